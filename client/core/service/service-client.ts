@@ -1,0 +1,199 @@
+import { orderedFields, protocol, type EndpointName, type FieldValues, type Mode } from "../../../protocol/index.js";
+import { parseJsonp, parseObject, type Answer } from "./answer.js";
+import type { Transport, TransportResponse } from "./transport.js";
+
+export type Field = readonly [name: string, value: string];
+export type AnswerHandler = (answer: Answer) => void;
+export type AfterRequest = () => void;
+
+/** The request-guard header every request carries; the service refuses requests without it. */
+export const GUARD_HEADER = { name: "X-Requested-With", value: "orvane" } as const;
+
+export interface Request {
+  endpoint: string;
+  mode: Mode;
+  fields: readonly Field[];
+  loader?: boolean;
+  onAnswer?: AnswerHandler;
+  /** Address the endpoint relative to the page instead of the service base. */
+  pageRelative?: boolean;
+}
+
+/** What a form submission learns: the HTTP outcome and the parsed answer, if any. */
+export interface Outcome {
+  ok: boolean;
+  status: number;
+  answer?: Answer;
+}
+
+export interface SubmitRequest {
+  endpoint: string;
+  method: "GET" | "POST";
+  body: URLSearchParams | FormData;
+  onUploadProgress?: (percent: number) => void;
+}
+
+export interface ServiceClientOptions {
+  baseurl: string;
+  transport: Transport;
+  /** Shows the loader; hiding it is the handler's part. */
+  showLoader: () => void;
+}
+
+/**
+ * The single road to the service. A request goes out at once and nothing waits for it; the
+ * handler runs once on a readable answer and never on a failure; after every request, whatever
+ * its outcome, the after-request hook runs. A plain POST ("post" mode) is not read: its handler
+ * runs with an empty answer once any HTTP answer has come.
+ */
+export class ServiceClient {
+  readonly baseurl: string;
+  private readonly transport: Transport;
+  private readonly showLoader: () => void;
+  private readonly hooks: AfterRequest[] = [];
+  private sequence = 0;
+  private readonly runStamp = Date.now();
+
+  constructor(options: ServiceClientOptions) {
+    this.baseurl = options.baseurl.endsWith("/") ? options.baseurl : `${options.baseurl}/`;
+    this.transport = options.transport;
+    this.showLoader = options.showLoader;
+  }
+
+  /** Registers a function that runs after every completed request. */
+  afterRequest(hook: AfterRequest): void {
+    this.hooks.push(hook);
+  }
+
+  /** Sends one request by the protocol table: its mode and its field order. */
+  call<E extends EndpointName>(
+    endpoint: E,
+    values: FieldValues<E>,
+    options: { loader?: boolean; onAnswer?: AnswerHandler } = {},
+  ): Promise<void> {
+    const entry = protocol[endpoint];
+    return this.send({
+      endpoint,
+      mode: entry.mode,
+      fields: orderedFields(endpoint, values),
+      pageRelative: "pageRelative" in entry && entry.pageRelative === true,
+      ...options,
+    });
+  }
+
+  /** Sends a request; the returned promise settles after the hook has run (callers need not wait). */
+  send(request: Request): Promise<void> {
+    if (request.loader) this.showLoader();
+    return this.exchange(request).then((answer) => {
+      if (answer && request.onAnswer) request.onAnswer(answer);
+      this.runHooks();
+    });
+  }
+
+  /** Sends a form; unlike `send`, the caller learns whether it reached the service. */
+  async submit(request: SubmitRequest): Promise<Outcome> {
+    let outcome: Outcome = { ok: false, status: 0 };
+    try {
+      const isGet = request.method === "GET";
+      const query = isGet ? `?${request.body.toString()}` : "";
+      const response = await this.transport({
+        method: request.method,
+        url: this.url(request.endpoint, false) + query,
+        headers: this.headers(isGet || request.body instanceof FormData ? undefined : "form"),
+        ...(isGet ? {} : { body: request.body instanceof FormData ? request.body : request.body.toString() }),
+        ...(request.onUploadProgress ? { onUploadProgress: request.onUploadProgress } : {}),
+      });
+      const answer = parseObject(response.text);
+      outcome = { ok: isSuccess(response), status: response.status, ...(answer ? { answer } : {}) };
+    } catch {
+      outcome = { ok: false, status: 0 };
+    }
+    this.runHooks();
+    return outcome;
+  }
+
+  /** Sends a form's fields as a JSONP request and reports the outcome. */
+  async submitJsonp(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
+    let outcome: Outcome = { ok: false, status: 0 };
+    await this.send({
+      endpoint,
+      mode: "jsonp",
+      fields,
+      onAnswer: (answer) => {
+        outcome = { ok: true, status: 200, answer };
+      },
+    });
+    return outcome;
+  }
+
+  /** Records a visit of the screen with this title. */
+  addAuditLog(pageTitle: string): void {
+    void this.call("auditlog.php", { pagetitle: pageTitle });
+  }
+
+  private async exchange(request: Request): Promise<Answer | undefined> {
+    try {
+      if (request.mode === "jsonp") {
+        const callback = this.callbackName();
+        const query = encodeFields([["callback", callback], ...request.fields, ["_", this.nextStamp()]]);
+        const response = await this.transport({
+          method: "GET",
+          url: `${this.url(request.endpoint, request.pageRelative)}?${query}`,
+          headers: this.headers(),
+        });
+        return isSuccess(response) ? parseJsonp(response.text, callback) : undefined;
+      }
+      const response = await this.transport({
+        method: "POST",
+        url: this.url(request.endpoint, request.pageRelative),
+        headers: this.headers("form"),
+        body: encodeFields(request.fields),
+      });
+      if (request.mode === "post") return {};
+      return isSuccess(response) ? parseObject(response.text) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private runHooks(): void {
+    for (const hook of this.hooks) {
+      try {
+        hook();
+      } catch (error) {
+        console.error("after-request hook failed", error);
+      }
+    }
+  }
+
+  private url(endpoint: string, pageRelative: boolean | undefined): string {
+    return pageRelative ? new URL(endpoint, new URL("..", this.baseurl)).toString() : this.baseurl + endpoint;
+  }
+
+  private headers(body?: "form"): Record<string, string> {
+    const headers: Record<string, string> = { [GUARD_HEADER.name]: GUARD_HEADER.value };
+    if (body === "form") headers["Content-Type"] = "application/x-www-form-urlencoded; charset=UTF-8";
+    return headers;
+  }
+
+  private callbackName(): string {
+    this.sequence += 1;
+    return `orvane_${this.runStamp.toString(36)}_${this.sequence}`;
+  }
+
+  private nextStamp(): string {
+    this.sequence += 1;
+    return String(this.runStamp + this.sequence);
+  }
+}
+
+function isSuccess(response: TransportResponse): boolean {
+  return response.status >= 200 && response.status < 300;
+}
+
+/** Form-encodes fields in the given order (spaces as "+", everything else percent-escaped). */
+export function encodeFields(fields: readonly Field[]): string {
+  const params = new URLSearchParams();
+  for (const [name, value] of fields) params.append(name, value);
+  return params.toString();
+}

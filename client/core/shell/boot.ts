@@ -1,0 +1,70 @@
+import { createApp, type App, type AppOptions, type Binding, type ClientModule } from "../app.js";
+import { installHashGuard } from "../navigation/hash-guard.js";
+import { registerRoutes, clearRoutes } from "../navigation/back-route.js";
+import { exposeOperations } from "./operations.js";
+
+export const PANELS = ["login-main", "forgot-pwd-main", "register-main", "after-login"] as const;
+
+export interface StartOptions extends AppOptions {
+  /** Runs when the page is ready: the first dashboard request and badge refresh. */
+  ready?: () => void;
+}
+
+/**
+ * Start-up: every panel hidden, the hash guard set up, every delegated handler and route bound
+ * once in module order, named operations exposed, after-request hooks and repeating timers
+ * started; then, when the page is ready, the `ready` step.
+ */
+export function startApp(modules: readonly ClientModule[], options: StartOptions = {}): App {
+  const running = createApp(options);
+  const { host } = running;
+  const lifetime = running.lifetime.signal;
+  const doc = host.doc;
+  const view = doc.defaultView;
+
+  for (const id of PANELS) host.hide(`#${id}`);
+  if (view) installHashGuard(view, lifetime);
+
+  clearRoutes();
+  lifetime.addEventListener("abort", clearRoutes);
+  for (const module of modules) {
+    if (module.routes) registerRoutes(module.routes);
+    for (const binding of module.bindings ?? []) delegate(doc, binding, lifetime);
+    if (module.operations) exposeOperations(module.operations, lifetime);
+    for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
+    for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
+    module.start?.(lifetime);
+  }
+
+  const ready = (): void => {
+    if (!lifetime.aborted) options.ready?.();
+  };
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", ready, { once: true, signal: lifetime });
+  else ready();
+  return running;
+}
+
+/** Binds a handler on the document for every element that matches, now or later. */
+export function delegate(doc: Document, binding: Binding, lifetime: AbortSignal): void {
+  doc.addEventListener(
+    binding.on,
+    (event) => {
+      const target = event.target;
+      if (!(target instanceof Element)) return;
+      const element = target.closest(binding.match);
+      if (element instanceof HTMLElement) binding.run(element, event);
+    },
+    { signal: lifetime },
+  );
+}
+
+function startTimer(period: number, run: () => void, lifetime: AbortSignal): void {
+  const id = setInterval(() => {
+    try {
+      run();
+    } catch (error) {
+      console.error("timer failed", error);
+    }
+  }, period);
+  lifetime.addEventListener("abort", () => clearInterval(id), { once: true });
+}

@@ -1,0 +1,174 @@
+import { Scope } from "./scope.js";
+
+export type ButtonMode = "menu" | "back" | "swap";
+
+/** An element, or a selector: "#id" for one element, ".class" for every element of the class. */
+export type Target = Element | string | null | undefined;
+
+export const REGIONS = {
+  content: "content",
+  header: "navbar-brand-main",
+  userPanel: "user-thumbnail-div",
+  support: "all-support-main",
+  notifications: "notifications-list",
+} as const;
+
+/**
+ * The client's handle on its single page: regions and fragment installation, visibility by
+ * classes, attributes (names without regard to case), the header buttons and the title.
+ */
+export class ScreenHost {
+  readonly doc: Document;
+  private contentScope = new Scope();
+
+  constructor(doc: Document) {
+    this.doc = doc;
+  }
+
+  /** The scope of the screen now in the content region. */
+  get scope(): Scope {
+    return this.contentScope;
+  }
+
+  byId(id: string): HTMLElement | null {
+    return this.doc.getElementById(id);
+  }
+
+  /** Every element the target names, at the time of the call. */
+  all(target: Target): Element[] {
+    if (!target) return [];
+    if (typeof target !== "string") return [target];
+    if (target.startsWith("#")) {
+      const element = this.byId(target.slice(1));
+      return element ? [element] : [];
+    }
+    if (target.startsWith(".")) return Array.from(this.doc.getElementsByClassName(target.slice(1)));
+    return Array.from(this.doc.querySelectorAll(target));
+  }
+
+  show(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
+    for (const element of this.all(target)) element.classList.remove(hiddenClass);
+  }
+
+  hide(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
+    for (const element of this.all(target)) element.classList.add(hiddenClass);
+  }
+
+  /** Visible becomes hidden and hidden becomes visible. */
+  swap(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
+    for (const element of this.all(target)) element.classList.toggle(hiddenClass);
+  }
+
+  isHidden(element: Element, hiddenClass: "d-none" | "collapse" = "d-none"): boolean {
+    return element.classList.contains(hiddenClass);
+  }
+
+  /** An attribute's value, or undefined when the element lacks it. Names ignore case. */
+  attr(target: Target, name: string): string | undefined {
+    const element = this.all(target)[0];
+    return element?.getAttribute(name.toLowerCase()) ?? undefined;
+  }
+
+  /** Writes an attribute on every element the target names; an absent value changes nothing. */
+  setAttr(target: Target, name: string, value: string | undefined): void {
+    if (value === undefined) return;
+    for (const element of this.all(target)) element.setAttribute(name.toLowerCase(), value);
+  }
+
+  setAttrs(target: Target, values: Readonly<Record<string, string | undefined>>): void {
+    for (const [name, value] of Object.entries(values)) this.setAttr(target, name, value);
+  }
+
+  /** Copies the named attributes; one the source lacks leaves the target's as it was. */
+  copyAttrs(from: Target, to: Target, names: readonly string[]): void {
+    for (const name of names) this.setAttr(to, name, this.attr(from, name));
+  }
+
+  readAttrs<N extends string>(target: Target, names: readonly N[]): Record<N, string | undefined> {
+    const out = {} as Record<N, string | undefined>;
+    for (const name of names) out[name] = this.attr(target, name);
+    return out;
+  }
+
+  setText(target: Target, value: string): void {
+    for (const element of this.all(target)) element.textContent = value;
+  }
+
+  setHtml(target: Target, html: string): void {
+    for (const element of this.all(target)) installFragment(element, html);
+  }
+
+  /**
+   * Installs a fragment into a region, replacing its content and running its scripts once.
+   * An absent fragment leaves the region as it was. Installing into `content` ends the previous
+   * screen's scope and starts a new one.
+   */
+  install(regionId: string, html: string | undefined): boolean {
+    if (html === undefined) return false;
+    const region = this.byId(regionId);
+    if (!region) return false;
+    if (regionId === REGIONS.content) this.renewScope();
+    installFragment(region, html);
+    return true;
+  }
+
+  /** Ends the content screen's scope, for logout and tests. */
+  renewScope(): void {
+    this.contentScope.dispose();
+    this.contentScope = new Scope();
+  }
+
+  titleElement(): Element | undefined {
+    return this.all(".sidebar-brand-heading")[0];
+  }
+
+  /** Sets the title; without a title element from a header fragment nothing happens. */
+  setTitle(title: string): void {
+    const element = this.titleElement();
+    if (element) element.textContent = title;
+  }
+
+  titleText(): string {
+    return this.titleElement()?.textContent?.trim() ?? "";
+  }
+
+  loader(on: boolean): void {
+    if (on) this.show("#apploader", "collapse");
+    else this.hide("#apploader", "collapse");
+  }
+
+  /** Puts the menu and Back buttons into a mode; exactly one of them shows. */
+  buttons(mode: ButtonMode): void {
+    const menu = this.all(".sidebar-toggle");
+    const back = this.all(".go-back");
+    if (mode === "swap") {
+      for (const element of [...menu, ...back]) element.classList.toggle("d-none");
+      return;
+    }
+    for (const element of menu) element.classList.toggle("d-none", mode === "back");
+    for (const element of back) element.classList.toggle("d-none", mode === "menu");
+  }
+
+  buttonMode(): "menu" | "back" {
+    const back = this.all(".go-back")[0];
+    return back && !back.classList.contains("d-none") ? "back" : "menu";
+  }
+
+  /** Brings `redirecthere` to the top by navigating to the in-page anchor. */
+  scrollTop(): void {
+    const view = this.doc.defaultView;
+    if (view) view.location.hash = "redirecthere";
+    this.byId("redirecthere")?.scrollIntoView?.();
+  }
+}
+
+/** Replaces an element's content with a fragment; its script elements run once. */
+export function installFragment(region: Element, html: string): void {
+  region.innerHTML = html;
+  for (const dead of Array.from(region.querySelectorAll("script"))) {
+    const live = region.ownerDocument.createElement("script");
+    for (const attribute of Array.from(dead.attributes)) live.setAttribute(attribute.name, attribute.value);
+    live.textContent = dead.textContent;
+    dead.replaceWith(live);
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * The lifetime of one screen in the content region. Every per-fragment listener, pager, widget
+ * and timer registers here and is torn down when the next screen installs.
+ */
+export class Scope {
+  private readonly controller = new AbortController();
+  private readonly disposers: (() => void)[] = [];
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get disposed(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  /** Adds a listener that dies with the scope. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    options: AddEventListenerOptions = {},
+  ): void {
+    target.addEventListener(type, handler as EventListener, { ...options, signal: this.signal });
+  }
+
+  onDispose(dispose: () => void): void {
+    if (this.disposed) dispose();
+    else this.disposers.push(dispose);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.controller.abort();
+    for (const dispose of this.disposers.splice(0).reverse()) {
+      try {
+        dispose();
+      } catch (error) {
+        console.error("screen teardown failed", error);
+      }
+    }
+  }
+}

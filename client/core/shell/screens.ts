@@ -1,0 +1,92 @@
+import type { EndpointName, FieldValues } from "../../../protocol/index.js";
+import { app } from "../app.js";
+import { text, type Answer } from "../service/answer.js";
+import { writeBackRoute, type RouteAttrs } from "../navigation/back-route.js";
+import { countNotification, loadSupport } from "./badge.js";
+import { REGIONS, type ButtonMode, type ScreenHost } from "./host.js";
+import type { Scope } from "./scope.js";
+
+export interface ScreenContext<A extends readonly unknown[]> {
+  args: A;
+  answer: Answer;
+  host: ScreenHost;
+  /** The scope of the screen just installed into `content`. */
+  scope: Scope;
+}
+
+/**
+ * One screen of a module, as its table row reads: the request, then the standard installation
+ * (help, badge, loader off, header, title, content, scroll, buttons, back route, controls, audit).
+ */
+export interface ScreenRow<A extends readonly unknown[], E extends EndpointName = EndpointName> {
+  endpoint: E;
+  fields?: (...args: A) => FieldValues<E>;
+  /** Shows the loader while the request runs (default yes). */
+  loader?: boolean;
+  help?: number;
+  badge?: boolean;
+  /** Installs `heading` into the header region. */
+  header?: boolean;
+  /** Further answer keys installed with the header, before the title: [key, region]. */
+  regions?: readonly (readonly [key: string, region: string])[];
+  title?: string;
+  /** The answer key of the main fragment (default `pagedetails`), or none. */
+  content?: string | false;
+  /** The region of the main fragment (default `content`). */
+  region?: string;
+  scroll?: boolean;
+  buttons?: ButtonMode;
+  back?: (context: ScreenContext<A>) => RouteAttrs | undefined;
+  controls?: (context: ScreenContext<A>) => void;
+  /** Records the visit with the title on display (default yes). */
+  audit?: boolean;
+  /** An answer this refuses skips the installation; `refused` runs instead. */
+  accept?: (answer: Answer) => boolean;
+  refused?: (context: ScreenContext<A>) => void;
+  /** Runs on an accepted answer before anything is installed. */
+  prepare?: (context: ScreenContext<A>) => void;
+}
+
+export function screen<A extends readonly unknown[], E extends EndpointName>(row: ScreenRow<A, E>): ScreenRow<A, E> {
+  return row;
+}
+
+/** Requests a screen and installs its answer by the row. */
+export function openScreen<A extends readonly unknown[], E extends EndpointName>(
+  row: ScreenRow<A, E>,
+  ...args: A
+): Promise<void> {
+  const values = row.fields ? row.fields(...args) : ({} as FieldValues<E>);
+  return app.service.call(row.endpoint, values, {
+    loader: row.loader ?? true,
+    onAnswer: (answer) => installScreen(row, args, answer),
+  });
+}
+
+/** The standard installation of an answered screen. */
+export function installScreen<A extends readonly unknown[], E extends EndpointName>(
+  row: ScreenRow<A, E>,
+  args: A,
+  answer: Answer,
+): void {
+  const host = app.host;
+  if (row.help !== undefined) loadSupport(row.help);
+  if (row.badge) countNotification();
+  if (row.loader ?? true) host.loader(false);
+  const context = (): ScreenContext<A> => ({ args, answer, host, scope: host.scope });
+  if (row.accept && !row.accept(answer)) {
+    row.refused?.(context());
+    return;
+  }
+  row.prepare?.(context());
+  if (row.header) host.install(REGIONS.header, text(answer, "heading"));
+  for (const [key, region] of row.regions ?? []) host.install(region, text(answer, key));
+  if (row.title !== undefined) host.setTitle(row.title);
+  if (row.content !== false) host.install(row.region ?? REGIONS.content, text(answer, row.content ?? "pagedetails"));
+  if (row.scroll) host.scrollTop();
+  if (row.buttons) host.buttons(row.buttons);
+  const route = row.back?.(context());
+  if (route) writeBackRoute(route);
+  row.controls?.(context());
+  if (row.audit ?? true) app.service.addAuditLog(host.titleText());
+}

@@ -1,0 +1,90 @@
+import { app, type ClientModule } from "../app.js";
+import { text } from "../service/answer.js";
+import { BACK, CLOSE, CLOSE_EDIT, dispatchBack, dispatchCloseEdit } from "../navigation/back-route.js";
+import { initExclusiveSelectsLater } from "./widget-hooks.js";
+
+const SIDEBAR = "#sidebar";
+const MAIN = "#main-area";
+
+/** Opens a closed side menu and closes an open one. */
+export function toggleSideMenu(): void {
+  const host = app.host;
+  const sidebar = host.byId("sidebar");
+  const closed = sidebar?.classList.toggle("toggled") ?? true;
+  host.byId("main-area")?.classList.toggle("sidebar-on", !closed);
+}
+
+export function closeSideMenu(): void {
+  app.host.all(SIDEBAR).forEach((element) => element.classList.add("toggled"));
+  app.host.all(MAIN).forEach((element) => element.classList.remove("sidebar-on"));
+}
+
+/** Shows the element with the first id and hides the one with the second. */
+export function showHide(elementOne: string, elementTwo: string): void {
+  app.host.show(`#${elementOne}`);
+  app.host.hide(`#${elementTwo}`);
+}
+
+/** Removes, in place, every entry whose value is null or absent. */
+export function clean(record: Record<string, unknown>): Record<string, unknown> {
+  for (const key of Object.keys(record)) {
+    if (record[key] === null || record[key] === undefined) delete record[key];
+  }
+  return record;
+}
+
+/** Fills a share region with the users of the team picked in a select. */
+export function getChannelUsers(channelid: string, shareDiv: string): void {
+  const select = app.host.byId(channelid) as HTMLSelectElement | HTMLInputElement | null;
+  void app.service.call(
+    "index.php?ID=11",
+    { getChannelUsers: "Y", d_channelid: select?.value ?? "" },
+    {
+      onAnswer: (answer) => {
+        const region = app.host.byId(shareDiv);
+        if (!region) return;
+        region.classList.toggle("collapse", text(answer, "divcollapse") === "Y");
+        app.host.setHtml(region, text(answer, "divcontent") ?? "");
+        initExclusiveSelectsLater();
+      },
+    },
+  );
+}
+
+function openAdvancedSearch(): void {
+  const host = app.host;
+  host.show("#advanced-search");
+  const close = host.byId("close-advanced-search");
+  close?.classList.remove("d-none");
+  close?.classList.add("d-inline-block");
+  host.hide("#contact-filter-by-alphabet");
+}
+
+function closeAdvancedSearch(): void {
+  const host = app.host;
+  host.hide("#advanced-search");
+  const close = host.byId("close-advanced-search");
+  close?.classList.remove("d-inline-block");
+  close?.classList.add("d-none");
+}
+
+/** The shell's own controls: the side menu, the search box, Back and the close buttons. */
+export const shellModule: ClientModule = {
+  name: "shell",
+  bindings: [
+    { on: "click", match: `${BACK}, ${CLOSE}`, run: (element) => dispatchBack(element) },
+    { on: "click", match: CLOSE_EDIT, run: (element) => dispatchCloseEdit(element) },
+    { on: "click", match: ".side-togggle", run: () => toggleSideMenu() },
+    { on: "click", match: `${MAIN}, .profile-link, .nav-item, .dropdown-item`, run: () => closeSideMenu() },
+    { on: "focusin", match: "#search", run: () => openAdvancedSearch() },
+    { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },
+  ],
+  operations: { showHide, clean, getChannelUsers },
+};
+
+/** The menu button, bound when the page is ready. */
+export function bindMenuButton(lifetime: AbortSignal): void {
+  for (const button of app.host.all(".sidebar-toggle")) {
+    button.addEventListener("click", () => toggleSideMenu(), { signal: lifetime });
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * The wire contract between the phone client and the service, as data.
+ *
+ * Each endpoint names its mode, the request fields in the order the client sends them, and the
+ * answer keys the client reads. Endpoints that receive a fragment form say so with `form`; their
+ * `fields` then list what the service reads from the form. Endpoints with several kinds of request
+ * (for example `delete-todo.php`: delete or tick) list every field; a request sends the ones it
+ * has, always in this order.
+ */
+export type Mode =
+  /** GET with `callback`, the fields and `_`; answered as `callback(json);` */
+  | "jsonp"
+  /** POST with a form-encoded body; answered with plain JSON */
+  | "json"
+  /** POST with no fields whose answer is not read */
+  | "post";
+
+export interface EndpointSpec {
+  readonly mode: Mode;
+  readonly fields: readonly string[];
+  readonly answer: readonly string[];
+  /** The endpoint receives a fragment form (multipart when it carries files). */
+  readonly form?: boolean;
+  /** Read-only endpoints are asked by the conformance check with these fields. */
+  readonly probe?: Readonly<Record<string, string>>;
+  /** Addressed relative to the page instead of the service base. */
+  readonly pageRelative?: boolean;
+}
+
+export type EndpointTable = Readonly<Record<string, EndpointSpec>>;
+
+export function endpoints<const T extends EndpointTable>(table: T): T {
+  return table;
+}

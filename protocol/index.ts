@@ -1,0 +1,32 @@
+import type { EndpointSpec } from "./define.js";
+import { shellEndpoints } from "./shell.js";
+
+export type { EndpointSpec, Mode } from "./define.js";
+
+/** Every endpoint of the product, by name. Each module adds its table here. */
+export const protocol = {
+  ...shellEndpoints,
+} as const;
+
+export type Protocol = typeof protocol;
+export type EndpointName = keyof Protocol;
+export type FieldOf<E extends EndpointName> = Protocol[E]["fields"][number];
+export type AnswerKeyOf<E extends EndpointName> = Protocol[E]["answer"][number];
+
+/** Field values for a request, keyed by the endpoint's field names; absent ones are not sent. */
+export type FieldValues<E extends EndpointName> = Partial<Record<FieldOf<E>, string>>;
+
+export function spec(name: EndpointName): EndpointSpec {
+  return protocol[name];
+}
+
+/** The request fields of `values` in the endpoint's order, leaving out the absent ones. */
+export function orderedFields<E extends EndpointName>(name: E, values: FieldValues<E>): [string, string][] {
+  const out: [string, string][] = [];
+  const given = values as Record<string, string | undefined>;
+  for (const field of protocol[name].fields as readonly string[]) {
+    const value = given[field];
+    if (value !== undefined) out.push([field, value]);
+  }
+  return out;
+}

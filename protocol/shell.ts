@@ -1,0 +1,33 @@
+import { endpoints } from "./define.js";
+
+/** Sign-in, the shell's badge, the audit log and the dashboards. */
+export const shellEndpoints = endpoints({
+  "auditlog.php": { mode: "json", fields: ["pagetitle"], answer: [] },
+  "dashboard.php": {
+    mode: "jsonp",
+    fields: ["channel"],
+    answer: ["dislayDashboard", "sidebardetails", "heading", "userdashboard"],
+    probe: {},
+  },
+  "login.php": {
+    mode: "jsonp",
+    fields: ["txtUsername", "txtPassword", "remember-me", "hidStatus"],
+    answer: ["logintrue", "msg"],
+    form: true,
+  },
+  "forgot-pwd.php": { mode: "json", fields: ["txtEmailId", "hidPwd"], answer: ["error", "msg"], form: true },
+  "free-sign-up.php": {
+    mode: "json",
+    fields: ["first_name", "last_name", "payer_email"],
+    answer: ["error", "msg"],
+    form: true,
+  },
+  "logout.php": { mode: "post", fields: [], answer: [] },
+  "count-notifications.php": { mode: "jsonp", fields: [], answer: ["notif", "birthdaytoday"], probe: {} },
+  "index.php?ID=11": {
+    mode: "json",
+    fields: ["getChannelUsers", "d_channelid"],
+    answer: ["divcollapse", "divcontent"],
+    pageRelative: true,
+  },
+});

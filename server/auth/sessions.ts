@@ -1,0 +1,87 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "../config.js";
+import { now, type Db } from "../db/schema.js";
+import { hashToken, newToken } from "./tokens.js";
+
+export const SESSION_COOKIE = "orvane_session";
+export const SESSION_HOURS = 12;
+export const REMEMBER_DAYS = 30;
+
+/** The signed-in user of a request. */
+export interface SessionUser {
+  id: number;
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  /** The teams the user belongs to, in the order they joined. */
+  teamIds: number[];
+}
+
+export async function createSession(db: Db, userId: number, remember: boolean): Promise<{ token: string; maxAge: number }> {
+  const { token, hash } = newToken();
+  const maxAge = remember ? REMEMBER_DAYS * 86400 : SESSION_HOURS * 3600;
+  await db
+    .insertInto("sessions")
+    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString() })
+    .execute();
+  return { token, maxAge };
+}
+
+export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
+  if (!token || token.length > 100) return undefined;
+  const row = await db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "sessions.expires_at"])
+    .where("sessions.id_hash", "=", hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now()) return undefined;
+  const teams = await db
+    .selectFrom("team_members")
+    .select("team_id")
+    .where("user_id", "=", row.id)
+    .orderBy("joined_at")
+    .orderBy("team_id")
+    .execute();
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    teamIds: teams.map((team) => team.team_id),
+  };
+}
+
+export async function endSession(db: Db, token: string | undefined): Promise<void> {
+  if (token) await db.deleteFrom("sessions").where("id_hash", "=", hashToken(token)).execute();
+}
+
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+}
+
+/**
+ * Cookie flags: HttpOnly always; SameSite=Lax for the web page; for an allowed app origin
+ * (another site) SameSite=None, which browsers accept only with Secure.
+ */
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, config: Config, token: string, maxAge: number): void {
+  const origin = request.headers.origin;
+  const fromApp = origin !== undefined && config.appOrigins.includes(origin) && !sameOrigin(request, origin);
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: "/",
+    httpOnly: true,
+    maxAge,
+    sameSite: fromApp ? "none" : "lax",
+    secure: fromApp || request.protocol === "https",
+  });
+}
+
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "lax", secure: request.protocol === "https" });
+}
+
+function sameOrigin(request: FastifyRequest, origin: string): boolean {
+  return origin === `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,33 @@
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import { migrationProvider } from "./migrations/index.js";
+import type { Database, Db } from "./schema.js";
+
+/** Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`. */
+export function openDatabase(url: string): Db {
+  if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+  }
+  if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (got "${url}")`);
+  const file = url.slice("sqlite:".length) || ":memory:";
+  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/** Brings the schema up to date; says whether the database was new. */
+export async function migrate(db: Db): Promise<{ fresh: boolean }> {
+  const before = await db.introspection.getTables();
+  const fresh = !before.some((table) => table.name === "users");
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((result) => result.status === "Error");
+  if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
+  return { fresh };
+}

@@ -1,0 +1,13 @@
+import type { Migration, MigrationProvider } from "kysely";
+import * as accounts from "./2026-12-23-01-accounts.js";
+import * as workItems from "./2026-12-23-02-work-items.js";
+
+/** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
+const migrations: Record<string, Migration> = {
+  "2026-12-23-01-accounts": accounts,
+  "2026-12-23-02-work-items": workItems,
+};
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: () => Promise.resolve(migrations),
+};

@@ -1,0 +1,215 @@
+import type { Generated, Kysely, Transaction } from "kysely";
+
+/**
+ * The database, one interface per table. Times are ISO 8601 texts (UTC), dates "YYYY-MM-DD",
+ * flags 0/1 integers, so that SQLite and PostgreSQL read alike. Each module adds its tables.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  password_hash: string | null;
+  created_at: string;
+}
+
+/** A team; the wire calls it a channel. */
+export interface TeamsTable {
+  id: Generated<number>;
+  name: string;
+  color: string;
+  created_by: number;
+  created_at: string;
+}
+
+export interface TeamMembersTable {
+  team_id: number;
+  user_id: number;
+  role: string;
+  joined_at: string;
+}
+
+export interface SessionsTable {
+  id_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  key: string;
+  at: string;
+}
+
+export interface PasswordTokensTable {
+  token_hash: string;
+  user_id: number;
+  purpose: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OutboxMailTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  body_text: string;
+  body_html: string | null;
+  sent_by: number | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: number;
+  page_title: string;
+  at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  user_id: number;
+  team_id: number | null;
+  kind: string;
+  item_id: number | null;
+  title: string;
+  body: string;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface ContactsTable {
+  id: Generated<number>;
+  team_id: number;
+  /** "individual" or "business" */
+  kind: Generated<string>;
+  first_name: Generated<string>;
+  last_name: Generated<string>;
+  company: Generated<string>;
+  email: Generated<string>;
+  phone: Generated<string>;
+  is_client: Generated<number>;
+  is_private: Generated<number>;
+  /** "YYYY-MM-DD" */
+  birthday: string | null;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotesTable {
+  id: Generated<number>;
+  team_id: number;
+  author_id: number;
+  title: string;
+  /** Sanitised editor HTML. */
+  body: Generated<string>;
+  client_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TaskListsTable {
+  id: Generated<number>;
+  team_id: number;
+  name: string;
+  created_by: number;
+  created_at: string;
+}
+
+/** Status as on the wire: 1 open, 2 done. */
+export interface TasksTable {
+  id: Generated<number>;
+  team_id: number;
+  list_id: number | null;
+  title: string;
+  description: Generated<string>;
+  due_date: string | null;
+  assignee_id: number | null;
+  status: Generated<number>;
+  position: Generated<number>;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  team_id: number;
+  title: string;
+  description: Generated<string>;
+  location: Generated<string>;
+  starts_at: string;
+  ends_at: string;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TimeCategoriesTable {
+  id: Generated<number>;
+  team_id: number;
+  name: string;
+  created_at: string;
+}
+
+/** `item_kind` is "task", "note", "contact", "event" or null. */
+export interface TimeEntriesTable {
+  id: Generated<number>;
+  team_id: number;
+  user_id: number;
+  category_id: number | null;
+  item_kind: string | null;
+  item_id: number | null;
+  client_id: number | null;
+  /** "YYYY-MM-DD" */
+  work_date: string;
+  started_at: string | null;
+  duration_minutes: number;
+  comment: Generated<string>;
+  billable: Generated<number>;
+  created_at: string;
+}
+
+export interface FilesTable {
+  id: Generated<number>;
+  team_id: number;
+  /** The kind of item the file belongs to ("event", "time", "note", ...). */
+  owner_kind: string;
+  owner_id: number;
+  filename: string;
+  mime: string;
+  size: number;
+  data: Buffer;
+  created_by: number;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  teams: TeamsTable;
+  team_members: TeamMembersTable;
+  sessions: SessionsTable;
+  login_attempts: LoginAttemptsTable;
+  password_tokens: PasswordTokensTable;
+  outbox_mail: OutboxMailTable;
+  audit_log: AuditLogTable;
+  notifications: NotificationsTable;
+  contacts: ContactsTable;
+  notes: NotesTable;
+  task_lists: TaskListsTable;
+  tasks: TasksTable;
+  events: EventsTable;
+  time_categories: TimeCategoriesTable;
+  time_entries: TimeEntriesTable;
+  files: FilesTable;
+}
+
+export type Db = Kysely<Database>;
+export type Tx = Transaction<Database>;
+export type DbOrTx = Db | Tx;
+
+export const now = (): string => new Date().toISOString();

@@ -1,0 +1,5 @@
+import type { ServerModule } from "./module.js";
+import { shellServerModule } from "./shell/shell.js";
+
+/** Every service module; each brings its endpoints and demo data. */
+export const serverModules: readonly ServerModule[] = [shellServerModule];

@@ -1,0 +1,23 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "client",
+          include: ["client/**/*.test.ts", "protocol/**/*.test.ts"],
+          environment: "happy-dom",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts", "server/**/*.test.tsx"],
+          environment: "node",
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
