@@ -1,4 +1,5 @@
 import type { EndpointSpec } from "./define.js";
+import { listEndpoints } from "./lists.js";
 import { shellEndpoints } from "./shell.js";
 
 export type { EndpointSpec, Mode } from "./define.js";
@@ -6,6 +7,7 @@ export type { EndpointSpec, Mode } from "./define.js";
 /** Every endpoint of the product, by name. Each module adds its table here. */
 export const protocol = {
   ...shellEndpoints,
+  ...listEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

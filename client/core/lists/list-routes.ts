@@ -1,0 +1,68 @@
+import { app, type Route } from "../app.js";
+import { showDashboardFor } from "../dashboard/dashboard.js";
+import { copyBackToCloseButtons, routeChrome, writeBackRoute } from "../navigation/back-route.js";
+import type { ButtonMode } from "../shell/host.js";
+import { attrNames, filterAttrs, isNeutral, readFilterAttrs, type ListRow } from "./filter-state.js";
+
+export const DASHBOARD_TITLE = "DASHBOARD";
+
+/** The Back route of a list module: dashboard, plain or filtered road. */
+export interface ListBackRow {
+  list: ListRow;
+  title: string;
+  /** Honours `parentpage` "dashboard" (notes, tasks, contacts). */
+  dashboard?: boolean;
+  plain: (channelid: string) => void;
+  filtered: (channelid: string, values: string[]) => void;
+  mode?: ButtonMode;
+}
+
+export function listRoute(row: ListBackRow): Route {
+  return (clicked) => {
+    const host = app.host;
+    const channelid = host.attr(clicked, "channelid") ?? "";
+    if (row.dashboard && host.attr(clicked, "parentpage") === "dashboard") {
+      void showDashboardFor(channelid);
+      routeChrome(DASHBOARD_TITLE, row.mode ?? "swap");
+      return;
+    }
+    const values = readFilterAttrs(row.list, clicked);
+    if (isNeutral(row.list, values)) row.plain(channelid);
+    else row.filtered(channelid, values.map((value) => value ?? ""));
+    routeChrome(row.title, row.mode ?? "swap");
+  };
+}
+
+/** Opening a detail from a list or dashboard card. */
+export interface CardOpenRow {
+  module: string;
+  title: string;
+  list: ListRow;
+  /** The card carries `parentpage` (notes, tasks, contacts). */
+  parentpage?: boolean;
+  open: (card: HTMLElement) => void;
+}
+
+/**
+ * A card click: the title at once, the detail requested, and, without waiting for its answer,
+ * the card's route written onto Back in back mode.
+ */
+export function openFromCard(card: HTMLElement, row: CardOpenRow): void {
+  const host = app.host;
+  host.setTitle(row.title);
+  row.open(card);
+  writeBackRoute(
+    {
+      channelid: host.attr(card, "channelid"),
+      module: row.module,
+      ...(row.parentpage ? { parentpage: host.attr(card, "parentpage") } : {}),
+      ...filterAttrs(row.list, readFilterAttrs(row.list, card)),
+    },
+    "back",
+  );
+}
+
+/** After a detail installs: its close buttons lead where Back leads. */
+export function copyRouteToCloseButtons(list: ListRow, parentpage = true): void {
+  copyBackToCloseButtons([...(parentpage ? ["parentpage"] : []), ...attrNames(list), "module", "fnotifType"]);
+}
