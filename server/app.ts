@@ -30,6 +30,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     config,
     mailer: options.mailer ?? createMailer(options.db, config),
     dashboardCards: modules.flatMap((module) => module.dashboardCards ?? []).sort((a, b) => a.order - b.order),
+    listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
   };
 
   await app.register(helmet, {

@@ -1,5 +1,6 @@
 import type { ServerModule } from "./module.js";
+import { listsServerModule } from "./lists/lists.js";
 import { shellServerModule } from "./shell/shell.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule];

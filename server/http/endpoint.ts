@@ -4,6 +4,7 @@ import { protocol } from "../../protocol/index.js";
 import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
 import type { DashboardCard } from "../dashboard/cards.js";
+import type { ListPageSource } from "../lists/pages.js";
 import type { Db } from "../db/schema.js";
 import type { Mailer } from "../mail/mailer.js";
 import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
@@ -18,6 +19,7 @@ export interface EndpointContext {
   config: Config;
   mailer: Mailer;
   dashboardCards: readonly DashboardCard[];
+  listPages: ReadonlyMap<string, ListPageSource>;
   fields: Fields;
   files: UploadedFile[];
   /** The signed-in user, when the session cookie names a live session. */
@@ -60,6 +62,8 @@ export interface Services {
   mailer: Mailer;
   /** Every module's dashboard cards, in their order. */
   dashboardCards: readonly DashboardCard[];
+  /** Every module's paged lists, by `loadmodule`. */
+  listPages: ReadonlyMap<string, ListPageSource>;
 }
 
 /** The URL path of an endpoint: under `/mservice/`, or at the site root when addressed page-relative. */

@@ -92,7 +92,7 @@ export class ServiceClient {
 
   /** Sends a form; unlike `send`, the caller learns whether it reached the service. */
   async submit(request: SubmitRequest): Promise<Outcome> {
-    let outcome: Outcome = { ok: false, status: 0 };
+    let outcome: Outcome;
     try {
       const isGet = request.method === "GET";
       const query = isGet ? `?${request.body.toString()}` : "";

@@ -1,0 +1,91 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { buildApp } from "../server/app.js";
+import { testConfig } from "../server/config.js";
+import { migrate, openDatabase } from "../server/db/database.js";
+import { seedDemo } from "../server/db/seed.js";
+import type { Db } from "../server/db/schema.js";
+import type { DemoWorkspace } from "../server/module.js";
+import { serverModules } from "../server/modules.js";
+
+export const DEMO_USER = "demo";
+export const DEMO_PASSWORD = "demo-journeys-1";
+export const PHONE = { width: 390, height: 844 } as const;
+
+/** A running service on its own fresh database with the demo workspace. */
+export interface Service {
+  url: string;
+  db: Db;
+  demo: DemoWorkspace;
+  close: () => Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  const config = testConfig({ clientDir: "dist/client", demo: true });
+  if (!existsSync(join(config.clientDir ?? "", "index.html"))) throw new Error("build the client first (npm run build)");
+  const db = openDatabase("sqlite::memory:");
+  await migrate(db);
+  const demo = await seedDemo(db, serverModules, DEMO_PASSWORD);
+  const app = await buildApp(config, { db });
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = app.server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, db, demo, close: () => app.close() };
+}
+
+/** The Chromium on PATH or in CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** A phone-sized page with its own cookies; page errors fail the journey. */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  return { context, page, errors };
+}
+
+/** Opens the product and signs the demo user in; resolves when the dashboard shows. */
+export async function signIn(page: Page, service: Service, username = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
+  await page.goto(service.url);
+  await page.locator("#login-main:not(.d-none)").waitFor();
+  await page.fill("#txtUsername", username);
+  await page.fill("#txtPassword", password);
+  await page.click('#frmLogin button[type="submit"]');
+  await page.locator("#after-login:not(.d-none)").waitFor();
+  await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+  await waitIdle(page);
+}
+
+/** Waits until the loader is hidden and no request is in flight. */
+export async function waitIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("apploader")?.classList.contains("collapse") ?? true);
+  await page.waitForLoadState("networkidle");
+}
+
+/** Opens a side-menu entry by its link class. */
+export async function openMenu(page: Page, linkClass: string): Promise<void> {
+  await page.click(".sidebar-toggle");
+  await page.click(`#sidebar .${linkClass}`);
+  await waitIdle(page);
+}
+
+/** Saves a screenshot under e2e/artifacts for a look at the screen. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join("e2e", "artifacts", `${name}.png`), fullPage: false });
+}
