@@ -23,7 +23,7 @@ export interface Service {
 }
 
 export async function startService(): Promise<Service> {
-  const config = testConfig({ clientDir: "dist/client", demo: true });
+  const config = testConfig({ clientDir: process.env.ORVANE_E2E_CLIENT_DIR ?? "dist/client", demo: true });
   if (!existsSync(join(config.clientDir ?? "", "index.html"))) throw new Error("build the client first (npm run build)");
   const db = openDatabase("sqlite::memory:");
   await migrate(db);

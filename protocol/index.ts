@@ -1,6 +1,8 @@
 import type { EndpointSpec } from "./define.js";
 import { listEndpoints } from "./lists.js";
 import { shellEndpoints } from "./shell.js";
+import { timeEntryEndpoints } from "./time-entry.js";
+import { workItemEndpoints } from "./work-items.js";
 
 export type { EndpointSpec, Mode } from "./define.js";
 
@@ -8,6 +10,8 @@ export type { EndpointSpec, Mode } from "./define.js";
 export const protocol = {
   ...shellEndpoints,
   ...listEndpoints,
+  ...workItemEndpoints,
+  ...timeEntryEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

@@ -112,6 +112,12 @@ export interface NotesTable {
   updated_at: string;
 }
 
+/** Allocates the ids of tasks and events from one sequence (see `allocateItemId`). */
+export interface ItemIdsTable {
+  id: Generated<number>;
+  kind: string;
+}
+
 export interface TaskListsTable {
   id: Generated<number>;
   team_id: number;
@@ -200,6 +206,7 @@ export interface Database {
   notifications: NotificationsTable;
   contacts: ContactsTable;
   notes: NotesTable;
+  item_ids: ItemIdsTable;
   task_lists: TaskListsTable;
   tasks: TasksTable;
   events: EventsTable;

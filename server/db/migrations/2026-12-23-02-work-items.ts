@@ -39,6 +39,9 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex("notes_team_created").on("notes").columns(["team_id", "created_at", "id"]).execute();
   await db.schema.createIndex("notes_client").on("notes").column("client_id").execute();
 
+  // Tasks and events share one id space: `delete-todo.php` receives either kind under one field.
+  await withId(db, db.schema.createTable("item_ids")).addColumn("kind", "text", notNull).execute();
+
   await withId(db, db.schema.createTable("task_lists"))
     .addColumn("team_id", "integer", team)
     .addColumn("name", "text", notNull)
