@@ -1,0 +1,45 @@
+import pageHtml from "../page/index.html?raw";
+import type { ClientModule } from "../core/app.js";
+import { startApp } from "../core/shell/boot.js";
+import { modules as allModules } from "../modules.js";
+import { ScriptedService } from "./scripted-service.js";
+
+export const TEST_BASEURL = "https://service.test/mservice/";
+
+/** Puts the product's page into the test document (without its script). */
+export function mountPage(doc: Document = document): void {
+  const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(pageHtml)?.[1] ?? "";
+  doc.body.innerHTML = body.replace("<!--icon-sprite-->", "");
+  doc.title = /<title>([^<]*)<\/title>/.exec(pageHtml)?.[1] ?? "";
+}
+
+export interface TestApp {
+  service: ScriptedService;
+}
+
+/**
+ * Mounts the page and starts the app on a scripted service. `ready` (the first dashboard and
+ * badge requests) runs only when asked, so a test starts from a quiet page.
+ */
+export function startTestApp(options: { modules?: readonly ClientModule[]; ready?: () => void; service?: ScriptedService } = {}): TestApp {
+  mountPage();
+  const service = options.service ?? new ScriptedService();
+  startApp(options.modules ?? allModules, {
+    transport: service.transport,
+    baseurl: TEST_BASEURL,
+    ...(options.ready ? { ready: options.ready } : {}),
+  });
+  return { service };
+}
+
+/** Clicks an element as a user would (a bubbling click). */
+export function click(target: Element | null | undefined): void {
+  if (!target) throw new Error("nothing to click");
+  target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+}
+
+export function $(selector: string): HTMLElement {
+  const element = document.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`no element ${selector}`);
+  return element;
+}
