@@ -12,16 +12,32 @@ function iconSprite(): Plugin {
   };
 }
 
+const EDITOR_LANGUAGES = "\0editor-languages";
+
+/** The built editor speaks English only: its other languages would be a third of its chunk. */
+function englishOnlyEditor(): Plugin {
+  return {
+    name: "orvane-editor-english",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (source, importer) =>
+      source === "./languages.js" && /[\\/]jodit[\\/]esm[\\/]index\.js$/.test(importer ?? "") ? EDITOR_LANGUAGES : undefined,
+    load: (id) => (id === EDITOR_LANGUAGES ? `import en from "jodit/esm/langs/en.js"; export default { en };` : undefined),
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL("./client/page", import.meta.url)),
   base: "./",
   publicDir: "public",
-  plugins: [iconSprite()],
+  plugins: [iconSprite(), englishOnlyEditor()],
   build: {
     outDir: fileURLToPath(new URL("./dist/client", import.meta.url)),
     emptyOutDir: true,
+    // The editor's chunk is large by nature; it loads only when a fragment carries an editor.
     chunkSizeWarningLimit: 1200,
-    rollupOptions: {
+    rolldownOptions: {
+      // Each widget library is its own chunk, named by its module in client/core/forms/widgets/lib.
       output: { chunkFileNames: "assets/[name]-[hash].js" },
     },
   },

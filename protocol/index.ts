@@ -1,7 +1,11 @@
 import type { EndpointSpec } from "./define.js";
+import { fileEndpoints } from "./files.js";
 import { listEndpoints } from "./lists.js";
+import { noteEndpoints } from "./notes.js";
 import { shellEndpoints } from "./shell.js";
+import { taskEndpoints } from "./tasks.js";
 import { timeEntryEndpoints } from "./time-entry.js";
+import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 
 export type { EndpointSpec, Mode } from "./define.js";
@@ -10,8 +14,12 @@ export type { EndpointSpec, Mode } from "./define.js";
 export const protocol = {
   ...shellEndpoints,
   ...listEndpoints,
+  ...fileEndpoints,
   ...workItemEndpoints,
   ...timeEntryEndpoints,
+  ...eventEndpoints,
+  ...noteEndpoints,
+  ...taskEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

@@ -8,6 +8,13 @@ export const timeEntryEndpoints = endpoints({
     fields: ["getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients", "channel"],
     answer: ["data", "datatodo", "datanotes", "dataevents", "datacontacts", "data1", "data2", "data3", "isprivate"],
   },
+  /**
+   * The time form `frmTime` (`frmTimeCal` for an event's own time) as the service renders it
+   * (`renderTimeForm`): team (`d_channel_id`, a select or fixed), category (`capture_work`, with
+   * "add-new-categ" and the new name in `txtDropMenu`), the item kind and one item select per kind
+   * (or both fixed as hidden fields), the date, the time spent as hours and minutes or as a start
+   * and an end time, a comment, the billable switch and files (`files[]`, multipart).
+   */
   "add-time.php": {
     mode: "json",
     fields: [
@@ -26,6 +33,7 @@ export const timeEntryEndpoints = endpoints({
       "txtMinutes",
       "txtComment",
       "isbillable",
+      "files[]",
     ],
     answer: ["error", "msg"],
     form: true,

@@ -5,8 +5,8 @@ import cors from "@fastify/cors";
 import helmet from "@fastify/helmet";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { GUARD } from "./http/guard.js";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { registerEndpoints, type Services } from "./http/endpoint.js";
@@ -19,11 +19,13 @@ export interface BuildOptions {
   db: Db;
   mailer?: Mailer;
   modules?: readonly ServerModule[];
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
 export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config), trustProxy: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   const modules = options.modules ?? serverModules;
   const services: Services = {
     db: options.db,
@@ -33,6 +35,24 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
   };
 
+  await registerPlugins(app, config);
+  app.addHook("onRequest", guardRequest);
+  app.addHook("onClose", async () => {
+    await options.db.destroy();
+  });
+  app.setNotFoundHandler(answerNotFound);
+
+  registerEndpoints(app, services, modules.flatMap((module) => module.endpoints));
+  for (const module of modules) module.routes?.(app, services);
+
+  const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ["index.html"], maxAge: "1h" });
+  }
+  return app;
+}
+
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -61,31 +81,26 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 2 * 1024 * 1024 }, (_request, body, done) =>
     done(null, body),
   );
-
-  app.addHook("onRequest", async (request, reply) => {
-    if (!GUARD.applies(request.url) || request.method === "OPTIONS") return;
-    if (request.headers[GUARD.header.toLowerCase()] !== GUARD.value) {
-      await reply.code(403).type("application/json").send({ error: "1", msg: "Request refused." });
-    }
-  });
-  app.addHook("onClose", async () => {
-    await options.db.destroy();
-  });
-
-  registerEndpoints(app, services, modules.flatMap((module) => module.endpoints));
-  for (const module of modules) module.routes?.(app, services);
-
-  const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
-  if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ["index.html"], maxAge: "1h" });
-  }
-  return app;
 }
 
-function loggerOptions(config: Config): FastifyServerOptions["logger"] {
+/** Refuses service requests that lack the guard header (preflights pass: they carry no cookies' effects). */
+async function guardRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method === "OPTIONS" || !GUARD.applies(routedPath(request.url, request.routeOptions.url))) return;
+  if (request.headers[GUARD.header.toLowerCase()] !== GUARD.value) {
+    await reply.code(403).header("Cache-Control", "no-store").type("application/json").send({ error: "1", msg: "Request refused." });
+  }
+}
+
+/** A plain 404 that does not echo the address (it may carry a password in its query). */
+async function answerNotFound(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await reply.code(404).type("application/json").send({ error: "1", msg: "Unknown request." });
+}
+
+function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions["logger"] {
   if (config.logLevel === "silent") return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
     },

@@ -13,22 +13,31 @@ export interface Config {
   appOrigins: string[];
   /** Where the built client lies; absent in tests that serve no page. */
   clientDir: string | undefined;
-  /** The public address of the service, for links in mail (defaults to the request's host). */
+  /**
+   * The public address of the service, for links in mail. Links are never built from a request's
+   * Host header (anyone can send one); without this setting they point at this machine.
+   */
   publicUrl: string | undefined;
   uploadMaxBytes: number;
   uploadMaxFiles: number;
   smsGatewayUrl: string | undefined;
+  /** The sender of outgoing mail. */
+  mailFrom: string;
+  /** Which proxies may tell the client's address and scheme (X-Forwarded-*); none by default. */
+  trustProxy: boolean | string[];
   logLevel: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+const OFF = new Set(["0", "false", "no", "off"]);
 
 export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     databaseUrl: env.DATABASE_URL ?? "sqlite:data/orvane.db",
-    demo: env.ORVANE_DEMO !== "0",
+    demo: !OFF.has((env.ORVANE_DEMO ?? "").trim().toLowerCase()),
     demoPassword: env.ORVANE_DEMO_PASSWORD || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,http://localhost")
@@ -36,10 +45,12 @@ export function loadConfig(env: Env = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     clientDir: env.ORVANE_CLIENT_DIR ?? "dist/client",
-    publicUrl: env.ORVANE_PUBLIC_URL || undefined,
+    publicUrl: publicUrl(env.ORVANE_PUBLIC_URL),
     uploadMaxBytes: integer(env.ORVANE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
+    mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
+    trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
   };
 }
@@ -51,6 +62,29 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
 
 export function randomPassword(): string {
   return randomBytes(12).toString("base64url");
+}
+
+/** The address that links in mail start with, ending in "/". */
+export function linkBase(config: Config): string {
+  return config.publicUrl ?? `http://localhost:${config.port}/`;
+}
+
+function publicUrl(value: string | undefined): string | undefined {
+  const text = (value ?? "").trim();
+  if (text === "") return undefined;
+  const url = URL.canParse(text) ? new URL(text) : undefined;
+  if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) {
+    throw new Error(`ORVANE_PUBLIC_URL must be an http(s) address (got "${text}")`);
+  }
+  return url.href.endsWith("/") ? url.href : `${url.href}/`;
+}
+
+/** "true" trusts every proxy in front of the service; else a list of proxy addresses or ranges. */
+function trustProxy(value: string | undefined): Config["trustProxy"] {
+  const text = (value ?? "").trim();
+  if (text === "" || OFF.has(text.toLowerCase())) return false;
+  if (text.toLowerCase() === "true") return true;
+  return text.split(",").map((address) => address.trim()).filter(Boolean);
 }
 
 function integer(value: string | undefined, fallback: number): number {

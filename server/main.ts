@@ -1,7 +1,8 @@
 import { buildApp } from "./app.js";
-import { loadConfig, randomPassword } from "./config.js";
+import { linkBase, loadConfig, randomPassword, type Config } from "./config.js";
 import { migrate, openDatabase } from "./db/database.js";
-import { seedDemo } from "./db/seed.js";
+import type { Db } from "./db/schema.js";
+import { DEMO_USERNAME, seedDemo } from "./db/seed.js";
 import { serverModules } from "./modules.js";
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */
@@ -9,24 +10,40 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl);
   const { fresh } = await migrate(db);
-  let demoNote = "";
-  if (fresh && config.demo) {
-    const password = config.demoPassword ?? randomPassword();
-    await seedDemo(db, serverModules, password);
-    demoNote = config.demoPassword
-      ? "Sign in as demo with the password in ORVANE_DEMO_PASSWORD."
-      : `Sign in as demo with the password ${password} (shown once; set ORVANE_DEMO_PASSWORD to choose it).`;
-  } else if (config.demo) {
-    demoNote = "Sign in as demo (the password was shown when the database was created).";
-  }
+  const signInNote = await prepareDemo(db, config, fresh);
   const app = await buildApp(config, { db });
   await app.listen({ port: config.port, host: config.host });
-  const shown = config.host === "0.0.0.0" || config.host === "127.0.0.1" ? "localhost" : config.host;
-  console.info(`\nOrvane is running: open http://${shown}:${config.port}/`);
-  if (demoNote) console.info(demoNote);
+  console.info(`\nOrvane is running: open ${pageAddress(config)}`);
+  if (signInNote) console.info(signInNote);
+  if (config.smtpUrl && !config.publicUrl) console.warn(`Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
   const stop = (): void => void app.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** Seeds the demo workspace on a new database and says how to sign in to it. */
+async function prepareDemo(db: Db, config: Config, fresh: boolean): Promise<string> {
+  if (!config.demo) return "";
+  if (fresh) {
+    const password = config.demoPassword ?? randomPassword();
+    await seedDemo(db, serverModules, password);
+    return config.demoPassword
+      ? `Sign in as ${DEMO_USERNAME} with the password in ORVANE_DEMO_PASSWORD.`
+      : `Sign in as ${DEMO_USERNAME} with the password ${password} (shown this once; set ORVANE_DEMO_PASSWORD before the first start to choose it).`;
+  }
+  const demo = await db.selectFrom("users").select("id").where("username", "=", DEMO_USERNAME).executeTakeFirst();
+  if (!demo) return "";
+  return [
+    `Sign in as ${DEMO_USERNAME} with the password shown when this database was first started.`,
+    `Lost it? Use "Forgot password?" with ${DEMO_USERNAME}${config.smtpUrl ? "" : " (the mail lands in the outbox_mail table: npm run outbox)"}, or delete the database to start afresh.`,
+  ].join("\n");
+}
+
+function pageAddress(config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const local = ["0.0.0.0", "127.0.0.1", "::", "::1", "localhost"].includes(config.host);
+  const host = local ? "localhost" : config.host.includes(":") ? `[${config.host}]` : config.host;
+  return `http://${host}:${config.port}/`;
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,16 @@
 import pageHtml from "../page/index.html?raw";
 import type { ClientModule } from "../core/app.js";
+import { dashboardModule } from "../core/dashboard/dashboard.js";
 import { startApp } from "../core/shell/boot.js";
+import { shellModule } from "../core/shell/shell.js";
+import { signInModule } from "../core/shell/sign-in.js";
 import { modules as allModules } from "../modules.js";
 import { ScriptedService } from "./scripted-service.js";
 
 export const TEST_BASEURL = "https://service.test/mservice/";
+
+/** The foundation alone: shell, sign-in and dashboards, for tests that count every request. */
+export const CORE_MODULES: readonly ClientModule[] = [shellModule, signInModule, dashboardModule];
 
 /** Puts the product's page into the test document (without its script). */
 export function mountPage(doc: Document = document): void {
@@ -36,6 +42,11 @@ export function startTestApp(options: { modules?: readonly ClientModule[]; ready
 export function click(target: Element | null | undefined): void {
   if (!target) throw new Error("nothing to click");
   target.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+}
+
+/** Whether an element is hidden by one of the visibility classes (itself or an ancestor). */
+export function isHidden(element: Element): boolean {
+  return element.closest(".d-none, .collapse:not(.show)") !== null;
 }
 
 export function $(selector: string): HTMLElement {

@@ -19,7 +19,7 @@ interface Script {
   reply?: Reply;
   status?: number;
   fail?: boolean;
-  raw?: string;
+  raw?: string | ((request: Recorded) => string);
   hold?: boolean;
   progress?: number[];
 }
@@ -43,7 +43,8 @@ export class ScriptedService {
 
   /** Answers the endpoint with this object (or a function of the request). */
   answer(endpoint: string, reply: Reply): this {
-    this.scripts.set(endpoint, { ...this.scripts.get(endpoint), reply, fail: false });
+    const { hold, progress } = this.scripts.get(endpoint) ?? {};
+    this.scripts.set(endpoint, { reply, ...(hold ? { hold } : {}), ...(progress ? { progress } : {}) });
     return this;
   }
 
@@ -53,9 +54,9 @@ export class ScriptedService {
     return this;
   }
 
-  /** Answers with this exact text. */
-  raw(endpoint: string, text: string): this {
-    this.scripts.set(endpoint, { raw: text });
+  /** Answers with this exact text (or a text made from the request, such as its callback). */
+  raw(endpoint: string, text: string | ((request: Recorded) => string), status?: number): this {
+    this.scripts.set(endpoint, { raw: text, ...(status === undefined ? {} : { status }) });
     return this;
   }
 
@@ -118,7 +119,10 @@ export class ScriptedService {
   private respond(request: Recorded): Promise<TransportResponse> {
     const script = this.scripts.get(request.endpoint) ?? {};
     if (script.fail) return Promise.reject(new Error("network down"));
-    if (script.raw !== undefined) return Promise.resolve({ status: script.status ?? 200, text: script.raw });
+    if (script.raw !== undefined) {
+      const text = typeof script.raw === "function" ? script.raw(request) : script.raw;
+      return Promise.resolve({ status: script.status ?? 200, text });
+    }
     const reply = typeof script.reply === "function" ? script.reply(request) : (script.reply ?? {});
     const json = JSON.stringify(reply);
     const text = request.callback ? `${request.callback}(${json});` : json;
@@ -128,8 +132,10 @@ export class ScriptedService {
 
 function decode(request: TransportRequest): Recorded {
   const url = new URL(request.url);
-  const endpoint = url.pathname.split("/").pop() + (url.pathname.endsWith("index.php") ? "?ID=11" : "");
-  const query = [...url.searchParams];
+  const pageRelative = url.pathname.endsWith("index.php");
+  const endpoint = url.pathname.split("/").pop() + (pageRelative ? "?ID=11" : "");
+  // The endpoint's own "ID=11" is part of its name, not a field.
+  const query = [...url.searchParams].filter(([name], index) => !(pageRelative && index === 0 && name === "ID"));
   const bodyFields = typeof request.body === "string" ? [...new URLSearchParams(request.body)] : [];
   const callback = url.searchParams.get("callback") ?? undefined;
   const fields = [...query, ...bodyFields].filter(([name]) => name !== "callback" && name !== "_");

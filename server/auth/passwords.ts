@@ -26,3 +26,31 @@ export async function verifyPassword(password: string, stored: string | null): P
   const actual = await scrypt(password, Buffer.from(salt, "base64url"), { N: Number(n), r: Number(r), p: Number(p) });
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/** The special characters a strong password may use, as the profile's strength meter counts them. */
+export const PASSWORD_SPECIALS = "~!@#$%^&*_+=?><,";
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+const SPECIAL = new RegExp(`[${PASSWORD_SPECIALS.replace(/[\\^\]-]/g, "\\$&")}]`);
+
+/**
+ * Why a new password is refused, or undefined when it is strong: at least 8 characters with a
+ * digit, a lower-case and an upper-case letter and one of the special characters. The same rule
+ * as the profile's strength meter, so a password accepted in one place is accepted in the other.
+ */
+export function passwordProblem(password: string): string | undefined {
+  if (password.length < PASSWORD_MIN) return `Use at least ${PASSWORD_MIN} characters.`;
+  if (password.length > PASSWORD_MAX) return `Use at most ${PASSWORD_MAX} characters.`;
+  const classes = [/[0-9]/, /[a-z]/, /[A-Z]/, SPECIAL];
+  if (!classes.every((pattern) => pattern.test(password))) {
+    return `Use a digit, a lower-case letter, an upper-case letter and one of ${PASSWORD_SPECIALS.split("").join(" ")}.`;
+  }
+  return undefined;
+}
+
+/** A hash to verify against when no user matches, so that the answer takes as long either way. */
+let decoy: Promise<string> | undefined;
+export function decoyHash(): Promise<string> {
+  decoy ??= hashPassword("no such user");
+  return decoy;
+}

@@ -1,3 +1,4 @@
+import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
@@ -18,9 +19,11 @@ export interface SessionUser {
   teamIds: number[];
 }
 
+/** Starts a session: 12 hours, or 30 days with "Remember me". Expired sessions are swept on the way. */
 export async function createSession(db: Db, userId: number, remember: boolean): Promise<{ token: string; maxAge: number }> {
   const { token, hash } = newToken();
   const maxAge = remember ? REMEMBER_DAYS * 86400 : SESSION_HOURS * 3600;
+  await db.deleteFrom("sessions").where("expires_at", "<=", now()).execute();
   await db
     .insertInto("sessions")
     .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString() })
@@ -64,22 +67,23 @@ export async function endAllSessions(db: Db, userId: number): Promise<void> {
 
 /**
  * Cookie flags: HttpOnly always; SameSite=Lax for the web page; for an allowed app origin
- * (another site) SameSite=None, which browsers accept only with Secure.
+ * (another site) SameSite=None, which browsers accept only with Secure. Secure too whenever the
+ * service is reached over HTTPS.
  */
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, config: Config, token: string, maxAge: number): void {
+export function sessionCookieFlags(request: FastifyRequest, config: Config): CookieSerializeOptions {
   const origin = request.headers.origin;
   const fromApp = origin !== undefined && config.appOrigins.includes(origin) && !sameOrigin(request, origin);
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: "/",
-    httpOnly: true,
-    maxAge,
-    sameSite: fromApp ? "none" : "lax",
-    secure: fromApp || request.protocol === "https",
-  });
+  const overHttps = request.protocol === "https" || (config.publicUrl?.startsWith("https:") ?? false);
+  return { path: "/", httpOnly: true, sameSite: fromApp ? "none" : "lax", secure: fromApp || overHttps };
 }
 
-export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: "/", httpOnly: true, sameSite: "lax", secure: request.protocol === "https" });
+export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, config: Config, token: string, maxAge: number): void {
+  reply.setCookie(SESSION_COOKIE, token, { ...sessionCookieFlags(request, config), maxAge });
+}
+
+/** Clears the cookie with the flags it was set with; a cross-site answer could not clear a Lax one. */
+export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, config: Config): void {
+  reply.clearCookie(SESSION_COOKIE, sessionCookieFlags(request, config));
 }
 
 function sameOrigin(request: FastifyRequest, origin: string): boolean {

@@ -110,6 +110,8 @@ export interface NotesTable {
   client_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Title and plain body text, lower-cased, for the search. */
+  search_text: Generated<string>;
 }
 
 /** Allocates the ids of tasks and events from one sequence (see `allocateItemId`). */
@@ -194,6 +196,22 @@ export interface FilesTable {
   created_at: string;
 }
 
+/** Text messages: recorded here, delivered by the gateway when one is set. */
+export interface OutboxSmsTable {
+  id: Generated<number>;
+  team_id: number | null;
+  item_kind: string | null;
+  item_id: number | null;
+  to_number: string;
+  body_text: string;
+  sent_by: number | null;
+  /** "queued", "sent" or "failed" */
+  status: Generated<string>;
+  error: string | null;
+  created_at: string;
+  delivered_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -213,6 +231,7 @@ export interface Database {
   time_categories: TimeCategoriesTable;
   time_entries: TimeEntriesTable;
   files: FilesTable;
+  outbox_sms: OutboxSmsTable;
 }
 
 export type Db = Kysely<Database>;

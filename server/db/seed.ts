@@ -2,6 +2,8 @@ import { hashPassword } from "../auth/passwords.js";
 import type { DemoWorkspace, ServerModule } from "../module.js";
 import { now, type Db } from "./schema.js";
 
+export const DEMO_USERNAME = "demo";
+
 /** Seeds the demo workspace: the demo user in two teams, another member in the first, each module's data. */
 export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPassword: string): Promise<DemoWorkspace> {
   const created = now();
@@ -20,7 +22,7 @@ export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPas
         .returning("id")
         .executeTakeFirstOrThrow()
     ).id;
-  const demoUserId = await addUser("demo", "Dana", "Demo", demoPassword);
+  const demoUserId = await addUser(DEMO_USERNAME, "Dana", "Demo", demoPassword);
   const otherUserId = await addUser("sam", "Sam", "Rivera", null);
   const addTeam = async (name: string, color: string): Promise<number> =>
     (await db.insertInto("teams").values({ name, color, created_by: demoUserId, created_at: created }).returning("id").executeTakeFirstOrThrow()).id;

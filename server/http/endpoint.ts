@@ -8,8 +8,9 @@ import type { ListPageSource } from "../lists/pages.js";
 import type { Db } from "../db/schema.js";
 import type { Mailer } from "../mail/mailer.js";
 import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
-import { Fields, type UploadedFile } from "./fields.js";
+import { Fields, type FieldDeclaration, type UploadedFile } from "./fields.js";
 import { notSignedIn, Refusal } from "./refusal.js";
+import { formatBytes } from "../files/sizes.js";
 
 /** What every endpoint handler receives. */
 export interface EndpointContext {
@@ -110,7 +111,9 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
   }
   const callback = rawCallback;
   try {
-    const { fields, files } = await readFields(request, query);
+    const { fields, files } = await readFields(request, query, { endpoint: def.name, fields: protocol[def.name].fields }).catch((error: unknown) => {
+      throw uploadRefusal(error, services.config) ?? error;
+    });
     const user = await resolveSession(services.db, request.cookies[SESSION_COOKIE]);
     const context: EndpointContext = { request, reply, ...services, fields, files, user };
     const body = await def.handler(context);
@@ -123,8 +126,21 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
   }
 }
 
+/** The multipart parser's limit errors, as refusals that say which limit was passed. */
+function uploadRefusal(error: unknown, config: Config): Refusal | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === "FST_REQ_FILE_TOO_LARGE") return new Refusal(`A file is too large: at most ${formatBytes(config.uploadMaxBytes)} per file.`, 413);
+  if (code === "FST_FILES_LIMIT") return new Refusal(`Too many files: at most ${config.uploadMaxFiles} can be sent at once.`, 413);
+  if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") return new Refusal("The form has too many fields.", 413);
+  return undefined;
+}
+
 /** Request fields in their order: the query's (without `callback` and `_`), then the body's. */
-async function readFields(request: FastifyRequest, query: URLSearchParams): Promise<{ fields: Fields; files: UploadedFile[] }> {
+async function readFields(
+  request: FastifyRequest,
+  query: URLSearchParams,
+  declared: FieldDeclaration,
+): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const entries: [string, string][] = [];
   for (const [name, value] of query) if (name !== "callback" && name !== "_") entries.push([name, value]);
   const files: UploadedFile[] = [];
@@ -140,5 +156,5 @@ async function readFields(request: FastifyRequest, query: URLSearchParams): Prom
   } else if (typeof request.body === "string") {
     for (const entry of new URLSearchParams(request.body)) entries.push(entry);
   }
-  return { fields: new Fields(entries), files };
+  return { fields: new Fields(entries, declared), files };
 }

@@ -1,5 +1,11 @@
 import { Refusal } from "./refusal.js";
 
+/** The fields an endpoint's protocol row lists: the only ones its handler may read. */
+export interface FieldDeclaration {
+  endpoint: string;
+  fields: readonly string[];
+}
+
 /** A file received with a multipart form. */
 export interface UploadedFile {
   field: string;
@@ -26,23 +32,36 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$
  */
 export class Fields {
   private readonly entries: readonly (readonly [string, string])[];
+  private readonly declared: FieldDeclaration | undefined;
 
-  constructor(entries: readonly (readonly [string, string])[]) {
+  /** With a declaration, reading a field the endpoint's protocol row does not list is a fault of the service. */
+  constructor(entries: readonly (readonly [string, string])[], declared?: FieldDeclaration) {
     this.entries = entries;
+    this.declared = declared;
   }
 
   has(name: string): boolean {
+    this.assertDeclared(name);
     return this.entries.some(([key]) => key === name);
   }
 
   /** The raw value, or undefined when absent. */
   raw(name: string): string | undefined {
+    this.assertDeclared(name);
     return this.entries.find(([key]) => key === name)?.[1];
   }
 
   /** Every value of a repeated field (`task[]`, `files[]`). */
   all(name: string): string[] {
+    this.assertDeclared(name);
     return this.entries.filter(([key]) => key === name).map(([, value]) => value);
+  }
+
+  private assertDeclared(name: string): void {
+    const declared = this.declared;
+    if (declared && !declared.fields.includes(name)) {
+      throw new Error(`${declared.endpoint} reads the field "${name}", which its protocol row does not list`);
+    }
   }
 
   names(): string[] {

@@ -2,5 +2,23 @@
 export const GUARD = {
   header: "X-Requested-With",
   value: "orvane",
-  applies: (url: string): boolean => url.startsWith("/mservice/") || url.startsWith("/index.php"),
+  /** `path` is the decoded path without its query, as the router matched it. */
+  applies: (path: string): boolean => {
+    const lower = path.toLowerCase();
+    return lower.startsWith("/mservice/") || lower === "/index.php";
+  },
 } as const;
+
+/**
+ * The path a request is routed by. The raw URL may spell it with escapes ("/%6dservice/…"),
+ * which the router decodes; the guard must judge the same path the router serves.
+ */
+export function routedPath(rawUrl: string, routeUrl: string | undefined): string {
+  if (routeUrl !== undefined) return routeUrl;
+  const path = rawUrl.split("?")[0] ?? "";
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

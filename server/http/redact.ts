@@ -1,24 +1,26 @@
-/** Query fields that carry secrets and never reach a log line. */
-const SECRET_FIELDS = /^(txtPassword|password|txtNewPassword|txtConfirmPassword|txtOldPassword|token)$/i;
+/** Query fields whose values never reach a log line: passwords, tokens and other secrets. */
+const SECRET_FIELD = /pass|pwd|token|secret/i;
 
-/** The URL with the values of secret query fields replaced. */
+/** The URL with the values of secret query fields replaced, however their names are escaped. */
 export function redactUrl(url: string): string {
   const mark = url.indexOf("?");
   if (mark < 0) return url;
-  const parts = url
+  const pairs = url
     .slice(mark + 1)
     .split("&")
     .map((pair) => {
-      const name = safeDecode((pair.split("=")[0] ?? "").replace(/\+/g, " "));
-      return SECRET_FIELDS.test(name) ? `${pair.split("=")[0] ?? ""}=[redacted]` : pair;
+      const name = pair.split("=")[0] ?? "";
+      return SECRET_FIELD.test(decodeName(name)) ? `${name}=[redacted]` : pair;
     });
-  return `${url.slice(0, mark)}?${parts.join("&")}`;
+  return `${url.slice(0, mark)}?${pairs.join("&")}`;
 }
 
-function safeDecode(text: string): string {
+function decodeName(name: string): string {
+  const spaced = name.replace(/\+/g, " ");
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(spaced);
   } catch {
-    return text;
+    // A malformed escape: judge the name by its letters alone, so "txt%ZZPassword" is still caught.
+    return spaced.replace(/%[0-9A-Fa-f]{0,2}/g, "");
   }
 }

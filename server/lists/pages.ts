@@ -9,14 +9,64 @@ export interface ListPage {
   more: boolean;
 }
 
-/**
- * A module's paged list, answered by `load-more.php` for its `loadmodule`. The page query reads
- * the same filter fields as the module's search, and `group_no` counts from 1 (the first group
- * comes with the list screen itself, so `load-more.php` is asked for group 1 as the second).
- */
+/** What `load-more.php` asks of a registered list, by its `loadmodule`. */
 export interface ListPageSource {
-  loadmodule: string;
+  readonly loadmodule: string;
+  /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
   page: (context: SignedInContext, groupNo: number) => Promise<ListPage>;
+}
+
+/** A slice of a list's rows, in the list's order. */
+export interface PageWindow {
+  offset: number;
+  limit: number;
+}
+
+/**
+ * A module's paged list as data: how its filters are read, counted, fetched and drawn. The
+ * module's list and search endpoints and `load-more.php` run the same definition, so a later
+ * group is always selected with the filters of the screen it extends.
+ */
+export interface PagedListDef<F, R> {
+  loadmodule: string;
+  /** The filters of a request (absent fields read as their neutral values), as the search reads them. */
+  filters: (context: SignedInContext) => F | Promise<F>;
+  count: (context: SignedInContext, filters: F) => Promise<number>;
+  rows: (context: SignedInContext, filters: F, window: PageWindow) => Promise<readonly R[]>;
+  /** The rows as cards; each card carries the filter attributes of the search. */
+  render: (rows: readonly R[], filters: F, context: SignedInContext) => string;
+}
+
+/** The first group of a list screen and its `totalgroups`, as the list's screen answers carry them. */
+export interface FirstGroup {
+  rows: string;
+  /** The number of rows the filters select. */
+  count: number;
+  totalgroups: string;
+}
+
+export interface PagedList<F> extends ListPageSource {
+  readFilters: (context: SignedInContext) => Promise<F>;
+  firstGroup: (context: SignedInContext, filters: F) => Promise<FirstGroup>;
+}
+
+/** Builds the runnable list (first group, later groups) from its definition. */
+export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
+  const readFilters = async (context: SignedInContext): Promise<F> => def.filters(context);
+  return {
+    loadmodule: def.loadmodule,
+    readFilters,
+    firstGroup: async (context, filters) => {
+      const [count, rows] = await Promise.all([def.count(context, filters), def.rows(context, filters, { offset: 0, limit: GROUP_SIZE })]);
+      return { rows: def.render(rows, filters, context), count, totalgroups: String(totalGroups(count)) };
+    },
+    page: async (context, groupNo) => {
+      const filters = await readFilters(context);
+      // One row beyond the group tells whether another group follows, without a count.
+      const rows = await def.rows(context, filters, { offset: groupOffset(groupNo), limit: GROUP_SIZE + 1 });
+      return { rows: def.render(rows.slice(0, GROUP_SIZE), filters, context), more: rows.length > GROUP_SIZE };
+    },
+  };
 }
 
 /** The number of groups after the first, as the list screen's `totalgroups`. */

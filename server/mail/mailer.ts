@@ -7,17 +7,20 @@ export interface Mail {
   subject: string;
   text: string;
   html?: string;
+  /** The user on whose behalf the mail goes out; absent for the service's own mail. */
   sentBy?: number;
 }
 
-/** Outgoing mail: always recorded in the outbox; delivered by SMTP when `SMTP_URL` is set. */
+/**
+ * Outgoing mail: always recorded in the outbox (who sent what to whom). Without `SMTP_URL` the
+ * outbox is where mail ends; with it, mail is delivered by SMTP and marked delivered.
+ */
 export interface Mailer {
   send(mail: Mail): Promise<void>;
 }
 
-export function createMailer(db: Db, config: Config): Mailer {
+export function createMailer(db: Db, config: Pick<Config, "smtpUrl" | "mailFrom">): Mailer {
   const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : undefined;
-  const from = process.env.ORVANE_MAIL_FROM ?? "Orvane <no-reply@orvane.invalid>";
   return {
     async send(mail) {
       const row = await db
@@ -34,7 +37,7 @@ export function createMailer(db: Db, config: Config): Mailer {
         .returning("id")
         .executeTakeFirstOrThrow();
       if (!transport) return;
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, ...(mail.html ? { html: mail.html } : {}) });
+      await transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, ...(mail.html ? { html: mail.html } : {}) });
       await db.updateTable("outbox_mail").set({ delivered_at: now() }).where("id", "=", row.id).execute();
     },
   };

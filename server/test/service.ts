@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import { protocol, type EndpointSpec } from "../../protocol/index.js";
 import { buildApp } from "../app.js";
 import { testConfig, type Config } from "../config.js";
 import { migrate, openDatabase } from "../db/database.js";
@@ -6,7 +7,7 @@ import { seedDemo } from "../db/seed.js";
 import type { Db } from "../db/schema.js";
 import type { DemoWorkspace } from "../module.js";
 import { serverModules } from "../modules.js";
-import type { Mail, Mailer } from "../mail/mailer.js";
+import { createMailer, type Mail, type Mailer } from "../mail/mailer.js";
 
 export const TEST_PASSWORD = "demo-tests-1";
 
@@ -40,23 +41,39 @@ export interface TestService {
   close: () => Promise<void>;
 }
 
-export async function startTestService(overrides: Partial<Config> = {}): Promise<TestService> {
+export interface TestServiceOptions {
+  /** Replaces the outbox mailer (for example one that fails). */
+  mailer?: Mailer;
+  /** Receives the service's log lines (set `logLevel` in the overrides). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Mail is recorded in `mail` and in the outbox table, as without SMTP. */
+export async function startTestService(overrides: Partial<Config> = {}, options: TestServiceOptions = {}): Promise<TestService> {
   const db = openDatabase("sqlite::memory:");
   await migrate(db);
   const demo = await seedDemo(db, serverModules, TEST_PASSWORD);
+  const config = testConfig(overrides);
   const mail: Mail[] = [];
-  const mailer: Mailer = { send: async (message) => void mail.push(message) };
-  const app = await buildApp(testConfig(overrides), { db, mailer });
+  const outbox = createMailer(db, config);
+  const mailer: Mailer = options.mailer ?? {
+    send: async (message) => {
+      mail.push(message);
+      await outbox.send(message);
+    },
+  };
+  const app = await buildApp(config, { db, mailer, ...(options.logStream ? { logStream: options.logStream } : {}) });
 
   const call: TestService["call"] = async (endpoint, fields = {}, options = {}) => {
     const entries = Array.isArray(fields) ? fields : Object.entries(fields);
     const mode = options.mode ?? "jsonp";
     const headers: Record<string, string> = { ...(options.unguarded ? {} : { "x-requested-with": "orvane" }), ...options.headers };
     if (options.cookie) headers.cookie = options.cookie;
-    const path = endpoint.includes("?") || endpoint.startsWith("/") ? endpoint : `/mservice/${endpoint}`;
+    const path = pathOf(endpoint);
+    const query = new URLSearchParams([["callback", "cb"], ...entries, ["_", "1"]]);
     const response =
       mode === "jsonp"
-        ? await app.inject({ method: "GET", url: `${path}?${new URLSearchParams([["callback", "cb"], ...entries, ["_", "1"]])}`, headers })
+        ? await app.inject({ method: "GET", url: `${path}${path.includes("?") ? "&" : "?"}${query}`, headers })
         : await app.inject({
             method: "POST",
             url: path,
@@ -75,6 +92,13 @@ export async function startTestService(overrides: Partial<Config> = {}): Promise
   };
 
   return { app, db, demo, mail, login, call, close: () => app.close() };
+}
+
+/** "/mservice/<name>", or "/<name>" for the page-relative ones; a path given with "/" stays as it is. */
+function pathOf(endpoint: string): string {
+  if (endpoint.startsWith("/")) return endpoint;
+  const row: EndpointSpec | undefined = (protocol as Readonly<Record<string, EndpointSpec>>)[endpoint];
+  return row?.pageRelative ? `/${endpoint}` : `/mservice/${endpoint}`;
 }
 
 function parse(text: string, mode: "jsonp" | "json"): Record<string, unknown> | undefined {

@@ -1,8 +1,19 @@
+import "./dashboard.css";
 import { app, type ClientModule } from "../app.js";
 import { text } from "../service/answer.js";
-import { isAllTeams } from "../navigation/back-route.js";
+import { clickBack, isAllTeams, routeChrome } from "../navigation/back-route.js";
+import { deletionBinding } from "../forms/deletions.js";
+import { bindForms, type FormRow } from "../forms/form-submitter.js";
+import { later, showSuccess } from "../forms/messages.js";
 import { REGIONS } from "../shell/host.js";
+import type { Scope } from "../shell/scope.js";
 import { openScreen, screen } from "../shell/screens.js";
+import { runDashboardAction, type DashboardActionName } from "./dashboard-actions.js";
+
+export const DASHBOARD_TITLE = "DASHBOARD";
+export const EVENT_UPDATED = "Event updated successfully.";
+export const EVENT_DELETED = "Event deleted successfully.";
+export const DELETE_EVENT_QUESTION = "Are you sure to delete this Event?";
 
 const signedIn = (answer: Parameters<typeof text>[0]): boolean => text(answer, "dislayDashboard") === "1";
 
@@ -10,6 +21,34 @@ const DASHBOARD_REGIONS = [
   ["sidebardetails", REGIONS.userPanel],
   ["heading", REGIONS.header],
 ] as const;
+
+/** The add buttons a dashboard fragment carries, bound when it is installed: [selector, screen]. */
+type AddButton = readonly [selector: string, action: DashboardActionName];
+const ADD_BUTTONS: readonly AddButton[] = [
+  ["#adddashboardevent", "renderAddEventForm"],
+  ["#add-db-time", "renderAddTimeForm"],
+];
+const TEAM_ADD_BUTTONS: readonly AddButton[] = [...ADD_BUTTONS, [".add-user-link", "renderUsers"]];
+
+/** Binds each button of the installed dashboard to its screen, with the button's `channelid`. */
+function bindAddButtons(scope: Scope, buttons: readonly AddButton[]): void {
+  const host = app.host;
+  for (const [selector, action] of buttons) {
+    for (const button of host.all(selector)) {
+      scope.listen(button, "click", () => runDashboardAction(action, host.attr(button, "channelid") ?? ""));
+    }
+  }
+}
+
+/** The event edit form: sent with progress, `btnSubmit` left enabled, Back clicked once saved. */
+export const editEventForm: FormRow = {
+  form: "frmEditEvent",
+  endpoint: "edit-event.php",
+  mode: "json",
+  disable: false,
+  progress: true,
+  end: { hide: "event-details", message: EVENT_UPDATED, then: clickBack },
+};
 
 export const dashboardScreens = {
   renderDashboard: screen({
@@ -22,6 +61,7 @@ export const dashboardScreens = {
     regions: DASHBOARD_REGIONS,
     content: "userdashboard",
     scroll: true,
+    controls: ({ scope }) => bindAddButtons(scope, ADD_BUTTONS),
   }),
   renderChannelDashboard: screen({
     endpoint: "dashboard.php",
@@ -32,6 +72,16 @@ export const dashboardScreens = {
     regions: DASHBOARD_REGIONS,
     content: "userdashboard",
     scroll: true,
+    controls: ({ scope }) => bindAddButtons(scope, TEAM_ADD_BUTTONS),
+  }),
+  editEvent: screen({
+    endpoint: "edit-event-form.php",
+    fields: (eventid: string, channelid: string) => ({ requestEventId: eventid, channel: channelid }),
+    help: 22,
+    title: "EDIT EVENT",
+    buttons: "swap",
+    back: ({ args: [, channelid] }) => ({ module: "add-db-event", channelid }),
+    controls: ({ scope }) => bindForms(scope, [editEventForm]),
   }),
 };
 
@@ -43,12 +93,45 @@ export function renderChannelDashboard(channelid: string): Promise<void> {
   return openScreen(dashboardScreens.renderChannelDashboard, channelid);
 }
 
-/** The user's own dashboard for team "0" (or empty), else that team's. */
+/** The dashboard choice: the user's own dashboard for team "0" (or empty), else that team's. */
 export function showDashboardFor(channelid: string | undefined): Promise<void> {
   return isAllTeams(channelid) ? renderDashboard() : renderChannelDashboard(channelid ?? "");
 }
 
+/** Opens the edit screen of a dashboard event. */
+export function editDashboardEvent(eventid: string, channelid: string): Promise<void> {
+  return openScreen(dashboardScreens.editEvent, eventid, channelid);
+}
+
+const deleteDashboardEvent = deletionBinding({
+  trigger: ".delete-dasboard-event",
+  question: DELETE_EVENT_QUESTION,
+  endpoint: "delete-todo.php",
+  fields: (control) => ({ archiveToDoId: app.host.attr(control, "eventid") ?? "" }),
+  loader: false,
+  done: (control) => {
+    const channelid = app.host.attr(control, "channelid");
+    app.host.hide("#dashboard-items");
+    showSuccess(EVENT_DELETED);
+    later(() => void showDashboardFor(channelid));
+  },
+});
+
 export const dashboardModule: ClientModule = {
   name: "dashboard",
-  bindings: [{ on: "click", match: ".dashboard-link", run: () => void renderDashboard() }],
+  bindings: [
+    { on: "click", match: ".dashboard-link", run: () => void renderDashboard() },
+    {
+      on: "click",
+      match: ".edit-dasboard-event",
+      run: (control) => void editDashboardEvent(app.host.attr(control, "eventid") ?? "", app.host.attr(control, "channelid") ?? ""),
+    },
+    deleteDashboardEvent,
+  ],
+  routes: {
+    "add-db-event": (clicked) => {
+      void showDashboardFor(app.host.attr(clicked, "channelid"));
+      routeChrome(DASHBOARD_TITLE, "swap");
+    },
+  },
 };

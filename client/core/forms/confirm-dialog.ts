@@ -1,79 +1,83 @@
 import { app } from "../app.js";
 
+export const CONFIRM = "confirm";
+export const CANCEL = "cancel";
+
+let dialogs = 0;
+
+interface DialogButton {
+  choice: string;
+  label: string;
+  style: string;
+}
+
 /**
- * The confirmation dialog of every deletion: a native modal dialog with an empty title, the
- * question, "confirm" and "cancel". Resolves true on confirm; either button closes it.
+ * Shows a native modal dialog with an empty title, the text and the buttons; resolves with the
+ * choice of the button pressed. Either button closes it; the Escape key counts as the first
+ * button (the safe one), which also has the focus.
  */
-export function confirmDialog(question: string): Promise<boolean> {
+function showDialog(message: string, buttons: readonly DialogButton[]): Promise<string> {
   return new Promise((resolve) => {
     const doc = app.host.doc;
+    const id = `orv-dialog-${(dialogs += 1)}`;
     const dialog = doc.createElement("dialog");
     dialog.className = "orv-dialog";
-    dialog.setAttribute("aria-labelledby", "orv-dialog-title");
-    dialog.setAttribute("aria-describedby", "orv-dialog-text");
+    dialog.setAttribute("aria-labelledby", `${id}-text`);
     dialog.innerHTML = `<form method="dialog" class="orv-dialog-body">
-        <h2 class="orv-dialog-title" id="orv-dialog-title"></h2>
-        <p class="orv-dialog-text" id="orv-dialog-text"></p>
-        <div class="orv-dialog-actions">
-          <button type="submit" value="cancel" class="btn btn-outline-secondary" data-choice="cancel">cancel</button>
-          <button type="submit" value="confirm" class="btn btn-danger" data-choice="confirm">confirm</button>
-        </div>
+        <h2 class="orv-dialog-title" id="${id}-title"></h2>
+        <p class="orv-dialog-text" id="${id}-text"></p>
+        <div class="orv-dialog-actions"></div>
       </form>`;
-    const textElement = dialog.querySelector(".orv-dialog-text");
-    if (textElement) textElement.textContent = question;
-    let answered = false;
-    const finish = (confirmed: boolean): void => {
-      if (answered) return;
-      answered = true;
+    const text = dialog.querySelector(".orv-dialog-text");
+    if (text) text.textContent = message;
+    const actions = dialog.querySelector(".orv-dialog-actions");
+    for (const button of buttons) actions?.append(dialogButton(doc, button));
+    const finish = (choice: string): void => {
+      if (!dialog.isConnected) return;
       if (dialog.open) dialog.close();
       dialog.remove();
-      resolve(confirmed);
+      resolve(choice);
     };
     dialog.addEventListener("click", (event) => {
       const choice = (event.target as Element | null)?.closest("[data-choice]")?.getAttribute("data-choice");
-      if (choice) {
-        event.preventDefault();
-        finish(choice === "confirm");
-      }
+      if (!choice) return;
+      event.preventDefault();
+      finish(choice);
     });
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
-      finish(false);
+      finish(buttons[0]?.choice ?? CANCEL);
     });
-    doc.body.appendChild(dialog);
+    doc.body.append(dialog);
     if (typeof dialog.showModal === "function") dialog.showModal();
     else dialog.setAttribute("open", "");
-    dialog.querySelector<HTMLButtonElement>('[data-choice="cancel"]')?.focus();
+    dialog.querySelector<HTMLButtonElement>("[data-choice]")?.focus();
   });
 }
 
+function dialogButton(doc: Document, { choice, label, style }: DialogButton): HTMLButtonElement {
+  const button = doc.createElement("button");
+  button.type = "submit";
+  button.value = choice;
+  button.dataset.choice = choice;
+  button.className = `btn ${style}`;
+  button.textContent = label;
+  return button;
+}
+
+/**
+ * The confirmation dialog of every deletion: an empty title, the question, "confirm" (in the
+ * danger style) and "cancel". Resolves true on "confirm".
+ */
+export async function confirmDialog(question: string): Promise<boolean> {
+  const choice = await showDialog(question, [
+    { choice: CANCEL, label: CANCEL, style: "btn-outline-secondary" },
+    { choice: CONFIRM, label: CONFIRM, style: "btn-danger" },
+  ]);
+  return choice === CONFIRM;
+}
+
 /** The alert box with one message. */
-export function alertDialog(message: string): Promise<void> {
-  return new Promise((resolve) => {
-    const doc = app.host.doc;
-    const dialog = doc.createElement("dialog");
-    dialog.className = "orv-dialog";
-    dialog.innerHTML = `<form method="dialog" class="orv-dialog-body"><p class="orv-dialog-text"></p>
-      <div class="orv-dialog-actions"><button type="submit" class="btn btn-primary" data-choice="ok">OK</button></div></form>`;
-    const textElement = dialog.querySelector(".orv-dialog-text");
-    if (textElement) textElement.textContent = message;
-    const finish = (): void => {
-      if (dialog.open) dialog.close();
-      dialog.remove();
-      resolve();
-    };
-    dialog.addEventListener("click", (event) => {
-      if ((event.target as Element | null)?.closest("[data-choice]")) {
-        event.preventDefault();
-        finish();
-      }
-    });
-    dialog.addEventListener("cancel", (event) => {
-      event.preventDefault();
-      finish();
-    });
-    doc.body.appendChild(dialog);
-    if (typeof dialog.showModal === "function") dialog.showModal();
-    else dialog.setAttribute("open", "");
-  });
+export async function alertDialog(message: string): Promise<void> {
+  await showDialog(message, [{ choice: "ok", label: "OK", style: "btn-primary" }]);
 }

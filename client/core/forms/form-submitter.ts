@@ -1,7 +1,7 @@
 import type { EndpointName } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
-import type { Outcome } from "../service/service-client.js";
+import type { Outcome, SubmitRequest } from "../service/service-client.js";
 import type { Scope } from "../shell/scope.js";
 import { hasPickedFiles, successfulControls } from "./form-fields.js";
 import { later, showSuccess } from "./messages.js";
@@ -27,39 +27,35 @@ export interface FormRow {
   disable?: boolean;
   /** Upload progress is shown. */
   progress?: boolean;
-  /** A device check beyond the document view's own (for example an empty editor). */
+  /** A device check beyond the document view's own (for example an empty editor): the error to show, if any. */
   check?: (form: HTMLFormElement) => string | undefined;
   end: CompletionEnd | AnswerEnd;
 }
 
 export const NOT_SAVED_UNREACHABLE = "The entry was not saved: the service could not be reached. Try again.";
 export const UPLOAD_BAR_HIDE_MS = 2000;
+export const SUBMIT_BUTTON = "btnSubmit";
+export const FORM_ERROR_CLASS = "form-submit-error";
 
 /** Binds each form of the rows that the installed screen holds; the bindings die with the screen. */
 export function bindForms(scope: Scope, rows: readonly FormRow[]): void {
   for (const row of rows) {
     const form = app.host.byId(row.form);
-    if (form instanceof HTMLFormElement) {
-      scope.listen(form, "submit", (event) => {
-        event.preventDefault();
-        void submitForm(row, form);
-      });
-    }
+    if (!(form instanceof HTMLFormElement)) continue;
+    scope.listen(form, "submit", (event) => {
+      event.preventDefault();
+      void submitForm(row, form);
+    });
   }
 }
 
-/** Sends a bound form by its row: checks, disable, progress, send, end step. */
+/**
+ * Sends a bound form by its row: the checks, disable and progress, the request, the end step.
+ * The completion end step runs only after a 2xx answer; any other outcome keeps the form as
+ * the user left it, enables `btnSubmit` again and says that nothing was saved.
+ */
 export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<void> {
-  if (!form.checkValidity()) {
-    form.reportValidity?.();
-    return;
-  }
-  const problem = row.check?.(form);
-  if (problem) {
-    showFormError(form, problem);
-    return;
-  }
-  clearFormError(form);
+  if (!passesChecks(row, form)) return;
   const button = submitButton(form);
   if (row.disable && button) button.disabled = true;
   if (row.progress) setBar("0%", "0%");
@@ -67,6 +63,7 @@ export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<v
   const outcome = await send(row, form);
 
   if (!outcome.ok) {
+    if (row.progress) app.host.hide(".progress");
     if (button) button.disabled = false;
     showFormError(form, notSavedMessage(outcome));
     return;
@@ -75,7 +72,24 @@ export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<v
     if (outcome.answer) row.end.answer(outcome.answer, form);
     return;
   }
-  const end = row.end;
+  complete(row.end);
+}
+
+function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
+  if (!form.checkValidity()) {
+    form.reportValidity?.();
+    return false;
+  }
+  const problem = row.check?.(form);
+  if (problem) {
+    showFormError(form, problem);
+    return false;
+  }
+  clearFormError(form);
+  return true;
+}
+
+function complete(end: CompletionEnd): void {
   app.host.hide(`#${end.hide}`);
   showSuccess(end.message);
   later(end.then);
@@ -83,16 +97,21 @@ export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<v
 
 function send(row: FormRow, form: HTMLFormElement): Promise<Outcome> {
   if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form));
-  const multipart = form.enctype === "multipart/form-data" || hasPickedFiles(form);
-  const declared = (form.getAttribute("method") ?? "").toUpperCase();
-  const method = multipart ? "POST" : declared === "POST" ? "POST" : "GET";
-  const body = multipart ? new FormData(form) : new URLSearchParams(successfulControls(form).map(([n, v]) => [n, v]));
-  return app.service.submit({
-    endpoint: row.endpoint,
-    method,
-    body,
-    ...(row.progress && multipart ? { onUploadProgress: reportProgress } : {}),
-  });
+  const request = jsonRequest(row.endpoint, form);
+  return app.service.submit(row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request);
+}
+
+/**
+ * The wire form of a JSON-mode form: multipart (always a POST, every control with the picked
+ * files) when the form declares it or a file is picked; else form-encoded with the form's own
+ * method, GET when it names none.
+ */
+export function jsonRequest(endpoint: string, form: HTMLFormElement): SubmitRequest {
+  const declared = (form.getAttribute("method") ?? "").trim().toUpperCase();
+  if ((form.getAttribute("enctype") ?? "").trim().toLowerCase() === "multipart/form-data" || hasPickedFiles(form)) {
+    return { endpoint, method: "POST", body: new FormData(form) };
+  }
+  return { endpoint, method: declared === "POST" ? "POST" : "GET", body: new URLSearchParams(successfulControls(form).map(([n, v]) => [n, v])) };
 }
 
 /** Progress of a multipart upload: "p%" below 100; at 100 a full, empty bar hidden 2000 ms later. */
@@ -109,30 +128,31 @@ export function reportProgress(percent: number): void {
 
 function setBar(width: string, label: string): void {
   for (const bar of app.host.all(".percent")) {
-    (bar as HTMLElement).style.width = width;
+    if (bar instanceof HTMLElement) bar.style.width = width;
     bar.textContent = label;
   }
 }
 
 function submitButton(form: HTMLFormElement): HTMLButtonElement | HTMLInputElement | undefined {
-  const button = form.querySelector<HTMLButtonElement | HTMLInputElement>("#btnSubmit") ?? app.host.byId("btnSubmit");
+  const button = form.querySelector(`#${SUBMIT_BUTTON}`) ?? app.host.byId(SUBMIT_BUTTON);
   return button instanceof HTMLButtonElement || button instanceof HTMLInputElement ? button : undefined;
 }
 
+/** The error of a failed submission: unreachable, or the service's own reason when it gave one. */
 function notSavedMessage(outcome: Outcome): string {
   if (outcome.status === 0) return NOT_SAVED_UNREACHABLE;
-  const reason = outcome.answer && typeof outcome.answer.msg === "string" ? outcome.answer.msg : "";
-  return reason ? `The entry was not saved: ${reason}` : `The entry was not saved: the service refused it (error ${outcome.status}). Try again.`;
+  const reason = typeof outcome.answer?.msg === "string" ? outcome.answer.msg.trim() : "";
+  return reason
+    ? `The entry was not saved: ${reason}`
+    : `The entry was not saved: the service refused it (error ${outcome.status}). Try again.`;
 }
 
-const ERROR_CLASS = "form-submit-error";
-
-/** Shows an error in the form, directly above its submit button. */
+/** Shows an error in the form, directly above its submit button, as text. */
 export function showFormError(form: HTMLFormElement, message: string): void {
-  let box = form.querySelector<HTMLElement>(`.${ERROR_CLASS}`);
+  let box = form.querySelector<HTMLElement>(`.${FORM_ERROR_CLASS}`);
   if (!box) {
     box = form.ownerDocument.createElement("div");
-    box.className = `alert alert-danger ${ERROR_CLASS}`;
+    box.className = `alert alert-danger ${FORM_ERROR_CLASS}`;
     box.setAttribute("role", "alert");
     const button = submitButton(form);
     if (button && form.contains(button)) button.before(box);
@@ -142,5 +162,5 @@ export function showFormError(form: HTMLFormElement, message: string): void {
 }
 
 export function clearFormError(form: HTMLFormElement): void {
-  form.querySelector(`.${ERROR_CLASS}`)?.remove();
+  form.querySelector(`.${FORM_ERROR_CLASS}`)?.remove();
 }

@@ -3,26 +3,44 @@ import { app } from "../app.js";
 /** One filter of a searchable list: request field, input of the search road, attribute on cards and Back, neutral value. */
 export interface FilterField {
   field: string;
+  /** The input the search road reads; empty when the value comes from the operation or the trigger. */
   input: string;
   attr: string;
   neutral: string;
+  /** The attribute of the search trigger that gives the value instead of an input (the contacts' letter). */
+  trigger?: string;
 }
 
-/** A searchable, paged list: its pager's kind and elements, and its filters in the order they are sent. */
+/**
+ * A searchable, paged list: its screen endpoints, its pager's kind and elements, its search
+ * trigger, and its filters in the order they are sent.
+ */
 export interface ListRow {
+  /** The list screen's endpoint on the plain road, and on the filtered and search roads. */
+  endpoints: { readonly plain: string; readonly search: string };
+  /** The elements whose click runs the search road. */
+  search: string;
   loadmodule: string;
   target: string;
   more: string;
-  /** Whether page requests carry `channel` (all lists but notifications). */
+  /** Whether screen and page requests carry `channel` (all lists but notifications). */
   channel: boolean;
   filters: readonly FilterField[];
 }
 
-const f = (field: string, input: string, attr: string, neutral = ""): FilterField => ({ field, input, attr, neutral });
+const f = (field: string, input: string, attr: string, neutral = "", trigger?: string): FilterField => ({
+  field,
+  input,
+  attr,
+  neutral,
+  ...(trigger ? { trigger } : {}),
+});
 
 /** The six paged lists and their filters. */
 export const LISTS = {
   notes: {
+    endpoints: { plain: "notes.php", search: "search-notes.php" },
+    search: ".search-note-link",
     loadmodule: "note",
     target: "new-note-list",
     more: "loadMoreNotes",
@@ -36,6 +54,8 @@ export const LISTS = {
     ],
   },
   tasks: {
+    endpoints: { plain: "tasks.php", search: "search-tasks.php" },
+    search: ".todo-search-link",
     loadmodule: "task",
     target: "new-task-list",
     more: "loadMoreToDo",
@@ -50,6 +70,8 @@ export const LISTS = {
     ],
   },
   timeReport: {
+    endpoints: { plain: "timereport.php", search: "timereport.php" },
+    search: ".search-time-link",
     loadmodule: "report",
     target: "new-report-list",
     more: "loadMoreReport",
@@ -64,6 +86,8 @@ export const LISTS = {
     ],
   },
   invoices: {
+    endpoints: { plain: "invoice.php", search: "invoice.php" },
+    search: ".search-invoice-link",
     loadmodule: "invoice",
     target: "new-invoice-list",
     more: "loadMoreInvoice",
@@ -76,6 +100,8 @@ export const LISTS = {
     ],
   },
   contacts: {
+    endpoints: { plain: "contacts.php", search: "search-contacts.php" },
+    search: ".search-contact-link, .alphabet, #filterByAlphabetButton",
     loadmodule: "contact",
     target: "new-client-list",
     more: "loadMoreContact",
@@ -85,10 +111,12 @@ export const LISTS = {
       f("iChanelID", "d_channel_id", "fchannelid"),
       f("sViewClient", "selViewClient", "fclienttype"),
       f("isClient", "isclient", "fisclient"),
-      f("alpHa", "", "falpha", "0"),
+      f("alpHa", "", "falpha", "0", "alphaid"),
     ],
   },
   notifications: {
+    endpoints: { plain: "notifications.php", search: "notifications.php" },
+    search: ".search-notif-link",
     loadmodule: "notification",
     target: "new-note-list",
     more: "loadMoreNotif",
@@ -103,7 +131,7 @@ export const LISTS = {
   },
 } as const satisfies Record<string, ListRow>;
 
-/** Filter values in the list's order. */
+/** Filter values in the list's order, as texts. */
 export type FilterValues = readonly string[];
 
 /**
@@ -124,7 +152,25 @@ export function readFilterAttrs(list: ListRow, element: Element): (string | unde
   return list.filters.map((filter) => app.host.attr(element, filter.attr));
 }
 
-/** Whether every filter attribute equals its neutral value, compared as exact text. */
+/**
+ * The filter values that Back or a close button carries. Fragments write every filter of their
+ * list; an attribute that is missing all the same stands for its neutral value, so that it
+ * neither forces the filtered road nor reaches the service as a filter.
+ */
+export function carriedFilters(list: ListRow, element: Element): string[] {
+  return readFilterAttrs(list, element).map((value, index) => value ?? list.filters[index]?.neutral ?? "");
+}
+
+/** The values a search trigger gives in place of inputs (the contacts' letter), by request field. */
+export function triggerValues(list: ListRow, trigger: Element): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const filter of list.filters) {
+    if (filter.trigger) out[filter.field] = app.host.attr(trigger, filter.trigger) ?? filter.neutral;
+  }
+  return out;
+}
+
+/** Whether every filter value equals its neutral value, compared as exact text. */
 export function isNeutral(list: ListRow, values: readonly (string | undefined)[]): boolean {
   return list.filters.every((filter, index) => values[index] === filter.neutral);
 }
@@ -146,6 +192,11 @@ export function filterAttrs(list: ListRow, values: readonly (string | undefined)
 /** Every filter attribute at its neutral value: Back then takes the plain road. */
 export function neutralAttrs(list: ListRow): Record<string, string> {
   return Object.fromEntries(list.filters.map((filter) => [filter.attr, filter.neutral]));
+}
+
+/** Every filter attribute at the empty text (the contacts' add form: for `falpha` that is not neutral). */
+export function emptyAttrs(list: ListRow): Record<string, string> {
+  return Object.fromEntries(list.filters.map((filter) => [filter.attr, ""]));
 }
 
 export function attrNames(list: ListRow): string[] {

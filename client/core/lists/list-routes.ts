@@ -2,21 +2,28 @@ import { app, type Route } from "../app.js";
 import { showDashboardFor } from "../dashboard/dashboard.js";
 import { copyBackToCloseButtons, routeChrome, writeBackRoute } from "../navigation/back-route.js";
 import type { ButtonMode } from "../shell/host.js";
-import { attrNames, filterAttrs, isNeutral, readFilterAttrs, type ListRow } from "./filter-state.js";
+import { attrNames, carriedFilters, filterAttrs, isNeutral, readFilterAttrs, type FilterValues, type ListRow } from "./filter-state.js";
 
 export const DASHBOARD_TITLE = "DASHBOARD";
 
 /** The Back route of a list module: dashboard, plain or filtered road. */
 export interface ListBackRow {
   list: ListRow;
-  title: string;
+  /** The title set at once; none leaves it to the screen (the time report). */
+  title?: string;
   /** Honours `parentpage` "dashboard" (notes, tasks, contacts). */
   dashboard?: boolean;
-  plain: (channelid: string) => void;
-  filtered: (channelid: string, values: string[]) => void;
+  plain: (channelid: string) => unknown;
+  filtered: (channelid: string, values: FilterValues) => unknown;
+  /** The header buttons after the route (default: swapped). */
   mode?: ButtonMode;
 }
 
+/**
+ * Back or a close button of a list's module: the dashboard when the detail came from one;
+ * else the plain road when every filter it carries is neutral (exact text), the filtered road
+ * with the values as they stand otherwise.
+ */
 export function listRoute(row: ListBackRow): Route {
   return (clicked) => {
     const host = app.host;
@@ -26,9 +33,9 @@ export function listRoute(row: ListBackRow): Route {
       routeChrome(DASHBOARD_TITLE, row.mode ?? "swap");
       return;
     }
-    const values = readFilterAttrs(row.list, clicked);
+    const values = carriedFilters(row.list, clicked);
     if (isNeutral(row.list, values)) row.plain(channelid);
-    else row.filtered(channelid, values.map((value) => value ?? ""));
+    else row.filtered(channelid, values);
     routeChrome(row.title, row.mode ?? "swap");
   };
 }
@@ -36,7 +43,8 @@ export function listRoute(row: ListBackRow): Route {
 /** Opening a detail from a list or dashboard card. */
 export interface CardOpenRow {
   module: string;
-  title: string;
+  /** The title set at once (the notifications leave it to the screen they open). */
+  title?: string;
   list: ListRow;
   /** The card carries `parentpage` (notes, tasks, contacts). */
   parentpage?: boolean;
@@ -45,15 +53,16 @@ export interface CardOpenRow {
 
 /**
  * A card click: the title at once, the detail requested, and, without waiting for its answer,
- * the card's route written onto Back in back mode.
+ * the card's route written onto Back in back mode. An attribute the card lacks leaves Back's
+ * as it was; the notifications list writes no `channelid`.
  */
 export function openFromCard(card: HTMLElement, row: CardOpenRow): void {
   const host = app.host;
-  host.setTitle(row.title);
+  if (row.title !== undefined) host.setTitle(row.title);
   row.open(card);
   writeBackRoute(
     {
-      channelid: host.attr(card, "channelid"),
+      ...(row.list.channel ? { channelid: host.attr(card, "channelid") } : {}),
       module: row.module,
       ...(row.parentpage ? { parentpage: host.attr(card, "parentpage") } : {}),
       ...filterAttrs(row.list, readFilterAttrs(row.list, card)),

@@ -26,8 +26,9 @@ export const FILTER_ATTRIBUTES = [
 ] as const;
 
 /**
- * The keys that have routes, in the order their handlers run for one click. The order is
- * kept for the record: a click acts on the key read once, so at most one route runs.
+ * The keys that have routes, in the order their handlers are bound. One dispatcher serves them
+ * all: it reads `module` once per click and runs that key's route alone, so a route that
+ * rewrites `module` (the task lists route writes `add-todo`) never makes a second one act.
  */
 export const ROUTE_ORDER = [
   "channel-main",
@@ -65,7 +66,11 @@ export function clearRoutes(): void {
   routes.clear();
 }
 
-/** The Back dispatch for a click on Back or on a close button. */
+/**
+ * The Back dispatch for a click on Back or on a close button: the badge refresh on every click,
+ * then the one route of the key the element carries at the click. Close buttons have no
+ * `channel-main` route.
+ */
 export function dispatchBack(clicked: HTMLElement): void {
   countNotification();
   const key = app.host.attr(clicked, "module");

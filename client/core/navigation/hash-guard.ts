@@ -1,24 +1,26 @@
 /**
- * Keeps the device's back action inside the page: the address's fragment is held at "!", so a
- * step back in the history only changes the fragment, which is put back at once.
+ * Keeps the device's back action inside the page. Once the page has loaded, the address gets an
+ * empty fragment ("#") and, a moment later, "#!", so the history holds entries behind the page.
+ * From then on every other fragment (a step back, the scroll to `redirecthere`) is set back to
+ * "!" at once: a step back only changes the fragment, and the screen stays as it is.
  */
 export const GUARD_FRAGMENT = "!";
 export const GUARD_DELAY_MS = 50;
 
 export function installHashGuard(view: Window, lifetime: AbortSignal): void {
-  view.addEventListener(
-    "hashchange",
-    () => {
-      if (view.location.hash !== `#${GUARD_FRAGMENT}`) view.location.hash = GUARD_FRAGMENT;
-    },
-    { signal: lifetime },
-  );
+  let armed = false;
+  const restore = (): void => {
+    if (armed && view.location.hash !== `#${GUARD_FRAGMENT}`) view.location.hash = GUARD_FRAGMENT;
+  };
   const arm = (): void => {
     view.location.hash = "";
-    view.setTimeout(() => {
-      if (!lifetime.aborted) view.location.hash = GUARD_FRAGMENT;
+    setTimeout(() => {
+      if (lifetime.aborted) return;
+      armed = true;
+      view.location.hash = GUARD_FRAGMENT;
     }, GUARD_DELAY_MS);
   };
+  view.addEventListener("hashchange", restore, { signal: lifetime });
   if (view.document.readyState === "complete") arm();
   else view.addEventListener("load", arm, { once: true, signal: lifetime });
 }

@@ -13,10 +13,18 @@ export interface Request {
   endpoint: string;
   mode: Mode;
   fields: readonly Field[];
+  /** JSONP only: query fields that go ahead of `callback` (for example `pseudoParam`). */
+  leading?: readonly Field[];
   loader?: boolean;
   onAnswer?: AnswerHandler;
   /** Address the endpoint relative to the page instead of the service base. */
   pageRelative?: boolean;
+}
+
+export interface CallOptions {
+  loader?: boolean;
+  onAnswer?: AnswerHandler;
+  leading?: readonly Field[];
 }
 
 /** What a form submission learns: the HTTP outcome and the parsed answer, if any. */
@@ -43,8 +51,9 @@ export interface ServiceClientOptions {
 /**
  * The single road to the service. A request goes out at once and nothing waits for it; the
  * handler runs once on a readable answer and never on a failure; after every request, whatever
- * its outcome, the after-request hook runs. A plain POST ("post" mode) is not read: its handler
- * runs with an empty answer once any HTTP answer has come.
+ * its outcome (a throwing handler included), the after-request hook runs once. A plain POST
+ * ("post" mode) is not read: its handler runs with an empty answer once the service has
+ * answered it with a 2xx status.
  */
 export class ServiceClient {
   readonly baseurl: string;
@@ -69,7 +78,7 @@ export class ServiceClient {
   call<E extends EndpointName>(
     endpoint: E,
     values: FieldValues<E>,
-    options: { loader?: boolean; onAnswer?: AnswerHandler } = {},
+    options: CallOptions = {},
   ): Promise<void> {
     const entry = protocol[endpoint];
     return this.send({
@@ -85,7 +94,11 @@ export class ServiceClient {
   send(request: Request): Promise<void> {
     if (request.loader) this.showLoader();
     return this.exchange(request).then((answer) => {
-      if (answer && request.onAnswer) request.onAnswer(answer);
+      try {
+        if (answer && request.onAnswer) request.onAnswer(answer);
+      } catch (error) {
+        console.error(`handling the answer of ${request.endpoint} failed`, error);
+      }
       this.runHooks();
     });
   }
@@ -95,10 +108,9 @@ export class ServiceClient {
     let outcome: Outcome;
     try {
       const isGet = request.method === "GET";
-      const query = isGet ? `?${request.body.toString()}` : "";
       const response = await this.transport({
         method: request.method,
-        url: this.url(request.endpoint, false) + query,
+        url: isGet ? withQuery(this.url(request.endpoint, false), request.body.toString()) : this.url(request.endpoint, false),
         headers: this.headers(isGet || request.body instanceof FormData ? undefined : "form"),
         ...(isGet ? {} : { body: request.body instanceof FormData ? request.body : request.body.toString() }),
         ...(request.onUploadProgress ? { onUploadProgress: request.onUploadProgress } : {}),
@@ -112,17 +124,19 @@ export class ServiceClient {
     return outcome;
   }
 
-  /** Sends a form's fields as a JSONP request and reports the outcome. */
+  /** Sends a form's fields as a JSONP request and reports the outcome: the HTTP status and the parsed answer, if any. */
   async submitJsonp(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
-    let outcome: Outcome = { ok: false, status: 0 };
-    await this.send({
-      endpoint,
-      mode: "jsonp",
-      fields,
-      onAnswer: (answer) => {
-        outcome = { ok: true, status: 200, answer };
-      },
-    });
+    let outcome: Outcome;
+    try {
+      const callback = this.callbackName();
+      const query = encodeFields([["callback", callback], ...fields, ["_", this.nextStamp()]]);
+      const response = await this.transport({ method: "GET", url: withQuery(this.url(endpoint, false), query), headers: this.headers() });
+      const answer = parseJsonp(response.text, callback);
+      outcome = { ok: isSuccess(response), status: response.status, ...(answer ? { answer } : {}) };
+    } catch {
+      outcome = { ok: false, status: 0 };
+    }
+    this.runHooks();
     return outcome;
   }
 
@@ -135,10 +149,15 @@ export class ServiceClient {
     try {
       if (request.mode === "jsonp") {
         const callback = this.callbackName();
-        const query = encodeFields([["callback", callback], ...request.fields, ["_", this.nextStamp()]]);
+        const query = encodeFields([
+          ...(request.leading ?? []),
+          ["callback", callback],
+          ...request.fields,
+          ["_", this.nextStamp()],
+        ]);
         const response = await this.transport({
           method: "GET",
-          url: `${this.url(request.endpoint, request.pageRelative)}?${query}`,
+          url: withQuery(this.url(request.endpoint, request.pageRelative), query),
           headers: this.headers(),
         });
         return isSuccess(response) ? parseJsonp(response.text, callback) : undefined;
@@ -149,8 +168,8 @@ export class ServiceClient {
         headers: this.headers("form"),
         body: encodeFields(request.fields),
       });
-      if (request.mode === "post") return {};
-      return isSuccess(response) ? parseObject(response.text) : undefined;
+      if (!isSuccess(response)) return undefined;
+      return request.mode === "post" ? {} : parseObject(response.text);
     } catch {
       return undefined;
     }
@@ -185,6 +204,12 @@ export class ServiceClient {
     this.sequence += 1;
     return String(this.runStamp + this.sequence);
   }
+}
+
+/** Appends a query to a URL that may already carry one ("index.php?ID=11"). */
+function withQuery(url: string, query: string): string {
+  if (query === "") return url;
+  return `${url}${url.includes("?") ? "&" : "?"}${query}`;
 }
 
 function isSuccess(response: TransportResponse): boolean {

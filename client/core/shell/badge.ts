@@ -1,27 +1,34 @@
 import { app } from "../app.js";
-import { text } from "../service/answer.js";
+import { text, type Answer } from "../service/answer.js";
 import { icon } from "./icons.js";
 
-/** The badge refresh: unread notifications on the bell, and the birthday link. */
+/**
+ * The badge refresh: unread notifications on the bell, and the birthday link. A key the answer
+ * lacks leaves its part of the badge as it was; overlapping refreshes end with the last answer.
+ */
 export function countNotification(): void {
   void app.service.call("count-notifications.php", {}, {
     onAnswer: (answer) => {
-      const host = app.host;
-      const unread = text(answer, "notif");
-      const bell = host.byId("bell-notif");
-      if (unread === "0" || unread === undefined) {
-        bell?.classList.remove("text-danger");
-        host.setText(".indicator", "");
-      } else {
-        bell?.classList.add("text-danger");
-        host.setText(".indicator", unread);
-      }
-      const birthday = host.byId("birthDayToday");
-      if (!birthday) return;
-      const today = text(answer, "birthdaytoday");
-      birthday.innerHTML = today === "0" || today === undefined ? "" : icon("cake-candles", "Birthday today");
+      showUnread(text(answer, "notif"));
+      showBirthdays(answer);
     },
   });
+}
+
+function showUnread(unread: string | undefined): void {
+  if (unread === undefined) return;
+  const host = app.host;
+  const none = unread === "0";
+  host.byId("bell-notif")?.classList.toggle("text-danger", !none);
+  host.setText(".indicator", none ? "" : unread);
+  host.setAttr("#alertsDropdown", "aria-label", none ? "Notifications" : `Notifications, ${unread} unread`);
+}
+
+function showBirthdays(answer: Answer): void {
+  const today = text(answer, "birthdaytoday");
+  const link = app.host.byId("birthDayToday");
+  if (today === undefined || !link) return;
+  link.innerHTML = today === "0" ? "" : icon("cake-candles");
 }
 
 /** Binds a help article to the Support entry and shows the content region. */

@@ -17,31 +17,41 @@ export interface StartOptions extends AppOptions {
  */
 export function startApp(modules: readonly ClientModule[], options: StartOptions = {}): App {
   const running = createApp(options);
-  const { host } = running;
   const lifetime = running.lifetime.signal;
-  const doc = host.doc;
-  const view = doc.defaultView;
-
-  for (const id of PANELS) host.hide(`#${id}`);
-  if (view) installHashGuard(view, lifetime);
-
+  const doc = running.host.doc;
+  resetPage(running);
+  if (doc.defaultView) installHashGuard(doc.defaultView, lifetime);
   clearRoutes();
   lifetime.addEventListener("abort", clearRoutes);
-  for (const module of modules) {
-    if (module.routes) registerRoutes(module.routes);
-    for (const binding of module.bindings ?? []) delegate(doc, binding, lifetime);
-    if (module.operations) exposeOperations(module.operations, lifetime);
-    for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
-    for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
-    module.start?.(lifetime);
-  }
-
-  const ready = (): void => {
-    if (!lifetime.aborted) options.ready?.();
-  };
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", ready, { once: true, signal: lifetime });
-  else ready();
+  for (const module of modules) registerModule(running, module, lifetime);
+  whenReady(doc, lifetime, () => options.ready?.());
   return running;
+}
+
+/** The page as it starts: every panel hidden, the side menu closed, the menu button shown. */
+function resetPage({ host }: App): void {
+  for (const id of PANELS) host.hide(`#${id}`);
+  host.byId("sidebar")?.classList.add("toggled");
+  host.buttons("menu");
+}
+
+/** A module's contribution, bound for the life of the page. */
+function registerModule(running: App, module: ClientModule, lifetime: AbortSignal): void {
+  const doc = running.host.doc;
+  if (module.routes) registerRoutes(module.routes);
+  for (const binding of module.bindings ?? []) delegate(doc, binding, lifetime);
+  if (module.operations) exposeOperations(module.operations, lifetime);
+  for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
+  for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
+  module.start?.(lifetime);
+}
+
+function whenReady(doc: Document, lifetime: AbortSignal, ready: () => void): void {
+  const run = (): void => {
+    if (!lifetime.aborted) ready();
+  };
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", run, { once: true, signal: lifetime });
+  else run();
 }
 
 /** Binds a handler on the document for every element that matches, now or later. */

@@ -137,21 +137,27 @@ export class ScreenHost {
     else this.hide("#apploader", "collapse");
   }
 
-  /** Puts the menu and Back buttons into a mode; exactly one of them shows. */
+  /**
+   * Puts the menu and Back buttons into a mode. Swap inverts the mode on display, so the header
+   * always ends with exactly one of the two shown.
+   */
   buttons(mode: ButtonMode): void {
-    const menu = this.all(".sidebar-toggle");
-    const back = this.all(".go-back");
-    if (mode === "swap") {
-      for (const element of [...menu, ...back]) element.classList.toggle("d-none");
-      return;
-    }
-    for (const element of menu) element.classList.toggle("d-none", mode === "back");
-    for (const element of back) element.classList.toggle("d-none", mode === "menu");
+    const next = mode === "swap" ? (this.buttonMode() === "back" ? "menu" : "back") : mode;
+    for (const element of this.all(".sidebar-toggle")) element.classList.toggle("d-none", next === "back");
+    for (const element of this.all(".go-back")) element.classList.toggle("d-none", next === "menu");
   }
 
   buttonMode(): "menu" | "back" {
     const back = this.all(".go-back")[0];
     return back && !back.classList.contains("d-none") ? "back" : "menu";
+  }
+
+  /** Moves focus to the screen's title, so screen readers announce the new screen. */
+  focusTitle(): void {
+    const title = this.titleElement();
+    if (!(title instanceof HTMLElement) || title.closest(".d-none")) return;
+    if (!title.hasAttribute("tabindex")) title.setAttribute("tabindex", "-1");
+    title.focus({ preventScroll: true });
   }
 
   /** Brings `redirecthere` to the top by navigating to the in-page anchor. */

@@ -14,6 +14,11 @@ export class Scope {
     return this.controller.signal.aborted;
   }
 
+  /** The teardowns still to run (none once the scope has ended). */
+  get pending(): number {
+    return this.disposers.length;
+  }
+
   /** Adds a listener that dies with the scope. */
   listen<K extends keyof HTMLElementEventMap>(
     target: EventTarget,

@@ -1,6 +1,7 @@
 import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import { text, type Answer } from "../service/answer.js";
+import type { Field } from "../service/service-client.js";
 import { writeBackRoute, type RouteAttrs } from "../navigation/back-route.js";
 import { countNotification, loadSupport } from "./badge.js";
 import { REGIONS, type ButtonMode, type ScreenHost } from "./host.js";
@@ -16,11 +17,14 @@ export interface ScreenContext<A extends readonly unknown[]> {
 
 /**
  * One screen of a module, as its table row reads: the request, then the standard installation
- * (help, badge, loader off, header, title, content, scroll, buttons, back route, controls, audit).
+ * (help, badge, loader off, header, title, content, scroll, buttons, back route, controls, audit;
+ * focus moves to the title just before the audit).
  */
 export interface ScreenRow<A extends readonly unknown[], E extends EndpointName = EndpointName> {
   endpoint: E;
   fields?: (...args: A) => FieldValues<E>;
+  /** Query fields sent ahead of `callback` (JSONP), such as a time stamp of the request. */
+  leading?: (...args: A) => readonly Field[];
   /** Shows the loader while the request runs (default yes). */
   loader?: boolean;
   help?: number;
@@ -38,6 +42,8 @@ export interface ScreenRow<A extends readonly unknown[], E extends EndpointName 
   buttons?: ButtonMode;
   back?: (context: ScreenContext<A>) => RouteAttrs | undefined;
   controls?: (context: ScreenContext<A>) => void;
+  /** Moves focus to the title for screen readers once installed (default yes). */
+  focus?: boolean;
   /** Records the visit with the title on display (default yes). */
   audit?: boolean;
   /** An answer this refuses skips the installation; `refused` runs instead. */
@@ -60,6 +66,7 @@ export function openScreen<A extends readonly unknown[], E extends EndpointName>
   return app.service.call(row.endpoint, values, {
     loader: row.loader ?? true,
     onAnswer: (answer) => installScreen(row, args, answer),
+    ...(row.leading ? { leading: row.leading(...args) } : {}),
   });
 }
 
@@ -88,5 +95,6 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
   row.controls?.(context());
+  if (row.focus ?? true) host.focusTitle();
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());
 }

@@ -3,20 +3,22 @@ import { text } from "../service/answer.js";
 import { BACK, CLOSE, CLOSE_EDIT, dispatchBack, dispatchCloseEdit } from "../navigation/back-route.js";
 import { initExclusiveSelectsLater } from "./widget-hooks.js";
 
-const SIDEBAR = "#sidebar";
-const MAIN = "#main-area";
-
 /** Opens a closed side menu and closes an open one. */
 export function toggleSideMenu(): void {
-  const host = app.host;
-  const sidebar = host.byId("sidebar");
-  const closed = sidebar?.classList.toggle("toggled") ?? true;
-  host.byId("main-area")?.classList.toggle("sidebar-on", !closed);
+  const sidebar = app.host.byId("sidebar");
+  setSideMenu(sidebar ? sidebar.classList.contains("toggled") : false);
 }
 
 export function closeSideMenu(): void {
-  app.host.all(SIDEBAR).forEach((element) => element.classList.add("toggled"));
-  app.host.all(MAIN).forEach((element) => element.classList.remove("sidebar-on"));
+  setSideMenu(false);
+}
+
+/** `toggled` on the menu means closed; `sidebar-on` dims the main area while it is open. */
+function setSideMenu(open: boolean): void {
+  const host = app.host;
+  host.byId("sidebar")?.classList.toggle("toggled", !open);
+  host.byId("main-area")?.classList.toggle("sidebar-on", open);
+  host.setAttr(".sidebar-toggle", "aria-expanded", String(open));
 }
 
 /** Shows the element with the first id and hides the one with the second. */
@@ -44,7 +46,8 @@ export function getChannelUsers(channelid: string, shareDiv: string): void {
         const region = app.host.byId(shareDiv);
         if (!region) return;
         region.classList.toggle("collapse", text(answer, "divcollapse") === "Y");
-        app.host.setHtml(region, text(answer, "divcontent") ?? "");
+        const content = text(answer, "divcontent");
+        if (content !== undefined) app.host.setHtml(region, content);
         initExclusiveSelectsLater();
       },
     },
@@ -75,7 +78,7 @@ export const shellModule: ClientModule = {
     { on: "click", match: `${BACK}, ${CLOSE}`, run: (element) => dispatchBack(element) },
     { on: "click", match: CLOSE_EDIT, run: (element) => dispatchCloseEdit(element) },
     { on: "click", match: ".side-togggle", run: () => toggleSideMenu() },
-    { on: "click", match: `${MAIN}, .profile-link, .nav-item, .dropdown-item`, run: () => closeSideMenu() },
+    { on: "click", match: "#main-area, .profile-link, .nav-item, .dropdown-item", run: () => closeSideMenu() },
     { on: "focusin", match: "#search", run: () => openAdvancedSearch() },
     { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },
   ],

@@ -1,14 +1,16 @@
-import { app, type ClientModule } from "../app.js";
-import { text } from "../service/answer.js";
+import { app, type Binding, type ClientModule } from "../app.js";
+import { text, type Answer } from "../service/answer.js";
 import { successfulControls } from "../forms/form-fields.js";
+import { later } from "../forms/messages.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "./host.js";
 import { renderDashboard } from "../dashboard/dashboard.js";
 
-export const FOLLOW_UP_MS = 1500;
+const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
-export function showLogin(): void {
-  app.host.show("#login-main");
+/** Installs the service's message (HTML) into a panel's message area; an absent one changes nothing. */
+function showMessage(area: string, answer: Answer): void {
+  app.host.install(area, text(answer, "msg"));
 }
 
 function submitLogin(form: HTMLFormElement): void {
@@ -20,14 +22,14 @@ function submitLogin(form: HTMLFormElement): void {
     onAnswer: (answer) => {
       const host = app.host;
       host.loader(false);
-      if (text(answer, "logintrue") === "1") {
-        host.hide("#login-main");
-        host.show("#after-login");
-        void renderDashboard();
-      } else {
-        const area = host.byId("errorMsg");
-        if (area) area.innerHTML = text(answer, "msg") ?? "";
+      if (text(answer, "logintrue") !== "1") {
+        showMessage("errorMsg", answer);
+        return;
       }
+      host.hide("#login-main");
+      host.show("#after-login");
+      forgetPassword();
+      void renderDashboard();
     },
   });
 }
@@ -40,16 +42,17 @@ function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageAr
     fields: successfulControls(form),
     loader: true,
     onAnswer: (answer) => {
-      const host = app.host;
-      host.loader(false);
-      const area = host.byId(messageArea);
-      if (area) area.innerHTML = text(answer, "msg") ?? "";
-      if (text(answer, "error") !== "1") setTimeout(() => void renderDashboard(), FOLLOW_UP_MS);
+      app.host.loader(false);
+      showMessage(messageArea, answer);
+      if (text(answer, "error") !== "1") later(() => void renderDashboard());
     },
   });
 }
 
-/** Logout ends the session on the service; the shell is hidden and emptied of the user's screens. */
+/**
+ * Logout ends the session on the service. Once the service has confirmed it, the login panel
+ * shows, the shell is hidden, and nothing of the previous user's screens stays behind.
+ */
 export function logoutUser(): void {
   void app.service.send({
     endpoint: "logout.php",
@@ -66,27 +69,30 @@ export function logoutUser(): void {
   });
 }
 
-/** Leaves nothing of the previous user's screens behind for the next person on the device. */
-function forgetPreviousUser(): void {
+/** Empties every region the user's screens fill, the badge, the Back route and the sign-in messages. */
+export function forgetPreviousUser(): void {
   const host = app.host;
-  host.renewScope();
-  for (const region of Object.values(REGIONS)) {
-    const element = host.byId(region);
-    if (element) element.innerHTML = "";
-  }
+  for (const region of Object.values(REGIONS)) host.install(region, "");
   host.hide("#all-support-main");
   host.show("#content");
   host.setText(".indicator", "");
   host.byId("bell-notif")?.classList.remove("text-danger");
-  const birthday = host.byId("birthDayToday");
-  if (birthday) birthday.innerHTML = "";
-  for (const back of host.all(BACK)) {
-    for (const name of ["module", "channelid", "parentpage", ...FILTER_ATTRIBUTES]) back.removeAttribute(name.toLowerCase());
-  }
-  host.buttons("menu");
-  for (const id of ["errorMsg", "errorPwdMsg", "errorRegMsg"]) host.setText(`#${id}`, "");
-  const password = host.byId("txtPassword") as HTMLInputElement | null;
-  if (password) password.value = "";
+  host.install("birthDayToday", "");
+  forgetBackRoute();
+  for (const area of MESSAGE_AREAS) host.install(area, "");
+  forgetPassword();
+}
+
+function forgetBackRoute(): void {
+  const names = ["module", "channelid", "parentpage", ...FILTER_ATTRIBUTES].map((name) => name.toLowerCase());
+  for (const back of app.host.all(BACK)) for (const name of names) back.removeAttribute(name);
+  app.host.buttons("menu");
+}
+
+/** The password never stays in the page once the login has been answered with success. */
+function forgetPassword(): void {
+  const password = app.host.byId("txtPassword");
+  if (password instanceof HTMLInputElement) password.value = "";
 }
 
 const FORMS: Readonly<Record<string, (form: HTMLFormElement) => void>> = {
@@ -95,29 +101,39 @@ const FORMS: Readonly<Record<string, (form: HTMLFormElement) => void>> = {
   frmFreeReg: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"),
 };
 
+/** The links between the panels: which panels each shows and hides. */
+const PANEL_LINKS: readonly { match: string; show: readonly string[]; hide: readonly string[] }[] = [
+  { match: ".forgot-password", show: ["forgot-pwd-main"], hide: ["login-main"] },
+  { match: ".register-link", show: ["register-main"], hide: ["login-main"] },
+  { match: ".login-link", show: ["login-main"], hide: ["forgot-pwd-main", "register-main"] },
+];
+
+/** Takes over a panel form's submission; a form with an empty required field sends nothing. */
+function submitPanelForm(form: HTMLElement, event: Event): void {
+  event.preventDefault();
+  if (!(form instanceof HTMLFormElement)) return;
+  if (!form.checkValidity()) {
+    form.reportValidity();
+    return;
+  }
+  FORMS[form.id]?.(form);
+}
+
+const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
+  on: "click",
+  match: link.match,
+  run: (_element, event) => {
+    event.preventDefault();
+    for (const id of link.show) app.host.show(`#${id}`);
+    for (const id of link.hide) app.host.hide(`#${id}`);
+  },
+}));
+
 export const signInModule: ClientModule = {
   name: "sign-in",
   bindings: [
-    {
-      on: "submit",
-      match: "#frmLogin, #frmForgotPwd, #frmFreeReg",
-      run: (form, event) => {
-        event.preventDefault();
-        if (!(form instanceof HTMLFormElement) || !form.checkValidity()) return;
-        FORMS[form.id]?.(form);
-      },
-    },
-    { on: "click", match: ".forgot-password", run: () => (app.host.hide("#login-main"), app.host.show("#forgot-pwd-main")) },
-    { on: "click", match: ".register-link", run: () => (app.host.show("#register-main"), app.host.hide("#login-main")) },
-    {
-      on: "click",
-      match: ".login-link",
-      run: () => {
-        app.host.show("#login-main");
-        app.host.hide("#forgot-pwd-main");
-        app.host.hide("#register-main");
-      },
-    },
+    { on: "submit", match: "#frmLogin, #frmForgotPwd, #frmFreeReg", run: submitPanelForm },
+    ...panelLinkBindings,
     { on: "click", match: ".logout-link", run: () => logoutUser() },
   ],
 };

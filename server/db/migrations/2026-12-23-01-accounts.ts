@@ -39,6 +39,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("expires_at", "text", notNull)
     .execute();
   await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
+  await db.schema.createIndex("sessions_expires").on("sessions").column("expires_at").execute();
 
   await withId(db, db.schema.createTable("login_attempts"))
     .addColumn("key", "text", notNull)
@@ -54,6 +55,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("expires_at", "text", notNull)
     .addColumn("used_at", "text")
     .execute();
+  await db.schema.createIndex("password_tokens_user").on("password_tokens").column("user_id").execute();
 
   await withId(db, db.schema.createTable("outbox_mail"))
     .addColumn("to_address", "text", notNull)

@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from "kysely";
 import * as accounts from "./2026-12-23-01-accounts.js";
 import * as workItems from "./2026-12-23-02-work-items.js";
+import * as notes from "./2026-12-24-01-notes.js";
+import * as tasks from "./2026-12-24-03-tasks.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
   "2026-12-23-01-accounts": accounts,
   "2026-12-23-02-work-items": workItems,
+  "2026-12-24-01-notes": notes,
+  "2026-12-24-03-tasks": tasks,
 };
 
 export const migrationProvider: MigrationProvider = {

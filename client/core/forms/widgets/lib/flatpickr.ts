@@ -1,0 +1,2 @@
+/** The date picker's chunk. */
+export { default as flatpickr } from "flatpickr";

@@ -1,0 +1,111 @@
+import type { Jodit as JoditEditor } from "jodit";
+import { app } from "../../app.js";
+import { libraries, type EditorLibrary } from "./loaders.js";
+import { RICH_EDITOR } from "./markers.js";
+import { setUpWidgets, type WidgetKind } from "./set-up.js";
+import { restyleToolbars } from "./toolbar.js";
+
+/**
+ * The toolbar's six groups, in order: style, font, colour, paragraph, table, insert. The editor
+ * adds its plugins' own buttons to any group named like theirs ("font", "insert"), so ours carry
+ * a prefix of their own.
+ */
+export const TOOLBAR_GROUPS: readonly { group: string; buttons: readonly string[] }[] = [
+  { group: "orv-style", buttons: ["paragraph"] },
+  { group: "orv-font", buttons: ["bold", "italic", "underline", "eraser"] },
+  { group: "orv-colour", buttons: ["brush"] },
+  { group: "orv-paragraph", buttons: ["ul", "ol", "align"] },
+  { group: "orv-table", buttons: ["table"] },
+  { group: "orv-insert", buttons: ["link", "image", "hr"] },
+];
+
+export const EDITING_AREA_HEIGHT = 200;
+export const TAB_WIDTH = 4;
+
+/** A fresh set of options per editor, so no editor shares lists with another. */
+const editorOptions = () => ({
+  language: "en",
+  toolbarAdaptive: false,
+  toolbarButtonSize: "large" as const,
+  buttons: TOOLBAR_GROUPS.map(({ group, buttons }) => ({ group, buttons: [...buttons] })),
+  statusbar: false,
+  showCharsCounter: false,
+  showWordsCounter: false,
+  showXPathInStatusbar: false,
+  hidePoweredByJodit: true,
+  allowResizeY: false,
+  height: "auto",
+  minHeight: 0,
+  editorClassName: "rich-editor-area",
+  className: "rich-editor-box",
+  uploader: { insertImageAsBase64URI: true },
+  // No class-name field in the link form: a typed class (say `note-link`) would carry the
+  // shell's behaviour into saved content. The option's type lacks its documented `false`.
+  link: { noFollowCheckbox: false, modeClassName: false as unknown as "input" },
+});
+
+/** The editors on the page, by the text area each keeps its content in. */
+const editors = new WeakMap<HTMLTextAreaElement, JoditEditor>();
+let loaded: EditorLibrary | undefined;
+
+const editorKind: WidgetKind<EditorLibrary> = {
+  name: "rich-text editor",
+  selector: `textarea.${RICH_EDITOR}`,
+  load: () => libraries.editor(),
+  create: (library, field) => {
+    loaded = library;
+    return makeEditor(library, field as HTMLTextAreaElement);
+  },
+};
+
+/** Turns every marked text area of the page into a rich-text editor; existing ones stay as they are. */
+export function initRichEditors(): void {
+  setUpWidgets(editorKind);
+}
+
+function makeEditor({ Jodit }: EditorLibrary, textarea: HTMLTextAreaElement): () => void {
+  const editor = Jodit.make(textarea, editorOptions());
+  editors.set(textarea, editor);
+  const writeBack = (): void => {
+    textarea.value = editor.value;
+  };
+  editor.e.on("change input", writeBack);
+  editor.e.on("keydown", (event: KeyboardEvent) => insertTab(editor, event));
+  editor.e.on("afterUpdateToolbar", () => restyleToolbars(editor.container));
+  const form = textarea.form;
+  // The last keystrokes reach the text area before the form reads it.
+  if (form) form.addEventListener("submit", writeBack, { capture: true });
+  restyleToolbars(editor.container);
+  return () => {
+    form?.removeEventListener("submit", writeBack, { capture: true });
+    editors.delete(textarea);
+    editor.destruct();
+  };
+}
+
+/** Tab inserts four spaces instead of leaving the editor. */
+function insertTab(editor: JoditEditor, event: KeyboardEvent): false | undefined {
+  if (event.key !== "Tab" || event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return undefined;
+  editor.s.insertHTML("&nbsp;".repeat(TAB_WIDTH));
+  event.preventDefault();
+  return false;
+}
+
+/**
+ * Whether the text area holds no content a reader would see: by the editor's own test when it
+ * has one, else by the same rule over the text area's HTML.
+ */
+export function isEditorEmpty(textarea: HTMLTextAreaElement): boolean {
+  const editor = editors.get(textarea);
+  if (editor && loaded) return loaded.Jodit.modules.Dom.isEmpty(editor.editor);
+  return isEmptyHtml(textarea.value, app.host.doc);
+}
+
+const VISIBLE_WITHOUT_TEXT = "img, iframe, video, audio, object, embed, table, hr, input, svg, canvas";
+
+function isEmptyHtml(html: string, doc: Document): boolean {
+  const template = doc.createElement("template");
+  template.innerHTML = html;
+  const text = (template.content.textContent ?? "").replace(/[\s\u200b\ufeff]/g, "");
+  return text === "" && template.content.querySelector(VISIBLE_WITHOUT_TEXT) === null;
+}

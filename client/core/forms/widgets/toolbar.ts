@@ -1,0 +1,67 @@
+import { icon } from "../../shell/icons.js";
+
+/** The app's icon for each of the editor's icons, by the editor's icon name. */
+export const TOOLBAR_ICONS: Readonly<Record<string, string>> = {
+  paragraph: "wand-magic-sparkles",
+  bold: "bold",
+  italic: "italic",
+  underline: "underline",
+  eraser: "eraser",
+  brush: "highlighter",
+  ul: "list-ul",
+  ol: "list-ol",
+  left: "align-left",
+  center: "align-center",
+  right: "align-right",
+  justify: "align-justify",
+  "line-height": "text-height",
+  table: "table",
+  image: "image",
+  hr: "ruler-horizontal",
+  fullsize: "expand",
+  outdent: "outdent",
+  indent: "indent",
+  link: "link",
+  unlink: "link-slash",
+};
+
+export const TOGGLE_ICON = "chevron-down";
+/** The side menu's class that opens the notes list; nothing inside an editor may carry it. */
+export const NOTES_LINK_CLASS = "note-link";
+
+const EDITOR_ROOT = "jodit";
+const CONTROL_ICON = ".jodit-toolbar-button__icon";
+const DROP_DOWN_TOGGLE = ".jodit-toolbar-button__trigger";
+const EDITOR_ICON = /\bjodit-icon_([\w-]+)/;
+
+/**
+ * The toolbar pass: every control of every editor on the page (its pop-ups included) shows the
+ * app's icon in place of the editor's own, its drop-down toggles show a chevron, and no element
+ * carries the notes list's link class. Controls already done are left alone, so a pass is cheap.
+ */
+export function restyleToolbars(root: ParentNode = document): void {
+  for (const editor of editorRoots(root)) {
+    editor.querySelectorAll(CONTROL_ICON).forEach(replaceControlIcon);
+    editor.querySelectorAll(DROP_DOWN_TOGGLE).forEach(replaceToggle);
+    for (const linked of Array.from(editor.getElementsByClassName(NOTES_LINK_CLASS))) linked.classList.remove(NOTES_LINK_CLASS);
+    editor.classList.remove(NOTES_LINK_CLASS);
+  }
+}
+
+function editorRoots(root: ParentNode): Element[] {
+  const roots = root instanceof Element && root.classList.contains(EDITOR_ROOT) ? [root] : [];
+  const within = "getElementsByClassName" in root ? (root as Document | Element).getElementsByClassName(EDITOR_ROOT) : [];
+  return roots.concat(Array.from(within));
+}
+
+function replaceControlIcon(holder: Element): void {
+  const own = holder.querySelector("[class*='jodit-icon_']");
+  const name = own ? EDITOR_ICON.exec(own.getAttribute("class") ?? "")?.[1] : undefined;
+  const app = name ? TOOLBAR_ICONS[name] : undefined;
+  if (app) holder.innerHTML = icon(app);
+}
+
+function replaceToggle(toggle: Element): void {
+  if (toggle.querySelector(`use[href="#fa-${TOGGLE_ICON}"]`)) return;
+  toggle.innerHTML = icon(TOGGLE_ICON);
+}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installHashGuard } from "./hash-guard.js";
+
+let lifetime: AbortController;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  history.replaceState(null, "", "/");
+  lifetime = new AbortController();
+});
+
+afterEach(() => {
+  lifetime.abort();
+  vi.useRealTimers();
+});
+
+/** Lets the page's queued hashchange events run. */
+async function events(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+describe("the hash guard", () => {
+  it('puts "#" into the address once the page has loaded and "#!" 50 ms later', async () => {
+    installHashGuard(window, lifetime.signal);
+    expect(location.hash).toBe("");
+    await vi.advanceTimersByTimeAsync(49);
+    expect(location.hash).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(location.hash).toBe("#!");
+  });
+
+  it.each(["redirecthere", "", "anything"])('sets the fragment "%s" back to "!" at once', async (fragment) => {
+    installHashGuard(window, lifetime.signal);
+    await vi.advanceTimersByTimeAsync(50);
+    location.hash = fragment;
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    expect(location.hash).toBe("#!");
+    await events();
+    expect(location.hash).toBe("#!");
+  });
+
+  it("leaves the address alone once the page's life has ended", async () => {
+    installHashGuard(window, lifetime.signal);
+    await vi.advanceTimersByTimeAsync(50);
+    lifetime.abort();
+    location.hash = "elsewhere";
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    expect(location.hash).toBe("#elsewhere");
+  });
+});

@@ -1,0 +1,228 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { app } from "../app.js";
+import { ready } from "../../modules.js";
+import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
+
+let service: ScriptedService;
+
+const SIGNED_IN = {
+  dislayDashboard: "1",
+  heading: '<h1 class="sidebar-brand-heading">DASHBOARD</h1>',
+  sidebardetails: '<div class="user-panel">Dana Demo</div>',
+  userdashboard: '<div id="dashboard-main">Dana\'s dashboard</div>',
+};
+
+function type(selector: string, value: string): void {
+  const input = $(selector) as HTMLInputElement;
+  input.value = value;
+}
+
+function press(formId: string): void {
+  click($(`#${formId} button[type="submit"]`));
+}
+
+const visible = (): string[] =>
+  ["login-main", "forgot-pwd-main", "register-main", "after-login"].filter((id) => !isHidden($(`#${id}`)));
+
+async function signedOutStart(): Promise<void> {
+  service.answer("dashboard.php", { dislayDashboard: "0" });
+  ready();
+  await settle();
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  ({ service } = startTestApp({ modules: CORE_MODULES }));
+  await signedOutStart();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("login", () => {
+  it.each([
+    [false, [["txtUsername", "dana & co"], ["txtPassword", "p=w+d% #ü"], ["hidStatus", "1"]]],
+    [true, [["txtUsername", "dana & co"], ["txtPassword", "p=w+d% #ü"], ["remember-me", "on"], ["hidStatus", "1"]]],
+  ])("with Remember me ticked: %s sends the form's fields in order", async (ticked, fields) => {
+    type("#txtUsername", "dana & co");
+    type("#txtPassword", "p=w+d% #ü");
+    ($("#remember-me") as HTMLInputElement).checked = ticked;
+    press("frmLogin");
+    await settle();
+    const login = service.sent("login.php");
+    expect(login).toHaveLength(1);
+    expect(login[0]!.method).toBe("GET");
+    expect(login[0]!.fields).toEqual(fields);
+  });
+
+  it("a refused login shows the service's message and keeps the panel with the typed values", async () => {
+    service.answer("login.php", { logintrue: "0", msg: "The user name or the password is <b>not right</b>." });
+    type("#txtUsername", "dana");
+    type("#txtPassword", "wrong");
+    press("frmLogin");
+    await settle();
+    expect($("#errorMsg").innerHTML).toBe("The user name or the password is <b>not right</b>.");
+    expect(($("#txtUsername") as HTMLInputElement).value).toBe("dana");
+    expect(($("#txtPassword") as HTMLInputElement).value).toBe("wrong");
+    expect(visible()).toEqual(["login-main"]);
+    expect(service.sent("dashboard.php")).toHaveLength(1);
+  });
+
+  it("an accepted login shows the shell at once, asks for the dashboard, and forgets the password", async () => {
+    service.answer("login.php", { logintrue: "1" });
+    service.hold("dashboard.php").answer("dashboard.php", SIGNED_IN);
+    type("#txtUsername", "dana");
+    type("#txtPassword", "right");
+    press("frmLogin");
+    await settle();
+    expect(visible()).toEqual(["after-login"]);
+    expect(service.heldCount("dashboard.php")).toBe(1);
+    expect(($("#txtPassword") as HTMLInputElement).value).toBe("");
+    service.release();
+    await settle();
+    expect($("#content").textContent).toBe("Dana's dashboard");
+    expect(app.host.titleText()).toBe("DASHBOARD");
+  });
+
+  it.each([
+    ["no user name", "frmLogin", () => type("#txtPassword", "x"), "login.php"],
+    ["no password", "frmLogin", () => type("#txtUsername", "x"), "login.php"],
+    ["no e-mail for the reminder", "frmForgotPwd", () => undefined, "forgot-pwd.php"],
+    ["a sign-up without a last name", "frmFreeReg", () => (type("#first_name", "A"), type("#payer_email", "a@b.co")), "free-sign-up.php"],
+    ["a sign-up e-mail that is no address", "frmFreeReg", () => (type("#first_name", "A"), type("#last_name", "B"), type("#payer_email", "not-an-address")), "free-sign-up.php"],
+  ])("%s sends nothing", async (_label, formId, fill, endpoint) => {
+    fill();
+    press(formId);
+    ($(`#${formId}`) as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(0);
+  });
+});
+
+describe("the password reminder and the sign-up", () => {
+  const flows = [
+    ["frmForgotPwd", "forgot-pwd.php", "errorPwdMsg", "forgot-pwd-main", ".forgot-password", () => type("#txtEmailId", "dana@example.com"), [["txtEmailId", "dana@example.com"], ["hidPwd", "2"]]],
+    ["frmFreeReg", "free-sign-up.php", "errorRegMsg", "register-main", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Dé Mo"), type("#payer_email", "dana@example.com")), [["first_name", "Dana"], ["last_name", "Dé Mo"], ["payer_email", "dana@example.com"]]],
+  ] as const;
+
+  it.each(flows)("%s: the message shows, and 1500 ms later the login panel appears below the panel, which stays", async (formId, endpoint, area, panel, link, fill, fields) => {
+    click($(link));
+    expect(visible()).toEqual([panel]);
+    fill();
+    service.answer(endpoint, { error: "0", msg: "<strong>Check your inbox.</strong>" });
+    press(formId);
+    await settle();
+    const request = service.last(endpoint);
+    expect(request?.method).toBe("POST");
+    expect(request?.fields).toEqual(fields);
+    expect($(`#${area}`).innerHTML).toBe("<strong>Check your inbox.</strong>");
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("dashboard.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(service.sent("dashboard.php")).toHaveLength(2);
+    expect(visible()).toEqual(["login-main", panel]);
+    expect($(`#${area}`).textContent).toBe("Check your inbox.");
+  });
+
+  it.each(flows)("%s: a refusal shows its message and nothing follows", async (formId, endpoint, area, panel, link, fill) => {
+    click($(link));
+    fill();
+    service.answer(endpoint, { error: "1", msg: "Unknown address." });
+    press(formId);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect($(`#${area}`).textContent).toBe("Unknown address.");
+    expect(service.sent("dashboard.php")).toHaveLength(1);
+    expect(visible()).toEqual([panel]);
+  });
+
+  it("a failed reminder shows nothing and the button can be pressed again", async () => {
+    click($(".forgot-password"));
+    type("#txtEmailId", "dana@example.com");
+    service.fail("forgot-pwd.php");
+    press("frmForgotPwd");
+    await settle();
+    expect($("#errorPwdMsg").innerHTML).toBe("");
+    service.answer("forgot-pwd.php", { error: "1", msg: "Try later." });
+    press("frmForgotPwd");
+    await settle();
+    expect(service.sent("forgot-pwd.php")).toHaveLength(2);
+    expect($("#errorPwdMsg").textContent).toBe("Try later.");
+  });
+
+  it("the links move between the panels", () => {
+    const steps = [
+      [".forgot-password", ["forgot-pwd-main"]],
+      [".login-link", ["login-main"]],
+      [".register-link", ["register-main"]],
+      ["#register-main .login-link", ["login-main"]],
+    ] as const;
+    for (const [link, expected] of steps) {
+      click($(link));
+      expect(visible(), link).toEqual(expected);
+    }
+  });
+});
+
+describe("logout", () => {
+  async function signIn(name: string): Promise<void> {
+    service.answer("login.php", { logintrue: "1" });
+    service.answer("dashboard.php", { ...SIGNED_IN, userdashboard: `<p>${name}'s dashboard</p>`, sidebardetails: `<p>${name}</p>` });
+    type("#txtUsername", name);
+    type("#txtPassword", "secret");
+    press("frmLogin");
+    await settle(10);
+  }
+
+  it("shows the login panel and leaves nothing of the previous user's screens behind", async () => {
+    await signIn("dana");
+    app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTE</h1>');
+    app.host.install("notifications-list", "<p>Kim mentioned you</p>");
+    app.host.install("all-support-main", "<p>ticket</p>");
+    app.host.setAttrs(".go-back", { module: "add-note", channelid: "4", parentpage: "dashboard", fsearchTxt: "salary" });
+    app.host.buttons("back");
+    const screenScope = app.host.scope;
+    service.answer("logout.php", {});
+    click($(".logout-link"));
+    await settle();
+    expect(service.sent("logout.php").map((request) => [request.method, request.fields])).toEqual([["POST", []]]);
+    expect(visible()).toEqual(["login-main"]);
+    for (const id of ["content", "navbar-brand-main", "user-thumbnail-div", "notifications-list", "all-support-main"]) {
+      expect($(`#${id}`).innerHTML, id).toBe("");
+    }
+    expect(screenScope.disposed).toBe(true);
+    expect($(".go-back").getAttributeNames().filter((name) => name !== "class" && name !== "type" && !name.startsWith("aria"))).toEqual([]);
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+
+  it("a failed logout leaves the shell shown", async () => {
+    await signIn("dana");
+    service.fail("logout.php");
+    click($(".logout-link"));
+    await settle();
+    expect(visible()).toEqual(["after-login"]);
+    service.status("logout.php", 500);
+    click($(".logout-link"));
+    await settle();
+    expect(visible()).toEqual(["after-login"]);
+    expect($("#content").textContent).toBe("dana's dashboard");
+  });
+
+  it("after logout and a second login one press sends one login, and the new dashboard replaces the old", async () => {
+    await signIn("dana");
+    app.host.install("content", '<a class="logout-link">Sign out here</a>');
+    click($("#content .logout-link"));
+    await settle();
+    expect(visible()).toEqual(["login-main"]);
+    const before = service.sent("login.php").length;
+    await signIn("kim");
+    expect(service.sent("login.php").length - before).toBe(1);
+    expect(service.sent("logout.php")).toHaveLength(1);
+    expect(visible()).toEqual(["after-login"]);
+    expect($("#content").textContent).toBe("kim's dashboard");
+    expect($("#user-thumbnail-div").textContent).toBe("kim");
+  });
+});

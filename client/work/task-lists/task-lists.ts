@@ -1,0 +1,171 @@
+import "./task-lists.css";
+import { app, type ClientModule, type Route } from "../../core/app.js";
+import { deletion, deletionBinding } from "../../core/forms/deletions.js";
+import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
+import { later, showSuccess } from "../../core/forms/messages.js";
+import { LISTS, neutralAttrs } from "../../core/lists/filter-state.js";
+import { clickBack, routeChrome, writeBackRoute } from "../../core/navigation/back-route.js";
+import { text, type Answer } from "../../core/service/answer.js";
+import type { ScreenContext } from "../../core/shell/screens.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+import { renderToDo, searchToDo, TODO_TITLE } from "../tasks/tasks.js";
+
+export const LISTS_TITLE = "TO-DO LIST";
+export const NAME_TAKEN = "List name exists for this Team. Try another!";
+export const DELETE_LIST_QUESTION =
+  "Are you sure to delete this To-Do List? If you delete the To-Do list, all items within it will be deleted.";
+
+export const MESSAGES = {
+  added: "To-Do List added successfully.",
+  updated: "To-Do List updated successfully.",
+  deleted: "To-Do List deleted successfully.",
+} as const;
+
+const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
+
+/** The add button of both list screens opens the add form for the screen's team. */
+function bindAddListButton({ scope, args: [channelid] }: ScreenContext<readonly [string]>): void {
+  const add = app.host.byId("addtaskcategory");
+  if (add) scope.listen(add, "click", () => void renderAddToDoListForm(channelid));
+}
+
+const screens = {
+  renderToDoList: screen({
+    endpoint: "todolist.php",
+    fields: (channelid: string) => ({ channel: channelid }),
+    badge: true,
+    title: LISTS_TITLE,
+    scroll: true,
+    buttons: "back",
+    // Back from the lists leads to the plain tasks list.
+    back: ({ args: [channelid] }) => ({ module: "add-todo", channelid, ...neutralAttrs(LISTS.tasks) }),
+    controls: bindAddListButton,
+  }),
+  renderNotificationToDoList: screen({
+    endpoint: "todolist.php",
+    fields: (channelid: string) => ({ channel: channelid }),
+    badge: true,
+    title: LISTS_TITLE,
+    scroll: true,
+    controls: bindAddListButton,
+  }),
+  renderAddToDoListForm: screen({
+    endpoint: "add-todo-list-form.php",
+    fields: (channelid: string) => ({ channel: channelid }),
+    title: "ADD TO-DO LIST",
+    back: ({ args: [channelid] }) => ({ module: "add-todo-list", channelid }),
+    controls: ({ scope }) => bindForms(scope, [addListForm]),
+  }),
+  renderEditToDoListForm: screen({
+    endpoint: "edit-todo-list-form.php",
+    fields: (todolistid: string, channelid: string) => ({ requestToDoListId: todolistid, channel: channelid }),
+    title: "EDIT TO-DO LIST",
+    back: ({ args: [, channelid] }) => ({ module: "add-todo-list", channelid }),
+    controls: ({ scope }) => bindForms(scope, [editListForm]),
+  }),
+};
+
+export const renderToDoList = (channelid: string): Promise<void> => openScreen(screens.renderToDoList, channelid);
+/** The lists opened from a notification: Back and the header buttons stay as the notification set them. */
+export const renderNotificationToDoList = (channelid: string): Promise<void> =>
+  openScreen(screens.renderNotificationToDoList, channelid);
+export const renderAddToDoListForm = (channelid: string): Promise<void> => openScreen(screens.renderAddToDoListForm, channelid);
+export const renderEditToDoListForm = (todolistid: string, channelid: string): Promise<void> =>
+  openScreen(screens.renderEditToDoListForm, todolistid, channelid);
+
+/** The add form's answer: "2" is added; any other code means the name is taken in the team. */
+function addListAnswered(answer: Answer, form: HTMLFormElement): void {
+  const host = app.host;
+  if (text(answer, "errormsg") === "2") {
+    host.hide("#add-task-category");
+    showSuccess(MESSAGES.added);
+    later(clickBack);
+    return;
+  }
+  host.setText("#error-msg", NAME_TAKEN);
+  const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.byId("btnSubmit") as HTMLButtonElement | null);
+  if (button) button.disabled = false;
+}
+
+const addListForm: FormRow = {
+  form: "frmAddToDoList",
+  endpoint: "add-todo-list.php",
+  mode: "jsonp",
+  disable: true,
+  end: { answer: addListAnswered },
+};
+
+const editListForm: FormRow = {
+  form: "frmEditToDoList",
+  endpoint: "edit-todo-list.php",
+  mode: "jsonp",
+  end: { hide: "add-task-category", message: MESSAGES.updated, then: clickBack },
+};
+
+const deleteList = deletion({
+  trigger: ".delete-todolist-button",
+  question: DELETE_LIST_QUESTION,
+  endpoint: "delete-todo-list.php",
+  fields: (button) => ({ archiveToDoListId: attr(button, "todoIDList") }),
+  done: (button) => {
+    const channelid = attr(button, "channelid");
+    app.host.hide("#todolist-parent");
+    showSuccess(MESSAGES.deleted);
+    later(() => {
+      void renderToDoList(channelid);
+      writeBackRoute({ module: "add-todo" }, "swap");
+    });
+  },
+});
+
+/** Back from a list form or from one list's tasks: the lists screen, whose Back leads to the tasks. */
+const backToLists: Route = (clicked) => {
+  void renderToDoList(attr(clicked, "channelid"));
+  writeBackRoute({ module: "add-todo" }, "swap");
+};
+
+/** One list's tasks, by the search road with the list's id; Back then returns to the lists. */
+function viewListTasks(button: HTMLElement): void {
+  const channelid = attr(button, "channelid");
+  void searchToDo(channelid, attr(button, "todoIDList"));
+  writeBackRoute({ module: "view-list", channelid });
+}
+
+function showTasksFromLists(): void {
+  const host = app.host;
+  host.swap("#todolist-main");
+  host.setHtml("#todos-card-details", "");
+  host.buttons("swap");
+}
+
+export const taskListsModule: ClientModule = {
+  name: "task-lists",
+  bindings: [
+    { on: "click", match: ".show-todolist-button", run: (button) => void renderToDoList(attr(button, "channelid")) },
+    {
+      on: "click",
+      match: ".show-todoitem-button",
+      run: (button) => {
+        void renderToDo(attr(button, "channelid"));
+        routeChrome(TODO_TITLE, "swap");
+      },
+    },
+    {
+      on: "click",
+      match: ".edit-todolist-button",
+      run: (button) => void renderEditToDoListForm(attr(button, "todoIDList"), attr(button, "channelid")),
+    },
+    deletionBinding(deleteList),
+    { on: "click", match: ".view-todolist-button", run: viewListTasks },
+    {
+      on: "click",
+      match: ".view-todo-todolist-button",
+      run: () => {
+        app.host.swap("#todolist-parent");
+        app.host.swap("#todolist");
+      },
+    },
+    { on: "click", match: ".show-todos-todolists", run: showTasksFromLists },
+  ],
+  routes: { "add-todo-list": backToLists, "view-list": backToLists },
+};

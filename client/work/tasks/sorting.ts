@@ -1,0 +1,54 @@
+import type Sortable from "sortablejs";
+import { app } from "../../core/app.js";
+import type { Field } from "../../core/service/service-client.js";
+import type { Scope } from "../../core/shell/scope.js";
+
+/** The classes that mark the drop place while a row is dragged (Sortable's ghost takes one class). */
+export const PLACEHOLDER_CLASSES = ["span2", "well", "placeholder", "tile"] as const;
+export const SORT_ANIMATION_MS = 500;
+
+/** An id of the form prefix, separator, key: the separator is the last "-", "=" or "_" with a character after it. */
+const ROW_ID = /^(.+)[-=_](.+)$/;
+
+/** The `sort-todo.php` fields of rows in this order: `prefix[]` = key per row whose id has the form. */
+export function sortFields(ids: readonly string[]): Field[] {
+  const fields: Field[] = [];
+  for (const id of ids) {
+    const parts = ROW_ID.exec(id);
+    if (parts?.[1] && parts[2]) fields.push([`${parts[1]}[]`, parts[2]]);
+  }
+  return fields;
+}
+
+/** Sends the order of the rows on display; the answer is not read. */
+export function sendOrder(list: Element): void {
+  const fields = sortFields(Array.from(list.children, (row) => row.id));
+  if (fields.length === 0) return;
+  void app.service.send({ endpoint: "sort-todo.php", mode: "jsonp", fields });
+}
+
+/** Drag sorting of a task list by the rows' handles; a drop in place sends nothing. */
+export function sortOptions(list: HTMLElement): Sortable.Options {
+  return {
+    animation: SORT_ANIMATION_MS,
+    draggable: ">*",
+    handle: ".checklist-reorder",
+    onStart: (event) => event.item.classList.add(...PLACEHOLDER_CLASSES),
+    onEnd: (event) => {
+      event.item.classList.remove(...PLACEHOLDER_CLASSES);
+      if (event.oldIndex !== event.newIndex) sendOrder(list);
+    },
+  };
+}
+
+/** Makes the list drag-sortable once SortableJS has loaded; it dies with the screen. */
+export async function makeSortable(scope: Scope, list: HTMLElement): Promise<void> {
+  try {
+    const { default: SortableJs } = await import("sortablejs");
+    if (scope.disposed || !list.isConnected) return;
+    const sortable = SortableJs.create(list, sortOptions(list));
+    scope.onDispose(() => sortable.destroy());
+  } catch (error) {
+    console.error("drag sorting is not available", error);
+  }
+}

@@ -1,0 +1,181 @@
+import "./time-entry.css";
+import { app, type ClientModule } from "../../core/app.js";
+import { provideDashboardAction } from "../../core/dashboard/dashboard-actions.js";
+import { bindForms } from "../../core/forms/form-submitter.js";
+import { clickBack, writeBackRoute, writeCloseButtons, type RouteAttrs } from "../../core/navigation/back-route.js";
+import { text, type Answer } from "../../core/service/answer.js";
+import { loadingPlaceholder } from "../../core/shell/icons.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+import { timeFormRow } from "./time-form.js";
+
+/** Where the add-time form was opened from, and the route that leads back there. */
+export const ADD_TIME_ROUTES: Readonly<Record<string, (channelid: string) => RouteAttrs>> = {
+  uniaddpage: (channelid) => ({ module: "add-uni-mod", channelid }),
+  dashboard: (channelid) => ({ module: "add-db-event", channelid }),
+  timepage: (channelid) => ({
+    module: "add-time-report",
+    channelid,
+    fsearchTxt: "",
+    fchannelid: "",
+    fstartDate: "",
+    fendDate: "",
+    fclientID: "0",
+    faddedBy: "0",
+  }),
+};
+
+/** Back and the close buttons lead where the form came from; an unknown mode leaves both as they were. */
+function writeAddTimeRoute(sVal: string, channelid: string): void {
+  const route = Object.hasOwn(ADD_TIME_ROUTES, sVal) ? ADD_TIME_ROUTES[sVal] : undefined;
+  if (!route) return;
+  const attrs = route(channelid);
+  writeBackRoute(attrs, "swap");
+  writeCloseButtons(attrs);
+}
+
+const addTimeScreen = screen({
+  endpoint: "add-time-form.php",
+  fields: (_sVal: string, channelid: string) => ({ channel: channelid }),
+  help: 17,
+  title: "ADD TIME",
+  scroll: true,
+  controls: ({ scope, args: [sVal, channelid] }) => {
+    writeAddTimeRoute(sVal, channelid);
+    bindForms(scope, [timeFormRow("add-time", clickBack)]);
+  },
+});
+
+/** The add-time screen, opened from the universal add hub, a dashboard or the time report. */
+export function renderAddTimeForm(sVal: string, channelid: string): Promise<void> {
+  return openScreen(addTimeScreen, sVal, channelid);
+}
+
+/** The item select of each item kind, and the block that holds it. */
+export const ITEM_SELECTS: Readonly<Record<string, { block: string; select: string }>> = {
+  "1": { block: "uni-todo-select", select: "add-time-todo-module" },
+  "2": { block: "uni-notes-select", select: "add-time-note-module" },
+  "3": { block: "uni-contact-select", select: "add-time-contact-module" },
+  "4": { block: "uni-event-select", select: "add-time-event-module" },
+};
+const ITEM_KINDS = ["1", "2", "3", "4", "5"];
+
+/** Shows the item select of the chosen kind and makes it alone required; "5" and others show none. */
+export function selectTimeModule(value: string): void {
+  const host = app.host;
+  if (ITEM_KINDS.includes(value)) {
+    host.show(".universal-comment-box");
+    host.hide(".universal-contact-time-box");
+  }
+  for (const [kind, { block, select }] of Object.entries(ITEM_SELECTS)) {
+    const chosen = kind === value;
+    if (chosen) host.show(`.${block}`);
+    else host.hide(`.${block}`);
+    setRequired(select, chosen);
+  }
+}
+
+function setRequired(id: string, required: boolean): void {
+  const element = app.host.byId(id);
+  if (!element) return;
+  if (required) element.setAttribute("required", "required");
+  else element.removeAttribute("required");
+}
+
+export const NEW_CATEGORY = "add-new-categ";
+
+/** Opens the new-category field, required, when "new category" is chosen; closes it otherwise. */
+export function createCategory(): void {
+  const select = app.host.byId("capture_work") as HTMLSelectElement | null;
+  openNewCategory(select?.value === NEW_CATEGORY);
+}
+
+function openNewCategory(open: boolean): void {
+  if (open) app.host.show("#new-category", "collapse");
+  else app.host.hide("#new-category", "collapse");
+  setRequired("txtDropMenu", open);
+}
+
+/** One team cascade: its placeholders, the answer keys it installs, and its last step. */
+export interface CascadeRow {
+  flag: "getChCategories" | "getChToDoList" | "getChClients" | "getChMandatoryClients" | "removeContactasClients";
+  placeholders: readonly string[];
+  installs: readonly (readonly [key: string, element: string])[];
+  then?: (answer: Answer) => void;
+}
+
+export const CASCADES: readonly CascadeRow[] = [
+  {
+    flag: "getChCategories",
+    placeholders: ["time-category", "todo-list", "note-list", "event-list", "contact-list"],
+    installs: [
+      ["data", "time-category"],
+      ["datatodo", "todo-list"],
+      ["datanotes", "note-list"],
+      ["dataevents", "event-list"],
+      ["datacontacts", "contact-list"],
+    ],
+    then: () => openNewCategory(false),
+  },
+  { flag: "getChToDoList", placeholders: ["channle-list"], installs: [["data", "channle-list"]] },
+  {
+    flag: "getChClients",
+    placeholders: ["channle-client", "channle-client2", "channle-users"],
+    installs: [
+      ["data", "channle-client"],
+      ["data1", "channle-client2"],
+      ["data2", "channle-users"],
+    ],
+    then: (answer) => {
+      if (text(answer, "data3") === "Y") app.host.hide("#col-users", "collapse");
+      else app.host.show("#col-users", "collapse");
+    },
+  },
+  { flag: "getChMandatoryClients", placeholders: ["channle-client"], installs: [["data", "channle-client"]] },
+  {
+    flag: "removeContactasClients",
+    placeholders: [],
+    installs: [],
+    then: (answer) => {
+      if (text(answer, "isprivate") === "Y") {
+        const box = app.host.byId("isclientind");
+        if (box instanceof HTMLInputElement) box.checked = false;
+        app.host.hide("#divIsClient", "collapse");
+      } else {
+        app.host.show("#divIsClient", "collapse");
+      }
+    },
+  },
+];
+
+/** Refreshes a form's team-dependent lists for the team now picked in the element `selectId`. */
+export function runCascade(row: CascadeRow, selectId: string): Promise<void> {
+  const host = app.host;
+  const picked = host.byId(selectId) as HTMLSelectElement | HTMLInputElement | null;
+  for (const id of row.placeholders) host.setHtml(`#${id}`, loadingPlaceholder());
+  return app.service.call("channel-categ.php", { [row.flag]: "Y", channel: picked?.value ?? "" }, {
+    onAnswer: (answer) => {
+      for (const [key, id] of row.installs) {
+        const html = text(answer, key);
+        if (html !== undefined) host.setHtml(`#${id}`, html);
+      }
+      row.then?.(answer);
+    },
+  });
+}
+
+const cascadeOperations = Object.fromEntries(
+  CASCADES.map((row) => [row.flag, (selectId: string) => void runCascade(row, selectId)]),
+) as Record<CascadeRow["flag"], (selectId: string) => void>;
+
+export const timeEntryModule: ClientModule = {
+  name: "time-entry",
+  bindings: [
+    {
+      on: "change",
+      match: "#universal-add-time-select-module",
+      run: (select) => selectTimeModule((select as HTMLSelectElement).value),
+    },
+  ],
+  operations: { createCategory, ...cascadeOperations },
+  start: (lifetime) => provideDashboardAction("renderAddTimeForm", renderAddTimeForm, lifetime),
+};

@@ -1,0 +1,33 @@
+import { endpoints } from "./define.js";
+
+/** The task filters in the order the search and the pager send them. */
+const TASK_FILTERS = ["sText", "iChanelID", "sToDoCateg", "sStartDate", "sEndDate", "listID"] as const;
+const LIST_SCREEN = ["heading", "pagedetails", "totalgroups"] as const;
+
+/** The task form's fields, as the add and edit fragments carry them. */
+const TASK_FORM = ["todolistid", "todocategory", "d_channel_id", "txtToDoTitle", "txtDescription", "txtDueDate", "selAssignee"] as const;
+
+/** Tasks (to-dos) and task lists (to-do categories). `delete-todo.php` is the work items' row. */
+export const taskEndpoints = endpoints({
+  "tasks.php": { mode: "jsonp", fields: ["channel"], answer: LIST_SCREEN, probe: { channel: "0" } },
+  "search-tasks.php": {
+    mode: "jsonp",
+    fields: ["channel", ...TASK_FILTERS],
+    answer: LIST_SCREEN,
+    probe: { channel: "0", sText: "", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "0" },
+  },
+  /** The new order of the rows on display: one `task[]` per row id, in order; the answer is not read. */
+  "sort-todo.php": { mode: "jsonp", fields: ["task[]"], answer: [] },
+  "add-todo-form.php": { mode: "jsonp", fields: ["channel", "flistID"], answer: ["pagedetails"], probe: { channel: "0", flistID: "0" } },
+  "add-todo.php": { mode: "json", fields: TASK_FORM, answer: ["error", "msg"], form: true },
+  "view-task.php": { mode: "jsonp", fields: ["requestToDoId", "channel"], answer: ["pagedetails"] },
+  "edit-todo.php": { mode: "json", fields: ["hidToDoId", ...TASK_FORM, "selStatus"], answer: ["error", "msg"], form: true },
+
+  "todolist.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },
+  "add-todo-list-form.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },
+  /** `errormsg` "2" when the list was added; another code when its name is taken in the team. */
+  "add-todo-list.php": { mode: "jsonp", fields: ["d_channel_id", "txtListName"], answer: ["errormsg", "msg"], form: true },
+  "edit-todo-list-form.php": { mode: "jsonp", fields: ["requestToDoListId", "channel"], answer: ["pagedetails"] },
+  "edit-todo-list.php": { mode: "jsonp", fields: ["hidToDoListId", "txtListName"], answer: ["error", "msg"], form: true },
+  "delete-todo-list.php": { mode: "jsonp", fields: ["archiveToDoListId"], answer: ["error", "msg"] },
+});

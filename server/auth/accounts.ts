@@ -1,0 +1,135 @@
+import type { FastifyBaseLogger } from "fastify";
+import { now, type Db } from "../db/schema.js";
+import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
+import { isEmail } from "../http/fields.js";
+import { html, render } from "../views/kit.js";
+import { reminderMail, welcomeMail } from "./account-mails.js";
+import { issuePasswordLink, passwordLinkUrl } from "./password-links.js";
+import { findAccount } from "./sign-in.js";
+import { RESET_MAILS } from "./throttle.js";
+
+const NAME_MAX = 100;
+const EMAIL_MAX = 254;
+
+export const ACCOUNT_TEXTS = {
+  reminderSent: "If an account uses this address, a link to set a new password is on its way. It works once, within one hour.",
+  reminderMissing: "Enter the e-mail address of your account.",
+  firstNameMissing: "Enter your first name.",
+  lastNameMissing: "Enter your last name.",
+  nameTooLong: `Names can have at most ${NAME_MAX} characters.`,
+  emailMalformed: "Enter a valid e-mail address, such as name@example.com.",
+  emailUsed: 'An account with this e-mail address exists already. Sign in, or use "Forgot password?" to set a new password.',
+  welcomeNotSent: 'Your account was created, but the mail with your password link could not be sent. Use "Forgot password?" in a few minutes.',
+} as const;
+
+/** The client installs `msg` as HTML and reads it only from a 2xx answer. */
+const answer = (error: "0" | "1", msg: string): Record<string, string> => ({ error, msg });
+
+/** `forgot-pwd.php`: the answer is the same whether or not the address belongs to an account. */
+async function remindPassword({ db, fields, config, mailer, request }: EndpointContext): Promise<Record<string, string>> {
+  const address = (fields.raw("txtEmailId") ?? "").trim();
+  if (address === "" || address.length > EMAIL_MAX) return answer("1", ACCOUNT_TEXTS.reminderMissing);
+  const user = await findAccount(db, address);
+  if (user && !(await RESET_MAILS.isBlocked(db, String(user.id)))) {
+    await RESET_MAILS.record(db, String(user.id));
+    const token = await issuePasswordLink(db, user.id, "reset");
+    await mailer.send(reminderMail(user.email, passwordLinkUrl(config, token))).catch((error: unknown) => logMailFailure(request.log, error));
+  }
+  return answer("0", ACCOUNT_TEXTS.reminderSent);
+}
+
+interface SignUp {
+  firstName: string;
+  lastName: string;
+  email: string;
+}
+
+/** `free-sign-up.php`: a new account with a team of its own and a mail to set its password. */
+async function signUp({ db, fields, config, mailer, request }: EndpointContext): Promise<Record<string, string>> {
+  const form = readSignUp(fields.raw("first_name"), fields.raw("last_name"), fields.raw("payer_email"));
+  if (typeof form === "string") return answer("1", form);
+  const account = await createAccount(db, form);
+  if (!account) return answer("1", ACCOUNT_TEXTS.emailUsed);
+  const token = await issuePasswordLink(db, account.userId, "welcome");
+  const mail = welcomeMail({ ...form, username: account.username, teamName: account.teamName, link: passwordLinkUrl(config, token) });
+  try {
+    await mailer.send(mail);
+  } catch (error) {
+    logMailFailure(request.log, error);
+    return answer("1", ACCOUNT_TEXTS.welcomeNotSent);
+  }
+  return answer("0", render(html`Your account is ready. We have sent a mail to <strong>${form.email}</strong> with your user name and a link to set your password.`));
+}
+
+/** The sign-up form, checked; a text says what to correct. */
+export function readSignUp(first: string | undefined, last: string | undefined, email: string | undefined): SignUp | string {
+  const firstName = (first ?? "").trim();
+  const lastName = (last ?? "").trim();
+  const address = (email ?? "").trim();
+  if (firstName === "") return ACCOUNT_TEXTS.firstNameMissing;
+  if (lastName === "") return ACCOUNT_TEXTS.lastNameMissing;
+  if (firstName.length > NAME_MAX || lastName.length > NAME_MAX) return ACCOUNT_TEXTS.nameTooLong;
+  if (address.length > EMAIL_MAX || !isEmail(address)) return ACCOUNT_TEXTS.emailMalformed;
+  return { firstName, lastName, email: address };
+}
+
+/** Creates the user, its own team and its membership at once; undefined when the address is taken. */
+async function createAccount(db: Db, form: SignUp): Promise<NewAccount | undefined> {
+  for (let attempt = 1; ; attempt += 1) {
+    if (await emailTaken(db, form.email)) return undefined;
+    const username = await freeUsername(db, form.email);
+    try {
+      return await insertAccount(db, form, username);
+    } catch (error) {
+      // A sign-up at the same moment took the address or the user name: look again, a few times.
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+interface NewAccount {
+  userId: number;
+  username: string;
+  teamName: string;
+}
+
+function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccount> {
+  const teamName = `${form.firstName}'s team`;
+  return db.transaction().execute(async (tx) => {
+    const created = now();
+    const user = await tx
+      .insertInto("users")
+      .values({ username, email: form.email, first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
+    await tx.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: created }).execute();
+    return { userId: user.id, username, teamName };
+  });
+}
+
+async function emailTaken(db: Db, email: string): Promise<boolean> {
+  const row = await db.selectFrom("users").select("id").where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase())).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** A user name from the address's local part ("dana.demo"), numbered when taken ("dana.demo2"). */
+export async function freeUsername(db: Db, email: string): Promise<string> {
+  const local = (email.split("@")[0] ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "").slice(0, 30);
+  const base = /[a-z0-9]/.test(local) ? local : "user";
+  const taken = new Set(
+    (await db.selectFrom("users").select("username").where((eb) => eb(eb.fn("lower", ["username"]), "like", `${base}%`)).execute()).map((row) =>
+      row.username.toLowerCase(),
+    ),
+  );
+  if (!taken.has(base)) return base;
+  let n = 2;
+  while (taken.has(`${base}${n}`)) n += 1;
+  return `${base}${n}`;
+}
+
+function logMailFailure(log: FastifyBaseLogger, error: unknown): void {
+  log.error({ err: error }, "a mail could not be sent");
+}
+
+export const accountEndpoints: readonly EndpointDef[] = [openEndpoint("forgot-pwd.php", remindPassword), openEndpoint("free-sign-up.php", signUp)];

@@ -1,0 +1,156 @@
+import type { SessionUser } from "../../auth/sessions.js";
+import { assertMember, teamsInScope } from "../../auth/teams.js";
+import type { DashboardCard } from "../../dashboard/cards.js";
+import type { DbOrTx } from "../../db/schema.js";
+import { endpoint, type SignedInContext } from "../../http/endpoint.js";
+import type { Fields } from "../../http/fields.js";
+import { notFound, Refusal } from "../../http/refusal.js";
+import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
+import { pagedList } from "../../lists/pages.js";
+import type { ServerModule } from "../../module.js";
+import { emptyState, heading } from "../../views/kit.js";
+import { renderTimeForm } from "../time-entry/time-form-view.js";
+import { addNoteScreen, noteDetailScreen } from "./note-detail-views.js";
+import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./note-filter.js";
+import { dashboardNotesCard, noteCards, notesScreen } from "./note-list-views.js";
+import {
+  clientsOf,
+  countNotes,
+  deleteNote,
+  findNote,
+  insertNote,
+  isClientOf,
+  listNotes,
+  noteTime,
+  teamsOf,
+  updateNote,
+  type NoteRow,
+} from "./note-queries.js";
+import { mailRecipients, smsRecipients } from "./note-recipients.js";
+import { sendNoteEmail, sendNoteSms } from "./note-sending.js";
+import { seedNotes } from "./note-seed.js";
+
+/** The longest note body the forms accept, in characters of editor HTML. */
+const BODY_MAX = 500_000;
+
+/** Whether cards name their team: on lists over several teams. */
+const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
+
+/** The notes list: its filters, count, rows and cards, for the list screens and `load-more.php`. */
+export const notesList = pagedList<NoteFilter, NoteRow>({
+  loadmodule: "note",
+  filters: ({ fields, user }) => readNoteFilter(fields, user),
+  count: ({ db }, filter) => countNotes(db, filter),
+  rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit),
+  render: (rows, filter, { user }) =>
+    noteCards(rows, { channel: filter.channel, place: "notepage", echo: filter.echo, showTeam: showsTeams(user, filter) }),
+});
+
+/** `notes.php` (plain) and `search-notes.php`: the first group with the filter bar, and `totalgroups`. */
+async function listScreen(context: SignedInContext, searched: boolean): Promise<Record<string, string>> {
+  const filter = searched ? await notesList.readFilters(context) : plainNoteFilter(context.fields, context.user);
+  const first = await notesList.firstGroup(context, filter);
+  const inScope = teamsInScope(context.user, filter.channel);
+  const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope)]);
+  return {
+    heading: heading("NOTES"),
+    notedetails: notesScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", teams, clients }),
+    totalgroups: first.totalgroups,
+  };
+}
+
+/** The note named by the field, if it lies in one of the user's teams. */
+async function noteOf(db: DbOrTx, user: SessionUser, fields: Fields, name: string): Promise<NoteRow> {
+  const note = await findNote(db, fields.id(name, "Note"), user.teamIds);
+  if (!note) throw notFound("note");
+  return note;
+}
+
+/** Title, sanitised body and client of the add and edit forms; the client must be one of the team's. */
+async function readNoteForm(db: DbOrTx, fields: Fields, teamId: number): Promise<{ title: string; body: string; clientId: number | null }> {
+  const title = fields.requiredText("txtNoteTitle", { max: 200, label: "Title" });
+  const dirty = fields.text("txtNoteBody", { max: BODY_MAX, label: "The note" });
+  const body = isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  const clientId = fields.optionalId("selNoteClient", "Client") ?? null;
+  if (clientId !== null && !(await isClientOf(db, clientId, teamId))) throw new Refusal("That client is not a client of the note's team.");
+  return { title, body, clientId };
+}
+
+async function detailScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  if (channel !== 0) assertMember(user, channel);
+  const note = await noteOf(db, user, fields, "requestNoteId");
+  const [clients, time, timeForm, mail, sms] = await Promise.all([
+    clientsOf(db, [note.team_id]),
+    noteTime(db, note.id),
+    renderTimeForm(db, user, { teamId: note.team_id, kind: "note", itemId: note.id }),
+    mailRecipients(db, note.team_id),
+    smsRecipients(db, note.team_id),
+  ]);
+  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms }) };
+}
+
+async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  if (channel !== 0) assertMember(user, channel);
+  if (user.teamIds.length === 0) {
+    return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then keep its notes here.")) };
+  }
+  const [teams, clients] = await Promise.all([teamsOf(db, user.teamIds), clientsOf(db, user.teamIds)]);
+  return { pagedetails: addNoteScreen({ channel, teams, clients }) };
+}
+
+const notesDashboardCard: DashboardCard = {
+  name: "notes",
+  order: 30,
+  render: async ({ db, user, teamIds, channel }) => {
+    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+    const notes = await listNotes(db, latest, 0, 5);
+    return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
+  },
+};
+
+export const notesServerModule: ServerModule = {
+  name: "notes",
+  endpoints: [
+    endpoint("notes.php", (context) => listScreen(context, false)),
+    endpoint("search-notes.php", (context) => listScreen(context, true)),
+    endpoint("add-note-form.php", addFormScreen),
+    endpoint("view-note.php", detailScreen),
+
+    endpoint("add-note.php", async ({ db, user, fields }) => {
+      const teamId = fields.id("d_channel_id", "Team");
+      assertMember(user, teamId);
+      const values = await readNoteForm(db, fields, teamId);
+      await insertNote(db, { teamId, authorId: user.id, ...values });
+      return { error: "0", msg: "Note added successfully." };
+    }),
+
+    endpoint("edit-note.php", async ({ db, user, fields }) => {
+      const note = await noteOf(db, user, fields, "requestNoteId");
+      await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
+      return { error: "0", msg: "Note updated successfully." };
+    }),
+
+    endpoint("delete-note.php", async ({ db, user, fields }) => {
+      const note = await noteOf(db, user, fields, "archiveNoteId");
+      await db.transaction().execute((tx) => deleteNote(tx, note.id));
+      return { error: "0", msg: "Note deleted successfully." };
+    }),
+
+    endpoint("send-note-email.php", async (context) => {
+      const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
+      const count = await sendNoteEmail(context, note);
+      return { error: "0", msg: count === 1 ? "Email sent successfully." : `Email sent to ${count} people.` };
+    }),
+
+    endpoint("send-note-sms.php", async (context) => {
+      const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
+      const count = await sendNoteSms(context, note);
+      return { error: "0", msg: count === 1 ? "SMS sent successfully." : `SMS sent to ${count} numbers.` };
+    }),
+  ],
+  listPages: [notesList],
+  dashboardCards: [notesDashboardCard],
+  seed: seedNotes,
+};

@@ -1,0 +1,77 @@
+import type { SessionUser } from "../../auth/sessions.js";
+import { assertMember, teamsInScope } from "../../auth/teams.js";
+import type { DbOrTx } from "../../db/schema.js";
+import { endpoint, type SignedInContext } from "../../http/endpoint.js";
+import type { Fields } from "../../http/fields.js";
+import { notFound, Refusal } from "../../http/refusal.js";
+import type { ServerModule } from "../../module.js";
+import { emptyState } from "../../views/kit.js";
+import { findList, teamsOf, type ListOption } from "../tasks/task-queries.js";
+import { deleteListWithTasks, insertList, listSummaries, renameList } from "./list-queries.js";
+import { listFormScreen, listsScreen } from "./list-views.js";
+
+/** `add-todo-list.php` answers "2" when the list was added, "1" when its name is taken in the team. */
+export const LIST_ADDED = "2";
+export const LIST_NAME_TAKEN = "1";
+export const NAME_TAKEN_TEXT = "List name exists for this Team. Try another!";
+const NAME_MAX = 80;
+
+async function listOf(db: DbOrTx, user: SessionUser, fields: Fields, name: string): Promise<ListOption> {
+  const list = await findList(db, fields.id(name, "List"), user.teamIds);
+  if (!list) throw notFound("list");
+  return list;
+}
+
+const readName = (fields: Fields): string => fields.requiredText("txtListName", { max: NAME_MAX, label: "List name" });
+
+/** `todolist.php`: the lists of the screen's team, or of all the user's teams. */
+async function listsAnswer({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  const inScope = teamsInScope(user, channel);
+  const [lists, teams] = await Promise.all([listSummaries(db, inScope), teamsOf(db, inScope)]);
+  return { pagedetails: listsScreen({ channel, lists, teams }) };
+}
+
+export const taskListsServerModule: ServerModule = {
+  name: "task-lists",
+  endpoints: [
+    endpoint("todolist.php", listsAnswer),
+
+    endpoint("add-todo-list-form.php", async ({ db, user, fields }) => {
+      const channel = fields.teamOrAll("channel");
+      teamsInScope(user, channel);
+      if (user.teamIds.length === 0) {
+        return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then give it task lists.")) };
+      }
+      return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, user.teamIds) }) };
+    }),
+
+    endpoint("add-todo-list.php", async ({ db, user, fields }) => {
+      const teamId = fields.id("d_channel_id", "Team");
+      assertMember(user, teamId);
+      const id = await insertList(db, teamId, readName(fields), user.id);
+      if (id === undefined) return { errormsg: LIST_NAME_TAKEN, msg: NAME_TAKEN_TEXT };
+      return { errormsg: LIST_ADDED, msg: "To-Do List added successfully." };
+    }),
+
+    endpoint("edit-todo-list-form.php", async ({ db, user, fields }) => {
+      const channel = fields.teamOrAll("channel");
+      teamsInScope(user, channel);
+      const list = await listOf(db, user, fields, "requestToDoListId");
+      return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, [list.team_id]), list }) };
+    }),
+
+    endpoint("edit-todo-list.php", async ({ db, user, fields }) => {
+      const list = await listOf(db, user, fields, "hidToDoListId");
+      // The edit form's answer is not read: a taken name is refused, so the form keeps it and says why.
+      if (!(await renameList(db, list.id, list.team_id, readName(fields)))) throw new Refusal(NAME_TAKEN_TEXT, 409);
+      return { error: "0", msg: "To-Do List updated successfully." };
+    }),
+
+    endpoint("delete-todo-list.php", async ({ db, user, fields }) => {
+      const list = await listOf(db, user, fields, "archiveToDoListId");
+      const tasks = await db.transaction().execute((tx) => deleteListWithTasks(tx, list.id));
+      return { error: "0", msg: tasks === 1 ? "The list and its task were deleted." : `The list and its ${tasks} tasks were deleted.` };
+    }),
+  ],
+};

@@ -1,0 +1,79 @@
+import type { SessionUser } from "../../auth/sessions.js";
+import { assertMember, teamsInScope } from "../../auth/teams.js";
+import type { Fields } from "../../http/fields.js";
+import { Refusal } from "../../http/refusal.js";
+
+/** The values a task list was searched with, as its cards and buttons carry them back. */
+export interface TaskFilterEcho {
+  fsearchTxt: string;
+  fchannelid: string;
+  ftodocategory: string;
+  fstartDate: string;
+  fendDate: string;
+  flistID: string;
+}
+
+/** A task list request: the screen's team, the teams in view and the search filters. */
+export interface TaskFilter {
+  /** The team the screen was asked for; 0 for all of the user's teams. */
+  channel: number;
+  /** The teams whose tasks are listed: the screen's, narrowed by the team filter. */
+  teamIds: number[];
+  text: string;
+  /** The list of the filter bar (`sToDoCateg`) and of a list's own view (`listID`); both must hold. */
+  listIds: number[];
+  /** Due dates, "YYYY-MM-DD", inclusive. */
+  from: string | undefined;
+  to: string | undefined;
+  echo: TaskFilterEcho;
+}
+
+/** The echo of the plain list: every filter neutral, so Back takes the plain road. */
+export const NEUTRAL_ECHO: TaskFilterEcho = { fsearchTxt: "", fchannelid: "", ftodocategory: "", fstartDate: "", fendDate: "", flistID: "0" };
+
+/**
+ * Reads `channel` and the six search fields (absent ones are neutral). A team the user is not in
+ * is refused; lists are checked against the teams by the caller (`checkLists`).
+ */
+export function readTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
+  const channel = fields.teamOrAll("channel");
+  const inScope = teamsInScope(user, channel);
+  const team = fields.optionalId("iChanelID", "Team");
+  if (team !== undefined) assertMember(user, team);
+  const text = fields.text("sText", { max: 200, label: "Search text" });
+  const lists = [fields.optionalId("sToDoCateg", "List"), fields.optionalId("listID", "List")].filter((id) => id !== undefined);
+  const from = fields.optionalDate("sStartDate", "Start date");
+  const to = fields.optionalDate("sEndDate", "End date");
+  if (from && to && from > to) throw new Refusal("The start date is after the end date.");
+  return {
+    channel,
+    teamIds: team === undefined ? inScope : inScope.filter((id) => id === team),
+    text,
+    listIds: [...new Set(lists)],
+    from,
+    to,
+    echo: {
+      fsearchTxt: text,
+      fchannelid: fields.text("iChanelID", { max: 12 }),
+      ftodocategory: fields.text("sToDoCateg", { max: 12 }),
+      fstartDate: fields.text("sStartDate", { max: 10 }),
+      fendDate: fields.text("sEndDate", { max: 10 }),
+      flistID: fields.has("listID") ? fields.text("listID", { max: 12 }) : "0",
+    },
+  };
+}
+
+/** The list a list's own view shows (`listID`), when it is one. */
+export function viewedListId(filter: TaskFilter): number | undefined {
+  const id = Number(filter.echo.flistID);
+  return Number.isInteger(id) && id > 0 ? id : undefined;
+}
+
+/** Whether the filter bar narrows the list (its panel then shows open). */
+export function hasAdvancedFilters(echo: TaskFilterEcho): boolean {
+  return [echo.fchannelid, echo.ftodocategory, echo.fstartDate, echo.fendDate].some((value) => value !== "");
+}
+
+export function isSearched(filter: TaskFilter): boolean {
+  return filter.text !== "" || hasAdvancedFilters(filter.echo) || viewedListId(filter) !== undefined;
+}

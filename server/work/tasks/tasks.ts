@@ -1,0 +1,207 @@
+import type { SessionUser } from "../../auth/sessions.js";
+import { assertMember, teamsInScope } from "../../auth/teams.js";
+import type { DashboardCard } from "../../dashboard/cards.js";
+import type { DbOrTx } from "../../db/schema.js";
+import { endpoint, type SignedInContext } from "../../http/endpoint.js";
+import type { Fields } from "../../http/fields.js";
+import { notFound, Refusal } from "../../http/refusal.js";
+import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
+import { GROUP_SIZE, pagedList } from "../../lists/pages.js";
+import type { ServerModule } from "../../module.js";
+import { emptyState } from "../../views/kit.js";
+import { insertList } from "../task-lists/list-queries.js";
+import { addDays, localDay } from "../time-entry/days.js";
+import { renderTimeForm } from "../time-entry/time-form-view.js";
+import { isSearched, readTaskFilter, viewedListId, type TaskFilter } from "./task-filter.js";
+import {
+  countOpenTasks,
+  countTasks,
+  DONE,
+  findList,
+  findTask,
+  insertTask,
+  isTeamMember,
+  listsOf,
+  listTasks,
+  membersOf,
+  OPEN,
+  openTasksDueBy,
+  sortTasks,
+  taskTime,
+  teamsOf,
+  updateTask,
+  type TaskRow,
+  type TaskValues,
+} from "./task-queries.js";
+import { seedTasks } from "./task-seed.js";
+import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen } from "./task-views.js";
+
+/** The longest task description the forms accept, in characters of editor HTML. */
+const DESCRIPTION_MAX = 200_000;
+/** The most rows one `sort-todo.php` request may order. */
+const SORT_MAX = 1000;
+const SORT_FIELD = "task[]";
+const DUE_SOON_DAYS = 7;
+const DASHBOARD_ROWS = 5;
+
+export const NEW_LIST_TAKEN = "A list of that name exists in this team already. Choose it in the list, or name the new list differently.";
+
+/** Every list a filter names must lie in the user's teams. */
+async function checkLists(db: DbOrTx, user: SessionUser, filter: TaskFilter): Promise<void> {
+  for (const id of filter.listIds) if (!(await findList(db, id, user.teamIds))) throw notFound("list");
+}
+
+/** The task list: its filters, count, rows and checklist rows, for the list screens and `load-more.php`. */
+export const tasksList = pagedList<TaskFilter, TaskRow>({
+  loadmodule: "task",
+  filters: async ({ db, user, fields }) => {
+    const filter = readTaskFilter(fields, user);
+    await checkLists(db, user, filter);
+    return filter;
+  },
+  count: ({ db }, filter) => countTasks(db, filter),
+  rows: ({ db }, filter, window) => listTasks(db, filter, window),
+  render: (rows, filter) => taskRows(rows, { channel: filter.channel, echo: filter.echo, today: localDay() }),
+});
+
+/** `tasks.php` and `search-tasks.php`: the first group with the filter bar, and `totalgroups`. */
+async function listScreen(context: SignedInContext): Promise<Record<string, string>> {
+  const filter = await tasksList.readFilters(context);
+  const first = await tasksList.firstGroup(context, filter);
+  const inScope = teamsInScope(context.user, filter.channel);
+  const [teams, lists] = await Promise.all([teamsOf(context.db, inScope), listsOf(context.db, context.user.teamIds)]);
+  const viewedId = viewedListId(filter);
+  return {
+    heading: tasksHeading(),
+    pagedetails: tasksScreen({
+      context: { channel: filter.channel, echo: filter.echo, today: localDay() },
+      rows: first.rows,
+      count: first.count,
+      more: first.count > GROUP_SIZE,
+      teams,
+      lists: lists.filter((list) => inScope.includes(list.team_id)),
+      viewed: viewedId === undefined ? undefined : lists.find((list) => list.id === viewedId),
+      searched: isSearched(filter),
+      from: filter.from,
+      to: filter.to,
+    }),
+    totalgroups: first.totalgroups,
+  };
+}
+
+async function taskOf(db: DbOrTx, user: SessionUser, fields: Fields, name: string): Promise<TaskRow> {
+  const task = await findTask(db, fields.id(name, "Task"), user.teamIds);
+  if (!task) throw notFound("task");
+  return task;
+}
+
+/** Title, sanitised description, due date and assignee; the assignee must be in the task's team. */
+async function readTaskForm(db: DbOrTx, fields: Fields, teamId: number): Promise<Omit<TaskValues, "teamId" | "listId">> {
+  const title = fields.requiredText("txtToDoTitle", { max: 200, label: "Title" });
+  const dirty = fields.text("txtDescription", { max: DESCRIPTION_MAX, label: "The details" });
+  const description = isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  const dueDate = fields.optionalDate("txtDueDate", "Due date") ?? null;
+  const assigneeId = fields.optionalId("selAssignee", "Assignee") ?? null;
+  if (assigneeId !== null && !(await isTeamMember(db, assigneeId, teamId))) {
+    throw new Refusal("The person chosen is not a member of the list's team.");
+  }
+  return { title, description, dueDate, assigneeId };
+}
+
+/** The list a new task goes into: one of the user's, or a new one named in the form. */
+async function listForNewTask(db: DbOrTx, user: SessionUser, fields: Fields): Promise<{ id: number; team_id: number }> {
+  if (fields.text("todolistid", { max: 20 }) !== NEW_LIST) {
+    const list = await findList(db, fields.id("todolistid", "List"), user.teamIds);
+    if (!list) throw notFound("list");
+    return list;
+  }
+  const teamId = fields.id("d_channel_id", "Team");
+  assertMember(user, teamId);
+  const name = fields.requiredText("todocategory", { max: 80, label: "The new list's name" });
+  const id = await insertList(db, teamId, name, user.id);
+  if (id === undefined) throw new Refusal(NEW_LIST_TAKEN, 409);
+  return { id, team_id: teamId };
+}
+
+async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  const inScope = teamsInScope(user, channel);
+  if (user.teamIds.length === 0) {
+    return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then plan its tasks here.")) };
+  }
+  const flistID = fields.text("flistID", { max: 12 });
+  const [teams, lists, members] = await Promise.all([teamsOf(db, inScope), listsOf(db, inScope), membersOf(db, inScope)]);
+  return { pagedetails: addTaskScreen({ channel, flistID, teams, lists, members }) };
+}
+
+async function detailScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  if (channel !== 0) assertMember(user, channel);
+  const task = await taskOf(db, user, fields, "requestToDoId");
+  const [lists, members, teams, time, timeForm] = await Promise.all([
+    listsOf(db, [task.team_id]),
+    membersOf(db, [task.team_id]),
+    teamsOf(db, [task.team_id]),
+    taskTime(db, task.id),
+    renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
+  ]);
+  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay() }) };
+}
+
+/** The row ids of a sort: decimal ids only, a bounded number of them. */
+function readSortIds(fields: Fields): number[] {
+  const values = fields.all(SORT_FIELD);
+  if (values.length > SORT_MAX) throw new Refusal(`At most ${SORT_MAX} tasks can be sorted at once.`);
+  return values.map((value) => {
+    if (!/^[0-9]{1,12}$/.test(value.trim())) throw new Refusal("The new order names a task that is not a valid id.");
+    return Number(value.trim());
+  });
+}
+
+const tasksDashboardCardRow: DashboardCard = {
+  name: "tasks",
+  order: 40,
+  render: async ({ db, teamIds, channel }) => {
+    const today = localDay();
+    const [tasks, open] = await Promise.all([openTasksDueBy(db, teamIds, addDays(today, DUE_SOON_DAYS), DASHBOARD_ROWS), countOpenTasks(db, teamIds)]);
+    return tasksDashboardCard({ tasks, open, channel, today });
+  },
+};
+
+export const tasksServerModule: ServerModule = {
+  name: "tasks",
+  endpoints: [
+    endpoint("tasks.php", listScreen),
+    endpoint("search-tasks.php", listScreen),
+    endpoint("add-todo-form.php", addFormScreen),
+    endpoint("view-task.php", detailScreen),
+
+    endpoint("add-todo.php", async ({ db, user, fields }) => {
+      await db.transaction().execute(async (tx) => {
+        const list = await listForNewTask(tx, user, fields);
+        const values = await readTaskForm(tx, fields, list.team_id);
+        await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+      });
+      return { error: "0", msg: "To-Do added successfully." };
+    }),
+
+    endpoint("edit-todo.php", async ({ db, user, fields }) => {
+      const task = await taskOf(db, user, fields, "hidToDoId");
+      const list = await findList(db, fields.id("todolistid", "List"), [task.team_id]);
+      if (!list) throw new Refusal("Choose one of the lists of the task's team.");
+      const values = await readTaskForm(db, fields, task.team_id);
+      const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
+      await updateTask(db, task.id, { ...values, listId: list.id }, status);
+      return { error: "0", msg: "To-Do updated successfully." };
+    }),
+
+    endpoint("sort-todo.php", async ({ db, user, fields }) => {
+      const ids = readSortIds(fields);
+      const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
+      return { error: "0", msg: `${sorted} tasks in their new order.` };
+    }),
+  ],
+  listPages: [tasksList],
+  dashboardCards: [tasksDashboardCardRow],
+  seed: seedTasks,
+};

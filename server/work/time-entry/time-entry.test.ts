@@ -1,0 +1,242 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { now, type Db } from "../../db/schema.js";
+import { startTestService, type TestService } from "../../test/service.js";
+import { allocateItemId } from "../items/item-ids.js";
+import { localDay } from "./days.js";
+
+let service: TestService;
+let cookie: string;
+let studio: number;
+let backOffice: number;
+let foreign: Awaited<ReturnType<typeof addStranger>>;
+let studioTask: number;
+let backOfficeTask: number;
+let studioCategory: number;
+let backOfficeCategory: number;
+
+/** A team the demo user is not in, with a category and a task of its own. */
+async function addStranger(db: Db) {
+  const at = now();
+  const user = await db
+    .insertInto("users")
+    .values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const team = await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  await db.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: at }).execute();
+  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Secret", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const task = await addTask(db, team.id, user.id, "Their task");
+  return { teamId: team.id, categoryId: category.id, taskId: task };
+}
+
+async function addTask(db: Db, teamId: number, userId: number, title: string): Promise<number> {
+  const id = await allocateItemId(db, "task");
+  const at = now();
+  await db.insertInto("tasks").values({ id, team_id: teamId, title, created_by: userId, created_at: at, updated_at: at }).execute();
+  return id;
+}
+
+async function categoryId(db: Db, teamId: number): Promise<number> {
+  const row = await db.selectFrom("time_categories").select("id").where("team_id", "=", teamId).orderBy("id").executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const count = async (table: "time_entries" | "time_categories"): Promise<number> =>
+  Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
+
+beforeAll(async () => {
+  service = await startTestService();
+  cookie = await service.login();
+  [studio, backOffice] = service.demo.teamIds;
+  foreign = await addStranger(service.db);
+  studioTask = await addTask(service.db, studio, service.demo.demoUserId, "Write the brief");
+  backOfficeTask = await addTask(service.db, backOffice, service.demo.demoUserId, "File the receipts");
+  studioCategory = await categoryId(service.db, studio);
+  backOfficeCategory = await categoryId(service.db, backOffice);
+});
+afterAll(() => service.close());
+
+describe("add-time-form.php", () => {
+  it("opens on the user's first team for all teams, with its categories and items and no other team's", async () => {
+    const answered = await service.call("add-time-form.php", { channel: "0" }, { cookie });
+    const page = String(answered.body?.pagedetails);
+    expect(answered.status).toBe(200);
+    expect(page).toContain('id="frmTime"');
+    expect(page).toContain('id="add-time"');
+    expect(page).toMatch(new RegExp(`<option value="${studio}" selected>Studio</option>`));
+    expect(page).toContain(`<option value="${studioCategory}">Design</option>`);
+    expect(page).not.toContain("Administration");
+    expect(page).toContain("Write the brief");
+    expect(page).not.toContain("File the receipts");
+    expect(page).toContain('value="add-new-categ"');
+  });
+
+  it("refuses a team the user is not in", async () => {
+    const answered = await service.call("add-time-form.php", { channel: String(foreign.teamId) }, { cookie });
+    expect(answered.status).toBe(403);
+    expect(answered.body?.pagedetails).toBeUndefined();
+  });
+});
+
+describe("channel-categ.php", () => {
+  it("answers every list of the time form for the picked team", async () => {
+    const answered = await service.call("channel-categ.php", { getChCategories: "Y", channel: String(backOffice) }, { cookie });
+    const body = answered.body ?? {};
+    expect(String(body.data)).toContain('id="capture_work"');
+    expect(String(body.data)).toContain(`<option value="${backOfficeCategory}">Bookkeeping</option>`);
+    expect(String(body.data)).not.toContain("Client meetings");
+    expect(String(body.datatodo)).toContain("File the receipts");
+    expect(String(body.datatodo)).not.toContain("Write the brief");
+    for (const key of ["datanotes", "dataevents", "datacontacts"]) expect(String(body[key])).toContain("<select");
+  });
+
+  it.each([
+    ["getChToDoList", ["data"]],
+    ["getChClients", ["data", "data1", "data2", "data3"]],
+    ["getChMandatoryClients", ["data"]],
+    ["removeContactasClients", ["isprivate"]],
+  ])("answers %s with its keys", async (flag, keys) => {
+    const answered = await service.call("channel-categ.php", { [flag]: "Y", channel: String(studio) }, { cookie });
+    expect(Object.keys(answered.body ?? {}).sort()).toEqual([...keys].sort());
+  });
+
+  it("tells a team without other members by data3", async () => {
+    const studioUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(studio) }, { cookie });
+    const aloneUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(backOffice) }, { cookie });
+    expect(studioUsers.body?.data3).toBe("N");
+    expect(String(studioUsers.body?.data2)).toContain("Sam Rivera");
+    expect(aloneUsers.body?.data3).toBe("Y");
+  });
+
+  it("refuses a foreign team, a missing team and a request without a flag", async () => {
+    expect((await service.call("channel-categ.php", { getChCategories: "Y", channel: String(foreign.teamId) }, { cookie })).status).toBe(403);
+    expect((await service.call("channel-categ.php", { getChCategories: "Y" }, { cookie })).status).toBe(400);
+    expect((await service.call("channel-categ.php", { channel: String(studio) }, { cookie })).status).toBe(400);
+  });
+});
+
+describe("add-time.php", () => {
+  const base = (): Record<string, string> => ({
+    d_channel_id: String(studio),
+    capture_work: String(studioCategory),
+    "universal-add-time-select-module": "1",
+    "add-time-todo-module": String(studioTask),
+    txtDate: localDay(),
+    txtHours: "1",
+    txtMinutes: "30",
+    txtComment: "Brief drafted",
+    isbillable: "1",
+  });
+
+  beforeEach(async () => {
+    await service.db.deleteFrom("time_entries").where("comment", "in", ["Brief drafted", "Range"]).execute();
+  });
+
+  it("stores an entry against a task in a new category of the team", async () => {
+    const answered = await service.call(
+      "add-time.php",
+      { ...base(), capture_work: "add-new-categ", txtDropMenu: "Copywriting" },
+      { cookie, mode: "json" },
+    );
+    expect(answered.status).toBe(200);
+    const category = await service.db.selectFrom("time_categories").selectAll().where("name", "=", "Copywriting").executeTakeFirstOrThrow();
+    expect(category.team_id).toBe(studio);
+    const entry = await service.db.selectFrom("time_entries").selectAll().where("comment", "=", "Brief drafted").executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({
+      team_id: studio,
+      user_id: service.demo.demoUserId,
+      category_id: category.id,
+      item_kind: "task",
+      item_id: studioTask,
+      duration_minutes: 90,
+      work_date: localDay(),
+      billable: 1,
+    });
+  });
+
+  it("reuses a category of the same name, and takes the span from start to end when no duration is typed", async () => {
+    const before = await count("time_categories");
+    const fields = { ...base(), capture_work: "add-new-categ", txtDropMenu: "design", txtHours: "", txtMinutes: "", txtStartTime: "09:15", txtEndTime: "10:00", txtComment: "Range" };
+    delete (fields as Record<string, string>).isbillable;
+    expect((await service.call("add-time.php", fields, { cookie, mode: "json" })).status).toBe(200);
+    expect(await count("time_categories")).toBe(before);
+    const entry = await service.db.selectFrom("time_entries").selectAll().where("comment", "=", "Range").executeTakeFirstOrThrow();
+    expect(entry.duration_minutes).toBe(45);
+    expect(entry.billable).toBe(0);
+    expect(entry.started_at).not.toBeNull();
+  });
+
+  const refusals: [string, Record<string, string>, number, RegExp][] = [
+    ["no team", { d_channel_id: "" }, 400, /team/i],
+    ["a foreign team", { d_channel_id: "FOREIGN_TEAM" }, 403, /team/i],
+    ["a foreign team's category", { capture_work: "FOREIGN_CATEGORY" }, 400, /category/i],
+    ["a category of the user's other team", { capture_work: "BACK_OFFICE_CATEGORY" }, 400, /category/i],
+    ["no category", { capture_work: "" }, 400, /category/i],
+    ["a new category without a name", { capture_work: "add-new-categ", txtDropMenu: " " }, 400, /name/i],
+    ["a foreign team's task", { "add-time-todo-module": "FOREIGN_TASK" }, 400, /task/i],
+    ["a task of the user's other team", { "add-time-todo-module": "BACK_OFFICE_TASK" }, 400, /task/i],
+    ["a task kind without a task", { "add-time-todo-module": "" }, 400, /task/i],
+    ["negative hours", { txtHours: "-2", txtMinutes: "" }, 400, /negative/i],
+    ["negative minutes", { txtHours: "", txtMinutes: "-30" }, 400, /negative/i],
+    ["minutes beyond the hour", { txtHours: "1", txtMinutes: "75" }, 400, /minutes/i],
+    ["more than a day", { txtHours: "25", txtMinutes: "" }, 400, /24 hours/i],
+    ["an absurd number of hours", { txtHours: "99999", txtMinutes: "" }, 400, /24 hours/i],
+    ["a fraction", { txtHours: "1.5", txtMinutes: "" }, 400, /whole/i],
+    ["no time at all", { txtHours: "", txtMinutes: "" }, 400, /time spent/i],
+    ["zero time", { txtHours: "0", txtMinutes: "0" }, 400, /at least one minute/i],
+    ["an end before the start", { txtHours: "", txtMinutes: "", txtStartTime: "10:00", txtEndTime: "09:00" }, 400, /end time/i],
+    ["a bad date", { txtDate: "31/31/2026" }, 400, /date/i],
+  ];
+
+  it.each(refusals)("refuses %s with a clear message and stores nothing", async (_case, changes, status, message) => {
+    const ids: Record<string, number> = {
+      FOREIGN_TEAM: foreign.teamId,
+      FOREIGN_CATEGORY: foreign.categoryId,
+      BACK_OFFICE_CATEGORY: backOfficeCategory,
+      FOREIGN_TASK: foreign.taskId,
+      BACK_OFFICE_TASK: backOfficeTask,
+    };
+    const fields = { ...base(), capture_work: "add-new-categ", txtDropMenu: "Never stored" };
+    if (!("capture_work" in changes) && !("txtDropMenu" in changes)) Object.assign(fields, { capture_work: String(studioCategory) });
+    for (const [name, value] of Object.entries(changes)) fields[name as keyof typeof fields] = value in ids ? String(ids[value]) : value;
+    const entries = await count("time_entries");
+    const categories = await count("time_categories");
+    const answered = await service.call("add-time.php", fields, { cookie, mode: "json" });
+    expect(answered.status).toBe(status);
+    expect(answered.body?.error).toBe("1");
+    expect(String(answered.body?.msg)).toMatch(message);
+    expect(await count("time_entries")).toBe(entries);
+    expect(await count("time_categories")).toBe(categories);
+  });
+
+  it("refuses a bad duration after a new category was named, without creating the category", async () => {
+    const answered = await service.call(
+      "add-time.php",
+      { ...base(), capture_work: "add-new-categ", txtDropMenu: "Phantom", txtHours: "-1" },
+      { cookie, mode: "json" },
+    );
+    expect(answered.status).toBe(400);
+    expect(await service.db.selectFrom("time_categories").select("id").where("name", "=", "Phantom").executeTakeFirst()).toBeUndefined();
+  });
+
+  it("stores files sent with the form against the entry", async () => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(base())) form.append(name, value);
+    form.append("files[]", new Blob(["receipt"], { type: "text/plain" }), "receipt.txt");
+    const request = new Response(form);
+    const response = await service.app.inject({
+      method: "POST",
+      url: "/mservice/add-time.php",
+      headers: { cookie, "x-requested-with": "orvane", "content-type": request.headers.get("content-type") ?? "" },
+      payload: Buffer.from(await request.arrayBuffer()),
+    });
+    expect(response.statusCode).toBe(200);
+    const entry = await service.db.selectFrom("time_entries").select("id").where("comment", "=", "Brief drafted").executeTakeFirstOrThrow();
+    const files = await service.db.selectFrom("files").select(["filename", "team_id"]).where("owner_kind", "=", "time").where("owner_id", "=", entry.id).execute();
+    expect(files).toEqual([{ filename: "receipt.txt", team_id: studio }]);
+  });
+
+  it("refuses a signed-out submission", async () => {
+    expect((await service.call("add-time.php", base(), { mode: "json" })).status).toBe(401);
+  });
+});
