@@ -7,11 +7,12 @@ import { signInModule } from "./core/shell/sign-in.js";
 import { widgetsModule } from "./core/forms/widgets/index.js";
 import { formsModule } from "./core/forms/forms-module.js";
 import { timeEntryModule } from "./work/time-entry/time-entry.js";
+import { notesModule } from "./work/notes/notes.js";
 import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
 
 /** Every module of the product, in start-up order: the shell's Back dispatch comes first. */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, tasksModule, taskListsModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

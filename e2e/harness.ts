@@ -24,7 +24,9 @@ export interface Service {
 
 export async function startService(): Promise<Service> {
   const config = testConfig({ clientDir: process.env.ORVANE_E2E_CLIENT_DIR ?? "dist/client", demo: true });
-  if (!existsSync(join(config.clientDir ?? "", "index.html"))) throw new Error("build the client first (npm run build)");
+  if (!existsSync(join(config.clientDir ?? "", "index.html"))) {
+    throw new Error(`no built client in ${config.clientDir ?? ""}: run npm run build, or build into a folder named by ORVANE_E2E_CLIENT_DIR`);
+  }
   const db = openDatabase("sqlite::memory:");
   await migrate(db);
   const demo = await seedDemo(db, serverModules, DEMO_PASSWORD);

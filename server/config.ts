@@ -40,7 +40,7 @@ export function loadConfig(env: Env = process.env): Config {
     demo: !OFF.has((env.ORVANE_DEMO ?? "").trim().toLowerCase()),
     demoPassword: env.ORVANE_DEMO_PASSWORD || undefined,
     smtpUrl: env.SMTP_URL || undefined,
-    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,http://localhost")
+    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),

@@ -22,11 +22,13 @@ export function takeListenerCensus(): ListenerCensus {
   const restore = [...new Set([document, window, document.createElement("div")].map(listenerOwner))].map((proto) =>
     instrument(proto, entries),
   );
+  // Listeners on a signal that has aborted can never run again.
+  const alive = (): Entry[] => [...entries].filter((entry) => !(entry.target instanceof AbortSignal && entry.target.aborted));
   return {
-    live: (target) => [...entries].filter((entry) => !target || entry.target === target).length,
+    live: (target) => alive().filter((entry) => !target || entry.target === target).length,
     describe: () => {
       const groups = new Map<string, number>();
-      for (const entry of entries) {
+      for (const entry of alive()) {
         const key = `${entry.target.constructor.name} ${entry.type}`;
         groups.set(key, (groups.get(key) ?? 0) + 1);
       }

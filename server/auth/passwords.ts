@@ -41,12 +41,18 @@ const SPECIAL = new RegExp(`[${PASSWORD_SPECIALS.replace(/[\\^\]-]/g, "\\$&")}]`
 export function passwordProblem(password: string): string | undefined {
   if (password.length < PASSWORD_MIN) return `Use at least ${PASSWORD_MIN} characters.`;
   if (password.length > PASSWORD_MAX) return `Use at most ${PASSWORD_MAX} characters.`;
-  const classes = [/[0-9]/, /[a-z]/, /[A-Z]/, SPECIAL];
-  if (!classes.every((pattern) => pattern.test(password))) {
-    return `Use a digit, a lower-case letter, an upper-case letter and one of ${PASSWORD_SPECIALS.split("").join(" ")}.`;
-  }
-  return undefined;
+  const missing = CHARACTER_CLASSES.filter(([pattern]) => !pattern.test(password)).map(([, name]) => name);
+  if (missing.length === 0) return undefined;
+  const list = missing.length === 1 ? missing[0] : `${missing.slice(0, -1).join(", ")} and ${missing.at(-1)}`;
+  return `Add ${list}.`;
 }
+
+const CHARACTER_CLASSES: readonly (readonly [RegExp, string])[] = [
+  [/[0-9]/, "a digit"],
+  [/[a-z]/, "a lower-case letter"],
+  [/[A-Z]/, "an upper-case letter"],
+  [SPECIAL, `a special character (${PASSWORD_SPECIALS.split("").join(" ")})`],
+];
 
 /** A hash to verify against when no user matches, so that the answer takes as long either way. */
 let decoy: Promise<string> | undefined;

@@ -2,12 +2,12 @@ import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie } from "./sessions.js";
-import { LOGIN_BY_ADDRESS, LOGIN_BY_NAME } from "./throttle.js";
+import { LOGIN_BY_ADDRESS, LOGIN_BY_ACCOUNT } from "./throttle.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
   wrong: "The user name or the password is not right.",
-  throttled: `Too many failed sign-ins. Wait ${LOGIN_BY_NAME.minutes} minutes, then try again.`,
+  throttled: `Too many failed sign-ins. Wait ${LOGIN_BY_ACCOUNT.minutes} minutes, then try again.`,
 } as const;
 
 const USERNAME_MAX = 254;
@@ -19,18 +19,20 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   const password = fields.raw("txtPassword") ?? "";
   if (username === "" || password === "") return refused(LOGIN_TEXTS.missing);
   if (username.length > USERNAME_MAX) return refused(LOGIN_TEXTS.wrong);
+  const user = await findAccount(db, username);
+  // One count per account, whichever of its names is typed.
+  const account = user ? `#${user.id}` : username;
   const address = request.ip;
-  if ((await LOGIN_BY_NAME.isBlocked(db, username)) || (await LOGIN_BY_ADDRESS.isBlocked(db, address))) {
+  if ((await LOGIN_BY_ACCOUNT.isBlocked(db, account)) || (await LOGIN_BY_ADDRESS.isBlocked(db, address))) {
     return refused(LOGIN_TEXTS.throttled);
   }
-  const user = await findAccount(db, username);
   const matches = await passwordMatches(password, user?.password_hash);
   if (!user || !matches) {
-    await LOGIN_BY_NAME.record(db, username);
+    await LOGIN_BY_ACCOUNT.record(db, account);
     await LOGIN_BY_ADDRESS.record(db, address);
     return refused(LOGIN_TEXTS.wrong);
   }
-  await LOGIN_BY_NAME.clear(db, username);
+  await LOGIN_BY_ACCOUNT.clear(db, account);
   await endSession(db, request.cookies[SESSION_COOKIE]);
   const { token, maxAge } = await createSession(db, user.id, fields.has("remember-me"));
   setSessionCookie(request, reply, config, token, maxAge);

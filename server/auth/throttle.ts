@@ -44,8 +44,8 @@ export class Throttle {
   }
 }
 
-/** Failed sign-ins per user name, and per client address (one address trying many names). */
-export const LOGIN_BY_NAME = new Throttle("login-name", 5, 15);
+/** Failed sign-ins per account (or unknown name), and per client address (one address trying many names). */
+export const LOGIN_BY_ACCOUNT = new Throttle("login-account", 5, 15);
 export const LOGIN_BY_ADDRESS = new Throttle("login-address", 30, 15);
 /** Password-reset mails per account, so that the reminder cannot flood a mailbox. */
 export const RESET_MAILS = new Throttle("reset-mail", 3, 60);

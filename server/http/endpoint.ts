@@ -110,8 +110,9 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
     return reply.code(400).type("text/plain").send("Invalid callback name.");
   }
   const callback = rawCallback;
+  const declared = { endpoint: def.name, fields: protocol[def.name].fields };
   try {
-    const { fields, files } = await readFields(request, query, { endpoint: def.name, fields: protocol[def.name].fields }).catch((error: unknown) => {
+    const { fields, files } = await readFields(request, query, declared).catch((error: unknown) => {
       throw uploadRefusal(error, services.config) ?? error;
     });
     const user = await resolveSession(services.db, request.cookies[SESSION_COOKIE]);

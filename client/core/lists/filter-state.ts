@@ -140,7 +140,7 @@ export type FilterValues = readonly string[];
  */
 export function readFilterInputs(list: ListRow, overrides: Readonly<Record<string, string>> = {}): string[] {
   return list.filters.map((filter) => {
-    if (filter.field in overrides) return overrides[filter.field] ?? "";
+    if (Object.hasOwn(overrides, filter.field)) return overrides[filter.field] ?? "";
     if (!filter.input) return filter.neutral;
     const input = app.host.byId(filter.input) as HTMLInputElement | HTMLSelectElement | null;
     return input?.value ?? "";

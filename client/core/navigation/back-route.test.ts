@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { app, type ClientModule, type Route } from "../app.js";
 import { showDashboardFor } from "../dashboard/dashboard.js";
 import { $, CORE_MODULES, click, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import {
   clickBack,
   copyBackToCloseButtons,
@@ -26,7 +26,10 @@ function testRoutes(): Record<string, Route> {
       app.host.setAttr(".go-back", "module", "add-todo");
     },
     "add-todo": record("add-todo"),
-    "add-invoice": record("add-invoice"),
+    "add-invoice": (clicked) => {
+      record("add-invoice")(clicked);
+      void app.service.call("dashboard.php", { channel: app.host.attr(clicked, "channelid") ?? "" });
+    },
   };
 }
 
@@ -85,6 +88,14 @@ describe("Back dispatch", () => {
     await settle();
     expect(ran).toEqual(["channel-main:5"]);
     expect(badges()).toBe(0);
+  });
+
+  it("the badge refresh goes out before the route's own screen request", async () => {
+    writeBackRoute({ module: "add-invoice", channelid: "9" }, "back");
+    click($(".go-back"));
+    await settle();
+    expect(service.requests.map((request) => request.endpoint)).toEqual(["count-notifications.php", "dashboard.php"]);
+    expect(service.last("dashboard.php")?.fields).toEqual([["channel", "9"]]);
   });
 
   it("the Back button runs channel-main", async () => {

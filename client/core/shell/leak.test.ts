@@ -49,9 +49,7 @@ describe("screen installations", () => {
     await exercise();
     const first = { document: census.live(document), all: census.live(), pending: app.host.scope.pending };
     expect(first.pending).toBe(1);
-    const before = census.describe();
     for (let i = 1; i < 200; i += 1) await exercise();
-    console.log(before, census.describe());
 
     expect({ document: census.live(document), all: census.live(), pending: app.host.scope.pending }).toEqual(first);
     expect(scopes).toHaveLength(200);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { app } from "../app.js";
 import { $, CORE_MODULES, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { openScreen, screen } from "./screens.js";
 
 let service: ScriptedService;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../app.js";
 import { $, CORE_MODULES, click, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { countNotification } from "./badge.js";
 import { setExclusiveSelects } from "./widget-hooks.js";
 import { bindMenuButton } from "./shell.js";

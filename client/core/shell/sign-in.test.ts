@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../app.js";
 import { ready } from "../../modules.js";
 import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { settle, type ScriptedService } from "../../test/scripted-service.js";
 
 let service: ScriptedService;
 
@@ -118,6 +118,7 @@ describe("the password reminder and the sign-up", () => {
     expect(request?.method).toBe("POST");
     expect(request?.fields).toEqual(fields);
     expect($(`#${area}`).innerHTML).toBe("<strong>Check your inbox.</strong>");
+    expect($(`#${area}`).classList.contains("is-done")).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("dashboard.php")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -135,6 +136,7 @@ describe("the password reminder and the sign-up", () => {
     await settle();
     await vi.advanceTimersByTimeAsync(5000);
     expect($(`#${area}`).textContent).toBe("Unknown address.");
+    expect($(`#${area}`).classList.contains("is-done")).toBe(false);
     expect(service.sent("dashboard.php")).toHaveLength(1);
     expect(visible()).toEqual([panel]);
   });

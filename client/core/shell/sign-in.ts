@@ -8,9 +8,14 @@ import { renderDashboard } from "../dashboard/dashboard.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
-/** Installs the service's message (HTML) into a panel's message area; an absent one changes nothing. */
-function showMessage(area: string, answer: Answer): void {
-  app.host.install(area, text(answer, "msg"));
+/**
+ * Installs the service's message (HTML) into a panel's message area; an absent one changes
+ * nothing. A refusal reads as an error, anything else as done.
+ */
+function showMessage(area: string, answer: Answer, refused: boolean): void {
+  const host = app.host;
+  if (!host.install(area, text(answer, "msg"))) return;
+  host.byId(area)?.classList.toggle("is-done", !refused);
 }
 
 function submitLogin(form: HTMLFormElement): void {
@@ -23,7 +28,7 @@ function submitLogin(form: HTMLFormElement): void {
       const host = app.host;
       host.loader(false);
       if (text(answer, "logintrue") !== "1") {
-        showMessage("errorMsg", answer);
+        showMessage("errorMsg", answer, true);
         return;
       }
       host.hide("#login-main");
@@ -43,8 +48,9 @@ function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageAr
     loader: true,
     onAnswer: (answer) => {
       app.host.loader(false);
-      showMessage(messageArea, answer);
-      if (text(answer, "error") !== "1") later(() => void renderDashboard());
+      const refused = text(answer, "error") === "1";
+      showMessage(messageArea, answer, refused);
+      if (!refused) later(() => void renderDashboard());
     },
   });
 }

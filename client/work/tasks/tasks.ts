@@ -1,18 +1,17 @@
 import "./tasks.css";
-import type { FieldValues } from "../../../protocol/index.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { confirmDialog } from "../../core/forms/confirm-dialog.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
 import { later, showSuccess } from "../../core/forms/messages.js";
-import { filterFields, LISTS, readFilterAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
-import { attachPager } from "../../core/lists/list-pager.js";
+import { LISTS, readFilterAttrs } from "../../core/lists/filter-state.js";
+import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
 import { BACK, clickBack, routeChrome, writeBackRoute, writeCloseButtons } from "../../core/navigation/back-route.js";
-import type { ScreenContext } from "../../core/shell/screens.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../time-entry/time-form.js";
-import { detailToggleBindings } from "./detail-toggles.js";
+import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
+import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
 import { bindRowControls, tick, type RowControl } from "./rows.js";
 import { makeSortable } from "./sorting.js";
 
@@ -37,55 +36,41 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 
 // ---- The list screens -------------------------------------------------------------------------
 
-/** The controls every task list screen installs: sorting, the add button, the pager, the rows. */
-function listControls({ scope, answer, args }: ScreenContext<readonly [string, ...unknown[]]>, filters?: FilterValues): void {
+/** What every task list screen installs besides its pager: sorting, the add button, the first rows. */
+function listControls({ scope }: ListContext): void {
   const host = app.host;
-  const [channelid] = args;
   const list = host.byId(TASKS.target);
   if (list) void makeSortable(scope, list);
   const add = host.byId("addtask");
   if (add) scope.listen(add, "click", () => openAddFromList(add));
-  attachPager(scope, TASKS, {
-    channel: channelid,
-    ...(filters ? { filters } : {}),
-    answer,
-    afterPage: (rows) => bindRowControls(scope, rows, ROW_CONTROLS),
-  });
   const content = host.byId("content");
   if (content) bindRowControls(scope, [content], ROW_CONTROLS);
 }
 
-const searchFields = (channelid: string, values: FilterValues): FieldValues<"search-tasks.php"> => ({
-  channel: channelid,
-  ...(filterFields(TASKS, values) as FieldValues<"search-tasks.php">),
+/** The plain, filtered and search roads of the task list. */
+const roads = listRoads(TASKS, {
+  plain: { help: HELP, badge: true, header: true, title: TODO_TITLE, scroll: true, buttons: "menu", controls: listControls },
+  filtered: { help: HELP, header: true, title: TODO_TITLE, controls: listControls },
+  afterPage: (rows, scope) => bindRowControls(scope, rows, ROW_CONTROLS),
 });
 
-/** The search road's values: the filter inputs for no single list, else the list alone. */
-function searchValues(listID: string): FilterValues {
-  return isNoList(listID) ? readFilterInputs(TASKS, { listID }) : ["", "", "", "", "", listID];
-}
+export const renderToDo = (channelid: string): Promise<void> => roads.plain(channelid);
+
+/** The search road: the filter inputs for no single list; a list's own view reads none and sends its id alone. */
+export const searchToDo = (channelid: string, listID: string): Promise<void> =>
+  isNoList(listID) ? roads.search(channelid, { listID }) : roads.searchWith(channelid, ["", "", "", "", "", listID]);
+
+export const renderFilteredToDo = (
+  channelid: string,
+  fsearchTxt: string,
+  fchannelid: string,
+  ftodocategory: string,
+  fstartDate: string,
+  fendDate: string,
+  flistID: string,
+): Promise<void> => roads.filtered(channelid, [fsearchTxt, fchannelid, ftodocategory, fstartDate, fendDate, flistID]);
 
 const screens = {
-  renderToDo: screen({
-    endpoint: "tasks.php",
-    fields: (channelid: string) => ({ channel: channelid }),
-    help: HELP,
-    badge: true,
-    header: true,
-    title: TODO_TITLE,
-    scroll: true,
-    buttons: "menu",
-    controls: (context) => listControls(context),
-  }),
-  /** The search and the filtered roads: the same screen with the filter values given. */
-  filtered: screen({
-    endpoint: "search-tasks.php",
-    fields: searchFields,
-    help: HELP,
-    header: true,
-    title: TODO_TITLE,
-    controls: (context) => listControls(context, context.args[1]),
-  }),
   renderAddToDoForm: screen({
     endpoint: "add-todo-form.php",
     fields: (_sVal: string, channelid: string, flistID: string) => ({ channel: channelid, flistID }),
@@ -108,21 +93,6 @@ const screens = {
     },
   }),
 };
-
-export const renderToDo = (channelid: string): Promise<void> => openScreen(screens.renderToDo, channelid);
-
-export const searchToDo = (channelid: string, listID: string): Promise<void> =>
-  openScreen(screens.filtered, channelid, searchValues(listID));
-
-export const renderFilteredToDo = (
-  channelid: string,
-  fsearchTxt: string,
-  fchannelid: string,
-  ftodocategory: string,
-  fstartDate: string,
-  fendDate: string,
-  flistID: string,
-): Promise<void> => openScreen(screens.filtered, channelid, [fsearchTxt, fchannelid, ftodocategory, fstartDate, fendDate, flistID]);
 
 export const renderAddToDoForm = (sVal: string, channelid: string, flistID: string): Promise<void> =>
   openScreen(screens.renderAddToDoForm, sVal, channelid, flistID);
@@ -170,6 +140,46 @@ export function createList(): void {
 }
 
 // ---- The detail -------------------------------------------------------------------------------
+
+const VIEW = "todo-view";
+const EDIT = "edit-todo-details-div";
+const ADD_TIME = "add-time-details-div";
+/** This module's delete button and the calendar's, swapped alike. */
+const DELETE = ["delete-todo-detail-button", "delete-todo2-detail-button"] as const;
+
+/** The detail card's toggles, shared with the calendar's task part. */
+export const DETAIL_TOGGLES: readonly DetailToggle[] = [
+  {
+    button: "edit-todo-detail-button",
+    areas: [VIEW, EDIT],
+    widgets: [initRichEditors, initExclusiveSelects],
+    self: "swap",
+    bar: ["cancel-todo-detail-button", ...DELETE, "add-time-detail-button"],
+  },
+  {
+    button: "cancel-todo-detail-button",
+    areas: [VIEW, EDIT],
+    widgets: [initRichEditors],
+    self: "swap",
+    bar: [...DELETE, "edit-todo-detail-button", "add-time-detail-button"],
+  },
+  {
+    button: "add-time-detail-button",
+    areas: [VIEW, ADD_TIME],
+    widgets: [initRichEditors, initExclusiveSelects],
+    self: "swap",
+    bar: ["cancel-time-detail-button", ...DELETE, "edit-todo-detail-button"],
+  },
+  {
+    // The time report's cancel on the same button runs first and swaps it; hiding it here
+    // (not swapping) leaves it hidden after both.
+    button: "cancel-time-detail-button",
+    areas: [VIEW, ADD_TIME],
+    widgets: [initRichEditors],
+    self: "hide",
+    bar: [...DELETE, "edit-todo-detail-button", "add-time-detail-button"],
+  },
+];
 
 function detailForms(taskid: string, channelid: string): FormRow[] {
   const reopen = (): void => void viewToDoDetails(taskid, channelid);
@@ -242,9 +252,9 @@ export const tasksModule: ClientModule = {
   name: "tasks",
   bindings: [
     { on: "click", match: ".todo-link", run: (link) => void renderToDo(attr(link, "channelid")) },
-    { on: "click", match: ".todo-search-link", run: (link) => void searchToDo(attr(link, "channelid"), "0") },
+    searchBinding(TASKS, roads),
     { on: "click", match: ".todo-card-single", run: (card) => openFromCard(card, openTask) },
-    ...detailToggleBindings,
+    ...toggleBindings(DETAIL_TOGGLES),
     deletionBinding(deleteFromDetail),
     {
       on: "click",
@@ -257,8 +267,8 @@ export const tasksModule: ClientModule = {
       list: TASKS,
       title: TODO_TITLE,
       dashboard: true,
-      plain: (channelid) => void renderToDo(channelid),
-      filtered: (channelid, values) => void openScreen(screens.filtered, channelid, values),
+      plain: (channelid) => roads.plain(channelid),
+      filtered: (channelid, values) => roads.filtered(channelid, values),
     }),
   },
   operations: { createList },

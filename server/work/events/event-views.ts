@@ -109,7 +109,7 @@ export function editEventScreen(event: EventRow, team: Team | undefined, files: 
         </div>
         <div class="mb-3 event-files">
           ${raw(storedFilesList(files, hrefOf))}
-          <button type="button" class="btn btn-outline-secondary w-100 attach-files-to-events-button">${icon("paperclip")} Attach files</button>
+          <button type="button" class="btn btn-attach w-100 attach-files-to-events-button">${icon("paperclip")} Attach files</button>
           <input type="file" class="universal-add-event-file d-none" name="files[]" multiple aria-label="Files" />
           <div class="upload-files-detail"></div>
         </div>

@@ -79,15 +79,15 @@ describe("edit-event.php", () => {
   });
 
   it.each([
-    ["another team's event", { eventId: "FOREIGN" }, 404],
-    ["an empty title", { txtTitle: "  " }, 400],
-    ["an end before the start", { txtStartTime: "12:00", txtEndTime: "11:00" }, 400],
-    ["a time that is no time", { txtStartTime: "25:00" }, 400],
-    ["no date", { txtDate: "" }, 400],
-  ])("refuses %s and changes nothing", async (_case, changes, status) => {
-    const target = changes.eventId === "FOREIGN" ? foreignEvent : ownEvent;
+    ["another team's event", true, {}, 404],
+    ["an empty title", false, { txtTitle: "  " }, 400],
+    ["an end before the start", false, { txtStartTime: "12:00", txtEndTime: "11:00" }, 400],
+    ["a time that is no time", false, { txtStartTime: "25:00" }, 400],
+    ["no date", false, { txtDate: "" }, 400],
+  ])("refuses %s and changes nothing", async (_case, foreign, changes: Record<string, string>, status) => {
+    const target = foreign ? foreignEvent : ownEvent;
     const before = await findEvent(service.db, target);
-    const answered = await service.call("edit-event.php", form({ ...changes, ...(changes.eventId ? { eventId: String(foreignEvent) } : {}) }), { cookie, mode: "json" });
+    const answered = await service.call("edit-event.php", form({ ...changes, eventId: String(target) }), { cookie, mode: "json" });
     expect(answered.status).toBe(status);
     expect(answered.body?.error).toBe("1");
     expect(await findEvent(service.db, target)).toEqual(before);

@@ -184,7 +184,8 @@ export function noteTimeList(noteId: number, rows: readonly NoteTimeRow[]): Html
 /** The detail screen: the note's card (view, edit, add time, bar, send panels), then its time. */
 export function noteDetailScreen(view: DetailView): string {
   const minutes = view.time.reduce((sum, row) => sum + row.duration_minutes, 0);
-  return render(html`${successBox()}
+  return render(html`<section class="note-screen" aria-label="Note">
+  ${successBox()}
   <div id="note-details" class="note-detail">
     <article class="orv-card note-card" aria-label="${view.note.title}">
       <button type="button" class="btn note-close close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close the note">${icon("xmark")}</button>
@@ -198,7 +199,8 @@ export function noteDetailScreen(view: DetailView): string {
       <h3 id="note-time-title" class="note-section-title">Time on this note${minutes > 0 ? html` <span class="meta">${formatDuration(minutes)}</span>` : ""}</h3>
       <div id="time-report-list" class="note-time-list">${noteTimeList(view.note.id, view.time)}</div>
     </section>
-  </div>`);
+  </div>
+  </section>`);
 }
 
 export interface AddView {
@@ -243,7 +245,7 @@ function clientChoice(view: AddView): HtmlEscapedString {
 /** The add form; its close button leads back to the plain notes list of the screen's team. */
 export function addNoteScreen(view: AddView): string {
   const channel = String(view.channel);
-  return render(html`<section class="note-add" aria-labelledby="add-note-title">
+  return render(html`<section class="note-screen note-add" aria-labelledby="add-note-title">
     <div id="add-client-note" class="orv-card note-form-card">
       <div class="note-form-head">
         <div>

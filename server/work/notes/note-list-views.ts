@@ -63,7 +63,7 @@ function searchBar(view: ListView): HtmlEscapedString {
           onkeydown="if(event.key==='Enter'){event.preventDefault();document.querySelector('.search-note-link').click();}" />
       </div>
       <button type="button" class="btn btn-primary notes-search-go search-note-link" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
-      <button type="button" id="close-advanced-search" class="btn notes-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Close the filters">${icon("xmark")}</button>
+      <button type="button" id="close-advanced-search" class="btn notes-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
     </div>
     <div id="advanced-search" class="notes-filters${open ? "" : " d-none"}">
       <div class="notes-filter-grid">
@@ -101,17 +101,23 @@ function addButton(channel: number): HtmlEscapedString {
   return html`<button type="button" id="addnote" class="btn btn-primary notes-add" channelid="${String(channel)}">${icon("plus")} Add note</button>` as HtmlEscapedString;
 }
 
-function countLine(view: ListView): string {
+/** "46 notes", or "4 notes found" with the way back to all of them. */
+function countLine(view: ListView): HtmlEscapedString {
   const noun = view.count === 1 ? "note" : "notes";
-  return isSearched(view.filter) ? `${view.count} ${noun} found` : `${view.count} ${noun}`;
+  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
+  return html`${view.count} ${noun} found ·
+    <button type="button" class="btn btn-link notes-clear note-link" channelid="${String(view.filter.channel)}">Show all</button>` as HtmlEscapedString;
 }
 
 function emptyList(view: ListView): HtmlEscapedString {
-  if (!isSearched(view.filter)) return emptyState("No notes yet. Add the first one.", addButton(view.filter.channel));
-  return emptyState(
-    "No notes match this search.",
-    html`<button type="button" class="btn btn-outline-primary note-link" channelid="${String(view.filter.channel)}">Show all notes</button>`,
-  );
+  const searched = isSearched(view.filter);
+  const action = searched
+    ? html`<button type="button" class="btn btn-outline-primary note-link" channelid="${String(view.filter.channel)}">Show all notes</button>`
+    : addButton(view.filter.channel);
+  return html`<div class="notes-empty">
+    <span class="notes-empty-icon">${icon(searched ? "magnifying-glass" : "note-sticky")}</span>
+    ${emptyState(searched ? "No notes match this search." : "No notes yet. Add the first one.", action)}
+  </div>` as HtmlEscapedString;
 }
 
 /** The notes list screen: search row, count and add button, the first group, the more button. */

@@ -65,20 +65,33 @@ const BACK_OFFICE_NOTES: readonly (readonly [title: string, body: string])[] = [
   ["Data protection checklist", "<p>Update the privacy note; list where client data is stored.</p>"],
 ];
 
-async function clientIds(db: Db, teamId: number, createdBy: number, demo: readonly (readonly [string, string, string])[]): Promise<number[]> {
-  const existing = await db.selectFrom("contacts").select("id").where("team_id", "=", teamId).where("is_client", "=", 1).orderBy("id").execute();
-  if (existing.length > 0) return existing.map((row) => row.id);
+interface DemoClient {
+  id: number;
+  name: string;
+}
+
+/** The team's clients; the demo ones are added when the team has none yet. */
+async function clientsOf(db: Db, teamId: number, createdBy: number, demo: readonly (readonly [string, string, string])[]): Promise<DemoClient[]> {
+  const existing = await db.selectFrom("contacts").select(["id", "company"]).where("team_id", "=", teamId).where("is_client", "=", 1).orderBy("id").execute();
+  if (existing.length > 0) return existing.map((row) => ({ id: row.id, name: row.company }));
   const at = now();
-  const ids: number[] = [];
+  const clients: DemoClient[] = [];
   for (const [company, email, phone] of demo) {
     const row = await db
       .insertInto("contacts")
       .values({ team_id: teamId, kind: "business", company, email, phone, is_client: 1, created_by: createdBy, created_at: at, updated_at: at })
       .returning("id")
       .executeTakeFirstOrThrow();
-    ids.push(row.id);
+    clients.push({ id: row.id, name: company });
   }
-  return ids;
+  return clients;
+}
+
+/** The client a note is about: the one its title names, else now and then one of the team's. */
+function clientFor(title: string, index: number, clients: readonly DemoClient[]): number | null {
+  const named = clients.find((client) => client.name !== "" && title.includes(client.name.split(" ")[0] ?? client.name));
+  if (named) return named.id;
+  return index % 5 === 0 ? (clients[(index / 5) % clients.length]?.id ?? null) : null;
 }
 
 /** Notes in both demo teams, a few days apart, some for a client: enough for the list to page. */
@@ -89,16 +102,15 @@ export async function seedNotes(db: Db, demo: DemoWorkspace): Promise<void> {
   ];
   const start = Date.now();
   for (const plan of plans) {
-    const clients = await clientIds(db, plan.teamId, demo.demoUserId, plan.clients);
+    const clients = await clientsOf(db, plan.teamId, demo.demoUserId, plan.clients);
     const rows = plan.notes.map(([title, body], index) => {
-      const at = new Date(start - (index * 2 + plan.teamId % 2) * DAY - index * 3_600_000).toISOString();
-      const mentionsClient = clients.length > 0 && index % 3 === 0;
+      const at = new Date(start - (index * 2 + (plan.teamId % 2)) * DAY - index * 3_600_000).toISOString();
       return {
         team_id: plan.teamId,
         author_id: plan.authors[index % plan.authors.length] ?? demo.demoUserId,
         title,
         body,
-        client_id: mentionsClient ? (clients[(index / 3) % clients.length] ?? null) : null,
+        client_id: clientFor(title, index, clients),
         search_text: searchTextOf(title, body),
         created_at: at,
         updated_at: at,

@@ -31,6 +31,12 @@ export interface TaskFilter {
 /** The echo of the plain list: every filter neutral, so Back takes the plain road. */
 export const NEUTRAL_ECHO: TaskFilterEcho = { fsearchTxt: "", fchannelid: "", ftodocategory: "", fstartDate: "", fendDate: "", flistID: "0" };
 
+/** The plain list of `tasks.php`, which carries `channel` alone. */
+export function plainTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
+  const channel = fields.teamOrAll("channel");
+  return { channel, teamIds: teamsInScope(user, channel), text: "", listIds: [], from: undefined, to: undefined, echo: NEUTRAL_ECHO };
+}
+
 /**
  * Reads `channel` and the six search fields (absent ones are neutral). A team the user is not in
  * is refused; lists are checked against the teams by the caller (`checkLists`).

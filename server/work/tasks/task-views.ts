@@ -333,6 +333,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
   const { task } = view;
   const channel = String(view.channel);
   return html`<article class="orv-card task-detail" aria-labelledby="task-title-${String(task.id)}">
+    <button type="button" class="task-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
     <div class="todo-view">
       <div class="task-detail-head">
         ${statusPill(task)}
@@ -343,7 +344,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         <div><dt>List</dt><dd>${task.list_name ?? "No list"}</dd></div>
         <div><dt>Due</dt><dd>${task.due_date ? html`${dueLabel(task, view.today)}` : "No due date"}</dd></div>
         <div><dt>Assigned to</dt><dd>${task.assignee_name ?? "Nobody yet"}</dd></div>
-        <div><dt>Added by</dt><dd>${task.author_name} · ${formatDate(task.created_at)}</dd></div>
+        <div class="task-fact-wide"><dt>Added by</dt><dd>${task.author_name} · ${formatDate(task.created_at)}</dd></div>
       </dl>
       ${task.description.trim()
         ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
@@ -356,11 +357,11 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
     </div>
     <div class="task-actions">
       <div class="task-bar">
-        <button type="button" class="btn btn-outline-primary edit-todo-detail-button">${icon("pen")} Edit</button>
-        <button type="button" class="btn btn-outline-secondary cancel-todo-detail-button d-none">${icon("xmark")} Cancel</button>
-        <button type="button" class="btn btn-outline-primary add-time-detail-button">${icon("clock")} Add time</button>
-        <button type="button" class="btn btn-outline-secondary cancel-time-detail-button d-none">${icon("xmark")} Cancel</button>
-        <button type="button" class="btn btn-outline-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")} Delete</button>
+        <button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>
+        <button type="button" class="task-action task-action-cancel cancel-todo-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
+        <button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>
+        <button type="button" class="task-action task-action-cancel cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
+        <button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
       </div>
     </div>
   </article>` as HtmlEscapedString;
@@ -369,7 +370,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
 function statusPill(task: TaskRow): HtmlEscapedString {
   return task.status === DONE
     ? (html`<span class="task-pill task-pill-done">${icon("check")} Done</span>` as HtmlEscapedString)
-    : (html`<span class="task-pill task-pill-open">${icon("circle")} Open</span>` as HtmlEscapedString);
+    : (html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>` as HtmlEscapedString);
 }
 
 function editForm(view: DetailView): HtmlEscapedString {

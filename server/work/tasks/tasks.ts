@@ -12,7 +12,7 @@ import { emptyState } from "../../views/kit.js";
 import { insertList } from "../task-lists/list-queries.js";
 import { addDays, localDay } from "../time-entry/days.js";
 import { renderTimeForm } from "../time-entry/time-form-view.js";
-import { isSearched, readTaskFilter, viewedListId, type TaskFilter } from "./task-filter.js";
+import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./task-filter.js";
 import {
   countOpenTasks,
   countTasks,
@@ -64,9 +64,9 @@ export const tasksList = pagedList<TaskFilter, TaskRow>({
   render: (rows, filter) => taskRows(rows, { channel: filter.channel, echo: filter.echo, today: localDay() }),
 });
 
-/** `tasks.php` and `search-tasks.php`: the first group with the filter bar, and `totalgroups`. */
-async function listScreen(context: SignedInContext): Promise<Record<string, string>> {
-  const filter = await tasksList.readFilters(context);
+/** `tasks.php` (the plain list) and `search-tasks.php`: the first group with the filter bar, and `totalgroups`. */
+async function listScreen(context: SignedInContext, searched: boolean): Promise<Record<string, string>> {
+  const filter = searched ? await tasksList.readFilters(context) : plainTaskFilter(context.fields, context.user);
   const first = await tasksList.firstGroup(context, filter);
   const inScope = teamsInScope(context.user, filter.channel);
   const [teams, lists] = await Promise.all([teamsOf(context.db, inScope), listsOf(context.db, context.user.teamIds)]);
@@ -171,8 +171,8 @@ const tasksDashboardCardRow: DashboardCard = {
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
-    endpoint("tasks.php", listScreen),
-    endpoint("search-tasks.php", listScreen),
+    endpoint("tasks.php", (context) => listScreen(context, false)),
+    endpoint("search-tasks.php", (context) => listScreen(context, true)),
     endpoint("add-todo-form.php", addFormScreen),
     endpoint("view-task.php", detailScreen),
 

@@ -3,6 +3,7 @@ import { now, type Db } from "../../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/item-ids.js";
 import { localDay } from "./days.js";
+import { renderTimeForm } from "./time-form-view.js";
 
 let service: TestService;
 let cookie: string;
@@ -75,6 +76,37 @@ describe("add-time-form.php", () => {
     const answered = await service.call("add-time-form.php", { channel: String(foreign.teamId) }, { cookie });
     expect(answered.status).toBe(403);
     expect(answered.body?.pagedetails).toBeUndefined();
+  });
+});
+
+describe("renderTimeForm, as detail screens embed it", () => {
+  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", firstName: "Dana", lastName: "Demo", teamIds: [studio, backOffice] });
+
+  it("fixes the item and its team when given one", async () => {
+    const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });
+    expect(form).toContain(`<input type="hidden" name="d_channel_id" value="${studio}" />`);
+    expect(form).toContain('<input type="hidden" name="universal-add-time-select-module" value="1" />');
+    expect(form).toContain(`<input type="hidden" name="add-time-todo-module" value="${studioTask}" />`);
+    expect(form).toContain("Write the brief");
+    expect(form).not.toContain('id="time-channel"');
+    expect(form).not.toContain('id="universal-add-time-select-module"');
+  });
+
+  it("opens on the kind's select, required, when given only a kind", async () => {
+    const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "note", formId: "frmTimeCal" });
+    expect(form).toContain('id="frmTimeCal"');
+    expect(form).toMatch(/<option value="2" selected>Note<\/option>/);
+    expect(form).toMatch(/class="mb-3 uni-notes-select">/);
+    expect(form).toMatch(/class="mb-3 uni-todo-select d-none">/);
+    expect(form).toContain('id="add-time-note-module" name="add-time-note-module" required="required"');
+  });
+
+  it.each([
+    ["an item of the user's other team", () => ({ teamId: studio, kind: "task" as const, itemId: backOfficeTask })],
+    ["a foreign team's item", () => ({ teamId: foreign.teamId, kind: "task" as const, itemId: foreign.taskId })],
+    ["an item that does not exist", () => ({ teamId: studio, kind: "event" as const, itemId: 999999 })],
+  ])("refuses %s", async (_case, options) => {
+    await expect(renderTimeForm(service.db, demoUser(), options())).rejects.toThrow(/not in your teams|not a member/);
   });
 });
 

@@ -5,7 +5,7 @@ import type { DbOrTx } from "../../db/schema.js";
 import { notFound } from "../../http/refusal.js";
 import { html, icon, raw, render, teamBadge } from "../../views/kit.js";
 import { localDay } from "./days.js";
-import { categoriesOf, findItem, itemOptions, ITEM_KINDS, teamsOf, type ItemKind, type Option } from "./time-queries.js";
+import { categoriesOf, findItem, itemOptions, teamsOf, type ITEM_KINDS, type ItemKind, type Option } from "./time-queries.js";
 
 /** The new-category choice of the category select. */
 export const NEW_CATEGORY = "add-new-categ";
@@ -103,12 +103,12 @@ export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: Tim
     ${fixed ? fixedItemFields(fixed.kind, options.itemId ?? 0) : itemKindPart(choices, options.kind)}
     ${whenPart()}
     <div class="mb-3 universal-comment-box">
-      <label class="form-label" for="txtComment">What did you do?</label>
-      <textarea class="form-control" id="txtComment" name="txtComment" rows="3" maxlength="2000" placeholder="A line for the report"></textarea>
+      <label class="form-label" for="time-comment">What did you do?</label>
+      <textarea class="form-control" id="time-comment" name="txtComment" rows="3" maxlength="2000" placeholder="A line for the report"></textarea>
     </div>
     <div class="form-check form-switch mb-3 time-billable">
-      <input class="form-check-input" type="checkbox" role="switch" id="isbillable" name="isbillable" value="1" checked />
-      <label class="form-check-label" for="isbillable">Billable</label>
+      <input class="form-check-input" type="checkbox" role="switch" id="time-billable-switch" name="isbillable" value="1" checked />
+      <label class="form-check-label" for="time-billable-switch">Billable</label>
     </div>
     ${attachmentsPart()}
     <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
@@ -136,7 +136,7 @@ function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | unde
         ${KINDS.map((each) => html`<option value="${ITEM_FIELDS[each].value}"${selected(each === kind)}>${ITEM_FIELDS[each].label}</option>`)}
         <option value="5">Nothing in particular</option>
       </select>
-      <div class="form-text universal-contact-time-box${kind ? " d-none" : ""}">Link the time to a task, a note, a contact or an event of the team, or to nothing in particular.</div>
+      <div class="form-text universal-contact-time-box${kind ? " d-none" : ""}">Link the time to a task, note, contact or event of the team, or to nothing in particular.</div>
     </div>
     ${KINDS.map(
       (each) => html`<div class="mb-3 ${ITEM_FIELDS[each].block}${each === kind ? "" : " d-none"}">
@@ -148,27 +148,27 @@ function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | unde
 
 function whenPart(): HtmlEscapedString {
   return html`<div class="mb-3">
-      <label class="form-label" for="txtDate">Date <span class="req" aria-hidden="true">*</span></label>
-      <input class="form-control" type="date" id="txtDate" name="txtDate" required value="${localDay()}" />
+      <label class="form-label" for="time-date">Date <span class="req" aria-hidden="true">*</span></label>
+      <input class="form-control" type="date" id="time-date" name="txtDate" required value="${localDay()}" />
     </div>
     <fieldset class="mb-3 time-spent">
       <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>
       <div class="time-duration">
-        <div class="input-group"><input class="form-control" type="number" id="txtHours" name="txtHours" min="0" max="24" step="1" inputmode="numeric" placeholder="0" aria-label="Hours" /><span class="input-group-text">h</span></div>
-        <div class="input-group"><input class="form-control" type="number" id="txtMinutes" name="txtMinutes" min="0" max="59" step="1" inputmode="numeric" placeholder="0" aria-label="Minutes" /><span class="input-group-text">min</span></div>
+        <div class="input-group"><input class="form-control" type="number" id="time-hours" name="txtHours" min="0" max="24" step="1" inputmode="numeric" placeholder="0" aria-label="Hours" /><span class="input-group-text">h</span></div>
+        <div class="input-group"><input class="form-control" type="number" id="time-minutes" name="txtMinutes" min="0" max="59" step="1" inputmode="numeric" placeholder="0" aria-label="Minutes" /><span class="input-group-text">min</span></div>
       </div>
       <div class="time-or"><span>or from – to</span></div>
       <div class="time-range">
-        <input class="form-control" type="time" id="txtStartTime" name="txtStartTime" aria-label="Start time" />
+        <input class="form-control" type="time" id="time-start" name="txtStartTime" aria-label="Start time" />
         <span aria-hidden="true">–</span>
-        <input class="form-control" type="time" id="txtEndTime" name="txtEndTime" aria-label="End time" />
+        <input class="form-control" type="time" id="time-end" name="txtEndTime" aria-label="End time" />
       </div>
     </fieldset>` as HtmlEscapedString;
 }
 
 function attachmentsPart(): HtmlEscapedString {
   return html`<div class="mb-3 time-files">
-      <button type="button" class="btn btn-outline-secondary w-100 attach-files-to-time-button">${icon("paperclip")} Attach files</button>
+      <button type="button" class="btn btn-attach w-100 attach-files-to-time-button">${icon("paperclip")} Attach files</button>
       <input type="file" class="universal-add-file d-none" name="files[]" multiple aria-label="Files" />
       <div class="upload-file-detail"></div>
     </div>` as HtmlEscapedString;

@@ -19,11 +19,13 @@ export const TOOLBAR_GROUPS: readonly { group: string; buttons: readonly string[
   { group: "orv-insert", buttons: ["link", "image", "hr"] },
 ];
 
+const LINK_POPUP_EXTRAS = new Set(["brush", "file"]);
+
 export const EDITING_AREA_HEIGHT = 200;
 export const TAB_WIDTH = 4;
 
 /** A fresh set of options per editor, so no editor shares lists with another. */
-const editorOptions = () => ({
+const editorOptions = (Jodit: EditorLibrary["Jodit"]) => ({
   language: "en",
   toolbarAdaptive: false,
   toolbarButtonSize: "large" as const,
@@ -39,10 +41,19 @@ const editorOptions = () => ({
   editorClassName: "rich-editor-area",
   className: "rich-editor-box",
   uploader: { insertImageAsBase64URI: true },
+  // Plain list buttons: the list-style menus would cost the phone's toolbar a third row.
+  controls: { ul: { list: null }, ol: { list: null } } as unknown as Record<string, object>,
   // No class-name field in the link form: a typed class (say `note-link`) would carry the
   // shell's behaviour into saved content. The option's type lacks its documented `false`.
+  // The link pop-up: open, edit, unlink (no colour or file buttons beside a link).
+  popup: { a: Jodit.atom(linkPopup(Jodit.defaultOptions.popup.a)) },
   link: { noFollowCheckbox: false, modeClassName: false as unknown as "input" },
 });
+
+function linkPopup<T>(items: T): T {
+  if (!Array.isArray(items)) return items;
+  return items.filter((item: unknown) => !(typeof item === "string" && LINK_POPUP_EXTRAS.has(item))) as T;
+}
 
 /** The editors on the page, by the text area each keeps its content in. */
 const editors = new WeakMap<HTMLTextAreaElement, JoditEditor>();
@@ -64,18 +75,19 @@ export function initRichEditors(): void {
 }
 
 function makeEditor({ Jodit }: EditorLibrary, textarea: HTMLTextAreaElement): () => void {
-  const editor = Jodit.make(textarea, editorOptions());
+  const editor = Jodit.make(textarea, editorOptions(Jodit));
   editors.set(textarea, editor);
   const writeBack = (): void => {
     textarea.value = editor.value;
   };
   editor.e.on("change input", writeBack);
   editor.e.on("keydown", (event: KeyboardEvent) => insertTab(editor, event));
-  editor.e.on("afterUpdateToolbar", () => restyleToolbars(editor.container));
+  // Redrawn controls and newly opened pop-ups get the app's icons at once, not at the next pass.
+  editor.e.on("afterUpdateToolbar afterOpenPopup", () => restyleToolbars());
   const form = textarea.form;
   // The last keystrokes reach the text area before the form reads it.
   if (form) form.addEventListener("submit", writeBack, { capture: true });
-  restyleToolbars(editor.container);
+  restyleToolbars();
   return () => {
     form?.removeEventListener("submit", writeBack, { capture: true });
     editors.delete(textarea);
@@ -101,7 +113,8 @@ export function isEditorEmpty(textarea: HTMLTextAreaElement): boolean {
   return isEmptyHtml(textarea.value, app.host.doc);
 }
 
-const VISIBLE_WITHOUT_TEXT = "img, iframe, video, audio, object, embed, table, hr, input, svg, canvas";
+/** What counts as content without text, as in the editor's own test (a rule or an empty table does not). */
+const VISIBLE_WITHOUT_TEXT = "img, video, svg, iframe, input, textarea";
 
 function isEmptyHtml(html: string, doc: Document): boolean {
   const template = doc.createElement("template");

@@ -1,6 +1,9 @@
 import { icon } from "../../shell/icons.js";
 
-/** The app's icon for each of the editor's icons, by the editor's icon name. */
+/**
+ * The app's icon for each of the editor's controls, by the editor's icon name (the alignment
+ * control changes its icon with the paragraph's alignment) or else by the control's name.
+ */
 export const TOOLBAR_ICONS: Readonly<Record<string, string>> = {
   paragraph: "wand-magic-sparkles",
   bold: "bold",
@@ -23,7 +26,11 @@ export const TOOLBAR_ICONS: Readonly<Record<string, string>> = {
   indent: "indent",
   link: "link",
   unlink: "link-slash",
+  // The link pop-up's "Open link".
+  eye: "arrow-up-right-from-square",
 };
+
+const APP_ICONS = new Map(Object.entries(TOOLBAR_ICONS));
 
 export const TOGGLE_ICON = "chevron-down";
 /** The side menu's class that opens the notes list; nothing inside an editor may carry it. */
@@ -39,7 +46,7 @@ const EDITOR_ICON = /\bjodit-icon_([\w-]+)/;
  * app's icon in place of the editor's own, its drop-down toggles show a chevron, and no element
  * carries the notes list's link class. Controls already done are left alone, so a pass is cheap.
  */
-export function restyleToolbars(root: ParentNode = document): void {
+export function restyleToolbars(root: Document | Element = document): void {
   for (const editor of editorRoots(root)) {
     editor.querySelectorAll(CONTROL_ICON).forEach(replaceControlIcon);
     editor.querySelectorAll(DROP_DOWN_TOGGLE).forEach(replaceToggle);
@@ -48,16 +55,17 @@ export function restyleToolbars(root: ParentNode = document): void {
   }
 }
 
-function editorRoots(root: ParentNode): Element[] {
-  const roots = root instanceof Element && root.classList.contains(EDITOR_ROOT) ? [root] : [];
-  const within = "getElementsByClassName" in root ? (root as Document | Element).getElementsByClassName(EDITOR_ROOT) : [];
-  return roots.concat(Array.from(within));
+function editorRoots(root: Document | Element): Element[] {
+  const within = Array.from(root.getElementsByClassName(EDITOR_ROOT));
+  return root instanceof Element && root.classList.contains(EDITOR_ROOT) ? [root, ...within] : within;
 }
 
 function replaceControlIcon(holder: Element): void {
   const own = holder.querySelector("[class*='jodit-icon_']");
-  const name = own ? EDITOR_ICON.exec(own.getAttribute("class") ?? "")?.[1] : undefined;
-  const app = name ? TOOLBAR_ICONS[name] : undefined;
+  if (!own) return;
+  const iconName = EDITOR_ICON.exec(own.getAttribute("class") ?? "")?.[1] ?? "";
+  const controlName = holder.closest("[ref]")?.getAttribute("ref") ?? "";
+  const app = APP_ICONS.get(iconName) ?? APP_ICONS.get(controlName);
   if (app) holder.innerHTML = icon(app);
 }
 

@@ -1,0 +1,35 @@
+import type { Binding } from "../app.js";
+
+/**
+ * One toggle of a detail card's button bar, as a module's table row gives it. The areas are
+ * looked for in the card (three levels above the button), the bar's buttons in the button's
+ * parent; "swap" turns visible into hidden and hidden into visible.
+ */
+export interface DetailToggle {
+  button: string;
+  areas: readonly string[];
+  /** Widgets set up after the swap (editors, exclusive selects). */
+  widgets: readonly (() => unknown)[];
+  /** The button itself: swapped, or set hidden. */
+  self: "swap" | "hide";
+  bar: readonly string[];
+}
+
+function swapWithin(container: Element | null | undefined, className: string): void {
+  if (!container) return;
+  for (const element of Array.from(container.getElementsByClassName(className))) element.classList.toggle("d-none");
+}
+
+export function runToggle(row: DetailToggle, button: HTMLElement): void {
+  const card = button.parentElement?.parentElement?.parentElement;
+  for (const area of row.areas) swapWithin(card, area);
+  for (const setUp of row.widgets) void setUp();
+  if (row.self === "swap") button.classList.toggle("d-none");
+  else button.classList.add("d-none");
+  for (const name of row.bar) swapWithin(button.parentElement, name);
+}
+
+/** The toggles as delegated click bindings. */
+export function toggleBindings(rows: readonly DetailToggle[]): Binding[] {
+  return rows.map((row) => ({ on: "click", match: `.${row.button}`, run: (button) => runToggle(row, button) }));
+}

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const eventRow = (page: Page, title: string) => page.locator(".dash-event", { hasText: title });
+
+async function expectDashboardWithMenu(page: Page): Promise<void> {
+  await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+  await page.locator("#dashboard-items:not(.d-none)").waitFor();
+  await waitIdle(page);
+  expect(await page.isVisible(".sidebar-toggle")).toBe(true);
+  expect(await page.isVisible(".go-back")).toBe(false);
+}
+
+describe("the user's dashboard", () => {
+  it("shows today's events and time, edits an event and comes back to the dashboard", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await expect(eventRow(page, "Kick-off with Lumen Bakery").isVisible()).resolves.toBe(true);
+    await expect(page.locator(".time-tile-label", { hasText: "Today" }).isVisible()).resolves.toBe(true);
+    await screenshot(page, "dashboard");
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await screenshot(page, "dashboard-bottom");
+
+    await eventRow(page, "Kick-off with Lumen Bakery").locator(".edit-dasboard-event").click();
+    await page.locator("#frmEditEvent").waitFor();
+    await waitIdle(page);
+    expect(await page.textContent(".sidebar-brand-heading")).toBe("EDIT EVENT");
+    expect(await page.isVisible(".go-back")).toBe(true);
+    await screenshot(page, "dashboard-edit-event");
+
+    await page.click(".go-back");
+    await expectDashboardWithMenu(page);
+
+    await eventRow(page, "Kick-off with Lumen Bakery").locator(".edit-dasboard-event").click();
+    await page.locator("#frmEditEvent").waitFor();
+    await page.fill("#txtTitle", "Kick-off with Lumen Bakery, moved");
+    await page.fill("#txtLocation", "Lumen Bakery, back office");
+    await page.click("#frmEditEvent #btnSubmit");
+    await page.locator("#success-msg:not(.d-none)", { hasText: "Event updated successfully." }).waitFor();
+    expect(await page.isVisible("#event-details")).toBe(false);
+
+    await expectDashboardWithMenu(page);
+    await eventRow(page, "Kick-off with Lumen Bakery, moved").waitFor();
+    const stored = await service.db.selectFrom("events").select(["title", "location"]).where("title", "like", "Kick-off%").executeTakeFirstOrThrow();
+    expect(stored).toEqual({ title: "Kick-off with Lumen Bakery, moved", location: "Lumen Bakery, back office" });
+    expect(errors).toEqual([]);
+  });
+
+  it("deletes an event after confirming and shows the dashboard again without it", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await eventRow(page, "Payroll review").locator(".delete-dasboard-event").click();
+    await page.locator("dialog", { hasText: "Are you sure to delete this Event?" }).waitFor();
+    await screenshot(page, "dashboard-delete-confirm");
+    await page.click('dialog [data-choice="confirm"]');
+    await page.locator("#success-msg:not(.d-none)", { hasText: "Event deleted successfully." }).waitFor();
+    expect(await page.isVisible("#dashboard-items")).toBe(false);
+
+    await page.locator("#dashboard-items:not(.d-none)").waitFor();
+    await waitIdle(page);
+    expect(await eventRow(page, "Payroll review").count()).toBe(0);
+    await expect(eventRow(page, "Design critique").isVisible()).resolves.toBe(true);
+    expect(await service.db.selectFrom("events").select("id").where("title", "=", "Payroll review").executeTakeFirst()).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, openMenu, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const title = (page: Page): Promise<string> => page.locator(".sidebar-brand-heading").innerText();
+const rowIds = (page: Page): Promise<string[]> => page.$$eval("#new-task-list > .task-row", (rows) => rows.map((row) => row.id));
+
+async function openTasks(page: Page): Promise<void> {
+  await openMenu(page, "todo-link");
+  await page.locator("#new-task-list > .task-row").first().waitFor();
+}
+
+/** A screenshot once the side menu has slid out of view. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => (document.getElementById("sidebar")?.getBoundingClientRect().right ?? 0) <= 0);
+  await shoot(page, name);
+}
+
+/** Clicks and waits until the screen it asks for is installed. */
+async function clickAndSettle(page: Page, selector: string): Promise<void> {
+  await page.click(selector);
+  await waitIdle(page);
+}
+
+async function reloadSignedIn(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+  await waitIdle(page);
+}
+
+describe("tasks", () => {
+  it("ticks a task, which stays struck through after a reload, and the row never opens the task", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await openTasks(page);
+    await shoot(page, "tasks-checklist");
+
+    const row = page.locator("#new-task-list > .task-row:not(.task-done)").first();
+    const id = (await row.getAttribute("todoid")) ?? "";
+    await page.click(`#checklist-item-${id}`);
+    await page.locator(`#checklist-status-${id}.checklist-strikethrough`).waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("TO-DO");
+
+    await reloadSignedIn(page);
+    await openTasks(page);
+    expect(await page.locator(`#checklist-item-${id}`).isChecked()).toBe(true);
+    expect(await page.locator(`#checklist-status-${id}`).getAttribute("class")).toContain("checklist-strikethrough");
+    expect(errors).toEqual([]);
+  });
+
+  it("drags a task to a new place, and the order stays after a reload", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await openTasks(page);
+    const before = await rowIds(page);
+
+    const handle = page.locator(`#${before[0]} .checklist-reorder`);
+    const target = page.locator(`#${before[2]}`);
+    const from = await handle.boundingBox();
+    const to = await target.boundingBox();
+    if (!from || !to) throw new Error("rows are not on screen");
+    const sorted = page.waitForResponse((response) => response.url().includes("sort-todo.php"));
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + from.width / 2, to.y + to.height / 2, { steps: 12 });
+    await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.8, { steps: 6 });
+    await page.mouse.up();
+    await sorted;
+    const after = await rowIds(page);
+    expect(after).not.toEqual(before);
+    expect([...after].sort()).toEqual([...before].sort());
+    expect(await page.locator(".placeholder").count()).toBe(0);
+
+    await reloadSignedIn(page);
+    await openTasks(page);
+    expect(await rowIds(page)).toEqual(after);
+    expect(errors).toEqual([]);
+  });
+
+  it("adds a task in a new list, and lands on the checklist with the task on top", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await openTasks(page);
+    await clickAndSettle(page, "#addtask");
+    expect(await title(page)).toBe("ADD TO-DO");
+
+    await page.selectOption("#todolistid", "add-new-list");
+    expect(await page.locator("#new-list").isVisible()).toBe(true);
+    await page.fill("#todocategory", "Launch party");
+    await page.selectOption("#d_channel_id", { label: "Back Office" });
+    await page.fill("#txtToDoTitle", "Order the cake");
+    await page.fill("#txtDueDate", "2030-01-15");
+    await shoot(page, "tasks-add-form");
+    await page.click("#frmToDo #btnSubmit");
+    await page.locator("#success-msg-val", { hasText: "To-Do added successfully." }).waitFor();
+
+    // 1500 ms later Back returns to the checklist the form was opened from.
+    await page.locator(".sidebar-brand-heading", { hasText: "TO-DO" }).waitFor();
+    await page.locator("#new-task-list > .task-row").first().waitFor();
+    await waitIdle(page);
+    const first = page.locator("#new-task-list > .task-row").first();
+    expect(await first.locator(".task-title").innerText()).toBe("Order the cake");
+    expect(await first.locator(".task-list-name").innerText()).toContain("Launch party");
+    expect(errors).toEqual([]);
+  });
+
+  it("opens a list's tasks; Back returns to the lists, and Back again to the plain tasks", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await openTasks(page);
+    await clickAndSettle(page, ".show-todolist-button");
+    expect(await title(page)).toBe("TO-DO LIST");
+    expect(await page.isVisible(".go-back")).toBe(true);
+    await shoot(page, "tasks-lists");
+
+    await clickAndSettle(page, '.view-todolist-button[aria-label$="Website relaunch"]');
+    expect(await page.locator(".task-list-banner-title").innerText()).toBe("Website relaunch");
+
+    await clickAndSettle(page, ".go-back");
+    expect(await title(page)).toBe("TO-DO LIST");
+    expect(await page.locator(".todolist-card").count()).toBeGreaterThan(1);
+
+    const plain = page.waitForRequest((request) => request.url().includes("/mservice/tasks.php"));
+    await clickAndSettle(page, ".go-back");
+    await plain;
+    expect(await title(page)).toBe("TO-DO");
+    expect(await page.isVisible("#search")).toBe(true);
+    expect(await page.isVisible(".sidebar-toggle")).toBe(true);
+    expect(await page.isVisible(".go-back")).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it("opens a task from a list's tasks; Back shows that list's tasks again", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    await openTasks(page);
+    await clickAndSettle(page, ".show-todolist-button");
+    const listId = (await page.locator('.view-todolist-button[aria-label$="Client onboarding"]').getAttribute("todoidlist")) ?? "";
+    await clickAndSettle(page, '.view-todolist-button[aria-label$="Client onboarding"]');
+
+    await clickAndSettle(page, "#new-task-list > .task-row:not(.task-done) .task-title");
+    await page.locator(".task-detail").waitFor();
+    expect(await title(page)).toBe("TO-DO");
+    await shoot(page, "tasks-detail");
+
+    const filtered = page.waitForRequest((request) => request.url().includes("search-tasks.php"));
+    await clickAndSettle(page, ".go-back");
+    expect(new URL((await filtered).url()).searchParams.get("listID")).toBe(listId);
+    expect(await page.locator(".task-list-banner-title").innerText()).toBe("Client onboarding");
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { linkBase, loadConfig } from "./config.js";
+
+describe("settings", () => {
+  it("start the product on port 8080 with the embedded database and the demo workspace", () => {
+    expect(loadConfig({})).toMatchObject({ port: 8080, databaseUrl: "sqlite:data/orvane.db", demo: true, trustProxy: false, smtpUrl: undefined });
+  });
+
+  it.each([
+    ["0", false],
+    ["off", false],
+    ["False", false],
+    ["1", true],
+    ["", true],
+  ])("read ORVANE_DEMO=%j as demo %s", (value, demo) => {
+    expect(loadConfig({ ORVANE_DEMO: value }).demo).toBe(demo);
+  });
+
+  it.each([
+    [undefined, false],
+    ["true", true],
+    ["10.0.0.1, 10.0.0.0/8", ["10.0.0.1", "10.0.0.0/8"]],
+  ])("read ORVANE_TRUST_PROXY=%j", (value, trusted) => {
+    expect(loadConfig({ ORVANE_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it("build mail links from ORVANE_PUBLIC_URL only, never from a request", () => {
+    expect(linkBase(loadConfig({ ORVANE_PUBLIC_URL: "https://time.example.com/orvane" }))).toBe("https://time.example.com/orvane/");
+    expect(linkBase(loadConfig({ PORT: "9090" }))).toBe("http://localhost:9090/");
+    expect(() => loadConfig({ ORVANE_PUBLIC_URL: "javascript:alert(1)" })).toThrow(/ORVANE_PUBLIC_URL must be an http\(s\) address/);
+  });
+
+  it("fall back to the defaults for numbers that are not positive", () => {
+    expect(loadConfig({ PORT: "abc", ORVANE_UPLOAD_MAX_BYTES: "-5" })).toMatchObject({ port: 8080, uploadMaxBytes: 10 * 1024 * 1024 });
+  });
+});

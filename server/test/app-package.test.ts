@@ -1,0 +1,49 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { appConfigProblems, readAppConfig, webAssetProblems } from "./app-package.js";
+
+const config = readAppConfig(process.cwd());
+const scratch = mkdtempSync(join(tmpdir(), "orvane-app-"));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+describe("the app package config", () => {
+  it("holds the package settings", () => {
+    expect(appConfigProblems(config)).toEqual([]);
+  });
+
+  it.each([
+    ["a wrong version code", { versionCode: "3002" }, "versionCode should be"],
+    ["full screen", { fullscreen: true }, "fullscreen should be false"],
+    ["a permission", { permissions: ["CAMERA"] }, "permissions should be []"],
+    ["a short splash", { plugins: { ...(config.plugins as object), SplashScreen: { launchShowDuration: 3000 } } }, "launchShowDuration should be 5000"],
+    ["no app id", { appId: "" }, "appId should be a reverse domain name"],
+  ])("notices %s", (_case, change, problem) => {
+    expect(appConfigProblems({ ...config, ...change }).join("\n")).toContain(problem);
+  });
+});
+
+describe("the web assets check", () => {
+  const site = (name: string, files: Record<string, string>): string => {
+    const dir = join(scratch, name);
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(join(dir, file, ".."), { recursive: true });
+      writeFileSync(join(dir, file), text);
+    }
+    return dir;
+  };
+  const page = '<script type="module" src="./assets/index-1.js"></script><link rel="stylesheet" href="./assets/index-1.css">';
+
+  it("passes a build whose page finds its script and style", () => {
+    expect(webAssetProblems(site("whole", { "index.html": page, "assets/index-1.js": "", "assets/index-1.css": "" }))).toEqual([]);
+  });
+
+  it.each([
+    ["no page", {}, "index.html is missing"],
+    ["a missing style", { "index.html": page, "assets/index-1.js": "" }, "loads ./assets/index-1.css, which is missing"],
+    ["a page without a script", { "index.html": "<p>hello</p>" }, "loads no script"],
+  ])("reports %s", (name, files: Record<string, string>, problem) => {
+    expect(webAssetProblems(site(name.replace(/\s/g, "-"), files)).join("\n")).toContain(problem);
+  });
+});
