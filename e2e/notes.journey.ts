@@ -121,6 +121,25 @@ describe("notes", () => {
     expect(errors).toEqual([]);
   });
 
+  it("opens a note from the dashboard and returns to the dashboard", async () => {
+    const { page, errors } = await phonePage(browser);
+    await signIn(page, service);
+    const card = page.locator(".dash-notes .notes-card-single").first();
+    await card.scrollIntoViewIfNeeded();
+    await screenshot(page, "notes-dashboard-card");
+    const noteTitle = (await card.locator(".notes-card-title").textContent()) ?? "";
+    await card.click();
+    await page.locator(".note-title", { hasText: noteTitle }).waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("NOTES");
+    await page.click(".close-add-form-btn");
+    await page.locator(".dash-notes").waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("DASHBOARD");
+    expect(await page.isVisible(".sidebar-toggle")).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
   it("deletes a note and pages the list", async () => {
     const { page, errors } = await phonePage(browser);
     await signIn(page, service);

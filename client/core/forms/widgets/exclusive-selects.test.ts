@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type TomSelect from "tom-select/base";
+import { app } from "../../app.js";
 import { click, startTestApp } from "../../../test/page.js";
 import { settle } from "../../../test/scripted-service.js";
 import { getChannelUsers } from "../../shell/shell.js";
@@ -20,12 +21,12 @@ const disabledValues = (name: string): string[] =>
 /** Picks a value as a user does: opens the searchable select and taps the option. */
 function pick(name: string, value: string): void {
   const searchable = select(name).tomselect;
-  searchable.open();
+  searchable.refreshOptions(true);
   click(searchable.dropdown.querySelector(`[data-value="${value}"]`));
 }
 const selectable = (name: string, value: string): boolean => {
   const searchable = select(name).tomselect;
-  searchable.open();
+  searchable.refreshOptions(true);
   const option = searchable.dropdown.querySelector(`[data-value="${value}"]`);
   searchable.close();
   return option !== null && option.getAttribute("aria-disabled") !== "true";
@@ -66,11 +67,20 @@ describe("exclusive selects", () => {
   });
 
   it("exclude from the first pick, before the searchable face has loaded", async () => {
-    vi.spyOn(libraries, "select").mockReturnValue(new Promise(() => undefined));
-    await installAndRequest(TWO_SELECTS);
+    const library = libraries.select();
+    let arrive: () => void = () => undefined;
+    vi.spyOn(libraries, "select").mockReturnValue(new Promise((resolve) => (arrive = () => resolve(library))));
+    app.host.install("content", TWO_SELECTS);
+    await app.service.call("auditlog.php", { pagetitle: "TEST" });
     select("second").value = "1";
     select("second").dispatchEvent(new Event("change", { bubbles: true }));
     expect(disabledValues("first")).toEqual(["1"]);
+    expect(select("first").tomselect).toBeUndefined();
+
+    arrive();
+    await widgetsReady();
+    expect(selectable("first", "1")).toBe(false);
+    expect(selectable("first", "2")).toBe(true);
   });
 
   it("set up once, however many requests complete, and end with their screen", async () => {
