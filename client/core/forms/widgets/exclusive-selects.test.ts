@@ -10,8 +10,10 @@ import { installAndRequest } from "./test/fragments.js";
 
 type Searchable = HTMLSelectElement & { tomselect: TomSelect };
 
+// The placeholder is marked selected: happy-dom, unlike a browser, falls back to the second
+// option of a select left without a selected one.
 const users = (name: string): string => `<select class="${EXCLUSIVE_SELECT}" name="${name}">
-  <option value="">Pick a user</option><option value="1">Ann</option><option value="2">Ben</option><option value="3">Cleo</option></select>`;
+  <option value="" selected>Pick a user</option><option value="1">Ann</option><option value="2">Ben</option><option value="3">Cleo</option></select>`;
 const TWO_SELECTS = `<form>${users("first")}${users("second")}</form>`;
 
 const select = (name: string): Searchable => document.querySelector<Searchable>(`select[name=${name}]`)!;
