@@ -25,8 +25,11 @@ async function openTasks(page: Page): Promise<void> {
 
 /** A screenshot once the side menu has slid out of view. */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => (document.getElementById("sidebar")?.getBoundingClientRect().right ?? 0) <= 0);
-  await shoot(page, name);
+  await page.waitForFunction(() => {
+    const sidebar = document.getElementById("sidebar");
+    return !sidebar || (sidebar.classList.contains("toggled") && sidebar.getAnimations().length === 0);
+  });
+  await screenshot(page, name);
 }
 
 /** Clicks and waits until the screen it asks for is installed. */

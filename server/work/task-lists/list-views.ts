@@ -9,7 +9,7 @@ const selected = (on: boolean) => (on ? raw(" selected") : "");
 function countText(list: ListSummary): string {
   const total = list.open + list.done;
   if (total === 0) return "No tasks yet";
-  return list.open === 0 ? `All ${total} done` : `${list.open} open · ${list.done} done`;
+  return list.open === 0 ? `All ${total} done` : `${list.done} of ${total} done`;
 }
 
 function progress(list: ListSummary): HtmlEscapedString {
@@ -27,8 +27,8 @@ function listCard(list: ListSummary, channel: string, showTeam: boolean): HtmlEs
       <span class="todolist-icon" aria-hidden="true">${icon("folder")}</span>
       <span class="todolist-main">
         <span class="todolist-name">${list.name}</span>
-        <span class="todolist-meta meta">${showTeam ? html`${teamBadge({ name: list.team_name, color: list.team_color })} · ` : ""}${countText(list)}</span>
-        ${progress(list)}
+        ${showTeam ? html`<span class="todolist-meta meta">${teamBadge({ name: list.team_name, color: list.team_color })}</span>` : ""}
+        <span class="todolist-progress-row">${progress(list)}<span class="todolist-count">${countText(list)}</span></span>
       </span>
     </button>
     <div class="todolist-actions">
@@ -45,7 +45,7 @@ function progressView(lists: readonly ListSummary[], teams: readonly TeamRow[]):
     if (own.length === 0) return "";
     const open = own.reduce((sum, list) => sum + list.open, 0);
     return html`<section class="orv-card todolist-summary">
-      <h3 class="todolist-summary-team">${teamBadge(team)} <span class="meta">${open === 1 ? "1 open task" : `${open} open tasks`}</span></h3>
+      <h3 class="todolist-summary-team"><span>${teamBadge(team)}</span> <span class="meta">${open === 1 ? "1 open task" : `${open} open tasks`}</span></h3>
       <ul class="todolist-summary-list">
         ${own.map((list) => html`<li><div class="todolist-summary-row"><span>${list.name}</span><span class="meta">${countText(list)}</span></div>${progress(list)}</li>`)}
       </ul>

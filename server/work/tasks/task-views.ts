@@ -61,6 +61,9 @@ export interface RowContext {
   channel: number;
   echo: TaskFilterEcho;
   today: string;
+  /** Whether rows name their team and their list (not when the screen already says which). */
+  showTeam: boolean;
+  showList: boolean;
 }
 
 /** One row of the checklist: handle, checkbox, title with its meta line, delete. */
@@ -69,8 +72,8 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
   const id = String(task.id);
   const done = task.status === DONE;
   const meta = [
-    context.channel === 0 ? html`<span class="task-team">${teamBadge({ name: task.team_name, color: task.team_color })}</span>` : "",
-    task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
+    context.showTeam ? html`<span class="task-team">${teamBadge({ name: task.team_name, color: task.team_color })}</span>` : "",
+    context.showList && task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
     dueLabel(task, context.today),
   ].filter((part) => part !== "");
   return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}" role="button" tabindex="0"
@@ -135,7 +138,12 @@ function countLine(count: number, searched: boolean): string {
 
 function emptyTasks(view: ListScreenView): HtmlEscapedString {
   if (view.viewed) return emptyState("This list has no tasks yet. Tap “Add task” to put the first one in it.");
-  if (view.searched) return emptyState("No tasks match. Try other words, or clear the filters.");
+  if (view.searched) {
+    return emptyState(
+      "No tasks match. Try other words, or clear the filters.",
+      html`<button type="button" class="btn btn-outline-primary todo-link" channelid="${String(view.context.channel)}">Show all tasks</button>`,
+    );
+  }
   return emptyState("No tasks yet. Tap “Add task” to write down the first thing to do.");
 }
 

@@ -34,7 +34,7 @@ import {
   type TaskValues,
 } from "./task-queries.js";
 import { seedTasks } from "./task-seed.js";
-import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen } from "./task-views.js";
+import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./task-views.js";
 
 /** The longest task description the forms accept, in characters of editor HTML. */
 const DESCRIPTION_MAX = 200_000;
@@ -61,8 +61,19 @@ export const tasksList = pagedList<TaskFilter, TaskRow>({
   },
   count: ({ db }, filter) => countTasks(db, filter),
   rows: ({ db }, filter, window) => listTasks(db, filter, window),
-  render: (rows, filter) => taskRows(rows, { channel: filter.channel, echo: filter.echo, today: localDay() }),
+  render: (rows, filter, { user }) => taskRows(rows, rowContext(user, filter)),
 });
+
+/** How rows of a filtered list read: the team only over several teams, the list only over several lists. */
+function rowContext(user: SessionUser, filter: TaskFilter): RowContext {
+  return {
+    channel: filter.channel,
+    echo: filter.echo,
+    today: localDay(),
+    showTeam: filter.channel === 0 && user.teamIds.length > 1 && filter.listIds.length === 0,
+    showList: filter.listIds.length === 0,
+  };
+}
 
 /** `tasks.php` (the plain list) and `search-tasks.php`: the first group with the filter bar, and `totalgroups`. */
 async function listScreen(context: SignedInContext, searched: boolean): Promise<Record<string, string>> {
@@ -74,7 +85,7 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   return {
     heading: tasksHeading(),
     pagedetails: tasksScreen({
-      context: { channel: filter.channel, echo: filter.echo, today: localDay() },
+      context: rowContext(context.user, filter),
       rows: first.rows,
       count: first.count,
       more: first.count > GROUP_SIZE,

@@ -22,41 +22,39 @@ export function initColourPickers(root?: ParentNode): void {
   setUpWidgets(colourKind, root);
 }
 
+type Picker = HTMLElement & { color: string };
+
+/** Puts the picker below the field; each follows the other, and the field shows a swatch. */
 function attachPicker(field: HTMLInputElement, tag: string): () => void {
-  const picker = field.ownerDocument.createElement(tag) as HTMLElement & { color: string };
+  const picker = field.ownerDocument.createElement(tag) as Picker;
   picker.className = "colour-picker-panel";
   picker.color = asHex(field.value) ?? FALLBACK;
   field.classList.add("colour-picker-field");
   showSwatch(field, picker.color);
   field.after(picker);
-
   const controller = new AbortController();
-  picker.addEventListener(
-    "color-changed",
-    (event) => {
-      const value = (event as ColourChanged).detail.value;
-      field.value = value.replace(/^#/, "");
-      showSwatch(field, value);
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-      field.dispatchEvent(new Event("change", { bubbles: true }));
-    },
-    { signal: controller.signal },
-  );
-  field.addEventListener(
-    "input",
-    () => {
-      const typed = asHex(field.value);
-      if (typed && typed !== picker.color) {
-        picker.color = typed;
-        showSwatch(field, typed);
-      }
-    },
-    { signal: controller.signal },
-  );
+  const signal = controller.signal;
+  picker.addEventListener("color-changed", (event) => writePicked(field, (event as ColourChanged).detail.value), { signal });
+  field.addEventListener("input", () => followTyped(field, picker), { signal });
   return () => {
     controller.abort();
     picker.remove();
   };
+}
+
+/** The picked colour goes into the field as the user would have typed it. */
+function writePicked(field: HTMLInputElement, colour: string): void {
+  field.value = colour.replace(/^#/, "");
+  showSwatch(field, colour);
+  field.dispatchEvent(new Event("input", { bubbles: true }));
+  field.dispatchEvent(new Event("change", { bubbles: true }));
+}
+
+function followTyped(field: HTMLInputElement, picker: Picker): void {
+  const typed = asHex(field.value);
+  if (!typed || typed === picker.color) return;
+  picker.color = typed;
+  showSwatch(field, typed);
 }
 
 /** A typed colour as "#rrggbb"-style text, or undefined when it is not one. */

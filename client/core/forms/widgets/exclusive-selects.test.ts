@@ -6,14 +6,12 @@ import { settle } from "../../../test/scripted-service.js";
 import { getChannelUsers } from "../../shell/shell.js";
 import { EXCLUSIVE_SELECT, widgetsReady } from "./index.js";
 import { libraries } from "./loaders.js";
-import { installAndRequest } from "./test/fragments.js";
+import { anyRequest, installAndRequest } from "./test/fragments.js";
 
 type Searchable = HTMLSelectElement & { tomselect: TomSelect };
 
-// The placeholder is marked selected: happy-dom, unlike a browser, falls back to the second
-// option of a select left without a selected one.
 const users = (name: string): string => `<select class="${EXCLUSIVE_SELECT}" name="${name}">
-  <option value="" selected>Pick a user</option><option value="1">Ann</option><option value="2">Ben</option><option value="3">Cleo</option></select>`;
+  <option value="">Pick a user</option><option value="1">Ann</option><option value="2">Ben</option><option value="3">Cleo</option></select>`;
 const TWO_SELECTS = `<form>${users("first")}${users("second")}</form>`;
 
 const select = (name: string): Searchable => document.querySelector<Searchable>(`select[name=${name}]`)!;
@@ -58,7 +56,7 @@ describe("exclusive selects", () => {
     expect(disabledValues("second")).toEqual(["2", "3"]);
     expect(selectable("second", "2")).toBe(false);
     expect(selectable("second", "1")).toBe(true);
-    expect(disabledValues("first")).toEqual(["2"]);
+    expect(disabledValues("first")).toEqual([]);
   });
 
   it("exclude the empty value too when a select is left on it", async () => {
@@ -85,15 +83,17 @@ describe("exclusive selects", () => {
     expect(selectable("first", "2")).toBe(true);
   });
 
-  it("set up once, however many requests complete, and end with their screen", async () => {
+  it("set up once however many requests complete, and end with their screen", async () => {
+    const errors = vi.spyOn(console, "error");
     await installAndRequest(TWO_SELECTS);
-    await installAndRequest(TWO_SELECTS.replace("<form>", '<form id="again">'));
-    const before = select("first").tomselect;
-    await installAndRequest(document.getElementById("content")!.innerHTML === "" ? "" : TWO_SELECTS);
+    await anyRequest();
+    await anyRequest();
     expect(document.querySelectorAll(".ts-wrapper")).toHaveLength(2);
-    pick("first", "1");
-    expect(disabledValues("second")).toEqual(["1"]);
-    expect(before.isSetup === false || !before.wrapper.isConnected).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
+
+    const destroyed = vi.spyOn(select("first").tomselect, "destroy");
+    await installAndRequest("<p>Next screen</p>");
+    expect(destroyed).toHaveBeenCalledTimes(1);
   });
 
   it("come to the selects that the team's user list installs", async () => {

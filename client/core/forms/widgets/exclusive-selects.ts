@@ -39,7 +39,7 @@ export function initExclusiveSelects(): void {
  * (the empty value too), then redraws the searchable selects. Nothing is enabled again: an option
  * stays disabled until its fragment is replaced.
  */
-export function excludePicked(picked: HTMLSelectElement): void {
+function excludePicked(picked: HTMLSelectElement): void {
   const values = new Set(Array.from(picked.selectedOptions, (option) => option.value));
   const all = Array.from(app.host.doc.querySelectorAll<Enhanced>(SELECTOR));
   for (const select of all) {

@@ -1,5 +1,4 @@
 import type { Jodit as JoditEditor } from "jodit";
-import { app } from "../../app.js";
 import { libraries, type EditorLibrary } from "./loaders.js";
 import { RICH_EDITOR } from "./markers.js";
 import { setUpWidgets, type WidgetKind } from "./set-up.js";
@@ -43,10 +42,10 @@ const editorOptions = (Jodit: EditorLibrary["Jodit"]) => ({
   uploader: { insertImageAsBase64URI: true },
   // Plain list buttons: the list-style menus would cost the phone's toolbar a third row.
   controls: { ul: { list: null }, ol: { list: null } } as unknown as Record<string, object>,
-  // No class-name field in the link form: a typed class (say `note-link`) would carry the
-  // shell's behaviour into saved content. The option's type lacks its documented `false`.
   // The link pop-up: open, edit, unlink (no colour or file buttons beside a link).
   popup: { a: Jodit.atom(linkPopup(Jodit.defaultOptions.popup.a)) },
+  // No class-name field in the link form: a typed class (say `note-link`) would carry the
+  // shell's behaviour into saved content. The option's type lacks its documented `false`.
   link: { noFollowCheckbox: false, modeClassName: false as unknown as "input" },
 });
 
@@ -55,18 +54,14 @@ function linkPopup<T>(items: T): T {
   return items.filter((item: unknown) => !(typeof item === "string" && LINK_POPUP_EXTRAS.has(item))) as T;
 }
 
-/** The editors on the page, by the text area each keeps its content in. */
-const editors = new WeakMap<HTMLTextAreaElement, JoditEditor>();
-let loaded: EditorLibrary | undefined;
+/** The editor's own empty test, by the text area each editor keeps its content in. */
+const emptyTests = new WeakMap<HTMLTextAreaElement, () => boolean>();
 
 const editorKind: WidgetKind<EditorLibrary> = {
   name: "rich-text editor",
   selector: `textarea.${RICH_EDITOR}`,
   load: () => libraries.editor(),
-  create: (library, field) => {
-    loaded = library;
-    return makeEditor(library, field as HTMLTextAreaElement);
-  },
+  create: (library, field) => makeEditor(library, field as HTMLTextAreaElement),
 };
 
 /** Turns every marked text area of the page into a rich-text editor; existing ones stay as they are. */
@@ -76,7 +71,7 @@ export function initRichEditors(): void {
 
 function makeEditor({ Jodit }: EditorLibrary, textarea: HTMLTextAreaElement): () => void {
   const editor = Jodit.make(textarea, editorOptions(Jodit));
-  editors.set(textarea, editor);
+  emptyTests.set(textarea, () => Jodit.modules.Dom.isEmpty(editor.editor));
   const writeBack = (): void => {
     textarea.value = editor.value;
   };
@@ -90,7 +85,7 @@ function makeEditor({ Jodit }: EditorLibrary, textarea: HTMLTextAreaElement): ()
   restyleToolbars();
   return () => {
     form?.removeEventListener("submit", writeBack, { capture: true });
-    editors.delete(textarea);
+    emptyTests.delete(textarea);
     editor.destruct();
   };
 }
@@ -108,9 +103,7 @@ function insertTab(editor: JoditEditor, event: KeyboardEvent): false | undefined
  * has one, else by the same rule over the text area's HTML.
  */
 export function isEditorEmpty(textarea: HTMLTextAreaElement): boolean {
-  const editor = editors.get(textarea);
-  if (editor && loaded) return loaded.Jodit.modules.Dom.isEmpty(editor.editor);
-  return isEmptyHtml(textarea.value, app.host.doc);
+  return emptyTests.get(textarea)?.() ?? isEmptyHtml(textarea.value, textarea.ownerDocument);
 }
 
 /** What counts as content without text, as in the editor's own test (a rule or an empty table does not). */

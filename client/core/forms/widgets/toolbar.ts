@@ -42,22 +42,17 @@ const DROP_DOWN_TOGGLE = ".jodit-toolbar-button__trigger";
 const EDITOR_ICON = /\bjodit-icon_([\w-]+)/;
 
 /**
- * The toolbar pass: every control of every editor on the page (its pop-ups included) shows the
+ * The toolbar pass: every control of every editor on the page (pop-ups included) shows the
  * app's icon in place of the editor's own, its drop-down toggles show a chevron, and no element
  * carries the notes list's link class. Controls already done are left alone, so a pass is cheap.
  */
-export function restyleToolbars(root: Document | Element = document): void {
-  for (const editor of editorRoots(root)) {
+export function restyleToolbars(page: Document = document): void {
+  for (const editor of Array.from(page.getElementsByClassName(EDITOR_ROOT))) {
     editor.querySelectorAll(CONTROL_ICON).forEach(replaceControlIcon);
     editor.querySelectorAll(DROP_DOWN_TOGGLE).forEach(replaceToggle);
     for (const linked of Array.from(editor.getElementsByClassName(NOTES_LINK_CLASS))) linked.classList.remove(NOTES_LINK_CLASS);
     editor.classList.remove(NOTES_LINK_CLASS);
   }
-}
-
-function editorRoots(root: Document | Element): Element[] {
-  const within = Array.from(root.getElementsByClassName(EDITOR_ROOT));
-  return root instanceof Element && root.classList.contains(EDITOR_ROOT) ? [root, ...within] : within;
 }
 
 function replaceControlIcon(holder: Element): void {

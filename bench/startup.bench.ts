@@ -1,0 +1,91 @@
+/**
+ * What the phone downloads at start-up against what each widget costs when a fragment first
+ * carries its marker: builds the client into a temporary folder and prints, gzip-compressed, the
+ * start-up JavaScript and CSS and every widget library's chunk with its styles, with the ratio
+ * of each to the start-up. Fails when a widget library's code lands in the start-up chunks.
+ * Run with `npm run bench -- startup`.
+ */
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { build, type Rollup } from "vite";
+
+/**
+ * Each widget: its library's package, its chunk (named by its module in
+ * client/core/forms/widgets/lib) and the names its style sheets are emitted under.
+ */
+const WIDGETS = [
+  { widget: "editor", library: "jodit", chunk: "jodit", styles: ["jodit", "editor"] },
+  { widget: "searchable select", library: "tom-select", chunk: "tom-select", styles: ["tom-select", "select"] },
+  { widget: "date picker", library: "flatpickr", chunk: "flatpickr", styles: ["flatpickr", "date-picker"] },
+  { widget: "colour picker", library: "vanilla-colorful", chunk: "colour-picker", styles: ["colour-picker"] },
+] as const;
+
+type Output = Rollup.OutputChunk | Rollup.OutputAsset;
+interface Size {
+  raw: number;
+  gzip: number;
+}
+
+const outDir = mkdtempSync(join(tmpdir(), "orvane-startup-"));
+try {
+  const result = await build({ configFile: "vite.config.ts", logLevel: "silent", build: { outDir, emptyOutDir: true } });
+  const outputs = (Array.isArray(result) ? result : [result]).flatMap((entry) => ("output" in entry ? entry.output : [])) as Output[];
+  const chunks = outputs.filter((item): item is Rollup.OutputChunk => item.type === "chunk");
+
+  const startup = startupChunks(chunks);
+  const leaked = startup.flatMap((chunk) => chunk.moduleIds.filter((id) => WIDGETS.some(({ library }) => id.includes(`/node_modules/${library}/`))));
+  const startupCss = linkedStyles(readFileSync(join(outDir, "index.html"), "utf8"));
+  const start = { js: sum(startup.map((chunk) => size(chunk.fileName))), css: sum(startupCss.map(size)), page: size("index.html") };
+
+  console.info("start-up (gzip):");
+  console.info(`  JavaScript ${kb(start.js)} (${startup.map((chunk) => chunk.fileName).join(", ")})`);
+  console.info(`  CSS        ${kb(start.css)}`);
+  console.info(`  page       ${kb(start.page)} (with the icon sprite)`);
+  console.info("widgets, loaded on first use (gzip; ratio to the start-up JavaScript):");
+  for (const { widget, chunk: chunkName, styles } of WIDGETS) {
+    const js = chunks.find((chunk) => chunk.name === chunkName);
+    const jsSize = js ? size(js.fileName) : { raw: 0, gzip: 0 };
+    const css = outputs
+      .filter((item) => item.type === "asset" && item.fileName.endsWith(".css") && styles.some((name) => new RegExp(`^assets/${name}[-.]`).test(item.fileName)))
+      .map((item) => item.fileName);
+    console.info(`  ${widget.padEnd(18)} JS ${kb(jsSize)}  CSS ${kb(sum(css.map(size)))}  x${(jsSize.gzip / start.js.gzip).toFixed(2)}`);
+  }
+  if (leaked.length > 0) {
+    console.error(`widget library code in the start-up chunks:\n  ${leaked.join("\n  ")}`);
+    process.exitCode = 1;
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
+
+/** The entry chunk and everything it imports statically. */
+function startupChunks(chunks: Rollup.OutputChunk[]): Rollup.OutputChunk[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const seen = new Set<Rollup.OutputChunk>();
+  const visit = (chunk: Rollup.OutputChunk | undefined): void => {
+    if (!chunk || seen.has(chunk)) return;
+    seen.add(chunk);
+    chunk.imports.forEach((file) => visit(byFile.get(file)));
+  };
+  chunks.filter((chunk) => chunk.isEntry).forEach(visit);
+  return [...seen];
+}
+
+function linkedStyles(page: string): string[] {
+  return Array.from(page.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="\.\/([^"]+)"/g), (match) => match[1] ?? "");
+}
+
+function size(file: string): Size {
+  const bytes = readFileSync(join(outDir, file));
+  return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+function sum(sizes: Size[]): Size {
+  return sizes.reduce((total, one) => ({ raw: total.raw + one.raw, gzip: total.gzip + one.gzip }), { raw: 0, gzip: 0 });
+}
+
+function kb({ raw, gzip }: Size): string {
+  return `${(gzip / 1024).toFixed(1).padStart(6)} KB (${(raw / 1024).toFixed(1)} KB raw)`;
+}
