@@ -69,6 +69,7 @@ describe("tasks", () => {
     const { page, errors } = await phonePage(browser);
     await signIn(page, service);
     await openTasks(page);
+    await page.locator("#new-task-list.is-sortable").waitFor();
     const before = await rowIds(page);
 
     const handle = page.locator(`#${before[0]} .checklist-reorder`);
@@ -112,7 +113,7 @@ describe("tasks", () => {
     await page.locator("#success-msg-val", { hasText: "To-Do added successfully." }).waitFor();
 
     // 1500 ms later Back returns to the checklist the form was opened from.
-    await page.locator(".sidebar-brand-heading", { hasText: "TO-DO" }).waitFor();
+    await page.locator(".sidebar-brand-heading", { hasText: /^TO-DO$/ }).waitFor();
     await page.locator("#new-task-list > .task-row").first().waitFor();
     await waitIdle(page);
     const first = page.locator("#new-task-list > .task-row").first();

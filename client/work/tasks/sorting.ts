@@ -6,6 +6,7 @@ import type { Scope } from "../../core/shell/scope.js";
 /** The classes that mark the drop place while a row is dragged (Sortable's ghost takes one class). */
 export const PLACEHOLDER_CLASSES = ["span2", "well", "placeholder", "tile"] as const;
 export const SORT_ANIMATION_MS = 500;
+export const SORTABLE_CLASS = "is-sortable";
 
 /** An id of the form prefix, separator, key: the separator is the last "-", "=" or "_" with a character after it. */
 const ROW_ID = /^(.+)[-=_](.+)$/;
@@ -47,6 +48,8 @@ export async function makeSortable(scope: Scope, list: HTMLElement): Promise<voi
     const { default: SortableJs } = await import("sortablejs");
     if (scope.disposed || !list.isConnected) return;
     const sortable = SortableJs.create(list, sortOptions(list));
+    // The handles invite a drag only once it works.
+    list.classList.add(SORTABLE_CLASS);
     scope.onDispose(() => sortable.destroy());
   } catch (error) {
     console.error("drag sorting is not available", error);

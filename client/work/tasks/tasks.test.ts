@@ -156,6 +156,7 @@ describe("drag sorting", () => {
     expect(sortables).toHaveLength(1);
     const [{ list, options }] = sortables as [{ list: HTMLElement; options: Sortable.Options }];
     expect(list.id).toBe("new-task-list");
+    expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
 
     const dragged = $("#task_1");
