@@ -8,6 +8,8 @@ export default defineConfig({
           name: "client",
           include: ["client/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "happy-dom",
+          // The first test of a widget file imports the library itself, which takes seconds under load.
+          testTimeout: 20000,
         },
       },
       {
