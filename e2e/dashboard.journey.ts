@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const eventRow = (page: Page, title: string) => page.locator(".dash-event", { hasText: title });
 
@@ -27,8 +16,8 @@ async function expectDashboardWithMenu(page: Page): Promise<void> {
 
 describe("the user's dashboard", () => {
   it("shows today's events and time, edits an event and comes back to the dashboard", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await expect(eventRow(page, "Kick-off with Lumen Bakery").isVisible()).resolves.toBe(true);
     await expect(page.locator(".time-tile-label", { hasText: "Today" }).isVisible()).resolves.toBe(true);
     await screenshot(page, "dashboard");
@@ -55,14 +44,14 @@ describe("the user's dashboard", () => {
 
     await expectDashboardWithMenu(page);
     await eventRow(page, "Kick-off with Lumen Bakery, moved").waitFor();
-    const stored = await service.db.selectFrom("events").select(["title", "location"]).where("title", "like", "Kick-off%").executeTakeFirstOrThrow();
+    const stored = await journey.service.db.selectFrom("events").select(["title", "location"]).where("title", "like", "Kick-off%").executeTakeFirstOrThrow();
     expect(stored).toEqual({ title: "Kick-off with Lumen Bakery, moved", location: "Lumen Bakery, back office" });
     expect(errors).toEqual([]);
   });
 
   it("deletes an event after confirming and shows the dashboard again without it", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await eventRow(page, "Payroll review").locator(".delete-dasboard-event").click();
     await page.locator("dialog", { hasText: "Are you sure to delete this Event?" }).waitFor();
     await screenshot(page, "dashboard-delete-confirm");
@@ -74,7 +63,7 @@ describe("the user's dashboard", () => {
     await waitIdle(page);
     expect(await eventRow(page, "Payroll review").count()).toBe(0);
     await expect(eventRow(page, "Design critique").isVisible()).resolves.toBe(true);
-    expect(await service.db.selectFrom("events").select("id").where("title", "=", "Payroll review").executeTakeFirst()).toBeUndefined();
+    expect(await journey.service.db.selectFrom("events").select("id").where("title", "=", "Payroll review").executeTakeFirst()).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });

@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { now } from "../server/db/schema.js";
-import { launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const NOT_SAVED = "The entry was not saved: the service could not be reached. Try again.";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 /** Signs in and opens the add-time form from the dashboard, filled in for "nothing in particular" (fields by their wire names). */
 async function openTimeForm(): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
-  await signIn(page, service);
+  const { page, errors } = await phonePage(journey.browser);
+  await signIn(page, journey.service);
   await page.click("#add-db-time");
   await page.locator("#frmTime").waitFor();
   await waitIdle(page);
@@ -35,7 +24,7 @@ async function openTimeForm(): Promise<{ page: Page; errors: string[] }> {
 }
 
 async function timeFiles(): Promise<string[]> {
-  const rows = await service.db.selectFrom("files").select("filename").where("owner_kind", "=", "time").orderBy("id").execute();
+  const rows = await journey.service.db.selectFrom("files").select("filename").where("owner_kind", "=", "time").orderBy("id").execute();
   return rows.map((row) => row.filename);
 }
 
@@ -101,11 +90,11 @@ describe("forms", () => {
   });
 
   it("removes a stored file after confirm, and keeps it on cancel", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
-    const stored = await service.db
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    const stored = await journey.service.db
       .insertInto("files")
-      .values({ team_id: service.demo.teamIds[0], owner_kind: "event", owner_id: 1, filename: "agenda.pdf", mime: "application/pdf", size: 2048, data: Buffer.from("%PDF-1.4"), created_by: service.demo.demoUserId, created_at: now() })
+      .values({ team_id: journey.service.demo.teamIds[0], owner_kind: "event", owner_id: 1, filename: "agenda.pdf", mime: "application/pdf", size: 2048, data: Buffer.from("%PDF-1.4"), created_by: journey.service.demo.demoUserId, created_at: now() })
       .returning("id")
       .executeTakeFirstOrThrow();
     // A detail fragment's list of stored files, as the service renders it.
@@ -129,7 +118,7 @@ describe("forms", () => {
     await page.click(".orv-file-delete");
     await page.click("dialog button:text-is('confirm')");
     await page.locator(`#attachment${stored.id}`).waitFor({ state: "detached" });
-    expect(await service.db.selectFrom("files").select("id").where("id", "=", stored.id).executeTakeFirst()).toBeUndefined();
+    expect(await journey.service.db.selectFrom("files").select("id").where("id", "=", stored.id).executeTakeFirst()).toBeUndefined();
     expect(errors).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../server/app.js";
 import { testConfig } from "../server/config.js";
 import { migrate, openDatabase } from "../server/db/database.js";
@@ -51,6 +52,39 @@ export function chromiumPath(): string {
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** The service and the browser that the journeys of one file share. */
+export interface Journey {
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a service and a browser before the file's journeys and closes both after them. Call it
+ * at the top of the file; read `service` and `browser` inside hooks and tests, once they run.
+ */
+export function useJourney(): Journey {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.close();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error("the journey's service is not running: read it inside a hook or a test");
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error("the journey's browser is not running: read it inside a hook or a test");
+      return browser;
+    },
+  };
 }
 
 /** A phone-sized page with its own cookies; page errors fail the journey. */

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phonePage, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { phonePage, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 /** What the user sees: the address without its fragment, the title, the screen and which panels show. */
 async function screenState(page: Page): Promise<Record<string, unknown>> {
@@ -38,8 +27,8 @@ async function pressDeviceBack(page: Page, times: number): Promise<void> {
 
 describe("navigation", () => {
   it("the device's back action never leaves the page nor changes the screen", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await guarded(page);
     const before = await screenState(page);
     expect(before).toMatchObject({ title: "DASHBOARD", shell: true, login: false });
@@ -47,13 +36,13 @@ describe("navigation", () => {
 
     await pressDeviceBack(page, 4);
     expect(await screenState(page)).toEqual(before);
-    expect(page.url()).toBe(`${service.url}#!`);
+    expect(page.url()).toBe(`${journey.service.url}#!`);
     expect(errors).toEqual([]);
   });
 
   it("a screen scrolled to the top shows below the header, and the back action still keeps it", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await guarded(page);
     await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
 
@@ -73,8 +62,8 @@ describe("navigation", () => {
   });
 
   it("the side menu opens from the menu button, and a menu link closes it and opens its screen", async () => {
-    const { page } = await phonePage(browser);
-    await signIn(page, service);
+    const { page } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     const menuOpen = (): Promise<boolean> => page.evaluate(() => !document.getElementById("sidebar")?.classList.contains("toggled"));
     expect(await menuOpen()).toBe(false);
     expect(await page.isVisible("#sidebar .note-link")).toBe(false);
@@ -83,7 +72,7 @@ describe("navigation", () => {
     expect(await menuOpen()).toBe(true);
     await page.locator("#sidebar .dashboard-link").waitFor({ state: "visible" });
     expect(await page.getAttribute(".sidebar-toggle", "aria-expanded")).toBe("true");
-    const dashboards = service.db.selectFrom("audit_log").select((eb) => eb.fn.countAll<number>().as("n"));
+    const dashboards = journey.service.db.selectFrom("audit_log").select((eb) => eb.fn.countAll<number>().as("n"));
     const seen = Number((await dashboards.executeTakeFirst())?.n ?? 0);
 
     await page.click("#sidebar .dashboard-link");

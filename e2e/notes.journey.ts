@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openMenu, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openMenu, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const title = (page: Page) => page.textContent(".sidebar-brand-heading");
 const cardTitles = (page: Page) => page.locator("#new-note-list .notes-card-title").allTextContents();
@@ -35,8 +24,8 @@ async function openNote(page: Page, noteTitle: string): Promise<void> {
 
 describe("notes", () => {
   it("searches, opens, edits and returns to the searched list", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openNotes(page);
     await screenshot(page, "notes-list");
 
@@ -79,8 +68,8 @@ describe("notes", () => {
     await page.locator("#success-msg:not(.d-none)", { hasText: "Email sent successfully." }).waitFor();
     await page.locator("#note-details:not(.d-none) .note-title").waitFor();
     await waitIdle(page);
-    const mail = await service.db.selectFrom("outbox_mail").select(["to_address", "subject", "sent_by"]).where("to_address", "=", "studio.friend@example.com").executeTakeFirst();
-    expect(mail).toEqual({ to_address: "studio.friend@example.com", subject: `Note: ${chosen} (revised)`, sent_by: service.demo.demoUserId });
+    const mail = await journey.service.db.selectFrom("outbox_mail").select(["to_address", "subject", "sent_by"]).where("to_address", "=", "studio.friend@example.com").executeTakeFirst();
+    expect(mail).toEqual({ to_address: "studio.friend@example.com", subject: `Note: ${chosen} (revised)`, sent_by: journey.service.demo.demoUserId });
 
     await page.click(".go-back");
     await page.locator(".notes-count", { hasText: "found" }).waitFor();
@@ -93,8 +82,8 @@ describe("notes", () => {
   });
 
   it("adds a note from the list and comes back to the list", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openNotes(page);
 
     await page.click("#addnote");
@@ -102,7 +91,7 @@ describe("notes", () => {
     await waitIdle(page);
     expect(await title(page)).toBe("ADD NOTE");
     await page.locator("#frmNotes .rich-editor-area").waitFor();
-    await page.selectOption("#d_channel_id", String(service.demo.teamIds[0]));
+    await page.selectOption("#d_channel_id", String(journey.service.demo.teamIds[0]));
     await page.fill("#txtNoteTitle", "Ideas for the summer window");
     await page.click("#frmNotes .rich-editor-area");
     await page.keyboard.type("Lemonade stand & ice cream = happy customers");
@@ -115,15 +104,15 @@ describe("notes", () => {
     expect((await cardTitles(page))[0]).toBe("Ideas for the summer window");
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
 
-    const stored = await service.db.selectFrom("notes").select(["body", "author_id"]).where("title", "=", "Ideas for the summer window").executeTakeFirstOrThrow();
+    const stored = await journey.service.db.selectFrom("notes").select(["body", "author_id"]).where("title", "=", "Ideas for the summer window").executeTakeFirstOrThrow();
     expect(stored.body).toContain("Lemonade stand &amp; ice cream = happy customers");
-    expect(stored.author_id).toBe(service.demo.demoUserId);
+    expect(stored.author_id).toBe(journey.service.demo.demoUserId);
     expect(errors).toEqual([]);
   });
 
   it("opens a note from the dashboard and returns to the dashboard", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     const card = page.locator(".dash-notes .notes-card-single").first();
     await card.scrollIntoViewIfNeeded();
     await screenshot(page, "notes-dashboard-card");
@@ -141,8 +130,8 @@ describe("notes", () => {
   });
 
   it("deletes a note and pages the list", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openNotes(page);
 
     const doomed = (await cardTitles(page))[1] ?? "";
@@ -154,7 +143,7 @@ describe("notes", () => {
     await page.locator("#new-note-list .notes-card-single").first().waitFor();
     await waitIdle(page);
     expect(await cardTitles(page)).not.toContain(doomed);
-    expect(await service.db.selectFrom("notes").select("id").where("title", "=", doomed).execute()).toEqual([]);
+    expect(await journey.service.db.selectFrom("notes").select("id").where("title", "=", doomed).execute()).toEqual([]);
 
     expect(await page.locator("#new-note-list .notes-card-single").count()).toBe(20);
     await page.click("#loadMoreNotes");

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const WIDTHS = [390, 360] as const;
 
 async function phoneOfWidth(width: number): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await phonePage(browser);
+  const { page, errors } = await phonePage(journey.browser);
   if (width !== 390) await page.setViewportSize({ width, height: 780 });
   return { page, errors };
 }
@@ -49,7 +38,7 @@ function controlFaults(page: Page, root: string): Promise<string[]> {
 describe("the sign-in panels", () => {
   it.each(WIDTHS)("at %i px wide: the login panel fits, every control is named and large enough", async (width) => {
     const { page, errors } = await phoneOfWidth(width);
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.locator("#login-main:not(.d-none)").waitFor();
     await screenshot(page, `shell-login-${width}`);
     expect(await noSideways(page)).toBe(true);
@@ -71,7 +60,7 @@ describe("the sign-in panels", () => {
 
   it("a reminder answered keeps its panel above the login panel", async () => {
     const { page } = await phoneOfWidth(390);
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.locator("#login-main:not(.d-none)").waitFor();
     await page.click(".forgot-password");
     await page.locator("#forgot-pwd-main:not(.d-none)").waitFor();
@@ -90,7 +79,7 @@ describe("the sign-in panels", () => {
 describe("the signed-in shell", () => {
   it.each(WIDTHS)("at %i px wide: a calm header whose controls are named and large enough", async (width) => {
     const { page, errors } = await phoneOfWidth(width);
-    await signIn(page, service);
+    await signIn(page, journey.service);
     await screenshot(page, `shell-dashboard-${width}`);
     expect(await noSideways(page)).toBe(true);
     expect(await controlFaults(page, ".app-header")).toEqual([]);
@@ -128,7 +117,7 @@ describe("the signed-in shell", () => {
 
   it("the loader shows over the screen while a request is under way, and hides after the answer", async () => {
     const { page } = await phoneOfWidth(390);
-    await signIn(page, service);
+    await signIn(page, journey.service);
     await page.route("**/mservice/dashboard.php*", async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 400));
       await route.continue();

@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { issuePasswordLink } from "../server/auth/password-links.js";
-import { DEMO_PASSWORD, DEMO_USER, launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { DEMO_PASSWORD, DEMO_USER, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const PANELS = ["#login-main", "#forgot-pwd-main", "#register-main", "#after-login"] as const;
 
@@ -35,14 +24,14 @@ function countRequests(page: Page, endpoint: string): { count: () => number } {
 
 describe("signing in", () => {
   it("shows nothing until the service answers, then only the login panel", async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(journey.browser);
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route("**/mservice/dashboard.php?*", async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.waitForLoadState("load");
     expect(await visiblePanels(page)).toEqual([]);
     release();
@@ -54,8 +43,8 @@ describe("signing in", () => {
   });
 
   it("shows the service's message for a wrong password and keeps the user name", async () => {
-    const { page, errors } = await phonePage(browser);
-    await page.goto(service.url);
+    const { page, errors } = await phonePage(journey.browser);
+    await page.goto(journey.service.url);
     await page.locator("#login-main:not(.d-none)").waitFor();
     await page.fill("#txtUsername", DEMO_USER);
     await page.fill("#txtPassword", "not-the-password");
@@ -68,8 +57,8 @@ describe("signing in", () => {
   });
 
   it("signs in to the dashboard, logs out leaving nothing behind, and signs in again with one request", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     expect(await visiblePanels(page)).toEqual(["#after-login"]);
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     expect(await page.isVisible(".go-back")).toBe(false);
@@ -101,10 +90,10 @@ describe("signing in", () => {
   });
 
   it("keeps the session across a restart of the page", async () => {
-    const { page, context } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, context } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     const again = await context.newPage();
-    await again.goto(service.url);
+    await again.goto(journey.service.url);
     await again.locator("#after-login:not(.d-none)").waitFor();
     await waitIdle(again);
     expect(await visiblePanels(again)).toEqual(["#after-login"]);
@@ -113,9 +102,9 @@ describe("signing in", () => {
 
 describe("the password reminder", () => {
   it("shows its message, and 1500 ms later the login panel below the reminder panel", async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(journey.browser);
     await page.clock.install();
-    await page.goto(service.url);
+    await page.goto(journey.service.url);
     await page.locator("#login-main:not(.d-none)").waitFor();
     await page.click(".forgot-password");
     expect(await visiblePanels(page)).toEqual(["#forgot-pwd-main"]);
@@ -137,7 +126,7 @@ describe("the password reminder", () => {
     expect(login && reminder && login.y >= reminder.y + reminder.height - 1).toBe(true);
     await screenshot(page, "sign-in-reminder");
 
-    const mails = await service.db.selectFrom("outbox_mail").select(["to_address", "subject"]).execute();
+    const mails = await journey.service.db.selectFrom("outbox_mail").select(["to_address", "subject"]).execute();
     expect(mails).toContainEqual({ to_address: "demo@example.com", subject: "Orvane: set a new password" });
     expect(errors).toEqual([]);
   });
@@ -145,10 +134,10 @@ describe("the password reminder", () => {
 
 describe("the password page of a mail link", () => {
   it("sets a new password once, refuses a weak one, and the new password signs in", async () => {
-    const sam = await service.db.selectFrom("users").select("id").where("username", "=", "sam").executeTakeFirstOrThrow();
-    const token = await issuePasswordLink(service.db, sam.id, "welcome");
-    const { page, errors } = await phonePage(browser);
-    const link = `${service.url}set-password?token=${token}`;
+    const sam = await journey.service.db.selectFrom("users").select("id").where("username", "=", "sam").executeTakeFirstOrThrow();
+    const token = await issuePasswordLink(journey.service.db, sam.id, "welcome");
+    const { page, errors } = await phonePage(journey.browser);
+    const link = `${journey.service.url}set-password?token=${token}`;
     await page.goto(link);
     expect(await page.textContent("main")).toContain("for the account sam");
     await screenshot(page, "password-page");
@@ -169,7 +158,7 @@ describe("the password page of a mail link", () => {
     expect(await page.textContent("main")).toContain("This link has been used already.");
     await screenshot(page, "password-page-used");
 
-    await signIn(page, service, "sam", "Sam-Pa55word!");
+    await signIn(page, journey.service, "sam", "Sam-Pa55word!");
     expect(await page.textContent("#user-thumbnail-div")).toContain("Sam Rivera");
     expect(errors).toEqual([]);
   });

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openMenu, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openMenu, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 const title = (page: Page): Promise<string> => page.locator(".sidebar-brand-heading").innerText();
 const rowIds = (page: Page): Promise<string[]> => page.$$eval("#new-task-list > .task-row", (rows) => rows.map((row) => row.id));
@@ -46,8 +35,8 @@ async function reloadSignedIn(page: Page): Promise<void> {
 
 describe("tasks", () => {
   it("ticks a task, which stays struck through after a reload, and the row never opens the task", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openTasks(page);
     await shoot(page, "tasks-checklist");
 
@@ -66,8 +55,8 @@ describe("tasks", () => {
   });
 
   it("drags a task to a new place, and the order stays after a reload", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openTasks(page);
     await page.locator("#new-task-list.is-sortable").waitFor();
     const before = await rowIds(page);
@@ -96,8 +85,8 @@ describe("tasks", () => {
   });
 
   it("adds a task in a new list, and lands on the checklist with the task on top", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openTasks(page);
     await clickAndSettle(page, "#addtask");
     expect(await title(page)).toBe("ADD TO-DO");
@@ -123,8 +112,8 @@ describe("tasks", () => {
   });
 
   it("opens a list's tasks; Back returns to the lists, and Back again to the plain tasks", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openTasks(page);
     await clickAndSettle(page, ".show-todolist-button");
     expect(await title(page)).toBe("TO-DO LIST");
@@ -149,8 +138,8 @@ describe("tasks", () => {
   });
 
   it("opens a task from a list's tasks; Back shows that list's tasks again", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openTasks(page);
     await clickAndSettle(page, ".show-todolist-button");
     const listId = (await page.locator('.view-todolist-button[aria-label$="Client onboarding"]').getAttribute("todoidlist")) ?? "";

@@ -1,35 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../server/db/schema.js";
 import { allocateItemId } from "../server/work/items/item-ids.js";
-import { launchBrowser, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
+const journey = useJourney();
 let taskId: number;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  const [studio] = service.demo.teamIds;
-  taskId = await allocateItemId(service.db, "task");
+  const [studio] = journey.service.demo.teamIds;
+  taskId = await allocateItemId(journey.service.db, "task");
   const at = now();
-  await service.db
+  await journey.service.db
     .insertInto("tasks")
-    .values({ id: taskId, team_id: studio, title: "Draft the bakery menu cards", created_by: service.demo.demoUserId, created_at: at, updated_at: at })
+    .values({ id: taskId, team_id: studio, title: "Draft the bakery menu cards", created_by: journey.service.demo.demoUserId, created_at: at, updated_at: at })
     .execute();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
 });
 
 describe("time entry", () => {
   it("records time against a task in a new category from the dashboard", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
-    const [studio, backOffice] = service.demo.teamIds;
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    const [studio, backOffice] = journey.service.demo.teamIds;
 
     await page.click("#add-db-time");
     await page.locator("#frmTime").waitFor();
@@ -66,7 +57,7 @@ describe("time entry", () => {
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     await expect(page.locator(".dash-time .dash-row", { hasText: "Menu design" }).isVisible()).resolves.toBe(true);
 
-    const entry = await service.db
+    const entry = await journey.service.db
       .selectFrom("time_entries")
       .innerJoin("time_categories", "time_categories.id", "time_entries.category_id")
       .select(["time_entries.team_id", "time_entries.user_id", "time_entries.item_kind", "time_entries.item_id", "time_entries.duration_minutes", "time_categories.name", "time_categories.team_id as category_team"])
@@ -74,7 +65,7 @@ describe("time entry", () => {
       .executeTakeFirstOrThrow();
     expect(entry).toEqual({
       team_id: studio,
-      user_id: service.demo.demoUserId,
+      user_id: journey.service.demo.demoUserId,
       item_kind: "task",
       item_id: taskId,
       duration_minutes: 80,
@@ -85,8 +76,8 @@ describe("time entry", () => {
   });
 
   it("stops a submission without a time spent on the service's word, keeping what was typed", async () => {
-    const { page } = await phonePage(browser);
-    await signIn(page, service);
+    const { page } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await page.click("#add-db-time");
     await page.locator("#frmTime").waitFor();
     await waitIdle(page);
@@ -97,6 +88,6 @@ describe("time entry", () => {
     expect(await page.inputValue("#time-comment")).toBe("Forgot the hours");
     expect(await page.isEnabled("#frmTime #btnSubmit")).toBe(true);
     await screenshot(page, "time-entry-refused");
-    expect(await service.db.selectFrom("time_entries").select("id").where("comment", "=", "Forgot the hours").executeTakeFirst()).toBeUndefined();
+    expect(await journey.service.db.selectFrom("time_entries").select("id").where("comment", "=", "Forgot the hours").executeTakeFirst()).toBeUndefined();
   });
 });

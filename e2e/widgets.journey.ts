@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openMenu, phonePage, screenshot, signIn, startService, waitIdle, type Service } from "./harness.js";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { openMenu, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const journey = useJourney();
 
 /** Each toolbar control with the app's icon it shows. */
 const TOOLBAR = {
@@ -47,9 +36,9 @@ async function installWithRequest(page: Page, html: string): Promise<void> {
 
 describe("widgets", () => {
   it("load no widget code at start-up, then the editor with the app's toolbar when a form carries one", async () => {
-    const { page, errors } = await phonePage(browser);
+    const { page, errors } = await phonePage(journey.browser);
     const fetched = watchAssets(page);
-    await signIn(page, service);
+    await signIn(page, journey.service);
     expect(fetched.some((url) => url.includes("/assets/index-"))).toBe(true);
     expect(fetched.filter((url) => WIDGET_CHUNK.test(url))).toEqual([]);
 
@@ -90,8 +79,8 @@ describe("widgets", () => {
   });
 
   it("keep the notes list shut when the editor's link pop-up is used", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     await openAddNote(page);
     let notesRequests = 0;
     page.on("request", (request) => {
@@ -128,8 +117,8 @@ describe("widgets", () => {
   });
 
   it("keep a user picked in one exclusive select unselectable in the other", async () => {
-    const { page, errors } = await phonePage(browser);
-    await signIn(page, service);
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
     const users = (name: string): string => `<label class="form-label" for="${name}">${name}</label>
       <select class="form-select select-2" id="${name}" name="${name}"><option value="">Pick a user</option>
       <option value="1">Ann</option><option value="2">Ben</option><option value="3">Cleo</option></select>`;

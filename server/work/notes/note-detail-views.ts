@@ -1,7 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../views/kit.js";
+import { itemTimeList } from "../time-entry/item-time-view.js";
+import type { ItemTimeRow } from "../time-entry/time-queries.js";
 import { successBox } from "../time-entry/time-views.js";
-import type { ClientRow, NoteRow, NoteTimeRow, TeamRow } from "./note-queries.js";
+import type { ClientRow, NoteRow, TeamRow } from "./note-queries.js";
 import { noteText } from "./note-text.js";
 import type { Recipient } from "./note-recipients.js";
 
@@ -13,7 +15,7 @@ export interface DetailView {
   /** The team of the screen the note was opened on; the delete button returns there. */
   channel: number;
   clients: readonly ClientRow[];
-  time: readonly NoteTimeRow[];
+  time: readonly ItemTimeRow[];
   timeForm: string;
   mailRecipients: readonly Recipient[];
   smsRecipients: readonly Recipient[];
@@ -165,22 +167,6 @@ function smsPanel(view: DetailView): HtmlEscapedString {
   </section>` as HtmlEscapedString;
 }
 
-/** The note's time, as compact rows; each row's delete button names the note it belongs to. */
-export function noteTimeList(noteId: number, rows: readonly NoteTimeRow[]): HtmlEscapedString {
-  if (rows.length === 0) return html`<p class="meta note-time-empty">No time recorded on this note yet.</p>` as HtmlEscapedString;
-  return html`${rows.map(
-    (row) => html`<div class="note-time-row">
-      <div class="note-time-main">
-        <div class="note-time-head"><strong>${formatDuration(row.duration_minutes)}</strong><span class="meta">${formatDate(row.work_date)}</span></div>
-        <div class="meta">${row.category ?? "No category"} · ${row.user_name}</div>
-        ${row.comment ? html`<p class="note-time-comment">${row.comment}</p>` : ""}
-      </div>
-      <button type="button" class="btn note-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="note" d_modulevalid="${String(noteId)}"
-        aria-label="Delete this time entry">${icon("trash")}</button>
-    </div>`,
-  )}` as HtmlEscapedString;
-}
-
 /** The detail screen: the note's card (view, edit, add time, bar, send panels), then its time. */
 export function noteDetailScreen(view: DetailView): string {
   const minutes = view.time.reduce((sum, row) => sum + row.duration_minutes, 0);
@@ -195,10 +181,7 @@ export function noteDetailScreen(view: DetailView): string {
       ${actionBar(view)}
       <div id="note-send-panels">${emailPanel(view)}${smsPanel(view)}</div>
     </article>
-    <section class="note-related" aria-labelledby="note-time-title">
-      <h3 id="note-time-title" class="note-section-title">Time on this note${minutes > 0 ? html` <span class="meta">${formatDuration(minutes)}</span>` : ""}</h3>
-      <div id="time-report-list" class="note-time-list">${noteTimeList(view.note.id, view.time)}</div>
-    </section>
+    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.")}
   </div>
   </section>`);
 }

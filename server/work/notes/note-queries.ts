@@ -222,33 +222,3 @@ export async function isClientOf(db: DbOrTx, contactId: number, teamId: number):
     .executeTakeFirst();
   return row !== undefined;
 }
-
-export interface NoteTimeRow {
-  id: number;
-  work_date: string;
-  duration_minutes: number;
-  comment: string;
-  category: string | null;
-  user_name: string;
-}
-
-/** The time recorded against a note, newest first. */
-export async function noteTime(db: Db, noteId: number): Promise<NoteTimeRow[]> {
-  return db
-    .selectFrom("time_entries")
-    .innerJoin("users", "users.id", "time_entries.user_id")
-    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
-    .select([
-      "time_entries.id",
-      "time_entries.work_date",
-      "time_entries.duration_minutes",
-      "time_entries.comment",
-      "time_categories.name as category",
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
-    ])
-    .where("time_entries.item_kind", "=", "note")
-    .where("time_entries.item_id", "=", noteId)
-    .orderBy("time_entries.work_date", "desc")
-    .orderBy("time_entries.id", "desc")
-    .execute();
-}

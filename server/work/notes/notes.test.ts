@@ -363,7 +363,7 @@ describe("the note's screens", () => {
       expect(page).toContain(needed);
     }
     expect(page).toContain(`noteID="${id}" channelid="0"`);
-    expect(page).toMatch(/class="btn note-time-delete delete-time-card-single" reportid="\d+" d_module="note" d_modulevalid="\d+"/);
+    expect(page).toMatch(/class="btn item-time-delete delete-time-card-single" reportid="\d+" d_module="note" d_modulevalid="\d+"/);
     expect(page).toContain("1 h 30 min");
   });
 

@@ -10,6 +10,7 @@ import { pagedList } from "../../lists/pages.js";
 import type { ServerModule } from "../../module.js";
 import { emptyState, heading } from "../../views/kit.js";
 import { renderTimeForm } from "../time-entry/time-form-view.js";
+import { itemTime } from "../time-entry/time-queries.js";
 import { addNoteScreen, noteDetailScreen } from "./note-detail-views.js";
 import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./note-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./note-list-views.js";
@@ -21,7 +22,6 @@ import {
   insertNote,
   isClientOf,
   listNotes,
-  noteTime,
   teamsOf,
   updateNote,
   type NoteRow,
@@ -82,7 +82,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const note = await noteOf(db, user, fields, "requestNoteId");
   const [clients, time, timeForm, mail, sms] = await Promise.all([
     clientsOf(db, [note.team_id]),
-    noteTime(db, note.id),
+    itemTime(db, "note", note.id),
     renderTimeForm(db, user, { teamId: note.team_id, kind: "note", itemId: note.id }),
     mailRecipients(db, note.team_id),
     smsRecipients(db, note.team_id),

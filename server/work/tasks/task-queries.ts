@@ -250,36 +250,6 @@ export async function isTeamMember(db: DbOrTx, userId: number, teamId: number): 
   return row !== undefined;
 }
 
-export interface TaskTimeRow {
-  id: number;
-  work_date: string;
-  duration_minutes: number;
-  comment: string;
-  category: string | null;
-  user_name: string;
-}
-
-/** The time recorded against a task, newest first. */
-export async function taskTime(db: DbOrTx, taskId: number): Promise<TaskTimeRow[]> {
-  return db
-    .selectFrom("time_entries")
-    .innerJoin("users", "users.id", "time_entries.user_id")
-    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
-    .select([
-      "time_entries.id",
-      "time_entries.work_date",
-      "time_entries.duration_minutes",
-      "time_entries.comment",
-      "time_categories.name as category",
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
-    ])
-    .where("time_entries.item_kind", "=", "task")
-    .where("time_entries.item_id", "=", taskId)
-    .orderBy("time_entries.work_date", "desc")
-    .orderBy("time_entries.id", "desc")
-    .execute();
-}
-
 /** Open tasks of the teams due by the given day (overdue ones included), soonest first. */
 export async function openTasksDueBy(db: Db, teamIds: readonly number[], lastDay: string, limit: number): Promise<TaskRow[]> {
   if (teamIds.length === 0) return [];

@@ -1,9 +1,11 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDate, formatDuration, heading, html, icon, raw, render, teamBadge } from "../../views/kit.js";
-import { successBox } from "../time-entry/time-views.js";
+import { emptyState, formatDate, heading, html, icon, raw, render, teamBadge } from "../../views/kit.js";
 import { addDays, localDay } from "../time-entry/days.js";
+import { itemTimeList } from "../time-entry/item-time-view.js";
+import type { ItemTimeRow } from "../time-entry/time-queries.js";
+import { successBox } from "../time-entry/time-views.js";
 import { hasAdvancedFilters, NEUTRAL_ECHO, type TaskFilterEcho } from "./task-filter.js";
-import { DONE, type ListOption, type MemberRow, type TaskRow, type TaskTimeRow, type TeamRow } from "./task-queries.js";
+import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./task-queries.js";
 
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";
@@ -318,7 +320,7 @@ export interface DetailView {
   members: readonly MemberRow[];
   teams: readonly TeamRow[];
   timeForm: string;
-  time: readonly TaskTimeRow[];
+  time: readonly ItemTimeRow[];
   today: string;
 }
 
@@ -327,7 +329,7 @@ export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">
       ${taskDetailCard(view, "delete-todo-detail-button")}
-      ${taskTimeList(view.task.id, view.time)}
+      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.")}
     </div>
     ${successBox()}
   </section>`);
@@ -404,30 +406,6 @@ function editForm(view: DetailView): HtmlEscapedString {
     <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
     <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save changes</button>
   </form>` as HtmlEscapedString;
-}
-
-/** The time recorded against the task, as compact rows the time report can delete from. */
-function taskTimeList(taskId: number, time: readonly TaskTimeRow[]): HtmlEscapedString {
-  const total = time.reduce((sum, entry) => sum + entry.duration_minutes, 0);
-  return html`<section class="orv-card task-time" aria-labelledby="task-time-title">
-    <div class="task-time-head">
-      <h3 class="task-area-title" id="task-time-title">${icon("clock")} Time recorded</h3>
-      ${time.length ? html`<span class="task-time-total">${formatDuration(total)}</span>` : ""}
-    </div>
-    <div id="time-report-list">
-      ${time.length
-        ? html`<ul class="task-time-list">${time.map(
-            (entry) => html`<li class="task-time-row">
-              <div class="task-time-main">
-                <div class="task-time-title">${entry.category ?? "No category"} · ${formatDuration(entry.duration_minutes)}</div>
-                <div class="meta">${formatDate(entry.work_date)} · ${entry.user_name}${entry.comment ? ` · ${entry.comment}` : ""}</div>
-              </div>
-              <button type="button" class="task-time-delete delete-time-card-single" reportid="${String(entry.id)}" d_module="task" d_modulevalid="${String(taskId)}" aria-label="Delete this time entry">${icon("trash")}</button>
-            </li>`,
-          )}</ul>`
-        : html`<p class="meta mb-0">No time recorded on this task yet. Tap “Add time” to record some.</p>`}
-    </div>
-  </section>` as HtmlEscapedString;
 }
 
 // ---- The dashboard card -----------------------------------------------------------------------

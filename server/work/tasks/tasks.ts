@@ -12,6 +12,7 @@ import { emptyState } from "../../views/kit.js";
 import { insertList } from "../task-lists/list-queries.js";
 import { addDays, localDay } from "../time-entry/days.js";
 import { renderTimeForm } from "../time-entry/time-form-view.js";
+import { itemTime } from "../time-entry/time-queries.js";
 import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./task-filter.js";
 import {
   countOpenTasks,
@@ -27,7 +28,6 @@ import {
   OPEN,
   openTasksDueBy,
   sortTasks,
-  taskTime,
   teamsOf,
   updateTask,
   type TaskRow,
@@ -153,7 +153,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
     teamsOf(db, [task.team_id]),
-    taskTime(db, task.id),
+    itemTime(db, "task", task.id),
     renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
   ]);
   return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay() }) };

@@ -186,3 +186,34 @@ export async function recentEntries(db: DbOrTx, userId: number, teamIds: readonl
     .limit(limit)
     .execute();
 }
+
+/** One time entry as an item's detail lists it. */
+export interface ItemTimeRow {
+  id: number;
+  work_date: string;
+  duration_minutes: number;
+  comment: string;
+  category: string | null;
+  user_name: string;
+}
+
+/** The time recorded against one item, newest first. */
+export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Promise<ItemTimeRow[]> {
+  return db
+    .selectFrom("time_entries")
+    .innerJoin("users", "users.id", "time_entries.user_id")
+    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
+    .select([
+      "time_entries.id",
+      "time_entries.work_date",
+      "time_entries.duration_minutes",
+      "time_entries.comment",
+      "time_categories.name as category",
+      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+    ])
+    .where("time_entries.item_kind", "=", kind)
+    .where("time_entries.item_id", "=", itemId)
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .execute();
+}
