@@ -137,6 +137,31 @@ describe("tasks", () => {
     expect(errors).toEqual([]);
   });
 
+  it("after a task opened from the dashboard, the lists and the add form still lead back to the tasks", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    await clickAndSettle(page, ".dash-tasks .todo-card-single");
+    await page.locator(".task-detail").waitFor();
+    await clickAndSettle(page, ".go-back");
+    expect(await title(page)).toBe("DASHBOARD");
+
+    await openTasks(page);
+    await clickAndSettle(page, ".show-todolist-button");
+    await clickAndSettle(page, ".go-back");
+    expect(await title(page)).toBe("TO-DO");
+    expect(await page.isVisible("#new-task-list")).toBe(true);
+
+    await clickAndSettle(page, "#addtask");
+    await page.selectOption("#todolistid", { label: "Studio admin" });
+    await page.fill("#txtToDoTitle", "Water the window boxes");
+    await page.click("#frmToDo #btnSubmit");
+    await page.locator("#success-msg-val", { hasText: "To-Do added successfully." }).waitFor();
+    await page.locator("#new-task-list .task-title", { hasText: "Water the window boxes" }).waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("TO-DO");
+    expect(errors).toEqual([]);
+  });
+
   it("opens a task from a list's tasks; Back shows that list's tasks again", async () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);

@@ -19,7 +19,18 @@ export function openDatabase(url: string): Db {
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
+  foldCaseLikePostgres(sqlite);
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+/**
+ * SQLite's own `lower` folds only A to Z, so "ÜBUNG" stayed "ÜBUNG": a search for "über" missed
+ * "Über", and an e-mail address with such a letter matched no sign-in. Every query, and the
+ * case-insensitive unique indexes, use `lower`; in its place this one folds every letter, as the
+ * service's own code (`toLowerCase`) and PostgreSQL do. It is deterministic, so indexes may use it.
+ */
+function foldCaseLikePostgres(sqlite: SQLite.Database): void {
+  sqlite.function("lower", { deterministic: true }, (value: unknown) => (typeof value === "string" ? value.toLowerCase() : value));
 }
 
 /** Brings the schema up to date; says whether the database was new. */

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { createSession, resolveSession, type SessionUser } from "../auth/sessions.js";
 import { testConfig } from "../config.js";
-import { migrate, openDatabase } from "../db/database.js";
 import { now, type Db } from "../db/schema.js";
 import { seedDemo } from "../db/seed.js";
 import { endpoint } from "../http/endpoint.js";
@@ -15,6 +14,7 @@ import { shellServerModule } from "../shell/shell.js";
 import { filesServerModule } from "./files.js";
 import { formatBytes } from "./sizes.js";
 import { cleanFilename, filesOf, storeUploadedFiles } from "./store.js";
+import { openTestDatabase, type TestDatabase } from "../test/database.js";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
 const LIMITS = { uploadMaxBytes: 1000, uploadMaxFiles: 2 };
@@ -38,6 +38,7 @@ const uploadProbe: ServerModule = {
   ],
 };
 
+let testDatabase: TestDatabase;
 let db: Db;
 let app: FastifyInstance;
 let demo: DemoWorkspace;
@@ -46,8 +47,8 @@ let demoCookie: string;
 let samCookie: string;
 
 beforeAll(async () => {
-  db = openDatabase("sqlite::memory:");
-  await migrate(db);
+  testDatabase = await openTestDatabase();
+  db = testDatabase.db;
   demo = await seedDemo(db, serverModules, "files-tests-1");
   app = await buildApp(testConfig(LIMITS), { db, modules: [shellServerModule, filesServerModule, uploadProbe] });
   demoCookie = await sessionCookie(demo.demoUserId);
@@ -56,7 +57,10 @@ beforeAll(async () => {
   if (!resolved) throw new Error("no demo session");
   demoUser = resolved;
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await testDatabase.drop();
+});
 
 async function sessionCookie(userId: number): Promise<string> {
   return `orvane_session=${(await createSession(db, userId, false)).token}`;

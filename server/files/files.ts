@@ -3,6 +3,7 @@ import { resolveSession, SESSION_COOKIE } from "../auth/sessions.js";
 import { isMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, type Services } from "../http/endpoint.js";
+import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
 import { notFound } from "../http/refusal.js";
 import type { ServerModule } from "../module.js";
@@ -25,7 +26,7 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
   app.get<{ Params: { id: string } }>(FILE_ROUTE, async (request, reply) => {
     const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
     if (!user) return refuse(reply, 401, "Sign in to download this file.");
-    const id = /^[0-9]{1,12}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+    const id = parseId(request.params.id);
     const file = id === undefined ? undefined : await db.selectFrom("files").selectAll().where("id", "=", id).executeTakeFirst();
     if (!file || !isMember(user, file.team_id)) return refuse(reply, 404, "That file does not exist or is not in your teams.");
     return reply

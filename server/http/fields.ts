@@ -21,7 +21,9 @@ export interface TextRule {
   label?: string;
 }
 
-const ID = /^[0-9]{1,12}$/;
+const DIGITS = /^[0-9]{1,10}$/;
+/** The highest id a row can carry: both engines number rows as 32-bit integers (PostgreSQL `serial`). */
+export const MAX_ID = 2_147_483_647;
 const US_DATE = /^(0[1-9]|1[0-2])\/(0[1-9]|[12][0-9]|3[01])\/([0-9]{4})$/;
 const ISO_DATE = /^([0-9]{4})-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;
 const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;
@@ -48,13 +50,14 @@ export class Fields {
   /** The raw value, or undefined when absent. */
   raw(name: string): string | undefined {
     this.assertDeclared(name);
-    return this.entries.find(([key]) => key === name)?.[1];
+    const value = this.entries.find(([key]) => key === name)?.[1];
+    return value === undefined ? undefined : storable(name, value);
   }
 
   /** Every value of a repeated field (`task[]`, `files[]`). */
   all(name: string): string[] {
     this.assertDeclared(name);
-    return this.entries.filter(([key]) => key === name).map(([, value]) => value);
+    return this.entries.filter(([key]) => key === name).map(([, value]) => storable(name, value));
   }
 
   private assertDeclared(name: string): void {
@@ -82,7 +85,7 @@ export class Fields {
     return value;
   }
 
-  /** A positive id in decimal digits. */
+  /** A positive id in decimal digits, at most `MAX_ID`. */
   id(name: string, label = name): number {
     const value = this.optionalId(name, label);
     if (value === undefined) throw new Refusal(`${label} is required.`);
@@ -93,8 +96,9 @@ export class Fields {
   optionalId(name: string, label = name): number | undefined {
     const value = (this.raw(name) ?? "").trim();
     if (value === "" || value === "0") return undefined;
-    if (!ID.test(value)) throw new Refusal(`${label} is not a valid id.`);
-    return Number(value);
+    const id = parseId(value);
+    if (id === undefined) throw new Refusal(`${label} is not a valid id.`);
+    return id;
   }
 
   /** A team id where "0" (or empty) stands for all of the user's teams: 0 is returned then. */
@@ -136,6 +140,22 @@ export class Fields {
     if (value === undefined) throw new Refusal(`${label} is required.`);
     return value;
   }
+}
+
+/**
+ * A row id written in decimal digits, or undefined when the text is none or lies beyond the ids
+ * rows can carry (such an id names nothing, and PostgreSQL refuses to compare it with a key).
+ */
+export function parseId(text: string): number | undefined {
+  if (!DIGITS.test(text)) return undefined;
+  const id = Number(text);
+  return id >= 1 && id <= MAX_ID ? id : undefined;
+}
+
+/** A text no database column can keep: NUL, which PostgreSQL refuses in every text. */
+function storable(name: string, value: string): string {
+  if (value.includes("\u0000")) throw new Refusal(`${name} holds a character that cannot be kept (NUL).`);
+  return value;
 }
 
 export function toIsoDate(value: string): string | undefined {

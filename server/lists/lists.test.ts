@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { createSession } from "../auth/sessions.js";
 import { testConfig } from "../config.js";
-import { migrate, openDatabase } from "../db/database.js";
 import { now, type Db } from "../db/schema.js";
 import { seedDemo } from "../db/seed.js";
 import type { DemoWorkspace, ServerModule } from "../module.js";
@@ -12,6 +11,7 @@ import { shellServerModule } from "../shell/shell.js";
 import { html, render } from "../views/kit.js";
 import { listsServerModule } from "./lists.js";
 import { GROUP_SIZE, pagedList, totalGroups } from "./pages.js";
+import { openTestDatabase, type TestDatabase } from "../test/database.js";
 
 /** A list of the demo user's note titles, searched by text, as a module registers one. */
 const probeNotes = pagedList({
@@ -43,14 +43,15 @@ const probeNotes = pagedList({
 
 const probeModule: ServerModule = { name: "probe", endpoints: [], listPages: [probeNotes] };
 
+let testDatabase: TestDatabase;
 let db: Db;
 let app: FastifyInstance;
 let demo: DemoWorkspace;
 let cookie: string;
 
 beforeAll(async () => {
-  db = openDatabase("sqlite::memory:");
-  await migrate(db);
+  testDatabase = await openTestDatabase();
+  db = testDatabase.db;
   demo = await seedDemo(db, serverModules, "lists-tests-1");
   app = await buildApp(testConfig(), { db, modules: [shellServerModule, listsServerModule, probeModule] });
   cookie = `orvane_session=${(await createSession(db, demo.demoUserId, false)).token}`;
@@ -61,7 +62,10 @@ beforeAll(async () => {
     .values(titles.map((title) => ({ team_id: demo.teamIds[0], author_id: demo.demoUserId, title, created_at: now(), updated_at: now() })))
     .execute();
 });
-afterAll(() => app.close());
+afterAll(async () => {
+  await app.close();
+  await testDatabase.drop();
+});
 
 async function loadMore(fields: [string, string][]) {
   const response = await app.inject({

@@ -1,9 +1,9 @@
 import { createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { migrate, openDatabase } from "../db/database.js";
 import type { Db } from "../db/schema.js";
 import { createMailer } from "./mailer.js";
+import { openTestDatabase, type TestDatabase } from "../test/database.js";
 
 /** A minimal SMTP server that accepts every mail and keeps its data. */
 function fakeSmtp(): { server: Server; received: string[] } {
@@ -37,12 +37,13 @@ function fakeSmtp(): { server: Server; received: string[] } {
   return { server, received };
 }
 
+let testDatabase: TestDatabase;
 let db: Db;
 beforeAll(async () => {
-  db = openDatabase("sqlite::memory:");
-  await migrate(db);
+  testDatabase = await openTestDatabase();
+  db = testDatabase.db;
 });
-afterAll(() => db.destroy());
+afterAll(() => testDatabase.drop());
 
 const mail = { to: "lee@example.org", subject: "Hello", text: "A line of text.", sentBy: 7 };
 

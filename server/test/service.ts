@@ -2,12 +2,12 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { protocol, type EndpointSpec } from "../../protocol/index.js";
 import { buildApp } from "../app.js";
 import { testConfig, type Config } from "../config.js";
-import { migrate, openDatabase } from "../db/database.js";
 import { seedDemo } from "../db/seed.js";
 import type { Db } from "../db/schema.js";
 import type { DemoWorkspace } from "../module.js";
 import { serverModules } from "../modules.js";
 import { createMailer, type Mail, type Mailer } from "../mail/mailer.js";
+import { openTestDatabase, type Engine } from "./database.js";
 
 export const TEST_PASSWORD = "demo-tests-1";
 
@@ -29,10 +29,14 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-/** A service on a fresh in-memory database with the demo workspace, for endpoint tests. */
+/**
+ * A service on a fresh database with the demo workspace, for endpoint tests: in memory on SQLite,
+ * or a database of its own on the PostgreSQL server that `ORVANE_TEST_DATABASE_URL` names.
+ */
 export interface TestService {
   app: FastifyInstance;
   db: Db;
+  engine: Engine;
   demo: DemoWorkspace;
   mail: Mail[];
   /** Signs a user in and returns the session cookie. */
@@ -50,8 +54,7 @@ export interface TestServiceOptions {
 
 /** Mail is recorded in `mail` and in the outbox table, as without SMTP. */
 export async function startTestService(overrides: Partial<Config> = {}, options: TestServiceOptions = {}): Promise<TestService> {
-  const db = openDatabase("sqlite::memory:");
-  await migrate(db);
+  const { db, engine, drop } = await openTestDatabase();
   const demo = await seedDemo(db, serverModules, TEST_PASSWORD);
   const config = testConfig(overrides);
   const mail: Mail[] = [];
@@ -91,7 +94,11 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
     return `orvane_session=${cookie.value}`;
   };
 
-  return { app, db, demo, mail, login, call, close: () => app.close() };
+  const close = async (): Promise<void> => {
+    await app.close();
+    await drop();
+  };
+  return { app, db, engine, demo, mail, login, call, close };
 }
 
 /** "/mservice/<name>", or "/<name>" for the page-relative ones; a path given with "/" stays as it is. */

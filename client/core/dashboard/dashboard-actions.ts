@@ -1,5 +1,3 @@
-import { operation } from "../shell/operations.js";
-
 /** The screens that a dashboard's buttons open; each belongs to the module that owns it. */
 export type DashboardActionName = "renderAddEventForm" | "renderAddTimeForm" | "renderUsers";
 export type DashboardAction = (sVal: string, channelid: string) => unknown;
@@ -15,11 +13,11 @@ export function provideDashboardAction(name: DashboardActionName, action: Dashbo
 }
 
 /**
- * Opens a dashboard screen with "dashboard" and the team: from the module that provided it, or
- * from an operation of that name. Without the module in the product the button does nothing.
+ * Opens a dashboard screen with "dashboard" and the team, by the module that provided it.
+ * Without the module in the product the button does nothing.
  */
 export function runDashboardAction(name: DashboardActionName, channelid: string): boolean {
-  const action = provided.get(name) ?? (operation(name) as DashboardAction | undefined);
+  const action = provided.get(name);
   if (!action) return false;
   void action("dashboard", channelid);
   return true;

@@ -4,17 +4,18 @@ import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { timeEntryModule } from "../../work/time-entry/time-entry.js";
 import { writeBackRoute } from "../navigation/back-route.js";
+import { provideDashboardAction } from "./dashboard-actions.js";
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
 
 let service: ScriptedService;
 let opened: string[];
 
-/** Stand-ins for the calendar and team-users modules, which offer their screens by name. */
+/** Stand-ins for the calendar and team-users modules, which offer their dashboard screens. */
 const laterModules: ClientModule = {
   name: "later modules",
-  operations: {
-    renderAddEventForm: (sVal: string, channelid: string) => opened.push(`event:${sVal}:${channelid}`),
-    renderUsers: (sVal: string, channelid: string) => opened.push(`users:${sVal}:${channelid}`),
+  start: (lifetime) => {
+    provideDashboardAction("renderAddEventForm", (sVal, channelid) => opened.push(`event:${sVal}:${channelid}`), lifetime);
+    provideDashboardAction("renderUsers", (sVal, channelid) => opened.push(`users:${sVal}:${channelid}`), lifetime);
   },
 };
 

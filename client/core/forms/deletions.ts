@@ -25,8 +25,6 @@ export interface DeletionRow<E extends EndpointName = EndpointName> {
   /** The request fields, read from the control once the user has confirmed. */
   fields: (control: HTMLElement) => FieldValues<E>;
   loader?: boolean;
-  /** The click goes no further (controls inside a card). */
-  stop?: boolean;
   /** The end step as data, or the module's own step. Neither runs when the deletion fails. */
   end?: DeletionEnd;
   done?: (control: HTMLElement, answer: Answer) => void;
@@ -63,9 +61,6 @@ export function deletionBinding<E extends EndpointName>(row: DeletionRow<E>): Bi
   return {
     on: "click",
     match: row.trigger,
-    run: (control, event) => {
-      if (row.stop) event.stopPropagation();
-      void runDeletion(row, control);
-    },
+    run: (control) => void runDeletion(row, control),
   };
 }

@@ -255,3 +255,24 @@ describe("the end of a submission", () => {
     expect(ScriptedService.fieldMap(service.last("send-note-email.php")).txtTitle).toBe("x");
   });
 });
+
+describe("the after-request hook of a submission", () => {
+  it.each([
+    { name: "a completed one", script: (_s: ScriptedService) => undefined, end: undefined, shows: "#success-msg:not(.d-none)" },
+    {
+      name: "an answered one",
+      script: (s: ScriptedService) => void s.answer("add-note.php", { error: "0" }),
+      end: { answer: (_answer: Answer, f: HTMLFormElement) => f.insertAdjacentHTML("beforeend", '<p class="answered"></p>') },
+      shows: ".answered",
+    },
+    { name: "a failed one", script: (s: ScriptedService) => void s.fail("add-note.php"), end: undefined, shows: ".form-submit-error" },
+  ])("runs once, after the end step of $name, so it sees what the end step showed", async ({ script, end, shows }) => {
+    const seen: boolean[] = [];
+    app.service.afterRequest(() => seen.push(document.querySelector(shows) !== null));
+    script(service);
+    bind(end ? { end } : {});
+    type("x");
+    await submit();
+    expect(seen).toEqual([true]);
+  });
+});

@@ -1,7 +1,7 @@
 import type { EndpointName } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
-import type { Outcome, SubmitRequest } from "../service/service-client.js";
+import type { Outcome, OutcomeHandler, SubmitRequest } from "../service/service-client.js";
 import type { Scope } from "../shell/scope.js";
 import { hasPickedFiles, successfulControls } from "./form-fields.js";
 import { later, showSuccess } from "./messages.js";
@@ -52,16 +52,18 @@ export function bindForms(scope: Scope, rows: readonly FormRow[]): void {
 /**
  * Sends a bound form by its row: the checks, disable and progress, the request, the end step.
  * The completion end step runs only after a 2xx answer; any other outcome keeps the form as
- * the user left it, enables `btnSubmit` again and says that nothing was saved.
+ * the user left it, enables `btnSubmit` again and says that nothing was saved. The end step is
+ * the submission's handler, so the widgets of what it shows are set up by the hook after it.
  */
 export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<void> {
   if (!passesChecks(row, form)) return;
   const button = submitButton(form);
   if (row.disable && button) button.disabled = true;
   if (row.progress) setBar("0%", "0%");
+  await send(row, form, (outcome) => end(row, form, button, outcome));
+}
 
-  const outcome = await send(row, form);
-
+function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HTMLInputElement | undefined, outcome: Outcome): void {
   if (!outcome.ok) {
     if (row.progress) app.host.hide(".progress");
     if (button) button.disabled = false;
@@ -95,10 +97,11 @@ function complete(end: CompletionEnd): void {
   later(end.then);
 }
 
-function send(row: FormRow, form: HTMLFormElement): Promise<Outcome> {
-  if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form));
+function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {
+  if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form), onOutcome);
   const request = jsonRequest(row.endpoint, form);
-  return app.service.submit(row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request);
+  const withProgress = row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request;
+  return app.service.submit(withProgress, onOutcome);
 }
 
 /**

@@ -44,15 +44,6 @@ export class ListPager {
     this.scope = options.scope;
   }
 
-  /** `track_load`: the group the next press asks for. */
-  get nextGroup(): number {
-    return this.trackLoad;
-  }
-
-  get total(): number | undefined {
-    return this.totalGroups;
-  }
-
   get busy(): boolean {
     return this.loading;
   }

@@ -1,10 +1,8 @@
 import { app, type Route } from "../app.js";
-import { showDashboardFor } from "../dashboard/dashboard.js";
+import { DASHBOARD_TITLE, showDashboardFor } from "../dashboard/dashboard.js";
 import { copyBackToCloseButtons, routeChrome, writeBackRoute } from "../navigation/back-route.js";
 import type { ButtonMode } from "../shell/host.js";
 import { attrNames, carriedFilters, filterAttrs, isNeutral, readFilterAttrs, type FilterValues, type ListRow } from "./filter-state.js";
-
-export const DASHBOARD_TITLE = "DASHBOARD";
 
 /** The Back route of a list module: dashboard, plain or filtered road. */
 export interface ListBackRow {

@@ -107,11 +107,6 @@ export function copyBackToCloseButtons(names: readonly string[]): void {
   for (const close of host.all(CLOSE)) host.copyAttrs(BACK, close, names);
 }
 
-/** Reads the named attributes of an element (absent ones stay undefined). */
-export function readRoute<N extends string>(element: Element, names: readonly N[]): Record<N, string | undefined> {
-  return app.host.readAttrs(element, names);
-}
-
 /** A team id reads as the number 0 when it is "0" or empty (or absent). */
 export function isAllTeams(channelid: string | undefined): boolean {
   return channelid === undefined || channelid.trim() === "" || Number(channelid) === 0;

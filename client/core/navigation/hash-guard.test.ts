@@ -20,13 +20,14 @@ async function events(): Promise<void> {
 }
 
 describe("the hash guard", () => {
-  it('puts "#" into the address once the page has loaded and "#!" 50 ms later', async () => {
+  it.each(["/", "/#redirecthere"])('puts "#" into the address %s once the page has loaded and "#!" 50 ms later', async (address) => {
+    history.replaceState(null, "", address);
     installHashGuard(window, lifetime.signal);
-    expect(location.hash).toBe("");
+    expect(location.href).toBe(`${location.origin}/#`);
     await vi.advanceTimersByTimeAsync(49);
-    expect(location.hash).toBe("");
+    expect(location.href).toBe(`${location.origin}/#`);
     await vi.advanceTimersByTimeAsync(1);
-    expect(location.hash).toBe("#!");
+    expect(location.href).toBe(`${location.origin}/#!`);
   });
 
   it.each(["redirecthere", "", "anything"])('sets the fragment "%s" back to "!" at once', async (fragment) => {

@@ -13,7 +13,9 @@ export function installHashGuard(view: Window, lifetime: AbortSignal): void {
     if (armed && view.location.hash !== `#${GUARD_FRAGMENT}`) view.location.hash = GUARD_FRAGMENT;
   };
   const arm = (): void => {
-    view.location.hash = "";
+    // Setting `hash` to "" leaves an address without a fragment as it is; the empty fragment,
+    // and with it an entry in the history, comes only with an address that ends in "#".
+    view.location.href = `${view.location.href.replace(/#.*$/, "")}#`;
     setTimeout(() => {
       if (lifetime.aborted) return;
       armed = true;

@@ -192,6 +192,23 @@ describe("reading answers", () => {
     expect(hook).toHaveBeenCalledTimes(3);
   });
 
+  it.each(["submit", "submitJsonp"] as const)("%s: the submission's own handler runs before the hook, also when it throws", async (how) => {
+    const { client: road } = client();
+    const order: string[] = [];
+    road.afterRequest(() => order.push("hook"));
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const handler = (outcome: { ok: boolean }) => {
+      order.push(`handler ${String(outcome.ok)}`);
+      throw new Error("broken end step");
+    };
+    const outcome = how === "submit"
+      ? await road.submit({ endpoint: "add-note.php", method: "POST", body: new URLSearchParams("a=1") }, handler)
+      : await road.submitJsonp("send-note-email.php", [["a", "1"]], handler);
+    expect(outcome.ok).toBe(true);
+    expect(order).toEqual(["handler true", "hook"]);
+    quiet.mockRestore();
+  });
+
   it("a plain POST is handled on a 2xx answer of any body, and not on a failure", async () => {
     const { service, client: road } = client();
     const handled: string[] = [];

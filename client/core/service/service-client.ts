@@ -5,6 +5,7 @@ import type { Transport, TransportResponse } from "./transport.js";
 export type Field = readonly [name: string, value: string];
 export type AnswerHandler = (answer: Answer) => void;
 export type AfterRequest = () => void;
+export type OutcomeHandler = (outcome: Outcome) => void;
 
 /** The request-guard header every request carries; the service refuses requests without it. */
 export const GUARD_HEADER = { name: "X-Requested-With", value: "orvane" } as const;
@@ -103,41 +104,31 @@ export class ServiceClient {
     });
   }
 
-  /** Sends a form; unlike `send`, the caller learns whether it reached the service. */
-  async submit(request: SubmitRequest): Promise<Outcome> {
-    let outcome: Outcome;
-    try {
-      const isGet = request.method === "GET";
+  /**
+   * Sends a form; unlike `send`, the caller learns whether it reached the service. `onOutcome`
+   * is the submission's own handler: it runs before the after-request hook, as an answer's does.
+   */
+  submit(request: SubmitRequest, onOutcome?: OutcomeHandler): Promise<Outcome> {
+    const isGet = request.method === "GET";
+    const url = this.url(request.endpoint, false);
+    return this.settle(request.endpoint, onOutcome, async () => {
       const response = await this.transport({
         method: request.method,
-        url: isGet ? withQuery(this.url(request.endpoint, false), request.body.toString()) : this.url(request.endpoint, false),
+        url: isGet ? withQuery(url, request.body.toString()) : url,
         headers: this.headers(isGet || request.body instanceof FormData ? undefined : "form"),
         ...(isGet ? {} : { body: request.body instanceof FormData ? request.body : request.body.toString() }),
         ...(request.onUploadProgress ? { onUploadProgress: request.onUploadProgress } : {}),
       });
-      const answer = parseObject(response.text);
-      outcome = { ok: isSuccess(response), status: response.status, ...(answer ? { answer } : {}) };
-    } catch {
-      outcome = { ok: false, status: 0 };
-    }
-    this.runHooks();
-    return outcome;
+      return outcomeOf(response, parseObject(response.text));
+    });
   }
 
-  /** Sends a form's fields as a JSONP request and reports the outcome: the HTTP status and the parsed answer, if any. */
-  async submitJsonp(endpoint: string, fields: readonly Field[]): Promise<Outcome> {
-    let outcome: Outcome;
-    try {
-      const callback = this.callbackName();
-      const query = encodeFields([["callback", callback], ...fields, ["_", this.nextStamp()]]);
-      const response = await this.transport({ method: "GET", url: withQuery(this.url(endpoint, false), query), headers: this.headers() });
-      const answer = parseJsonp(response.text, callback);
-      outcome = { ok: isSuccess(response), status: response.status, ...(answer ? { answer } : {}) };
-    } catch {
-      outcome = { ok: false, status: 0 };
-    }
-    this.runHooks();
-    return outcome;
+  /** Sends a form's fields as a JSONP request and reports the outcome, as `submit` does. */
+  submitJsonp(endpoint: string, fields: readonly Field[], onOutcome?: OutcomeHandler): Promise<Outcome> {
+    return this.settle(endpoint, onOutcome, async () => {
+      const { response, callback } = await this.jsonp({ endpoint, fields });
+      return outcomeOf(response, parseJsonp(response.text, callback));
+    });
   }
 
   /** Records a visit of the screen with this title. */
@@ -148,18 +139,7 @@ export class ServiceClient {
   private async exchange(request: Request): Promise<Answer | undefined> {
     try {
       if (request.mode === "jsonp") {
-        const callback = this.callbackName();
-        const query = encodeFields([
-          ...(request.leading ?? []),
-          ["callback", callback],
-          ...request.fields,
-          ["_", this.nextStamp()],
-        ]);
-        const response = await this.transport({
-          method: "GET",
-          url: withQuery(this.url(request.endpoint, request.pageRelative), query),
-          headers: this.headers(),
-        });
+        const { response, callback } = await this.jsonp(request);
         return isSuccess(response) ? parseJsonp(response.text, callback) : undefined;
       }
       const response = await this.transport({
@@ -173,6 +153,37 @@ export class ServiceClient {
     } catch {
       return undefined;
     }
+  }
+
+  /** A JSONP GET: leading fields, `callback` with a name of its own, the fields, a unique `_`. */
+  private async jsonp(
+    request: Pick<Request, "endpoint" | "fields" | "leading" | "pageRelative">,
+  ): Promise<{ response: TransportResponse; callback: string }> {
+    const callback = this.callbackName();
+    const query = encodeFields([...(request.leading ?? []), ["callback", callback], ...request.fields, ["_", this.nextStamp()]]);
+    const response = await this.transport({
+      method: "GET",
+      url: withQuery(this.url(request.endpoint, request.pageRelative), query),
+      headers: this.headers(),
+    });
+    return { response, callback };
+  }
+
+  /** Runs a submission to its outcome (a lost one reads as status 0), its handler, then the hook. */
+  private async settle(endpoint: string, onOutcome: OutcomeHandler | undefined, run: () => Promise<Outcome>): Promise<Outcome> {
+    let outcome: Outcome;
+    try {
+      outcome = await run();
+    } catch {
+      outcome = { ok: false, status: 0 };
+    }
+    try {
+      onOutcome?.(outcome);
+    } catch (error) {
+      console.error(`handling the submission to ${endpoint} failed`, error);
+    }
+    this.runHooks();
+    return outcome;
   }
 
   private runHooks(): void {
@@ -210,6 +221,10 @@ export class ServiceClient {
 function withQuery(url: string, query: string): string {
   if (query === "") return url;
   return `${url}${url.includes("?") ? "&" : "?"}${query}`;
+}
+
+function outcomeOf(response: TransportResponse, answer: Answer | undefined): Outcome {
+  return { ok: isSuccess(response), status: response.status, ...(answer ? { answer } : {}) };
 }
 
 function isSuccess(response: TransportResponse): boolean {

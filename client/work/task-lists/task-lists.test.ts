@@ -96,6 +96,16 @@ describe("the lists screen and its header buttons", () => {
     expect(mode()).toBe("menu");
   });
 
+  it("leads Back to the tasks even when an earlier trip left a dashboard on Back", async () => {
+    writeBackRoute({ module: "add-todo", channelid: "0", parentpage: "dashboard" });
+    await openLists();
+    click($(".go-back"));
+    await settle();
+    expect(service.sent("dashboard.php")).toEqual([]);
+    expect(fields("tasks.php")).toEqual({ channel: "5" });
+    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+  });
+
   it("deleting a list hides the lists, says so, and 1500 ms later shows them again in back mode", async () => {
     await openLists();
     service.answer("delete-todo-list.php", { error: "0" });

@@ -8,7 +8,7 @@ import { clickBack, routeChrome, writeBackRoute } from "../../core/navigation/ba
 import { text, type Answer } from "../../core/service/answer.js";
 import type { ScreenContext } from "../../core/shell/screens.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { renderToDo, searchToDo, TODO_TITLE } from "../tasks/tasks.js";
+import { renderToDo, searchToDo, TASK_PAGE, TODO_TITLE } from "../tasks/tasks.js";
 
 export const LISTS_TITLE = "TO-DO LIST";
 export const NAME_TAKEN = "List name exists for this Team. Try another!";
@@ -37,8 +37,8 @@ const screens = {
     title: LISTS_TITLE,
     scroll: true,
     buttons: "back",
-    // Back from the lists leads to the plain tasks list.
-    back: ({ args: [channelid] }) => ({ module: "add-todo", channelid, ...neutralAttrs(LISTS.tasks) }),
+    // Back from the lists leads to the plain tasks list, never to a dashboard left on Back earlier.
+    back: ({ args: [channelid] }) => ({ module: "add-todo", channelid, parentpage: TASK_PAGE, ...neutralAttrs(LISTS.tasks) }),
     controls: bindAddListButton,
   }),
   renderNotificationToDoList: screen({

@@ -275,6 +275,22 @@ describe("the add form", () => {
     expect(fields("search-tasks.php")).toMatchObject({ sText: "milk", listID: "0" });
   });
 
+  it("opened from the list, returns to the list even when an earlier trip left a dashboard on Back", async () => {
+    service.answer("add-todo-form.php", { pagedetails: addForm });
+    service.answer("add-todo.php", { error: "0" });
+    // A task opened from the dashboard, and Back taken there: Back still says "dashboard".
+    writeBackRoute({ module: "add-todo", channelid: "0", parentpage: "dashboard" });
+    await showList();
+    click($("#addtask"));
+    await settle();
+    $("#frmToDo").dispatchEvent(new Event("submit", { cancelable: true }));
+    await settle();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.sent("dashboard.php")).toEqual([]);
+    expect(service.sent("tasks.php")).toHaveLength(2);
+    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+  });
+
   it("makes the new list's name and team required only while a new list is chosen", async () => {
     app.host.install("content", addForm);
     const select = $("#todolistid") as HTMLSelectElement;

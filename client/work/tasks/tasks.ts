@@ -22,6 +22,8 @@ const HELP = 23;
 const TASKS = LISTS.tasks;
 export const DELETE_TODO_QUESTION = "Are you sure to delete this To-Do?";
 export const NEW_LIST = "add-new-list";
+/** The `parentpage` of the tasks' own screens: anything but "dashboard" leads Back to the list. */
+export const TASK_PAGE = "taskpage";
 
 export const MESSAGES = {
   added: "To-Do added successfully.",
@@ -104,7 +106,8 @@ export const viewToDoDetails = (taskid: string, channelid: string): Promise<void
 
 /** Where the add form was opened from decides its Back route. */
 const ADD_FORM_ROUTES: Readonly<Record<string, (channelid: string) => void>> = {
-  taskpage: (channelid) => writeBackRoute({ module: "add-todo", channelid }, "back"),
+  // The route leads to the list the form came from, never to a dashboard left on Back earlier.
+  taskpage: (channelid) => writeBackRoute({ module: "add-todo", channelid, parentpage: TASK_PAGE }, "back"),
   uniaddpage: (channelid) => {
     writeBackRoute({ module: "add-uni-mod", channelid }, "swap");
     writeCloseButtons({ module: "add-uni-mod" });

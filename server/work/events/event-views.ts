@@ -105,7 +105,7 @@ export function editEventScreen(event: EventRow, team: Team | undefined, files: 
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtDescription">Description</label>
-          <textarea class="form-control" id="txtDescription" name="txtDescription" rows="4" maxlength="5000">${event.description}</textarea>
+          <textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">${event.description}</textarea>
         </div>
         <div class="mb-3 event-files">
           ${raw(storedFilesList(files, hrefOf))}

@@ -5,7 +5,7 @@ import type { Db } from "../../db/schema.js";
 import { endpoint, type SignedInContext } from "../../http/endpoint.js";
 import type { Fields } from "../../http/fields.js";
 import { notFound, Refusal } from "../../http/refusal.js";
-import { sanitizeRichText } from "../../http/sanitize.js";
+import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
 import type { DemoWorkspace, ServerModule } from "../../module.js";
 import { addDays, localDay } from "../time-entry/days.js";
 import { teamsOf } from "../time-entry/time-queries.js";
@@ -14,6 +14,8 @@ import { fileHref } from "../../files/views.js";
 import { eventsBetween, findEvent, insertEvent, updateEvent, type EventChanges, type EventRow } from "./event-queries.js";
 import { editEventScreen, eventsCard } from "./event-views.js";
 
+/** The longest description the form accepts, in characters of editor HTML. */
+const DESCRIPTION_MAX = 200_000;
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** How far ahead the dashboards look for events, and how many they show. */
 const UPCOMING_DAYS = 7;
@@ -45,6 +47,12 @@ function minuteOf(fields: Fields, name: string, label: string): number | undefin
   return Number(match[1]) * 60 + Number(match[2]);
 }
 
+/** The description is edited in a rich editor: its HTML, sanitised; an empty editor keeps nothing. */
+function readDescription(fields: Fields): string {
+  const dirty = fields.text("txtDescription", { max: DESCRIPTION_MAX, label: "Description" });
+  return isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+}
+
 /** The event form's fields, checked: a title, a day, a start, and an end after the start (an hour by default). */
 export function readEventFields(fields: Fields): EventChanges {
   const title = fields.requiredText("txtTitle", { max: 200, label: "Title" });
@@ -57,7 +65,7 @@ export function readEventFields(fields: Fields): EventChanges {
   return {
     title,
     location: fields.text("txtLocation", { max: 200, label: "Location" }),
-    description: sanitizeRichText(fields.text("txtDescription", { max: 5000, label: "Description" })),
+    description: readDescription(fields),
     starts_at: atLocal(day, start),
     ends_at: atLocal(day, end),
   };

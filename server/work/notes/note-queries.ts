@@ -4,6 +4,7 @@ import { now, type Database, type Db, type DbOrTx } from "../../db/schema.js";
 import { GROUP_SIZE } from "../../lists/pages.js";
 import type { NoteFilter } from "./note-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./note-text.js";
+import { caseless } from "../../db/order.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -188,7 +189,7 @@ export interface TeamRow {
 
 export async function teamsOf(db: Db, teamIds: readonly number[]): Promise<TeamRow[]> {
   if (teamIds.length === 0) return [];
-  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy("name").execute();
+  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy(caseless("name")).orderBy("id").execute();
 }
 
 export interface ClientRow {
@@ -207,7 +208,8 @@ export async function clientsOf(db: Db, teamIds: readonly number[]): Promise<Cli
     .select(["id", "team_id", contactName.as("name")])
     .where("team_id", "in", [...teamIds])
     .where("is_client", "=", 1)
-    .orderBy(contactName)
+    .orderBy(caseless(contactName))
+    .orderBy("id")
     .execute();
 }
 

@@ -2,6 +2,7 @@ import { sql } from "kysely";
 import type { DbOrTx } from "../../db/schema.js";
 import { isEmail } from "../../http/fields.js";
 import { Refusal } from "../../http/refusal.js";
+import { caseless } from "../../db/order.js";
 
 /** A person a note can be sent to: a member of the note's team or one of its contacts. */
 export interface Recipient {
@@ -24,14 +25,17 @@ export async function mailRecipients(db: DbOrTx, teamId: number): Promise<Recipi
     .innerJoin("team_members", "team_members.user_id", "users.id")
     .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
     .where("team_members.team_id", "=", teamId)
-    .orderBy("users.first_name")
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
     .execute();
   const contacts = await db
     .selectFrom("contacts")
     .select(["id", "email", contactLabel.as("name")])
     .where("team_id", "=", teamId)
     .where("email", "<>", "")
-    .orderBy(contactLabel)
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
     .execute();
   return [
     ...users.map((row) => recipient("user", row.id, row.name, row.email)),
@@ -46,7 +50,8 @@ export async function smsRecipients(db: DbOrTx, teamId: number): Promise<Recipie
     .select(["id", "phone", contactLabel.as("name")])
     .where("team_id", "=", teamId)
     .where("phone", "<>", "")
-    .orderBy(contactLabel)
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
     .execute();
   return contacts.flatMap((row) => {
     const number = phoneNumber(row.phone);

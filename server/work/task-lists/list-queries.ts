@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { now, type Db, type DbOrTx } from "../../db/schema.js";
+import { caseless } from "../../db/order.js";
 
 /** A task list with its team and how far along its tasks are. */
 export interface ListSummary {
@@ -30,7 +31,7 @@ export async function listSummaries(db: Db, teamIds: readonly number[]): Promise
     ])
     .where("task_lists.team_id", "in", [...teamIds])
     .groupBy(["task_lists.id", "task_lists.team_id", "task_lists.name", "teams.name", "teams.color"])
-    .orderBy(sql`lower(task_lists.name)`)
+    .orderBy(caseless("task_lists.name"))
     .orderBy("task_lists.id")
     .execute();
   return rows

@@ -3,6 +3,7 @@ import { now, type Database, type Db, type DbOrTx } from "../../db/schema.js";
 import type { PageWindow } from "../../lists/pages.js";
 import { allocateItemId } from "../items/item-ids.js";
 import type { TaskFilter } from "./task-filter.js";
+import { caseless } from "../../db/order.js";
 
 export const OPEN = 1;
 export const DONE = 2;
@@ -210,7 +211,7 @@ export async function listsOf(db: DbOrTx, teamIds: readonly number[]): Promise<L
     .selectFrom("task_lists")
     .select(["id", "team_id", "name"])
     .where("team_id", "in", [...teamIds])
-    .orderBy(sql`lower(name)`)
+    .orderBy(caseless("name"))
     .orderBy("id")
     .execute();
 }
@@ -236,7 +237,9 @@ export async function membersOf(db: DbOrTx, teamIds: readonly number[]): Promise
     .innerJoin("users", "users.id", "team_members.user_id")
     .select(["users.id", "team_members.team_id", name.as("name")])
     .where("team_members.team_id", "in", [...teamIds])
-    .orderBy(name)
+    .orderBy(caseless(name))
+    .orderBy("users.id")
+    .orderBy("team_members.team_id")
     .execute();
 }
 

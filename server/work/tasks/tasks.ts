@@ -3,7 +3,7 @@ import { assertMember, teamsInScope } from "../../auth/teams.js";
 import type { DashboardCard } from "../../dashboard/cards.js";
 import type { DbOrTx } from "../../db/schema.js";
 import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields } from "../../http/fields.js";
+import { parseId, type Fields } from "../../http/fields.js";
 import { notFound, Refusal } from "../../http/refusal.js";
 import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
 import { GROUP_SIZE, pagedList } from "../../lists/pages.js";
@@ -164,8 +164,9 @@ function readSortIds(fields: Fields): number[] {
   const values = fields.all(SORT_FIELD);
   if (values.length > SORT_MAX) throw new Refusal(`At most ${SORT_MAX} tasks can be sorted at once.`);
   return values.map((value) => {
-    if (!/^[0-9]{1,12}$/.test(value.trim())) throw new Refusal("The new order names a task that is not a valid id.");
-    return Number(value.trim());
+    const id = parseId(value.trim());
+    if (id === undefined) throw new Refusal("The new order names a task that is not a valid id.");
+    return id;
   });
 }
 

@@ -7,6 +7,7 @@ import { Refusal } from "../../http/refusal.js";
 import { html, raw, render } from "../../views/kit.js";
 import { categorySelect, itemSelect, teamChoices } from "./time-form-view.js";
 import { contactName, type Option } from "./time-queries.js";
+import { caseless } from "../../db/order.js";
 
 /** The five refreshes a form's team select can ask for, by their flag field. */
 export const CASCADES = ["getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"] as const;
@@ -50,7 +51,7 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
 };
 
 async function taskListsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
-  const rows = await db.selectFrom("task_lists").select(["id", "name"]).where("team_id", "=", teamId).orderBy("name").execute();
+  const rows = await db.selectFrom("task_lists").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
   return rows.map((row) => ({ id: row.id, label: row.name }));
 }
 
@@ -60,8 +61,10 @@ async function clientsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
     .select(["id", "first_name", "last_name", "company"])
     .where("team_id", "=", teamId)
     .where("is_client", "=", 1)
-    .orderBy("company")
-    .orderBy("last_name")
+    .orderBy(caseless("company"))
+    .orderBy(caseless("last_name"))
+    .orderBy(caseless("first_name"))
+    .orderBy("id")
     .execute();
   return rows.map((row) => ({ id: row.id, label: row.company || contactName(row) }));
 }
@@ -73,7 +76,9 @@ async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: number): Pr
     .select(["users.id", "users.first_name", "users.last_name"])
     .where("team_members.team_id", "=", teamId)
     .where("users.id", "!=", user.id)
-    .orderBy("users.first_name")
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
     .execute();
   return rows.map((row) => ({ id: row.id, label: `${row.first_name} ${row.last_name}`.trim() }));
 }

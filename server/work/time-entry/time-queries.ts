@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { now, type DbOrTx } from "../../db/schema.js";
+import { caseless } from "../../db/order.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
 export const ITEM_KINDS = { "1": "task", "2": "note", "3": "contact", "4": "event" } as const;
@@ -22,7 +23,7 @@ export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<{
 }
 
 export async function categoriesOf(db: DbOrTx, teamId: number): Promise<Option[]> {
-  const rows = await db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", teamId).orderBy("name").execute();
+  const rows = await db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
   return rows.map((row) => ({ id: row.id, label: row.name }));
 }
 
@@ -66,8 +67,9 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): P
         .selectFrom("contacts")
         .select(["id", "first_name", "last_name", "company"])
         .where("team_id", "=", teamId)
-        .orderBy("last_name")
-        .orderBy("first_name")
+        .orderBy(caseless("last_name"))
+        .orderBy(caseless("first_name"))
+        .orderBy("id")
         .limit(ITEM_OPTION_LIMIT)
         .execute();
       return rows.map((row) => ({ id: row.id, label: contactName(row) }));

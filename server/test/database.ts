@@ -1,0 +1,73 @@
+import { randomBytes } from "node:crypto";
+import pg from "pg";
+import { migrate, openDatabase } from "../db/database.js";
+import type { Db } from "../db/schema.js";
+
+/**
+ * The setting that moves the service tests onto PostgreSQL: the address of a server and a
+ * database the tests may create databases from (`postgres://user@host:port/postgres`). Unset,
+ * every test runs on an in-memory SQLite database.
+ */
+export const TEST_DATABASE_SETTING = "ORVANE_TEST_DATABASE_URL";
+
+export type Engine = "sqlite" | "postgres";
+
+/** A migrated database of its own for one test file. */
+export interface TestDatabase {
+  db: Db;
+  engine: Engine;
+  /** Closes the connection (a second close does nothing) and removes the database. */
+  drop: () => Promise<void>;
+}
+
+export function testEngine(env: NodeJS.ProcessEnv = process.env): Engine {
+  return env[TEST_DATABASE_SETTING] ? "postgres" : "sqlite";
+}
+
+/** A fresh, migrated database: in memory on SQLite, or a new database on the PostgreSQL server the setting names. */
+export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env): Promise<TestDatabase> {
+  const server = env[TEST_DATABASE_SETTING];
+  if (!server) {
+    const db = openDatabase("sqlite::memory:");
+    await migrate(db);
+    return { db, engine: "sqlite", drop: () => db.destroy() };
+  }
+  const name = `orvane_test_${process.pid}_${randomBytes(6).toString("hex")}`;
+  await administer(server, `create database "${name}" template template0 encoding 'UTF8'`);
+  const db = openDatabase(databaseUrl(server, name));
+  const drop = once(async () => {
+    await db.destroy();
+    await administer(server, `drop database if exists "${name}" with (force)`);
+  });
+  try {
+    await migrate(db);
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  return { db, engine: "postgres", drop };
+}
+
+/** The server's address with another database in its path. */
+function databaseUrl(server: string, database: string): string {
+  const url = new URL(server);
+  url.pathname = `/${database}`;
+  return url.href;
+}
+
+/** Runs one statement on the database the setting names (the names passed in are made here, never read from input). */
+async function administer(server: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A step that runs once however often it is called. */
+function once(step: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= step());
+}
