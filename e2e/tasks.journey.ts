@@ -70,6 +70,8 @@ describe("tasks", () => {
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
     await page.mouse.move(from.x + from.width / 2, to.y + to.height / 2, { steps: 12 });
+    // The rows slide for 500 ms as they make room; the last moves land once they are still.
+    await page.waitForTimeout(600);
     await page.mouse.move(from.x + from.width / 2, to.y + to.height * 0.8, { steps: 6 });
     await page.mouse.up();
     await sorted;
@@ -159,6 +161,25 @@ describe("tasks", () => {
     await page.locator("#new-task-list .task-title", { hasText: "Water the window boxes" }).waitFor();
     await waitIdle(page);
     expect(await title(page)).toBe("TO-DO");
+    expect(errors).toEqual([]);
+  });
+
+  it("opens the filters on a 360 px phone without scrolling sideways", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, journey.service);
+    await openTasks(page);
+    await page.focus("#search");
+    await page.locator("#advanced-search:not(.d-none)").waitFor();
+    await shoot(page, "tasks-filters-360");
+    const widths = await page.evaluate(() => ({ page: document.documentElement.scrollWidth, view: document.documentElement.clientWidth }));
+    expect(widths.page).toBe(widths.view);
+    const right = await page.locator("#advanced-search").evaluate((filters) => {
+      const edge = filters.getBoundingClientRect().right;
+      return Array.from(filters.querySelectorAll("input, select"), (field) => field.getBoundingClientRect().right <= edge);
+    });
+    expect(right.length).toBeGreaterThan(0);
+    expect(right.every(Boolean)).toBe(true);
     expect(errors).toEqual([]);
   });
 

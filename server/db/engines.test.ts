@@ -135,3 +135,17 @@ describe("letter case beyond A to Z", () => {
     expect(await service.db.selectFrom("task_lists").select("name").where("team_id", "=", studio).where("name", "in", ["Übungen", "übungen"]).execute()).toEqual([{ name: "Übungen" }]);
   });
 });
+
+describe("the same request sent several times at once (a double tap)", () => {
+  it("records each time entry, in the one new category they name", async () => {
+    const fields = { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Tapped twice", "universal-add-time-select-module": "5", txtDate: "2026-03-02", txtHours: "1", txtMinutes: "0", txtComment: "double tap" };
+    // Open as many connections as requests first, so that nothing but the database orders them.
+    await Promise.all([1, 2, 3].map(() => service.call("count-notifications.php", {}, { cookie })));
+    const answers = await Promise.all([1, 2, 3].map(() => service.call("add-time.php", fields, { cookie, mode: "json" })));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 200, 200]);
+    const categories = await service.db.selectFrom("time_categories").select("id").where("team_id", "=", studio).where("name", "=", "Tapped twice").execute();
+    expect(categories).toHaveLength(1);
+    const entries = await service.db.selectFrom("time_entries").select("category_id").where("comment", "=", "double tap").execute();
+    expect(entries).toEqual([1, 2, 3].map(() => ({ category_id: categories[0]?.id })));
+  });
+});

@@ -22,7 +22,7 @@ export interface TextRule {
 }
 
 const DIGITS = /^[0-9]{1,10}$/;
-/** The highest id a row can carry: both engines number rows as 32-bit integers (PostgreSQL `serial`). */
+/** The highest id a row can carry: keys are PostgreSQL `serial`s (32 bits), so both engines stop here. */
 export const MAX_ID = 2_147_483_647;
 const US_DATE = /^(0[1-9]|1[0-2])\/(0[1-9]|[12][0-9]|3[01])\/([0-9]{4})$/;
 const ISO_DATE = /^([0-9]{4})-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])$/;

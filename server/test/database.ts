@@ -8,20 +8,13 @@ import type { Db } from "../db/schema.js";
  * database the tests may create databases from (`postgres://user@host:port/postgres`). Unset,
  * every test runs on an in-memory SQLite database.
  */
-export const TEST_DATABASE_SETTING = "ORVANE_TEST_DATABASE_URL";
-
-export type Engine = "sqlite" | "postgres";
+const TEST_DATABASE_SETTING = "ORVANE_TEST_DATABASE_URL";
 
 /** A migrated database of its own for one test file. */
 export interface TestDatabase {
   db: Db;
-  engine: Engine;
   /** Closes the connection (a second close does nothing) and removes the database. */
   drop: () => Promise<void>;
-}
-
-export function testEngine(env: NodeJS.ProcessEnv = process.env): Engine {
-  return env[TEST_DATABASE_SETTING] ? "postgres" : "sqlite";
 }
 
 /** A fresh, migrated database: in memory on SQLite, or a new database on the PostgreSQL server the setting names. */
@@ -30,7 +23,7 @@ export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env): Pr
   if (!server) {
     const db = openDatabase("sqlite::memory:");
     await migrate(db);
-    return { db, engine: "sqlite", drop: () => db.destroy() };
+    return { db, drop: () => db.destroy() };
   }
   const name = `orvane_test_${process.pid}_${randomBytes(6).toString("hex")}`;
   await administer(server, `create database "${name}" template template0 encoding 'UTF8'`);
@@ -45,7 +38,7 @@ export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env): Pr
     await drop();
     throw error;
   }
-  return { db, engine: "postgres", drop };
+  return { db, drop };
 }
 
 /** The server's address with another database in its path. */

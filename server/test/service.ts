@@ -7,7 +7,7 @@ import type { Db } from "../db/schema.js";
 import type { DemoWorkspace } from "../module.js";
 import { serverModules } from "../modules.js";
 import { createMailer, type Mail, type Mailer } from "../mail/mailer.js";
-import { openTestDatabase, type Engine } from "./database.js";
+import { openTestDatabase } from "./database.js";
 
 export const TEST_PASSWORD = "demo-tests-1";
 
@@ -36,7 +36,6 @@ export interface CallOptions {
 export interface TestService {
   app: FastifyInstance;
   db: Db;
-  engine: Engine;
   demo: DemoWorkspace;
   mail: Mail[];
   /** Signs a user in and returns the session cookie. */
@@ -54,7 +53,7 @@ export interface TestServiceOptions {
 
 /** Mail is recorded in `mail` and in the outbox table, as without SMTP. */
 export async function startTestService(overrides: Partial<Config> = {}, options: TestServiceOptions = {}): Promise<TestService> {
-  const { db, engine, drop } = await openTestDatabase();
+  const { db, drop } = await openTestDatabase();
   const demo = await seedDemo(db, serverModules, TEST_PASSWORD);
   const config = testConfig(overrides);
   const mail: Mail[] = [];
@@ -98,7 +97,7 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
     await app.close();
     await drop();
   };
-  return { app, db, engine, demo, mail, login, call, close };
+  return { app, db, demo, mail, login, call, close };
 }
 
 /** "/mservice/<name>", or "/<name>" for the page-relative ones; a path given with "/" stays as it is. */

@@ -78,6 +78,20 @@ describe("edit-event.php", () => {
     expect(event?.description).not.toContain("script");
   });
 
+  it("offers the saved description again in a rich editor, so that its markup is edited as formatting, not as text", async () => {
+    await service.call("edit-event.php", form({ txtDescription: "<p>Tom &amp; Jerry <b>bring</b> cake</p>" }), { cookie, mode: "json" });
+    const page = String((await service.call("edit-event-form.php", { requestEventId: String(ownEvent), channel: "0" }, { cookie })).body?.pagedetails);
+    expect(page).toContain('<textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">&lt;p&gt;Tom &amp;amp; Jerry &lt;b&gt;bring&lt;/b&gt; cake&lt;/p&gt;</textarea>');
+  });
+
+  it.each([
+    ["an empty editor", "<p><br></p>", ""],
+    ["a long formatted text", `<p>${"<b>plan</b> ".repeat(1000)}</p>`, `<p>${"<b>plan</b> ".repeat(1000)}</p>`],
+  ])("stores the description of %s as the editor leaves it", async (_case, description, stored) => {
+    expect((await service.call("edit-event.php", form({ txtDescription: description }), { cookie, mode: "json" })).status).toBe(200);
+    expect((await findEvent(service.db, ownEvent))?.description).toBe(stored);
+  });
+
   it.each([
     ["another team's event", true, {}, 404],
     ["an empty title", false, { txtTitle: "  " }, 400],

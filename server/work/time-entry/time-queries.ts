@@ -31,17 +31,32 @@ export async function categoryOf(db: DbOrTx, id: number): Promise<{ id: number; 
   return db.selectFrom("time_categories").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
 }
 
-/** The team's category of that name (case ignored), created when it does not exist yet. */
-export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: string): Promise<number> {
-  const existing = await db
+function categoryNamed(db: DbOrTx, teamId: number, name: string): Promise<{ id: number } | undefined> {
+  return db
     .selectFrom("time_categories")
     .select("id")
     .where("team_id", "=", teamId)
     .where(sql<string>`lower(name)`, "=", name.toLowerCase())
     .executeTakeFirst();
+}
+
+/**
+ * The team's category of that name (case ignored), created when it does not exist yet. Two
+ * requests may create the same name at once (a double tap): the unique index lets one insert, and
+ * the other takes that category instead of failing.
+ */
+export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: string): Promise<number> {
+  const existing = await categoryNamed(db, teamId, name);
   if (existing) return existing.id;
-  const row = await db.insertInto("time_categories").values({ team_id: teamId, name, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-  return row.id;
+  const row = await db
+    .insertInto("time_categories")
+    .values({ team_id: teamId, name, created_at: now() })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  const id = row?.id ?? (await categoryNamed(db, teamId, name))?.id;
+  if (id === undefined) throw new Error(`the category "${name}" of team ${teamId} was neither created nor found`);
+  return id;
 }
 
 /** The items of one kind that a team's time form offers. */
