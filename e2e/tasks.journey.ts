@@ -12,12 +12,17 @@ async function openTasks(page: Page): Promise<void> {
   await page.locator("#new-task-list > .task-row").first().waitFor();
 }
 
-/** A screenshot once the side menu has slid out of view. */
-async function shoot(page: Page, name: string): Promise<void> {
+/** Waits until the side menu has slid out of view: until then it covers the rows' handles. */
+async function sidebarGone(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const sidebar = document.getElementById("sidebar");
     return !sidebar || (sidebar.classList.contains("toggled") && sidebar.getAnimations().length === 0);
   });
+}
+
+/** A screenshot once the side menu has slid out of view. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await sidebarGone(page);
   await screenshot(page, name);
 }
 
@@ -59,6 +64,7 @@ describe("tasks", () => {
     await signIn(page, journey.service);
     await openTasks(page);
     await page.locator("#new-task-list.is-sortable").waitFor();
+    await sidebarGone(page);
     const before = await rowIds(page);
 
     const handle = page.locator(`#${before[0]} .checklist-reorder`);
