@@ -3,6 +3,7 @@ import { app } from "./core/app.js";
 import { dashboardModule, renderDashboard } from "./core/dashboard/dashboard.js";
 import { countNotification } from "./core/shell/badge.js";
 import { bindMenuButton, shellModule } from "./core/shell/shell.js";
+import { refusalsModule } from "./core/shell/refusals.js";
 import { signInModule } from "./core/shell/sign-in.js";
 import { widgetsModule } from "./core/forms/widgets/index.js";
 import { formsModule } from "./core/forms/forms-module.js";
@@ -12,7 +13,7 @@ import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
 
 /** Every module of the product, in start-up order: the shell's Back dispatch comes first. */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

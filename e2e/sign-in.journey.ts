@@ -163,3 +163,19 @@ describe("the password page of a mail link", () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe("an ended session", () => {
+  it("leads to the login panel with the reason instead of a spinning loader", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    await journey.service.db.deleteFrom("sessions").execute();
+    await page.click(".sidebar-toggle");
+    await page.click("#sidebar .note-link");
+    await page.locator("#login-main:not(.d-none)").waitFor();
+    expect(await page.textContent("#errorMsg")).toContain("Your session has ended");
+    expect(await page.isVisible("#after-login")).toBe(false);
+    expect(await page.isVisible("#apploader")).toBe(false);
+    await signIn(page, journey.service);
+    expect(errors).toEqual([]);
+  });
+});

@@ -3,6 +3,7 @@ import type { ClientModule } from "../core/app.js";
 import { dashboardModule } from "../core/dashboard/dashboard.js";
 import { startApp } from "../core/shell/boot.js";
 import { shellModule } from "../core/shell/shell.js";
+import { refusalsModule } from "../core/shell/refusals.js";
 import { signInModule } from "../core/shell/sign-in.js";
 import { modules as allModules } from "../modules.js";
 import { ScriptedService } from "./scripted-service.js";
@@ -10,7 +11,7 @@ import { ScriptedService } from "./scripted-service.js";
 export const TEST_BASEURL = "https://service.test/mservice/";
 
 /** The foundation alone: shell, sign-in and dashboards, for tests that count every request. */
-export const CORE_MODULES: readonly ClientModule[] = [shellModule, signInModule, dashboardModule];
+export const CORE_MODULES: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule];
 
 /** Puts the product's page into the test document (without its script). */
 export function mountPage(doc: Document = document): void {

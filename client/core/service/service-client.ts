@@ -5,6 +5,19 @@ import type { Transport, TransportResponse } from "./transport.js";
 export type Field = readonly [name: string, value: string];
 export type AnswerHandler = (answer: Answer) => void;
 export type AfterRequest = () => void;
+
+/** A request the service refused with an answer of its own. */
+export interface Refusal {
+  endpoint: string;
+  status: number;
+  msg: string | undefined;
+  /** The request had shown the loader. */
+  loader: boolean;
+}
+export type RefusalHandler = (refusal: Refusal) => void;
+
+/** The status with which the service says the login session has ended. */
+export const SESSION_ENDED = 401;
 export type OutcomeHandler = (outcome: Outcome) => void;
 
 /** The request-guard header every request carries; the service refuses requests without it. */
@@ -61,6 +74,7 @@ export class ServiceClient {
   private readonly transport: Transport;
   private readonly showLoader: () => void;
   private readonly hooks: AfterRequest[] = [];
+  private readonly refusalHandlers: RefusalHandler[] = [];
   private sequence = 0;
   private readonly runStamp = Date.now();
 
@@ -73,6 +87,15 @@ export class ServiceClient {
   /** Registers a function that runs after every completed request. */
   afterRequest(hook: AfterRequest): void {
     this.hooks.push(hook);
+  }
+
+  /**
+   * Registers a function told of every request the service refused with an answer of its own
+   * (a non-2xx status with a readable body), before the after-request hook runs. A submission
+   * tells only of an ended session (401): forms show their own refusals.
+   */
+  onRefused(handler: RefusalHandler): void {
+    this.refusalHandlers.push(handler);
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
@@ -140,7 +163,10 @@ export class ServiceClient {
     try {
       if (request.mode === "jsonp") {
         const { response, callback } = await this.jsonp(request);
-        return isSuccess(response) ? parseJsonp(response.text, callback) : undefined;
+        const answer = parseJsonp(response.text, callback);
+        if (isSuccess(response)) return answer;
+        this.refused(request, response.status, answer);
+        return undefined;
       }
       const response = await this.transport({
         method: "POST",
@@ -148,10 +174,26 @@ export class ServiceClient {
         headers: this.headers("form"),
         body: encodeFields(request.fields),
       });
-      if (!isSuccess(response)) return undefined;
+      if (!isSuccess(response)) {
+        this.refused(request, response.status, parseObject(response.text));
+        return undefined;
+      }
       return request.mode === "post" ? {} : parseObject(response.text);
     } catch {
       return undefined;
+    }
+  }
+
+  /** Tells the refusal handlers of a refused request whose answer could be read. */
+  private refused(request: Pick<Request, "endpoint" | "loader">, status: number, answer: Answer | undefined): void {
+    if (!answer) return;
+    const msg = typeof answer.msg === "string" ? answer.msg : undefined;
+    for (const handler of this.refusalHandlers) {
+      try {
+        handler({ endpoint: request.endpoint, status, msg, loader: request.loader === true });
+      } catch (error) {
+        console.error("refusal handler failed", error);
+      }
     }
   }
 
@@ -177,6 +219,7 @@ export class ServiceClient {
     } catch {
       outcome = { ok: false, status: 0 };
     }
+    if (outcome.status === SESSION_ENDED) this.refused({ endpoint, loader: false }, outcome.status, outcome.answer ?? {});
     try {
       onOutcome?.(outcome);
     } catch (error) {
