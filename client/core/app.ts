@@ -4,7 +4,7 @@ import { browserTransport, type Transport } from "./service/transport.js";
 
 /** A handler delegated from the document; it receives the matched element. */
 export interface Binding {
-  on: "click" | "change" | "keyup" | "focusin" | "submit" | "input";
+  on: "click" | "change" | "keyup" | "keydown" | "focusin" | "submit" | "input";
   /** A CSS selector matched with `closest` from the event's target. */
   match: string;
   run: (element: HTMLElement, event: Event) => void;

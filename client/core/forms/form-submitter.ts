@@ -29,10 +29,13 @@ export interface FormRow {
   progress?: boolean;
   /** A device check beyond the document view's own (for example an empty editor): the error to show, if any. */
   check?: (form: HTMLFormElement) => string | undefined;
+  /** How a failure begins, when the form sends rather than saves ("The message was not sent"). */
+  failure?: string;
   end: CompletionEnd | AnswerEnd;
 }
 
-export const NOT_SAVED_UNREACHABLE = "The entry was not saved: the service could not be reached. Try again.";
+export const NOT_SAVED = "The entry was not saved";
+export const NOT_SAVED_UNREACHABLE = `${NOT_SAVED}: the service could not be reached. Try again.`;
 export const UPLOAD_BAR_HIDE_MS = 2000;
 export const SUBMIT_BUTTON = "btnSubmit";
 export const FORM_ERROR_CLASS = "form-submit-error";
@@ -67,7 +70,7 @@ function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HT
   if (!outcome.ok) {
     if (row.progress) app.host.hide(".progress");
     if (button) button.disabled = false;
-    showFormError(form, notSavedMessage(outcome));
+    showFormError(form, notSavedMessage(outcome, row.failure));
     return;
   }
   if ("answer" in row.end) {
@@ -142,12 +145,10 @@ function submitButton(form: HTMLFormElement): HTMLButtonElement | HTMLInputEleme
 }
 
 /** The error of a failed submission: unreachable, or the service's own reason when it gave one. */
-function notSavedMessage(outcome: Outcome): string {
-  if (outcome.status === 0) return NOT_SAVED_UNREACHABLE;
+function notSavedMessage(outcome: Outcome, failure = NOT_SAVED): string {
+  if (outcome.status === 0) return `${failure}: the service could not be reached. Try again.`;
   const reason = typeof outcome.answer?.msg === "string" ? outcome.answer.msg.trim() : "";
-  return reason
-    ? `The entry was not saved: ${reason}`
-    : `The entry was not saved: the service refused it (error ${outcome.status}). Try again.`;
+  return reason ? `${failure}: ${reason}` : `${failure}: the service refused it (error ${outcome.status}). Try again.`;
 }
 
 /** Shows an error in the form, directly above its submit button, as text. */

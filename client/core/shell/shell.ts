@@ -71,6 +71,18 @@ function closeAdvancedSearch(): void {
   close?.classList.add("d-none");
 }
 
+/** Cards and rows that fragments mark as buttons or links without being native ones. */
+const ACTIVATABLE = '[role="button"]:not(button):not(input), [role="link"]:not(a[href])';
+
+/** Enter (and Space, for buttons) opens a card as a tap does, so the keyboard reaches every card. */
+function activateByKey(element: HTMLElement, event: Event): void {
+  if (!(event instanceof KeyboardEvent) || event.target !== element) return;
+  const isButton = element.getAttribute("role") === "button";
+  if (event.key !== "Enter" && !(isButton && event.key === " ")) return;
+  event.preventDefault();
+  element.click();
+}
+
 /** The shell's own controls: the side menu, the search box, Back and the close buttons. */
 export const shellModule: ClientModule = {
   name: "shell",
@@ -81,6 +93,7 @@ export const shellModule: ClientModule = {
     { on: "click", match: "#main-area, .profile-link, .nav-item, .dropdown-item", run: () => closeSideMenu() },
     { on: "focusin", match: "#search", run: () => openAdvancedSearch() },
     { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },
+    { on: "keydown", match: ACTIVATABLE, run: (element, event) => activateByKey(element, event) },
   ],
   operations: { showHide, clean, getChannelUsers },
 };

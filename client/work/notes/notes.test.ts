@@ -288,7 +288,7 @@ describe("the forms' follow-ups", () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(isHidden($("#note-details"))).toBe(false);
     expect(isHidden($("#success-msg"))).toBe(true);
-    expect($("#frmNoteEmail .form-submit-error")).not.toBeNull();
+    expect($("#frmNoteEmail .form-submit-error").textContent).toBe('The message was not sent: "a@" is not a valid e-mail address.');
     expect(service.sent("view-note.php")).toHaveLength(opened);
   });
 

@@ -17,6 +17,9 @@ export const NOTES_TITLE = "NOTES";
 const HELP = 28;
 const NOTES = LISTS.notes;
 
+/** How a refused e-mail or SMS is reported. */
+export const NOT_SENT = "The message was not sent";
+
 export const MESSAGES = {
   added: "Note added successfully.",
   updated: "Note updated successfully.",
@@ -129,8 +132,8 @@ function detailForms(noteid: string, channelid: string): FormRow[] {
   const done = (message: string) => ({ hide: "note-details", message, then: reopen });
   return [
     { form: "frmEditNotes", endpoint: "edit-note.php", mode: "json", progress: true, end: done(MESSAGES.updated) },
-    { form: "frmNoteEmail", endpoint: "send-note-email.php", mode: "jsonp", end: done(MESSAGES.emailed) },
-    { form: "frmNoteSMS", endpoint: "send-note-sms.php", mode: "jsonp", end: done(MESSAGES.texted) },
+    { form: "frmNoteEmail", endpoint: "send-note-email.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.emailed) },
+    { form: "frmNoteSMS", endpoint: "send-note-sms.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.texted) },
     timeFormRow("note-details", reopen),
   ];
 }
