@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { DbOrTx } from "../db/schema.js";
-import { html, icon, render, teamBadge } from "../views/kit.js";
+import { html, icon, initials, render, teamBadge } from "../views/kit.js";
 import { contactName, teamsOf } from "../work/time-entry/time-queries.js";
 import type { DashboardCard } from "./cards.js";
 
@@ -29,15 +29,6 @@ async function recentClients(db: DbOrTx, teamIds: readonly number[]): Promise<Cl
     .execute();
 }
 
-function initialsOf(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((part) => part.charAt(0).toUpperCase())
-    .join("");
-}
-
 /** A client's card; it opens the contact's details and leads Back to this dashboard. */
 function clientRow(client: ClientRow, channel: number, team: { name: string; color: string } | undefined): HtmlEscapedString {
   const name = client.company || contactName(client);
@@ -46,7 +37,7 @@ function clientRow(client: ClientRow, channel: number, team: { name: string; col
   return html`<li class="dash-row dash-contact contact-card-single" role="button" tabindex="0"
       contactid="${String(client.id)}" channelid="${String(channel)}" parentpage="dashboard"
       fsearchTxt="" fchannelid="" fclienttype="" fisclient="" falpha="0">
-    <span class="contact-avatar" aria-hidden="true">${initialsOf(name)}</span>
+    <span class="contact-avatar" aria-hidden="true">${initials(name)}</span>
     <div class="dash-row-main">
       <div class="dash-row-title">${name}</div>
       <div class="meta">${[person !== "Unnamed contact" ? person : "", reach].filter(Boolean).join(" · ")}${team && channel === 0 ? html`${person || reach ? " · " : ""}${teamBadge(team)}` : ""}</div>

@@ -60,3 +60,13 @@ export function usDate(iso: string | null | undefined): string {
 export function emptyState(text: string, action: Html | string = ""): HtmlEscapedString {
   return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>` as HtmlEscapedString;
 }
+
+/** Up to two initials of a name, for avatars ("Dana Demo" → "DD"). */
+export function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((part) => part.charAt(0).toUpperCase())
+    .join("");
+}

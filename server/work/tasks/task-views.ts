@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDate, heading, html, icon, raw, render, teamBadge } from "../../views/kit.js";
+import { emptyState, formatDate, heading, html, icon, initials, raw, render, teamBadge } from "../../views/kit.js";
 import { addDays, localDay } from "../time-entry/days.js";
 import { itemTimeList } from "../time-entry/item-time-view.js";
 import type { ItemTimeRow } from "../time-entry/time-queries.js";
@@ -45,15 +45,6 @@ function shortDate(day: string): string {
   return Number.isNaN(date.getTime())
     ? day
     : date.toLocaleDateString("en-US", { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
-}
-
-function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((part) => part.charAt(0).toUpperCase())
-    .join("");
 }
 
 // ---- The checklist ----------------------------------------------------------------------------
