@@ -1,15 +1,7 @@
+import { LIST_FILTERS, type FilterField } from "../../../protocol/list-filters.js";
 import { app } from "../app.js";
 
-/** One filter of a searchable list: request field, input of the search road, attribute on cards and Back, neutral value. */
-export interface FilterField {
-  field: string;
-  /** The input the search road reads; empty when the value comes from the operation or the trigger. */
-  input: string;
-  attr: string;
-  neutral: string;
-  /** The attribute of the search trigger that gives the value instead of an input (the contacts' letter). */
-  trigger?: string;
-}
+export type { FilterField };
 
 /**
  * A searchable, paged list: its screen endpoints, its pager's kind and elements, its search
@@ -28,14 +20,6 @@ export interface ListRow {
   filters: readonly FilterField[];
 }
 
-const f = (field: string, input: string, attr: string, neutral = "", trigger?: string): FilterField => ({
-  field,
-  input,
-  attr,
-  neutral,
-  ...(trigger ? { trigger } : {}),
-});
-
 /** The six paged lists and their filters. */
 export const LISTS = {
   notes: {
@@ -45,13 +29,7 @@ export const LISTS = {
     target: "new-note-list",
     more: "loadMoreNotes",
     channel: true,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iChanelID", "d_channel_id", "fchannelid"),
-      f("iClient", "selClient", "fclientid"),
-      f("sStartDate", "txtStartDate", "fstartDate"),
-      f("sEndDate", "txtEndDate", "fendDate"),
-    ],
+    filters: LIST_FILTERS.notes,
   },
   tasks: {
     endpoints: { plain: "tasks.php", search: "search-tasks.php" },
@@ -60,14 +38,7 @@ export const LISTS = {
     target: "new-task-list",
     more: "loadMoreToDo",
     channel: true,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iChanelID", "d_channel_id", "fchannelid"),
-      f("sToDoCateg", "d_todocategory", "ftodocategory"),
-      f("sStartDate", "txtStartDate", "fstartDate"),
-      f("sEndDate", "txtEndDate", "fendDate"),
-      f("listID", "", "flistID", "0"),
-    ],
+    filters: LIST_FILTERS.tasks,
   },
   timeReport: {
     endpoints: { plain: "timereport.php", search: "timereport.php" },
@@ -76,14 +47,7 @@ export const LISTS = {
     target: "new-report-list",
     more: "loadMoreReport",
     channel: true,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iChanelID", "d_channel_id", "fchannelid"),
-      f("iClient", "selClient", "fclientID", "0"),
-      f("iAddedBy", "selAddedBy", "faddedBy", "0"),
-      f("sStartDate", "txtStartDate", "fstartDate"),
-      f("sEndDate", "txtEndDate", "fendDate"),
-    ],
+    filters: LIST_FILTERS.timeReport,
   },
   invoices: {
     endpoints: { plain: "invoice.php", search: "invoice.php" },
@@ -92,12 +56,7 @@ export const LISTS = {
     target: "new-invoice-list",
     more: "loadMoreInvoice",
     channel: true,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iClient", "selClient", "fclientID"),
-      f("sStartDate", "txtStartDate", "fstartDate"),
-      f("sEndDate", "txtEndDate", "fendDate"),
-    ],
+    filters: LIST_FILTERS.invoices,
   },
   contacts: {
     endpoints: { plain: "contacts.php", search: "search-contacts.php" },
@@ -106,13 +65,7 @@ export const LISTS = {
     target: "new-client-list",
     more: "loadMoreContact",
     channel: true,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iChanelID", "d_channel_id", "fchannelid"),
-      f("sViewClient", "selViewClient", "fclienttype"),
-      f("isClient", "isclient", "fisclient"),
-      f("alpHa", "", "falpha", "0", "alphaid"),
-    ],
+    filters: LIST_FILTERS.contacts,
   },
   notifications: {
     endpoints: { plain: "notifications.php", search: "notifications.php" },
@@ -121,13 +74,7 @@ export const LISTS = {
     target: "new-note-list",
     more: "loadMoreNotif",
     channel: false,
-    filters: [
-      f("sText", "search", "fsearchTxt"),
-      f("iChanelID", "d_channel_id", "fchannelid"),
-      f("iNotifType", "selNotifType", "fnotifType"),
-      f("sStartDate", "txtStartDate", "fstartDate"),
-      f("sEndDate", "txtEndDate", "fendDate"),
-    ],
+    filters: LIST_FILTERS.notifications,
   },
 } as const satisfies Record<string, ListRow>;
 

@@ -2,15 +2,11 @@ import type { SessionUser } from "../../auth/sessions.js";
 import { assertMember, teamsInScope } from "../../auth/teams.js";
 import type { Fields } from "../../http/fields.js";
 import { Refusal } from "../../http/refusal.js";
+import type { FilterEcho } from "../../../protocol/list-filters.js";
+import { neutralEcho, readEcho } from "../../lists/filter-echo.js";
 
 /** The values a notes list was searched with, as the cards carry them back. */
-export interface NoteFilterEcho {
-  fsearchTxt: string;
-  fchannelid: string;
-  fclientid: string;
-  fstartDate: string;
-  fendDate: string;
-}
+export type NoteFilterEcho = FilterEcho<"notes">;
 
 /** A notes list request: the screen's team, the teams in view and the search filters. */
 export interface NoteFilter {
@@ -26,7 +22,7 @@ export interface NoteFilter {
   echo: NoteFilterEcho;
 }
 
-export const EMPTY_ECHO: NoteFilterEcho = { fsearchTxt: "", fchannelid: "", fclientid: "", fstartDate: "", fendDate: "" };
+export const EMPTY_ECHO: NoteFilterEcho = neutralEcho("notes");
 
 /** The plain list of the screen's team: `channel` alone, no search. */
 export function plainNoteFilter(fields: Fields, user: SessionUser): NoteFilter {
@@ -55,13 +51,7 @@ export function readNoteFilter(fields: Fields, user: SessionUser): NoteFilter {
     clientId,
     from,
     to,
-    echo: {
-      fsearchTxt: text,
-      fchannelid: fields.text("iChanelID", { max: 12 }),
-      fclientid: fields.text("iClient", { max: 12 }),
-      fstartDate: fields.text("sStartDate", { max: 10 }),
-      fendDate: fields.text("sEndDate", { max: 10 }),
-    },
+    echo: readEcho("notes", fields),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../views/kit.js";
+import { echoAttributes } from "../../lists/filter-echo.js";
 import { EMPTY_ECHO, hasAdvancedFilters, isSearched, type NoteFilter, type NoteFilterEcho } from "./note-filter.js";
 import type { ClientRow, NoteRow, TeamRow } from "./note-queries.js";
 import { preview } from "./note-text.js";
@@ -16,8 +17,7 @@ export interface CardContext {
   showTeam: boolean;
 }
 
-const attrsOf = (echo: NoteFilterEcho) =>
-  html`fsearchTxt="${echo.fsearchTxt}" fchannelid="${echo.fchannelid}" fclientid="${echo.fclientid}" fstartDate="${echo.fstartDate}" fendDate="${echo.fendDate}"`;
+const attrsOf = (echo: NoteFilterEcho) => echoAttributes("notes", echo);
 
 /** One note as a card of a list or a dashboard. */
 export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString {

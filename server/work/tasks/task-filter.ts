@@ -2,16 +2,11 @@ import type { SessionUser } from "../../auth/sessions.js";
 import { assertMember, teamsInScope } from "../../auth/teams.js";
 import type { Fields } from "../../http/fields.js";
 import { Refusal } from "../../http/refusal.js";
+import type { FilterEcho } from "../../../protocol/list-filters.js";
+import { neutralEcho, readEcho } from "../../lists/filter-echo.js";
 
 /** The values a task list was searched with, as its cards and buttons carry them back. */
-export interface TaskFilterEcho {
-  fsearchTxt: string;
-  fchannelid: string;
-  ftodocategory: string;
-  fstartDate: string;
-  fendDate: string;
-  flistID: string;
-}
+export type TaskFilterEcho = FilterEcho<"tasks">;
 
 /** A task list request: the screen's team, the teams in view and the search filters. */
 export interface TaskFilter {
@@ -29,7 +24,7 @@ export interface TaskFilter {
 }
 
 /** The echo of the plain list: every filter neutral, so Back takes the plain road. */
-export const NEUTRAL_ECHO: TaskFilterEcho = { fsearchTxt: "", fchannelid: "", ftodocategory: "", fstartDate: "", fendDate: "", flistID: "0" };
+export const NEUTRAL_ECHO: TaskFilterEcho = neutralEcho("tasks");
 
 /** The plain list of `tasks.php`, which carries `channel` alone. */
 export function plainTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
@@ -58,14 +53,7 @@ export function readTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
     listIds: [...new Set(lists)],
     from,
     to,
-    echo: {
-      fsearchTxt: text,
-      fchannelid: fields.text("iChanelID", { max: 12 }),
-      ftodocategory: fields.text("sToDoCateg", { max: 12 }),
-      fstartDate: fields.text("sStartDate", { max: 10 }),
-      fendDate: fields.text("sEndDate", { max: 10 }),
-      flistID: fields.has("listID") ? fields.text("listID", { max: 12 }) : "0",
-    },
+    echo: readEcho("tasks", fields),
   };
 }
 

@@ -4,6 +4,7 @@ import { addDays, localDay } from "../time-entry/days.js";
 import { itemTimeList } from "../time-entry/item-time-view.js";
 import type { ItemTimeRow } from "../time-entry/time-queries.js";
 import { successBox } from "../time-entry/time-views.js";
+import { echoAttributes } from "../../lists/filter-echo.js";
 import { hasAdvancedFilters, NEUTRAL_ECHO, type TaskFilterEcho } from "./task-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./task-queries.js";
 
@@ -14,9 +15,7 @@ const selected = (on: boolean) => (on ? raw(" selected") : "");
 const checked = (on: boolean) => (on ? raw(" checked") : "");
 
 /** The filter attributes that cards, rows and buttons carry, with the values searched. */
-function filterAttrs(echo: TaskFilterEcho): HtmlEscapedString {
-  return html`fsearchTxt="${echo.fsearchTxt}" fchannelid="${echo.fchannelid}" ftodocategory="${echo.ftodocategory}" fstartDate="${echo.fstartDate}" fendDate="${echo.fendDate}" flistID="${echo.flistID}"` as HtmlEscapedString;
-}
+const filterAttrs = (echo: TaskFilterEcho) => echoAttributes("tasks", echo);
 
 export const tasksHeading = (): string => heading("TO-DO");
 
