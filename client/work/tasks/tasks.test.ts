@@ -158,6 +158,18 @@ describe("drag sorting", () => {
     expect(list.id).toBe("new-task-list");
     expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
+    // A drag starts on a row's grip only, and every row of the list is one that moves.
+    const handle = options.handle ?? "";
+    expect(handle).not.toBe("");
+    for (const row of Array.from(list.children)) {
+      const grip = row.querySelector(".checklist-reorder");
+      expect(grip?.closest(handle)).toBe(grip);
+      for (const other of [row.querySelector(".todo-checkbox"), row.querySelector(".delete-task-item"), row.querySelector('[id^="checklist-status-"]')]) {
+        expect(other?.closest(handle)).toBeNull();
+      }
+    }
+    expect(Array.from(list.querySelectorAll(`:scope ${options.draggable ?? "*"}`))).toEqual(Array.from(list.children));
+    expect(list.children).toHaveLength(5);
 
     const dragged = $("#task_1");
     options.onStart?.({ item: dragged } as Sortable.SortableEvent);
