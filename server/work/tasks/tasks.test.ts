@@ -190,7 +190,7 @@ describe("an edit that names something of the user's other team", () => {
     [
       "a Back Office task given to a member of Studio only",
       async () => ({
-        task: (await taskOrder(await listIdNamed("Finance")))[0] ?? 0,
+        task: (await service.db.selectFrom("tasks").select("id").where("team_id", "=", backOffice).orderBy("id").executeTakeFirstOrThrow()).id,
         fields: { todolistid: String(await listIdNamed("Finance")), selAssignee: String(service.demo.otherUserId) },
         msg: "The person chosen is not a member of the list's team.",
       }),
