@@ -301,6 +301,13 @@ describe("adding and editing notes", () => {
     expect(await countOf(lab)).toBe(before);
   });
 
+  it("stores a title of 200 characters, the most a title may have", async () => {
+    const title = `${"t".repeat(197)}200`;
+    const answered = await service.call("add-note.php", { d_channel_id: String(lab), txtNoteTitle: title, txtNoteBody: "" }, { cookie, mode: "json" });
+    expect(answered.body).toEqual({ error: "0", msg: "Note added successfully." });
+    expect(await db.selectFrom("notes").select("team_id").where("title", "=", title).executeTakeFirst()).toEqual({ team_id: lab });
+  });
+
   it("refuses an edit that would empty the title, and keeps the note", async () => {
     const id = await addNote(lab, "Keep me", { body: "<p>kept</p>" });
     const answered = await service.call("edit-note.php", { requestNoteId: String(id), txtNoteTitle: "", txtNoteBody: "" }, { cookie, mode: "json" });

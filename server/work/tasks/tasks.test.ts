@@ -156,6 +156,7 @@ describe("add-todo.php and edit-todo.php", () => {
     ["a new list whose name the team has (case ignored)", { todolistid: "add-new-list", todocategory: "FINANCE", d_channel_id: "back" }, 409],
     ["an assignee outside the list's team", { todolistid: "finance", selAssignee: "other" }, 400],
     ["no title", { todolistid: "finance", txtToDoTitle: "" }, 400],
+    ["a title of 201 characters", { todolistid: "finance", txtToDoTitle: "t".repeat(201) }, 400],
   ])("refuses %s and stores nothing", async (_case, overrides, status) => {
     const finance = String(await listIdNamed("Finance"));
     const resolve = (value: string): string =>
@@ -167,6 +168,13 @@ describe("add-todo.php and edit-todo.php", () => {
     expect(answered.body?.error).toBe("1");
     const countAfter = await service.db.selectFrom("tasks").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
     expect(Number(countAfter.n)).toBe(Number(countBefore.n));
+  });
+
+  it("adds a task with a title of 200 characters, the most a title may have", async () => {
+    const title = `${"t".repeat(197)}200`;
+    const answered = await call("add-todo.php", { todolistid: String(await listIdNamed("Finance")), txtToDoTitle: title }, "json");
+    expect(answered.status).toBe(200);
+    expect(await service.db.selectFrom("tasks").select("team_id").where("title", "=", title).executeTakeFirst()).toEqual({ team_id: backOffice });
   });
 
   it("edits a task's title, list of its team and status", async () => {
