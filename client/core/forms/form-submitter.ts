@@ -3,8 +3,8 @@ import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import type { Outcome, OutcomeHandler, SubmitRequest } from "../service/service-client.js";
 import type { Scope } from "../shell/scope.js";
-import { hasPickedFiles, successfulControls } from "./form-fields.js";
-import { later, showSuccess } from "./messages.js";
+import { hasPickedFiles, successfulControls } from "../service/form-fields.js";
+import { afterFollowUpDelay, showSuccess } from "./messages.js";
 
 /** The completion end step: hide the form's block, show the message, follow up 1500 ms later. */
 export interface CompletionEnd {
@@ -97,7 +97,7 @@ function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
 function complete(end: CompletionEnd): void {
   app.host.hide(`#${end.hide}`);
   showSuccess(end.message);
-  later(end.then);
+  afterFollowUpDelay(end.then);
 }
 
 function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {
