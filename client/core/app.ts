@@ -1,4 +1,4 @@
-import { ScreenHost } from "./shell/host.js";
+import { ScreenHost } from "./host/host.js";
 import { ServiceClient } from "./service/service-client.js";
 import { browserTransport, type Transport } from "./service/transport.js";
 import type { RouteKey } from "../../protocol/back-routes.js";

@@ -6,8 +6,8 @@ import { clickBack, isAllTeams, setTitleAndButtons } from "../navigation/back-ro
 import { deletionBinding } from "../forms/deletions.js";
 import { bindForms, type FormRow } from "../forms/form-submitter.js";
 import { callIfProvided, type OperationName } from "../operations/operations.js";
-import { REGIONS } from "../shell/host.js";
-import type { Scope } from "../shell/scope.js";
+import { REGIONS } from "../host/host.js";
+import type { Scope } from "../host/scope.js";
 import { openScreen, screen } from "../shell/screens.js";
 import { SCREEN_TITLES } from "../shell/titles.js";
 

@@ -2,7 +2,7 @@ import type { EndpointName } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import type { Outcome, OutcomeHandler, SubmitRequest } from "../service/service-client.js";
-import type { Scope } from "../shell/scope.js";
+import type { Scope } from "../host/scope.js";
 import { hasPickedFiles, successfulControls } from "../service/form-fields.js";
 import { afterFollowUpDelay, showSuccess } from "./messages.js";
 

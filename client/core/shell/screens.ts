@@ -4,8 +4,8 @@ import { text, type Answer } from "../service/answer.js";
 import type { Field } from "../service/service-client.js";
 import { writeAddFormRoute, writeBackRoute, type AddFormRoutes, type RouteAttrs } from "../navigation/back-route.js";
 import { countNotification, loadSupport } from "./badge.js";
-import { REGIONS, type ButtonMode, type ScreenHost } from "./host.js";
-import type { Scope } from "./scope.js";
+import { REGIONS, type ButtonMode, type ScreenHost } from "../host/host.js";
+import type { Scope } from "../host/scope.js";
 
 export interface ScreenContext<A extends readonly unknown[]> {
   args: A;

@@ -4,7 +4,7 @@ import { successfulControls } from "../service/form-fields.js";
 import { afterFollowUpDelay } from "./follow-up.js";
 import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
-import { REGIONS } from "./host.js";
+import { REGIONS } from "../host/host.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
