@@ -11,6 +11,10 @@ export interface CompletionEnd {
   hide: string;
   message: string;
   then: () => void;
+  /** The answer's own verdict, for forms the service may refuse in its answer (a name taken). */
+  accept?: (answer: Answer) => boolean;
+  /** What an answer that `accept` refuses does instead of the completion. */
+  refused?: (answer: Answer, form: HTMLFormElement) => void;
 }
 
 /** The answer end step: the module reads the answer. */
@@ -76,6 +80,14 @@ function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HT
   if ("answer" in row.end) {
     if (outcome.answer) row.end.answer(outcome.answer, form);
     return;
+  }
+  const verdict = row.end.accept;
+  if (verdict) {
+    if (!outcome.answer) return;
+    if (!verdict(outcome.answer)) {
+      row.end.refused?.(outcome.answer, form);
+      return;
+    }
   }
   complete(row.end);
 }

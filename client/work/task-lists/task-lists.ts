@@ -3,7 +3,6 @@ import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule, type Route } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { LISTS, neutralAttrs } from "../../core/lists/filter-state.js";
 import { clickBack, setTitleAndButtons, writeBackRoute } from "../../core/navigation/back-route.js";
 import { callOperation } from "../../core/operations/operations.js";
@@ -75,15 +74,9 @@ export const renderAddToDoListForm = (channelid: string): Promise<void> => openS
 export const renderEditToDoListForm = (todolistid: string, channelid: string): Promise<void> =>
   openScreen(screens.renderEditToDoListForm, todolistid, channelid);
 
-/** The add form's answer: "2" is added; any other code means the name is taken in the team. */
-function addListAnswered(answer: Answer, form: HTMLFormElement): void {
+/** A refused add: the name is taken in the team; the form stays for another name. */
+function nameTaken(_answer: Answer, form: HTMLFormElement): void {
   const host = app.host;
-  if (text(answer, "errormsg") === "2") {
-    host.hide("#add-task-category");
-    showSuccess(MESSAGES.added);
-    afterFollowUpDelay(clickBack);
-    return;
-  }
   host.setText("#error-msg", NAME_TAKEN);
   const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.byId("btnSubmit") as HTMLButtonElement | null);
   if (button) button.disabled = false;
@@ -94,7 +87,8 @@ const addListForm: FormRow = {
   endpoint: "add-todo-list.php",
   mode: "jsonp",
   disable: true,
-  end: { answer: addListAnswered },
+  // "2" is added; any other code means the name is taken in the team.
+  end: { hide: "add-task-category", message: MESSAGES.added, then: clickBack, accept: (answer) => text(answer, "errormsg") === "2", refused: nameTaken },
 };
 
 const editListForm: FormRow = {
