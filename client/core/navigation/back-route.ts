@@ -1,4 +1,4 @@
-import { ROUTE_ORDER } from "../../../protocol/back-routes.js";
+import { ROUTE_KEYS, ROUTE_ORDER } from "../../../protocol/back-routes.js";
 import { app, type ButtonMode, type Route } from "../app.js";
 import { callOperation } from "../operations/operations.js";
 
@@ -36,13 +36,13 @@ export function dispatchBack(clicked: HTMLElement): void {
   callOperation("countNotification");
   const key = app.host.attr(clicked, "module");
   if (key === undefined) return;
-  if (key === "channel-main" && !clicked.matches(BACK)) return;
+  if (key === ROUTE_KEYS.team && !clicked.matches(BACK)) return;
   routes.get(key)?.(clicked);
 }
 
 /** A close button of the team edit view runs only the team route, without the badge. */
 export function dispatchCloseEdit(clicked: HTMLElement): void {
-  if (app.host.attr(clicked, "module") === "channel-main") routes.get("channel-main")?.(clicked);
+  if (app.host.attr(clicked, "module") === ROUTE_KEYS.team) routes.get(ROUTE_KEYS.team)?.(clicked);
 }
 
 /** The programmatic Back of form follow-ups: the dispatch on the Back button, shown or hidden. */
