@@ -1,8 +1,8 @@
-import { buildApp } from "./app.js";
-import { linkBase, loadConfig, randomPassword, type Config } from "./config.js";
-import { migrate, openDatabase } from "./db/database.js";
-import type { Db } from "./db/schema.js";
-import { DEMO_USERNAME, seedDemo } from "./db/seed.js";
+import { buildApp } from "./core/app.js";
+import { linkBase, loadConfig, randomPassword, type Config } from "./core/config.js";
+import { migrate, openDatabase } from "./core/db/database.js";
+import type { Db } from "./core/db/schema.js";
+import { DEMO_USERNAME, seedDemo } from "./core/db/seed.js";
 import { serverModules } from "./modules.js";
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */

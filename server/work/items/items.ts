@@ -1,9 +1,9 @@
-import { isMember } from "../../auth/teams.js";
-import { now, type DbOrTx } from "../../db/schema.js";
-import { endpoint } from "../../http/endpoint.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import type { ServerModule } from "../../module.js";
-import type { SessionUser } from "../../auth/sessions.js";
+import { isMember } from "../../core/auth/teams.js";
+import { now, type DbOrTx } from "../../core/db/schema.js";
+import { endpoint } from "../../core/http/endpoint.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
 
 /** Deletes a task or an event of the user's teams; time recorded against it stays, without the item. */
 export async function deleteWorkItem(db: DbOrTx, user: SessionUser, id: number): Promise<"task" | "event"> {

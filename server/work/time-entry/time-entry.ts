@@ -1,16 +1,16 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember } from "../../auth/teams.js";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { Db } from "../../db/schema.js";
-import { endpoint } from "../../http/endpoint.js";
-import type { DemoWorkspace, ServerModule } from "../../module.js";
-import { storeUploadedFiles } from "../../files/store.js";
-import { readTimeEntry } from "./add-time.js";
-import { addDays, localDay, weekStart } from "./days.js";
-import { answerCascade } from "./team-cascades.js";
-import { renderTimeForm } from "./time-form-view.js";
-import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries, teamsOf } from "./time-queries.js";
-import { addTimeScreen, noTeamScreen, timeCard } from "./time-views.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember } from "../../core/auth/teams.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { Db } from "../../core/db/schema.js";
+import { endpoint } from "../../core/http/endpoint.js";
+import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { readTimeEntry } from "./time-entry-request.js";
+import { addDays, localDay, weekStart } from "./time-entry-days.js";
+import { answerCascade } from "./time-entry-cascades.js";
+import { renderTimeForm } from "./time-entry-form-views.js";
+import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries, teamsOf } from "./time-entry-queries.js";
+import { addTimeScreen, noTeamScreen, timeCard } from "./time-entry-views.js";
 
 /** The team an add-time screen opens on: the one asked for, or the user's first for "all teams". */
 function formTeam(user: SessionUser, channel: number): number | undefined {

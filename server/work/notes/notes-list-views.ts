@@ -1,0 +1,151 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { EMPTY_ECHO, hasAdvancedFilters, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
+import type { ClientRow, NoteRow, TeamRow } from "./notes-queries.js";
+import { preview } from "./notes-text.js";
+
+/** Where a card was drawn: the list's cards lead back to the list, the dashboard's to the dashboard. */
+export type CardPlace = "notepage" | "dashboard";
+
+export interface CardContext {
+  /** The team of the screen the card sits on ("0" for all teams): Back returns there. */
+  channel: number;
+  place: CardPlace;
+  echo: NoteFilterEcho;
+  /** Whether the team is shown (lists over several teams). */
+  showTeam: boolean;
+}
+
+const attrsOf = (echo: NoteFilterEcho) => echoAttributes("notes", echo);
+
+/** One note as a card of a list or a dashboard. */
+export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString {
+  const text = preview(note.body);
+  const team = context.showTeam ? html`<span class="notes-card-team">${teamBadge({ name: note.team_name, color: note.team_color })}</span>` : "";
+  const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
+  return html`<article class="orv-card notes-card-single" role="link" tabindex="0" aria-label="${note.title}"
+      onkeydown="if(event.key==='Enter'){this.click();}"
+      noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
+    <h3 class="notes-card-title">${note.title}</h3>
+    <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>${client}</div>
+    ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
+  </article>` as HtmlEscapedString;
+}
+
+export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
+  return notes.map((note) => render(noteCard(note, context))).join("");
+}
+
+export interface ListView {
+  filter: NoteFilter;
+  cards: string;
+  count: number;
+  more: boolean;
+  teams: readonly TeamRow[];
+  clients: readonly ClientRow[];
+}
+
+const selected = (on: boolean) => (on ? raw(" selected") : "");
+
+function searchBar(view: ListView): HtmlEscapedString {
+  const { filter } = view;
+  const echo = filter.echo;
+  const open = hasAdvancedFilters(filter);
+  const channel = String(filter.channel);
+  return html`<div class="notes-search" role="search">
+    <div class="notes-search-row">
+      <div class="notes-search-box">
+        ${icon("magnifying-glass", undefined, "notes-search-icon")}
+        <label class="visually-hidden" for="search">Search notes</label>
+        <input type="search" id="search" name="search" class="form-control" placeholder="Search notes" value="${echo.fsearchTxt}"
+          maxlength="200" autocomplete="off" enterkeyhint="search"
+          onkeydown="if(event.key==='Enter'){event.preventDefault();document.querySelector('.search-note-link').click();}" />
+      </div>
+      <button type="button" class="btn btn-primary notes-search-go search-note-link" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
+      <button type="button" id="close-advanced-search" class="btn notes-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
+    </div>
+    <div id="advanced-search" class="notes-filters${open ? "" : " d-none"}">
+      <div class="notes-filter-grid">
+        ${view.teams.length > 1
+          ? html`<div class="notes-filter-wide">
+              <label class="form-label" for="d_channel_id">Team</label>
+              <select id="d_channel_id" class="form-select">
+                <option value="">All teams</option>
+                ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(echo.fchannelid === String(team.id))}>${team.name}</option>`)}
+              </select>
+            </div>`
+          : html`<input type="hidden" id="d_channel_id" value="${echo.fchannelid}" />`}
+        <div class="notes-filter-wide">
+          <label class="form-label" for="selClient">Client</label>
+          <select id="selClient" class="form-select">
+            <option value="">All clients</option>
+            ${view.clients.map((client) => html`<option value="${String(client.id)}"${selected(echo.fclientid === String(client.id))}>${client.name}</option>`)}
+          </select>
+        </div>
+        <div>
+          <label class="form-label" for="txtStartDate">From</label>
+          <input type="date" id="txtStartDate" class="form-control" value="${filter.from ?? ""}" />
+        </div>
+        <div>
+          <label class="form-label" for="txtEndDate">To</label>
+          <input type="date" id="txtEndDate" class="form-control" value="${filter.to ?? ""}" />
+        </div>
+      </div>
+      <button type="button" class="btn btn-primary w-100 search-note-link" channelid="${channel}">${icon("filter")} Show matching notes</button>
+    </div>
+  </div>` as HtmlEscapedString;
+}
+
+function addButton(channel: number): HtmlEscapedString {
+  return html`<button type="button" id="addnote" class="btn btn-primary notes-add" channelid="${String(channel)}">${icon("plus")} Add note</button>` as HtmlEscapedString;
+}
+
+/** "46 notes", or "4 notes found" with the way back to all of them. */
+function countLine(view: ListView): HtmlEscapedString {
+  const noun = view.count === 1 ? "note" : "notes";
+  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
+  return html`${view.count} ${noun} found ·
+    <button type="button" class="btn btn-link notes-clear note-link" channelid="${String(view.filter.channel)}">Show all</button>` as HtmlEscapedString;
+}
+
+function emptyList(view: ListView): HtmlEscapedString {
+  const searched = isSearched(view.filter);
+  const action = searched
+    ? html`<button type="button" class="btn btn-outline-primary note-link" channelid="${String(view.filter.channel)}">Show all notes</button>`
+    : addButton(view.filter.channel);
+  return html`<div class="notes-empty">
+    <span class="notes-empty-icon">${icon(searched ? "magnifying-glass" : "note-sticky")}</span>
+    ${emptyState(searched ? "No notes match this search." : "No notes yet. Add the first one.", action)}
+  </div>` as HtmlEscapedString;
+}
+
+/** The notes list screen: search row, count and add button, the first group, the more button. */
+export function notesScreen(view: ListView): string {
+  const hasNotes = view.count > 0;
+  return render(html`<section class="notes-screen" aria-label="Notes">
+    ${searchBar(view)}
+    ${hasNotes ? html`<div class="notes-toolbar"><p class="notes-count meta" aria-live="polite">${countLine(view)}</p>${addButton(view.filter.channel)}</div>` : ""}
+    <div id="new-note-list" class="notes-list">${raw(view.cards)}</div>
+    ${hasNotes ? "" : emptyList(view)}
+    <div id="loadMoreData" class="notes-more${view.more ? "" : " collapse"}">
+      <button type="button" id="loadMoreNotes" class="btn btn-outline-primary w-100">
+        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more notes
+      </button>
+    </div>
+  </section>`);
+}
+
+/** The dashboards' notes card: the latest notes, a link to all of them. */
+export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean): string {
+  const context: CardContext = { channel, place: "dashboard", echo: EMPTY_ECHO, showTeam };
+  return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
+    <div class="dash-card-head">
+      <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>
+      <button type="button" class="btn btn-link dash-notes-all note-link" channelid="${String(channel)}">See all</button>
+    </div>
+    ${notes.length
+      ? html`<div class="dash-notes-list">${notes.map((note) => noteCard(note, context))}</div>`
+      : html`<p class="meta dash-empty">No notes yet. Notes you keep show up here.</p>`}
+  </section>`);
+}
