@@ -1,7 +1,8 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { teamsOf } from "../choices/choices-queries.js";
 import type { DbOrTx } from "../db/schema.js";
 import { html, icon, initials, render, teamBadge } from "../views/kit.js";
-import { contactName, teamsOf } from "../../work/time-entry/time-entry-queries.js";
+import { contactName } from "../../work/time-entry/time-entry-queries.js";
 import type { DashboardCard } from "./cards.js";
 
 const RECENT_CLIENTS = 4;

@@ -1,9 +1,10 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { EMPTY_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
-import type { ClientRow, NoteRow, TeamRow } from "./notes-queries.js";
+import type { NoteRow } from "./notes-queries.js";
 import { preview } from "./notes-text.js";
 
 /** Where a card was drawn: the list's cards lead back to the list, the dashboard's to the dashboard. */

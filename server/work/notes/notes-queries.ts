@@ -4,7 +4,6 @@ import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.j
 import { GROUP_SIZE } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
-import { caseless } from "../../core/db/order.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -179,48 +178,4 @@ export async function deleteNote(db: DbOrTx, id: number): Promise<void> {
   await db.updateTable("time_entries").set({ item_id: null, item_kind: null }).where("item_kind", "=", "note").where("item_id", "=", id).execute();
   await db.deleteFrom("files").where("owner_kind", "=", "note").where("owner_id", "=", id).execute();
   await db.deleteFrom("notes").where("id", "=", id).execute();
-}
-
-export interface TeamRow {
-  id: number;
-  name: string;
-  color: string;
-}
-
-export async function teamsOf(db: Db, teamIds: readonly number[]): Promise<TeamRow[]> {
-  if (teamIds.length === 0) return [];
-  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy(caseless("name")).orderBy("id").execute();
-}
-
-export interface ClientRow {
-  id: number;
-  team_id: number;
-  name: string;
-}
-
-const contactName = sql<string>`case when company <> '' then company else trim(first_name || ' ' || last_name) end`;
-
-/** Contacts flagged as clients in the given teams, by name. */
-export async function clientsOf(db: Db, teamIds: readonly number[]): Promise<ClientRow[]> {
-  if (teamIds.length === 0) return [];
-  return db
-    .selectFrom("contacts")
-    .select(["id", "team_id", contactName.as("name")])
-    .where("team_id", "in", [...teamIds])
-    .where("is_client", "=", 1)
-    .orderBy(caseless(contactName))
-    .orderBy("id")
-    .execute();
-}
-
-/** Whether the contact is a client of the team. */
-export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("contacts")
-    .select("id")
-    .where("id", "=", contactId)
-    .where("team_id", "=", teamId)
-    .where("is_client", "=", 1)
-    .executeTakeFirst();
-  return row !== undefined;
 }

@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -15,14 +16,11 @@ import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
 import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
 import {
-  clientsOf,
   countNotes,
   deleteNote,
   findNote,
   insertNote,
-  isClientOf,
   listNotes,
-  teamsOf,
   updateNote,
   type NoteRow,
 } from "./notes-queries.js";

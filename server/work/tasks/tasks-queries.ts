@@ -185,19 +185,6 @@ export async function sortTasks(db: DbOrTx, ids: readonly number[], teamIds: rea
   return order.length;
 }
 
-export interface TeamRow {
-  id: number;
-  name: string;
-  color: string;
-}
-
-/** The teams in the order the user joined them. */
-export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<TeamRow[]> {
-  if (teamIds.length === 0) return [];
-  const rows = await db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).execute();
-  return [...rows].sort((a, b) => teamIds.indexOf(a.id) - teamIds.indexOf(b.id));
-}
-
 export interface ListOption {
   id: number;
   team_id: number;

@@ -1,4 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, teamBadge, type Choice } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
@@ -7,7 +8,7 @@ import { successBox } from "../time-entry/time-entry-views.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
-import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./tasks-queries.js";
+import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
 
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";

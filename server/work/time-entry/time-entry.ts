@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { Db } from "../../core/db/schema.js";
@@ -9,7 +10,7 @@ import { readTimeEntry } from "./time-entry-request.js";
 import { addDays, localDay, weekStart } from "./time-entry-days.js";
 import { answerCascade } from "./time-entry-cascades.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
-import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries, teamsOf } from "./time-entry-queries.js";
+import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries } from "./time-entry-queries.js";
 import { addTimeScreen, noTeamScreen, timeCard } from "./time-entry-views.js";
 
 /** The team an add-time screen opens on: the one asked for, or the user's first for "all teams". */
