@@ -42,6 +42,12 @@ export async function clientsOf(db: DbOrTx, teamIds: readonly number[]): Promise
 
 export const UNNAMED_CONTACT = "Unnamed contact";
 
+/** A contact's name as lists show it: the person, else the company. */
+export function contactName(row: { first_name: string; last_name: string; company: string }): string {
+  const person = `${row.first_name} ${row.last_name}`.trim();
+  return person || row.company || UNNAMED_CONTACT;
+}
+
 /** Whether the contact is a client of the team. */
 export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {
   const row = await db

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
-import { clientsOf } from "../../core/choices/choices-queries.js";
+import { clientsOf, contactName } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
@@ -98,10 +98,6 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): P
   }
 }
 
-export function contactName(row: { first_name: string; last_name: string; company: string }): string {
-  const person = `${row.first_name} ${row.last_name}`.trim();
-  return person || row.company || "Unnamed contact";
-}
 
 export interface ItemRef {
   team_id: number;
