@@ -1,7 +1,8 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Config } from "../config.js";
-import { now, type DbOrTx } from "../db/schema.js";
+import type { DbOrTx } from "../db/schema.js";
+import { insertFile } from "./files-queries.js";
 import type { UploadedFile } from "../http/fields.js";
 import { Refusal } from "../http/refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
@@ -85,38 +86,8 @@ export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: File
   const checked = checkUploads(upload.files, upload.config);
   const stored: StoredFile[] = [];
   for (const file of checked) {
-    const row = await db
-      .insertInto("files")
-      .values({
-        team_id: owner.teamId,
-        owner_kind: owner.kind,
-        owner_id: owner.id,
-        filename: file.filename,
-        mime: file.mime,
-        size: file.data.length,
-        data: file.data,
-        created_by: upload.user.id,
-        created_at: now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    stored.push({ id: row.id, filename: file.filename, mime: file.mime, size: file.data.length });
+    const id = await insertFile(db, owner, file, upload.user.id);
+    stored.push({ id, filename: file.filename, mime: file.mime, size: file.data.length });
   }
   return stored;
-}
-
-/** The files stored with an item, oldest first (no contents). */
-export function filesOf(db: DbOrTx, kind: string, id: number): Promise<StoredFile[]> {
-  return db
-    .selectFrom("files")
-    .select(["id", "filename", "mime", "size"])
-    .where("owner_kind", "=", kind)
-    .where("owner_id", "=", id)
-    .orderBy("id")
-    .execute();
-}
-
-/** Removes every file of an item (when the item itself is deleted). */
-export async function deleteFilesOf(db: DbOrTx, kind: string, id: number): Promise<void> {
-  await db.deleteFrom("files").where("owner_kind", "=", kind).where("owner_id", "=", id).execute();
 }

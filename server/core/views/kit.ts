@@ -93,3 +93,10 @@ export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlE
     run.group === undefined ? run.choices.map(option) : html`<optgroup label="${run.group}">${run.choices.map(option)}</optgroup>`,
   )}` as HtmlEscapedString;
 }
+
+/** The message box that forms and deletions fill on success. */
+export function successBox(): HtmlEscapedString {
+  return html`<div id="success-msg" class="alert alert-success d-none orv-success" role="status">
+    ${icon("circle-check")} <span id="success-msg-val"></span>
+  </div>` as HtmlEscapedString;
+}

@@ -1,9 +1,8 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../core/views/kit.js";
+import { formatDate, formatDuration, type Html, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
-import { successBox } from "../time-entry/time-entry-views.js";
 import type { NoteRow } from "./notes-queries.js";
 import { noteText } from "./notes-text.js";
 import type { Recipient } from "./notes-recipients.js";

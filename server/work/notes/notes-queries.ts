@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/migrations/dialect.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { caseless } from "../../core/db/order.js";
 import { GROUP_SIZE } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
@@ -179,3 +180,65 @@ export async function deleteNote(db: DbOrTx, id: number): Promise<void> {
   await db.deleteFrom("files").where("owner_kind", "=", "note").where("owner_id", "=", id).execute();
   await db.deleteFrom("notes").where("id", "=", id).execute();
 }
+
+// ---- Recipients and the SMS outbox ----------------------------------------------------------
+
+const contactLabel = sql<string>`case when kind = 'business' and company <> '' then company
+  when trim(first_name || ' ' || last_name) <> '' then trim(first_name || ' ' || last_name) else company end`;
+
+/** The team's members with their e-mail addresses, by name. */
+export function teamMembersToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
+    .selectFrom("users")
+    .innerJoin("team_members", "team_members.user_id", "users.id")
+    .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .where("team_members.team_id", "=", teamId)
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
+}
+
+/** The team's contacts that have an e-mail address, by name. */
+export function contactsToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
+    .selectFrom("contacts")
+    .select(["id", "email", contactLabel.as("name")])
+    .where("team_id", "=", teamId)
+    .where("email", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
+}
+
+/** The team's contacts that have a phone number, by name. */
+export function contactsToText(db: DbOrTx, teamId: number): Promise<{ id: number; phone: string; name: string }[]> {
+  return db
+    .selectFrom("contacts")
+    .select(["id", "phone", contactLabel.as("name")])
+    .where("team_id", "=", teamId)
+    .where("phone", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
+}
+
+/** Records a text of a note in the SMS outbox; gives its id. */
+export async function queueNoteSms(db: DbOrTx, note: { id: number; team_id: number }, to: string, text: string, sentBy: number): Promise<number> {
+  const row = await db
+    .insertInto("outbox_sms")
+    .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: sentBy, error: null, created_at: now(), delivered_at: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Records what the gateway made of a queued text. */
+export async function recordSmsOutcome(db: DbOrTx, id: number, outcome: { ok: boolean; error?: string }): Promise<void> {
+  await db
+    .updateTable("outbox_sms")
+    .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
+    .where("id", "=", id)
+    .execute();
+}
+

@@ -1,12 +1,12 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
-import { now, type Db } from "../../core/db/schema.js";
+import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
-import type { NoteRow } from "./notes-queries.js";
+import { queueNoteSms, recordSmsOutcome, type NoteRow } from "./notes-queries.js";
 import { chosen, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { noteText } from "./notes-text.js";
 
@@ -93,18 +93,10 @@ export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
   const gateway = context.config.smsGatewayUrl;
   for (const to of numbers) {
-    const row = await context.db
-      .insertInto("outbox_sms")
-      .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: context.user.id, error: null, created_at: now(), delivered_at: null })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await queueNoteSms(context.db, note, to, text, context.user.id);
     if (!gateway) continue;
     const outcome = await deliver(gateway, to, text);
-    await context.db
-      .updateTable("outbox_sms")
-      .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-      .where("id", "=", row.id)
-      .execute();
+    await recordSmsOutcome(context.db, id, outcome);
     if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
   }
   return numbers.length;

@@ -1,7 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { emptyState, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
-import { successBox } from "../time-entry/time-entry-views.js";
+import { emptyState, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { ListSummary } from "./task-lists-queries.js";
 
 const selected = (on: boolean) => (on ? raw(" selected") : "");

@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import type { PageWindow } from "../../core/lists/pages.js";
-import { allocateItemId } from "../items/items-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 

@@ -1,10 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, teamBadge, type Choice } from "../../core/views/kit.js";
+import { type Choice, choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
-import { successBox } from "../time-entry/time-entry-views.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";

@@ -250,3 +250,8 @@ export async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: numb
     .execute();
   return rows.map((row) => ({ id: row.id, label: `${row.first_name} ${row.last_name}`.trim() }));
 }
+
+/** The team's earliest event, if it has one. */
+export function firstEventOf(db: DbOrTx, teamId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom("events").select("id").where("team_id", "=", teamId).orderBy("starts_at").executeTakeFirst();
+}
