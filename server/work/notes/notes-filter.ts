@@ -21,7 +21,7 @@ export interface NoteFilter {
   echo: NoteFilterEcho;
 }
 
-export const EMPTY_ECHO: NoteFilterEcho = neutralEcho("notes");
+export const NEUTRAL_ECHO: NoteFilterEcho = neutralEcho("notes");
 
 function noteFilter({ channel, teamIds, text, ids, from, to, echo }: ListFilter<"notes">): NoteFilter {
   return { channel, teamIds, text, clientId: ids.iClient, from, to, echo };

@@ -3,7 +3,7 @@ import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries
 import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
-import { EMPTY_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
+import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
 import type { NoteRow } from "./notes-queries.js";
 import { preview } from "./notes-text.js";
 
@@ -107,7 +107,7 @@ export function notesScreen(view: ListView): string {
 
 /** The dashboards' notes card: the latest notes, a link to all of them. */
 export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean): string {
-  const context: CardContext = { channel, place: "dashboard", echo: EMPTY_ECHO, showTeam };
+  const context: CardContext = { channel, place: "dashboard", echo: NEUTRAL_ECHO, showTeam };
   return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
     <div class="dash-card-head">
       <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>

@@ -37,7 +37,7 @@ function recipient(kind: Recipient["kind"], id: number, name: string, address: s
 }
 
 /** Picks the chosen option out of the recipients the form offered; a value it did not offer is refused. */
-export function chosen(recipients: readonly Recipient[], value: string): Recipient | undefined {
+export function chosenRecipient(recipients: readonly Recipient[], value: string): Recipient | undefined {
   if (value === "") return undefined;
   const found = recipients.find((entry) => entry.value === value);
   if (!found) throw new Refusal("That person cannot receive this note.");

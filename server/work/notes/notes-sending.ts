@@ -7,7 +7,7 @@ import type { Mailer } from "../../core/mail/mailer.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
 import { queueNoteSms, recordSmsOutcome, type NoteRow } from "./notes-queries.js";
-import { chosen, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
+import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { noteText } from "./notes-text.js";
 
 export interface SendContext {
@@ -28,7 +28,7 @@ function unique(values: readonly string[]): string[] {
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
 async function mailAddresses({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
   const offered = await mailRecipients(db, note.team_id);
-  const picked = [chosen(offered, fields.text("selEmailTo", { max: 20 })), chosen(offered, fields.text("selEmailCc", { max: 20 }))];
+  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
@@ -60,7 +60,7 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
 }
 
 async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosen(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
   const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);

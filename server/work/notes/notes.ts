@@ -13,7 +13,7 @@ import { emptyState, heading } from "../../core/views/kit.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
 import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
-import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
+import { NEUTRAL_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
 import {
   countNotes,
@@ -102,7 +102,7 @@ const notesDashboardCard: DashboardCard = {
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
-    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
     const notes = await listNotes(db, latest, 0, 5);
     return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
   },

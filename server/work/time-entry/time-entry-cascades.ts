@@ -40,7 +40,7 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
     return {
       data: render(clientSelect("iClient", clients, false)),
       data1: render(clientSelect("iClient2", clients, false)),
-      data2: render(memberChecks(others)),
+      data2: render(memberCheckboxes(others)),
       data3: others.length === 0 ? "Y" : "N",
     };
   },
@@ -66,7 +66,7 @@ export function clientSelect(name: "iClient" | "iClient2", clients: readonly Opt
 }
 
 /** The other members of the team, to share an item with (`shareUsers[]`). */
-export function memberChecks(members: readonly Option[]): HtmlEscapedString {
+export function memberCheckboxes(members: readonly Option[]): HtmlEscapedString {
   if (members.length === 0) return html`<p class="meta mb-0">No one else is in this team yet.</p>` as HtmlEscapedString;
   return html`${members.map(
     (member) => html`<div class="form-check">
