@@ -1,5 +1,19 @@
 import { now, type DbOrTx } from "../db/schema.js";
-import type { FileOwner, StoredFile } from "./store.js";
+
+/** The item a file belongs to: its team, its kind ("event", "time", "note", ...) and its id. */
+export interface FileOwner {
+  teamId: number;
+  kind: string;
+  id: number;
+}
+
+export interface StoredFile {
+  id: number;
+  filename: string;
+  mime: string;
+  size: number;
+}
+
 
 /** Stores one checked file with its item; gives its id. */
 export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename: string; mime: string; data: Buffer }, createdBy: number): Promise<number> {

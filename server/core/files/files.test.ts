@@ -12,7 +12,7 @@ import type { DemoWorkspace, ServerModule } from "../module.js";
 import { serverModules } from "../../modules.js";
 import { shellServerModule } from "../shell/shell.js";
 import { filesServerModule } from "./files.js";
-import { formatBytes } from "./sizes.js";
+import { formatBytes } from "../views/sizes.js";
 import { filesOf } from "./files-queries.js";
 import { cleanFilename, storeUploadedFiles } from "./store.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";

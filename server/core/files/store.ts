@@ -2,31 +2,17 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Config } from "../config.js";
 import type { DbOrTx } from "../db/schema.js";
-import { insertFile } from "./files-queries.js";
+import { insertFile, type FileOwner, type StoredFile } from "./files-queries.js";
 import type { UploadedFile } from "../http/fields.js";
 import { Refusal } from "../http/refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
-import { formatBytes } from "./sizes.js";
+import { formatBytes } from "../views/sizes.js";
 
 /** What a request brings for storage: its files, the upload limits, the user who sends them. */
 export interface Upload {
   files: readonly UploadedFile[];
   config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles">;
   user: SessionUser;
-}
-
-/** The item a file belongs to: its team, its kind ("event", "time", "note", ...) and its id. */
-export interface FileOwner {
-  teamId: number;
-  kind: string;
-  id: number;
-}
-
-export interface StoredFile {
-  id: number;
-  filename: string;
-  mime: string;
-  size: number;
 }
 
 /** A file that passed the checks, with the name and type it is stored under. */

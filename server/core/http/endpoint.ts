@@ -10,7 +10,7 @@ import type { Mailer } from "../mail/mailer.js";
 import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
 import { Fields, type FieldDeclaration, type UploadedFile } from "./fields.js";
 import { notSignedIn, Refusal } from "./refusal.js";
-import { formatBytes } from "../files/sizes.js";
+import { formatBytes } from "../views/sizes.js";
 
 /** What every endpoint handler receives. */
 export interface EndpointContext {

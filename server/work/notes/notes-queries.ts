@@ -1,5 +1,5 @@
 import { sql, type SelectQueryBuilder } from "kysely";
-import { isPostgres } from "../../core/db/migrations/dialect.js";
+import { isPostgres } from "../../core/db/engine.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
 import { GROUP_SIZE } from "../../core/lists/pages.js";
