@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { LIST_FILTERS, type FilterEcho, type ListName } from "../../../protocol/list-filters.js";
-import { choiceOptions, html, icon, raw, type Choice } from "../views/kit.js";
+import { type Choice, choiceOptions, html, icon, selected } from "../views/kit.js";
 import { hasBarFilters, SEARCH_INPUT } from "./list-filter.js";
 
 /** How one input of the filter bar is drawn, by the input id the list's table gives it. */
@@ -25,8 +25,6 @@ export interface FilterBarOptions<L extends ListName> {
   /** A control for every input of the list's table beyond the search text. */
   controls: Readonly<Record<string, FilterControl>>;
 }
-
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 /**
  * The search row and the filters below it, input by input as the list's table orders them. The

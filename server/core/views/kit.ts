@@ -78,11 +78,12 @@ export interface Choice {
   group?: string;
 }
 
-const selectedIf = (on: boolean) => (on ? raw(" selected") : "");
+/** The `selected` attribute of an option, when it is the chosen one. */
+export const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 /** The choices as options, the chosen one selected, runs of one group under an optgroup. */
 export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlEscapedString {
-  const option = (choice: Choice) => html`<option value="${choice.value}"${selectedIf(choice.value === chosen)}>${choice.label}</option>`;
+  const option = (choice: Choice) => html`<option value="${choice.value}"${selected(choice.value === chosen)}>${choice.label}</option>`;
   const runs: { group: string | undefined; choices: Choice[] }[] = [];
   for (const choice of choices) {
     const last = runs.at(-1);

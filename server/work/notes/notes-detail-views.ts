@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { formatDate, formatDuration, type Html, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import type { NoteRow } from "./notes-queries.js";
@@ -21,11 +21,10 @@ export interface DetailView {
   smsRecipients: readonly Recipient[];
 }
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
-
 function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
+  const choices = clients.map((client) => ({ value: String(client.id), label: client.name }));
   return html`<option value="">No client</option>
-    ${clients.map((client) => html`<option value="${String(client.id)}"${selected(client.id === chosen)}>${client.name}</option>`)}` as HtmlEscapedString;
+    ${choiceOptions(choices, chosen === null ? "" : String(chosen))}` as HtmlEscapedString;
 }
 
 function facts(view: DetailView, minutes: number): HtmlEscapedString {

@@ -1,9 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { emptyState, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { emptyState, html, icon, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { ListSummary } from "./task-lists-queries.js";
-
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 function countText(list: ListSummary): string {
   const total = list.open + list.done;

@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { type Choice, choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { type Choice, choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
@@ -12,7 +12,6 @@ import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-que
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 const checked = (on: boolean) => (on ? raw(" checked") : "");
 
 /** The filter attributes that cards, rows and buttons carry, with the values searched. */
@@ -171,9 +170,13 @@ function searchBar(view: ListScreenView): HtmlEscapedString {
 
 /** The lists as choices, grouped by team when there is more than one. */
 function listChoices(lists: readonly ListOption[], teams: readonly TeamRow[]): Choice[] {
-  const choice = (list: ListOption, group?: string): Choice => ({ value: String(list.id), label: list.name, ...(group === undefined ? {} : { group }) });
-  if (teams.length <= 1) return lists.map((list) => choice(list));
-  return teams.flatMap((team) => lists.filter((list) => list.team_id === team.id).map((list) => choice(list, team.name)));
+  return choicesByTeam(lists, teams, (list) => ({ value: String(list.id), label: list.name }));
+}
+
+/** Rows of several teams as choices under their team's name, in the teams' order; over one team, ungrouped. */
+function choicesByTeam<R extends { team_id: number }>(rows: readonly R[], teams: readonly TeamRow[], choice: (row: R) => Choice): Choice[] {
+  if (teams.length <= 1) return rows.map(choice);
+  return teams.flatMap((team) => rows.filter((row) => row.team_id === team.id).map((row) => ({ ...choice(row), group: team.name })));
 }
 
 // ---- The add form -----------------------------------------------------------------------------
@@ -264,12 +267,8 @@ function taskFields(values: TaskFieldValues, members: readonly MemberRow[], team
 }
 
 function memberOptions(members: readonly MemberRow[], teams: readonly TeamRow[], chosen: number | null): HtmlEscapedString {
-  const option = (member: MemberRow) => html`<option value="${String(member.id)}"${selected(member.id === chosen)}>${member.name}</option>`;
-  if (teams.length <= 1) return html`${members.map(option)}` as HtmlEscapedString;
-  return html`${teams.map((team) => {
-    const own = members.filter((member) => member.team_id === team.id);
-    return own.length ? html`<optgroup label="${team.name}">${own.map(option)}</optgroup>` : "";
-  })}` as HtmlEscapedString;
+  const choices = choicesByTeam(members, teams, (member) => ({ value: String(member.id), label: member.name }));
+  return choiceOptions(choices, chosen === null ? "" : String(chosen));
 }
 
 // ---- The detail -------------------------------------------------------------------------------

@@ -4,7 +4,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { notFound } from "../../core/http/refusal.js";
-import { html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "./time-entry-days.js";
 import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type Option } from "./time-entry-queries.js";
 
@@ -30,7 +30,6 @@ export interface TimeFormOptions {
   formId?: "frmTime" | "frmTimeCal";
 }
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 const required = (on: boolean) => (on ? raw(' required="required"') : "");
 
 /** The category select, as the form and the team cascade install it into `time-category`. */
