@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now, type Db } from "../db/schema.js";
+import { now, type Db } from "../core/db/schema.js";
 import { startTestService, type TestService } from "../test/service.js";
-import { insertEvent } from "./events/event-queries.js";
-import { allocateItemId } from "./items/item-ids.js";
-import { searchTextOf } from "./notes/note-text.js";
-import { localDay } from "./time-entry/days.js";
+import { insertEvent } from "./events/events-queries.js";
+import { allocateItemId } from "./items/items-queries.js";
+import { searchTextOf } from "./notes/notes-text.js";
+import { localDay } from "./time-entry/time-entry-days.js";
 
 /**
  * Every view that draws a text a user typed, with each such text it draws: the text is markup
