@@ -6,10 +6,11 @@ import { renderDashboardAnswer } from "../dashboard/dashboard.js";
 import { now, type Db } from "../db/schema.js";
 import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
+import { birthdaysToday } from "../people/contacts/contacts.js";
 
 const PAGE_TITLE_MAX = 200;
 
-/** The badge: unread notifications of the user, and contacts of the user's teams born on this day. */
+/** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
   const unread = await db
     .selectFrom("notifications")
@@ -17,21 +18,7 @@ async function countNotifications(db: Db, user: SessionUser, today = new Date())
     .where("user_id", "=", user.id)
     .where("read_at", "is", null)
     .executeTakeFirst();
-  return { notif: String(Number(unread?.count ?? 0)), birthdaytoday: String(await birthdaysOn(db, user, today)) };
-}
-
-/** Contacts whose birthday ("YYYY-MM-DD") falls on this month and day, private ones only for their owner. */
-async function birthdaysOn(db: Db, user: SessionUser, day: Date): Promise<number> {
-  if (user.teamIds.length === 0) return 0;
-  const monthDay = `${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
-  const row = await db
-    .selectFrom("contacts")
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
-    .where("team_id", "in", user.teamIds)
-    .where("birthday", "like", `____-${monthDay}`)
-    .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user.id)]))
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
+  return { notif: String(Number(unread?.count ?? 0)), birthdaytoday: String(await birthdaysToday(db, user, today)) };
 }
 
 export const shellServerModule: ServerModule = {

@@ -1,6 +1,7 @@
 import type { SessionUser } from "../../auth/sessions.js";
 import type { Config } from "../../config.js";
-import { now, type Db } from "../../db/schema.js";
+import type { Db } from "../../db/schema.js";
+import { sendSms } from "../../mail/sms.js";
 import type { Fields } from "../../http/fields.js";
 import { Refusal } from "../../http/refusal.js";
 import type { Mailer } from "../../mail/mailer.js";
@@ -69,43 +70,16 @@ async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<s
   return numbers;
 }
 
-/** Hands one text to the gateway; true when it took it. */
-async function deliver(gateway: string, to: string, text: string): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(gateway, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ to, text }),
-      signal: AbortSignal.timeout(10000),
-    });
-    return response.ok ? { ok: true } : { ok: false, error: `gateway answered ${response.status}` };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : "gateway unreachable" };
-  }
-}
-
 /**
- * Records each text in the SMS outbox with its sender; with a gateway set, hands it over and
- * records the outcome. A text the gateway refuses is reported, never counted as sent.
+ * Sends the text to each number through the SMS outbox. A text the gateway refuses is reported,
+ * never counted as sent.
  */
 export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
   const numbers = await smsNumbers(context, note);
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
-  const gateway = context.config.smsGatewayUrl;
   for (const to of numbers) {
-    const row = await context.db
-      .insertInto("outbox_sms")
-      .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: context.user.id, error: null, created_at: now(), delivered_at: null })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    if (!gateway) continue;
-    const outcome = await deliver(gateway, to, text);
-    await context.db
-      .updateTable("outbox_sms")
-      .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-      .where("id", "=", row.id)
-      .execute();
-    if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
+    const sent = await sendSms(context.db, context.config, { teamId: note.team_id, itemKind: "note", itemId: note.id, to, text, sentBy: context.user.id });
+    if (!sent) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
   }
   return numbers.length;
 }
