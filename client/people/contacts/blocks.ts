@@ -113,7 +113,12 @@ function control(doc: Document, field: BlockField, id: string, label: string | u
   if (field.kind === "select") {
     const select = doc.createElement("select");
     select.className = "form-select contact-block-type";
-    for (const [value, text] of field.options ?? []) select.append(new Option(text, value));
+    for (const [value, text] of field.options ?? []) {
+      const option = doc.createElement("option");
+      option.value = value;
+      option.textContent = text;
+      select.append(option);
+    }
     select.setAttribute("aria-label", label ?? "Type");
     select.name = field.name;
     select.id = id;
