@@ -23,10 +23,15 @@ export const LETTERS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", NON_LETTER];
 
 const selected = (on: boolean) => (on ? raw(" selected") : "");
 
+/** Up to two initials, from the words of the name that start with a letter ("Brandt & Söhne" → "BS"). */
+function nameInitials(name: string): string {
+  return initials(name.split(/\s+/).filter((word) => /^\p{L}/u.test(word)).join(" ")) || "?";
+}
+
 export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): HtmlEscapedString {
   return (contact.picture_file_id
     ? html`<img class="${size} contacts-avatar-picture" src="${pictureHref(contact.picture_file_id)}" alt="" loading="lazy" />`
-    : html`<span class="${size}" aria-hidden="true">${initials(displayName(contact)) || "?"}</span>`) as HtmlEscapedString;
+    : html`<span class="${size}" aria-hidden="true">${nameInitials(displayName(contact))}</span>`) as HtmlEscapedString;
 }
 
 /** The second line of a card: the person of a business (or the company of a person) and a way to reach them. */
