@@ -148,4 +148,38 @@ describe("contacts", () => {
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     expect(errors).toEqual([]);
   });
+
+  it("fits a 360 px phone: list, letters, add form, details", async () => {
+    const context = await journey.browser.newContext({ viewport: { width: 360, height: 780 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const fits = () => page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
+    await signIn(page, journey.service);
+    await openContacts(page);
+    expect(await fits()).toBe(true);
+    await screenshot(page, "contacts-list-360");
+    await page.click("#search");
+    await page.locator("#advanced-search:not(.d-none)").waitFor();
+    expect(await page.isVisible("#contact-filter-by-alphabet")).toBe(false);
+    await screenshot(page, "contacts-filters-360");
+    await page.click("#addbusiness");
+    await page.locator("#frmContact").waitFor();
+    await waitIdle(page);
+    expect(await page.isVisible("#txtCompany")).toBe(true);
+    expect(await page.isVisible("#txtFirstName")).toBe(false);
+    await page.click("#add-more-related");
+    expect(await fits()).toBe(true);
+    await screenshot(page, "contacts-add-360");
+    await page.click(".go-back");
+    await page.locator("#new-client-list .contact-card-single").first().waitFor();
+    await waitIdle(page);
+    await page.locator(".contact-card-single", { hasText: "Lumen Bakery" }).click();
+    await page.locator(".contact-title", { hasText: "Lumen Bakery" }).waitFor();
+    await waitIdle(page);
+    expect(await fits()).toBe(true);
+    await screenshot(page, "contacts-detail-360");
+    await page.click(".send-email-contact-detail-button");
+    await page.locator("#contact-email-panel.show").waitFor();
+    await screenshot(page, "contacts-detail-email-360");
+    await context.close();
+  });
 });
