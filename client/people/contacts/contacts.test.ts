@@ -94,6 +94,8 @@ const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val">
         <button type="button" class="cancel-contact-detail-button d-none">Cancel</button>
         <button type="button" class="cancel-contact-time-detail-button d-none">Cancel time</button>
       </div></div>
+      <form id="frmContactEmail" method="get"><select name="email-id"><option value="ada@example.com">ada@example.com</option></select>
+        <input name="txtGreetSubject" value="Hello" /><button type="submit">Send</button></form>
     </article>
   </div>`;
 
@@ -455,6 +457,7 @@ describe("the details", () => {
   it.each([
     ["frmEditContact", "edit-contact.php", "Contact updated successfully."],
     ["frmTime", "add-time.php", "Time added successfully."],
+    ["frmContactEmail", "send-greeting-email.php", "Email sent successfully."],
   ])("%s: the message after the answer, the same contact again 1500 ms later", async (form, endpoint, message) => {
     await viewContactDetails("12", "7");
     vi.useFakeTimers();

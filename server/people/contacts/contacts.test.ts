@@ -260,6 +260,57 @@ describe("the contact form", () => {
   });
 });
 
+/** A multipart body with text fields and files, as a browser sends a form with a picture. */
+function multipart(fields: [string, string][], files: { field: string; name: string; mime: string; data: Buffer }[]) {
+  const boundary = "----orvane-contact-boundary";
+  const chunks: Buffer[] = [];
+  for (const [name, value] of fields) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const file of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n`), file.data, Buffer.from("\r\n"));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
+}
+
+const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
+
+describe("the picture", () => {
+  const send = async (endpoint: string, fields: [string, string][], files: Parameters<typeof multipart>[1]) => {
+    const body = multipart(fields, files);
+    const response = await service.app.inject({ method: "POST", url: `/mservice/${endpoint}`, headers: { ...body.headers, "x-requested-with": "orvane", cookie }, payload: body.payload });
+    return { status: response.statusCode, body: JSON.parse(response.body) as Record<string, string> };
+  };
+
+  it.each([
+    { name: "a text file named like a picture", file: { field: "contactPicture", name: "me.png", mime: "image/png", data: Buffer.from("not a picture") }, status: 415 },
+    { name: "a file under another field", file: { field: "files[]", name: "me.png", mime: "image/png", data: PNG }, status: 400 },
+    { name: "a picture type kept out of contact pictures", file: { field: "contactPicture", name: "me.svg", mime: "image/svg+xml", data: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'></svg>") }, status: 415 },
+  ])("refuses $name and stores no contact", async ({ file, status }) => {
+    const answered = await send("add-contact.php", personForm(lab, "Pictured", "Refused"), [file]);
+    expect(answered.status).toBe(status);
+    expect(await db.selectFrom("contacts").select("id").where("last_name", "=", "Refused").execute()).toEqual([]);
+  });
+
+  it("keeps a picture checked by its content, replaces it on edit and removes it on request", async () => {
+    const added = await send("add-contact.php", personForm(lab, "Pictured", "Kept"), [{ field: "contactPicture", name: "me.bin", mime: "application/octet-stream", data: PNG }]);
+    expect(added.body).toEqual({ error: "0", msg: "Contact added successfully." });
+    const id = await contactNamed("Pictured");
+    const first = await db.selectFrom("contacts").select("picture_file_id").where("id", "=", id).executeTakeFirstOrThrow();
+    const stored = await db.selectFrom("files").select(["id", "mime", "owner_kind"]).where("owner_kind", "=", "contact").where("owner_id", "=", id).execute();
+    expect(stored).toEqual([{ id: first.picture_file_id, mime: "image/png", owner_kind: "contact" }]);
+    expect(String((await jsonp("view-contact.php", { requestContactId: String(id), channel: "0" })).body?.pagedetails)).toContain(`/files/${first.picture_file_id}"`);
+
+    await send("edit-contact.php", [["requestContactId", String(id)], ...personForm(lab, "Pictured", "Kept")], [{ field: "contactPicture", name: "new.png", mime: "image/png", data: PNG }]);
+    const files = await db.selectFrom("files").select("id").where("owner_kind", "=", "contact").where("owner_id", "=", id).execute();
+    expect(files).toHaveLength(1);
+    expect(files[0]?.id).not.toBe(first.picture_file_id);
+
+    await send("edit-contact.php", [["requestContactId", String(id)], ["chkRemovePicture", "1"], ...personForm(lab, "Pictured", "Kept")], []);
+    expect(await db.selectFrom("files").select("id").where("owner_kind", "=", "contact").where("owner_id", "=", id).execute()).toEqual([]);
+    expect((await db.selectFrom("contacts").select("picture_file_id").where("id", "=", id).executeTakeFirstOrThrow()).picture_file_id).toBeNull();
+  });
+});
+
 describe("the details and the removal", () => {
   it("lists the contact's time; removing the contact keeps its time in the report, unlinked, and removes its files", async () => {
     await post("add-contact.php", personForm(lab, "Timed", "Person"));

@@ -126,8 +126,11 @@ function pictureOf(files: readonly UploadedFile[]): UploadedFile | undefined {
   if (files.some((file) => file.field !== PICTURE_FIELD)) throw new Refusal("Only a picture can be sent with a contact.");
   if (files.length > 1) throw new Refusal("A contact has one picture: send one file.");
   const file = files[0];
-  if (file && !PICTURE_TYPES.includes(pictureType(file.data) ?? "")) throw new Refusal(`The file "${file.filename}" is not a PNG, JPEG, GIF or WebP picture.`, 415);
-  return file;
+  if (!file) return undefined;
+  const type = pictureType(file.data) ?? "";
+  if (!PICTURE_TYPES.includes(type)) throw new Refusal(`The file "${file.filename}" is not a PNG, JPEG, GIF or WebP picture.`, 415);
+  // Stored as the type its content shows, whatever the sender called it.
+  return { ...file, mime: type };
 }
 
 async function savePicture(tx: DbOrTx, context: SignedInContext, contact: { id: number; teamId: number }, file: UploadedFile | undefined, remove: boolean): Promise<void> {
