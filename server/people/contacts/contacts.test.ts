@@ -241,7 +241,7 @@ describe("the contact form", () => {
     ["a business without a company", [["d_channel_id", "LAB"], ["d_clienttype", "2"], ["txtFirstName", "Only"]], /Company name is required/],
     ["a birthday in the future", [["d_channel_id", "LAB"], ["d_clienttype", "1"], ["txtFirstName", "Future"], ["txtBirthDate", "01/01/2999"]], /future/],
   ])("refuses %s", async (_name, fields, message) => {
-    const answered = await post("add-contact.php", fields.map(([key, value]) => [key ?? "", value === "LAB" ? String(lab) : (value ?? "")]));
+    const answered = await post("add-contact.php", fields.map(([key, value]): [string, string] => [key ?? "", value === "LAB" ? String(lab) : (value ?? "")]));
     expect(answered.status).toBe(400);
     expect(String(answered.body?.msg)).toMatch(message);
   });
