@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now, type Db } from "../../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { birthdaysCelebratedOn, dayIn } from "./birthdays.js";
+import { birthdaysCelebratedOn, dayIn, userToday } from "./birthdays.js";
 import { blocksOf } from "./contact-queries.js";
 import { foldName, initialOf } from "./contact-names.js";
 import { birthdaysToday } from "./contacts.js";
@@ -250,9 +250,16 @@ describe("the contact form", () => {
     const evil = `<img src=x onerror=alert(1)>"'`;
     await post("add-contact.php", personForm(lab, evil, "Evil", { "labels[]": ["4"], "Description[]": [evil], "Value[]": ["javascript:alert(1)"] }));
     const id = await contactNamed(evil);
+    // A client born today: the birthday view and the dashboard's card show the name too.
+    const today = await userToday(db, service.demo.demoUserId);
+    await db.updateTable("contacts").set({ is_client: 1, birthday: `1990-${today.slice(5)}`, email: `x"@example.com` }).where("id", "=", id).execute();
     const list = String((await jsonp("contacts.php", { channel: String(lab) })).body?.pagedetails);
     const detail = String((await jsonp("view-contact.php", { requestContactId: String(id), channel: String(lab) })).body?.pagedetails);
-    for (const page of [list, detail]) {
+    const dashboard = String((await service.call("dashboard.php", { channel: String(lab) }, { cookie })).body?.userdashboard);
+    expect(list).toContain('fullname="&lt;img src=x onerror=alert(1)&gt;&quot;&#39; Evil"');
+    expect(list).toContain('emailid="x&quot;@example.com"');
+    expect(dashboard).toContain("contact-card-single");
+    for (const page of [list, detail, dashboard]) {
       expect(page).not.toContain("<img src=x");
       expect(page).toContain("&lt;img src=x onerror=alert(1)&gt;");
     }
