@@ -1,17 +1,18 @@
 import "./contacts.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { orderedFields } from "../../../protocol/index.js";
 import { app, type Binding, type ClientModule } from "../../core/app.js";
 import { confirmDialog } from "../../core/forms/confirm-dialog.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later } from "../../core/forms/messages.js";
+import { afterFollowUpDelay } from "../../core/forms/messages.js";
 import { initDatePickers, initExclusiveSelects } from "../../core/forms/widgets/index.js";
 import { emptyAttrs, LISTS } from "../../core/lists/filter-state.js";
 import { listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
 import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
-import { copyBackToCloseButtons, writeBackRoute, writeCloseButtons, clickBack, type RouteAttrs } from "../../core/navigation/back-route.js";
+import { clickBack, copyBackToCloseButtons, writeAddFormRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { timeFormRow } from "../../work/time-entry/time-form.js";
+import { timeFormRow } from "../../core/work-items/time-form.js";
 import { addBlock, BLOCKS, removeBlock } from "./blocks.js";
 
 export const CONTACTS_TITLE = "CONTACTS";
@@ -87,7 +88,7 @@ function listControls({ scope, args: [request] }: ListContext, birthdays: boolea
   }
   for (const [id, kind] of [["addindividual", "individual"], ["addbusiness", "business"]] as const) {
     const button = host.byId(id);
-    if (button) scope.listen(button, "click", () => void renderAddContactForm("contactpage", kind, attr(button, "channelid")));
+    if (button) scope.listen(button, "click", () => void renderAddContactForm(PARENT_PAGES.contacts, kind, attr(button, "channelid")));
   }
   for (const greeting of Object.values(GREETINGS)) {
     for (const link of host.all(`.${greeting.link}`)) scope.listen(link, "click", () => openGreeting(greeting, link as HTMLElement));
@@ -137,11 +138,18 @@ const ADD_FORM: FormRow = {
 };
 
 /** Where the add form was opened from decides its Back route. */
-const ADD_FORM_ROUTES: Readonly<Record<string, (channelid: string) => RouteAttrs>> = {
+const ADD_FORM_ROUTES: AddFormRoutes = {
   // Back after the add returns to this team's list (the search road with five empty values),
   // never to a dashboard that an earlier detail was opened from.
-  contactpage: (channelid) => ({ module: "add-contact", channelid, parentpage: "contactpage", ...emptyAttrs(CONTACTS) }),
-  uniaddpage: (channelid) => ({ module: "add-uni-mod", channelid }),
+  [PARENT_PAGES.contacts]: {
+    route: (channelid) => ({ module: ROUTE_KEYS.contacts, channelid, parentpage: PARENT_PAGES.contacts, ...emptyAttrs(CONTACTS) }),
+    buttons: "swap",
+  },
+  [PARENT_PAGES.universalAdd]: {
+    route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }),
+    buttons: "swap",
+    close: { module: ROUTE_KEYS.universalAdd },
+  },
 };
 
 const KINDS_WITH_TITLE = ["individual", "business"];
@@ -170,9 +178,8 @@ const screens = {
     },
     scroll: true,
     controls: ({ scope, args: [sVal, , channelid] }) => {
-      const route = ADD_FORM_ROUTES[sVal]?.(channelid);
-      if (route) writeBackRoute(route, "swap");
-      if (sVal === "uniaddpage") writeCloseButtons({ module: "add-uni-mod" });
+      // The team is the form's third argument (after the mode and the kind), so the route is written here.
+      writeAddFormRoute(ADD_FORM_ROUTES, sVal, channelid);
       void initDatePickers(app.host.byId("frmContact") ?? undefined);
       bindForms(scope, [ADD_FORM]);
     },
@@ -250,13 +257,13 @@ async function deleteContact(button: HTMLElement): Promise<void> {
       host.hide("#contact-details-div");
       host.setText("#delete-msg", MESSAGES.deleted);
       host.show("#del-msg");
-      later(() => void renderContact("menubar", channelid));
+      afterFollowUpDelay(() => void renderContact("menubar", channelid));
     },
   });
 }
 
 const OPEN_CONTACT: CardOpenRow = {
-  module: "add-contact",
+  module: ROUTE_KEYS.contacts,
   title: CONTACTS_TITLE,
   list: CONTACTS,
   parentpage: true,
@@ -280,11 +287,11 @@ export const contactsModule: ClientModule = {
     {
       on: "click",
       match: ".universal-add-contact-card",
-      run: (card) => void renderAddContactForm("uniaddpage", attr(card, "contact") || "individual", attr(card, "channelid")),
+      run: (card) => void renderAddContactForm(PARENT_PAGES.universalAdd, attr(card, "contact") || "individual", attr(card, "channelid")),
     },
   ],
   routes: {
-    "add-contact": listRoute({
+    [ROUTE_KEYS.contacts]: listRoute({
       list: CONTACTS,
       title: CONTACTS_TITLE,
       dashboard: true,
@@ -292,5 +299,5 @@ export const contactsModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  operations: { renderContact, searchContact, renderFilteredContact, renderAddContactForm, viewContactDetails },
+  provides: { renderContact, renderAddContactForm, viewContactDetails },
 };
