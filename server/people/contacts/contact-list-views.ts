@@ -82,7 +82,8 @@ export interface ListView {
 }
 
 function searchBar(view: ListView): HtmlEscapedString {
-  const { echo, channel } = { echo: view.filter.echo, channel: String(view.filter.channel) };
+  const echo = view.filter.echo;
+  const channel = String(view.filter.channel);
   const open = hasAdvancedFilters(echo);
   const letter = echo.falpha || "0";
   return html`<div class="contacts-search" role="search">
