@@ -1,5 +1,6 @@
 import { app } from "../../core/app.js";
 import { DATE_PICKER, initDatePickers } from "../../core/forms/widgets/index.js";
+import { icon } from "../../core/shell/icons.js";
 
 /**
  * The repeatable blocks of the contact forms, as tables: the button that adds one, the element
@@ -153,7 +154,8 @@ export function buildBlock(doc: Document, row: BlockRow): HTMLElement {
       remove.className = "remCF contact-block-remove";
       remove.setAttribute("role", "button");
       remove.setAttribute("aria-label", `Remove this ${row.noun}`);
-      remove.textContent = "×";
+      // The same red cross as the blocks the service draws; the icon is fixed markup, no user text.
+      remove.innerHTML = icon("xmark");
       head.append(remove);
       return;
     }
