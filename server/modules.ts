@@ -1,7 +1,7 @@
-import type { ServerModule } from "./module.js";
-import { filesServerModule } from "./files/files.js";
-import { listsServerModule } from "./lists/lists.js";
-import { shellServerModule } from "./shell/shell.js";
+import type { ServerModule } from "./core/module.js";
+import { filesServerModule } from "./core/files/files.js";
+import { listsServerModule } from "./core/lists/lists.js";
+import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
 import { eventsServerModule } from "./work/events/events.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";

@@ -1,6 +1,6 @@
-import type { Fields } from "../../http/fields.js";
-import { isEmail, toIsoDate } from "../../http/fields.js";
-import { Refusal } from "../../http/refusal.js";
+import type { Fields } from "../../core/http/fields.js";
+import { isEmail, toIsoDate } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
 
 /**
  * The repeatable blocks of the contact forms as tables: each block's type field with its

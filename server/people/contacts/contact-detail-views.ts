@@ -1,8 +1,8 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../views/kit.js";
-import { itemTimeList } from "../../work/time-entry/item-time-view.js";
-import type { ItemTimeRow } from "../../work/time-entry/time-queries.js";
-import { successBox } from "../../work/time-entry/time-views.js";
+import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../core/views/kit.js";
+import { itemTimeList } from "../../work/time-entry/time-entry-item-views.js";
+import type { ItemTimeRow } from "../../work/time-entry/time-entry-queries.js";
+import { successBox } from "../../core/views/kit.js";
 import { BLOCKS, LABEL_EMAIL, optionLabel, type BlockRow, type ContactBlocks } from "./contact-blocks.js";
 import { contactForm } from "./contact-form-views.js";
 import { avatar } from "./contact-list-views.js";

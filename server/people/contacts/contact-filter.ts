@@ -1,9 +1,9 @@
 import type { FilterEcho } from "../../../protocol/list-filters.js";
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { Fields } from "../../http/fields.js";
-import { Refusal } from "../../http/refusal.js";
-import { neutralEcho, readEcho } from "../../lists/filter-echo.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import type { Fields } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
+import { neutralEcho } from "../../core/lists/filter-echo.js";
+import { hasBarFilters, plainListFilter, readListFilter, type ListFilter } from "../../core/lists/list-filter.js";
 import { NON_LETTER } from "./contact-names.js";
 
 export type ContactFilterEcho = FilterEcho<"contacts">;
@@ -27,11 +27,6 @@ export interface ContactFilter {
 
 export const NEUTRAL_ECHO: ContactFilterEcho = neutralEcho("contacts");
 
-export function plainContactFilter(fields: Fields, user: SessionUser): ContactFilter {
-  const channel = fields.teamOrAll("channel");
-  return { channel, teamIds: teamsInScope(user, channel), userId: user.id, text: "", kind: undefined, isClient: undefined, letter: undefined, echo: NEUTRAL_ECHO };
-}
-
 /** "0" and the empty text list every letter; a letter is read in either case; "#" names the rest. */
 export function readLetter(value: string): string | undefined {
   if (value === "" || value === "0") return undefined;
@@ -40,28 +35,40 @@ export function readLetter(value: string): string | undefined {
   throw new Refusal("That letter is not one of the list's letters.");
 }
 
-export function readContactFilter(fields: Fields, user: SessionUser): ContactFilter {
-  const channel = fields.teamOrAll("channel");
-  const inScope = teamsInScope(user, channel);
-  const team = fields.optionalId("iChanelID", "Team");
-  if (team !== undefined) assertMember(user, team);
-  const type = fields.choice("sViewClient", ["", "1", "2"], "");
-  const client = fields.choice("isClient", ["", "0", "1"], "");
+function oneOf<T extends string>(value: string | undefined, allowed: readonly T[], label: string): T | "" {
+  const given = value ?? "";
+  if (given === "" || (allowed as readonly string[]).includes(given)) return given as T | "";
+  throw new Refusal(`${label} has an unexpected value.`);
+}
+
+function contactFilter(filter: ListFilter<"contacts">, user: SessionUser): ContactFilter {
+  const { channel, teamIds, text, codes, echo } = filter;
+  const type = oneOf(codes.sViewClient, ["1", "2"] as const, "Contacts shown");
+  const client = oneOf(codes.isClient, ["0", "1"] as const, "Clients only");
   return {
     channel,
-    teamIds: team === undefined ? inScope : inScope.filter((id) => id === team),
+    teamIds,
     userId: user.id,
-    text: fields.text("sText", { max: 200, label: "Search text" }),
+    text,
     kind: type === "" ? undefined : CLIENT_TYPES[type],
     isClient: client === "" ? undefined : client === "1" ? 1 : 0,
-    letter: readLetter(fields.text("alpHa", { max: 2 })),
-    echo: readEcho("contacts", fields),
+    letter: readLetter(codes.alpHa ?? ""),
+    echo,
   };
+}
+
+export function plainContactFilter(fields: Fields, user: SessionUser): ContactFilter {
+  return contactFilter(plainListFilter("contacts", fields, user), user);
+}
+
+/** Reads `channel` and the five search fields, refused as every list refuses them. */
+export function readContactFilter(fields: Fields, user: SessionUser): ContactFilter {
+  return contactFilter(readListFilter("contacts", fields, user), user);
 }
 
 /** Whether the search box's filters (not the letter) are set: the filter panel then shows open. */
 export function hasAdvancedFilters(echo: ContactFilterEcho): boolean {
-  return [echo.fchannelid, echo.fclienttype, echo.fisclient].some((value) => value !== "");
+  return hasBarFilters("contacts", echo);
 }
 
 export function isSearched(filter: ContactFilter): boolean {

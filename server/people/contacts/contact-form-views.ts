@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, usDate } from "../../views/kit.js";
+import { html, icon, raw, usDate } from "../../core/views/kit.js";
 import { BLOCKS, type BlockRow, type BlockTable, type ContactBlocks } from "./contact-blocks.js";
 import type { ContactRow } from "./contact-queries.js";
 import type { TeamOption } from "./contact-list-views.js";

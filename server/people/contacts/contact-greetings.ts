@@ -1,12 +1,12 @@
 import { sql } from "kysely";
-import type { SessionUser } from "../../auth/sessions.js";
-import type { Config } from "../../config.js";
-import type { Db } from "../../db/schema.js";
-import type { Fields } from "../../http/fields.js";
-import { Refusal } from "../../http/refusal.js";
-import type { Mailer } from "../../mail/mailer.js";
-import { sendSms } from "../../mail/sms.js";
-import { html, render } from "../../views/kit.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import type { Config } from "../../core/config.js";
+import type { Db } from "../../core/db/schema.js";
+import type { Fields } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
+import type { Mailer } from "../../core/mail/mailer.js";
+import { sendSms } from "../../core/mail/sms.js";
+import { html, render } from "../../core/views/kit.js";
 import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contact-blocks.js";
 import { visibleTo } from "./contact-queries.js";
 

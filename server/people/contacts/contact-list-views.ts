@@ -1,8 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { echoAttributes } from "../../lists/filter-echo.js";
-import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../views/kit.js";
-import { successBox } from "../../work/time-entry/time-views.js";
-import { hasAdvancedFilters, isSearched, type ContactFilter, type ContactFilterEcho } from "./contact-filter.js";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { successBox } from "../../core/views/kit.js";
+import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contact-filter.js";
 import { displayName, NON_LETTER } from "./contact-names.js";
 import type { ContactRow } from "./contact-queries.js";
 
@@ -14,14 +15,12 @@ export interface CardContext {
   place: CardPlace;
   echo: ContactFilterEcho;
   showTeam: boolean;
-  /** The picture's address, for contacts that have one. */
-  pictureHref: (fileId: number) => string;
+  /** The picture's address, for contacts that have one; without it the initials show. */
+  pictureHref?: ((fileId: number) => string) | undefined;
 }
 
 /** The letter bar: every letter, "#" for the rest. */
 export const LETTERS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", NON_LETTER];
-
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 /** Up to two initials, from the words of the name that start with a letter ("Brandt & Söhne" → "BS"). */
 function nameInitials(name: string): string {
@@ -29,7 +28,7 @@ function nameInitials(name: string): string {
 }
 
 export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): HtmlEscapedString {
-  return (contact.picture_file_id
+  return (contact.picture_file_id && pictureHref
     ? html`<img class="${size} contacts-avatar-picture" src="${pictureHref(contact.picture_file_id)}" alt="" loading="lazy" />`
     : html`<span class="${size}" aria-hidden="true">${nameInitials(displayName(contact))}</span>`) as HtmlEscapedString;
 }
@@ -81,54 +80,22 @@ export interface ListView {
   pictureHref: CardContext["pictureHref"];
 }
 
+/** The search row and its filters, as every list draws them; the letters come below it. */
 function searchBar(view: ListView): HtmlEscapedString {
-  const echo = view.filter.echo;
-  const channel = String(view.filter.channel);
-  const open = hasAdvancedFilters(echo);
-  const letter = echo.falpha || "0";
-  return html`<div class="contacts-search" role="search">
-    <div class="contacts-search-row">
-      <div class="contacts-search-box">
-        ${icon("magnifying-glass", undefined, "contacts-search-icon")}
-        <label class="visually-hidden" for="search">Search contacts</label>
-        <input type="search" id="search" name="search" class="form-control" placeholder="Search contacts" value="${echo.fsearchTxt}"
-          maxlength="200" autocomplete="off" enterkeyhint="search"
-          onkeydown="if(event.key==='Enter'){event.preventDefault();document.querySelector('.contacts-search-go').click();}" />
-      </div>
-      <button type="button" class="btn btn-primary contacts-search-go search-contact-link" channelid="${channel}" alphaid="${letter}" aria-label="Search">${icon("magnifying-glass")}</button>
-      <button type="button" id="close-advanced-search" class="btn contacts-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
-    </div>
-    <div id="advanced-search" class="contacts-filters${open ? "" : " d-none"}">
-      <div class="contacts-filter-grid">
-        ${view.teams.length > 1
-          ? html`<div class="contacts-filter-wide">
-              <label class="form-label" for="d_channel_id">Team</label>
-              <select id="d_channel_id" class="form-select">
-                <option value="">All teams</option>
-                ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(echo.fchannelid === String(team.id))}>${team.name}</option>`)}
-              </select>
-            </div>`
-          : html`<input type="hidden" id="d_channel_id" value="${echo.fchannelid}" />`}
-        <div>
-          <label class="form-label" for="selViewClient">Type</label>
-          <select id="selViewClient" class="form-select">
-            <option value="">Everyone</option>
-            <option value="1"${selected(echo.fclienttype === "1")}>People</option>
-            <option value="2"${selected(echo.fclienttype === "2")}>Businesses</option>
-          </select>
-        </div>
-        <div>
-          <label class="form-label" for="isclient">Clients</label>
-          <select id="isclient" class="form-select">
-            <option value="">All contacts</option>
-            <option value="1"${selected(echo.fisclient === "1")}>Clients only</option>
-            <option value="0"${selected(echo.fisclient === "0")}>Not clients</option>
-          </select>
-        </div>
-      </div>
-      <button type="button" class="btn btn-primary w-100 search-contact-link" channelid="${channel}" alphaid="${letter}">${icon("filter")} Show matching contacts</button>
-    </div>
-  </div>` as HtmlEscapedString;
+  const { filter } = view;
+  return filterBar("contacts", {
+    prefix: "contacts",
+    channel: filter.channel,
+    echo: filter.echo,
+    placeholder: "Search contacts",
+    trigger: "search-contact-link",
+    apply: "Show matching contacts",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
+      selViewClient: { kind: "select", label: "Type", all: "Everyone", choices: [{ value: "1", label: "People" }, { value: "2", label: "Businesses" }] },
+      isclient: { kind: "select", label: "Clients", all: "All contacts", choices: [{ value: "1", label: "Clients only" }, { value: "0", label: "Not clients" }] },
+    },
+  });
 }
 
 /** The letters; the chosen one is marked, "All" clears it. */

@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
-import { now, type Database, type DbOrTx } from "../../db/schema.js";
-import { isEmail } from "../../http/fields.js";
-import { deleteFilesOf } from "../../files/store.js";
+import { now, type Database, type DbOrTx } from "../../core/db/schema.js";
+import { isEmail } from "../../core/http/fields.js";
+import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contact-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contact-names.js";
 import type { ContactFilter } from "./contact-filter.js";
@@ -120,15 +120,6 @@ export async function contactsBornOn(db: DbOrTx, teamIds: readonly number[], use
     .orderBy("contacts.id")
     .limit(limit)
     .execute();
-}
-
-export async function countBornOn(db: DbOrTx, teamIds: readonly number[], userId: number, monthDays: readonly string[]): Promise<number> {
-  if (teamIds.length === 0 || monthDays.length === 0) return 0;
-  const row = await visibleTo(db.selectFrom("contacts"), teamIds, userId)
-    .where((eb) => eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`))))
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
-    .executeTakeFirst();
-  return Number(row?.count ?? 0);
 }
 
 /** The contact, if the user may see it (one of the user's teams, not someone else's private one). */

@@ -1,6 +1,6 @@
-import type { Db } from "../../db/schema.js";
-import type { DemoWorkspace } from "../../module.js";
-import { userToday } from "./birthdays.js";
+import type { Db } from "../../core/db/schema.js";
+import type { DemoWorkspace } from "../../core/module.js";
+import { userToday } from "../../core/shell/birthdays.js";
 import type { BlockRow, ContactBlocks } from "./contact-blocks.js";
 import { completeContacts, insertContact, type ContactValues } from "./contact-queries.js";
 

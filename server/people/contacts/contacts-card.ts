@@ -1,9 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { DbOrTx } from "../../db/schema.js";
-import { echoAttributes } from "../../lists/filter-echo.js";
-import { html, icon, initials, render, teamBadge } from "../../views/kit.js";
-import { teamsOf } from "../../work/time-entry/time-queries.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { html, icon, initials, render, teamBadge } from "../../core/views/kit.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contact-filter.js";
 import { displayName } from "./contact-names.js";
 

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now, type Db } from "../../db/schema.js";
+import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { birthdaysCelebratedOn, dayIn, userToday } from "./birthdays.js";
+import { birthdaysCelebratedOn, dayIn, userToday } from "../../core/shell/birthdays.js";
 import { blocksOf } from "./contact-queries.js";
 import { foldName, initialOf } from "./contact-names.js";
-import { birthdaysToday } from "./contacts.js";
+import { birthdaysOn } from "../../core/shell/shell-queries.js";
 
 let service: TestService;
 let db: Db;
@@ -153,15 +153,15 @@ describe("birthdays", () => {
     const at = (iso: string) => new Date(iso);
     const zone = async (name: string | null) => db.updateTable("users").set({ time_zone: name }).where("id", "=", stranger).execute();
     await zone("UTC");
-    expect(await birthdaysToday(db, user, at("2027-02-28T12:00:00Z"))).toBe(2);
-    expect(await birthdaysToday(db, user, at("2028-02-28T12:00:00Z"))).toBe(1);
-    expect(await birthdaysToday(db, user, at("2028-02-29T12:00:00Z"))).toBe(1);
+    expect(await birthdaysOn(db, user, at("2027-02-28T12:00:00Z"))).toBe(2);
+    expect(await birthdaysOn(db, user, at("2028-02-28T12:00:00Z"))).toBe(1);
+    expect(await birthdaysOn(db, user, at("2028-02-29T12:00:00Z"))).toBe(1);
     // 23:30 UTC on 28 February is already 1 March on Kiritimati.
-    expect(await birthdaysToday(db, user, at("2027-02-28T23:30:00Z"))).toBe(2);
+    expect(await birthdaysOn(db, user, at("2027-02-28T23:30:00Z"))).toBe(2);
     await zone("Pacific/Kiritimati");
-    expect(await birthdaysToday(db, user, at("2027-02-28T23:30:00Z"))).toBe(1);
+    expect(await birthdaysOn(db, user, at("2027-02-28T23:30:00Z"))).toBe(1);
     await zone("America/Los_Angeles");
-    expect(await birthdaysToday(db, user, at("2027-03-01T05:00:00Z"))).toBe(2);
+    expect(await birthdaysOn(db, user, at("2027-03-01T05:00:00Z"))).toBe(2);
   });
 
   it("shows the badge's birthdays and the birthday view in the user's zone", async () => {

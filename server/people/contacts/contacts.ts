@@ -1,19 +1,21 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { DbOrTx } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields, UploadedFile } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import { pagedList } from "../../lists/pages.js";
-import type { ServerModule } from "../../module.js";
-import { deleteFilesOf, storeUploadedFiles } from "../../files/store.js";
-import { fileHref } from "../../files/views.js";
-import { pictureType } from "../../files/pictures.js";
-import { emptyState, heading, html, icon, render } from "../../views/kit.js";
-import { renderTimeForm } from "../../work/time-entry/time-form-view.js";
-import { itemTime, teamsOf } from "../../work/time-entry/time-queries.js";
-import { successBox } from "../../work/time-entry/time-views.js";
-import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields, UploadedFile } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import { pagedList } from "../../core/lists/pages.js";
+import type { ServerModule } from "../../core/module.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { deleteFilesOf } from "../../core/files/files-queries.js";
+import { fileHref } from "../../core/files/views.js";
+import { pictureType } from "../../core/files/pictures.js";
+import { emptyState, heading, html, icon, render } from "../../core/views/kit.js";
+import { renderTimeForm } from "../../work/time-entry/time-entry-form-views.js";
+import { itemTime } from "../../work/time-entry/time-entry-queries.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { successBox } from "../../core/views/kit.js";
+import { birthdaysCelebratedOn, userToday } from "../../core/shell/birthdays.js";
 import { readAllBlocks, type ContactBlocks } from "./contact-blocks.js";
 import { contactDetailScreen } from "./contact-detail-views.js";
 import { CLIENT_TYPES, plainContactFilter, readContactFilter, type ContactFilter } from "./contact-filter.js";
@@ -23,7 +25,6 @@ import { sendGreetingEmail, sendGreetingSms } from "./contact-greetings.js";
 import {
   blocksOf,
   contactsBornOn,
-  countBornOn,
   countContacts,
   findContact,
   insertContact,
@@ -58,14 +59,9 @@ export const contactsList = pagedList<ContactFilter, ContactRow>({
   filters: ({ fields, user }) => readContactFilter(fields, user),
   count: ({ db }, filter) => countContacts(db, filter),
   rows: ({ db }, filter, window) => listContacts(db, filter, window.offset, window.limit),
-  render: (rows, filter, context) =>
-    contactCards(rows, { channel: filter.channel, place: "contactpage", echo: filter.echo, showTeam: showsTeams(context.user, filter), pictureHref: pictureHrefOf(context) }),
+  // List cards show initials: a page of pictures would be a page of downloads.
+  render: (rows, filter, context) => contactCards(rows, { channel: filter.channel, place: "contactpage", echo: filter.echo, showTeam: showsTeams(context.user, filter) }),
 });
-
-/** Today's birthdays in the user's teams, in the user's time zone; for the badge. */
-export async function birthdaysToday(db: SignedInContext["db"], user: SessionUser, at: Date = new Date()): Promise<number> {
-  return countBornOn(db, user.teamIds, user.id, birthdaysCelebratedOn(await userToday(db, user.id, at)));
-}
 
 /** `contacts.php` (plain) and `search-contacts.php`: the first group, the letters, the birthday view. */
 async function listScreen(context: SignedInContext, searched: boolean): Promise<Record<string, string>> {
