@@ -4,8 +4,8 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { html, icon, initials, render, teamBadge } from "../../core/views/kit.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
-import { NEUTRAL_ECHO } from "./contact-filter.js";
-import { displayName } from "./contact-names.js";
+import { NEUTRAL_ECHO } from "./contacts-filter.js";
+import { displayName } from "./contacts-names.js";
 
 const RECENT_CLIENTS = 4;
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { birthdaysCelebratedOn, dayIn, userToday } from "../../core/shell/birthdays.js";
-import { blocksOf } from "./contact-queries.js";
-import { foldName, initialOf } from "./contact-names.js";
+import { blocksOf } from "./contacts-queries.js";
+import { foldName, initialOf } from "./contacts-names.js";
 import { birthdaysOn } from "../../core/shell/shell-queries.js";
 
 let service: TestService;

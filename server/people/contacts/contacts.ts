@@ -16,12 +16,12 @@ import { itemTime } from "../../work/time-entry/time-entry-queries.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { successBox } from "../../core/views/kit.js";
 import { birthdaysCelebratedOn, userToday } from "../../core/shell/birthdays.js";
-import { readAllBlocks, type ContactBlocks } from "./contact-blocks.js";
-import { contactDetailScreen } from "./contact-detail-views.js";
-import { CLIENT_TYPES, plainContactFilter, readContactFilter, type ContactFilter } from "./contact-filter.js";
-import { contactForm } from "./contact-form-views.js";
-import { contactCards, contactsScreen } from "./contact-list-views.js";
-import { sendGreetingEmail, sendGreetingSms } from "./contact-greetings.js";
+import { readAllBlocks, type ContactBlocks } from "./contacts-blocks.js";
+import { contactDetailScreen } from "./contacts-detail-views.js";
+import { CLIENT_TYPES, plainContactFilter, readContactFilter, type ContactFilter } from "./contacts-filter.js";
+import { contactForm } from "./contacts-form-views.js";
+import { contactCards, contactsScreen } from "./contacts-list-views.js";
+import { sendGreetingEmail, sendGreetingSms } from "./contacts-greetings.js";
 import {
   blocksOf,
   contactsBornOn,
@@ -34,9 +34,9 @@ import {
   updateContact,
   type ContactRow,
   type ContactValues,
-} from "./contact-queries.js";
+} from "./contacts-queries.js";
 import { contactsDashboardCard } from "./contacts-card.js";
-import { seedContacts } from "./contact-seed.js";
+import { seedContacts } from "./contacts-seed.js";
 
 export const MESSAGES = {
   added: "Contact added successfully.",

@@ -2,9 +2,9 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
-import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contact-blocks.js";
-import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contact-names.js";
-import type { ContactFilter } from "./contact-filter.js";
+import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
+import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
+import type { ContactFilter } from "./contacts-filter.js";
 
 /** A contact as the list, the cards and the detail show it. */
 export interface ContactRow {

@@ -7,8 +7,8 @@ import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
 import { sendSms } from "../../core/mail/sms.js";
 import { html, render } from "../../core/views/kit.js";
-import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contact-blocks.js";
-import { visibleTo } from "./contact-queries.js";
+import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contacts-blocks.js";
+import { visibleTo } from "./contacts-queries.js";
 
 export interface GreetingContext {
   db: Db;

@@ -3,11 +3,11 @@ import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Ht
 import { itemTimeList } from "../../work/time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../../work/time-entry/time-entry-queries.js";
 import { successBox } from "../../core/views/kit.js";
-import { BLOCKS, LABEL_EMAIL, optionLabel, type BlockRow, type ContactBlocks } from "./contact-blocks.js";
-import { contactForm } from "./contact-form-views.js";
-import { avatar } from "./contact-list-views.js";
-import { displayName } from "./contact-names.js";
-import type { ContactRow } from "./contact-queries.js";
+import { BLOCKS, LABEL_EMAIL, optionLabel, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
+import { contactForm } from "./contacts-form-views.js";
+import { avatar } from "./contacts-list-views.js";
+import { displayName } from "./contacts-names.js";
+import type { ContactRow } from "./contacts-queries.js";
 
 export interface DetailView {
   contact: ContactRow;

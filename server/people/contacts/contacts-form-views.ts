@@ -1,8 +1,8 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, raw, usDate } from "../../core/views/kit.js";
-import { BLOCKS, type BlockRow, type BlockTable, type ContactBlocks } from "./contact-blocks.js";
-import type { ContactRow } from "./contact-queries.js";
-import type { TeamOption } from "./contact-list-views.js";
+import { BLOCKS, type BlockRow, type BlockTable, type ContactBlocks } from "./contacts-blocks.js";
+import type { ContactRow } from "./contacts-queries.js";
+import type { TeamOption } from "./contacts-list-views.js";
 
 /**
  * The contact form as the add form and the detail's edit form draw it. The repeatable blocks

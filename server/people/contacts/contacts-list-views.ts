@@ -3,9 +3,9 @@ import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
 import { successBox } from "../../core/views/kit.js";
-import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contact-filter.js";
-import { displayName, NON_LETTER } from "./contact-names.js";
-import type { ContactRow } from "./contact-queries.js";
+import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contacts-filter.js";
+import { displayName, NON_LETTER } from "./contacts-names.js";
+import type { ContactRow } from "./contacts-queries.js";
 
 /** Where a card was drawn: list cards lead Back to the list, dashboard cards to the dashboard. */
 export type CardPlace = "contactpage" | "dashboard";

@@ -4,7 +4,7 @@ import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { neutralEcho } from "../../core/lists/filter-echo.js";
 import { hasBarFilters, plainListFilter, readListFilter, type ListFilter } from "../../core/lists/list-filter.js";
-import { NON_LETTER } from "./contact-names.js";
+import { NON_LETTER } from "./contacts-names.js";
 
 export type ContactFilterEcho = FilterEcho<"contacts">;
 

@@ -1,8 +1,8 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { userToday } from "../../core/shell/birthdays.js";
-import type { BlockRow, ContactBlocks } from "./contact-blocks.js";
-import { completeContacts, insertContact, type ContactValues } from "./contact-queries.js";
+import type { BlockRow, ContactBlocks } from "./contacts-blocks.js";
+import { completeContacts, insertContact, type ContactValues } from "./contacts-queries.js";
 
 interface DemoContact {
   team: 0 | 1;
