@@ -40,6 +40,8 @@ describe("contacts", () => {
     await page.locator('#more-address [name="addresstype[]"]').nth(1).selectOption("2");
     await fillNth(page, "#more-address", "Address[]", 1, "PO Box 9");
     await fillNth(page, "#more-address", "City[]", 1, "Salem");
+    await page.locator("#more-address .contact-block").nth(1).scrollIntoViewIfNeeded();
+    await screenshot(page, "contacts-add-address");
     await fillNth(page, "#more-label", "Value[]", 0, "+1 555 0100 777");
     await page.click("#add-more-related");
     await fillNth(page, "#more-related", "FullName[]", 0, "Sam Quill");

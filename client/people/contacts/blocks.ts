@@ -19,6 +19,8 @@ export interface BlockField {
   narrow?: boolean;
   /** Carries the date-picker marker. */
   date?: boolean;
+  /** Sits in a two-column grid with the neighbouring half fields (city and state, country and zip). */
+  half?: boolean;
 }
 
 export interface BlockRow {
@@ -49,10 +51,10 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
         ],
       },
       { name: "Address[]", kind: "textarea", label: "Address", rows: 5 },
-      { name: "City[]", kind: "text", label: "City" },
-      { name: "State[]", kind: "text", label: "State" },
-      { name: "Country[]", kind: "text", label: "Country" },
-      { name: "ZipCode[]", kind: "text", label: "Zip/Pin" },
+      { name: "City[]", kind: "text", label: "City", half: true },
+      { name: "State[]", kind: "text", label: "State", half: true },
+      { name: "Country[]", kind: "text", label: "Country", half: true },
+      { name: "ZipCode[]", kind: "text", label: "Zip/Pin", half: true },
     ],
   },
   label: {
@@ -182,7 +184,17 @@ export function buildBlock(doc: Document, row: BlockRow): HTMLElement {
     } else {
       wrapper.append(input);
     }
-    block.append(wrapper);
+    if (!field.half) {
+      block.append(wrapper);
+      return;
+    }
+    let grid = block.lastElementChild;
+    if (!grid?.classList.contains("contact-block-grid")) {
+      grid = doc.createElement("div");
+      grid.className = "contact-block-grid";
+      block.append(grid);
+    }
+    grid.append(wrapper);
   });
   return block;
 }

@@ -73,10 +73,8 @@ export function labelBlock(row: BlockRow): HtmlEscapedString {
   const id = `label-${++blockSerial}`;
   return html`<fieldset class="contact-block contact-block-label">
     ${blockHead(BLOCKS.labels, row, id)}
-    <div class="contact-block-grid">
-      ${input("Description[]", `${id}-description`, "Description", row.description ?? "", raw('maxlength="100"'))}
-      ${input("Value[]", `${id}-value`, "Value", row.value ?? "", raw('maxlength="500"'))}
-    </div>
+    ${input("Description[]", `${id}-description`, "Description", row.description ?? "", raw('maxlength="100"'))}
+    ${input("Value[]", `${id}-value`, "Value", row.value ?? "", raw('maxlength="500"'))}
   </fieldset>` as HtmlEscapedString;
 }
 
