@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now, type Db } from "../core/db/schema.js";
-import { startTestService, type TestService } from "../test/service.js";
-import { insertEvent } from "./events/events-queries.js";
-import { allocateItemId } from "./items/items-queries.js";
-import { searchTextOf } from "./notes/notes-text.js";
-import { localDay } from "./time-entry/time-entry-days.js";
+import { startTestService, type TestService } from "./service.js";
+import { completeContacts } from "../people/contacts/contacts-queries.js";
+import { insertEvent } from "../work/events/events-queries.js";
+import { allocateItemId } from "../work/items/items-queries.js";
+import { searchTextOf } from "../work/notes/notes-text.js";
+import { localDay } from "../work/time-entry/time-entry-days.js";
 
 /**
  * Every view that draws a text a user typed, with each such text it draws: the text is markup
@@ -29,6 +30,7 @@ interface Items {
   task: number;
   list: number;
   event: number;
+  client: number;
   pagedTeam: number;
 }
 
@@ -41,6 +43,7 @@ interface ViewRequest {
 }
 
 const NOTE_FILTERS = { sText: "", iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" };
+const CONTACT_FILTERS = { sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa: "" };
 const TASK_FILTERS = { sText: "", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "0" };
 
 const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
@@ -63,11 +66,17 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["edit-event-form.php", ["event"], (i) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
   // The dashboard's cards
   ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
+  // Contacts (the note's client is a business contact)
+  ["contacts.php", ["client"], (i) => ({ endpoint: "contacts.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["search-contacts.php", ["client"], (i) => ({ endpoint: "search-contacts.php", fields: { channel: String(i.team), ...CONTACT_FILTERS, sText: "onerror" }, key: "pagedetails" })],
+  ["load-more.php of contacts", ["client"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "contact", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-contact.php", ["client"], (i) => ({ endpoint: "view-contact.php", fields: { requestContactId: String(i.client), channel: "0" }, key: "pagedetails" })],
   // The time form, whole and by its cascades
   ["add-time-form.php", ["task", "category"], (i) => ({ endpoint: "add-time-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["channel-categ.php categories", ["category"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "data" })],
   ["channel-categ.php tasks", ["task"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datatodo" })],
   ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
+  ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
 ];
 
@@ -93,6 +102,16 @@ async function addNote(db: Db, teamId: number, userId: number, title: string, cr
   return row.id;
 }
 
+async function addClient(db: Db, teamId: number, userId: number, company: string): Promise<number> {
+  const at = now();
+  const row = await db
+    .insertInto("contacts")
+    .values({ team_id: teamId, kind: "business", company, is_client: 1, created_by: userId, created_at: at, updated_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** Tasks sort by their position, the newest on top: the first one added comes last. */
 async function addTask(db: Db, teamId: number, userId: number, title: string, listId: number | null, dueDate: string | null = null): Promise<number> {
   const id = await allocateItemId(db, "task");
@@ -103,11 +122,7 @@ async function addTask(db: Db, teamId: number, userId: number, title: string, li
 async function addItems(db: Db, userId: number): Promise<Items> {
   const at = now();
   const team = await addTeam(db, "Markup", userId);
-  const client = await db
-    .insertInto("contacts")
-    .values({ team_id: team, kind: "business", company: TEXTS.client, is_client: 1, created_by: userId, created_at: at, updated_at: at })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const client = { id: await addClient(db, team, userId, TEXTS.client) };
   const list = await db.insertInto("task_lists").values({ team_id: team, name: TEXTS.list, created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow();
   const task = await addTask(db, team, userId, TEXTS.task, list.id, localDay());
   const note = await addNote(db, team, userId, TEXTS.note, at, client.id);
@@ -121,15 +136,20 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     .values({ team_id: team, user_id: userId, category_id: category.id, item_kind: "note", item_id: note, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: TEXTS.comment, created_at: at })
     .execute();
 
-  // A team whose note and task come first in time, so that a full group of others pages them into the second group.
+  // A team whose note and task come first in time, and whose client comes last by name ("!" sorts before "<"),
+  // so that a full group of others pages them into the second group.
   const pagedTeam = await addTeam(db, "Paged markup", userId);
   await addNote(db, pagedTeam, userId, TEXTS.note, "2026-01-01T00:00:00.000Z");
   await addTask(db, pagedTeam, userId, TEXTS.task, null);
+  await addClient(db, pagedTeam, userId, TEXTS.client);
   for (let i = 0; i < 20; i += 1) {
     await addNote(db, pagedTeam, userId, `Plain note ${i}`, new Date(Date.UTC(2026, 1, 1, 0, i)).toISOString());
     await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
+    await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
   }
-  return { team, note, task, list: list.id, event, pagedTeam };
+  // Contacts written here get the sort name, letter and search text the contacts module gives its own.
+  await completeContacts(db);
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
 }
 
 beforeAll(async () => {
