@@ -7,6 +7,8 @@ import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
+import { notificationEndpoints } from "./notifications.js";
+import { messageEndpoints } from "./messages.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -21,6 +23,8 @@ export const protocol = {
   ...noteEndpoints,
   ...taskEndpoints,
   ...contactEndpoints,
+  ...notificationEndpoints,
+  ...messageEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

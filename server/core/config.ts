@@ -26,6 +26,8 @@ export interface Config {
   /** Which proxies may tell the client's address and scheme (X-Forwarded-*); none by default. */
   trustProxy: boolean | string[];
   logLevel: string;
+  /** Read notifications older than this many days are deleted (default 90). */
+  notificationRetentionDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -52,6 +54,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
+    notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
   };
 }
 

@@ -178,6 +178,7 @@ export class ServiceClient {
         this.refused(request, response.status, parseObject(response.text));
         return undefined;
       }
+      if (request.mode === "text") return { text: response.text };
       return request.mode === "post" ? {} : parseObject(response.text);
     } catch {
       return undefined;

@@ -1,0 +1,34 @@
+import { endpoints } from "./define.js";
+
+/**
+ * The kinds of notification, as `notiftype` names them on the wire: what a notification concerns
+ * and so which screen opens it.
+ */
+export const NOTIFICATION_TYPES = {
+  task: "todo",
+  note: "note",
+  contact: "contact",
+  event: "calendar",
+  time: "timereport",
+  invoice: "invoice",
+  team: "channel",
+  message: "message",
+  teamUser: "user",
+} as const;
+
+export type NotificationType = (typeof NOTIFICATION_TYPES)[keyof typeof NOTIFICATION_TYPES];
+
+const FILTERS = ["sText", "iChanelID", "iNotifType", "sStartDate", "sEndDate"] as const;
+
+/** Notifications: the bell's list and the full screen, opening one, marking them read. */
+export const notificationEndpoints = endpoints({
+  "notifications.php": {
+    mode: "jsonp",
+    // `channel` is never sent: the list is the user's own over every team, as the list kit reads it.
+    fields: ["disaplynotif", ...FILTERS, "channel"],
+    answer: ["heading", "pagedetails", "totalgroups"],
+    probe: { disaplynotif: "headersection" },
+  },
+  "view-notification.php": { mode: "jsonp", fields: ["notifid", "channel"], answer: ["notiftype", "todolist", "extrefid"] },
+  "read-notification.php": { mode: "jsonp", fields: ["readonenotif", "notifid", "ids[]", "readmultiplenotif"], answer: ["error", "msg"] },
+});
