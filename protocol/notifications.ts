@@ -27,7 +27,7 @@ export const notificationEndpoints = endpoints({
     // `channel` is never sent: the list is the user's own over every team, as the list kit reads it.
     fields: ["disaplynotif", ...FILTERS, "channel"],
     answer: ["heading", "pagedetails", "totalgroups"],
-    probe: { disaplynotif: "headersection" },
+    probe: {},
   },
   "view-notification.php": { mode: "jsonp", fields: ["notifid", "channel"], answer: ["notiftype", "todolist", "extrefid"] },
   "read-notification.php": { mode: "jsonp", fields: ["readonenotif", "notifid", "ids[]", "readmultiplenotif"], answer: ["error", "msg"] },

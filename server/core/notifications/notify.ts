@@ -111,5 +111,6 @@ export async function notifyBirthdays(
         created_at: now(),
       })),
     )
+    .onConflict((conflict) => conflict.columns(["user_id", "kind", "item_id", "for_day"]).doNothing())
     .execute();
 }

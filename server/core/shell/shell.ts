@@ -6,12 +6,16 @@ import { renderDashboardAnswer } from "../dashboard/dashboard.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
-import { birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
+import { notifyBirthdays } from "../notifications/notify.js";
+import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
 
 const PAGE_TITLE_MAX = 200;
 
 /** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
+  // Today's birthdays become notifications the first time the badge is counted on the day.
+  const celebrating = await birthdayContacts(db, user, today);
+  await notifyBirthdays(db, user.id, celebrating.today, celebrating.contacts);
   const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, user, today)]);
   return { notif: String(unread), birthdaytoday: String(birthdays) };
 }

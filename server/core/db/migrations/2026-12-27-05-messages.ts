@@ -33,6 +33,9 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable("notifications").addColumn("for_day", "text").execute();
   await db.schema.createIndex("notifications_user_id").on("notifications").columns(["user_id", "id"]).execute();
   await db.schema.createIndex("notifications_read_at").on("notifications").column("read_at").execute();
+  // A daily notification is written once per day and item, however many requests race to it;
+  // rows without a day never collide (nulls are distinct).
+  await db.schema.createIndex("notifications_daily").on("notifications").columns(["user_id", "kind", "item_id", "for_day"]).unique().execute();
 }
 
 // This migration's own helpers: a migration never changes, so it shares no code with the app.
