@@ -49,7 +49,7 @@ function closeButton(kind: "reply" | "forward"): HtmlEscapedString {
 function replyBox(message: MessageRow, to: readonly Person[]): HtmlEscapedString {
   const id = String(message.id);
   const subject = message.subject.startsWith("Re: ") ? message.subject : `Re: ${message.subject}`;
-  return html`<div class="message-reply-box orv-card collapse">
+  return html`<div class="message-reply-box orv-card d-none">
     <form id="frmMsgReply-${id}" class="orv-form msg-reply-form" method="post">
       <div class="msg-box-head"><h4 class="msg-box-title">${icon("reply")} Reply to ${names(to)}</h4>${closeButton("reply")}</div>
       <input type="hidden" name="d_channel_id" value="${String(message.team_id)}" />
@@ -67,7 +67,7 @@ function forwardBox(message: MessageRow, context: ListContext): HtmlEscapedStrin
   const id = String(message.id);
   const people = context.colleagues.filter((person) => person.team_id === message.team_id);
   const subject = message.subject.startsWith("Fwd: ") ? message.subject : `Fwd: ${message.subject}`;
-  return html`<div class="message-forward-box orv-card collapse">
+  return html`<div class="message-forward-box orv-card d-none">
     <form id="frmMsgForward-${id}" class="orv-form msg-reply-form" method="post">
       <div class="msg-box-head"><h4 class="msg-box-title">${icon("share")} Forward</h4>${closeButton("forward")}</div>
       <input type="hidden" name="d_channel_id" value="${String(message.team_id)}" />
@@ -109,7 +109,7 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
         <time class="msg-brief-date meta" datetime="${message.created_at}">${formatDate(message.created_at)}</time>
       </div>
     </div>
-    <div class="each-message-list-full-page collapse" id="each-message-list-full-page-${id}">
+    <div class="each-message-list-full-page d-none" id="each-message-list-full-page-${id}">
       <div class="msg-full-head">
         <div class="msg-full-title"><h3 class="msg-subject">${message.subject}</h3>
           <p class="meta mb-0">From ${message.sender_name} to ${names(recipients)} · ${message.team_name} · ${formatDate(message.created_at)}</p></div>
@@ -132,7 +132,7 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
 
 function folderPart(folder: Folder, messages: readonly MessageRow[], context: ListContext, shown: boolean): HtmlEscapedString {
   const label = folder === "inbox" ? "Search the inbox" : "Search sent messages";
-  return html`<div id="${folder}-folder" class="msg-folder${shown ? "" : " collapse"}">
+  return html`<div id="${folder}-folder" class="msg-folder${shown ? "" : " d-none"}">
     <div class="msg-search">
       ${icon("magnifying-glass", undefined, "msg-search-icon")}
       <label class="visually-hidden" for="search-${folder}">${label}</label>
@@ -151,7 +151,7 @@ export function messageLists(inbox: readonly MessageRow[], sent: readonly Messag
       <span class="counter meta" aria-live="polite"></span>
       <button type="button" class="btn btn-link btn-sm msg-refresh" onclick="fetchMessages()" aria-label="Refresh">${icon("arrows-rotate")}</button>
     </div>
-    <p class="no-result meta collapse">No messages match this search.</p>
+    <p class="no-result meta d-none">No messages match this search.</p>
     ${folderPart("inbox", inbox, context, true)}
     ${folderPart("sent", sent, context, false)}`);
 }
