@@ -20,6 +20,8 @@ export interface Config {
   publicUrl: string | undefined;
   uploadMaxBytes: number;
   uploadMaxFiles: number;
+  /** Every part of one upload together, in bytes. */
+  uploadMaxRequestBytes: number;
   smsGatewayUrl: string | undefined;
   /** The sender of outgoing mail. */
   mailFrom: string;
@@ -48,6 +50,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(env.ORVANE_PUBLIC_URL),
     uploadMaxBytes: integer(env.ORVANE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
+    uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
     mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
