@@ -1,5 +1,82 @@
 import type { Db } from "../db/schema.js";
 
+/** How long a subject must wait before its next attempt, in whole seconds (at least 1). */
+export interface Wait {
+  seconds: number;
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+/**
+ * Attempts that grow ever more expensive: the first `free` go through at once, then each must
+ * wait twice as long after the one before (1 s, 2 s, 4 s, ... up to `capSeconds`), and the count
+ * is forgotten `forgetHours` after the last attempt. No subject is ever blocked outright.
+ *
+ * An attempt is counted before it is judged, by a compare-and-set on the subject's count, so
+ * that parallel attempts in any number, on any number of instances, never get more than the
+ * rule allows: of two attempts that read the same count, only one can move it on.
+ */
+export class Backoff {
+  constructor(
+    private readonly name: string,
+    readonly free: number,
+    private readonly capSeconds: number,
+    private readonly forgetHours: number,
+  ) {}
+
+  /** Counts an attempt; undefined when it may go on, else how long the subject must wait. */
+  async claim(db: Db, subject: string): Promise<Wait | undefined> {
+    const key = this.key(subject);
+    // Each round that fails to set the count lost to an attempt that set it, so rounds are few.
+    for (let round = 0; round < 100; round += 1) {
+      const now = Date.now();
+      const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
+      if (!row) {
+        const inserted = await db
+          .insertInto("login_backoff")
+          .values({ key, failures: 1, next_at: iso(this.nextAt(now, 1)), last_at: iso(now) })
+          .onConflict((oc) => oc.column("key").doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
+        continue;
+      }
+      const forgotten = Date.parse(row.last_at) + this.forgetHours * 3600_000 <= now;
+      const failures = forgotten ? 0 : row.failures;
+      const allowedAt = forgotten ? now : Date.parse(row.next_at);
+      if (now < allowedAt) return { seconds: Math.max(1, Math.ceil((allowedAt - now) / 1000)) };
+      const moved = await db
+        .updateTable("login_backoff")
+        .set({ failures: failures + 1, next_at: iso(this.nextAt(now, failures + 1)), last_at: iso(now) })
+        .where("key", "=", key)
+        .where("failures", "=", row.failures)
+        .where("last_at", "=", row.last_at)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 1) return undefined;
+    }
+    return { seconds: 1 };
+  }
+
+  /** Forgets the subject's attempts (after a successful sign-in). */
+  async clear(db: Db, subject: string): Promise<void> {
+    await db.deleteFrom("login_backoff").where("key", "=", this.key(subject)).execute();
+  }
+
+  /** When the attempt after the `counted`-th may come. */
+  private nextAt(now: number, counted: number): number {
+    if (counted < this.free) return now;
+    return now + Math.min(this.capSeconds, 2 ** (counted - this.free)) * 1000;
+  }
+
+  private key(subject: string): string {
+    return `${this.name}:${subject.toLowerCase()}`;
+  }
+}
+
+/** Sign-ins per account (or unknown name), per client address, and per known device. */
+export const LOGIN_BY_ACCOUNT = new Backoff("login-account", 5, 15 * 60, 24);
+export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
+export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
+
 /**
  * A limit on attempts per subject within a sliding window, counted in the database so that every
  * instance of the service sees the same counts.
@@ -27,14 +104,6 @@ export class Throttle {
     await db.insertInto("login_attempts").values({ key: this.key(subject), at: new Date().toISOString() }).execute();
   }
 
-  async clear(db: Db, subject: string): Promise<void> {
-    await db.deleteFrom("login_attempts").where("key", "=", this.key(subject)).execute();
-  }
-
-  get minutes(): number {
-    return this.windowMinutes;
-  }
-
   private key(subject: string): string {
     return `${this.name}:${subject.toLowerCase()}`;
   }
@@ -44,8 +113,5 @@ export class Throttle {
   }
 }
 
-/** Failed sign-ins per account (or unknown name), and per client address (one address trying many names). */
-export const LOGIN_BY_ACCOUNT = new Throttle("login-account", 5, 15);
-export const LOGIN_BY_ADDRESS = new Throttle("login-address", 30, 15);
 /** Password-reset mails per account, so that the reminder cannot flood a mailbox. */
 export const RESET_MAILS = new Throttle("reset-mail", 3, 60);

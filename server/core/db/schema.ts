@@ -43,6 +43,22 @@ export interface LoginAttemptsTable {
   at: string;
 }
 
+/** Sign-in attempts of one account, address or device: how many, and when the next may come. */
+export interface LoginBackoffTable {
+  key: string;
+  failures: number;
+  next_at: string;
+  last_at: string;
+}
+
+/** A device that signed in to the account: its cookie's hash. */
+export interface KnownDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface PasswordTokensTable {
   token_hash: string;
   user_id: number;
@@ -218,6 +234,8 @@ export interface Database {
   team_members: TeamMembersTable;
   sessions: SessionsTable;
   login_attempts: LoginAttemptsTable;
+  login_backoff: LoginBackoffTable;
+  known_devices: KnownDevicesTable;
   password_tokens: PasswordTokensTable;
   outbox_mail: OutboxMailTable;
   audit_log: AuditLogTable;

@@ -1,0 +1,24 @@
+import { type AnyDb, notNull } from "./dialect.js";
+
+/**
+ * Sign-in back-off per account, address and device (a count set by compare-and-set), the devices
+ * that signed in before, and counters of rate limits per window.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable("login_backoff")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("failures", "integer", notNull)
+    .addColumn("next_at", "text", notNull)
+    .addColumn("last_at", "text", notNull)
+    .execute();
+
+  await db.schema
+    .createTable("known_devices")
+    .addColumn("token_hash", "text", (c) => c.primaryKey())
+    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("created_at", "text", notNull)
+    .addColumn("expires_at", "text", notNull)
+    .execute();
+  await db.schema.createIndex("known_devices_user").on("known_devices").column("user_id").execute();
+}
