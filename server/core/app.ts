@@ -10,6 +10,7 @@ import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -39,6 +40,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   app.addHook("onRequest", guardRequest);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
   app.addHook("onClose", async () => {
+    await settled(app);
     await options.db.destroy();
   });
   app.setNotFoundHandler(answerNotFound);

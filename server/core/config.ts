@@ -23,6 +23,18 @@ export interface Config {
   /** Every part of one upload together, in bytes. */
   uploadMaxRequestBytes: number;
   smsGatewayUrl: string | undefined;
+  /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
+  mailPerUserHour: number;
+  mailPerRecipientHour: number;
+  /** Recipients of one message. */
+  mailRecipientsMax: number;
+  /** Texts one user may send in an hour, and texts one number may get. */
+  smsPerUserHour: number;
+  smsPerNumberHour: number;
+  /** Sign-ups and password reminders from one client address in an hour. */
+  accountMailsPerAddressHour: number;
+  /** Sign-up mails to one address, and reminders to one account, in an hour. */
+  accountMailsPerTargetHour: number;
   /** The sender of outgoing mail. */
   mailFrom: string;
   /** Which proxies may tell the client's address and scheme (X-Forwarded-*); none by default. */
@@ -52,6 +64,13 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
     uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
+    mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
+    mailPerRecipientHour: integer(env.ORVANE_MAIL_PER_RECIPIENT_HOUR, 10),
+    mailRecipientsMax: integer(env.ORVANE_MAIL_RECIPIENTS_MAX, 10),
+    smsPerUserHour: integer(env.ORVANE_SMS_PER_USER_HOUR, 20),
+    smsPerNumberHour: integer(env.ORVANE_SMS_PER_NUMBER_HOUR, 5),
+    accountMailsPerAddressHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_ADDRESS_HOUR, 10),
+    accountMailsPerTargetHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_TARGET_HOUR, 3),
     mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",

@@ -78,40 +78,58 @@ export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
 export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
 
 /**
- * A limit on attempts per subject within a sliding window, counted in the database so that every
- * instance of the service sees the same counts.
+ * At most `max` per subject within a window that starts with the subject's first count, counted
+ * in the database so that every instance of the service shares the counts. Each `take` is one
+ * conditional update, so parallel requests never take more than `max` between them.
  */
-export class Throttle {
+export class RateLimit {
   constructor(
-    private readonly name: string,
-    private readonly max: number,
+    readonly name: string,
     private readonly windowMinutes: number,
   ) {}
 
-  /** True once `max` attempts lie within the window. */
-  async isBlocked(db: Db, subject: string): Promise<boolean> {
-    const row = await db
-      .selectFrom("login_attempts")
-      .select((eb) => eb.fn.countAll<number | string>().as("count"))
-      .where("key", "=", this.key(subject))
-      .where("at", ">", this.windowStart())
-      .executeTakeFirst();
-    return Number(row?.count ?? 0) >= this.max;
+  /** Takes `n` from the subject's allowance; false, taking nothing, when fewer than `n` are left. */
+  async take(db: Db, subject: string, max: number, n = 1): Promise<boolean> {
+    if (n > max) return false;
+    const key = `${this.name}:${subject.toLowerCase()}`;
+    for (let round = 0; round < 3; round += 1) {
+      const now = Date.now();
+      const windowStart = iso(now - this.windowMinutes * 60_000);
+      const added = await db
+        .updateTable("rate_counters")
+        .set((eb) => ({ count: eb("count", "+", n) }))
+        .where("key", "=", key)
+        .where("window_start", ">", windowStart)
+        .where("count", "<=", max - n)
+        .executeTakeFirst();
+      if (Number(added.numUpdatedRows) === 1) return true;
+      const restarted = await db
+        .updateTable("rate_counters")
+        .set({ count: n, window_start: iso(now) })
+        .where("key", "=", key)
+        .where("window_start", "<=", windowStart)
+        .executeTakeFirst();
+      if (Number(restarted.numUpdatedRows) === 1) return true;
+      const inserted = await db
+        .insertInto("rate_counters")
+        .values({ key, count: n, window_start: iso(now) })
+        .onConflict((oc) => oc.column("key").doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+      // The row exists in a live window: full, unless a parallel request created it just now.
+      const row = await db.selectFrom("rate_counters").select(["count", "window_start"]).where("key", "=", key).executeTakeFirst();
+      if (row && row.window_start > windowStart && row.count > max - n) return false;
+    }
+    return false;
   }
 
-  async record(db: Db, subject: string): Promise<void> {
-    await db.deleteFrom("login_attempts").where("key", "=", this.key(subject)).where("at", "<=", this.windowStart()).execute();
-    await db.insertInto("login_attempts").values({ key: this.key(subject), at: new Date().toISOString() }).execute();
-  }
-
-  private key(subject: string): string {
-    return `${this.name}:${subject.toLowerCase()}`;
-  }
-
-  private windowStart(): string {
-    return new Date(Date.now() - this.windowMinutes * 60_000).toISOString();
+  /** Gives back what a `take` took, when the action it allowed did not happen. */
+  async giveBack(db: Db, subject: string, n = 1): Promise<void> {
+    await db
+      .updateTable("rate_counters")
+      .set((eb) => ({ count: eb("count", "-", n) }))
+      .where("key", "=", `${this.name}:${subject.toLowerCase()}`)
+      .where("count", ">=", n)
+      .execute();
   }
 }
-
-/** Password-reset mails per account, so that the reminder cannot flood a mailbox. */
-export const RESET_MAILS = new Throttle("reset-mail", 3, 60);

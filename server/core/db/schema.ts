@@ -37,10 +37,11 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
+/** A rate limit's count for one subject in the window that started at `window_start`. */
+export interface RateCountersTable {
   key: string;
-  at: string;
+  window_start: string;
+  count: number;
 }
 
 /** Sign-in attempts of one account, address or device: how many, and when the next may come. */
@@ -233,7 +234,7 @@ export interface Database {
   teams: TeamsTable;
   team_members: TeamMembersTable;
   sessions: SessionsTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
   login_backoff: LoginBackoffTable;
   known_devices: KnownDevicesTable;
   password_tokens: PasswordTokensTable;

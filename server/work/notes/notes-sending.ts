@@ -4,6 +4,7 @@ import { now, type Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
 import type { NoteRow } from "./notes-queries.js";
@@ -26,12 +27,13 @@ function unique(values: readonly string[]): string[] {
 }
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
-async function mailAddresses({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
+async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<string[]> {
   const offered = await mailRecipients(db, note.team_id);
   const picked = [chosen(offered, fields.text("selEmailTo", { max: 20 })), chosen(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
+  if (addresses.length > config.mailRecipientsMax) throw new Refusal(`Send a note to at most ${config.mailRecipientsMax} recipients at once.`);
   return addresses;
 }
 
@@ -49,6 +51,10 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
   const addresses = await mailAddresses(context, note);
   const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
   const mail = mailOf(context.user, note, message);
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.mailByUser, `#${context.user.id}`, addresses.length],
+    ...addresses.map((to) => [RELAY_LIMITS.mailToAddress, to] as const),
+  ]);
   for (const to of addresses) {
     try {
       await context.mailer.send({ to, ...mail, sentBy: context.user.id });
@@ -92,6 +98,10 @@ export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<
   const numbers = await smsNumbers(context, note);
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
   const gateway = context.config.smsGatewayUrl;
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.smsByUser, `#${context.user.id}`, numbers.length],
+    ...numbers.map((to) => [RELAY_LIMITS.smsToNumber, to] as const),
+  ]);
   for (const to of numbers) {
     const row = await context.db
       .insertInto("outbox_sms")

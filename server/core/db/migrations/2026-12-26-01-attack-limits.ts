@@ -2,7 +2,8 @@ import { type AnyDb, notNull } from "./dialect.js";
 
 /**
  * Sign-in back-off per account, address and device (a count set by compare-and-set), the devices
- * that signed in before, and counters of rate limits per window.
+ * that signed in before, and counters of rate limits per window, which replace the attempts
+ * that were recorded one row each.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -21,4 +22,13 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("expires_at", "text", notNull)
     .execute();
   await db.schema.createIndex("known_devices_user").on("known_devices").column("user_id").execute();
+
+  await db.schema
+    .createTable("rate_counters")
+    .addColumn("key", "text", (c) => c.primaryKey())
+    .addColumn("window_start", "text", notNull)
+    .addColumn("count", "integer", notNull)
+    .execute();
+
+  await db.schema.dropTable("login_attempts").execute();
 }
