@@ -7,6 +7,7 @@ import { mayRelay, RELAY_LIMITS } from "../mail/relay-limits.js";
 import { reminderMail, signUpAttemptMail, welcomeMail } from "./account-mails.js";
 import { issuePasswordLink, passwordLinkUrl } from "./password-links.js";
 import { findAccount } from "./sign-in.js";
+import { fold, userKeys } from "../db/folding.js";
 
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
@@ -124,7 +125,7 @@ function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccou
     const created = now();
     const user = await tx
       .insertInto("users")
-      .values({ username, email: form.email, first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
+      .values({ username, email: form.email, ...userKeys(username, form.email), first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
       .returning("id")
       .executeTakeFirstOrThrow();
     const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
@@ -134,7 +135,7 @@ function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccou
 }
 
 async function emailTaken(db: Db, email: string): Promise<boolean> {
-  const row = await db.selectFrom("users").select("id").where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase())).executeTakeFirst();
+  const row = await db.selectFrom("users").select("id").where("email_key", "=", fold(email)).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -143,9 +144,7 @@ export async function freeUsername(db: Db, email: string): Promise<string> {
   const local = (email.split("@")[0] ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "").slice(0, 30);
   const base = /[a-z0-9]/.test(local) ? local : "user";
   const taken = new Set(
-    (await db.selectFrom("users").select("username").where((eb) => eb(eb.fn("lower", ["username"]), "like", `${base}%`)).execute()).map((row) =>
-      row.username.toLowerCase(),
-    ),
+    (await db.selectFrom("users").select("username_key").where("username_key", "like", `${base}%`).execute()).map((row) => row.username_key),
   );
   if (!taken.has(base)) return base;
   let n = 2;

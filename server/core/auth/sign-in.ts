@@ -4,6 +4,7 @@ import { decoyHash, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie } from "./sessions.js";
 import { knownDevice, rememberDevice } from "./devices.js";
 import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, type Wait } from "./throttle.js";
+import { fold } from "../db/folding.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
@@ -63,11 +64,11 @@ async function passwordMatches(password: string, stored: string | null | undefin
 
 /** A user signs in with the user name or the e-mail address of the account. */
 export async function findAccount(db: Db, nameOrEmail: string): Promise<{ id: number; email: string; password_hash: string | null } | undefined> {
-  const wanted = nameOrEmail.trim().toLowerCase();
+  const wanted = fold(nameOrEmail.trim());
   return db
     .selectFrom("users")
     .select(["id", "email", "password_hash"])
-    .where((eb) => eb.or([eb(eb.fn("lower", ["username"]), "=", wanted), eb(eb.fn("lower", ["email"]), "=", wanted)]))
+    .where((eb) => eb.or([eb("username_key", "=", wanted), eb("email_key", "=", wanted)]))
     .orderBy("id")
     .executeTakeFirst();
 }

@@ -8,6 +8,9 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
+  /** `username` and `email` folded (`fold`), each under a unique index: the service writes them with the names. */
+  username_key: string;
+  email_key: string;
   first_name: string;
   last_name: string;
   password_hash: string | null;
@@ -141,6 +144,8 @@ export interface TaskListsTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_by: number;
   created_at: string;
 }
@@ -178,6 +183,8 @@ export interface TimeCategoriesTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_at: string;
 }
 

@@ -1,6 +1,7 @@
 import { hashPassword } from "../auth/passwords.js";
 import type { DemoWorkspace, ServerModule } from "../module.js";
 import { now, type Db } from "./schema.js";
+import { userKeys } from "./folding.js";
 
 export const DEMO_USERNAME = "demo";
 
@@ -14,6 +15,7 @@ export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPas
         .values({
           username,
           email: `${username}@example.com`,
+          ...userKeys(username, `${username}@example.com`),
           first_name: first,
           last_name: last,
           password_hash: password ? await hashPassword(password) : null,

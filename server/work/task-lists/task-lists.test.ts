@@ -92,7 +92,7 @@ describe("delete-todo-list.php", () => {
 
   it("refuses a list of a team the user is not in and deletes nothing", async () => {
     const team = await service.db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    const list = await service.db.insertInto("task_lists").values({ team_id: team.id, name: "Theirs", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const list = await service.db.insertInto("task_lists").values({ team_id: team.id, name: "Theirs", name_key: "theirs", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
     for (const [endpoint, fields] of [
       ["delete-todo-list.php", { archiveToDoListId: String(list.id) }],
       ["edit-todo-list-form.php", { requestToDoListId: String(list.id), channel: "0" }],
