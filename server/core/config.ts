@@ -22,6 +22,8 @@ export interface Config {
   uploadMaxFiles: number;
   /** Every part of one upload together, in bytes. */
   uploadMaxRequestBytes: number;
+  /** The bytes of files one team may keep. */
+  teamStorageMaxBytes: number;
   smsGatewayUrl: string | undefined;
   /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
   mailPerUserHour: number;
@@ -54,7 +56,7 @@ export function loadConfig(env: Env = process.env): Config {
     demo: !OFF.has((env.ORVANE_DEMO ?? "").trim().toLowerCase()),
     demoPassword: env.ORVANE_DEMO_PASSWORD || undefined,
     smtpUrl: env.SMTP_URL || undefined,
-    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
+    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost")
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -63,6 +65,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env.ORVANE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
     uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
+    teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
     mailPerRecipientHour: integer(env.ORVANE_MAIL_PER_RECIPIENT_HOUR, 10),

@@ -10,7 +10,7 @@ import { formatBytes } from "./sizes.js";
 /** What a request brings for storage: its files, the upload limits, the user who sends them. */
 export interface Upload {
   files: readonly UploadedFile[];
-  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles">;
+  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles" | "teamStorageMaxBytes">;
   user: SessionUser;
 }
 
@@ -83,6 +83,7 @@ export function cleanFilename(raw: string): string {
 export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: FileOwner): Promise<StoredFile[]> {
   assertMember(upload.user, owner.teamId);
   const checked = checkUploads(upload.files, upload.config);
+  if (checked.length > 0) await assertRoom(db, owner.teamId, checked, upload.config.teamStorageMaxBytes);
   const stored: StoredFile[] = [];
   for (const file of checked) {
     const row = await db
@@ -103,6 +104,20 @@ export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: File
     stored.push({ id: row.id, filename: file.filename, mime: file.mime, size: file.data.length });
   }
   return stored;
+}
+
+/** Refuses (413) files that would take the team's stored bytes past its quota. */
+async function assertRoom(db: DbOrTx, teamId: number, files: readonly CheckedFile[], quota: number): Promise<void> {
+  const row = await db
+    .selectFrom("files")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("size"), eb.val(0)).as("used"))
+    .where("team_id", "=", teamId)
+    .executeTakeFirst();
+  const used = Number(row?.used ?? 0);
+  const adding = files.reduce((sum, file) => sum + file.data.length, 0);
+  if (used + adding > quota) {
+    throw new Refusal(`The team's storage is full: ${formatBytes(used)} of ${formatBytes(quota)} are used. Delete files to make room.`, 413);
+  }
 }
 
 /** The files stored with an item, oldest first (no contents). */

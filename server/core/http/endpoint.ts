@@ -74,6 +74,16 @@ export function endpointPath(name: EndpointName): string {
   return "pageRelative" in spec && spec.pageRelative ? `/${path}` : `/mservice/${path}`;
 }
 
+/**
+ * The methods an endpoint's mode is sent with: a JSONP request is a GET (a JSONP form too), every
+ * other request a POST. No other method reaches a handler, HEAD included.
+ */
+export function methodsOf(name: EndpointName): readonly ("GET" | "POST")[] {
+  return protocol[name].mode === "jsonp" ? ["GET"] : ["POST"];
+}
+
+const ROUTED_METHODS = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH"] as const;
+
 /** Registers every endpoint; page-relative ones that share a path dispatch on their query. */
 export function registerEndpoints(app: FastifyInstance, services: Services, defs: readonly EndpointDef[]): void {
   const byPath = new Map<string, EndpointDef[]>();
@@ -83,11 +93,16 @@ export function registerEndpoints(app: FastifyInstance, services: Services, defs
   }
   for (const [path, group] of byPath) {
     app.route({
-      method: ["GET", "POST"],
+      method: [...ROUTED_METHODS],
       url: path,
+      exposeHeadRoute: false,
       handler: async (request, reply) => {
         const def = pick(group, request);
         if (!def) return reply.code(404).send({ error: "1", msg: "Unknown request." });
+        const allowed = methodsOf(def.name);
+        if (!(allowed as readonly string[]).includes(request.method)) {
+          return reply.code(405).header("Allow", allowed.join(", ")).send({ error: "1", msg: `This request takes ${allowed.join(" or ")} only.` });
+        }
         return run(def, services, request, reply);
       },
     });

@@ -81,8 +81,9 @@ const storedFiles = async (): Promise<number> => Number((await bounded.db.select
 describe("multipart uploads", () => {
   it.each([
     ["a signed-out upload to an endpoint for users", "/mservice/edit-event.php", false, 401],
-    ["files sent to the sign-in", "/mservice/login.php", false, 415],
-    ["files sent to the notification count", "/mservice/count-notifications.php", true, 415],
+    ["a post of files to the sign-in, which takes a GET", "/mservice/login.php", false, 405],
+    ["a post of files to the notification count, which takes a GET", "/mservice/count-notifications.php", true, 405],
+    ["files sent to the sign-up", "/mservice/free-sign-up.php", false, 415],
     ["files sent to a note, whose form takes none", "/mservice/add-note.php", true, 415],
   ])("refuses %s before reading the files", async (_case, path, signedIn, status) => {
     const answered = await post(path, files(10, 10 * MB), signedIn);
@@ -92,7 +93,7 @@ describe("multipart uploads", () => {
 
   it("keeps its memory flat under a flood of signed-out uploads", async () => {
     const before = process.memoryUsage().rss;
-    const answers = await Promise.all(Array.from({ length: 8 }, () => post("/mservice/login.php", files(10, 10 * MB), false)));
+    const answers = await Promise.all(Array.from({ length: 8 }, () => post("/mservice/free-sign-up.php", files(10, 10 * MB), false)));
     const grown = process.memoryUsage().rss - before;
     expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(415));
     expect(grown).toBeLessThan(64 * MB);
@@ -119,13 +120,13 @@ describe("multipart uploads", () => {
 
   it.each([
     ["no boundary", "multipart/form-data", "--x\r\n"],
-    ["a truncated part", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="txtUsername"\r\n\r\ndem`],
-    ["a body without its boundary", `multipart/form-data; boundary=${BOUNDARY}`, "txtUsername=demo"],
+    ["a truncated part", `multipart/form-data; boundary=${BOUNDARY}`, `--${BOUNDARY}\r\nContent-Disposition: form-data; name="txtEmailId"\r\n\r\ndem`],
+    ["a body without its boundary", `multipart/form-data; boundary=${BOUNDARY}`, "txtEmailId=demo"],
   ])("answers a malformed body (%s) with a clear 400 and one log line", async (_case, contentType, payload) => {
     logLines.length = 0;
     const response = await service.app.inject({
       method: "POST",
-      url: "/mservice/login.php",
+      url: "/mservice/forgot-pwd.php",
       headers: { "x-requested-with": "orvane", "content-type": contentType },
       payload,
     });

@@ -31,7 +31,9 @@ export async function readMultipart(request: FastifyRequest, entries: [string, s
       if (part.type === "file") {
         if (!limits.takesFiles) throw new Refusal("This request takes no files.", 415);
         const data = await readFilePart(part, limits, budget);
-        if (part.filename) files.push({ field: part.fieldname, filename: part.filename, mime: part.mimetype, data });
+        // A file input left empty sends a part with no name and no bytes; a name that the parser
+        // reduced to nothing ("..") still brings a file, kept under a safe name.
+        if (part.filename || data.length > 0) files.push({ field: part.fieldname, filename: part.filename, mime: part.mimetype, data });
       } else {
         const value = String(fieldValue(part) ?? "");
         spend(budget, Buffer.byteLength(value) + Buffer.byteLength(part.fieldname), limits);

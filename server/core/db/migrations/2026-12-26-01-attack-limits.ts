@@ -3,7 +3,7 @@ import { type AnyDb, notNull } from "./dialect.js";
 /**
  * Sign-in back-off per account, address and device (a count set by compare-and-set), the devices
  * that signed in before, and counters of rate limits per window, which replace the attempts
- * that were recorded one row each.
+ * that were recorded one row each; an index to sum a team's stored bytes.
  */
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
@@ -31,4 +31,7 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
 
   await db.schema.dropTable("login_attempts").execute();
+
+  // A team's stored bytes, summed for its storage quota from the index alone.
+  await db.schema.createIndex("files_team_size").on("files").columns(["team_id", "size"]).execute();
 }
