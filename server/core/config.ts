@@ -70,7 +70,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
     mailPerRecipientHour: integer(env.ORVANE_MAIL_PER_RECIPIENT_HOUR, 10),
     mailRecipientsMax: integer(env.ORVANE_MAIL_RECIPIENTS_MAX, 10),
-    smsPerUserHour: integer(env.ORVANE_SMS_PER_USER_HOUR, 20),
+    smsPerUserHour: integer(env.ORVANE_SMS_PER_USER_HOUR, 10),
     smsPerNumberHour: integer(env.ORVANE_SMS_PER_NUMBER_HOUR, 5),
     accountMailsPerAddressHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_ADDRESS_HOUR, 10),
     accountMailsPerTargetHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_TARGET_HOUR, 3),

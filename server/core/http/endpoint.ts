@@ -101,7 +101,12 @@ export function registerEndpoints(app: FastifyInstance, services: Services, defs
         if (!def) return reply.code(404).send({ error: "1", msg: "Unknown request." });
         const allowed = methodsOf(def.name);
         if (!(allowed as readonly string[]).includes(request.method)) {
-          return reply.code(405).header("Allow", allowed.join(", ")).send({ error: "1", msg: `This request takes ${allowed.join(" or ")} only.` });
+          // Its body, if any, is never read: the connection goes with the answer.
+          return reply
+            .code(405)
+            .header("Allow", allowed.join(", "))
+            .header("Connection", "close")
+            .send({ error: "1", msg: `This request takes ${allowed.join(" or ")} only.` });
         }
         return run(def, services, request, reply);
       },
