@@ -12,8 +12,9 @@ import type { DemoWorkspace, ServerModule } from "../module.js";
 import { serverModules } from "../../modules.js";
 import { shellServerModule } from "../shell/shell.js";
 import { filesServerModule } from "./files.js";
-import { formatBytes } from "./sizes.js";
-import { cleanFilename, filesOf, storeUploadedFiles } from "./store.js";
+import { formatBytes } from "../views/sizes.js";
+import { filesOf } from "./files-queries.js";
+import { cleanFilename, storeUploadedFiles } from "./store.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");

@@ -69,9 +69,9 @@ export interface Services {
 
 /** The URL path of an endpoint: under `/mservice/`, or at the site root when addressed page-relative. */
 export function endpointPath(name: EndpointName): string {
-  const spec = protocol[name];
+  const row = protocol[name];
   const path = name.split("?")[0] ?? name;
-  return "pageRelative" in spec && spec.pageRelative ? `/${path}` : `/mservice/${path}`;
+  return "pageRelative" in row && row.pageRelative ? `/${path}` : `/mservice/${path}`;
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { MultipartFile, Multipart } from "@fastify/multipart";
-import { formatBytes } from "../files/sizes.js";
+import { formatBytes } from "../views/sizes.js";
 import type { UploadedFile } from "./fields.js";
 import { Refusal } from "./refusal.js";
 

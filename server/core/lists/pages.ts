@@ -1,4 +1,13 @@
-import type { SignedInContext } from "../http/endpoint.js";
+import type { SessionUser } from "../auth/sessions.js";
+import type { Db } from "../db/schema.js";
+import type { Fields } from "../http/fields.js";
+
+/** What a list reads a request by: the database, the signed-in user and the request's fields. */
+export interface ListRequest {
+  db: Db;
+  user: SessionUser;
+  fields: Fields;
+}
 
 /** Rows per group of every paged list. */
 export const GROUP_SIZE = 20;
@@ -13,7 +22,7 @@ export interface ListPage {
 export interface ListPageSource {
   readonly loadmodule: string;
   /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
-  page: (context: SignedInContext, groupNo: number) => Promise<ListPage>;
+  page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
 }
 
 /** A slice of a list's rows, in the list's order. */
@@ -30,11 +39,11 @@ export interface PageWindow {
 export interface PagedListDef<F, R> {
   loadmodule: string;
   /** The filters of a request (absent fields read as their neutral values), as the search reads them. */
-  filters: (context: SignedInContext) => F | Promise<F>;
-  count: (context: SignedInContext, filters: F) => Promise<number>;
-  rows: (context: SignedInContext, filters: F, window: PageWindow) => Promise<readonly R[]>;
+  filters: (context: ListRequest) => F | Promise<F>;
+  count: (context: ListRequest, filters: F) => Promise<number>;
+  rows: (context: ListRequest, filters: F, window: PageWindow) => Promise<readonly R[]>;
   /** The rows as cards; each card carries the filter attributes of the search. */
-  render: (rows: readonly R[], filters: F, context: SignedInContext) => string;
+  render: (rows: readonly R[], filters: F, context: ListRequest) => string;
 }
 
 /** The first group of a list screen and its `totalgroups`, as the list's screen answers carry them. */
@@ -46,13 +55,13 @@ export interface FirstGroup {
 }
 
 export interface PagedList<F> extends ListPageSource {
-  readFilters: (context: SignedInContext) => Promise<F>;
-  firstGroup: (context: SignedInContext, filters: F) => Promise<FirstGroup>;
+  readFilters: (context: ListRequest) => Promise<F>;
+  firstGroup: (context: ListRequest, filters: F) => Promise<FirstGroup>;
 }
 
 /** Builds the runnable list (first group, later groups) from its definition. */
 export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
-  const readFilters = async (context: SignedInContext): Promise<F> => def.filters(context);
+  const readFilters = async (context: ListRequest): Promise<F> => def.filters(context);
   return {
     loadmodule: def.loadmodule,
     readFilters,

@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { Db } from "../../core/db/schema.js";
@@ -8,8 +9,8 @@ import { notFound, Refusal } from "../../core/http/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import type { DemoWorkspace, ServerModule } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
-import { teamsOf } from "../time-entry/time-entry-queries.js";
-import { filesOf, storeUploadedFiles } from "../../core/files/store.js";
+import { filesOf } from "../../core/files/files-queries.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
 import { eventsBetween, findEvent, insertEvent, updateEvent, type EventChanges, type EventRow } from "./events-queries.js";
 import { editEventScreen, eventsCard } from "./events-views.js";

@@ -1,14 +1,14 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
-import { now, type Db } from "../../core/db/schema.js";
+import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
-import type { NoteRow } from "./notes-queries.js";
-import { chosen, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
+import { queueNoteSms, recordSmsOutcome, type NoteRow } from "./notes-queries.js";
+import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { noteText } from "./notes-text.js";
 
 export interface SendContext {
@@ -29,7 +29,7 @@ function unique(values: readonly string[]): string[] {
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
 async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<string[]> {
   const offered = await mailRecipients(db, note.team_id);
-  const picked = [chosen(offered, fields.text("selEmailTo", { max: 20 })), chosen(offered, fields.text("selEmailCc", { max: 20 }))];
+  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
@@ -66,7 +66,7 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
 }
 
 async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosen(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
   const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);
@@ -103,18 +103,10 @@ export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<
     ...numbers.map((to) => [RELAY_LIMITS.smsToNumber, to] as const),
   ]);
   for (const to of numbers) {
-    const row = await context.db
-      .insertInto("outbox_sms")
-      .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: context.user.id, error: null, created_at: now(), delivered_at: null })
-      .returning("id")
-      .executeTakeFirstOrThrow();
+    const id = await queueNoteSms(context.db, note, to, text, context.user.id);
     if (!gateway) continue;
     const outcome = await deliver(gateway, to, text);
-    await context.db
-      .updateTable("outbox_sms")
-      .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-      .where("id", "=", row.id)
-      .execute();
+    await recordSmsOutcome(context.db, id, outcome);
     if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
   }
   return numbers.length;

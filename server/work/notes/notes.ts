@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -12,17 +13,14 @@ import { emptyState, heading } from "../../core/views/kit.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
 import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
-import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
+import { NEUTRAL_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
 import {
-  clientsOf,
   countNotes,
   deleteNote,
   findNote,
   insertNote,
-  isClientOf,
   listNotes,
-  teamsOf,
   updateNote,
   type NoteRow,
 } from "./notes-queries.js";
@@ -100,7 +98,7 @@ const notesDashboardCard: DashboardCard = {
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
-    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
     const notes = await listNotes(db, latest, 0, 5);
     return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
   },

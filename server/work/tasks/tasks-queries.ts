@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import type { PageWindow } from "../../core/lists/pages.js";
-import { allocateItemId } from "../items/items-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 
@@ -183,19 +183,6 @@ export async function sortTasks(db: DbOrTx, ids: readonly number[], teamIds: rea
     await db.updateTable("tasks").set({ position: positions[index] ?? 0 }).where("id", "=", id).execute();
   }
   return order.length;
-}
-
-export interface TeamRow {
-  id: number;
-  name: string;
-  color: string;
-}
-
-/** The teams in the order the user joined them. */
-export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<TeamRow[]> {
-  if (teamIds.length === 0) return [];
-  const rows = await db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).execute();
-  return [...rows].sort((a, b) => teamIds.indexOf(a.id) - teamIds.indexOf(b.id));
 }
 
 export interface ListOption {

@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -28,7 +29,6 @@ import {
   OPEN,
   openTasksDueBy,
   sortTasks,
-  teamsOf,
   updateTask,
   type TaskRow,
   type TaskValues,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/items-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 import { localDay } from "./time-entry-days.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
 import { userKeys } from "../../core/db/folding.js";

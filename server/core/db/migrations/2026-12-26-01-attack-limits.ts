@@ -1,4 +1,4 @@
-import { type AnyDb, notNull } from "./dialect.js";
+import type { ColumnDefinitionBuilder, Kysely } from "kysely";
 
 /**
  * Sign-in back-off per account, address and device (a count set by compare-and-set), the devices
@@ -35,3 +35,9 @@ export async function up(db: AnyDb): Promise<void> {
   // A team's stored bytes, summed for its storage quota from the index alone.
   await db.schema.createIndex("files_team_size").on("files").columns(["team_id", "size"]).execute();
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import type { AnyDb } from "./dialect.js";
+import { type Kysely, sql } from "kysely";
 
 /** Each case-insensitive unique name: its table, the columns that key it, the old index and the new. */
 const KEYS = [
@@ -29,3 +28,7 @@ export async function up(db: AnyDb): Promise<void> {
     await db.schema.createIndex(index).on(table).columns([...scope, key]).unique().execute();
   }
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;

@@ -1,14 +1,5 @@
-import type { Db } from "../db/schema.js";
-import type { DemoWorkspace, ServerModule } from "../module.js";
-import { contactsDashboardCard } from "./contacts-card.js";
-
-/** The dashboards' own card (recent clients) and the demo clients it shows. */
-export const dashboardServerModule: ServerModule = {
-  name: "dashboard",
-  endpoints: [],
-  dashboardCards: [contactsDashboardCard],
-  seed: seedClients,
-};
+import type { Db } from "../../core/db/schema.js";
+import type { DemoWorkspace } from "../../core/module.js";
 
 const DEMO_CLIENTS = [
   { team: 0, first_name: "Mara", last_name: "Lind", company: "Lumen Bakery", email: "mara@lumen.example", kind: "business" },
@@ -17,7 +8,8 @@ const DEMO_CLIENTS = [
   { team: 1, first_name: "Lena", last_name: "Brandt", company: "Brandt & Söhne", email: "office@brandt.example", kind: "business" },
 ] as const;
 
-async function seedClients(db: Db, demo: DemoWorkspace): Promise<void> {
+/** The demo clients that the dashboards' card shows. */
+export async function seedContacts(db: Db, demo: DemoWorkspace): Promise<void> {
   for (const [index, client] of DEMO_CLIENTS.entries()) {
     // Spread the times so that the most recent client comes first, as the card orders them.
     const at = new Date(Date.now() - (DEMO_CLIENTS.length - index) * 60_000).toISOString();
