@@ -32,6 +32,8 @@ export class Backoff {
       const now = Date.now();
       const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
       if (!row) {
+        // A new subject (any name can be typed): the subjects long forgotten go first.
+        await db.deleteFrom("login_backoff").where("last_at", "<=", iso(now - this.forgetHours * 3600_000)).execute();
         const inserted = await db
           .insertInto("login_backoff")
           .values({ key, failures: 1, next_at: iso(this.nextAt(now, 1)), last_at: iso(now) })
@@ -77,6 +79,9 @@ export const LOGIN_BY_ACCOUNT = new Backoff("login-account", 5, 15 * 60, 24);
 export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
 export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
 
+/** Counters whose window started this long ago are over, whatever their limit: they are swept. */
+const STALE_HOURS = 24;
+
 /**
  * At most `max` per subject within a window that starts with the subject's first count, counted
  * in the database so that every instance of the service shares the counts. Each `take` is one
@@ -86,7 +91,9 @@ export class RateLimit {
   constructor(
     readonly name: string,
     private readonly windowMinutes: number,
-  ) {}
+  ) {
+    if (windowMinutes > STALE_HOURS * 60) throw new Error(`the window of ${name} outlasts the sweep of counters`);
+  }
 
   /** Takes `n` from the subject's allowance; false, taking nothing, when fewer than `n` are left. */
   async take(db: Db, subject: string, max: number, n = 1): Promise<boolean> {
@@ -110,6 +117,7 @@ export class RateLimit {
         .where("window_start", "<=", windowStart)
         .executeTakeFirst();
       if (Number(restarted.numUpdatedRows) === 1) return true;
+      await db.deleteFrom("rate_counters").where("window_start", "<=", iso(now - STALE_HOURS * 3600_000)).execute();
       const inserted = await db
         .insertInto("rate_counters")
         .values({ key, count: n, window_start: iso(now) })

@@ -13,6 +13,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("next_at", "text", notNull)
     .addColumn("last_at", "text", notNull)
     .execute();
+  await db.schema.createIndex("login_backoff_last").on("login_backoff").column("last_at").execute();
 
   await db.schema
     .createTable("known_devices")
@@ -22,6 +23,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("expires_at", "text", notNull)
     .execute();
   await db.schema.createIndex("known_devices_user").on("known_devices").column("user_id").execute();
+  await db.schema.createIndex("known_devices_expires").on("known_devices").column("expires_at").execute();
 
   await db.schema
     .createTable("rate_counters")
@@ -29,6 +31,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("window_start", "text", notNull)
     .addColumn("count", "integer", notNull)
     .execute();
+  await db.schema.createIndex("rate_counters_window").on("rate_counters").column("window_start").execute();
 
   await db.schema.dropTable("login_attempts").execute();
 
