@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { EndpointName } from "../../../protocol/index.js";
+import type { EndpointName, EndpointRow } from "../../../protocol/index.js";
 import { protocol } from "../../../protocol/index.js";
 import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
@@ -75,11 +75,13 @@ export function endpointPath(name: EndpointName): string {
 }
 
 /**
- * The methods an endpoint's mode is sent with: a JSONP request is a GET (a JSONP form too), every
- * other request a POST. No other method reaches a handler, HEAD included.
+ * The methods an endpoint's requests come by: its row's `methods`, else its mode's (a JSONP
+ * request is a GET, a JSONP form too; every other request a POST). No other method reaches a
+ * handler, HEAD included.
  */
 export function methodsOf(name: EndpointName): readonly ("GET" | "POST")[] {
-  return protocol[name].mode === "jsonp" ? ["GET"] : ["POST"];
+  const row: EndpointRow = protocol[name];
+  return row.methods ?? (row.mode === "jsonp" ? ["GET"] : ["POST"]);
 }
 
 const ROUTED_METHODS = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH"] as const;
@@ -149,9 +151,10 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
   }
 }
 
-/** Whether the endpoint's protocol row takes files: only those endpoints read file parts. */
+/** Whether the endpoint's protocol row names file inputs: only those endpoints read file parts. */
 export function takesFiles(name: EndpointName): boolean {
-  return (protocol[name].fields as readonly string[]).includes("files[]");
+  const row: EndpointRow = protocol[name];
+  return (row.files ?? []).length > 0;
 }
 
 function multipartLimits(name: EndpointName, config: Config): MultipartLimits {

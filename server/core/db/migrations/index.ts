@@ -4,8 +4,9 @@ import * as workItems from "./2026-12-23-02-work-items.js";
 import * as notes from "./2026-12-24-01-notes.js";
 import * as tasks from "./2026-12-24-03-tasks.js";
 import * as caseFolding from "./2026-12-25-01-case-folding.js";
-import * as attackLimits from "./2026-12-26-01-attack-limits.js";
-import * as foldedKeys from "./2026-12-26-02-folded-keys.js";
+import * as contacts from "./2026-12-26-04-contacts.js";
+import * as attackLimits from "./2026-12-26-05-attack-limits.js";
+import * as foldedKeys from "./2026-12-26-06-folded-keys.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -14,8 +15,9 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-01-notes": notes,
   "2026-12-24-03-tasks": tasks,
   "2026-12-25-01-case-folding": caseFolding,
-  "2026-12-26-01-attack-limits": attackLimits,
-  "2026-12-26-02-folded-keys": foldedKeys,
+  "2026-12-26-04-contacts": contacts,
+  "2026-12-26-05-attack-limits": attackLimits,
+  "2026-12-26-06-folded-keys": foldedKeys,
 };
 
 export const migrationProvider: MigrationProvider = {
