@@ -1,5 +1,5 @@
 import { assertMember } from "../../core/auth/teams.js";
-import { Throttle } from "../../core/auth/throttle.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
@@ -28,8 +28,6 @@ import { composeScreen, messageLists, messagesScreen, SUBJECT_MAX, type ListCont
 export const BODY_MAX = 200_000;
 /** The most people one message goes to. */
 export const RECIPIENTS_MAX = 50;
-/** Messages a user may send within the window, as other relays are limited. */
-export const SENDING = new Throttle("message-send", 30, 10);
 
 /** Both lists with what their items show; the inbox counts as seen once listed. */
 async function lists(context: SignedInContext) {
@@ -101,10 +99,9 @@ async function readOutgoing({ db, user, fields }: SignedInContext): Promise<Outg
 /** Sends a message: the message, its recipients, its files and their notifications in one transaction. */
 async function sendMessage(context: SignedInContext): Promise<Record<string, string>> {
   const { db, user } = context;
-  if (await SENDING.isBlocked(db, String(user.id))) {
-    throw new Refusal(`You have sent many messages in a short time. Wait ${SENDING.minutes} minutes, then try again.`, 429);
-  }
   const outgoing = await readOutgoing(context);
+  // Each recipient counts against the sender's hourly allowance, as mail and texts do.
+  await takeRelay(db, context.config, [[RELAY_LIMITS.messagesByUser, `#${user.id}`, outgoing.recipients.length]]);
   await db.transaction().execute(async (tx) => {
     const id = await insertMessage(tx, { ...outgoing, senderId: user.id, forwardedFrom: outgoing.forwardOf?.id ?? null });
     if (outgoing.forwardOf) await copyFiles(tx, outgoing.forwardOf.id, id, user.id);
@@ -119,7 +116,6 @@ async function sendMessage(context: SignedInContext): Promise<Record<string, str
       body: plainText(outgoing.body, 200),
     });
   });
-  await SENDING.record(db, String(user.id));
   return { error: "0", msg: "Message sent successfully." };
 }
 
