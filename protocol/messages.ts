@@ -9,6 +9,7 @@ export const messageEndpoints = endpoints({
     fields: ["d_channel_id", "selMsgTo", "txtMsgSubject", "txtMsgBody", "hidReplyTo", "hidForwardOf"],
     answer: ["error", "msg"],
     form: true,
+    files: ["files[]"],
   },
   "generate-messages.php": { mode: "text", fields: [], answer: [], pageRelative: true },
 });

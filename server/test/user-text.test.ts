@@ -21,6 +21,8 @@ const TEXTS = {
   client: `${MARKUP} client`,
   category: `${MARKUP} category`,
   comment: `${MARKUP} comment`,
+  subject: `${MARKUP} subject`,
+  notice: `${MARKUP} notice`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -34,6 +36,8 @@ interface Items {
   client: number;
   pagedTeam: number;
 }
+
+const NOTIFICATION_FILTERS = { sText: "", iChanelID: "", iNotifType: "", sStartDate: "", sEndDate: "" };
 
 interface ViewRequest {
   endpoint: string;
@@ -79,6 +83,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
   ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
+  // Messages and notifications
+  ["messages.php", ["subject"], () => ({ endpoint: "messages.php", fields: {}, key: "pagedetails" })],
+  ["notifications.php of the bell", ["notice"], () => ({ endpoint: "notifications.php", fields: { disaplynotif: "headersection" }, key: "pagedetails" })],
+  ["notifications.php", ["notice"], () => ({ endpoint: "notifications.php", fields: {}, key: "pagedetails" })],
+  ["notifications.php searched", ["notice"], () => ({ endpoint: "notifications.php", fields: { ...NOTIFICATION_FILTERS, sText: "onerror" }, key: "pagedetails" })],
+  ["load-more.php of notifications", ["notice"], () => ({ endpoint: "load-more.php", fields: { loadmodule: "notification", group_no: "1" }, mode: "json", key: "msg" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -148,6 +158,13 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
     await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
   }
+  // A message the user wrote to themselves; a notification on top of its list, and one that comes second in its pages.
+  const message = await db.insertInto("messages").values({ team_id: team, sender_id: userId, thread_id: null, forwarded_from: null, subject: TEXTS.subject, body: "", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  await db.insertInto("message_recipients").values({ message_id: message.id, user_id: userId, read_at: null }).execute();
+  const notice = { user_id: userId, team_id: team, kind: "note", item_id: note, body: "", actor_id: null };
+  await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: "2026-01-01T00:00:00.000Z" }).execute();
+  for (let i = 0; i < 20; i += 1) await db.insertInto("notifications").values({ ...notice, title: `Plain notice ${i}`, created_at: at }).execute();
+  await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: at }).execute();
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
   return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
