@@ -212,6 +212,17 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** A time report export, served to the user who asked for it until it expires. */
+export interface TimeExportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  data: Buffer;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -232,6 +243,7 @@ export interface Database {
   time_entries: TimeEntriesTable;
   files: FilesTable;
   outbox_sms: OutboxSmsTable;
+  time_exports: TimeExportsTable;
 }
 
 export type Db = Kysely<Database>;
