@@ -356,6 +356,12 @@ describe("edit-time.php", () => {
       .toEqual({ work_date: "2025-03-06", duration_minutes: 135, comment: "Edited", billable: 1, category_id: cats.build });
   });
 
+  it("keeps the client the entry was recorded for", async () => {
+    const id = await entry({ work_date: "2021-05-07", duration_minutes: 10, comment: "for Acme", client_id: acme });
+    await service.call("edit-time.php", form(id), { cookie, mode: "json" });
+    expect(await service.db.selectFrom("time_entries").select(["client_id", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({ client_id: acme, comment: "Edited" });
+  });
+
   it.each([
     ["negative hours", { txtHours: "-1", txtMinutes: "" }, 400],
     ["zero time", { txtHours: "0", txtMinutes: "0" }, 400],

@@ -110,7 +110,10 @@ async function editEntry({ db, user, fields }: SignedInContext): Promise<Record<
   if (request.entry.team_id !== entry.team_id) throw new Refusal("A time entry stays in its team; add the time again in the other team.");
   await db.transaction().execute(async (tx) => {
     const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, entry.team_id, request.category.newName);
-    const { item_kind, item_id, client_id, work_date, started_at, duration_minutes, comment, billable } = request.entry;
+    const { item_kind, item_id, work_date, started_at, duration_minutes, comment, billable } = request.entry;
+    // The client comes with the item; an entry whose item stays keeps the client it was recorded for.
+    const sameItem = item_kind === entry.item_kind && item_id === entry.item_id;
+    const client_id = sameItem ? entry.client_id : request.entry.client_id;
     await updateEntry(tx, entry.id, { category_id: categoryId, item_kind, item_id, client_id, work_date, started_at, duration_minutes, comment, billable });
   });
   return { error: "0", msg: "Time report updated successfully." };
