@@ -167,11 +167,14 @@ function totalsCard(view: ReportView): HtmlEscapedString {
     </div>
     ${view.chart ? dayChart(view.chart.days, view.chart.perDay) : ""}
     ${categoryChart(t.byCategory)}
-    <div class="tr-shares">
-      ${shareList("By category", t.byCategory, t.rangeMinutes)}
-      ${view.teams.length > 1 ? shareList("By team", t.byTeam, t.rangeMinutes) : ""}
-      ${shareList("By person", t.byUser, t.rangeMinutes)}
-    </div>
+    <div class="visually-hidden">${shareList("By category", t.byCategory, t.rangeMinutes)}</div>
+    <details class="tr-breakdown">
+      <summary>By ${view.teams.length > 1 ? "team and person" : "person"}</summary>
+      <div class="tr-shares">
+        ${view.teams.length > 1 ? shareList("By team", t.byTeam, t.rangeMinutes) : ""}
+        ${shareList("By person", t.byUser, t.rangeMinutes)}
+      </div>
+    </details>
   </section>` as HtmlEscapedString;
 }
 
@@ -346,7 +349,7 @@ export function detailScreen(view: DetailView): string {
             ${fact("Billable", entry.billable ? "Yes" : "No")}
             ${fact("Client", entry.client_name ?? "None")}
           </dl>
-          <p class="meta">${item}</p>
+          <p class="meta">Recorded against: ${item}</p>
           ${entry.comment ? html`<p class="note-body">${entry.comment}</p>` : html`<p class="note-body-empty meta">No comment.</p>`}
         </div>
         <div class="edit-time-details-div d-none">${editForm(view)}</div>
