@@ -29,14 +29,24 @@ export interface ReportRow {
 type EntriesQuery = SelectQueryBuilder<Database, "time_entries", object>;
 
 /** Narrows a query on `time_entries` by the filter; the caller has made sure `teamIds` is not empty. */
-export function applyReportFilter(query: EntriesQuery, filter: ReportFilter): EntriesQuery {
-  let q = query.where("time_entries.team_id", "in", filter.teamIds);
+export function applyReportFilter(query: EntriesQuery, filter: ReportFilter, read: "sums" | "newest first" = "sums"): EntriesQuery {
+  let q = query.where(read === "newest first" ? teamColumn(filter) : sql<number>`time_entries.team_id`, "in", filter.teamIds);
   if (filter.clientId !== undefined) q = q.where("time_entries.client_id", "=", filter.clientId);
   if (filter.userId !== undefined) q = q.where("time_entries.user_id", "=", filter.userId);
   if (filter.from) q = q.where("time_entries.work_date", ">=", filter.from);
   if (filter.to) q = q.where("time_entries.work_date", "<=", filter.to);
   if (filter.text !== "") q = q.where(sql<boolean>`lower(time_entries.comment) like ${containsPattern(filter.text)} escape '\\'`);
   return q;
+}
+
+/**
+ * The team column of a newest-first read. Over several teams, or with a user or a client,
+ * another index gives the newest-first order with the team inside it; the unary plus keeps the
+ * planner from sorting a team index's rows instead (it changes no result, on either engine).
+ */
+function teamColumn(filter: ReportFilter) {
+  const viaOtherIndex = filter.teamIds.length > 1 || filter.userId !== undefined || filter.clientId !== undefined;
+  return viaOtherIndex ? sql<number>`+time_entries.team_id` : sql<number>`time_entries.team_id`;
 }
 
 function withDetails(query: EntriesQuery) {
@@ -74,7 +84,7 @@ function withDetails(query: EntriesQuery) {
  * earlier groups touches index entries only; the details are joined for the group's rows alone.
  */
 async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number): Promise<number[]> {
-  const rows = await applyReportFilter(db.selectFrom("time_entries"), filter)
+  const rows = await applyReportFilter(db.selectFrom("time_entries"), filter, "newest first")
     .select("time_entries.id")
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -105,7 +115,7 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
 /** Every entry of the filtered report, newest first, for the export (at most `limit`). */
 export async function exportEntries(db: Db, filter: ReportFilter, limit: number): Promise<(ReportRow & { item_title: string | null })[]> {
   if (filter.teamIds.length === 0) return [];
-  return withDetails(applyReportFilter(db.selectFrom("time_entries"), filter))
+  return withDetails(applyReportFilter(db.selectFrom("time_entries"), filter, "newest first"))
     .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task"))
     .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note"))
     .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event"))
@@ -196,35 +206,36 @@ interface TotalRow {
 
 /**
  * The totals of the filtered entries, in one pass over them: the entries are first summed per
- * category, team, user, billable flag and period (today, this week, earlier), a small set, and
- * every total is then summed from that set. All of it runs in the database.
+ * team, category, user and billable flag, in the order of the index that holds those columns (so
+ * the database streams the sums instead of sorting the entries), with today's and this week's
+ * minutes beside; every total is then summed from that small set. All of it runs in the database.
  */
 export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
   if (filter.teamIds.length === 0) return NO_TOTALS;
-  const period = sql<number>`case when time_entries.work_date = ${today} then 2
-    when time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to} then 1 else 0 end`;
+  const minutesWhen = (condition: ReturnType<typeof sql<boolean>>) => sql<number>`sum(case when ${condition} then time_entries.duration_minutes else 0 end)`;
   const rows = (await db
     .with(
       (cte) => cte("cube").materialized(),
       () =>
         applyReportFilter(db.selectFrom("time_entries"), filter)
           .select([
-            "time_entries.category_id as category_id",
             "time_entries.team_id as team_id",
+            "time_entries.category_id as category_id",
             "time_entries.user_id as user_id",
             "time_entries.billable as billable",
-            period.as("period"),
             sql<number>`sum(time_entries.duration_minutes)`.as("minutes"),
+            minutesWhen(sql<boolean>`time_entries.work_date = ${today}`).as("today"),
+            minutesWhen(sql<boolean>`time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to}`).as("week"),
           ])
-          .groupBy(["time_entries.category_id", "time_entries.team_id", "time_entries.user_id", "time_entries.billable", period]),
+          .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]),
     )
     .selectFrom("cube")
     .select([
       sql.lit("all").as("dim"),
       sql<number | null>`null`.as("key"),
       sql<number>`sum(minutes)`.as("minutes"),
-      sql<number>`sum(case when period = 2 then minutes else 0 end)`.as("today"),
-      sql<number>`sum(case when period >= 1 then minutes else 0 end)`.as("week"),
+      sql<number>`sum(today)`.as("today"),
+      sql<number>`sum(week)`.as("week"),
     ])
     .unionAll((eb) =>
       eb
