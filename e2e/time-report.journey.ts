@@ -141,6 +141,29 @@ describe("time report", () => {
     expect(errors).toEqual([]);
   });
 
+  it("fits a 360 px phone in both views and the detail", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await signIn(page, journey.service);
+    await openReport(page);
+    const noSideScroll = async () => expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    await noSideScroll();
+    await page.click(".tr-breakdown summary");
+    await screenshot(page, "time-report-360-list");
+    await page.locator(".tr-totals").screenshot({ path: "e2e/artifacts/time-report-360-totals.png" });
+    await page.click(".toggle-time-report-category-view-btn");
+    await noSideScroll();
+    await screenshot(page, "time-report-360-categories");
+    await page.click(".toggle-time-report-list-view-btn");
+    await page.locator("#new-report-list .time-card-single").first().click();
+    await page.locator("#time-details .time-view").waitFor();
+    await waitIdle(page);
+    await page.click(".edit-time-detail-button");
+    await noSideScroll();
+    await screenshot(page, "time-report-360-edit");
+    expect(errors).toEqual([]);
+  });
+
   it("deletes a time row in a note's details and replaces only that list", async () => {
     const { page, errors } = await phonePage(journey.browser);
     const { db, demo } = journey.service;
