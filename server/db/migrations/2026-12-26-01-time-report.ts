@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { type AnyDb, blobType, notNull, withId } from "./dialect.js";
+import { type AnyDb, blobType, isPostgres, notNull, withId } from "./dialect.js";
 
 /**
  * The time report: entries read newest first over all of a user's teams, by the user who added
@@ -17,6 +17,8 @@ export async function up(db: AnyDb): Promise<void> {
     .columns(["team_id", "category_id", "user_id", "billable", "work_date", "client_id", "duration_minutes"])
     .execute();
   await db.schema.createIndex("time_entries_category").on("time_entries").columns(["category_id"]).execute();
+  if (isPostgres(db)) await postgresCommentIndex(db);
+  else await sqliteCommentIndex(db);
 
   await withId(db, db.schema.createTable("time_exports"))
     .addColumn("token_hash", "text", notNull)
@@ -28,4 +30,27 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await sql`create unique index time_exports_token on time_exports (token_hash)`.execute(db);
   await db.schema.createIndex("time_exports_expiry").on("time_exports").columns(["expires_at"]).execute();
+}
+
+/** A trigram index over the comments, kept in step with the table by triggers. */
+async function sqliteCommentIndex(db: AnyDb): Promise<void> {
+  await sql`create virtual table time_entries_fts using fts5(comment, content='time_entries', content_rowid='id', tokenize='trigram')`.execute(db);
+  await sql`insert into time_entries_fts(rowid, comment) select id, comment from time_entries`.execute(db);
+  await sql`create trigger time_entries_fts_insert after insert on time_entries begin
+      insert into time_entries_fts(rowid, comment) values (new.id, new.comment);
+    end`.execute(db);
+  await sql`create trigger time_entries_fts_delete after delete on time_entries begin
+      insert into time_entries_fts(time_entries_fts, rowid, comment) values ('delete', old.id, old.comment);
+    end`.execute(db);
+  await sql`create trigger time_entries_fts_update after update of comment on time_entries begin
+      insert into time_entries_fts(time_entries_fts, rowid, comment) values ('delete', old.id, old.comment);
+      insert into time_entries_fts(rowid, comment) values (new.id, new.comment);
+    end`.execute(db);
+}
+
+/** On PostgreSQL the trigram index serves `like '%…%'` on the lower-cased comment, where pg_trgm is installed. */
+async function postgresCommentIndex(db: AnyDb): Promise<void> {
+  const installed = await sql<{ one: number }>`select 1 as one from pg_extension where extname = 'pg_trgm'`.execute(db);
+  if (installed.rows.length === 0) return;
+  await sql`create index time_entries_comment_trgm on time_entries using gin (lower(comment) gin_trgm_ops)`.execute(db);
 }

@@ -2,8 +2,9 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import { caseless } from "../../db/order.js";
 import { now, type Database, type Db, type DbOrTx } from "../../db/schema.js";
 import { GROUP_SIZE } from "../../lists/pages.js";
-import { containsPattern } from "../notes/note-text.js";
+import { isPostgres } from "../../db/migrations/dialect.js";
 import type { ReportFilter } from "./report-filter.js";
+import { containsPattern, indexable, trigramPhrase } from "./report-text.js";
 
 /** A time entry as the report's cards and the detail show it. */
 export interface ReportRow {
@@ -29,14 +30,24 @@ export interface ReportRow {
 type EntriesQuery = SelectQueryBuilder<Database, "time_entries", object>;
 
 /** Narrows a query on `time_entries` by the filter; the caller has made sure `teamIds` is not empty. */
-export function applyReportFilter(query: EntriesQuery, filter: ReportFilter, read: "sums" | "newest first" = "sums"): EntriesQuery {
+export function applyReportFilter(db: Db, query: EntriesQuery, filter: ReportFilter, read: "sums" | "newest first" = "sums"): EntriesQuery {
   let q = query.where(read === "newest first" ? teamColumn(filter) : sql<number>`time_entries.team_id`, "in", filter.teamIds);
   if (filter.clientId !== undefined) q = q.where("time_entries.client_id", "=", filter.clientId);
   if (filter.userId !== undefined) q = q.where("time_entries.user_id", "=", filter.userId);
   if (filter.from) q = q.where("time_entries.work_date", ">=", filter.from);
   if (filter.to) q = q.where("time_entries.work_date", "<=", filter.to);
-  if (filter.text !== "") q = q.where(sql<boolean>`lower(time_entries.comment) like ${containsPattern(filter.text)} escape '\\'`);
+  if (filter.text !== "") q = matchComment(db, q, filter.text);
   return q;
+}
+
+/**
+ * The text as typed, anywhere in the comment. On SQLite the trigram index narrows the entries
+ * first; the `like` check then holds on both engines.
+ */
+function matchComment(db: Db, query: EntriesQuery, text: string): EntriesQuery {
+  const like = query.where(sql<boolean>`lower(time_entries.comment) like ${containsPattern(text)} escape '\\'`);
+  if (isPostgres(db) || !indexable(text)) return like;
+  return like.where(sql<boolean>`time_entries.id in (select rowid from time_entries_fts where time_entries_fts match ${trigramPhrase(text)})`);
 }
 
 /**
@@ -84,7 +95,7 @@ function withDetails(query: EntriesQuery) {
  * earlier groups touches index entries only; the details are joined for the group's rows alone.
  */
 async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number): Promise<number[]> {
-  const rows = await applyReportFilter(db.selectFrom("time_entries"), filter, "newest first")
+  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first")
     .select("time_entries.id")
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -106,7 +117,7 @@ export async function listEntries(db: Db, filter: ReportFilter, offset: number, 
 
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
-  const row = await applyReportFilter(db.selectFrom("time_entries"), filter)
+  const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
@@ -115,7 +126,7 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
 /** Every entry of the filtered report, newest first, for the export (at most `limit`). */
 export async function exportEntries(db: Db, filter: ReportFilter, limit: number): Promise<(ReportRow & { item_title: string | null })[]> {
   if (filter.teamIds.length === 0) return [];
-  return withDetails(applyReportFilter(db.selectFrom("time_entries"), filter, "newest first"))
+  return withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first"))
     .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task"))
     .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note"))
     .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event"))
@@ -217,7 +228,7 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
     .with(
       (cte) => cte("cube").materialized(),
       () =>
-        applyReportFilter(db.selectFrom("time_entries"), filter)
+        applyReportFilter(db, db.selectFrom("time_entries"), filter)
           .select([
             "time_entries.team_id as team_id",
             "time_entries.category_id as category_id",
@@ -300,7 +311,7 @@ async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTot
 /** Minutes per day of the filtered entries between two days (inclusive), as the chart draws them. */
 export async function minutesPerDay(db: Db, filter: ReportFilter, from: string, to: string): Promise<Map<string, number>> {
   if (filter.teamIds.length === 0) return new Map();
-  const rows = await applyReportFilter(db.selectFrom("time_entries"), { ...filter, from: maxDay(filter.from, from), to: minDay(filter.to, to) })
+  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: maxDay(filter.from, from), to: minDay(filter.to, to) })
     .select(["time_entries.work_date as day", sql<number>`sum(time_entries.duration_minutes)`.as("minutes")])
     .groupBy("time_entries.work_date")
     .execute();

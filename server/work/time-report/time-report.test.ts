@@ -152,6 +152,19 @@ describe("timereport.php", () => {
     expect(page).toContain('fclientID="0"');
   });
 
+  it("finds comments in any letter case beyond A to Z, also once edited", async () => {
+    const id = await entry({ work_date: "2024-02-10", duration_minutes: 15, comment: "Réunion Café ÉTÉ" });
+    const search = async (sText: string) =>
+      ids((await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sText, sEndDate: "02/10/2024", sStartDate: "02/10/2024" }, { cookie })).body?.pagedetails);
+    expect(await search("café été")).toEqual([id]);
+    expect(await search("RÉUNION")).toEqual([id]);
+    await service.db.updateTable("time_entries").set({ comment: "Nothing left" }).where("id", "=", id).execute();
+    expect(await search("café")).toEqual([]);
+    expect(await search("left")).toEqual([id]);
+    await service.db.deleteFrom("time_entries").where("id", "=", id).execute();
+    expect(await search("left")).toEqual([]);
+  });
+
   it("escapes user text on the cards, the totals and the chart", async () => {
     const category = await addCategory(service.db, lab, '<img src=x onerror="alert(1)">');
     const id = await entry({ work_date: "2024-01-10", duration_minutes: 15, comment: "<script>alert(2)</script>", category_id: category });
