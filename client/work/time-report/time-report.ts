@@ -3,15 +3,16 @@ import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding, runDeletion } from "../../core/forms/deletions.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later, showSuccess } from "../../core/forms/messages.js";
+import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
 import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
 import { listRoads, type ListContext } from "../../core/lists/list-screens.js";
-import { routeChrome, writeCloseButtons } from "../../core/navigation/back-route.js";
+import { setTitleAndButtons, writeCloseButtons } from "../../core/navigation/back-route.js";
+import { callOperation } from "../../core/operations/operations.js";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { renderAddTimeForm } from "../time-entry/time-entry.js";
 
 export const REPORT_TITLE = "TIME REPORT";
 const HELP = 17;
@@ -69,7 +70,7 @@ function listControls({ scope, args: [request] }: ListContext, forced?: ReportVi
   else applyPageValue(request.page);
   const host = app.host;
   const add = host.byId("addtime");
-  if (add) scope.listen(add, "click", () => void renderAddTimeForm("timepage", attr(add, "channelid")));
+  if (add) scope.listen(add, "click", () => void callOperation("renderAddTimeForm", PARENT_PAGES.timeReport, attr(add, "channelid")));
   const exportButton = host.byId("exportcsv");
   if (exportButton) scope.listen(exportButton, "click", () => void exportTimeReport(attr(exportButton, "channelid")));
   bindForms(scope, [categoryForm(request.channelid)]);
@@ -113,7 +114,7 @@ function categoryForm(channelid: string): FormRow {
         app.host.hide("#add-new-time-report-category");
         app.host.hide("#time-report-category-view");
         showSuccess(MESSAGES.categoryAdded);
-        later(() => void renderTimeReport("view-time-categ", channelid));
+        afterFollowUpDelay(() => void renderTimeReport("view-time-categ", channelid));
       },
     },
   };
@@ -162,14 +163,13 @@ const DELETE_FROM_DETAIL = deletion({
   question: DELETE_QUESTION,
   endpoint: "delete-time.php",
   fields: (button) => ({ archiveTimeID: attr(button, "timeID") }),
-  done: (button) => {
-    const channelid = attr(button, "channelid");
-    app.host.hide("#time-details");
-    showSuccess(MESSAGES.deleted);
-    later(() => {
-      void renderTimeReport("add-time-report", channelid);
-      routeChrome(undefined, "menu");
-    });
+  end: {
+    hide: "time-details",
+    message: MESSAGES.deleted,
+    then: (button) => {
+      void renderTimeReport("add-time-report", attr(button, "channelid"));
+      setTitleAndButtons(undefined, "menu");
+    },
   },
 });
 
@@ -206,7 +206,7 @@ function stopTimeRowClicks(lifetime: AbortSignal): void {
 }
 
 const OPEN_ENTRY: CardOpenRow = {
-  module: "add-time-report",
+  module: ROUTE_KEYS.timeReport,
   title: REPORT_TITLE,
   list: REPORT,
   open: (card) => void viewTimeReport(attr(card, "reportid"), attr(card, "channelid")),
@@ -221,9 +221,9 @@ const deleteCategoryScreen = screen({
   title: REPORT_TITLE,
   scroll: true,
   buttons: "back",
-  back: ({ args: [channelid] }) => ({ module: "view-time-categ", channelid, ...neutralAttrs(REPORT) }),
+  back: ({ args: [channelid] }) => ({ module: ROUTE_KEYS.timeCategories, channelid, ...neutralAttrs(REPORT) }),
   controls: ({ scope, args: [channelid] }) => {
-    writeCloseButtons({ module: "view-time-categ", channelid });
+    writeCloseButtons({ module: ROUTE_KEYS.timeCategories, channelid });
     bindForms(scope, [
       {
         form: "frmTimeCateg",
@@ -234,7 +234,7 @@ const deleteCategoryScreen = screen({
           message: MESSAGES.categoryDeleted,
           then: () => {
             void renderTimeReport("view-time-categ", channelid);
-            routeChrome(undefined, "menu");
+            setTitleAndButtons(undefined, "menu");
           },
         },
       },
@@ -309,16 +309,17 @@ export const timeReportModule: ClientModule = {
     },
   ],
   routes: {
-    "add-time-report": listRoute({
+    [ROUTE_KEYS.timeReport]: listRoute({
       list: REPORT,
       mode: "menu",
       plain: (channelid) => void renderTimeReport("add-time-report", channelid),
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
-    "view-time-categ": (clicked) => {
+    [ROUTE_KEYS.timeCategories]: (clicked) => {
       void renderTimeReport("view-time-categ", attr(clicked, "channelid"));
-      routeChrome(undefined, "menu");
+      setTitleAndButtons(undefined, "menu");
     },
   },
+  provides: { renderTimeReport, viewTimeReport },
   start: stopTimeRowClicks,
 };
