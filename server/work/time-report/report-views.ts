@@ -25,8 +25,7 @@ export interface CardContext {
 
 /** One entry as a card of the report: duration and date first, then what it was for. */
 export function reportCard(row: ReportRow, context: CardContext): HtmlEscapedString {
-  const label = `${hoursText(row.duration_minutes)} on ${formatDate(row.work_date)}${row.category ? `, ${row.category}` : ""}`;
-  return html`<article class="orv-card time-card-single" role="link" tabindex="0" aria-label="${label}"
+  return html`<article class="orv-card time-card-single" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
     <div class="tr-card-head">
