@@ -14,6 +14,8 @@ export const EXPORT_ROUTE = "/exports/:token";
 export const EXPORT_LIFETIME_MS = 10 * 60 * 1000;
 /** The most entries one export holds; a larger report is refused with a hint to narrow it. */
 export const EXPORT_MAX_ROWS = 50_000;
+/** The exports kept per user: a new one replaces the oldest beyond these. */
+export const EXPORTS_KEPT = 3;
 
 type ExportRow = ReportRow & { item_title: string | null };
 
@@ -53,11 +55,21 @@ export function reportCsv(rows: readonly ExportRow[]): string {
   return BOM + csvLine(HEADER) + lines.join("");
 }
 
-/** Stores an export for its owner and gives the path it is fetched at; expired exports are removed. */
+/**
+ * Stores an export for its owner and gives the path it is fetched at. Expired exports are
+ * removed, and the user's oldest beyond the last few, so that exporting again and again
+ * cannot fill the database.
+ */
 export async function storeExport(db: Db, userId: number, filename: string, csv: string): Promise<string> {
   const at = new Date();
   const { token, hash } = newToken();
   await db.deleteFrom("time_exports").where("expires_at", "<", at.toISOString()).execute();
+  const kept = await db.selectFrom("time_exports").select("id").where("user_id", "=", userId).orderBy("id", "desc").limit(EXPORTS_KEPT - 1).execute();
+  await db
+    .deleteFrom("time_exports")
+    .where("user_id", "=", userId)
+    .$if(kept.length > 0, (q) => q.where("id", "not in", kept.map((row) => row.id)))
+    .execute();
   await db
     .insertInto("time_exports")
     .values({

@@ -60,7 +60,7 @@ export function readReportFilter(fields: Fields, user: SessionUser): ReportFilte
 
 /** Whether any filter beyond the text is set (the filter panel then shows open). */
 export function hasAdvancedFilters(filter: ReportFilter): boolean {
-  return filter.teamIds.length > 0 && (filter.echo.fchannelid !== "" || filter.clientId !== undefined || filter.userId !== undefined || !!filter.from || !!filter.to);
+  return filter.echo.fchannelid !== "" || filter.clientId !== undefined || filter.userId !== undefined || !!filter.from || !!filter.to;
 }
 
 export function isSearched(filter: ReportFilter): boolean {

@@ -292,6 +292,13 @@ describe("export-timereport.php", () => {
     expect((await fetchExport(path, cookie)).statusCode).toBe(404);
   });
 
+  it("keeps a user's last three exports only", async () => {
+    const paths: string[] = [];
+    for (let n = 0; n < 5; n += 1) paths.push(String((await service.call("export-timereport.php", exportFields(), { cookie })).body?.path));
+    const statuses = await Promise.all(paths.map(async (path) => (await fetchExport(path, cookie)).statusCode));
+    expect(statuses).toEqual([404, 404, 200, 200, 200]);
+  });
+
   it("refuses a team the user is not in", async () => {
     const answer = await service.call("export-timereport.php", { ...exportFields(), channel: String(foreign.teamId) }, { cookie });
     expect(answer.status).toBe(403);
