@@ -35,9 +35,9 @@ function daysBetween(from: string, to: string): string[] {
 }
 
 const WIDTH = 340;
-const HEIGHT = 150;
-const LEFT = 34;
-const BOTTOM = 22;
+const HEIGHT = 160;
+const LEFT = 38;
+const BOTTOM = 24;
 const TOP = 10;
 
 /** A round step for the hour axis: the top line sits at or above the busiest day. */
@@ -60,13 +60,14 @@ export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): 
   const plotHeight = HEIGHT - TOP - BOTTOM;
   const slot = plotWidth / Math.max(1, list.length);
   const barWidth = Math.max(3, Math.min(22, slot * 0.7));
-  const labelEvery = list.length > 16 ? Math.ceil(list.length / 8) : list.length > 10 ? 2 : 1;
+  const labelEvery = list.length > 14 ? Math.ceil(list.length / 7) : list.length > 7 ? 2 : 1;
   const y = (value: number) => TOP + plotHeight - (value / top) * plotHeight;
   const bars = list.map((day, index) => {
     const value = hours[index] ?? 0;
     const x = LEFT + index * slot + (slot - barWidth) / 2;
     const height = Math.max(value > 0 ? 1.5 : 0, (value / top) * plotHeight);
-    const label = index % labelEvery === 0 || index === list.length - 1 ? `<text x="${(x + barWidth / 2).toFixed(1)}" y="${HEIGHT - 6}" class="rc-axis" text-anchor="middle">${shortDay(day)}</text>` : "";
+    // Counted back from the last day, so that the latest day always has its label.
+    const label = (list.length - 1 - index) % labelEvery === 0 ? `<text x="${(x + barWidth / 2).toFixed(1)}" y="${HEIGHT - 5}" class="rc-axis" text-anchor="middle">${shortDay(day)}</text>` : "";
     return `<rect x="${x.toFixed(1)}" y="${(TOP + plotHeight - height).toFixed(1)}" width="${barWidth.toFixed(1)}" height="${height.toFixed(1)}" rx="2" class="rc-bar"><title>${longDay(day)}: ${hoursText(value * 60)}</title></rect>${label}`;
   });
   const grid = [0, top / 2, top]
@@ -86,12 +87,12 @@ export function categoryChart(shares: readonly Share[]): HtmlEscapedString {
   const shown = shares.filter((share) => share.minutes > 0).slice(0, 8);
   if (shown.length === 0) return html`` as HtmlEscapedString;
   const max = Math.max(...shown.map((share) => share.minutes));
-  const row = 34;
+  const row = 40;
   const height = shown.length * row;
   const bars = shown.map((share, index) => {
     const width = Math.max(2, (share.minutes / max) * (WIDTH - 4));
     const top = index * row;
-    return `<text x="0" y="${top + 13}" class="rc-label">${escapeText(share.label)}</text><text x="${WIDTH}" y="${top + 13}" class="rc-label rc-value" text-anchor="end">${hoursText(share.minutes)}</text><rect x="0" y="${top + 18}" width="${width.toFixed(1)}" height="10" rx="5" fill="${categoryColour(index)}"/>`;
+    return `<text x="0" y="${top + 15}" class="rc-label">${escapeText(share.label)}</text><text x="${WIDTH}" y="${top + 15}" class="rc-label rc-value" text-anchor="end">${hoursText(share.minutes)}</text><rect x="0" y="${top + 22}" width="${width.toFixed(1)}" height="10" rx="5" fill="${categoryColour(index)}"/>`;
   });
   return html`<figure class="rc-figure">
     <figcaption class="rc-caption">Hours per category</figcaption>
@@ -105,6 +106,6 @@ function trimNumber(value: number): string {
 
 /** Text for SVG built as a string: the category names are user text. */
 function escapeText(value: string): string {
-  const short = value.length > 34 ? `${value.slice(0, 33)}…` : value;
+  const short = value.length > 28 ? `${value.slice(0, 27)}…` : value;
   return short.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
 }
