@@ -6,16 +6,16 @@
  */
 import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
-import { buildApp } from "../server/app.js";
-import { createSession, SESSION_COOKIE } from "../server/auth/sessions.js";
-import { testConfig } from "../server/config.js";
-import { migrate, openDatabase } from "../server/db/database.js";
-import { now, type Db } from "../server/db/schema.js";
-import type { SignedInContext } from "../server/http/endpoint.js";
-import { Fields } from "../server/http/fields.js";
-import { GROUP_SIZE } from "../server/lists/pages.js";
-import { readReportFilter } from "../server/work/time-report/report-filter.js";
-import { listEntries } from "../server/work/time-report/report-queries.js";
+import { buildApp } from "../server/core/app.js";
+import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
+import { testConfig } from "../server/core/config.js";
+import { migrate, openDatabase } from "../server/core/db/database.js";
+import { now, type Db } from "../server/core/db/schema.js";
+import type { SignedInContext } from "../server/core/http/endpoint.js";
+import { Fields } from "../server/core/http/fields.js";
+import { GROUP_SIZE } from "../server/core/lists/pages.js";
+import { readReportFilter } from "../server/work/time-report/time-report-filter.js";
+import { listEntries } from "../server/work/time-report/time-report-queries.js";
 import { reportFigures, reportList } from "../server/work/time-report/time-report.js";
 
 const ENTRIES = 200_000;

@@ -46,7 +46,7 @@ describe("time report", () => {
     await page.locator(".tr-totals").screenshot({ path: "e2e/artifacts/time-report-totals.png" });
 
     const pair = await clientAndUser();
-    await page.click(".tr-filters-toggle");
+    await page.focus("#search");
     await page.locator("#advanced-search:not(.d-none)").waitFor();
     await page.selectOption("#selClient", String(pair.clientId));
     await page.selectOption("#selAddedBy", String(pair.userId));
@@ -92,7 +92,7 @@ describe("time report", () => {
     await signIn(page, journey.service);
     await openReport(page);
     const pair = await clientAndUser();
-    await page.click(".tr-filters-toggle");
+    await page.focus("#search");
     // Edited after the last search: the export reads the inputs as they stand.
     await page.selectOption("#selAddedBy", String(pair.userId));
     const download = page.waitForEvent("download");

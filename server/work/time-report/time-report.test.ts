@@ -1,11 +1,11 @@
 import { parse } from "csv-parse/sync";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession, SESSION_COOKIE } from "../../auth/sessions.js";
-import { now, type Db } from "../../db/schema.js";
+import { createSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-queries.js";
-import { NEUTRAL_ECHO, type ReportFilter } from "./report-filter.js";
-import { reportTotals } from "./report-queries.js";
+import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-entry-queries.js";
+import { NEUTRAL_ECHO, type ReportFilter } from "./time-report-filter.js";
+import { reportTotals } from "./time-report-queries.js";
 
 let service: TestService;
 let cookie: string;

@@ -1,22 +1,22 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { Db } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import { pagedList } from "../../lists/pages.js";
-import type { ServerModule } from "../../module.js";
-import { heading, render } from "../../views/kit.js";
-import { readTimeEntry } from "../time-entry/add-time.js";
-import { addDays, localDay, weekStart } from "../time-entry/days.js";
-import { itemTimeRows } from "../time-entry/item-time-view.js";
-import { categoriesOf, findItem, findOrCreateCategory, itemTime, teamsOf, type ItemKind } from "../time-entry/time-queries.js";
-import { chartDays } from "./report-chart.js";
-import { EXPORT_MAX_ROWS, exportRoute, reportCsv, storeExport } from "./report-export.js";
-import { readReportFilter, type ReportFilter } from "./report-filter.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { Db } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import { pagedList } from "../../core/lists/pages.js";
+import type { ServerModule } from "../../core/module.js";
+import { heading, render } from "../../core/views/kit.js";
+import { readTimeEntry } from "../time-entry/time-entry-request.js";
+import { addDays, localDay, weekStart } from "../time-entry/time-entry-days.js";
+import { itemTimeRows } from "../time-entry/time-entry-item-views.js";
+import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
+import { categoriesOf, findItem, findOrCreateCategory, itemTime, type ItemKind } from "../time-entry/time-entry-queries.js";
+import { chartDays } from "./time-report-chart-views.js";
+import { EXPORT_MAX_ROWS, exportRoute, reportCsv, storeExport } from "./time-report-export.js";
+import { readReportFilter, type ReportFilter } from "./time-report-filter.js";
 import {
   categoriesWithCounts,
-  clientsOf,
   countEntries,
   deleteCategory,
   deleteEntry,
@@ -30,9 +30,9 @@ import {
   reportTotals,
   updateEntry,
   type ReportRow,
-} from "./report-queries.js";
-import { seedReport } from "./report-seed.js";
-import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./report-views.js";
+} from "./time-report-queries.js";
+import { seedReport } from "./time-report-seed.js";
+import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
 
 const TITLE = "TIME REPORT";
 const CATEGORY_NAME_MAX = 60;
