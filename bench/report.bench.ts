@@ -94,7 +94,7 @@ export async function seed(db: Db): Promise<Seeded> {
   });
   await sql`analyze`.execute(db);
   const first = teams[0] ?? 0;
-  return { userId: people[0] ?? 0, colleagueId: people[1] ?? 0, teamIds: teams.slice(0, 2), clientId: clients.get(first)?.[3] ?? 0 };
+  return { userId: people[0] ?? 0, colleagueId: people[1] ?? 0, teamIds: teams.slice(0, 2), clientId: clients.get(first)?.[0] ?? 0 };
 }
 
 function median(samples: number[]): number {
