@@ -7,7 +7,7 @@ import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
 import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
-import { listRoads, type ListContext } from "../../core/lists/list-screens.js";
+import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
 import { setTitleAndButtons, writeCloseButtons } from "../../core/navigation/back-route.js";
 import { callOperation } from "../../core/operations/operations.js";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
@@ -282,14 +282,8 @@ export const timeReportModule: ClientModule = {
   name: "time-report",
   bindings: [
     { on: "click", match: ".time-report-link", run: (link) => void renderTimeReport(attr(link, "pageval"), attr(link, "channelid")) },
-    {
-      on: "click",
-      match: ".search-time-link",
-      run: (link, event) => {
-        event.preventDefault();
-        void searchTimeReport("reset-time-report", attr(link, "channelid"));
-      },
-    },
+    // The search link always ends in the list view.
+    searchBinding(REPORT, roads, "reset-time-report"),
     { on: "click", match: ".toggle-time-report-list-view-btn", run: () => applyView("list") },
     { on: "click", match: ".toggle-time-report-category-view-btn", run: () => applyView("category") },
     {
