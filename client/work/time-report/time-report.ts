@@ -3,7 +3,6 @@ import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding, runDeletion } from "../../core/forms/deletions.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
 import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
@@ -110,12 +109,9 @@ function categoryForm(channelid: string): FormRow {
     endpoint: "add-time-category.php",
     mode: "jsonp",
     end: {
-      answer: () => {
-        app.host.hide("#add-new-time-report-category");
-        app.host.hide("#time-report-category-view");
-        showSuccess(MESSAGES.categoryAdded);
-        afterFollowUpDelay(() => void renderTimeReport("view-time-categ", channelid));
-      },
+      hide: ["add-new-time-report-category", "time-report-category-view"],
+      message: MESSAGES.categoryAdded,
+      then: () => void renderTimeReport("view-time-categ", channelid),
     },
   };
 }
