@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
+import { allocateItemId } from "../items/items-queries.js";
 import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-entry-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "./time-report-filter.js";
 import { reportTotals } from "./time-report-queries.js";
@@ -333,6 +334,26 @@ describe("delete-time.php", () => {
     expect(await count(kept)).toBe(1);
     const last = await service.call("delete-time.php", { archiveTimeReportID: String(kept), d_module: "note", d_modulevalid: String(noteId) }, { cookie });
     expect(String(last.body?.reportlist)).toContain("No time recorded on this note yet.");
+  });
+
+  it.each([
+    ["task", "No time recorded on this task yet."],
+    ["contact", "No time recorded for this contact yet."],
+    ["event", "No time recorded on this event yet."],
+  ] as const)("deletes the last row of a %s's time list and answers its empty list", async (kind, empty) => {
+    const db = service.db;
+    let itemId: number;
+    if (kind === "contact") itemId = await addClient(db, lab, "Row Client");
+    else {
+      itemId = await allocateItemId(db, kind);
+      if (kind === "task") await db.insertInto("tasks").values({ id: itemId, team_id: lab, title: "Row task", created_by: demoUser, created_at: at, updated_at: at }).execute();
+      else await db.insertInto("events").values({ id: itemId, team_id: lab, title: "Row event", starts_at: at, ends_at: at, created_by: demoUser, created_at: at, updated_at: at }).execute();
+    }
+    const row = await entry({ work_date: "2022-01-06", duration_minutes: 20, item_kind: kind, item_id: itemId });
+    const answer = await service.call("delete-time.php", { archiveTimeReportID: String(row), d_module: kind, d_modulevalid: String(itemId) }, { cookie });
+    expect(answer.status).toBe(200);
+    expect(String(answer.body?.reportlist)).toContain(empty);
+    expect(await count(row)).toBe(0);
   });
 
   it("deletes a category and moves its entries, or keeps them without a category", async () => {
