@@ -230,6 +230,25 @@ describe("totals", () => {
   });
 });
 
+describe("user text on the detail and the category screens", () => {
+  it("is escaped on the entry detail, its edit form, the category view and the delete form", async () => {
+    const name = '<img src=x onerror="alert(1)">';
+    const category = await addCategory(service.db, lab, name);
+    const id = await entry({ work_date: "2024-01-11", duration_minutes: 15, comment: "</textarea><script>alert(2)</script>", category_id: category });
+    const detail = String((await service.call("view-time-report.php", { requestReportId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
+    const list = String((await service.call("timereport.php", { channel: String(lab) }, { cookie })).body?.pagedetails);
+    const form = String((await service.call("delete-time-categ-form.php", { channel: "0", fchannelid: String(lab), timeCategID: String(category) }, { cookie })).body?.pagedetails);
+    for (const page of [detail, list, form]) {
+      expect(page).not.toContain("<img src=x");
+      expect(page).not.toContain("<script>alert");
+      expect(page).toContain("&lt;img src=x");
+    }
+    expect(detail).toContain("&lt;/textarea&gt;&lt;script&gt;");
+    await service.db.deleteFrom("time_entries").where("id", "=", id).execute();
+    await service.db.deleteFrom("time_categories").where("id", "=", category).execute();
+  });
+});
+
 describe("load-more.php for the report", () => {
   it("pages with the filters of the screen, newest first, without repeating a row", async () => {
     const fields = { loadmodule: "report", channel: "0", group_no: "1", ...NO_FILTERS };
