@@ -83,6 +83,8 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
   ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
+  // The time report: cards, totals, chart and the category view
+  ["timereport.php", ["category", "comment"], (i) => ({ endpoint: "timereport.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   // Messages and notifications
   ["messages.php", ["subject"], () => ({ endpoint: "messages.php", fields: {}, key: "pagedetails" })],
   ["notifications.php of the bell", ["notice"], () => ({ endpoint: "notifications.php", fields: { disaplynotif: "headersection" }, key: "pagedetails" })],

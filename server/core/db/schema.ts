@@ -310,6 +310,17 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** A time report export, served to the user who asked for it until it expires. */
+export interface TimeExportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  data: Buffer;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -335,6 +346,7 @@ export interface Database {
   contact_addresses: ContactAddressesTable;
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
+  time_exports: TimeExportsTable;
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
 }

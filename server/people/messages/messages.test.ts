@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../../core/auth/passwords.js";
+import { userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
   demoCookie = await service.login();
   samCookie = await service.login("sam");
   // Someone who shares no team with the demo user.
-  stranger = (await db.insertInto("users").values({ username: "lee", email: "lee@example.com", first_name: "Lee", last_name: "Stranger", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  stranger = (await db.insertInto("users").values({ username: "lee", email: "lee@example.com", ...userKeys("lee", "lee@example.com"), first_name: "Lee", last_name: "Stranger", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: stranger, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values([{ team_id: foreignTeam, user_id: stranger, role: "owner", joined_at: now() }, { team_id: foreignTeam, user_id: samId, role: "member", joined_at: now() }]).execute();
 });
