@@ -22,10 +22,11 @@ const FILTERS = ["sText", "iChanelID", "iNotifType", "sStartDate", "sEndDate"] a
 
 /** Notifications: the bell's list and the full screen, opening one, marking them read. */
 export const notificationEndpoints = endpoints({
+  // The bell's list: the same address, told apart by `disaplynotif` (the field is spelled so).
+  "notifications.php?disaplynotif=headersection": { mode: "jsonp", fields: [], answer: ["pagedetails"], probe: {} },
   "notifications.php": {
     mode: "jsonp",
-    // `channel` is never sent: the list is the user's own over every team, as the list kit reads it.
-    fields: ["disaplynotif", ...FILTERS, "channel"],
+    fields: FILTERS,
     answer: ["heading", "pagedetails", "totalgroups"],
     probe: {},
   },

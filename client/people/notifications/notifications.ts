@@ -28,10 +28,10 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 /** The centred spinning arrows the dropdown shows while its list loads. */
 const SPINNER = `<div class="loading-placeholder notif-menu-loading">${icon("arrows-rotate", "Loading", "icon-2x icon-spin")}</div>`;
 
-/** Reloads the dropdown's list; its spinner stays until an answer replaces it. */
-export function renderNotifications(sVal: string): Promise<void> {
+/** Reloads the dropdown's list ("headersection"); its spinner stays until an answer replaces it. */
+export function renderNotifications(_sVal: string): Promise<void> {
   app.host.install(REGIONS.notifications, SPINNER);
-  return app.service.call("notifications.php", { disaplynotif: sVal }, {
+  return app.service.call("notifications.php?disaplynotif=headersection", {}, {
     onAnswer: (answer) => app.host.install(REGIONS.notifications, text(answer, "pagedetails")),
   });
 }

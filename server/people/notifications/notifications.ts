@@ -2,6 +2,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
+import { neutralEcho } from "../../core/lists/filter-echo.js";
 import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { pruneReadNotifications } from "../../core/notifications/notify.js";
@@ -24,13 +25,16 @@ export const notificationsList = pagedList<NotificationFilter, NotificationRow>(
   render: (rows, filter, { user }) => notificationRows(rows, filter.echo, showsTeams(user)),
 });
 
-/** `notifications.php`: the bell's dropdown ("headersection"), or the full screen with its filters. */
+/** The bell's dropdown: the user's latest notifications, unfiltered. */
+async function headerAnswer({ db, user }: SignedInContext): Promise<Record<string, string>> {
+  const latest: NotificationFilter = { userId: user.id, teamId: undefined, type: undefined, text: "", from: undefined, to: undefined, echo: neutralEcho("notifications") };
+  return { pagedetails: headerList(await listNotifications(db, latest, 0, HEADER_LIST_SIZE)) };
+}
+
+/** `notifications.php`: the full screen with its five filters. */
 async function notificationsAnswer(context: SignedInContext): Promise<Record<string, string>> {
-  const { db, user, fields } = context;
+  const { db, user } = context;
   const filter = await notificationsList.readFilters(context);
-  if (fields.text("disaplynotif", { max: 20 }) === "headersection") {
-    return { pagedetails: headerList(await listNotifications(db, filter, 0, HEADER_LIST_SIZE)) };
-  }
   const [first, teams] = await Promise.all([notificationsList.firstGroup(context, filter), teamsOf(db, user.teamIds)]);
   return {
     heading: heading("NOTIFICATIONS"),
@@ -51,6 +55,8 @@ function markedIds(values: readonly string[]): number[] {
 export const notificationsServerModule: ServerModule = {
   name: "notifications",
   endpoints: [
+    // Before the plain address: a request carrying the bell's query is the bell's.
+    endpoint("notifications.php?disaplynotif=headersection", headerAnswer),
     endpoint("notifications.php", notificationsAnswer),
 
     // Opening a notification reads it, and tells the client which screen it concerns.
