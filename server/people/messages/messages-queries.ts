@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 
 /** A message as the lists draw it, with its sender and team. */
 export interface MessageRow {
@@ -174,14 +175,28 @@ export async function filesOfMessages(db: Db, messageIds: readonly number[]) {
   return out;
 }
 
-/** The inbox as the user has now seen it: every message listed to them counts as read. */
+/**
+ * The inbox as the user has now seen it: every message listed to them counts as read, and so do
+ * the notifications of those messages.
+ */
 export async function markInboxRead(db: Db, userId: number, messageIds: readonly number[]): Promise<void> {
   if (messageIds.length === 0) return;
-  await db
-    .updateTable("message_recipients")
-    .set({ read_at: now() })
-    .where("user_id", "=", userId)
-    .where("message_id", "in", [...messageIds])
-    .where("read_at", "is", null)
-    .execute();
+  const at = now();
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable("message_recipients")
+      .set({ read_at: at })
+      .where("user_id", "=", userId)
+      .where("message_id", "in", [...messageIds])
+      .where("read_at", "is", null)
+      .execute();
+    await tx
+      .updateTable("notifications")
+      .set({ read_at: at })
+      .where("user_id", "=", userId)
+      .where("kind", "=", NOTIFICATION_TYPES.message)
+      .where("item_id", "in", [...messageIds])
+      .where("read_at", "is", null)
+      .execute();
+  });
 }

@@ -55,9 +55,11 @@ describe("sending a message", () => {
     expect(inboxOf(sams)).toContain("Leaflet colours");
     expect(inboxOf(sams)).toContain("msg-unread");
     expect(sentOf(await screen("demo"))).toContain("Leaflet colours");
-    // Listed once, the message counts as seen.
+    // Listed once, the message counts as seen, and so does its notification.
     const read = await service.db.selectFrom("message_recipients").select("read_at").where("message_id", "=", message.id).executeTakeFirstOrThrow();
     expect(read.read_at).not.toBeNull();
+    const notice = await service.db.selectFrom("notifications").select("read_at").where("kind", "=", "message").where("item_id", "=", message.id).executeTakeFirstOrThrow();
+    expect(notice.read_at).not.toBeNull();
   });
 
   it("keeps the thread on a reply, to the original's team, with the typed text escaped", async () => {

@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { isPostgres } from "../../core/db/engine.js";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { now } from "../../core/db/schema.js";
 import { notify, pruneReadNotifications } from "../../core/notifications/notify.js";
@@ -216,6 +218,14 @@ describe("read-notification.php and view-notification.php", () => {
     const left = await service.db.selectFrom("notifications").select("id").execute();
     expect(left.map((entry) => entry.id)).toEqual([unreadOld]);
     expect(left.map((entry) => entry.id)).not.toContain(readOld);
+  });
+});
+
+describe("the unread count", () => {
+  it("is answered from the index on user and read state, without reading the table", async () => {
+    if (isPostgres(service.db)) return;
+    const plan = await sql<{ detail: string }>`explain query plan select count(*) from notifications where user_id = ${demoId} and read_at is null`.execute(service.db);
+    expect(plan.rows.map((row) => row.detail).join(" ")).toMatch(/USING COVERING INDEX notifications_user\b/);
   });
 });
 
