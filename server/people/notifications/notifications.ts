@@ -9,6 +9,7 @@ import { pruneReadNotifications } from "../../core/notifications/notify.js";
 import { heading } from "../../core/views/kit.js";
 import { readNotificationFilter, type NotificationFilter } from "./notifications-filter.js";
 import { countNotifications, findOwnNotification, listNotifications, markRead, MARK_MAX, type NotificationRow } from "./notifications-queries.js";
+import { seedNotifications } from "./notifications-seed.js";
 import { headerList, notificationRows, notificationsScreen } from "./notifications-views.js";
 
 /** How many notifications the bell's dropdown shows. */
@@ -79,4 +80,5 @@ export const notificationsServerModule: ServerModule = {
     }),
   ],
   listPages: [notificationsList],
+  seed: seedNotifications,
 };
