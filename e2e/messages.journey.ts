@@ -152,6 +152,48 @@ describe("messages and notifications", () => {
     await sam.context.close();
   });
 
+  it("opens every kind of notification the product holds on its screen, and Back returns to the list filtered by that kind", async () => {
+    const { db, demo: people } = journey.service;
+    const entry = await db.selectFrom("time_entries").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
+    await db
+      .insertInto("notifications")
+      .values({ user_id: people.demoUserId, team_id: entry.team_id, kind: "timereport", item_id: entry.id, title: "Sam Rivera recorded 30 min on your task", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
+      .execute();
+    const { context, page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    await page.click(".notification-link");
+    await page.click(".notification-all");
+    await page.locator(".notif-screen").waitFor();
+    await waitIdle(page);
+    const KINDS: [string, string, string][] = [
+      ["todo", "TO-DO", "#content .task-detail-screen"],
+      ["note", "NOTES", "#content #note-details"],
+      ["contact", "CONTACTS", "#content #contact-details-div"],
+      ["timereport", "TIME REPORT", "#content #time-details"],
+      ["message", "MESSAGES", "#content #inbox-message-list"],
+    ];
+    for (const [kind, screenTitle, shown] of KINDS) {
+      await page.click("#search");
+      await page.locator("#advanced-search:not(.d-none)").waitFor();
+      await page.selectOption("#selNotifType", kind);
+      await page.locator("#advanced-search .search-notif-link").click();
+      await page.locator(".notif-count", { hasText: "found" }).waitFor();
+      await waitIdle(page);
+      await page.locator("#new-note-list .notif-card-single").first().click();
+      await page.locator(".sidebar-brand-heading", { hasText: screenTitle }).waitFor();
+      await page.locator(shown).first().waitFor({ state: "attached" });
+      await waitIdle(page);
+      expect(await page.isVisible("#apploader:not(.collapse)")).toBe(false);
+      await page.click(".go-back");
+      await page.locator(".notif-screen").waitFor();
+      await waitIdle(page);
+      expect(await title(page)).toBe("NOTIFICATIONS");
+      expect(await page.inputValue("#selNotifType")).toBe(kind);
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("looks right at 360 px: the notifications screen and the messages screen", async () => {
     const { context, page, errors } = await phonePage(journey.browser);
     await page.setViewportSize({ width: 360, height: 740 });
