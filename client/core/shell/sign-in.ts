@@ -5,6 +5,7 @@ import { afterFollowUpDelay } from "./follow-up.js";
 import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
+import { onePress } from "../host/busy.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -18,8 +19,8 @@ function showMessage(area: string, answer: Answer, refused: boolean): void {
   host.byId(area)?.classList.toggle("is-done", !refused);
 }
 
-function submitLogin(form: HTMLFormElement): void {
-  void app.service.send({
+function submitLogin(form: HTMLFormElement): Promise<void> {
+  return app.service.send({
     endpoint: "login.php",
     mode: "jsonp",
     fields: successfulControls(form),
@@ -40,8 +41,8 @@ function submitLogin(form: HTMLFormElement): void {
 }
 
 /** The reminder and the sign-up: the message always shows; unless refused, the dashboard follows. */
-function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): void {
-  void app.service.send({
+function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): Promise<void> {
+  return app.service.send({
     endpoint,
     mode: "json",
     fields: successfulControls(form),
@@ -101,11 +102,20 @@ function forgetPassword(): void {
   if (password instanceof HTMLInputElement) password.value = "";
 }
 
-const FORMS: Readonly<Record<string, (form: HTMLFormElement) => void>> = {
-  frmLogin: submitLogin,
-  frmForgotPwd: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"),
-  frmFreeReg: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"),
+/** The panel forms: what each sends, and the message area its answers fill. */
+const FORMS: Readonly<Record<string, { send: (form: HTMLFormElement) => Promise<void>; area: (typeof MESSAGE_AREAS)[number] }>> = {
+  frmLogin: { send: submitLogin, area: "errorMsg" },
+  frmForgotPwd: { send: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"), area: "errorPwdMsg" },
+  frmFreeReg: { send: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"), area: "errorRegMsg" },
 };
+
+/** A message belongs to the attempt that caused it: a new attempt or another panel clears them. */
+function clearMessages(areas: readonly string[] = MESSAGE_AREAS): void {
+  for (const area of areas) {
+    app.host.install(area, "");
+    app.host.byId(area)?.classList.remove("is-done");
+  }
+}
 
 /** The links between the panels: which panels each shows and hides. */
 const PANEL_LINKS: readonly { match: string; show: readonly string[]; hide: readonly string[] }[] = [
@@ -114,15 +124,23 @@ const PANEL_LINKS: readonly { match: string; show: readonly string[]; hide: read
   { match: ".login-link", show: ["login-main"], hide: ["forgot-pwd-main", "register-main"] },
 ];
 
-/** Takes over a panel form's submission; a form with an empty required field sends nothing. */
+/**
+ * Takes over a panel form's submission; a form with an empty required field sends nothing, and
+ * a form already sending ignores the press (its button is busy until the answer).
+ */
 function submitPanelForm(form: HTMLElement, event: Event): void {
   event.preventDefault();
   if (!(form instanceof HTMLFormElement)) return;
+  const row = FORMS[form.id];
+  if (!row) return;
   if (!form.checkValidity()) {
     form.reportValidity();
     return;
   }
-  FORMS[form.id]?.(form);
+  void onePress(form, () => {
+    clearMessages([row.area]);
+    return row.send(form);
+  });
 }
 
 const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
@@ -130,6 +148,7 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
   match: link.match,
   run: (_element, event) => {
     event.preventDefault();
+    clearMessages();
     for (const id of link.show) app.host.show(`#${id}`);
     for (const id of link.hide) app.host.hide(`#${id}`);
   },
