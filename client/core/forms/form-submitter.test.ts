@@ -269,6 +269,24 @@ describe("the end of a submission", () => {
     expect(document.querySelector(".form-submit-error")).toBeNull();
   });
 
+  it("an earlier error goes when the user tries again: while the retry runs, and when a field is left empty", async () => {
+    service.fail("add-note.php");
+    bind({ disable: false });
+    type("x");
+    await submit();
+    expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
+    service.hold("add-note.php");
+    await submit();
+    expect(document.querySelector(".form-submit-error")).toBeNull();
+    service.fail("add-note.php");
+    service.release();
+    await settle(10);
+    expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
+    type("");
+    await submit();
+    expect(document.querySelector(".form-submit-error")).toBeNull();
+  });
+
   it("treats a JSONP refusal as a failure with the service's reason", async () => {
     service.status("send-note-email.php", 400, { error: "1", msg: "Pick someone to send it to." });
     bind({ mode: "jsonp", endpoint: "send-note-email.php" });
