@@ -158,6 +158,12 @@ describe("drag sorting", () => {
     expect(list.id).toBe("new-task-list");
     expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
+    // The row itself is dragged; a touch drags only after resting 300 ms, so a swipe scrolls.
+    expect(options.handle).toBeUndefined();
+    expect([options.delay, options.delayOnTouchOnly]).toEqual([300, true]);
+    const filter = String(options.filter);
+    expect([$("#checklist-item-1").matches(filter), $("#task_1 .delete-task-item").matches(filter), $("#task_1").matches(filter)]).toEqual([true, true, false]);
+    expect(options.preventOnFilter).toBe(false);
 
     const dragged = $("#task_1");
     options.onStart?.({ item: dragged } as Sortable.SortableEvent);

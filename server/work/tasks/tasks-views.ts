@@ -68,16 +68,17 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
     context.showList && task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
     dueLabel(task, context.today),
   ].filter((part) => part !== "");
-  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}" role="button" tabindex="0"
-      todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)} aria-label="Open task ${task.title}">
-    <span class="checklist-reorder task-handle" role="img" aria-label="Drag to reorder">${icon("grip-vertical")}</span>
+  // The row is dragged by itself; its title is the button that opens the task, so that no
+  // control sits inside another (the checkbox and the delete button are its neighbours).
+  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}"
+      todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)}>
     <input type="checkbox" class="todo-checkbox task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
       aria-label="Done: ${task.title}"${checked(done)} />
     <div class="task-main">
-      <div class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</div>
+      <button type="button" class="task-open"><span class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</span></button>
       ${meta.length ? html`<div class="task-meta">${meta}</div>` : ""}
     </div>
-    ${task.assignee_name ? html`<span class="task-assignee" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
+    ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
     <button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>
   </div>` as HtmlEscapedString;
 }
@@ -387,13 +388,13 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
     </div>
     ${view.tasks.length
       ? html`<ul class="dash-list">${view.tasks.map(
-          (task) => html`<li class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+          (task) => html`<li><div class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
               parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
             <div class="dash-row-main">
               <div class="dash-row-title">${task.title}</div>
               <div class="meta">${dueLabel(task, view.today)}${task.list_name ? ` · ${task.list_name}` : ""}${view.channel === 0 ? html` · ${teamBadge({ name: task.team_name, color: task.team_color })}` : ""}</div>
             </div>
-          </li>`,
+          </div></li>`,
         )}</ul>`
       : html`<p class="meta dash-empty">Nothing due this week. Tap “See all” to plan what comes next.</p>`}
     <p class="meta dash-tasks-open mb-0">${view.open === 1 ? "1 open task in all" : `${view.open} open tasks in all`}</p>
