@@ -9,7 +9,7 @@ function clientRow(client: ClientCardRow, channel: number, team: { name: string;
   const name = client.company || contactName(client);
   const person = client.company ? contactName({ ...client, company: "" }) : "";
   const reach = client.email || client.phone;
-  return html`<li class="dash-row dash-contact contact-card-single" role="button" tabindex="0"
+  return html`<li><div class="dash-row dash-contact contact-card-single" role="button" tabindex="0"
       contactid="${String(client.id)}" channelid="${String(channel)}" parentpage="dashboard"
       ${echoAttributes("contacts", neutralEcho("contacts"))}>
     <span class="contact-avatar" aria-hidden="true">${initials(name)}</span>
@@ -17,7 +17,7 @@ function clientRow(client: ClientCardRow, channel: number, team: { name: string;
       <div class="dash-row-title">${name}</div>
       <div class="meta">${[person !== "Unnamed contact" ? person : "", reach].filter(Boolean).join(" · ")}${team && channel === 0 ? html`${person || reach ? " · " : ""}${teamBadge(team)}` : ""}</div>
     </div>
-  </li>` as HtmlEscapedString;
+  </div></li>` as HtmlEscapedString;
 }
 
 /** The dashboards' card of recent clients; the team shows on the user's own dashboard. */

@@ -26,13 +26,15 @@ export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString
   const text = preview(note.body);
   const team = context.showTeam ? html`<span class="notes-card-team">${teamBadge({ name: note.team_name, color: note.team_color })}</span>` : "";
   const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
-  return html`<article class="orv-card notes-card-single" role="link" tabindex="0" aria-label="${note.title}"
+  // A list's cards sit under the screen's title, a dashboard's under the card's own heading.
+  const title = context.place === "dashboard" ? html`<h3 class="notes-card-title">${note.title}</h3>` : html`<h2 class="notes-card-title">${note.title}</h2>`;
+  return html`<div class="orv-card notes-card-single" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
-    <h3 class="notes-card-title">${note.title}</h3>
+    ${title}
     <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>${client}</div>
     ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
-  </article>` as HtmlEscapedString;
+  </div>` as HtmlEscapedString;
 }
 
 export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
