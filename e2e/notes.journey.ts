@@ -10,7 +10,7 @@ const cardTitles = (page: Page) => page.locator("#new-note-list .notes-card-titl
 async function openNotes(page: Page): Promise<void> {
   await openMenu(page, "note-link");
   await page.locator("#new-note-list .notes-card-single").first().waitFor();
-  await page.locator("#sidebar.toggled").waitFor();
+  await page.locator("#sidebar.toggled").waitFor({ state: "attached" });
   await page.waitForTimeout(300);
   expect(await title(page)).toBe("NOTES");
 }
