@@ -62,12 +62,14 @@ export function emptyState(text: string, action: Html | string = ""): HtmlEscape
 }
 
 /** Up to two initials of a name, for avatars ("Dana Demo" → "DD"). */
+/**
+ * The initials of a name for an avatar: the first letter (or digit) of its first two words, so
+ * symbols and punctuation count for nothing ("Brandt & Söhne" gives "BS", "(Ann) O'Neil" "AO").
+ */
 export function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter(Boolean)
+  return (name.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}'’.-]*/gu) ?? [])
     .slice(0, 2)
-    .map((part) => part.charAt(0).toUpperCase())
+    .map((word) => Array.from(word)[0]?.toLocaleUpperCase() ?? "")
     .join("");
 }
 

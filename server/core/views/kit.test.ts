@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { initials } from "./kit.js";
+
+describe("initials", () => {
+  it.each([
+    ["Brandt & Söhne", "BS"],
+    ["Dana Demo", "DD"],
+    ["sam rivera-lópez", "SR"],
+    ["Émile Zola Junior", "ÉZ"],
+    ["(Ann) O'Neil", "AO"],
+    ["+ & –", ""],
+    ["  ", ""],
+    ["Cher", "C"],
+    ["3M Deutschland", "3D"],
+    ["Ölmühle · Hahn GmbH", "ÖH"],
+    ["李 小龙", "李小"],
+  ])("%j gives %j", (name, expected) => {
+    expect(initials(name)).toBe(expected);
+  });
+});
