@@ -4,7 +4,7 @@ import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, 
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import type { NoteRow } from "./notes-queries.js";
-import { noteText } from "./notes-text.js";
+import { inlineText } from "../../core/views/rich-text.js";
 import type { Recipient } from "./notes-recipients.js";
 
 /** The longest SMS text the form accepts. */
@@ -139,7 +139,7 @@ function emailPanel(view: DetailView): HtmlEscapedString {
 }
 
 function smsText(note: NoteRow): string {
-  const text = `${note.title}: ${noteText(note.body)}`.trim();
+  const text = `${note.title}: ${inlineText(note.body)}`.trim();
   return text.length > SMS_MAX ? `${text.slice(0, SMS_MAX - 1)}…` : text;
 }
 
