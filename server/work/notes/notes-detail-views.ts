@@ -1,7 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import type { NoteRow } from "./notes-queries.js";
 import { inlineText } from "../../core/views/rich-text.js";
@@ -75,7 +75,7 @@ function editArea(view: DetailView): HtmlEscapedString {
 
 function timeArea(view: DetailView): HtmlEscapedString {
   return html`<div class="add-note-time-details-div d-none">
-    <h2 class="note-form-title">Add time</h2>
+    ${timeFormTitle(2)}
     ${raw(view.timeForm)}
   </div>` as HtmlEscapedString;
 }
