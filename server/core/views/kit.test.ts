@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initials } from "./kit.js";
+import { initials, metaLine } from "./kit.js";
 
 describe("initials", () => {
   it.each([
@@ -16,5 +16,16 @@ describe("initials", () => {
     ["李 小龙", "李小"],
   ])("%j gives %j", (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe("a card's meta line", () => {
+  it.each([
+    [["Due today", "Studio", "Website"], "Due today · Studio · Website"],
+    [["", "Studio", ""], "Studio"],
+    [["Mar 2", "", "A & B <c>"], "Mar 2 · A &amp; B &lt;c&gt;"],
+    [[], ""],
+  ])("of %j reads %j", (parts, expected) => {
+    expect(String(metaLine(parts))).toBe(expected);
   });
 });

@@ -27,6 +27,12 @@ export function heading(title: string, controls: Html | string = ""): string {
   return render(html`<h1 class="sidebar-brand-heading">${title}</h1>${controls}`);
 }
 
+/** A card's meta line: its parts that are there, " · " between them (the team and the client are never cut off). */
+export function metaLine(parts: readonly (Html | string)[]): HtmlEscapedString {
+  const present = parts.filter((part) => part !== "");
+  return html`${present.map((part, index) => (index === 0 ? part : html` · ${part}`))}` as HtmlEscapedString;
+}
+
 /** The team as a small dot in its colour with its name. */
 export function teamBadge(team: { name: string; color: string }): HtmlEscapedString {
   const color = /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";

@@ -1,7 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { contactName, type TeamRow } from "../../core/choices/choices-queries.js";
 import { echoAttributes, neutralEcho } from "../../core/lists/filter-echo.js";
-import { html, icon, initials, render, teamBadge } from "../../core/views/kit.js";
+import { html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
 import type { ClientCardRow } from "./contacts-queries.js";
 
 /** A client's card; it opens the contact's details and leads Back to this dashboard. */
@@ -15,7 +15,11 @@ function clientRow(client: ClientCardRow, channel: number, team: { name: string;
     <span class="contact-avatar" aria-hidden="true">${initials(name)}</span>
     <div class="dash-row-main">
       <div class="dash-row-title">${name}</div>
-      <div class="meta">${[person !== "Unnamed contact" ? person : "", reach].filter(Boolean).join(" · ")}${team && channel === 0 ? html`${person || reach ? " · " : ""}${teamBadge(team)}` : ""}</div>
+      <div class="meta">${metaLine([
+        team && channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
+        person !== "Unnamed contact" ? person : "",
+        reach,
+      ])}</div>
     </div>
   </div></li>` as HtmlEscapedString;
 }
