@@ -15,6 +15,8 @@ import { serverModules } from "../server/modules.js";
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo-journeys-1";
 export const PHONE = { width: 390, height: 844 } as const;
+/** The narrowest phone the screens are made for. */
+export const SMALL_PHONE = { width: 360, height: 740 } as const;
 
 /** A running service on its own fresh database with the demo workspace. */
 export interface Service {
@@ -89,8 +91,8 @@ export function useJourney(): Journey {
 }
 
 /** A phone-sized page with its own cookies; page errors fail the journey. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export async function phonePage(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));

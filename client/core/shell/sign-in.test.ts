@@ -194,11 +194,37 @@ describe("one request per press", () => {
     expect(button(formId).getAttribute("aria-busy")).toBe("true");
     service.release(endpoint);
     await settle();
-    expect(button(formId).disabled).toBe(false);
     expect(button(formId).hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it.each(FORMS)("%s: a refused answer frees the button for the next attempt", async (formId, endpoint, panel, fill) => {
+    show(panel);
+    fill();
+    service.answer(endpoint, endpoint === "login.php" ? { logintrue: "0", msg: "Wrong." } : { error: "1", msg: "Try again." });
+    press(formId);
+    await settle();
+    expect(button(formId).disabled).toBe(false);
     press(formId);
     await settle();
     expect(service.sent(endpoint)).toHaveLength(2);
+  });
+
+  it.each([
+    ["frmForgotPwd", "forgot-pwd.php", ".forgot-password", () => type("#txtEmailId", "dana@example.com")],
+    ["frmFreeReg", "free-sign-up.php", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com"))],
+  ] as const)("%s: an accepted answer keeps the button done, so a late second tap asks nothing; the panel's link frees it", async (formId, endpoint, link, fill) => {
+    click($(link));
+    fill();
+    service.answer(endpoint, { error: "0", msg: "Check your inbox." });
+    press(formId);
+    await settle();
+    press(formId);
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(1);
+    expect(button(formId).disabled).toBe(true);
+    click($(`#${formId}`).closest("section")!.querySelector(".login-link"));
+    click($(link));
+    expect(button(formId).disabled).toBe(false);
   });
 
   it.each(FORMS)("%s: a lost request frees the button and says Orvane could not be reached", async (formId, endpoint, panel, fill) => {

@@ -5,7 +5,7 @@ import { afterFollowUpDelay } from "./follow-up.js";
 import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
-import { onePress } from "../host/busy.js";
+import { onePress, submitButtons } from "../host/busy.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -40,9 +40,14 @@ function submitLogin(form: HTMLFormElement): Promise<void> {
   });
 }
 
-/** The reminder and the sign-up: the message always shows; unless refused, the dashboard follows. */
-function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): Promise<void> {
-  return app.service.send({
+/**
+ * The reminder and the sign-up: the message always shows; unless refused, the dashboard follows.
+ * Resolves true when the service accepted it: the button then stays done, so that a second tap
+ * does not ask again for what was just granted (a new account, a mailed link).
+ */
+async function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): Promise<boolean> {
+  let accepted = false;
+  await app.service.send({
     endpoint,
     mode: "json",
     fields: successfulControls(form),
@@ -50,10 +55,12 @@ function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageAr
     onAnswer: (answer) => {
       app.host.loader(false);
       const refused = text(answer, "error") === "1";
+      accepted = !refused;
       showMessage(messageArea, answer, refused);
       if (!refused) afterFollowUpDelay(() => void callOperation("renderDashboard"));
     },
   });
+  return accepted;
 }
 
 /**
@@ -103,7 +110,7 @@ function forgetPassword(): void {
 }
 
 /** The panel forms: what each sends, and the message area its answers fill. */
-const FORMS: Readonly<Record<string, { send: (form: HTMLFormElement) => Promise<void>; area: (typeof MESSAGE_AREAS)[number] }>> = {
+const FORMS: Readonly<Record<string, { send: (form: HTMLFormElement) => Promise<boolean | void>; area: (typeof MESSAGE_AREAS)[number] }>> = {
   frmLogin: { send: submitLogin, area: "errorMsg" },
   frmForgotPwd: { send: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"), area: "errorPwdMsg" },
   frmFreeReg: { send: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"), area: "errorRegMsg" },
@@ -137,10 +144,23 @@ function submitPanelForm(form: HTMLElement, event: Event): void {
     form.reportValidity();
     return;
   }
-  void onePress(form, () => {
-    clearMessages([row.area]);
-    return row.send(form);
-  });
+  let done = false;
+  void onePress(
+    form,
+    async () => {
+      clearMessages([row.area]);
+      done = (await row.send(form)) === true;
+    },
+    { keepDisabled: () => done },
+  );
+}
+
+/** A panel shown again by its link is ready for a new request. */
+function freePanelButtons(): void {
+  for (const id of Object.keys(FORMS)) {
+    const form = app.host.byId(id);
+    if (form instanceof HTMLFormElement) for (const button of submitButtons(form)) button.disabled = false;
+  }
 }
 
 const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
@@ -149,6 +169,7 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
   run: (_element, event) => {
     event.preventDefault();
     clearMessages();
+    freePanelButtons();
     for (const id of link.show) app.host.show(`#${id}`);
     for (const id of link.hide) app.host.hide(`#${id}`);
   },
