@@ -205,5 +205,6 @@ export async function openMenu(page: Page, linkClass: string): Promise<void> {
 /** Saves a screenshot under e2e/artifacts for a look at the screen, and checks the screen with axe-core. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await auditScreen(page);
+  await settleAnimations(page);
   await page.screenshot({ path: join("e2e", "artifacts", `${name}.png`), fullPage: false });
 }
