@@ -115,7 +115,7 @@ async function fits(page: Page): Promise<{ overflow: number; titleCut: boolean; 
     const title = document.querySelector<HTMLElement>(".sidebar-brand-heading");
     return {
       overflow: document.documentElement.scrollWidth - window.innerWidth,
-      titleCut: title ? title.scrollWidth > title.clientWidth + 1 : false,
+      titleCut: title ? title.scrollWidth > title.clientWidth + 1 || title.scrollHeight > title.clientHeight + 1 : false,
       titleWidth: title?.clientWidth ?? 0,
     };
   });
@@ -141,9 +141,15 @@ describe("at 360 px", () => {
         await page.click(".show-todolist-button");
         await page.locator(".todolist-card").first().waitFor();
       }],
+      ["edit-list", async () => {
+        await page.locator(".edit-todolist-button").first().click();
+        await page.locator("#frmEditToDoList").waitFor();
+      }],
       ["add-task", async () => {
-        await page.click(".go-back");
-        await waitIdle(page);
+        for (const _step of ["lists", "tasks"]) {
+          await page.click(".go-back");
+          await waitIdle(page);
+        }
         await page.click("#addtask");
         await page.locator("#frmToDo").waitFor();
       }],

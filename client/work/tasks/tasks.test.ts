@@ -164,6 +164,8 @@ describe("drag sorting", () => {
     const filter = String(options.filter);
     expect([$("#checklist-item-1").matches(filter), $("#task_1 .delete-task-item").matches(filter), $("#task_1").matches(filter)]).toEqual([true, true, false]);
     expect(options.preventOnFilter).toBe(false);
+    expect(Array.from(list.querySelectorAll(`:scope ${options.draggable ?? "*"}`))).toEqual(Array.from(list.children));
+    expect(list.children).toHaveLength(5);
 
     const dragged = $("#task_1");
     options.onStart?.({ item: dragged } as Sortable.SortableEvent);
@@ -246,7 +248,9 @@ describe("the roads back to the list", () => {
     expect(fields("delete-todo.php")).toEqual({ archiveToDoId: "9" });
     expect($("#todo-details").classList.contains("d-none")).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("tasks.php")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(fields("tasks.php")).toEqual({ channel: "4" });
     expect(service.sent("search-tasks.php")).toEqual([]);
   });
@@ -276,7 +280,9 @@ describe("the add form", () => {
     await settle();
     expect(service.sent("add-todo.php")).toHaveLength(1);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.added);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("search-tasks.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("search-tasks.php")).toHaveLength(2);
     expect(fields("search-tasks.php")).toMatchObject({ sText: "milk", listID: "0" });
   });
@@ -291,7 +297,9 @@ describe("the add form", () => {
     await settle();
     $("#frmToDo").dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("tasks.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("dashboard.php")).toEqual([]);
     expect(service.sent("tasks.php")).toHaveLength(2);
     expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");

@@ -67,7 +67,6 @@ export function emptyState(text: string, action: Html | string = ""): HtmlEscape
   return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>` as HtmlEscapedString;
 }
 
-/** Up to two initials of a name, for avatars ("Dana Demo" → "DD"). */
 /**
  * The initials of a name for an avatar: the first letter (or digit) of its first two words, so
  * symbols and punctuation count for nothing ("Brandt & Söhne" gives "BS", "(Ann) O'Neil" "AO").

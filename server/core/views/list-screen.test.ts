@@ -14,6 +14,7 @@ afterAll(() => service.close());
 const LISTS = [
   { name: "notes", plain: "notes.php", search: "search-notes.php", key: "notedetails", add: "addnote", more: "loadMoreNotes", link: "note-link" },
   { name: "tasks", plain: "tasks.php", search: "search-tasks.php", key: "pagedetails", add: "addtask", more: "loadMoreToDo", link: "todo-link" },
+  { name: "contacts", plain: "contacts.php", search: "search-contacts.php", key: "pagedetails", add: "addindividual", more: "loadMoreContact", link: "contact-link" },
 ] as const;
 
 async function screenOf(endpoint: string, fields: Record<string, string>, key: string): Promise<string> {
@@ -26,7 +27,7 @@ describe("one look for every list", () => {
   it.each(LISTS)("$name: the count at the left of the row with the add button, the filters' Apply filters and Close, Load more", async (list) => {
     const page = await screenOf(list.plain, {}, list.key);
     const toolbar = /<div class="orv-list-toolbar [^"]*">([\s\S]*?)<\/div>\s*<\/div>/.exec(page)?.[1] ?? "";
-    expect(toolbar).toMatch(/<p class="orv-list-count meta" aria-live="polite">\d+ (notes|tasks)<\/p>/);
+    expect(toolbar).toMatch(/<p class="orv-list-count meta" aria-live="polite">\d+ (notes|tasks|contacts)<\/p>/);
     expect(toolbar.indexOf("orv-list-count")).toBeLessThan(toolbar.indexOf(`id="${list.add}"`));
     expect(page).toContain("Apply filters</button>");
     expect(page).toMatch(/id="close-advanced-search"[^>]*>Close<\/button>/);
@@ -44,8 +45,9 @@ describe("one look for every list", () => {
 
   it.each(LISTS)("$name: a search that finds some says how many were found, with Show all", async (list) => {
     const plain = await screenOf(list.plain, {}, list.key);
-    const anyTitle = /class="(?:notes-card-title|task-title)[^"]*"[^>]*>([^<]+)</.exec(plain)?.[1] ?? "";
-    const page = await screenOf(list.search, { sText: anyTitle.slice(0, 12) }, list.key);
+    const anyTitle = /class="(?:notes-card-title|task-title|contacts-card-name)[^"]*"[^>]*>([^<]+)</.exec(plain)?.[1] ?? "";
+    const word = anyTitle.split(/\s+/).find((part) => /^\p{L}{3,}$/u.test(part)) ?? "";
+    const page = await screenOf(list.search, { sText: word }, list.key);
     expect(page).toMatch(new RegExp(`\\d+ ${list.name.slice(0, -1)}s? found · <button type="button" class="btn btn-link orv-list-show-all ${list.link}"`));
   });
 });

@@ -10,6 +10,8 @@ export interface ListScreen {
   /** The screen's name for screen readers ("Notes") and the prefix of its own classes ("notes"). */
   label: string;
   prefix: string;
+  /** An id for the screen's section, when the module shows and hides it (the contacts' birthdays). */
+  id?: string;
   /** The search bar (`filterBar`), or something else above the list (a list's banner). */
   top: Html | string;
   /** The add button: first of the actions, and again in the empty state. */
@@ -64,7 +66,7 @@ function emptyList(view: ListScreen): HtmlEscapedString {
 /** The list screen: one look for every list (see `ListScreen`). */
 export function listScreen(view: ListScreen): string {
   const shown = view.rows.trim() !== "";
-  return render(html`<section class="orv-list-screen ${view.prefix}-screen" aria-label="${view.label}">
+  return render(html`<section ${view.id ? html`id="${view.id}" ` : ""}class="orv-list-screen ${view.prefix}-${view.id ? "main" : "screen"}" aria-label="${view.label}">
     ${view.top}
     ${shown
       ? html`<div class="orv-list-toolbar ${view.prefix}-toolbar">
@@ -83,6 +85,6 @@ export function listScreen(view: ListScreen): string {
 }
 
 /** The add button of a list: the primary action, the same shape on every list. */
-export function listAddButton(id: string, label: string, attributes: Html | string): HtmlEscapedString {
-  return html`<button type="button" id="${id}" class="btn btn-primary orv-list-add" ${attributes}>${icon("plus")} ${label}</button>` as HtmlEscapedString;
+export function listAddButton(id: string, label: string, attributes: Html | string, iconName = "plus"): HtmlEscapedString {
+  return html`<button type="button" id="${id}" class="btn btn-primary orv-list-add" ${attributes}>${icon(iconName)} ${label}</button>` as HtmlEscapedString;
 }
