@@ -5,7 +5,7 @@ import { afterFollowUpDelay } from "./follow-up.js";
 import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
-import { onePress, submitButtons } from "../host/busy.js";
+import { isBusy, onePress, submitButtons } from "../host/busy.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -155,11 +155,12 @@ function submitPanelForm(form: HTMLElement, event: Event): void {
   );
 }
 
-/** A panel shown again by its link is ready for a new request. */
+/** A panel shown again by its link is ready for a new request (one still running keeps its busy button). */
 function freePanelButtons(): void {
   for (const id of Object.keys(FORMS)) {
     const form = app.host.byId(id);
-    if (form instanceof HTMLFormElement) for (const button of submitButtons(form)) button.disabled = false;
+    if (!(form instanceof HTMLFormElement) || isBusy(form)) continue;
+    for (const button of submitButtons(form)) button.disabled = false;
   }
 }
 
