@@ -7,6 +7,7 @@ import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
+import { timeReportEndpoints } from "./time-report.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -21,6 +22,7 @@ export const protocol = {
   ...noteEndpoints,
   ...taskEndpoints,
   ...contactEndpoints,
+  ...timeReportEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

@@ -55,12 +55,24 @@ export function countLine(count: ListCount): HtmlEscapedString {
   return html`${count.count} ${noun} found · ${count.showAll}` as HtmlEscapedString;
 }
 
-function emptyList(view: ListScreen): HtmlEscapedString {
-  const { empty } = view;
+/**
+ * The empty state of a list: the icon, what to do, the add button (on an empty search too, beside
+ * the way back to all). For screens that lay their list out themselves (the time report).
+ */
+export function emptyListState(empty: ListEmpty, add: Html | string, actions: Html | string = ""): HtmlEscapedString {
   return html`<div class="orv-list-empty">
     <span class="orv-list-empty-icon" aria-hidden="true">${icon(empty.searched ? "magnifying-glass" : empty.icon)}</span>
-    ${emptyState(empty.searched ? empty.searchedText : empty.text, html`<div class="orv-list-empty-actions">${view.add}${view.actions ?? ""}${empty.searched ? empty.showAll : ""}</div>`)}
+    ${emptyState(empty.searched ? empty.searchedText : empty.text, html`<div class="orv-list-empty-actions">${add}${actions}${empty.searched ? empty.showAll : ""}</div>`)}
   </div>` as HtmlEscapedString;
+}
+
+/** "Load more" under a list: one wording for every list. */
+export function loadMoreButton(moreId: string, prefix: string, more: boolean): HtmlEscapedString {
+  return html`<div id="loadMoreData" class="orv-list-more ${prefix}-more${more ? "" : " collapse"}">
+      <button type="button" id="${moreId}" class="btn btn-outline-primary w-100">
+        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more
+      </button>
+    </div>` as HtmlEscapedString;
 }
 
 /** The list screen: one look for every list (see `ListScreen`). */
@@ -75,12 +87,8 @@ export function listScreen(view: ListScreen): string {
         </div>`
       : ""}
     <div id="${view.listId}" class="orv-list ${view.prefix}-list">${raw(view.rows)}</div>
-    ${shown ? "" : emptyList(view)}
-    <div id="loadMoreData" class="orv-list-more ${view.prefix}-more${view.more ? "" : " collapse"}">
-      <button type="button" id="${view.moreId}" class="btn btn-outline-primary w-100">
-        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more
-      </button>
-    </div>
+    ${shown ? "" : emptyListState(view.empty, view.add, view.actions)}
+    ${loadMoreButton(view.moreId, view.prefix, view.more)}
   </section>`);
 }
 
