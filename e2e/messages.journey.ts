@@ -17,7 +17,7 @@ beforeAll(async () => {
 /** Opens the bell's dropdown and waits for its list. */
 async function openBell(page: Page): Promise<void> {
   await page.click(".notification-link");
-  await page.locator("#notifications-list .notif-menu-list, #notifications-list .notif-menu-empty").waitFor();
+  await page.locator("#notifications-list .notif-menu-list, .notifications-list:empty + .notifications-empty").waitFor();
   await waitIdle(page);
 }
 
@@ -83,7 +83,7 @@ describe("messages and notifications", () => {
     await sam.page.selectOption("#selNotifType", "message");
     await sam.page.locator("#advanced-search .search-notif-link").click();
     await waitIdle(sam.page);
-    await sam.page.locator(".notif-count", { hasText: "found" }).waitFor();
+    await sam.page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await screenshot(sam.page, "notifications-searched");
     await sam.page.locator("#new-note-list .notif-card-single", { hasText: subject }).click();
     await sam.page.locator("#inbox-message-list").waitFor();
@@ -106,7 +106,7 @@ describe("messages and notifications", () => {
 
     // Back: the notifications list with its filters.
     await sam.page.click(".go-back");
-    await sam.page.locator(".notif-screen").waitFor();
+    await sam.page.locator(".notif-screen #new-note-list").waitFor({ state: "attached" });
     await waitIdle(sam.page);
     expect(await title(sam.page)).toBe("NOTIFICATIONS");
     expect(await sam.page.inputValue("#selNotifType")).toBe("message");
@@ -163,7 +163,7 @@ describe("messages and notifications", () => {
     await signIn(page, journey.service);
     await page.click(".notification-link");
     await page.click(".notification-all");
-    await page.locator(".notif-screen").waitFor();
+    await page.locator(".notif-screen #new-note-list").waitFor({ state: "attached" });
     await waitIdle(page);
     const KINDS: [string, string, string][] = [
       ["todo", "TO-DO", "#content .task-detail-screen"],
@@ -177,7 +177,7 @@ describe("messages and notifications", () => {
       await page.locator("#advanced-search:not(.d-none)").waitFor();
       await page.selectOption("#selNotifType", kind);
       await page.locator("#advanced-search .search-notif-link").click();
-      await page.locator(".notif-count", { hasText: "found" }).waitFor();
+      await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
       await waitIdle(page);
       await page.locator("#new-note-list .notif-card-single").first().click();
       await page.locator(".sidebar-brand-heading", { hasText: screenTitle }).waitFor();
@@ -185,7 +185,7 @@ describe("messages and notifications", () => {
       await waitIdle(page);
       expect(await page.isVisible("#apploader:not(.collapse)")).toBe(false);
       await page.click(".go-back");
-      await page.locator(".notif-screen").waitFor();
+      await page.locator(".notif-screen #new-note-list").waitFor({ state: "attached" });
       await waitIdle(page);
       expect(await title(page)).toBe("NOTIFICATIONS");
       expect(await page.inputValue("#selNotifType")).toBe(kind);
@@ -200,7 +200,7 @@ describe("messages and notifications", () => {
     await signIn(page, journey.service);
     await page.click(".notification-link");
     await page.click(".notification-all");
-    await page.locator(".notif-screen").waitFor();
+    await page.locator(".notif-screen #new-note-list").waitFor({ state: "attached" });
     await waitIdle(page);
     await screenshot(page, "notifications-360");
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);

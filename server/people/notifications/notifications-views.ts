@@ -3,7 +3,8 @@ import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { echoAttributes, neutralEcho } from "../../core/lists/filter-echo.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
-import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { formatDate, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { listScreen } from "../../core/views/list-screen.js";
 import { isSearched, TYPE_CHOICES, type NotificationFilter, type NotificationFilterEcho } from "./notifications-filter.js";
 import type { NotificationRow } from "./notifications-queries.js";
 
@@ -37,7 +38,8 @@ function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): Htm
 
 /** The bell's dropdown: the latest notifications, unread ones marked. */
 export function headerList(rows: readonly NotificationRow[]): string {
-  if (rows.length === 0) return render(html`<p class="notif-menu-empty meta">No notifications yet.</p>`);
+  // An empty answer leaves the region empty: the page then says "No notifications".
+  if (rows.length === 0) return "";
   const echo = neutralEcho("notifications");
   return render(html`<ul class="notif-menu-list list-unstyled m-0">
     ${rows.map(
@@ -95,7 +97,6 @@ function searchBar({ filter, teams }: ScreenView): HtmlEscapedString {
     echo: filter.echo,
     placeholder: "Search notifications",
     trigger: "search-notif-link",
-    apply: "Show matching notifications",
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams },
       selNotifType: { kind: "select", label: "Type", all: "All types", choices: TYPE_CHOICES },
@@ -108,25 +109,30 @@ function searchBar({ filter, teams }: ScreenView): HtmlEscapedString {
 // The select-all box is the fragment's own: it ticks or clears the rows on display.
 const SELECT_ALL = "document.querySelectorAll('input[name=chkNoteId]').forEach(function(box){box.checked=this.checked;},this)";
 
-/** The full screen: filter bar, the select-all box and the marking button, the rows, the more button. */
+/** The full screen in the list look: filter bar, count, select-all and marking, the rows, "Load more". */
 export function notificationsScreen(view: ScreenView): string {
   const searched = isSearched(view.filter);
-  const noun = view.count === 1 ? "notification" : "notifications";
-  const toolbar = html`<div class="notif-toolbar">
-    <label class="form-check notif-select-all"><input type="checkbox" class="form-check-input" id="select-all" onclick="${SELECT_ALL}" /> <span class="form-check-label">All</span></label>
-    <p class="notif-count meta" aria-live="polite">${view.count} ${noun}${searched ? " found" : ""}</p>
-    <button type="button" class="btn btn-outline-primary btn-sm mark-multiple-as-read-button" notifid="0">${icon("envelope-open")} Mark as read</button>
-  </div>`;
-  const empty = searched ? "No notifications match this search." : "No notifications yet. What others do that concerns you shows up here.";
-  return render(html`<section class="notif-screen" aria-label="Notifications">
-    ${searchBar(view)}
-    ${view.count > 0 ? toolbar : ""}
-    <div id="new-note-list" class="notif-list">${raw(view.rows)}</div>
-    ${view.count > 0 ? "" : emptyState(empty, searched ? html`<button type="button" class="btn btn-outline-primary notification-all">Show all notifications</button>` : "")}
-    <div id="loadMoreData" class="notif-more${view.more ? "" : " collapse"}">
-      <button type="button" id="loadMoreNotif" class="btn btn-outline-primary w-100">
-        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more notifications
-      </button>
-    </div>
-  </section>`);
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all notification-all">Show all</button>`;
+  const actions = html`<label class="form-check notif-select-all"><input type="checkbox" class="form-check-input" id="select-all" onclick="${SELECT_ALL}" />
+      <span class="form-check-label">All</span></label>
+    <button type="button" class="btn btn-outline-primary mark-multiple-as-read-button" notifid="0">${icon("envelope-open")} Mark read</button>`;
+  return listScreen({
+    label: "Notifications",
+    prefix: "notif",
+    top: searchBar(view),
+    add: "",
+    actions: view.count > 0 ? actions : "",
+    count: { count: view.count, noun: ["notification", "notifications"], searched, showAll },
+    listId: "new-note-list",
+    rows: view.rows,
+    moreId: "loadMoreNotif",
+    more: view.more,
+    empty: {
+      icon: "bell",
+      text: "No notifications yet. What others do that concerns you shows up here.",
+      searchedText: "No notifications match this search.",
+      searched,
+      showAll,
+    },
+  });
 }
