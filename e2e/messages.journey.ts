@@ -28,8 +28,6 @@ describe("messages and notifications", () => {
     await signIn(demo.page, journey.service);
     await openMenu(demo.page, "message-link");
     await demo.page.locator("#inbox-message-list").waitFor();
-    await demo.page.locator("#sidebar.toggled").waitFor();
-    await demo.page.waitForTimeout(300);
     expect(await title(demo.page)).toBe("MESSAGES");
     await screenshot(demo.page, "messages-inbox");
 
@@ -207,8 +205,6 @@ describe("messages and notifications", () => {
     expect(overflow).toBeLessThanOrEqual(0);
     await openMenu(page, "message-link");
     await page.locator("#inbox-message-list").waitFor();
-    await page.locator("#sidebar.toggled").waitFor();
-    await page.waitForTimeout(300);
     await screenshot(page, "messages-360");
     expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBeLessThanOrEqual(0);
     expect(errors).toEqual([]);

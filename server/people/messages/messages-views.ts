@@ -98,8 +98,7 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
   return html`<li class="list-group-item msg-item${unread ? " msg-unread" : ""}">
     <div class="msg-brief-row">
       <input type="checkbox" class="form-check-input custom-check-message" value="${id}" aria-label="Select ${message.subject}" />
-      <div class="each-message-brief" messageid="${id}" role="button" tabindex="0" aria-label="Open ${message.subject}"
-        onkeydown="if(event.key==='Enter'){this.click();}">
+      <div class="each-message-brief" messageid="${id}" role="button" tabindex="0">
         <span class="msg-avatar" aria-hidden="true">${initials(folder === "inbox" ? message.sender_name : names(recipients))}</span>
         <span class="msg-brief-text">
           <span class="msg-brief-who">${who}${unread ? html` <span class="badge text-bg-primary">New</span>` : ""}</span>
@@ -161,7 +160,7 @@ export function messagesScreen(inbox: readonly MessageRow[], sent: readonly Mess
   const unread = inbox.filter((message) => message.read_at === null).length;
   return render(html`<section class="msg-screen" aria-label="Messages">
     <div class="msg-top">
-      <div id="message-left-panel" class="list-group list-group-horizontal msg-folders" role="tablist">
+      <div id="message-left-panel" class="list-group list-group-horizontal msg-folders" role="group" aria-label="Folders">
         <button type="button" class="list-group-item list-group-item-action active" onclick="showHide('inbox-folder','sent-folder')">
           ${icon("inbox")} Inbox${unread ? html` <span class="badge text-bg-primary">${unread}</span>` : ""}</button>
         <button type="button" class="list-group-item list-group-item-action" onclick="showHide('sent-folder','inbox-folder')">${icon("paper-plane")} Sent</button>

@@ -67,8 +67,7 @@ export function notificationRow(row: NotificationRow, echo: NotificationFilterEc
   const team = showTeam && row.team_name ? html`<span class="notif-row-team">${teamBadge({ name: row.team_name, color: row.team_color ?? "" })}</span>` : "";
   return html`<div id="notiflist${id}" class="orv-card notif-row${row.read_at ? "" : " unread-notif"}">
     <input type="checkbox" class="form-check-input notif-row-check" id="checklist-item-${id}" name="chkNoteId" value="${id}" aria-label="Select ${row.title}" />
-    <div class="notif-card-single notif-row-card" role="link" tabindex="0" aria-label="${row.title}"
-      onkeydown="if(event.key==='Enter'){this.click();}" ${openAttributes(row, echo)}>
+    <div class="notif-card-single notif-row-card" role="link" tabindex="0" ${openAttributes(row, echo)}>
       <span class="notif-row-icon">${typeIcon(row.kind)}</span>
       <span class="notif-row-text"><span class="notif-row-title">${row.title}</span>
         ${row.body ? html`<span class="notif-row-body">${row.body}</span>` : ""}
