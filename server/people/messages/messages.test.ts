@@ -100,6 +100,12 @@ describe("sending a message", () => {
     expect(answered.text.startsWith("{")).toBe(false);
   });
 
+  it("refuses generate-messages.php without the request guard, as every call to the service", async () => {
+    const answered = await service.call("/generate-messages.php", {}, { cookie: demoCookie, mode: "json", unguarded: true });
+    expect(answered.status).toBe(403);
+    expect(answered.text).not.toContain("inbox-message-list");
+  });
+
   it("offers in the compose form only people who share a team with the user", async () => {
     const form = String((await service.call("add-message-form.php", {}, { cookie: demoCookie })).body?.pagedetails);
     expect(form).toContain("Sam Rivera");
