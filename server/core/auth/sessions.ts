@@ -31,29 +31,28 @@ export async function createSession(db: Db, userId: number, remember: boolean): 
   return { token, maxAge };
 }
 
+/** The live session's user with the teams, in one query: one row per team (one row for none). */
 export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
   if (!token || token.length > 100) return undefined;
-  const row = await db
+  const rows = await db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "sessions.expires_at"])
+    .leftJoin("team_members", "team_members.user_id", "users.id")
+    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "team_members.team_id"])
     .where("sessions.id_hash", "=", hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now()) return undefined;
-  const teams = await db
-    .selectFrom("team_members")
-    .select("team_id")
-    .where("user_id", "=", row.id)
-    .orderBy("joined_at")
-    .orderBy("team_id")
+    .where("sessions.expires_at", ">", now())
+    .orderBy("team_members.joined_at")
+    .orderBy("team_members.team_id")
     .execute();
+  const row = rows[0];
+  if (!row) return undefined;
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
-    teamIds: teams.map((team) => team.team_id),
+    teamIds: rows.flatMap((team) => (team.team_id === null ? [] : [team.team_id])),
   };
 }
 

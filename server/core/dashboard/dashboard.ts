@@ -3,7 +3,7 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
-import { heading, html, icon, raw, render } from "../views/kit.js";
+import { formatDateParts, heading, html, icon, raw, render } from "../views/kit.js";
 import { successBox } from "../../work/time-entry/time-entry-views.js";
 
 /** The signed-in answer of `dashboard.php`: the user panel, the header and the dashboard itself. */
@@ -30,7 +30,7 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
 function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
   const hour = at.getHours();
   const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
-  const day = at.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric" });
+  const day = formatDateParts(at, { weekday: "long", month: "long", day: "numeric" });
   return html`<div class="dash-hello">
     <p class="dash-hello-day">${day}</p>
     <h2 class="dash-hello-title">${part}, ${user.firstName}</h2>

@@ -5,11 +5,12 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
 import pg from "pg";
 import { migrationProvider } from "./migrations/index.js";
 import type { Database, Db } from "./schema.js";
+import { reusingStatements, reusingStatementsPool } from "./statements.js";
 
 /** Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`. */
 export function openDatabase(url: string): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingStatementsPool(new pg.Pool({ connectionString: url, max: 10 })) }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
@@ -20,7 +21,7 @@ export function openDatabase(url: string): Db {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   foldCaseLikePostgres(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 /**

@@ -212,6 +212,14 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** Rows of a paged list per team (`sub_id`: per task list, 0 otherwise), kept by triggers. */
+export interface ListCountsTable {
+  list: string;
+  team_id: number;
+  sub_id: number;
+  row_count: number;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -232,6 +240,7 @@ export interface Database {
   time_entries: TimeEntriesTable;
   files: FilesTable;
   outbox_sms: OutboxSmsTable;
+  list_counts: ListCountsTable;
 }
 
 export type Db = Kysely<Database>;

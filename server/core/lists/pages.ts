@@ -1,4 +1,7 @@
+import { SESSION_COOKIE } from "../auth/sessions.js";
+import { hashToken } from "../auth/tokens.js";
 import type { SignedInContext } from "../http/endpoint.js";
+import { Recent } from "../recent.js";
 
 /** Rows per group of every paged list. */
 export const GROUP_SIZE = 20;
@@ -16,10 +19,17 @@ export interface ListPageSource {
   page: (context: SignedInContext, groupNo: number) => Promise<ListPage>;
 }
 
-/** A slice of a list's rows, in the list's order. */
+/** A row's place in its list's order (its sort values, the id last). */
+export type ListKey = readonly [string | number, number];
+
+/**
+ * A slice of a list's rows, in the list's order: `limit` rows from `offset`, counted after the
+ * row at `after` when it is given (offset 0 then starts right after it).
+ */
 export interface PageWindow {
   offset: number;
   limit: number;
+  after?: ListKey;
 }
 
 /**
@@ -33,6 +43,11 @@ export interface PagedListDef<F, R> {
   filters: (context: SignedInContext) => F | Promise<F>;
   count: (context: SignedInContext, filters: F) => Promise<number>;
   rows: (context: SignedInContext, filters: F, window: PageWindow) => Promise<readonly R[]>;
+  /**
+   * The row's place in the list's order. With it a later group is read from the last row of the
+   * group before (`window.after`), so deep groups cost what the first costs; without it, by offset.
+   */
+  key?: (row: R) => ListKey;
   /** The rows as cards; each card carries the filter attributes of the search. */
   render: (rows: readonly R[], filters: F, context: SignedInContext) => string;
 }
@@ -50,21 +65,61 @@ export interface PagedList<F> extends ListPageSource {
   firstGroup: (context: SignedInContext, filters: F) => Promise<FirstGroup>;
 }
 
+/** Lists on display whose groups are remembered, and groups remembered per list. */
+const LISTS_REMEMBERED = 20_000;
+const GROUPS_REMEMBERED = 5_000;
+
+/**
+ * The last row of every group a session has been sent, per list and filters. The pager asks
+ * for group n only after group n - 1, so group n is read from the row where n - 1 ended: as
+ * cheap as the first group however deep, and right when rows were added or deleted in between
+ * (an offset would show a row twice or skip one). Without a mark (another instance, a restart)
+ * the nearest earlier mark, or the list's start, is skipped from by offset.
+ */
+const marks = new Recent<ListKey[]>(LISTS_REMEMBERED);
+
+function marksKey(context: SignedInContext, loadmodule: string, filters: unknown): string {
+  const session = hashToken(context.request.cookies[SESSION_COOKIE] ?? "");
+  return `${session}\u0000${loadmodule}\u0000${JSON.stringify(filters)}`;
+}
+
+/** Where group `groupNo` starts: after the nearest remembered group before it, or by offset from the start. */
+function windowOf(remembered: readonly ListKey[] | undefined, groupNo: number): PageWindow {
+  for (let group = Math.min(groupNo - 1, GROUPS_REMEMBERED - 1); remembered && group >= 0; group -= 1) {
+    const after = remembered[group];
+    if (after) return { after, offset: (groupNo - 1 - group) * GROUP_SIZE, limit: GROUP_SIZE + 1 };
+  }
+  return { offset: groupOffset(groupNo), limit: GROUP_SIZE + 1 };
+}
+
 /** Builds the runnable list (first group, later groups) from its definition. */
 export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
   const readFilters = async (context: SignedInContext): Promise<F> => def.filters(context);
+  const remember = (context: SignedInContext, filters: F, groupNo: number, rows: readonly R[]): void => {
+    const last = rows[rows.length - 1];
+    if (!def.key || last === undefined || groupNo >= GROUPS_REMEMBERED) return;
+    const key = marksKey(context, def.loadmodule, filters);
+    // A list opened anew starts a new series: marks of an earlier visit lie in another order.
+    const remembered = groupNo === 0 ? [] : (marks.get(key) ?? []);
+    remembered[groupNo] = def.key(last);
+    marks.set(key, remembered);
+  };
   return {
     loadmodule: def.loadmodule,
     readFilters,
     firstGroup: async (context, filters) => {
       const [count, rows] = await Promise.all([def.count(context, filters), def.rows(context, filters, { offset: 0, limit: GROUP_SIZE })]);
+      remember(context, filters, 0, rows);
       return { rows: def.render(rows, filters, context), count, totalgroups: String(totalGroups(count)) };
     },
     page: async (context, groupNo) => {
       const filters = await readFilters(context);
       // One row beyond the group tells whether another group follows, without a count.
-      const rows = await def.rows(context, filters, { offset: groupOffset(groupNo), limit: GROUP_SIZE + 1 });
-      return { rows: def.render(rows.slice(0, GROUP_SIZE), filters, context), more: rows.length > GROUP_SIZE };
+      const remembered = def.key ? marks.get(marksKey(context, def.loadmodule, filters)) : undefined;
+      const rows = await def.rows(context, filters, windowOf(remembered, groupNo));
+      const group = rows.slice(0, GROUP_SIZE);
+      remember(context, filters, groupNo, group);
+      return { rows: def.render(group, filters, context), more: rows.length > GROUP_SIZE };
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { formatDateParts, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import { successBox } from "../time-entry/time-entry-views.js";
 import type { StoredFile } from "../../core/files/store.js";
@@ -18,8 +18,8 @@ export function localClock(iso: string): string {
 function dayLabel(iso: string): { weekday: string; day: string } {
   const date = new Date(iso);
   return {
-    weekday: date.toLocaleDateString("en-US", { weekday: "short" }),
-    day: date.toLocaleDateString("en-US", { month: "short", day: "numeric" }),
+    weekday: formatDateParts(date, { weekday: "short" }),
+    day: formatDateParts(date, { month: "short", day: "numeric" }),
   };
 }
 

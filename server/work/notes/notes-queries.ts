@@ -1,7 +1,8 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/migrations/dialect.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import { GROUP_SIZE } from "../../core/lists/pages.js";
+import { countedRows } from "../../core/lists/list-counts.js";
+import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 import { caseless } from "../../core/db/order.js";
@@ -89,14 +90,22 @@ function searchesByIndex(db: Db, filter: NoteFilter): boolean {
 const newestFirst = <Q extends SelectQueryBuilder<Database, "notes", { id: number }>>(query: Q): Q =>
   query.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc") as Q;
 
+/** Only notes after the given place in the newest-first order. */
+function after(query: NotesQuery, key: ListKey | undefined): NotesQuery {
+  if (!key) return query;
+  return query.where((eb) => eb(eb.refTuple("notes.created_at", "notes.id"), "<", eb.tuple(String(key[0]), key[1])));
+}
+
 /**
  * The ids of one group, newest first. Each team's notes are read in the order of its own index,
- * `offset + limit` at most, and the teams' runs are merged: no sort of a whole team's notes, and
- * other teams' notes are never read. A text search by the trigram index instead starts from the
- * matching notes, so later groups cost what the first costs.
+ * from the place the group before ended (`after`), `offset + limit` at most, and the teams' runs
+ * are merged: no sort of a whole team's notes, and other teams' notes are never read. A text
+ * search by the trigram index instead starts from the matching notes.
  */
-async function pageIds(db: Db, filter: NoteFilter, offset: number, limit: number): Promise<number[]> {
-  const select = (teamIds: number[]) => newestFirst(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }).select(["notes.id", "notes.created_at"]));
+async function pageIds(db: Db, filter: NoteFilter, window: PageWindow): Promise<number[]> {
+  const { offset, limit } = window;
+  const select = (teamIds: number[]) =>
+    newestFirst(after(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }), window.after).select(["notes.id", "notes.created_at"]));
   if (filter.teamIds.length === 1 || searchesByIndex(db, filter)) {
     return (await select(filter.teamIds).limit(limit).offset(offset).execute()).map((row) => row.id);
   }
@@ -114,18 +123,25 @@ async function pageIds(db: Db, filter: NoteFilter, offset: number, limit: number
   return rows.map((row) => row.id);
 }
 
-/** Notes of a filtered list from `offset`, newest first; `limit` rows at most. */
-export async function listNotes(db: Db, filter: NoteFilter, offset: number, limit = GROUP_SIZE): Promise<NoteRow[]> {
+/** Notes of a filtered list, newest first: `limit` rows at most from `offset`, after `window.after` when given. */
+export async function listNotes(db: Db, filter: NoteFilter, offset: number, limit = GROUP_SIZE, afterKey?: ListKey): Promise<NoteRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const ids = await pageIds(db, filter, offset, limit);
+  const ids = await pageIds(db, filter, { offset, limit, ...(afterKey ? { after: afterKey } : {}) });
   if (ids.length === 0) return [];
   const rows = await withDetails(db.selectFrom("notes")).where("notes.id", "in", ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** A note's place in the list's order, where the next group starts. */
+export const noteKey = (note: Pick<NoteRow, "created_at" | "id">): ListKey => [note.created_at, note.id];
+
+/** Whether the filter selects a team's whole list, whose size the database keeps per team. */
+const isWholeList = (filter: NoteFilter): boolean => filter.text === "" && filter.clientId === undefined && !filter.from && !filter.to;
+
 export async function countNotes(db: Db, filter: NoteFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  if (isWholeList(filter)) return countedRows(db, "notes", filter.teamIds);
   const row = await applyFilter(db, db.selectFrom("notes"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

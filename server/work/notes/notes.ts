@@ -22,6 +22,7 @@ import {
   insertNote,
   isClientOf,
   listNotes,
+  noteKey,
   teamsOf,
   updateNote,
   type NoteRow,
@@ -41,7 +42,8 @@ export const notesList = pagedList<NoteFilter, NoteRow>({
   loadmodule: "note",
   filters: ({ fields, user }) => readNoteFilter(fields, user),
   count: ({ db }, filter) => countNotes(db, filter),
-  rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit, window.after),
+  key: noteKey,
   render: (rows, filter, { user }) =>
     noteCards(rows, { channel: filter.channel, place: "notepage", echo: filter.echo, showTeam: showsTeams(user, filter) }),
 });

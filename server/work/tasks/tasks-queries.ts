@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import type { PageWindow } from "../../core/lists/pages.js";
+import { countedRows } from "../../core/lists/list-counts.js";
+import type { ListKey, PageWindow } from "../../core/lists/pages.js";
 import { allocateItemId } from "../items/items-ids.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
@@ -19,6 +20,7 @@ export interface TaskRow {
   due_date: string | null;
   assignee_id: number | null;
   status: number;
+  position: number;
   created_by: number;
   created_at: string;
   team_name: string;
@@ -71,6 +73,7 @@ function withDetails(query: TasksQuery) {
       "tasks.due_date",
       "tasks.assignee_id",
       "tasks.status",
+      "tasks.position",
       "tasks.created_by",
       "tasks.created_at",
       "teams.name as team_name",
@@ -84,8 +87,11 @@ function withDetails(query: TasksQuery) {
 /** The tasks of a filtered list in their order (the highest position first), one window of them. */
 export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow): Promise<TaskRow[]> {
   if (filter.teamIds.length === 0) return [];
-  // The page's ids come from the index alone; only those rows are joined and read.
-  const ids = await applyFilter(db.selectFrom("tasks"), filter)
+  // The page's ids come from the index alone, from where the group before ended; only those
+  // rows are joined and read.
+  const start = window.after;
+  const query = applyFilter(db.selectFrom("tasks"), filter);
+  const ids = await (start ? query.where((eb) => eb(eb.refTuple("tasks.position", "tasks.id"), "<", eb.tuple(Number(start[0]), start[1]))) : query)
     .select("tasks.id")
     .orderBy("tasks.position", "desc")
     .orderBy("tasks.id", "desc")
@@ -104,8 +110,13 @@ export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow):
   return ids.flatMap((row) => byId.get(row.id) ?? []);
 }
 
+/** A task's place in the list's order, where the next group starts. */
+export const taskKey = (task: Pick<TaskRow, "position" | "id">): ListKey => [task.position, task.id];
+
 export async function countTasks(db: Db, filter: TaskFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  // A team's whole list, or one task list of it: the database keeps those sizes.
+  if (filter.text === "" && !filter.from && !filter.to && filter.listIds.length <= 1) return countedRows(db, "tasks", filter.teamIds, filter.listIds[0]);
   const row = await applyFilter(db.selectFrom("tasks"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDate, heading, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { emptyState, formatDate, formatDateParts, heading, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
@@ -43,7 +43,7 @@ function shortDate(day: string): string {
   const sameYear = day.slice(0, 4) === localDay().slice(0, 4);
   return Number.isNaN(date.getTime())
     ? day
-    : date.toLocaleDateString("en-US", { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
+    : formatDateParts(date, { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
 }
 
 // ---- The checklist ----------------------------------------------------------------------------

@@ -28,6 +28,7 @@ import {
   OPEN,
   openTasksDueBy,
   sortTasks,
+  taskKey,
   teamsOf,
   updateTask,
   type TaskRow,
@@ -61,6 +62,7 @@ export const tasksList = pagedList<TaskFilter, TaskRow>({
   },
   count: ({ db }, filter) => countTasks(db, filter),
   rows: ({ db }, filter, window) => listTasks(db, filter, window),
+  key: taskKey,
   render: (rows, filter, { user }) => taskRows(rows, rowContext(user, filter)),
 });
 

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDuration, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { emptyState, formatDateParts, formatDuration, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
 
 /** The add-time screen: the form in its card, the success message outside the block it hides. */
@@ -71,5 +71,5 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
 /** "Mon, Dec 21" from "YYYY-MM-DD". */
 export function shortDay(day: string): string {
   const date = new Date(`${day}T12:00:00Z`);
-  return Number.isNaN(date.getTime()) ? day : date.toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
+  return Number.isNaN(date.getTime()) ? day : formatDateParts(date, { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
 }

@@ -1,0 +1,70 @@
+import { sql } from "kysely";
+import { type AnyDb, isPostgres } from "./dialect.js";
+
+/**
+ * The number of rows of each paged list per team (and per task list), kept by triggers in the
+ * same transaction as every insert, delete and move of a row, so a list screen reads its
+ * `totalgroups` from a few counter rows instead of counting the team's rows on every request.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable("list_counts")
+    .addColumn("list", "text", (c) => c.notNull())
+    .addColumn("team_id", "integer", (c) => c.notNull())
+    .addColumn("sub_id", "integer", (c) => c.notNull())
+    .addColumn("row_count", "integer", (c) => c.notNull())
+    .addPrimaryKeyConstraint("list_counts_key", ["list", "team_id", "sub_id"])
+    .execute();
+  for (const counted of COUNTED) {
+    await sql`insert into list_counts (list, team_id, sub_id, row_count)
+      select ${counted.list}, team_id, ${sql.raw(counted.sub("t"))}, count(*) from ${sql.table(counted.table)} t
+      group by ${sql.raw(counted.groups)}`.execute(db);
+    if (isPostgres(db)) await postgresTriggers(db, counted);
+    else await sqliteTriggers(db, counted);
+  }
+}
+
+interface Counted {
+  list: string;
+  table: string;
+  /** The finer count within a team (0 when the list has none), from a row named `row`. */
+  sub: (row: string) => string;
+  /** The grouping of the rows into counters. */
+  groups: string;
+  /** The columns whose change moves a row between counters. */
+  moves: string;
+}
+
+const COUNTED: readonly Counted[] = [
+  { list: "notes", table: "notes", sub: () => "0", groups: "team_id", moves: "team_id" },
+  { list: "tasks", table: "tasks", sub: (row) => `coalesce(${row}.list_id, 0)`, groups: "team_id, coalesce(t.list_id, 0)", moves: "team_id, list_id" },
+];
+
+const add = (counted: Counted, row: string, upsert: string) =>
+  `insert into list_counts (list, team_id, sub_id, row_count) values ('${counted.list}', ${row}.team_id, ${counted.sub(row)}, 1)
+    on conflict (list, team_id, sub_id) do update set row_count = ${upsert}.row_count + 1;`;
+const remove = (counted: Counted, row: string) =>
+  `update list_counts set row_count = row_count - 1 where list = '${counted.list}' and team_id = ${row}.team_id and sub_id = ${counted.sub(row)};`;
+
+async function sqliteTriggers(db: AnyDb, counted: Counted): Promise<void> {
+  const name = (event: string) => sql.raw(`${counted.table}_count_${event}`);
+  const table = sql.table(counted.table);
+  await sql`create trigger ${name("insert")} after insert on ${table} begin ${sql.raw(add(counted, "new", "list_counts"))} end`.execute(db);
+  await sql`create trigger ${name("delete")} after delete on ${table} begin ${sql.raw(remove(counted, "old"))} end`.execute(db);
+  await sql`create trigger ${name("move")} after update of ${sql.raw(counted.moves)} on ${table} begin
+      ${sql.raw(remove(counted, "old"))}
+      ${sql.raw(add(counted, "new", "list_counts"))}
+    end`.execute(db);
+}
+
+async function postgresTriggers(db: AnyDb, counted: Counted): Promise<void> {
+  const fn = sql.raw(`${counted.table}_count`);
+  await sql`create function ${fn}() returns trigger language plpgsql as $$
+    begin
+      if tg_op in ('DELETE', 'UPDATE') then ${sql.raw(remove(counted, "old"))} end if;
+      if tg_op in ('INSERT', 'UPDATE') then ${sql.raw(add(counted, "new", "list_counts"))} end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger ${fn} after insert or delete or update of ${sql.raw(counted.moves)} on ${sql.table(counted.table)}
+    for each row execute function ${fn}()`.execute(db);
+}

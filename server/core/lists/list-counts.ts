@@ -1,0 +1,20 @@
+import type { Db } from "../db/schema.js";
+
+/** The lists whose rows are counted per team by the database (see the list_counts migration). */
+export type CountedList = "notes" | "tasks";
+
+/**
+ * The rows of a list in the given teams (and, for tasks, one task list), from the counters the
+ * database keeps with every write: a read of one row per team instead of a count of the rows.
+ */
+export async function countedRows(db: Db, list: CountedList, teamIds: readonly number[], subId?: number): Promise<number> {
+  if (teamIds.length === 0) return 0;
+  let query = db
+    .selectFrom("list_counts")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("row_count"), eb.lit(0)).as("rows"))
+    .where("list", "=", list)
+    .where("team_id", "in", [...teamIds]);
+  if (subId !== undefined) query = query.where("sub_id", "=", subId);
+  const row = await query.executeTakeFirst();
+  return Number(row?.rows ?? 0);
+}
