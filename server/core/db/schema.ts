@@ -218,6 +218,7 @@ export interface ListCountsTable {
   team_id: number;
   sub_id: number;
   row_count: number;
+  changes: Generated<number>;
 }
 
 export interface Database {

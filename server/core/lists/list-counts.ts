@@ -18,3 +18,20 @@ export async function countedRows(db: Db, list: CountedList, teamIds: readonly n
   const row = await query.executeTakeFirst();
   return Number(row?.rows ?? 0);
 }
+
+/**
+ * How often the teams' rows of the list have been written, as one text: equal texts mean no row
+ * of those teams was added, deleted or edited in between (on any instance of the service).
+ */
+export async function listVersion(db: Db, list: CountedList, teamIds: readonly number[]): Promise<string> {
+  if (teamIds.length === 0) return "";
+  const rows = await db
+    .selectFrom("list_counts")
+    .select(["team_id", "sub_id", "changes"])
+    .where("list", "=", list)
+    .where("team_id", "in", [...teamIds])
+    .orderBy("team_id")
+    .orderBy("sub_id")
+    .execute();
+  return rows.map((row) => `${row.team_id}.${row.sub_id}.${row.changes}`).join(" ");
+}

@@ -41,26 +41,22 @@ export function formatDuration(minutes: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
 /**
- * A date in US English with the given parts. `toLocaleDateString` with options builds a new
- * formatter on every call, which costs more than the rest of a card; these are built once.
+ * A date in US English with the given parts, formatted by one formatter built once:
+ * `toLocaleDateString` with options builds a new one on every call, which costs more than the
+ * rest of a card. Call this once per format, at the top of a module.
  */
-export function formatDateParts(date: Date, options: Intl.DateTimeFormatOptions): string {
-  const key = JSON.stringify(options);
-  let format = dateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat("en-US", options);
-    dateFormats.set(key, format);
-  }
-  return format.format(date);
+export function dateFormat(options: Intl.DateTimeFormatOptions): (date: Date) => string {
+  const format = new Intl.DateTimeFormat("en-US", options);
+  return (date) => format.format(date);
 }
+
+const cardDate = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
 
 /** "Dec 23, 2026" from "YYYY-MM-DD" or an ISO time. */
 export function formatDate(value: string): string {
   const date = new Date(value.length === 10 ? `${value}T00:00:00Z` : value);
-  return Number.isNaN(date.getTime()) ? value : formatDateParts(date, { month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+  return Number.isNaN(date.getTime()) ? value : cardDate(date);
 }
 
 /** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */

@@ -1,10 +1,14 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { formatDateParts, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import { successBox } from "../time-entry/time-entry-views.js";
 import type { StoredFile } from "../../core/files/store.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { EventRow } from "./events-queries.js";
+
+/** In the service's own time zone, as event times are. */
+const weekdayOf = dateFormat({ weekday: "short" });
+const dayOf = dateFormat({ month: "short", day: "numeric" });
 
 type Team = { name: string; color: string };
 
@@ -18,8 +22,8 @@ export function localClock(iso: string): string {
 function dayLabel(iso: string): { weekday: string; day: string } {
   const date = new Date(iso);
   return {
-    weekday: formatDateParts(date, { weekday: "short" }),
-    day: formatDateParts(date, { month: "short", day: "numeric" }),
+    weekday: weekdayOf(date),
+    day: dayOf(date),
   };
 }
 

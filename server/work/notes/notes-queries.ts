@@ -1,7 +1,8 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/migrations/dialect.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import { countedRows } from "../../core/lists/list-counts.js";
+import { countedRows, listVersion } from "../../core/lists/list-counts.js";
+import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
@@ -82,11 +83,6 @@ function withDetails(query: NotesQuery) {
     ]);
 }
 
-/** Whether the search runs off the trigram index (SQLite, a text of three characters or more). */
-function searchesByIndex(db: Db, filter: NoteFilter): boolean {
-  return filter.text !== "" && indexable(filter.text) && !isPostgres(db);
-}
-
 const newestFirst = <Q extends SelectQueryBuilder<Database, "notes", { id: number }>>(query: Q): Q =>
   query.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc") as Q;
 
@@ -100,13 +96,14 @@ function after(query: NotesQuery, key: ListKey | undefined): NotesQuery {
  * The ids of one group, newest first. Each team's notes are read in the order of its own index,
  * from the place the group before ended (`after`), `offset + limit` at most, and the teams' runs
  * are merged: no sort of a whole team's notes, and other teams' notes are never read. A text
- * search by the trigram index instead starts from the matching notes.
+ * search is paged from all its matches, found once while the teams' notes stay unchanged.
  */
 async function pageIds(db: Db, filter: NoteFilter, window: PageWindow): Promise<number[]> {
+  if (filter.text !== "") return windowOfMatches(await searchMatches(db, filter), window).map((key) => key[1]);
   const { offset, limit } = window;
   const select = (teamIds: number[]) =>
     newestFirst(after(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }), window.after).select(["notes.id", "notes.created_at"]));
-  if (filter.teamIds.length === 1 || searchesByIndex(db, filter)) {
+  if (filter.teamIds.length === 1) {
     return (await select(filter.teamIds).limit(limit).offset(offset).execute()).map((row) => row.id);
   }
   const [first, ...rest] = filter.teamIds.map((teamId) => db.selectFrom(select([teamId]).limit(offset + limit).as("run")).selectAll());
@@ -139,9 +136,26 @@ export const noteKey = (note: Pick<NoteRow, "created_at" | "id">): ListKey => [n
 /** Whether the filter selects a team's whole list, whose size the database keeps per team. */
 const isWholeList = (filter: NoteFilter): boolean => filter.text === "" && filter.clientId === undefined && !filter.from && !filter.to;
 
+/** Text searches made, with the version of the teams' notes they were made at. */
+const searches = new MatchCache();
+
+/**
+ * Every note a text search finds, newest first, as keys. On SQLite the trigram index narrows the
+ * notes first; the search runs again only once a note of the teams was written.
+ */
+async function searchMatches(db: Db, filter: NoteFilter): Promise<readonly ListKey[]> {
+  const version = await listVersion(db, "notes", filter.teamIds);
+  const search = JSON.stringify([filter.teamIds, filter.text, filter.clientId ?? null, filter.from ?? null, filter.to ?? null]);
+  return searches.matches(search, version, async () => {
+    const rows = await newestFirst(applyFilter(db, db.selectFrom("notes"), filter).select(["notes.id", "notes.created_at"])).execute();
+    return rows.map((row) => [row.created_at, row.id] as const);
+  });
+}
+
 export async function countNotes(db: Db, filter: NoteFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   if (isWholeList(filter)) return countedRows(db, "notes", filter.teamIds);
+  if (filter.text !== "") return (await searchMatches(db, filter)).length;
   const row = await applyFilter(db, db.selectFrom("notes"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDate, formatDateParts, heading, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { emptyState, formatDate, dateFormat, heading, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
@@ -7,6 +7,9 @@ import { successBox } from "../time-entry/time-entry-views.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { hasAdvancedFilters, NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./tasks-queries.js";
+
+const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
+const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
 
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";
@@ -43,7 +46,7 @@ function shortDate(day: string): string {
   const sameYear = day.slice(0, 4) === localDay().slice(0, 4);
   return Number.isNaN(date.getTime())
     ? day
-    : formatDateParts(date, { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
+    : (sameYear ? dayInYear : dayWithYear)(date);
 }
 
 // ---- The checklist ----------------------------------------------------------------------------
