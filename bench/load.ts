@@ -19,6 +19,9 @@ export interface LoadResult {
   perSecond: number;
   p50: number;
   p99: number;
+  /** Seconds measured and every answer's latency in ms, to merge runs. */
+  seconds: number;
+  latencies: number[];
 }
 
 const TIMEOUT_MS = 10_000;
@@ -79,14 +82,27 @@ export async function load(target: Target, connections: number, seconds: number,
       await Promise.all(Array.from({ length: connections }, loop));
       return errors;
     };
-    await run(performance.now() + warmUpSeconds * 1000, undefined);
+    if (warmUpSeconds > 0) await run(performance.now() + warmUpSeconds * 1000, undefined);
     const latencies: number[] = [];
     const started = performance.now();
     const errors = await run(started + seconds * 1000, latencies);
     const elapsed = (performance.now() - started) / 1000;
-    const sorted = latencies.sort((a, b) => a - b);
-    return { requests: sorted.length, errors, perSecond: sorted.length / elapsed, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) };
+    return summary(latencies, errors, elapsed);
   } finally {
     agent.destroy();
   }
+}
+
+function summary(latencies: number[], errors: number, seconds: number): LoadResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return { requests: sorted.length, errors, perSecond: sorted.length / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), seconds, latencies: sorted };
+}
+
+/** Several runs against one target as one. */
+export function merged(results: readonly LoadResult[]): LoadResult {
+  return summary(
+    results.flatMap((result) => result.latencies),
+    results.reduce((sum, result) => sum + result.errors, 0),
+    results.reduce((sum, result) => sum + result.seconds, 0),
+  );
 }

@@ -5,7 +5,8 @@
  * each side by side with a raw Node http server answering a constant body of the same size.
  * Fails below the targets: every list endpoint at 0.1x the floor or more, p99 at most 100 ms at
  * 50 connections, and load-more.php group 100 costing at most 1.2x group 1.
- * Run with `npm run bench -- throughput` (ORVANE_BENCH_SECONDS sets the seconds per run, default 4).
+ * Run with `npm run bench -- throughput` (ORVANE_BENCH_SECONDS sets the seconds measured per
+ * side and case, default 4, taken in alternating slices of floor and service).
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
@@ -16,7 +17,7 @@ import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
 import { now, type Db } from "../server/core/db/schema.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
-import { load, send, type LoadResult, type Target } from "./load.js";
+import { load, merged, send, type LoadResult, type Target } from "./load.js";
 
 const NOTES = 100_000;
 const TASKS = 100_000;
@@ -24,6 +25,7 @@ const SEARCHED = "invoice";
 const DEEP_GROUP = 100;
 const CONNECTIONS = [10, 50] as const;
 const SECONDS = Number(process.env.ORVANE_BENCH_SECONDS ?? 4);
+const SLICES = 4;
 const TARGET = { floorRatio: 0.1, p99Ms: 100, deepRatio: 1.2 } as const;
 
 const root = join(import.meta.dirname, "..");
@@ -252,8 +254,16 @@ async function measure(servicePort: number, floorPort: number, token: string): P
     if (probe.status !== 200 || text.includes('"error":"1"')) throw new Error(`${name} answered ${probe.status}: ${text.slice(0, 300)}`);
     const floor: Target = { port: floorPort, method: target.method, path: `/?size=${probe.bytes}`, ...(target.body ? { body: target.body } : {}) };
     for (const connections of CONNECTIONS) {
-      const floorResult = await load(floor, connections, SECONDS);
-      const serviceResult = await load(target, connections, SECONDS);
+      // Floor and service take turns in short slices, so that a busy moment of the machine
+      // weighs on both alike.
+      const floorRuns: LoadResult[] = [];
+      const serviceRuns: LoadResult[] = [];
+      for (let slice = 0; slice < SLICES; slice += 1) {
+        const warmUp = slice === 0 ? 1 : 0.1;
+        floorRuns.push(await load(floor, connections, SECONDS / SLICES, warmUp));
+        serviceRuns.push(await load(target, connections, SECONDS / SLICES, warmUp));
+      }
+      const [floorResult, serviceResult] = [merged(floorRuns), merged(serviceRuns)];
       rows.push({ name, connections, bytes: probe.bytes, floor: floorResult, service: serviceResult });
       console.info(`  ${name} at ${connections}: ${serviceResult.perSecond.toFixed(0)} req/s (floor ${floorResult.perSecond.toFixed(0)})`);
     }

@@ -52,25 +52,60 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
   return app;
 }
 
-async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-inline'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'", ...config.appOrigins],
-        frameSrc: ["'self'"],
-        fontSrc: ["'self'", "data:"],
-        formAction: ["'self'"],
-      },
+/** Security headers on every answer (CSP, frame and referrer rules, no sniffing and the like). */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-inline'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      frameAncestors: ["'none'"],
+      imgSrc: ["'self'", "data:", "blob:"],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      fontSrc: ["'self'", "data:"],
+      formAction: ["'self'"],
     },
-    crossOriginEmbedderPolicy: false,
+  },
+  crossOriginEmbedderPolicy: false,
+} as const;
+
+/**
+ * The headers helmet writes with the service's options, worked out once on a probe instance:
+ * the plugin builds its middleware anew on every request, a sixth of a small answer's time.
+ */
+async function securityHeaders(config: Config): Promise<Record<string, string>> {
+  const options = {
+    ...HELMET_OPTIONS,
+    contentSecurityPolicy: {
+      ...HELMET_OPTIONS.contentSecurityPolicy,
+      directives: { ...HELMET_OPTIONS.contentSecurityPolicy.directives, connectSrc: ["'self'", ...config.appOrigins] },
+    },
+  };
+  const probe = Fastify();
+  const plain = Fastify();
+  try {
+    await probe.register(helmet, options);
+    for (const instance of [probe, plain]) instance.get("/", async () => "");
+    const [secured, bare] = await Promise.all([probe.inject("/"), plain.inject("/")]);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(secured.headers)) {
+      if (!(name in bare.headers) && typeof value === "string") headers[name] = value;
+    }
+    return headers;
+  } finally {
+    await Promise.all([probe.close(), plain.close()]);
+  }
+}
+
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = await securityHeaders(config);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, { origin: config.appOrigins, credentials: true, allowedHeaders: [GUARD.header, "Content-Type"] });
   await app.register(cookie);

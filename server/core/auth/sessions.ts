@@ -1,7 +1,8 @@
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
+import { now, type Db, type DbOrTx } from "../db/schema.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_COOKIE = "orvane_session";
@@ -31,19 +32,22 @@ export async function createSession(db: Db, userId: number, remember: boolean): 
   return { token, maxAge };
 }
 
-/** The live session's user with the teams, in one query: one row per team (one row for none). */
-export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
-  if (!token || token.length > 100) return undefined;
-  const rows = await db
+/** A live session's user with the teams, in one query: one row per team (one row for none). */
+const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .leftJoin("team_members", "team_members.user_id", "users.id")
     .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "team_members.team_id"])
-    .where("sessions.id_hash", "=", hashToken(token))
-    .where("sessions.expires_at", ">", now())
+    .where("sessions.id_hash", "=", idHash)
+    .where("sessions.expires_at", ">", at)
     .orderBy("team_members.joined_at")
-    .orderBy("team_members.team_id")
-    .execute();
+    .orderBy("team_members.team_id"),
+);
+
+export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
+  if (!token || token.length > 100) return undefined;
+  const rows = await sessionRows(db, hashToken(token), now());
   const row = rows[0];
   if (!row) return undefined;
   return {

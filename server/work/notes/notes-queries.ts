@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from "kysely";
+import { sql, type Compilable, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/migrations/dialect.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { countedRows, listVersion } from "../../core/lists/list-counts.js";
@@ -7,6 +7,7 @@ import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/page
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 import { caseless } from "../../core/db/order.js";
+import { preparedQuery } from "../../core/db/prepared.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -86,37 +87,63 @@ function withDetails(query: NotesQuery) {
 const newestFirst = <Q extends SelectQueryBuilder<Database, "notes", { id: number }>>(query: Q): Q =>
   query.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc") as Q;
 
-/** Only notes after the given place in the newest-first order. */
-function after(query: NotesQuery, key: ListKey | undefined): NotesQuery {
-  if (!key) return query;
-  return query.where((eb) => eb(eb.refTuple("notes.created_at", "notes.id"), "<", eb.tuple(String(key[0]), key[1])));
-}
+/**
+ * The ids of one group of a list without a text, newest first. Each team's notes are read in the
+ * order of its own index, from the place the group before ended (`after`), `offset + limit` at
+ * most, and the teams' runs are merged: no sort of a whole team's notes, and other teams' notes
+ * are never read.
+ */
+const groupIds = preparedQuery(
+  (
+    db: DbOrTx,
+    teamIds: readonly number[],
+    clientId: number | null,
+    from: string | null,
+    beforeDay: string | null,
+    afterAt: string | null,
+    afterId: number | null,
+    offset: number,
+    limit: number,
+    runLimit: number,
+  ): Compilable<{ id: number }> => {
+    const select = (teamId: number) => {
+      let q = db.selectFrom("notes").select(["notes.id", "notes.created_at"]).where("notes.team_id", "=", teamId);
+      if (clientId !== null) q = q.where("notes.client_id", "=", clientId);
+      if (from !== null) q = q.where("notes.created_at", ">=", from);
+      if (beforeDay !== null) q = q.where("notes.created_at", "<", beforeDay);
+      if (afterAt !== null && afterId !== null) q = q.where((eb) => eb(eb.refTuple("notes.created_at", "notes.id"), "<", eb.tuple(afterAt, afterId)));
+      return q.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc");
+    };
+    if (teamIds.length === 1) return select(teamIds[0] ?? 0).limit(limit).offset(offset);
+    // Each team's run holds as many rows as the group could need from it: `offset + limit`.
+    const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(select(teamId).limit(runLimit).as("run")).selectAll());
+    if (!first) return select(0).limit(0);
+    const runs = rest.reduce((union, run) => union.unionAll(run), first);
+    return db.selectFrom(runs.as("runs")).select("runs.id").orderBy("runs.created_at", "desc").orderBy("runs.id", "desc").limit(limit).offset(offset);
+  },
+);
+
+const byIds = preparedQuery((db: DbOrTx, ids: readonly number[]) => withDetails((db as Db).selectFrom("notes")).where("notes.id", "in", ids));
 
 /**
- * The ids of one group, newest first. Each team's notes are read in the order of its own index,
- * from the place the group before ended (`after`), `offset + limit` at most, and the teams' runs
- * are merged: no sort of a whole team's notes, and other teams' notes are never read. A text
- * search is paged from all its matches, found once while the teams' notes stay unchanged.
+ * The ids of one group, newest first: a text search from all its matches (found once while the
+ * teams' notes stay unchanged), any other list from each team's index.
  */
 async function pageIds(db: Db, filter: NoteFilter, window: PageWindow): Promise<number[]> {
   if (filter.text !== "") return windowOfMatches(await searchMatches(db, filter), window).map((key) => key[1]);
-  const { offset, limit } = window;
-  const select = (teamIds: number[]) =>
-    newestFirst(after(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }), window.after).select(["notes.id", "notes.created_at"]));
-  if (filter.teamIds.length === 1) {
-    return (await select(filter.teamIds).limit(limit).offset(offset).execute()).map((row) => row.id);
-  }
-  const [first, ...rest] = filter.teamIds.map((teamId) => db.selectFrom(select([teamId]).limit(offset + limit).as("run")).selectAll());
-  if (!first) return [];
-  const runs = rest.reduce((union, run) => union.unionAll(run), first);
-  const rows = await db
-    .selectFrom(runs.as("runs"))
-    .select("runs.id")
-    .orderBy("runs.created_at", "desc")
-    .orderBy("runs.id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const [afterAt, afterId] = window.after ?? [null, null];
+  const rows = await groupIds(
+    db,
+    filter.teamIds,
+    filter.clientId ?? null,
+    filter.from ?? null,
+    filter.to ? nextDay(filter.to) : null,
+    afterAt === null ? null : String(afterAt),
+    afterId,
+    window.offset,
+    window.limit,
+    window.offset + window.limit,
+  );
   return rows.map((row) => row.id);
 }
 
@@ -125,7 +152,7 @@ export async function listNotes(db: Db, filter: NoteFilter, offset: number, limi
   if (filter.teamIds.length === 0) return [];
   const ids = await pageIds(db, filter, { offset, limit, ...(afterKey ? { after: afterKey } : {}) });
   if (ids.length === 0) return [];
-  const rows = await withDetails(db.selectFrom("notes")).where("notes.id", "in", ids).execute();
+  const rows = await byIds(db, ids);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
@@ -217,9 +244,13 @@ export interface TeamRow {
   color: string;
 }
 
+const teamRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+  db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", teamIds).orderBy(caseless("name")).orderBy("id"),
+);
+
 export async function teamsOf(db: Db, teamIds: readonly number[]): Promise<TeamRow[]> {
   if (teamIds.length === 0) return [];
-  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy(caseless("name")).orderBy("id").execute();
+  return teamRows(db, teamIds);
 }
 
 export interface ClientRow {
@@ -233,15 +264,18 @@ const contactName = sql<string>`case when company <> '' then company else trim(f
 /** Contacts flagged as clients in the given teams, by name. */
 export async function clientsOf(db: Db, teamIds: readonly number[]): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  return db
+  return clientRows(db, teamIds);
+}
+
+const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+  db
     .selectFrom("contacts")
     .select(["id", "team_id", contactName.as("name")])
-    .where("team_id", "in", [...teamIds])
+    .where("team_id", "in", teamIds)
     .where("is_client", "=", 1)
     .orderBy(caseless(contactName))
-    .orderBy("id")
-    .execute();
-}
+    .orderBy("id"),
+);
 
 /** Whether the contact is a client of the team. */
 export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {
