@@ -6,7 +6,7 @@
  * Fails below the targets: every list endpoint at 0.1x the floor or more, p99 at most 100 ms at
  * 50 connections, and load-more.php group 100 costing at most 1.2x group 1.
  * Run with `npm run bench -- throughput` (ORVANE_BENCH_SECONDS sets the seconds measured per
- * side and case, default 4, taken in alternating slices of floor and service).
+ * side and case, default 4, taken in slices in turn with the other cases and the floor).
  */
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, rmSync } from "node:fs";
@@ -121,7 +121,7 @@ async function seed(db: Db): Promise<void> {
 }
 
 /** Opens the seeded file (seeding it when it is missing or incomplete) and signs the bench user in. */
-async function prepareDatabase(): Promise<string> {
+async function prepareDatabase(): Promise<string[]> {
   const complete = async (db: Db) => {
     const user = await db.selectFrom("users").select("id").where("username", "=", "bench").executeTakeFirst();
     const notes = await db.selectFrom("notes").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
@@ -144,9 +144,10 @@ async function prepareDatabase(): Promise<string> {
     console.info(`reusing the seeded ${seededFile}`);
   }
   if (userId === undefined) throw new Error("the bench database could not be seeded");
-  const { token } = await createSession(db, userId, false);
+  const tokens: string[] = [];
+  for (let index = 0; index < CASES; index += 1) tokens.push((await createSession(db, userId, false)).token);
   await db.destroy();
-  return token;
+  return tokens;
 }
 
 function freePort(): Promise<number> {
@@ -214,61 +215,73 @@ interface Row {
   service: LoadResult;
 }
 
-function cases(port: number, token: string): Case[] {
-  const headers = { "x-requested-with": "orvane", cookie: `${SESSION_COOKIE}=${token}` };
-  const screen = (endpoint: string, fields: Record<string, string>): Target => ({
+/** The cases measured; case n signs in with `tokens[n]`. */
+const CASES = 5;
+
+function cases(port: number, tokens: readonly string[]): Case[] {
+  const headers = (index: number) => ({ "x-requested-with": "orvane", cookie: `${SESSION_COOKIE}=${tokens[index] ?? ""}` });
+  const screen = (index: number, endpoint: string, fields: Record<string, string>): Target => ({
     port,
     method: "GET",
     path: `/mservice/${endpoint}?${new URLSearchParams({ callback: "jQuery1", ...fields, _: "1" })}`,
-    headers,
+    headers: headers(index),
   });
-  const more = (group: number): Target => ({
+  const more = (index: number, group: number): Target => ({
     port,
     method: "POST",
     path: "/mservice/load-more.php",
-    headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+    headers: { ...headers(index), "content-type": "application/x-www-form-urlencoded" },
     body: new URLSearchParams({ loadmodule: "note", channel: "0", group_no: String(group) }).toString(),
   });
   const search = { channel: "0", sText: SEARCHED, iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" };
   return [
-    { name: "notes.php", target: screen("notes.php", { channel: "0" }) },
-    { name: `search-notes.php "${SEARCHED}"`, target: screen("search-notes.php", search) },
-    { name: "tasks.php", target: screen("tasks.php", { channel: "0" }) },
-    { name: "load-more.php group 1", target: more(1), before: [screen("notes.php", { channel: "0" })] },
+    { name: "notes.php", target: screen(0, "notes.php", { channel: "0" }) },
+    { name: `search-notes.php "${SEARCHED}"`, target: screen(1, "search-notes.php", search) },
+    { name: "tasks.php", target: screen(2, "tasks.php", { channel: "0" }) },
+    { name: "load-more.php group 1", target: more(3, 1), before: [screen(3, "notes.php", { channel: "0" })] },
     {
       name: `load-more.php group ${DEEP_GROUP}`,
-      target: more(DEEP_GROUP),
+      target: more(4, DEEP_GROUP),
       // The pager asks for every group before the one measured, as a user scrolling down does.
-      before: [screen("notes.php", { channel: "0" }), ...Array.from({ length: DEEP_GROUP - 1 }, (_, i) => more(i + 1))],
+      before: [screen(4, "notes.php", { channel: "0" }), ...Array.from({ length: DEEP_GROUP - 1 }, (_, i) => more(4, i + 1))],
     },
   ];
 }
 
-async function measure(servicePort: number, floorPort: number, token: string): Promise<Row[]> {
-  const rows: Row[] = [];
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  for (const { name, target, before } of cases(servicePort, token)) {
+async function measure(servicePort: number, floorPort: number, tokens: readonly string[]): Promise<Row[]> {
+  const prepared = [];
+  // Each case signs in with a session of its own: a list screen opened anew starts the pager's
+  // series afresh, as it does for a user.
+  for (const [index, { name, target, before }] of cases(servicePort, tokens).entries()) {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     for (const step of before ?? []) await send(agent, step);
     const probe = await send(agent, target);
+    agent.destroy();
     const text = probe.body.toString();
-    if (probe.status !== 200 || text.includes('"error":"1"')) throw new Error(`${name} answered ${probe.status}: ${text.slice(0, 300)}`);
+    if (probe.status !== 200 || text.includes('"error":"1"')) throw new Error(`${name} (${index}) answered ${probe.status}: ${text.slice(0, 300)}`);
     const floor: Target = { port: floorPort, method: target.method, path: `/?size=${probe.bytes}`, ...(target.body ? { body: target.body } : {}) };
-    for (const connections of CONNECTIONS) {
-      // Floor and service take turns in short slices, so that a busy moment of the machine
-      // weighs on both alike.
-      const floorRuns: LoadResult[] = [];
-      const serviceRuns: LoadResult[] = [];
-      for (let slice = 0; slice < SLICES; slice += 1) {
-        const warmUp = slice === 0 ? 1 : 0.1;
-        floorRuns.push(await load(floor, connections, SECONDS / SLICES, warmUp));
-        serviceRuns.push(await load(target, connections, SECONDS / SLICES, warmUp));
+    prepared.push({ name, target, floor, bytes: probe.bytes });
+  }
+  const rows: Row[] = [];
+  for (const connections of CONNECTIONS) {
+    // Every case and its floor take turns in short slices, so that a busy moment of the machine
+    // weighs on all of them alike.
+    const runs = prepared.map(() => ({ floor: [] as LoadResult[], service: [] as LoadResult[] }));
+    for (let slice = 0; slice < SLICES; slice += 1) {
+      for (const [index, { target, floor }] of prepared.entries()) {
+        const warmUp = slice === 0 ? 1 : 0.2;
+        runs[index]?.floor.push(await load(floor, connections, SECONDS / SLICES, warmUp));
+        runs[index]?.service.push(await load(target, connections, SECONDS / SLICES, warmUp));
       }
-      const [floorResult, serviceResult] = [merged(floorRuns), merged(serviceRuns)];
-      rows.push({ name, connections, bytes: probe.bytes, floor: floorResult, service: serviceResult });
-      console.info(`  ${name} at ${connections}: ${serviceResult.perSecond.toFixed(0)} req/s (floor ${floorResult.perSecond.toFixed(0)})`);
+    }
+    for (const [index, { name, bytes }] of prepared.entries()) {
+      const run = runs[index];
+      if (!run) continue;
+      const row = { name, connections, bytes, floor: merged(run.floor), service: merged(run.service) };
+      rows.push(row);
+      console.info(`  ${name} at ${connections}: ${row.service.perSecond.toFixed(0)} req/s (floor ${row.floor.perSecond.toFixed(0)})`);
     }
   }
-  agent.destroy();
   return rows;
 }
 
@@ -318,7 +331,7 @@ function report(rows: Row[]): string[] {
 }
 
 async function main(): Promise<void> {
-  const token = await prepareDatabase();
+  const tokens = await prepareDatabase();
   console.info("building as npm start does");
   const build = spawnSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
   if (build.status !== 0) throw new Error("npm run build failed");
@@ -333,7 +346,7 @@ async function main(): Promise<void> {
   );
   const floor = await startProcess(process.execPath, ["-e", FLOOR_SERVER], { PORT: String(floorPort) }, /floor listening/);
   try {
-    const missed = report(await measure(servicePort, floorPort, token));
+    const missed = report(await measure(servicePort, floorPort, tokens));
     if (missed.length > 0) {
       console.error(`\nbelow the targets:\n  ${missed.join("\n  ")}`);
       process.exitCode = 1;
