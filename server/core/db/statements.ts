@@ -1,6 +1,16 @@
 import { createHash } from "node:crypto";
 import type SQLite from "better-sqlite3";
-import type { PostgresPool, PostgresPoolClient, SqliteDatabase, SqliteStatement } from "kysely";
+import {
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from "kysely";
 import type pg from "pg";
 import { Recent } from "../recent.js";
 
@@ -68,4 +78,41 @@ export function reusingStatementsPool(pool: pg.Pool): PostgresPool {
     },
     end: () => pool.end(),
   };
+}
+
+/**
+ * SQLite's single connection, handed to waiting queries one at a time in their order. The query
+ * builder's own lock wakes every waiting query on each release and all but one go back to
+ * waiting: with fifty requests in flight, each query cost some forty times its own time.
+ */
+class QueuedSqliteDriver extends SqliteDriver {
+  private busy = false;
+  private readonly waiting: (() => void)[] = [];
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
+    return super.acquireConnection();
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection();
+    const next = this.waiting.shift();
+    // The connection passes straight to the next query in line, still marked busy.
+    if (next) next();
+    else this.busy = false;
+  }
+}
+
+export class QueuedSqliteDialect extends SqliteDialect {
+  private readonly settings: SqliteDialectConfig;
+
+  constructor(settings: SqliteDialectConfig) {
+    super(settings);
+    this.settings = settings;
+  }
+
+  override createDriver(): Driver {
+    return new QueuedSqliteDriver(this.settings);
+  }
 }
