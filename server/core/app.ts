@@ -10,6 +10,7 @@ import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { compressAnswer } from "./http/compression.js";
 import { redactUrl } from "./http/redact.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -37,6 +38,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
+  app.addHook("onSend", compressAnswer);
   app.addHook("onClose", async () => {
     await options.db.destroy();
   });
@@ -47,7 +49,14 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ["index.html"], maxAge: "1h" });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ["index.html"],
+      // The build writes brotli and gzip variants beside each file; they go out by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("Cache-Control", cacheControlOf(path)),
+    });
   }
   return app;
 }
@@ -100,6 +109,12 @@ async function securityHeaders(config: Config): Promise<Record<string, string>> 
     await Promise.all([probe.close(), plain.close()]);
   }
 }
+
+/** A year for the built files whose names carry their content's hash, revalidation for the rest (the page above all). */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/;
 
 async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
   const headers = await securityHeaders(config);

@@ -5,6 +5,7 @@ import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { successBox } from "../time-entry/time-entry-views.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { Recent } from "../../core/recent.js";
 import { hasAdvancedFilters, NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./tasks-queries.js";
 
@@ -85,8 +86,22 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
   </div>` as HtmlEscapedString;
 }
 
+/** Rows drawn lately, by everything they show (today's date too: it decides the due label). */
+const drawnRows = new Recent<string>(4000);
+
+/** The checklist's rows; a row drawn from the very same values is reused, as lists are opened and paged again and again. */
 export function taskRows(tasks: readonly TaskRow[], context: RowContext): string {
-  return render(html`${tasks.map((task) => taskRow(task, context))}`);
+  const shared = [context.channel, context.today, context.showTeam ? 1 : 0, context.showList ? 1 : 0, String(filterAttrs(context.echo))].join("\u0000");
+  return tasks
+    .map((task) => {
+      const key = [shared, task.id, task.status, task.title, task.team_name, task.team_color, task.list_name ?? "\u0001", task.due_date ?? "\u0001", task.assignee_name ?? "\u0001"].join("\u0000");
+      const known = drawnRows.get(key);
+      if (known !== undefined) return known;
+      const row = render(taskRow(task, context));
+      drawnRows.set(key, row);
+      return row;
+    })
+    .join("");
 }
 
 export interface ListScreenView {
