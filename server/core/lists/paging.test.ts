@@ -18,6 +18,7 @@ let reader: string;
 let writer: string;
 let teams: number[];
 let listId: number;
+let listTeam: number;
 
 const noteIdsOf = (fragment: unknown): number[] => [...String(fragment).matchAll(/noteid="(\d+)"/g)].map((match) => Number(match[1]));
 const taskIdsOf = (fragment: unknown): number[] => [...String(fragment).matchAll(/id="task_(\d+)"/g)].map((match) => Number(match[1]));
@@ -116,6 +117,7 @@ beforeAll(async () => {
   await db.insertInto("notes").values(notes).execute();
   const list = await db.selectFrom("task_lists").select(["id", "team_id"]).where("team_id", "in", teams).executeTakeFirstOrThrow();
   listId = list.id;
+  listTeam = list.team_id;
   for (let n = 0; n < 90; n += 1) {
     await insertTask(db, { teamId: list.team_id, listId, title: `Task ${n}`, description: "", dueDate: null, assigneeId: null }, service.demo.demoUserId);
   }
@@ -187,11 +189,11 @@ describe("counts the database keeps", () => {
     await db.updateTable("notes").set({ team_id: b }).where("id", "=", note).execute();
     expect([await count("notes", a), await count("notes", b)]).toEqual([await truth("notes", a), await truth("notes", b)]);
 
-    const other = await db.insertInto("task_lists").values({ team_id: a, name: "Moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    const task = (await db.selectFrom("tasks").select(["id", "team_id"]).where("list_id", "=", listId).executeTakeFirstOrThrow()).id;
-    const before = await count("tasks", a, listId);
+    const other = await db.insertInto("task_lists").values({ team_id: listTeam, name: "Moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const task = (await db.selectFrom("tasks").select("id").where("list_id", "=", listId).executeTakeFirstOrThrow()).id;
+    const before = await count("tasks", listTeam, listId);
     await db.updateTable("tasks").set({ list_id: other.id }).where("id", "=", task).execute();
-    expect([await count("tasks", a, listId), await count("tasks", a, other.id)]).toEqual([before - 1, 1]);
+    expect([await count("tasks", listTeam, listId), await count("tasks", listTeam, other.id)]).toEqual([before - 1, 1]);
 
     const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
     await db.insertInto("notes").values({ team_id: team.id, author_id: service.demo.demoUserId, title: "gone soon", body: "", client_id: null, search_text: "gone soon", created_at: now(), updated_at: now() }).execute();
