@@ -160,11 +160,12 @@ export class ScreenHost {
     title.focus({ preventScroll: true });
   }
 
-  /** Brings `redirecthere` to the top by navigating to the in-page anchor. */
+  /**
+   * Brings `redirecthere` to the top. The address is left as it is: a fragment written there
+   * would add a history entry per screen (and one more as the hash guard set it back).
+   */
   scrollTop(): void {
-    const view = this.doc.defaultView;
-    if (view) view.location.hash = "redirecthere";
-    this.byId("redirecthere")?.scrollIntoView?.();
+    this.byId("redirecthere")?.scrollIntoView?.({ block: "start", behavior: "instant" });
   }
 }
 

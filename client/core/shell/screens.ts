@@ -17,8 +17,8 @@ export interface ScreenContext<A extends readonly unknown[]> {
 
 /**
  * One screen of a module, as its table row reads: the request, then the standard installation
- * (help, badge, loader off, header, title, content, scroll, buttons, back route, controls, audit;
- * focus moves to the title just before the audit).
+ * (help, badge, loader off, header, title, content, buttons, back route, scroll, focus to the
+ * title, controls, audit).
  */
 export interface ScreenRow<A extends readonly unknown[], E extends EndpointName = EndpointName> {
   endpoint: E;
@@ -70,7 +70,10 @@ export function openScreen<A extends readonly unknown[], E extends EndpointName>
   });
 }
 
-/** The standard installation of an answered screen. */
+/**
+ * The standard installation of an answered screen. Everything is written first and only then
+ * scrolled and focused, so the browser works out styles and layout once for the new screen.
+ */
 export function installScreen<A extends readonly unknown[], E extends EndpointName>(
   row: ScreenRow<A, E>,
   args: A,
@@ -90,11 +93,11 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   for (const [key, region] of row.regions ?? []) host.install(region, text(answer, key));
   if (row.title !== undefined) host.setTitle(row.title);
   if (row.content !== false) host.install(row.region ?? REGIONS.content, text(answer, row.content ?? "pagedetails"));
-  if (row.scroll) host.scrollTop();
   if (row.buttons) host.buttons(row.buttons);
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
-  row.controls?.(context());
+  if (row.scroll) host.scrollTop();
   if (row.focus ?? true) host.focusTitle();
+  row.controls?.(context());
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());
 }
