@@ -53,10 +53,15 @@ describe("the standard screen installation", () => {
     location.hash = "";
     scrolls.length = 0;
     historyBefore = history.length;
-    $("#redirecthere").scrollIntoView = (options?: unknown) => void scrolls.push(options);
+    $("#redirecthere").scrollIntoView = (options?: unknown) => {
+      scrolls.push(options);
+      window.scrollTo(0, 0);
+    };
+    // The previous screen was read down to its end.
+    window.scrollTo(0, 400);
   });
 
-  it("runs help, badge, loader, header, title, content, buttons, route and the scroll to the top before controls and audit", async () => {
+  it("runs help, badge, loader, the scroll to the top, header, title, content, buttons and route before controls and audit", async () => {
     service.answer("dashboard.php", { heading: '<h1 class="sidebar-brand-heading">from the header</h1>', pagedetails: "<p>the notes</p>" });
     await openScreen(notes, "7");
     expect(service.last("dashboard.php")?.fields).toEqual([["channel", "7"]]);
@@ -80,6 +85,13 @@ describe("the standard screen installation", () => {
     await settle();
     expect(service.sent("auditlog.php").map((request) => request.fields)).toEqual([[["pagetitle", "NOTES"]]]);
     expect(document.activeElement).toBe(app.host.titleElement());
+  });
+
+  it("a page already at its top is not scrolled again", async () => {
+    window.scrollTo(0, 0);
+    service.answer("dashboard.php", { pagedetails: "<p>the notes</p>" });
+    await openScreen(notes, "7");
+    expect(seen[0]).toMatchObject({ scrolledToTop: 0, hash: "", content: "the notes" });
   });
 
   it("a screen without a header writes its title into the element the last header brought", async () => {

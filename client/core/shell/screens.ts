@@ -17,7 +17,7 @@ export interface ScreenContext<A extends readonly unknown[]> {
 
 /**
  * One screen of a module, as its table row reads: the request, then the standard installation
- * (help, badge, loader off, header, title, content, buttons, back route, scroll, focus to the
+ * (help, badge, loader off, scroll, header, title, content, buttons, back route, focus to the
  * title, controls, audit).
  */
 export interface ScreenRow<A extends readonly unknown[], E extends EndpointName = EndpointName> {
@@ -71,8 +71,9 @@ export function openScreen<A extends readonly unknown[], E extends EndpointName>
 }
 
 /**
- * The standard installation of an answered screen. Everything is written first and only then
- * scrolled and focused, so the browser works out styles and layout once for the new screen.
+ * The standard installation of an answered screen. The scroll to the top comes before the new
+ * screen is written and the focus after, so the browser works out styles and layout of the new
+ * screen once.
  */
 export function installScreen<A extends readonly unknown[], E extends EndpointName>(
   row: ScreenRow<A, E>,
@@ -80,6 +81,8 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   answer: Answer,
 ): void {
   const host = app.host;
+  // Read before anything is written, while the page before is still laid out: free then.
+  const scroll = row.scroll === true && !host.isAtTop();
   if (row.help !== undefined) loadSupport(row.help);
   if (row.badge) countNotification();
   if (row.loader ?? true) host.loader(false);
@@ -89,6 +92,9 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
     return;
   }
   row.prepare?.(context());
+  // Scrolled before the new screen goes in, the page shows it from its top: a page at its top
+  // stays there as its content changes.
+  if (scroll) host.scrollTop();
   if (row.header) host.install(REGIONS.header, text(answer, "heading"));
   for (const [key, region] of row.regions ?? []) host.install(region, text(answer, key));
   if (row.title !== undefined) host.setTitle(row.title);
@@ -96,7 +102,6 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   if (row.buttons) host.buttons(row.buttons);
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
-  if (row.scroll) host.scrollTop();
   if (row.focus ?? true) host.focusTitle();
   row.controls?.(context());
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());
