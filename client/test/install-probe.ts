@@ -1,13 +1,15 @@
 /**
  * The page side of `npm run bench -- install`: the standard screen installation against a raw
  * `innerHTML` of the same fragments, alternating in one page. Bundled by the benchmark and run in
- * the built page (its own start-up script left out), with a service that answers at once.
+ * the built page (its own start-up script left out, the hash guard set up as at start-up), with a
+ * service that answers at once.
  */
 import { createApp } from "../core/app.js";
 import { LISTS } from "../core/lists/filter-state.js";
 import { attachPager } from "../core/lists/list-pager.js";
 import type { Answer } from "../core/service/answer.js";
 import type { TransportRequest } from "../core/service/transport.js";
+import { installHashGuard } from "../core/navigation/hash-guard.js";
 import { REGIONS } from "../core/shell/host.js";
 import { installScreen, screen, type ScreenRow } from "../core/shell/screens.js";
 
@@ -92,6 +94,8 @@ async function run(name: ProbeName, answer: Answer, rounds: number, warmUp: numb
   return samples;
 }
 
-createApp({ doc: document, baseurl: `${location.origin}/mservice/`, transport: quietService });
+const running = createApp({ doc: document, baseurl: `${location.origin}/mservice/`, transport: quietService });
+// The page keeps the device's back action inside it, as the app's start-up sets it up.
+installHashGuard(window, running.lifetime.signal);
 document.getElementById("after-login")?.classList.remove("d-none");
 (globalThis as unknown as { installProbe: { run: typeof run } }).installProbe = { run };
