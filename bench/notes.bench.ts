@@ -12,9 +12,10 @@ import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
 import { now, type Db } from "../server/core/db/schema.js";
 import { GROUP_SIZE } from "../server/core/lists/pages.js";
-import { EMPTY_ECHO, type NoteFilter } from "../server/work/notes/notes-filter.js";
+import { NEUTRAL_ECHO, type NoteFilter } from "../server/work/notes/notes-filter.js";
 import { listNotes } from "../server/work/notes/notes-queries.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
+import { userKeys } from "../server/core/db/folding.js";
 
 const NOTES = 100_000;
 const HUNDREDTH = 100;
@@ -44,7 +45,7 @@ function vocabulary(next: () => number): () => string {
 async function seed(db: Db): Promise<{ userId: number; teamIds: number[] }> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
   const userId = await user("bench");
   const stranger = await user("stranger");
   const team = async (name: string, member: number) => {
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
   const { userId, teamIds } = await seed(db);
   console.info(`seeded ${NOTES.toLocaleString("en-US")} notes in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-  const filter = (ids: number[], text = ""): NoteFilter => ({ channel: 0, teamIds: ids, text, clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO });
+  const filter = (ids: number[], text = ""): NoteFilter => ({ channel: 0, teamIds: ids, text, clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO });
   const deep = (HUNDREDTH - 1) * GROUP_SIZE;
   const queries: [string, NoteFilter][] = [
     ["query: one team", filter(teamIds.slice(0, 1))],

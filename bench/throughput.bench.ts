@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { sql } from "kysely";
 import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
+import { fold, userKeys } from "../server/core/db/folding.js";
 import { now, type Db } from "../server/core/db/schema.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
 import { load, merged, send, type LoadResult, type Target } from "./load.js";
@@ -55,7 +56,7 @@ const teamOf = (n: number, teams: readonly number[]): number => teams[n % 10 < 6
 async function seed(db: Db): Promise<void> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
   const userId = await user("bench");
   const stranger = await user("stranger");
   const team = async (name: string, member: number) => {
@@ -68,7 +69,7 @@ async function seed(db: Db): Promise<void> {
   for (const teamId of teams) {
     const ids: number[] = [];
     for (const name of ["Planning", "Finance", "Hiring", "Errands"]) {
-      ids.push((await db.insertInto("task_lists").values({ team_id: teamId, name, created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow()).id);
+      ids.push((await db.insertInto("task_lists").values({ team_id: teamId, name, name_key: fold(name), created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow()).id);
     }
     lists.set(teamId, ids);
   }

@@ -8,7 +8,8 @@ import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
 import { taskListsServerModule } from "./work/task-lists/task-lists.js";
-import { dashboardServerModule } from "./core/dashboard/dashboard-module.js";
+import { contactsServerModule } from "./people/contacts/contacts.js";
+import { timeReportServerModule } from "./work/time-report/time-report.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, dashboardServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule];

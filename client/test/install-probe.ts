@@ -10,7 +10,7 @@ import { attachPager } from "../core/lists/list-pager.js";
 import type { Answer } from "../core/service/answer.js";
 import type { TransportRequest } from "../core/service/transport.js";
 import { installHashGuard } from "../core/navigation/hash-guard.js";
-import { REGIONS } from "../core/shell/host.js";
+import { REGIONS } from "../core/host/host.js";
 import { installScreen, screen, type ScreenRow } from "../core/shell/screens.js";
 
 /** The notes list and the dashboard as their modules install them. */

@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { protocol, type EndpointSpec } from "../../protocol/index.js";
+import { protocol, type EndpointRow } from "../../protocol/index.js";
 import { buildApp } from "../core/app.js";
 import { signInEndpoints } from "../core/auth/sign-in.js";
 import { testConfig } from "../core/config.js";
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const probed = Object.entries(protocol as Readonly<Record<string, EndpointSpec>>)
+const probed = Object.entries(protocol as Readonly<Record<string, EndpointRow>>)
   .filter(([, row]) => row.probe)
   .map(([name]) => name);
 

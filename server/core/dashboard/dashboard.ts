@@ -3,8 +3,8 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
-import { dateFormat, heading, html, icon, raw, render } from "../views/kit.js";
-import { successBox } from "../../work/time-entry/time-entry-views.js";
+import { teamSummary } from "./dashboard-queries.js";
+import { dateFormat, heading, html, icon, raw, render, successBox } from "../views/kit.js";
 
 const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric" });
 
@@ -41,13 +41,7 @@ function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
 
 /** A team's dashboard opens with the team, its members and the way to add people to it. */
 async function teamHeader(db: Db, teamId: number): Promise<HtmlEscapedString> {
-  const team = await db.selectFrom("teams").select(["name", "color"]).where("id", "=", teamId).executeTakeFirst();
-  const members = await db
-    .selectFrom("team_members")
-    .select((eb) => eb.fn.countAll<number>().as("count"))
-    .where("team_id", "=", teamId)
-    .executeTakeFirst();
-  const count = Number(members?.count ?? 0);
+  const { team, count } = await teamSummary(db, teamId);
   const color = team && /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
   return html`<div class="orv-card dash-team" style="--team-color:#${color}">
     <div class="dash-team-main">

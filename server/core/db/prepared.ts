@@ -1,6 +1,6 @@
 import { CompiledQuery, type Compilable } from "kysely";
-import { isPostgres } from "./migrations/dialect.js";
-import type { DbOrTx } from "./schema.js";
+import { isPostgres } from "./engine.js";
+import type { Db, DbOrTx } from "./schema.js";
 
 /** A value a prepared query takes: a scalar, or a list of them (an `in` list). */
 export type QueryParam = string | number | null | readonly (string | number)[];
@@ -37,7 +37,7 @@ export function preparedQuery<A extends readonly QueryParam[], O>(build: (db: Db
     return shape;
   };
   return async (db: DbOrTx, ...args: A): Promise<O[]> => {
-    const key = `${isPostgres(db) ? "pg" : "sqlite"}:${args.map((arg) => (arg === null ? "n" : Array.isArray(arg) ? arg.length : "v")).join(",")}`;
+    const key = `${isPostgres(db as Db) ? "pg" : "sqlite"}:${args.map((arg) => (arg === null ? "n" : Array.isArray(arg) ? arg.length : "v")).join(",")}`;
     const shape = shapes.get(key) ?? prepare(db, args, key);
     const parameters = shape.slots.map((slot) => {
       if ("constant" in slot) return slot.constant;

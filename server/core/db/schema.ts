@@ -8,10 +8,15 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
+  /** `username` and `email` folded (`fold`), each under a unique index: the service writes them with the names. */
+  username_key: string;
+  email_key: string;
   first_name: string;
   last_name: string;
   password_hash: string | null;
   created_at: string;
+  /** An IANA time zone ("Europe/Berlin"); none: the service's own. */
+  time_zone: Generated<string | null>;
 }
 
 /** A team; the wire calls it a channel. */
@@ -37,10 +42,27 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
+/** A rate limit's count for one subject in the window that started at `window_start`. */
+export interface RateCountersTable {
   key: string;
-  at: string;
+  window_start: string;
+  count: number;
+}
+
+/** Sign-in attempts of one account, address or device: how many, and when the next may come. */
+export interface LoginBackoffTable {
+  key: string;
+  failures: number;
+  next_at: string;
+  last_at: string;
+}
+
+/** A device that signed in to the account: its cookie's hash. */
+export interface KnownDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface PasswordTokensTable {
@@ -98,6 +120,53 @@ export interface ContactsTable {
   created_by: number;
   created_at: string;
   updated_at: string;
+  middle_name: Generated<string>;
+  /** "YYYY-MM-DD" */
+  anniversary: string | null;
+  notes: Generated<string>;
+  /** The folded name the list sorts by. */
+  sort_name: Generated<string>;
+  /** "A" to "Z", or "#" for a name that starts with no letter. */
+  initial: Generated<string>;
+  /** Folded names, company and labelled entries, for the search. */
+  search_text: Generated<string>;
+  picture_file_id: number | null;
+}
+
+/** A contact's address; `position` keeps the form's block order. */
+export interface ContactAddressesTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  type: string;
+  address: Generated<string>;
+  city: Generated<string>;
+  state: Generated<string>;
+  country: Generated<string>;
+  zip: Generated<string>;
+}
+
+/** A labelled entry of a contact (telephone, e-mail, website...). */
+export interface ContactLabelsTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  label: string;
+  description: Generated<string>;
+  value: Generated<string>;
+}
+
+export interface ContactRelatedTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  relation: string;
+  full_name: Generated<string>;
+  email: Generated<string>;
+  area_code: Generated<string>;
+  cell: Generated<string>;
+  /** "YYYY-MM-DD" */
+  birthday: string | null;
 }
 
 export interface NotesTable {
@@ -124,6 +193,8 @@ export interface TaskListsTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_by: number;
   created_at: string;
 }
@@ -161,6 +232,8 @@ export interface TimeCategoriesTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_at: string;
 }
 
@@ -212,6 +285,17 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** A time report export, served to the user who asked for it until it expires. */
+export interface TimeExportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  data: Buffer;
+  created_at: string;
+  expires_at: string;
+}
+
 /** Rows of a paged list per team (`sub_id`: per task list, 0 otherwise), kept by triggers. */
 export interface ListCountsTable {
   list: string;
@@ -226,7 +310,9 @@ export interface Database {
   teams: TeamsTable;
   team_members: TeamMembersTable;
   sessions: SessionsTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
+  login_backoff: LoginBackoffTable;
+  known_devices: KnownDevicesTable;
   password_tokens: PasswordTokensTable;
   outbox_mail: OutboxMailTable;
   audit_log: AuditLogTable;
@@ -241,6 +327,10 @@ export interface Database {
   time_entries: TimeEntriesTable;
   files: FilesTable;
   outbox_sms: OutboxSmsTable;
+  contact_addresses: ContactAddressesTable;
+  contact_labels: ContactLabelsTable;
+  contact_related: ContactRelatedTable;
+  time_exports: TimeExportsTable;
   list_counts: ListCountsTable;
 }
 

@@ -1,11 +1,24 @@
 import { hashPassword } from "../auth/passwords.js";
-import type { DemoWorkspace, ServerModule } from "../module.js";
 import { now, type Db } from "./schema.js";
+import { userKeys } from "./folding.js";
 
 export const DEMO_USERNAME = "demo";
 
+/** The demo workspace's people and teams, handed to every module's seed. */
+export interface DemoWorkspace {
+  demoUserId: number;
+  otherUserId: number;
+  /** The demo user's two teams; the other member belongs to the first. */
+  teamIds: [number, number];
+}
+
+/** What the demo seed asks of a module: its own demo data, if it has any. */
+interface SeededModule {
+  seed?: (db: Db, demo: DemoWorkspace) => Promise<void>;
+}
+
 /** Seeds the demo workspace: the demo user in two teams, another member in the first, each module's data. */
-export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPassword: string): Promise<DemoWorkspace> {
+export async function seedDemo(db: Db, modules: readonly SeededModule[], demoPassword: string): Promise<DemoWorkspace> {
   const created = now();
   const addUser = async (username: string, first: string, last: string, password: string | null): Promise<number> =>
     (
@@ -14,6 +27,7 @@ export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPas
         .values({
           username,
           email: `${username}@example.com`,
+          ...userKeys(username, `${username}@example.com`),
           first_name: first,
           last_name: last,
           password_hash: password ? await hashPassword(password) : null,
@@ -39,4 +53,9 @@ export async function seedDemo(db: Db, modules: readonly ServerModule[], demoPas
   const demo: DemoWorkspace = { demoUserId, otherUserId, teamIds: [studio, backOffice] };
   for (const module of modules) await module.seed?.(db, demo);
   return demo;
+}
+
+/** Whether the demo user was seeded into this database. */
+export async function hasDemoUser(db: Db): Promise<boolean> {
+  return (await db.selectFrom("users").select("id").where("username", "=", DEMO_USERNAME).executeTakeFirst()) !== undefined;
 }

@@ -7,13 +7,14 @@ import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
 import { notFound } from "../http/refusal.js";
 import type { ServerModule } from "../module.js";
+import { deleteFileRow, fileTeam, findFile } from "./files-queries.js";
 import { FILE_ROUTE } from "./views.js";
 
 /** Removes a stored file of one of the user's teams; a file of another team reads as absent. */
 export async function deleteFile(db: Db, teamIds: readonly number[], id: number): Promise<void> {
-  const file = await db.selectFrom("files").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
+  const file = await fileTeam(db, id);
   if (!file || !teamIds.includes(file.team_id)) throw notFound("file");
-  await db.deleteFrom("files").where("id", "=", id).execute();
+  await deleteFileRow(db, id);
 }
 
 /**
@@ -27,7 +28,7 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
     const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
     if (!user) return refuse(reply, 401, "Sign in to download this file.");
     const id = parseId(request.params.id);
-    const file = id === undefined ? undefined : await db.selectFrom("files").selectAll().where("id", "=", id).executeTakeFirst();
+    const file = id === undefined ? undefined : await findFile(db, id);
     if (!file || !isMember(user, file.team_id)) return refuse(reply, 404, "That file does not exist or is not in your teams.");
     return reply
       .header("Content-Type", file.mime)

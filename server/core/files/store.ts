@@ -1,31 +1,18 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Config } from "../config.js";
-import { now, type DbOrTx } from "../db/schema.js";
+import type { DbOrTx } from "../db/schema.js";
+import { insertFile, teamStoredBytes, type FileOwner, type StoredFile } from "./files-queries.js";
 import type { UploadedFile } from "../http/fields.js";
 import { Refusal } from "../http/refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
-import { formatBytes } from "./sizes.js";
+import { formatBytes } from "../views/sizes.js";
 
 /** What a request brings for storage: its files, the upload limits, the user who sends them. */
 export interface Upload {
   files: readonly UploadedFile[];
-  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles">;
+  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles" | "teamStorageMaxBytes">;
   user: SessionUser;
-}
-
-/** The item a file belongs to: its team, its kind ("event", "time", "note", ...) and its id. */
-export interface FileOwner {
-  teamId: number;
-  kind: string;
-  id: number;
-}
-
-export interface StoredFile {
-  id: number;
-  filename: string;
-  mime: string;
-  size: number;
 }
 
 /** A file that passed the checks, with the name and type it is stored under. */
@@ -83,40 +70,20 @@ export function cleanFilename(raw: string): string {
 export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: FileOwner): Promise<StoredFile[]> {
   assertMember(upload.user, owner.teamId);
   const checked = checkUploads(upload.files, upload.config);
+  if (checked.length > 0) await assertRoom(db, owner.teamId, checked, upload.config.teamStorageMaxBytes);
   const stored: StoredFile[] = [];
   for (const file of checked) {
-    const row = await db
-      .insertInto("files")
-      .values({
-        team_id: owner.teamId,
-        owner_kind: owner.kind,
-        owner_id: owner.id,
-        filename: file.filename,
-        mime: file.mime,
-        size: file.data.length,
-        data: file.data,
-        created_by: upload.user.id,
-        created_at: now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    stored.push({ id: row.id, filename: file.filename, mime: file.mime, size: file.data.length });
+    const id = await insertFile(db, owner, file, upload.user.id);
+    stored.push({ id, filename: file.filename, mime: file.mime, size: file.data.length });
   }
   return stored;
 }
 
-/** The files stored with an item, oldest first (no contents). */
-export function filesOf(db: DbOrTx, kind: string, id: number): Promise<StoredFile[]> {
-  return db
-    .selectFrom("files")
-    .select(["id", "filename", "mime", "size"])
-    .where("owner_kind", "=", kind)
-    .where("owner_id", "=", id)
-    .orderBy("id")
-    .execute();
-}
-
-/** Removes every file of an item (when the item itself is deleted). */
-export async function deleteFilesOf(db: DbOrTx, kind: string, id: number): Promise<void> {
-  await db.deleteFrom("files").where("owner_kind", "=", kind).where("owner_id", "=", id).execute();
+/** Refuses (413) files that would take the team's stored bytes past its quota. */
+async function assertRoom(db: DbOrTx, teamId: number, files: readonly CheckedFile[], quota: number): Promise<void> {
+  const used = await teamStoredBytes(db, teamId);
+  const adding = files.reduce((sum, file) => sum + file.data.length, 0);
+  if (used + adding > quota) {
+    throw new Refusal(`The team's storage is full: ${formatBytes(used)} of ${formatBytes(quota)} are used. Delete files to make room.`, 413);
+  }
 }

@@ -1,7 +1,7 @@
 import type { EndpointContext } from "../http/endpoint.js";
 import { html, icon, render } from "../views/kit.js";
-import type { StoredFile } from "./store.js";
-import { formatBytes } from "./sizes.js";
+import type { StoredFile } from "./files-queries.js";
+import { formatBytes } from "../views/sizes.js";
 
 /** The path a stored file is downloaded from. */
 export const FILE_ROUTE = "/files/:id";

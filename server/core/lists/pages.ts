@@ -1,7 +1,17 @@
-import { SESSION_COOKIE } from "../auth/sessions.js";
+import { SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import { hashToken } from "../auth/tokens.js";
-import type { SignedInContext } from "../http/endpoint.js";
+import type { Db } from "../db/schema.js";
+import type { Fields } from "../http/fields.js";
 import { Recent } from "../recent.js";
+
+/** What a list reads a request by: the database, the signed-in user and the request's fields. */
+export interface ListRequest {
+  db: Db;
+  user: SessionUser;
+  fields: Fields;
+  /** The request itself, whose session the pager's place in the list is remembered for. */
+  request?: { cookies: Record<string, string | undefined> };
+}
 
 /** Rows per group of every paged list. */
 export const GROUP_SIZE = 20;
@@ -16,7 +26,7 @@ export interface ListPage {
 export interface ListPageSource {
   readonly loadmodule: string;
   /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
-  page: (context: SignedInContext, groupNo: number) => Promise<ListPage>;
+  page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
 }
 
 /** A row's place in its list's order (its sort values, the id last). */
@@ -40,16 +50,16 @@ export interface PageWindow {
 export interface PagedListDef<F, R> {
   loadmodule: string;
   /** The filters of a request (absent fields read as their neutral values), as the search reads them. */
-  filters: (context: SignedInContext) => F | Promise<F>;
-  count: (context: SignedInContext, filters: F) => Promise<number>;
-  rows: (context: SignedInContext, filters: F, window: PageWindow) => Promise<readonly R[]>;
+  filters: (context: ListRequest) => F | Promise<F>;
+  count: (context: ListRequest, filters: F) => Promise<number>;
+  rows: (context: ListRequest, filters: F, window: PageWindow) => Promise<readonly R[]>;
   /**
    * The row's place in the list's order. With it a later group is read from the last row of the
    * group before (`window.after`), so deep groups cost what the first costs; without it, by offset.
    */
   key?: (row: R) => ListKey;
   /** The rows as cards; each card carries the filter attributes of the search. */
-  render: (rows: readonly R[], filters: F, context: SignedInContext) => string;
+  render: (rows: readonly R[], filters: F, context: ListRequest) => string;
 }
 
 /** The first group of a list screen and its `totalgroups`, as the list's screen answers carry them. */
@@ -61,8 +71,8 @@ export interface FirstGroup {
 }
 
 export interface PagedList<F> extends ListPageSource {
-  readFilters: (context: SignedInContext) => Promise<F>;
-  firstGroup: (context: SignedInContext, filters: F) => Promise<FirstGroup>;
+  readFilters: (context: ListRequest) => Promise<F>;
+  firstGroup: (context: ListRequest, filters: F) => Promise<FirstGroup>;
 }
 
 /** Lists on display whose groups are remembered, and groups remembered per list. */
@@ -78,9 +88,10 @@ const GROUPS_REMEMBERED = 5_000;
  */
 const marks = new Recent<ListKey[]>(LISTS_REMEMBERED);
 
-function marksKey(context: SignedInContext, loadmodule: string, filters: unknown): string {
-  const session = hashToken(context.request.cookies[SESSION_COOKIE] ?? "");
-  return `${session}\u0000${loadmodule}\u0000${JSON.stringify(filters)}`;
+function marksKey(context: ListRequest, loadmodule: string, filters: unknown): string | undefined {
+  const token = context.request?.cookies[SESSION_COOKIE];
+  if (!token) return undefined;
+  return `${hashToken(token)}\u0000${loadmodule}\u0000${JSON.stringify(filters)}`;
 }
 
 /** Where group `groupNo` starts: after the nearest remembered group before it, or by offset from the start. */
@@ -94,15 +105,19 @@ function windowOf(remembered: readonly ListKey[] | undefined, groupNo: number): 
 
 /** Builds the runnable list (first group, later groups) from its definition. */
 export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
-  const readFilters = async (context: SignedInContext): Promise<F> => def.filters(context);
-  const remember = (context: SignedInContext, filters: F, groupNo: number, rows: readonly R[]): void => {
+  const readFilters = async (context: ListRequest): Promise<F> => def.filters(context);
+  const remember = (context: ListRequest, filters: F, groupNo: number, rows: readonly R[]): void => {
     const last = rows[rows.length - 1];
-    if (!def.key || last === undefined || groupNo >= GROUPS_REMEMBERED) return;
     const key = marksKey(context, def.loadmodule, filters);
+    if (!def.key || !key || last === undefined || groupNo >= GROUPS_REMEMBERED) return;
     // A list opened anew starts a new series: marks of an earlier visit lie in another order.
     const remembered = groupNo === 0 ? [] : (marks.get(key) ?? []);
     remembered[groupNo] = def.key(last);
     marks.set(key, remembered);
+  };
+  const remembered = (context: ListRequest, filters: F): ListKey[] | undefined => {
+    const key = def.key ? marksKey(context, def.loadmodule, filters) : undefined;
+    return key ? marks.get(key) : undefined;
   };
   return {
     loadmodule: def.loadmodule,
@@ -115,8 +130,7 @@ export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
     page: async (context, groupNo) => {
       const filters = await readFilters(context);
       // One row beyond the group tells whether another group follows, without a count.
-      const remembered = def.key ? marks.get(marksKey(context, def.loadmodule, filters)) : undefined;
-      const rows = await def.rows(context, filters, windowOf(remembered, groupNo));
+      const rows = await def.rows(context, filters, windowOf(remembered(context, filters), groupNo));
       const group = rows.slice(0, GROUP_SIZE);
       remember(context, filters, groupNo, group);
       return { rows: def.render(group, filters, context), more: rows.length > GROUP_SIZE };

@@ -189,7 +189,7 @@ describe("counts the database keeps", () => {
     await db.updateTable("notes").set({ team_id: b }).where("id", "=", note).execute();
     expect([await count("notes", a), await count("notes", b)]).toEqual([await truth("notes", a), await truth("notes", b)]);
 
-    const other = await db.insertInto("task_lists").values({ team_id: listTeam, name: "Moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const other = await db.insertInto("task_lists").values({ team_id: listTeam, name: "Moved here", name_key: "moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
     const task = (await db.selectFrom("tasks").select("id").where("list_id", "=", listId).executeTakeFirstOrThrow()).id;
     const before = await count("tasks", listTeam, listId);
     await db.updateTable("tasks").set({ list_id: other.id }).where("id", "=", task).execute();

@@ -80,3 +80,34 @@ export function initials(name: string): string {
     .map((part) => part.charAt(0).toUpperCase())
     .join("");
 }
+
+/** One option of a select; options with a `group` are drawn under it. */
+export interface Choice {
+  value: string;
+  label: string;
+  group?: string;
+}
+
+/** The `selected` attribute of an option, when it is the chosen one. */
+export const selected = (on: boolean) => (on ? raw(" selected") : "");
+
+/** The choices as options, the chosen one selected, runs of one group under an optgroup. */
+export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlEscapedString {
+  const option = (choice: Choice) => html`<option value="${choice.value}"${selected(choice.value === chosen)}>${choice.label}</option>`;
+  const runs: { group: string | undefined; choices: Choice[] }[] = [];
+  for (const choice of choices) {
+    const last = runs.at(-1);
+    if (last && last.group === choice.group) last.choices.push(choice);
+    else runs.push({ group: choice.group, choices: [choice] });
+  }
+  return html`${runs.map((run) =>
+    run.group === undefined ? run.choices.map(option) : html`<optgroup label="${run.group}">${run.choices.map(option)}</optgroup>`,
+  )}` as HtmlEscapedString;
+}
+
+/** The message box that forms and deletions fill on success. */
+export function successBox(): HtmlEscapedString {
+  return html`<div id="success-msg" class="alert alert-success d-none orv-success" role="status">
+    ${icon("circle-check")} <span id="success-msg-val"></span>
+  </div>` as HtmlEscapedString;
+}

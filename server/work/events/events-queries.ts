@@ -1,5 +1,5 @@
 import { now, type DbOrTx } from "../../core/db/schema.js";
-import { allocateItemId } from "../items/items-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 
 export interface EventRow {
   id: number;

@@ -1,8 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { dateFormat, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
-import { successBox } from "../time-entry/time-entry-views.js";
-import type { StoredFile } from "../../core/files/store.js";
+import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { EventRow } from "./events-queries.js";
 

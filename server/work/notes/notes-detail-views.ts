@@ -1,9 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../core/views/kit.js";
+import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
+import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
-import { successBox } from "../time-entry/time-entry-views.js";
-import type { ClientRow, NoteRow, TeamRow } from "./notes-queries.js";
+import type { NoteRow } from "./notes-queries.js";
 import { noteText } from "./notes-text.js";
 import type { Recipient } from "./notes-recipients.js";
 
@@ -21,11 +21,10 @@ export interface DetailView {
   smsRecipients: readonly Recipient[];
 }
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
-
 function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
+  const choices = clients.map((client) => ({ value: String(client.id), label: client.name }));
   return html`<option value="">No client</option>
-    ${clients.map((client) => html`<option value="${String(client.id)}"${selected(client.id === chosen)}>${client.name}</option>`)}` as HtmlEscapedString;
+    ${choiceOptions(choices, chosen === null ? "" : String(chosen))}` as HtmlEscapedString;
 }
 
 function facts(view: DetailView, minutes: number): HtmlEscapedString {

@@ -1,9 +1,8 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
-import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
 import type { FilterEcho } from "../../../protocol/list-filters.js";
-import { neutralEcho, readEcho } from "../../core/lists/filter-echo.js";
+import { neutralEcho } from "../../core/lists/filter-echo.js";
+import { hasBarFilters, plainListFilter, readListFilter, type ListFilter } from "../../core/lists/list-filter.js";
 
 /** The values a notes list was searched with, as the cards carry them back. */
 export type NoteFilterEcho = FilterEcho<"notes">;
@@ -22,43 +21,25 @@ export interface NoteFilter {
   echo: NoteFilterEcho;
 }
 
-export const EMPTY_ECHO: NoteFilterEcho = neutralEcho("notes");
+export const NEUTRAL_ECHO: NoteFilterEcho = neutralEcho("notes");
+
+function noteFilter({ channel, teamIds, text, ids, from, to, echo }: ListFilter<"notes">): NoteFilter {
+  return { channel, teamIds, text, clientId: ids.iClient, from, to, echo };
+}
 
 /** The plain list of the screen's team: `channel` alone, no search. */
 export function plainNoteFilter(fields: Fields, user: SessionUser): NoteFilter {
-  const channel = fields.teamOrAll("channel");
-  return { channel, teamIds: teamsInScope(user, channel), text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+  return noteFilter(plainListFilter("notes", fields, user));
 }
 
-/**
- * Reads `channel` and the five search fields. A team the user is not in is refused; a range whose
- * start lies after its end is refused with a clear message.
- */
+/** Reads `channel` and the five search fields, refused as every list refuses them. */
 export function readNoteFilter(fields: Fields, user: SessionUser): NoteFilter {
-  const channel = fields.teamOrAll("channel");
-  const inScope = teamsInScope(user, channel);
-  const team = fields.optionalId("iChanelID", "Team");
-  if (team !== undefined) assertMember(user, team);
-  const text = fields.text("sText", { max: 200, label: "Search text" });
-  const clientId = fields.optionalId("iClient", "Client");
-  const from = fields.optionalDate("sStartDate", "Start date");
-  const to = fields.optionalDate("sEndDate", "End date");
-  if (from && to && from > to) throw new Refusal("The start date is after the end date.");
-  return {
-    channel,
-    teamIds: team === undefined ? inScope : inScope.filter((id) => id === team),
-    text,
-    clientId,
-    from,
-    to,
-    echo: readEcho("notes", fields),
-  };
+  return noteFilter(readListFilter("notes", fields, user));
 }
 
 /** Whether any of the four filters beyond the text is set (the filter panel then shows open). */
 export function hasAdvancedFilters(filter: NoteFilter): boolean {
-  const { fchannelid, fclientid, fstartDate, fendDate } = filter.echo;
-  return [fchannelid, fclientid, fstartDate, fendDate].some((value) => value !== "");
+  return hasBarFilters("notes", filter.echo);
 }
 
 export function isSearched(filter: NoteFilter): boolean {

@@ -1,8 +1,10 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
-import { EMPTY_ECHO, hasAdvancedFilters, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
-import type { ClientRow, NoteRow, TeamRow } from "./notes-queries.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
+import type { NoteRow } from "./notes-queries.js";
 import { preview } from "./notes-text.js";
 import { Recent } from "../../core/recent.js";
 
@@ -68,55 +70,22 @@ export interface ListView {
   clients: readonly ClientRow[];
 }
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
-
 function searchBar(view: ListView): HtmlEscapedString {
   const { filter } = view;
-  const echo = filter.echo;
-  const open = hasAdvancedFilters(filter);
-  const channel = String(filter.channel);
-  return html`<div class="notes-search" role="search">
-    <div class="notes-search-row">
-      <div class="notes-search-box">
-        ${icon("magnifying-glass", undefined, "notes-search-icon")}
-        <label class="visually-hidden" for="search">Search notes</label>
-        <input type="search" id="search" name="search" class="form-control" placeholder="Search notes" value="${echo.fsearchTxt}"
-          maxlength="200" autocomplete="off" enterkeyhint="search"
-          onkeydown="if(event.key==='Enter'){event.preventDefault();document.querySelector('.search-note-link').click();}" />
-      </div>
-      <button type="button" class="btn btn-primary notes-search-go search-note-link" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
-      <button type="button" id="close-advanced-search" class="btn notes-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
-    </div>
-    <div id="advanced-search" class="notes-filters${open ? "" : " d-none"}">
-      <div class="notes-filter-grid">
-        ${view.teams.length > 1
-          ? html`<div class="notes-filter-wide">
-              <label class="form-label" for="d_channel_id">Team</label>
-              <select id="d_channel_id" class="form-select">
-                <option value="">All teams</option>
-                ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(echo.fchannelid === String(team.id))}>${team.name}</option>`)}
-              </select>
-            </div>`
-          : html`<input type="hidden" id="d_channel_id" value="${echo.fchannelid}" />`}
-        <div class="notes-filter-wide">
-          <label class="form-label" for="selClient">Client</label>
-          <select id="selClient" class="form-select">
-            <option value="">All clients</option>
-            ${view.clients.map((client) => html`<option value="${String(client.id)}"${selected(echo.fclientid === String(client.id))}>${client.name}</option>`)}
-          </select>
-        </div>
-        <div>
-          <label class="form-label" for="txtStartDate">From</label>
-          <input type="date" id="txtStartDate" class="form-control" value="${filter.from ?? ""}" />
-        </div>
-        <div>
-          <label class="form-label" for="txtEndDate">To</label>
-          <input type="date" id="txtEndDate" class="form-control" value="${filter.to ?? ""}" />
-        </div>
-      </div>
-      <button type="button" class="btn btn-primary w-100 search-note-link" channelid="${channel}">${icon("filter")} Show matching notes</button>
-    </div>
-  </div>` as HtmlEscapedString;
+  return filterBar("notes", {
+    prefix: "notes",
+    channel: filter.channel,
+    echo: filter.echo,
+    placeholder: "Search notes",
+    trigger: "search-note-link",
+    apply: "Show matching notes",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
+      selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
+      txtStartDate: { kind: "date", label: "From", value: filter.from },
+      txtEndDate: { kind: "date", label: "To", value: filter.to },
+    },
+  });
 }
 
 function addButton(channel: number): HtmlEscapedString {
@@ -160,7 +129,7 @@ export function notesScreen(view: ListView): string {
 
 /** The dashboards' notes card: the latest notes, a link to all of them. */
 export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean): string {
-  const context: CardContext = { channel, place: "dashboard", echo: EMPTY_ECHO, showTeam };
+  const context: CardContext = { channel, place: "dashboard", echo: NEUTRAL_ECHO, showTeam };
   return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
     <div class="dash-card-head">
       <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>

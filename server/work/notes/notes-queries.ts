@@ -1,13 +1,13 @@
 import { sql, type Compilable, type SelectQueryBuilder } from "kysely";
-import { isPostgres } from "../../core/db/migrations/dialect.js";
+import { isPostgres } from "../../core/db/engine.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { caseless } from "../../core/db/order.js";
+import { preparedQuery } from "../../core/db/prepared.js";
 import { countedRows, listVersion } from "../../core/lists/list-counts.js";
 import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
-import { caseless } from "../../core/db/order.js";
-import { preparedQuery } from "../../core/db/prepared.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -238,53 +238,44 @@ export async function deleteNote(db: DbOrTx, id: number): Promise<void> {
   await db.deleteFrom("notes").where("id", "=", id).execute();
 }
 
-export interface TeamRow {
-  id: number;
-  name: string;
-  color: string;
+// ---- Recipients and the SMS outbox ----------------------------------------------------------
+
+const contactLabel = sql<string>`case when kind = 'business' and company <> '' then company
+  when trim(first_name || ' ' || last_name) <> '' then trim(first_name || ' ' || last_name) else company end`;
+
+/** The team's members with their e-mail addresses, by name. */
+export function teamMembersToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
+    .selectFrom("users")
+    .innerJoin("team_members", "team_members.user_id", "users.id")
+    .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .where("team_members.team_id", "=", teamId)
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
 }
 
-const teamRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
-  db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", teamIds).orderBy(caseless("name")).orderBy("id"),
-);
-
-export async function teamsOf(db: Db, teamIds: readonly number[]): Promise<TeamRow[]> {
-  if (teamIds.length === 0) return [];
-  return teamRows(db, teamIds);
-}
-
-export interface ClientRow {
-  id: number;
-  team_id: number;
-  name: string;
-}
-
-const contactName = sql<string>`case when company <> '' then company else trim(first_name || ' ' || last_name) end`;
-
-/** Contacts flagged as clients in the given teams, by name. */
-export async function clientsOf(db: Db, teamIds: readonly number[]): Promise<ClientRow[]> {
-  if (teamIds.length === 0) return [];
-  return clientRows(db, teamIds);
-}
-
-const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
-  db
+/** The team's contacts that have an e-mail address, by name. */
+export function contactsToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
     .selectFrom("contacts")
-    .select(["id", "team_id", contactName.as("name")])
-    .where("team_id", "in", teamIds)
-    .where("is_client", "=", 1)
-    .orderBy(caseless(contactName))
-    .orderBy("id"),
-);
-
-/** Whether the contact is a client of the team. */
-export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("contacts")
-    .select("id")
-    .where("id", "=", contactId)
+    .select(["id", "email", contactLabel.as("name")])
     .where("team_id", "=", teamId)
-    .where("is_client", "=", 1)
-    .executeTakeFirst();
-  return row !== undefined;
+    .where("email", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
+}
+
+/** The team's contacts that have a phone number, by name. */
+export function contactsToText(db: DbOrTx, teamId: number): Promise<{ id: number; phone: string; name: string }[]> {
+  return db
+    .selectFrom("contacts")
+    .select(["id", "phone", contactLabel.as("name")])
+    .where("team_id", "=", teamId)
+    .where("phone", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
 }

@@ -1,8 +1,7 @@
-import { sql } from "kysely";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
-import { caseless } from "../../core/db/order.js";
+import { contactsToMail, contactsToText, teamMembersToMail } from "./notes-queries.js";
 
 /** A person a note can be sent to: a member of the note's team or one of its contacts. */
 export interface Recipient {
@@ -15,28 +14,9 @@ export interface Recipient {
   address: string;
 }
 
-const contactLabel = sql<string>`case when kind = 'business' and company <> '' then company
-  when trim(first_name || ' ' || last_name) <> '' then trim(first_name || ' ' || last_name) else company end`;
-
 /** Members of the team and its contacts that have an e-mail address. */
 export async function mailRecipients(db: DbOrTx, teamId: number): Promise<Recipient[]> {
-  const users = await db
-    .selectFrom("users")
-    .innerJoin("team_members", "team_members.user_id", "users.id")
-    .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
-    .where("team_members.team_id", "=", teamId)
-    .orderBy(caseless("users.first_name"))
-    .orderBy(caseless("users.last_name"))
-    .orderBy("users.id")
-    .execute();
-  const contacts = await db
-    .selectFrom("contacts")
-    .select(["id", "email", contactLabel.as("name")])
-    .where("team_id", "=", teamId)
-    .where("email", "<>", "")
-    .orderBy(caseless(contactLabel))
-    .orderBy("id")
-    .execute();
+  const [users, contacts] = await Promise.all([teamMembersToMail(db, teamId), contactsToMail(db, teamId)]);
   return [
     ...users.map((row) => recipient("user", row.id, row.name, row.email)),
     ...contacts.map((row) => recipient("contact", row.id, row.name, row.email)),
@@ -45,14 +25,7 @@ export async function mailRecipients(db: DbOrTx, teamId: number): Promise<Recipi
 
 /** Contacts of the team that have a phone number. */
 export async function smsRecipients(db: DbOrTx, teamId: number): Promise<Recipient[]> {
-  const contacts = await db
-    .selectFrom("contacts")
-    .select(["id", "phone", contactLabel.as("name")])
-    .where("team_id", "=", teamId)
-    .where("phone", "<>", "")
-    .orderBy(caseless(contactLabel))
-    .orderBy("id")
-    .execute();
+  const contacts = await contactsToText(db, teamId);
   return contacts.flatMap((row) => {
     const number = phoneNumber(row.phone);
     return number ? [recipient("contact", row.id, row.name, number)] : [];
@@ -64,7 +37,7 @@ function recipient(kind: Recipient["kind"], id: number, name: string, address: s
 }
 
 /** Picks the chosen option out of the recipients the form offered; a value it did not offer is refused. */
-export function chosen(recipients: readonly Recipient[], value: string): Recipient | undefined {
+export function chosenRecipient(recipients: readonly Recipient[], value: string): Recipient | undefined {
   if (value === "") return undefined;
   const found = recipients.find((entry) => entry.value === value);
   if (!found) throw new Refusal("That person cannot receive this note.");

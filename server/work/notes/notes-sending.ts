@@ -1,13 +1,15 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
-import { now, type Db } from "../../core/db/schema.js";
+import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
+import { sendSms } from "../../core/mail/sms.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
 import type { NoteRow } from "./notes-queries.js";
-import { chosen, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
+import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { noteText } from "./notes-text.js";
 
 export interface SendContext {
@@ -26,12 +28,13 @@ function unique(values: readonly string[]): string[] {
 }
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
-async function mailAddresses({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
+async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<string[]> {
   const offered = await mailRecipients(db, note.team_id);
-  const picked = [chosen(offered, fields.text("selEmailTo", { max: 20 })), chosen(offered, fields.text("selEmailCc", { max: 20 }))];
+  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
+  if (addresses.length > config.mailRecipientsMax) throw new Refusal(`Send a note to at most ${config.mailRecipientsMax} recipients at once.`);
   return addresses;
 }
 
@@ -49,6 +52,10 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
   const addresses = await mailAddresses(context, note);
   const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
   const mail = mailOf(context.user, note, message);
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.mailByUser, `#${context.user.id}`, addresses.length],
+    ...addresses.map((to) => [RELAY_LIMITS.mailToAddress, to] as const),
+  ]);
   for (const to of addresses) {
     try {
       await context.mailer.send({ to, ...mail, sentBy: context.user.id });
@@ -60,7 +67,7 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
 }
 
 async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosen(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
   const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);
@@ -69,43 +76,20 @@ async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<s
   return numbers;
 }
 
-/** Hands one text to the gateway; true when it took it. */
-async function deliver(gateway: string, to: string, text: string): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(gateway, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ to, text }),
-      signal: AbortSignal.timeout(10000),
-    });
-    return response.ok ? { ok: true } : { ok: false, error: `gateway answered ${response.status}` };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : "gateway unreachable" };
-  }
-}
-
 /**
- * Records each text in the SMS outbox with its sender; with a gateway set, hands it over and
- * records the outcome. A text the gateway refuses is reported, never counted as sent.
+ * Sends the text to each number through the SMS outbox. A text the gateway refuses is reported,
+ * never counted as sent.
  */
 export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
   const numbers = await smsNumbers(context, note);
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
-  const gateway = context.config.smsGatewayUrl;
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.smsByUser, `#${context.user.id}`, numbers.length],
+    ...numbers.map((to) => [RELAY_LIMITS.smsToNumber, to] as const),
+  ]);
   for (const to of numbers) {
-    const row = await context.db
-      .insertInto("outbox_sms")
-      .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: context.user.id, error: null, created_at: now(), delivered_at: null })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    if (!gateway) continue;
-    const outcome = await deliver(gateway, to, text);
-    await context.db
-      .updateTable("outbox_sms")
-      .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-      .where("id", "=", row.id)
-      .execute();
-    if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
+    const sent = await sendSms(context.db, context.config, { teamId: note.team_id, itemKind: "note", itemId: note.id, to, text, sentBy: context.user.id });
+    if (!sent) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
   }
   return numbers.length;
 }

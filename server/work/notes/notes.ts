@@ -1,38 +1,33 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { readRichText } from "../../core/http/sanitize.js";
 import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState, heading } from "../../core/views/kit.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
 import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
-import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
+import { NEUTRAL_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
 import {
-  clientsOf,
   countNotes,
   deleteNote,
   findNote,
   insertNote,
-  isClientOf,
   listNotes,
   noteKey,
-  teamsOf,
   updateNote,
   type NoteRow,
 } from "./notes-queries.js";
 import { mailRecipients, smsRecipients } from "./notes-recipients.js";
 import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
 import { seedNotes } from "./notes-seed.js";
-
-/** The longest note body the forms accept, in characters of editor HTML. */
-const BODY_MAX = 500_000;
 
 /** Whether cards name their team: on lists over several teams. */
 const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
@@ -71,8 +66,7 @@ async function noteOf(db: DbOrTx, user: SessionUser, fields: Fields, name: strin
 /** Title, sanitised body and client of the add and edit forms; the client must be one of the team's. */
 async function readNoteForm(db: DbOrTx, fields: Fields, teamId: number): Promise<{ title: string; body: string; clientId: number | null }> {
   const title = fields.requiredText("txtNoteTitle", { max: 200, label: "Title" });
-  const dirty = fields.text("txtNoteBody", { max: BODY_MAX, label: "The note" });
-  const body = isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  const body = readRichText(fields, "txtNoteBody", "The note");
   const clientId = fields.optionalId("selNoteClient", "Client") ?? null;
   if (clientId !== null && !(await isClientOf(db, clientId, teamId))) throw new Refusal("That client is not a client of the note's team.");
   return { title, body, clientId };
@@ -106,7 +100,7 @@ const notesDashboardCard: DashboardCard = {
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
-    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
     const notes = await listNotes(db, latest, 0, 5);
     return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
   },

@@ -1,10 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
-import { successBox } from "../time-entry/time-entry-views.js";
-import type { TeamRow } from "../tasks/tasks-queries.js";
+import { type TeamRow } from "../../core/choices/choices-queries.js";
+import { emptyState, html, icon, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { ListSummary } from "./task-lists-queries.js";
-
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 function countText(list: ListSummary): string {
   const total = list.open + list.done;

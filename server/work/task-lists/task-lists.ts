@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
@@ -6,7 +7,7 @@ import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
-import { findList, teamsOf, type ListOption } from "../tasks/tasks-queries.js";
+import { findList, type ListOption } from "../tasks/tasks-queries.js";
 import { deleteListWithTasks, insertList, listSummaries, renameList } from "./task-lists-queries.js";
 import { listFormScreen, listsScreen } from "./task-lists-views.js";
 

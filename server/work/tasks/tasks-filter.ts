@@ -1,9 +1,8 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
-import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
 import type { FilterEcho } from "../../../protocol/list-filters.js";
-import { neutralEcho, readEcho } from "../../core/lists/filter-echo.js";
+import { neutralEcho } from "../../core/lists/filter-echo.js";
+import { hasBarFilters, plainListFilter, readListFilter, type ListFilter } from "../../core/lists/list-filter.js";
 
 /** The values a task list was searched with, as its cards and buttons carry them back. */
 export type TaskFilterEcho = FilterEcho<"tasks">;
@@ -26,35 +25,22 @@ export interface TaskFilter {
 /** The echo of the plain list: every filter neutral, so Back takes the plain road. */
 export const NEUTRAL_ECHO: TaskFilterEcho = neutralEcho("tasks");
 
+function taskFilter({ channel, teamIds, text, ids, from, to, echo }: ListFilter<"tasks">): TaskFilter {
+  const lists = [ids.sToDoCateg, ids.listID].filter((id) => id !== undefined);
+  return { channel, teamIds, text, listIds: [...new Set(lists)], from, to, echo };
+}
+
 /** The plain list of `tasks.php`, which carries `channel` alone. */
 export function plainTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
-  const channel = fields.teamOrAll("channel");
-  return { channel, teamIds: teamsInScope(user, channel), text: "", listIds: [], from: undefined, to: undefined, echo: NEUTRAL_ECHO };
+  return taskFilter(plainListFilter("tasks", fields, user));
 }
 
 /**
- * Reads `channel` and the six search fields (absent ones are neutral). A team the user is not in
- * is refused; lists are checked against the teams by the caller (`checkLists`).
+ * Reads `channel` and the six search fields (absent ones are neutral), refused as every list
+ * refuses them; lists are checked against the teams by the caller (`checkLists`).
  */
 export function readTaskFilter(fields: Fields, user: SessionUser): TaskFilter {
-  const channel = fields.teamOrAll("channel");
-  const inScope = teamsInScope(user, channel);
-  const team = fields.optionalId("iChanelID", "Team");
-  if (team !== undefined) assertMember(user, team);
-  const text = fields.text("sText", { max: 200, label: "Search text" });
-  const lists = [fields.optionalId("sToDoCateg", "List"), fields.optionalId("listID", "List")].filter((id) => id !== undefined);
-  const from = fields.optionalDate("sStartDate", "Start date");
-  const to = fields.optionalDate("sEndDate", "End date");
-  if (from && to && from > to) throw new Refusal("The start date is after the end date.");
-  return {
-    channel,
-    teamIds: team === undefined ? inScope : inScope.filter((id) => id === team),
-    text,
-    listIds: [...new Set(lists)],
-    from,
-    to,
-    echo: readEcho("tasks", fields),
-  };
+  return taskFilter(readListFilter("tasks", fields, user));
 }
 
 /** The list a list's own view shows (`listID`), when it is one. */
@@ -65,7 +51,7 @@ export function viewedListId(filter: TaskFilter): number | undefined {
 
 /** Whether the filter bar narrows the list (its panel then shows open). */
 export function hasAdvancedFilters(echo: TaskFilterEcho): boolean {
-  return [echo.fchannelid, echo.ftodocategory, echo.fstartDate, echo.fendDate].some((value) => value !== "");
+  return hasBarFilters("tasks", echo);
 }
 
 export function isSearched(filter: TaskFilter): boolean {

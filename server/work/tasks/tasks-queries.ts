@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { countedRows } from "../../core/lists/list-counts.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
-import { allocateItemId } from "../items/items-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";
@@ -226,21 +226,6 @@ export async function sortTasks(db: DbOrTx, ids: readonly number[], teamIds: rea
     await db.updateTable("tasks").set({ position: positions[index] ?? 0 }).where("id", "=", id).execute();
   }
   return order.length;
-}
-
-export interface TeamRow {
-  id: number;
-  name: string;
-  color: string;
-}
-
-/** The teams in the order the user joined them. */
-const teamRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) => db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", teamIds));
-
-export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<TeamRow[]> {
-  if (teamIds.length === 0) return [];
-  const rows = await teamRows(db, teamIds);
-  return [...rows].sort((a, b) => teamIds.indexOf(a.id) - teamIds.indexOf(b.id));
 }
 
 export interface ListOption {

@@ -1,13 +1,14 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDate, dateFormat, heading, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { type TeamRow } from "../../core/choices/choices-queries.js";
+import { type Choice, choiceOptions, dateFormat, emptyState, formatDate, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
-import { successBox } from "../time-entry/time-entry-views.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
 import { Recent } from "../../core/recent.js";
-import { hasAdvancedFilters, NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
-import { DONE, type ListOption, type MemberRow, type TaskRow, type TeamRow } from "./tasks-queries.js";
+import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
+import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
 
 const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
 const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
@@ -15,7 +16,6 @@ const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric"
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 const checked = (on: boolean) => (on ? raw(" checked") : "");
 
 /** The filter attributes that cards, rows and buttons carry, with the values searched. */
@@ -169,58 +169,32 @@ function listBanner(list: ListOption, teams: readonly TeamRow[], count: number):
 }
 
 function searchBar(view: ListScreenView): HtmlEscapedString {
-  const { echo } = view.context;
-  const open = hasAdvancedFilters(echo);
-  return html`<form class="tasks-search" role="search" onsubmit="return false">
-    <div class="tasks-search-row">
-      <label class="visually-hidden" for="search">Search tasks</label>
-      <div class="tasks-search-box">
-        ${icon("magnifying-glass", undefined, "tasks-search-icon")}
-        <input type="search" id="search" class="form-control" placeholder="Search tasks" value="${echo.fsearchTxt}" autocomplete="off" enterkeyhint="search" />
-      </div>
-      <button type="submit" class="btn btn-primary todo-search-link tasks-search-go" channelid="${String(view.context.channel)}" aria-label="Search">${icon("magnifying-glass")}</button>
-      <button type="button" id="close-advanced-search" class="btn btn-light tasks-search-close${open ? " d-inline-block" : " d-none"}" aria-label="Close filters">${icon("xmark")}</button>
-    </div>
-    <div id="advanced-search" class="tasks-filters${open ? "" : " d-none"}">
-      <div class="tasks-filter-grid">
-        ${view.teams.length > 1
-          ? html`<div>
-              <label class="form-label" for="d_channel_id">Team</label>
-              <select class="form-select" id="d_channel_id">
-                <option value="">All teams</option>
-                ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(String(team.id) === echo.fchannelid)}>${team.name}</option>`)}
-              </select>
-            </div>`
-          : html`<input type="hidden" id="d_channel_id" value="${echo.fchannelid}" />`}
-        <div>
-          <label class="form-label" for="d_todocategory">List</label>
-          <select class="form-select" id="d_todocategory">
-            <option value="">All lists</option>
-            ${listOptions(view.lists, view.teams, echo.ftodocategory)}
-          </select>
-        </div>
-        <div>
-          <label class="form-label" for="txtStartDate">Due from</label>
-          <input type="date" class="form-control" id="txtStartDate" value="${view.from ?? ""}" />
-        </div>
-        <div>
-          <label class="form-label" for="txtEndDate">Due until</label>
-          <input type="date" class="form-control" id="txtEndDate" value="${view.to ?? ""}" />
-        </div>
-      </div>
-      <button type="button" class="btn btn-primary w-100 todo-search-link" channelid="${String(view.context.channel)}">${icon("filter")} Apply filters</button>
-    </div>
-  </form>` as HtmlEscapedString;
+  const { context } = view;
+  return filterBar("tasks", {
+    prefix: "tasks",
+    channel: context.channel,
+    echo: context.echo,
+    placeholder: "Search tasks",
+    trigger: "todo-search-link",
+    apply: "Apply filters",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams },
+      d_todocategory: { kind: "select", label: "List", all: "All lists", choices: listChoices(view.lists, view.teams) },
+      txtStartDate: { kind: "date", label: "Due from", value: view.from },
+      txtEndDate: { kind: "date", label: "Due until", value: view.to },
+    },
+  });
 }
 
-/** The lists as options, grouped by team when there is more than one. */
-function listOptions(lists: readonly ListOption[], teams: readonly TeamRow[], chosen: string): HtmlEscapedString {
-  const option = (list: ListOption) => html`<option value="${String(list.id)}"${selected(String(list.id) === chosen)}>${list.name}</option>`;
-  if (teams.length <= 1) return html`${lists.map(option)}` as HtmlEscapedString;
-  return html`${teams.map((team) => {
-    const own = lists.filter((list) => list.team_id === team.id);
-    return own.length ? html`<optgroup label="${team.name}">${own.map(option)}</optgroup>` : "";
-  })}` as HtmlEscapedString;
+/** The lists as choices, grouped by team when there is more than one. */
+function listChoices(lists: readonly ListOption[], teams: readonly TeamRow[]): Choice[] {
+  return choicesByTeam(lists, teams, (list) => ({ value: String(list.id), label: list.name }));
+}
+
+/** Rows of several teams as choices under their team's name, in the teams' order; over one team, ungrouped. */
+function choicesByTeam<R extends { team_id: number }>(rows: readonly R[], teams: readonly TeamRow[], choice: (row: R) => Choice): Choice[] {
+  if (teams.length <= 1) return rows.map(choice);
+  return teams.flatMap((team) => rows.filter((row) => row.team_id === team.id).map((row) => ({ ...choice(row), group: team.name })));
 }
 
 // ---- The add form -----------------------------------------------------------------------------
@@ -275,7 +249,7 @@ export function addTaskScreen(view: AddFormView): string {
 }
 
 function listOptionsFor(lists: readonly ListOption[], teams: readonly TeamRow[], chosen: number | undefined): HtmlEscapedString {
-  return listOptions(lists, teams, chosen === undefined ? "" : String(chosen));
+  return choiceOptions(listChoices(lists, teams), chosen === undefined ? "" : String(chosen));
 }
 
 interface TaskFieldValues {
@@ -311,12 +285,8 @@ function taskFields(values: TaskFieldValues, members: readonly MemberRow[], team
 }
 
 function memberOptions(members: readonly MemberRow[], teams: readonly TeamRow[], chosen: number | null): HtmlEscapedString {
-  const option = (member: MemberRow) => html`<option value="${String(member.id)}"${selected(member.id === chosen)}>${member.name}</option>`;
-  if (teams.length <= 1) return html`${members.map(option)}` as HtmlEscapedString;
-  return html`${teams.map((team) => {
-    const own = members.filter((member) => member.team_id === team.id);
-    return own.length ? html`<optgroup label="${team.name}">${own.map(option)}</optgroup>` : "";
-  })}` as HtmlEscapedString;
+  const choices = choicesByTeam(members, teams, (member) => ({ value: String(member.id), label: member.name }));
+  return choiceOptions(choices, chosen === null ? "" : String(chosen));
 }
 
 // ---- The detail -------------------------------------------------------------------------------

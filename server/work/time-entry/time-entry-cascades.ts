@@ -6,8 +6,7 @@ import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { categorySelect, itemSelect, teamChoices } from "./time-entry-form-views.js";
-import { contactName, type Option } from "./time-entry-queries.js";
-import { caseless } from "../../core/db/order.js";
+import { clientOptions, otherMembersOf, taskListsOf, type Option } from "./time-entry-queries.js";
 
 /** The five refreshes a form's team select can ask for, by their flag field. */
 export const CASCADES = ["getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"] as const;
@@ -36,52 +35,19 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
   },
   getChToDoList: async (db, _user, teamId) => ({ data: render(taskListSelect(await taskListsOf(db, teamId))) }),
   getChClients: async (db, user, teamId) => {
-    const clients = await clientsOf(db, teamId);
+    const clients = await clientOptions(db, teamId);
     const others = await otherMembersOf(db, user, teamId);
     return {
       data: render(clientSelect("iClient", clients, false)),
       data1: render(clientSelect("iClient2", clients, false)),
-      data2: render(memberChecks(others)),
+      data2: render(memberCheckboxes(others)),
       data3: others.length === 0 ? "Y" : "N",
     };
   },
-  getChMandatoryClients: async (db, _user, teamId) => ({ data: render(clientSelect("iClient", await clientsOf(db, teamId), true)) }),
+  getChMandatoryClients: async (db, _user, teamId) => ({ data: render(clientSelect("iClient", await clientOptions(db, teamId), true)) }),
   // Teams have no private kind (yet): a contact of any team may be a client.
   removeContactasClients: async () => ({ isprivate: "N" }),
 };
-
-async function taskListsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
-  const rows = await db.selectFrom("task_lists").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
-  return rows.map((row) => ({ id: row.id, label: row.name }));
-}
-
-async function clientsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
-  const rows = await db
-    .selectFrom("contacts")
-    .select(["id", "first_name", "last_name", "company"])
-    .where("team_id", "=", teamId)
-    .where("is_client", "=", 1)
-    .orderBy(caseless("company"))
-    .orderBy(caseless("last_name"))
-    .orderBy(caseless("first_name"))
-    .orderBy("id")
-    .execute();
-  return rows.map((row) => ({ id: row.id, label: row.company || contactName(row) }));
-}
-
-async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: number): Promise<Option[]> {
-  const rows = await db
-    .selectFrom("team_members")
-    .innerJoin("users", "users.id", "team_members.user_id")
-    .select(["users.id", "users.first_name", "users.last_name"])
-    .where("team_members.team_id", "=", teamId)
-    .where("users.id", "!=", user.id)
-    .orderBy(caseless("users.first_name"))
-    .orderBy(caseless("users.last_name"))
-    .orderBy("users.id")
-    .execute();
-  return rows.map((row) => ({ id: row.id, label: `${row.first_name} ${row.last_name}`.trim() }));
-}
 
 /** The team's task lists, for forms that file a task into one (`listID`, "0" for none). */
 export function taskListSelect(lists: readonly Option[]): HtmlEscapedString {
@@ -100,7 +66,7 @@ export function clientSelect(name: "iClient" | "iClient2", clients: readonly Opt
 }
 
 /** The other members of the team, to share an item with (`shareUsers[]`). */
-export function memberChecks(members: readonly Option[]): HtmlEscapedString {
+export function memberCheckboxes(members: readonly Option[]): HtmlEscapedString {
   if (members.length === 0) return html`<p class="meta mb-0">No one else is in this team yet.</p>` as HtmlEscapedString;
   return html`${members.map(
     (member) => html`<div class="form-check">

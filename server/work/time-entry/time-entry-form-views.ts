@@ -1,11 +1,12 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { notFound } from "../../core/http/refusal.js";
-import { html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "./time-entry-days.js";
-import { categoriesOf, findItem, itemOptions, teamsOf, type ITEM_KINDS, type ItemKind, type Option } from "./time-entry-queries.js";
+import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type Option } from "./time-entry-queries.js";
 
 /** The new-category choice of the category select. */
 export const NEW_CATEGORY = "add-new-categ";
@@ -29,7 +30,6 @@ export interface TimeFormOptions {
   formId?: "frmTime" | "frmTimeCal";
 }
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 const required = (on: boolean) => (on ? raw(' required="required"') : "");
 
 /** The category select, as the form and the team cascade install it into `time-category`. */

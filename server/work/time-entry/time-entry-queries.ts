@@ -1,6 +1,9 @@
 import { sql } from "kysely";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
+import { fold } from "../../core/db/folding.js";
+import { clientsOf, contactName } from "../../core/choices/choices-queries.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
 export const ITEM_KINDS = { "1": "task", "2": "note", "3": "contact", "4": "event" } as const;
@@ -16,12 +19,6 @@ export interface Option {
 /** How many items an item select offers; the most recent come first. */
 export const ITEM_OPTION_LIMIT = 200;
 
-export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<{ id: number; name: string; color: string }[]> {
-  if (teamIds.length === 0) return [];
-  const rows = await db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).execute();
-  return [...rows].sort((a, b) => teamIds.indexOf(a.id) - teamIds.indexOf(b.id));
-}
-
 export async function categoriesOf(db: DbOrTx, teamId: number): Promise<Option[]> {
   const rows = await db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
   return rows.map((row) => ({ id: row.id, label: row.name }));
@@ -36,7 +33,7 @@ function categoryNamed(db: DbOrTx, teamId: number, name: string): Promise<{ id: 
     .selectFrom("time_categories")
     .select("id")
     .where("team_id", "=", teamId)
-    .where(sql<string>`lower(name)`, "=", name.toLowerCase())
+    .where("name_key", "=", fold(name))
     .executeTakeFirst();
 }
 
@@ -50,7 +47,7 @@ export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: str
   if (existing) return existing.id;
   const row = await db
     .insertInto("time_categories")
-    .values({ team_id: teamId, name, created_at: now() })
+    .values({ team_id: teamId, name, name_key: fold(name), created_at: now() })
     .onConflict((conflict) => conflict.doNothing())
     .returning("id")
     .executeTakeFirst();
@@ -102,10 +99,6 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): P
   }
 }
 
-export function contactName(row: { first_name: string; last_name: string; company: string }): string {
-  const person = `${row.first_name} ${row.last_name}`.trim();
-  return person || row.company || "Unnamed contact";
-}
 
 export interface ItemRef {
   team_id: number;
@@ -233,4 +226,33 @@ export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Prom
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
     .execute();
+}
+
+export async function taskListsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
+  const rows = await db.selectFrom("task_lists").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
+  return rows.map((row) => ({ id: row.id, label: row.name }));
+}
+
+/** The team's clients as options, in the order every choice list gives them. */
+export async function clientOptions(db: DbOrTx, teamId: number): Promise<Option[]> {
+  return (await clientsOf(db, [teamId])).map((client) => ({ id: client.id, label: client.name }));
+}
+
+export async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: number): Promise<Option[]> {
+  const rows = await db
+    .selectFrom("team_members")
+    .innerJoin("users", "users.id", "team_members.user_id")
+    .select(["users.id", "users.first_name", "users.last_name"])
+    .where("team_members.team_id", "=", teamId)
+    .where("users.id", "!=", user.id)
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
+  return rows.map((row) => ({ id: row.id, label: `${row.first_name} ${row.last_name}`.trim() }));
+}
+
+/** The team's earliest event, if it has one. */
+export function firstEventOf(db: DbOrTx, teamId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom("events").select("id").where("team_id", "=", teamId).orderBy("starts_at").executeTakeFirst();
 }

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, dateFormat, formatDuration, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, emptyState, formatDuration, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
 
 const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
@@ -25,13 +25,6 @@ export function noTeamScreen(): string {
   return render(html`<section class="time-screen">
     <div class="orv-card">${emptyState("You are not in a team yet. Create a team first, then record your time in it.")}</div>
   </section>`);
-}
-
-/** The message box that forms and deletions fill on success. */
-export function successBox(): HtmlEscapedString {
-  return html`<div id="success-msg" class="alert alert-success d-none orv-success" role="status">
-    ${icon("circle-check")} <span id="success-msg-val"></span>
-  </div>` as HtmlEscapedString;
 }
 
 export interface TimeSummary {

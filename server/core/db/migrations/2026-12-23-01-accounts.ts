@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import { type AnyDb, notNull, withId } from "./dialect.js";
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
 
 /** Users, teams and their members, sessions, throttling, one-time tokens, mail, audit, notifications. */
 export async function up(db: AnyDb): Promise<void> {
@@ -85,3 +84,20 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex("notifications_user").on("notifications").columns(["user_id", "read_at"]).execute();
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An auto-numbered integer primary key named `id`. */
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+  return isPostgres(db)
+    ? table.addColumn("id", "serial", (c) => c.primaryKey())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -1,5 +1,4 @@
-import { sql, type ColumnDefinitionBuilder } from "kysely";
-import { type AnyDb, blobType, notNull, withId } from "./dialect.js";
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
 
 /**
  * The work items every module shares: contacts, notes, task lists and tasks, events, time
@@ -116,3 +115,24 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await db.schema.createIndex("files_owner").on("files").columns(["owner_kind", "owner_id"]).execute();
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An auto-numbered integer primary key named `id`. */
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+  return isPostgres(db)
+    ? table.addColumn("id", "serial", (c) => c.primaryKey())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+function blobType(db: AnyDb): "bytea" | "blob" {
+  return isPostgres(db) ? "bytea" : "blob";
+}
+
+const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import { type AnyDb, isPostgres, notNull, withId } from "./dialect.js";
+import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, PostgresAdapter, sql } from "kysely";
 
 /**
  * Notes: a lower-cased search text (title and plain body), the indexes that keep the list and
@@ -52,3 +51,20 @@ async function postgresTextIndex(db: AnyDb): Promise<void> {
   if (installed.rows.length === 0) return;
   await sql`create index notes_search_trgm on notes using gin (search_text gin_trgm_ops)`.execute(db);
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** An auto-numbered integer primary key named `id`. */
+function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
+  return isPostgres(db)
+    ? table.addColumn("id", "serial", (c) => c.primaryKey())
+    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -1,4 +1,4 @@
-import type { AnyDb } from "./dialect.js";
+import type { Kysely } from "kysely";
 
 /**
  * Tasks: the order in which the list over all of a user's teams reads (newest position first),
@@ -9,3 +9,7 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex("tasks_team_status_due").on("tasks").columns(["team_id", "status", "due_date"]).execute();
   await db.schema.createIndex("tasks_team_due").on("tasks").columns(["team_id", "due_date"]).execute();
 }
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;

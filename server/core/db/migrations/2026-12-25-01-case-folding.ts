@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import { type AnyDb, isPostgres } from "./dialect.js";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 
 /**
  * On SQLite the connection's `lower` now folds every letter, not only A to Z: the indexes on
@@ -10,4 +9,12 @@ export async function up(db: AnyDb): Promise<void> {
   for (const index of ["users_username", "users_email", "task_lists_team_name", "time_categories_team_name"]) {
     await sql`reindex ${sql.id(index)}`.execute(db);
   }
+}
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -4,8 +4,12 @@ import * as workItems from "./2026-12-23-02-work-items.js";
 import * as notes from "./2026-12-24-01-notes.js";
 import * as tasks from "./2026-12-24-03-tasks.js";
 import * as caseFolding from "./2026-12-25-01-case-folding.js";
-import * as listCounts from "./2026-12-26-01-list-counts.js";
-import * as taskOrder from "./2026-12-26-02-task-order.js";
+import * as contacts from "./2026-12-26-04-contacts.js";
+import * as attackLimits from "./2026-12-26-05-attack-limits.js";
+import * as foldedKeys from "./2026-12-26-06-folded-keys.js";
+import * as timeReport from "./2026-12-27-01-time-report.js";
+import * as listCounts from "./2026-12-27-02-list-counts.js";
+import * as taskOrder from "./2026-12-27-03-task-order.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -14,8 +18,12 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-01-notes": notes,
   "2026-12-24-03-tasks": tasks,
   "2026-12-25-01-case-folding": caseFolding,
-  "2026-12-26-01-list-counts": listCounts,
-  "2026-12-26-02-task-order": taskOrder,
+  "2026-12-26-04-contacts": contacts,
+  "2026-12-26-05-attack-limits": attackLimits,
+  "2026-12-26-06-folded-keys": foldedKeys,
+  "2026-12-27-01-time-report": timeReport,
+  "2026-12-27-02-list-counts": listCounts,
+  "2026-12-27-03-task-order": taskOrder,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import { type AnyDb, isPostgres } from "./dialect.js";
+import { type Kysely, PostgresAdapter, sql } from "kysely";
 
 /**
  * The number of rows of each paged list per team (and per task list), kept by triggers in the
@@ -81,4 +80,12 @@ async function postgresTriggers(db: AnyDb, counted: Counted): Promise<void> {
     end $$`.execute(db);
   await sql`create trigger ${fn} after insert or delete or update on ${sql.table(counted.table)}
     for each row execute function ${fn}()`.execute(db);
+}
+
+// This migration's own helpers: a migration never changes, so it shares no code with the app.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+function isPostgres(db: AnyDb): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

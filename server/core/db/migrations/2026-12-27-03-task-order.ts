@@ -1,4 +1,7 @@
-import type { AnyDb } from "./dialect.js";
+import type { Kysely } from "kysely";
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
 
 /**
  * The checklist's order with the team and the list of each task beside it, so that a group of
