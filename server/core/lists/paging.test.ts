@@ -3,6 +3,7 @@ import { now, type Db } from "../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { searchTextOf } from "../../work/notes/notes-text.js";
 import { insertTask } from "../../work/tasks/tasks-queries.js";
+import { insertContact, type ContactValues } from "../../people/contacts/contacts-queries.js";
 import { GROUP_SIZE } from "./pages.js";
 
 /**
@@ -57,6 +58,10 @@ const deleteNote = async (id: number) => {
   expect((await service.call("delete-note.php", { archiveNoteId: String(id) }, { cookie: writer })).body).toMatchObject({ error: "0" });
 };
 
+let contactsAdded = 0;
+const CONTACT: ContactValues = { kind: "individual", first_name: "Pat", middle_name: "", last_name: "", company: "", birthday: null, anniversary: null, is_client: 0, is_private: 0, notes: "" };
+const NO_BLOCKS = { addresses: [], labels: [], related: [] };
+
 const CASES: ListCase[] = [
   {
     name: "notes of all the user's teams",
@@ -100,6 +105,24 @@ const CASES: ListCase[] = [
       expect((await service.call("delete-todo.php", { archiveToDoId: String(id) }, { cookie: writer })).body).toMatchObject({ error: "0" });
     },
   },
+  {
+    // In name order, not newest first: contacts added behind the place read so far show up later.
+    name: "contacts of all the user's teams",
+    screen: "contacts.php",
+    fields: { channel: "0" },
+    loadmodule: "contact",
+    key: "pagedetails",
+    ids: (fragment) => [...new Set([...String(fragment).matchAll(/contactid="(\d+)"/g)].map((match) => Number(match[1])))],
+    expected: async () => (await db.selectFrom("contacts").select("id").where("team_id", "in", teams).where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", service.demo.demoUserId)])).execute()).map((row) => row.id),
+    add: async () => {
+      contactsAdded += 1;
+      const name = `${String.fromCharCode(97 + (contactsAdded % 26))}${contactsAdded}`;
+      await insertContact(db, teams[contactsAdded % 2] ?? 0, service.demo.demoUserId, { ...CONTACT, last_name: name }, NO_BLOCKS);
+    },
+    remove: async (id) => {
+      await db.deleteFrom("contacts").where("id", "=", id).execute();
+    },
+  },
 ];
 
 beforeAll(async () => {
@@ -120,6 +143,7 @@ beforeAll(async () => {
   listTeam = list.team_id;
   for (let n = 0; n < 90; n += 1) {
     await insertTask(db, { teamId: list.team_id, listId, title: `Task ${n}`, description: "", dueDate: null, assigneeId: null }, service.demo.demoUserId);
+    await insertContact(db, teams[n % 2] ?? 0, service.demo.demoUserId, { ...CONTACT, last_name: `Person ${String(n).padStart(2, "0")}` }, NO_BLOCKS);
   }
 });
 
@@ -157,10 +181,13 @@ describe("paged lists while rows come and go", () => {
 
     expect(seen.length).toBe(new Set(seen).size);
     const mustShow = atOpening.filter((id) => !deletedUnseen.includes(id));
-    expect([...seen].sort((a, b) => a - b)).toEqual([...mustShow].sort((a, b) => a - b));
+    const now = await list.expected();
+    // Rows added while paging show up (once) only where the list had not yet been read.
+    const shownAdded = seen.filter((id) => !atOpening.includes(id));
+    expect(shownAdded.every((id) => now.includes(id))).toBe(true);
+    expect(seen.filter((id) => atOpening.includes(id)).sort((a, b) => a - b)).toEqual([...mustShow].sort((a, b) => a - b));
 
     const reopened = await service.call(list.screen, list.fields, { cookie: reader });
-    const now = await list.expected();
     expect(reopened.body?.totalgroups).toBe(String(Math.ceil(now.length / GROUP_SIZE) - 1));
   });
 
