@@ -4,8 +4,8 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrationProvider } from "./migrations/index.js";
-import type { Database, Db } from "./schema.js";
-import { QueuedSqliteDialect, reusingStatements, reusingStatementsPool } from "./statements.js";
+import type { Database, Db, DbOrTx } from "./schema.js";
+import { QueuedSqliteDialect, reusingStatements, reusingStatementsPool, type ReusingDatabase } from "./statements.js";
 
 /** Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`. */
 export function openDatabase(url: string): Db {
@@ -21,7 +21,22 @@ export function openDatabase(url: string): Db {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   foldCaseLikePostgres(sqlite);
-  return new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: reusingStatements(sqlite) }) });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
+  directReads.set(db, database);
+  return db;
+}
+
+/**
+ * SQLite databases whose selects may run at once, outside the query builder's queue: the
+ * connection is in this process and a statement runs to its end before anything else can.
+ */
+const directReads = new WeakMap<Db, ReusingDatabase>();
+
+/** Runs a select at once when the database allows it (SQLite, no transaction open); undefined otherwise. */
+export function readNow(db: DbOrTx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  if (db.isTransaction) return undefined;
+  return directReads.get(db as Db)?.readNow(text, parameters);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable } from "kysely";
+import { readNow } from "./database.js";
 import { isPostgres } from "./engine.js";
 import type { Db, DbOrTx } from "./schema.js";
 
@@ -44,6 +45,10 @@ export function preparedQuery<A extends readonly QueryParam[], O>(build: (db: Db
       const arg = args[slot.arg];
       return slot.element < 0 ? arg : (arg as readonly unknown[])[slot.element];
     });
+    // A select on SQLite outside a transaction runs at once; the query builder's queue of
+    // promises around it costs several times the statement itself.
+    const rows = readNow(db, shape.sql, parameters);
+    if (rows) return rows as O[];
     const result = await db.executeQuery<O>(CompiledQuery.raw(shape.sql, parameters));
     return result.rows;
   };

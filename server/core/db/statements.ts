@@ -22,9 +22,16 @@ const STATEMENTS_KEPT = 1000;
  * statement reused: preparing costs as much as running most of the service's queries. A
  * statement still stepping through rows (a streamed select) is not handed out again.
  */
-export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase & { readonly inTransaction: boolean } {
+export function reusingStatements(sqlite: SQLite.Database): ReusingDatabase {
   const prepared = new Recent<SQLite.Statement>(STATEMENTS_KEPT);
   return {
+    /** Runs a select at once, outside the query builder's queue; undefined when it must wait in it. */
+    readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined {
+      // Inside a transaction the connection belongs to it until it ends.
+      if (sqlite.inTransaction) return undefined;
+      const statement = this.prepare(text) as SQLite.Statement;
+      return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -40,6 +47,11 @@ export function reusingStatements(sqlite: SQLite.Database): SqliteDatabase & { r
       sqlite.close();
     },
   };
+}
+
+export interface ReusingDatabase extends SqliteDatabase {
+  readonly inTransaction: boolean;
+  readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 /** Statements worth naming: the queries the service runs again and again, not schema changes. */
