@@ -36,8 +36,9 @@ const ANSWER_TYPES = /^application\/(json|javascript)/;
  * Accept-Encoding. The work runs on the thread pool, not on the thread that answers requests.
  */
 export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== "string" || !ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? ""))) return payload;
-  if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES || reply.getHeader("content-encoding") !== undefined) return payload;
+  // Characters, not bytes: a text has at least as many bytes, and counting them costs a pass over it.
+  if (typeof payload !== "string" || payload.length < COMPRESS_FROM_BYTES) return payload;
+  if (!ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding") !== undefined) return payload;
   reply.header("vary", varyWithEncoding(reply.getHeader("vary")));
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
   if (!encoding) return payload;
