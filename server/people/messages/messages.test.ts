@@ -124,6 +124,7 @@ describe("what a message refuses", () => {
     ["no subject", () => compose("", [samId]), 400],
     ["a subject of 201 characters", () => compose(subject(201), [samId]), 400],
     ["51 recipients", () => compose("Hi", Array.from({ length: 51 }, (_, i) => 1000 + i)), 400],
+    ["a message of 200001 characters", () => compose("Long", [samId], studio, "x".repeat(200_001)), 400],
     ["a reply to a message neither sent nor received", () => [...compose("Re", [samId]), ["hidReplyTo", "999999"]] as [string, string][], 404],
   ] as const)("refuses %s, storing nothing", async (_case, fields, status) => {
     const before = await service.db.selectFrom("messages").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
@@ -134,8 +135,9 @@ describe("what a message refuses", () => {
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
-  it("takes a subject of 200 characters and 50 recipients' worth of ids before checking them", async () => {
+  it("takes a subject of 200 characters, a message of 200000, and 50 recipients' worth of ids before checking them", async () => {
     expect((await send("demo", compose(subject(200), [samId]))).status).toBe(200);
+    expect((await send("demo", compose("Long", [samId], studio, "x".repeat(200_000)))).status).toBe(200);
     // Fifty ids pass the count; they are then refused as outsiders, not as too many.
     const fifty = await send("demo", compose("Hi", Array.from({ length: 50 }, (_, i) => 1000 + i)));
     expect(fifty.body?.msg).toBe("Messages go only to people of the message's team.");
