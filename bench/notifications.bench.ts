@@ -20,6 +20,8 @@ const OWN = 240;
 const OWN_UNREAD = 40;
 const ROUNDS = 40;
 const WARM_UP = 5;
+/** The crowded table may cost at most this many times the lone user's: the index keeps it flat. */
+const RATIO_MAX = 3;
 
 /** A workspace with the measured user's notifications, and `others` users with theirs. */
 async function workspace(others: number): Promise<{ db: Db; userId: number }> {
@@ -104,6 +106,11 @@ async function main(): Promise<void> {
   console.info(`\nnotifications: one user's ${OWN} (${OWN_UNREAD} unread), alone and among ${OTHERS.toLocaleString("en-US")} other users' ${PER_OTHER} each; medians of ${ROUNDS} alternating rounds`);
   console.info(line(head));
   for (const row of table) console.info(line(row));
+  const slow = table.filter((row) => Number(row[3]) > RATIO_MAX);
+  if (slow.length > 0) {
+    console.error(`slower than ${RATIO_MAX}× among other users' notifications: ${slow.map((row) => row[0]).join(", ")}`);
+    process.exitCode = 1;
+  }
 }
 
 await main();
