@@ -40,6 +40,15 @@ describe("messages and notifications", () => {
     await demo.page.press(".search-inbox", "End");
     await demo.page.locator(".no-result:not(.d-none)").waitFor();
 
+    // The refresh button of the lists asks generate-messages.php beside the page for their markup.
+    const refreshed = demo.page.waitForResponse((response) => new URL(response.url()).pathname === "/generate-messages.php");
+    await demo.page.click(".msg-refresh");
+    expect((await refreshed).headers()["content-type"]).toContain("text/html");
+    await demo.page.locator("#inbox-message-list .each-message-brief").first().waitFor();
+    await demo.page.fill(".search-inbox", "wi-fi");
+    await demo.page.press(".search-inbox", "End");
+    await demo.page.locator(".counter", { hasText: "1 item" }).first().waitFor();
+
     await demo.page.click("#compose-message");
     await demo.page.locator("#frmMsg .rich-editor-area").waitFor();
     await waitIdle(demo.page);
