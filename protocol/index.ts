@@ -7,6 +7,7 @@ import { taskEndpoints } from "./tasks.js";
 import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
+import { calendarEndpoints } from "./calendar.js";
 
 export type { EndpointSpec, Mode } from "./define.js";
 
@@ -20,6 +21,7 @@ export const protocol = {
   ...eventEndpoints,
   ...noteEndpoints,
   ...taskEndpoints,
+  ...calendarEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;
