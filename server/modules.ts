@@ -8,7 +8,8 @@ import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
 import { taskListsServerModule } from "./work/task-lists/task-lists.js";
+import { calendarServerModule } from "./work/calendar/calendar.js";
 import { dashboardServerModule } from "./dashboard/dashboard-module.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, dashboardServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, calendarServerModule, dashboardServerModule];
