@@ -8,6 +8,7 @@ export default defineConfig({
           name: "client",
           include: ["client/**/*.test.ts", "protocol/**/*.test.ts"],
           environment: "happy-dom",
+          setupFiles: ["client/test/setup.ts"],
           // The first test of a widget file imports the library itself, which takes seconds under load.
           testTimeout: 20000,
         },

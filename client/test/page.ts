@@ -6,6 +6,7 @@ import { shellModule } from "../core/shell/shell.js";
 import { refusalsModule } from "../core/shell/refusals.js";
 import { signInModule } from "../core/shell/sign-in.js";
 import { modules as allModules } from "../modules.js";
+import { keepRunningApp } from "./running-app.js";
 import { ScriptedService } from "./scripted-service.js";
 
 export const TEST_BASEURL = "https://service.test/mservice/";
@@ -31,11 +32,11 @@ export interface TestApp {
 export function startTestApp(options: { modules?: readonly ClientModule[]; ready?: () => void; service?: ScriptedService } = {}): TestApp {
   mountPage();
   const service = options.service ?? new ScriptedService();
-  startApp(options.modules ?? allModules, {
+  keepRunningApp(startApp(options.modules ?? allModules, {
     transport: service.transport,
     baseurl: TEST_BASEURL,
     ...(options.ready ? { ready: options.ready } : {}),
-  });
+  }));
   return { service };
 }
 

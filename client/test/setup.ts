@@ -1,0 +1,5 @@
+import { afterEach } from "vitest";
+import { stopTestApp } from "./running-app.js";
+
+// A test app's real timers (the hash guard's arming) must not outlive the test that started it.
+afterEach(() => stopTestApp());
