@@ -248,6 +248,20 @@ describe("calendar.php", () => {
     expect(agendaTitles(parse(text))).toEqual(['<script>alert("x")</script>']);
   });
 
+  it("escapes the texts of an event in its detail, its edit form and the dashboard", async () => {
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "<b>Bold</b> & <i>co</i>", description: "", location: '"><svg onload=alert(1)>', starts_at: atLocal(localDay(), 23 * 60 + 50), ends_at: atLocal(localDay(), 23 * 60 + 55) });
+    const detail = String((await service.call("view-event.php", { requestEventId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
+    const dashboard = String((await service.call("dashboard.php", {}, { cookie })).body?.userdashboard);
+    for (const text of [detail, dashboard]) {
+      expect(text).not.toContain("<b>Bold</b>");
+      expect(text).not.toContain("<svg onload");
+    }
+    const page = parse(detail);
+    expect(page.querySelector(".event-detail-title")?.textContent).toBe("<b>Bold</b> & <i>co</i>");
+    expect(page.querySelector("#frmEditEvent #txtTitle")?.getAttribute("value")).toBe("<b>Bold</b> & <i>co</i>");
+    expect(page.querySelector("#frmEditEvent #txtLocation")?.getAttribute("value")).toBe('"><svg onload=alert(1)>');
+  });
+
   it.each([
     ["a day that is no date", { channel: "0", sDay: "2027-02-30" }, 400],
     ["a day far outside the calendar", { channel: "0", sDay: "9999-01-01" }, 400],
