@@ -114,14 +114,24 @@ describe("calendar", () => {
     await clickAndSettle(page, "#adddashboardevent");
     expect(await title(page)).toBe("ADD EVENT");
     expect(await page.isVisible(".go-back")).toBe(true);
+    // Another team offers its own people only: Sam is not in Back Office.
+    const sam = page.locator(".event-attendee", { hasText: "Sam Rivera" });
+    expect(await sam.isVisible()).toBe(true);
+    await page.selectOption("#d_channel_id", { label: "Back Office" });
+    expect(await sam.isVisible()).toBe(false);
+    await page.check(".event-attendees-team:not(.d-none) .event-attendee:has-text('Dana Demo') input");
     await page.fill("#txtTitle", "Supplier call");
     await page.fill("#txtEventStart", "23:00");
     await page.fill("#txtEventEnd", "23:30");
     await page.click("#frmEvent #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Event added successfully." }).waitFor();
     await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
-    await page.locator(".dash-events .dash-row-title", { hasText: "Supplier call" }).waitFor();
+    const row = page.locator(".dash-events .dash-row-title", { hasText: "Supplier call" });
+    await row.waitFor();
     await waitIdle(page);
+    expect(await row.innerText()).toContain("You're in");
+    const stored = await journey.service.db.selectFrom("events").select(["id", "team_id"]).where("title", "=", "Supplier call").executeTakeFirstOrThrow();
+    expect(stored.team_id).toBe(journey.service.demo.teamIds[1]);
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     expect(errors).toEqual([]);
   });
