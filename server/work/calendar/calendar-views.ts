@@ -94,11 +94,12 @@ function dayCell(view: CalendarView, day: string): HtmlEscapedString {
     day === layout.selected ? "is-selected" : "",
     count ? "has-items" : "",
   ].filter(Boolean);
-  const label = `${longDay(day)}${day === layout.today ? ", today" : ""}: ${count === 0 ? "nothing planned" : count === 1 ? "1 item" : `${count} items`}`;
+  // The name starts with what the cell shows (the day's number, and the count when it shows one).
+  const label = `${String(Number(day.slice(8)))}, ${count === 0 ? "nothing planned" : count === 1 ? "1 item" : `${count} items`}, ${longDay(day)}${day === layout.today ? ", today" : ""}`;
   return html`<td><button type="button" class="${classes.join(" ")}" channelid="${String(view.channel)}" calday="${day}" aria-label="${label}"${
     day === layout.today ? raw(' aria-current="date"') : ""
   }${pressed(day === layout.selected)}>
-    <span class="cal-day-number" aria-hidden="true">${String(Number(day.slice(8)))}</span>
+    <span class="cal-day-number">${String(Number(day.slice(8)))}</span>
     <span class="cal-dots" aria-hidden="true">${count > 3 ? html`<span class="cal-count">${String(count)}</span>` : Array.from({ length: count }, () => html`<span class="cal-dot"></span>`)}</span>
   </button></td>` as HtmlEscapedString;
 }
@@ -107,7 +108,7 @@ function agenda(view: CalendarView): HtmlEscapedString {
   const day = view.layout.selected;
   const channel = String(view.channel);
   const teams = new Map(view.teams.map((team) => [team.id, team]));
-  return html`<div class="cal-agenda" aria-labelledby="cal-day-title">
+  return html`<section class="cal-agenda" aria-labelledby="cal-day-title">
     <div class="cal-agenda-head">
       <h3 class="cal-day-title" id="cal-day-title">${longDay(day)}</h3>
       <button type="button" id="addevent" class="btn btn-primary cal-add" channelid="${channel}" calday="${day}">${icon("plus")} Add event</button>
@@ -115,7 +116,7 @@ function agenda(view: CalendarView): HtmlEscapedString {
     ${view.agenda.length
       ? html`<ul class="cal-items">${view.agenda.map((item) => html`<li>${agendaCard(item, day, channel, teams, view.channel === 0)}</li>`)}</ul>`
       : html`<div class="orv-card cal-empty"><p class="meta mb-0">Nothing planned on this day. Tap “Add event” to plan something.</p></div>`}
-  </div>` as HtmlEscapedString;
+  </section>` as HtmlEscapedString;
 }
 
 /** The time an event shows on a day: all day, its hours, or where it starts or ends when it spans days. */
@@ -135,7 +136,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
     const { task } = item;
     const team = teams.get(task.team_id);
     const done = task.status === 2;
-    return html`<div class="orv-card event-card-single cal-item cal-item-task${done ? " is-done" : ""}" role="button" tabindex="0" eventid="${String(task.id)}" channelid="${channel}" calday="${day}" aria-label="Open task ${task.title}">
+    return html`<div class="orv-card event-card-single cal-item cal-item-task${done ? " is-done" : ""}" role="button" tabindex="0" eventid="${String(task.id)}" channelid="${channel}" calday="${day}">
       <div class="cal-item-when cal-item-when-task">${icon(done ? "circle-check" : "list-check")}<span>${done ? "Done" : "Due"}</span></div>
       <div class="cal-item-main">
         <div class="cal-item-title${done ? " checklist-strikethrough" : ""}">${task.title}</div>
@@ -151,7 +152,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
     event.location ? html`${icon("location-dot")} ${event.location}` : "",
     item.attending ? html`<span class="event-attending">${icon("user-check")} You're in</span>` : "",
   ].filter((part) => part !== "");
-  return html`<div class="orv-card event-card-single cal-item" role="button" tabindex="0" eventid="${String(event.id)}" channelid="${channel}" calday="${day}" aria-label="Open event ${event.title}">
+  return html`<div class="orv-card event-card-single cal-item" role="button" tabindex="0" eventid="${String(event.id)}" channelid="${channel}" calday="${day}">
     <div class="cal-item-when"><span class="cal-item-top">${top}</span><span class="cal-item-bottom">${bottom}</span></div>
     <div class="cal-item-main">
       <div class="cal-item-title">${event.title}</div>
