@@ -16,6 +16,7 @@ let backOffice: number;
 let foreignTeam: number;
 let foreignUser: number;
 let foreignEvent: number;
+let foreignTask: number;
 
 const LIMITS = { uploadMaxBytes: 1000, uploadMaxFiles: 2 };
 
@@ -28,6 +29,8 @@ beforeAll(async () => {
   foreignUser = (await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: foreignUser, role: "owner", joined_at: now() }).execute();
+  const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  foreignTask = await insertTask(db, { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null }, foreignUser);
   foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600), ends_at: atLocal("2027-01-12", 660) });
 });
 afterAll(() => service.close());
@@ -275,6 +278,7 @@ describe("calendar.php", () => {
   it("never shows another team's events, even on the day they happen", async () => {
     const page = await calendar({ channel: "0", sDay: "2027-01-12" });
     expect(agendaTitles(page)).not.toContain("Their meeting");
+    expect(agendaTitles(page)).not.toContain("Their secret task");
     expect(dots(page, "2027-01-12")).toBe(0);
   });
 });
@@ -336,12 +340,14 @@ describe("view-event.php", () => {
 
   it.each([
     ["another team's event", () => ({ requestEventId: String(foreignEvent), channel: "0" }), 404],
+    ["another team's task", () => ({ requestEventId: String(foreignTask), channel: "0" }), 404],
     ["an id that names nothing", () => ({ requestEventId: "987654", channel: "0" }), 404],
     ["a foreign team as the screen's team", () => ({ requestEventId: String(foreignEvent), channel: String(foreignTeam) }), 403],
   ])("refuses %s, naming nothing of it", async (_case, fields, status) => {
     const answered = await service.call("view-event.php", fields(), { cookie });
     expect(answered.status).toBe(status);
-    expect(answered.text).not.toContain("Their meeting");
+    expect(answered.text).not.toMatch(/Their meeting|Their secret task/);
+    if (status === 404) expect(answered.body?.msg).toBe("That event does not exist or is not in your teams.");
   });
 
   it("deletes an event through delete-todo.php, with its people", async () => {

@@ -89,7 +89,8 @@ async function viewEvent(context: SignedInContext): Promise<Record<string, strin
 
 async function taskPart({ db, user }: SignedInContext, id: number, channel: number): Promise<string> {
   const task = await findTask(db, id, user.teamIds);
-  if (!task) throw notFound("task");
+  // Worded as for any id that names nothing, so that an answer never tells a foreign task from no item.
+  if (!task) throw notFound("event");
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
