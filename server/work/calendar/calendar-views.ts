@@ -156,7 +156,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
     <div class="cal-item-when"><span class="cal-item-top">${top}</span><span class="cal-item-bottom">${bottom}</span></div>
     <div class="cal-item-main">
       <div class="cal-item-title">${event.title}</div>
-      ${meta.length ? html`<div class="meta cal-item-meta">${meta.map((part, index) => html`${index ? " · " : ""}${part}`)}</div>` : ""}
+      ${meta.length ? html`<div class="meta cal-item-meta">${meta.map((part) => html`<span class="cal-item-fact">${part}</span>`)}</div>` : ""}
     </div>
   </div>` as HtmlEscapedString;
 }
