@@ -32,3 +32,9 @@ export async function tasksDueBetween(db: DbOrTx, teamIds: readonly number[], fi
 export async function isTaskId(db: DbOrTx, id: number): Promise<boolean> {
   return (await db.selectFrom("tasks").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
 }
+
+/** A user's name as the detail shows who added an item. */
+export async function authorName(db: DbOrTx, userId: number): Promise<string> {
+  const row = await db.selectFrom("users").select(["first_name", "last_name", "username"]).where("id", "=", userId).executeTakeFirst();
+  return row ? `${row.first_name} ${row.last_name}`.trim() || row.username : "";
+}

@@ -16,7 +16,7 @@ import { newEventValues } from "../events/event-form-view.js";
 import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/event-queries.js";
 import { editEventForm } from "../events/event-views.js";
 import { atLocal, dashboardChannel, dayStart, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
-import { isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
+import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
 import { countByDay, layoutMonth, touchesDay } from "./month.js";
 
@@ -127,11 +127,6 @@ async function eventPart(context: SignedInContext, id: number, channel: number):
     timeForm,
     time,
   });
-}
-
-async function authorName(db: Db, userId: number): Promise<string> {
-  const row = await db.selectFrom("users").select(["first_name", "last_name", "username"]).where("id", "=", userId).executeTakeFirst();
-  return row ? `${row.first_name} ${row.last_name}`.trim() || row.username : "";
 }
 
 export const calendarServerModule: ServerModule = {
