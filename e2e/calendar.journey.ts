@@ -161,6 +161,15 @@ describe("calendar", () => {
     const cell = await page.locator(".cal-day").first().boundingBox();
     expect(cell?.height ?? 0).toBeGreaterThanOrEqual(40);
     await screenshot(page, "calendar-360");
+
+    // The form's date and time fields stay inside their card on the narrow phone.
+    await clickAndSettle(page, "#addevent");
+    const card = await page.locator("#add-event-div").boundingBox();
+    for (const field of ["#txtEventStart", "#txtEventEnd"]) {
+      const box = await page.locator(field).boundingBox();
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((card?.x ?? 0) + (card?.width ?? 0));
+    }
+    expect(await fitsWidth(page)).toBe(true);
     expect(errors).toEqual([]);
   });
 });
