@@ -2,6 +2,64 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+/** The client's module folders: no module imports another; they meet through the operations table. */
+const MODULE_AREAS = "(work|people|teams)";
+
+/**
+ * The client core's folders, top to bottom: a folder imports only folders below it. A lower
+ * folder reaches a higher one only through the operations table. `core/app.ts` (the running
+ * app: its host and service client) sits between `navigation` and `host`.
+ */
+const CORE_LAYERS = ["start", "dashboard", "work-items", "lists", "forms", "shell", "navigation", "host", "service", "operations"];
+
+const restricted = (...patterns) => ["error", { patterns }];
+
+const moduleBoundaries = [
+  {
+    files: [`client/{work,people,teams}/*/*.ts`],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": restricted({
+        regex: `^\\.\\./(?!\\.\\.)|^\\.\\./\\.\\./${MODULE_AREAS}/|^\\.\\./\\.\\./modules\\.js$`,
+        message: "A module imports no other module: call it through client/core/operations.",
+      }),
+    },
+  },
+  {
+    files: [`client/{work,people,teams}/*/*/**/*.ts`],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": restricted({
+        regex: `^\\.\\./\\.\\./(?!\\.\\.)|^\\.\\./\\.\\./\\.\\./${MODULE_AREAS}/`,
+        message: "A module imports no other module: call it through client/core/operations.",
+      }),
+    },
+  },
+  ...CORE_LAYERS.map((layer, index) => {
+    const above = CORE_LAYERS.slice(0, index);
+    return {
+      files: [`client/core/${layer}/**/*.ts`],
+      ignores: ["**/*.test.ts", "**/test/**"],
+      rules: {
+        "no-restricted-imports": restricted(
+          {
+            regex: `(^|/)\\.\\./(${MODULE_AREAS}/|modules\\.js$)`,
+            message: "The core imports no module: modules provide operations to it through client/core/operations.",
+          },
+          ...(above.length
+            ? [
+                {
+                  regex: `^(\\.\\./){1,2}(${above.join("|")})/`,
+                  message: `client/core/${layer} sits below ${above.join(", ")}: reach up only through client/core/operations.`,
+                },
+              ]
+            : []),
+        ),
+      },
+    };
+  }),
+];
+
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", ".tsbuild/**", "data/**", "e2e/artifacts/**"] },
   js.configs.recommended,
@@ -15,4 +73,5 @@ export default tseslint.config(
       eqeqeq: ["error", "always"],
     },
   },
+  ...moduleBoundaries,
 );

@@ -67,3 +67,12 @@ export type ListName = keyof typeof LIST_FILTERS;
 
 /** The filter attributes of a list with their values, as a list answer echoes them. */
 export type FilterEcho<L extends ListName> = Record<(typeof LIST_FILTERS)[L][number]["attr"], string>;
+
+/**
+ * Every filter attribute that lists carry on cards, Back and close buttons, once each (attribute
+ * names are matched without regard to case), in the order the lists first name them.
+ */
+export const FILTER_ATTRIBUTES: readonly string[] = Object.values(LIST_FILTERS)
+  .flat()
+  .map((filter) => filter.attr)
+  .filter((attr, index, all) => all.findIndex((other) => other.toLowerCase() === attr.toLowerCase()) === index);

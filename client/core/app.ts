@@ -1,6 +1,8 @@
-import { ScreenHost } from "./shell/host.js";
+import { ScreenHost } from "./host/host.js";
 import { ServiceClient } from "./service/service-client.js";
 import { browserTransport, type Transport } from "./service/transport.js";
+import type { RouteKey } from "../../protocol/back-routes.js";
+import type { Provided } from "./operations/operations.js";
 
 /** A handler delegated from the document; it receives the matched element. */
 export interface Binding {
@@ -13,6 +15,9 @@ export interface Binding {
 /** A Back route: what a click on Back or a close button does for one `module` key. */
 export type Route = (clicked: HTMLElement) => void;
 
+/** The header buttons' state: "menu", "back" or "swap". */
+export type ButtonMode = Parameters<ScreenHost["buttons"]>[0];
+
 export interface TimerRow {
   name: string;
   period: number;
@@ -23,9 +28,9 @@ export interface TimerRow {
 export interface ClientModule {
   name: string;
   bindings?: readonly Binding[];
-  routes?: Readonly<Record<string, Route>>;
-  /** Operations that fragments call by name from their markup. */
-  operations?: Readonly<Record<string, (...args: never[]) => unknown>>;
+  routes?: Readonly<Partial<Record<RouteKey, Route>>>;
+  /** The rows of the operations table this module provides (to other modules and to markup). */
+  provides?: Provided;
   timers?: readonly TimerRow[];
   /** After-request hooks, run after every completed request in registration order. */
   afterRequest?: readonly (() => void)[];
@@ -71,17 +76,17 @@ export function createApp(options: AppOptions = {}): App {
 /** The running app; modules reach the page and the service through it. */
 export const app = {
   get host(): ScreenHost {
-    return need().host;
+    return runningApp().host;
   },
   get service(): ServiceClient {
-    return need().service;
+    return runningApp().service;
   },
   get lifetime(): AbortSignal {
-    return need().lifetime.signal;
+    return runningApp().lifetime.signal;
   },
 };
 
-function need(): App {
+function runningApp(): App {
   if (!current) throw new Error("the app has not been created");
   return current;
 }

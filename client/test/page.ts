@@ -1,7 +1,7 @@
 import pageHtml from "../page/index.html?raw";
 import type { ClientModule } from "../core/app.js";
 import { dashboardModule } from "../core/dashboard/dashboard.js";
-import { startApp } from "../core/shell/boot.js";
+import { startApp } from "../core/start/boot.js";
 import { shellModule } from "../core/shell/shell.js";
 import { refusalsModule } from "../core/shell/refusals.js";
 import { signInModule } from "../core/shell/sign-in.js";

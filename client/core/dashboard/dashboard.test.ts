@@ -4,7 +4,7 @@ import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { timeEntryModule } from "../../work/time-entry/time-entry.js";
 import { writeBackRoute } from "../navigation/back-route.js";
-import { provideDashboardAction } from "./dashboard-actions.js";
+import { provideOperation as provideDashboardAction } from "../operations/operations.js";
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
 
 let service: ScriptedService;

@@ -1,16 +1,17 @@
 import "./dashboard.css";
 import { app, type ClientModule } from "../app.js";
 import { text } from "../service/answer.js";
-import { clickBack, isAllTeams, routeChrome } from "../navigation/back-route.js";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { clickBack, isAllTeams, setTitleAndButtons } from "../navigation/back-route.js";
 import { deletionBinding } from "../forms/deletions.js";
 import { bindForms, type FormRow } from "../forms/form-submitter.js";
-import { later, showSuccess } from "../forms/messages.js";
-import { REGIONS } from "../shell/host.js";
-import type { Scope } from "../shell/scope.js";
+import { callIfProvided, type OperationName } from "../operations/operations.js";
+import { REGIONS } from "../host/host.js";
+import type { Scope } from "../host/scope.js";
 import { openScreen, screen } from "../shell/screens.js";
-import { runDashboardAction, type DashboardActionName } from "./dashboard-actions.js";
+import { SCREEN_TITLES } from "../shell/titles.js";
 
-export const DASHBOARD_TITLE = "DASHBOARD";
+export const DASHBOARD_TITLE = SCREEN_TITLES.dashboard;
 export const EVENT_UPDATED = "Event updated successfully.";
 export const EVENT_DELETED = "Event deleted successfully.";
 export const DELETE_EVENT_QUESTION = "Are you sure to delete this Event?";
@@ -22,20 +23,26 @@ const DASHBOARD_REGIONS = [
   ["heading", REGIONS.header],
 ] as const;
 
+/** The screens a dashboard's add buttons open; each belongs to the module that provides it. */
+type DashboardAction = Extract<OperationName, "renderAddEventForm" | "renderAddTimeForm" | "renderUsers">;
+
 /** The add buttons a dashboard fragment carries, bound when it is installed: [selector, screen]. */
-type AddButton = readonly [selector: string, action: DashboardActionName];
+type AddButton = readonly [selector: string, action: DashboardAction];
 const ADD_BUTTONS: readonly AddButton[] = [
   ["#adddashboardevent", "renderAddEventForm"],
   ["#add-db-time", "renderAddTimeForm"],
 ];
 const TEAM_ADD_BUTTONS: readonly AddButton[] = [...ADD_BUTTONS, [".add-user-link", "renderUsers"]];
 
-/** Binds each button of the installed dashboard to its screen, with the button's `channelid`. */
+/**
+ * Binds each button of the installed dashboard to its screen, opened with "dashboard" and the
+ * button's `channelid`. Without the module in the product the button does nothing.
+ */
 function bindAddButtons(scope: Scope, buttons: readonly AddButton[]): void {
   const host = app.host;
   for (const [selector, action] of buttons) {
     for (const button of host.all(selector)) {
-      scope.listen(button, "click", () => runDashboardAction(action, host.attr(button, "channelid") ?? ""));
+      scope.listen(button, "click", () => callIfProvided(action, PARENT_PAGES.dashboard, host.attr(button, "channelid") ?? ""));
     }
   }
 }
@@ -80,7 +87,7 @@ export const dashboardScreens = {
     help: 22,
     title: "EDIT EVENT",
     buttons: "swap",
-    back: ({ args: [, channelid] }) => ({ module: "add-db-event", channelid }),
+    back: ({ args: [, channelid] }) => ({ module: ROUTE_KEYS.dashboard, channelid }),
     controls: ({ scope }) => bindForms(scope, [editEventForm]),
   }),
 };
@@ -109,12 +116,7 @@ const deleteDashboardEvent = deletionBinding({
   endpoint: "delete-todo.php",
   fields: (control) => ({ archiveToDoId: app.host.attr(control, "eventid") ?? "" }),
   loader: false,
-  done: (control) => {
-    const channelid = app.host.attr(control, "channelid");
-    app.host.hide("#dashboard-items");
-    showSuccess(EVENT_DELETED);
-    later(() => void showDashboardFor(channelid));
-  },
+  end: { hide: "dashboard-items", message: EVENT_DELETED, then: (control) => void showDashboardFor(app.host.attr(control, "channelid")) },
 });
 
 export const dashboardModule: ClientModule = {
@@ -129,9 +131,9 @@ export const dashboardModule: ClientModule = {
     deleteDashboardEvent,
   ],
   routes: {
-    "add-db-event": (clicked) => {
+    [ROUTE_KEYS.dashboard]: (clicked) => {
       void showDashboardFor(app.host.attr(clicked, "channelid"));
-      routeChrome(DASHBOARD_TITLE, "swap");
+      setTitleAndButtons(DASHBOARD_TITLE, "swap");
     },
   },
 };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { $, click, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { app } from "../app.js";
-import { operation } from "../shell/operations.js";
+import { operation } from "../operations/operations.js";
 import { fileIcon } from "./attachments.js";
 import { formatBytes } from "./format-bytes.js";
 import { formsModule, REMOVE_FILE_QUESTION } from "./forms-module.js";

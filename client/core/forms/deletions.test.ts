@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { $, click, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { app } from "../app.js";
-import { delegate } from "../shell/boot.js";
+import { delegate } from "../start/boot.js";
 import { deletion, deletionBinding } from "./deletions.js";
 import { FOLLOW_UP_MS } from "./messages.js";
 

@@ -2,7 +2,7 @@ import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app, type Binding } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import { confirmDialog } from "./confirm-dialog.js";
-import { later, showSuccess } from "./messages.js";
+import { afterFollowUpDelay, showSuccess } from "./messages.js";
 
 /**
  * What follows an answered deletion, as the module's table says: the element hidden (or the
@@ -53,7 +53,7 @@ function endDeletion(end: DeletionEnd, control: HTMLElement): void {
   if (end.remove) host.byId(end.remove(control))?.remove();
   if (end.message) showSuccess(end.message);
   const then = end.then;
-  if (then) later(() => then(control));
+  if (then) afterFollowUpDelay(() => then(control));
 }
 
 /** A deletion as a delegated click binding. */

@@ -2,15 +2,19 @@ import type { EndpointName } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import type { Outcome, OutcomeHandler, SubmitRequest } from "../service/service-client.js";
-import type { Scope } from "../shell/scope.js";
-import { hasPickedFiles, successfulControls } from "./form-fields.js";
-import { later, showSuccess } from "./messages.js";
+import type { Scope } from "../host/scope.js";
+import { hasPickedFiles, successfulControls } from "../service/form-fields.js";
+import { afterFollowUpDelay, showSuccess } from "./messages.js";
 
 /** The completion end step: hide the form's block, show the message, follow up 1500 ms later. */
 export interface CompletionEnd {
   hide: string;
   message: string;
   then: () => void;
+  /** The answer's own verdict, for forms the service may refuse in its answer (a name taken). */
+  accept?: (answer: Answer) => boolean;
+  /** What an answer that `accept` refuses does instead of the completion. */
+  refused?: (answer: Answer, form: HTMLFormElement) => void;
 }
 
 /** The answer end step: the module reads the answer. */
@@ -77,6 +81,14 @@ function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HT
     if (outcome.answer) row.end.answer(outcome.answer, form);
     return;
   }
+  const verdict = row.end.accept;
+  if (verdict) {
+    if (!outcome.answer) return;
+    if (!verdict(outcome.answer)) {
+      row.end.refused?.(outcome.answer, form);
+      return;
+    }
+  }
   complete(row.end);
 }
 
@@ -97,7 +109,7 @@ function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
 function complete(end: CompletionEnd): void {
   app.host.hide(`#${end.hide}`);
   showSuccess(end.message);
-  later(end.then);
+  afterFollowUpDelay(end.then);
 }
 
 function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {

@@ -20,7 +20,7 @@ export async function removeFile(iID: string | number): Promise<void> {
 export const formsModule: ClientModule = {
   name: "forms",
   bindings: pickerBindings,
-  operations: { removeFile },
+  provides: { removeFile },
   start: (lifetime) => {
     const view = app.host.doc.defaultView;
     if (view) takeOverDrags(view, lifetime);

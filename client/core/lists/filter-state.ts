@@ -1,4 +1,4 @@
-import { LIST_FILTERS, type FilterField } from "../../../protocol/list-filters.js";
+import { LIST_FILTERS, type FilterField, type ListName } from "../../../protocol/list-filters.js";
 import { app } from "../app.js";
 
 export type { FilterField };
@@ -20,7 +20,7 @@ export interface ListRow {
   filters: readonly FilterField[];
 }
 
-/** The six paged lists and their filters. */
+/** The six paged lists, one row for each list of `LIST_FILTERS`, whose filters they carry. */
 export const LISTS = {
   notes: {
     endpoints: { plain: "notes.php", search: "search-notes.php" },
@@ -76,7 +76,7 @@ export const LISTS = {
     channel: false,
     filters: LIST_FILTERS.notifications,
   },
-} as const satisfies Record<string, ListRow>;
+} as const satisfies Record<ListName, ListRow>;
 
 /** Filter values in the list's order, as texts. */
 export type FilterValues = readonly string[];

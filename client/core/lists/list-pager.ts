@@ -1,7 +1,7 @@
 import { app } from "../app.js";
 import { text, type Answer } from "../service/answer.js";
 import type { Field } from "../service/service-client.js";
-import type { Scope } from "../shell/scope.js";
+import type { Scope } from "../host/scope.js";
 import { filterFields, type FilterValues, type ListRow } from "./filter-state.js";
 
 export const LOADING_IMAGES = ".animation_image";

@@ -1,7 +1,8 @@
-import { app, type Route } from "../app.js";
-import { DASHBOARD_TITLE, showDashboardFor } from "../dashboard/dashboard.js";
-import { copyBackToCloseButtons, routeChrome, writeBackRoute } from "../navigation/back-route.js";
-import type { ButtonMode } from "../shell/host.js";
+import { PARENT_PAGES } from "../../../protocol/back-routes.js";
+import { app, type ButtonMode, type Route } from "../app.js";
+import { copyBackToCloseButtons, setTitleAndButtons, writeBackRoute } from "../navigation/back-route.js";
+import { callOperation } from "../operations/operations.js";
+import { SCREEN_TITLES } from "../shell/titles.js";
 import { attrNames, carriedFilters, filterAttrs, isNeutral, readFilterAttrs, type FilterValues, type ListRow } from "./filter-state.js";
 
 /** The Back route of a list module: dashboard, plain or filtered road. */
@@ -26,15 +27,15 @@ export function listRoute(row: ListBackRow): Route {
   return (clicked) => {
     const host = app.host;
     const channelid = host.attr(clicked, "channelid") ?? "";
-    if (row.dashboard && host.attr(clicked, "parentpage") === "dashboard") {
-      void showDashboardFor(channelid);
-      routeChrome(DASHBOARD_TITLE, row.mode ?? "swap");
+    if (row.dashboard && host.attr(clicked, "parentpage") === PARENT_PAGES.dashboard) {
+      void callOperation("showDashboardFor", channelid);
+      setTitleAndButtons(SCREEN_TITLES.dashboard, row.mode ?? "swap");
       return;
     }
     const values = carriedFilters(row.list, clicked);
     if (isNeutral(row.list, values)) row.plain(channelid);
     else row.filtered(channelid, values);
-    routeChrome(row.title, row.mode ?? "swap");
+    setTitleAndButtons(row.title, row.mode ?? "swap");
   };
 }
 

@@ -1,6 +1,6 @@
 import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app, type Binding } from "../app.js";
-import type { Scope } from "../shell/scope.js";
+import type { Scope } from "../host/scope.js";
 import { openScreen, type ScreenContext, type ScreenRow } from "../shell/screens.js";
 import { filterFields, readFilterInputs, triggerValues, type FilterValues, type ListRow } from "./filter-state.js";
 import { attachPager, type ListPager } from "./list-pager.js";

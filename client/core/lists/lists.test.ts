@@ -3,7 +3,7 @@ import { protocol } from "../../../protocol/index.js";
 import { $, click, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle, type Recorded } from "../../test/scripted-service.js";
 import { app } from "../app.js";
-import { delegate } from "../shell/boot.js";
+import { delegate } from "../start/boot.js";
 import { LISTS, triggerValues, type ListRow } from "./filter-state.js";
 import { ListPager } from "./list-pager.js";
 import { listRoute, openFromCard } from "./list-routes.js";

@@ -8,7 +8,7 @@ import {
   copyBackToCloseButtons,
   isAllTeams,
   registerRoutes,
-  routeChrome,
+  setTitleAndButtons,
   writeBackRoute,
   writeCloseButtons,
 } from "./back-route.js";
@@ -141,10 +141,10 @@ describe("route helpers", () => {
     ]);
   });
 
-  it("routeChrome sets the title at once and applies the button operation", () => {
+  it("setTitleAndButtons sets the title at once and applies the button operation", () => {
     app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTE</h1>');
     app.host.buttons("back");
-    routeChrome("NOTES", "swap");
+    setTitleAndButtons("NOTES", "swap");
     expect([app.host.titleText(), app.host.buttonMode()]).toEqual(["NOTES", "menu"]);
   });
 

@@ -1,6 +1,6 @@
-import { app, type Route } from "../app.js";
-import { countNotification } from "../shell/badge.js";
-import type { ButtonMode } from "../shell/host.js";
+import { ROUTE_KEYS, ROUTE_ORDER } from "../../../protocol/back-routes.js";
+import { app, type ButtonMode, type Route } from "../app.js";
+import { callOperation } from "../operations/operations.js";
 
 /** Attributes of a back route; an absent value leaves the attribute as it was. */
 export type RouteAttrs = Readonly<Record<string, string | undefined>>;
@@ -9,53 +9,14 @@ export const BACK = ".go-back";
 export const CLOSE = ".close-add-form-btn";
 export const CLOSE_EDIT = ".close-edit-form-btn";
 
-/** Every filter attribute that lists carry on cards, Back and close buttons. */
-export const FILTER_ATTRIBUTES = [
-  "fsearchTxt",
-  "fchannelid",
-  "fclientid",
-  "fstartDate",
-  "fendDate",
-  "ftodocategory",
-  "flistID",
-  "faddedBy",
-  "fclienttype",
-  "fisclient",
-  "falpha",
-  "fnotifType",
-] as const;
-
-/**
- * The keys that have routes, in the order their handlers are bound. One dispatcher serves them
- * all: it reads `module` once per click and runs that key's route alone, so a route that
- * rewrites `module` (the task lists route writes `add-todo`) never makes a second one act.
- */
-export const ROUTE_ORDER = [
-  "channel-main",
-  "add-db-event",
-  "add-note",
-  "add-uni-mod",
-  "add-team",
-  "add-event",
-  "add-time-report",
-  "view-time-categ",
-  "add-todo",
-  "add-todo-list",
-  "view-list",
-  "notifications",
-  "add-invoice",
-  "add-contact",
-  "add-message",
-  "add-ch-user-cancel",
-  "add-db-user-cancel",
-] as const;
-
-export type RouteKey = (typeof ROUTE_ORDER)[number];
+export { FILTER_ATTRIBUTES } from "../../../protocol/list-filters.js";
+export { ROUTE_ORDER, type RouteKey } from "../../../protocol/back-routes.js";
 
 const routes = new Map<string, Route>();
 
-export function registerRoutes(table: Readonly<Record<string, Route>>): void {
+export function registerRoutes(table: Readonly<Partial<Record<string, Route>>>): void {
   for (const [key, route] of Object.entries(table)) {
+    if (!route) continue;
     if (!(ROUTE_ORDER as readonly string[]).includes(key)) throw new Error(`no route slot for "${key}"`);
     if (routes.has(key)) throw new Error(`route "${key}" registered twice`);
     routes.set(key, route);
@@ -72,16 +33,16 @@ export function clearRoutes(): void {
  * `channel-main` route.
  */
 export function dispatchBack(clicked: HTMLElement): void {
-  countNotification();
+  callOperation("countNotification");
   const key = app.host.attr(clicked, "module");
   if (key === undefined) return;
-  if (key === "channel-main" && !clicked.matches(BACK)) return;
+  if (key === ROUTE_KEYS.team && !clicked.matches(BACK)) return;
   routes.get(key)?.(clicked);
 }
 
 /** A close button of the team edit view runs only the team route, without the badge. */
 export function dispatchCloseEdit(clicked: HTMLElement): void {
-  if (app.host.attr(clicked, "module") === "channel-main") routes.get("channel-main")?.(clicked);
+  if (app.host.attr(clicked, "module") === ROUTE_KEYS.team) routes.get(ROUTE_KEYS.team)?.(clicked);
 }
 
 /** The programmatic Back of form follow-ups: the dispatch on the Back button, shown or hidden. */
@@ -113,7 +74,28 @@ export function isAllTeams(channelid: string | undefined): boolean {
 }
 
 /** Sets the title at once and applies the button mode, as routes do when they fire. */
-export function routeChrome(title: string | undefined, mode: ButtonMode | undefined): void {
+export function setTitleAndButtons(title: string | undefined, mode: ButtonMode | undefined): void {
   if (title !== undefined) app.host.setTitle(title);
   if (mode) app.host.buttons(mode);
+}
+
+/** One add-form mode's way back: the route, the header buttons with it, the close buttons. */
+export interface AddFormRoute {
+  route: (channelid: string) => RouteAttrs;
+  /** The header buttons with the route; none leaves them as the screen row set them. */
+  buttons?: ButtonMode;
+  /** What the close buttons get: the route itself ("same"), these attributes, or nothing. */
+  close?: "same" | RouteAttrs;
+}
+
+/** An add form's Back routes by add-form mode (the form's first argument). */
+export type AddFormRoutes = Readonly<Record<string, AddFormRoute>>;
+
+/** Writes the route of the mode the form was opened with; an unknown mode leaves Back as it was. */
+export function writeAddFormRoute(routes: AddFormRoutes, sVal: string, channelid: string): void {
+  const row = Object.hasOwn(routes, sVal) ? routes[sVal] : undefined;
+  if (!row) return;
+  const attrs = row.route(channelid);
+  writeBackRoute(attrs, row.buttons);
+  if (row.close) writeCloseButtons(row.close === "same" ? attrs : row.close);
 }

@@ -17,7 +17,8 @@ export function installHashGuard(view: Window, lifetime: AbortSignal): void {
     // and with it an entry in the history, comes only with an address that ends in "#".
     view.location.href = `${view.location.href.replace(/#.*$/, "")}#`;
     setTimeout(() => {
-      if (lifetime.aborted) return;
+      // A page closed meanwhile (a test's document torn down) has no address left to guard.
+      if (lifetime.aborted || !view.location) return;
       armed = true;
       view.location.hash = GUARD_FRAGMENT;
     }, GUARD_DELAY_MS);

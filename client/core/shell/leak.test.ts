@@ -4,7 +4,7 @@ import { click, startTestApp } from "../../test/page.js";
 import { takeListenerCensus, type ListenerCensus } from "../../test/listeners.js";
 import { settle } from "../../test/scripted-service.js";
 import { writeCloseButtons } from "../navigation/back-route.js";
-import type { Scope } from "./scope.js";
+import type { Scope } from "../host/scope.js";
 import { openScreen, screen } from "./screens.js";
 
 let census: ListenerCensus | undefined;

@@ -2,10 +2,10 @@ import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app } from "../app.js";
 import { text, type Answer } from "../service/answer.js";
 import type { Field } from "../service/service-client.js";
-import { writeBackRoute, type RouteAttrs } from "../navigation/back-route.js";
+import { writeAddFormRoute, writeBackRoute, type AddFormRoutes, type RouteAttrs } from "../navigation/back-route.js";
 import { countNotification, loadSupport } from "./badge.js";
-import { REGIONS, type ButtonMode, type ScreenHost } from "./host.js";
-import type { Scope } from "./scope.js";
+import { REGIONS, type ButtonMode, type ScreenHost } from "../host/host.js";
+import type { Scope } from "../host/scope.js";
 
 export interface ScreenContext<A extends readonly unknown[]> {
   args: A;
@@ -41,6 +41,8 @@ export interface ScreenRow<A extends readonly unknown[], E extends EndpointName 
   scroll?: boolean;
   buttons?: ButtonMode;
   back?: (context: ScreenContext<A>) => RouteAttrs | undefined;
+  /** An add form's Back routes by its add-form mode (first argument; the team is the second). */
+  addFormRoutes?: AddFormRoutes;
   controls?: (context: ScreenContext<A>) => void;
   /** Moves focus to the title for screen readers once installed (default yes). */
   focus?: boolean;
@@ -94,6 +96,7 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   if (row.buttons) host.buttons(row.buttons);
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
+  if (row.addFormRoutes) writeAddFormRoute(row.addFormRoutes, String(args[0]), String(args[1] ?? ""));
   row.controls?.(context());
   if (row.focus ?? true) host.focusTitle();
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());

@@ -3,7 +3,7 @@ import { app } from "../app.js";
 import { $, CORE_MODULES, click, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { countNotification } from "./badge.js";
-import { setExclusiveSelects } from "./widget-hooks.js";
+import { provideOperation } from "../operations/operations.js";
 import { bindMenuButton } from "./shell.js";
 
 let service: ScriptedService;
@@ -147,7 +147,7 @@ describe("operations that fragments call", () => {
 
   it("getChannelUsers asks index.php?ID=11 for the picked team and fills the share region", async () => {
     const selects = vi.fn();
-    setExclusiveSelects(selects);
+    provideOperation("initExclusiveSelects", selects, app.lifetime);
     app.host.loader(false);
     app.host.install("content", '<select id="pick"><option value="3">A</option><option value="9" selected>B</option></select><div id="share" class="collapse">old</div>');
     service.answer("index.php?ID=11", { divcollapse: "N", divcontent: '<label><input type="checkbox"> Kim &amp; Lee</label>' });

@@ -1,7 +1,7 @@
 import { app, type ClientModule } from "../app.js";
 import { text } from "../service/answer.js";
 import { BACK, CLOSE, CLOSE_EDIT, dispatchBack, dispatchCloseEdit } from "../navigation/back-route.js";
-import { initExclusiveSelectsLater } from "./widget-hooks.js";
+import { callOperation } from "../operations/operations.js";
 
 /** Opens a closed side menu and closes an open one. */
 export function toggleSideMenu(): void {
@@ -48,7 +48,7 @@ export function getChannelUsers(channelid: string, shareDiv: string): void {
         region.classList.toggle("collapse", text(answer, "divcollapse") === "Y");
         const content = text(answer, "divcontent");
         if (content !== undefined) app.host.setHtml(region, content);
-        initExclusiveSelectsLater();
+        callOperation("initExclusiveSelects");
       },
     },
   );
@@ -95,7 +95,7 @@ export const shellModule: ClientModule = {
     { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },
     { on: "keydown", match: ACTIVATABLE, run: (element, event) => activateByKey(element, event) },
   ],
-  operations: { showHide, clean, getChannelUsers },
+  provides: { showHide, clean, getChannelUsers },
 };
 
 /** The menu button, bound when the page is ready. */

@@ -1,10 +1,10 @@
 import { app, type Binding, type ClientModule } from "../app.js";
 import { text, type Answer } from "../service/answer.js";
-import { successfulControls } from "../forms/form-fields.js";
-import { later } from "../forms/messages.js";
+import { successfulControls } from "../service/form-fields.js";
+import { afterFollowUpDelay } from "./follow-up.js";
+import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
-import { REGIONS } from "./host.js";
-import { renderDashboard } from "../dashboard/dashboard.js";
+import { REGIONS } from "../host/host.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -34,7 +34,7 @@ function submitLogin(form: HTMLFormElement): void {
       host.hide("#login-main");
       host.show("#after-login");
       forgetPassword();
-      void renderDashboard();
+      void callOperation("renderDashboard");
     },
   });
 }
@@ -50,7 +50,7 @@ function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageAr
       app.host.loader(false);
       const refused = text(answer, "error") === "1";
       showMessage(messageArea, answer, refused);
-      if (!refused) later(() => void renderDashboard());
+      if (!refused) afterFollowUpDelay(() => void callOperation("renderDashboard"));
     },
   });
 }

@@ -1,17 +1,16 @@
 import "./notes.css";
-import type { FieldValues } from "../../../protocol/index.js";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
-import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
-import { attachPager } from "../../core/lists/list-pager.js";
+import { LISTS, neutralAttrs } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
-import { clickBack, routeChrome, writeCloseButtons, type RouteAttrs } from "../../core/navigation/back-route.js";
-import { openScreen, screen, type ScreenContext } from "../../core/shell/screens.js";
-import { timeFormRow } from "../time-entry/time-form.js";
+import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
+import { clickBack, setTitleAndButtons, type AddFormRoutes } from "../../core/navigation/back-route.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+import { timeFormRow } from "../../core/work-items/time-form.js";
 
 export const NOTES_TITLE = "NOTES";
 const HELP = 28;
@@ -32,43 +31,25 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 
 // ---- Screens ------------------------------------------------------------------------------------
 
-/** What every notes list screen binds: its add button and its pager, with the filters it was asked with. */
-function listControls({ scope, answer, args }: ScreenContext<readonly [string, ...unknown[]]>, filters?: FilterValues): void {
-  const [channelid] = args;
+/** What every notes list screen binds besides its pager: the add button. */
+function listControls({ scope }: ListContext): void {
   const add = app.host.byId("addnote");
-  if (add) scope.listen(add, "click", () => void renderAddNoteForm("notepage", attr(add, "channelid")));
-  attachPager(scope, NOTES, { channel: channelid, ...(filters ? { filters } : {}), answer });
+  if (add) scope.listen(add, "click", () => void renderAddNoteForm(PARENT_PAGES.notes, attr(add, "channelid")));
 }
 
-const searchFields = (channelid: string, values: FilterValues): FieldValues<"search-notes.php"> => ({
-  channel: channelid,
-  ...(filterFields(NOTES, values) as FieldValues<"search-notes.php">),
-});
+const LIST_SCREEN = { help: HELP, badge: true, header: true, title: NOTES_TITLE, content: "notedetails", scroll: true, controls: listControls } as const;
 
-const LIST_SCREEN = { help: HELP, badge: true, header: true, title: NOTES_TITLE, content: "notedetails", scroll: true } as const;
+/** The plain road, and the search and filtered roads (the same screen, with the filter values asked with). */
+const roads = listRoads(NOTES, { plain: { ...LIST_SCREEN, buttons: "menu" }, filtered: LIST_SCREEN });
 
 /** Where the add form was opened from decides its Back route (and the close buttons' in the hub). */
-const ADD_FORM_ROUTES: Readonly<Record<string, (channelid: string) => RouteAttrs>> = {
+const ADD_FORM_ROUTES: AddFormRoutes = {
   // The route leads to the plain list of the page the form came from, never to a dashboard left earlier.
-  notepage: (channelid) => ({ module: "add-note", channelid, parentpage: "notepage", ...neutralAttrs(NOTES) }),
-  uniaddpage: (channelid) => ({ module: "add-uni-mod", channelid }),
+  [PARENT_PAGES.notes]: { route: (channelid) => ({ module: ROUTE_KEYS.notes, channelid, parentpage: PARENT_PAGES.notes, ...neutralAttrs(NOTES) }) },
+  [PARENT_PAGES.universalAdd]: { route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }), close: { module: ROUTE_KEYS.universalAdd } },
 };
 
 const screens = {
-  renderNotes: screen({
-    endpoint: "notes.php",
-    fields: (channelid: string) => ({ channel: channelid }),
-    ...LIST_SCREEN,
-    buttons: "menu",
-    controls: (context) => listControls(context),
-  }),
-  /** The search and the filtered roads: the same screen, with the filter values it was asked with. */
-  filtered: screen({
-    endpoint: "search-notes.php",
-    fields: searchFields,
-    ...LIST_SCREEN,
-    controls: (context) => listControls(context, context.args[1]),
-  }),
   renderAddNoteForm: screen({
     endpoint: "add-note-form.php",
     fields: (_sVal: string, channelid: string) => ({ channel: channelid }),
@@ -76,11 +57,8 @@ const screens = {
     title: "ADD NOTE",
     scroll: true,
     buttons: "swap",
-    back: ({ args: [sVal, channelid] }) => ADD_FORM_ROUTES[sVal]?.(channelid),
-    controls: ({ scope, args: [sVal] }) => {
-      if (sVal === "uniaddpage") writeCloseButtons({ module: "add-uni-mod" });
-      bindForms(scope, [ADD_FORM]);
-    },
+    addFormRoutes: ADD_FORM_ROUTES,
+    controls: ({ scope }) => bindForms(scope, [ADD_FORM]),
   }),
   viewNoteDetails: screen({
     endpoint: "view-note.php",
@@ -95,10 +73,10 @@ const screens = {
 };
 
 /** The plain road: the notes of a team ("0": all the user's teams). */
-export const renderNotes = (channelid: string): Promise<void> => openScreen(screens.renderNotes, channelid);
+export const renderNotes = (channelid: string): Promise<void> => roads.plain(channelid);
 
 /** The search road: the filter inputs on display, fixed now for the screen and its pager. */
-export const searchNotes = (channelid: string): Promise<void> => openScreen(screens.filtered, channelid, readFilterInputs(NOTES));
+export const searchNotes = (channelid: string): Promise<void> => roads.search(channelid);
 
 /** The filtered road, with the values Back carries. */
 export const renderFilteredNotes = (
@@ -108,7 +86,7 @@ export const renderFilteredNotes = (
   fclientid: string,
   fstartDate: string,
   fendDate: string,
-): Promise<void> => openScreen(screens.filtered, channelid, [fsearchTxt, fchannelid, fclientid, fstartDate, fendDate]);
+): Promise<void> => roads.filtered(channelid, [fsearchTxt, fchannelid, fclientid, fstartDate, fendDate]);
 
 /** The add form, opened from the notes list ("notepage") or the universal add hub ("uniaddpage"). */
 export const renderAddNoteForm = (sVal: string, channelid: string): Promise<void> => openScreen(screens.renderAddNoteForm, sVal, channelid);
@@ -184,19 +162,18 @@ const DELETE_NOTE = deletion({
   question: "Are you sure to delete this note?",
   endpoint: "delete-note.php",
   fields: (button) => ({ archiveNoteId: attr(button, "noteID") }),
-  done: (button) => {
-    const channelid = attr(button, "channelid");
-    app.host.hide("#note-details");
-    showSuccess(MESSAGES.deleted);
-    later(() => {
-      void renderNotes(channelid);
-      routeChrome(NOTES_TITLE, "swap");
-    });
+  end: {
+    hide: "note-details",
+    message: MESSAGES.deleted,
+    then: (button) => {
+      void renderNotes(attr(button, "channelid"));
+      setTitleAndButtons(NOTES_TITLE, "swap");
+    },
   },
 });
 
 const OPEN_NOTE: CardOpenRow = {
-  module: "add-note",
+  module: ROUTE_KEYS.notes,
   title: NOTES_TITLE,
   list: NOTES,
   parentpage: true,
@@ -207,20 +184,21 @@ export const notesModule: ClientModule = {
   name: "notes",
   bindings: [
     { on: "click", match: ".note-link", run: (link) => void renderNotes(attr(link, "channelid")) },
-    { on: "click", match: ".search-note-link", run: (link) => void searchNotes(attr(link, "channelid")) },
+    searchBinding(NOTES, roads),
     { on: "click", match: ".notes-card-single", run: (card) => openFromCard(card, OPEN_NOTE) },
     ...toggleBindings(NOTE_TOGGLES),
     { on: "click", match: ".send-email-note-detail-button", run: () => void initExclusiveSelects() },
     deletionBinding(DELETE_NOTE),
-    { on: "click", match: ".universal-add-note-card", run: (card) => void renderAddNoteForm("uniaddpage", attr(card, "channelid")) },
+    { on: "click", match: ".universal-add-note-card", run: (card) => void renderAddNoteForm(PARENT_PAGES.universalAdd, attr(card, "channelid")) },
   ],
   routes: {
-    "add-note": listRoute({
+    [ROUTE_KEYS.notes]: listRoute({
       list: NOTES,
       title: NOTES_TITLE,
       dashboard: true,
       plain: (channelid) => void renderNotes(channelid),
-      filtered: (channelid, values) => void openScreen(screens.filtered, channelid, values),
+      filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
+  provides: { renderNotes, renderAddNoteForm, viewNoteDetails },
 };

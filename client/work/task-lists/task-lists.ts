@@ -1,14 +1,15 @@
 import "./task-lists.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule, type Route } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later, showSuccess } from "../../core/forms/messages.js";
 import { LISTS, neutralAttrs } from "../../core/lists/filter-state.js";
-import { clickBack, routeChrome, writeBackRoute } from "../../core/navigation/back-route.js";
+import { clickBack, setTitleAndButtons, writeBackRoute } from "../../core/navigation/back-route.js";
+import { callOperation } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import type { ScreenContext } from "../../core/shell/screens.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { renderToDo, searchToDo, TASK_PAGE, TODO_TITLE } from "../tasks/tasks.js";
+import { SCREEN_TITLES } from "../../core/shell/titles.js";
 
 export const LISTS_TITLE = "TO-DO LIST";
 export const NAME_TAKEN = "List name exists for this Team. Try another!";
@@ -38,7 +39,7 @@ const screens = {
     scroll: true,
     buttons: "back",
     // Back from the lists leads to the plain tasks list, never to a dashboard left on Back earlier.
-    back: ({ args: [channelid] }) => ({ module: "add-todo", channelid, parentpage: TASK_PAGE, ...neutralAttrs(LISTS.tasks) }),
+    back: ({ args: [channelid] }) => ({ module: ROUTE_KEYS.tasks, channelid, parentpage: PARENT_PAGES.tasks, ...neutralAttrs(LISTS.tasks) }),
     controls: bindAddListButton,
   }),
   renderNotificationToDoList: screen({
@@ -53,14 +54,14 @@ const screens = {
     endpoint: "add-todo-list-form.php",
     fields: (channelid: string) => ({ channel: channelid }),
     title: "ADD TO-DO LIST",
-    back: ({ args: [channelid] }) => ({ module: "add-todo-list", channelid }),
+    back: ({ args: [channelid] }) => ({ module: ROUTE_KEYS.taskLists, channelid }),
     controls: ({ scope }) => bindForms(scope, [addListForm]),
   }),
   renderEditToDoListForm: screen({
     endpoint: "edit-todo-list-form.php",
     fields: (todolistid: string, channelid: string) => ({ requestToDoListId: todolistid, channel: channelid }),
     title: "EDIT TO-DO LIST",
-    back: ({ args: [, channelid] }) => ({ module: "add-todo-list", channelid }),
+    back: ({ args: [, channelid] }) => ({ module: ROUTE_KEYS.taskLists, channelid }),
     controls: ({ scope }) => bindForms(scope, [editListForm]),
   }),
 };
@@ -73,15 +74,9 @@ export const renderAddToDoListForm = (channelid: string): Promise<void> => openS
 export const renderEditToDoListForm = (todolistid: string, channelid: string): Promise<void> =>
   openScreen(screens.renderEditToDoListForm, todolistid, channelid);
 
-/** The add form's answer: "2" is added; any other code means the name is taken in the team. */
-function addListAnswered(answer: Answer, form: HTMLFormElement): void {
+/** A refused add: the name is taken in the team; the form stays for another name. */
+function nameTaken(_answer: Answer, form: HTMLFormElement): void {
   const host = app.host;
-  if (text(answer, "errormsg") === "2") {
-    host.hide("#add-task-category");
-    showSuccess(MESSAGES.added);
-    later(clickBack);
-    return;
-  }
   host.setText("#error-msg", NAME_TAKEN);
   const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.byId("btnSubmit") as HTMLButtonElement | null);
   if (button) button.disabled = false;
@@ -92,7 +87,8 @@ const addListForm: FormRow = {
   endpoint: "add-todo-list.php",
   mode: "jsonp",
   disable: true,
-  end: { answer: addListAnswered },
+  // "2" is added; any other code means the name is taken in the team.
+  end: { hide: "add-task-category", message: MESSAGES.added, then: clickBack, accept: (answer) => text(answer, "errormsg") === "2", refused: nameTaken },
 };
 
 const editListForm: FormRow = {
@@ -107,28 +103,27 @@ const deleteList = deletion({
   question: DELETE_LIST_QUESTION,
   endpoint: "delete-todo-list.php",
   fields: (button) => ({ archiveToDoListId: attr(button, "todoIDList") }),
-  done: (button) => {
-    const channelid = attr(button, "channelid");
-    app.host.hide("#todolist-parent");
-    showSuccess(MESSAGES.deleted);
-    later(() => {
-      void renderToDoList(channelid);
-      writeBackRoute({ module: "add-todo" }, "swap");
-    });
+  end: {
+    hide: "todolist-parent",
+    message: MESSAGES.deleted,
+    then: (button) => {
+      void renderToDoList(attr(button, "channelid"));
+      writeBackRoute({ module: ROUTE_KEYS.tasks }, "swap");
+    },
   },
 });
 
 /** Back from a list form or from one list's tasks: the lists screen, whose Back leads to the tasks. */
 const backToLists: Route = (clicked) => {
   void renderToDoList(attr(clicked, "channelid"));
-  writeBackRoute({ module: "add-todo" }, "swap");
+  writeBackRoute({ module: ROUTE_KEYS.tasks }, "swap");
 };
 
 /** One list's tasks, by the search road with the list's id; Back then returns to the lists. */
 function viewListTasks(button: HTMLElement): void {
   const channelid = attr(button, "channelid");
-  void searchToDo(channelid, attr(button, "todoIDList"));
-  writeBackRoute({ module: "view-list", channelid });
+  void callOperation("searchToDo", channelid, attr(button, "todoIDList"));
+  writeBackRoute({ module: ROUTE_KEYS.taskListTasks, channelid });
 }
 
 function showTasksFromLists(): void {
@@ -146,8 +141,8 @@ export const taskListsModule: ClientModule = {
       on: "click",
       match: ".show-todoitem-button",
       run: (button) => {
-        void renderToDo(attr(button, "channelid"));
-        routeChrome(TODO_TITLE, "swap");
+        void callOperation("renderToDo", attr(button, "channelid"));
+        setTitleAndButtons(SCREEN_TITLES.tasks, "swap");
       },
     },
     {
@@ -167,5 +162,6 @@ export const taskListsModule: ClientModule = {
     },
     { on: "click", match: ".show-todos-todolists", run: showTasksFromLists },
   ],
-  routes: { "add-todo-list": backToLists, "view-list": backToLists },
+  routes: { [ROUTE_KEYS.taskLists]: backToLists, [ROUTE_KEYS.taskListTasks]: backToLists },
+  provides: { renderToDoList, renderNotificationToDoList },
 };

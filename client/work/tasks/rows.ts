@@ -1,6 +1,6 @@
 import { app } from "../../core/app.js";
 import { countNotification } from "../../core/shell/badge.js";
-import type { Scope } from "../../core/shell/scope.js";
+import type { Scope } from "../../core/host/scope.js";
 
 /** The look of a row ticked at the click, before the service answers. */
 export const TICKED_AT_ONCE = "checklist-strikethrough2";

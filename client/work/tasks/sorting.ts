@@ -1,7 +1,7 @@
 import type Sortable from "sortablejs";
 import { app } from "../../core/app.js";
 import type { Field } from "../../core/service/service-client.js";
-import type { Scope } from "../../core/shell/scope.js";
+import type { Scope } from "../../core/host/scope.js";
 
 /** The classes that mark the drop place while a row is dragged (Sortable's ghost takes one class). */
 export const PLACEHOLDER_CLASSES = ["span2", "well", "placeholder", "tile"] as const;

@@ -1,29 +1,30 @@
 import "./tasks.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { confirmDialog } from "../../core/forms/confirm-dialog.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
-import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
+import { toggleBindings } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later, showSuccess } from "../../core/forms/messages.js";
-import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
 import { LISTS, readFilterAttrs } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
 import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
-import { BACK, clickBack, routeChrome, writeBackRoute, writeCloseButtons } from "../../core/navigation/back-route.js";
+import { BACK, clickBack, setTitleAndButtons, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { timeFormRow } from "../time-entry/time-form.js";
+import { SCREEN_TITLES } from "../../core/shell/titles.js";
+import { TASK_DETAIL_TOGGLES } from "../../core/work-items/task-detail.js";
+import { timeFormRow } from "../../core/work-items/time-form.js";
 import { bindRowControls, tick, type RowControl } from "./rows.js";
 import { makeSortable } from "./sorting.js";
 
 export { completeTasks } from "./rows.js";
 
-export const TODO_TITLE = "TO-DO";
+export const TODO_TITLE = SCREEN_TITLES.tasks;
 const HELP = 23;
 const TASKS = LISTS.tasks;
 export const DELETE_TODO_QUESTION = "Are you sure to delete this To-Do?";
 export const NEW_LIST = "add-new-list";
 /** The `parentpage` of the tasks' own screens: anything but "dashboard" leads Back to the list. */
-export const TASK_PAGE = "taskpage";
+export const TASK_PAGE = PARENT_PAGES.tasks;
 
 export const MESSAGES = {
   added: "To-Do added successfully.",
@@ -72,6 +73,17 @@ export const renderFilteredToDo = (
   flistID: string,
 ): Promise<void> => roads.filtered(channelid, [fsearchTxt, fchannelid, ftodocategory, fstartDate, fendDate, flistID]);
 
+/** Where the add form was opened from decides its Back route. */
+const ADD_FORM_ROUTES: AddFormRoutes = {
+  // The route leads to the list the form came from, never to a dashboard left on Back earlier.
+  [PARENT_PAGES.tasks]: { route: (channelid) => ({ module: ROUTE_KEYS.tasks, channelid, parentpage: TASK_PAGE }), buttons: "back" },
+  [PARENT_PAGES.universalAdd]: {
+    route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }),
+    buttons: "swap",
+    close: { module: ROUTE_KEYS.universalAdd },
+  },
+};
+
 const screens = {
   renderAddToDoForm: screen({
     endpoint: "add-todo-form.php",
@@ -79,10 +91,8 @@ const screens = {
     help: HELP,
     title: "ADD TO-DO",
     scroll: true,
-    controls: ({ scope, args: [sVal, channelid] }) => {
-      ADD_FORM_ROUTES[sVal]?.(channelid);
-      bindForms(scope, [addFormRow]);
-    },
+    addFormRoutes: ADD_FORM_ROUTES,
+    controls: ({ scope }) => bindForms(scope, [addFormRow]),
   }),
   viewToDoDetails: screen({
     endpoint: "view-task.php",
@@ -104,19 +114,9 @@ export const viewToDoDetails = (taskid: string, channelid: string): Promise<void
 
 // ---- The add form -----------------------------------------------------------------------------
 
-/** Where the add form was opened from decides its Back route. */
-const ADD_FORM_ROUTES: Readonly<Record<string, (channelid: string) => void>> = {
-  // The route leads to the list the form came from, never to a dashboard left on Back earlier.
-  taskpage: (channelid) => writeBackRoute({ module: "add-todo", channelid, parentpage: TASK_PAGE }, "back"),
-  uniaddpage: (channelid) => {
-    writeBackRoute({ module: "add-uni-mod", channelid }, "swap");
-    writeCloseButtons({ module: "add-uni-mod" });
-  },
-};
-
 /** The add button of a list: the form for its team and list, and the list's filters onto Back at once. */
 function openAddFromList(button: HTMLElement): void {
-  void renderAddToDoForm("taskpage", attr(button, "channelid"), attr(button, "flistID"));
+  void renderAddToDoForm(PARENT_PAGES.tasks, attr(button, "channelid"), attr(button, "flistID"));
   app.host.copyAttrs(button, BACK, TASKS.filters.map((filter) => filter.attr));
 }
 
@@ -144,46 +144,6 @@ export function createList(): void {
 
 // ---- The detail -------------------------------------------------------------------------------
 
-const VIEW = "todo-view";
-const EDIT = "edit-todo-details-div";
-const ADD_TIME = "add-time-details-div";
-/** This module's delete button and the calendar's, swapped alike. */
-const DELETE = ["delete-todo-detail-button", "delete-todo2-detail-button"] as const;
-
-/** The detail card's toggles, shared with the calendar's task part. */
-export const DETAIL_TOGGLES: readonly DetailToggle[] = [
-  {
-    button: "edit-todo-detail-button",
-    areas: [VIEW, EDIT],
-    widgets: [initRichEditors, initExclusiveSelects],
-    self: "swap",
-    bar: ["cancel-todo-detail-button", ...DELETE, "add-time-detail-button"],
-  },
-  {
-    button: "cancel-todo-detail-button",
-    areas: [VIEW, EDIT],
-    widgets: [initRichEditors],
-    self: "swap",
-    bar: [...DELETE, "edit-todo-detail-button", "add-time-detail-button"],
-  },
-  {
-    button: "add-time-detail-button",
-    areas: [VIEW, ADD_TIME],
-    widgets: [initRichEditors, initExclusiveSelects],
-    self: "swap",
-    bar: ["cancel-time-detail-button", ...DELETE, "edit-todo-detail-button"],
-  },
-  {
-    // The time report's cancel on the same button runs first and swaps it; hiding it here
-    // (not swapping) leaves it hidden after both.
-    button: "cancel-time-detail-button",
-    areas: [VIEW, ADD_TIME],
-    widgets: [initRichEditors],
-    self: "hide",
-    bar: [...DELETE, "edit-todo-detail-button", "add-time-detail-button"],
-  },
-];
-
 function detailForms(taskid: string, channelid: string): FormRow[] {
   const reopen = (): void => void viewToDoDetails(taskid, channelid);
   return [
@@ -197,14 +157,13 @@ const deleteFromDetail = deletion({
   question: DELETE_TODO_QUESTION,
   endpoint: "delete-todo.php",
   fields: (button) => ({ archiveToDoId: attr(button, "todoID") }),
-  done: (button) => {
-    const channelid = attr(button, "channelid");
-    app.host.hide("#todo-details");
-    showSuccess(MESSAGES.deleted);
-    later(() => {
-      void renderToDo(channelid);
-      routeChrome(TODO_TITLE, "swap");
-    });
+  end: {
+    hide: "todo-details",
+    message: MESSAGES.deleted,
+    then: (button) => {
+      void renderToDo(attr(button, "channelid"));
+      setTitleAndButtons(TODO_TITLE, "swap");
+    },
   },
 });
 
@@ -244,7 +203,7 @@ const ROW_CONTROLS: readonly RowControl[] = [
 // ---- Cards and Back ---------------------------------------------------------------------------
 
 const openTask: CardOpenRow = {
-  module: "add-todo",
+  module: ROUTE_KEYS.tasks,
   title: TODO_TITLE,
   list: TASKS,
   parentpage: true,
@@ -257,16 +216,16 @@ export const tasksModule: ClientModule = {
     { on: "click", match: ".todo-link", run: (link) => void renderToDo(attr(link, "channelid")) },
     searchBinding(TASKS, roads),
     { on: "click", match: ".todo-card-single", run: (card) => openFromCard(card, openTask) },
-    ...toggleBindings(DETAIL_TOGGLES),
+    ...toggleBindings(TASK_DETAIL_TOGGLES),
     deletionBinding(deleteFromDetail),
     {
       on: "click",
       match: ".universal-add-todo-card",
-      run: (card) => void renderAddToDoForm("uniaddpage", attr(card, "channelid"), "0"),
+      run: (card) => void renderAddToDoForm(PARENT_PAGES.universalAdd, attr(card, "channelid"), "0"),
     },
   ],
   routes: {
-    "add-todo": listRoute({
+    [ROUTE_KEYS.tasks]: listRoute({
       list: TASKS,
       title: TODO_TITLE,
       dashboard: true,
@@ -274,5 +233,5 @@ export const tasksModule: ClientModule = {
       filtered: (channelid, values) => roads.filtered(channelid, values),
     }),
   },
-  operations: { createList },
+  provides: { renderToDo, searchToDo, renderAddToDoForm, viewToDoDetails, createList },
 };

@@ -1,37 +1,27 @@
 import "./time-entry.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
-import { provideDashboardAction } from "../../core/dashboard/dashboard-actions.js";
 import { bindForms } from "../../core/forms/form-submitter.js";
-import { clickBack, writeBackRoute, writeCloseButtons, type RouteAttrs } from "../../core/navigation/back-route.js";
+import { neutralAttrs, LISTS } from "../../core/lists/filter-state.js";
+import { clickBack, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
-import { timeFormRow } from "./time-form.js";
+import { timeFormRow } from "../../core/work-items/time-form.js";
 
-/** Where the add-time form was opened from, and the route that leads back there. */
-export const ADD_TIME_ROUTES: Readonly<Record<string, (channelid: string) => RouteAttrs>> = {
-  uniaddpage: (channelid) => ({ module: "add-uni-mod", channelid }),
-  dashboard: (channelid) => ({ module: "add-db-event", channelid }),
-  timepage: (channelid) => ({
-    module: "add-time-report",
-    channelid,
-    fsearchTxt: "",
-    fchannelid: "",
-    fstartDate: "",
-    fendDate: "",
-    fclientID: "0",
-    faddedBy: "0",
-  }),
+/**
+ * Where the add-time form was opened from, and the route that leads back there: Back and the
+ * close buttons alike, with the buttons swapped; an unknown mode leaves both as they were.
+ */
+export const ADD_TIME_ROUTES: AddFormRoutes = {
+  [PARENT_PAGES.universalAdd]: { route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }), buttons: "swap", close: "same" },
+  [PARENT_PAGES.dashboard]: { route: (channelid) => ({ module: ROUTE_KEYS.dashboard, channelid }), buttons: "swap", close: "same" },
+  [PARENT_PAGES.timeReport]: {
+    route: (channelid) => ({ module: ROUTE_KEYS.timeReport, channelid, ...neutralAttrs(LISTS.timeReport) }),
+    buttons: "swap",
+    close: "same",
+  },
 };
-
-/** Back and the close buttons lead where the form came from; an unknown mode leaves both as they were. */
-function writeAddTimeRoute(sVal: string, channelid: string): void {
-  const route = Object.hasOwn(ADD_TIME_ROUTES, sVal) ? ADD_TIME_ROUTES[sVal] : undefined;
-  if (!route) return;
-  const attrs = route(channelid);
-  writeBackRoute(attrs, "swap");
-  writeCloseButtons(attrs);
-}
 
 const addTimeScreen = screen({
   endpoint: "add-time-form.php",
@@ -39,10 +29,8 @@ const addTimeScreen = screen({
   help: 17,
   title: "ADD TIME",
   scroll: true,
-  controls: ({ scope, args: [sVal, channelid] }) => {
-    writeAddTimeRoute(sVal, channelid);
-    bindForms(scope, [timeFormRow("add-time", clickBack)]);
-  },
+  addFormRoutes: ADD_TIME_ROUTES,
+  controls: ({ scope }) => bindForms(scope, [timeFormRow("add-time", clickBack)]),
 });
 
 /** The add-time screen, opened from the universal add hub, a dashboard or the time report. */
@@ -176,6 +164,5 @@ export const timeEntryModule: ClientModule = {
       run: (select) => selectTimeModule((select as HTMLSelectElement).value),
     },
   ],
-  operations: { createCategory, ...cascadeOperations },
-  start: (lifetime) => provideDashboardAction("renderAddTimeForm", renderAddTimeForm, lifetime),
+  provides: { renderAddTimeForm, createCategory, ...cascadeOperations },
 };

@@ -1,5 +1,4 @@
 import type { ClientModule } from "../../app.js";
-import { setExclusiveSelects } from "../../shell/widget-hooks.js";
 import { initExclusiveSelects } from "./exclusive-selects.js";
 import { endAll } from "./live.js";
 import { initRichEditors } from "./rich-editors.js";
@@ -22,11 +21,6 @@ export const widgetsModule: ClientModule = {
   name: "widgets",
   afterRequest: [initRichEditors, initExclusiveSelects],
   timers: [{ name: "editor toolbars", period: TOOLBAR_RESTYLE_MS, run: () => restyleToolbars() }],
-  start: (lifetime) => {
-    setExclusiveSelects(initExclusiveSelects);
-    lifetime.addEventListener("abort", () => {
-      setExclusiveSelects(() => undefined);
-      endAll();
-    });
-  },
+  provides: { initExclusiveSelects },
+  start: (lifetime) => lifetime.addEventListener("abort", () => endAll()),
 };

@@ -1,5 +1,5 @@
 import { app } from "../../app.js";
-import { REGIONS } from "../../shell/host.js";
+import { REGIONS } from "../../host/host.js";
 
 /**
  * Widgets live with their fragment. A widget inside the content region ends with the screen's

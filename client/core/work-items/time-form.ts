@@ -1,4 +1,4 @@
-import type { FormRow } from "../../core/forms/form-submitter.js";
+import type { FormRow } from "../forms/form-submitter.js";
 
 export const TIME_ADDED = "Time added successfully.";
 

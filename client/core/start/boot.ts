@@ -1,7 +1,12 @@
 import { createApp, type App, type AppOptions, type Binding, type ClientModule } from "../app.js";
 import { installHashGuard } from "../navigation/hash-guard.js";
 import { registerRoutes, clearRoutes } from "../navigation/back-route.js";
-import { exposeOperations } from "./operations.js";
+import { provideOperations, type Provided } from "../operations/operations.js";
+import { countNotification } from "../shell/badge.js";
+import { renderDashboard, showDashboardFor } from "../dashboard/dashboard.js";
+
+/** The core's own operations: there whatever modules the product holds. */
+const CORE_OPERATIONS: Provided = { countNotification, renderDashboard, showDashboardFor };
 
 export const PANELS = ["login-main", "forgot-pwd-main", "register-main", "after-login"] as const;
 
@@ -12,7 +17,7 @@ export interface StartOptions extends AppOptions {
 
 /**
  * Start-up: every panel hidden, the hash guard set up, every delegated handler and route bound
- * once in module order, named operations exposed, after-request hooks and repeating timers
+ * once in module order, the core's and the modules' operations provided, after-request hooks and repeating timers
  * started; then, when the page is ready, the `ready` step.
  */
 export function startApp(modules: readonly ClientModule[], options: StartOptions = {}): App {
@@ -23,6 +28,7 @@ export function startApp(modules: readonly ClientModule[], options: StartOptions
   if (doc.defaultView) installHashGuard(doc.defaultView, lifetime);
   clearRoutes();
   lifetime.addEventListener("abort", clearRoutes);
+  provideOperations(CORE_OPERATIONS, lifetime);
   for (const module of modules) registerModule(running, module, lifetime);
   whenReady(doc, lifetime, () => options.ready?.());
   return running;
@@ -40,7 +46,7 @@ function registerModule(running: App, module: ClientModule, lifetime: AbortSigna
   const doc = running.host.doc;
   if (module.routes) registerRoutes(module.routes);
   for (const binding of module.bindings ?? []) delegate(doc, binding, lifetime);
-  if (module.operations) exposeOperations(module.operations, lifetime);
+  if (module.provides) provideOperations(module.provides, lifetime);
   for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
   for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
   module.start?.(lifetime);
