@@ -1,13 +1,14 @@
 import "./calendar.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
-import { provideDashboardAction } from "../../core/dashboard/dashboard-actions.js";
 import { deletion, runDeletion } from "../../core/forms/deletions.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
-import { later, showSuccess } from "../../core/forms/messages.js";
+import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
-import { clickBack, copyBackToCloseButtons, routeChrome, writeBackRoute, writeCloseButtons, type RouteAttrs } from "../../core/navigation/back-route.js";
+import { clickBack, copyBackToCloseButtons, setTitleAndButtons, writeBackRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { timeFormRow } from "../../core/work-items/time-form.js";
 
 export const CALENDAR_TITLE = "CALENDAR";
 const HELP = 22;
@@ -41,6 +42,16 @@ const dayField = (day: string | undefined): string | undefined => (day ? day : u
 /** The Back attributes that the detail copies onto its close buttons. */
 export const DETAIL_CLOSE_COPY = ["module", "fsearchTxt", "fchannelid", "fnotifType", "fstartDate", "fendDate", DAY] as const;
 
+/**
+ * Where the add form was opened from decides Back (the header buttons swap); from a dashboard
+ * or the hub the close buttons get the same key, from the calendar they keep the fragment's.
+ */
+export const ADD_EVENT_ROUTES: AddFormRoutes = {
+  [PARENT_PAGES.calendar]: { route: (channelid) => ({ module: ROUTE_KEYS.calendar, channelid }), buttons: "swap" },
+  [PARENT_PAGES.dashboard]: { route: (channelid) => ({ module: ROUTE_KEYS.dashboard, channelid }), buttons: "swap", close: { module: ROUTE_KEYS.dashboard } },
+  [PARENT_PAGES.universalAdd]: { route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }), buttons: "swap", close: { module: ROUTE_KEYS.universalAdd } },
+};
+
 const screens = {
   renderCalendar: screen({
     endpoint: "calendar.php",
@@ -52,7 +63,7 @@ const screens = {
     buttons: "menu",
     controls: ({ scope }) => {
       const add = app.host.byId("addevent");
-      if (add) scope.listen(add, "click", () => void renderAddEventForm("eventpage", attr(add, "channelid"), attr(add, DAY)));
+      if (add) scope.listen(add, "click", () => void renderAddEventForm(PARENT_PAGES.calendar, attr(add, "channelid"), attr(add, DAY)));
     },
   }),
   renderAddEventForm: screen({
@@ -61,8 +72,10 @@ const screens = {
     help: HELP,
     title: "ADD EVENT",
     scroll: true,
-    controls: ({ scope, args: [sVal, channelid, day] }) => {
-      writeAddEventRoute(sVal, channelid, day ?? "");
+    addFormRoutes: ADD_EVENT_ROUTES,
+    controls: ({ scope, args: [sVal, , day] }) => {
+      // From the calendar, Back returns to the day the form was opened on.
+      if (sVal === PARENT_PAGES.calendar) writeBackRoute({ [DAY]: day ?? "" });
       bindForms(scope, [addEventForm]);
     },
   }),
@@ -89,26 +102,6 @@ export const viewEventDetails = (eventid: string, channelid: string): Promise<vo
 
 // ---- The add form -----------------------------------------------------------------------------
 
-interface AddEventRoute {
-  back: (channelid: string, day: string) => RouteAttrs;
-  /** What the close buttons get; none keeps the fragment's own attributes. */
-  close?: RouteAttrs;
-}
-
-/** Where the form was opened from decides Back and the close buttons; the header buttons swap. */
-export const ADD_EVENT_ROUTES: Readonly<Record<string, AddEventRoute>> = {
-  eventpage: { back: (channelid, day) => ({ module: "add-event", channelid, [DAY]: day }) },
-  dashboard: { back: (channelid) => ({ module: "add-db-event", channelid }), close: { module: "add-db-event" } },
-  uniaddpage: { back: (channelid) => ({ module: "add-uni-mod", channelid }), close: { module: "add-uni-mod" } },
-};
-
-function writeAddEventRoute(sVal: string, channelid: string, day: string): void {
-  const route = Object.hasOwn(ADD_EVENT_ROUTES, sVal) ? ADD_EVENT_ROUTES[sVal] : undefined;
-  if (!route) return;
-  writeBackRoute(route.back(channelid, day), "swap");
-  if (route.close) writeCloseButtons(route.close);
-}
-
 const addEventForm: FormRow = {
   form: "frmEvent",
   endpoint: "add-event.php",
@@ -133,9 +126,9 @@ function detailForms(eventid: string, channelid: string): FormRow[] {
   });
   return [
     row("frmEditToDo", "edit-todo.php", "todo-details", MESSAGES.todoUpdated, false),
-    row("frmTime", "add-time.php", "todo-details", MESSAGES.timeAdded, true),
+    timeFormRow("todo-details", then),
     row("frmEditEvent", "edit-event.php", "event-details", MESSAGES.eventUpdated, false),
-    row("frmTimeCal", "add-time.php", "event-details", MESSAGES.timeAdded, true),
+    timeFormRow("event-details", then, "frmTimeCal"),
   ];
 }
 
@@ -197,9 +190,9 @@ function deleteFromDetail(row: (typeof DELETIONS)[number], control: HTMLElement)
       done: () => {
         app.host.hide(row.hide);
         showSuccess(row.message);
-        later(() => {
+        afterFollowUpDelay(() => {
           void renderCalendar(channelid, dayField(day));
-          routeChrome(CALENDAR_TITLE, "swap");
+          setTitleAndButtons(CALENDAR_TITLE, "swap");
         });
       },
     }),
@@ -214,7 +207,7 @@ export function openEventCard(card: HTMLElement): void {
   const channelid = attr(card, "channelid");
   app.host.setTitle(CALENDAR_TITLE);
   void viewEventDetails(attr(card, "eventid"), channelid);
-  writeBackRoute({ module: "add-event", channelid, [DAY]: attr(card, DAY) }, "back");
+  writeBackRoute({ module: ROUTE_KEYS.calendar, channelid, [DAY]: attr(card, DAY) }, "back");
 }
 
 export const calendarModule: ClientModule = {
@@ -224,16 +217,20 @@ export const calendarModule: ClientModule = {
     { on: "click", match: ".event-card-single", run: openEventCard },
     ...toggleBindings(EVENT_TOGGLES),
     ...DELETIONS.map((row) => ({ on: "click" as const, match: row.trigger, run: (control: HTMLElement) => void deleteFromDetail(row, control) })),
-    { on: "click", match: ".universal-add-event-card", run: (card) => void renderAddEventForm("uniaddpage", attr(card, "channelid")) },
+    { on: "click", match: ".universal-add-event-card", run: (card) => void renderAddEventForm(PARENT_PAGES.universalAdd, attr(card, "channelid")) },
   ],
   routes: {
-    "add-event": (clicked) => {
+    [ROUTE_KEYS.calendar]: (clicked) => {
       void renderCalendar(attr(clicked, "channelid"), dayField(attr(clicked, DAY)));
-      routeChrome(CALENDAR_TITLE, "swap");
+      setTitleAndButtons(CALENDAR_TITLE, "swap");
     },
   },
-  operations: { pickEventTeam },
-  start: (lifetime) => provideDashboardAction("renderAddEventForm", (sVal, channelid) => renderAddEventForm(sVal, channelid), lifetime),
+  provides: {
+    renderCalendar: (channelid) => renderCalendar(channelid),
+    renderAddEventForm: (sVal, channelid) => renderAddEventForm(sVal, channelid),
+    viewEventDetails,
+    pickEventTeam,
+  },
 };
 
 /**
