@@ -6,15 +6,15 @@
  */
 import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
-import { buildApp } from "../server/app.js";
-import { createSession, SESSION_COOKIE } from "../server/auth/sessions.js";
-import { testConfig } from "../server/config.js";
-import { migrate, openDatabase } from "../server/db/database.js";
-import { now, type Db } from "../server/db/schema.js";
-import { GROUP_SIZE } from "../server/lists/pages.js";
-import { EMPTY_ECHO, type NoteFilter } from "../server/work/notes/note-filter.js";
-import { listNotes } from "../server/work/notes/note-queries.js";
-import { searchTextOf } from "../server/work/notes/note-text.js";
+import { buildApp } from "../server/core/app.js";
+import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
+import { testConfig } from "../server/core/config.js";
+import { migrate, openDatabase } from "../server/core/db/database.js";
+import { now, type Db } from "../server/core/db/schema.js";
+import { GROUP_SIZE } from "../server/core/lists/pages.js";
+import { NEUTRAL_ECHO, type NoteFilter } from "../server/work/notes/notes-filter.js";
+import { listNotes } from "../server/work/notes/notes-queries.js";
+import { searchTextOf } from "../server/work/notes/notes-text.js";
 
 const NOTES = 100_000;
 const HUNDREDTH = 100;
@@ -114,7 +114,7 @@ async function main(): Promise<void> {
   const { userId, teamIds } = await seed(db);
   console.info(`seeded ${NOTES.toLocaleString("en-US")} notes in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-  const filter = (ids: number[], text = ""): NoteFilter => ({ channel: 0, teamIds: ids, text, clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO });
+  const filter = (ids: number[], text = ""): NoteFilter => ({ channel: 0, teamIds: ids, text, clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO });
   const deep = (HUNDREDTH - 1) * GROUP_SIZE;
   const queries: [string, NoteFilter][] = [
     ["query: one team", filter(teamIds.slice(0, 1))],

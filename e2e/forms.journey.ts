@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { now } from "../server/db/schema.js";
+import { now } from "../server/core/db/schema.js";
 import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const NOT_SAVED = "The entry was not saved: the service could not be reached. Try again.";

@@ -3,12 +3,12 @@ import { delimiter, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { buildApp } from "../server/app.js";
-import { testConfig } from "../server/config.js";
-import { migrate, openDatabase } from "../server/db/database.js";
-import { seedDemo } from "../server/db/seed.js";
-import type { Db } from "../server/db/schema.js";
-import type { DemoWorkspace } from "../server/module.js";
+import { buildApp } from "../server/core/app.js";
+import { testConfig } from "../server/core/config.js";
+import { migrate, openDatabase } from "../server/core/db/database.js";
+import { seedDemo } from "../server/core/db/seed.js";
+import type { Db } from "../server/core/db/schema.js";
+import type { DemoWorkspace } from "../server/core/module.js";
 import { serverModules } from "../server/modules.js";
 
 export const DEMO_USER = "demo";

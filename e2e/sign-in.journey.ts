@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { issuePasswordLink } from "../server/auth/password-links.js";
+import { issuePasswordLink } from "../server/core/auth/password-links.js";
 import { DEMO_PASSWORD, DEMO_USER, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();

@@ -15,7 +15,7 @@ export type Mode =
   /** POST with no fields whose answer is not read */
   | "post";
 
-export interface EndpointSpec {
+export interface EndpointRow {
   readonly mode: Mode;
   readonly fields: readonly string[];
   readonly answer: readonly string[];
@@ -27,7 +27,7 @@ export interface EndpointSpec {
   readonly pageRelative?: boolean;
 }
 
-export type EndpointTable = Readonly<Record<string, EndpointSpec>>;
+export type EndpointTable = Readonly<Record<string, EndpointRow>>;
 
 export function endpoints<const T extends EndpointTable>(table: T): T {
   return table;

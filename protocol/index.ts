@@ -1,4 +1,3 @@
-import type { EndpointSpec } from "./define.js";
 import { fileEndpoints } from "./files.js";
 import { listEndpoints } from "./lists.js";
 import { noteEndpoints } from "./notes.js";
@@ -9,7 +8,7 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { calendarEndpoints } from "./calendar.js";
 
-export type { EndpointSpec, Mode } from "./define.js";
+export type { EndpointRow, Mode } from "./define.js";
 
 /** Every endpoint of the product, by name. Each module adds its table here. */
 export const protocol = {
@@ -31,10 +30,6 @@ export type AnswerKeyOf<E extends EndpointName> = Protocol[E]["answer"][number];
 
 /** Field values for a request, keyed by the endpoint's field names; absent ones are not sent. */
 export type FieldValues<E extends EndpointName> = Partial<Record<FieldOf<E>, string>>;
-
-export function spec(name: EndpointName): EndpointSpec {
-  return protocol[name];
-}
 
 /** The request fields of `values` in the endpoint's order, leaving out the absent ones. */
 export function orderedFields<E extends EndpointName>(name: E, values: FieldValues<E>): [string, string][] {

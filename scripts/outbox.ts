@@ -2,8 +2,8 @@
  * Shows the latest mails of the outbox, where mail ends when no SMTP server is set:
  * `npm run outbox` (the five latest) or `npm run outbox -- 20`.
  */
-import { loadConfig } from "../server/config.js";
-import { openDatabase } from "../server/db/database.js";
+import { loadConfig } from "../server/core/config.js";
+import { openDatabase } from "../server/core/db/database.js";
 
 const count = Math.min(Math.max(Number.parseInt(process.argv[2] ?? "5", 10) || 5, 1), 100);
 const db = openDatabase(loadConfig().databaseUrl);

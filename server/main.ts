@@ -1,8 +1,8 @@
-import { buildApp } from "./app.js";
-import { linkBase, loadConfig, randomPassword, type Config } from "./config.js";
-import { migrate, openDatabase } from "./db/database.js";
-import type { Db } from "./db/schema.js";
-import { DEMO_USERNAME, seedDemo } from "./db/seed.js";
+import { buildApp } from "./core/app.js";
+import { linkBase, loadConfig, randomPassword, type Config } from "./core/config.js";
+import { migrate, openDatabase } from "./core/db/database.js";
+import type { Db } from "./core/db/schema.js";
+import { DEMO_USERNAME, hasDemoUser, seedDemo } from "./core/db/seed.js";
 import { serverModules } from "./modules.js";
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */
@@ -31,8 +31,7 @@ async function prepareDemo(db: Db, config: Config, fresh: boolean): Promise<stri
       ? `Sign in as ${DEMO_USERNAME} with the password in ORVANE_DEMO_PASSWORD.`
       : `Sign in as ${DEMO_USERNAME} with the password ${password} (shown this once; set ORVANE_DEMO_PASSWORD before the first start to choose it).`;
   }
-  const demo = await db.selectFrom("users").select("id").where("username", "=", DEMO_USERNAME).executeTakeFirst();
-  if (!demo) return "";
+  if (!(await hasDemoUser(db))) return "";
   return [
     `Sign in as ${DEMO_USERNAME} with the password shown when this database was first started.`,
     `Lost it? Use "Forgot password?" with ${DEMO_USERNAME}${config.smtpUrl ? "" : " (the mail lands in the outbox_mail table: npm run outbox)"}, or delete the database to start afresh.`,

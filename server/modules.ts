@@ -1,15 +1,15 @@
-import type { ServerModule } from "./module.js";
-import { filesServerModule } from "./files/files.js";
-import { listsServerModule } from "./lists/lists.js";
-import { shellServerModule } from "./shell/shell.js";
+import type { ServerModule } from "./core/module.js";
+import { filesServerModule } from "./core/files/files.js";
+import { listsServerModule } from "./core/lists/lists.js";
+import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
 import { eventsServerModule } from "./work/events/events.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
 import { taskListsServerModule } from "./work/task-lists/task-lists.js";
+import { contactsServerModule } from "./people/contacts/contacts.js";
 import { calendarServerModule } from "./work/calendar/calendar.js";
-import { dashboardServerModule } from "./dashboard/dashboard-module.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, calendarServerModule, dashboardServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, calendarServerModule];

@@ -1,10 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { protocol, type EndpointSpec } from "../../protocol/index.js";
-import { buildApp } from "../app.js";
-import { signInEndpoints } from "../auth/sign-in.js";
-import { testConfig } from "../config.js";
-import { openEndpoint } from "../http/endpoint.js";
+import { protocol, type EndpointRow } from "../../protocol/index.js";
+import { buildApp } from "../core/app.js";
+import { signInEndpoints } from "../core/auth/sign-in.js";
+import { testConfig } from "../core/config.js";
+import { openEndpoint } from "../core/http/endpoint.js";
 import { checkConformance, serviceBase } from "./conformance.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "./service.js";
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-const probed = Object.entries(protocol as Readonly<Record<string, EndpointSpec>>)
+const probed = Object.entries(protocol as Readonly<Record<string, EndpointRow>>)
   .filter(([, row]) => row.probe)
   .map(([name]) => name);
 

@@ -1,4 +1,4 @@
-import { protocol, type EndpointSpec } from "../../protocol/index.js";
+import { protocol, type EndpointRow } from "../../protocol/index.js";
 
 /** One read-only endpoint as a service answered it. */
 export interface ProbeResult {
@@ -28,7 +28,7 @@ export async function checkConformance(baseurl: string, credentials: Credentials
   const cookie = await signIn(base, credentials, fetcher);
   const results: ProbeResult[] = [];
   try {
-    for (const [name, row] of Object.entries(protocol as Readonly<Record<string, EndpointSpec>>)) {
+    for (const [name, row] of Object.entries(protocol as Readonly<Record<string, EndpointRow>>)) {
       if (row.probe) results.push(await probe(base, name, row, cookie, fetcher));
     }
   } finally {
@@ -59,7 +59,7 @@ async function signIn(base: URL, { username, password }: Credentials, fetcher: F
   return session.join("; ");
 }
 
-async function probe(base: URL, name: string, row: EndpointSpec, cookie: string, fetcher: Fetch): Promise<ProbeResult> {
+async function probe(base: URL, name: string, row: EndpointRow, cookie: string, fetcher: Fetch): Promise<ProbeResult> {
   const fields = row.fields.filter((field) => row.probe?.[field] !== undefined).map((field): [string, string] => [field, row.probe?.[field] ?? ""]);
   const address = new URL(name, row.pageRelative ? new URL("..", base) : base);
   const mode = row.mode === "jsonp" ? "jsonp" : "json";

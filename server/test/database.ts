@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
-import { migrate, openDatabase } from "../db/database.js";
-import type { Db } from "../db/schema.js";
+import { migrate, openDatabase } from "../core/db/database.js";
+import type { Db } from "../core/db/schema.js";
 
 /**
  * The setting that moves the service tests onto PostgreSQL: the address of a server and a

@@ -1,12 +1,12 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
-import { protocol, type EndpointSpec } from "../../protocol/index.js";
-import { buildApp } from "../app.js";
-import { testConfig, type Config } from "../config.js";
-import { seedDemo } from "../db/seed.js";
-import type { Db } from "../db/schema.js";
-import type { DemoWorkspace } from "../module.js";
+import { protocol, type EndpointRow } from "../../protocol/index.js";
+import { buildApp } from "../core/app.js";
+import { testConfig, type Config } from "../core/config.js";
+import { seedDemo } from "../core/db/seed.js";
+import type { Db } from "../core/db/schema.js";
+import type { DemoWorkspace } from "../core/module.js";
 import { serverModules } from "../modules.js";
-import { createMailer, type Mail, type Mailer } from "../mail/mailer.js";
+import { createMailer, type Mail, type Mailer } from "../core/mail/mailer.js";
 import { openTestDatabase } from "./database.js";
 
 export const TEST_PASSWORD = "demo-tests-1";
@@ -103,7 +103,7 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
 /** "/mservice/<name>", or "/<name>" for the page-relative ones; a path given with "/" stays as it is. */
 function pathOf(endpoint: string): string {
   if (endpoint.startsWith("/")) return endpoint;
-  const row: EndpointSpec | undefined = (protocol as Readonly<Record<string, EndpointSpec>>)[endpoint];
+  const row: EndpointRow | undefined = (protocol as Readonly<Record<string, EndpointRow>>)[endpoint];
   return row?.pageRelative ? `/${endpoint}` : `/mservice/${endpoint}`;
 }
 

@@ -1,4 +1,4 @@
-import type { DbOrTx } from "../../db/schema.js";
+import type { DbOrTx } from "../../core/db/schema.js";
 
 /** The most events and the most tasks one month view reads: its counts stop there. */
 export const MONTH_ITEM_LIMIT = 1000;

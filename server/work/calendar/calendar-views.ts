@@ -1,16 +1,15 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import type { StoredFile } from "../../files/store.js";
-import { fileIcon } from "../../files/views.js";
-import { formatBytes } from "../../files/sizes.js";
-import { emptyState, heading, html, icon, raw, render, teamBadge } from "../../views/kit.js";
-import { itemTimeList } from "../time-entry/item-time-view.js";
-import type { ItemTimeRow } from "../time-entry/time-queries.js";
-import { successBox } from "../time-entry/time-views.js";
-import { eventFormFields, type EventFormValues } from "../events/event-form-view.js";
-import type { Attendee, EventRow, TeamMember } from "../events/event-queries.js";
-import { localClock } from "../events/event-views.js";
+import type { StoredFile } from "../../core/files/files-queries.js";
+import { fileIcon } from "../../core/files/views.js";
+import { formatBytes } from "../../core/views/sizes.js";
+import { emptyState, heading, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
+import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
+import type { Attendee, EventRow, TeamMember } from "../events/events-queries.js";
+import { localClock } from "../events/events-views.js";
 import type { DueTask } from "./calendar-queries.js";
-import { spanDays, type MonthLayout } from "./month.js";
+import { spanDays, type MonthLayout } from "./calendar-month.js";
 
 export type Team = { id: number; name: string; color: string };
 

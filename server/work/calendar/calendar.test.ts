@@ -1,11 +1,11 @@
 import { Window, type Document, type HTMLElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSession } from "../../auth/sessions.js";
-import { now } from "../../db/schema.js";
+import { createSession } from "../../core/auth/sessions.js";
+import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { addDays, localDay } from "../time-entry/days.js";
-import { insertTask } from "../tasks/task-queries.js";
-import { findEvent, insertEvent, setAttendees } from "../events/event-queries.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { insertTask } from "../tasks/tasks-queries.js";
+import { findEvent, insertEvent, setAttendees } from "../events/events-queries.js";
 import { atLocal, dayStart } from "../events/events.js";
 
 let service: TestService;
@@ -287,7 +287,8 @@ describe("add-event-form.php", () => {
   it("offers the user's teams, the chosen team's people, and the picked day", async () => {
     const page = parse((await service.call("add-event-form.php", { channel: "0", sDay: "2027-06-01" }, { cookie })).body?.pagedetails);
     expect(page.querySelector("#add-event-div #frmEvent")).not.toBeNull();
-    expect(Array.from(page.querySelectorAll("#d_channel_id option")).map((option) => option.textContent)).toEqual(["Studio", "Back Office"]);
+    expect(Array.from(page.querySelectorAll("#d_channel_id option")).map((option) => option.textContent)).toEqual(["Back Office", "Studio"]);
+    expect(page.querySelector("#d_channel_id option[selected]")?.textContent).toBe("Studio");
     expect(page.querySelector("#txtEventDate")?.getAttribute("value")).toBe("2027-06-01");
     const shown = page.querySelector(`.event-attendees-team[teamid="${studio}"]`);
     expect(shown?.classList.contains("d-none")).toBe(false);

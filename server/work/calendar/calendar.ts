@@ -1,24 +1,26 @@
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { Db } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import type { DemoWorkspace, ServerModule } from "../../module.js";
-import { filesOf, storeUploadedFiles } from "../../files/store.js";
-import { fileHref } from "../../files/views.js";
-import { localDay, addDays } from "../time-entry/days.js";
-import { renderTimeForm } from "../time-entry/time-form-view.js";
-import { itemTime, teamsOf } from "../time-entry/time-queries.js";
-import { itemTimeList } from "../time-entry/item-time-view.js";
-import { findTask, listsOf, membersOf } from "../tasks/task-queries.js";
-import { taskDetailCard } from "../tasks/task-views.js";
-import { newEventValues } from "../events/event-form-view.js";
-import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/event-queries.js";
-import { editEventForm } from "../events/event-views.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { Db } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import { filesOf } from "../../core/files/files-queries.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { fileHref } from "../../core/files/views.js";
+import { localDay, addDays } from "../time-entry/time-entry-days.js";
+import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { itemTime } from "../time-entry/time-entry-queries.js";
+import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { findTask, listsOf, membersOf } from "../tasks/tasks-queries.js";
+import { taskDetailCard } from "../tasks/tasks-views.js";
+import { newEventValues } from "../events/events-form-views.js";
+import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
+import { editEventForm } from "../events/events-views.js";
 import { atLocal, dashboardChannel, dayStart, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
-import { countByDay, layoutMonth, touchesDay } from "./month.js";
+import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
 
 /** The day a calendar request picks: `sDay` when given (a real date), else today. */
 function pickedDay(fields: Fields): string {

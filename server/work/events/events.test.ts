@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now } from "../../db/schema.js";
+import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { localDay } from "../time-entry/days.js";
-import { findEvent, insertEvent } from "./event-queries.js";
+import { localDay } from "../time-entry/time-entry-days.js";
+import { findEvent, insertEvent } from "./events-queries.js";
 
 let service: TestService;
 let cookie: string;

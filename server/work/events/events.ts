@@ -1,16 +1,17 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, isMember } from "../../auth/teams.js";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { Db, DbOrTx } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import { parseId, type Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
-import type { DemoWorkspace, ServerModule } from "../../module.js";
-import { addDays, localDay } from "../time-entry/days.js";
-import { teamsOf } from "../time-entry/time-queries.js";
-import { filesOf, storeUploadedFiles } from "../../files/store.js";
-import { fileHref } from "../../files/views.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember, isMember } from "../../core/auth/teams.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { Db, DbOrTx } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import { parseId, type Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { filesOf } from "../../core/files/files-queries.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { fileHref } from "../../core/files/views.js";
 import {
   attendedBy,
   attendeesOf,
@@ -23,8 +24,8 @@ import {
   updateEvent,
   type EventChanges,
   type EventRow,
-} from "./event-queries.js";
-import { editEventScreen, eventsCard } from "./event-views.js";
+} from "./events-queries.js";
+import { editEventScreen, eventsCard } from "./events-views.js";
 
 /** The longest description the form accepts, in characters of editor HTML. */
 const DESCRIPTION_MAX = 200_000;

@@ -1,29 +1,24 @@
-import { isMember } from "../../auth/teams.js";
-import { now, type DbOrTx } from "../../db/schema.js";
-import { endpoint } from "../../http/endpoint.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import type { ServerModule } from "../../module.js";
-import type { SessionUser } from "../../auth/sessions.js";
+import { isMember } from "../../core/auth/teams.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint } from "../../core/http/endpoint.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { deleteWorkItemRows, findWorkItem, taskTeam, updateTaskStatus, type WorkItemKind } from "./items-queries.js";
 
 /** Deletes a task or an event of the user's teams; time recorded against it stays, without the item. */
-export async function deleteWorkItem(db: DbOrTx, user: SessionUser, id: number): Promise<"task" | "event"> {
-  const task = await db.selectFrom("tasks").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
-  const event = task ? undefined : await db.selectFrom("events").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
-  const item = task ?? event;
+export async function deleteWorkItem(db: DbOrTx, user: SessionUser, id: number): Promise<WorkItemKind> {
+  const item = await findWorkItem(db, id);
   if (!item || !isMember(user, item.team_id)) throw notFound("item");
-  const kind = task ? "task" : "event";
-  await db.updateTable("time_entries").set({ item_id: null }).where("item_kind", "=", kind).where("item_id", "=", id).execute();
-  await db.deleteFrom("files").where("owner_kind", "=", kind).where("owner_id", "=", id).execute();
-  if (kind === "task") await db.deleteFrom("tasks").where("id", "=", id).execute();
-  else await db.deleteFrom("events").where("id", "=", id).execute();
-  return kind;
+  await deleteWorkItemRows(db, item.kind, id);
+  return item.kind;
 }
 
 /** Ticks a task done (status 2) or open again (status 1). */
 export async function setTaskStatus(db: DbOrTx, user: SessionUser, id: number, status: 1 | 2): Promise<void> {
-  const task = await db.selectFrom("tasks").select(["team_id"]).where("id", "=", id).executeTakeFirst();
+  const task = await taskTeam(db, id);
   if (!task || !isMember(user, task.team_id)) throw notFound("task");
-  await db.updateTable("tasks").set({ status, updated_at: now() }).where("id", "=", id).execute();
+  await updateTaskStatus(db, id, status);
 }
 
 export const itemsServerModule: ServerModule = {

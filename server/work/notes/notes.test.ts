@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now, type Db } from "../../db/schema.js";
+import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { searchTextOf } from "./note-text.js";
+import { searchTextOf } from "./notes-text.js";
 
 let service: TestService;
 let db: Db;

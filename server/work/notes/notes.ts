@@ -1,34 +1,32 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { DbOrTx } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
-import { pagedList } from "../../lists/pages.js";
-import type { ServerModule } from "../../module.js";
-import { emptyState, heading } from "../../views/kit.js";
-import { renderTimeForm } from "../time-entry/time-form-view.js";
-import { itemTime } from "../time-entry/time-queries.js";
-import { addNoteScreen, noteDetailScreen } from "./note-detail-views.js";
-import { EMPTY_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./note-filter.js";
-import { dashboardNotesCard, noteCards, notesScreen } from "./note-list-views.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { pagedList } from "../../core/lists/pages.js";
+import type { ServerModule } from "../../core/module.js";
+import { emptyState, heading } from "../../core/views/kit.js";
+import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
+import { itemTime } from "../time-entry/time-entry-queries.js";
+import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
+import { NEUTRAL_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
+import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
 import {
-  clientsOf,
   countNotes,
   deleteNote,
   findNote,
   insertNote,
-  isClientOf,
   listNotes,
-  teamsOf,
   updateNote,
   type NoteRow,
-} from "./note-queries.js";
-import { mailRecipients, smsRecipients } from "./note-recipients.js";
-import { sendNoteEmail, sendNoteSms } from "./note-sending.js";
-import { seedNotes } from "./note-seed.js";
+} from "./notes-queries.js";
+import { mailRecipients, smsRecipients } from "./notes-recipients.js";
+import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
+import { seedNotes } from "./notes-seed.js";
 
 /** The longest note body the forms accept, in characters of editor HTML. */
 const BODY_MAX = 500_000;
@@ -104,7 +102,7 @@ const notesDashboardCard: DashboardCard = {
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
-    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: EMPTY_ECHO };
+    const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
     const notes = await listNotes(db, latest, 0, 5);
     return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
   },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now } from "../../db/schema.js";
+import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 
 let service: TestService;

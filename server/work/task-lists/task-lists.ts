@@ -1,14 +1,15 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { DbOrTx } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import type { Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import type { ServerModule } from "../../module.js";
-import { emptyState } from "../../views/kit.js";
-import { findList, teamsOf, type ListOption } from "../tasks/task-queries.js";
-import { deleteListWithTasks, insertList, listSummaries, renameList } from "./list-queries.js";
-import { listFormScreen, listsScreen } from "./list-views.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import { emptyState } from "../../core/views/kit.js";
+import { findList, type ListOption } from "../tasks/tasks-queries.js";
+import { deleteListWithTasks, insertList, listSummaries, renameList } from "./task-lists-queries.js";
+import { listFormScreen, listsScreen } from "./task-lists-views.js";
 
 /** `add-todo-list.php` answers "2" when the list was added, "1" when its name is taken in the team. */
 export const LIST_ADDED = "2";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now } from "../../db/schema.js";
+import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/item-ids.js";
+import { allocateItemId } from "../items/items-queries.js";
 
 let service: TestService;
 let cookie: string;

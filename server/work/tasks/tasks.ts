@@ -1,19 +1,20 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember, teamsInScope } from "../../auth/teams.js";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { DbOrTx } from "../../db/schema.js";
-import { endpoint, type SignedInContext } from "../../http/endpoint.js";
-import { parseId, type Fields } from "../../http/fields.js";
-import { notFound, Refusal } from "../../http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../http/sanitize.js";
-import { GROUP_SIZE, pagedList } from "../../lists/pages.js";
-import type { ServerModule } from "../../module.js";
-import { emptyState } from "../../views/kit.js";
-import { insertList } from "../task-lists/list-queries.js";
-import { addDays, localDay } from "../time-entry/days.js";
-import { renderTimeForm } from "../time-entry/time-form-view.js";
-import { itemTime } from "../time-entry/time-queries.js";
-import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./task-filter.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import { parseId, type Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { GROUP_SIZE, pagedList } from "../../core/lists/pages.js";
+import type { ServerModule } from "../../core/module.js";
+import { emptyState } from "../../core/views/kit.js";
+import { insertList } from "../task-lists/task-lists-queries.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
+import { itemTime } from "../time-entry/time-entry-queries.js";
+import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./tasks-filter.js";
 import {
   countOpenTasks,
   countTasks,
@@ -28,13 +29,12 @@ import {
   OPEN,
   openTasksDueBy,
   sortTasks,
-  teamsOf,
   updateTask,
   type TaskRow,
   type TaskValues,
-} from "./task-queries.js";
-import { seedTasks } from "./task-seed.js";
-import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./task-views.js";
+} from "./tasks-queries.js";
+import { seedTasks } from "./tasks-seed.js";
+import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
 
 /** The longest task description the forms accept, in characters of editor HTML. */
 const DESCRIPTION_MAX = 200_000;

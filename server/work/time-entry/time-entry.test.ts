@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { now, type Db } from "../../db/schema.js";
+import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/item-ids.js";
-import { localDay } from "./days.js";
-import { renderTimeForm } from "./time-form-view.js";
+import { allocateItemId } from "../items/items-queries.js";
+import { localDay } from "./time-entry-days.js";
+import { renderTimeForm } from "./time-entry-form-views.js";
 
 let service: TestService;
 let cookie: string;

@@ -1,16 +1,17 @@
-import type { SessionUser } from "../../auth/sessions.js";
-import { assertMember } from "../../auth/teams.js";
-import type { DashboardCard } from "../../dashboard/cards.js";
-import type { Db } from "../../db/schema.js";
-import { endpoint } from "../../http/endpoint.js";
-import type { DemoWorkspace, ServerModule } from "../../module.js";
-import { storeUploadedFiles } from "../../files/store.js";
-import { readTimeEntry } from "./add-time.js";
-import { addDays, localDay, weekStart } from "./days.js";
-import { answerCascade } from "./team-cascades.js";
-import { renderTimeForm } from "./time-form-view.js";
-import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries, teamsOf } from "./time-queries.js";
-import { addTimeScreen, noTeamScreen, timeCard } from "./time-views.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { assertMember } from "../../core/auth/teams.js";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import { endpoint } from "../../core/http/endpoint.js";
+import type { ServerModule } from "../../core/module.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { readTimeEntry } from "./time-entry-request.js";
+import { addDays, localDay, weekStart } from "./time-entry-days.js";
+import { answerCascade } from "./time-entry-cascades.js";
+import { renderTimeForm } from "./time-entry-form-views.js";
+import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries } from "./time-entry-queries.js";
+import { seedTime } from "./time-entry-seed.js";
+import { addTimeScreen, noTeamScreen, timeCard } from "./time-entry-views.js";
 
 /** The team an add-time screen opens on: the one asked for, or the user's first for "all teams". */
 function formTeam(user: SessionUser, channel: number): number | undefined {
@@ -59,48 +60,3 @@ export const timeEntryServerModule: ServerModule = {
   dashboardCards: [timeDashboardCard],
   seed: seedTime,
 };
-
-const DEMO_CATEGORIES: readonly (readonly string[])[] = [
-  ["Design", "Client meetings", "Development"],
-  ["Bookkeeping", "Administration"],
-];
-
-/** Categories per team and a few entries today, earlier this week and last week. */
-async function seedTime(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
-  const earlierThisWeek = weekStart(today) === today ? today : addDays(today, -1);
-  const categoryIds: number[][] = [];
-  for (const [index, teamId] of demo.teamIds.entries()) {
-    const ids: number[] = [];
-    for (const name of DEMO_CATEGORIES[index] ?? []) ids.push(await findOrCreateCategory(db, teamId, name));
-    categoryIds.push(ids);
-  }
-  const category = (team: number, index: number): number => {
-    const id = categoryIds[team]?.[index];
-    if (id === undefined) throw new Error("demo category missing");
-    return id;
-  };
-  const [studio, backOffice] = demo.teamIds;
-  const event = await db.selectFrom("events").select("id").where("team_id", "=", studio).orderBy("starts_at").executeTakeFirst();
-  const entries = [
-    { team_id: studio, category_id: category(0, 0), work_date: today, duration_minutes: 90, comment: "Homepage wireframes", item: undefined },
-    { team_id: studio, category_id: category(0, 1), work_date: today, duration_minutes: 45, comment: "Kick-off call", item: event?.id },
-    { team_id: backOffice, category_id: category(1, 0), work_date: earlierThisWeek, duration_minutes: 120, comment: "Monthly invoices", item: undefined },
-    { team_id: studio, category_id: category(0, 2), work_date: addDays(today, -8), duration_minutes: 200, comment: "Prototype build", item: undefined },
-  ];
-  for (const entry of entries) {
-    await insertTimeEntry(db, {
-      team_id: entry.team_id,
-      user_id: demo.demoUserId,
-      category_id: entry.category_id,
-      item_kind: entry.item ? "event" : null,
-      item_id: entry.item ?? null,
-      client_id: null,
-      work_date: entry.work_date,
-      started_at: null,
-      duration_minutes: entry.duration_minutes,
-      comment: entry.comment,
-      billable: 1,
-    });
-  }
-}

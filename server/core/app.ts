@@ -1,0 +1,108 @@
+import { existsSync } from "node:fs";
+import { resolve } from "node:path";
+import cookie from "@fastify/cookie";
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
+import { GUARD, routedPath } from "./http/guard.js";
+import type { Config } from "./config.js";
+import type { Db } from "./db/schema.js";
+import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { redactUrl } from "./http/redact.js";
+import { createMailer, type Mailer } from "./mail/mailer.js";
+import type { ServerModule } from "./module.js";
+import { serverModules } from "../modules.js";
+
+export interface BuildOptions {
+  db: Db;
+  mailer?: Mailer;
+  modules?: readonly ServerModule[];
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
+export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
+  const modules = options.modules ?? serverModules;
+  const services: Services = {
+    db: options.db,
+    config,
+    mailer: options.mailer ?? createMailer(options.db, config),
+    dashboardCards: modules.flatMap((module) => module.dashboardCards ?? []).sort((a, b) => a.order - b.order),
+    listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
+  };
+
+  await registerPlugins(app, config);
+  app.addHook("onRequest", guardRequest);
+  app.addHook("onClose", async () => {
+    await options.db.destroy();
+  });
+  app.setNotFoundHandler(answerNotFound);
+
+  registerEndpoints(app, services, modules.flatMap((module) => module.endpoints));
+  for (const module of modules) module.routes?.(app, services);
+
+  const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ["index.html"], maxAge: "1h" });
+  }
+  return app;
+}
+
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", "'unsafe-inline'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        connectSrc: ["'self'", ...config.appOrigins],
+        frameSrc: ["'self'"],
+        fontSrc: ["'self'", "data:"],
+        formAction: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+  });
+  await app.register(cors, { origin: config.appOrigins, credentials: true, allowedHeaders: [GUARD.header, "Content-Type"] });
+  await app.register(cookie);
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: config.uploadMaxFiles, fields: 500, fieldSize: 1024 * 1024 },
+    throwFileSizeLimit: true,
+  });
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 2 * 1024 * 1024 }, (_request, body, done) =>
+    done(null, body),
+  );
+}
+
+/** Refuses service requests that lack the guard header (preflights pass: they carry no cookies' effects). */
+async function guardRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.method === "OPTIONS" || !GUARD.applies(routedPath(request.url, request.routeOptions.url))) return;
+  if (request.headers[GUARD.header.toLowerCase()] !== GUARD.value) {
+    await reply.code(403).header("Cache-Control", "no-store").type("application/json").send({ error: "1", msg: "Request refused." });
+  }
+}
+
+/** A plain 404 that does not echo the address (it may carry a password in its query). */
+async function answerNotFound(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  await reply.code(404).type("application/json").send({ error: "1", msg: "Unknown request." });
+}
+
+function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions["logger"] {
+  if (config.logLevel === "silent") return false;
+  return {
+    level: config.logLevel,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
+    },
+  };
+}

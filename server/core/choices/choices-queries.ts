@@ -1,0 +1,61 @@
+import { sql } from "kysely";
+import { caseless } from "../db/order.js";
+import type { DbOrTx } from "../db/schema.js";
+
+/** The teams and clients that the screens' choice lists offer, in one order everywhere. */
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  color: string;
+}
+
+/** The teams, by name (then id). */
+export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<TeamRow[]> {
+  if (teamIds.length === 0) return [];
+  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy(caseless("name")).orderBy("id").execute();
+}
+
+export interface ClientRow {
+  id: number;
+  team_id: number;
+  /** The company, or the person when there is none. */
+  name: string;
+}
+
+/** A contact's name as choice lists show it: the company, else the person. */
+const clientName = sql<string>`case when company <> '' then company else trim(first_name || ' ' || last_name) end`;
+
+/** Contacts flagged as clients in the given teams, by the name shown (then id). */
+export async function clientsOf(db: DbOrTx, teamIds: readonly number[]): Promise<ClientRow[]> {
+  if (teamIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("contacts")
+    .select(["id", "team_id", clientName.as("name")])
+    .where("team_id", "in", [...teamIds])
+    .where("is_client", "=", 1)
+    .orderBy(caseless(clientName))
+    .orderBy("id")
+    .execute();
+  return rows.map((row) => ({ ...row, name: row.name || UNNAMED_CONTACT }));
+}
+
+export const UNNAMED_CONTACT = "Unnamed contact";
+
+/** A contact's name as lists show it: the person, else the company. */
+export function contactName(row: { first_name: string; last_name: string; company: string }): string {
+  const person = `${row.first_name} ${row.last_name}`.trim();
+  return person || row.company || UNNAMED_CONTACT;
+}
+
+/** Whether the contact is a client of the team. */
+export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("contacts")
+    .select("id")
+    .where("id", "=", contactId)
+    .where("team_id", "=", teamId)
+    .where("is_client", "=", 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -1,0 +1,58 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import type { SessionUser } from "../auth/sessions.js";
+import { assertMember } from "../auth/teams.js";
+import type { Db } from "../db/schema.js";
+import type { EndpointContext } from "../http/endpoint.js";
+import { teamSummary } from "./dashboard-queries.js";
+import { heading, html, icon, raw, render, successBox } from "../views/kit.js";
+
+/** The signed-in answer of `dashboard.php`: the user panel, the header and the dashboard itself. */
+export async function renderDashboardAnswer(context: EndpointContext, user: SessionUser): Promise<Record<string, string>> {
+  const channel = context.fields.teamOrAll("channel");
+  if (channel !== 0) assertMember(user, channel);
+  const teamIds = channel === 0 ? user.teamIds : [channel];
+  const cards: string[] = [];
+  for (const card of context.dashboardCards) cards.push(await card.render({ db: context.db, user, teamIds, channel }));
+  const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel);
+  return {
+    dislayDashboard: "1",
+    sidebardetails: render(html`<div class="user-panel"><div class="user-avatar" aria-hidden="true">${initials(user)}</div>
+      <div class="user-name">${user.firstName} ${user.lastName}</div><div class="user-mail">${user.email}</div></div>`),
+    heading: heading("DASHBOARD"),
+    userdashboard: render(html`<div class="dashboard" id="dashboard-main" channelid="${String(channel)}">
+      ${top}
+      ${successBox()}
+      <div id="dashboard-items" class="dash-items">${raw(cards.join(""))}</div>
+    </div>`),
+  };
+}
+
+function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
+  const hour = at.getHours();
+  const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
+  const day = at.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric" });
+  return html`<div class="dash-hello">
+    <p class="dash-hello-day">${day}</p>
+    <h2 class="dash-hello-title">${part}, ${user.firstName}</h2>
+  </div>` as HtmlEscapedString;
+}
+
+/** A team's dashboard opens with the team, its members and the way to add people to it. */
+async function teamHeader(db: Db, teamId: number): Promise<HtmlEscapedString> {
+  const { team, count } = await teamSummary(db, teamId);
+  const color = team && /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
+  return html`<div class="orv-card dash-team" style="--team-color:#${color}">
+    <div class="dash-team-main">
+      <span class="dash-team-mark" aria-hidden="true">${(team?.name ?? "?").charAt(0).toUpperCase()}</span>
+      <div>
+        <h2 class="dash-team-name">${team?.name ?? "Team"}</h2>
+        <p class="meta mb-0">${count === 1 ? "1 member" : `${count} members`}</p>
+      </div>
+    </div>
+    <button type="button" class="btn btn-outline-primary add-user-link" channelid="${String(teamId)}">${icon("user-plus")} Add people</button>
+  </div>` as HtmlEscapedString;
+}
+
+function initials(user: SessionUser): string {
+  return `${user.firstName.charAt(0)}${user.lastName.charAt(0)}`.toUpperCase();
+}

@@ -1,0 +1,66 @@
+import { now, type DbOrTx } from "../db/schema.js";
+
+/** The item a file belongs to: its team, its kind ("event", "time", "note", ...) and its id. */
+export interface FileOwner {
+  teamId: number;
+  kind: string;
+  id: number;
+}
+
+export interface StoredFile {
+  id: number;
+  filename: string;
+  mime: string;
+  size: number;
+}
+
+
+/** Stores one checked file with its item; gives its id. */
+export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename: string; mime: string; data: Buffer }, createdBy: number): Promise<number> {
+  const row = await db
+    .insertInto("files")
+    .values({
+      team_id: owner.teamId,
+      owner_kind: owner.kind,
+      owner_id: owner.id,
+      filename: file.filename,
+      mime: file.mime,
+      size: file.data.length,
+      data: file.data,
+      created_by: createdBy,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The files stored with an item, oldest first (no contents). */
+export function filesOf(db: DbOrTx, kind: string, id: number): Promise<StoredFile[]> {
+  return db
+    .selectFrom("files")
+    .select(["id", "filename", "mime", "size"])
+    .where("owner_kind", "=", kind)
+    .where("owner_id", "=", id)
+    .orderBy("id")
+    .execute();
+}
+
+/** Removes every file of an item (when the item itself is deleted). */
+export async function deleteFilesOf(db: DbOrTx, kind: string, id: number): Promise<void> {
+  await db.deleteFrom("files").where("owner_kind", "=", kind).where("owner_id", "=", id).execute();
+}
+
+/** A stored file with its contents, for the download. */
+export function findFile(db: DbOrTx, id: number) {
+  return db.selectFrom("files").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
+/** The team of a stored file, if the file exists. */
+export function fileTeam(db: DbOrTx, id: number): Promise<{ id: number; team_id: number } | undefined> {
+  return db.selectFrom("files").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
+}
+
+export async function deleteFileRow(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom("files").where("id", "=", id).execute();
+}

@@ -1,0 +1,90 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { LIST_FILTERS, type FilterEcho, type ListName } from "../../../protocol/list-filters.js";
+import { type Choice, choiceOptions, html, icon, selected } from "../views/kit.js";
+import { hasBarFilters, SEARCH_INPUT } from "./list-filter.js";
+
+/** How one input of the filter bar is drawn, by the input id the list's table gives it. */
+export type FilterControl =
+  /** The team filter: a select over several teams, a hidden input (keeping the value) over one. */
+  | { kind: "team"; label: string; all: string; teams: readonly { id: number; name: string }[]; wide?: boolean }
+  | { kind: "select"; label: string; all: string; choices: readonly Choice[]; wide?: boolean }
+  /** A date input showing the searched day as "YYYY-MM-DD". */
+  | { kind: "date"; label: string; value: string | undefined };
+
+export interface FilterBarOptions<L extends ListName> {
+  /** The prefix of the bar's style classes (`notes` gives `notes-search`, `notes-filters`…). */
+  prefix: string;
+  /** The screen's team, which the search buttons carry. */
+  channel: number;
+  echo: FilterEcho<L>;
+  placeholder: string;
+  /** The class of the buttons that run the search. */
+  trigger: string;
+  /** The text of the button under the filters. */
+  apply: string;
+  /** A control for every input of the list's table beyond the search text. */
+  controls: Readonly<Record<string, FilterControl>>;
+}
+
+/**
+ * The search row and the filters below it, input by input as the list's table orders them. The
+ * filters show open when one of them narrows the list.
+ */
+export function filterBar<L extends ListName>(list: L, options: FilterBarOptions<L>): HtmlEscapedString {
+  const { prefix, echo, trigger } = options;
+  const values = echo as Record<string, string>;
+  const filters = LIST_FILTERS[list];
+  const search = filters.find((filter) => filter.input === SEARCH_INPUT);
+  const barFilters = filters.filter((filter) => filter.input !== "" && filter.input !== SEARCH_INPUT);
+  for (const id of Object.keys(options.controls)) {
+    if (!barFilters.some((filter) => filter.input === id)) throw new Error(`The ${list} filter bar has no input "${id}"`);
+  }
+  const controls = barFilters.map((filter) => {
+    const control = options.controls[filter.input];
+    if (!control) throw new Error(`The ${list} filter bar lacks a control for "${filter.input}"`);
+    return drawControl(prefix, filter.input, control, values[filter.attr] ?? "");
+  });
+  const open = hasBarFilters(list, echo);
+  const channel = String(options.channel);
+  return html`<form class="${prefix}-search" role="search" onsubmit="return false">
+    <div class="${prefix}-search-row">
+      <div class="${prefix}-search-box">
+        ${icon("magnifying-glass", undefined, `${prefix}-search-icon`)}
+        <label class="visually-hidden" for="${SEARCH_INPUT}">${options.placeholder}</label>
+        <input type="search" id="${SEARCH_INPUT}" name="${SEARCH_INPUT}" class="form-control" placeholder="${options.placeholder}"
+          value="${search ? (values[search.attr] ?? "") : ""}" maxlength="200" autocomplete="off" enterkeyhint="search" />
+      </div>
+      <button type="submit" class="btn btn-primary ${prefix}-search-go ${trigger}" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
+      <button type="button" id="close-advanced-search" class="btn ${prefix}-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
+    </div>
+    <div id="advanced-search" class="${prefix}-filters${open ? "" : " d-none"}">
+      <div class="${prefix}-filter-grid">${controls}</div>
+      <button type="button" class="btn btn-primary w-100 ${trigger}" channelid="${channel}">${icon("filter")} ${options.apply}</button>
+    </div>
+  </form>` as HtmlEscapedString;
+}
+
+function drawControl(prefix: string, id: string, control: FilterControl, value: string): HtmlEscapedString {
+  switch (control.kind) {
+    case "team":
+      if (control.teams.length <= 1) return html`<input type="hidden" id="${id}" value="${value}" />` as HtmlEscapedString;
+      return cell(prefix, id, control, html`<select id="${id}" class="form-select">
+        <option value="">${control.all}</option>
+        ${control.teams.map((team) => html`<option value="${String(team.id)}"${selected(value === String(team.id))}>${team.name}</option>`)}
+      </select>` as HtmlEscapedString);
+    case "select":
+      return cell(prefix, id, control, html`<select id="${id}" class="form-select">
+        <option value="">${control.all}</option>
+        ${choiceOptions(control.choices, value)}
+      </select>` as HtmlEscapedString);
+    case "date":
+      return cell(prefix, id, control, html`<input type="date" id="${id}" class="form-control" value="${control.value ?? ""}" />` as HtmlEscapedString);
+  }
+}
+
+function cell(prefix: string, id: string, control: { label: string; wide?: boolean }, input: HtmlEscapedString): HtmlEscapedString {
+  return html`<div class="${control.wide ? `${prefix}-filter-wide` : `${prefix}-filter`}">
+    <label class="form-label" for="${id}">${control.label}</label>
+    ${input}
+  </div>` as HtmlEscapedString;
+}

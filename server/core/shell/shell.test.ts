@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../db/schema.js";
+import { startTestService, type TestService } from "../../test/service.js";
+
+let service: TestService;
+let cookie: string;
+beforeAll(async () => {
+  service = await startTestService();
+  cookie = await service.login();
+});
+afterAll(() => service.close());
+
+describe("dashboard.php", () => {
+  it("answers only dislayDashboard 0 when signed out", async () => {
+    expect((await service.call("dashboard.php")).body).toEqual({ dislayDashboard: "0" });
+  });
+
+  it("answers 1 with the user panel, the header and the dashboard when signed in", async () => {
+    const { body } = await service.call("dashboard.php", {}, { cookie });
+    expect(body?.dislayDashboard).toBe("1");
+    expect(String(body?.sidebardetails)).toContain("Dana Demo");
+    expect(String(body?.heading)).toContain('<h1 class="sidebar-brand-heading">DASHBOARD</h1>');
+    expect(String(body?.userdashboard)).toContain('id="dashboard-main"');
+  });
+});
+
+describe("count-notifications.php", () => {
+  const dayOf = (date: Date): string =>
+    `${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+
+  it("counts the user's unread notifications and the birthdays of today in the user's teams", async () => {
+    const { demoUserId, otherUserId, teamIds } = service.demo;
+    const created = now();
+    const foreignTeam = (
+      await service.db.insertInto("teams").values({ name: "Elsewhere", color: "2f6fed", created_by: otherUserId, created_at: created }).returning("id").executeTakeFirstOrThrow()
+    ).id;
+    const notification = { team_id: teamIds[0], kind: "note", item_id: null, title: "A note", body: "", created_at: created };
+    await service.db
+      .insertInto("notifications")
+      .values([
+        { ...notification, user_id: demoUserId, read_at: null },
+        { ...notification, user_id: demoUserId, read_at: null },
+        { ...notification, user_id: demoUserId, read_at: created },
+        { ...notification, user_id: otherUserId, read_at: null },
+      ])
+      .execute();
+    const today = new Date();
+    const tomorrow = new Date(today.getTime() + 86_400_000);
+    const contact = (team: number, birthday: string, owner: number, isPrivate: number) => ({
+      team_id: team, birthday, created_by: owner, is_private: isPrivate, first_name: "C", created_at: created, updated_at: created,
+    });
+    await service.db
+      .insertInto("contacts")
+      .values([
+        contact(teamIds[0], `1990-${dayOf(today)}`, otherUserId, 0),
+        contact(teamIds[1], `1985-${dayOf(today)}`, demoUserId, 1),
+        contact(teamIds[0], `1991-${dayOf(today)}`, otherUserId, 1),
+        contact(foreignTeam, `1992-${dayOf(today)}`, otherUserId, 0),
+        contact(teamIds[0], `1993-${dayOf(tomorrow)}`, otherUserId, 0),
+      ])
+      .execute();
+
+    expect((await service.call("count-notifications.php", {}, { cookie })).body).toEqual({ notif: "2", birthdaytoday: "2" });
+  });
+
+  it("answers zero counts when signed out", async () => {
+    expect((await service.call("count-notifications.php")).body).toEqual({ notif: "0", birthdaytoday: "0" });
+  });
+});
+
+describe("auditlog.php", () => {
+  it("stores each visit with its user and time", async () => {
+    const before = now();
+    for (const pagetitle of ["DASHBOARD", "NOTES", "x".repeat(300)]) {
+      expect((await service.call("auditlog.php", { pagetitle }, { cookie, mode: "json" })).status).toBe(200);
+    }
+    const rows = await service.db.selectFrom("audit_log").selectAll().orderBy("id").execute();
+    expect(rows.map((row) => [row.user_id, row.page_title])).toEqual([
+      [service.demo.demoUserId, "DASHBOARD"],
+      [service.demo.demoUserId, "NOTES"],
+      [service.demo.demoUserId, "x".repeat(200)],
+    ]);
+    expect(rows.every((row) => row.at >= before && row.at <= now())).toBe(true);
+  });
+
+  it("refuses a visit without a session and stores nothing", async () => {
+    const count = (await service.db.selectFrom("audit_log").select("id").execute()).length;
+    expect((await service.call("auditlog.php", { pagetitle: "NOTES" }, { mode: "json" })).status).toBe(401);
+    expect(await service.db.selectFrom("audit_log").select("id").execute()).toHaveLength(count);
+  });
+});

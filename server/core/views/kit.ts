@@ -1,0 +1,103 @@
+import { html, raw } from "hono/html";
+import type { HtmlEscapedString } from "hono/utils/html";
+
+/**
+ * The building blocks of fragments. `html` escapes every interpolated value; `raw` marks HTML
+ * that is already safe (sanitised editor HTML, other fragments). Never concatenate user text.
+ */
+export { html, raw };
+export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
+
+/** Renders a fragment to the text an answer carries. */
+export function render(fragment: Html | string): string {
+  if (typeof fragment === "string") return fragment;
+  if (fragment instanceof Promise) throw new Error("fragments must render synchronously");
+  return String(fragment as unknown);
+}
+
+/** An icon of the page's sprite; decorative unless labelled. */
+export function icon(name: string, label?: string, extraClass = ""): HtmlEscapedString {
+  return (label
+    ? html`<svg class="icon ${extraClass}" role="img" aria-label="${label}"><use href="#fa-${name}"></use></svg>`
+    : html`<svg class="icon ${extraClass}" aria-hidden="true"><use href="#fa-${name}"></use></svg>`) as HtmlEscapedString;
+}
+
+/** The header fragment with the screen's title element and optional header controls. */
+export function heading(title: string, controls: Html | string = ""): string {
+  return render(html`<h1 class="sidebar-brand-heading">${title}</h1>${controls}`);
+}
+
+/** The team as a small dot in its colour with its name. */
+export function teamBadge(team: { name: string; color: string }): HtmlEscapedString {
+  const color = /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
+  return html`<span class="team-dot" style="background:#${color}"></span>${team.name}` as HtmlEscapedString;
+}
+
+/** "1 h 30 min", "45 min", "2 h". */
+export function formatDuration(minutes: number): string {
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return `${rest} min`;
+  return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
+}
+
+/** "Dec 23, 2026" from "YYYY-MM-DD" or an ISO time. */
+export function formatDate(value: string): string {
+  const date = new Date(value.length === 10 ? `${value}T00:00:00Z` : value);
+  return Number.isNaN(date.getTime())
+    ? value
+    : date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+}
+
+/** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */
+export function usDate(iso: string | null | undefined): string {
+  if (!iso) return "";
+  const [year, month, day] = iso.slice(0, 10).split("-");
+  return year && month && day ? `${month}/${day}/${year}` : "";
+}
+
+/** An empty state that says what to do. */
+export function emptyState(text: string, action: Html | string = ""): HtmlEscapedString {
+  return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>` as HtmlEscapedString;
+}
+
+/** Up to two initials of a name, for avatars ("Dana Demo" → "DD"). */
+export function initials(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((part) => part.charAt(0).toUpperCase())
+    .join("");
+}
+
+/** One option of a select; options with a `group` are drawn under it. */
+export interface Choice {
+  value: string;
+  label: string;
+  group?: string;
+}
+
+/** The `selected` attribute of an option, when it is the chosen one. */
+export const selected = (on: boolean) => (on ? raw(" selected") : "");
+
+/** The choices as options, the chosen one selected, runs of one group under an optgroup. */
+export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlEscapedString {
+  const option = (choice: Choice) => html`<option value="${choice.value}"${selected(choice.value === chosen)}>${choice.label}</option>`;
+  const runs: { group: string | undefined; choices: Choice[] }[] = [];
+  for (const choice of choices) {
+    const last = runs.at(-1);
+    if (last && last.group === choice.group) last.choices.push(choice);
+    else runs.push({ group: choice.group, choices: [choice] });
+  }
+  return html`${runs.map((run) =>
+    run.group === undefined ? run.choices.map(option) : html`<optgroup label="${run.group}">${run.choices.map(option)}</optgroup>`,
+  )}` as HtmlEscapedString;
+}
+
+/** The message box that forms and deletions fill on success. */
+export function successBox(): HtmlEscapedString {
+  return html`<div id="success-msg" class="alert alert-success d-none orv-success" role="status">
+    ${icon("circle-check")} <span id="success-msg-val"></span>
+  </div>` as HtmlEscapedString;
+}

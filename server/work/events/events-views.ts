@@ -1,0 +1,137 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { html, icon, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { localDay } from "../time-entry/time-entry-days.js";
+import type { StoredFile } from "../../core/files/files-queries.js";
+import { storedFilesList } from "../../core/files/views.js";
+import type { Attendee, EventRow, TeamMember } from "./events-queries.js";
+import { eventFormFields, type EventFormValues } from "./events-form-views.js";
+
+type Team = { name: string; color: string };
+
+/** "09:30" in the service's local time. */
+export function localClock(iso: string): string {
+  const date = new Date(iso);
+  const pad = (n: number): string => String(n).padStart(2, "0");
+  return Number.isNaN(date.getTime()) ? "" : `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+function dayLabel(iso: string): { weekday: string; day: string } {
+  const date = new Date(iso);
+  return {
+    weekday: date.toLocaleDateString("en-US", { weekday: "short" }),
+    day: date.toLocaleDateString("en-US", { month: "short", day: "numeric" }),
+  };
+}
+
+export interface EventsCardData {
+  today: EventRow[];
+  upcoming: EventRow[];
+  teams: ReadonlyMap<number, Team>;
+  /** The events the user is one of the people for. */
+  attending: ReadonlySet<number>;
+  /** The dashboard's team, "0" on the user's own: controls return to this dashboard. */
+  channel: number;
+}
+
+/** The dashboard's events card: today's events, then the coming days', each with edit and delete. */
+export function eventsCard(data: EventsCardData): string {
+  const empty = data.today.length === 0 && data.upcoming.length === 0;
+  return render(html`<section class="orv-card dash-card dash-events" aria-labelledby="dash-events-title">
+    <div class="dash-card-head">
+      <h2 id="dash-events-title" class="dash-card-title">${icon("calendar-day")} Today &amp; coming up</h2>
+    </div>
+    ${empty ? html`<p class="meta dash-empty">Nothing planned this week. Add an event to plan your day.</p>` : ""}
+    ${data.today.length ? eventGroup("Today", data.today, data, true) : ""}
+    ${data.upcoming.length ? eventGroup("Coming up", data.upcoming, data, false) : ""}
+    <button type="button" id="adddashboardevent" class="btn btn-outline-primary w-100" channelid="${String(data.channel)}">${icon("plus")} Add event</button>
+  </section>`);
+}
+
+function eventGroup(label: string, events: readonly EventRow[], data: EventsCardData, today: boolean): HtmlEscapedString {
+  return html`<h3 class="dash-group">${label}</h3>
+    <ul class="dash-list">${events.map((event) => eventRow(event, data, today))}</ul>` as HtmlEscapedString;
+}
+
+function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEscapedString {
+  const team = data.teams.get(event.team_id);
+  const when = dayLabel(event.starts_at);
+  const channel = String(data.channel);
+  const id = String(event.id);
+  return html`<li class="dash-row dash-event" id="dash-event-${id}">
+    <div class="event-when${today ? " is-today" : ""}">
+      <span class="event-when-top">${today ? (event.all_day ? "All" : localClock(event.starts_at)) : when.weekday}</span>
+      <span class="event-when-bottom">${today ? (event.all_day ? "day" : localClock(event.ends_at)) : when.day}</span>
+    </div>
+    <div class="dash-row-main">
+      <div class="dash-row-title">${event.title}${data.attending.has(event.id) ? html` <span class="event-attending">${icon("user-check")} You're in</span>` : ""}</div>
+      <div class="meta">${today ? "" : event.all_day ? "All day" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`}${!today && (team || event.location) ? " · " : ""}${team && data.channel === 0 ? teamBadge(team) : ""}${team && data.channel === 0 && event.location ? " · " : ""}${event.location}</div>
+    </div>
+    <div class="dash-row-actions">
+      <button type="button" class="btn-icon edit-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Edit ${event.title}">${icon("pen")}</button>
+      <button type="button" class="btn-icon btn-icon-danger delete-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Delete ${event.title}">${icon("trash")}</button>
+    </div>
+  </li>` as HtmlEscapedString;
+}
+
+/** The form's values for a stored event: end days and times as the form shows them. */
+export function storedEventValues(event: EventRow, attendees: readonly Attendee[]): EventFormValues {
+  const start = new Date(event.starts_at);
+  const end = new Date(event.ends_at);
+  // An all-day event is stored up to the midnight after its last day.
+  const lastDay = event.all_day ? localDay(new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1)) : localDay(end);
+  return {
+    title: event.title,
+    startDay: localDay(start),
+    startTime: event.all_day ? "" : localClock(event.starts_at),
+    endDay: lastDay,
+    endTime: event.all_day ? "" : localClock(event.ends_at),
+    allDay: event.all_day === 1,
+    location: event.location,
+    description: event.description,
+    attendees: new Set(attendees.map((attendee) => attendee.user_id)),
+  };
+}
+
+export interface EditEventView {
+  event: EventRow;
+  teams: readonly (Team & { id: number })[];
+  files: readonly StoredFile[];
+  members: readonly TeamMember[];
+  attendees: readonly Attendee[];
+  hrefOf: (id: number) => string;
+  channel: number;
+}
+
+/** The edit form of a stored event (`frmEditEvent`), as the dashboards' screen and the detail's edit block hold it. */
+export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscapedString {
+  return html`<form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
+    <input type="hidden" name="eventId" value="${String(view.event.id)}" />
+    ${eventFormFields({
+      values: storedEventValues(view.event, view.attendees),
+      teams: view.teams,
+      team: view.event.team_id,
+      chooseTeam: false,
+      members: view.members,
+      storedFiles: storedFilesList(view.files, view.hrefOf),
+      submitLabel: "Save event",
+    })}
+  </form>` as HtmlEscapedString;
+}
+
+/** The event edit screen: the form `frmEditEvent` in `event-details`, the message outside it. */
+export function editEventScreen(view: EditEventView): string {
+  const [team] = view.teams;
+  return render(html`<section class="event-screen" aria-labelledby="edit-event-title">
+    <div id="event-details" class="orv-card form-card">
+      <div class="form-card-head">
+        <div>
+          <h2 id="edit-event-title" class="form-card-title">Edit event</h2>
+          ${team ? html`<p class="meta mb-0">${teamBadge(team)}</p>` : ""}
+        </div>
+        <button type="button" class="btn-close-card close-add-form-btn" module="add-db-event" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
+      </div>
+      ${editEventForm(view)}
+    </div>
+    ${successBox()}
+  </section>`);
+}

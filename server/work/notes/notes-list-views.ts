@@ -1,0 +1,120 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
+import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
+import type { NoteRow } from "./notes-queries.js";
+import { preview } from "./notes-text.js";
+
+/** Where a card was drawn: the list's cards lead back to the list, the dashboard's to the dashboard. */
+export type CardPlace = "notepage" | "dashboard";
+
+export interface CardContext {
+  /** The team of the screen the card sits on ("0" for all teams): Back returns there. */
+  channel: number;
+  place: CardPlace;
+  echo: NoteFilterEcho;
+  /** Whether the team is shown (lists over several teams). */
+  showTeam: boolean;
+}
+
+const attrsOf = (echo: NoteFilterEcho) => echoAttributes("notes", echo);
+
+/** One note as a card of a list or a dashboard. */
+export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString {
+  const text = preview(note.body);
+  const team = context.showTeam ? html`<span class="notes-card-team">${teamBadge({ name: note.team_name, color: note.team_color })}</span>` : "";
+  const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
+  return html`<article class="orv-card notes-card-single" role="link" tabindex="0" aria-label="${note.title}"
+      onkeydown="if(event.key==='Enter'){this.click();}"
+      noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
+    <h3 class="notes-card-title">${note.title}</h3>
+    <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>${client}</div>
+    ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
+  </article>` as HtmlEscapedString;
+}
+
+export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
+  return notes.map((note) => render(noteCard(note, context))).join("");
+}
+
+export interface ListView {
+  filter: NoteFilter;
+  cards: string;
+  count: number;
+  more: boolean;
+  teams: readonly TeamRow[];
+  clients: readonly ClientRow[];
+}
+
+function searchBar(view: ListView): HtmlEscapedString {
+  const { filter } = view;
+  return filterBar("notes", {
+    prefix: "notes",
+    channel: filter.channel,
+    echo: filter.echo,
+    placeholder: "Search notes",
+    trigger: "search-note-link",
+    apply: "Show matching notes",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
+      selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
+      txtStartDate: { kind: "date", label: "From", value: filter.from },
+      txtEndDate: { kind: "date", label: "To", value: filter.to },
+    },
+  });
+}
+
+function addButton(channel: number): HtmlEscapedString {
+  return html`<button type="button" id="addnote" class="btn btn-primary notes-add" channelid="${String(channel)}">${icon("plus")} Add note</button>` as HtmlEscapedString;
+}
+
+/** "46 notes", or "4 notes found" with the way back to all of them. */
+function countLine(view: ListView): HtmlEscapedString {
+  const noun = view.count === 1 ? "note" : "notes";
+  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
+  return html`${view.count} ${noun} found ·
+    <button type="button" class="btn btn-link notes-clear note-link" channelid="${String(view.filter.channel)}">Show all</button>` as HtmlEscapedString;
+}
+
+function emptyList(view: ListView): HtmlEscapedString {
+  const searched = isSearched(view.filter);
+  const action = searched
+    ? html`<button type="button" class="btn btn-outline-primary note-link" channelid="${String(view.filter.channel)}">Show all notes</button>`
+    : addButton(view.filter.channel);
+  return html`<div class="notes-empty">
+    <span class="notes-empty-icon">${icon(searched ? "magnifying-glass" : "note-sticky")}</span>
+    ${emptyState(searched ? "No notes match this search." : "No notes yet. Add the first one.", action)}
+  </div>` as HtmlEscapedString;
+}
+
+/** The notes list screen: search row, count and add button, the first group, the more button. */
+export function notesScreen(view: ListView): string {
+  const hasNotes = view.count > 0;
+  return render(html`<section class="notes-screen" aria-label="Notes">
+    ${searchBar(view)}
+    ${hasNotes ? html`<div class="notes-toolbar"><p class="notes-count meta" aria-live="polite">${countLine(view)}</p>${addButton(view.filter.channel)}</div>` : ""}
+    <div id="new-note-list" class="notes-list">${raw(view.cards)}</div>
+    ${hasNotes ? "" : emptyList(view)}
+    <div id="loadMoreData" class="notes-more${view.more ? "" : " collapse"}">
+      <button type="button" id="loadMoreNotes" class="btn btn-outline-primary w-100">
+        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more notes
+      </button>
+    </div>
+  </section>`);
+}
+
+/** The dashboards' notes card: the latest notes, a link to all of them. */
+export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean): string {
+  const context: CardContext = { channel, place: "dashboard", echo: NEUTRAL_ECHO, showTeam };
+  return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
+    <div class="dash-card-head">
+      <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>
+      <button type="button" class="btn btn-link dash-notes-all note-link" channelid="${String(channel)}">See all</button>
+    </div>
+    ${notes.length
+      ? html`<div class="dash-notes-list">${notes.map((note) => noteCard(note, context))}</div>`
+      : html`<p class="meta dash-empty">No notes yet. Notes you keep show up here.</p>`}
+  </section>`);
+}

@@ -1,0 +1,244 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import { isPostgres } from "../../core/db/engine.js";
+import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { caseless } from "../../core/db/order.js";
+import { GROUP_SIZE } from "../../core/lists/pages.js";
+import type { NoteFilter } from "./notes-filter.js";
+import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
+
+/** A note as cards and the detail show it. */
+export interface NoteRow {
+  id: number;
+  team_id: number;
+  title: string;
+  body: string;
+  client_id: number | null;
+  author_id: number;
+  created_at: string;
+  updated_at: string;
+  team_name: string;
+  team_color: string;
+  client_name: string | null;
+  author_name: string;
+}
+
+export interface NoteValues {
+  teamId: number;
+  authorId: number;
+  title: string;
+  body: string;
+  clientId: number | null;
+}
+
+type NotesQuery = SelectQueryBuilder<Database, "notes", object>;
+
+/** Narrows a query on `notes` by the filter; the caller has made sure `teamIds` is not empty. */
+function applyFilter(db: Db, query: NotesQuery, filter: NoteFilter): NotesQuery {
+  let q = query.where("notes.team_id", "in", filter.teamIds);
+  if (filter.clientId !== undefined) q = q.where("notes.client_id", "=", filter.clientId);
+  if (filter.from) q = q.where("notes.created_at", ">=", filter.from);
+  if (filter.to) q = q.where("notes.created_at", "<", nextDay(filter.to));
+  if (filter.text !== "") q = matchText(db, q, filter.text);
+  return q;
+}
+
+/**
+ * The text as typed, anywhere in the title or the body. On SQLite the trigram index narrows the
+ * rows first; the `like` check then holds on both engines.
+ */
+function matchText(db: Db, query: NotesQuery, text: string): NotesQuery {
+  const like = query.where(sql<boolean>`notes.search_text like ${containsPattern(text)} escape '\\'`);
+  if (isPostgres(db) || !indexable(text)) return like;
+  return like.where(sql<boolean>`notes.id in (select rowid from notes_fts where notes_fts match ${trigramPhrase(text)})`);
+}
+
+function nextDay(iso: string): string {
+  const date = new Date(`${iso}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + 1);
+  return date.toISOString().slice(0, 10);
+}
+
+function withDetails(query: NotesQuery) {
+  return query
+    .innerJoin("teams", "teams.id", "notes.team_id")
+    .innerJoin("users", "users.id", "notes.author_id")
+    .leftJoin("contacts", "contacts.id", "notes.client_id")
+    .select([
+      "notes.id",
+      "notes.team_id",
+      "notes.title",
+      "notes.body",
+      "notes.client_id",
+      "notes.author_id",
+      "notes.created_at",
+      "notes.updated_at",
+      "teams.name as team_name",
+      "teams.color as team_color",
+      sql<string | null>`case when contacts.id is null then null
+        when contacts.company <> '' then contacts.company
+        else trim(contacts.first_name || ' ' || contacts.last_name) end`.as("client_name"),
+      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("author_name"),
+    ]);
+}
+
+/** Whether the search runs off the trigram index (SQLite, a text of three characters or more). */
+function searchesByIndex(db: Db, filter: NoteFilter): boolean {
+  return filter.text !== "" && indexable(filter.text) && !isPostgres(db);
+}
+
+const newestFirst = <Q extends SelectQueryBuilder<Database, "notes", { id: number }>>(query: Q): Q =>
+  query.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc") as Q;
+
+/**
+ * The ids of one group, newest first. Each team's notes are read in the order of its own index,
+ * `offset + limit` at most, and the teams' runs are merged: no sort of a whole team's notes, and
+ * other teams' notes are never read. A text search by the trigram index instead starts from the
+ * matching notes, so later groups cost what the first costs.
+ */
+async function pageIds(db: Db, filter: NoteFilter, offset: number, limit: number): Promise<number[]> {
+  const select = (teamIds: number[]) => newestFirst(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }).select(["notes.id", "notes.created_at"]));
+  if (filter.teamIds.length === 1 || searchesByIndex(db, filter)) {
+    return (await select(filter.teamIds).limit(limit).offset(offset).execute()).map((row) => row.id);
+  }
+  const [first, ...rest] = filter.teamIds.map((teamId) => db.selectFrom(select([teamId]).limit(offset + limit).as("run")).selectAll());
+  if (!first) return [];
+  const runs = rest.reduce((union, run) => union.unionAll(run), first);
+  const rows = await db
+    .selectFrom(runs.as("runs"))
+    .select("runs.id")
+    .orderBy("runs.created_at", "desc")
+    .orderBy("runs.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Notes of a filtered list from `offset`, newest first; `limit` rows at most. */
+export async function listNotes(db: Db, filter: NoteFilter, offset: number, limit = GROUP_SIZE): Promise<NoteRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  const ids = await pageIds(db, filter, offset, limit);
+  if (ids.length === 0) return [];
+  const rows = await withDetails(db.selectFrom("notes")).where("notes.id", "in", ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function countNotes(db: Db, filter: NoteFilter): Promise<number> {
+  if (filter.teamIds.length === 0) return 0;
+  const row = await applyFilter(db, db.selectFrom("notes"), filter)
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The note, if it lies in one of the given teams. */
+export async function findNote(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<NoteRow | undefined> {
+  if (teamIds.length === 0) return undefined;
+  return withDetails((db as Db).selectFrom("notes"))
+    .where("notes.id", "=", id)
+    .where("notes.team_id", "in", [...teamIds])
+    .executeTakeFirst();
+}
+
+export async function insertNote(db: DbOrTx, values: NoteValues): Promise<number> {
+  const at = now();
+  const row = await db
+    .insertInto("notes")
+    .values({
+      team_id: values.teamId,
+      author_id: values.authorId,
+      title: values.title,
+      body: values.body,
+      client_id: values.clientId,
+      search_text: searchTextOf(values.title, values.body),
+      created_at: at,
+      updated_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function updateNote(db: DbOrTx, id: number, values: Pick<NoteValues, "title" | "body" | "clientId">): Promise<void> {
+  await db
+    .updateTable("notes")
+    .set({
+      title: values.title,
+      body: values.body,
+      client_id: values.clientId,
+      search_text: searchTextOf(values.title, values.body),
+      updated_at: now(),
+    })
+    .where("id", "=", id)
+    .execute();
+}
+
+/** Deletes a note; time recorded against it stays in the report, without the note. */
+export async function deleteNote(db: DbOrTx, id: number): Promise<void> {
+  await db.updateTable("time_entries").set({ item_id: null, item_kind: null }).where("item_kind", "=", "note").where("item_id", "=", id).execute();
+  await db.deleteFrom("files").where("owner_kind", "=", "note").where("owner_id", "=", id).execute();
+  await db.deleteFrom("notes").where("id", "=", id).execute();
+}
+
+// ---- Recipients and the SMS outbox ----------------------------------------------------------
+
+const contactLabel = sql<string>`case when kind = 'business' and company <> '' then company
+  when trim(first_name || ' ' || last_name) <> '' then trim(first_name || ' ' || last_name) else company end`;
+
+/** The team's members with their e-mail addresses, by name. */
+export function teamMembersToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
+    .selectFrom("users")
+    .innerJoin("team_members", "team_members.user_id", "users.id")
+    .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .where("team_members.team_id", "=", teamId)
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
+}
+
+/** The team's contacts that have an e-mail address, by name. */
+export function contactsToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+  return db
+    .selectFrom("contacts")
+    .select(["id", "email", contactLabel.as("name")])
+    .where("team_id", "=", teamId)
+    .where("email", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
+}
+
+/** The team's contacts that have a phone number, by name. */
+export function contactsToText(db: DbOrTx, teamId: number): Promise<{ id: number; phone: string; name: string }[]> {
+  return db
+    .selectFrom("contacts")
+    .select(["id", "phone", contactLabel.as("name")])
+    .where("team_id", "=", teamId)
+    .where("phone", "<>", "")
+    .orderBy(caseless(contactLabel))
+    .orderBy("id")
+    .execute();
+}
+
+/** Records a text of a note in the SMS outbox; gives its id. */
+export async function queueNoteSms(db: DbOrTx, note: { id: number; team_id: number }, to: string, text: string, sentBy: number): Promise<number> {
+  const row = await db
+    .insertInto("outbox_sms")
+    .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: sentBy, error: null, created_at: now(), delivered_at: null })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Records what the gateway made of a queued text. */
+export async function recordSmsOutcome(db: DbOrTx, id: number, outcome: { ok: boolean; error?: string }): Promise<void> {
+  await db
+    .updateTable("outbox_sms")
+    .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
+    .where("id", "=", id)
+    .execute();
+}
+

@@ -1,0 +1,103 @@
+import type { SessionUser } from "../../core/auth/sessions.js";
+import type { Config } from "../../core/config.js";
+import type { Db } from "../../core/db/schema.js";
+import type { Fields } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
+import type { Mailer } from "../../core/mail/mailer.js";
+import { html, raw, render } from "../../core/views/kit.js";
+import { SMS_MAX } from "./notes-detail-views.js";
+import { queueNoteSms, recordSmsOutcome, type NoteRow } from "./notes-queries.js";
+import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
+import { noteText } from "./notes-text.js";
+
+export interface SendContext {
+  db: Db;
+  user: SessionUser;
+  fields: Fields;
+  mailer: Mailer;
+  config: Config;
+}
+
+/** Each address once, whatever its letter case. */
+function unique(values: readonly string[]): string[] {
+  const seen = new Map<string, string>();
+  for (const value of values) if (!seen.has(value.toLowerCase())) seen.set(value.toLowerCase(), value);
+  return [...seen.values()];
+}
+
+/** The addresses of an e-mail request: the two chosen people and the typed addresses. */
+async function mailAddresses({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
+  const offered = await mailRecipients(db, note.team_id);
+  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
+  const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
+  const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
+  if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
+  return addresses;
+}
+
+function mailOf(user: SessionUser, note: NoteRow, message: string): { subject: string; text: string; html: string } {
+  const sender = `${user.firstName} ${user.lastName}`.trim() || user.username;
+  const intro = `${sender} shared a note from ${note.team_name} with you.`;
+  const text = [intro, message, note.title, noteText(note.body)].filter(Boolean).join("\n\n");
+  const body = render(html`<p>${intro}</p>${message ? html`<p>${message}</p>` : ""}
+    <h2 style="font-size:18px;margin:24px 0 8px">${note.title}</h2><div>${raw(note.body)}</div>`);
+  return { subject: `Note: ${note.title}`, text, html: body };
+}
+
+/** Sends the note to every recipient; each mail is recorded in the outbox with its sender. */
+export async function sendNoteEmail(context: SendContext, note: NoteRow): Promise<number> {
+  const addresses = await mailAddresses(context, note);
+  const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
+  const mail = mailOf(context.user, note, message);
+  for (const to of addresses) {
+    try {
+      await context.mailer.send({ to, ...mail, sentBy: context.user.id });
+    } catch {
+      throw new Refusal(`The e-mail to ${to} could not be sent: the mail server did not take it. Try again.`, 502);
+    }
+  }
+  return addresses.length;
+}
+
+async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
+  const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
+  const number = typed === "" ? undefined : phoneNumber(typed);
+  if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);
+  const numbers = [...new Set([...(contact ? [contact.address] : []), ...(number ? [number] : [])])];
+  if (numbers.length === 0) throw new Refusal("Choose a contact, or type a phone number.");
+  return numbers;
+}
+
+/** Hands one text to the gateway; true when it took it. */
+async function deliver(gateway: string, to: string, text: string): Promise<{ ok: boolean; error?: string }> {
+  try {
+    const response = await fetch(gateway, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ to, text }),
+      signal: AbortSignal.timeout(10000),
+    });
+    return response.ok ? { ok: true } : { ok: false, error: `gateway answered ${response.status}` };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : "gateway unreachable" };
+  }
+}
+
+/**
+ * Records each text in the SMS outbox with its sender; with a gateway set, hands it over and
+ * records the outcome. A text the gateway refuses is reported, never counted as sent.
+ */
+export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
+  const numbers = await smsNumbers(context, note);
+  const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
+  const gateway = context.config.smsGatewayUrl;
+  for (const to of numbers) {
+    const id = await queueNoteSms(context.db, note, to, text, context.user.id);
+    if (!gateway) continue;
+    const outcome = await deliver(gateway, to, text);
+    await recordSmsOutcome(context.db, id, outcome);
+    if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
+  }
+  return numbers.length;
+}

@@ -1,0 +1,267 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import type { PageWindow } from "../../core/lists/pages.js";
+import { allocateItemId } from "../items/items-queries.js";
+import type { TaskFilter } from "./tasks-filter.js";
+import { caseless } from "../../core/db/order.js";
+
+export const OPEN = 1;
+export const DONE = 2;
+export type TaskStatus = typeof OPEN | typeof DONE;
+
+/** A task as rows, cards and the detail show it. */
+export interface TaskRow {
+  id: number;
+  team_id: number;
+  list_id: number | null;
+  title: string;
+  description: string;
+  due_date: string | null;
+  assignee_id: number | null;
+  status: number;
+  created_by: number;
+  created_at: string;
+  team_name: string;
+  team_color: string;
+  list_name: string | null;
+  assignee_name: string | null;
+  author_name: string;
+}
+
+export interface TaskValues {
+  teamId: number;
+  listId: number;
+  title: string;
+  description: string;
+  dueDate: string | null;
+  assigneeId: number | null;
+}
+
+type TasksQuery = SelectQueryBuilder<Database, "tasks", object>;
+
+/** A `like` pattern that finds the text as typed: `%`, `_` and `\` stand for themselves. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
+}
+
+/** Narrows a query on `tasks` by the filter; the caller has made sure `teamIds` is not empty. */
+function applyFilter(query: TasksQuery, filter: TaskFilter): TasksQuery {
+  let q = query.where("tasks.team_id", "in", filter.teamIds);
+  for (const listId of filter.listIds) q = q.where("tasks.list_id", "=", listId);
+  if (filter.from) q = q.where("tasks.due_date", ">=", filter.from);
+  if (filter.to) q = q.where("tasks.due_date", "<=", filter.to);
+  if (filter.text !== "") q = q.where(sql<boolean>`lower(tasks.title) like ${containsPattern(filter.text)} escape '\\'`);
+  return q;
+}
+
+const userName = (table: "assignees" | "authors") => sql<string>`trim(${sql.ref(`${table}.first_name`)} || ' ' || ${sql.ref(`${table}.last_name`)})`;
+
+function withDetails(query: TasksQuery) {
+  return query
+    .innerJoin("teams", "teams.id", "tasks.team_id")
+    .innerJoin("users as authors", "authors.id", "tasks.created_by")
+    .leftJoin("task_lists", "task_lists.id", "tasks.list_id")
+    .leftJoin("users as assignees", "assignees.id", "tasks.assignee_id")
+    .select([
+      "tasks.id",
+      "tasks.team_id",
+      "tasks.list_id",
+      "tasks.title",
+      "tasks.description",
+      "tasks.due_date",
+      "tasks.assignee_id",
+      "tasks.status",
+      "tasks.created_by",
+      "tasks.created_at",
+      "teams.name as team_name",
+      "teams.color as team_color",
+      "task_lists.name as list_name",
+      sql<string | null>`case when assignees.id is null then null else ${userName("assignees")} end`.as("assignee_name"),
+      userName("authors").as("author_name"),
+    ]);
+}
+
+/** The tasks of a filtered list in their order (the highest position first), one window of them. */
+export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow): Promise<TaskRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  // The page's ids come from the index alone; only those rows are joined and read.
+  const ids = await applyFilter(db.selectFrom("tasks"), filter)
+    .select("tasks.id")
+    .orderBy("tasks.position", "desc")
+    .orderBy("tasks.id", "desc")
+    .limit(window.limit)
+    .offset(window.offset)
+    .execute();
+  if (ids.length === 0) return [];
+  const rows = await withDetails(db.selectFrom("tasks"))
+    .where(
+      "tasks.id",
+      "in",
+      ids.map((row) => row.id),
+    )
+    .execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((row) => byId.get(row.id) ?? []);
+}
+
+export async function countTasks(db: Db, filter: TaskFilter): Promise<number> {
+  if (filter.teamIds.length === 0) return 0;
+  const row = await applyFilter(db.selectFrom("tasks"), filter)
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The task, if it lies in one of the given teams. */
+export async function findTask(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<TaskRow | undefined> {
+  if (teamIds.length === 0) return undefined;
+  return withDetails((db as Db).selectFrom("tasks"))
+    .where("tasks.id", "=", id)
+    .where("tasks.team_id", "in", [...teamIds])
+    .executeTakeFirst();
+}
+
+/** Adds a task on top of its team's order; its id comes from the id space it shares with events. */
+export async function insertTask(db: DbOrTx, values: TaskValues, createdBy: number, status: TaskStatus = OPEN): Promise<number> {
+  const id = await allocateItemId(db, "task");
+  const at = now();
+  await db
+    .insertInto("tasks")
+    .values({
+      id,
+      team_id: values.teamId,
+      list_id: values.listId,
+      title: values.title,
+      description: values.description,
+      due_date: values.dueDate,
+      assignee_id: values.assigneeId,
+      status,
+      // Ids only grow, so a new task sorts above every older one and positions stay unique.
+      position: id,
+      created_by: createdBy,
+      created_at: at,
+      updated_at: at,
+    })
+    .execute();
+  return id;
+}
+
+export async function updateTask(db: DbOrTx, id: number, values: Omit<TaskValues, "teamId">, status: TaskStatus): Promise<void> {
+  await db
+    .updateTable("tasks")
+    .set({
+      list_id: values.listId,
+      title: values.title,
+      description: values.description,
+      due_date: values.dueDate,
+      assignee_id: values.assigneeId,
+      status,
+      updated_at: now(),
+    })
+    .where("id", "=", id)
+    .execute();
+}
+
+/**
+ * Puts the given tasks into this order among themselves: they take their own positions, highest
+ * first, in the new order, so rows not on display keep their places. Ids outside the teams, or
+ * unknown, are ignored.
+ */
+export async function sortTasks(db: DbOrTx, ids: readonly number[], teamIds: readonly number[]): Promise<number> {
+  const wanted = [...new Set(ids)];
+  if (wanted.length === 0 || teamIds.length === 0) return 0;
+  const rows = await db
+    .selectFrom("tasks")
+    .select(["id", "position"])
+    .where("id", "in", wanted)
+    .where("team_id", "in", [...teamIds])
+    .execute();
+  const known = new Set(rows.map((row) => row.id));
+  const order = wanted.filter((id) => known.has(id));
+  const positions = rows.map((row) => row.position).sort((a, b) => b - a);
+  for (const [index, id] of order.entries()) {
+    await db.updateTable("tasks").set({ position: positions[index] ?? 0 }).where("id", "=", id).execute();
+  }
+  return order.length;
+}
+
+export interface ListOption {
+  id: number;
+  team_id: number;
+  name: string;
+}
+
+/** The task lists of the teams, by name. */
+export async function listsOf(db: DbOrTx, teamIds: readonly number[]): Promise<ListOption[]> {
+  if (teamIds.length === 0) return [];
+  return db
+    .selectFrom("task_lists")
+    .select(["id", "team_id", "name"])
+    .where("team_id", "in", [...teamIds])
+    .orderBy(caseless("name"))
+    .orderBy("id")
+    .execute();
+}
+
+/** The list, if it lies in one of the given teams. */
+export async function findList(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<ListOption | undefined> {
+  if (teamIds.length === 0) return undefined;
+  return db.selectFrom("task_lists").select(["id", "team_id", "name"]).where("id", "=", id).where("team_id", "in", [...teamIds]).executeTakeFirst();
+}
+
+export interface MemberRow {
+  id: number;
+  team_id: number;
+  name: string;
+}
+
+/** The members of the teams, by name, once per team they belong to. */
+export async function membersOf(db: DbOrTx, teamIds: readonly number[]): Promise<MemberRow[]> {
+  if (teamIds.length === 0) return [];
+  const name = sql<string>`trim(users.first_name || ' ' || users.last_name)`;
+  return db
+    .selectFrom("team_members")
+    .innerJoin("users", "users.id", "team_members.user_id")
+    .select(["users.id", "team_members.team_id", name.as("name")])
+    .where("team_members.team_id", "in", [...teamIds])
+    .orderBy(caseless(name))
+    .orderBy("users.id")
+    .orderBy("team_members.team_id")
+    .execute();
+}
+
+export async function isTeamMember(db: DbOrTx, userId: number, teamId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("team_members")
+    .select("user_id")
+    .where("user_id", "=", userId)
+    .where("team_id", "=", teamId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Open tasks of the teams due by the given day (overdue ones included), soonest first. */
+export async function openTasksDueBy(db: Db, teamIds: readonly number[], lastDay: string, limit: number): Promise<TaskRow[]> {
+  if (teamIds.length === 0) return [];
+  return withDetails(db.selectFrom("tasks"))
+    .where("tasks.team_id", "in", [...teamIds])
+    .where("tasks.status", "=", OPEN)
+    .where("tasks.due_date", "is not", null)
+    .where("tasks.due_date", "<=", lastDay)
+    .orderBy("tasks.due_date")
+    .orderBy("tasks.position", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** Open tasks of the teams, for the dashboard card's count. */
+export async function countOpenTasks(db: Db, teamIds: readonly number[]): Promise<number> {
+  if (teamIds.length === 0) return 0;
+  const row = await db
+    .selectFrom("tasks")
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .where("team_id", "in", [...teamIds])
+    .where("status", "=", OPEN)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}

@@ -1,0 +1,401 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { type TeamRow } from "../../core/choices/choices-queries.js";
+import { type Choice, choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
+import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
+
+/** The choice of the add form's list select that makes a new list. */
+export const NEW_LIST = "add-new-list";
+
+const checked = (on: boolean) => (on ? raw(" checked") : "");
+
+/** The filter attributes that cards, rows and buttons carry, with the values searched. */
+const filterAttrs = (echo: TaskFilterEcho) => echoAttributes("tasks", echo);
+
+export const tasksHeading = (): string => heading("TO-DO");
+
+// ---- Due dates --------------------------------------------------------------------------------
+
+type DueState = "overdue" | "today" | "soon" | "later";
+
+function dueState(due: string, today: string): DueState {
+  if (due < today) return "overdue";
+  if (due === today) return "today";
+  return due <= addDays(today, 7) ? "soon" : "later";
+}
+
+/** The due date as a person scans for it: overdue in the danger colour, today stands out. */
+function dueLabel(task: Pick<TaskRow, "due_date" | "status">, today: string): HtmlEscapedString | "" {
+  if (!task.due_date) return "";
+  const state = task.status === DONE ? "later" : dueState(task.due_date, today);
+  const text =
+    state === "overdue" ? `Overdue · ${shortDate(task.due_date)}` : state === "today" ? "Due today" : task.due_date === addDays(today, 1) ? "Due tomorrow" : `Due ${shortDate(task.due_date)}`;
+  return html`<span class="task-due task-due-${state}">${icon(state === "overdue" ? "triangle-exclamation" : "calendar-day")} ${text}</span>` as HtmlEscapedString;
+}
+
+function shortDate(day: string): string {
+  const date = new Date(`${day}T12:00:00Z`);
+  const sameYear = day.slice(0, 4) === localDay().slice(0, 4);
+  return Number.isNaN(date.getTime())
+    ? day
+    : date.toLocaleDateString("en-US", { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
+}
+
+// ---- The checklist ----------------------------------------------------------------------------
+
+export interface RowContext {
+  /** The team the screen was asked for, carried back by every row. */
+  channel: number;
+  echo: TaskFilterEcho;
+  today: string;
+  /** Whether rows name their team and their list (not when the screen already says which). */
+  showTeam: boolean;
+  showList: boolean;
+}
+
+/** One row of the checklist: handle, checkbox, title with its meta line, delete. */
+export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
+  const channel = String(context.channel);
+  const id = String(task.id);
+  const done = task.status === DONE;
+  const meta = [
+    context.showTeam ? html`<span class="task-team">${teamBadge({ name: task.team_name, color: task.team_color })}</span>` : "",
+    context.showList && task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
+    dueLabel(task, context.today),
+  ].filter((part) => part !== "");
+  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}" role="button" tabindex="0"
+      todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)} aria-label="Open task ${task.title}">
+    <span class="checklist-reorder task-handle" role="img" aria-label="Drag to reorder">${icon("grip-vertical")}</span>
+    <input type="checkbox" class="todo-checkbox task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
+      aria-label="Done: ${task.title}"${checked(done)} />
+    <div class="task-main">
+      <div class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</div>
+      ${meta.length ? html`<div class="task-meta">${meta}</div>` : ""}
+    </div>
+    ${task.assignee_name ? html`<span class="task-assignee" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
+    <button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>
+  </div>` as HtmlEscapedString;
+}
+
+export function taskRows(tasks: readonly TaskRow[], context: RowContext): string {
+  return render(html`${tasks.map((task) => taskRow(task, context))}`);
+}
+
+export interface ListScreenView {
+  context: RowContext;
+  rows: string;
+  count: number;
+  more: boolean;
+  teams: readonly TeamRow[];
+  lists: readonly ListOption[];
+  /** The list of a list's own view. */
+  viewed: ListOption | undefined;
+  searched: boolean;
+  /** The due-date range searched, as the date inputs show it. */
+  from: string | undefined;
+  to: string | undefined;
+}
+
+/** The tasks screen: search and filters, the add and lists buttons, the checklist, more. */
+export function tasksScreen(view: ListScreenView): string {
+  const { context, viewed } = view;
+  const channel = String(context.channel);
+  return render(html`<section class="tasks-screen" aria-label="Tasks">
+    ${viewed ? "" : searchBar(view)}
+    ${viewed ? listBanner(viewed, view.teams, view.count) : ""}
+    <div class="task-toolbar">
+      <button type="button" id="addtask" class="btn btn-primary" channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}>${icon("plus")} Add task</button>
+      <button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>
+    </div>
+    ${!viewed && view.count > 0 ? html`<p class="task-count meta">${countLine(view.count, view.searched)}</p>` : ""}
+    <div id="new-task-list" class="task-list">${raw(view.rows)}</div>
+    ${view.count === 0 ? emptyTasks(view) : ""}
+    <div id="loadMoreData" class="task-more${view.more ? "" : " collapse"}">
+      <button type="button" id="loadMoreToDo" class="btn btn-outline-primary w-100">
+        <span class="animation_image d-none" aria-hidden="true">${icon("spinner", undefined, "icon-spin")}</span> Show more tasks
+      </button>
+    </div>
+  </section>`);
+}
+
+function countLine(count: number, searched: boolean): string {
+  const noun = count === 1 ? "task" : "tasks";
+  return searched ? `${count} ${noun} found` : `${count} ${noun}`;
+}
+
+function emptyTasks(view: ListScreenView): HtmlEscapedString {
+  if (view.viewed) return emptyState("This list has no tasks yet. Tap “Add task” to put the first one in it.");
+  if (view.searched) {
+    return emptyState(
+      "No tasks match. Try other words, or clear the filters.",
+      html`<button type="button" class="btn btn-outline-primary todo-link" channelid="${String(view.context.channel)}">Show all tasks</button>`,
+    );
+  }
+  return emptyState("No tasks yet. Tap “Add task” to write down the first thing to do.");
+}
+
+function listBanner(list: ListOption, teams: readonly TeamRow[], count: number): HtmlEscapedString {
+  const team = teams.find((candidate) => candidate.id === list.team_id);
+  return html`<div class="orv-card task-list-banner">
+    <span class="task-list-banner-icon" aria-hidden="true">${icon("folder")}</span>
+    <div>
+      <h2 class="task-list-banner-title">${list.name}</h2>
+      <div class="meta">${team ? teamBadge(team) : ""}${team ? " · " : ""}${count === 1 ? "1 task" : `${count} tasks`}</div>
+    </div>
+  </div>` as HtmlEscapedString;
+}
+
+function searchBar(view: ListScreenView): HtmlEscapedString {
+  const { context } = view;
+  return filterBar("tasks", {
+    prefix: "tasks",
+    channel: context.channel,
+    echo: context.echo,
+    placeholder: "Search tasks",
+    trigger: "todo-search-link",
+    apply: "Apply filters",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams },
+      d_todocategory: { kind: "select", label: "List", all: "All lists", choices: listChoices(view.lists, view.teams) },
+      txtStartDate: { kind: "date", label: "Due from", value: view.from },
+      txtEndDate: { kind: "date", label: "Due until", value: view.to },
+    },
+  });
+}
+
+/** The lists as choices, grouped by team when there is more than one. */
+function listChoices(lists: readonly ListOption[], teams: readonly TeamRow[]): Choice[] {
+  return choicesByTeam(lists, teams, (list) => ({ value: String(list.id), label: list.name }));
+}
+
+/** Rows of several teams as choices under their team's name, in the teams' order; over one team, ungrouped. */
+function choicesByTeam<R extends { team_id: number }>(rows: readonly R[], teams: readonly TeamRow[], choice: (row: R) => Choice): Choice[] {
+  if (teams.length <= 1) return rows.map(choice);
+  return teams.flatMap((team) => rows.filter((row) => row.team_id === team.id).map((row) => ({ ...choice(row), group: team.name })));
+}
+
+// ---- The add form -----------------------------------------------------------------------------
+
+export interface AddFormView {
+  channel: number;
+  flistID: string;
+  teams: readonly TeamRow[];
+  lists: readonly ListOption[];
+  members: readonly MemberRow[];
+}
+
+/** The add form: a list (or a new one), title, description, due date and who does it. */
+export function addTaskScreen(view: AddFormView): string {
+  const chosen = view.lists.find((list) => String(list.id) === view.flistID);
+  const noLists = view.lists.length === 0;
+  const newTeam = chosen?.team_id ?? (view.channel || view.teams[0]?.id);
+  const required = noLists ? raw(' required="required"') : "";
+  return render(html`<section class="task-form-screen" aria-labelledby="add-todo-title">
+    <div id="add-todo-form" class="orv-card form-card">
+      <div class="form-card-head">
+        <div>
+          <h2 id="add-todo-title" class="form-card-title">New task</h2>
+          <p class="meta mb-0">Write down what needs doing, and by when.</p>
+        </div>
+        <button type="button" class="btn-close-card close-add-form-btn" module="add-todo" channelid="${String(view.channel)}" ${filterAttrs({ ...NEUTRAL_ECHO, flistID: view.flistID })} aria-label="Close">${icon("xmark")}</button>
+      </div>
+      <form id="frmToDo" class="orv-form task-form" method="post">
+        <div class="mb-3">
+          <label class="form-label" for="todolistid">List <span class="req" aria-hidden="true">*</span></label>
+          <select class="form-select" id="todolistid" name="todolistid" required onchange="createList()">
+            ${noLists ? "" : html`<option value="">Choose a list</option>`}
+            ${view.lists.length ? listOptionsFor(view.lists, view.teams, chosen?.id) : ""}
+            <option value="${NEW_LIST}"${selected(noLists)}>+ New list</option>
+          </select>
+        </div>
+        <div id="new-list" class="new-list-box mb-3${noLists ? "" : " collapse"}">
+          <label class="form-label" for="todocategory">New list name <span class="req" aria-hidden="true">*</span></label>
+          <input class="form-control" type="text" id="todocategory" name="todocategory" maxlength="80" placeholder="For example: Website relaunch" autocomplete="off"${required} />
+          <label class="form-label mt-3" for="d_channel_id">Team of the new list <span class="req" aria-hidden="true">*</span></label>
+          <select class="form-select" id="d_channel_id" name="d_channel_id"${required}>
+            ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === newTeam)}>${team.name}</option>`)}
+          </select>
+        </div>
+        ${taskFields({ title: "", description: "", dueDate: "", assigneeId: null }, view.members, view.teams)}
+        <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
+        <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("plus")} Add task</button>
+      </form>
+    </div>
+    ${successBox()}
+  </section>`);
+}
+
+function listOptionsFor(lists: readonly ListOption[], teams: readonly TeamRow[], chosen: number | undefined): HtmlEscapedString {
+  return choiceOptions(listChoices(lists, teams), chosen === undefined ? "" : String(chosen));
+}
+
+interface TaskFieldValues {
+  title: string;
+  description: string;
+  dueDate: string;
+  assigneeId: number | null;
+}
+
+/** The fields the add and edit forms share. */
+function taskFields(values: TaskFieldValues, members: readonly MemberRow[], teams: readonly TeamRow[]): HtmlEscapedString {
+  return html`<div class="mb-3">
+      <label class="form-label" for="txtToDoTitle">Title <span class="req" aria-hidden="true">*</span></label>
+      <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="200" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="txtDescription">Details</label>
+      <textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">${values.description}</textarea>
+    </div>
+    <div class="task-form-pair mb-3">
+      <div>
+        <label class="form-label" for="txtDueDate">Due date</label>
+        <input class="form-control" type="date" id="txtDueDate" name="txtDueDate" value="${values.dueDate}" />
+      </div>
+      <div>
+        <label class="form-label" for="selAssignee">Assigned to</label>
+        <select class="form-select" id="selAssignee" name="selAssignee">
+          <option value="">Nobody yet</option>
+          ${memberOptions(members, teams, values.assigneeId)}
+        </select>
+      </div>
+    </div>` as HtmlEscapedString;
+}
+
+function memberOptions(members: readonly MemberRow[], teams: readonly TeamRow[], chosen: number | null): HtmlEscapedString {
+  const choices = choicesByTeam(members, teams, (member) => ({ value: String(member.id), label: member.name }));
+  return choiceOptions(choices, chosen === null ? "" : String(chosen));
+}
+
+// ---- The detail -------------------------------------------------------------------------------
+
+export interface DetailView {
+  task: TaskRow;
+  channel: number;
+  lists: readonly ListOption[];
+  members: readonly MemberRow[];
+  teams: readonly TeamRow[];
+  timeForm: string;
+  time: readonly ItemTimeRow[];
+  today: string;
+}
+
+/** The task detail screen: the card with its view, edit and add-time areas, and the time recorded. */
+export function taskDetailScreen(view: DetailView): string {
+  return render(html`<section class="task-detail-screen" aria-label="Task">
+    <div id="todo-details">
+      ${taskDetailCard(view, "delete-todo-detail-button")}
+      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.")}
+    </div>
+    ${successBox()}
+  </section>`);
+}
+
+/**
+ * The task's card: view, edit form, time form and the button bar (card > actions > bar > button,
+ * as the toggles expect). The calendar shows the same card with its own delete control.
+ */
+export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detail-button" | "delete-todo2-detail-button"): HtmlEscapedString {
+  const { task } = view;
+  const channel = String(view.channel);
+  return html`<article class="orv-card task-detail" aria-labelledby="task-title-${String(task.id)}">
+    <button type="button" class="task-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
+    <div class="todo-view">
+      <div class="task-detail-head">
+        ${statusPill(task)}
+        <h2 class="task-detail-title${task.status === DONE ? " checklist-strikethrough" : ""}" id="task-title-${String(task.id)}">${task.title}</h2>
+      </div>
+      <dl class="task-facts">
+        <div><dt>Team</dt><dd>${teamBadge({ name: task.team_name, color: task.team_color })}</dd></div>
+        <div><dt>List</dt><dd>${task.list_name ?? "No list"}</dd></div>
+        <div><dt>Due</dt><dd>${task.due_date ? html`${dueLabel(task, view.today)}` : "No due date"}</dd></div>
+        <div><dt>Assigned to</dt><dd>${task.assignee_name ?? "Nobody yet"}</dd></div>
+        <div class="task-fact-wide"><dt>Added by</dt><dd>${task.author_name} · ${formatDate(task.created_at)}</dd></div>
+      </dl>
+      ${task.description.trim()
+        ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
+        : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`}
+    </div>
+    <div class="edit-todo-details-div d-none">${editForm(view)}</div>
+    <div class="add-time-details-div d-none">
+      <h3 class="task-area-title">${icon("clock")} Record time on this task</h3>
+      ${raw(view.timeForm)}
+    </div>
+    <div class="task-actions">
+      <div class="task-bar">
+        <button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>
+        <button type="button" class="task-action task-action-cancel cancel-todo-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
+        <button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>
+        <button type="button" class="task-action task-action-cancel cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
+        <button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
+      </div>
+    </div>
+  </article>` as HtmlEscapedString;
+}
+
+function statusPill(task: TaskRow): HtmlEscapedString {
+  return task.status === DONE
+    ? (html`<span class="task-pill task-pill-done">${icon("check")} Done</span>` as HtmlEscapedString)
+    : (html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>` as HtmlEscapedString);
+}
+
+function editForm(view: DetailView): HtmlEscapedString {
+  const { task } = view;
+  const teamLists = view.lists.filter((list) => list.team_id === task.team_id);
+  const teamMembers = view.members.filter((member) => member.team_id === task.team_id);
+  return html`<form id="frmEditToDo" class="orv-form task-form" method="post">
+    <input type="hidden" name="hidToDoId" value="${String(task.id)}" />
+    <div class="mb-3">
+      <label class="form-label" for="edit-todolistid">List <span class="req" aria-hidden="true">*</span></label>
+      <select class="form-select" id="edit-todolistid" name="todolistid" required>
+        ${teamLists.map((list) => html`<option value="${String(list.id)}"${selected(list.id === task.list_id)}>${list.name}</option>`)}
+      </select>
+    </div>
+    ${taskFields({ title: task.title, description: task.description, dueDate: task.due_date ?? "", assigneeId: task.assignee_id }, teamMembers, [])}
+    <div class="mb-3">
+      <label class="form-label" for="selStatus">Status</label>
+      <select class="form-select" id="selStatus" name="selStatus">
+        <option value="1"${selected(task.status !== DONE)}>Open</option>
+        <option value="2"${selected(task.status === DONE)}>Done</option>
+      </select>
+    </div>
+    <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
+    <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save changes</button>
+  </form>` as HtmlEscapedString;
+}
+
+// ---- The dashboard card -----------------------------------------------------------------------
+
+export interface DashboardTasksView {
+  tasks: readonly TaskRow[];
+  open: number;
+  channel: number;
+  today: string;
+}
+
+/** Open tasks due soon (overdue first); each opens the task, and Back returns to this dashboard. */
+export function tasksDashboardCard(view: DashboardTasksView): string {
+  const channel = String(view.channel);
+  return render(html`<section class="orv-card dash-card dash-tasks" aria-labelledby="dash-tasks-title">
+    <div class="dash-card-head">
+      <h2 id="dash-tasks-title" class="dash-card-title">${icon("list-check")} Due soon</h2>
+      <button type="button" class="btn btn-link dash-tasks-all todo-link" channelid="${channel}">See all</button>
+    </div>
+    ${view.tasks.length
+      ? html`<ul class="dash-list">${view.tasks.map(
+          (task) => html`<li class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+              parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
+            <div class="dash-row-main">
+              <div class="dash-row-title">${task.title}</div>
+              <div class="meta">${dueLabel(task, view.today)}${task.list_name ? ` · ${task.list_name}` : ""}${view.channel === 0 ? html` · ${teamBadge({ name: task.team_name, color: task.team_color })}` : ""}</div>
+            </div>
+          </li>`,
+        )}</ul>`
+      : html`<p class="meta dash-empty">Nothing due this week. Tap “See all” to plan what comes next.</p>`}
+    <p class="meta dash-tasks-open mb-0">${view.open === 1 ? "1 open task in all" : `${view.open} open tasks in all`}</p>
+  </section>`);
+}

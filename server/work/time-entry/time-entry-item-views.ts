@@ -1,0 +1,34 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { formatDate, formatDuration, html, icon } from "../../core/views/kit.js";
+import type { ItemKind, ItemTimeRow } from "./time-entry-queries.js";
+
+/**
+ * The rows of an item's time, or the empty text. Each row's delete button names the entry and
+ * the item it belongs to; this is what stands inside `#time-report-list`.
+ */
+export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string): HtmlEscapedString {
+  if (rows.length === 0) return html`<p class="meta item-time-empty">${emptyText}</p>` as HtmlEscapedString;
+  return html`<ul class="item-time-rows">${rows.map(
+    (row) => html`<li class="item-time-row">
+      <div class="item-time-main">
+        <div class="item-time-head"><strong>${formatDuration(row.duration_minutes)}</strong><span class="meta">${formatDate(row.work_date)}</span></div>
+        <div class="meta">${row.category ?? "No category"} · ${row.user_name}</div>
+        ${row.comment ? html`<p class="item-time-comment">${row.comment}</p>` : ""}
+      </div>
+      <button type="button" class="btn item-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="${kind}" d_modulevalid="${String(itemId)}"
+        aria-label="Delete this time entry">${icon("trash")}</button>
+    </li>`,
+  )}</ul>` as HtmlEscapedString;
+}
+
+/** The time recorded against an item, as a detail screen shows it below the item's card: a heading with the total, then the rows. */
+export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string): HtmlEscapedString {
+  const total = rows.reduce((sum, row) => sum + row.duration_minutes, 0);
+  return html`<section class="orv-card item-time" aria-labelledby="item-time-title">
+    <div class="item-time-top">
+      <h3 class="item-time-title" id="item-time-title">${icon("clock")} Time recorded</h3>
+      ${rows.length ? html`<span class="item-time-total">${formatDuration(total)}</span>` : ""}
+    </div>
+    <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText)}</div>
+  </section>` as HtmlEscapedString;
+}

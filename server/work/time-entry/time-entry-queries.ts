@@ -1,0 +1,257 @@
+import { sql } from "kysely";
+import { now, type DbOrTx } from "../../core/db/schema.js";
+import { caseless } from "../../core/db/order.js";
+import { clientsOf, contactName } from "../../core/choices/choices-queries.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
+
+/** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
+export const ITEM_KINDS = { "1": "task", "2": "note", "3": "contact", "4": "event" } as const;
+export type ItemKind = (typeof ITEM_KINDS)[keyof typeof ITEM_KINDS];
+
+export interface Option {
+  id: number;
+  label: string;
+  /** A second, muted part of the label (an event's date). */
+  detail?: string;
+}
+
+/** How many items an item select offers; the most recent come first. */
+export const ITEM_OPTION_LIMIT = 200;
+
+export async function categoriesOf(db: DbOrTx, teamId: number): Promise<Option[]> {
+  const rows = await db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
+  return rows.map((row) => ({ id: row.id, label: row.name }));
+}
+
+export async function categoryOf(db: DbOrTx, id: number): Promise<{ id: number; team_id: number } | undefined> {
+  return db.selectFrom("time_categories").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
+}
+
+function categoryNamed(db: DbOrTx, teamId: number, name: string): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom("time_categories")
+    .select("id")
+    .where("team_id", "=", teamId)
+    .where(sql<string>`lower(name)`, "=", name.toLowerCase())
+    .executeTakeFirst();
+}
+
+/**
+ * The team's category of that name (case ignored), created when it does not exist yet. Two
+ * requests may create the same name at once (a double tap): the unique index lets one insert, and
+ * the other takes that category instead of failing.
+ */
+export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: string): Promise<number> {
+  const existing = await categoryNamed(db, teamId, name);
+  if (existing) return existing.id;
+  const row = await db
+    .insertInto("time_categories")
+    .values({ team_id: teamId, name, created_at: now() })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  const id = row?.id ?? (await categoryNamed(db, teamId, name))?.id;
+  if (id === undefined) throw new Error(`the category "${name}" of team ${teamId} was neither created nor found`);
+  return id;
+}
+
+/** The items of one kind that a team's time form offers. */
+export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): Promise<Option[]> {
+  switch (kind) {
+    case "task": {
+      const rows = await db
+        .selectFrom("tasks")
+        .select(["id", "title"])
+        .where("team_id", "=", teamId)
+        .orderBy("status")
+        .orderBy("id", "desc")
+        .limit(ITEM_OPTION_LIMIT)
+        .execute();
+      return rows.map((row) => ({ id: row.id, label: row.title }));
+    }
+    case "note": {
+      const rows = await db.selectFrom("notes").select(["id", "title"]).where("team_id", "=", teamId).orderBy("id", "desc").limit(ITEM_OPTION_LIMIT).execute();
+      return rows.map((row) => ({ id: row.id, label: row.title }));
+    }
+    case "contact": {
+      const rows = await db
+        .selectFrom("contacts")
+        .select(["id", "first_name", "last_name", "company"])
+        .where("team_id", "=", teamId)
+        .orderBy(caseless("last_name"))
+        .orderBy(caseless("first_name"))
+        .orderBy("id")
+        .limit(ITEM_OPTION_LIMIT)
+        .execute();
+      return rows.map((row) => ({ id: row.id, label: contactName(row) }));
+    }
+    case "event": {
+      const rows = await db
+        .selectFrom("events")
+        .select(["id", "title", "starts_at"])
+        .where("team_id", "=", teamId)
+        .orderBy("starts_at", "desc")
+        .limit(ITEM_OPTION_LIMIT)
+        .execute();
+      return rows.map((row) => ({ id: row.id, label: row.title, detail: row.starts_at.slice(0, 10) }));
+    }
+  }
+}
+
+
+export interface ItemRef {
+  team_id: number;
+  title: string;
+  /** The client the time is for: a client contact itself, or a note's client. */
+  client_id: number | null;
+}
+
+/** One item with its team, or undefined when no item of that kind has the id. */
+export async function findItem(db: DbOrTx, kind: ItemKind, id: number): Promise<ItemRef | undefined> {
+  switch (kind) {
+    case "task": {
+      const row = await db.selectFrom("tasks").select(["team_id", "title"]).where("id", "=", id).executeTakeFirst();
+      return row && { team_id: row.team_id, title: row.title, client_id: null };
+    }
+    case "note": {
+      const row = await db.selectFrom("notes").select(["team_id", "title", "client_id"]).where("id", "=", id).executeTakeFirst();
+      return row && { team_id: row.team_id, title: row.title, client_id: row.client_id };
+    }
+    case "contact": {
+      const row = await db
+        .selectFrom("contacts")
+        .select(["team_id", "first_name", "last_name", "company", "is_client"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      return row && { team_id: row.team_id, title: contactName(row), client_id: row.is_client ? id : null };
+    }
+    case "event": {
+      const row = await db.selectFrom("events").select(["team_id", "title"]).where("id", "=", id).executeTakeFirst();
+      return row && { team_id: row.team_id, title: row.title, client_id: null };
+    }
+  }
+}
+
+export interface NewTimeEntry {
+  team_id: number;
+  user_id: number;
+  category_id: number;
+  item_kind: ItemKind | null;
+  item_id: number | null;
+  client_id: number | null;
+  work_date: string;
+  started_at: string | null;
+  duration_minutes: number;
+  comment: string;
+  billable: number;
+}
+
+export async function insertTimeEntry(db: DbOrTx, entry: NewTimeEntry): Promise<number> {
+  const row = await db.insertInto("time_entries").values({ ...entry, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Minutes a user recorded in the teams from one date on (inclusive), up to another (inclusive). */
+export async function minutesBetween(db: DbOrTx, userId: number, teamIds: readonly number[], from: string, to: string): Promise<number> {
+  if (teamIds.length === 0) return 0;
+  const row = await db
+    .selectFrom("time_entries")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("duration_minutes"), eb.lit(0)).as("minutes"))
+    .where("user_id", "=", userId)
+    .where("team_id", "in", [...teamIds])
+    .where("work_date", ">=", from)
+    .where("work_date", "<=", to)
+    .executeTakeFirst();
+  return Number(row?.minutes ?? 0);
+}
+
+export interface RecentEntry {
+  id: number;
+  team_id: number;
+  work_date: string;
+  duration_minutes: number;
+  comment: string;
+  category: string | null;
+}
+
+/** The user's latest entries in the teams, newest first. */
+export async function recentEntries(db: DbOrTx, userId: number, teamIds: readonly number[], limit: number): Promise<RecentEntry[]> {
+  if (teamIds.length === 0) return [];
+  return db
+    .selectFrom("time_entries")
+    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
+    .select([
+      "time_entries.id",
+      "time_entries.team_id",
+      "time_entries.work_date",
+      "time_entries.duration_minutes",
+      "time_entries.comment",
+      "time_categories.name as category",
+    ])
+    .where("time_entries.user_id", "=", userId)
+    .where("time_entries.team_id", "in", [...teamIds])
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** One time entry as an item's detail lists it. */
+export interface ItemTimeRow {
+  id: number;
+  work_date: string;
+  duration_minutes: number;
+  comment: string;
+  category: string | null;
+  user_name: string;
+}
+
+/** The time recorded against one item, newest first. */
+export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Promise<ItemTimeRow[]> {
+  return db
+    .selectFrom("time_entries")
+    .innerJoin("users", "users.id", "time_entries.user_id")
+    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
+    .select([
+      "time_entries.id",
+      "time_entries.work_date",
+      "time_entries.duration_minutes",
+      "time_entries.comment",
+      "time_categories.name as category",
+      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+    ])
+    .where("time_entries.item_kind", "=", kind)
+    .where("time_entries.item_id", "=", itemId)
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .execute();
+}
+
+export async function taskListsOf(db: DbOrTx, teamId: number): Promise<Option[]> {
+  const rows = await db.selectFrom("task_lists").select(["id", "name"]).where("team_id", "=", teamId).orderBy(caseless("name")).orderBy("id").execute();
+  return rows.map((row) => ({ id: row.id, label: row.name }));
+}
+
+/** The team's clients as options, in the order every choice list gives them. */
+export async function clientOptions(db: DbOrTx, teamId: number): Promise<Option[]> {
+  return (await clientsOf(db, [teamId])).map((client) => ({ id: client.id, label: client.name }));
+}
+
+export async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: number): Promise<Option[]> {
+  const rows = await db
+    .selectFrom("team_members")
+    .innerJoin("users", "users.id", "team_members.user_id")
+    .select(["users.id", "users.first_name", "users.last_name"])
+    .where("team_members.team_id", "=", teamId)
+    .where("users.id", "!=", user.id)
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
+  return rows.map((row) => ({ id: row.id, label: `${row.first_name} ${row.last_name}`.trim() }));
+}
+
+/** The team's earliest event, if it has one. */
+export function firstEventOf(db: DbOrTx, teamId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom("events").select("id").where("team_id", "=", teamId).orderBy("starts_at").executeTakeFirst();
+}

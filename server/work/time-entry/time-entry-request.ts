@@ -1,0 +1,118 @@
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember } from "../../core/auth/teams.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import type { Fields } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
+import { ITEM_FIELDS, NEW_CATEGORY } from "./time-entry-form-views.js";
+import { categoryOf, findItem, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
+
+/** The longest single entry: one full day. */
+export const MAX_ENTRY_MINUTES = 24 * 60;
+const CATEGORY_NAME_MAX = 60;
+const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
+const WHOLE = /^-?[0-9]{1,7}$/;
+
+/** A time entry as the form asks for it: an existing category, or the name of a new one. */
+export interface TimeEntryRequest {
+  entry: Omit<NewTimeEntry, "category_id">;
+  category: { id: number } | { newName: string };
+}
+
+/** Reads and checks the time form; every id is checked against the user's teams and the chosen team. */
+export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Fields): Promise<TimeEntryRequest> {
+  const teamId = fields.optionalId("d_channel_id", "Team");
+  if (teamId === undefined) throw new Refusal("Choose the team the time was for.");
+  assertMember(user, teamId);
+  const category = await readCategory(db, fields, teamId);
+  const item = await readItem(db, fields, teamId);
+  const workDate = fields.optionalDate("txtDate", "Date");
+  if (!workDate) throw new Refusal("Date is required.");
+  const spent = readTimeSpent(fields, workDate);
+  return {
+    category,
+    entry: {
+      team_id: teamId,
+      user_id: user.id,
+      item_kind: item?.kind ?? null,
+      item_id: item?.id ?? null,
+      client_id: item?.clientId ?? null,
+      work_date: workDate,
+      started_at: spent.startedAt,
+      duration_minutes: spent.minutes,
+      comment: fields.text("txtComment", { max: 2000, label: "Comment" }),
+      billable: fields.flag("isbillable") ? 1 : 0,
+    },
+  };
+}
+
+async function readCategory(db: DbOrTx, fields: Fields, teamId: number): Promise<TimeEntryRequest["category"]> {
+  const chosen = fields.text("capture_work", { max: 20, label: "Category" });
+  if (chosen === NEW_CATEGORY) {
+    return { newName: fields.requiredText("txtDropMenu", { max: CATEGORY_NAME_MAX, label: "The new category's name" }) };
+  }
+  const id = fields.optionalId("capture_work", "Category");
+  if (id === undefined) throw new Refusal("Choose a category, or create a new one.");
+  const category = await categoryOf(db, id);
+  if (!category || category.team_id !== teamId) throw new Refusal("That category does not belong to the chosen team.");
+  return { id };
+}
+
+async function readItem(db: DbOrTx, fields: Fields, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
+  const value = fields.choice("universal-add-time-select-module", ["1", "2", "3", "4", "5"], "5");
+  if (value === "5") return undefined;
+  const kind = ITEM_KINDS[value];
+  const field = ITEM_FIELDS[kind];
+  const noun = field.label.toLowerCase();
+  const id = fields.optionalId(field.select, field.label);
+  if (id === undefined) throw new Refusal(`Choose the ${noun} the time was for.`);
+  const item = await findItem(db, kind, id);
+  if (!item || item.team_id !== teamId) throw new Refusal(`That ${noun} does not belong to the chosen team.`);
+  return { kind, id, clientId: item.client_id };
+}
+
+/** The time spent: hours and minutes when given, else the span from the start to the end time. */
+export function readTimeSpent(fields: Fields, workDate: string): { minutes: number; startedAt: string | null } {
+  const hours = wholeNumber(fields, "txtHours", "Hours");
+  const minutes = wholeNumber(fields, "txtMinutes", "Minutes");
+  const start = timeOfDay(fields, "txtStartTime", "Start time");
+  const end = timeOfDay(fields, "txtEndTime", "End time");
+  if (minutes !== undefined && minutes > 59) throw new Refusal("Minutes must be between 0 and 59; enter whole hours as hours.");
+  let total: number;
+  if (hours !== undefined || minutes !== undefined) {
+    total = (hours ?? 0) * 60 + (minutes ?? 0);
+  } else if (start !== undefined && end !== undefined) {
+    if (end <= start) throw new Refusal("The end time must be after the start time.");
+    total = end - start;
+  } else {
+    throw new Refusal("Enter the time spent, or when you started and when you stopped.");
+  }
+  if (total === 0) throw new Refusal("The time spent must be at least one minute.");
+  if (total > MAX_ENTRY_MINUTES) throw new Refusal("One entry can hold at most 24 hours; split longer work over several days.");
+  const startedAt = start === undefined ? null : localTime(workDate, start);
+  return { minutes: total, startedAt };
+}
+
+function wholeNumber(fields: Fields, name: string, label: string): number | undefined {
+  const value = fields.text(name, { max: 10, label });
+  if (value === "") return undefined;
+  if (!WHOLE.test(value)) throw new Refusal(`${label} must be a whole number.`);
+  const number = Number(value);
+  if (number < 0) throw new Refusal("The time spent cannot be negative.");
+  if (number > MAX_ENTRY_MINUTES) throw new Refusal("One entry can hold at most 24 hours; split longer work over several days.");
+  return number;
+}
+
+/** Minutes after midnight of an "HH:MM" field, or undefined when it is empty. */
+function timeOfDay(fields: Fields, name: string, label: string): number | undefined {
+  const value = fields.text(name, { max: 8, label });
+  if (value === "") return undefined;
+  const match = TIME_OF_DAY.exec(value);
+  if (!match) throw new Refusal(`${label} is not a valid time (HH:MM).`);
+  return Number(match[1]) * 60 + Number(match[2]);
+}
+
+/** The moment a local day and minute stand for, as an ISO time. */
+function localTime(day: string, minuteOfDay: number): string {
+  const [year, month, date] = day.split("-").map(Number);
+  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1, Math.floor(minuteOfDay / 60), minuteOfDay % 60).toISOString();
+}

@@ -1,0 +1,68 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { emptyState, formatDuration, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import type { RecentEntry } from "./time-entry-queries.js";
+
+/** The add-time screen: the form in its card, the success message outside the block it hides. */
+export function addTimeScreen(form: string): string {
+  return render(html`<section class="time-screen" aria-labelledby="add-time-title">
+    <div id="add-time" class="orv-card form-card">
+      <div class="form-card-head">
+        <div>
+          <h2 id="add-time-title" class="form-card-title">Record time</h2>
+          <p class="meta mb-0">What you worked on, and for how long.</p>
+        </div>
+        <button type="button" class="btn-close-card close-add-form-btn" aria-label="Close">${icon("xmark")}</button>
+      </div>
+      ${raw(form)}
+    </div>
+    ${successBox()}
+  </section>`);
+}
+
+export function noTeamScreen(): string {
+  return render(html`<section class="time-screen">
+    <div class="orv-card">${emptyState("You are not in a team yet. Create a team first, then record your time in it.")}</div>
+  </section>`);
+}
+
+export interface TimeSummary {
+  todayMinutes: number;
+  weekMinutes: number;
+  recent: RecentEntry[];
+  teams: ReadonlyMap<number, { name: string; color: string }>;
+  channel: number;
+}
+
+/** The dashboard's time card: today and this week at a glance, the latest entries, the add button. */
+export function timeCard(summary: TimeSummary): string {
+  return render(html`<section class="orv-card dash-card dash-time" aria-labelledby="dash-time-title">
+    <div class="dash-card-head">
+      <h2 id="dash-time-title" class="dash-card-title">${icon("clock")} Your time</h2>
+    </div>
+    <div class="time-tiles">
+      <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.todayMinutes)}</div><div class="time-tile-label">Today</div></div>
+      <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.weekMinutes)}</div><div class="time-tile-label">This week</div></div>
+    </div>
+    ${summary.recent.length
+      ? html`<ul class="dash-list">${summary.recent.map((entry) => timeRow(entry, summary))}</ul>`
+      : html`<p class="meta dash-empty">No time recorded yet. Tap “Add time” to record your first hour.</p>`}
+    <button type="button" id="add-db-time" class="btn btn-primary w-100" channelid="${String(summary.channel)}">${icon("plus")} Add time</button>
+  </section>`);
+}
+
+function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
+  const team = summary.teams.get(entry.team_id);
+  return html`<li class="dash-row">
+    <div class="dash-row-main">
+      <div class="dash-row-title">${entry.category ?? "No category"}</div>
+      <div class="meta">${shortDay(entry.work_date)}${team && summary.channel === 0 ? html` · ${teamBadge(team)}` : ""}${entry.comment ? ` · ${entry.comment}` : ""}</div>
+    </div>
+    <div class="dash-row-side">${formatDuration(entry.duration_minutes)}</div>
+  </li>` as HtmlEscapedString;
+}
+
+/** "Mon, Dec 21" from "YYYY-MM-DD". */
+export function shortDay(day: string): string {
+  const date = new Date(`${day}T12:00:00Z`);
+  return Number.isNaN(date.getTime()) ? day : date.toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
+}
