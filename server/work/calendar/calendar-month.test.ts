@@ -16,7 +16,7 @@ afterAll(() => {
 });
 
 const { layoutMonth, countByDay, spanDays } = await import("./calendar-month.js");
-const { atLocal, dayStart } = await import("../events/events.js");
+const { atLocal, dayStart } = await import("../events/events-times.js");
 
 const consecutive = (days: readonly string[]): boolean => days.every((day, index) => index === 0 || addDays(days[index - 1] ?? "", 1) === day);
 

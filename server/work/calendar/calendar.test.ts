@@ -6,7 +6,7 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { insertTask } from "../tasks/tasks-queries.js";
 import { findEvent, insertEvent, setAttendees } from "../events/events-queries.js";
-import { atLocal, dayStart } from "../events/events.js";
+import { atLocal, dayStart } from "../events/events-times.js";
 
 let service: TestService;
 let cookie: string;

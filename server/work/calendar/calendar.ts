@@ -1,13 +1,12 @@
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
-import type { Db } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import type { ServerModule } from "../../core/module.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
-import { localDay, addDays } from "../time-entry/time-entry-days.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
@@ -17,7 +16,9 @@ import { taskDetailCard } from "../tasks/tasks-views.js";
 import { newEventValues } from "../events/events-form-views.js";
 import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
 import { editEventForm } from "../events/events-views.js";
-import { atLocal, dashboardChannel, dayStart, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
+import { dashboardChannel, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
+import { dayStart } from "../events/events-times.js";
+import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
 import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
@@ -141,21 +142,3 @@ export const calendarServerModule: ServerModule = {
   ],
   seed: seedCalendar,
 };
-
-/** A month that reads like a real one: an all-day offsite, a two-day workshop, regular stand-ups. */
-async function seedCalendar(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
-  const [studio, backOffice] = demo.teamIds;
-  const allDay = (from: string, days: number) => ({ all_day: 1, starts_at: dayStart(from), ends_at: dayStart(addDays(from, days)) });
-  const plan = [
-    { team: studio, title: "Studio offsite", location: "Lakeside lodge", description: "<p>A day away to plan next quarter. Bring <b>walking shoes</b>.</p>", ...allDay(addDays(today, 9), 1), attendees: [demo.demoUserId, demo.otherUserId] },
-    { team: backOffice, title: "Year-end close", location: "", description: "", ...allDay(addDays(today, 5), 2), attendees: [demo.demoUserId] },
-    { team: studio, title: "Weekly stand-up", location: "Studio, room 1", description: "", all_day: 0, starts_at: atLocal(addDays(today, -7), 9 * 60), ends_at: atLocal(addDays(today, -7), 9 * 60 + 15), attendees: [] },
-    { team: studio, title: "Weekly stand-up", location: "Studio, room 1", description: "", all_day: 0, starts_at: atLocal(addDays(today, 7), 9 * 60), ends_at: atLocal(addDays(today, 7), 9 * 60 + 15), attendees: [] },
-    { team: studio, title: "Photo shoot for Lumen Bakery", location: "Lumen Bakery, Market St", description: "", all_day: 0, starts_at: atLocal(addDays(today, 2), 13 * 60), ends_at: atLocal(addDays(today, 2), 16 * 60 + 30), attendees: [demo.otherUserId] },
-  ];
-  for (const { team, attendees, ...event } of plan) {
-    const id = await insertEvent(db, team, demo.demoUserId, event);
-    await setAttendees(db, id, attendees);
-  }
-}

@@ -1,12 +1,12 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
-import type { Db, DbOrTx } from "../../core/db/schema.js";
+import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
-import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import type { ServerModule } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { filesOf } from "../../core/files/files-queries.js";
@@ -18,7 +18,6 @@ import {
   eventsBetween,
   eventsOfUserBetween,
   findEvent,
-  insertEvent,
   setAttendees,
   teamMembersOf,
   updateEvent,
@@ -26,6 +25,8 @@ import {
   type EventRow,
 } from "./events-queries.js";
 import { editEventScreen, eventsCard } from "./events-views.js";
+import { seedEvents } from "./events-seed.js";
+import { atLocal, dayStart } from "./events-times.js";
 
 /** The longest description the form accepts, in characters of editor HTML. */
 const DESCRIPTION_MAX = 200_000;
@@ -37,17 +38,6 @@ export const MAX_ATTENDEES = 200;
 /** How far ahead the dashboards look for events, and how many they show. */
 const UPCOMING_DAYS = 7;
 const DASHBOARD_EVENTS = 8;
-
-/** The start of a local day, as an ISO time. */
-export function dayStart(day: string): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1).toISOString();
-}
-
-export function atLocal(day: string, minuteOfDay: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1, 0, minuteOfDay).toISOString();
-}
 
 /** An event of the user's teams, or a refusal that names no one else's data. */
 export async function eventOfUser(context: SignedInContext, id: number): Promise<EventRow> {
@@ -178,25 +168,3 @@ export const eventsServerModule: ServerModule = {
   dashboardCards: [eventsDashboardCard],
   seed: seedEvents,
 };
-
-/** Events today and in the coming days in both demo teams. */
-async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
-  const [studio, backOffice] = demo.teamIds;
-  const plan = [
-    { team: studio, day: today, start: 9 * 60 + 30, end: 10 * 60 + 15, title: "Kick-off with Lumen Bakery", location: "Studio, room 2", attendees: [demo.demoUserId, demo.otherUserId] },
-    { team: backOffice, day: today, start: 14 * 60, end: 15 * 60, title: "Payroll review", location: "", attendees: [] },
-    { team: studio, day: addDays(today, 1), start: 11 * 60, end: 12 * 60, title: "Design critique", location: "Video call", attendees: [] },
-    { team: backOffice, day: addDays(today, 3), start: 8 * 60 + 30, end: 9 * 60, title: "Quarterly tax call", location: "Phone", attendees: [demo.demoUserId] },
-  ];
-  for (const event of plan) {
-    const id = await insertEvent(db, event.team, demo.demoUserId, {
-      title: event.title,
-      description: "",
-      location: event.location,
-      starts_at: atLocal(event.day, event.start),
-      ends_at: atLocal(event.day, event.end),
-    });
-    await setAttendees(db, id, event.attendees);
-  }
-}
