@@ -4,7 +4,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { renderDashboard } from "../../core/dashboard/dashboard.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
-import { MESSAGES, pickEventTeam, renderAddEventForm, renderCalendar } from "./calendar.js";
+import { MESSAGES, pickEventTeam, renderAddEventForm, renderCalendar, viewEventDetails } from "./calendar.js";
 
 const HEADING = '<h1 class="sidebar-brand-heading">CALENDAR</h1>';
 
@@ -297,7 +297,7 @@ describe("the detail's forms", () => {
 describe("the detail's deletions", () => {
   it.each([
     { part: "event", id: "41", control: ".delete-event-detail-button", question: "Are you sure to delete this Event?", hidden: "#event-details", message: MESSAGES.eventDeleted, team: "5", day: [["sDay", "2027-03-09"]] },
-    { part: "task", id: "42", control: ".delete-todo2-detail-button", question: "Are you sure to delete this To-Do?", hidden: "#todo-details", message: MESSAGES.todoDeleted, team: "7", day: [] },
+    { part: "task", id: "42", control: ".delete-todo2-detail-button", question: "Are you sure to delete this To-Do?", hidden: "#todo-details", message: MESSAGES.todoDeleted, team: "7", day: [["sDay", "2027-03-09"]] },
   ])("of the $part part: asks, deletes the id read on confirmation, and 1500 ms later opens the calendar of the control's team in menu mode", async ({ id, control, question, hidden, message, team, day }) => {
     await openDetail(id);
     const button = $(control);
@@ -324,6 +324,17 @@ describe("the detail's deletions", () => {
     await settle();
     expect(app.host.buttonMode()).toBe("menu");
     expect($("#content").querySelector("#addevent")).not.toBeNull();
+  });
+
+  it("of a task opened elsewhere (a notification) returns to today's calendar, not to a day left on Back earlier", async () => {
+    await renderCalendar("5");
+    writeBackRoute({ module: "notifications", calday: "2020-01-01" }, "back");
+    await viewEventDetails("42", "5");
+    click($(".delete-todo2-detail-button"));
+    await settle();
+    await choose("confirm");
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.last("calendar.php")?.fields).toEqual([["channel", "7"]]);
   });
 
   it("sends nothing on cancel", async () => {

@@ -6,7 +6,7 @@ import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggl
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
 import { afterFollowUpDelay, showSuccess } from "../../core/forms/messages.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
-import { clickBack, copyBackToCloseButtons, setTitleAndButtons, writeBackRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
+import { BACK, clickBack, copyBackToCloseButtons, setTitleAndButtons, writeBackRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
 
@@ -177,10 +177,17 @@ const DELETIONS = [
   { trigger: ".delete-event-detail-button", question: QUESTIONS.event, hide: "#event-details", message: MESSAGES.eventDeleted },
 ] as const;
 
+/** The day Back leads to when it leads to the calendar, else none. */
+function calendarDayOnBack(): string {
+  const back = app.host.all(BACK)[0];
+  return back && attr(back, "module") === ROUTE_KEYS.calendar ? attr(back, DAY) : "";
+}
+
 function deleteFromDetail(row: (typeof DELETIONS)[number], control: HTMLElement): Promise<void> {
-  // The team is read at the click; the id once the user has confirmed.
+  // The team is read at the click; the id once the user has confirmed. A task's control names
+  // no day: the calendar card that opened the detail left its day on Back.
   const channelid = attr(control, "channelid");
-  const day = attr(control, DAY);
+  const day = attr(control, DAY) || calendarDayOnBack();
   return runDeletion(
     deletion({
       trigger: row.trigger,
