@@ -11,10 +11,11 @@ import { timeEntryModule } from "./work/time-entry/time-entry.js";
 import { notesModule } from "./work/notes/notes.js";
 import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
+import { contactsModule } from "./people/contacts/contacts.js";
 import { calendarModule } from "./work/calendar/calendar.js";
 
 /** Every module of the product, in start-up order: the shell's Back dispatch comes first. */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule, calendarModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule, contactsModule, calendarModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

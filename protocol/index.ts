@@ -6,6 +6,7 @@ import { taskEndpoints } from "./tasks.js";
 import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
+import { contactEndpoints } from "./contacts.js";
 import { calendarEndpoints } from "./calendar.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -20,6 +21,7 @@ export const protocol = {
   ...eventEndpoints,
   ...noteEndpoints,
   ...taskEndpoints,
+  ...contactEndpoints,
   ...calendarEndpoints,
 } as const;
 
