@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, teamBadge } from "../../core/views/kit.js";
+import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
 import type { TeamMember } from "./events-queries.js";
 
 type Team = { id: number; name: string; color: string };
@@ -32,7 +32,6 @@ export interface EventFormView {
 
 export const TEAM_SELECT = "d_channel_id";
 
-const selected = (on: boolean) => (on ? raw(" selected") : "");
 const checked = (on: boolean) => (on ? raw(" checked") : "");
 const req = raw('<span class="req" aria-hidden="true">*</span>');
 
