@@ -17,6 +17,8 @@ let foreignTeam: number;
 let foreignUser: number;
 let foreignEvent: number;
 let foreignTask: number;
+/** A member of Back Office alone: one of the user's teams, but not the event's. */
+let backOfficeOnly: number;
 
 const LIMITS = { uploadMaxBytes: 1000, uploadMaxFiles: 2 };
 
@@ -29,6 +31,8 @@ beforeAll(async () => {
   foreignUser = (await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: foreignUser, role: "owner", joined_at: now() }).execute();
+  backOfficeOnly = (await db.insertInto("users").values({ username: "bo", email: "bo@example.com", first_name: "Bo", last_name: "Books", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  await db.insertInto("team_members").values({ team_id: backOffice, user_id: backOfficeOnly, role: "member", joined_at: now() }).execute();
   const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   foreignTask = await insertTask(db, { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null }, foreignUser);
   foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600), ends_at: atLocal("2027-01-12", 660) });
@@ -129,7 +133,6 @@ describe("add-event.php", () => {
     ["an all-day event ending before it starts", { chkAllDay: "1", txtEndDate: "2027-03-01" }, 400, "The event must end after it starts."],
     ["an end on another day without its time", { txtEndDate: "2027-03-10", txtEndTime: "" }, 400, "End time is required when the event ends on another day."],
     ["a start without its time", { txtStartTime: "" }, 400, "Start time is required (or make it an all-day event)."],
-    ["a year and more", { txtEndDate: "2028-03-10" }, 400, "An event can last at most 366 days."],
     ["no title", { txtTitle: " " }, 400, "Title is required."],
     ["a time that is no time", { txtStartTime: "24:10" }, 400, "Start time is not a valid time (HH:MM)."],
     ["another team", { d_channel_id: "FOREIGN" }, 403, "That team does not exist or you are not a member of it."],
@@ -145,6 +148,7 @@ describe("add-event.php", () => {
   it.each([
     ["someone of another team", () => [studio, foreignUser]],
     ["a member of another of the user's teams, for Back Office", () => [backOffice, service.demo.otherUserId]],
+    ["a member of the user's other team only, for Studio", () => [studio, backOfficeOnly]],
     ["an id that names nobody", () => [studio, 999_999]],
   ])("refuses %s as a person the event is for", async (_case, chosen) => {
     const [team, attendee] = chosen();
@@ -153,6 +157,30 @@ describe("add-event.php", () => {
     expect(answered.status).toBe(400);
     expect(answered.body?.msg).toBe("Everyone an event is for must be a member of its team.");
     expect(await countEvents()).toBe(before);
+  });
+
+  it.each([
+    ["a title of 200 characters", { txtTitle: "t".repeat(200) }, 200],
+    ["a title of 201 characters", { txtTitle: "t".repeat(201) }, 400],
+    ["a location of 200 characters", { txtLocation: "l".repeat(200) }, 200],
+    ["a location of 201 characters", { txtLocation: "l".repeat(201) }, 400],
+    ["an event ending 366 days after it starts", { txtEndDate: "2041-03-10" }, 200],
+    ["an event ending 367 days after it starts", { txtEndDate: "2041-03-11" }, 400],
+  ])("takes its bounds on both sides: %s", async (_case, changes: Record<string, string>, status) => {
+    const before = await countEvents();
+    const answered = await service.call("add-event.php", eventForm({ txtTitle: "Bounded", txtDate: "2040-03-09", ...changes }), { cookie, mode: "json" });
+    expect(answered.status).toBe(status);
+    expect(await countEvents()).toBe(before + (status === 200 ? 1 : 0));
+  });
+
+  it.each([
+    [200, 200],
+    [201, 400],
+  ])("takes %i named people (one, repeated) with status %i", async (count, status) => {
+    const people: [string, string][] = Array.from({ length: count }, () => ["attendees[]", String(service.demo.otherUserId)]);
+    const answered = await service.call("add-event.php", [...eventForm({ txtTitle: `For Sam ${count}`, txtDate: "2040-03-09" }), ...people], { cookie, mode: "json" });
+    expect(answered.status).toBe(status);
+    if (status === 400) expect(answered.body?.msg).toBe("An event can be for at most 200 people.");
   });
 
   it.each([
@@ -175,6 +203,22 @@ describe("add-event.php", () => {
     const page = await calendar({ channel: String(studio), sDay: "2027-03-16" });
     expect(["2027-03-14", "2027-03-15", "2027-03-16", "2027-03-17", "2027-03-18"].map((day) => dots(page, day))).toEqual([0, 1, 1, 1, 0]);
     expect(page.querySelector(".cal-items .cal-item-when")?.textContent?.replace(/\s+/g, "")).toBe("Allday");
+  });
+});
+
+describe("edit-event.php", () => {
+  it.each([
+    ["a member of the user's other team only", () => backOfficeOnly, 400],
+    ["someone of another team", () => foreignUser, 400],
+    ["a member of the event's team", () => service.demo.otherUserId, 200],
+  ])("with %s as a person the event is for answers %i, changing nothing when refused", async (_case, person, status) => {
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Studio retro", description: "", location: "", starts_at: atLocal("2027-09-01", 600), ends_at: atLocal("2027-09-01", 660) });
+    const fields: [string, string][] = [["eventId", String(id)], ...eventForm({ txtTitle: "Studio retro, moved", txtDate: "2027-09-02" }).filter(([name]) => name !== "d_channel_id"), ["attendees[]", String(person())]];
+    const answered = await service.call("edit-event.php", fields, { cookie, mode: "json" });
+    expect(answered.status).toBe(status);
+    const people = await service.db.selectFrom("event_attendees").select("user_id").where("event_id", "=", id).execute();
+    expect((await findEvent(service.db, id))?.title).toBe(status === 200 ? "Studio retro, moved" : "Studio retro");
+    expect(people.map((row) => row.user_id)).toEqual(status === 200 ? [person()] : []);
   });
 });
 
