@@ -170,6 +170,8 @@ describe("add-event.php", () => {
     const before = await countEvents();
     const answered = await service.call("add-event.php", eventForm({ txtTitle: "Bounded", txtDate: "2040-03-09", ...changes }), { cookie, mode: "json" });
     expect(answered.status).toBe(status);
+    expect(answered.body?.error).toBe(status === 200 ? "0" : "1");
+    if (changes.txtEndDate && status === 400) expect(answered.body?.msg).toBe("An event can last at most 366 days.");
     expect(await countEvents()).toBe(before + (status === 200 ? 1 : 0));
   });
 
