@@ -9,6 +9,6 @@ import { EVENT_FORM } from "./events.js";
 export const calendarEndpoints = endpoints({
   "calendar.php": { mode: "jsonp", fields: ["channel", "sDay"], answer: ["heading", "pagedetails"], probe: { channel: "0" } },
   "add-event-form.php": { mode: "jsonp", fields: ["channel", "sDay"], answer: ["pagedetails"], probe: { channel: "0" } },
-  "add-event.php": { mode: "json", fields: ["d_channel_id", ...EVENT_FORM], answer: ["error", "msg"], form: true },
+  "add-event.php": { mode: "json", fields: ["d_channel_id", ...EVENT_FORM], answer: ["error", "msg"], form: true, files: ["files[]"] },
   "view-event.php": { mode: "jsonp", fields: ["requestEventId", "channel"], answer: ["pagedetails"] },
 });

@@ -18,5 +18,5 @@ export const EVENT_FORM = [
 export const eventEndpoints = endpoints({
   "edit-event-form.php": { mode: "jsonp", fields: ["requestEventId", "channel"], answer: ["pagedetails"] },
   /** The form `frmEditEvent`, in the dashboards' edit screen and in the event detail. */
-  "edit-event.php": { mode: "json", fields: ["eventId", ...EVENT_FORM], answer: ["error", "msg"], form: true },
+  "edit-event.php": { mode: "json", fields: ["eventId", ...EVENT_FORM], answer: ["error", "msg"], form: true, files: ["files[]"] },
 });

@@ -1,6 +1,7 @@
 import { Window, type Document, type HTMLElement } from "happy-dom";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createSession } from "../../core/auth/sessions.js";
+import { fold, userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
@@ -28,12 +29,12 @@ beforeAll(async () => {
   samCookie = `orvane_session=${(await createSession(service.db, service.demo.otherUserId, false)).token}`;
   [studio, backOffice] = service.demo.teamIds;
   const db = service.db;
-  foreignUser = (await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  foreignUser = (await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: foreignUser, role: "owner", joined_at: now() }).execute();
-  backOfficeOnly = (await db.insertInto("users").values({ username: "bo", email: "bo@example.com", first_name: "Bo", last_name: "Books", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  backOfficeOnly = (await db.insertInto("users").values({ username: "bo", email: "bo@example.com", ...userKeys("bo", "bo@example.com"), first_name: "Bo", last_name: "Books", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values({ team_id: backOffice, user_id: backOfficeOnly, role: "member", joined_at: now() }).execute();
-  const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", name_key: fold("Theirs"), created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   foreignTask = await insertTask(db, { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null }, foreignUser);
   foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600), ends_at: atLocal("2027-01-12", 660) });
 });

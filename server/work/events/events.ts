@@ -5,7 +5,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { readRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
@@ -28,8 +28,6 @@ import { editEventScreen, eventsCard } from "./events-views.js";
 import { seedEvents } from "./events-seed.js";
 import { atLocal, dayStart } from "./events-times.js";
 
-/** The longest description the form accepts, in characters of editor HTML. */
-const DESCRIPTION_MAX = 200_000;
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** The longest an event may last, in days: a calendar draws it on every one of them. */
 export const MAX_EVENT_DAYS = 366;
@@ -56,8 +54,7 @@ function minuteOf(fields: Fields, name: string, label: string): number | undefin
 
 /** The description is edited in a rich editor: its HTML, sanitised; an empty editor keeps nothing. */
 function readDescription(fields: Fields): string {
-  const dirty = fields.text("txtDescription", { max: DESCRIPTION_MAX, label: "Description" });
-  return isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  return readRichText(fields, "txtDescription", "Description");
 }
 
 const END_BEFORE_START = "The event must end after it starts.";
