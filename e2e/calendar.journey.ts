@@ -170,6 +170,14 @@ describe("calendar", () => {
       expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((card?.x ?? 0) + (card?.width ?? 0));
     }
     expect(await fitsWidth(page)).toBe(true);
+
+    // The detail of an event, and its edit block, at 360 px too.
+    await clickAndSettle(page, ".go-back");
+    await page.locator(".event-card-single").first().click();
+    await page.locator("#event-details, #todo-details").first().waitFor();
+    await waitIdle(page);
+    expect(await fitsWidth(page)).toBe(true);
+    await screenshot(page, "calendar-360-detail");
     expect(errors).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@ import type { StoredFile } from "../../core/files/files-queries.js";
 import { fileIcon } from "../../core/files/views.js";
 import { formatBytes } from "../../core/views/sizes.js";
 import { emptyState, heading, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
-import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
 import type { Attendee, EventRow, TeamMember } from "../events/events-queries.js";
@@ -253,7 +253,7 @@ export function eventDetailScreen(view: EventDetailView): string {
           ${view.editForm}
         </div>
         <div class="add-time-cal-details-div d-none">
-          <h3 class="event-area-title">${icon("clock")} Record time on this event</h3>
+          ${timeFormTitle(3)}
           ${raw(view.timeForm)}
         </div>
         <div class="event-actions">
