@@ -57,6 +57,8 @@ const taskPart = `<div id="todo-details">
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
 let service: ScriptedService;
+/** The screens' scroll to the top: the page's anchor brought into view. */
+let scrolledToTop: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -70,7 +72,10 @@ beforeEach(() => {
     heading: '<h1 class="sidebar-brand-heading">DASHBOARD</h1>',
     userdashboard: `<button id="adddashboardevent" channelid="${ScriptedService.fieldMap(request).channel ?? "0"}">Add event</button>`,
   }));
-  window.location.hash = "";
+  scrolledToTop = vi.fn(() => window.scrollTo(0, 0));
+  $("#redirecthere").scrollIntoView = scrolledToTop as unknown as HTMLElement["scrollIntoView"];
+  // The previous screen was read down to its end.
+  window.scrollTo(0, 400);
 });
 afterEach(() => {
   document.querySelectorAll("dialog").forEach((dialog) => dialog.remove());
@@ -106,7 +111,8 @@ describe("the calendar screen", () => {
     expect($("#content").querySelector(".event-card-single")).not.toBeNull();
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("22");
-    expect(window.location.hash).toBe("");
+    expect(scrolledToTop).not.toHaveBeenCalled();
+    expect(window.scrollY).toBe(400);
   });
 
   it("binds the add button on each render, once", async () => {
@@ -144,7 +150,7 @@ describe("the add-event form", () => {
     expect(routeOf($(".close-add-form-btn"), ["module", "channelid", "calday"])).toEqual(close);
     expect(app.host.buttonMode()).toBe(mode);
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("22");
-    expect(window.location.hash).toBe("#redirecthere");
+    expect(scrolledToTop).toHaveBeenCalled();
   });
 
   it.each([
@@ -233,7 +239,7 @@ describe("opening an event card", () => {
       fnotifType: "2",
       calday: "2027-03-09",
     });
-    expect(window.location.hash).toBe("");
+    expect(scrolledToTop).not.toHaveBeenCalled();
   });
 
   it("returns by Back to the calendar of the card's team, on the card's day", async () => {

@@ -2,7 +2,7 @@ import type { HtmlEscapedString } from "hono/utils/html";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { fileIcon } from "../../core/files/views.js";
 import { formatBytes } from "../../core/views/sizes.js";
-import { emptyState, heading, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, emptyState, heading, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
@@ -25,13 +25,14 @@ const WEEKDAYS = [
   ["S", "Sunday"],
 ] as const;
 
-/** A calendar day as people read it; the day is a date, so it is formatted at noon UTC. */
-function dayText(day: string, options: Intl.DateTimeFormatOptions): string {
-  return new Date(`${day}T12:00:00Z`).toLocaleDateString("en-US", { ...options, timeZone: "UTC" });
-}
+/** Calendar days as people read them; a day is a date, so it is formatted at noon UTC. */
+const MONTH_TITLE = dateFormat({ month: "long", year: "numeric", timeZone: "UTC" });
+const LONG_DAY = dateFormat({ weekday: "long", month: "long", day: "numeric", timeZone: "UTC" });
+const SHORT_DAY = dateFormat({ weekday: "short", month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+const atNoon = (day: string): Date => new Date(`${day}T12:00:00Z`);
 
-export const monthTitle = (month: string): string => dayText(`${month}-01`, { month: "long", year: "numeric" });
-export const longDay = (day: string): string => dayText(day, { weekday: "long", month: "long", day: "numeric" });
+export const monthTitle = (month: string): string => MONTH_TITLE(atNoon(`${month}-01`));
+export const longDay = (day: string): string => LONG_DAY(atNoon(day));
 
 /** What the day's agenda lists: events (all-day first, then by time), then tasks due that day. */
 export type AgendaItem = { kind: "event"; event: EventRow; attending: boolean } | { kind: "task"; task: DueTask };
@@ -212,7 +213,7 @@ export interface EventDetailView {
 /** When an event is, as its detail says it. */
 export function eventWhen(event: Pick<EventRow, "starts_at" | "ends_at" | "all_day">): string {
   const { first, last } = spanDays(event);
-  const short = (day: string): string => dayText(day, { weekday: "short", month: "short", day: "numeric", year: "numeric" });
+  const short = (day: string): string => SHORT_DAY(atNoon(day));
   if (event.all_day) return first === last ? `${short(first)} · all day` : `${short(first)} – ${short(last)} · all day`;
   const start = `${short(first)} · ${localClock(event.starts_at)}`;
   return first === last ? `${start} – ${localClock(event.ends_at)}` : `${start} – ${short(last)} · ${localClock(event.ends_at)}`;

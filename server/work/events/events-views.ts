@@ -1,10 +1,14 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { Attendee, EventRow, TeamMember } from "./events-queries.js";
 import { eventFormFields, type EventFormValues } from "./events-form-views.js";
+
+/** In the service's own time zone, as event times are. */
+const weekdayOf = dateFormat({ weekday: "short" });
+const dayOf = dateFormat({ month: "short", day: "numeric" });
 
 type Team = { name: string; color: string };
 
@@ -18,8 +22,8 @@ export function localClock(iso: string): string {
 function dayLabel(iso: string): { weekday: string; day: string } {
   const date = new Date(iso);
   return {
-    weekday: date.toLocaleDateString("en-US", { weekday: "short" }),
-    day: date.toLocaleDateString("en-US", { month: "short", day: "numeric" }),
+    weekday: weekdayOf(date),
+    day: dayOf(date),
   };
 }
 
