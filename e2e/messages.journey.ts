@@ -166,6 +166,11 @@ describe("messages and notifications", () => {
       .insertInto("notifications")
       .values({ user_id: people.demoUserId, team_id: entry.team_id, kind: "timereport", item_id: entry.id, title: "Sam Rivera recorded 30 min on your task", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
       .execute();
+    const event = await db.selectFrom("events").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
+    await db
+      .insertInto("notifications")
+      .values({ user_id: people.demoUserId, team_id: event.team_id, kind: "calendar", item_id: event.id, title: "Sam Rivera added you to an event", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
+      .execute();
     const { context, page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);
     await page.click(".notification-link");
@@ -176,6 +181,7 @@ describe("messages and notifications", () => {
       ["todo", "TO-DO", "#content .task-detail-screen"],
       ["note", "NOTES", "#content #note-details"],
       ["contact", "CONTACTS", "#content #contact-details-div"],
+      ["calendar", "CALENDAR", "#content #event-details"],
       ["timereport", "TIME REPORT", "#content #time-details"],
       ["message", "MESSAGES", "#content #inbox-message-list"],
     ];

@@ -64,6 +64,17 @@ async function noteOfDemo(): Promise<number> {
   return row.id;
 }
 
+const eventForm = (title: string): [string, string][] => [
+  ["d_channel_id", String(studio)],
+  ["txtTitle", title],
+  ["txtDate", "2027-03-09"],
+  ["txtStartTime", "10:00"],
+  ["txtEndDate", ""],
+  ["txtEndTime", "11:00"],
+  ["txtLocation", ""],
+  ["txtDescription", ""],
+];
+
 describe("who is notified of each change", () => {
   const CASES: [string, () => Promise<{ user: Who; kind: string; item?: number }[]>][] = [
     [
@@ -125,6 +136,25 @@ describe("who is notified of each change", () => {
         const answered = await call("demo", "send-note-email.php", { requestNoteId: String(note), selEmailTo: `u${samId}`, selEmailCc: "", txtEmailOther: "", txtEmailMessage: "" });
         expect(answered.status, answered.text).toBe(200);
         return [{ user: "sam", kind: "note", item: note }];
+      },
+    ],
+    [
+      "an event for two members, the author among them: the other one",
+      async () => {
+        await call("demo", "add-event.php", [...eventForm("Workshop"), ["attendees[]", String(demoId)], ["attendees[]", String(samId)]], "json");
+        const event = await service.db.selectFrom("events").select("id").where("title", "=", "Workshop").executeTakeFirstOrThrow();
+        return [{ user: "sam", kind: "calendar", item: event.id }];
+      },
+    ],
+    [
+      "an event edited: only the people newly added, not those who attended already",
+      async () => {
+        await call("sam", "add-event.php", [...eventForm("Review"), ["attendees[]", String(samId)]], "json");
+        const event = await service.db.selectFrom("events").select("id").where("title", "=", "Review").executeTakeFirstOrThrow();
+        const edit = (title: string) => call("sam", "edit-event.php", [["eventId", String(event.id)], ...eventForm(title).slice(1), ["attendees[]", String(samId)], ["attendees[]", String(demoId)]], "json");
+        expect((await edit("Review")).status).toBe(200);
+        expect((await edit("Review, moved")).status).toBe(200);
+        return [{ user: "demo", kind: "calendar", item: event.id }];
       },
     ],
   ];
