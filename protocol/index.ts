@@ -8,6 +8,7 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
+import { timerEndpoints } from "./timer.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -23,6 +24,7 @@ export const protocol = {
   ...taskEndpoints,
   ...contactEndpoints,
   ...timeReportEndpoints,
+  ...timerEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;
