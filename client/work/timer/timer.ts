@@ -69,7 +69,7 @@ const BAR_HTML = `<div class="timer-bar-inner">
       <span class="timer-bar-title"></span>
       <span class="timer-bar-elapsed" role="timer">0:00:00</span>
     </button>
-    <button type="button" class="timer-bar-stop"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
+    <button type="button" class="timer-bar-stop" aria-label="Stop the timer"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
   </div>`;
 
 /** The bar under the header and the polite region that says when the timer starts and stops. */
@@ -105,12 +105,10 @@ function setState(state: BarState): void {
     bar.classList.toggle("d-none", page.state === "none");
     const title = bar.querySelector(".timer-bar-title");
     if (title) title.textContent = page.running?.title ?? "";
-    bar.querySelector(".timer-bar-open")?.setAttribute("aria-label", page.running ? `Timer on ${page.running.title}: open it` : "Timer");
     const stop = bar.querySelector<HTMLButtonElement>(".timer-bar-stop");
     if (stop) {
       stop.disabled = page.state === "stopping";
       stop.setAttribute("aria-busy", String(page.state === "stopping"));
-      stop.setAttribute("aria-label", page.state === "stopping" ? "Stopping the timer" : "Stop the timer");
     }
   }
   if (page.running && page.ticker === undefined) page.ticker = setInterval(tick, TICK_MS);
