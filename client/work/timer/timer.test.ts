@@ -15,6 +15,8 @@ const itemScreens: ClientModule = {
   provides: {
     viewToDoDetails: (id: string, channelid: string) => void opened.push(["task", id, channelid]),
     viewNoteDetails: (id: string, channelid: string) => void opened.push(["note", id, channelid]),
+    viewContactDetails: (id: string, channelid: string) => void opened.push(["contact", id, channelid]),
+    viewEventDetails: (id: string, channelid: string) => void opened.push(["event", id, channelid]),
   },
 };
 
@@ -215,10 +217,24 @@ describe("the bar", () => {
   it.each([
     ["task", "viewToDoDetails", [["task", "41", "6"]]],
     ["note", "viewNoteDetails", [["note", "41", "6"]]],
+    ["contact", "viewContactDetails", [["contact", "41", "6"]]],
+    ["event", "viewEventDetails", [["event", "41", "6"]]],
   ])("opens the %s it runs on when tapped", async (kind, _operation, screens) => {
     await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind } }));
     click(bar().querySelector(".timer-bar-open"));
     expect(opened).toEqual(screens);
+  });
+});
+
+describe("tapping a timer on no item", () => {
+  it("opens the team's dashboard", async () => {
+    await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind: "", item: "" } }));
+    const before = service.sent("dashboard.php").length;
+    click(bar().querySelector(".timer-bar-open"));
+    await settle(10);
+    expect(opened).toEqual([]);
+    expect(service.sent("dashboard.php")).toHaveLength(before + 1);
+    expect(ScriptedService.fieldMap(service.last("dashboard.php")).channel).toBe("6");
   });
 });
 

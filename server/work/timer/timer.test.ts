@@ -98,6 +98,18 @@ describe("starting a timer", () => {
     expect(later.body?.timer).toEqual(started.body?.timer);
   });
 
+  it.each([
+    ["note", "2", "add-time-note-module", "notes"],
+    ["contact", "3", "add-time-contact-module", "contacts"],
+    ["event", "4", "add-time-event-module", "events"],
+  ] as const)("runs on a %s of the team, titled by it", async (kind, value, select, table) => {
+    const item = await service.db.selectFrom(table).select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow();
+    const started = await start({ ...startFields(studio, studioCategory), "universal-add-time-select-module": value, [select]: String(item.id) });
+    expect(started.body?.timer).toMatchObject({ kind, item: String(item.id), team: String(studio) });
+    expect(String((started.body?.timer as { title: string }).title)).not.toBe("");
+    expect(await timers()).toMatchObject([{ item_kind: kind, item_id: item.id }]);
+  });
+
   it("on no item takes the category's name for its title, and a new category is created once", async () => {
     const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops" }));
     expect(started.body?.timer).toMatchObject({ title: "Workshops", kind: "", item: "" });
