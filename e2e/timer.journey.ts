@@ -137,6 +137,9 @@ describe("timer", () => {
     await openMenu(page, "dashboard-link");
     await page.locator("#start-db-timer").waitFor();
     await waitIdle(page);
+    await page.locator(".dash-time").screenshot({ path: "e2e/artifacts/timer-time-card-360.png" });
+    const buttons = await page.locator(".dash-time-actions .btn").evaluateAll((all) => all.map((button) => button.getBoundingClientRect().right));
+    expect(Math.max(...buttons)).toBeLessThanOrEqual(360);
     await page.click("#start-db-timer");
     await page.locator("#timer-dialog[open] #timer-channel").waitFor();
     await page.selectOption("#timer-channel", { index: 1 });
