@@ -214,6 +214,16 @@ describe("the bar", () => {
     expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("");
   });
 
+  it("asks the service again when the page shows again, and takes a timer stopped on another device", async () => {
+    await signInWith(timerAnswer());
+    service.answer("timer.php", noTimer());
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle(10);
+    expect(service.sent("timer.php")).toHaveLength(2);
+    expect(isHidden(bar())).toBe(true);
+    expect(extraTimers()).toBe(0);
+  });
+
   it.each([
     ["task", "viewToDoDetails", [["task", "41", "6"]]],
     ["note", "viewNoteDetails", [["note", "41", "6"]]],

@@ -165,8 +165,17 @@ function followSignIn(): void {
   }
   if (page.asked) return;
   page.asked = true;
+  askService();
+}
+
+function askService(): void {
   const sentAt = Date.now();
   void app.service.call("timer.php", {}, { onAnswer: (answer) => void takeAnswer(answer, sentAt) });
+}
+
+/** Back on the page (another device may have started or stopped the timer meanwhile), the service is asked again. */
+function askWhenShown(doc: Document): void {
+  if (doc.visibilityState === "visible" && page.asked && isSignedIn()) askService();
 }
 
 function forget(): void {
@@ -335,6 +344,8 @@ export const timerModule: ClientModule = {
   start: (lifetime) => {
     page = freshPage();
     mountBar(app.host.doc);
+    const doc = app.host.doc;
+    doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
     lifetime.addEventListener("abort", () => {
       stopTicker();
       page = freshPage();
