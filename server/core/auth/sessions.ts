@@ -2,6 +2,7 @@ import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
+import { readTeamRights, type Permission, type TeamRights } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_COOKIE = "orvane_session";
@@ -15,8 +16,17 @@ export interface SessionUser {
   email: string;
   firstName: string;
   lastName: string;
-  /** The teams the user belongs to, in the order they joined. */
+  /**
+   * The teams the request may reach, in the order they were joined: every team of the user, or,
+   * inside an endpoint that needs a right, only the teams where the user holds it.
+   */
   teamIds: number[];
+  /** Every team the user belongs to (archived teams left out), in the order they were joined. */
+  memberOf: number[];
+  /** The user's role and rights in each of those teams. */
+  rights: ReadonlyMap<number, TeamRights>;
+  /** The right the request's endpoint needs, when it names one. */
+  scope?: Permission;
 }
 
 /** Starts a session: 12 hours, or 30 days with "Remember me". Expired sessions are swept on the way. */
@@ -42,18 +52,23 @@ export async function resolveSession(db: Db, token: string | undefined): Promise
   if (!row || row.expires_at <= now()) return undefined;
   const teams = await db
     .selectFrom("team_members")
-    .select("team_id")
-    .where("user_id", "=", row.id)
-    .orderBy("joined_at")
-    .orderBy("team_id")
+    .innerJoin("teams", "teams.id", "team_members.team_id")
+    .select(["team_members.team_id", "team_members.role", "team_members.permissions"])
+    .where("team_members.user_id", "=", row.id)
+    .where("teams.archived", "=", 0)
+    .orderBy("team_members.joined_at")
+    .orderBy("team_members.team_id")
     .execute();
+  const memberOf = teams.map((team) => team.team_id);
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
-    teamIds: teams.map((team) => team.team_id),
+    teamIds: memberOf,
+    memberOf,
+    rights: new Map(teams.map((team) => [team.team_id, readTeamRights(team.role, team.permissions)])),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
@@ -12,7 +13,11 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
   if (channel !== 0) assertMember(user, channel);
   const teamIds = channel === 0 ? user.teamIds : [channel];
   const cards: string[] = [];
-  for (const card of context.dashboardCards) cards.push(await card.render({ db: context.db, user, teamIds, channel }));
+  for (const card of context.dashboardCards) {
+    const scoped = scopedTo(user, card.needs);
+    const seen = teamIds.filter((teamId) => scoped.teamIds.includes(teamId));
+    if (seen.length > 0) cards.push(await card.render({ db: context.db, user: scoped, teamIds: seen, channel }));
+  }
   const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel);
   return {
     dislayDashboard: "1",

@@ -7,6 +7,7 @@ import { recentClientsCard } from "./contacts-views.js";
 
 /** Recent clients of the dashboard's teams. */
 const contactsDashboardCard: DashboardCard = {
+  needs: "contacts.see",
   name: "contacts",
   order: 50,
   render: async ({ db, teamIds, channel }) => {

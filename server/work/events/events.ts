@@ -73,6 +73,7 @@ export function readEventFields(fields: Fields): EventChanges {
 }
 
 const eventsDashboardCard: DashboardCard = {
+  needs: "calendar.see",
   name: "events",
   order: 10,
   render: async ({ db, teamIds, channel }) => {
@@ -105,7 +106,7 @@ export const eventsServerModule: ServerModule = {
       const [team] = await teamsOf(context.db, [event.team_id]);
       const files = await filesOf(context.db, "event", event.id);
       return { pagedetails: editEventScreen(event, team, files, (id) => fileHref(context, id), channel) };
-    }),
+    }, "calendar.edit"),
 
     endpoint("edit-event.php", async (context) => {
       const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
@@ -115,7 +116,7 @@ export const eventsServerModule: ServerModule = {
         await storeUploadedFiles(tx, context, { teamId: event.team_id, kind: "event", id: event.id });
       });
       return { error: "0", msg: "Event updated successfully." };
-    }),
+    }, "calendar.edit"),
   ],
   dashboardCards: [eventsDashboardCard],
   seed: seedEvents,

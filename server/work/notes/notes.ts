@@ -36,6 +36,7 @@ const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.ch
 
 /** The notes list: its filters, count, rows and cards, for the list screens and `load-more.php`. */
 export const notesList = pagedList<NoteFilter, NoteRow>({
+  needs: "notes.see",
   loadmodule: "note",
   filters: ({ fields, user }) => readNoteFilter(fields, user),
   count: ({ db }, filter) => countNotes(db, filter),
@@ -99,6 +100,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
 }
 
 const notesDashboardCard: DashboardCard = {
+  needs: "notes.see",
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
@@ -111,10 +113,10 @@ const notesDashboardCard: DashboardCard = {
 export const notesServerModule: ServerModule = {
   name: "notes",
   endpoints: [
-    endpoint("notes.php", (context) => listScreen(context, false)),
-    endpoint("search-notes.php", (context) => listScreen(context, true)),
-    endpoint("add-note-form.php", addFormScreen),
-    endpoint("view-note.php", detailScreen),
+    endpoint("notes.php", (context) => listScreen(context, false), "notes.see"),
+    endpoint("search-notes.php", (context) => listScreen(context, true), "notes.see"),
+    endpoint("add-note-form.php", addFormScreen, "notes.add"),
+    endpoint("view-note.php", detailScreen, "notes.see"),
 
     endpoint("add-note.php", async ({ db, user, fields }) => {
       const teamId = fields.id("d_channel_id", "Team");
@@ -122,31 +124,31 @@ export const notesServerModule: ServerModule = {
       const values = await readNoteForm(db, fields, teamId);
       await insertNote(db, { teamId, authorId: user.id, ...values });
       return { error: "0", msg: "Note added successfully." };
-    }),
+    }, "notes.add"),
 
     endpoint("edit-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "requestNoteId");
       await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
       return { error: "0", msg: "Note updated successfully." };
-    }),
+    }, "notes.edit"),
 
     endpoint("delete-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "archiveNoteId");
       await db.transaction().execute((tx) => deleteNote(tx, note.id));
       return { error: "0", msg: "Note deleted successfully." };
-    }),
+    }, "notes.delete"),
 
     endpoint("send-note-email.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteEmail(context, note);
       return { error: "0", msg: count === 1 ? "Email sent successfully." : `Email sent to ${count} people.` };
-    }),
+    }, "notes.see"),
 
     endpoint("send-note-sms.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteSms(context, note);
       return { error: "0", msg: count === 1 ? "SMS sent successfully." : `SMS sent to ${count} numbers.` };
-    }),
+    }, "notes.see"),
   ],
   listPages: [notesList],
   dashboardCards: [notesDashboardCard],

@@ -53,6 +53,7 @@ async function checkLists(db: DbOrTx, user: SessionUser, filter: TaskFilter): Pr
 
 /** The task list: its filters, count, rows and checklist rows, for the list screens and `load-more.php`. */
 export const tasksList = pagedList<TaskFilter, TaskRow>({
+  needs: "tasks.see",
   loadmodule: "task",
   filters: async ({ db, user, fields }) => {
     const filter = readTaskFilter(fields, user);
@@ -171,6 +172,7 @@ function readSortIds(fields: Fields): number[] {
 }
 
 const tasksDashboardCardRow: DashboardCard = {
+  needs: "tasks.see",
   name: "tasks",
   order: 40,
   render: async ({ db, teamIds, channel }) => {
@@ -183,10 +185,10 @@ const tasksDashboardCardRow: DashboardCard = {
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
-    endpoint("tasks.php", (context) => listScreen(context, false)),
-    endpoint("search-tasks.php", (context) => listScreen(context, true)),
-    endpoint("add-todo-form.php", addFormScreen),
-    endpoint("view-task.php", detailScreen),
+    endpoint("tasks.php", (context) => listScreen(context, false), "tasks.see"),
+    endpoint("search-tasks.php", (context) => listScreen(context, true), "tasks.see"),
+    endpoint("add-todo-form.php", addFormScreen, "tasks.add"),
+    endpoint("view-task.php", detailScreen, "tasks.see"),
 
     endpoint("add-todo.php", async ({ db, user, fields }) => {
       await db.transaction().execute(async (tx) => {
@@ -195,7 +197,7 @@ export const tasksServerModule: ServerModule = {
         await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
       });
       return { error: "0", msg: "To-Do added successfully." };
-    }),
+    }, "tasks.add"),
 
     endpoint("edit-todo.php", async ({ db, user, fields }) => {
       const task = await taskOf(db, user, fields, "hidToDoId");
@@ -205,13 +207,13 @@ export const tasksServerModule: ServerModule = {
       const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
       await updateTask(db, task.id, { ...values, listId: list.id }, status);
       return { error: "0", msg: "To-Do updated successfully." };
-    }),
+    }, "tasks.edit"),
 
     endpoint("sort-todo.php", async ({ db, user, fields }) => {
       const ids = readSortIds(fields);
       const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
       return { error: "0", msg: `${sorted} tasks in their new order.` };
-    }),
+    }, "tasks.edit"),
   ],
   listPages: [tasksList],
   dashboardCards: [tasksDashboardCardRow],

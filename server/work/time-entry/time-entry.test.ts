@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
@@ -80,7 +81,7 @@ describe("add-time-form.php", () => {
 });
 
 describe("renderTimeForm, as detail screens embed it", () => {
-  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", firstName: "Dana", lastName: "Demo", teamIds: [studio, backOffice] });
+  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", firstName: "Dana", lastName: "Demo", ...ownerOf([studio, backOffice]) });
 
   it("fixes the item and its team when given one", async () => {
     const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });
