@@ -6,6 +6,8 @@ import { taskEndpoints } from "./tasks.js";
 import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
+import { teamEndpoints } from "./teams.js";
+import { teamUserEndpoints } from "./team-users.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -19,6 +21,8 @@ export const protocol = {
   ...eventEndpoints,
   ...noteEndpoints,
   ...taskEndpoints,
+  ...teamEndpoints,
+  ...teamUserEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
+import { can } from "../../core/auth/permissions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { Db } from "../../core/db/schema.js";
@@ -76,7 +77,7 @@ const eventsDashboardCard: DashboardCard = {
   needs: "calendar.see",
   name: "events",
   order: 10,
-  render: async ({ db, teamIds, channel }) => {
+  render: async ({ db, user, teamIds, channel }) => {
     const today = localDay();
     const tomorrow = dayStart(addDays(today, 1));
     const events = await eventsBetween(db, teamIds, dayStart(today), dayStart(addDays(today, UPCOMING_DAYS + 1)), DASHBOARD_EVENTS);
@@ -86,6 +87,7 @@ const eventsDashboardCard: DashboardCard = {
       upcoming: events.filter((event) => event.starts_at >= tomorrow),
       teams: new Map(teams.map((team) => [team.id, team])),
       channel,
+      may: (teamId, action) => can(user, teamId, `calendar.${action}`),
     });
   },
 };

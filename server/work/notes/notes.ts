@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
+import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -79,14 +80,15 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const note = await noteOf(db, user, fields, "requestNoteId");
+  const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add") };
   const [clients, time, timeForm, mail, sms] = await Promise.all([
     clientsOf(db, [note.team_id]),
     itemTime(db, "note", note.id),
-    renderTimeForm(db, user, { teamId: note.team_id, kind: "note", itemId: note.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: note.team_id, kind: "note", itemId: note.id }) : "",
     mailRecipients(db, note.team_id),
     smsRecipients(db, note.team_id),
   ]);
-  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms }) };
+  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms, may }) };
 }
 
 async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {

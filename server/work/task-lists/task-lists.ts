@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
+import { can } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
@@ -30,7 +31,7 @@ async function listsAnswer({ db, user, fields }: SignedInContext): Promise<Recor
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
   const [lists, teams] = await Promise.all([listSummaries(db, inScope), teamsOf(db, inScope)]);
-  return { pagedetails: listsScreen({ channel, lists, teams }) };
+  return { pagedetails: listsScreen({ channel, lists, teams, may: (teamId, action) => can(user, teamId, `tasks.${action}`) }) };
 }
 
 export const taskListsServerModule: ServerModule = {

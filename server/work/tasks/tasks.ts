@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
+import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -73,6 +74,7 @@ function rowContext(user: SessionUser, filter: TaskFilter): RowContext {
     today: localDay(),
     showTeam: filter.channel === 0 && user.teamIds.length > 1 && filter.listIds.length === 0,
     showList: filter.listIds.length === 0,
+    mayDelete: (teamId) => can(user, teamId, "tasks.delete"),
   };
 }
 
@@ -150,14 +152,15 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const task = await taskOf(db, user, fields, "requestToDoId");
+  const may = { edit: can(user, task.team_id, "tasks.edit"), delete: can(user, task.team_id, "tasks.delete"), time: can(user, task.team_id, "time.add") };
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
     teamsOf(db, [task.team_id]),
     itemTime(db, "task", task.id),
-    renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay() }) };
+  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }) };
 }
 
 /** The row ids of a sort: decimal ids only, a bounded number of them. */
