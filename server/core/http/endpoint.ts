@@ -36,9 +36,10 @@ export type Handler<C extends EndpointContext> = (context: C) => Promise<AnswerB
 
 /**
  * The right in a team that an endpoint needs, or how to tell it from the request when it depends
- * on what is asked (a deletion of a task or of an event).
+ * on what is asked (a deletion of a task or of an event); a request that membership alone allows
+ * (leaving a team) reads as undefined.
  */
-export type Needs = Permission | ((context: SignedInContext) => Permission | Promise<Permission>);
+export type Needs = Permission | ((context: SignedInContext) => Permission | undefined | Promise<Permission | undefined>);
 
 export interface EndpointDef {
   name: EndpointName;
@@ -65,7 +66,7 @@ export function endpoint(name: EndpointName, handler: Handler<SignedInContext>, 
       const signedIn = context as SignedInContext;
       if (!needs) return handler(signedIn);
       const permission = typeof needs === "function" ? await needs(signedIn) : needs;
-      return handler({ ...signedIn, user: scopedTo(signedIn.user, permission) });
+      return handler(permission ? { ...signedIn, user: scopedTo(signedIn.user, permission) } : signedIn);
     },
   };
 }

@@ -134,8 +134,11 @@ describe("channel-categ.php", () => {
   });
 
   it("tells a team without other members by data3", async () => {
+    // Back Office has a second member in the demo workspace: a team of the demo user alone.
+    expect((await service.call("add-team.php", { txtChannelName: "Solo desk", "universal-channel-hex": "123456" }, { cookie })).status).toBe(200);
+    const alone = await service.db.selectFrom("teams").select("id").where("name", "=", "Solo desk").executeTakeFirstOrThrow();
     const studioUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(studio) }, { cookie });
-    const aloneUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(backOffice) }, { cookie });
+    const aloneUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(alone.id) }, { cookie });
     expect(studioUsers.body?.data3).toBe("N");
     expect(String(studioUsers.body?.data2)).toContain("Sam Rivera");
     expect(aloneUsers.body?.data3).toBe("Y");
