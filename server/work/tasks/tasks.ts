@@ -215,6 +215,8 @@ export const tasksServerModule: ServerModule = {
     endpoint("sort-todo.php", async ({ db, user, fields }) => {
       const ids = readSortIds(fields);
       const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
+      // Rows of another team are left alone; an order of such rows alone is refused as such.
+      if (sorted === 0 && ids.length > 0) throw notFound("task");
       return { error: "0", msg: `${sorted} tasks in their new order.` };
     }, "tasks.edit"),
   ],
