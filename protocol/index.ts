@@ -6,6 +6,7 @@ import { taskEndpoints } from "./tasks.js";
 import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
+import { contactEndpoints } from "./contacts.js";
 import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
 
@@ -21,6 +22,7 @@ export const protocol = {
   ...eventEndpoints,
   ...noteEndpoints,
   ...taskEndpoints,
+  ...contactEndpoints,
   ...teamEndpoints,
   ...teamUserEndpoints,
 } as const;

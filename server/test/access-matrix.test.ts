@@ -32,6 +32,8 @@ interface Targets {
   noteFile: () => Promise<number>;
   /** A fresh member of the team (role member, the usual rights). */
   member: () => Promise<number>;
+  /** A fresh contact of the team, with an e-mail address and a mobile number to greet. */
+  contact: () => Promise<{ id: number; email: string; phone: string }>;
   /** A fresh team in which the test member is a member too. */
   spareTeam: () => Promise<number>;
   unique: (prefix: string) => string;
@@ -150,6 +152,35 @@ const CASES: readonly AccessCase[] = [
     }),
   },
 
+  { endpoint: "contacts.php", needs: "contacts.see", ask: async (t) => ({ fields: { channel: channel(t) } }) },
+  {
+    endpoint: "search-contacts.php",
+    needs: "contacts.see",
+    ask: async (t) => ({ fields: { channel: channel(t), sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa: "0" } }),
+  },
+  { endpoint: "add-contact-form.php", needs: "contacts.add", ask: async (t) => ({ fields: { channel: channel(t), contact: "individual" } }) },
+  { endpoint: "view-contact.php", needs: "contacts.see", ask: async (t) => ({ fields: { requestContactId: String((await t.contact()).id), channel: channel(t) } }) },
+  {
+    endpoint: "add-contact.php",
+    needs: "contacts.add",
+    mode: "json",
+    ask: async (t) => ({ fields: { d_channel_id: channel(t), d_clienttype: "1", txtFirstName: t.unique("Reached") } }),
+  },
+  {
+    endpoint: "edit-contact.php",
+    request: "save",
+    needs: "contacts.edit",
+    mode: "json",
+    ask: async (t) => ({ fields: { requestContactId: String((await t.contact()).id), d_channel_id: channel(t), d_clienttype: "1", txtFirstName: "Changed" } }),
+  },
+  { endpoint: "edit-contact.php", request: "removal", needs: "contacts.delete", ask: async (t) => ({ fields: { removeContact: String((await t.contact()).id) } }) },
+  {
+    endpoint: "send-greeting-email.php",
+    needs: "contacts.see",
+    ask: async (t) => ({ fields: { "email-id": (await t.contact()).email, txtGreetSubject: "Hello", txtGreetMessage: "All the best" } }),
+  },
+  { endpoint: "send-greeting-sms.php", needs: "contacts.see", ask: async (t) => ({ fields: { "phone-id": (await t.contact()).phone, txtGreetSms: "All the best" } }) },
+
   { endpoint: "channels.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   { endpoint: "edit-channel.php", request: "form", needs: "team.manage", ask: async (t) => ({ fields: { requestChannelId: channel(t) } }) },
   {
@@ -248,6 +279,7 @@ beforeAll(async () => {
   const elsewhere = await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3366", created_by: outsiderId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   await db.insertInto("team_members").values({ team_id: elsewhere.id, user_id: outsiderId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() }).execute();
   member = { id: memberId, cookie: await service.login("rex") };
+  const demoCookie = await service.login();
   outsider = await service.login("olga");
 
   const unique = (prefix: string) => `${prefix} ${(counter += 1)}`;
@@ -277,6 +309,20 @@ beforeAll(async () => {
       const id = await addUser(db, unique("mate").replace(" ", ""));
       await giveRights(db, studio, id, ALL_RIGHTS.filter((right) => right.includes(".") && !right.startsWith("users") && !right.startsWith("team")));
       return id;
+    },
+    contact: async () => {
+      const n = (counter += 1);
+      const email = `greeted${n}@example.com`;
+      const phone = `+1555010${String(1000 + n)}`;
+      const fields: [string, string][] = [
+        ["d_channel_id", String(studio)], ["d_clienttype", "1"], ["txtFirstName", `Greeted${n}`],
+        ["labels[]", "2"], ["Description[]", ""], ["Value[]", email],
+        ["labels[]", "1"], ["Description[]", ""], ["Value[]", phone],
+      ];
+      const added = await service.call("add-contact.php", fields, { cookie: demoCookie, mode: "json" });
+      if (added.status !== 200) throw new Error(`contact not added: ${added.text}`);
+      const row = await db.selectFrom("contacts").select("id").where("first_name", "=", `Greeted${n}`).executeTakeFirstOrThrow();
+      return { id: row.id, email, phone };
     },
     spareTeam: async () => {
       const team = await db.insertInto("teams").values({ name: unique("Spare"), color: "336699", created_by: demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();

@@ -70,7 +70,7 @@ export const OPERATIONS = {
   viewInvoice: op<Detail>("modules"),
 
   // People and messages.
-  renderContact: op<TeamScreen>("modules"),
+  renderContact: op<[pageval: string, channelid: string]>("modules"),
   renderAddContactForm: op<[sVal: string, kind: string, channelid: string]>("modules"),
   viewContactDetails: op<Detail>("modules"),
   renderMessages: op<[]>("modules"),

@@ -12,6 +12,8 @@ export interface UsersTable {
   last_name: string;
   password_hash: string | null;
   created_at: string;
+  /** An IANA time zone ("Europe/Berlin"); none: the service's own. */
+  time_zone: Generated<string | null>;
 }
 
 /** A team; the wire calls it a channel. */
@@ -115,6 +117,53 @@ export interface ContactsTable {
   created_by: number;
   created_at: string;
   updated_at: string;
+  middle_name: Generated<string>;
+  /** "YYYY-MM-DD" */
+  anniversary: string | null;
+  notes: Generated<string>;
+  /** The folded name the list sorts by. */
+  sort_name: Generated<string>;
+  /** "A" to "Z", or "#" for a name that starts with no letter. */
+  initial: Generated<string>;
+  /** Folded names, company and labelled entries, for the search. */
+  search_text: Generated<string>;
+  picture_file_id: number | null;
+}
+
+/** A contact's address; `position` keeps the form's block order. */
+export interface ContactAddressesTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  type: string;
+  address: Generated<string>;
+  city: Generated<string>;
+  state: Generated<string>;
+  country: Generated<string>;
+  zip: Generated<string>;
+}
+
+/** A labelled entry of a contact (telephone, e-mail, website...). */
+export interface ContactLabelsTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  label: string;
+  description: Generated<string>;
+  value: Generated<string>;
+}
+
+export interface ContactRelatedTable {
+  id: Generated<number>;
+  contact_id: number;
+  position: number;
+  relation: string;
+  full_name: Generated<string>;
+  email: Generated<string>;
+  area_code: Generated<string>;
+  cell: Generated<string>;
+  /** "YYYY-MM-DD" */
+  birthday: string | null;
 }
 
 export interface NotesTable {
@@ -250,6 +299,9 @@ export interface Database {
   time_entries: TimeEntriesTable;
   files: FilesTable;
   outbox_sms: OutboxSmsTable;
+  contact_addresses: ContactAddressesTable;
+  contact_labels: ContactLabelsTable;
+  contact_related: ContactRelatedTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,6 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
+import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
 
 /** The user's unread notifications. */
 export async function unreadNotifications(db: Db, user: SessionUser): Promise<number> {
@@ -12,15 +13,18 @@ export async function unreadNotifications(db: Db, user: SessionUser): Promise<nu
   return Number(unread?.count ?? 0);
 }
 
-/** Contacts whose birthday ("YYYY-MM-DD") falls on this month and day, private ones only for their owner. */
-export async function birthdaysOn(db: Db, user: SessionUser, day: Date): Promise<number> {
+/**
+ * Contacts of the user's teams whose birthday is today in the user's own time zone, private ones
+ * only for their owner; on 28 February of a year without a 29th, those born on 29 February too.
+ */
+export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<number> {
   if (user.teamIds.length === 0) return 0;
-  const monthDay = `${String(day.getMonth() + 1).padStart(2, "0")}-${String(day.getDate()).padStart(2, "0")}`;
+  const monthDays = birthdaysCelebratedOn(await userToday(db, user.id, at));
   const row = await db
     .selectFrom("contacts")
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .where("team_id", "in", user.teamIds)
-    .where("birthday", "like", `____-${monthDay}`)
+    .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
     .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user.id)]))
     .executeTakeFirst();
   return Number(row?.count ?? 0);

@@ -44,6 +44,8 @@ describe("count-notifications.php", () => {
         { ...notification, user_id: otherUserId, read_at: null },
       ])
       .execute();
+    // Only the birthdays written here: the demo contacts have one of their own today.
+    await service.db.updateTable("contacts").set({ birthday: null }).execute();
     const today = new Date();
     const tomorrow = new Date(today.getTime() + 86_400_000);
     const contact = (team: number, birthday: string, owner: number, isPrivate: number) => ({

@@ -12,7 +12,7 @@ import { birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.j
 
 const PAGE_TITLE_MAX = 200;
 
-/** The badge: unread notifications of the user, and contacts of the user's teams born on this day. */
+/** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
   const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, scopedTo(user, "contacts.see"), today)]);
   return { notif: String(unread), birthdaytoday: String(birthdays) };

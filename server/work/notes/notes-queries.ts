@@ -222,23 +222,3 @@ export function contactsToText(db: DbOrTx, teamId: number): Promise<{ id: number
     .orderBy("id")
     .execute();
 }
-
-/** Records a text of a note in the SMS outbox; gives its id. */
-export async function queueNoteSms(db: DbOrTx, note: { id: number; team_id: number }, to: string, text: string, sentBy: number): Promise<number> {
-  const row = await db
-    .insertInto("outbox_sms")
-    .values({ team_id: note.team_id, item_kind: "note", item_id: note.id, to_number: to, body_text: text, sent_by: sentBy, error: null, created_at: now(), delivered_at: null })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Records what the gateway made of a queued text. */
-export async function recordSmsOutcome(db: DbOrTx, id: number, outcome: { ok: boolean; error?: string }): Promise<void> {
-  await db
-    .updateTable("outbox_sms")
-    .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-    .where("id", "=", id)
-    .execute();
-}
-

@@ -4,9 +4,10 @@ import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
+import { sendSms } from "../../core/mail/sms.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
-import { queueNoteSms, recordSmsOutcome, type NoteRow } from "./notes-queries.js";
+import type { NoteRow } from "./notes-queries.js";
 import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { noteText } from "./notes-text.js";
 
@@ -69,35 +70,16 @@ async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<s
   return numbers;
 }
 
-/** Hands one text to the gateway; true when it took it. */
-async function deliver(gateway: string, to: string, text: string): Promise<{ ok: boolean; error?: string }> {
-  try {
-    const response = await fetch(gateway, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ to, text }),
-      signal: AbortSignal.timeout(10000),
-    });
-    return response.ok ? { ok: true } : { ok: false, error: `gateway answered ${response.status}` };
-  } catch (error) {
-    return { ok: false, error: error instanceof Error ? error.message : "gateway unreachable" };
-  }
-}
-
 /**
- * Records each text in the SMS outbox with its sender; with a gateway set, hands it over and
- * records the outcome. A text the gateway refuses is reported, never counted as sent.
+ * Sends the text to each number through the SMS outbox. A text the gateway refuses is reported,
+ * never counted as sent.
  */
 export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
   const numbers = await smsNumbers(context, note);
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
-  const gateway = context.config.smsGatewayUrl;
   for (const to of numbers) {
-    const id = await queueNoteSms(context.db, note, to, text, context.user.id);
-    if (!gateway) continue;
-    const outcome = await deliver(gateway, to, text);
-    await recordSmsOutcome(context.db, id, outcome);
-    if (!outcome.ok) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
+    const sent = await sendSms(context.db, context.config, { teamId: note.team_id, itemKind: "note", itemId: note.id, to, text, sentBy: context.user.id });
+    if (!sent) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
   }
   return numbers.length;
 }

@@ -4,7 +4,8 @@ import * as workItems from "./2026-12-23-02-work-items.js";
 import * as notes from "./2026-12-24-01-notes.js";
 import * as tasks from "./2026-12-24-03-tasks.js";
 import * as caseFolding from "./2026-12-25-01-case-folding.js";
-import * as teams from "./2026-12-26-01-teams.js";
+import * as contacts from "./2026-12-26-04-contacts.js";
+import * as teams from "./2026-12-27-01-teams.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -13,7 +14,8 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-01-notes": notes,
   "2026-12-24-03-tasks": tasks,
   "2026-12-25-01-case-folding": caseFolding,
-  "2026-12-26-01-teams": teams,
+  "2026-12-26-04-contacts": contacts,
+  "2026-12-27-01-teams": teams,
 };
 
 export const migrationProvider: MigrationProvider = {

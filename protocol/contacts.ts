@@ -1,0 +1,72 @@
+import { endpoints } from "./define.js";
+
+const LIST_ANSWER = ["heading", "pagedetails", "totalgroups"] as const;
+const CONTACT_FILTERS = ["sText", "iChanelID", "sViewClient", "isClient", "alpHa"] as const;
+
+/**
+ * The contact form's fields, as the add and edit forms carry them: the team, the client type
+ * ("1" a person, "2" a business) with the name and date fields of each, the flags, the notes,
+ * the picture, and the three repeatable blocks, one list per field in block order.
+ */
+const CONTACT_FORM = [
+  "d_channel_id",
+  "d_clienttype",
+  "txtFirstName",
+  "txtMiddleName",
+  "txtLastName",
+  "txtCompany",
+  "txtBirthDate",
+  "txtAnniversary",
+  "chkIsClient",
+  "chkPrivate",
+  "txtContactNotes",
+  "chkRemovePicture",
+  "addresstype[]",
+  "Address[]",
+  "City[]",
+  "State[]",
+  "Country[]",
+  "ZipCode[]",
+  "labels[]",
+  "Description[]",
+  "Value[]",
+  "related[]",
+  "FullName[]",
+  "RelEmail[]",
+  "RelAreaCode[]",
+  "RelCellNum[]",
+  "RelDoB[]",
+] as const;
+
+/** Contacts: the list with its letters and birthdays, greetings, the add form, the detail with edit and removal. */
+export const contactEndpoints = endpoints({
+  "contacts.php": { mode: "jsonp", fields: ["channel"], answer: LIST_ANSWER, probe: { channel: "0" } },
+  "search-contacts.php": {
+    mode: "jsonp",
+    fields: ["channel", ...CONTACT_FILTERS],
+    answer: LIST_ANSWER,
+    probe: { channel: "0", sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa: "0" },
+  },
+  "add-contact-form.php": {
+    mode: "jsonp",
+    fields: ["channel", "contact"],
+    answer: ["pagedetails"],
+    probe: { channel: "0", contact: "individual" },
+  },
+  "view-contact.php": { mode: "jsonp", fields: ["requestContactId", "channel"], answer: ["pagedetails"] },
+  "add-contact.php": { mode: "json", fields: CONTACT_FORM, answer: ["error", "msg"], form: true },
+  /** The edit form's save, or, with `removeContact` alone (sent as JSONP), the contact's removal. */
+  "edit-contact.php": { mode: "json", fields: ["requestContactId", "removeContact", ...CONTACT_FORM], answer: ["error", "msg"], form: true },
+  "send-greeting-email.php": {
+    mode: "jsonp",
+    fields: ["requestContactId", "email-id", "txtGreetSubject", "txtGreetMessage"],
+    answer: ["error", "msg"],
+    form: true,
+  },
+  "send-greeting-sms.php": {
+    mode: "jsonp",
+    fields: ["requestContactId", "phone-id", "txtGreetSms"],
+    answer: ["error", "msg"],
+    form: true,
+  },
+});

@@ -1,0 +1,143 @@
+import type { Fields } from "../../core/http/fields.js";
+import { isEmail, toIsoDate } from "../../core/http/fields.js";
+import { Refusal } from "../../core/http/refusal.js";
+
+/**
+ * The repeatable blocks of the contact forms as tables: each block's type field with its
+ * options, and its other fields with their lengths. The form sends one list per field, in block
+ * order; the i-th entry of every list belongs to the i-th block.
+ */
+export interface BlockField {
+  name: string;
+  column: string;
+  label: string;
+  max: number;
+}
+
+export interface BlockTable {
+  /** The block's name in messages. */
+  noun: string;
+  type: { name: string; column: string; options: readonly (readonly [value: string, label: string])[] };
+  fields: readonly BlockField[];
+}
+
+const field = (name: string, column: string, label: string, max = 200): BlockField => ({ name, column, label, max });
+
+export const ADDRESS_TYPES = [
+  ["1", "Primary Address"],
+  ["2", "Mailing Address"],
+  ["3", "Street Address"],
+  ["4", "Business Address"],
+  ["5", "Registered Address"],
+  ["6", "Spouse  Address"],
+] as const;
+
+export const LABEL_TYPES = [
+  ["1", "Telephone"],
+  ["2", "Email"],
+  ["3", "Fax"],
+  ["4", "Website"],
+  ["5", "Social Media Handle"],
+  ["6", "Business Details"],
+  ["7", "Personal"],
+  ["8", "Other"],
+] as const;
+
+export const RELATION_TYPES = [
+  ["1", "Spouse"],
+  ["2", "Friend"],
+  ["3", "Family Member"],
+  ["4", "Son"],
+  ["5", "Daughter"],
+  ["6", "Parent"],
+  ["7", "Grand Parent"],
+  ["8", "Business Collegue"],
+  ["9", "Other"],
+] as const;
+
+export const LABEL_TELEPHONE = "1";
+export const LABEL_EMAIL = "2";
+
+export const BLOCKS = {
+  addresses: {
+    noun: "address",
+    type: { name: "addresstype[]", column: "type", options: ADDRESS_TYPES },
+    fields: [
+      field("Address[]", "address", "Address", 1000),
+      field("City[]", "city", "City", 100),
+      field("State[]", "state", "State", 100),
+      field("Country[]", "country", "Country", 100),
+      field("ZipCode[]", "zip", "Zip/Pin", 20),
+    ],
+  },
+  labels: {
+    noun: "label",
+    type: { name: "labels[]", column: "label", options: LABEL_TYPES },
+    fields: [field("Description[]", "description", "Description", 100), field("Value[]", "value", "Value", 500)],
+  },
+  related: {
+    noun: "related person",
+    type: { name: "related[]", column: "relation", options: RELATION_TYPES },
+    fields: [
+      field("FullName[]", "full_name", "Full Name", 200),
+      field("RelEmail[]", "email", "Email Address", 254),
+      field("RelAreaCode[]", "area_code", "Area code", 8),
+      field("RelCellNum[]", "cell", "Mobile Number", 24),
+      field("RelDoB[]", "birthday", "Date of Birth", 10),
+    ],
+  },
+} as const satisfies Record<string, BlockTable>;
+
+export type BlockName = keyof typeof BLOCKS;
+export type BlockRow = Record<string, string | null>;
+export type ContactBlocks = Record<BlockName, BlockRow[]>;
+
+/** The most blocks of one kind a form may carry. */
+export const MAX_BLOCKS = 50;
+
+/**
+ * One kind of block from the form, in block order. A block with nothing typed is left out (an
+ * added block the user did not fill); lists of unequal length or an unknown type are refused.
+ */
+export function readBlocks(fields: Fields, table: BlockTable): BlockRow[] {
+  const types = fields.all(table.type.name);
+  const columns = table.fields.map((entry) => ({ entry, values: fields.all(entry.name) }));
+  for (const { entry, values } of columns) {
+    if (values.length !== types.length) throw new Refusal(`The form's ${table.noun} blocks are incomplete (${entry.label}). Reload the form and try again.`);
+  }
+  if (types.length > MAX_BLOCKS) throw new Refusal(`At most ${MAX_BLOCKS} ${table.noun} blocks can be kept.`);
+  const rows: BlockRow[] = [];
+  types.forEach((type, index) => {
+    if (!table.type.options.some(([value]) => value === type)) throw new Refusal(`Choose a type for ${table.noun} ${index + 1}.`);
+    const row: BlockRow = { [table.type.column]: type };
+    for (const { entry, values } of columns) {
+      const value = (values[index] ?? "").trim();
+      if (value.length > entry.max) throw new Refusal(`${entry.label} of ${table.noun} ${index + 1} is too long (at most ${entry.max} characters).`);
+      row[entry.column] = value;
+    }
+    if (table.fields.every((entry) => row[entry.column] === "")) return;
+    rows.push(checkRow(table, row, index));
+  });
+  return rows;
+}
+
+function checkRow(table: BlockTable, row: BlockRow, index: number): BlockRow {
+  if (table === BLOCKS.related) {
+    const email = row.email ?? "";
+    if (email !== "" && !isEmail(email)) throw new Refusal(`Email Address of related person ${index + 1} is not a valid e-mail address.`);
+    const born = row.birthday ?? "";
+    if (born === "") return { ...row, birthday: null };
+    const iso = toIsoDate(born);
+    if (!iso) throw new Refusal(`Date of Birth of related person ${index + 1} is not a valid date (MM/DD/YYYY).`);
+    return { ...row, birthday: iso };
+  }
+  return row;
+}
+
+export function readAllBlocks(fields: Fields): ContactBlocks {
+  return { addresses: readBlocks(fields, BLOCKS.addresses), labels: readBlocks(fields, BLOCKS.labels), related: readBlocks(fields, BLOCKS.related) };
+}
+
+export function optionLabel(table: BlockTable, value: string): string {
+  return table.type.options.find(([option]) => option === value)?.[1] ?? "Other";
+}

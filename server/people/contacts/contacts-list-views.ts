@@ -1,0 +1,249 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { successBox } from "../../core/views/kit.js";
+import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contacts-filter.js";
+import { displayName, NON_LETTER } from "./contacts-names.js";
+import type { ContactRow } from "./contacts-queries.js";
+
+/** Where a card was drawn: list cards lead Back to the list, dashboard cards to the dashboard. */
+export type CardPlace = "contactpage" | "dashboard";
+
+export interface CardContext {
+  channel: number;
+  place: CardPlace;
+  echo: ContactFilterEcho;
+  showTeam: boolean;
+  /** The picture's address, for contacts that have one; without it the initials show. */
+  pictureHref?: ((fileId: number) => string) | undefined;
+}
+
+/** The letter bar: every letter, "#" for the rest. */
+export const LETTERS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", NON_LETTER];
+
+/** Up to two initials, from the words of the name that start with a letter ("Brandt & Söhne" → "BS"). */
+function nameInitials(name: string): string {
+  return initials(name.split(/\s+/).filter((word) => /^\p{L}/u.test(word)).join(" ")) || "?";
+}
+
+export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): HtmlEscapedString {
+  return (contact.picture_file_id && pictureHref
+    ? html`<img class="${size} contacts-avatar-picture" src="${pictureHref(contact.picture_file_id)}" alt="" loading="lazy" />`
+    : html`<span class="${size}" aria-hidden="true">${nameInitials(displayName(contact))}</span>`) as HtmlEscapedString;
+}
+
+/** The second line of a card: the person of a business (or the company of a person) and a way to reach them. */
+function cardMeta(contact: ContactRow, context: Pick<CardContext, "showTeam">): HtmlEscapedString {
+  const person = [contact.first_name, contact.last_name].filter(Boolean).join(" ");
+  const other = contact.kind === "business" ? person : contact.company;
+  const parts = [other, contact.email || contact.phone].filter(Boolean);
+  return html`<div class="contacts-card-meta meta">
+    ${parts.length ? html`<span class="contacts-card-reach">${parts.join(" · ")}</span>` : ""}
+    ${context.showTeam ? html`<span class="contacts-card-team">${teamBadge({ name: contact.team_name, color: contact.team_color })}</span>` : ""}
+  </div>` as HtmlEscapedString;
+}
+
+/** One contact as a card; its attributes open the details and lead Back where it was drawn. */
+export function contactCard(contact: ContactRow, context: CardContext): HtmlEscapedString {
+  const name = displayName(contact);
+  return html`<article class="orv-card contacts-card contact-card-single" role="button" tabindex="0" aria-label="${name}"
+      contactid="${String(contact.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${echoAttributes("contacts", context.echo)}>
+    ${avatar(contact, context.pictureHref)}
+    <div class="contacts-card-main">
+      <h3 class="contacts-card-name">${name}</h3>
+      ${cardMeta(contact, context)}
+    </div>
+    <div class="contacts-card-tags">
+      ${contact.is_client ? html`<span class="contacts-tag contacts-tag-client">Client</span>` : ""}
+      ${contact.kind === "business" ? html`<span class="contacts-tag" title="Business">${icon("building", "Business")}</span>` : ""}
+    </div>
+  </article>` as HtmlEscapedString;
+}
+
+export function contactCards(contacts: readonly ContactRow[], context: CardContext): string {
+  return contacts.map((contact) => render(contactCard(contact, context))).join("");
+}
+
+export interface TeamOption {
+  id: number;
+  name: string;
+}
+
+export interface ListView {
+  filter: ContactFilter;
+  cards: string;
+  count: number;
+  more: boolean;
+  teams: readonly TeamOption[];
+  birthdays: readonly ContactRow[];
+  pictureHref: CardContext["pictureHref"];
+}
+
+/** The search row and its filters, as every list draws them; the letters come below it. */
+function searchBar(view: ListView): HtmlEscapedString {
+  const { filter } = view;
+  return filterBar("contacts", {
+    prefix: "contacts",
+    channel: filter.channel,
+    echo: filter.echo,
+    placeholder: "Search contacts",
+    trigger: "search-contact-link",
+    apply: "Show matching contacts",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
+      selViewClient: { kind: "select", label: "Type", all: "Everyone", choices: [{ value: "1", label: "People" }, { value: "2", label: "Businesses" }] },
+      isclient: { kind: "select", label: "Clients", all: "All contacts", choices: [{ value: "1", label: "Clients only" }, { value: "0", label: "Not clients" }] },
+    },
+  });
+}
+
+/** The letters; the chosen one is marked, "All" clears it. */
+function letterBar(view: ListView): HtmlEscapedString {
+  const chosen = view.filter.letter;
+  const channel = String(view.filter.channel);
+  return html`<nav id="contact-filter-by-alphabet" class="contacts-letters" aria-label="Filter by initial letter">
+    <button type="button" id="filterByAlphabetButton" class="contacts-letter contacts-letter-all${chosen ? "" : " active"}" alphaid="0" channelid="${channel}"
+      ${chosen ? "" : raw('aria-current="true"')}>All</button>
+    ${LETTERS.map(
+      (letter) => html`<button type="button" class="contacts-letter alphabet${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
+        aria-label="${letter === NON_LETTER ? "Names that start with no letter" : `Letter ${letter}`}"${chosen === letter ? raw(' aria-current="true"') : ""}>${letter}</button>`,
+    )}
+  </nav>` as HtmlEscapedString;
+}
+
+function toolbar(view: ListView): HtmlEscapedString {
+  const channel = String(view.filter.channel);
+  const noun = view.count === 1 ? "contact" : "contacts";
+  const count = isSearched(view.filter)
+    ? html`${view.count} ${noun} found · <button type="button" class="btn btn-link contacts-clear contact-link" channelid="${channel}">Show all</button>`
+    : html`${view.count} ${noun}`;
+  return html`<div class="contacts-toolbar">
+    <p class="contacts-count meta" aria-live="polite">${count}</p>
+    <div class="contacts-add-buttons">
+      <button type="button" id="addindividual" class="btn btn-primary contacts-add" channelid="${channel}">${icon("user-plus")} Person</button>
+      <button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>
+    </div>
+  </div>` as HtmlEscapedString;
+}
+
+function birthdayBanner(view: ListView): HtmlEscapedString | string {
+  const count = view.birthdays.length;
+  if (count === 0) return "";
+  return html`<button type="button" class="btn contacts-birthday-banner users-birthday-button">
+    ${icon("cake-candles")} <span>${count === 1 ? "1 birthday today" : `${count} birthdays today`}</span> ${icon("chevron-right")}
+  </button>` as HtmlEscapedString;
+}
+
+function emptyList(view: ListView): HtmlEscapedString {
+  const searched = isSearched(view.filter);
+  const action = searched
+    ? html`<button type="button" class="btn btn-outline-primary contact-link" channelid="${String(view.filter.channel)}">Show all contacts</button>`
+    : "";
+  return html`<div class="contacts-empty">
+    <span class="contacts-empty-icon">${icon(searched ? "magnifying-glass" : "address-book")}</span>
+    ${emptyState(searched ? "No contacts match this search." : "No contacts yet. Add a person or a business.", action)}
+  </div>` as HtmlEscapedString;
+}
+
+/** One birthday with its greeting links: e-mail when the contact has an address, SMS when a phone number. */
+function birthdayCard(contact: ContactRow, view: ListView): HtmlEscapedString {
+  const name = displayName(contact);
+  const channel = String(view.filter.channel);
+  const born = contact.birthday ? Number(contact.birthday.slice(0, 4)) : 0;
+  return html`<li class="orv-card contacts-birthday">
+    ${avatar(contact, view.pictureHref)}
+    <div class="contacts-card-main">
+      <h3 class="contacts-card-name">${name}</h3>
+      <div class="meta">${born > 1900 ? `Born ${born}` : "Birthday today"}</div>
+    </div>
+    <div class="contacts-greet">
+      ${contact.email
+        ? html`<button type="button" class="btn contacts-greet-btn greetemail" channelid="${channel}" emailid="${contact.email}" fullname="${name}" aria-label="Send ${name} a greeting by e-mail">${icon("envelope")}</button>`
+        : ""}
+      ${contact.phone
+        ? html`<button type="button" class="btn contacts-greet-btn greetsms" channelid="${channel}" mobilenum="${contact.phone}" fullname="${name}" aria-label="Send ${name} a greeting by SMS">${icon("comment-sms")}</button>`
+        : ""}
+      ${contact.email || contact.phone ? "" : html`<span class="meta">No e-mail or phone</span>`}
+    </div>
+  </li>` as HtmlEscapedString;
+}
+
+function birthdayView(view: ListView): HtmlEscapedString {
+  return html`<div id="users-birthday" class="contacts-birthdays d-none">
+    <div class="contacts-birthdays-head">
+      <h2 class="contacts-birthdays-title">${icon("cake-candles")} Birthdays today</h2>
+      <button type="button" class="btn btn-link users-birthday-button">All contacts</button>
+    </div>
+    ${view.birthdays.length
+      ? html`<ul class="contacts-birthday-list">${view.birthdays.map((contact) => birthdayCard(contact, view))}</ul>`
+      : emptyState("No birthdays today.")}
+  </div>` as HtmlEscapedString;
+}
+
+/** The two greeting panels; the links fill in the name and the address, the form sends them. */
+function greetingPanels(): HtmlEscapedString {
+  return html`<section id="collapseContactEmail" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by e-mail">
+      <h2 class="contacts-greet-title">${icon("envelope")} Greet <span class="emailgreetname"></span></h2>
+      <form id="frmGreetEmail" class="orv-form" method="get">
+        <div class="mb-3">
+          <label class="form-label" for="email-id">To</label>
+          <input class="form-control" type="email" id="email-id" name="email-id" readonly required />
+        </div>
+        <div class="mb-3">
+          <label class="form-label" for="txtGreetSubject">Subject</label>
+          <input class="form-control" type="text" id="txtGreetSubject" name="txtGreetSubject" value="Happy birthday!" maxlength="150" required />
+        </div>
+        <div class="mb-3">
+          <label class="form-label" for="txtGreetMessage">Message</label>
+          <textarea class="form-control" id="txtGreetMessage" name="txtGreetMessage" rows="4" maxlength="2000" required>Wishing you a wonderful birthday and a great year ahead!</textarea>
+        </div>
+        <div class="contacts-greet-actions">
+          <button type="button" class="btn btn-outline-secondary send-greeting-email-cancel">Cancel</button>
+          <button type="submit" class="btn btn-primary">${icon("paper-plane")} Send e-mail</button>
+        </div>
+      </form>
+    </section>
+    <section id="collapseContactSMS" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by SMS">
+      <h2 class="contacts-greet-title">${icon("comment-sms")} Text <span class="emailgreetname"></span></h2>
+      <form id="frmGreetSMS" class="orv-form" method="get">
+        <div class="mb-3">
+          <label class="form-label" for="phone-id">To</label>
+          <input class="form-control" type="tel" id="phone-id" name="phone-id" readonly required />
+        </div>
+        <div class="mb-3">
+          <label class="form-label" for="txtGreetSms">Text</label>
+          <textarea class="form-control" id="txtGreetSms" name="txtGreetSms" rows="3" maxlength="320" required>Happy birthday! Wishing you a wonderful day.</textarea>
+        </div>
+        <div class="contacts-greet-actions">
+          <button type="button" class="btn btn-outline-secondary send-greeting-sms-cancel">Cancel</button>
+          <button type="submit" class="btn btn-primary">${icon("paper-plane")} Send SMS</button>
+        </div>
+      </form>
+    </section>` as HtmlEscapedString;
+}
+
+/** The contacts screen: search, letters, toolbar, the list (or the birthday view), the greeting panels. */
+export function contactsScreen(view: ListView): string {
+  const hasContacts = view.count > 0;
+  return render(html`<section class="contacts-screen" aria-label="Contacts">
+    ${successBox()}
+    <div id="contacts-section" class="contacts-section">
+      ${greetingPanels()}
+      <div id="user-contacts" class="contacts-main">
+        ${searchBar(view)}
+        ${letterBar(view)}
+        ${birthdayBanner(view)}
+        ${toolbar(view)}
+        <div id="new-client-list" class="contacts-list">${raw(view.cards)}</div>
+        ${hasContacts ? "" : emptyList(view)}
+        <div id="loadMoreData" class="contacts-more${view.more ? "" : " collapse"}">
+          <button type="button" id="loadMoreContact" class="btn btn-outline-primary w-100">
+            ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more contacts
+          </button>
+        </div>
+      </div>
+      ${birthdayView(view)}
+    </div>
+  </section>`);
+}
