@@ -41,12 +41,13 @@ function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
         <span class="team-meta meta">${members} · ${ROLE_TEXT[team.role] ?? "Member"}</span>
       </span>
     </button>
-    ${manages
-      ? html`<div class="team-actions">
-          <button type="button" class="btn-icon edit-channel" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
-          <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>
-        </div>`
+    <div class="team-actions">
+      <button type="button" class="btn-icon user-link" channelid="${id}" aria-label="Members of ${team.name}">${icon("users")}</button>
+      ${manages
+      ? html`<button type="button" class="btn-icon edit-channel" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
+          <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
       : ""}
+    </div>
   </article>` as HtmlEscapedString;
 }
 
