@@ -36,6 +36,9 @@ describe("teams", () => {
     await signIn(page, journey.service);
     await openTeams(page);
     await screenshot(page, "teams-list");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, "teams-list-360");
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // A new team, its colour previewed as it is typed.
     await page.click(".add-channel-card");
@@ -105,6 +108,9 @@ describe("teams", () => {
     while ((await held.count()) > 0) await held.first().uncheck();
     await page.check('#channel-set-permission input[value="notes.see"]');
     await screenshot(page, "teams-permissions");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, "teams-permissions-360");
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.click("#channel-set-permission #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Permission set successfully" }).waitFor();
     await page.locator("#userlist-main .user-card").first().waitFor();
