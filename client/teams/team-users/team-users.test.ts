@@ -208,11 +208,14 @@ describe("removing a member", () => {
 
 describe("the users link", () => {
   it("sets the title and menu mode at once and asks for the link's team", async () => {
-    document.body.insertAdjacentHTML("beforeend", '<a class="user-link" channelid="7">users</a>');
+    document.body.insertAdjacentHTML("beforeend", '<a class="user-link" id="team-7-users" channelid="7">users</a>');
     service.hold("users.php");
-    click($(".user-link"));
+    click($("#team-7-users"));
     expect(title()).toBe("USERS");
     expect(app.host.buttonMode()).toBe("menu");
     expect(fields("users.php")).toEqual({ channel: "7" });
+    // The side menu's link asks for all of the user's teams.
+    click($("#sidebar .user-link"));
+    expect(fields("users.php")).toEqual({ channel: "0" });
   });
 });

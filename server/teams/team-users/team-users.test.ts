@@ -82,6 +82,10 @@ describe("user-permissions.php on the service", () => {
     const dashboard = String((await service.call("dashboard.php", { channel: "0" }, { cookie: samCookie })).body?.userdashboard);
     expect(dashboard).toContain("dash-notes");
     expect(dashboard).not.toMatch(/dash-tasks|dash-events/);
+    const teamDashboard = String((await service.call("dashboard.php", { channel: String(studio) }, { cookie: samCookie })).body?.userdashboard);
+    expect(teamDashboard).toContain("dash-notes");
+    expect(teamDashboard).not.toContain("add-user-link");
+    expect(String((await service.call("dashboard.php", { channel: String(studio) }, { cookie })).body?.userdashboard)).toContain("add-user-link");
     expect((await service.call("tasks.php", { channel: String(studio) }, { cookie: samCookie })).status).toBe(403);
     const note = await service.db.selectFrom("notes").select("id").where("team_id", "=", studio).executeTakeFirstOrThrow();
     const detail = String((await service.call("view-note.php", { requestNoteId: String(note.id), channel: "0" }, { cookie: samCookie })).body?.pagedetails);
