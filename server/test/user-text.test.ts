@@ -20,6 +20,8 @@ const TEXTS = {
   client: `${MARKUP} client`,
   category: `${MARKUP} category`,
   comment: `${MARKUP} comment`,
+  team: `${MARKUP} team`,
+  member: `${MARKUP} member`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -32,6 +34,7 @@ interface Items {
   event: number;
   client: number;
   pagedTeam: number;
+  member: number;
 }
 
 interface ViewRequest {
@@ -78,6 +81,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
   ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
+  // Teams and their members (the team's description, a member's name)
+  ["channels.php", ["team"], (i) => ({ endpoint: "channels.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["edit-channel.php form", ["team"], (i) => ({ endpoint: "edit-channel.php", fields: { requestChannelId: String(i.team) }, key: "channeldetailsdiv" })],
+  ["users.php", ["member"], (i) => ({ endpoint: "users.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["user-permissions.php form", ["member"], (i) => ({ endpoint: "user-permissions.php", fields: { requestUserId: String(i.member), channelid: String(i.team) }, key: "userdetailsdiv" })],
+  ["the share region of index.php?ID=11", ["member"], (i) => ({ endpoint: "index.php?ID=11", fields: { getChannelUsers: "Y", d_channelid: String(i.team) }, mode: "json", key: "divcontent" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -147,9 +156,16 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
     await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
   }
+  await db.updateTable("teams").set({ description: TEXTS.team }).where("id", "=", team).execute();
+  const member = await db
+    .insertInto("users")
+    .values({ username: "markup", email: "markup@example.com", first_name: TEXTS.member, last_name: "Member", password_hash: null, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db.insertInto("team_members").values({ team_id: team, user_id: member.id, role: "member", joined_at: at }).execute();
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id };
 }
 
 beforeAll(async () => {
