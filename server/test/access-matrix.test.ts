@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { protocol, type EndpointName } from "../../protocol/index.js";
 import { ALL_RIGHTS, writeRights, type Permission } from "../core/auth/permissions.js";
 import { hashPassword } from "../core/auth/passwords.js";
+import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { localDay } from "../work/time-entry/time-entry-days.js";
 import { insertEvent } from "../work/events/events-queries.js";
@@ -56,7 +57,7 @@ const channel = (t: Targets) => String(t.studio);
 
 const CASES: readonly AccessCase[] = [
   { endpoint: "dashboard.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
-  { endpoint: "load-more.php", needs: "notes.see", ask: async (t) => ({ fields: { loadmodule: "note", group_no: "1", channel: channel(t) } }) },
+  { endpoint: "load-more.php", needs: "notes.see", mode: "json", ask: async (t) => ({ fields: { loadmodule: "note", group_no: "1", channel: channel(t) } }) },
   { endpoint: "delete-file.php", needs: "notes.edit", ask: async (t) => ({ fields: { archiveFileId: String(await t.noteFile()) } }) },
 
   { endpoint: "notes.php", needs: "notes.see", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -242,10 +243,12 @@ let member: { id: number; cookie: string };
 let outsider: string;
 let counter = 0;
 
+const categoryName = (name: string) => ({ name, name_key: fold(name) });
+
 async function addUser(db: Db, username: string): Promise<number> {
   const row = await db
     .insertInto("users")
-    .values({ username, email: `${username}@example.com`, first_name: username, last_name: "Tester", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: username, last_name: "Tester", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
@@ -295,7 +298,7 @@ beforeAll(async () => {
     task: async () => insertTask(db, { teamId: studio, listId: await list(), title: unique("Matrix task"), description: "", dueDate: null, assigneeId: null }, demoUserId),
     event: () => insertEvent(db, studio, demoUserId, { title: unique("Matrix event"), description: "", location: "", starts_at: `${localDay()}T09:00:00.000Z`, ends_at: `${localDay()}T10:00:00.000Z` }),
     category: async () =>
-      (await db.insertInto("time_categories").values({ team_id: studio, name: unique("Matrix category"), created_at: now() }).returning("id").executeTakeFirstOrThrow()).id,
+      (await db.insertInto("time_categories").values({ team_id: studio, ...categoryName(unique("Matrix category")), created_at: now() }).returning("id").executeTakeFirstOrThrow()).id,
     noteFile: async () => {
       const owner = await note();
       const file = await db

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { freeUsername, readSignUp } from "../../core/auth/accounts.js";
 import { hashPassword, passwordProblem, PASSWORD_MIN } from "../../core/auth/passwords.js";
 import { PAGE_TEXTS } from "../../core/auth/password-view.js";
-import { Throttle } from "../../core/auth/throttle.js";
 import { hashToken, newToken } from "../../core/auth/tokens.js";
 import { linkBase, type Config } from "../../core/config.js";
+import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
 import type { Mail } from "../../core/mail/mailer.js";
@@ -15,10 +15,6 @@ import { JOIN_PAGE_PATH } from "./team-users-paths.js";
 export const JOIN_PAGE = JOIN_PAGE_PATH;
 export const INVITATION_DAYS = 7;
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
-
-/** Invitations per inviting user, and per invited address, so that invitations cannot flood mailboxes. */
-export const INVITES_BY_SENDER = new Throttle("invite-sender", 20, 60);
-export const INVITES_BY_ADDRESS = new Throttle("invite-address", 3, 60);
 
 export const JOIN_TEXTS = {
   used: "This invitation has been used already. Each invitation works once.",
@@ -126,7 +122,15 @@ async function joinAsNewAccount(db: Db, token: string, invitation: InvitationRow
     if (!(await spendInvitation(tx, hashToken(token)))) return false;
     const user = await tx
       .insertInto("users")
-      .values({ username: person.username, email: person.email, first_name: person.firstName, last_name: person.lastName, password_hash: person.hash, created_at: now() })
+      .values({
+        username: person.username,
+        email: person.email,
+        ...userKeys(person.username, person.email),
+        first_name: person.firstName,
+        last_name: person.lastName,
+        password_hash: person.hash,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     await addMember(tx, invitation.team_id, user.id, "member");

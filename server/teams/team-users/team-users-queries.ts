@@ -1,3 +1,4 @@
+import { fold } from "../../core/db/folding.js";
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { ROLE_RIGHTS, writeRights, type Permission, type Role } from "../../core/auth/permissions.js";
@@ -83,7 +84,7 @@ export async function memberByEmail(db: DbOrTx, teamId: number, email: string): 
     .innerJoin("users", "users.id", "team_members.user_id")
     .select("users.id")
     .where("team_members.team_id", "=", teamId)
-    .where((eb) => eb(eb.fn("lower", ["users.email"]), "=", email.toLowerCase()))
+    .where("users.email_key", "=", fold(email))
     .executeTakeFirst();
   return row?.id;
 }
@@ -92,7 +93,7 @@ export async function accountByEmail(db: DbOrTx, email: string): Promise<{ id: n
   return db
     .selectFrom("users")
     .select(["id", "username"])
-    .where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase()))
+    .where("email_key", "=", fold(email))
     .executeTakeFirst();
 }
 

@@ -1,4 +1,5 @@
 import { writeRights } from "../../core/auth/permissions.js";
+import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 
@@ -7,7 +8,7 @@ export async function seedTeamUsers(db: Db, demo: DemoWorkspace): Promise<void> 
   const created = now();
   const kim = await db
     .insertInto("users")
-    .values({ username: "kim", email: "kim@example.com", first_name: "Kim", last_name: "Okafor", password_hash: null, created_at: created })
+    .values({ username: "kim", email: "kim@example.com", ...userKeys("kim", "kim@example.com"), first_name: "Kim", last_name: "Okafor", password_hash: null, created_at: created })
     .returning("id")
     .executeTakeFirstOrThrow();
   await db

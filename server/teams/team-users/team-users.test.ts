@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALL_RIGHTS, MODULE_RIGHTS, readTeamRights, writeRights, type Permission } from "../../core/auth/permissions.js";
 import { hashPassword } from "../../core/auth/passwords.js";
+import { userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { decideChange, decideRemoval, RULE_TEXTS } from "./team-users-rules.js";
@@ -11,7 +12,8 @@ let studio: number;
 let backOffice: number;
 
 beforeAll(async () => {
-  service = await startTestService();
+  // At most three mails to one address an hour, so that the relay's limit is reached in a few invitations.
+  service = await startTestService({ mailPerRecipientHour: 3 });
   cookie = await service.login();
   [studio, backOffice] = service.demo.teamIds;
 });
@@ -149,7 +151,7 @@ describe("invitations", () => {
   it("lets an existing account join with one tap, and refuses an expired link", async () => {
     const other = await service.db
       .insertInto("users")
-      .values({ username: "omar", email: "omar@example.com", first_name: "Omar", last_name: "Lee", password_hash: null, created_at: now() })
+      .values({ username: "omar", email: "omar@example.com", ...userKeys("omar", "omar@example.com"), first_name: "Omar", last_name: "Lee", password_hash: null, created_at: now() })
       .returning("id")
       .executeTakeFirstOrThrow();
     expect((await invite("omar@example.com", backOffice)).body?.value).toBe("1");
@@ -167,7 +169,7 @@ describe("invitations", () => {
     expect(await service.db.selectFrom("users").select("id").where("email", "=", "late@example.com").executeTakeFirst()).toBeUndefined();
   });
 
-  it("refuses more than three invitations to one address within the hour", async () => {
+  it("takes the relay's allowance per address: the fourth invitation within the hour is refused and not sent", async () => {
     for (let i = 0; i < 3; i += 1) expect((await invite("flood@example.com")).status).toBe(200);
     const fourth = await invite("flood@example.com");
     expect(fourth.status).toBe(429);

@@ -5,7 +5,8 @@ import { teamsOf } from "../../core/choices/choices-queries.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { INVITES_BY_ADDRESS, INVITES_BY_SENDER, invitationMail, issueInvitation, registerJoinPage } from "./team-invitations.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
+import { invitationMail, issueInvitation, registerJoinPage } from "./team-invitations.js";
 import { findMember, memberByEmail, membersOfTeams, ownerCount, removeMember, setMembership, shareableUsers, type MemberRow } from "./team-users-queries.js";
 import { decideChange, decideRemoval } from "./team-users-rules.js";
 import { permissionForm, shareUsers, usersScreen } from "./team-users-views.js";
@@ -34,11 +35,11 @@ async function sendInvite(context: SignedInContext): Promise<Record<string, stri
   if ((await memberByEmail(db, teamId, email)) !== undefined) {
     return { value: ALREADY_MEMBER, error: "1", msg: "User has already been added to this channel" };
   }
-  if ((await INVITES_BY_SENDER.isBlocked(db, String(user.id))) || (await INVITES_BY_ADDRESS.isBlocked(db, email))) {
-    throw new Refusal(`Too many invitations in a short time. Try again in ${INVITES_BY_SENDER.minutes} minutes.`, 429);
-  }
-  await INVITES_BY_SENDER.record(db, String(user.id));
-  await INVITES_BY_ADDRESS.record(db, email);
+  // An invitation is mail sent on the user's behalf: it takes the relay's allowances like any other.
+  await takeRelay(db, config, [
+    [RELAY_LIMITS.mailByUser, `#${user.id}`],
+    [RELAY_LIMITS.mailToAddress, email.toLowerCase()],
+  ]);
   const [team] = await teamsOf(db, [teamId]);
   const link = await issueInvitation(db, config, { teamId, email, invitedBy: user.id });
   const inviter = `${user.firstName} ${user.lastName}`.trim() || user.username;
