@@ -12,11 +12,15 @@ import { notesModule } from "./work/notes/notes.js";
 import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
 import { contactsModule } from "./people/contacts/contacts.js";
+import { timeReportModule } from "./work/time-report/time-report.js";
 import { teamsModule } from "./teams/teams/teams.js";
 import { teamUsersModule } from "./teams/team-users/team-users.js";
 
-/** Every module of the product, in start-up order: the shell's Back dispatch comes first. */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule, contactsModule, teamsModule, teamUsersModule];
+/**
+ * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
+ * report precedes the tasks: the time section's cancel control runs its action before the task's.
+ */
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, teamsModule, teamUsersModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

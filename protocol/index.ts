@@ -7,6 +7,7 @@ import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
+import { timeReportEndpoints } from "./time-report.js";
 import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
 
@@ -23,6 +24,7 @@ export const protocol = {
   ...noteEndpoints,
   ...taskEndpoints,
   ...contactEndpoints,
+  ...timeReportEndpoints,
   ...teamEndpoints,
   ...teamUserEndpoints,
 } as const;

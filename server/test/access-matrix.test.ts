@@ -31,6 +31,8 @@ interface Targets {
   event: () => Promise<number>;
   category: () => Promise<number>;
   noteFile: () => Promise<number>;
+  /** A fresh time entry of the team, recorded on a fresh note. */
+  timeEntry: () => Promise<{ id: number; note: number }>;
   /** A fresh member of the team (role member, the usual rights). */
   member: () => Promise<number>;
   /** A fresh contact of the team, with an e-mail address and a mobile number to greet. */
@@ -151,6 +153,52 @@ const CASES: readonly AccessCase[] = [
         txtComment: "Reached",
       },
     }),
+  },
+
+  {
+    endpoint: "timereport.php",
+    needs: "time.see",
+    ask: async (t) => ({ fields: { channel: channel(t), sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } }),
+  },
+  { endpoint: "view-time-report.php", needs: "time.see", ask: async (t) => ({ fields: { requestReportId: String((await t.timeEntry()).id), channel: channel(t) } }) },
+  {
+    endpoint: "edit-time.php",
+    needs: "time.edit",
+    mode: "json",
+    ask: async (t) => ({
+      fields: {
+        requestReportId: String((await t.timeEntry()).id),
+        d_channel_id: channel(t),
+        capture_work: String(await t.category()),
+        "universal-add-time-select-module": "5",
+        txtDate: "03/06/2025",
+        txtHours: "1",
+        txtMinutes: "0",
+        txtComment: "Changed",
+      },
+    }),
+  },
+  { endpoint: "delete-time.php", request: "entry", needs: "time.delete", ask: async (t) => ({ fields: { archiveTimeID: String((await t.timeEntry()).id) } }) },
+  {
+    endpoint: "delete-time.php",
+    request: "an item's time list",
+    needs: "time.delete",
+    ask: async (t) => {
+      const entry = await t.timeEntry();
+      return { fields: { archiveTimeReportID: String(entry.id), d_module: "note", d_modulevalid: String(entry.note) } };
+    },
+  },
+  { endpoint: "delete-time.php", request: "category", needs: "time.delete", ask: async (t) => ({ fields: { deleteCategID: String(await t.category()), categEntries: "keep" } }) },
+  { endpoint: "add-time-category.php", needs: "time.add", ask: async (t) => ({ fields: { categTeam: channel(t), txtCategoryName: t.unique("Category") } }) },
+  {
+    endpoint: "delete-time-categ-form.php",
+    needs: "time.delete",
+    ask: async (t) => ({ fields: { channel: channel(t), fchannelid: channel(t), timeCategID: String(await t.category()) } }),
+  },
+  {
+    endpoint: "export-timereport.php",
+    needs: "time.see",
+    ask: async (t) => ({ fields: { channel: channel(t), sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } }),
   },
 
   { endpoint: "contacts.php", needs: "contacts.see", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -307,6 +355,15 @@ beforeAll(async () => {
         .returning("id")
         .executeTakeFirstOrThrow();
       return file.id;
+    },
+    timeEntry: async () => {
+      const owner = await note();
+      const row = await db
+        .insertInto("time_entries")
+        .values({ team_id: studio, user_id: demoUserId, category_id: null, item_kind: "note", item_id: owner, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: "Matrix", created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      return { id: row.id, note: owner };
     },
     member: async () => {
       const id = await addUser(db, unique("mate").replace(" ", ""));

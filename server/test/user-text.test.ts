@@ -82,6 +82,8 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
   ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
+  // The time report: cards, totals, chart and the category view
+  ["timereport.php", ["category", "comment"], (i) => ({ endpoint: "timereport.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   // Teams and their members (the team's description, a member's name)
   ["channels.php", ["team"], (i) => ({ endpoint: "channels.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["edit-channel.php form", ["team"], (i) => ({ endpoint: "edit-channel.php", fields: { requestChannelId: String(i.team) }, key: "channeldetailsdiv" })],

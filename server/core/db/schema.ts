@@ -302,6 +302,17 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** A time report export, served to the user who asked for it until it expires. */
+export interface TimeExportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  data: Buffer;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -328,6 +339,7 @@ export interface Database {
   contact_addresses: ContactAddressesTable;
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
+  time_exports: TimeExportsTable;
 }
 
 export type Db = Kysely<Database>;
