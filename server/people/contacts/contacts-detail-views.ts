@@ -18,7 +18,7 @@ export interface DetailView {
   timeForm: string;
   pictureHref: (fileId: number) => string;
   /** The user's rights on the contact's team: controls the user may not use are not drawn. */
-  may: { edit: boolean; delete: boolean; time: boolean };
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 const fact = (label: string, value: Html | string) => html`<div class="contact-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
@@ -165,7 +165,7 @@ export function contactDetailScreen(view: DetailView): string {
         ${actionBar(view)}
         ${emailPanel(view)}
       </article>
-      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.")}
+      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.", { see: view.may.timeSee, delete: view.may.timeDelete })}
     </div>
   </section>`);
 }

@@ -144,7 +144,8 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const contact = await contactOf(db, user, fields, "requestContactId");
-  const may = { edit: can(user, contact.team_id, "contacts.edit"), delete: can(user, contact.team_id, "contacts.delete"), time: can(user, contact.team_id, "time.add") };
+  const may = { edit: can(user, contact.team_id, "contacts.edit"), delete: can(user, contact.team_id, "contacts.delete"), time: can(user, contact.team_id, "time.add"),
+    timeSee: can(user, contact.team_id, "time.see"), timeDelete: can(user, contact.team_id, "time.delete") };
   const [blocks, time, timeForm] = await Promise.all([
     blocksOf(db, contact.id),
     itemTime(db, "contact", contact.id),

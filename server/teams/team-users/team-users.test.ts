@@ -94,6 +94,9 @@ describe("user-permissions.php on the service", () => {
     expect(detail).toContain("note-detail");
     expect(detail).not.toContain("delete-note-detail-button");
     expect(detail).not.toContain("edit-note-detail-button");
+    // Without the rights on time: neither the time recorded nor the form to add some.
+    expect(detail).not.toContain("add-note-time-detail-button");
+    expect(detail).not.toContain("item-time-title");
     expect((await service.call("delete-note.php", { archiveNoteId: String(note.id) }, { cookie: samCookie })).body?.error).toBe("1");
     expect(await service.db.selectFrom("notes").select("id").where("id", "=", note.id).executeTakeFirst()).toBeDefined();
   });

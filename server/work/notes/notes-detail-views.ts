@@ -20,7 +20,7 @@ export interface DetailView {
   mailRecipients: readonly Recipient[];
   smsRecipients: readonly Recipient[];
   /** The user's rights on the note's team: controls the user may not use are not drawn. */
-  may: { edit: boolean; delete: boolean; time: boolean };
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
@@ -183,7 +183,7 @@ export function noteDetailScreen(view: DetailView): string {
       ${actionBar(view)}
       <div id="note-send-panels">${emailPanel(view)}${smsPanel(view)}</div>
     </article>
-    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.")}
+    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.", { see: view.may.timeSee, delete: view.may.timeDelete })}
   </div>
   </section>`);
 }

@@ -76,7 +76,8 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const note = await noteOf(db, user, fields, "requestNoteId");
-  const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add") };
+  const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add"),
+    timeSee: can(user, note.team_id, "time.see"), timeDelete: can(user, note.team_id, "time.delete") };
   const [clients, time, timeForm, mail, sms] = await Promise.all([
     clientsOf(db, [note.team_id]),
     itemTime(db, "note", note.id),

@@ -287,7 +287,7 @@ export interface DetailView {
   time: readonly ItemTimeRow[];
   today: string;
   /** The user's rights on the task's team: controls the user may not use are not drawn. */
-  may: { edit: boolean; delete: boolean; time: boolean };
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 /** The task detail screen: the card with its view, edit and add-time areas, and the time recorded. */
@@ -295,7 +295,7 @@ export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">
       ${taskDetailCard(view, "delete-todo-detail-button")}
-      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.")}
+      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
   </section>`);

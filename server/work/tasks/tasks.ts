@@ -149,7 +149,8 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const task = await taskOf(db, user, fields, "requestToDoId");
-  const may = { edit: can(user, task.team_id, "tasks.edit"), delete: can(user, task.team_id, "tasks.delete"), time: can(user, task.team_id, "time.add") };
+  const may = { edit: can(user, task.team_id, "tasks.edit"), delete: can(user, task.team_id, "tasks.delete"), time: can(user, task.team_id, "time.add"),
+    timeSee: can(user, task.team_id, "time.see"), timeDelete: can(user, task.team_id, "time.delete") };
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),

@@ -227,6 +227,8 @@ export interface DetailView {
   itemTitle: string | null;
   categories: readonly { id: number; label: string }[];
   showTeam: boolean;
+  /** The user's rights on the entry's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean };
 }
 
 const ITEM_NOUN: Readonly<Record<string, string>> = { task: "Task", note: "Note", contact: "Contact", event: "Event" };
@@ -311,9 +313,11 @@ export function detailScreen(view: DetailView): string {
         </div>
         <div class="edit-time-details-div d-none">${editForm(view)}</div>
         <div class="note-actions"><div class="note-bar">
-          <button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>
+          ${view.may.edit ? html`<button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
           <button type="button" class="note-action cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel</span></button>
-          <button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
+          ${view.may.delete
+            ? html`<button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+            : ""}
         </div></div>
       </article>
     </div>

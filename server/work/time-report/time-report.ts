@@ -1,3 +1,4 @@
+import { can } from "../../core/auth/permissions.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Db } from "../../core/db/schema.js";
@@ -101,7 +102,8 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
     entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id) : undefined,
     categoriesOf(db, entry.team_id),
   ]);
-  return { pagedetails: detailScreen({ entry, channel, itemTitle: item?.title ?? null, categories, showTeam: user.teamIds.length > 1 }) };
+  const may = { edit: can(user, entry.team_id, "time.edit"), delete: can(user, entry.team_id, "time.delete") };
+  return { pagedetails: detailScreen({ entry, channel, itemTitle: item?.title ?? null, categories, showTeam: user.teamIds.length > 1, may }) };
 }
 
 /** An edit checks what an added entry is checked for; the entry stays in its team. */
@@ -137,7 +139,7 @@ async function deleteFromItemList({ db, user, fields }: SignedInContext): Promis
   if (entry.item_kind !== kind || entry.item_id !== itemId) throw notFound("time entry");
   await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
   const rows = await itemTime(db, kind, itemId);
-  return { error: "0", msg: "Time report deleted successfully.", reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind])) };
+  return { error: "0", msg: "Time report deleted successfully.", reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
 }
 
 /** The delete-category form: the entries move to another category of the team, or keep none; never deleted. */
