@@ -11,6 +11,8 @@ const teamsFragment = `<div id="success-msg" class="d-none"><span id="success-ms
     <article><button type="button" class="channel-card-single" channelid="5">Studio &amp; co</button>
       <button type="button" class="edit-channel" channelid="5">edit</button>
       <button type="button" class="delete-channel" channelid="5">delete</button></article>
+    <article><button type="button" class="channel-card-single" channelid="8">Back Office</button>
+      <button type="button" class="leave-channel" channelid="8">leave</button></article>
     <button type="button" class="add-channel-card">add</button>
   </div></div>
   <div id="channel-details" class="d-none"><div id="channel-details-div"></div></div>`;
@@ -141,6 +143,41 @@ describe("deleting a team", () => {
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
     await vi.advanceTimersByTimeAsync(1500);
     expect(fields("channels.php")).toEqual({ channel: "0" });
+  });
+});
+
+describe("leaving a team", () => {
+  it("asks, leaves, says so only once answered, and shows the teams left 1500 ms later", async () => {
+    await renderUniversalTeam("0");
+    service.hold("edit-channel.php");
+    click($(".leave-channel"));
+    await settle();
+    expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to leave this team?");
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle();
+    expect(fields("edit-channel.php")).toEqual({ leaveChannelId: "8" });
+    expect(hidden("#success-msg")).toBe(true);
+    service.answer("edit-channel.php", { error: "0" });
+    service.release();
+    await settle();
+    expect($("#success-msg-val").textContent).toBe(MESSAGES.left);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("channels.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fields("channels.php")).toEqual({ channel: "0" });
+  });
+
+  it("a refused leave (the last owner) says nothing of success and keeps the list", async () => {
+    await renderUniversalTeam("0");
+    service.status("edit-channel.php", 409, { error: "1", msg: "A team needs an owner: make another member an owner first." });
+    click($(".leave-channel"));
+    await settle();
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle();
+    expect(hidden("#success-msg")).toBe(true);
+    expect(hidden("#channel-main")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.sent("channels.php")).toHaveLength(1);
   });
 });
 

@@ -13,10 +13,12 @@ import { openScreen, screen } from "../../core/shell/screens.js";
 export const TEAM_TITLE = "TEAM";
 export const ADD_TEAM_TITLE = "ADD TEAM";
 export const DELETE_TEAM_QUESTION = "Are you sure to delete this channel?";
+export const LEAVE_TEAM_QUESTION = "Are you sure to leave this team?";
 export const MESSAGES = {
   updated: "Team updated successfully.",
   added: "Team added successfully.",
   deleted: "Team deleted successfully.",
+  left: "You have left the team.",
 } as const;
 
 /** The blocks of the team screen: the list, the edit area and the form's place in it. */
@@ -124,6 +126,19 @@ const deleteTeam = deletion({
   end: { hide: BLOCKS.card, message: MESSAGES.deleted, then: () => void renderUniversalTeam(ALL_TEAMS) },
 });
 
+/** Leaving a team: the service keeps its last owner (the refusal says so), and the list shows the teams left. */
+const leaveTeam = deletion({
+  trigger: ".leave-channel",
+  question: LEAVE_TEAM_QUESTION,
+  endpoint: "edit-channel.php",
+  fields: (control) => ({ leaveChannelId: attr(control, "channelid") }),
+  end: {
+    hide: BLOCKS.card,
+    message: MESSAGES.left,
+    then: () => void renderUniversalTeam(ALL_TEAMS),
+  },
+});
+
 export const teamsModule: ClientModule = {
   name: "teams",
   bindings: [
@@ -131,6 +146,7 @@ export const teamsModule: ClientModule = {
     { on: "click", match: ".channel-card-single", run: (card) => void callOperation("showDashboardFor", attr(card, "channelid")) },
     { on: "click", match: ".edit-channel", run: editTeam },
     deletionBinding(deleteTeam),
+    deletionBinding(leaveTeam),
     { on: "keyup", match: "#universal-channel-hex", run: previewColour },
     { on: "change", match: "#universal-channel-hex", run: previewColour },
   ],

@@ -46,7 +46,7 @@ function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
       ${manages
       ? html`<button type="button" class="btn-icon edit-channel" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
           <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
-      : ""}
+      : html`<button type="button" class="btn-icon btn-icon-danger leave-channel" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
     </div>
   </article>` as HtmlEscapedString;
 }
@@ -77,6 +77,7 @@ export function editTeamForm(team: TeamValues & { id: number }): string {
       <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("check")} Save</button>
       <button type="button" class="btn btn-outline-secondary close-edit-form-btn" module="channel-main">Cancel</button>
     </div>
+    <button type="button" class="btn btn-link team-leave leave-channel" channelid="${String(team.id)}">${icon("right-from-bracket")} Leave this team</button>
   </form>`);
 }
 

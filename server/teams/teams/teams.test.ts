@@ -50,6 +50,7 @@ describe("edit-channel.php", () => {
     const page = String((await service.call("channels.php", { channel: "0" }, { cookie: sam })).body?.pagedetails);
     expect(page).toContain(`channelid="${studio}"`);
     expect(page).not.toMatch(/edit-channel|delete-channel/);
+    expect(page).toContain(`class="btn-icon btn-icon-danger leave-channel" channelid="${studio}"`);
   });
 
   it("saves the team, and its archive takes it out of every member's teams", async () => {
