@@ -92,6 +92,9 @@ describe("teams", () => {
     await openTeams(invitee.page);
     expect(await invitee.page.locator(".team-card .team-name").allTextContents()).toEqual([TEAM]);
     expect(await invitee.page.locator(".edit-channel, .delete-channel").count()).toBe(0);
+    await invitee.page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(invitee.page, "teams-member-view-360");
+    await invitee.page.setViewportSize({ width: 390, height: 844 });
 
     // The owner restricts the invitee to seeing notes.
     const team = await teamId();
