@@ -62,7 +62,7 @@ function memberCard(member: MemberRow, manages: boolean, userId: number): HtmlEs
     <span class="user-role role-${member.role}">${role}</span>`;
   return html`<article class="orv-card user-card" id="user-${String(member.team_id)}-${String(member.user_id)}">
     ${manages
-      ? html`<button type="button" class="user-card-single" ${ids} aria-label="Permissions of ${name}">${body}</button>
+      ? html`<button type="button" class="user-card-single" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
         <button type="button" class="btn-icon btn-icon-danger remove-user" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`
       : html`<div class="user-card-static">${body}</div>`}
   </article>` as HtmlEscapedString;

@@ -33,7 +33,8 @@ function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
   const id = String(team.id);
   const members = team.members === 1 ? "1 member" : `${team.members} members`;
   return html`<article class="orv-card team-card" style="--team-color:#${safeColor(team.color)}">
-    <button type="button" class="channel-card-single" channelid="${id}" aria-label="Open the dashboard of ${team.name}">
+    <button type="button" class="channel-card-single" channelid="${id}">
+      <span class="visually-hidden">Open the dashboard:</span>
       <span class="team-mark" aria-hidden="true">${team.name.charAt(0).toUpperCase()}</span>
       <span class="team-main">
         <span class="team-name">${team.name}</span>
