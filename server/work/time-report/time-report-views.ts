@@ -59,6 +59,8 @@ export interface ReportView {
   clients: readonly ClientRow[];
   members: readonly NamedRow[];
   categories: readonly CategoryRow[];
+  /** Whether the user may delete a team's categories: the delete control is drawn only then. */
+  mayDeleteCategories: (teamId: number) => boolean;
 }
 
 function searchBar(view: ReportView): HtmlEscapedString {
@@ -183,8 +185,10 @@ function categoryView(view: ReportView): HtmlEscapedString {
           ? html`<ul class="tr-category-list">${rows.map(
               (row) => html`<li class="tr-category">
                 <div><div class="tr-category-name">${row.name}</div><div class="meta">${row.entries === 1 ? "1 entry" : `${row.entries} entries`}</div></div>
-                <button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
-                  timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>
+                ${view.mayDeleteCategories(team.id)
+                  ? html`<button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
+                  timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>`
+                  : ""}
               </li>`,
             )}</ul>`
           : html`<p class="meta mb-0">No categories yet.</p>`}

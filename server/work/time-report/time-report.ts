@@ -77,7 +77,18 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
   ]);
   return {
     heading: heading(TITLE),
-    pagedetails: reportScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", ...figures, teams, clients, members, categories }),
+    pagedetails: reportScreen({
+      filter,
+      cards: first.rows,
+      count: first.count,
+      more: first.totalgroups !== "0",
+      ...figures,
+      teams,
+      clients,
+      members,
+      categories,
+      mayDeleteCategories: (teamId) => can(context.user, teamId, "time.delete"),
+    }),
     totalgroups: first.totalgroups,
   };
 }
