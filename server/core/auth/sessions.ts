@@ -1,7 +1,8 @@
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
+import { now, type Db, type DbOrTx } from "../db/schema.js";
 import { readTeamRights, type Permission, type TeamRights } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
 
@@ -41,25 +42,40 @@ export async function createSession(db: Db, userId: number, remember: boolean): 
   return { token, maxAge };
 }
 
-export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
-  if (!token || token.length > 100) return undefined;
-  const row = await db
+/** A live session's user with the teams, in one query: one row per team (one row for none). */
+const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "sessions.expires_at"])
-    .where("sessions.id_hash", "=", hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now()) return undefined;
-  const teams = await db
-    .selectFrom("team_members")
-    .innerJoin("teams", "teams.id", "team_members.team_id")
-    .select(["team_members.team_id", "team_members.role", "team_members.permissions"])
-    .where("team_members.user_id", "=", row.id)
-    .where("teams.archived", "=", 0)
+    .leftJoin("team_members", "team_members.user_id", "users.id")
+    .leftJoin("teams", "teams.id", "team_members.team_id")
+    .select([
+      "users.id",
+      "users.username",
+      "users.email",
+      "users.first_name",
+      "users.last_name",
+      "team_members.team_id",
+      "team_members.role",
+      "team_members.permissions",
+      "teams.archived",
+    ])
+    .where("sessions.id_hash", "=", idHash)
+    .where("sessions.expires_at", ">", at)
     .orderBy("team_members.joined_at")
-    .orderBy("team_members.team_id")
-    .execute();
-  const memberOf = teams.map((team) => team.team_id);
+    .orderBy("team_members.team_id"),
+);
+
+export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
+  if (!token || token.length > 100) return undefined;
+  const rows = await sessionRows(db, hashToken(token), now());
+  const row = rows[0];
+  if (!row) return undefined;
+  // An archived team has left every member's teams; its row stays for the work kept in it.
+  const teams = rows.flatMap((team) =>
+    team.team_id === null || Number(team.archived) === 1 ? [] : [{ id: team.team_id, rights: readTeamRights(team.role ?? "member", team.permissions ?? "") }],
+  );
+  const memberOf = teams.map((team) => team.id);
   return {
     id: row.id,
     username: row.username,
@@ -68,7 +84,7 @@ export async function resolveSession(db: Db, token: string | undefined): Promise
     lastName: row.last_name,
     teamIds: memberOf,
     memberOf,
-    rights: new Map(teams.map((team) => [team.team_id, readTeamRights(team.role, team.permissions)])),
+    rights: new Map(teams.map((team) => [team.id, team.rights])),
   };
 }
 
