@@ -8,6 +8,7 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
+import { calendarEndpoints } from "./calendar.js";
 import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
 
@@ -25,6 +26,7 @@ export const protocol = {
   ...taskEndpoints,
   ...contactEndpoints,
   ...timeReportEndpoints,
+  ...calendarEndpoints,
   ...teamEndpoints,
   ...teamUserEndpoints,
 } as const;

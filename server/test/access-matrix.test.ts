@@ -125,6 +125,16 @@ const CASES: readonly AccessCase[] = [
   { endpoint: "edit-todo-list.php", needs: "tasks.edit", ask: async (t) => ({ fields: { hidToDoListId: String(await t.list()), txtListName: t.unique("Renamed") } }) },
   { endpoint: "delete-todo-list.php", needs: "tasks.delete", ask: async (t) => ({ fields: { archiveToDoListId: String(await t.list()) } }) },
 
+  { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: localDay() } }) },
+  { endpoint: "add-event-form.php", needs: "calendar.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
+  {
+    endpoint: "add-event.php",
+    needs: "calendar.add",
+    mode: "json",
+    ask: async (t) => ({ fields: { d_channel_id: channel(t), txtTitle: "Reached", txtDate: "2027-03-09", txtStartTime: "10:00", txtEndDate: "", txtEndTime: "11:00" } }),
+  },
+  { endpoint: "view-event.php", request: "event", needs: "calendar.see", ask: async (t) => ({ fields: { requestEventId: String(await t.event()), channel: channel(t) } }) },
+  { endpoint: "view-event.php", request: "task", needs: "tasks.see", ask: async (t) => ({ fields: { requestEventId: String(await t.task()), channel: channel(t) } }) },
   { endpoint: "edit-event-form.php", needs: "calendar.edit", ask: async (t) => ({ fields: { requestEventId: String(await t.event()), channel: channel(t) } }) },
   {
     endpoint: "edit-event.php",
