@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ALL_RIGHTS, MODULE_RIGHTS, readTeamRights, writeRights, type Permission } from "../../core/auth/permissions.js";
 import { hashPassword } from "../../core/auth/passwords.js";
-import { userKeys } from "../../core/db/folding.js";
+import { fold, userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+import { allocateItemId } from "../../work/items/items-queries.js";
 import { decideChange, decideRemoval, RULE_TEXTS } from "./team-users-rules.js";
 
 let service: TestService;
@@ -99,6 +100,24 @@ describe("user-permissions.php on the service", () => {
     expect(detail).not.toContain("item-time-title");
     expect((await service.call("delete-note.php", { archiveNoteId: String(note.id) }, { cookie: samCookie })).body?.error).toBe("1");
     expect(await service.db.selectFrom("notes").select("id").where("id", "=", note.id).executeTakeFirst()).toBeDefined();
+  });
+
+  it("shows the calendar's tasks on their days only to those who may see the team's tasks", async () => {
+    const sam = service.demo.otherUserId;
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", sam).execute();
+    const samCookie = await service.login("sam");
+    const list = await service.db.insertInto("task_lists").values({ team_id: studio, name: "Calendar rights", name_key: fold("Calendar rights"), created_by: sam, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const day = "2027-05-12";
+    const id = await allocateItemId(service.db, "task");
+    await service.db.insertInto("tasks").values({ id, team_id: studio, list_id: list.id, title: "Due on the calendar", due_date: day, position: id, created_by: sam, created_at: now(), updated_at: now() }).execute();
+    const calendar = async () => String((await service.call("calendar.php", { channel: String(studio), sDay: day }, { cookie: samCookie })).body?.pagedetails);
+    const setRights = (rights: string) => service.db.updateTable("team_members").set({ permissions: rights }).where("team_id", "=", studio).where("user_id", "=", sam).execute();
+
+    await setRights("calendar.see tasks.see");
+    expect(await calendar()).toContain("Due on the calendar");
+    await setRights("calendar.see");
+    expect(await calendar()).not.toContain("Due on the calendar");
+    expect((await service.call("view-event.php", { requestEventId: String(id), channel: "0" }, { cookie: samCookie })).body?.error).toBe("1");
   });
 
   it("shows the demo's restricted member of Back Office with only the right to see notes", async () => {
