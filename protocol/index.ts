@@ -9,6 +9,7 @@ import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
+import { timerEndpoints } from "./timer.js";
 import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
 
@@ -27,6 +28,7 @@ export const protocol = {
   ...contactEndpoints,
   ...timeReportEndpoints,
   ...calendarEndpoints,
+  ...timerEndpoints,
   ...teamEndpoints,
   ...teamUserEndpoints,
 } as const;

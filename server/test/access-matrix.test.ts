@@ -145,6 +145,15 @@ const CASES: readonly AccessCase[] = [
     }),
   },
 
+  { endpoint: "timer-form.php", needs: "time.add", ask: async (t) => ({ fields: { channel: "0", kind: "task", item: String(await t.task()) } }) },
+  {
+    endpoint: "timer-start.php",
+    needs: "time.add",
+    mode: "json",
+    ask: async (t) => ({
+      fields: { d_channel_id: channel(t), capture_work: String(await t.category()), "universal-add-time-select-module": "1", "add-time-todo-module": String(await t.task()), replace: "1" },
+    }),
+  },
   { endpoint: "add-time-form.php", needs: "time.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   { endpoint: "channel-categ.php", needs: "time.add", ask: async (t) => ({ fields: { getChCategories: "Y", channel: channel(t) } }) },
   {
@@ -293,6 +302,8 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "add-team-form.php": "the form of a new team",
   "add-team.php": "makes a new team, whose owner the user becomes",
   "generate-messages.php": "the user's own messages",
+  "timer.php": "the user's own running timer",
+  "timer-stop.php": "stops the user's own running timer, started where the user could add time",
 };
 
 let service: TestService;

@@ -165,7 +165,7 @@ export function contactDetailScreen(view: DetailView): string {
         ${actionBar(view)}
         ${emailPanel(view)}
       </article>
-      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.", { see: view.may.timeSee, delete: view.may.timeDelete })}
+      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
   </section>`);
 }

@@ -271,7 +271,7 @@ export function eventDetailScreen(view: EventDetailView): string {
           </div>
         </div>
       </article>
-      ${itemTimeList("event", event.id, view.time, "No time recorded on this event yet. Tap “Add time” to record some.", { see: view.may.timeSee, delete: view.may.timeDelete })}
+      ${itemTimeList("event", event.id, view.time, "No time recorded on this event yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
   </section>`);

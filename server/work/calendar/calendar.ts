@@ -117,7 +117,7 @@ async function taskPart({ db, user }: SignedInContext, id: number, channel: numb
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
   const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }, "delete-todo2-detail-button");
-  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, delete: may.timeDelete }));
+  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
 }
 
 async function eventPart(context: SignedInContext, id: number, channel: number): Promise<string> {

@@ -183,7 +183,7 @@ export function noteDetailScreen(view: DetailView): string {
       ${actionBar(view)}
       <div id="note-send-panels">${emailPanel(view)}${smsPanel(view)}</div>
     </article>
-    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.", { see: view.may.timeSee, delete: view.may.timeDelete })}
+    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
   </div>
   </section>`);
 }

@@ -303,7 +303,7 @@ export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">
       ${taskDetailCard(view, "delete-todo-detail-button")}
-      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, delete: view.may.timeDelete })}
+      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
   </section>`);

@@ -26,6 +26,8 @@ export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly Item
 /** What the user may do with the time of the item's team: without "see" the section is not drawn. */
 export interface TimeRights {
   see: boolean;
+  /** Starting a timer on the item records time: it needs "add". */
+  add: boolean;
   delete: boolean;
 }
 
@@ -39,6 +41,9 @@ export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly Item
       ${rows.length ? html`<span class="item-time-total">${formatDuration(total)}</span>` : ""}
     </div>
     <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText, rights.delete)}</div>
+    ${rights.add
+      ? html`<button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>`
+      : ""}
   </section>` as HtmlEscapedString;
 }
 
