@@ -15,6 +15,8 @@ import { contactsModule } from "./people/contacts/contacts.js";
 import { timeReportModule } from "./work/time-report/time-report.js";
 import { calendarModule } from "./work/calendar/calendar.js";
 import { timerModule } from "./work/timer/timer.js";
+import { teamsModule } from "./teams/teams/teams.js";
+import { teamUsersModule } from "./teams/team-users/team-users.js";
 import { messagesModule } from "./people/messages/messages.js";
 import { notificationsModule } from "./people/notifications/notifications.js";
 
@@ -22,7 +24,7 @@ import { notificationsModule } from "./people/notifications/notifications.js";
  * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
  * report precedes the tasks: the time section's cancel control runs its action before the task's.
  */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, messagesModule, notificationsModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, teamsModule, teamUsersModule, messagesModule, notificationsModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

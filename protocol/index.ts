@@ -10,6 +10,8 @@ import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
 import { timerEndpoints } from "./timer.js";
+import { teamEndpoints } from "./teams.js";
+import { teamUserEndpoints } from "./team-users.js";
 import { notificationEndpoints } from "./notifications.js";
 import { messageEndpoints } from "./messages.js";
 
@@ -29,6 +31,8 @@ export const protocol = {
   ...timeReportEndpoints,
   ...calendarEndpoints,
   ...timerEndpoints,
+  ...teamEndpoints,
+  ...teamUserEndpoints,
   ...notificationEndpoints,
   ...messageEndpoints,
 } as const;

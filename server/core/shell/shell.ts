@@ -1,5 +1,6 @@
 import { accountEndpoints } from "../auth/accounts.js";
 import { registerPasswordPage } from "../auth/password-page.js";
+import { scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { signInEndpoints } from "../auth/sign-in.js";
 import { renderDashboardAnswer } from "../dashboard/dashboard.js";
@@ -14,9 +15,10 @@ const PAGE_TITLE_MAX = 200;
 /** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
   // Today's birthdays become notifications the first time the badge is counted on the day.
-  const celebrating = await birthdayContacts(db, user, today);
+  const seeing = scopedTo(user, "contacts.see");
+  const celebrating = await birthdayContacts(db, seeing, today);
   await notifyBirthdays(db, user.id, celebrating.today, celebrating.contacts);
-  const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, user, today)]);
+  const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, seeing, today)]);
   return { notif: String(unread), birthdaytoday: String(birthdays) };
 }
 
@@ -36,6 +38,7 @@ export const shellServerModule: ServerModule = {
       await recordVisit(db, user, title);
       return { error: "0" };
     }),
+
   ],
   routes: registerPasswordPage,
 };

@@ -20,6 +20,8 @@ const showsTeams = (user: SessionUser): boolean => user.teamIds.length > 1;
 /** The full screen's list: the user's own notifications, for the screen and `load-more.php`. */
 export const notificationsList = pagedList<NotificationFilter, NotificationRow>({
   loadmodule: "notification",
+  // The user's own notifications, of every team: no team right narrows them.
+  needs: undefined,
   filters: ({ fields, user }) => readNotificationFilter(fields, user),
   count: ({ db }, filter) => countNotifications(db, filter),
   rows: ({ db }, filter, window) => listNotifications(db, filter, window.offset, window.limit),
