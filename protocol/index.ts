@@ -8,6 +8,9 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
+import { universalAddEndpoints } from "./universal-add.js";
+import { supportEndpoints } from "./support.js";
+import { profileEndpoints } from "./profile.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -23,6 +26,9 @@ export const protocol = {
   ...taskEndpoints,
   ...contactEndpoints,
   ...timeReportEndpoints,
+  ...universalAddEndpoints,
+  ...supportEndpoints,
+  ...profileEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;
