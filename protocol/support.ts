@@ -14,7 +14,7 @@ export const supportEndpoints = endpoints({
   "close-support-ticket": {
     mode: "jsonp",
     fields: ["archiveSupID"],
-    answer: ["error", "msg", "pagedetails"],
+    answer: ["error", "msg"],
     pageRelative: true,
     address: "index.php?ID=11",
     when: "archiveSupID",

@@ -162,11 +162,11 @@ const CLOSE_TICKET = deletion({
   question: "Are you sure to close this ticket?",
   endpoint: "close-support-ticket",
   fields: (button) => ({ archiveSupID: attr(button, "supID") }),
-  done: (_button, answer) => {
-    app.host.install(REGION, text(answer, "pagedetails"));
-    showTab("my-support-tickets");
-    showSuccess(MESSAGES.closed);
-  },
+  done: () =>
+    void renderSupportPage(shownHelpId).then(() => {
+      showTab("my-support-tickets");
+      showSuccess(MESSAGES.closed);
+    }),
 });
 
 export const supportModule: ClientModule = {
