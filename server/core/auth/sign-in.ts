@@ -1,7 +1,7 @@
 import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
-import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie } from "./sessions.js";
+import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie, signInPlace } from "./sessions.js";
 import { knownDevice, rememberDevice } from "./devices.js";
 import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, type Wait } from "./throttle.js";
 import { fold } from "../db/folding.js";
@@ -40,7 +40,7 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   if (!user || !matches) return refused(LOGIN_TEXTS.wrong);
   await (device ? LOGIN_BY_DEVICE.clear(db, device) : LOGIN_BY_ACCOUNT.clear(db, account));
   await endSession(db, request.cookies[SESSION_COOKIE]);
-  const { token, maxAge } = await createSession(db, user.id, fields.raw("remember-me") === TICKED);
+  const { token, maxAge } = await createSession(db, user.id, fields.raw("remember-me") === TICKED, signInPlace(request));
   setSessionCookie(request, reply, config, token, maxAge);
   await rememberDevice(db, request, reply, config, user.id);
   return { logintrue: "1", msg: "" };
