@@ -12,6 +12,7 @@ import { contactsServerModule } from "./people/contacts/contacts.js";
 import { timeReportServerModule } from "./work/time-report/time-report.js";
 import { universalAddServerModule } from "./teams/universal-add/universal-add.js";
 import { supportServerModule } from "./teams/support/support.js";
+import { profileServerModule } from "./teams/profile/profile.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, universalAddServerModule, supportServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, universalAddServerModule, supportServerModule, profileServerModule];

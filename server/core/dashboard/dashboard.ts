@@ -3,7 +3,7 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
-import { teamSummary } from "./dashboard-queries.js";
+import { pictureStamp, teamSummary } from "./dashboard-queries.js";
 import { heading, html, icon, raw, render, successBox } from "../views/kit.js";
 
 /** The signed-in answer of `dashboard.php`: the user panel, the header and the dashboard itself. */
@@ -14,9 +14,14 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
   const cards: string[] = [];
   for (const card of context.dashboardCards) cards.push(await card.render({ db: context.db, user, teamIds, channel }));
   const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel);
+  const picture = await pictureStamp(context.db, user.id);
+  const base = context.config.publicUrl ?? `${context.request.protocol}://${context.request.host}`;
+  const avatar = picture
+    ? html`<img class="user-avatar user-avatar-picture" alt="" src="${new URL(`/profile-pictures/${user.id}?v=${encodeURIComponent(picture)}`, base).toString()}" />`
+    : html`<div class="user-avatar" aria-hidden="true">${initials(user)}</div>`;
   return {
     dislayDashboard: "1",
-    sidebardetails: render(html`<div class="user-panel"><div class="user-avatar" aria-hidden="true">${initials(user)}</div>
+    sidebardetails: render(html`<div class="user-panel">${avatar}
       <div class="user-name">${user.firstName} ${user.lastName}</div><div class="user-mail">${user.email}</div></div>`),
     heading: heading("DASHBOARD"),
     userdashboard: render(html`<div class="dashboard" id="dashboard-main" channelid="${String(channel)}">
