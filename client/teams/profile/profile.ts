@@ -1,6 +1,6 @@
 import "./profile.css";
 import { app, type ClientModule, type TimerRow } from "../../core/app.js";
-import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
+import { bindForms, submitForm, type FormRow } from "../../core/forms/form-submitter.js";
 import { afterFollowUpDelay } from "../../core/forms/messages.js";
 import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
@@ -276,6 +276,37 @@ const tabBinding = (tab: (typeof SECURITY_TABS)[number]) => ({
   },
 });
 
+/** Two-factor's steps answer with the panel's next state; each step's form is bound by delegation. */
+const TWO_FACTOR_FORM: FormRow = {
+  form: "frmTwoFactor",
+  endpoint: "two-factor.php",
+  mode: "json",
+  disable: true,
+  end: { answer: (answer) => void app.host.install("twofa-body", text(answer, "pagedetails")) },
+};
+
+/** A deleted account is signed out at once: nothing of it stays on the device. */
+const DELETE_ACCOUNT_FORM: FormRow = {
+  form: "frmDeleteAccount",
+  endpoint: "delete-account.php",
+  mode: "json",
+  disable: true,
+  end: { answer: () => clickFirst(".logout-link") },
+};
+
+const delegatedForm = (row: FormRow) => ({
+  on: "submit" as const,
+  match: `#${row.form}`,
+  run: (form: HTMLElement, event: Event) => {
+    event.preventDefault();
+    void submitForm(row, form as HTMLFormElement);
+  },
+});
+
+function signOutElsewhere(): void {
+  void app.service.call("sign-out-elsewhere.php", {}, { onAnswer: () => void renderUserProfile() });
+}
+
 const clickFirst = (selector: string): void => app.host.doc.querySelector<HTMLElement>(selector)?.click();
 
 export const profileModule: ClientModule = {
@@ -299,6 +330,9 @@ export const profileModule: ClientModule = {
     { on: "click", match: ".request-change-profile-button, .cancel-requesting-my-profile-change", run: () => toggleClasses(STAGE.initiate, STAGE.build) },
     { on: "click", match: ".submit-requesting-my-profile-change", run: finishChangeRequest },
     ...SECURITY_TABS.map(tabBinding),
+    delegatedForm(TWO_FACTOR_FORM),
+    delegatedForm(DELETE_ACCOUNT_FORM),
+    { on: "click", match: ".sign-out-elsewhere", run: signOutElsewhere },
     { on: "click", match: ".cancel-timezone-setting", run: () => clickFirst("#pills-profile-tab") },
     {
       on: "click",

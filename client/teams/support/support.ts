@@ -1,3 +1,4 @@
+import "./support.css";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type Binding, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";

@@ -1,3 +1,4 @@
+import "./universal-add.css";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type Binding, type ClientModule } from "../../core/app.js";
 import { setTitleAndButtons, writeBackRoute } from "../../core/navigation/back-route.js";

@@ -13,7 +13,7 @@ export async function up(db: AnyDb): Promise<void> {
 
   await db.schema.alterTable("sessions").addColumn("device", "text", (c) => c.notNull().defaultTo("")).execute();
   await db.schema.alterTable("sessions").addColumn("address", "text", (c) => c.notNull().defaultTo("")).execute();
-  await db.schema.createIndex("sessions_user").on("sessions").columns(["user_id", "created_at"]).execute();
+  await db.schema.createIndex("sessions_user_created").on("sessions").columns(["user_id", "created_at"]).execute();
 
   await db.schema
     .createTable("user_pictures")
