@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import type { ScriptedService} from "../../test/scripted-service.js";
+import { settle } from "../../test/scripted-service.js";
 import { checkStrength, pictureError, profileModule, renderUserProfile, SIZE_MESSAGE, TYPE_MESSAGE } from "./profile.js";
 
 let service: ScriptedService;
