@@ -43,6 +43,17 @@ export const TIME_ZONES: readonly string[] = (() => {
 })();
 const ZONE_SET = new Set(TIME_ZONES);
 
+/** The zone's name in the list: as given, or the list's name of an alias ("Asia/Kolkata"). */
+export function listedTimeZone(name: string): string | undefined {
+  if (ZONE_SET.has(name)) return name;
+  try {
+    const resolved = new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
+    return ZONE_SET.has(resolved) ? resolved : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 async function profileOf(db: Db, userId: number): Promise<ProfileRow> {
   const profile = await findProfile(db, userId);
   if (!profile) throw new Refusal("Your account no longer exists.", 404);
@@ -74,8 +85,9 @@ async function editProfile({ db, user, fields, files }: SignedInContext): Promis
   }
   if (action === "timezone") {
     const zone = fields.requiredText("selTimeZone", { max: 64, label: "Time zone" });
-    if (!ZONE_SET.has(zone)) throw new Refusal("Pick a time zone from the list.");
-    await setTimeZone(db, user.id, zone);
+    const listed = listedTimeZone(zone);
+    if (!listed) throw new Refusal("Pick a time zone from the list.");
+    await setTimeZone(db, user.id, listed);
     return { error: "0", msg: "Time settings updated successfully." };
   }
   if (action === "newsletter") {
