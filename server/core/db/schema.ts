@@ -305,6 +305,15 @@ export interface TimeExportsTable {
   expires_at: string;
 }
 
+/** Rows of a paged list per team (`sub_id`: per task list, 0 otherwise), kept by triggers. */
+export interface ListCountsTable {
+  list: string;
+  team_id: number;
+  sub_id: number;
+  row_count: number;
+  changes: Generated<number>;
+}
+
 export interface UserPicturesTable {
   user_id: number;
   mime: string;
@@ -372,6 +381,7 @@ export interface Database {
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
   time_exports: TimeExportsTable;
+  list_counts: ListCountsTable;
   user_pictures: UserPicturesTable;
   password_history: PasswordHistoryTable;
   recovery_codes: RecoveryCodesTable;
