@@ -154,8 +154,8 @@ export function twoFactorSetup(qrDataUrl: string, secret: string): string {
     <div class="twofa-qr"><img src="${qrDataUrl}" alt="Code to scan for two-factor sign-in" /></div>
     <p class="small">Key: <code class="twofa-secret">${secret}</code></p>
     <form id="frmTwoFactor" method="post"><input type="hidden" name="hidAction" value="confirm" />
-      <label class="form-label" for="txtCode">Code from the app</label>
-      <input class="form-control" id="txtCode" name="txtCode" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required />
+      <label class="form-label" for="txtTwoFactorCode">Code from the app</label>
+      <input class="form-control" id="txtTwoFactorCode" name="txtCode" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required />
       <p class="text-danger small twofa-error" role="alert"></p>
       <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Turn on</button></form>`);
 }
