@@ -21,6 +21,7 @@ const TEXTS = {
   client: `${MARKUP} client`,
   category: `${MARKUP} category`,
   comment: `${MARKUP} comment`,
+  ticket: `${MARKUP} ticket`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -33,6 +34,7 @@ interface Items {
   event: number;
   client: number;
   pagedTeam: number;
+  ticket: number;
 }
 
 interface ViewRequest {
@@ -81,6 +83,9 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
   // The time report: cards, totals, chart and the category view
   ["timereport.php", ["category", "comment"], (i) => ({ endpoint: "timereport.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  // Support: the ticket list and a ticket's details (its subject, and the screen it came from)
+  ["support.php", ["ticket"], () => ({ endpoint: "support.php", fields: { helpid: "35" }, key: "pagedetails" })],
+  ["view-support.php", ["ticket"], (i) => ({ endpoint: "view-support.php", fields: { requestSupId: String(i.ticket) }, key: "supportdetailsdiv" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -152,7 +157,12 @@ async function addItems(db: Db, userId: number): Promise<Items> {
   }
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
+  const ticket = await db
+    .insertInto("support_tickets")
+    .values({ user_id: userId, subject: TEXTS.ticket, body: "<p>Help</p>", page: TEXTS.ticket, status: "open", created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, ticket: ticket.id };
 }
 
 beforeAll(async () => {
