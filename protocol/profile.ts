@@ -25,6 +25,12 @@ export const profileEndpoints = endpoints({
     answer: ["error", "msg", "pagedetails"],
     form: true,
   },
+  "profile-change.php": {
+    mode: "json",
+    fields: ["txtNewFirstName", "txtNewLastName", "txtNewEmail", "txtChangeReason"],
+    answer: ["error", "msg"],
+    form: true,
+  },
   "sign-out-elsewhere.php": { mode: "json", fields: [], answer: ["error", "msg"] },
   "delete-account.php": { mode: "json", fields: ["txtPassword"], answer: ["error", "msg"], form: true },
 });

@@ -32,9 +32,9 @@ const CHANGE_REQUEST = `<button type="button" class="edit-my-profile-button">Edi
     <div><input type="checkbox" id="edit-field-2" /><label class="profile-edit-checkbox" for="edit-field-2">Last name</label></div>
   </form><button type="button" class="request-change-profile-button">Next</button></div>
   <div class="initiate-edit-profile-proccess d-none"><form id="initiate-profile-edit-form">
-    <div id="edit-field-1-replicate" class="d-none"><div><input id="first" name="first" /></div></div>
-    <div id="edit-field-2-replicate" class="d-none"><div><input id="last" name="last" /></div></div>
-    <div><div><textarea id="why" name="why"></textarea></div></div>
+    <div id="edit-field-1-replicate" class="d-none"><div><input id="first" name="txtNewFirstName" /></div></div>
+    <div id="edit-field-2-replicate" class="d-none"><div><input id="last" name="txtNewLastName" /></div></div>
+    <div><div><textarea id="why" name="txtChangeReason"></textarea></div></div>
   </form><button type="button" class="submit-requesting-my-profile-change">Done</button>
   <button type="button" class="cancel-requesting-my-profile-change">Back</button></div>
   <div class="finish-edit-profile-proccess d-none">Done</div>`;
@@ -244,7 +244,7 @@ describe("the profile-change request and its two 100 ms gates", () => {
     expect($(".request-change-profile-button").hasAttribute("disabled")).toBe(false);
   });
 
-  it("a shown empty field keeps submit disabled; a hidden one does not count; then the finish stage for 2000 ms", async () => {
+  it("a shown empty field keeps submit disabled; a hidden one does not count; the request goes, then the finish stage for 2000 ms", async () => {
     vi.useFakeTimers();
     startTestApp({ modules: [...CORE_MODULES, profileModule], service });
     $("#after-login").classList.remove("d-none");
@@ -271,6 +271,10 @@ describe("the profile-change request and its two 100 ms gates", () => {
     expect(input("first").value).toBe("");
     expect($("#edit-field-1-replicate").classList.contains("d-none")).toBe(true);
     expect(service.sent("user-profile.php")).toHaveLength(requests);
+    // The request itself goes to the team's owners once, with what was typed.
+    expect(service.sent("profile-change.php").map((request) => request.fields)).toEqual([
+      [["txtNewFirstName", "Dana"], ["txtNewLastName", ""], ["txtChangeReason", "  married  "]],
+    ]);
   });
 });
 

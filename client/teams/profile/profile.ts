@@ -243,7 +243,13 @@ function setEnabled(button: Element | null, enabled: boolean): void {
 
 const STAGE = { build: "build-edit-profile-proccess", initiate: "initiate-edit-profile-proccess", finish: "finish-edit-profile-proccess" } as const;
 
+/** The request goes to the team's owners and managers; the stages then run on as on the device. */
 function finishChangeRequest(): void {
+  const form = app.host.byId("initiate-profile-edit-form");
+  if (form instanceof HTMLFormElement) {
+    const values = Object.fromEntries(new FormData(form).entries() as Iterable<[string, string]>);
+    void app.service.call("profile-change.php", values);
+  }
   toggleClasses(STAGE.initiate, STAGE.finish);
   setTimeout(() => {
     const host = app.host;

@@ -197,3 +197,28 @@ export async function deleteAccount(db: Db, userId: number): Promise<void> {
       .execute();
   });
 }
+
+// ---- Profile-change requests ---------------------------------------------------------------------
+
+/** The owners and managers of the user's teams (not the user), each once, with the team. */
+export function ownersAndManagers(db: Db, userId: number): Promise<{ user_id: number; team_id: number }[]> {
+  return db
+    .selectFrom("team_members as mine")
+    .innerJoin("team_members as them", "them.team_id", "mine.team_id")
+    .select(["them.user_id", "them.team_id"])
+    .where("mine.user_id", "=", userId)
+    .where("them.user_id", "!=", userId)
+    .where("them.role", "in", ["owner", "manager"])
+    .orderBy("them.team_id")
+    .orderBy("them.user_id")
+    .execute();
+}
+
+export async function notifyProfileChange(db: Db, recipients: readonly { user_id: number; team_id: number }[], requesterId: number, title: string, body: string): Promise<void> {
+  if (recipients.length === 0) return;
+  const at = now();
+  await db
+    .insertInto("notifications")
+    .values(recipients.map((r) => ({ user_id: r.user_id, team_id: r.team_id, kind: "profile-change", item_id: requesterId, title, body, read_at: null, created_at: at })))
+    .execute();
+}

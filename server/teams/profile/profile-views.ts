@@ -78,7 +78,7 @@ function detailsCard(profile: ProfileRow): Html {
         <button type="button" class="btn btn-primary btn-sm submit-requesting-my-profile-change" disabled>Done</button>
         <button type="button" class="btn btn-outline-secondary btn-sm cancel-requesting-my-profile-change">Back</button>
       </div>
-      <div class="finish-edit-profile-proccess d-none alert alert-info">Ask an owner or manager of your team to make the change: they see your details in the team's users.</div>
+      <div class="finish-edit-profile-proccess d-none alert alert-info">Your request went to the owners and managers of your teams: they make the change.</div>
     </div>
   </section>`;
 }

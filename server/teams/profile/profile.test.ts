@@ -253,6 +253,33 @@ describe("deleting one's own account", () => {
   });
 });
 
+describe("a request to change one's details", () => {
+  it("becomes a notification for each owner and manager of the user's teams, not for members, and changes nothing", async () => {
+    const team = await addTeam("Request Crew");
+    const user = await addUser(STRONG, "member", team);
+    const owner = await addUser(STRONG, "owner", team);
+    const manager = await addUser(STRONG, "member", team);
+    await service.db.updateTable("team_members").set({ role: "manager" }).where("user_id", "=", manager.id).execute();
+    const member = await addUser(STRONG, "member", team);
+    const cookie = await service.login(user.username, STRONG);
+    const answer = await service.call("profile-change.php", { txtNewFirstName: "<b>Robin</b>", txtNewLastName: "", txtNewEmail: "", txtChangeReason: "New name" }, { cookie, mode: "json" });
+    expect(answer.status).toBe(200);
+    const notes = await service.db.selectFrom("notifications").select(["user_id", "kind", "item_id", "body"]).where("kind", "=", "profile-change").where("team_id", "=", team).orderBy("user_id").execute();
+    expect(notes.map((n) => n.user_id)).toEqual([owner.id, manager.id]);
+    expect(notes.map((n) => n.user_id)).not.toContain(member.id);
+    expect(notes[0]?.body).toBe("New first name: <b>Robin</b>\nWhy: New name");
+    expect(notes[0]?.item_id).toBe(user.id);
+    const row = await service.db.selectFrom("users").select("first_name").where("id", "=", user.id).executeTakeFirstOrThrow();
+    expect(row.first_name).toBe("Pat");
+  });
+
+  it("a request naming no detail is refused", async () => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    expect((await service.call("profile-change.php", { txtChangeReason: "because" }, { cookie, mode: "json" })).status).toBe(400);
+  });
+});
+
 describe("the profile's settings", () => {
   const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24)]);
 

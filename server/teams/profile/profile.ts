@@ -15,6 +15,8 @@ import {
   deleteAccount,
   endOtherSessions,
   findProfile,
+  notifyProfileChange,
+  ownersAndManagers,
   lastPasswordHashes,
   pictureFor,
   recentLogins,
@@ -170,6 +172,25 @@ async function deleteOwnAccount({ db, user, fields }: SignedInContext): Promise<
   return { error: "0", msg: "Your account has been deleted." };
 }
 
+/**
+ * A request to change one's own details: recorded as a notification for every owner and
+ * manager of the user's teams, who make the change. The user's details stay as they are.
+ */
+async function requestProfileChange({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const wanted = [
+    ["first name", fields.text("txtNewFirstName", { max: 100, label: "The first name" })],
+    ["last name", fields.text("txtNewLastName", { max: 100, label: "The last name" })],
+    ["e-mail address", fields.text("txtNewEmail", { max: 254, label: "The e-mail address" })],
+  ].filter(([, value]) => value !== "");
+  if (wanted.length === 0) throw new Refusal("Say which details should change.");
+  const reason = fields.text("txtChangeReason", { max: 500, label: "The reason" });
+  const recipients = await ownersAndManagers(db, user.id);
+  const name = `${user.firstName} ${user.lastName}`;
+  const body = [...wanted.map(([what, value]) => `New ${what}: ${value}`), ...(reason ? [`Why: ${reason}`] : [])].join("\n");
+  await notifyProfileChange(db, recipients, user.id, `${name} asks to change their details`, body);
+  return { error: "0", msg: recipients.length ? "Your request went to your team's owners." : "Your teams have no other owner to ask." };
+}
+
 /** Profile pictures: for their user and anyone who shares a team with them. */
 function pictureRoutes(app: FastifyInstance, { db }: Services): void {
   app.get<{ Params: { id: string } }>("/profile-pictures/:id", async (request, reply) => {
@@ -194,6 +215,7 @@ export const profileServerModule: ServerModule = {
       return { error: "0", msg: "Every other device is signed out." };
     }),
     endpoint("delete-account.php", deleteOwnAccount),
+    endpoint("profile-change.php", requestProfileChange),
   ],
   routes: pictureRoutes,
 };
