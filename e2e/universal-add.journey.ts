@@ -66,6 +66,12 @@ describe("the add hub", () => {
     await signIn(page, journey.service);
     await openHub(page);
     await screenshot(page, "hub-360");
+    await page.click("#userDropdown");
+    await page.click("#universal-support-button");
+    await page.locator("#all-support-main:not(.d-none) #help-articles-auth h3", { hasText: "Adding anything" }).waitFor();
+    await page.click("#all-support-main .my-support-tickets");
+    await waitIdle(page);
+    await screenshot(page, "support-tickets-360");
     expect(errors).toEqual([]);
   });
 });
