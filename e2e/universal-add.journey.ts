@@ -21,7 +21,7 @@ async function backAtHub(page: Page): Promise<void> {
 }
 
 describe("the add hub", () => {
-  it("adds a note and a task from the hub, each returning to the hub", async () => {
+  it("adds a note, a task and an event from the hub, each returning to the hub", async () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);
     await openHub(page);
@@ -50,6 +50,20 @@ describe("the add hub", () => {
     await page.locator("#success-msg-val", { hasText: "To-Do added successfully." }).waitFor();
     await backAtHub(page);
     expect(await journey.service.db.selectFrom("tasks").select("id").where("title", "=", "Task from the hub").execute()).toHaveLength(1);
+
+    await page.click(".universal-add-event-card");
+    await page.locator("#frmEvent").waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("ADD EVENT");
+    const teamSelect = page.locator("#frmEvent select[name='d_channel_id']:visible");
+    if ((await teamSelect.count()) > 0) await teamSelect.selectOption(String(journey.service.demo.teamIds[0]));
+    await page.fill("#txtTitle", "Event from the hub");
+    await page.fill("#txtEventStart", "10:00");
+    await page.fill("#txtEventEnd", "11:00");
+    await page.click("#frmEvent #btnSubmit");
+    await page.locator("#success-msg:not(.d-none)", { hasText: "Event added successfully." }).waitFor();
+    await backAtHub(page);
+    expect(await journey.service.db.selectFrom("events").select("id").where("title", "=", "Event from the hub").execute()).toHaveLength(1);
 
     // Back from a form opened in the hub leads to the hub too.
     await page.click(".universal-add-support-card");

@@ -8,6 +8,7 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
+import { calendarEndpoints } from "./calendar.js";
 import { universalAddEndpoints } from "./universal-add.js";
 import { supportEndpoints } from "./support.js";
 import { profileEndpoints } from "./profile.js";
@@ -26,6 +27,7 @@ export const protocol = {
   ...taskEndpoints,
   ...contactEndpoints,
   ...timeReportEndpoints,
+  ...calendarEndpoints,
   ...universalAddEndpoints,
   ...supportEndpoints,
   ...profileEndpoints,

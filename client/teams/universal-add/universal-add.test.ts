@@ -10,6 +10,7 @@ import { settle } from "../../test/scripted-service.js";
 import { notesModule } from "../../work/notes/notes.js";
 import { tasksModule } from "../../work/tasks/tasks.js";
 import { timeEntryModule } from "../../work/time-entry/time-entry.js";
+import { calendarModule } from "../../work/calendar/calendar.js";
 import { supportModule } from "../support/support.js";
 import { universalAddModule } from "./universal-add.js";
 
@@ -39,7 +40,6 @@ const opened: [OperationName, unknown[]][] = [];
 const laterModules: ClientModule = {
   name: "later-modules",
   provides: {
-    renderAddEventForm: (...args: [string, string]) => void opened.push(["renderAddEventForm", args]),
     renderAddInvoiceForm: (...args: [string, string]) => void opened.push(["renderAddInvoiceForm", args]),
     renderAddMessageForm: (...args: [string]) => void opened.push(["renderAddMessageForm", args]),
     renderAddChannelForm: (...args: [string]) => void opened.push(["renderAddChannelForm", args]),
@@ -47,7 +47,7 @@ const laterModules: ClientModule = {
   },
 };
 
-const BUILT = [...CORE_MODULES, universalAddModule, notesModule, tasksModule, contactsModule, timeEntryModule, supportModule];
+const BUILT = [...CORE_MODULES, universalAddModule, notesModule, tasksModule, contactsModule, timeEntryModule, calendarModule, supportModule];
 
 beforeEach(() => {
   opened.length = 0;
@@ -55,7 +55,7 @@ beforeEach(() => {
   $("#after-login").classList.remove("d-none");
   app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
   service.answer("universal-add.php", { heading: HEADING, pagedetails: HUB });
-  for (const endpoint of ["add-todo-form.php", "add-contact-form.php", "add-note-form.php", "add-time-form.php", "add-support-form.php"]) {
+  for (const endpoint of ["add-todo-form.php", "add-contact-form.php", "add-note-form.php", "add-time-form.php", "add-event-form.php", "add-support-form.php"]) {
     service.answer(endpoint, { pagedetails: addForm("add-form") });
   }
 });
@@ -92,6 +92,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     ["universal-biz-contact-card", "add-contact-form.php"],
     ["universal-add-note-card", "add-note-form.php"],
     ["universal-add-time-card", "add-time-form.php"],
+    ["universal-add-event-card", "add-event-form.php"],
     ["universal-add-support-card", "add-support-form.php"],
   ])("%s asks %s once; Back and the close button lead to the hub", async (card, endpoint) => {
     await openHub();
@@ -113,6 +114,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     ["universal-ind-contact-card", "add-contact-form.php", "individual"],
     ["universal-biz-contact-card", "add-contact-form.php", "business"],
     ["universal-add-note-card", "add-note-form.php", [["channel", "4"]]],
+    ["universal-add-event-card", "add-event-form.php", [["channel", "4"]]],
   ] as const)("%s sends the card's team (the task card the list 0, contacts their kind)", async (card, endpoint, expected) => {
     await openHub();
     click($(`.${card}`));
@@ -123,7 +125,6 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
   });
 
   it.each([
-    ["universal-add-event-card", "renderAddEventForm", ["uniaddpage", "4"]],
     ["universal-add-invoice-card", "renderAddInvoiceForm", ["uniaddpage", "4"]],
     ["universal-add-message-card", "renderAddMessageForm", ["uniaddpage"]],
     ["universal-add-channel-card", "renderAddChannelForm", ["uniaddpage"]],
@@ -138,7 +139,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     $("#after-login").classList.remove("d-none");
     await openHub();
     const before = service.sent("universal-add.php").length;
-    expect(() => click($(".universal-add-event-card"))).not.toThrow();
+    expect(() => click($(".universal-add-invoice-card"))).not.toThrow();
     await settle(20);
     expect(service.sent("universal-add.php")).toHaveLength(before);
     expect(opened).toEqual([]);
