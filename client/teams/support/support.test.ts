@@ -80,6 +80,8 @@ describe("the help id every screen binds", () => {
     ["renderAddContactForm", "19", ["contactpage", "individual", "0"]],
     ["renderTimeReport", "17", ["menubar", "0"]],
     ["renderAddTimeForm", "17", ["timepage", "0"]],
+    ["renderCalendar", "22", ["0"]],
+    ["renderAddEventForm", "22", ["eventpage", "0"]],
     ["renderUniversalAdd", "64", []],
     ["renderUserProfile", "65", []],
     ["renderAddSupportForm", "0", ["uniaddpage"]],
