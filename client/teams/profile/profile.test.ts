@@ -117,9 +117,11 @@ describe("the password change", () => {
   const submit = (): void => void $("#frmPassword").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
 
   it("at strength 4 every field goes, form-encoded, to the page-relative address", async () => {
+    // Fake timers keep the follow-up of this success from reaching into later tests.
+    vi.useFakeTimers();
     service.answer("index.php?ID=11", { value: "1" });
     submit();
-    await settle(20);
+    await vi.advanceTimersByTimeAsync(0);
     const sent = service.last("index.php?ID=11");
     expect(sent?.url).toBe("https://service.test/index.php?ID=11");
     expect(sent?.method).toBe("POST");

@@ -218,10 +218,12 @@ export const CHANGE_DONE_MS = 2000;
 
 /** Gate A: the request button is enabled while a detail is ticked. */
 function detailsGate(): void {
-  const doc = app.host.doc;
-  const inputs = [...doc.querySelectorAll(".profile-edit-checkbox")].flatMap((label) => [...(label.parentElement?.querySelectorAll("input") ?? [])]);
+  // Off the profile this finds nothing at once: the gates run on every screen.
+  const labels = app.host.doc.getElementsByClassName("profile-edit-checkbox");
+  if (labels.length === 0) return;
+  const inputs = [...labels].flatMap((label) => [...(label.parentElement?.getElementsByTagName("input") ?? [])]);
   if (inputs.length === 0) return;
-  setEnabled(doc.querySelector(".request-change-profile-button"), inputs.some((input) => input.checked));
+  setEnabled(app.host.doc.getElementsByClassName("request-change-profile-button")[0] ?? null, inputs.some((input) => input.checked));
 }
 
 /** Gate B: the submit button is enabled while no shown field of the request is empty. */
@@ -232,7 +234,7 @@ function valuesGate(): void {
   const empty = [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")].some(
     (field) => !field.parentElement?.parentElement?.classList.contains("d-none") && field.value.trim() === "",
   );
-  setEnabled(doc.querySelector(".submit-requesting-my-profile-change"), !empty);
+  setEnabled(doc.getElementsByClassName("submit-requesting-my-profile-change")[0] ?? null, !empty);
 }
 
 function setEnabled(button: Element | null, enabled: boolean): void {

@@ -236,8 +236,10 @@ describe("the stand-alone ticket form", () => {
     await renderAddSupportForm("uniaddpage");
     const alert = vi.fn();
     window.alert = alert;
+    // Fake timers keep the follow-up of a sent ticket from reaching into later tests.
+    vi.useFakeTimers();
     $("#content #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
-    await settle(20);
+    await vi.advanceTimersByTimeAsync(0);
     expect(alert.mock.calls).toEqual(alerts ? [[EMPTY_MESSAGE_ALERT]] : []);
     expect(service.sent("add-support.php")).toHaveLength(sent);
   });
