@@ -9,6 +9,7 @@ import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
+import { timerEndpoints } from "./timer.js";
 import { universalAddEndpoints } from "./universal-add.js";
 import { supportEndpoints } from "./support.js";
 import { profileEndpoints } from "./profile.js";
@@ -28,6 +29,7 @@ export const protocol = {
   ...contactEndpoints,
   ...timeReportEndpoints,
   ...calendarEndpoints,
+  ...timerEndpoints,
   ...universalAddEndpoints,
   ...supportEndpoints,
   ...profileEndpoints,
