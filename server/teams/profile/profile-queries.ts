@@ -173,7 +173,7 @@ export const FORMER_MEMBER = { first: "a former", last: "member" } as const;
  */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    for (const table of ["sessions", "known_devices", "password_tokens", "user_pictures", "password_history", "recovery_codes", "pending_sign_ins", "support_tickets", "team_members", "notifications", "audit_log", "time_exports"] as const) {
+    for (const table of ["sessions", "known_devices", "password_tokens", "user_pictures", "password_history", "recovery_codes", "pending_sign_ins", "support_tickets", "team_members", "notifications", "audit_log", "time_exports", "running_timers"] as const) {
       await tx.deleteFrom(table).where("user_id", "=", userId).execute();
     }
     const gone = `former-${userId}`;
