@@ -10,6 +10,8 @@ import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
 import { timerEndpoints } from "./timer.js";
+import { teamEndpoints } from "./teams.js";
+import { teamUserEndpoints } from "./team-users.js";
 import { universalAddEndpoints } from "./universal-add.js";
 import { supportEndpoints } from "./support.js";
 import { profileEndpoints } from "./profile.js";
@@ -30,6 +32,8 @@ export const protocol = {
   ...timeReportEndpoints,
   ...calendarEndpoints,
   ...timerEndpoints,
+  ...teamEndpoints,
+  ...teamUserEndpoints,
   ...universalAddEndpoints,
   ...supportEndpoints,
   ...profileEndpoints,

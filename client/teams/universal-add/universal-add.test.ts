@@ -5,12 +5,12 @@ import { writeBackRoute } from "../../core/navigation/back-route.js";
 import type { OperationName } from "../../core/operations/operations.js";
 import { contactsModule } from "../../people/contacts/contacts.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import type { ScriptedService} from "../../test/scripted-service.js";
-import { settle } from "../../test/scripted-service.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { notesModule } from "../../work/notes/notes.js";
 import { tasksModule } from "../../work/tasks/tasks.js";
 import { timeEntryModule } from "../../work/time-entry/time-entry.js";
 import { calendarModule } from "../../work/calendar/calendar.js";
+import { teamsModule } from "../teams/teams.js";
 import { supportModule } from "../support/support.js";
 import { universalAddModule } from "./universal-add.js";
 
@@ -42,12 +42,10 @@ const laterModules: ClientModule = {
   provides: {
     renderAddInvoiceForm: (...args: [string, string]) => void opened.push(["renderAddInvoiceForm", args]),
     renderAddMessageForm: (...args: [string]) => void opened.push(["renderAddMessageForm", args]),
-    renderAddChannelForm: (...args: [string]) => void opened.push(["renderAddChannelForm", args]),
-    renderUniversalTeam: (...args: [string]) => void opened.push(["renderUniversalTeam", args]),
   },
 };
 
-const BUILT = [...CORE_MODULES, universalAddModule, notesModule, tasksModule, contactsModule, timeEntryModule, calendarModule, supportModule];
+const BUILT = [...CORE_MODULES, universalAddModule, notesModule, tasksModule, contactsModule, timeEntryModule, calendarModule, teamsModule, supportModule];
 
 beforeEach(() => {
   opened.length = 0;
@@ -55,7 +53,7 @@ beforeEach(() => {
   $("#after-login").classList.remove("d-none");
   app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
   service.answer("universal-add.php", { heading: HEADING, pagedetails: HUB });
-  for (const endpoint of ["add-todo-form.php", "add-contact-form.php", "add-note-form.php", "add-time-form.php", "add-event-form.php", "add-support-form.php"]) {
+  for (const endpoint of ["add-todo-form.php", "add-contact-form.php", "add-note-form.php", "add-time-form.php", "add-event-form.php", "add-support-form.php", "add-team-form.php"]) {
     service.answer(endpoint, { pagedetails: addForm("add-form") });
   }
 });
@@ -94,6 +92,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     ["universal-add-time-card", "add-time-form.php"],
     ["universal-add-event-card", "add-event-form.php"],
     ["universal-add-support-card", "add-support-form.php"],
+    ["universal-add-channel-card", "add-team-form.php"],
   ])("%s asks %s once; Back and the close button lead to the hub", async (card, endpoint) => {
     await openHub();
     click($(`.${card}`));
@@ -127,7 +126,6 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
   it.each([
     ["universal-add-invoice-card", "renderAddInvoiceForm", ["uniaddpage", "4"]],
     ["universal-add-message-card", "renderAddMessageForm", ["uniaddpage"]],
-    ["universal-add-channel-card", "renderAddChannelForm", ["uniaddpage"]],
   ] as const)("%s calls %s through the operations table (no team for messages and teams)", async (card, operation, args) => {
     await openHub();
     click($(`.${card}`));
@@ -168,10 +166,11 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
 
 describe("the add-team route", () => {
   it("Back from the add-team form of the teams screen: the teams of all teams, title Team at once, menu", () => {
+    service.hold("channels.php");
     writeBackRoute({ module: "add-team" });
     app.host.buttons("back");
     click($(".go-back"));
-    expect(opened).toEqual([["renderUniversalTeam", ["0"]]]);
+    expect(ScriptedService.fieldMap(service.last("channels.php"))).toMatchObject({ channel: "0" });
     expect(app.host.titleText()).toBe("Team");
     expect(app.host.buttonMode()).toBe("menu");
   });

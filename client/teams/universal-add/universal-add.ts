@@ -71,10 +71,6 @@ export const universalAddModule: ClientModule = {
       void renderUniversalAdd();
       setTitleAndButtons(HUB_TITLE, "swap");
     },
-    [ROUTE_KEYS.teamAdd]: () => {
-      callIfProvided("renderUniversalTeam", "0");
-      setTitleAndButtons("Team", "menu");
-    },
   },
   provides: { renderUniversalAdd },
 };
