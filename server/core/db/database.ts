@@ -9,7 +9,12 @@ import type { Database, Db } from "./schema.js";
 /** Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`. */
 export function openDatabase(url: string): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+    // A database that cannot be reached fails the request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    // An idle connection that the server drops (a restart) is an event, not a crash: the pool
+    // opens a new one on the next query.
+    pool.on("error", (error) => console.warn(`a database connection was lost: ${error.message}`));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
@@ -43,4 +48,10 @@ export async function migrate(db: Db): Promise<{ fresh: boolean }> {
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   return { fresh };
+}
+
+/** Whether every migration has run: the database is ready for this version of the service. */
+export async function migrationsApplied(db: Db): Promise<boolean> {
+  const migrations = await new Migrator({ db, provider: migrationProvider }).getMigrations();
+  return migrations.every((migration) => migration.executedAt !== undefined);
 }
