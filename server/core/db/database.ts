@@ -11,9 +11,12 @@ export function openDatabase(url: string): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
     // A database that cannot be reached fails the request within seconds instead of holding it.
     const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
-    // An idle connection that the server drops (a restart) is an event, not a crash: the pool
-    // opens a new one on the next query.
-    pool.on("error", (error) => console.warn(`a database connection was lost: ${error.message}`));
+    // A connection that the server drops (a restart, the network) is an event, not a crash: the
+    // query on it fails (503), and the pool opens a new connection for the next one. A connection
+    // in use has no listener of the pool's, so it gets one of its own.
+    const lost = (error: Error): void => console.warn(`a database connection was lost: ${error.message}`);
+    pool.on("error", lost);
+    pool.on("connect", (client) => client.on("error", lost));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
