@@ -80,6 +80,6 @@ options="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -
 started=1
 "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null ||
   { cat "$dir/server.log" >&2; exit 1; }
-echo "PostgreSQL $("$bin/postgres" --version | awk '{print $NF}') runs for the tests on 127.0.0.1:$port"
+echo "PostgreSQL $("$bin/postgres" --version | sed -E "s/^[^0-9]*([0-9.]+).*/\1/") runs for the tests on 127.0.0.1:$port"
 
 run_pass "postgres://postgres:$password@127.0.0.1:$port/postgres" "$@"
