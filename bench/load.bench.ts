@@ -1,5 +1,5 @@
 /**
- * `npm run bench -- load [--users 50] [--seconds 60]`: the load of `load.ts` on SQLite, then on
+ * `npm run bench -- load [--users 50] [--seconds 60]`: the load of `server/test/load.ts` on SQLite, then on
  * PostgreSQL when there is one (`ORVANE_TEST_DATABASE_URL`, or a private cluster started from
  * the PostgreSQL installed here, as `npm test` does), with the two engines' figures side by side.
  * Fails when any request failed or the writes answered as saved differ from the rows found.
@@ -8,7 +8,7 @@ import { spawnSync } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { loadLine, runLoad, type LoadResult } from "./load.js";
+import { loadLine, runLoad, type LoadResult } from "../server/test/load.js";
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -3,7 +3,7 @@
  * run: five users for five seconds, no failed request, every write answered as saved found.
  */
 import { describe, expect, it } from "vitest";
-import { loadLine, runLoad } from "../../bench/load.js";
+import { loadLine, runLoad } from "./load.js";
 
 describe("the service under a short load", () => {
   it("answers five users for five seconds without an error, and stores every write it answered as saved", async () => {

@@ -6,15 +6,15 @@
  * the writes answered as saved are counted against the rows found in the database.
  */
 import { performance } from "node:perf_hooks";
-import { hashPassword } from "../server/core/auth/passwords.js";
-import { openDatabase } from "../server/core/db/database.js";
-import { userKeys } from "../server/core/db/folding.js";
-import { now, type Db } from "../server/core/db/schema.js";
-import { allocateItemId } from "../server/work/items/items-queries.js";
-import { localDay } from "../server/work/time-entry/time-entry-days.js";
-import { createTestDatabaseUrl } from "../server/test/database.js";
-import { answeredAsDone, callService, signInOver, type HttpAnswer } from "../server/test/http-client.js";
-import { startServiceProcess } from "../server/test/process.js";
+import { hashPassword } from "../core/auth/passwords.js";
+import { openDatabase } from "../core/db/database.js";
+import { userKeys } from "../core/db/folding.js";
+import { now, type Db } from "../core/db/schema.js";
+import { allocateItemId } from "../work/items/items-queries.js";
+import { localDay } from "../work/time-entry/time-entry-days.js";
+import { createTestDatabaseUrl } from "./database.js";
+import { answeredAsDone, callService, signInOver, type HttpAnswer } from "./http-client.js";
+import { startServiceProcess } from "./process.js";
 
 export interface LoadOptions {
   users: number;
