@@ -16,6 +16,7 @@ run_pass() {
   fi
   echo "▶ The PostgreSQL pass: the service suite"
   ORVANE_TEST_DATABASE_URL="$1" npx vitest run --project server
+  ORVANE_TEST_DATABASE_URL="$1" npx vitest run --project processes
   echo "▶ The PostgreSQL pass: the sign-in and notes journeys"
   ORVANE_TEST_DATABASE_URL="$1" npx vitest run --config vitest.e2e.config.ts e2e/sign-in.journey.ts e2e/notes.journey.ts
 }
@@ -56,10 +57,12 @@ if [ "$(id -u)" = "0" ]; then
 fi
 
 dir=$(mktemp -d "${TMPDIR:-/tmp}/orvane-pg.XXXXXX")
+# Run from the cluster's folder: the owner may not be allowed into the working directory.
+as_cluster_owner() { (cd "$dir" && "${as_owner[@]}" "$@"); }
 started=""
 cleanup() {
   local status=$?
-  if [ -n "$started" ]; then "${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true; fi
+  if [ -n "$started" ]; then as_cluster_owner "$bin/pg_ctl" -D "$dir/data" -m immediate -w stop >/dev/null 2>&1 || true; fi
   rm -rf "$dir"
   exit "$status"
 }
@@ -72,13 +75,13 @@ printf '%s\n' "$password" >"$dir/password"
 chmod 600 "$dir/password"
 if [ ${#as_owner[@]} -gt 0 ]; then chown -R "$owner" "$dir"; fi
 
-"${as_owner[@]}" "$bin/initdb" -D "$dir/data" -E UTF8 --locale=C.UTF-8 -U postgres --auth=scram-sha-256 --pwfile="$dir/password" >"$dir/initdb.log" 2>&1 ||
+as_cluster_owner "$bin/initdb" -D "$dir/data" -E UTF8 --locale=C.UTF-8 -U postgres --auth=scram-sha-256 --pwfile="$dir/password" >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }
 port=$(node -e 'const s=require("node:net").createServer();s.listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close();})')
 # Loopback only, a socket folder of its own, and no waiting for the disk: the cluster lives for one run.
 options="-c listen_addresses=127.0.0.1 -p $port -k $dir -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
 started=1
-"${as_owner[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null ||
+as_cluster_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -o "$options" -w -t 60 start >/dev/null ||
   { cat "$dir/server.log" >&2; exit 1; }
 echo "PostgreSQL $("$bin/postgres" --version | sed -E "s/^[^0-9]*([0-9.]+).*/\1/") runs for the tests on 127.0.0.1:$port"
 
