@@ -74,7 +74,7 @@ export function testPostgresServer(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /** Said by tests that need PostgreSQL when none is set. */
-export const POSTGRES_SKIPPED = `needs PostgreSQL: set ${TEST_DATABASE_SETTING} (npm test starts a private cluster when PostgreSQL is installed)`;
+export const POSTGRES_SKIPPED = `needs PostgreSQL: it runs in the PostgreSQL pass of npm test, or with ${TEST_DATABASE_SETTING} set`;
 
 /** An empty database that service processes open by its address, on the engine of the run. */
 export interface TestDatabaseUrl {
