@@ -296,6 +296,15 @@ export interface TimeExportsTable {
   expires_at: string;
 }
 
+/** Rows of a paged list per team (`sub_id`: per task list, 0 otherwise), kept by triggers. */
+export interface ListCountsTable {
+  list: string;
+  team_id: number;
+  sub_id: number;
+  row_count: number;
+  changes: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -322,6 +331,7 @@ export interface Database {
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
   time_exports: TimeExportsTable;
+  list_counts: ListCountsTable;
 }
 
 export type Db = Kysely<Database>;

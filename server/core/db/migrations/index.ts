@@ -8,6 +8,8 @@ import * as contacts from "./2026-12-26-04-contacts.js";
 import * as attackLimits from "./2026-12-26-05-attack-limits.js";
 import * as foldedKeys from "./2026-12-26-06-folded-keys.js";
 import * as timeReport from "./2026-12-27-01-time-report.js";
+import * as listCounts from "./2026-12-27-02-list-counts.js";
+import * as taskOrder from "./2026-12-27-03-task-order.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -20,6 +22,8 @@ const migrations: Record<string, Migration> = {
   "2026-12-26-05-attack-limits": attackLimits,
   "2026-12-26-06-folded-keys": foldedKeys,
   "2026-12-27-01-time-report": timeReport,
+  "2026-12-27-02-list-counts": listCounts,
+  "2026-12-27-03-task-order": taskOrder,
 };
 
 export const migrationProvider: MigrationProvider = {
