@@ -9,6 +9,7 @@ import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
+import { timerEndpoints } from "./timer.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -25,6 +26,7 @@ export const protocol = {
   ...contactEndpoints,
   ...timeReportEndpoints,
   ...calendarEndpoints,
+  ...timerEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

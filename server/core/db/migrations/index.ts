@@ -11,6 +11,7 @@ import * as timeReport from "./2026-12-27-01-time-report.js";
 import * as listCounts from "./2026-12-27-02-list-counts.js";
 import * as taskOrder from "./2026-12-27-03-task-order.js";
 import * as calendar from "./2026-12-27-04-calendar.js";
+import * as timers from "./2026-12-28-01-timers.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-27-02-list-counts": listCounts,
   "2026-12-27-03-task-order": taskOrder,
   "2026-12-27-04-calendar": calendar,
+  "2026-12-28-01-timers": timers,
 };
 
 export const migrationProvider: MigrationProvider = {
