@@ -10,6 +10,8 @@ import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
 import { timerEndpoints } from "./timer.js";
+import { teamEndpoints } from "./teams.js";
+import { teamUserEndpoints } from "./team-users.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -27,6 +29,8 @@ export const protocol = {
   ...timeReportEndpoints,
   ...calendarEndpoints,
   ...timerEndpoints,
+  ...teamEndpoints,
+  ...teamUserEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;
