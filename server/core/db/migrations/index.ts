@@ -13,6 +13,7 @@ import * as taskOrder from "./2026-12-27-03-task-order.js";
 import * as calendar from "./2026-12-27-04-calendar.js";
 import * as timers from "./2026-12-28-01-timers.js";
 import * as teams from "./2026-12-28-02-teams.js";
+import * as account from "./2026-12-28-03-account.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-27-04-calendar": calendar,
   "2026-12-28-01-timers": timers,
   "2026-12-28-02-teams": teams,
+  "2026-12-28-03-account": account,
 };
 
 export const migrationProvider: MigrationProvider = {
