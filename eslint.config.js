@@ -61,7 +61,7 @@ const moduleBoundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ["dist/**", "node_modules/**", ".tsbuild/**", "data/**", "e2e/artifacts/**"] },
+  { ignores: ["dist/**", "node_modules/**", ".tsbuild/**", "data/**", "e2e/artifacts/**", "app/www/**", "app/android/**", "app/ios/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,8 @@
 import { defineConfig } from "vitest/config";
 
+/** Tests that start the service as processes and load it (see the "processes" project). */
+const PROCESS_TESTS = ["server/test/faults.test.ts", "server/test/load.test.ts", "server/test/instances.test.ts", "server/test/backup.test.ts", "server/test/unreachable.test.ts"];
+
 export default defineConfig({
   test: {
     projects: [
@@ -17,8 +20,20 @@ export default defineConfig({
         test: {
           name: "server",
           include: ["server/**/*.test.ts", "server/**/*.test.tsx"],
+          exclude: [...PROCESS_TESTS, "**/node_modules/**"],
           environment: "node",
           testTimeout: 20000,
+        },
+      },
+      {
+        // The service as processes under load and faults: one file at a time, after the others
+        // (npm test runs this project on its own), so that their load times no one else's tests.
+        test: {
+          name: "processes",
+          include: PROCESS_TESTS,
+          environment: "node",
+          testTimeout: 60000,
+          fileParallelism: false,
         },
       },
     ],

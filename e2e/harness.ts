@@ -6,11 +6,11 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../server/core/app.js";
 import { testConfig } from "../server/core/config.js";
-import { migrate, openDatabase } from "../server/core/db/database.js";
 import { seedDemo } from "../server/core/db/seed.js";
 import type { Db } from "../server/core/db/schema.js";
 import type { DemoWorkspace } from "../server/core/module.js";
 import { serverModules } from "../server/modules.js";
+import { openTestDatabase } from "../server/test/database.js";
 
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo-journeys-1";
@@ -31,13 +31,17 @@ export async function startService(): Promise<Service> {
   if (!existsSync(join(config.clientDir ?? "", "index.html"))) {
     throw new Error(`no built client in ${config.clientDir ?? ""}: run npm run build, or build into a folder named by ORVANE_E2E_CLIENT_DIR`);
   }
-  const db = openDatabase("sqlite::memory:");
-  await migrate(db);
+  // In memory on SQLite, or a database of its own on the PostgreSQL server that ORVANE_TEST_DATABASE_URL names.
+  const { db, drop } = await openTestDatabase();
   const demo = await seedDemo(db, serverModules, DEMO_PASSWORD);
   const app = await buildApp(config, { db });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}/`, db, demo, close: () => app.close() };
+  const close = async (): Promise<void> => {
+    await app.close();
+    await drop();
+  };
+  return { url: `http://127.0.0.1:${port}/`, db, demo, close };
 }
 
 /** The Chromium on PATH or in CHROMIUM_PATH; never a downloaded browser. */

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import cookie from "@fastify/cookie";
@@ -13,6 +14,8 @@ import { registerEndpoints, type Services } from "./http/endpoint.js";
 import { compressAnswer } from "./http/compression.js";
 import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
+import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
+import { registerHealth } from "./http/health.js";
 import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -28,7 +31,14 @@ export interface BuildOptions {
 
 /** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
 export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config, options.logStream), trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(config, options.logStream),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Every log line of a request carries its id (reqId), made here: an id a client sends is not trusted.
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+  });
   const modules = options.modules ?? serverModules;
   const services: Services = {
     db: options.db,
@@ -47,6 +57,11 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     await options.db.destroy();
   });
   app.setNotFoundHandler(answerNotFound);
+  app.setErrorHandler(answerUnreachable);
+  app.addHook("onSend", async (request, reply) => {
+    reply.header("X-Request-Id", request.id);
+  });
+  registerHealth(app, options.db);
 
   registerEndpoints(app, services, modules.flatMap((module) => module.endpoints));
   for (const module of modules) module.routes?.(app, services);
@@ -161,6 +176,16 @@ function untrustedProxyWarning(): (request: FastifyRequest) => Promise<void> {
         "Behind a reverse proxy, set ORVANE_TRUST_PROXY to its addresses (or true).",
     );
   };
+}
+
+/** Routes outside the endpoints (files, pages) answer 503 too while the database is out of reach. */
+async function answerUnreachable(error: Error, request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!isDatabaseUnreachable(error)) {
+    reply.send(error);
+    return;
+  }
+  request.log.warn({ err: error }, "the database is out of reach");
+  await reply.code(503).header("Retry-After", String(RETRY_AFTER_SECONDS)).header("Cache-Control", "no-store").type("application/json").send(UNREACHABLE_ANSWER);
 }
 
 /** A plain 404 that does not echo the address (it may carry a password in its query). */

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { appConfigProblems, readAppConfig, webAssetProblems } from "./app-package.js";
+import { appConfigProblems, platformProblems, PLATFORM_WEB_DIRS, readAppConfig, webAssetProblems } from "./app-package.js";
 
 const config = readAppConfig(process.cwd());
 const scratch = mkdtempSync(join(tmpdir(), "orvane-app-"));
@@ -45,5 +45,33 @@ describe("the web assets check", () => {
     ["a page without a script", { "index.html": "<p>hello</p>" }, "loads no script"],
   ])("reports %s", (name, files: Record<string, string>, problem) => {
     expect(webAssetProblems(site(name.replace(/\s/g, "-"), files)).join("\n")).toContain(problem);
+  });
+});
+
+describe("the platform projects check", () => {
+  const page = '<script type="module" src="./assets/index-2.js"></script>';
+  const project = (name: string, pages: Partial<Record<keyof typeof PLATFORM_WEB_DIRS, string>>): string => {
+    const appDir = join(scratch, name);
+    mkdirSync(join(appDir, "www"), { recursive: true });
+    writeFileSync(join(appDir, "www", "index.html"), page);
+    for (const [platform, text] of Object.entries(pages)) {
+      const dir = join(appDir, PLATFORM_WEB_DIRS[platform as keyof typeof PLATFORM_WEB_DIRS]);
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "index.html"), text);
+    }
+    return appDir;
+  };
+
+  it("passes projects that hold the web build", () => {
+    const appDir = project("both", { android: page, ios: page });
+    expect(platformProblems(appDir, join(appDir, "www"))).toEqual([]);
+  });
+
+  it.each([
+    ["no iOS project", { android: page }, "the ios project has no web assets"],
+    ["an older build in Android", { android: "<p>old</p>", ios: page }, "the android project holds an older web build"],
+  ])("reports %s", (name, pages, problem) => {
+    const appDir = project(name.replace(/\s/g, "-"), pages);
+    expect(platformProblems(appDir, join(appDir, "www")).join("\n")).toContain(problem);
   });
 });

@@ -9,7 +9,7 @@ type Json = Readonly<Record<string, unknown>>;
 /** What the package must say, by path in the config: the app's external settings. */
 const EXPECTED: readonly (readonly [path: string, value: unknown])[] = [
   ["appName", "Orvane"],
-  ["webDir", "dist/client"],
+  ["webDir", "www"],
   ["version", "3.0.8"],
   ["versionCode", "3003"],
   ["orientation", "default"],
@@ -47,6 +47,21 @@ export function webAssetProblems(webDir: string): string[] {
   const problems = local.filter((ref) => !existsSync(resolve(webDir, ref.split(/[?#]/)[0] ?? ""))).map((ref) => `${page} loads ${ref}, which is missing`);
   if (!local.some((ref) => ref.endsWith(".js"))) problems.push(`${page} loads no script`);
   return problems;
+}
+
+/** Where each platform's project keeps the web assets, under `app/`. */
+export const PLATFORM_WEB_DIRS = { android: "android/app/src/main/assets/public", ios: "ios/App/App/public" } as const;
+
+/** What the platform projects lack: each must hold the very page of the web build it packages. */
+export function platformProblems(appDir: string, webDir: string): string[] {
+  const page = join(webDir, "index.html");
+  if (!existsSync(page)) return [];
+  const built = readFileSync(page, "utf8");
+  return Object.entries(PLATFORM_WEB_DIRS).flatMap(([platform, dir]) => {
+    const copied = join(appDir, dir, "index.html");
+    if (!existsSync(copied)) return [`the ${platform} project has no web assets (${copied}): run npm run build:app`];
+    return readFileSync(copied, "utf8") === built ? [] : [`the ${platform} project holds an older web build: run npm run build:app`];
+  });
 }
 
 export function readAppConfig(root: string): Json {

@@ -1,4 +1,7 @@
 import { randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pg from "pg";
 import { migrate, openDatabase } from "../core/db/database.js";
 import type { Db } from "../core/db/schema.js";
@@ -63,4 +66,32 @@ async function administer(server: string, statement: string): Promise<void> {
 function once(step: () => Promise<void>): () => Promise<void> {
   let done: Promise<void> | undefined;
   return () => (done ??= step());
+}
+
+/** The PostgreSQL server the tests may use, when one is set. */
+export function testPostgresServer(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  return env[TEST_DATABASE_SETTING] || undefined;
+}
+
+/** Said by tests that need PostgreSQL when none is set. */
+export const POSTGRES_SKIPPED = `needs PostgreSQL: it runs in the PostgreSQL pass of npm test, or with ${TEST_DATABASE_SETTING} set`;
+
+/** An empty database that service processes open by its address, on the engine of the run. */
+export interface TestDatabaseUrl {
+  engine: "sqlite" | "postgres";
+  url: string;
+  /** Removes the database (its processes must have ended). */
+  drop: () => Promise<void>;
+}
+
+/** A new, empty database for service processes: a file in a folder of its own, or a new PostgreSQL database. */
+export async function createTestDatabaseUrl(env: NodeJS.ProcessEnv = process.env): Promise<TestDatabaseUrl> {
+  const server = testPostgresServer(env);
+  if (!server) {
+    const dir = mkdtempSync(join(tmpdir(), "orvane-db-"));
+    return { engine: "sqlite", url: `sqlite:${join(dir, "orvane.db")}`, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `orvane_test_${process.pid}_${randomBytes(6).toString("hex")}`;
+  await administer(server, `create database "${name}" template template0 encoding 'UTF8'`);
+  return { engine: "postgres", url: databaseUrl(server, name), drop: once(() => administer(server, `drop database if exists "${name}" with (force)`)) };
 }

@@ -232,7 +232,8 @@ describe("free-sign-up.php", () => {
 describe("no account can be found out", () => {
   const slowMailer = (sent: Mail[]): Mailer => ({
     send: async (mail) => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Far slower than any answer, on either engine and under load: an answer that waited for it shows.
+      await new Promise((resolve) => setTimeout(resolve, 2000));
       sent.push(mail);
     },
   });
@@ -271,9 +272,9 @@ describe("no account can be found out", () => {
       const forKnown = await timed(slow.app, url, fields(known));
       const forUnknown = await timed(slow.app, url, fields(unknown));
       expect(forKnown.body.replace(known, "")).toBe(forUnknown.body.replace(unknown, ""));
-      expect(forKnown.ms).toBeLessThan(100);
-      expect(forUnknown.ms).toBeLessThan(100);
-      await vi.waitFor(() => expect(sent.map((mail) => mail.to)).toContain(known), { timeout: 2000 });
+      expect(forKnown.ms).toBeLessThan(1000);
+      expect(forUnknown.ms).toBeLessThan(1000);
+      await vi.waitFor(() => expect(sent.map((mail) => mail.to)).toContain(known), { timeout: 5000 });
     } finally {
       await slow.close();
     }

@@ -21,7 +21,15 @@ export class NoDatabaseFile extends Error {
  */
 export function openDatabase(url: string, options: { create?: boolean } = {}): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingStatementsPool(new pg.Pool({ connectionString: url, max: 10 })) }) });
+    // A database that cannot be reached fails the request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    // A connection that the server drops (a restart, the network) is an event, not a crash: the
+    // query on it fails (503), and the pool opens a new connection for the next one. A connection
+    // in use has no listener of the pool's, so it gets one of its own.
+    const lost = (error: Error): void => console.warn(`a database connection was lost: ${error.message}`);
+    pool.on("error", lost);
+    pool.on("connect", (client) => client.on("error", lost));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingStatementsPool(pool) }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
@@ -72,4 +80,10 @@ export async function migrate(db: Db): Promise<{ fresh: boolean }> {
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) throw new Error(`migration ${failed?.migrationName ?? ""} failed: ${String(error)}`);
   return { fresh };
+}
+
+/** Whether every migration has run: the database is ready for this version of the service. */
+export async function migrationsApplied(db: Db): Promise<boolean> {
+  const migrations = await new Migrator({ db, provider: migrationProvider }).getMigrations();
+  return migrations.every((migration) => migration.executedAt !== undefined);
 }

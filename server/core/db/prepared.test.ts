@@ -65,10 +65,12 @@ describe("queries prepared once per shape", () => {
     void read.then(() => {
       settled = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
     const oneConnection = !process.env.ORVANE_TEST_DATABASE_URL;
     // SQLite has one connection: the read must not run inside the open transaction, so it waits;
-    // PostgreSQL reads on a connection of its own what was committed.
+    // PostgreSQL reads on a connection of its own what was committed, while the transaction is
+    // open (a new connection may take a while under load: it is given seconds).
+    if (oneConnection) await new Promise((resolve) => setTimeout(resolve, 20));
+    else await Promise.race([read, new Promise((resolve) => setTimeout(resolve, 5000))]);
     expect(settled).toBe(!oneConnection);
     release();
     await transaction;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./unreachable.js";
 import type { EndpointName, EndpointRow } from "../../../protocol/index.js";
 import { protocol } from "../../../protocol/index.js";
 import { scopedTo, type Permission } from "../auth/permissions.js";
@@ -180,6 +181,11 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
     // A refused upload may not have been read to its end: the connection goes with the answer.
     if (request.isMultipart()) reply.header("Connection", "close");
     if (error instanceof Refusal) return sendAnswer(reply, { error: "1", msg: error.message, ...error.extra }, callback, error.status);
+    if (isDatabaseUnreachable(error)) {
+      request.log.warn({ err: error }, `endpoint ${def.name}: the database is out of reach`);
+      reply.header("Retry-After", String(RETRY_AFTER_SECONDS));
+      return sendAnswer(reply, UNREACHABLE_ANSWER, callback, 503);
+    }
     request.log.error({ err: error }, `endpoint ${def.name} failed`);
     return sendAnswer(reply, { error: "1", msg: "Something went wrong on our side. Try again." }, callback, 500);
   }
