@@ -7,6 +7,7 @@ import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
+import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -21,6 +22,7 @@ export const protocol = {
   ...noteEndpoints,
   ...taskEndpoints,
   ...contactEndpoints,
+  ...invoiceEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;
