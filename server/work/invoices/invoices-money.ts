@@ -48,13 +48,14 @@ export function divideRounded(a: bigint, b: bigint): bigint {
 }
 
 /**
- * A decimal as typed ("1234.5", "1 234,50", "0.125") scaled to `scale` digits, or undefined
- * when it is no plain decimal or has more digits than the scale keeps. A comma alone stands for
- * the decimal point; spaces and commas before a point group thousands.
+ * A decimal as typed ("1234.5", "1 234,50", "1,205.5", "0.125") scaled to `scale` digits, or
+ * undefined when it is no plain decimal or has more digits than the scale keeps. Commas that
+ * group thousands ("1,205", "12,000,000") or come before a point are left out; a single other
+ * comma stands for the decimal point ("12,5").
  */
 export function parseDecimal(typed: string, scale: number): bigint | undefined {
   let text = typed.trim().replace(/[\s\u00a0\u202f']/g, "");
-  if (text.includes(".")) text = text.replace(/,/g, "");
+  if (text.includes(".") || /^-?[1-9][0-9]{0,2}(,[0-9]{3})+$/.test(text)) text = text.replace(/,/g, "");
   else if ((text.match(/,/g) ?? []).length === 1) text = text.replace(",", ".");
   const match = /^(-?)([0-9]{1,15})(?:\.([0-9]*))?$/.exec(text);
   if (!match) return undefined;

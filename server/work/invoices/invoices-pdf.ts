@@ -112,12 +112,15 @@ class PageWriter {
   private safeChar(font: PDFFont, char: string): string {
     const known = this.cache.get(char);
     if (known !== undefined) return known;
-    const plain = char.normalize("NFKD").replace(/\p{M}/gu, "");
+    const plain = (LATIN_LOOKALIKES[char] ?? char).normalize("NFKD").replace(/\p{M}/gu, "");
     const found = [char, plain, "?"].find((candidate) => candidate !== "" && encodes(font, candidate)) ?? "?";
     this.cache.set(char, found);
     return found;
   }
 }
+
+/** Letters that no decomposition takes to a letter of the fonts. */
+const LATIN_LOOKALIKES: Readonly<Record<string, string>> = { Ł: "L", ł: "l", Đ: "D", đ: "d", Ħ: "H", ħ: "h", ı: "i", Ŧ: "T", ŧ: "t", "\u2212": "-" };
 
 function encodes(font: PDFFont, text: string): boolean {
   if (text === "\n") return true;
@@ -197,14 +200,18 @@ function drawLines(writer: PageWriter, document: InvoiceDocument): void {
     const page = writer.page;
     writer.room(height);
     if (writer.page !== page) head();
-    writer.text(line.quantity, at.quantity, { align: "right", width: COLUMNS.quantity });
-    writer.text(line.unitPrice, at.unitPrice, { align: "right", width: COLUMNS.unitPrice });
-    writer.text(line.taxRate, at.taxRate, { align: "right", width: COLUMNS.taxRate });
-    writer.text(line.amount, at.amount, { align: "right", width: COLUMNS.amount });
+    const top = writer.y;
     for (const text of wrapped) {
       writer.text(text, MARGIN);
       writer.y -= 13;
     }
+    const bottom = writer.y;
+    writer.y = top;
+    writer.text(line.quantity, at.quantity, { align: "right", width: COLUMNS.quantity });
+    writer.text(line.unitPrice, at.unitPrice, { align: "right", width: COLUMNS.unitPrice });
+    writer.text(line.taxRate, at.taxRate, { align: "right", width: COLUMNS.taxRate });
+    writer.text(line.amount, at.amount, { align: "right", width: COLUMNS.amount });
+    writer.y = bottom;
     writer.y -= 6;
     writer.rule();
     writer.y -= 6;

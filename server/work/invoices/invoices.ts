@@ -3,7 +3,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { assertMember, isMember, teamsInScope } from "../../core/auth/teams.js";
 import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
-import type { DbOrTx } from "../../core/db/schema.js";
+import type { Db, DbOrTx, Tx } from "../../core/db/schema.js";
 import { attachmentDisposition } from "../../core/files/files.js";
 import { insertFile } from "../../core/files/files-queries.js";
 import { pictureType } from "../../core/files/pictures.js";
@@ -234,7 +234,7 @@ async function addInvoice({ db, user, fields }: SignedInContext): Promise<Record
   const typed = readTypedLines(fields, digits);
   const time = readTimeRequest(fields, settings, digits);
   const notes = readNotes(fields);
-  await db.transaction().execute(async (tx) => {
+  await inTransactionOnce(db, async (tx) => {
     // The time is read inside the transaction that marks it billed: an entry is never billed twice.
     const entries = time ? await unbilledTime(tx, teamId, client.clientId, time.from, time.to) : [];
     if (time && entries.length === 0) throw new Refusal("The client has no unbilled billable time in those dates.");
@@ -257,6 +257,25 @@ async function addInvoice({ db, user, fields }: SignedInContext): Promise<Record
     );
   });
   return { error: "0", msg: MESSAGES.added };
+}
+
+/**
+ * Runs the add's transaction. A time entry that a concurrent add billed first fails the unique
+ * key of billed time (on PostgreSQL, where both may read it as unbilled): that add is refused
+ * whole, and neither its number nor the time is taken.
+ */
+async function inTransactionOnce(db: Db, work: (tx: Tx) => Promise<void>): Promise<void> {
+  try {
+    await db.transaction().execute(work);
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new Refusal("Some of that time was billed by another invoice just now. Open the form again to see what is left.", 409);
+    throw error;
+  }
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE";
 }
 
 function statusDates(invoice: InvoiceRow, status: string, today: string): { sentOn: string | null; paidOn: string | null } {
