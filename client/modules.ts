@@ -12,9 +12,10 @@ import { notesModule } from "./work/notes/notes.js";
 import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
 import { contactsModule } from "./people/contacts/contacts.js";
+import { invoicesModule } from "./work/invoices/invoices.js";
 
 /** Every module of the product, in start-up order: the shell's Back dispatch comes first. */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule, contactsModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, tasksModule, taskListsModule, contactsModule, invoicesModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

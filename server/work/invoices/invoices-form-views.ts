@@ -113,10 +113,10 @@ export function settingsScreen(view: SettingsView): string {
           </div>
           <div class="form-text mb-3">Numbers follow each other without gaps; the next one cannot go below a number already issued.</div>
         </fieldset>
-        ${successBox()}
         <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save settings</button>
       </form>
     </div>
+    ${successBox()}
   </section>`);
 }
 
@@ -237,9 +237,9 @@ export function addInvoiceScreen(view: AddView): string {
         </fieldset>
         ${linesFieldset([], 2, rate, "add")}
         ${field("txtInvoiceNotes", "Notes", html`<textarea class="form-control" id="txtInvoiceNotes" name="txtInvoiceNotes" rows="2" maxlength="2000"></textarea>`, "Printed under the totals.")}
-        ${successBox()}
         <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save invoice</button>
       </form>
     </div>
+    ${successBox()}
   </section>`);
 }
