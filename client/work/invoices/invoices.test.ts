@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import { ScriptedService, settle } from "../../test/scripted-service.js";
+import type { ScriptedService} from "../../test/scripted-service.js";
+import { settle } from "../../test/scripted-service.js";
 import { invoicesModule, renderAddInvoiceForm, renderFilteredInvoice, renderInvoice, renderInvoiceSettingsForm, searchInvoice, viewInvoice } from "./invoices.js";
 
 let service: ScriptedService;
