@@ -25,7 +25,39 @@ async function pressDeviceBack(page: Page, times: number): Promise<void> {
   }
 }
 
+/** Every address the page's fragment moved to, with the length of the history then, from the very start. */
+async function recordFragments(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: [string, number][] = [];
+    (window as unknown as { fragments: typeof seen }).fragments = seen;
+    window.addEventListener("hashchange", () => seen.push([location.href, history.length]));
+  });
+}
+
+const fragments = (page: Page): Promise<[string, number][]> => page.evaluate(() => (window as unknown as { fragments: [string, number][] }).fragments);
+
 describe("navigation", () => {
+  it("arms the guard on load: first the empty fragment, then \"#!\" as an entry of its own, so a step back lands on the empty fragment", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await recordFragments(page);
+    await page.goto(journey.service.url);
+    await guarded(page);
+    const url = journey.service.url;
+    const armed = await fragments(page);
+    expect(armed.map(([address]) => address)).toEqual([`${url}#`, `${url}#!`]);
+    const [lengthAtEmpty = 0, lengthAtGuard = 0] = armed.map(([, length]) => length);
+    expect(lengthAtGuard).toBe(lengthAtEmpty + 1);
+
+    await page.goBack({ waitUntil: "commit" }).catch(() => null);
+    await guarded(page);
+    const afterBack = (await fragments(page)).slice(armed.length);
+    expect(afterBack).toEqual([
+      [`${url}#`, lengthAtGuard],
+      [`${url}#!`, lengthAtGuard],
+    ]);
+    expect(errors).toEqual([]);
+  });
+
   it("the device's back action never leaves the page nor changes the screen", async () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);

@@ -199,7 +199,11 @@ describe("editing a dashboard event", () => {
     expect(fields("edit-event.php")).toMatchObject({ eventId: "12", txtTitle: "Review" });
     expect(isHidden($("#event-details"))).toBe(true);
     expect($("#success-msg-val").textContent).toBe("Event updated successfully.");
-    await vi.advanceTimersByTimeAsync(1500);
+    const dashboards = service.sent("dashboard.php").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("dashboard.php")).toHaveLength(dashboards);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("dashboard.php")).toHaveLength(dashboards + 1);
     expect(fields("dashboard.php").channel).toBe("5");
     expect(app.host.titleText()).toBe("DASHBOARD");
     expect(app.host.buttonMode()).toBe("menu");

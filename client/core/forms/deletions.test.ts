@@ -4,7 +4,6 @@ import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { app } from "../app.js";
 import { delegate } from "../start/boot.js";
 import { deletion, deletionBinding } from "./deletions.js";
-import { FOLLOW_UP_MS } from "./messages.js";
 
 let service: ScriptedService;
 const followed: string[] = [];
@@ -44,7 +43,7 @@ describe("a deletion row", () => {
     await answerDialog("confirm");
     expect(service.last("delete-note.php")?.fields).toEqual([["archiveNoteId", "41"]]);
     expect([hidden("#note-details"), hidden("#success-msg"), $("#success-msg-val").textContent]).toEqual([true, false, "Note deleted successfully."]);
-    vi.advanceTimersByTime(FOLLOW_UP_MS - 1);
+    vi.advanceTimersByTime(1499);
     expect(followed).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(followed).toEqual(["6"]);
@@ -56,7 +55,7 @@ describe("a deletion row", () => {
   ] as const)("after %s with the service as scripted shows nothing and removes nothing", async (choice, script, requests) => {
     script(service);
     await answerDialog(choice);
-    vi.advanceTimersByTime(FOLLOW_UP_MS);
+    vi.advanceTimersByTime(3000);
     expect(service.sent("delete-note.php")).toHaveLength(requests);
     expect([hidden("#note-details"), hidden("#success-msg"), followed]).toEqual([false, true, []]);
   });

@@ -4,8 +4,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import { formsModule } from "./forms-module.js";
-import { bindForms, NOT_SAVED_UNREACHABLE, reportProgress, UPLOAD_BAR_HIDE_MS, type FormRow } from "./form-submitter.js";
-import { FOLLOW_UP_MS } from "./messages.js";
+import { bindForms, NOT_SAVED_UNREACHABLE, reportProgress, type FormRow } from "./form-submitter.js";
 
 /** An add form as fragments bring it: fields, a file input, the progress bar, the messages. */
 function installForm(formAttrs = 'method="post"'): void {
@@ -144,7 +143,7 @@ describe("upload progress", () => {
     }
     expect(seen).toEqual([["40%", "40%"], ["80%", "80%"], ["100%", ""]]);
     expect(hidden(".progress")).toBe(false);
-    vi.advanceTimersByTime(UPLOAD_BAR_HIDE_MS - 1);
+    vi.advanceTimersByTime(1999);
     expect(hidden(".progress")).toBe(false);
     vi.advanceTimersByTime(1);
     expect(hidden(".progress")).toBe(true);
@@ -160,7 +159,9 @@ describe("upload progress", () => {
     expect(hidden(".progress")).toBe(false);
     service.release();
     await settle(10);
-    vi.advanceTimersByTime(UPLOAD_BAR_HIDE_MS);
+    vi.advanceTimersByTime(1999);
+    expect(hidden(".progress")).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(hidden(".progress")).toBe(true);
   });
 
@@ -182,7 +183,7 @@ describe("the end of a submission", () => {
     expect(hidden("#add-block")).toBe(true);
     expect([hidden("#success-msg"), $("#success-msg-val").textContent]).toEqual([false, "Note added successfully."]);
     app.host.install("content", "<p>another screen</p>");
-    vi.advanceTimersByTime(FOLLOW_UP_MS - 1);
+    vi.advanceTimersByTime(1499);
     expect(followUps).toBe(0);
     vi.advanceTimersByTime(1);
     expect(followUps).toBe(1);
@@ -223,7 +224,7 @@ describe("the end of a submission", () => {
       type("my words");
       pickFile();
       await submit();
-      vi.advanceTimersByTime(FOLLOW_UP_MS * 2);
+      vi.advanceTimersByTime(3000);
       expect((form().elements.namedItem("txtTitle") as HTMLInputElement).value).toBe("my words");
       expect(button().disabled).toBe(false);
       expect($(".form-submit-error").textContent).toBe(error);

@@ -234,4 +234,86 @@ describe("the browser transport", () => {
     for (const call of fetch.mock.calls as unknown as [string, RequestInit][]) expect(call[1].credentials).toBe("include");
     expect((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].headers).toEqual({ "X-Requested-With": "orvane" });
   });
+
+  /** An XMLHttpRequest that records what it is told and lets the test fire its events. */
+  class FakeXhr extends EventTarget {
+    static made: FakeXhr[] = [];
+    readonly upload = new EventTarget();
+    readonly opened: [string, string][] = [];
+    readonly headers: Record<string, string> = {};
+    sent: unknown = "nothing";
+    withCredentials = false;
+    status = 0;
+    responseText = "";
+    constructor() {
+      super();
+      FakeXhr.made.push(this);
+    }
+    open(method: string, url: string): void {
+      this.opened.push([method, url]);
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.headers[name] = value;
+    }
+    send(body: unknown): void {
+      this.sent = body;
+    }
+  }
+
+  const progress = (target: EventTarget, loaded: number, total: number, lengthComputable = true): void => {
+    const event = new Event("progress");
+    Object.defineProperties(event, { loaded: { value: loaded }, total: { value: total }, lengthComputable: { value: lengthComputable } });
+    target.dispatchEvent(event);
+  };
+
+  it("sends a multipart body with upload progress through XMLHttpRequest, reporting the upload's own progress", async () => {
+    FakeXhr.made = [];
+    const fetch = vi.fn();
+    vi.stubGlobal("fetch", fetch);
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const body = new FormData();
+    body.append("txtTitle", "x");
+    const reports: number[] = [];
+    const answered = browserTransport({ method: "POST", url: `${BASE}add-note.php`, headers: { "X-Requested-With": "orvane" }, body, onUploadProgress: (percent) => reports.push(percent) });
+
+    expect(FakeXhr.made).toHaveLength(1);
+    const xhr = FakeXhr.made[0] as FakeXhr;
+    expect([xhr.opened, xhr.withCredentials, xhr.headers, xhr.sent]).toEqual([[["POST", `${BASE}add-note.php`]], true, { "X-Requested-With": "orvane" }, body]);
+    // The download's progress and reports without a known length are no upload progress.
+    progress(xhr, 50, 100);
+    progress(xhr.upload, 10, 0);
+    progress(xhr.upload, 30, 100, false);
+    expect(reports).toEqual([]);
+    progress(xhr.upload, 1, 3);
+    progress(xhr.upload, 2, 3);
+    progress(xhr.upload, 3, 3);
+    expect(reports).toEqual([33, 66, 100]);
+
+    xhr.status = 201;
+    xhr.responseText = '{"error":"0"}';
+    xhr.dispatchEvent(new Event("load"));
+    expect(await answered).toEqual({ status: 201, text: '{"error":"0"}' });
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a lost connection", "error"],
+    ["an aborted upload", "abort"],
+  ])("fails the upload on %s", async (_case, type) => {
+    FakeXhr.made = [];
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const answered = browserTransport({ method: "POST", url: `${BASE}add-note.php`, headers: {}, body: new FormData(), onUploadProgress: () => undefined });
+    FakeXhr.made[0]?.dispatchEvent(new Event(type));
+    await expect(answered).rejects.toThrow();
+  });
+
+  it("takes fetch, not XMLHttpRequest, for a body that is not multipart even when progress is asked for", async () => {
+    FakeXhr.made = [];
+    vi.stubGlobal("XMLHttpRequest", FakeXhr);
+    const fetch = vi.fn(async () => new Response("{}", { status: 200 }));
+    vi.stubGlobal("fetch", fetch);
+    await browserTransport({ method: "POST", url: `${BASE}b.php`, headers: {}, body: "a=1", onUploadProgress: () => undefined });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(FakeXhr.made).toEqual([]);
+  });
 });

@@ -3,7 +3,6 @@ import { ready } from "../../modules.js";
 import { $, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { openScreen, screen } from "./screens.js";
-import { NOTICE_MS } from "./refusals.js";
 
 let service: ScriptedService;
 
@@ -48,7 +47,9 @@ describe("a request the service refuses", () => {
     const notice = $("#app-notice");
     expect(notice.textContent).toBe("The start date is after the end date.");
     expect(notice.getAttribute("role")).toBe("alert");
-    vi.advanceTimersByTime(NOTICE_MS);
+    vi.advanceTimersByTime(5999);
+    expect(isHidden(notice)).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(isHidden(notice)).toBe(true);
   });
 

@@ -310,7 +310,9 @@ describe("the forms' follow-ups", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect($("#success-msg-val").textContent).toBe("Note added successfully.");
     expect(isHidden($("#add-client-note"))).toBe(true);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("notes.php")).toHaveLength(lists);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("notes.php")).toHaveLength(lists + 1);
     expect(service.sent("dashboard.php")).toHaveLength(0);
     expect(app.host.titleText()).toBe("NOTES");
@@ -350,7 +352,9 @@ describe("deleting a note", () => {
     expect(isHidden($("#note-details"))).toBe(true);
     expect($("#success-msg-val").textContent).toBe("Note deleted successfully.");
     const lists = service.sent("notes.php").length;
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("notes.php")).toHaveLength(lists);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("notes.php")).toHaveLength(lists + 1);
     expect(fields("notes.php")).toEqual([["channel", "7"]]);
     expect(service.sent("search-notes.php")).toHaveLength(0);

@@ -118,7 +118,9 @@ describe("the lists screen and its header buttons", () => {
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
     expect(service.sent("todolist.php")).toHaveLength(1);
 
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("todolist.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("todolist.php")).toHaveLength(2);
     expect(backModule()).toBe("add-todo");
     expect(mode()).toBe("back");
@@ -177,7 +179,9 @@ describe("the add-list form", () => {
     expect(hidden("#add-task-category")).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.added);
     expect(service.sent("todolist.php")).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("todolist.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("todolist.php")).toHaveLength(2);
     expect(fields("todolist.php")).toEqual({ channel: "5" });
     expect(mode()).toBe("back");

@@ -158,6 +158,18 @@ describe("drag sorting", () => {
     expect(list.id).toBe("new-task-list");
     expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
+    // A drag starts on a row's grip only, and every row of the list is one that moves.
+    const handle = options.handle ?? "";
+    expect(handle).not.toBe("");
+    for (const row of Array.from(list.children)) {
+      const grip = row.querySelector(".checklist-reorder");
+      expect(grip?.closest(handle)).toBe(grip);
+      for (const other of [row.querySelector(".todo-checkbox"), row.querySelector(".delete-task-item"), row.querySelector('[id^="checklist-status-"]')]) {
+        expect(other?.closest(handle)).toBeNull();
+      }
+    }
+    expect(Array.from(list.querySelectorAll(`:scope ${options.draggable ?? "*"}`))).toEqual(Array.from(list.children));
+    expect(list.children).toHaveLength(5);
 
     const dragged = $("#task_1");
     options.onStart?.({ item: dragged } as Sortable.SortableEvent);
@@ -240,7 +252,9 @@ describe("the roads back to the list", () => {
     expect(fields("delete-todo.php")).toEqual({ archiveToDoId: "9" });
     expect($("#todo-details").classList.contains("d-none")).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("tasks.php")).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(fields("tasks.php")).toEqual({ channel: "4" });
     expect(service.sent("search-tasks.php")).toEqual([]);
   });
@@ -270,7 +284,9 @@ describe("the add form", () => {
     await settle();
     expect(service.sent("add-todo.php")).toHaveLength(1);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.added);
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("search-tasks.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("search-tasks.php")).toHaveLength(2);
     expect(fields("search-tasks.php")).toMatchObject({ sText: "milk", listID: "0" });
   });
@@ -285,7 +301,9 @@ describe("the add form", () => {
     await settle();
     $("#frmToDo").dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
-    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("tasks.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("dashboard.php")).toEqual([]);
     expect(service.sent("tasks.php")).toHaveLength(2);
     expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");

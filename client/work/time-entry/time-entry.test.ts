@@ -84,7 +84,11 @@ describe("renderAddTimeForm", () => {
     expect(sentFields("add-time.php")).toMatchObject({ d_channel_id: "2", capture_work: "3", txtHours: "1" });
     expect(isHidden($("#add-time"))).toBe(true);
     expect($("#success-msg-val").textContent).toBe("Time added successfully.");
-    await vi.advanceTimersByTimeAsync(1500);
+    const dashboards = service.sent("dashboard.php").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("dashboard.php")).toHaveLength(dashboards);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("dashboard.php")).toHaveLength(dashboards + 1);
     expect(ScriptedService.fieldMap(service.last("dashboard.php"))).toEqual({ channel: "2" });
     expect(app.host.titleText()).toBe("DASHBOARD");
   });

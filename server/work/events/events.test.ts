@@ -92,11 +92,29 @@ describe("edit-event.php", () => {
     expect((await findEvent(service.db, ownEvent))?.description).toBe(stored);
   });
 
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ["a title and a location of 200 characters", { txtTitle: "t".repeat(200), txtLocation: "l".repeat(200) }, { title: "t".repeat(200), location: "l".repeat(200) }],
+    ["the last minute of the day", { txtStartTime: "23:58", txtEndTime: "23:59" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
+    ["a start at 23:58 without an end, ending with the day", { txtStartTime: "23:58", txtEndTime: "" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
+    ["a start at 22:59 without an end, an hour long", { txtStartTime: "22:59", txtEndTime: "" }, { starts_at: todayAt(22, 59), ends_at: todayAt(23, 59) }],
+    ["a start at 00:00", { txtStartTime: "00:00", txtEndTime: "00:01" }, { starts_at: todayAt(0, 0), ends_at: todayAt(0, 1) }],
+  ])("accepts %s", async (_case, changes, stored) => {
+    const answered = await service.call("edit-event.php", form(changes), { cookie, mode: "json" });
+    expect(answered.status).toBe(200);
+    expect(await findEvent(service.db, ownEvent)).toMatchObject(stored);
+  });
+
   it.each([
     ["another team's event", true, {}, 404],
     ["an empty title", false, { txtTitle: "  " }, 400],
     ["an end before the start", false, { txtStartTime: "12:00", txtEndTime: "11:00" }, 400],
     ["a time that is no time", false, { txtStartTime: "25:00" }, 400],
+    ["a start at 24:00", false, { txtStartTime: "24:00", txtEndTime: "" }, 400],
+    ["an end at 24:00", false, { txtStartTime: "23:00", txtEndTime: "24:00" }, 400],
+    ["a start at minute 60", false, { txtStartTime: "09:60" }, 400],
+    ["an end at its start", false, { txtStartTime: "12:00", txtEndTime: "12:00" }, 400],
+    ["a title of 201 characters", false, { txtTitle: "t".repeat(201) }, 400],
+    ["a location of 201 characters", false, { txtLocation: "l".repeat(201) }, 400],
     ["no date", false, { txtDate: "" }, 400],
   ])("refuses %s and changes nothing", async (_case, foreign, changes: Record<string, string>, status) => {
     const target = foreign ? foreignEvent : ownEvent;

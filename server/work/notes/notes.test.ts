@@ -214,6 +214,34 @@ describe("keeping notes to their teams", () => {
     expect([await countOf(foreignTeam), await countOf(lab)]).toEqual([before, labBefore]);
   });
 
+  describe("a second id of the user's other team", () => {
+    // The note and its team are the user's own; only the check of the client or recipient can refuse.
+    let studioClient: number;
+    let own: number;
+    beforeAll(async () => {
+      studioClient = await addClient(service.demo.teamIds[0], "Studio's own client", { email: "studio-client@example.com", phone: "+15550100444" });
+      own = await addNote(lab, "Lab note kept in Lab", { client: labClient });
+    });
+
+    const cases: [string, string, () => Record<string, string>, "json" | "jsonp", string][] = [
+      ["adds a Lab note with a Studio client", "add-note.php", () => ({ d_channel_id: String(lab), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }), "json", "That client is not a client of the note's team."],
+      ["edits a Lab note onto a Studio client", "edit-note.php", () => ({ requestNoteId: String(own), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }), "json", "That client is not a client of the note's team."],
+      ["mails a Lab note to a Studio client", "send-note-email.php", () => ({ requestNoteId: String(own), selEmailTo: `c${studioClient}` }), "jsonp", "That person cannot receive this note."],
+      ["texts a Lab note to a Studio client", "send-note-sms.php", () => ({ requestNoteId: String(own), selSmsContact: `c${studioClient}`, txtSmsMessage: "hi" }), "jsonp", "That person cannot receive this note."],
+    ];
+    it.each(cases)("refuses a request that %s, with a clear message, and changes and sends nothing", async (_case, endpoint, fields, mode, msg) => {
+      const stored = () => db.selectFrom("notes").select(["id", "team_id", "title", "client_id"]).where("team_id", "in", [lab, service.demo.teamIds[0]]).orderBy("id").execute();
+      const before = await stored();
+      const mails = service.mail.length;
+      const answered = await service.call(endpoint, fields(), { cookie, mode });
+      expect(answered.status).toBe(400);
+      expect(answered.body).toEqual({ error: "1", msg });
+      expect(await stored()).toEqual(before);
+      expect(service.mail.length).toBe(mails);
+      expect(await db.selectFrom("outbox_sms").select("id").where("item_id", "=", own).execute()).toEqual([]);
+    });
+  });
+
   it("does not offer another team's people as recipients, nor sends to them", async () => {
     const own = await addNote(lab, "To be sent");
     const detail = await service.call("view-note.php", { requestNoteId: String(own), channel: String(lab) }, { cookie });
@@ -271,6 +299,13 @@ describe("adding and editing notes", () => {
     expect(answered.status).toBe(400);
     expect(answered.body).toMatchObject({ error: "1", msg });
     expect(await countOf(lab)).toBe(before);
+  });
+
+  it("stores a title of 200 characters, the most a title may have", async () => {
+    const title = `${"t".repeat(197)}200`;
+    const answered = await service.call("add-note.php", { d_channel_id: String(lab), txtNoteTitle: title, txtNoteBody: "" }, { cookie, mode: "json" });
+    expect(answered.body).toEqual({ error: "0", msg: "Note added successfully." });
+    expect(await db.selectFrom("notes").select("team_id").where("title", "=", title).executeTakeFirst()).toEqual({ team_id: lab });
   });
 
   it("refuses an edit that would empty the title, and keeps the note", async () => {

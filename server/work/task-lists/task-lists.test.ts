@@ -69,6 +69,45 @@ describe("add-todo-list.php and edit-todo-list.php", () => {
   });
 });
 
+describe("the length of a list's name", () => {
+  // Each road that names a list, with a name of the given length; the answer says whether it was taken.
+  const roads: [string, (name: string) => Promise<{ status: number; stored: boolean }>][] = [
+    [
+      "add-todo-list.php",
+      async (name) => {
+        const answered = await call("add-todo-list.php", { d_channel_id: String(studio), txtListName: name });
+        return { status: answered.status, stored: (await listNamed(name)) !== undefined };
+      },
+    ],
+    [
+      "edit-todo-list.php",
+      async (name) => {
+        const list = await service.db.insertInto("task_lists").values({ team_id: backOffice, name: `Renamed to ${name.length}`, created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+        const answered = await call("edit-todo-list.php", { hidToDoListId: String(list.id), txtListName: name });
+        return { status: answered.status, stored: (await listNamed(name))?.id === list.id };
+      },
+    ],
+    [
+      "add-todo.php with a new list",
+      async (name) => {
+        const answered = await service.call("add-todo.php", { todolistid: "add-new-list", todocategory: name, d_channel_id: String(studio), txtToDoTitle: `In a list of ${name.length}` }, { cookie, mode: "json" });
+        return { status: answered.status, stored: (await listNamed(name)) !== undefined };
+      },
+    ],
+  ];
+  const cases = roads.flatMap(([road, run], index) => [
+    [road, 80, 200, true, run, index] as const,
+    [road, 81, 400, false, run, index] as const,
+  ]);
+
+  it.each(cases)("%s with a name of %i characters answers %i (stored: %s)", async (_road, length, status, stored, run, index) => {
+    // A name of its own per road, so that no road finds it taken.
+    const name = `${String(index)}${"L".repeat(length - 3)}${String(length)}`;
+    expect(name).toHaveLength(length);
+    expect(await run(name)).toEqual({ status, stored });
+  });
+});
+
 describe("delete-todo-list.php", () => {
   it("deletes the list with its tasks and keeps their time in the report without the task", async () => {
     const list = await listNamed("Hiring");

@@ -52,7 +52,7 @@ describe("the checklist", () => {
     expect(first.body?.totalgroups).toBe(String(Math.ceil(Number(total.n) / 20) - 1));
     const html = String(first.body?.pagedetails);
     const id = firstIds[0];
-    for (const piece of [`id="checklist-item-${id}"`, `chktodoid="${id}"`, `id="checklist-status-${id}"`, 'class="delete-task-item', 'id="addtask"', 'id="loadMoreToDo"', 'flistID="0"', 'parentpage=""']) {
+    for (const piece of [`id="checklist-item-${id}"`, `chktodoid="${id}"`, `id="checklist-status-${id}"`, 'class="delete-task-item', 'class="checklist-reorder', 'id="addtask"', 'id="loadMoreToDo"', 'flistID="0"', 'parentpage=""']) {
       expect(html).toContain(piece);
     }
 
@@ -156,6 +156,7 @@ describe("add-todo.php and edit-todo.php", () => {
     ["a new list whose name the team has (case ignored)", { todolistid: "add-new-list", todocategory: "FINANCE", d_channel_id: "back" }, 409],
     ["an assignee outside the list's team", { todolistid: "finance", selAssignee: "other" }, 400],
     ["no title", { todolistid: "finance", txtToDoTitle: "" }, 400],
+    ["a title of 201 characters", { todolistid: "finance", txtToDoTitle: "t".repeat(201) }, 400],
   ])("refuses %s and stores nothing", async (_case, overrides, status) => {
     const finance = String(await listIdNamed("Finance"));
     const resolve = (value: string): string =>
@@ -169,6 +170,13 @@ describe("add-todo.php and edit-todo.php", () => {
     expect(Number(countAfter.n)).toBe(Number(countBefore.n));
   });
 
+  it("adds a task with a title of 200 characters, the most a title may have", async () => {
+    const title = `${"t".repeat(197)}200`;
+    const answered = await call("add-todo.php", { todolistid: String(await listIdNamed("Finance")), txtToDoTitle: title }, "json");
+    expect(answered.status).toBe(200);
+    expect(await service.db.selectFrom("tasks").select("team_id").where("title", "=", title).executeTakeFirst()).toEqual({ team_id: backOffice });
+  });
+
   it("edits a task's title, list of its team and status", async () => {
     const hiring = await listIdNamed("Hiring");
     const finance = await listIdNamed("Finance");
@@ -177,6 +185,33 @@ describe("add-todo.php and edit-todo.php", () => {
     expect(answered.status).toBe(200);
     const task = await service.db.selectFrom("tasks").selectAll().where("id", "=", id ?? 0).executeTakeFirstOrThrow();
     expect(task).toMatchObject({ title: "Screen all applications", list_id: finance, status: 2 });
+  });
+});
+
+describe("an edit that names something of the user's other team", () => {
+  // The task is the user's own, so only the check of the second id can refuse the edit.
+  const cases: [string, () => Promise<{ task: number; fields: Record<string, string>; msg: string }>][] = [
+    [
+      "a move of a Studio task into a Back Office list",
+      async () => ({ task: (await taskOrder(await listIdNamed("Website relaunch")))[0] ?? 0, fields: { todolistid: String(await listIdNamed("Finance")) }, msg: "Choose one of the lists of the task's team." }),
+    ],
+    [
+      "a Back Office task given to a member of Studio only",
+      async () => ({
+        task: (await service.db.selectFrom("tasks").select("id").where("team_id", "=", backOffice).orderBy("id").executeTakeFirstOrThrow()).id,
+        fields: { todolistid: String(await listIdNamed("Finance")), selAssignee: String(service.demo.otherUserId) },
+        msg: "The person chosen is not a member of the list's team.",
+      }),
+    ],
+  ];
+  it.each(cases)("refuses %s with a clear message and leaves the task as it was", async (_case, request) => {
+    const { task, fields, msg } = await request();
+    const stored = () => service.db.selectFrom("tasks").select(["team_id", "list_id", "title", "assignee_id"]).where("id", "=", task).executeTakeFirstOrThrow();
+    const before = await stored();
+    const answered = await call("edit-todo.php", { hidToDoId: String(task), txtToDoTitle: "Moved across teams", ...fields }, "json");
+    expect(answered.status).toBe(400);
+    expect(answered.body).toEqual({ error: "1", msg });
+    expect(await stored()).toEqual(before);
   });
 });
 

@@ -14,6 +14,8 @@ let studioTask: number;
 let backOfficeTask: number;
 let studioCategory: number;
 let backOfficeCategory: number;
+/** Items of the user's other team, of each kind the time form takes besides tasks. */
+let backOfficeItems: { note: number; contact: number; event: number };
 
 /** A team the demo user is not in, with a category and a task of its own. */
 async function addStranger(db: Db) {
@@ -54,6 +56,9 @@ beforeAll(async () => {
   backOfficeTask = await addTask(service.db, backOffice, service.demo.demoUserId, "File the receipts");
   studioCategory = await categoryId(service.db, studio);
   backOfficeCategory = await categoryId(service.db, backOffice);
+  const firstOf = async (table: "notes" | "contacts" | "events"): Promise<number> =>
+    (await service.db.selectFrom(table).select("id").where("team_id", "=", backOffice).orderBy("id").executeTakeFirstOrThrow()).id;
+  backOfficeItems = { note: await firstOf("notes"), contact: await firstOf("contacts"), event: await firstOf("events") };
 });
 afterAll(() => service.close());
 
@@ -208,15 +213,27 @@ describe("add-time.php", () => {
     ["a foreign team's task", { "add-time-todo-module": "FOREIGN_TASK" }, 400, /task/i],
     ["a task of the user's other team", { "add-time-todo-module": "BACK_OFFICE_TASK" }, 400, /task/i],
     ["a task kind without a task", { "add-time-todo-module": "" }, 400, /task/i],
+    ["a note of the user's other team", { "universal-add-time-select-module": "2", "add-time-note-module": "BACK_OFFICE_NOTE" }, 400, /note does not belong/i],
+    ["a contact of the user's other team", { "universal-add-time-select-module": "3", "add-time-contact-module": "BACK_OFFICE_CONTACT" }, 400, /contact does not belong/i],
+    ["an event of the user's other team", { "universal-add-time-select-module": "4", "add-time-event-module": "BACK_OFFICE_EVENT" }, 400, /event does not belong/i],
     ["negative hours", { txtHours: "-2", txtMinutes: "" }, 400, /negative/i],
     ["negative minutes", { txtHours: "", txtMinutes: "-30" }, 400, /negative/i],
     ["minutes beyond the hour", { txtHours: "1", txtMinutes: "75" }, 400, /minutes/i],
+    ["60 minutes", { txtHours: "1", txtMinutes: "60" }, 400, /between 0 and 59/i],
+    ["60 minutes without hours", { txtHours: "", txtMinutes: "60" }, 400, /between 0 and 59/i],
+    ["24 hours and a minute", { txtHours: "24", txtMinutes: "1" }, 400, /24 hours/i],
     ["more than a day", { txtHours: "25", txtMinutes: "" }, 400, /24 hours/i],
     ["an absurd number of hours", { txtHours: "99999", txtMinutes: "" }, 400, /24 hours/i],
     ["a fraction", { txtHours: "1.5", txtMinutes: "" }, 400, /whole/i],
     ["no time at all", { txtHours: "", txtMinutes: "" }, 400, /time spent/i],
     ["zero time", { txtHours: "0", txtMinutes: "0" }, 400, /at least one minute/i],
     ["an end before the start", { txtHours: "", txtMinutes: "", txtStartTime: "10:00", txtEndTime: "09:00" }, 400, /end time/i],
+    ["an end at the start", { txtHours: "", txtMinutes: "", txtStartTime: "10:00", txtEndTime: "10:00" }, 400, /end time/i],
+    ["a start at 24:00", { txtHours: "", txtMinutes: "", txtStartTime: "24:00", txtEndTime: "23:59" }, 400, /start time is not a valid time/i],
+    ["an end at 24:00", { txtHours: "", txtMinutes: "", txtStartTime: "09:00", txtEndTime: "24:00" }, 400, /end time is not a valid time/i],
+    ["a start at minute 60", { txtHours: "", txtMinutes: "", txtStartTime: "09:60", txtEndTime: "11:00" }, 400, /start time is not a valid time/i],
+    ["a comment of 2001 characters", { txtComment: "c".repeat(2001) }, 400, /comment is too long/i],
+    ["a new category name of 61 characters", { capture_work: "add-new-categ", txtDropMenu: "n".repeat(61) }, 400, /name is too long/i],
     ["a bad date", { txtDate: "31/31/2026" }, 400, /date/i],
   ];
 
@@ -227,6 +244,9 @@ describe("add-time.php", () => {
       BACK_OFFICE_CATEGORY: backOfficeCategory,
       FOREIGN_TASK: foreign.taskId,
       BACK_OFFICE_TASK: backOfficeTask,
+      BACK_OFFICE_NOTE: backOfficeItems.note,
+      BACK_OFFICE_CONTACT: backOfficeItems.contact,
+      BACK_OFFICE_EVENT: backOfficeItems.event,
     };
     const fields = { ...base(), capture_work: "add-new-categ", txtDropMenu: "Never stored" };
     if (!("capture_work" in changes) && !("txtDropMenu" in changes)) Object.assign(fields, { capture_work: String(studioCategory) });
@@ -239,6 +259,34 @@ describe("add-time.php", () => {
     expect(String(answered.body?.msg)).toMatch(message);
     expect(await count("time_entries")).toBe(entries);
     expect(await count("time_categories")).toBe(categories);
+  });
+
+  // The accepted side of each limit the refusals above test from the other side.
+  const limits: [string, Record<string, string>, { duration_minutes: number; comment?: string }][] = [
+    ["59 minutes", { txtHours: "", txtMinutes: "59" }, { duration_minutes: 59 }],
+    ["one hour and 59 minutes", { txtHours: "1", txtMinutes: "59" }, { duration_minutes: 119 }],
+    ["24 hours", { txtHours: "24", txtMinutes: "" }, { duration_minutes: 1440 }],
+    ["24 hours and 0 minutes", { txtHours: "24", txtMinutes: "0" }, { duration_minutes: 1440 }],
+    ["one minute", { txtHours: "0", txtMinutes: "1" }, { duration_minutes: 1 }],
+    ["a span from 00:00 to 23:59", { txtHours: "", txtMinutes: "", txtStartTime: "00:00", txtEndTime: "23:59" }, { duration_minutes: 1439 }],
+    ["a span of one minute", { txtHours: "", txtMinutes: "", txtStartTime: "23:58", txtEndTime: "23:59" }, { duration_minutes: 1 }],
+    ["a comment of 2000 characters", { txtComment: "c".repeat(2000) }, { duration_minutes: 90, comment: "c".repeat(2000) }],
+  ];
+
+  it.each(limits)("accepts %s", async (_case, changes, stored) => {
+    const answered = await service.call("add-time.php", { ...base(), ...changes }, { cookie, mode: "json" });
+    expect(answered.status).toBe(200);
+    const entry = await service.db.selectFrom("time_entries").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ item_id: studioTask, ...stored });
+    await service.db.deleteFrom("time_entries").where("id", "=", entry.id).execute();
+  });
+
+  it("accepts a new category name of 60 characters", async () => {
+    const name = "n".repeat(60);
+    const answered = await service.call("add-time.php", { ...base(), capture_work: "add-new-categ", txtDropMenu: name }, { cookie, mode: "json" });
+    expect(answered.status).toBe(200);
+    const category = await service.db.selectFrom("time_categories").select(["id", "team_id"]).where("name", "=", name).executeTakeFirstOrThrow();
+    expect(category.team_id).toBe(studio);
   });
 
   it("refuses a bad duration after a new category was named, without creating the category", async () => {

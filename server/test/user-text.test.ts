@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now, type Db } from "../core/db/schema.js";
+import { startTestService, type TestService } from "./service.js";
+import { completeContacts } from "../people/contacts/contacts-queries.js";
+import { insertEvent } from "../work/events/events-queries.js";
+import { allocateItemId } from "../work/items/items-queries.js";
+import { searchTextOf } from "../work/notes/notes-text.js";
+import { localDay } from "../work/time-entry/time-entry-days.js";
+
+/**
+ * Every view that draws a text a user typed, with each such text it draws: the text is markup
+ * that would run if it were put in raw. A new view that draws user text joins by one row.
+ */
+const MARKUP = "<img src=x onerror=alert(1)>";
+const TEXTS = {
+  note: `${MARKUP} note`,
+  task: `${MARKUP} task`,
+  list: `${MARKUP} list`,
+  event: `${MARKUP} event`,
+  client: `${MARKUP} client`,
+  category: `${MARKUP} category`,
+  comment: `${MARKUP} comment`,
+} as const;
+type Text = keyof typeof TEXTS;
+
+/** What the views are asked about: a team holding one item of each kind, and a team whose item comes second in its list's pages. */
+interface Items {
+  team: number;
+  note: number;
+  task: number;
+  list: number;
+  event: number;
+  client: number;
+  pagedTeam: number;
+}
+
+interface ViewRequest {
+  endpoint: string;
+  fields: Record<string, string>;
+  mode?: "jsonp" | "json";
+  /** The answer key that holds the fragment. */
+  key: string;
+}
+
+const NOTE_FILTERS = { sText: "", iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" };
+const CONTACT_FILTERS = { sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa: "" };
+const TASK_FILTERS = { sText: "", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "0" };
+
+const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
+  // Notes
+  ["notes.php", ["note", "client"], (i) => ({ endpoint: "notes.php", fields: { channel: String(i.team) }, key: "notedetails" })],
+  ["search-notes.php", ["note", "client"], (i) => ({ endpoint: "search-notes.php", fields: { channel: String(i.team), ...NOTE_FILTERS, sText: "onerror" }, key: "notedetails" })],
+  ["load-more.php of notes", ["note"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "note", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-note.php", ["note", "client", "category", "comment"], (i) => ({ endpoint: "view-note.php", fields: { requestNoteId: String(i.note), channel: "0" }, key: "pagedetails" })],
+  ["add-note-form.php", ["client"], (i) => ({ endpoint: "add-note-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  // Tasks and lists
+  ["tasks.php", ["task", "list"], (i) => ({ endpoint: "tasks.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["search-tasks.php", ["task", "list"], (i) => ({ endpoint: "search-tasks.php", fields: { channel: String(i.team), ...TASK_FILTERS, sText: "onerror" }, key: "pagedetails" })],
+  ["search-tasks.php of one list", ["task", "list"], (i) => ({ endpoint: "search-tasks.php", fields: { channel: String(i.team), ...TASK_FILTERS, listID: String(i.list) }, key: "pagedetails" })],
+  ["load-more.php of tasks", ["task"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "task", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-task.php", ["task", "list"], (i) => ({ endpoint: "view-task.php", fields: { requestToDoId: String(i.task), channel: "0" }, key: "pagedetails" })],
+  ["add-todo-form.php", ["list"], (i) => ({ endpoint: "add-todo-form.php", fields: { channel: String(i.team), flistID: "0" }, key: "pagedetails" })],
+  ["todolist.php", ["list"], (i) => ({ endpoint: "todolist.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["edit-todo-list-form.php", ["list"], (i) => ({ endpoint: "edit-todo-list-form.php", fields: { requestToDoListId: String(i.list), channel: "0" }, key: "pagedetails" })],
+  // Events
+  ["edit-event-form.php", ["event"], (i) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
+  // The dashboard's cards
+  ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
+  // Contacts (the note's client is a business contact)
+  ["contacts.php", ["client"], (i) => ({ endpoint: "contacts.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["search-contacts.php", ["client"], (i) => ({ endpoint: "search-contacts.php", fields: { channel: String(i.team), ...CONTACT_FILTERS, sText: "onerror" }, key: "pagedetails" })],
+  ["load-more.php of contacts", ["client"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "contact", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-contact.php", ["client"], (i) => ({ endpoint: "view-contact.php", fields: { requestContactId: String(i.client), channel: "0" }, key: "pagedetails" })],
+  // The time form, whole and by its cascades
+  ["add-time-form.php", ["task", "category"], (i) => ({ endpoint: "add-time-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["channel-categ.php categories", ["category"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "data" })],
+  ["channel-categ.php tasks", ["task"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datatodo" })],
+  ["channel-categ.php notes", ["note"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datanotes" })],
+  ["channel-categ.php contacts", ["client"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "datacontacts" })],
+  ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
+];
+
+/** The text as markup shows it when it stands as text. */
+const escaped = (text: string): string => text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+let service: TestService;
+let cookie: string;
+let items: Items;
+
+async function addTeam(db: Db, name: string, userId: number): Promise<number> {
+  const team = await db.insertInto("teams").values({ name, color: "336699", created_by: userId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  await db.insertInto("team_members").values({ team_id: team.id, user_id: userId, role: "owner", joined_at: now() }).execute();
+  return team.id;
+}
+
+async function addNote(db: Db, teamId: number, userId: number, title: string, created: string, clientId: number | null = null): Promise<number> {
+  const row = await db
+    .insertInto("notes")
+    .values({ team_id: teamId, author_id: userId, title, body: "", client_id: clientId, search_text: searchTextOf(title, ""), created_at: created, updated_at: created })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function addClient(db: Db, teamId: number, userId: number, company: string): Promise<number> {
+  const at = now();
+  const row = await db
+    .insertInto("contacts")
+    .values({ team_id: teamId, kind: "business", company, is_client: 1, created_by: userId, created_at: at, updated_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Tasks sort by their position, the newest on top: the first one added comes last. */
+async function addTask(db: Db, teamId: number, userId: number, title: string, listId: number | null, dueDate: string | null = null): Promise<number> {
+  const id = await allocateItemId(db, "task");
+  await db.insertInto("tasks").values({ id, team_id: teamId, list_id: listId, title, due_date: dueDate, position: id, created_by: userId, created_at: now(), updated_at: now() }).execute();
+  return id;
+}
+
+async function addItems(db: Db, userId: number): Promise<Items> {
+  const at = now();
+  const team = await addTeam(db, "Markup", userId);
+  const client = { id: await addClient(db, team, userId, TEXTS.client) };
+  const list = await db.insertInto("task_lists").values({ team_id: team, name: TEXTS.list, created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const task = await addTask(db, team, userId, TEXTS.task, list.id, localDay());
+  const note = await addNote(db, team, userId, TEXTS.note, at, client.id);
+  const [y, m, d] = localDay().split("-").map(Number);
+  const startsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 0).toISOString();
+  const endsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 30).toISOString();
+  const event = await insertEvent(db, team, userId, { title: TEXTS.event, description: "", location: "", starts_at: startsAt, ends_at: endsAt });
+  const category = await db.insertInto("time_categories").values({ team_id: team, name: TEXTS.category, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  await db
+    .insertInto("time_entries")
+    .values({ team_id: team, user_id: userId, category_id: category.id, item_kind: "note", item_id: note, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: TEXTS.comment, created_at: at })
+    .execute();
+
+  // A team whose note and task come first in time, and whose client comes last by name ("!" sorts before "<"),
+  // so that a full group of others pages them into the second group.
+  const pagedTeam = await addTeam(db, "Paged markup", userId);
+  await addNote(db, pagedTeam, userId, TEXTS.note, "2026-01-01T00:00:00.000Z");
+  await addTask(db, pagedTeam, userId, TEXTS.task, null);
+  await addClient(db, pagedTeam, userId, TEXTS.client);
+  for (let i = 0; i < 20; i += 1) {
+    await addNote(db, pagedTeam, userId, `Plain note ${i}`, new Date(Date.UTC(2026, 1, 1, 0, i)).toISOString());
+    await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
+    await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
+  }
+  // Contacts written here get the sort name, letter and search text the contacts module gives its own.
+  await completeContacts(db);
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+  cookie = await service.login();
+  items = await addItems(service.db, service.demo.demoUserId);
+});
+afterAll(() => service.close());
+
+describe("a user's text on every view that draws it", () => {
+  const cases = VIEWS.flatMap(([view, texts, request]) => texts.map((text) => [view, text, request] as const));
+
+  it.each(cases)("%s shows the %s's markup as text", async (_view, text, request) => {
+    const { endpoint, fields, mode = "jsonp", key } = request(items);
+    const answered = await service.call(endpoint, fields, { cookie, mode });
+    expect(answered.status).toBe(200);
+    const fragment = String(answered.body?.[key] ?? "");
+    expect(fragment).toContain(escaped(TEXTS[text]));
+    expect(fragment).not.toContain(MARKUP);
+  });
+});
