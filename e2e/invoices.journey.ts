@@ -32,7 +32,7 @@ async function openInvoices(page: Page): Promise<void> {
 const EXPECTED = {
   lines: ["Design", "Client meetings", "Printing"],
   amounts: ["$347.06", "$56.70", "$25.00"],
-  totals: ["Net at 8.5 %", "$428.76", "Tax 8.5 %", "$36.45", "Total due (USD)", "$465.21"],
+  totals: ["Net total", "$428.76", "Tax 8.5 %", "$36.45", "Total due (USD)", "$465.21"],
   edited: ["$37.50", "$441.26", "$37.51", "$478.77"],
 } as const;
 
@@ -107,6 +107,12 @@ describe("invoices", () => {
       for (const text of ["INVOICE ST-0003", "Lumen Bakery", ...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals, "Payment due within 14 days"]) expect(printed).toContain(text);
       for (const chrome of ["Dashboard", "Edit", "Delete", "PDF (A4)", "To-Do"]) expect(printed).not.toContain(chrome);
     }
+
+    await page.emulateMedia({ media: "print" });
+    await page.setViewportSize({ width: 794, height: 1123 });
+    await screenshot(page, "invoices-print-a4");
+    await page.emulateMedia({ media: "screen" });
+    await page.setViewportSize({ width: 390, height: 844 });
 
     // The service's PDF, downloaded from the detail.
     const [download] = await Promise.all([page.waitForEvent("download"), page.click(".invoices-pdf-link >> nth=0")]);

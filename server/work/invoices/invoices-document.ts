@@ -45,7 +45,8 @@ export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], 
       amount: money(line.net_minor),
     })),
     totals: [
-      ...totals.byRate.map((rate) => ({ label: `Net at ${formatRate(rate.rateMilli)}`, amount: money(rate.net) })),
+      // The net per rate only says something when there are several rates.
+      ...(totals.byRate.length > 1 ? totals.byRate.map((rate) => ({ label: `Net at ${formatRate(rate.rateMilli)}`, amount: money(rate.net) })) : []),
       { label: "Net total", amount: money(totals.net) },
       ...totals.byRate.map((rate) => ({ label: `Tax ${formatRate(rate.rateMilli)}`, amount: money(rate.tax) })),
       { label: `Total due (${invoice.currency})`, amount: money(totals.total), strong: true },

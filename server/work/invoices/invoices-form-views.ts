@@ -99,11 +99,11 @@ export function settingsScreen(view: SettingsView): string {
             : ""}
         </fieldset>
         <fieldset class="invoices-fieldset"><legend>Amounts and terms</legend>
+          ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "New invoices are in this currency; issued ones keep theirs.", true)}
           <div class="invoices-grid">
-            ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "", true)}
             ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="10" value="${value("txtDefaultTaxRate")}" />`)}
+            ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`)}
           </div>
-          ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`, "Sets the due date of new invoices.")}
           ${field("txtFooter", "Footer", html`<textarea class="form-control" id="txtFooter" name="txtFooter" rows="3" maxlength="1000">${value("txtFooter")}</textarea>`, "Bank details or a thank-you, at the foot of every invoice.")}
         </fieldset>
         <fieldset class="invoices-fieldset"><legend>Numbering</legend>

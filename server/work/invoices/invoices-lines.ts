@@ -1,4 +1,5 @@
 import type { Fields } from "../../core/http/fields.js";
+import { formatDate } from "../../core/views/kit.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { LINE_FIELDS } from "../../../protocol/invoices.js";
 import { LIMITS, lineAmounts, positiveDecimal, QUANTITY_SCALE, taxRate, type LineValues } from "./invoices-money.js";
@@ -67,7 +68,7 @@ export function timeLines(entries: readonly UnbilledEntry[], billing: TimeBillin
   if (billing.grouping === "entry") {
     return entries.map((entry) => {
       const what = [entry.category_name, entry.comment].filter(Boolean).join(": ") || "Time";
-      return line(`${entry.work_date} ${what} (${hoursText(entry.duration_minutes)})`.slice(0, DESCRIPTION_MAX), entry.duration_minutes);
+      return line(`${formatDate(entry.work_date)}: ${what} (${hoursText(entry.duration_minutes)})`.slice(0, DESCRIPTION_MAX), entry.duration_minutes);
     });
   }
   const byCategory = new Map<string, { minutes: number; count: number; from: string; to: string }>();
@@ -81,7 +82,7 @@ export function timeLines(entries: readonly UnbilledEntry[], billing: TimeBillin
     byCategory.set(name, group);
   }
   return [...byCategory].map(([name, group]) => {
-    const days = group.from === group.to ? group.from : `${group.from} to ${group.to}`;
+    const days = group.from === group.to ? formatDate(group.from) : `${formatDate(group.from)} to ${formatDate(group.to)}`;
     return line(`${name}, ${days} (${hoursText(group.minutes)})`, group.minutes);
   });
 }

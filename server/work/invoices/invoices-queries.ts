@@ -356,7 +356,8 @@ export async function clientOfTeam(db: DbOrTx, contactId: number, teamId: number
     .executeTakeFirst();
   const person = `${contact.first_name} ${contact.last_name}`.trim();
   const name = contact.company ? (person ? `${contact.company}\nAttn. ${person}` : contact.company) : person || "Unnamed contact";
-  const place = address ? [address.address, [address.zip, address.city, address.state].filter(Boolean).join(" "), address.country].filter(Boolean).join("\n") : "";
+  const town = [address?.city, [address?.state, address?.zip].filter(Boolean).join(" ")].filter(Boolean).join(", ");
+  const place = address ? [address.address, town, address.country].filter(Boolean).join("\n") : "";
   return { id: contact.id, team_id: contact.team_id, name, address: place };
 }
 

@@ -217,7 +217,7 @@ describe("billing time", () => {
     expect(await db.selectFrom("invoice_time").selectAll().where("invoice_id", "=", invoice.id).execute()).toEqual([]);
     expect((await billTime(team, client, [...range, ["selTimeLines", "category"]])).body?.error).toBe("0");
     const again = await latestInvoice(team);
-    expect((await linesOf(again.id)).map((line) => [line.description, line.quantity_milli])).toEqual([["Other work, 2026-10-05 to 2026-10-06 (1 h 40 min)", 1667]]);
+    expect((await linesOf(again.id)).map((line) => [line.description, line.quantity_milli])).toEqual([["Other work, Oct 5, 2026 to Oct 6, 2026 (1 h 40 min)", 1667]]);
   });
 
   it("never bills one entry twice when two adds draw it at once", async () => {
