@@ -15,6 +15,7 @@ import { GROUP_SIZE } from "../server/core/lists/pages.js";
 import { NEUTRAL_ECHO, type NoteFilter } from "../server/work/notes/notes-filter.js";
 import { listNotes } from "../server/work/notes/notes-queries.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
+import { userKeys } from "../server/core/db/folding.js";
 
 const NOTES = 100_000;
 const HUNDREDTH = 100;
@@ -44,7 +45,7 @@ function vocabulary(next: () => number): () => string {
 async function seed(db: Db): Promise<{ userId: number; teamIds: number[] }> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
   const userId = await user("bench");
   const stranger = await user("stranger");
   const team = async (name: string, member: number) => {

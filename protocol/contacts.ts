@@ -54,9 +54,16 @@ export const contactEndpoints = endpoints({
     probe: { channel: "0", contact: "individual" },
   },
   "view-contact.php": { mode: "jsonp", fields: ["requestContactId", "channel"], answer: ["pagedetails"] },
-  "add-contact.php": { mode: "json", fields: CONTACT_FORM, answer: ["error", "msg"], form: true },
+  "add-contact.php": { mode: "json", fields: CONTACT_FORM, answer: ["error", "msg"], form: true, files: ["contactPicture"] },
   /** The edit form's save, or, with `removeContact` alone (sent as JSONP), the contact's removal. */
-  "edit-contact.php": { mode: "json", fields: ["requestContactId", "removeContact", ...CONTACT_FORM], answer: ["error", "msg"], form: true },
+  "edit-contact.php": {
+    mode: "json",
+    fields: ["requestContactId", "removeContact", ...CONTACT_FORM],
+    answer: ["error", "msg"],
+    form: true,
+    files: ["contactPicture"],
+    methods: ["POST", "GET"],
+  },
   "send-greeting-email.php": {
     mode: "jsonp",
     fields: ["requestContactId", "email-id", "txtGreetSubject", "txtGreetMessage"],

@@ -21,6 +21,13 @@ export interface EndpointRow {
   readonly answer: readonly string[];
   /** The endpoint receives a fragment form (multipart when it carries files). */
   readonly form?: boolean;
+  /** The form's file inputs, sent as multipart parts: only endpoints that name some take files. */
+  readonly files?: readonly string[];
+  /**
+   * The methods its requests come by, when not only its mode's (GET for `jsonp`, else POST): an
+   * endpoint with a second kind of request sent in the other mode. No other method reaches it.
+   */
+  readonly methods?: readonly ("GET" | "POST")[];
   /** Read-only endpoints are asked by the conformance check with these fields. */
   readonly probe?: Readonly<Record<string, string>>;
   /** Addressed relative to the page instead of the service base. */

@@ -9,5 +9,6 @@ export const eventEndpoints = endpoints({
     fields: ["eventId", "txtTitle", "txtDate", "txtStartTime", "txtEndTime", "txtLocation", "txtDescription", "files[]"],
     answer: ["error", "msg"],
     form: true,
+    files: ["files[]"],
   },
 });

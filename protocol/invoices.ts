@@ -34,6 +34,7 @@ export const invoiceEndpoints = endpoints({
     ],
     answer: ["error", "msg"],
     form: true,
+    files: ["fileLogo"],
   },
   "add-invoice-form.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },
   "add-invoice.php": {

@@ -37,5 +37,6 @@ export const timeEntryEndpoints = endpoints({
     ],
     answer: ["error", "msg"],
     form: true,
+    files: ["files[]"],
   },
 });

@@ -10,6 +10,7 @@ import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -37,7 +38,9 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
+  if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
   app.addHook("onClose", async () => {
+    await settled(app);
     await options.db.destroy();
   });
   app.setNotFoundHandler(answerNotFound);
@@ -89,6 +92,24 @@ async function guardRequest(request: FastifyRequest, reply: FastifyReply): Promi
   if (request.headers[GUARD.header.toLowerCase()] !== GUARD.value) {
     await reply.code(403).header("Cache-Control", "no-store").type("application/json").send({ error: "1", msg: "Request refused." });
   }
+}
+
+const FORWARDED = ["x-forwarded-for", "x-forwarded-proto", "x-forwarded-host", "forwarded"] as const;
+
+/**
+ * Forwarded headers on a service that trusts no proxy: every client then shares the proxy's
+ * address, so one address's sign-in back-off falls on everyone. Said once, in the log.
+ */
+function untrustedProxyWarning(): (request: FastifyRequest) => Promise<void> {
+  let warned = false;
+  return async (request) => {
+    if (warned || !FORWARDED.some((name) => request.headers[name] !== undefined)) return;
+    warned = true;
+    request.log.warn(
+      "A request came with X-Forwarded-* headers, but ORVANE_TRUST_PROXY is off: every client is seen at the proxy's address. " +
+        "Behind a reverse proxy, set ORVANE_TRUST_PROXY to its addresses (or true).",
+    );
+  };
 }
 
 /** A plain 404 that does not echo the address (it may carry a password in its query). */

@@ -30,6 +30,27 @@ describe("settings", () => {
     expect(() => loadConfig({ ORVANE_PUBLIC_URL: "javascript:alert(1)" })).toThrow(/ORVANE_PUBLIC_URL must be an http\(s\) address/);
   });
 
+  it("allow with credentials only the packaged app's own origins unless told otherwise", () => {
+    expect(loadConfig({}).appOrigins).toEqual(["capacitor://localhost", "https://localhost"]);
+    expect(loadConfig({ ORVANE_APP_ORIGINS: "capacitor://localhost, https://app.example" }).appOrigins).toEqual(["capacitor://localhost", "https://app.example"]);
+  });
+
+  it.each([
+    ["ORVANE_UPLOAD_MAX_REQUEST_BYTES", "uploadMaxRequestBytes", 25 * 1024 * 1024],
+    ["ORVANE_TEAM_STORAGE_MAX_BYTES", "teamStorageMaxBytes", 1024 * 1024 * 1024],
+    ["ORVANE_MAIL_PER_USER_HOUR", "mailPerUserHour", 100],
+    ["ORVANE_MAIL_PER_RECIPIENT_HOUR", "mailPerRecipientHour", 10],
+    ["ORVANE_MAIL_RECIPIENTS_MAX", "mailRecipientsMax", 10],
+    ["ORVANE_SMS_PER_USER_HOUR", "smsPerUserHour", 10],
+    ["ORVANE_SMS_PER_NUMBER_HOUR", "smsPerNumberHour", 5],
+    ["ORVANE_ACCOUNT_MAILS_PER_ADDRESS_HOUR", "accountMailsPerAddressHour", 10],
+    ["ORVANE_ACCOUNT_MAILS_PER_TARGET_HOUR", "accountMailsPerTargetHour", 3],
+  ] as const)("read %s, %s by default %i", (name, key, fallback) => {
+    expect(loadConfig({})[key]).toBe(fallback);
+    expect(loadConfig({ [name]: "7" })[key]).toBe(7);
+    expect(loadConfig({ [name]: "0" })[key]).toBe(fallback);
+  });
+
   it("fall back to the defaults for numbers that are not positive", () => {
     expect(loadConfig({ PORT: "abc", ORVANE_UPLOAD_MAX_BYTES: "-5" })).toMatchObject({ port: 8080, uploadMaxBytes: 10 * 1024 * 1024 });
   });

@@ -20,7 +20,23 @@ export interface Config {
   publicUrl: string | undefined;
   uploadMaxBytes: number;
   uploadMaxFiles: number;
+  /** Every part of one upload together, in bytes. */
+  uploadMaxRequestBytes: number;
+  /** The bytes of files one team may keep. */
+  teamStorageMaxBytes: number;
   smsGatewayUrl: string | undefined;
+  /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
+  mailPerUserHour: number;
+  mailPerRecipientHour: number;
+  /** Recipients of one message. */
+  mailRecipientsMax: number;
+  /** Texts one user may send in an hour, and texts one number may get. */
+  smsPerUserHour: number;
+  smsPerNumberHour: number;
+  /** Sign-ups and password reminders from one client address in an hour. */
+  accountMailsPerAddressHour: number;
+  /** Sign-up mails to one address, and reminders to one account, in an hour. */
+  accountMailsPerTargetHour: number;
   /** The sender of outgoing mail. */
   mailFrom: string;
   /** Which proxies may tell the client's address and scheme (X-Forwarded-*); none by default. */
@@ -40,7 +56,7 @@ export function loadConfig(env: Env = process.env): Config {
     demo: !OFF.has((env.ORVANE_DEMO ?? "").trim().toLowerCase()),
     demoPassword: env.ORVANE_DEMO_PASSWORD || undefined,
     smtpUrl: env.SMTP_URL || undefined,
-    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
+    appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost")
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
@@ -48,7 +64,16 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: publicUrl(env.ORVANE_PUBLIC_URL),
     uploadMaxBytes: integer(env.ORVANE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
+    uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
+    teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
+    mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
+    mailPerRecipientHour: integer(env.ORVANE_MAIL_PER_RECIPIENT_HOUR, 10),
+    mailRecipientsMax: integer(env.ORVANE_MAIL_RECIPIENTS_MAX, 10),
+    smsPerUserHour: integer(env.ORVANE_SMS_PER_USER_HOUR, 10),
+    smsPerNumberHour: integer(env.ORVANE_SMS_PER_NUMBER_HOUR, 5),
+    accountMailsPerAddressHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_ADDRESS_HOUR, 10),
+    accountMailsPerTargetHour: integer(env.ORVANE_ACCOUNT_MAILS_PER_TARGET_HOUR, 3),
     mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",

@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { protocol, type EndpointRow } from "../../protocol/index.js";
 import { buildApp } from "../core/app.js";
+import { settled } from "../core/http/after-answer.js";
 import { testConfig, type Config } from "../core/config.js";
 import { seedDemo } from "../core/db/seed.js";
 import type { Db } from "../core/db/schema.js";
@@ -82,6 +83,8 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
             headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
             payload: new URLSearchParams(entries).toString(),
           });
+    // Work that follows the answer (a mail) is done before the test looks.
+    await settled(app);
     return { status: response.statusCode, body: parse(response.body, mode), text: response.body, response };
   };
 

@@ -6,6 +6,7 @@ import { insertEvent } from "../work/events/events-queries.js";
 import { allocateItemId } from "../work/items/items-queries.js";
 import { searchTextOf } from "../work/notes/notes-text.js";
 import { localDay } from "../work/time-entry/time-entry-days.js";
+import { fold } from "../core/db/folding.js";
 
 /**
  * Every view that draws a text a user typed, with each such text it draws: the text is markup
@@ -123,14 +124,14 @@ async function addItems(db: Db, userId: number): Promise<Items> {
   const at = now();
   const team = await addTeam(db, "Markup", userId);
   const client = { id: await addClient(db, team, userId, TEXTS.client) };
-  const list = await db.insertInto("task_lists").values({ team_id: team, name: TEXTS.list, created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const list = await db.insertInto("task_lists").values({ team_id: team, name: TEXTS.list, name_key: fold(TEXTS.list), created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow();
   const task = await addTask(db, team, userId, TEXTS.task, list.id, localDay());
   const note = await addNote(db, team, userId, TEXTS.note, at, client.id);
   const [y, m, d] = localDay().split("-").map(Number);
   const startsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 0).toISOString();
   const endsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 30).toISOString();
   const event = await insertEvent(db, team, userId, { title: TEXTS.event, description: "", location: "", starts_at: startsAt, ends_at: endsAt });
-  const category = await db.insertInto("time_categories").values({ team_id: team, name: TEXTS.category, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const category = await db.insertInto("time_categories").values({ team_id: team, name: TEXTS.category, name_key: fold(TEXTS.category), created_at: at }).returning("id").executeTakeFirstOrThrow();
   await db
     .insertInto("time_entries")
     .values({ team_id: team, user_id: userId, category_id: category.id, item_kind: "note", item_id: note, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: TEXTS.comment, created_at: at })

@@ -52,3 +52,21 @@ export function welcomeMail(welcome: Welcome): Mail {
     ].join("\n"),
   };
 }
+
+/** To the owner of an address that someone used to sign up again: no new account, and what to do. */
+export function signUpAttemptMail(to: string): Mail {
+  return {
+    to,
+    subject: "Orvane: someone tried to sign up with your address",
+    text: [
+      "Hello,",
+      "",
+      "someone tried to sign up for Orvane with this address, which has an Orvane account already.",
+      "No new account was made.",
+      "",
+      "If it was you: sign in on the Orvane login screen with your user name or this address,",
+      'or use "Forgot password?" there to set a new password.',
+      "If it was not you, ignore this mail: your account stays as it is.",
+    ].join("\n"),
+  };
+}

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Mail } from "../mail/mailer.js";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Mail, Mailer } from "../mail/mailer.js";
 import { hashPassword } from "./passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { ACCOUNT_TEXTS } from "./accounts.js";
+import { ACCOUNT_TEXTS, signUpSent } from "./accounts.js";
 import { PAGE_TEXTS } from "./password-view.js";
 
 const STRONG = "New-Pa55word!";
@@ -14,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 beforeEach(async () => {
   service.mail.length = 0;
-  await service.db.deleteFrom("login_attempts").execute();
+  await service.db.deleteFrom("rate_counters").execute();
 });
 
 const remind = (address: string) => service.call("forgot-pwd.php", { txtEmailId: address, hidPwd: "2" }, { mode: "json" });
@@ -56,7 +57,6 @@ describe("forgot-pwd.php", () => {
   });
 
   it("sends at most three reminders an hour to one account, with the same answer", async () => {
-    await service.db.deleteFrom("login_attempts").execute();
     const answers = [];
     for (let n = 0; n < 5; n += 1) answers.push((await remind("demo")).text);
     expect(new Set(answers).size).toBe(1);
@@ -154,7 +154,7 @@ describe("free-sign-up.php", () => {
     const answered = await signUp("Lee", "Park", "Lee.Park@example.org");
     expect(answered.body).toEqual({
       error: "0",
-      msg: "Your account is ready. We have sent a mail to <strong>Lee.Park@example.org</strong> with your user name and a link to set your password.",
+      msg: "Thank you. A mail to <strong>Lee.Park@example.org</strong> is on its way: it tells you how to sign in to Orvane.",
     });
     const mail = service.mail[0];
     expect(mail?.to).toBe("Lee.Park@example.org");
@@ -185,7 +185,6 @@ describe("free-sign-up.php", () => {
   });
 
   it.each([
-    ["a used address", "Dana", "Again", "DEMO@example.com", ACCOUNT_TEXTS.emailUsed],
     ["an address without a domain", "Dana", "Again", "dana@localhost", ACCOUNT_TEXTS.emailMalformed],
     ["text that is no address", "Dana", "Again", "dana", ACCOUNT_TEXTS.emailMalformed],
     ["markup in the address", "Dana", "Again", "<b>x</b>@example.com", ACCOUNT_TEXTS.emailMalformed],
@@ -211,13 +210,114 @@ describe("free-sign-up.php", () => {
     expect(panel).not.toContain("<img");
   });
 
-  it("says so when the welcome mail cannot be sent", async () => {
-    const failing = await startTestService({}, { mailer: { send: () => Promise.reject(new Error("smtp down")) } });
+  it("answers as for a free address when the welcome mail cannot be sent, and logs the failure", async () => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const failing = await startTestService({ logLevel: "error" }, { logStream, mailer: { send: () => Promise.reject(new Error("smtp down")) } });
     try {
       const answered = await failing.call("free-sign-up.php", { first_name: "Ari", last_name: "Lo", payer_email: "ari@example.com" }, { mode: "json" });
-      expect(answered.body).toEqual({ error: "1", msg: ACCOUNT_TEXTS.welcomeNotSent });
+      expect(answered.body).toEqual({ error: "0", msg: signUpSent("ari@example.com") });
+      expect(lines.join("")).toContain("the sign-up failed");
     } finally {
       await failing.close();
     }
+  });
+});
+
+describe("no account can be found out", () => {
+  const slowMailer = (sent: Mail[]): Mailer => ({
+    send: async (mail) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      sent.push(mail);
+    },
+  });
+  const timed = async (app: TestService["app"], url: string, fields: Record<string, string>) => {
+    const started = performance.now();
+    const response = await app.inject({
+      method: "POST",
+      url,
+      headers: { "x-requested-with": "orvane", "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    return { ms: performance.now() - started, body: response.body };
+  };
+
+  it("answers a sign-up with a taken address as one with a free address, and mails the owner instead", async () => {
+    const users = (await service.db.selectFrom("users").select("id").execute()).length;
+    const taken = await signUp("Dana", "Again", "DEMO@example.com");
+    const free = await signUp("Dana", "Again", "dana.free@example.com");
+    expect(taken.body).toEqual({ error: "0", msg: signUpSent("DEMO@example.com") });
+    expect(free.body).toEqual({ error: "0", msg: signUpSent("dana.free@example.com") });
+    expect(service.mail.map((mail) => [mail.to, mail.subject])).toEqual([
+      ["DEMO@example.com", "Orvane: someone tried to sign up with your address"],
+      ["dana.free@example.com", "Welcome to Orvane: set your password"],
+    ]);
+    expect(service.mail[0]?.text).not.toMatch(/set-password\?token=/);
+    expect((await service.db.selectFrom("users").select("id").execute()).length).toBe(users + 1);
+  });
+
+  it.each([
+    ["the reminder", "/mservice/forgot-pwd.php", (email: string) => ({ txtEmailId: email, hidPwd: "2" }), "demo@example.com", "nobody@example.com"],
+    ["the sign-up", "/mservice/free-sign-up.php", (email: string) => ({ first_name: "Kim", last_name: "Lo", payer_email: email }), "demo@example.com", "kim.lo@example.com"],
+  ])("answers %s at once both ways, and mails after the answer", async (_case, url, fields, known, unknown) => {
+    const sent: Mail[] = [];
+    const slow = await startTestService({}, { mailer: slowMailer(sent) });
+    try {
+      const forKnown = await timed(slow.app, url, fields(known));
+      const forUnknown = await timed(slow.app, url, fields(unknown));
+      expect(forKnown.body.replace(known, "")).toBe(forUnknown.body.replace(unknown, ""));
+      expect(forKnown.ms).toBeLessThan(100);
+      expect(forUnknown.ms).toBeLessThan(100);
+      await vi.waitFor(() => expect(sent.map((mail) => mail.to)).toContain(known), { timeout: 2000 });
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe("account mails are bounded", () => {
+  let bounded: TestService;
+  beforeAll(async () => {
+    bounded = await startTestService({ accountMailsPerAddressHour: 4, accountMailsPerTargetHour: 2 });
+  });
+  afterAll(() => bounded.close());
+  beforeEach(async () => {
+    bounded.mail.length = 0;
+    await bounded.db.deleteFrom("rate_counters").execute();
+  });
+  const signUpAt = (email: string) => bounded.call("free-sign-up.php", { first_name: "Flo", last_name: "Od", payer_email: email }, { mode: "json" });
+  const remindAt = (email: string) => bounded.call("forgot-pwd.php", { txtEmailId: email, hidPwd: "2" }, { mode: "json" });
+
+  it("takes a few sign-ups and reminders from one address an hour, then says why", async () => {
+    for (const email of ["f1@example.com", "f2@example.com"]) expect((await signUpAt(email)).body?.error).toBe("0");
+    for (const email of ["demo@example.com", "nobody@example.com"]) expect((await remindAt(email)).body?.error).toBe("0");
+    const users = (await bounded.db.selectFrom("users").select("id").execute()).length;
+    for (const refused of [await signUpAt("f3@example.com"), await remindAt("demo@example.com")]) {
+      expect(refused.body).toEqual({ error: "1", msg: "Too many sign-ups and password reminders came from your address in the last hour. Try again later." });
+    }
+    expect((await bounded.db.selectFrom("users").select("id").execute()).length).toBe(users);
+    expect(bounded.mail).toHaveLength(3);
+  });
+
+  it.each([
+    ["a free address", "target.free@example.com"],
+    ["a taken address", "demo@example.com"],
+  ])("mails %s at most twice an hour through the sign-up, and says so alike", async (_case, email) => {
+    expect((await signUpAt(email)).body?.error).toBe("0");
+    expect((await signUpAt(email)).body?.error).toBe("0");
+    expect((await signUpAt(email)).body).toEqual({ error: "1", msg: `Too many sign-up mails went to ${email} in the last hour. Try again later.` });
+    expect(bounded.mail).toHaveLength(2);
+  });
+
+  it("mails one account at most twice an hour through the reminder, answering the same", async () => {
+    const answers = [];
+    for (let n = 0; n < 3; n += 1) answers.push((await remindAt("demo@example.com")).text);
+    expect(new Set(answers).size).toBe(1);
+    expect(bounded.mail).toHaveLength(2);
   });
 });

@@ -1,12 +1,13 @@
-import type { FastifyBaseLogger } from "fastify";
 import { now, type Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { isEmail } from "../http/fields.js";
 import { html, render } from "../views/kit.js";
-import { reminderMail, welcomeMail } from "./account-mails.js";
+import { afterAnswer } from "../http/after-answer.js";
+import { mayRelay, RELAY_LIMITS } from "../mail/relay-limits.js";
+import { reminderMail, signUpAttemptMail, welcomeMail } from "./account-mails.js";
 import { issuePasswordLink, passwordLinkUrl } from "./password-links.js";
 import { findAccount } from "./sign-in.js";
-import { RESET_MAILS } from "./throttle.js";
+import { fold, userKeys } from "../db/folding.js";
 
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
@@ -18,23 +19,40 @@ export const ACCOUNT_TEXTS = {
   lastNameMissing: "Enter your last name.",
   nameTooLong: `Names can have at most ${NAME_MAX} characters.`,
   emailMalformed: "Enter a valid e-mail address, such as name@example.com.",
-  emailUsed: 'An account with this e-mail address exists already. Sign in, or use "Forgot password?" to set a new password.',
-  welcomeNotSent: 'Your account was created, but the mail with your password link could not be sent. Use "Forgot password?" in a few minutes.',
 } as const;
+
+/**
+ * The answer to every sign-up that passed its checks, whether the address was free or has an
+ * account already: the mail that follows says which (a welcome, or a word to the owner).
+ */
+export const signUpSent = (email: string): string =>
+  render(html`Thank you. A mail to <strong>${email}</strong> is on its way: it tells you how to sign in to Orvane.`);
 
 /** The client installs `msg` as HTML and reads it only from a 2xx answer. */
 const answer = (error: "0" | "1", msg: string): Record<string, string> => ({ error, msg });
 
-/** `forgot-pwd.php`: the answer is the same whether or not the address belongs to an account. */
-async function remindPassword({ db, fields, config, mailer, request }: EndpointContext): Promise<Record<string, string>> {
+/** The refusal when one client address asked for too many account mails. */
+async function tooManyFromAddress({ db, config, request }: EndpointContext): Promise<string | undefined> {
+  const limit = RELAY_LIMITS.accountMailsFromAddress;
+  return (await mayRelay(db, config, limit, request.ip)) ? undefined : limit.refusal(request.ip, config[limit.setting]);
+}
+
+/**
+ * `forgot-pwd.php`: the same answer, in the same time, whether or not the address belongs to an
+ * account: the account is looked up, and its mail sent, after the answer.
+ */
+async function remindPassword(context: EndpointContext): Promise<Record<string, string>> {
+  const { db, fields, config, mailer, reply } = context;
   const address = (fields.raw("txtEmailId") ?? "").trim();
   if (address === "" || address.length > EMAIL_MAX) return answer("1", ACCOUNT_TEXTS.reminderMissing);
-  const user = await findAccount(db, address);
-  if (user && !(await RESET_MAILS.isBlocked(db, String(user.id)))) {
-    await RESET_MAILS.record(db, String(user.id));
+  const refused = await tooManyFromAddress(context);
+  if (refused) return answer("1", refused);
+  afterAnswer(reply, "the password reminder", async () => {
+    const user = await findAccount(db, address);
+    if (!user || !(await mayRelay(db, config, RELAY_LIMITS.reminderMailsTo, user.email))) return;
     const token = await issuePasswordLink(db, user.id, "reset");
-    await mailer.send(reminderMail(user.email, passwordLinkUrl(config, token))).catch((error: unknown) => logMailFailure(request.log, error));
-  }
+    await mailer.send(reminderMail(user.email, passwordLinkUrl(config, token)));
+  });
   return answer("0", ACCOUNT_TEXTS.reminderSent);
 }
 
@@ -44,21 +62,29 @@ interface SignUp {
   email: string;
 }
 
-/** `free-sign-up.php`: a new account with a team of its own and a mail to set its password. */
-async function signUp({ db, fields, config, mailer, request }: EndpointContext): Promise<Record<string, string>> {
+/**
+ * `free-sign-up.php`: a new account with a team of its own and a mail to set its password. The
+ * answer never tells whether the address has an account: its owner gets a mail saying that
+ * someone tried to sign up with it. The account is made, and the mail sent, after the answer.
+ */
+async function signUp(context: EndpointContext): Promise<Record<string, string>> {
+  const { db, fields, config, mailer, reply } = context;
   const form = readSignUp(fields.raw("first_name"), fields.raw("last_name"), fields.raw("payer_email"));
   if (typeof form === "string") return answer("1", form);
-  const account = await createAccount(db, form);
-  if (!account) return answer("1", ACCOUNT_TEXTS.emailUsed);
-  const token = await issuePasswordLink(db, account.userId, "welcome");
-  const mail = welcomeMail({ ...form, username: account.username, teamName: account.teamName, link: passwordLinkUrl(config, token) });
-  try {
-    await mailer.send(mail);
-  } catch (error) {
-    logMailFailure(request.log, error);
-    return answer("1", ACCOUNT_TEXTS.welcomeNotSent);
-  }
-  return answer("0", render(html`Your account is ready. We have sent a mail to <strong>${form.email}</strong> with your user name and a link to set your password.`));
+  const refused = await tooManyFromAddress(context);
+  if (refused) return answer("1", refused);
+  const limit = RELAY_LIMITS.signUpMailsTo;
+  if (!(await mayRelay(db, config, limit, form.email))) return answer("1", limit.refusal(form.email, config[limit.setting]));
+  afterAnswer(reply, "the sign-up", async () => {
+    const account = await createAccount(db, form);
+    if (!account) {
+      await mailer.send(signUpAttemptMail(form.email));
+      return;
+    }
+    const token = await issuePasswordLink(db, account.userId, "welcome");
+    await mailer.send(welcomeMail({ ...form, username: account.username, teamName: account.teamName, link: passwordLinkUrl(config, token) }));
+  });
+  return answer("0", signUpSent(form.email));
 }
 
 /** The sign-up form, checked; a text says what to correct. */
@@ -99,7 +125,7 @@ function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccou
     const created = now();
     const user = await tx
       .insertInto("users")
-      .values({ username, email: form.email, first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
+      .values({ username, email: form.email, ...userKeys(username, form.email), first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
       .returning("id")
       .executeTakeFirstOrThrow();
     const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
@@ -109,7 +135,7 @@ function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccou
 }
 
 async function emailTaken(db: Db, email: string): Promise<boolean> {
-  const row = await db.selectFrom("users").select("id").where((eb) => eb(eb.fn("lower", ["email"]), "=", email.toLowerCase())).executeTakeFirst();
+  const row = await db.selectFrom("users").select("id").where("email_key", "=", fold(email)).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -118,18 +144,12 @@ export async function freeUsername(db: Db, email: string): Promise<string> {
   const local = (email.split("@")[0] ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "").slice(0, 30);
   const base = /[a-z0-9]/.test(local) ? local : "user";
   const taken = new Set(
-    (await db.selectFrom("users").select("username").where((eb) => eb(eb.fn("lower", ["username"]), "like", `${base}%`)).execute()).map((row) =>
-      row.username.toLowerCase(),
-    ),
+    (await db.selectFrom("users").select("username_key").where("username_key", "like", `${base}%`).execute()).map((row) => row.username_key),
   );
   if (!taken.has(base)) return base;
   let n = 2;
   while (taken.has(`${base}${n}`)) n += 1;
   return `${base}${n}`;
-}
-
-function logMailFailure(log: FastifyBaseLogger, error: unknown): void {
-  log.error({ err: error }, "a mail could not be sent");
 }
 
 export const accountEndpoints: readonly EndpointDef[] = [openEndpoint("forgot-pwd.php", remindPassword), openEndpoint("free-sign-up.php", signUp)];

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { Writable } from "node:stream";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../app.js";
 import { testConfig } from "../config.js";
-import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "../../test/service.js";
 import { LOGIN_TEXTS } from "./sign-in.js";
 
 let service: TestService;
@@ -10,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 beforeEach(async () => {
-  await service.db.deleteFrom("login_attempts").execute();
+  await service.db.deleteFrom("login_backoff").execute();
 });
 
 const loginFields = (username: string, password: string, remember = false): [string, string][] => [
@@ -111,40 +112,123 @@ describe("logout.php", () => {
 });
 
 describe("login throttling", () => {
-  const failFiveTimes = async (username: string): Promise<void> => {
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      expect((await service.call("login.php", loginFields(username, `wrong-${attempt}`))).body?.msg).toBe(LOGIN_TEXTS.wrong);
+  const wrongVerdicts = (answers: { body?: Record<string, unknown> }[]): number => answers.filter((answer) => answer.body?.msg === LOGIN_TEXTS.wrong).length;
+  const failTimes = async (times: number, username = "demo", options: CallOptions = {}): Promise<void> => {
+    for (let attempt = 0; attempt < times; attempt += 1) {
+      expect((await service.call("login.php", loginFields(username, `wrong-${attempt}`), options)).body?.msg).toBe(LOGIN_TEXTS.wrong);
     }
   };
+  const attempt = (username: string, password: string, options: CallOptions = {}) => service.call("login.php", loginFields(username, password), options);
 
-  it("refuses even the right password after five wrong ones, by any name of that account only, until the window passes", async () => {
-    await failFiveTimes("demo");
-    expect((await service.call("login.php", loginFields("demo", TEST_PASSWORD))).body).toEqual({ logintrue: "0", msg: LOGIN_TEXTS.throttled });
-    expect((await service.call("login.php", loginFields("DEMO@example.com", TEST_PASSWORD))).body?.msg).toBe(LOGIN_TEXTS.throttled);
-    expect((await service.call("login.php", loginFields("sam", "wrong"))).body?.msg).toBe(LOGIN_TEXTS.wrong);
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-    const sixteenMinutesAgo = new Date(Date.now() - 16 * 60_000).toISOString();
-    await service.db.updateTable("login_attempts").set({ at: sixteenMinutesAgo }).execute();
-    expect((await service.call("login.php", loginFields("demo", TEST_PASSWORD))).body?.logintrue).toBe("1");
+  it.each([
+    ["one account", 5, (i: number) => (i % 2 === 0 ? "demo" : "DEMO@example.com")],
+    ["one address trying many names", 30, (i: number) => `guess${i}`],
+  ])("gives 200 parallel guesses at %s no more verdicts than its limit (%i)", async (_case, limit, nameOf) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(nameOf(i), `wrong-${i}`)));
+    expect(wrongVerdicts(answers)).toBe(limit);
+    expect(answers.every((answer) => answer.status === 200 && answer.body?.logintrue === "0")).toBe(true);
+  });
+
+  it("after five wrong passwords lets a sixth try through 1000 ms after the fifth, a seventh 2000 ms after the sixth", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const start = Date.now();
+    await failTimes(5);
+    vi.setSystemTime(start + 999);
+    expect((await attempt("demo", TEST_PASSWORD)).body).toEqual({ logintrue: "0", msg: LOGIN_TEXTS.throttled(1) });
+    vi.setSystemTime(start + 1000);
+    expect((await attempt("demo", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
+    vi.setSystemTime(start + 1000 + 1999);
+    expect((await attempt("DEMO@example.com", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
+    vi.setSystemTime(start + 1000 + 2000);
+    expect((await attempt("demo", TEST_PASSWORD)).body?.logintrue).toBe("1");
+  });
+
+  it("doubles the wait up to 15 minutes, and forgets the failures a day after the last", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    let at = Date.now();
+    await failTimes(5);
+    for (let wait = 1000; wait < 15 * 60_000; wait *= 2) {
+      at += wait;
+      vi.setSystemTime(at);
+      expect((await attempt("demo", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
+    }
+    vi.setSystemTime(at + 15 * 60_000 - 1);
+    expect((await attempt("demo", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
+    vi.setSystemTime(at + 24 * 3600_000);
+    await failTimes(5);
+  });
+
+  it("keeps the account's other names and other accounts apart", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await failTimes(5);
+    expect((await attempt("DEMO@example.com", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
+    expect((await attempt("sam", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
   });
 
   it("counts in the database, so another instance of the service refuses too", async () => {
-    await failFiveTimes("demo");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await failTimes(5);
     const other = await buildApp(testConfig(), { db: service.db });
     const query = new URLSearchParams([["callback", "cb"], ...loginFields("demo", TEST_PASSWORD)]);
     const answered = await other.inject({ url: `/mservice/login.php?${query}`, headers: { "x-requested-with": "orvane" } });
-    expect(answered.body).toContain(LOGIN_TEXTS.throttled);
+    expect(answered.body).toContain(LOGIN_TEXTS.throttled(1));
   });
 
-  it("refuses one address that tries many user names", async () => {
-    for (let attempt = 0; attempt < 30; attempt += 1) await service.call("login.php", loginFields(`guess${attempt}`, "wrong"));
-    expect((await service.call("login.php", loginFields("demo", TEST_PASSWORD))).body?.msg).toBe(LOGIN_TEXTS.throttled);
-  });
-
-  it("a successful login clears the user name's failures", async () => {
+  it("a successful login clears the account's failures", async () => {
     for (let attempt = 0; attempt < 4; attempt += 1) await service.call("login.php", loginFields("demo", "wrong"));
     await service.login();
     for (let attempt = 0; attempt < 4; attempt += 1) await service.call("login.php", loginFields("demo", "wrong"));
     expect((await service.call("login.php", loginFields("demo", TEST_PASSWORD))).body?.logintrue).toBe("1");
   });
+
+  it("signs in the right password from a device the account signed in on before, during an attack on the account and the address", async () => {
+    const first = await attempt("demo", TEST_PASSWORD);
+    const device = deviceCookie(first);
+    expect(device).toMatch(/^orvane_device=[A-Za-z0-9_-]{43}$/);
+    vi.useFakeTimers({ toFake: ["Date"] });
+    await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(i % 2 === 0 ? "demo" : `guess${i}`, "wrong")));
+    expect((await attempt("demo", TEST_PASSWORD)).body?.logintrue).toBe("0");
+    expect((await attempt("demo", TEST_PASSWORD, { headers: { cookie: "orvane_device=forged" } })).body?.logintrue).toBe("0");
+    expect((await attempt("demo", TEST_PASSWORD, { headers: { cookie: device } })).body?.logintrue).toBe("1");
+  });
+
+  it("still limits guesses from a known device", async () => {
+    const device = deviceCookie(await attempt("demo", TEST_PASSWORD));
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => attempt("demo", `wrong-${i}`, { headers: { cookie: device } })));
+    expect(wrongVerdicts(answers)).toBe(5);
+  });
 });
+
+describe("forwarded headers", () => {
+  it.each([
+    ["warns once when a proxy's headers arrive but no proxy is trusted", false, 1],
+    ["stays quiet when the proxy is trusted", true, 0],
+  ])("%s", async (_case, trustProxy, warnings) => {
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split("\n").filter(Boolean));
+        done();
+      },
+    });
+    const proxied = await startTestService({ trustProxy, logLevel: "warn" }, { logStream });
+    try {
+      for (let i = 0; i < 3; i += 1) await proxied.call("login.php", loginFields("demo", "wrong"), { headers: { "x-forwarded-for": "203.0.113.9" } });
+      const warned = lines.filter((line) => line.includes("ORVANE_TRUST_PROXY"));
+      expect(warned).toHaveLength(warnings);
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+function deviceCookie(answered: { response: { cookies: { name: string; value: string }[] } }): string {
+  const cookie = answered.response.cookies.find((c) => c.name === "orvane_device");
+  return cookie ? `orvane_device=${cookie.value}` : "";
+}

@@ -2,13 +2,24 @@ import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie } from "./sessions.js";
-import { LOGIN_BY_ADDRESS, LOGIN_BY_ACCOUNT } from "./throttle.js";
+import { knownDevice, rememberDevice } from "./devices.js";
+import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, type Wait } from "./throttle.js";
+import { fold } from "../db/folding.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
   wrong: "The user name or the password is not right.",
-  throttled: `Too many failed sign-ins. Wait ${LOGIN_BY_ACCOUNT.minutes} minutes, then try again.`,
+  throttled: (seconds: number): string => `Too many failed sign-ins. Wait ${waitText(seconds)}, then try again.`,
 } as const;
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
+
+/** The only value that means "Remember me" is ticked: what a checkbox sends. */
+const TICKED = "on";
 
 const USERNAME_MAX = 254;
 
@@ -22,21 +33,26 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   const user = await findAccount(db, username);
   // One count per account, whichever of its names is typed.
   const account = user ? `#${user.id}` : username;
-  const address = request.ip;
-  if ((await LOGIN_BY_ACCOUNT.isBlocked(db, account)) || (await LOGIN_BY_ADDRESS.isBlocked(db, address))) {
-    return refused(LOGIN_TEXTS.throttled);
-  }
+  const device = user ? await knownDevice(db, request, user.id) : undefined;
+  const wait = await claimAttempt(db, device, account, request.ip);
+  if (wait) return refused(LOGIN_TEXTS.throttled(wait.seconds));
   const matches = await passwordMatches(password, user?.password_hash);
-  if (!user || !matches) {
-    await LOGIN_BY_ACCOUNT.record(db, account);
-    await LOGIN_BY_ADDRESS.record(db, address);
-    return refused(LOGIN_TEXTS.wrong);
-  }
-  await LOGIN_BY_ACCOUNT.clear(db, account);
+  if (!user || !matches) return refused(LOGIN_TEXTS.wrong);
+  await (device ? LOGIN_BY_DEVICE.clear(db, device) : LOGIN_BY_ACCOUNT.clear(db, account));
   await endSession(db, request.cookies[SESSION_COOKIE]);
-  const { token, maxAge } = await createSession(db, user.id, fields.has("remember-me"));
+  const { token, maxAge } = await createSession(db, user.id, fields.raw("remember-me") === TICKED);
   setSessionCookie(request, reply, config, token, maxAge);
+  await rememberDevice(db, request, reply, config, user.id);
   return { logintrue: "1", msg: "" };
+}
+
+/**
+ * Counts the attempt before the password is checked. A device the account signed in on before
+ * is counted on its own; any other attempt counts for the account and for the address.
+ */
+async function claimAttempt(db: Db, device: string | undefined, account: string, address: string): Promise<Wait | undefined> {
+  if (device) return LOGIN_BY_DEVICE.claim(db, device);
+  return (await LOGIN_BY_ACCOUNT.claim(db, account)) ?? (await LOGIN_BY_ADDRESS.claim(db, address));
 }
 
 /** An account without a password (its welcome link unused) matches nothing; a hash is computed either way. */
@@ -48,11 +64,11 @@ async function passwordMatches(password: string, stored: string | null | undefin
 
 /** A user signs in with the user name or the e-mail address of the account. */
 export async function findAccount(db: Db, nameOrEmail: string): Promise<{ id: number; email: string; password_hash: string | null } | undefined> {
-  const wanted = nameOrEmail.trim().toLowerCase();
+  const wanted = fold(nameOrEmail.trim());
   return db
     .selectFrom("users")
     .select(["id", "email", "password_hash"])
-    .where((eb) => eb.or([eb(eb.fn("lower", ["username"]), "=", wanted), eb(eb.fn("lower", ["email"]), "=", wanted)]))
+    .where((eb) => eb.or([eb("username_key", "=", wanted), eb("email_key", "=", wanted)]))
     .orderBy("id")
     .executeTakeFirst();
 }

@@ -1,51 +1,143 @@
 import type { Db } from "../db/schema.js";
 
+/** How long a subject must wait before its next attempt, in whole seconds (at least 1). */
+export interface Wait {
+  seconds: number;
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
 /**
- * A limit on attempts per subject within a sliding window, counted in the database so that every
- * instance of the service sees the same counts.
+ * Attempts that grow ever more expensive: the first `free` go through at once, then each must
+ * wait twice as long after the one before (1 s, 2 s, 4 s, ... up to `capSeconds`), and the count
+ * is forgotten `forgetHours` after the last attempt. No subject is ever blocked outright.
+ *
+ * An attempt is counted before it is judged, by a compare-and-set on the subject's count, so
+ * that parallel attempts in any number, on any number of instances, never get more than the
+ * rule allows: of two attempts that read the same count, only one can move it on.
  */
-export class Throttle {
+export class Backoff {
   constructor(
     private readonly name: string,
-    private readonly max: number,
-    private readonly windowMinutes: number,
+    readonly free: number,
+    private readonly capSeconds: number,
+    private readonly forgetHours: number,
   ) {}
 
-  /** True once `max` attempts lie within the window. */
-  async isBlocked(db: Db, subject: string): Promise<boolean> {
-    const row = await db
-      .selectFrom("login_attempts")
-      .select((eb) => eb.fn.countAll<number | string>().as("count"))
-      .where("key", "=", this.key(subject))
-      .where("at", ">", this.windowStart())
-      .executeTakeFirst();
-    return Number(row?.count ?? 0) >= this.max;
+  /** Counts an attempt; undefined when it may go on, else how long the subject must wait. */
+  async claim(db: Db, subject: string): Promise<Wait | undefined> {
+    const key = this.key(subject);
+    // Each round that fails to set the count lost to an attempt that set it, so rounds are few.
+    for (let round = 0; round < 100; round += 1) {
+      const now = Date.now();
+      const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
+      if (!row) {
+        // A new subject (any name can be typed): the subjects long forgotten go first.
+        await db.deleteFrom("login_backoff").where("last_at", "<=", iso(now - this.forgetHours * 3600_000)).execute();
+        const inserted = await db
+          .insertInto("login_backoff")
+          .values({ key, failures: 1, next_at: iso(this.nextAt(now, 1)), last_at: iso(now) })
+          .onConflict((oc) => oc.column("key").doNothing())
+          .executeTakeFirst();
+        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
+        continue;
+      }
+      const forgotten = Date.parse(row.last_at) + this.forgetHours * 3600_000 <= now;
+      const failures = forgotten ? 0 : row.failures;
+      const allowedAt = forgotten ? now : Date.parse(row.next_at);
+      if (now < allowedAt) return { seconds: Math.max(1, Math.ceil((allowedAt - now) / 1000)) };
+      const moved = await db
+        .updateTable("login_backoff")
+        .set({ failures: failures + 1, next_at: iso(this.nextAt(now, failures + 1)), last_at: iso(now) })
+        .where("key", "=", key)
+        .where("failures", "=", row.failures)
+        .where("last_at", "=", row.last_at)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 1) return undefined;
+    }
+    return { seconds: 1 };
   }
 
-  async record(db: Db, subject: string): Promise<void> {
-    await db.deleteFrom("login_attempts").where("key", "=", this.key(subject)).where("at", "<=", this.windowStart()).execute();
-    await db.insertInto("login_attempts").values({ key: this.key(subject), at: new Date().toISOString() }).execute();
-  }
-
+  /** Forgets the subject's attempts (after a successful sign-in). */
   async clear(db: Db, subject: string): Promise<void> {
-    await db.deleteFrom("login_attempts").where("key", "=", this.key(subject)).execute();
+    await db.deleteFrom("login_backoff").where("key", "=", this.key(subject)).execute();
   }
 
-  get minutes(): number {
-    return this.windowMinutes;
+  /** When the attempt after the `counted`-th may come. */
+  private nextAt(now: number, counted: number): number {
+    if (counted < this.free) return now;
+    return now + Math.min(this.capSeconds, 2 ** (counted - this.free)) * 1000;
   }
 
   private key(subject: string): string {
     return `${this.name}:${subject.toLowerCase()}`;
   }
-
-  private windowStart(): string {
-    return new Date(Date.now() - this.windowMinutes * 60_000).toISOString();
-  }
 }
 
-/** Failed sign-ins per account (or unknown name), and per client address (one address trying many names). */
-export const LOGIN_BY_ACCOUNT = new Throttle("login-account", 5, 15);
-export const LOGIN_BY_ADDRESS = new Throttle("login-address", 30, 15);
-/** Password-reset mails per account, so that the reminder cannot flood a mailbox. */
-export const RESET_MAILS = new Throttle("reset-mail", 3, 60);
+/** Sign-ins per account (or unknown name), per client address, and per known device. */
+export const LOGIN_BY_ACCOUNT = new Backoff("login-account", 5, 15 * 60, 24);
+export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
+export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
+
+/** Counters whose window started this long ago are over, whatever their limit: they are swept. */
+const STALE_HOURS = 24;
+
+/**
+ * At most `max` per subject within a window that starts with the subject's first count, counted
+ * in the database so that every instance of the service shares the counts. Each `take` is one
+ * conditional update, so parallel requests never take more than `max` between them.
+ */
+export class RateLimit {
+  constructor(
+    readonly name: string,
+    private readonly windowMinutes: number,
+  ) {
+    if (windowMinutes > STALE_HOURS * 60) throw new Error(`the window of ${name} outlasts the sweep of counters`);
+  }
+
+  /** Takes `n` from the subject's allowance; false, taking nothing, when fewer than `n` are left. */
+  async take(db: Db, subject: string, max: number, n = 1): Promise<boolean> {
+    if (n > max) return false;
+    const key = `${this.name}:${subject.toLowerCase()}`;
+    for (let round = 0; round < 3; round += 1) {
+      const now = Date.now();
+      const windowStart = iso(now - this.windowMinutes * 60_000);
+      const added = await db
+        .updateTable("rate_counters")
+        .set((eb) => ({ count: eb("count", "+", n) }))
+        .where("key", "=", key)
+        .where("window_start", ">", windowStart)
+        .where("count", "<=", max - n)
+        .executeTakeFirst();
+      if (Number(added.numUpdatedRows) === 1) return true;
+      const restarted = await db
+        .updateTable("rate_counters")
+        .set({ count: n, window_start: iso(now) })
+        .where("key", "=", key)
+        .where("window_start", "<=", windowStart)
+        .executeTakeFirst();
+      if (Number(restarted.numUpdatedRows) === 1) return true;
+      await db.deleteFrom("rate_counters").where("window_start", "<=", iso(now - STALE_HOURS * 3600_000)).execute();
+      const inserted = await db
+        .insertInto("rate_counters")
+        .values({ key, count: n, window_start: iso(now) })
+        .onConflict((oc) => oc.column("key").doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+      // The row exists in a live window: full, unless a parallel request created it just now.
+      const row = await db.selectFrom("rate_counters").select(["count", "window_start"]).where("key", "=", key).executeTakeFirst();
+      if (row && row.window_start > windowStart && row.count > max - n) return false;
+    }
+    return false;
+  }
+
+  /** Gives back what a `take` took, when the action it allowed did not happen. */
+  async giveBack(db: Db, subject: string, n = 1): Promise<void> {
+    await db
+      .updateTable("rate_counters")
+      .set((eb) => ({ count: eb("count", "-", n) }))
+      .where("key", "=", `${this.name}:${subject.toLowerCase()}`)
+      .where("count", ">=", n)
+      .execute();
+  }
+}

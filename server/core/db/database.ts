@@ -25,9 +25,10 @@ export function openDatabase(url: string): Db {
 
 /**
  * SQLite's own `lower` folds only A to Z, so "ÜBUNG" stayed "ÜBUNG": a search for "über" missed
- * "Über", and an e-mail address with such a letter matched no sign-in. Every query, and the
- * case-insensitive unique indexes, use `lower`; in its place this one folds every letter, as the
- * service's own code (`toLowerCase`) and PostgreSQL do. It is deterministic, so indexes may use it.
+ * "Über". Searches and the order of names use `lower`; in its place this one folds every letter,
+ * as the service's own code (`toLowerCase`) and PostgreSQL do. No index may use it: other SQLite
+ * tools lack it and would find such an index corrupt (unique names have key columns instead,
+ * see `db/folding.ts`).
  */
 function foldCaseLikePostgres(sqlite: SQLite.Database): void {
   sqlite.function("lower", { deterministic: true }, (value: unknown) => (typeof value === "string" ? value.toLowerCase() : value));

@@ -5,6 +5,8 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { insertList } from "../../work/task-lists/task-lists-queries.js";
 import { insertTask } from "../../work/tasks/tasks-queries.js";
 import { now } from "./schema.js";
+import { userKeys } from "./folding.js";
+import { fold } from "./folding.js";
 
 /**
  * Behaviour that SQLite and PostgreSQL could read differently, as one table of cases. The suite
@@ -82,7 +84,7 @@ describe("names in the order people read them, letter case aside", () => {
       what: "time categories",
       flag: "getChCategories",
       add: (teamId: number) =>
-        service.db.insertInto("time_categories").values(names.map((name) => ({ team_id: teamId, name, created_at: now() }))).execute(),
+        service.db.insertInto("time_categories").values(names.map((name) => ({ team_id: teamId, name, name_key: fold(name), created_at: now() }))).execute(),
     },
     {
       what: "task lists",
@@ -114,7 +116,7 @@ describe("letter case beyond A to Z", () => {
     const password = "Ölberg-2026!";
     await service.db
       .insertInto("users")
-      .values({ username: "oemer", email: "ÖMER@EXAMPLE.COM", first_name: "Ömer", last_name: "Åberg", password_hash: await hashPassword(password), created_at: now() })
+      .values({ username: "oemer", email: "ÖMER@EXAMPLE.COM", ...userKeys("oemer", "ÖMER@EXAMPLE.COM"), first_name: "Ömer", last_name: "Åberg", password_hash: await hashPassword(password), created_at: now() })
       .execute();
     for (const typed of ["ÖMER@EXAMPLE.COM", "ömer@example.com", "Ömer@Example.com"]) {
       await expect(service.login(typed, password)).resolves.toMatch(/^orvane_session=/);

@@ -8,6 +8,9 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   email: string;
+  /** `username` and `email` folded (`fold`), each under a unique index: the service writes them with the names. */
+  username_key: string;
+  email_key: string;
   first_name: string;
   last_name: string;
   password_hash: string | null;
@@ -39,10 +42,27 @@ export interface SessionsTable {
   expires_at: string;
 }
 
-export interface LoginAttemptsTable {
-  id: Generated<number>;
+/** A rate limit's count for one subject in the window that started at `window_start`. */
+export interface RateCountersTable {
   key: string;
-  at: string;
+  window_start: string;
+  count: number;
+}
+
+/** Sign-in attempts of one account, address or device: how many, and when the next may come. */
+export interface LoginBackoffTable {
+  key: string;
+  failures: number;
+  next_at: string;
+  last_at: string;
+}
+
+/** A device that signed in to the account: its cookie's hash. */
+export interface KnownDevicesTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
 }
 
 export interface PasswordTokensTable {
@@ -173,6 +193,8 @@ export interface TaskListsTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_by: number;
   created_at: string;
 }
@@ -210,6 +232,8 @@ export interface TimeCategoriesTable {
   id: Generated<number>;
   team_id: number;
   name: string;
+  /** `name` folded (`fold`), unique in the team. */
+  name_key: string;
   created_at: string;
 }
 
@@ -330,7 +354,9 @@ export interface Database {
   teams: TeamsTable;
   team_members: TeamMembersTable;
   sessions: SessionsTable;
-  login_attempts: LoginAttemptsTable;
+  rate_counters: RateCountersTable;
+  login_backoff: LoginBackoffTable;
+  known_devices: KnownDevicesTable;
   password_tokens: PasswordTokensTable;
   outbox_mail: OutboxMailTable;
   audit_log: AuditLogTable;

@@ -1,5 +1,6 @@
 import { hashPassword } from "../auth/passwords.js";
 import { now, type Db } from "./schema.js";
+import { userKeys } from "./folding.js";
 
 export const DEMO_USERNAME = "demo";
 
@@ -26,6 +27,7 @@ export async function seedDemo(db: Db, modules: readonly SeededModule[], demoPas
         .values({
           username,
           email: `${username}@example.com`,
+          ...userKeys(username, `${username}@example.com`),
           first_name: first,
           last_name: last,
           password_hash: password ? await hashPassword(password) : null,

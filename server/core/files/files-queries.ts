@@ -35,6 +35,16 @@ export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename:
   return row.id;
 }
 
+/** The bytes of every file the team keeps. */
+export async function teamStoredBytes(db: DbOrTx, teamId: number): Promise<number> {
+  const row = await db
+    .selectFrom("files")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("size"), eb.val(0)).as("used"))
+    .where("team_id", "=", teamId)
+    .executeTakeFirst();
+  return Number(row?.used ?? 0);
+}
+
 /** The files stored with an item, oldest first (no contents). */
 export function filesOf(db: DbOrTx, kind: string, id: number): Promise<StoredFile[]> {
   return db

@@ -18,7 +18,7 @@ import { cleanFilename, storeUploadedFiles } from "./store.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 
 const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000", "hex");
-const LIMITS = { uploadMaxBytes: 1000, uploadMaxFiles: 2 };
+const LIMITS = { uploadMaxBytes: 1000, uploadMaxFiles: 2, teamStorageMaxBytes: 1024 * 1024 * 1024 };
 
 /** A module whose one endpoint stores the request's files with a new note, as real modules do. */
 const uploadProbe: ServerModule = {

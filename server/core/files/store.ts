@@ -2,7 +2,7 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Config } from "../config.js";
 import type { DbOrTx } from "../db/schema.js";
-import { insertFile, type FileOwner, type StoredFile } from "./files-queries.js";
+import { insertFile, teamStoredBytes, type FileOwner, type StoredFile } from "./files-queries.js";
 import type { UploadedFile } from "../http/fields.js";
 import { Refusal } from "../http/refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
@@ -11,7 +11,7 @@ import { formatBytes } from "../views/sizes.js";
 /** What a request brings for storage: its files, the upload limits, the user who sends them. */
 export interface Upload {
   files: readonly UploadedFile[];
-  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles">;
+  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles" | "teamStorageMaxBytes">;
   user: SessionUser;
 }
 
@@ -70,10 +70,20 @@ export function cleanFilename(raw: string): string {
 export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: FileOwner): Promise<StoredFile[]> {
   assertMember(upload.user, owner.teamId);
   const checked = checkUploads(upload.files, upload.config);
+  if (checked.length > 0) await assertRoom(db, owner.teamId, checked, upload.config.teamStorageMaxBytes);
   const stored: StoredFile[] = [];
   for (const file of checked) {
     const id = await insertFile(db, owner, file, upload.user.id);
     stored.push({ id, filename: file.filename, mime: file.mime, size: file.data.length });
   }
   return stored;
+}
+
+/** Refuses (413) files that would take the team's stored bytes past its quota. */
+async function assertRoom(db: DbOrTx, teamId: number, files: readonly CheckedFile[], quota: number): Promise<void> {
+  const used = await teamStoredBytes(db, teamId);
+  const adding = files.reduce((sum, file) => sum + file.data.length, 0);
+  if (used + adding > quota) {
+    throw new Refusal(`The team's storage is full: ${formatBytes(used)} of ${formatBytes(quota)} are used. Delete files to make room.`, 413);
+  }
 }

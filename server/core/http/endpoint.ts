@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { EndpointName } from "../../../protocol/index.js";
+import type { EndpointName, EndpointRow } from "../../../protocol/index.js";
 import { protocol } from "../../../protocol/index.js";
 import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
@@ -10,7 +10,7 @@ import type { Mailer } from "../mail/mailer.js";
 import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
 import { Fields, type FieldDeclaration, type UploadedFile } from "./fields.js";
 import { notSignedIn, Refusal } from "./refusal.js";
-import { formatBytes } from "../views/sizes.js";
+import { FORM_MAX_BYTES, readMultipart, type MultipartLimits } from "./multipart.js";
 
 /** What every endpoint handler receives. */
 export interface EndpointContext {
@@ -74,6 +74,18 @@ export function endpointPath(name: EndpointName): string {
   return "pageRelative" in row && row.pageRelative ? `/${path}` : `/mservice/${path}`;
 }
 
+/**
+ * The methods an endpoint's requests come by: its row's `methods`, else its mode's (a JSONP
+ * request is a GET, a JSONP form too; every other request a POST). No other method reaches a
+ * handler, HEAD included.
+ */
+export function methodsOf(name: EndpointName): readonly ("GET" | "POST")[] {
+  const row: EndpointRow = protocol[name];
+  return row.methods ?? (row.mode === "jsonp" ? ["GET"] : ["POST"]);
+}
+
+const ROUTED_METHODS = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH"] as const;
+
 /** Registers every endpoint; page-relative ones that share a path dispatch on their query. */
 export function registerEndpoints(app: FastifyInstance, services: Services, defs: readonly EndpointDef[]): void {
   const byPath = new Map<string, EndpointDef[]>();
@@ -83,11 +95,21 @@ export function registerEndpoints(app: FastifyInstance, services: Services, defs
   }
   for (const [path, group] of byPath) {
     app.route({
-      method: ["GET", "POST"],
+      method: [...ROUTED_METHODS],
       url: path,
+      exposeHeadRoute: false,
       handler: async (request, reply) => {
         const def = pick(group, request);
         if (!def) return reply.code(404).send({ error: "1", msg: "Unknown request." });
+        const allowed = methodsOf(def.name);
+        if (!(allowed as readonly string[]).includes(request.method)) {
+          // Its body, if any, is never read: the connection goes with the answer.
+          return reply
+            .code(405)
+            .header("Allow", allowed.join(", "))
+            .header("Connection", "close")
+            .send({ error: "1", msg: `This request takes ${allowed.join(" or ")} only.` });
+        }
         return run(def, services, request, reply);
       },
     });
@@ -112,28 +134,37 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
   const callback = rawCallback;
   const declared = { endpoint: def.name, fields: protocol[def.name].fields };
   try {
-    const { fields, files } = await readFields(request, query, declared).catch((error: unknown) => {
-      throw uploadRefusal(error, services.config) ?? error;
-    });
+    // The session is known before any of the body is read: a visitor's upload is never taken in.
     const user = await resolveSession(services.db, request.cookies[SESSION_COOKIE]);
+    if (def.access === "user" && !user) throw notSignedIn();
+    const { fields, files } = await readFields(request, query, declared, multipartLimits(def.name, services.config));
     const context: EndpointContext = { request, reply, ...services, fields, files, user };
     const body = await def.handler(context);
     if (reply.sent) return reply;
     return sendAnswer(reply, body, callback);
   } catch (error) {
+    // A refused upload may not have been read to its end: the connection goes with the answer.
+    if (request.isMultipart()) reply.header("Connection", "close");
     if (error instanceof Refusal) return sendAnswer(reply, { error: "1", msg: error.message, ...error.extra }, callback, error.status);
     request.log.error({ err: error }, `endpoint ${def.name} failed`);
     return sendAnswer(reply, { error: "1", msg: "Something went wrong on our side. Try again." }, callback, 500);
   }
 }
 
-/** The multipart parser's limit errors, as refusals that say which limit was passed. */
-function uploadRefusal(error: unknown, config: Config): Refusal | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (code === "FST_REQ_FILE_TOO_LARGE") return new Refusal(`A file is too large: at most ${formatBytes(config.uploadMaxBytes)} per file.`, 413);
-  if (code === "FST_FILES_LIMIT") return new Refusal(`Too many files: at most ${config.uploadMaxFiles} can be sent at once.`, 413);
-  if (code === "FST_PARTS_LIMIT" || code === "FST_FIELDS_LIMIT") return new Refusal("The form has too many fields.", 413);
-  return undefined;
+/** Whether the endpoint's protocol row names file inputs: only those endpoints read file parts. */
+export function takesFiles(name: EndpointName): boolean {
+  const row: EndpointRow = protocol[name];
+  return (row.files ?? []).length > 0;
+}
+
+function multipartLimits(name: EndpointName, config: Config): MultipartLimits {
+  const files = takesFiles(name);
+  return {
+    takesFiles: files,
+    fileBytes: config.uploadMaxBytes,
+    files: config.uploadMaxFiles,
+    requestBytes: files ? config.uploadMaxRequestBytes : FORM_MAX_BYTES,
+  };
 }
 
 /** Request fields in their order: the query's (without `callback` and `_`), then the body's. */
@@ -141,19 +172,13 @@ async function readFields(
   request: FastifyRequest,
   query: URLSearchParams,
   declared: FieldDeclaration,
+  limits: MultipartLimits,
 ): Promise<{ fields: Fields; files: UploadedFile[] }> {
   const entries: [string, string][] = [];
   for (const [name, value] of query) if (name !== "callback" && name !== "_") entries.push([name, value]);
-  const files: UploadedFile[] = [];
+  let files: UploadedFile[] = [];
   if (request.isMultipart()) {
-    for await (const part of request.parts()) {
-      if (part.type === "file") {
-        const data = await part.toBuffer();
-        if (part.filename) files.push({ field: part.fieldname, filename: part.filename, mime: part.mimetype, data });
-      } else {
-        entries.push([part.fieldname, String(part.value ?? "")]);
-      }
-    }
+    files = await readMultipart(request, entries, limits);
   } else if (typeof request.body === "string") {
     for (const entry of new URLSearchParams(request.body)) entries.push(entry);
   }

@@ -26,8 +26,8 @@ describe("JSONP and JSON answers", () => {
     expect(jsonp.response.headers["content-type"]).toBe("application/javascript; charset=utf-8");
     expect(jsonp.response.headers["x-content-type-options"]).toBe("nosniff");
 
-    const json = await service.call("dashboard.php", {}, { mode: "json" });
-    expect(json.text).toBe('{"dislayDashboard":"0"}');
+    const json = await service.call("forgot-pwd.php", {}, { mode: "json" });
+    expect(json.text).toBe('{"error":"1","msg":"Enter the e-mail address of your account."}');
     expect(json.response.headers["content-type"]).toBe("application/json; charset=utf-8");
   });
 

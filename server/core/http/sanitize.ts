@@ -1,4 +1,18 @@
+import { Parser } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
+import type { Fields } from "./fields.js";
+import { Refusal } from "./refusal.js";
+
+/**
+ * The longest editor HTML a form field takes, in characters: far more than a person writes, far
+ * less than what would make one request expensive.
+ */
+export const RICH_TEXT_MAX = 100_000;
+/**
+ * How deeply editor HTML may nest. The sanitiser's work grows with the text times the depth of
+ * the elements open around it, so unclosed tags by the thousand would hold the service for seconds.
+ */
+export const RICH_TEXT_DEPTH = 100;
 
 const COLOR = [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.]+%?\s*,\s*[\d.]+%?\s*,\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*)?\)$/i, /^[a-z]{3,20}$/i];
 const LENGTH = [/^\d{1,4}(\.\d{1,3})?(px|pt|em|rem|%)$/];
@@ -49,10 +63,56 @@ const RICH_TEXT: sanitizeHtml.IOptions = {
 
 /**
  * Cleans editor HTML before it is stored: formatting, lists, tables, links and pictures stay;
- * scripts, event attributes, styles beyond the editor's own, and unsafe addresses go.
+ * scripts, event attributes, styles beyond the editor's own, and unsafe addresses go. HTML nested
+ * beyond `RICH_TEXT_DEPTH` is refused before the sanitiser sees it.
  */
-export function sanitizeRichText(dirty: string): string {
+export function sanitizeRichText(dirty: string, label = "The text"): string {
+  assertShallow(dirty, label);
   return sanitizeHtml(dirty, RICH_TEXT);
+}
+
+/**
+ * An editor field of a form: at most `RICH_TEXT_MAX` characters and `RICH_TEXT_DEPTH` levels,
+ * sanitised; an empty editor keeps nothing. Anything beyond is refused, so nothing is stored.
+ */
+export function readRichText(fields: Fields, name: string, label: string): string {
+  const clean = sanitizeRichText(fields.text(name, { max: RICH_TEXT_MAX, label }), label);
+  return isBlankClean(clean) ? "" : clean;
+}
+
+function assertShallow(html: string, label: string): void {
+  if (nestingDepth(html, RICH_TEXT_DEPTH) > RICH_TEXT_DEPTH) {
+    throw new Refusal(`${label} is nested too deeply (at most ${RICH_TEXT_DEPTH} levels of formatting).`);
+  }
+}
+
+/**
+ * The deepest nesting of elements in HTML, read by the parser the sanitiser uses (so implied
+ * ends count as it counts them), in one pass; it stops as soon as the depth passes `stopAbove`.
+ */
+export function nestingDepth(html: string, stopAbove = Number.POSITIVE_INFINITY): number {
+  let depth = 0;
+  let deepest = 0;
+  let stopped = false;
+  const parser = new Parser(
+    {
+      onopentag: () => {
+        depth += 1;
+        deepest = Math.max(deepest, depth);
+        if (deepest > stopAbove && !stopped) {
+          stopped = true;
+          parser.pause();
+        }
+      },
+      onclosetag: () => {
+        depth -= 1;
+      },
+    },
+    { decodeEntities: false },
+  );
+  parser.write(html);
+  if (!stopped) parser.end();
+  return deepest;
 }
 
 /** Elements whose end separates words in the text of the HTML. */
@@ -73,5 +133,9 @@ export function plainText(html: string, max = 200): string {
 
 /** Whether editor HTML holds nothing to keep (no text, no picture): an empty editor gives "<p><br></p>". */
 export function isBlankRichText(html: string): boolean {
-  return plainText(html, Number.MAX_SAFE_INTEGER) === "" && !/<img\b[^>]*\bsrc=/i.test(sanitizeRichText(html));
+  return isBlankClean(sanitizeRichText(html));
+}
+
+function isBlankClean(clean: string): boolean {
+  return plainText(clean, Number.MAX_SAFE_INTEGER) === "" && !/<img\b[^>]*\bsrc=/i.test(clean);
 }

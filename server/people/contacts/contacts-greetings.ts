@@ -5,6 +5,7 @@ import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { sendSms } from "../../core/mail/sms.js";
 import { html, render } from "../../core/views/kit.js";
 import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contacts-blocks.js";
@@ -64,6 +65,10 @@ export async function sendGreetingEmail(context: GreetingContext): Promise<void>
   const sender = senderName(user);
   const text = `${message}\n\n${sender}`;
   const body = render(html`${message.split(/\n{2,}/).map((part) => html`<p style="white-space:pre-line">${part}</p>`)}<p>${sender}</p>`);
+  await takeRelay(db, context.config, [
+    [RELAY_LIMITS.mailByUser, `#${user.id}`],
+    [RELAY_LIMITS.mailToAddress, to],
+  ]);
   try {
     await context.mailer.send({ to, subject, text, html: body, sentBy: user.id });
   } catch {
@@ -86,6 +91,10 @@ export async function sendGreetingSms(context: GreetingContext): Promise<void> {
   const to = phoneNumber(typed);
   if (!to) throw new Refusal(`"${typed}" is not a phone number a text can go to.`);
   const text = fields.requiredText("txtGreetSms", { max: SMS_MAX, label: "The text" });
+  await takeRelay(db, context.config, [
+    [RELAY_LIMITS.smsByUser, `#${user.id}`],
+    [RELAY_LIMITS.smsToNumber, to],
+  ]);
   const sent = await sendSms(db, context.config, { teamId: contact.team_id, itemKind: "contact", itemId: contact.id, to, text, sentBy: user.id });
   if (!sent) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);
 }

@@ -5,6 +5,8 @@ import { birthdaysCelebratedOn, dayIn, userToday } from "../../core/shell/birthd
 import { blocksOf } from "./contacts-queries.js";
 import { foldName, initialOf } from "./contacts-names.js";
 import { birthdaysOn } from "../../core/shell/shell-queries.js";
+import { userKeys } from "../../core/db/folding.js";
+import { protocol, type EndpointRow } from "../../../protocol/index.js";
 
 let service: TestService;
 let db: Db;
@@ -74,7 +76,7 @@ beforeAll(async () => {
   cookie = await service.login();
   lab = await addTeam("Lab", [service.demo.demoUserId]);
   stranger = (
-    await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()
+    await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()
   ).id;
   foreignTeam = await addTeam("Elsewhere", [stranger]);
   foreignContact = await addContact(foreignTeam, { first: "Their", email: "their@example.com", phone: "+15550100999" });
@@ -396,7 +398,9 @@ describe("cross-team refusal", () => {
 
   it("refuses every endpoint signed out", async () => {
     for (const endpoint of ["contacts.php", "search-contacts.php", "add-contact-form.php", "view-contact.php", "add-contact.php", "edit-contact.php", "send-greeting-email.php", "send-greeting-sms.php"]) {
-      expect((await service.call(endpoint, {})).status).toBe(401);
+      // Each by the method its mode names: another method is refused before the session is looked at.
+      const mode = (protocol as Readonly<Record<string, EndpointRow>>)[endpoint]?.mode === "jsonp" ? "jsonp" : "json";
+      expect((await service.call(endpoint, {}, { mode })).status).toBe(401);
     }
   });
 });

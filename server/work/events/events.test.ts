@@ -3,6 +3,7 @@ import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import { findEvent, insertEvent } from "./events-queries.js";
+import { userKeys } from "../../core/db/folding.js";
 
 let service: TestService;
 let cookie: string;
@@ -22,7 +23,7 @@ beforeAll(async () => {
   [studio] = service.demo.teamIds;
   const db = service.db;
   ownEvent = await insertEvent(db, studio, service.demo.demoUserId, { title: "Studio review", description: "", location: "Room 1", starts_at: todayAt(15), ends_at: todayAt(16) });
-  const user = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const user = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: user.id, role: "owner", joined_at: now() }).execute();
   foreignEvent = await insertEvent(db, foreignTeam, user.id, { title: "Their meeting", description: "", location: "", starts_at: todayAt(10), ends_at: todayAt(11) });

@@ -6,7 +6,7 @@ import type { Db } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { readRichText } from "../../core/http/sanitize.js";
 import type { DemoWorkspace, ServerModule } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { filesOf } from "../../core/files/files-queries.js";
@@ -15,8 +15,6 @@ import { fileHref } from "../../core/files/views.js";
 import { eventsBetween, findEvent, insertEvent, updateEvent, type EventChanges, type EventRow } from "./events-queries.js";
 import { editEventScreen, eventsCard } from "./events-views.js";
 
-/** The longest description the form accepts, in characters of editor HTML. */
-const DESCRIPTION_MAX = 200_000;
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** How far ahead the dashboards look for events, and how many they show. */
 const UPCOMING_DAYS = 7;
@@ -50,8 +48,7 @@ function minuteOf(fields: Fields, name: string, label: string): number | undefin
 
 /** The description is edited in a rich editor: its HTML, sanitised; an empty editor keeps nothing. */
 function readDescription(fields: Fields): string {
-  const dirty = fields.text("txtDescription", { max: DESCRIPTION_MAX, label: "Description" });
-  return isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  return readRichText(fields, "txtDescription", "Description");
 }
 
 /** The event form's fields, checked: a title, a day, a start, and an end after the start (an hour by default). */

@@ -4,6 +4,7 @@ import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
+import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { sendSms } from "../../core/mail/sms.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
@@ -27,12 +28,13 @@ function unique(values: readonly string[]): string[] {
 }
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
-async function mailAddresses({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
+async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<string[]> {
   const offered = await mailRecipients(db, note.team_id);
   const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
+  if (addresses.length > config.mailRecipientsMax) throw new Refusal(`Send a note to at most ${config.mailRecipientsMax} recipients at once.`);
   return addresses;
 }
 
@@ -50,6 +52,10 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
   const addresses = await mailAddresses(context, note);
   const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
   const mail = mailOf(context.user, note, message);
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.mailByUser, `#${context.user.id}`, addresses.length],
+    ...addresses.map((to) => [RELAY_LIMITS.mailToAddress, to] as const),
+  ]);
   for (const to of addresses) {
     try {
       await context.mailer.send({ to, ...mail, sentBy: context.user.id });
@@ -77,6 +83,10 @@ async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<s
 export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
   const numbers = await smsNumbers(context, note);
   const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
+  await takeRelay(context.db, context.config, [
+    [RELAY_LIMITS.smsByUser, `#${context.user.id}`, numbers.length],
+    ...numbers.map((to) => [RELAY_LIMITS.smsToNumber, to] as const),
+  ]);
   for (const to of numbers) {
     const sent = await sendSms(context.db, context.config, { teamId: note.team_id, itemKind: "note", itemId: note.id, to, text, sentBy: context.user.id });
     if (!sent) throw new Refusal(`The SMS to ${to} could not be sent: the SMS service did not take it. Try again.`, 502);

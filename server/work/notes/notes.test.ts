@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { searchTextOf } from "./notes-text.js";
+import { userKeys } from "../../core/db/folding.js";
 
 let service: TestService;
 let db: Db;
@@ -52,7 +53,7 @@ beforeAll(async () => {
   labClient = await addClient(lab, "Acme & Co", { email: "acme@example.com", phone: "+1 555 0100 300" });
   const stranger = await db
     .insertInto("users")
-    .values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() })
+    .values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() })
     .returning("id")
     .executeTakeFirstOrThrow();
   foreignTeam = await addTeam("Elsewhere", [stranger.id]);

@@ -6,7 +6,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { readRichText } from "../../core/http/sanitize.js";
 import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState, heading } from "../../core/views/kit.js";
@@ -27,9 +27,6 @@ import {
 import { mailRecipients, smsRecipients } from "./notes-recipients.js";
 import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
 import { seedNotes } from "./notes-seed.js";
-
-/** The longest note body the forms accept, in characters of editor HTML. */
-const BODY_MAX = 500_000;
 
 /** Whether cards name their team: on lists over several teams. */
 const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
@@ -67,8 +64,7 @@ async function noteOf(db: DbOrTx, user: SessionUser, fields: Fields, name: strin
 /** Title, sanitised body and client of the add and edit forms; the client must be one of the team's. */
 async function readNoteForm(db: DbOrTx, fields: Fields, teamId: number): Promise<{ title: string; body: string; clientId: number | null }> {
   const title = fields.requiredText("txtNoteTitle", { max: 200, label: "Title" });
-  const dirty = fields.text("txtNoteBody", { max: BODY_MAX, label: "The note" });
-  const body = isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  const body = readRichText(fields, "txtNoteBody", "The note");
   const clientId = fields.optionalId("selNoteClient", "Client") ?? null;
   if (clientId !== null && !(await isClientOf(db, clientId, teamId))) throw new Refusal("That client is not a client of the note's team.");
   return { title, body, clientId };

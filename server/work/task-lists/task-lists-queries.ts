@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
+import { fold } from "../../core/db/folding.js";
 
 /** A task list with its team and how far along its tasks are. */
 export interface ListSummary {
@@ -45,7 +46,7 @@ export async function listNameTaken(db: DbOrTx, teamId: number, name: string, ex
     .selectFrom("task_lists")
     .select("id")
     .where("team_id", "=", teamId)
-    .where(sql<string>`lower(name)`, "=", name.toLowerCase());
+    .where("name_key", "=", fold(name));
   if (exceptId !== undefined) query = query.where("id", "<>", exceptId);
   return (await query.executeTakeFirst()) !== undefined;
 }
@@ -62,7 +63,7 @@ export async function insertList(db: DbOrTx, teamId: number, name: string, creat
   try {
     const row = await db
       .insertInto("task_lists")
-      .values({ team_id: teamId, name, created_by: createdBy, created_at: now() })
+      .values({ team_id: teamId, name, name_key: fold(name), created_by: createdBy, created_at: now() })
       .returning("id")
       .executeTakeFirstOrThrow();
     return row.id;
@@ -76,7 +77,7 @@ export async function insertList(db: DbOrTx, teamId: number, name: string, creat
 export async function renameList(db: DbOrTx, id: number, teamId: number, name: string): Promise<boolean> {
   if (await listNameTaken(db, teamId, name, id)) return false;
   try {
-    await db.updateTable("task_lists").set({ name }).where("id", "=", id).execute();
+    await db.updateTable("task_lists").set({ name, name_key: fold(name) }).where("id", "=", id).execute();
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;

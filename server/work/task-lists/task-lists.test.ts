@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
+import { fold } from "../../core/db/folding.js";
 
 let service: TestService;
 let cookie: string;
@@ -82,7 +83,7 @@ describe("the length of a list's name", () => {
     [
       "edit-todo-list.php",
       async (name) => {
-        const list = await service.db.insertInto("task_lists").values({ team_id: backOffice, name: `Renamed to ${name.length}`, created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+        const list = await service.db.insertInto("task_lists").values({ team_id: backOffice, name: `Renamed to ${name.length}`, name_key: fold(`Renamed to ${name.length}`), created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
         const answered = await call("edit-todo-list.php", { hidToDoListId: String(list.id), txtListName: name });
         return { status: answered.status, stored: (await listNamed(name))?.id === list.id };
       },
@@ -131,7 +132,7 @@ describe("delete-todo-list.php", () => {
 
   it("refuses a list of a team the user is not in and deletes nothing", async () => {
     const team = await service.db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    const list = await service.db.insertInto("task_lists").values({ team_id: team.id, name: "Theirs", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const list = await service.db.insertInto("task_lists").values({ team_id: team.id, name: "Theirs", name_key: "theirs", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
     for (const [endpoint, fields] of [
       ["delete-todo-list.php", { archiveToDoListId: String(list.id) }],
       ["edit-todo-list-form.php", { requestToDoListId: String(list.id), channel: "0" }],

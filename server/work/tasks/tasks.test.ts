@@ -18,7 +18,7 @@ beforeAll(async () => {
   const { db, demo } = service;
   // A team the demo user is not in, with a list and a task of its own.
   foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
-  foreignList = (await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  foreignList = (await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", name_key: "theirs", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
   foreignTask = await allocateItemId(db, "task");
   await db
     .insertInto("tasks")

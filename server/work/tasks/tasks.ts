@@ -6,7 +6,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
-import { isBlankRichText, sanitizeRichText } from "../../core/http/sanitize.js";
+import { readRichText } from "../../core/http/sanitize.js";
 import { GROUP_SIZE, pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
@@ -36,8 +36,6 @@ import {
 import { seedTasks } from "./tasks-seed.js";
 import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
 
-/** The longest task description the forms accept, in characters of editor HTML. */
-const DESCRIPTION_MAX = 200_000;
 /** The most rows one `sort-todo.php` request may order. */
 const SORT_MAX = 1000;
 const SORT_FIELD = "task[]";
@@ -109,8 +107,7 @@ async function taskOf(db: DbOrTx, user: SessionUser, fields: Fields, name: strin
 /** Title, sanitised description, due date and assignee; the assignee must be in the task's team. */
 async function readTaskForm(db: DbOrTx, fields: Fields, teamId: number): Promise<Omit<TaskValues, "teamId" | "listId">> {
   const title = fields.requiredText("txtToDoTitle", { max: 200, label: "Title" });
-  const dirty = fields.text("txtDescription", { max: DESCRIPTION_MAX, label: "The details" });
-  const description = isBlankRichText(dirty) ? "" : sanitizeRichText(dirty);
+  const description = readRichText(fields, "txtDescription", "The details");
   const dueDate = fields.optionalDate("txtDueDate", "Due date") ?? null;
   const assigneeId = fields.optionalId("selAssignee", "Assignee") ?? null;
   if (assigneeId !== null && !(await isTeamMember(db, assigneeId, teamId))) {

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
+import { fold } from "../../core/db/folding.js";
 import { clientsOf, contactName } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 
@@ -32,7 +33,7 @@ function categoryNamed(db: DbOrTx, teamId: number, name: string): Promise<{ id: 
     .selectFrom("time_categories")
     .select("id")
     .where("team_id", "=", teamId)
-    .where(sql<string>`lower(name)`, "=", name.toLowerCase())
+    .where("name_key", "=", fold(name))
     .executeTakeFirst();
 }
 
@@ -46,7 +47,7 @@ export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: str
   if (existing) return existing.id;
   const row = await db
     .insertInto("time_categories")
-    .values({ team_id: teamId, name, created_at: now() })
+    .values({ team_id: teamId, name, name_key: fold(name), created_at: now() })
     .onConflict((conflict) => conflict.doNothing())
     .returning("id")
     .executeTakeFirst();

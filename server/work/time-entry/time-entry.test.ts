@@ -4,6 +4,7 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
 import { localDay } from "./time-entry-days.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
+import { userKeys } from "../../core/db/folding.js";
 
 let service: TestService;
 let cookie: string;
@@ -22,12 +23,12 @@ async function addStranger(db: Db) {
   const at = now();
   const user = await db
     .insertInto("users")
-    .values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: at })
+    .values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: at })
     .returning("id")
     .executeTakeFirstOrThrow();
   const team = await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: at }).returning("id").executeTakeFirstOrThrow();
   await db.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: at }).execute();
-  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Secret", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Secret", name_key: "secret", created_at: at }).returning("id").executeTakeFirstOrThrow();
   const task = await addTask(db, team.id, user.id, "Their task");
   return { teamId: team.id, categoryId: category.id, taskId: task };
 }
@@ -85,7 +86,7 @@ describe("add-time-form.php", () => {
 });
 
 describe("renderTimeForm, as detail screens embed it", () => {
-  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", firstName: "Dana", lastName: "Demo", teamIds: [studio, backOffice] });
+  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", teamIds: [studio, backOffice] });
 
   it("fixes the item and its team when given one", async () => {
     const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });

@@ -5,6 +5,8 @@ import * as notes from "./2026-12-24-01-notes.js";
 import * as tasks from "./2026-12-24-03-tasks.js";
 import * as caseFolding from "./2026-12-25-01-case-folding.js";
 import * as contacts from "./2026-12-26-04-contacts.js";
+import * as attackLimits from "./2026-12-26-05-attack-limits.js";
+import * as foldedKeys from "./2026-12-26-06-folded-keys.js";
 import * as invoices from "./2026-12-27-01-invoices.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
@@ -15,6 +17,8 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-03-tasks": tasks,
   "2026-12-25-01-case-folding": caseFolding,
   "2026-12-26-04-contacts": contacts,
+  "2026-12-26-05-attack-limits": attackLimits,
+  "2026-12-26-06-folded-keys": foldedKeys,
   "2026-12-27-01-invoices": invoices,
 };
 
