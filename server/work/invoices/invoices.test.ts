@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractText, getDocumentProxy } from "unpdf";
+import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 
@@ -91,7 +92,7 @@ beforeAll(async () => {
   lab = await addTeam("Lab", [service.demo.demoUserId]);
   labClient = await addClient(lab, "Acme & Co");
   otherClient = await addClient(lab, "Other client");
-  const stranger = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const stranger = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   foreignTeam = await addTeam("Elsewhere", [stranger.id]);
   foreignClient = await addClient(foreignTeam, "Their client");
   const answered = await service.call("add-invoice-settings.php", settingsFields(lab), { cookie, mode: "json" });

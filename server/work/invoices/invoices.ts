@@ -5,7 +5,7 @@ import { assertMember, isMember, teamsInScope } from "../../core/auth/teams.js";
 import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
 import type { Db, DbOrTx, Tx } from "../../core/db/schema.js";
 import { attachmentDisposition } from "../../core/files/files.js";
-import { insertFile } from "../../core/files/files-queries.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
 import { pictureType } from "../../core/files/pictures.js";
 import { GUARD } from "../../core/http/guard.js";
 import { endpoint, type EndpointContext, type Services, type SignedInContext } from "../../core/http/endpoint.js";
@@ -346,7 +346,7 @@ function readLogo(files: readonly UploadedFile[]): UploadedFile | undefined {
   return { ...logo, mime: type };
 }
 
-async function saveInvoiceSettings({ db, user, fields, files }: SignedInContext): Promise<Record<string, string>> {
+async function saveInvoiceSettings({ db, config, user, fields, files }: SignedInContext): Promise<Record<string, string>> {
   const teamId = fields.id("d_channel_id", "Team");
   assertMember(user, teamId);
   const values = readSettings(fields);
@@ -361,7 +361,11 @@ async function saveInvoiceSettings({ db, user, fields, files }: SignedInContext)
       await deleteLogoFile(tx, logoFileId, teamId);
       logoFileId = null;
     }
-    if (logo) logoFileId = await insertFile(tx, { teamId, kind: LOGO_OWNER, id: teamId }, { filename: logo.filename.slice(0, 200) || "logo", mime: logo.mime, data: logo.data }, user.id);
+    if (logo) {
+      // The file store checks the picture again and counts it against the team's storage.
+      const [stored] = await storeUploadedFiles(tx, { files: [logo], config, user }, { teamId, kind: LOGO_OWNER, id: teamId });
+      logoFileId = stored?.id ?? null;
+    }
     await saveSettings(tx, teamId, { ...values, logo_file_id: logoFileId });
   });
   return { error: "0", msg: MESSAGES.settings };
