@@ -21,6 +21,8 @@ const TEXTS = {
   client: `${MARKUP} client`,
   category: `${MARKUP} category`,
   comment: `${MARKUP} comment`,
+  invoiceLine: `${MARKUP} invoice line`,
+  issuer: `${MARKUP} issuer`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -33,6 +35,7 @@ interface Items {
   event: number;
   client: number;
   pagedTeam: number;
+  invoice: number;
 }
 
 interface ViewRequest {
@@ -67,6 +70,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["edit-event-form.php", ["event"], (i) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
   // The dashboard's cards
   ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
+  // Invoices (billed to the note's client)
+  ["invoice.php", ["client"], (i) => ({ endpoint: "invoice.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["load-more.php of invoices", ["client"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "invoice", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-invoice.php", ["client", "invoiceLine", "issuer"], (i) => ({ endpoint: "view-invoice.php", fields: { requestInvId: String(i.invoice), channel: "0" }, key: "pagedetails" })],
+  ["add-invoice-form.php", ["client"], (i) => ({ endpoint: "add-invoice-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["add-invoice-settings-form.php", ["issuer"], (i) => ({ endpoint: "add-invoice-settings-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   // Contacts (the note's client is a business contact)
   ["contacts.php", ["client"], (i) => ({ endpoint: "contacts.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["search-contacts.php", ["client"], (i) => ({ endpoint: "search-contacts.php", fields: { channel: String(i.team), ...CONTACT_FILTERS, sText: "onerror" }, key: "pagedetails" })],
@@ -148,9 +157,24 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
     await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
   }
+  // An invoice of the team to its client, and one in the paged team issued before twenty others.
+  await db.insertInto("invoice_settings").values({ team_id: team, issuer_name: TEXTS.issuer, updated_at: at }).execute();
+  const invoiceOf = async (teamId: number, number: number, issued: string, clientName: string) =>
+    (
+      await db
+        .insertInto("invoices")
+        .values({ team_id: teamId, number, number_text: `T-${number}`, client_id: null, client_name: clientName, issue_date: issued, due_date: issued, currency: "USD", created_by: userId, created_at: at, updated_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  const invoice = await invoiceOf(team, 1, localDay(), TEXTS.client);
+  await db.insertInto("invoice_lines").values({ invoice_id: invoice, position: 0, description: TEXTS.invoiceLine, quantity_milli: 1000, unit_price_minor: "100", tax_rate_milli: 0, net_minor: "100", tax_minor: "0" }).execute();
+  await invoiceOf(pagedTeam, 1, "2026-01-01", TEXTS.client);
+  for (let i = 0; i < 20; i += 1) await invoiceOf(pagedTeam, i + 2, "2026-02-01", `Plain client ${i}`);
+
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam };
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, invoice };
 }
 
 beforeAll(async () => {
