@@ -162,6 +162,55 @@ describe("totals", () => {
   });
 });
 
+describe("limits, on both sides", () => {
+  const many = (count: number): Line[] => Array.from({ length: count }, (_, index): Line => [`Item ${index}`, "1", "1", "0"]);
+  it.each<[string, Line[], string | undefined]>([
+    ["a quantity of 1,000,000", [["A", "1000000", "1", "0"]], undefined],
+    ["a quantity of 1,000,000.001", [["A", "1000000.001", "1", "0"]], "Line 1: the quantity is too large (at most 1,000,000)."],
+    ["a unit price of 1,000,000,000", [["A", "1", "1000000000", "0"]], undefined],
+    ["a unit price of 1,000,000,000.01", [["A", "1", "1000000000.01", "0"]], "Line 1: the unit price is too large (at most 1,000,000,000)."],
+    ["a tax rate of 100 %", [["A", "1", "1", "100"]], undefined],
+    ["a tax rate of 100.001 %", [["A", "1", "1", "100.001"]], "Line 1: the tax rate must lie between 0 and 100 percent."],
+    ["a description of 500 characters", [["d".repeat(500), "1", "1", "0"]], undefined],
+    ["a description of 501 characters", [["d".repeat(501), "1", "1", "0"]], "Line 1: the description is too long (at most 500 characters)."],
+    ["200 lines", many(200), undefined],
+    ["201 lines", many(201), "An invoice holds at most 200 lines."],
+  ])("%s", async (_case, lines, refusal) => {
+    const answered = await add(invoiceFields(lab, labClient, lines));
+    expect(answered.body).toEqual(refusal === undefined ? { error: "0", msg: "Invoice added successfully." } : { error: "1", msg: refusal });
+    if (refusal === undefined) expect(await linesOf((await latestInvoice(lab)).id)).toHaveLength(lines.length);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ["payment terms of 365 days", { txtPaymentTerms: "365" }, undefined],
+    ["payment terms of 366 days", { txtPaymentTerms: "366" }, "Payment terms must be a number of days from 0 to 365."],
+    ["a next number of 99,999,999", { txtNextNumber: "99999999" }, undefined],
+    ["a next number of 100,000,000", { txtNextNumber: "100000000" }, "Next number is too long (at most 8 characters)."],
+    ["a prefix of 20 characters", { txtNumberPrefix: "p".repeat(20) }, undefined],
+    ["a prefix of 21 characters", { txtNumberPrefix: "p".repeat(21) }, "Prefix is too long (at most 20 characters)."],
+  ])("settings with %s", async (_case, values, refusal) => {
+    const team = await addTeam("Bounds", [service.demo.demoUserId]);
+    const answered = await service.call("add-invoice-settings.php", settingsFields(team, values), { cookie, mode: "json" });
+    expect(answered.body).toEqual(refusal === undefined ? { error: "0", msg: "Invoice settings changed successfully." } : { error: "1", msg: refusal });
+  });
+});
+
+describe("a client of the user's other team", () => {
+  it("is refused on an add and on an edit", async () => {
+    const studioClient = await db.selectFrom("contacts").select("id").where("team_id", "=", service.demo.teamIds[0]).where("is_client", "=", 1).executeTakeFirstOrThrow();
+    expect((await add(invoiceFields(lab, studioClient.id, [["A", "1", "1", "0"]]))).body?.msg).toBe("That client is not a client of the invoice's team.");
+    await add(invoiceFields(lab, labClient, [["A", "1", "1", "0"]]));
+    const invoice = await latestInvoice(lab);
+    const edited = await service.call(
+      "edit-invoice.php",
+      [["requestInvId", String(invoice.id)], ["selInvoiceClient", String(studioClient.id)], ["lineDescription[]", "A"], ["lineQuantity[]", "1"], ["lineUnitPrice[]", "1"], ["lineTaxRate[]", "0"]],
+      { cookie, mode: "json" },
+    );
+    expect(edited.body?.msg).toBe("That client is not a client of the invoice's team.");
+    expect((await latestInvoice(lab)).client_id).toBe(labClient);
+  });
+});
+
 describe("numbering", () => {
   it("numbers concurrent adds of one team without a duplicate or a gap", async () => {
     const team = await addTeam("Busy", [service.demo.demoUserId]);
@@ -331,21 +380,33 @@ describe("settings", () => {
     expect(answered.body).toEqual({ error: "1", msg: message });
   });
 
+  it.each<[string, number, number]>([
+    ["of 1 MB", 1024 * 1024, 200],
+    ["of 1 MB and a byte", 1024 * 1024 + 1, 413],
+  ])("takes a logo %s or refuses it", async (_case, size, status) => {
+    const team = await addTeam("Logo size", [service.demo.demoUserId]);
+    const data = Buffer.concat([PNG, Buffer.alloc(size - PNG.length)]);
+    const answered = await multipart(settingsFields(team), { name: "logo.png", type: "image/png", data });
+    expect(answered.statusCode).toBe(status);
+    const stored = await db.selectFrom("files").select("size").where("owner_kind", "=", "invoice-logo").where("team_id", "=", team).execute();
+    expect(stored).toEqual(status === 200 ? [{ size }] : []);
+  });
+
   it("accepts a logo by its content, refuses a disguised one, and shows the settings escaped", async () => {
     const base = settingsFields(lab, { txtNextNumber: "500" });
     const fake = await multipart(base, { name: "logo.png", type: "image/png", data: Buffer.from("<svg onload=alert(1)>") });
     expect(fake.statusCode).toBe(415);
-    expect((await db.selectFrom("files").select("id").where("owner_kind", "=", "invoice-logo").execute()).length).toBe(0);
+    expect((await db.selectFrom("files").select("id").where("owner_kind", "=", "invoice-logo").where("team_id", "=", lab).execute()).length).toBe(0);
     const real = await multipart(base, { name: "logo.bin", type: "application/octet-stream", data: PNG });
     expect(real.statusCode).toBe(200);
-    const stored = await db.selectFrom("files").select(["mime", "owner_id"]).where("owner_kind", "=", "invoice-logo").execute();
+    const stored = await db.selectFrom("files").select(["mime", "owner_id"]).where("owner_kind", "=", "invoice-logo").where("team_id", "=", lab).execute();
     expect(stored).toEqual([{ mime: "image/png", owner_id: lab }]);
     const form = String((await service.call("add-invoice-settings-form.php", { channel: String(lab) }, { cookie })).body?.pagedetails);
     expect(form).toContain("Lab &amp; Co &lt;Ltd&gt;");
     expect(form).not.toContain("Lab & Co <Ltd>");
     expect(form).toContain('src="data:image/png;base64,');
     expect((await multipart([...base, ["chkRemoveLogo", "1"]])).statusCode).toBe(200);
-    expect((await db.selectFrom("files").select("id").where("owner_kind", "=", "invoice-logo").execute()).length).toBe(0);
+    expect((await db.selectFrom("files").select("id").where("owner_kind", "=", "invoice-logo").where("team_id", "=", lab).execute()).length).toBe(0);
   });
 });
 
