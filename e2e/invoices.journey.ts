@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { extractText, getDocumentProxy } from "unpdf";
-import { openMenu, phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
+import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
 
@@ -13,11 +13,14 @@ async function pdfText(bytes: Uint8Array | Buffer): Promise<string> {
   return text;
 }
 
+/** The dashboard's invoices card leads to the list. */
 async function openInvoices(page: Page): Promise<void> {
-  await openMenu(page, "invoice-link");
-  await page.locator("#new-invoice-list").waitFor();
-  await page.locator("#sidebar.toggled").waitFor();
+  const card = page.locator(".dash-invoices");
+  await card.scrollIntoViewIfNeeded();
+  expect(await card.textContent()).toContain("Awaiting payment");
+  await card.locator(".invoice-link").click();
   await waitIdle(page);
+  await page.locator("#new-invoice-list").waitFor();
   expect(await title(page)).toBe("INVOICE");
 }
 
@@ -160,10 +163,9 @@ describe("invoices", () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);
     await openInvoices(page);
-    await page.click(".invoices-search-close, #search");
-    await page.fill("#search", "");
+    await page.click("#search");
+    await page.locator("#advanced-search:not(.d-none)").waitFor();
     const northwind = await page.locator("#selClient option", { hasText: "Northwind Cycles" }).getAttribute("value");
-    await page.evaluate(() => document.getElementById("advanced-search")?.classList.remove("d-none"));
     await page.selectOption("#selClient", northwind ?? "");
     await page.click("#advanced-search .search-invoice-link");
     await page.locator(".invoices-count", { hasText: "found" }).waitFor();

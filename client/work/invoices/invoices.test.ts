@@ -348,12 +348,14 @@ describe("deleting an invoice", () => {
 });
 
 describe("entry points", () => {
-  it("the side menu's link opens the plain list of all teams", async () => {
+  it("a link of the service's fragments opens the plain list of its team", async () => {
     app.host.buttons("back");
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
-    click($("#sidebar .invoice-link"));
+    app.host.install("content", '<section class="dash-invoices"><button type="button" class="invoice-link" channelid="6">See all</button></section>');
+    click($(".dash-invoices .invoice-link"));
     await settle(20);
-    expect(fields("invoice.php")).toEqual([["channel", "0"]]);
+    expect(fields("invoice.php")).toEqual([["channel", "6"]]);
+    expect(app.host.titleText()).toBe("INVOICE");
     expect(app.host.buttonMode()).toBe("menu");
   });
 

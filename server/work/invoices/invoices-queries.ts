@@ -418,3 +418,35 @@ export async function unbilledByClient(db: DbOrTx, teamIds: readonly number[]): 
   return rows.flatMap((row) => (row.client_id === null ? [] : [{ client_id: row.client_id, minutes: Number(row.minutes) }]));
 }
 
+
+// ---- The dashboard ------------------------------------------------------------------------------
+
+export interface StatusSummary {
+  status: string;
+  currency: string;
+  count: number;
+  /** The sum of the invoices' totals, in minor units. */
+  total: bigint;
+  /** How many are due before `today` (sent and unpaid). */
+  overdue: number;
+}
+
+/** Per status and currency: how many invoices the teams have, their sum, how many are overdue. */
+export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], today: string): Promise<StatusSummary[]> {
+  if (teamIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("invoices")
+    .select([
+      "status",
+      "currency",
+      (eb) => eb.fn.countAll<number | string>().as("count"),
+      sql<string | number | bigint>`sum(cast(total_minor as bigint))`.as("total"),
+      sql<number | string>`sum(case when status = 'sent' and due_date < ${today} then 1 else 0 end)`.as("overdue"),
+    ])
+    .where("team_id", "in", [...teamIds])
+    .groupBy(["status", "currency"])
+    .orderBy("status")
+    .orderBy("currency")
+    .execute();
+  return rows.map((row) => ({ status: row.status, currency: row.currency, count: Number(row.count), total: BigInt(row.total ?? 0), overdue: Number(row.overdue) }));
+}

@@ -444,3 +444,21 @@ describe("the list and the PDF", () => {
     }
   });
 });
+
+describe("the dashboards' card", () => {
+  it("counts drafts, invoices awaiting payment with the overdue ones, and paid ones, per currency", async () => {
+    const team = await addTeam("Summed", [service.demo.demoUserId]);
+    const client = await addClient(team, "Summed client");
+    for (const price of ["10", "20.5", "30"]) await add(invoiceFields(team, client, [["A", "1", price, "0"]]));
+    const [first, second] = await db.selectFrom("invoices").select("id").where("team_id", "=", team).orderBy("id").execute();
+    await db.updateTable("invoices").set({ status: "sent", due_date: "2000-01-01" }).where("id", "=", first?.id ?? 0).execute();
+    await db.updateTable("invoices").set({ status: "paid" }).where("id", "=", second?.id ?? 0).execute();
+    const page = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
+    const card = page.slice(page.indexOf("dash-invoices"));
+    expect(card).toMatch(/Drafts<\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$30.00<\/span>/);
+    expect(card).toMatch(/Awaiting payment <span class="dash-invoices-overdue">1 overdue<\/span><\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$10.00<\/span>/);
+    expect(card).toMatch(/Paid<\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$20.50<\/span>/);
+    expect(card).toMatch(/class="btn btn-link dash-invoices-all invoice-link" channelid="\d+"/);
+  });
+});
+

@@ -15,6 +15,7 @@ import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState, heading } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { invoicesDashboardCard } from "./invoices-card.js";
 import { invoiceDetailScreen } from "./invoices-detail-views.js";
 import { daysBetween, invoiceDocument } from "./invoices-document.js";
 import { readInvoiceFilter, type InvoiceFilter } from "./invoices-filter.js";
@@ -422,6 +423,7 @@ export const invoicesServerModule: ServerModule = {
     }),
   ],
   listPages: [invoicesList],
+  dashboardCards: [invoicesDashboardCard],
   routes: pdfRoute,
   seed: seedInvoices,
 };
