@@ -7,6 +7,7 @@ import { timeEntryEndpoints } from "./time-entry.js";
 import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
+import { timeReportEndpoints } from "./time-report.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -22,6 +23,7 @@ export const protocol = {
   ...noteEndpoints,
   ...taskEndpoints,
   ...contactEndpoints,
+  ...timeReportEndpoints,
   ...invoiceEndpoints,
 } as const;
 

@@ -8,7 +8,8 @@ import { afterFollowUpDelay, showSuccess } from "./messages.js";
 
 /** The completion end step: hide the form's block, show the message, follow up 1500 ms later. */
 export interface CompletionEnd {
-  hide: string;
+  /** The block hidden on completion, or several (the time report's new-category form and its view). */
+  hide: string | readonly string[];
   message: string;
   then: () => void;
   /** The answer's own verdict, for forms the service may refuse in its answer (a name taken). */
@@ -107,7 +108,7 @@ function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
 }
 
 function complete(end: CompletionEnd): void {
-  app.host.hide(`#${end.hide}`);
+  for (const id of typeof end.hide === "string" ? [end.hide] : end.hide) app.host.hide(`#${id}`);
   showSuccess(end.message);
   afterFollowUpDelay(end.then);
 }

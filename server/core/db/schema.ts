@@ -285,6 +285,17 @@ export interface OutboxSmsTable {
   delivered_at: string | null;
 }
 
+/** A time report export, served to the user who asked for it until it expires. */
+export interface TimeExportsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  filename: string;
+  data: Buffer;
+  created_at: string;
+  expires_at: string;
+}
+
 /** A team's invoice settings; tax rates in thousandths of a percent. */
 export interface InvoiceSettingsTable {
   team_id: number;
@@ -374,6 +385,7 @@ export interface Database {
   contact_addresses: ContactAddressesTable;
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
+  time_exports: TimeExportsTable;
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;

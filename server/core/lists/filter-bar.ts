@@ -42,7 +42,7 @@ export function filterBar<L extends ListName>(list: L, options: FilterBarOptions
   const controls = barFilters.map((filter) => {
     const control = options.controls[filter.input];
     if (!control) throw new Error(`The ${list} filter bar lacks a control for "${filter.input}"`);
-    return drawControl(prefix, filter.input, control, values[filter.attr] ?? "");
+    return drawControl(prefix, filter.input, control, values[filter.attr] ?? "", filter.neutral);
   });
   const open = hasBarFilters(list, echo);
   const channel = String(options.channel);
@@ -64,7 +64,8 @@ export function filterBar<L extends ListName>(list: L, options: FilterBarOptions
   </form>` as HtmlEscapedString;
 }
 
-function drawControl(prefix: string, id: string, control: FilterControl, value: string): HtmlEscapedString {
+/** A select's "all" choice carries the filter's neutral value, so that leaving it untouched narrows nothing. */
+function drawControl(prefix: string, id: string, control: FilterControl, value: string, neutral: string): HtmlEscapedString {
   switch (control.kind) {
     case "team":
       if (control.teams.length <= 1) return html`<input type="hidden" id="${id}" value="${value}" />` as HtmlEscapedString;
@@ -74,7 +75,7 @@ function drawControl(prefix: string, id: string, control: FilterControl, value: 
       </select>` as HtmlEscapedString);
     case "select":
       return cell(prefix, id, control, html`<select id="${id}" class="form-select">
-        <option value="">${control.all}</option>
+        <option value="${neutral}">${control.all}</option>
         ${choiceOptions(control.choices, value)}
       </select>` as HtmlEscapedString);
     case "date":

@@ -90,6 +90,27 @@ describe("one filter bar", () => {
     expect(html).toContain('class="notes-filters"');
   });
 
+  it("gives a select's 'all' choice the filter's neutral value, so an untouched filter stays neutral", () => {
+    const choices = [{ value: "4", label: "Acme" }];
+    const html = String(
+      filterBar("timeReport", {
+        prefix: "tr", channel: 0, echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" },
+        placeholder: "Search", trigger: "search-time-link", apply: "Show",
+        controls: {
+          d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: [] },
+          selClient: { kind: "select", label: "Client", all: "All clients", choices },
+          selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices },
+          txtStartDate: { kind: "date", label: "From", value: undefined },
+          txtEndDate: { kind: "date", label: "To", value: undefined },
+        },
+      }),
+    );
+    expect(html).toMatch(/<select id="selClient" class="form-select">\s*<option value="0">All clients<\/option>/);
+    expect(html).toMatch(/<select id="selAddedBy" class="form-select">\s*<option value="0">Anyone<\/option>/);
+    expect(html).toContain('class="tr-filters d-none"');
+    expect(bar()).toMatch(/<select id="selClient" class="form-select">\s*<option value="">All clients<\/option>/);
+  });
+
   it("refuses a control the table lacks and a table input without a control", () => {
     expect(() => bar({ selAddedBy: { kind: "date", label: "By", value: undefined } })).toThrow(/no input "selAddedBy"/);
     expect(() => bar({}, "selClient")).toThrow(/lacks a control for "selClient"/);

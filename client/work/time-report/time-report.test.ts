@@ -1,0 +1,417 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { app } from "../../core/app.js";
+import { writeBackRoute } from "../../core/navigation/back-route.js";
+import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
+import type { ScriptedService} from "../../test/scripted-service.js";
+import { settle } from "../../test/scripted-service.js";
+import { formsModule } from "../../core/forms/forms-module.js";
+import { tasksModule } from "../tasks/tasks.js";
+import { timeEntryModule } from "../time-entry/time-entry.js";
+import { exportTimeReport, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE } from "./time-report.js";
+
+let service: ScriptedService;
+
+const NEUTRAL = { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" } as const;
+type Filters = Partial<Record<keyof typeof NEUTRAL, string>>;
+
+const attrs = (values: Readonly<Record<string, string>>): string =>
+  Object.entries(values)
+    .map(([name, value]) => `${name}="${value}"`)
+    .join(" ");
+
+const card = (reportid: string, route: Record<string, string>): string =>
+  `<article class="time-card-single" reportid="${reportid}" ${attrs(route)}><b>1.5 h</b></article>`;
+
+/** The report screen as the service builds it, reduced to what the client relies on. */
+const reportScreen = (cards = ""): string => `<div>
+    <input type="search" id="search" value="" />
+    <select id="d_channel_id"><option value=""></option><option value="7">Studio</option></select>
+    <select id="selClient"><option value="0"></option><option value="5">Acme</option></select>
+    <select id="selAddedBy"><option value="0"></option><option value="3">Sam</option></select>
+    <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
+    <button type="button" class="search-time-link" channelid="0">Search</button>
+  </div>
+  <button type="button" id="addtime" class="add-new-time-report-btn" channelid="0">Add time</button>
+  <button type="button" id="exportcsv" class="export-time-report-csv-btn" channelid="4">Export</button>
+  <button type="button" class="toggle-time-report-category-view-btn">Categories</button>
+  <button type="button" class="toggle-time-report-list-view-btn d-none">Entries</button>
+  <button type="button" class="add-new-time-report-category-btn d-none">New category</button>
+  <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
+  <div id="time-report"><div id="new-report-list">${cards}</div>
+    <div id="loadMoreData"><button type="button" id="loadMoreReport">More <span class="animation_image d-none"></span></button></div></div>
+  <div id="time-report-category-view" class="d-none">
+    <div id="add-new-time-report-category"><form id="frmCategory" method="get"><input name="categTeam" value="7" /><input name="txtCategoryName" value="Research" />
+      <button type="button" class="cancel-adding-new-category-btn">Cancel</button><button type="submit" id="btnSubmit">Add</button></form></div>
+    <button type="button" class="delete-time-categ-button" channelid="0" fchannelid="7" timeCategID="31">Delete</button>
+  </div>
+  <div id="iframeID"></div>`;
+
+/** The entry detail: the card holds the areas, the bar sits three levels below it. */
+const DETAIL = `<div id="time-details"><article class="time-card">
+    <button type="button" class="close-add-form-btn" channelid="7">Close</button>
+    <div class="time-view">Facts</div>
+    <div class="edit-time-details-div d-none"><form id="frmEditTime" method="post"><input name="requestReportId" value="12" /><input name="txtHours" value="2" />
+      <button type="submit" id="btnSubmit">Save</button></form></div>
+    <div class="actions"><div class="bar">
+      <button type="button" class="edit-time-detail-button">Edit</button>
+      <button type="button" class="cancel-time-detail-button d-none">Cancel</button>
+      <button type="button" class="delete-time-detail-button" timeID="12" channelid="7">Delete</button>
+    </div></div>
+  </article></div>
+  <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
+
+const HEADING = '<h1 class="sidebar-brand-heading">TIME REPORT</h1>';
+const fields = (endpoint: string) => service.last(endpoint)?.fields ?? [];
+const routeOf = (target: string, names: readonly string[]) => Object.fromEntries(names.map((name) => [name, app.host.attr(target, name)]));
+const submit = (id: string) => $(`#${id}`).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+const answerDialog = (choice: "confirm" | "cancel") => click(document.querySelector(`dialog [data-choice="${choice}"]`));
+const shown = (selector: string) => Array.from(document.querySelectorAll(selector)).every((element) => !element.classList.contains("d-none"));
+const hidden = (selector: string) => Array.from(document.querySelectorAll(selector)).every((element) => element.classList.contains("d-none"));
+
+beforeEach(() => {
+  ({ service } = startTestApp({ modules: [...CORE_MODULES, formsModule, timeEntryModule, timeReportModule, tasksModule] }));
+  $("#after-login").classList.remove("d-none");
+  service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(), totalgroups: "2" });
+  service.answer("view-time-report.php", { pagedetails: DETAIL });
+  service.answer("dashboard.php", { dislayDashboard: "1", heading: HEADING, userdashboard: "<p>dash</p>" });
+});
+afterEach(() => vi.useRealTimers());
+
+describe("the two views", () => {
+  const LIST_VIEW = VIEW_TABLE.filter(([, list]) => list).map(([target]) => target);
+  const CATEGORY_VIEW = VIEW_TABLE.filter(([, list]) => !list).map(([target]) => target);
+
+  it("switches both ways with the five controls following, and sends nothing", async () => {
+    await renderTimeReport("add-time-report", "0");
+    const sent = service.requests.length;
+    click($(".toggle-time-report-category-view-btn"));
+    for (const target of CATEGORY_VIEW) expect(shown(target), target).toBe(true);
+    for (const target of LIST_VIEW) expect(hidden(target), target).toBe(true);
+    click($(".toggle-time-report-list-view-btn"));
+    for (const target of LIST_VIEW) expect(shown(target), target).toBe(true);
+    for (const target of CATEGORY_VIEW) expect(hidden(target), target).toBe(true);
+    expect(service.requests.length).toBe(sent);
+    expect(VIEW_TABLE.map(([target]) => target)).toEqual([
+      "#time-report", "#time-report-category-view", ".export-time-report-csv-btn", ".add-new-time-report-btn",
+      ".toggle-time-report-category-view-btn", ".toggle-time-report-list-view-btn", ".add-new-time-report-category-btn",
+    ]);
+  });
+
+  it.each<[string, string | undefined, "list" | "category" | "as it came"]>([
+    ["the side menu's link without pageval", undefined, "as it came"],
+    ["an empty pageval", "", "as it came"],
+    ["another pageval", "dashboard", "as it came"],
+    ["view-time-categ", "view-time-categ", "category"],
+    ["add-time-report", "add-time-report", "list"],
+    ["reset-time-report", "reset-time-report", "list"],
+  ])("a link with %s", async (_what, pageval, view) => {
+    // A fragment that comes with both blocks shown tells "as it came" from either view.
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('id="time-report-category-view" class="d-none"', 'id="time-report-category-view"'), totalgroups: "0" });
+    document.body.insertAdjacentHTML("beforeend", `<a class="time-report-link" id="test-link" channelid="4" ${pageval === undefined ? "" : `pageval="${pageval}"`}>Time Report</a>`);
+    click(document.querySelector("#test-link"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([["channel", "4"]]);
+    expect(app.host.titleText()).toBe("TIME REPORT");
+    expect(app.host.buttonMode()).toBe("menu");
+    const listShown = !isHidden($("#time-report"));
+    const categoriesShown = !isHidden($("#time-report-category-view"));
+    expect([listShown, categoriesShown]).toEqual(view === "list" ? [true, false] : view === "category" ? [false, true] : [true, true]);
+  });
+
+  it("searching ends in the list view even from the category view, with the six inputs in order", async () => {
+    await renderTimeReport("view-time-categ", "0");
+    ($("#search") as HTMLInputElement).value = "kick & off";
+    ($("#selClient") as HTMLSelectElement).value = "5";
+    ($("#selAddedBy") as HTMLSelectElement).value = "3";
+    ($("#txtStartDate") as HTMLInputElement).value = "2026-03-01";
+    click($(".search-time-link"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([
+      ["channel", "0"], ["sText", "kick & off"], ["iChanelID", ""], ["iClient", "5"], ["iAddedBy", "3"], ["sStartDate", "2026-03-01"], ["sEndDate", ""],
+    ]);
+    expect(isHidden($("#time-report"))).toBe(false);
+    expect(isHidden($("#time-report-category-view"))).toBe(true);
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+
+  it("pages the searched report with the values it was searched with", async () => {
+    await renderTimeReport("", "0");
+    ($("#search") as HTMLInputElement).value = "early";
+    await searchTimeReport("reset-time-report", "0");
+    ($("#search") as HTMLInputElement).value = "later";
+    click($("#loadMoreReport"));
+    await settle(20);
+    expect(fields("load-more.php")).toEqual([
+      ["loadmodule", "report"], ["channel", "0"], ["group_no", "1"], ["sText", "early"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
+    ]);
+  });
+});
+
+describe("the roads back from an entry", () => {
+  async function openCard(route: Record<string, string>): Promise<void> {
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(card("12", route)), totalgroups: "0" });
+    await renderTimeReport("add-time-report", "0");
+    click($(".time-card-single"));
+    await settle(20);
+  }
+
+  it("writes Back's route and back mode before the detail answers, then copies it to the close buttons", async () => {
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(card("12", { channelid: "0", ...NEUTRAL, fclientID: "5" })), totalgroups: "0" });
+    await renderTimeReport("add-time-report", "0");
+    service.hold("view-time-report.php");
+    click($(".time-card-single"));
+    expect(app.host.titleText()).toBe("TIME REPORT");
+    expect(app.host.buttonMode()).toBe("back");
+    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy"])).toEqual({ module: "add-time-report", channelid: "0", fclientID: "5", faddedBy: "0" });
+    expect(fields("view-time-report.php")).toEqual([["requestReportId", "12"], ["channel", "0"]]);
+    service.release("view-time-report.php");
+    await settle(20);
+    expect(routeOf(".close-add-form-btn", ["module", "fclientID", "faddedBy", "channelid"])).toEqual({ module: "add-time-report", fclientID: "5", faddedBy: "0", channelid: "7" });
+  });
+
+  it("takes the plain road on \"0\", \"0\" and empty texts", async () => {
+    await openCard({ channelid: "3", ...NEUTRAL });
+    click($(".go-back"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([["channel", "3"]]);
+    expect(app.host.buttonMode()).toBe("menu");
+    expect(isHidden($("#time-report"))).toBe(false);
+  });
+
+  it.each<[string, Filters, string[]]>([
+    ["an empty fclientID", { fclientID: "" }, ["", "", "", "0", "", ""]],
+    ["an empty faddedBy", { faddedBy: "" }, ["", "", "0", "", "", ""]],
+    ["a user and a range", { faddedBy: "3", fstartDate: "2026-03-01", fendDate: "2026-03-31" }, ["", "", "0", "3", "2026-03-01", "2026-03-31"]],
+    ["a text with & and =", { fsearchTxt: "a&b=c" }, ["a&b=c", "", "0", "0", "", ""]],
+  ])("takes the filtered road with %s", async (_what, filters, sent) => {
+    await openCard({ channelid: "0", ...NEUTRAL, ...filters });
+    click($(".go-back"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([
+      ["channel", "0"], ["sText", sent[0]], ["iChanelID", sent[1]], ["iClient", sent[2]], ["iAddedBy", sent[3]], ["sStartDate", sent[4]], ["sEndDate", sent[5]],
+    ]);
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+
+  it("the filtered road shows the list view, whatever the fragment shows first", async () => {
+    await openCard({ channelid: "0", ...NEUTRAL, fsearchTxt: "x" });
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('<div id="time-report">', '<div id="time-report" class="d-none">'), totalgroups: "0" });
+    click($(".go-back"));
+    await settle(20);
+    expect(isHidden($("#time-report"))).toBe(false);
+    expect(isHidden($("#time-report-category-view"))).toBe(true);
+  });
+});
+
+describe("the entry detail", () => {
+  it("edit and cancel swap the view and the edit block and the buttons, without a request", async () => {
+    await viewTimeReport("12", "7");
+    const sent = service.requests.length;
+    click($(".edit-time-detail-button"));
+    expect([isHidden($(".time-view")), isHidden($(".edit-time-details-div"))]).toEqual([true, false]);
+    expect([hidden(".edit-time-detail-button"), shown(".cancel-time-detail-button"), hidden(".delete-time-detail-button")]).toEqual([true, true, true]);
+    click($(".cancel-time-detail-button"));
+    expect([isHidden($(".time-view")), isHidden($(".edit-time-details-div"))]).toEqual([false, true]);
+    expect([shown(".edit-time-detail-button"), hidden(".cancel-time-detail-button"), shown(".delete-time-detail-button")]).toEqual([true, true, true]);
+    expect(service.requests.length).toBe(sent);
+  });
+
+  it("the cancel control of a task's time section runs this cancel first, then the task's: it ends hidden", async () => {
+    app.host.install("content", `<article class="todo-card"><div class="todo-view d-none">Task</div><div class="add-todo-time-details-div">Time form</div>
+      <div class="actions"><div class="bar">
+        <button type="button" class="delete-todo-detail-button d-none">Delete</button>
+        <button type="button" class="edit-todo-detail-button d-none">Edit</button>
+        <button type="button" class="add-time-detail-button d-none">Add time</button>
+        <button type="button" class="cancel-time-detail-button">Cancel time</button>
+      </div></div></article>`);
+    click($(".cancel-time-detail-button"));
+    expect(hidden(".cancel-time-detail-button")).toBe(true);
+    expect(shown(".edit-todo-detail-button")).toBe(true);
+    expect(shown(".add-time-detail-button")).toBe(true);
+  });
+
+  it("a saved edit re-opens the same entry 1500 ms later", async () => {
+    await viewTimeReport("12", "7");
+    vi.useFakeTimers();
+    const opened = service.sent("view-time-report.php").length;
+    submit("frmEditTime");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.sent("edit-time.php")).toHaveLength(1);
+    expect(isHidden($("#time-details"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe("Time report updated successfully.");
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("view-time-report.php")).toHaveLength(opened);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fields("view-time-report.php")).toEqual([["requestReportId", "12"], ["channel", "7"]]);
+  });
+
+  it("deletes after confirmation and shows the plain list 1500 ms later in menu mode", async () => {
+    writeBackRoute({ module: "add-time-report", channelid: "0", ...NEUTRAL, fsearchTxt: "x" }, "back");
+    await viewTimeReport("12", "7");
+    vi.useFakeTimers();
+    click($(".delete-time-detail-button"));
+    expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this?");
+    answerDialog("confirm");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fields("delete-time.php")).toEqual([["archiveTimeID", "12"]]);
+    expect(isHidden($("#time-details"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe("Time report deleted successfully.");
+    const lists = service.sent("timereport.php").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("timereport.php")).toHaveLength(lists);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fields("timereport.php")).toEqual([["channel", "7"]]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+
+  it("cancel in the dialog sends nothing", async () => {
+    await viewTimeReport("12", "7");
+    click($(".delete-time-detail-button"));
+    answerDialog("cancel");
+    await settle(20);
+    expect(service.sent("delete-time.php")).toHaveLength(0);
+    expect(isHidden($("#time-details"))).toBe(false);
+  });
+});
+
+describe("a time row in an item's detail", () => {
+  const NOTE = `<div id="note-details"><h2 class="note-title">Plan</h2>
+    <article class="notes-card-single" noteid="9"><div id="time-report-list"><ul>
+      <li class="item-time-row">30 min <button type="button" class="delete-time-card-single" reportid="41" d_module="note" d_modulevalid="9"><span class="icon">bin</span></button></li>
+      <li class="item-time-row">50 min <button type="button" class="delete-time-card-single" reportid="42" d_module="note" d_modulevalid="9">bin</button></li>
+    </ul></div></article></div>
+    <div id="other-list">Other time</div>`;
+
+  it("stops the click at once, asks, and replaces only that list; the detail and Back stay", async () => {
+    const opened: string[] = [];
+    document.addEventListener("click", (event) => {
+      if (event.target instanceof Element && event.target.closest(".notes-card-single")) opened.push("card");
+    });
+    app.host.install("content", NOTE);
+    writeBackRoute({ module: "add-note", channelid: "7" }, "back");
+    service.answer("delete-time.php", { error: "0", reportlist: '<ul><li class="item-time-row">50 min</li></ul>' });
+    click($(".delete-time-card-single .icon"));
+    expect(opened).toEqual([]);
+    expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this?");
+    answerDialog("confirm");
+    await settle(20);
+    expect(fields("delete-time.php")).toEqual([["archiveTimeReportID", "41"], ["d_module", "note"], ["d_modulevalid", "9"]]);
+    expect($("#time-report-list").innerHTML).toBe('<ul><li class="item-time-row">50 min</li></ul>');
+    expect($("#other-list").textContent).toBe("Other time");
+    expect($(".note-title").textContent).toBe("Plan");
+    expect(app.host.attr(".go-back", "module")).toBe("add-note");
+    expect(isHidden($("#apploader"))).toBe(true);
+    expect(opened).toEqual([]);
+  });
+});
+
+describe("the export", () => {
+  it("reads the six inputs at the click, edited after the last search, and loads the file into the frame", async () => {
+    await renderTimeReport("add-time-report", "0");
+    ($("#selAddedBy") as HTMLSelectElement).value = "3";
+    click($(".search-time-link"));
+    await settle(20);
+    ($("#selAddedBy") as HTMLSelectElement).value = "0";
+    ($("#search") as HTMLInputElement).value = "edited";
+    service.answer("export-timereport.php", { path: "/exports/abc" });
+    click($("#exportcsv"));
+    await settle(20);
+    expect(fields("export-timereport.php")).toEqual([
+      ["channel", "4"], ["sText", "edited"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
+    ]);
+    expect($("#iframeID").getAttribute("src")).toBe("https://service.test/exports/abc");
+    expect(isHidden($("#apploader"))).toBe(true);
+  });
+
+  it.each(["javascript:alert(1)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd", ""])("refuses the path %j and leaves the frame as it was", async (path) => {
+    await renderTimeReport("add-time-report", "0");
+    $("#iframeID").setAttribute("src", "about:blank");
+    service.answer("export-timereport.php", { path });
+    await exportTimeReport("0");
+    expect($("#iframeID").getAttribute("src")).toBe("about:blank");
+  });
+});
+
+describe("categories", () => {
+  it("an added category closes the form and the view, then shows the category view 1500 ms later", async () => {
+    await renderTimeReport("view-time-categ", "4");
+    vi.useFakeTimers();
+    service.answer("add-time-category.php", { error: "0", msg: "Category added successfully." });
+    submit("frmCategory");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fields("add-time-category.php")).toEqual([["categTeam", "7"], ["txtCategoryName", "Research"]]);
+    expect(isHidden($("#add-new-time-report-category"))).toBe(true);
+    expect(isHidden($("#time-report-category-view"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe("Category added successfully.");
+    const lists = service.sent("timereport.php").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("timereport.php")).toHaveLength(lists);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fields("timereport.php")).toEqual([["channel", "4"]]);
+    expect(isHidden($("#time-report-category-view"))).toBe(false);
+  });
+
+  it("the cancel control clicks the add-category toggle", async () => {
+    await renderTimeReport("view-time-categ", "4");
+    const clicks: number[] = [];
+    $(".add-new-time-report-category-btn").addEventListener("click", () => clicks.push(1));
+    click($(".cancel-adding-new-category-btn"));
+    expect(clicks).toEqual([1]);
+  });
+
+  it("the delete form: Back and close lead to the category view, and a deletion returns there in menu mode", async () => {
+    service.answer("delete-time-categ-form.php", {
+      pagedetails: `<div id="categ-main"><button type="button" class="close-add-form-btn">Close</button>
+        <form id="frmTimeCateg" method="get"><input name="deleteCategID" value="31" /><input name="categEntries" value="keep" /><button type="submit" id="btnSubmit">Delete</button></form></div>
+        <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`,
+    });
+    await renderTimeReport("view-time-categ", "4");
+    click($(".delete-time-categ-button"));
+    await settle(20);
+    expect(fields("delete-time-categ-form.php")).toEqual([["channel", "0"], ["fchannelid", "7"], ["timeCategID", "31"]]);
+    expect(app.host.buttonMode()).toBe("back");
+    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({ module: "view-time-categ", channelid: "0", fclientID: "0", faddedBy: "0", fsearchTxt: "" });
+    expect(routeOf(".close-add-form-btn", ["module", "channelid"])).toEqual({ module: "view-time-categ", channelid: "0" });
+
+    vi.useFakeTimers();
+    service.answer("delete-time.php", { error: "0", msg: "Category deleted successfully." });
+    submit("frmTimeCateg");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fields("delete-time.php")).toEqual([["deleteCategID", "31"], ["categEntries", "keep"]]);
+    expect(isHidden($("#categ-main"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe("Category deleted successfully.");
+    await vi.advanceTimersByTimeAsync(1500);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fields("timereport.php")).toEqual([["channel", "0"]]);
+    expect(isHidden($("#time-report-category-view"))).toBe(false);
+    expect(app.host.buttonMode()).toBe("menu");
+
+    click($(".go-back"));
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it("Back from the delete form shows the category view", async () => {
+    writeBackRoute({ module: "view-time-categ", channelid: "4" }, "back");
+    click($(".go-back"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([["channel", "4"]]);
+    expect(isHidden($("#time-report-category-view"))).toBe(false);
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+});
+
+describe("the list's own buttons", () => {
+  it("add time opens the form in timepage mode, whose Back leads to the plain list", async () => {
+    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"><button type="button" class="close-add-form-btn">Close</button></div>' });
+    await renderTimeReport("add-time-report", "0");
+    click($("#addtime"));
+    await settle(20);
+    expect(fields("add-time-form.php")).toEqual([["channel", "0"]]);
+    expect(routeOf(".go-back", ["module", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({ module: "add-time-report", fclientID: "0", faddedBy: "0", fsearchTxt: "" });
+    click($(".close-add-form-btn"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([["channel", "0"]]);
+  });
+});

@@ -1,0 +1,315 @@
+import "./time-report.css";
+import { app, type ClientModule } from "../../core/app.js";
+import { deletion, deletionBinding, runDeletion } from "../../core/forms/deletions.js";
+import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
+import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
+import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
+import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
+import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
+import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
+import { setTitleAndButtons, writeCloseButtons } from "../../core/navigation/back-route.js";
+import { callOperation } from "../../core/operations/operations.js";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { text } from "../../core/service/answer.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+
+export const REPORT_TITLE = "TIME REPORT";
+const HELP = 17;
+const REPORT = LISTS.timeReport;
+export const DELETE_QUESTION = "Are you sure to delete this?";
+
+export const MESSAGES = {
+  categoryAdded: "Category added successfully.",
+  updated: "Time report updated successfully.",
+  categoryDeleted: "Category deleted successfully.",
+  deleted: "Time report deleted successfully.",
+} as const;
+
+const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
+
+// ---- The two views ------------------------------------------------------------------------------
+
+export type ReportView = "list" | "category";
+
+/** What each view shows (true) and hides (false), as the screen's blocks and controls. */
+export const VIEW_TABLE: readonly (readonly [target: string, list: boolean])[] = [
+  ["#time-report", true],
+  ["#time-report-category-view", false],
+  [".export-time-report-csv-btn", true],
+  [".add-new-time-report-btn", true],
+  [".toggle-time-report-category-view-btn", true],
+  [".toggle-time-report-list-view-btn", false],
+  [".add-new-time-report-category-btn", false],
+];
+
+export function applyView(view: ReportView): void {
+  for (const [target, inList] of VIEW_TABLE) {
+    if (inList === (view === "list")) app.host.show(target);
+    else app.host.hide(target);
+  }
+}
+
+/** The view a page value selects; any other value, the empty text included, leaves the fragment as it came. */
+export const PAGE_VIEWS: Readonly<Record<string, ReportView>> = {
+  "add-time-report": "list",
+  "reset-time-report": "list",
+  "view-time-categ": "category",
+};
+
+function applyPageValue(pageVal: string | undefined): void {
+  const view = pageVal !== undefined && Object.hasOwn(PAGE_VIEWS, pageVal) ? PAGE_VIEWS[pageVal] : undefined;
+  if (view) applyView(view);
+}
+
+// ---- The list screens ---------------------------------------------------------------------------
+
+/** Every list screen's own controls once installed: the view, add time, export, the add-category form. */
+function listControls({ scope, args: [request] }: ListContext, forced?: ReportView): void {
+  if (forced) applyView(forced);
+  else applyPageValue(request.page);
+  const host = app.host;
+  const add = host.byId("addtime");
+  if (add) scope.listen(add, "click", () => void callOperation("renderAddTimeForm", PARENT_PAGES.timeReport, attr(add, "channelid")));
+  const exportButton = host.byId("exportcsv");
+  if (exportButton) scope.listen(exportButton, "click", () => void exportTimeReport(attr(exportButton, "channelid")));
+  bindForms(scope, [categoryForm(request.channelid)]);
+}
+
+const LIST_SCREEN = { help: HELP, header: true, title: REPORT_TITLE, scroll: true } as const;
+
+const roads = listRoads(REPORT, {
+  plain: { ...LIST_SCREEN, badge: true, buttons: "menu", controls: (context) => listControls(context) },
+  filtered: { ...LIST_SCREEN, controls: (context) => listControls(context, "list") },
+  search: { ...LIST_SCREEN, controls: (context) => listControls(context) },
+});
+
+/** The plain road; the page value picks the view ("add-time-report", "reset-time-report", "view-time-categ"). */
+export const renderTimeReport = (pageVal: string, channelid: string): Promise<void> => roads.plain(channelid, pageVal);
+
+/** The filtered road, with the values Back carries; always the list view. */
+export const renderFilteredTimeReport = (
+  channelid: string,
+  fsearchTxt: string,
+  fchannelid: string,
+  fclientID: string,
+  fstartDate: string,
+  fendDate: string,
+  faddedBy: string,
+): Promise<void> => roads.filtered(channelid, [fsearchTxt, fchannelid, fclientID, faddedBy, fstartDate, fendDate]);
+
+/** The search road: the six filter inputs as they stand now. */
+export const searchTimeReport = (pageVal: string, channelid: string): Promise<void> => roads.search(channelid, {}, pageVal);
+
+// ---- Forms --------------------------------------------------------------------------------------
+
+/** Adding a category: both the form and the category view close, and the category view comes back anew. */
+function categoryForm(channelid: string): FormRow {
+  return {
+    form: "frmCategory",
+    endpoint: "add-time-category.php",
+    mode: "jsonp",
+    end: {
+      hide: ["add-new-time-report-category", "time-report-category-view"],
+      message: MESSAGES.categoryAdded,
+      then: () => void renderTimeReport("view-time-categ", channelid),
+    },
+  };
+}
+
+// ---- The time entry detail ----------------------------------------------------------------------
+
+const detailScreen = screen({
+  endpoint: "view-time-report.php",
+  fields: (reportid: string, channelid: string) => ({ requestReportId: reportid, channel: channelid }),
+  badge: true,
+  scroll: true,
+  controls: ({ scope, args: [reportid, channelid] }) => {
+    // The close buttons lead where Back leads; each keeps the `channelid` of its fragment.
+    copyRouteToCloseButtons(REPORT, false);
+    const reopen = (): void => void viewTimeReport(reportid, channelid);
+    bindForms(scope, [{ form: "frmEditTime", endpoint: "edit-time.php", mode: "json", progress: true, end: { hide: "time-details", message: MESSAGES.updated, then: reopen } }]);
+  },
+});
+
+export const viewTimeReport = (reportid: string, channelid: string): Promise<void> => openScreen(detailScreen, reportid, channelid);
+
+const VIEW = "time-view";
+const EDIT = "edit-time-details-div";
+
+export const TIME_TOGGLES: readonly DetailToggle[] = [
+  {
+    button: "edit-time-detail-button",
+    areas: [VIEW, EDIT],
+    widgets: [initRichEditors, initExclusiveSelects],
+    self: "swap",
+    bar: ["cancel-time-detail-button", "delete-time-detail-button"],
+  },
+  {
+    // Also the cancel control of a task detail's time section: this runs first, the task's after it.
+    button: "cancel-time-detail-button",
+    areas: [VIEW, EDIT],
+    widgets: [initRichEditors],
+    self: "swap",
+    bar: ["delete-time-detail-button", "edit-time-detail-button"],
+  },
+];
+
+const DELETE_FROM_DETAIL = deletion({
+  trigger: ".delete-time-detail-button",
+  question: DELETE_QUESTION,
+  endpoint: "delete-time.php",
+  fields: (button) => ({ archiveTimeID: attr(button, "timeID") }),
+  end: {
+    hide: "time-details",
+    message: MESSAGES.deleted,
+    then: (button) => {
+      void renderTimeReport("add-time-report", attr(button, "channelid"));
+      setTitleAndButtons(undefined, "menu");
+    },
+  },
+});
+
+/** A time row of a note's, task's, event's or contact's detail: only the list that holds the row is replaced. */
+const DELETE_TIME_ROW = deletion({
+  trigger: ".delete-time-card-single",
+  question: DELETE_QUESTION,
+  endpoint: "delete-time.php",
+  loader: true,
+  fields: (row) => ({ archiveTimeReportID: attr(row, "reportid"), d_module: attr(row, "d_module"), d_modulevalid: attr(row, "d_modulevalid") }),
+  done: (row, answer) => {
+    const list = row.closest("#time-report-list") ?? app.host.byId("time-report-list");
+    const html = text(answer, "reportlist");
+    if (list && html !== undefined) app.host.setHtml(list, html);
+  },
+});
+
+/**
+ * The bin of a time row stops its click before any other handler sees it, so the card or row
+ * around it never opens; then it asks and deletes.
+ */
+function stopTimeRowClicks(lifetime: AbortSignal): void {
+  app.host.doc.addEventListener(
+    "click",
+    (event) => {
+      const control = event.target instanceof Element ? event.target.closest(DELETE_TIME_ROW.trigger) : null;
+      if (!(control instanceof HTMLElement)) return;
+      event.stopPropagation();
+      event.preventDefault();
+      void runDeletion(DELETE_TIME_ROW, control);
+    },
+    { capture: true, signal: lifetime },
+  );
+}
+
+const OPEN_ENTRY: CardOpenRow = {
+  module: ROUTE_KEYS.timeReport,
+  title: REPORT_TITLE,
+  list: REPORT,
+  open: (card) => void viewTimeReport(attr(card, "reportid"), attr(card, "channelid")),
+};
+
+// ---- Categories ---------------------------------------------------------------------------------
+
+const deleteCategoryScreen = screen({
+  endpoint: "delete-time-categ-form.php",
+  fields: (channelid: string, fchannelid: string, timeCategID: string) => ({ channel: channelid, fchannelid, timeCategID }),
+  help: HELP,
+  title: REPORT_TITLE,
+  scroll: true,
+  buttons: "back",
+  back: ({ args: [channelid] }) => ({ module: ROUTE_KEYS.timeCategories, channelid, ...neutralAttrs(REPORT) }),
+  controls: ({ scope, args: [channelid] }) => {
+    writeCloseButtons({ module: ROUTE_KEYS.timeCategories, channelid });
+    bindForms(scope, [
+      {
+        form: "frmTimeCateg",
+        endpoint: "delete-time.php",
+        mode: "jsonp",
+        end: {
+          hide: "categ-main",
+          message: MESSAGES.categoryDeleted,
+          then: () => {
+            void renderTimeReport("view-time-categ", channelid);
+            setTitleAndButtons(undefined, "menu");
+          },
+        },
+      },
+    ]);
+  },
+});
+
+export const renderDeleteTimeCategoryForm = (channelid: string, fchannelid: string, timeCategID: string): Promise<void> =>
+  openScreen(deleteCategoryScreen, channelid, fchannelid, timeCategID);
+
+// ---- Export -------------------------------------------------------------------------------------
+
+/** The export's address, resolved against the service; anything but http(s) is refused. */
+export function exportAddress(path: string | undefined): string | undefined {
+  if (!path) return undefined;
+  try {
+    const url = new URL(path, app.service.baseurl);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.toString() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Exports the report with the filter inputs as they stand at the click, searched or not. */
+export function exportTimeReport(channelid: string): Promise<void> {
+  const values: FilterValues = readFilterInputs(REPORT);
+  return app.service.call(
+    "export-timereport.php",
+    { channel: channelid, ...filterFields(REPORT, values) },
+    {
+      loader: true,
+      onAnswer: (answer) => {
+        app.host.loader(false);
+        const address = exportAddress(text(answer, "path"));
+        const frame = app.host.byId("iframeID");
+        if (address && frame) frame.setAttribute("src", address);
+      },
+    },
+  );
+}
+
+// ---- The module ---------------------------------------------------------------------------------
+
+export const timeReportModule: ClientModule = {
+  name: "time-report",
+  bindings: [
+    { on: "click", match: ".time-report-link", run: (link) => void renderTimeReport(attr(link, "pageval"), attr(link, "channelid")) },
+    // The search link always ends in the list view.
+    searchBinding(REPORT, roads, "reset-time-report"),
+    { on: "click", match: ".toggle-time-report-list-view-btn", run: () => applyView("list") },
+    { on: "click", match: ".toggle-time-report-category-view-btn", run: () => applyView("category") },
+    {
+      on: "click",
+      match: ".cancel-adding-new-category-btn",
+      run: () => {
+        for (const toggle of app.host.all(".add-new-time-report-category-btn")) if (toggle instanceof HTMLElement) toggle.click();
+      },
+    },
+    { on: "click", match: ".time-card-single", run: (card) => openFromCard(card, OPEN_ENTRY) },
+    ...toggleBindings(TIME_TOGGLES),
+    deletionBinding(DELETE_FROM_DETAIL),
+    {
+      on: "click",
+      match: ".delete-time-categ-button",
+      run: (button) => void renderDeleteTimeCategoryForm(attr(button, "channelid"), attr(button, "fchannelid"), attr(button, "timeCategID")),
+    },
+  ],
+  routes: {
+    [ROUTE_KEYS.timeReport]: listRoute({
+      list: REPORT,
+      mode: "menu",
+      plain: (channelid) => void renderTimeReport("add-time-report", channelid),
+      filtered: (channelid, values) => void roads.filtered(channelid, values),
+    }),
+    [ROUTE_KEYS.timeCategories]: (clicked) => {
+      void renderTimeReport("view-time-categ", attr(clicked, "channelid"));
+      setTitleAndButtons(undefined, "menu");
+    },
+  },
+  provides: { renderTimeReport, viewTimeReport },
+  start: stopTimeRowClicks,
+};

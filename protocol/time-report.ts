@@ -1,0 +1,54 @@
+import { endpoints } from "./define.js";
+
+const REPORT_FILTERS = ["sText", "iChanelID", "iClient", "iAddedBy", "sStartDate", "sEndDate"] as const;
+const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } as const;
+
+/** Time report: the list with its totals and chart, categories, the entry detail, deletion and export. */
+export const timeReportEndpoints = endpoints({
+  "timereport.php": {
+    mode: "jsonp",
+    fields: ["channel", ...REPORT_FILTERS],
+    answer: ["heading", "pagedetails", "totalgroups"],
+    probe: { channel: "0", ...NO_FILTERS },
+  },
+  "view-time-report.php": { mode: "jsonp", fields: ["requestReportId", "channel"], answer: ["pagedetails"] },
+  /** The edit form `frmEditTime`: the entry's team and item stay; category, date, time spent, comment and billable change. */
+  "edit-time.php": {
+    mode: "json",
+    fields: [
+      "requestReportId",
+      "d_channel_id",
+      "capture_work",
+      "txtDropMenu",
+      "universal-add-time-select-module",
+      "add-time-todo-module",
+      "add-time-note-module",
+      "add-time-contact-module",
+      "add-time-event-module",
+      "txtDate",
+      "txtStartTime",
+      "txtEndTime",
+      "txtHours",
+      "txtMinutes",
+      "txtComment",
+      "isbillable",
+    ],
+    answer: ["error", "msg"],
+    form: true,
+  },
+  /**
+   * Three callers, told apart by their fields: the entry detail (`archiveTimeID`), an item's time
+   * list (`archiveTimeReportID` with `d_module` and `d_modulevalid`, answered with the item's
+   * `reportlist`), and the delete-category form `frmTimeCateg` (`deleteCategID`, what happens to
+   * its entries in `categEntries`: "move" to `moveToCateg`, or "keep" them without a category).
+   */
+  "delete-time.php": {
+    mode: "jsonp",
+    fields: ["archiveTimeID", "archiveTimeReportID", "d_module", "d_modulevalid", "deleteCategID", "categEntries", "moveToCateg"],
+    answer: ["error", "msg", "reportlist"],
+  },
+  /** The add-category form `frmCategory`: the team and the new name. */
+  "add-time-category.php": { mode: "jsonp", fields: ["categTeam", "txtCategoryName"], answer: ["error", "msg"], form: true },
+  "delete-time-categ-form.php": { mode: "jsonp", fields: ["channel", "fchannelid", "timeCategID"], answer: ["pagedetails"] },
+  "export-timereport.php": { mode: "jsonp", fields: ["channel", ...REPORT_FILTERS], answer: ["path"] },
+});

@@ -1,0 +1,14 @@
+/** Decimal hours as the report shows them: "1.5 h", "12 h", "0.25 h". */
+export function hoursText(minutes: number): string {
+  return `${decimalHours(minutes)} h`;
+}
+
+/** Hours with a decimal point and at most two decimals, trailing zeros dropped ("1.5", "0.75", "8"). */
+export function decimalHours(minutes: number): string {
+  return String(Math.round((minutes / 60) * 100) / 100);
+}
+
+/** Hours and minutes as "h:mm" ("1:05", "24:00"). */
+export function clockHours(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
+}

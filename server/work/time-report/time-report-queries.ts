@@ -1,0 +1,416 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import { caseless } from "../../core/db/order.js";
+import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
+import { GROUP_SIZE } from "../../core/lists/pages.js";
+import { isPostgres } from "../../core/db/engine.js";
+import type { ReportFilter } from "./time-report-filter.js";
+import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
+import { fold } from "../../core/db/folding.js";
+
+/** A time entry as the report's cards and the detail show it. */
+export interface ReportRow {
+  id: number;
+  team_id: number;
+  user_id: number;
+  category_id: number | null;
+  item_kind: string | null;
+  item_id: number | null;
+  client_id: number | null;
+  work_date: string;
+  started_at: string | null;
+  duration_minutes: number;
+  comment: string;
+  billable: number;
+  team_name: string;
+  team_color: string;
+  user_name: string;
+  category: string | null;
+  client_name: string | null;
+}
+
+type EntriesQuery = SelectQueryBuilder<Database, "time_entries", object>;
+
+/** Narrows a query on `time_entries` by the filter; the caller has made sure `teamIds` is not empty. */
+export function applyReportFilter(db: Db, query: EntriesQuery, filter: ReportFilter, read: "sums" | "newest first" = "sums"): EntriesQuery {
+  let q = query.where(read === "newest first" ? teamColumn(filter) : sql<number>`time_entries.team_id`, "in", filter.teamIds);
+  if (filter.clientId !== undefined) q = q.where("time_entries.client_id", "=", filter.clientId);
+  if (filter.userId !== undefined) q = q.where("time_entries.user_id", "=", filter.userId);
+  if (filter.from) q = q.where("time_entries.work_date", ">=", filter.from);
+  if (filter.to) q = q.where("time_entries.work_date", "<=", filter.to);
+  if (filter.text !== "") q = matchComment(db, q, filter.text);
+  return q;
+}
+
+/**
+ * The text as typed, anywhere in the comment. On SQLite the trigram index narrows the entries
+ * first; the `like` check then holds on both engines.
+ */
+function matchComment(db: Db, query: EntriesQuery, text: string): EntriesQuery {
+  const like = query.where(sql<boolean>`lower(time_entries.comment) like ${containsPattern(text)} escape '\\'`);
+  if (isPostgres(db) || !indexable(text)) return like;
+  return like.where(sql<boolean>`time_entries.id in (select rowid from time_entries_fts where time_entries_fts match ${trigramPhrase(text)})`);
+}
+
+/**
+ * The team column of a newest-first read. Over several teams, or with a user or a client,
+ * another index gives the newest-first order with the team inside it; the unary plus keeps the
+ * planner from sorting a team index's rows instead (it changes no result, on either engine).
+ */
+function teamColumn(filter: ReportFilter) {
+  const viaOtherIndex = filter.teamIds.length > 1 || filter.userId !== undefined || filter.clientId !== undefined;
+  return viaOtherIndex ? sql<number>`+time_entries.team_id` : sql<number>`time_entries.team_id`;
+}
+
+function withDetails(query: EntriesQuery) {
+  return query
+    .innerJoin("teams", "teams.id", "time_entries.team_id")
+    .innerJoin("users", "users.id", "time_entries.user_id")
+    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
+    .leftJoin("contacts", "contacts.id", "time_entries.client_id")
+    .select([
+      "time_entries.id",
+      "time_entries.team_id",
+      "time_entries.user_id",
+      "time_entries.category_id",
+      "time_entries.item_kind",
+      "time_entries.item_id",
+      "time_entries.client_id",
+      "time_entries.work_date",
+      "time_entries.started_at",
+      "time_entries.duration_minutes",
+      "time_entries.comment",
+      "time_entries.billable",
+      "teams.name as team_name",
+      "teams.color as team_color",
+      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+      "time_categories.name as category",
+      sql<string | null>`case when contacts.id is null then null
+        when contacts.company <> '' then contacts.company
+        else trim(contacts.first_name || ' ' || contacts.last_name) end`.as("client_name"),
+    ]);
+}
+
+/**
+ * The ids of one group, newest first. The ids alone are read, from an index that holds the date,
+ * the id and the team (by date, by user or by client, whichever the filters name), so skipping
+ * earlier groups touches index entries only; the details are joined for the group's rows alone.
+ */
+async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number): Promise<number[]> {
+  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first")
+    .select("time_entries.id")
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/** Entries of a filtered report from `offset`, newest first; `limit` rows at most. */
+export async function listEntries(db: Db, filter: ReportFilter, offset: number, limit = GROUP_SIZE): Promise<ReportRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  const ids = await pageIds(db, filter, offset, limit);
+  if (ids.length === 0) return [];
+  const rows = await withDetails(db.selectFrom("time_entries")).where("time_entries.id", "in", ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
+  if (filter.teamIds.length === 0) return 0;
+  const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** Every entry of the filtered report, newest first, for the export (at most `limit`). */
+export async function exportEntries(db: Db, filter: ReportFilter, limit: number): Promise<(ReportRow & { item_title: string | null })[]> {
+  if (filter.teamIds.length === 0) return [];
+  return withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first"))
+    .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task"))
+    .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note"))
+    .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event"))
+    .leftJoin("contacts as item_contacts", (join) =>
+      join.onRef("item_contacts.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "contact"),
+    )
+    .select(
+      sql<string | null>`coalesce(tasks.title, notes.title, events.title,
+        case when item_contacts.id is null then null
+          when item_contacts.company <> '' and trim(item_contacts.first_name || ' ' || item_contacts.last_name) = '' then item_contacts.company
+          else trim(item_contacts.first_name || ' ' || item_contacts.last_name) end)`.as("item_title"),
+    )
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/** The entry, if it lies in one of the given teams. */
+export async function findEntry(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<ReportRow | undefined> {
+  if (teamIds.length === 0) return undefined;
+  return withDetails((db as Db).selectFrom("time_entries"))
+    .where("time_entries.id", "=", id)
+    .where("time_entries.team_id", "in", [...teamIds])
+    .executeTakeFirst();
+}
+
+export interface EntryChanges {
+  category_id: number;
+  item_kind: string | null;
+  item_id: number | null;
+  client_id: number | null;
+  work_date: string;
+  started_at: string | null;
+  duration_minutes: number;
+  comment: string;
+  billable: number;
+}
+
+export async function updateEntry(db: DbOrTx, id: number, changes: EntryChanges): Promise<void> {
+  await db.updateTable("time_entries").set(changes).where("id", "=", id).execute();
+}
+
+/** Deletes an entry and the files attached to it. */
+export async function deleteEntry(db: DbOrTx, id: number): Promise<void> {
+  await db.deleteFrom("files").where("owner_kind", "=", "time").where("owner_id", "=", id).execute();
+  await db.deleteFrom("time_entries").where("id", "=", id).execute();
+}
+
+// ---- Totals -----------------------------------------------------------------------------------
+
+export interface Share {
+  key: number | null;
+  label: string;
+  color?: string;
+  minutes: number;
+}
+
+export interface ReportTotals {
+  rangeMinutes: number;
+  todayMinutes: number;
+  weekMinutes: number;
+  billableMinutes: number;
+  unbillableMinutes: number;
+  byCategory: Share[];
+  byTeam: Share[];
+  byUser: Share[];
+}
+
+export const NO_TOTALS: ReportTotals = {
+  rangeMinutes: 0,
+  todayMinutes: 0,
+  weekMinutes: 0,
+  billableMinutes: 0,
+  unbillableMinutes: 0,
+  byCategory: [],
+  byTeam: [],
+  byUser: [],
+};
+
+interface TotalRow {
+  dim: string;
+  key: number | null;
+  minutes: number | string | null;
+  today: number | string | null;
+  week: number | string | null;
+}
+
+/**
+ * The totals of the filtered entries, in one pass over them: the entries are first summed per
+ * team, category, user and billable flag, in the order of the index that holds those columns (so
+ * the database streams the sums instead of sorting the entries), with today's and this week's
+ * minutes beside; every total is then summed from that small set. All of it runs in the database.
+ */
+export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
+  if (filter.teamIds.length === 0) return NO_TOTALS;
+  const minutesWhen = (condition: ReturnType<typeof sql<boolean>>) => sql<number>`sum(case when ${condition} then time_entries.duration_minutes else 0 end)`;
+  const rows = (await db
+    .with(
+      (cte) => cte("cube").materialized(),
+      () =>
+        applyReportFilter(db, db.selectFrom("time_entries"), filter)
+          .select([
+            "time_entries.team_id as team_id",
+            "time_entries.category_id as category_id",
+            "time_entries.user_id as user_id",
+            "time_entries.billable as billable",
+            sql<number>`sum(time_entries.duration_minutes)`.as("minutes"),
+            minutesWhen(sql<boolean>`time_entries.work_date = ${today}`).as("today"),
+            minutesWhen(sql<boolean>`time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to}`).as("week"),
+          ])
+          .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]),
+    )
+    .selectFrom("cube")
+    .select([
+      sql.lit("all").as("dim"),
+      sql<number | null>`null`.as("key"),
+      sql<number>`sum(minutes)`.as("minutes"),
+      sql<number>`sum(today)`.as("today"),
+      sql<number>`sum(week)`.as("week"),
+    ])
+    .unionAll((eb) =>
+      eb
+        .selectFrom("cube")
+        .select([sql.lit("billable").as("dim"), "billable as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .groupBy("billable"),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom("cube")
+        .select([sql.lit("category").as("dim"), "category_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .groupBy("category_id"),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom("cube")
+        .select([sql.lit("team").as("dim"), "team_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .groupBy("team_id"),
+    )
+    .unionAll((eb) =>
+      eb
+        .selectFrom("cube")
+        .select([sql.lit("user").as("dim"), "user_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .groupBy("user_id"),
+    )
+    .execute()) as TotalRow[];
+  return labelTotals(db, rows);
+}
+
+async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTotals> {
+  const n = (value: number | string | null | undefined): number => Number(value ?? 0);
+  const of = (dim: string) => rows.filter((row) => row.dim === dim);
+  const all = of("all")[0];
+  const billable = of("billable");
+  const ids = (dim: string) => of(dim).flatMap((row) => (row.key === null ? [] : [Number(row.key)]));
+  const [categories, teams, users] = await Promise.all([
+    ids("category").length ? db.selectFrom("time_categories").select(["id", "name"]).where("id", "in", ids("category")).execute() : [],
+    ids("team").length ? db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", ids("team")).execute() : [],
+    ids("user").length
+      ? db.selectFrom("users").select(["id", sql<string>`trim(first_name || ' ' || last_name)`.as("name")]).where("id", "in", ids("user")).execute()
+      : [],
+  ]);
+  const shares = (dim: string, label: (key: number | null) => { label: string; color?: string }): Share[] =>
+    of(dim)
+      .map((row) => ({ key: row.key === null ? null : Number(row.key), minutes: n(row.minutes), ...label(row.key === null ? null : Number(row.key)) }))
+      .sort((a, b) => b.minutes - a.minutes || a.label.localeCompare(b.label));
+  return {
+    rangeMinutes: n(all?.minutes),
+    todayMinutes: n(all?.today),
+    weekMinutes: n(all?.week),
+    billableMinutes: n(billable.find((row) => Number(row.key) === 1)?.minutes),
+    unbillableMinutes: n(billable.find((row) => Number(row.key) !== 1)?.minutes),
+    byCategory: shares("category", (key) => ({ label: categories.find((c) => c.id === key)?.name ?? "No category" })),
+    byTeam: shares("team", (key) => {
+      const team = teams.find((t) => t.id === key);
+      return { label: team?.name ?? "Team", color: team?.color ?? "2f6fed" };
+    }),
+    byUser: shares("user", (key) => ({ label: users.find((u) => u.id === key)?.name ?? "Someone" })),
+  };
+}
+
+/** Minutes per day of the filtered entries between two days (inclusive), as the chart draws them. */
+export async function minutesPerDay(db: Db, filter: ReportFilter, from: string, to: string): Promise<Map<string, number>> {
+  if (filter.teamIds.length === 0) return new Map();
+  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: maxDay(filter.from, from), to: minDay(filter.to, to) })
+    .select(["time_entries.work_date as day", sql<number>`sum(time_entries.duration_minutes)`.as("minutes")])
+    .groupBy("time_entries.work_date")
+    .execute();
+  return new Map(rows.map((row) => [row.day, Number(row.minutes)]));
+}
+
+const maxDay = (a: string | undefined, b: string): string => (a && a > b ? a : b);
+const minDay = (a: string | undefined, b: string): string => (a && a < b ? a : b);
+
+// ---- Choices and categories -------------------------------------------------------------------
+
+export interface NamedRow {
+  id: number;
+  name: string;
+}
+
+/** The members of the teams, by name: the "added by" choices. */
+export async function membersOf(db: Db, teamIds: readonly number[]): Promise<NamedRow[]> {
+  if (teamIds.length === 0) return [];
+  return db
+    .selectFrom("users")
+    .select(["users.id", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .where("users.id", "in", (eb) => eb.selectFrom("team_members").select("team_members.user_id").where("team_members.team_id", "in", [...teamIds]))
+    .orderBy(caseless("users.first_name"))
+    .orderBy(caseless("users.last_name"))
+    .orderBy("users.id")
+    .execute();
+}
+
+export interface CategoryRow {
+  id: number;
+  team_id: number;
+  name: string;
+  entries: number;
+}
+
+/** The categories of the teams with the number of entries in each, by team and name. */
+export async function categoriesWithCounts(db: Db, teamIds: readonly number[]): Promise<CategoryRow[]> {
+  if (teamIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("time_categories")
+    .select([
+      "time_categories.id",
+      "time_categories.team_id",
+      "time_categories.name",
+      (eb) =>
+        eb
+          .selectFrom("time_entries")
+          .select((inner) => inner.fn.countAll<number | string>().as("n"))
+          .whereRef("time_entries.category_id", "=", "time_categories.id")
+          .as("entries"),
+    ])
+    .where("time_categories.team_id", "in", [...teamIds])
+    .orderBy("time_categories.team_id")
+    .orderBy(caseless("time_categories.name"))
+    .orderBy("time_categories.id")
+    .execute();
+  return rows.map((row) => ({ ...row, entries: Number(row.entries ?? 0) }));
+}
+
+export async function findCategory(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<CategoryRow | undefined> {
+  return (await categoriesWithCounts(db as Db, teamIds)).find((row) => row.id === id);
+}
+
+/** Adds a category; a name the team already has, in any letter case, is refused by the caller. */
+export async function insertCategory(db: DbOrTx, teamId: number, name: string): Promise<number | undefined> {
+  const row = await db
+    .insertInto("time_categories")
+    .values({ team_id: teamId, name, name_key: fold(name), created_at: now() })
+    .onConflict((conflict) => conflict.doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Deletes a category; its entries move to another category of the team, or keep no category. */
+export async function deleteCategory(db: DbOrTx, id: number, moveTo: number | null): Promise<number> {
+  const moved = await db.updateTable("time_entries").set({ category_id: moveTo }).where("category_id", "=", id).executeTakeFirst();
+  await db.deleteFrom("time_categories").where("id", "=", id).execute();
+  return Number(moved.numUpdatedRows);
+}
+
+// ---- Exports ----------------------------------------------------------------------------------
+
+export type NewExport = Omit<TimeExportsTable, "id">;
+
+/** Stores an export; expired ones go, and the user's oldest beyond `keep` (this one included). */
+export async function insertExport(db: Db, file: NewExport, keep: number): Promise<void> {
+  await db.deleteFrom("time_exports").where("expires_at", "<", file.created_at).execute();
+  const kept = await db.selectFrom("time_exports").select("id").where("user_id", "=", file.user_id).orderBy("id", "desc").limit(keep - 1).execute();
+  await db
+    .deleteFrom("time_exports")
+    .where("user_id", "=", file.user_id)
+    .$if(kept.length > 0, (q) => q.where("id", "not in", kept.map((row) => row.id)))
+    .execute();
+  await db.insertInto("time_exports").values(file).execute();
+}
+
+export function findExport(db: Db, tokenHash: string) {
+  return db.selectFrom("time_exports").selectAll().where("token_hash", "=", tokenHash).executeTakeFirst();
+}

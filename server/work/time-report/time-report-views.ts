@@ -1,0 +1,367 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { filterBar } from "../../core/lists/filter-bar.js";
+import type { ClientRow } from "../../core/choices/choices-queries.js";
+import { emptyState, formatDate, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
+import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
+import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
+import { hoursText } from "./time-report-format.js";
+import type { CategoryRow, NamedRow, ReportRow, ReportTotals, Share } from "./time-report-queries.js";
+
+export interface TeamRow {
+  id: number;
+  name: string;
+  color: string;
+}
+
+const checked = (on: boolean) => (on ? raw(" checked") : "");
+
+export interface CardContext {
+  channel: number;
+  echo: ReportEcho;
+  showTeam: boolean;
+}
+
+/** One entry as a card of the report: duration and date first, then what it was for. */
+export function reportCard(row: ReportRow, context: CardContext): HtmlEscapedString {
+  return html`<article class="orv-card time-card-single" role="link" tabindex="0"
+      onkeydown="if(event.key==='Enter'){this.click();}"
+      reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
+    <div class="tr-card-head">
+      <span class="tr-card-hours">${hoursText(row.duration_minutes)}</span>
+      <span class="tr-card-category">${row.category ?? "No category"}</span>
+      ${row.billable ? "" : html`<span class="tr-chip">Not billable</span>`}
+    </div>
+    <div class="tr-card-meta meta">
+      <time datetime="${row.work_date}">${formatDate(row.work_date)}</time>
+      <span>${icon("user")} ${row.user_name}</span>
+      ${context.showTeam ? html`<span>${teamBadge({ name: row.team_name, color: row.team_color })}</span>` : ""}
+      ${row.client_name ? html`<span>${icon("building")} ${row.client_name}</span>` : ""}
+    </div>
+    ${row.comment ? html`<p class="tr-card-comment">${row.comment}</p>` : ""}
+  </article>` as HtmlEscapedString;
+}
+
+export function reportCards(rows: readonly ReportRow[], context: CardContext): string {
+  return rows.map((row) => render(reportCard(row, context))).join("");
+}
+
+export interface ReportView {
+  filter: ReportFilter;
+  cards: string;
+  count: number;
+  more: boolean;
+  totals: ReportTotals;
+  chart: { days: ChartDays; perDay: ReadonlyMap<string, number> };
+  teams: readonly TeamRow[];
+  clients: readonly ClientRow[];
+  members: readonly NamedRow[];
+  categories: readonly CategoryRow[];
+}
+
+function searchBar(view: ReportView): HtmlEscapedString {
+  const { filter } = view;
+  return filterBar("timeReport", {
+    prefix: "tr",
+    channel: filter.channel,
+    echo: filter.echo,
+    placeholder: "Search the comments",
+    trigger: "search-time-link",
+    apply: "Show matching time",
+    controls: {
+      d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
+      selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
+      selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices: view.members.map((member) => ({ value: String(member.id), label: member.name })), wide: true },
+      txtStartDate: { kind: "date", label: "From", value: filter.from },
+      txtEndDate: { kind: "date", label: "To", value: filter.to },
+    },
+  });
+}
+
+/** The controls whose visibility follows the view: list-view ones shown, category-view ones hidden. */
+function viewControls(channel: number): HtmlEscapedString {
+  const id = String(channel);
+  return html`<div class="tr-actions">
+    <button type="button" id="addtime" class="btn btn-primary tr-action add-new-time-report-btn" channelid="${id}">${icon("plus")} Add time</button>
+    <button type="button" id="exportcsv" class="btn btn-outline-primary tr-action export-time-report-csv-btn" channelid="${id}">${icon("file")} Export CSV</button>
+    <button type="button" class="btn btn-outline-primary tr-action toggle-time-report-category-view-btn">${icon("tag")} Categories</button>
+    <button type="button" class="btn btn-outline-primary tr-action toggle-time-report-list-view-btn d-none">${icon("list-ul")} Time entries</button>
+    <button type="button" class="btn btn-primary tr-action add-new-time-report-category-btn d-none" data-bs-toggle="collapse"
+      data-bs-target="#add-new-time-report-category" aria-controls="add-new-time-report-category" aria-expanded="false">${icon("plus")} New category</button>
+  </div>` as HtmlEscapedString;
+}
+
+function tile(value: number, label: string): HtmlEscapedString {
+  return html`<div class="time-tile"><div class="time-tile-value">${hoursText(value)}</div><div class="time-tile-label">${label}</div></div>` as HtmlEscapedString;
+}
+
+function shareList(title: string, shares: readonly Share[], total: number): HtmlEscapedString {
+  if (shares.length === 0) return html`` as HtmlEscapedString;
+  return html`<div class="tr-share">
+    <h3 class="tr-share-title">${title}</h3>
+    <ul class="tr-share-list">${shares.slice(0, 8).map(
+      (share) => html`<li><span class="tr-share-name">${share.color ? teamBadge({ name: share.label, color: share.color }) : share.label}</span>
+        <span class="tr-share-value">${hoursText(share.minutes)}<span class="meta"> · ${percent(share.minutes, total)}</span></span></li>`,
+    )}</ul>
+  </div>` as HtmlEscapedString;
+}
+
+const percent = (part: number, total: number): string => (total > 0 ? `${Math.round((part / total) * 100)}%` : "0%");
+
+/** The totals of the filtered set: today, this week, the range, billable, and the shares. */
+function totalsCard(view: ReportView): HtmlEscapedString {
+  const t = view.totals;
+  const rangeLabel = view.filter.from || view.filter.to ? "In the range" : "All shown";
+  const billableShare = t.rangeMinutes > 0 ? (t.billableMinutes / t.rangeMinutes) * 100 : 0;
+  return html`<section class="orv-card tr-totals" aria-labelledby="tr-totals-title">
+    <h2 id="tr-totals-title" class="tr-section-title">${icon("clock")} Totals</h2>
+    <div class="time-tiles tr-tiles">${tile(t.todayMinutes, "Today")}${tile(t.weekMinutes, "This week")}${tile(t.rangeMinutes, rangeLabel)}</div>
+    <div class="tr-billable">
+      <div class="tr-billable-bar" aria-hidden="true"><span style="width:${billableShare.toFixed(1)}%"></span></div>
+      <p class="tr-billable-text"><span><span class="tr-key tr-key-billable"></span>Billable ${hoursText(t.billableMinutes)}</span>
+        <span><span class="tr-key"></span>Not billable ${hoursText(t.unbillableMinutes)}</span></p>
+    </div>
+    ${view.chart ? dayChart(view.chart.days, view.chart.perDay) : ""}
+    ${categoryChart(t.byCategory)}
+    <div class="visually-hidden">${shareList("By category", t.byCategory, t.rangeMinutes)}</div>
+    <details class="tr-breakdown">
+      <summary>By ${view.teams.length > 1 ? "team and person" : "person"}</summary>
+      <div class="tr-shares">
+        ${view.teams.length > 1 ? shareList("By team", t.byTeam, t.rangeMinutes) : ""}
+        ${shareList("By person", t.byUser, t.rangeMinutes)}
+      </div>
+    </details>
+  </section>` as HtmlEscapedString;
+}
+
+function countLine(view: ReportView): HtmlEscapedString {
+  const noun = view.count === 1 ? "entry" : "entries";
+  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
+  return html`${view.count} ${noun} found ·
+    <button type="button" class="btn btn-link tr-clear time-report-link" channelid="${String(view.filter.channel)}" pageval="reset-time-report">Show all</button>` as HtmlEscapedString;
+}
+
+function listView(view: ReportView): HtmlEscapedString {
+  const has = view.count > 0;
+  const searched = isSearched(view.filter);
+  return html`<div id="time-report" class="tr-list-view">
+    ${has ? totalsCard(view) : ""}
+    ${has ? html`<p class="meta tr-count" aria-live="polite">${countLine(view)}</p>` : ""}
+    <div id="new-report-list" class="tr-list">${raw(view.cards)}</div>
+    ${has
+      ? ""
+      : html`<div class="tr-empty">
+          <span class="tr-empty-icon">${icon(searched ? "magnifying-glass" : "clock")}</span>
+          ${emptyState(
+            searched ? "No time matches these filters." : "No time recorded yet. Add the first hours.",
+            searched
+              ? html`<button type="button" class="btn btn-outline-primary time-report-link" channelid="${String(view.filter.channel)}" pageval="reset-time-report">Show all time</button>`
+              : "",
+          )}
+        </div>`}
+    <div id="loadMoreData" class="tr-more${view.more ? "" : " collapse"}">
+      <button type="button" id="loadMoreReport" class="btn btn-outline-primary w-100">
+        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more time
+      </button>
+    </div>
+  </div>` as HtmlEscapedString;
+}
+
+function categoryView(view: ReportView): HtmlEscapedString {
+  const teams = view.teams.filter((team) => view.filter.teamIds.includes(team.id));
+  const channel = String(view.filter.channel);
+  return html`<div id="time-report-category-view" class="tr-category-view d-none">
+    <div id="add-new-time-report-category" class="collapse">
+      <form id="frmCategory" class="orv-card orv-form tr-category-form" method="get">
+        <h2 class="tr-section-title">${icon("tag")} New category</h2>
+        ${teams.length > 1
+          ? html`<div class="mb-3"><label class="form-label" for="categTeam">Team <span class="req" aria-hidden="true">*</span></label>
+              <select id="categTeam" name="categTeam" class="form-select" required>
+                ${teams.map((team) => html`<option value="${String(team.id)}">${team.name}</option>`)}
+              </select></div>`
+          : html`<input type="hidden" name="categTeam" value="${String(teams[0]?.id ?? "")}" />`}
+        <div class="mb-3"><label class="form-label" for="txtCategoryName">Name <span class="req" aria-hidden="true">*</span></label>
+          <input id="txtCategoryName" name="txtCategoryName" class="form-control" required maxlength="60" autocomplete="off" placeholder="For example: Research" /></div>
+        <div class="tr-form-buttons">
+          <button type="button" class="btn btn-outline-secondary cancel-adding-new-category-btn">Cancel</button>
+          <button type="submit" id="btnSubmit" class="btn btn-primary">${icon("plus")} Add category</button>
+        </div>
+      </form>
+    </div>
+    ${teams.map((team) => {
+      const rows = view.categories.filter((row) => row.team_id === team.id);
+      return html`<section class="orv-card tr-categories" aria-label="Categories of ${team.name}">
+        <h2 class="tr-section-title">${teamBadge(team)}</h2>
+        ${rows.length
+          ? html`<ul class="tr-category-list">${rows.map(
+              (row) => html`<li class="tr-category">
+                <div><div class="tr-category-name">${row.name}</div><div class="meta">${row.entries === 1 ? "1 entry" : `${row.entries} entries`}</div></div>
+                <button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
+                  timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>
+              </li>`,
+            )}</ul>`
+          : html`<p class="meta mb-0">No categories yet.</p>`}
+      </section>`;
+    })}
+  </div>` as HtmlEscapedString;
+}
+
+/** The time report: its controls, the list view with totals and chart, the category view, the export frame. */
+export function reportScreen(view: ReportView): string {
+  return render(html`<section class="tr-screen" aria-label="Time report">
+    ${searchBar(view)}
+    ${viewControls(view.filter.channel)}
+    ${successBox()}
+    ${listView(view)}
+    ${categoryView(view)}
+    <iframe id="iframeID" class="tr-export-frame" title="Time report export" tabindex="-1" aria-hidden="true"></iframe>
+  </section>`);
+}
+
+// ---- The entry detail -------------------------------------------------------------------------
+
+export interface DetailView {
+  entry: ReportRow;
+  channel: number;
+  itemTitle: string | null;
+  categories: readonly { id: number; label: string }[];
+  showTeam: boolean;
+}
+
+const ITEM_NOUN: Readonly<Record<string, string>> = { task: "Task", note: "Note", contact: "Contact", event: "Event" };
+const ITEM_VALUE: Readonly<Record<string, string>> = { task: "1", note: "2", contact: "3", event: "4" };
+const ITEM_SELECT: Readonly<Record<string, string>> = {
+  task: "add-time-todo-module",
+  note: "add-time-note-module",
+  contact: "add-time-contact-module",
+  event: "add-time-event-module",
+};
+
+function fact(label: string, value: HtmlEscapedString | string): HtmlEscapedString {
+  return html`<div class="note-fact"><dt>${label}</dt><dd>${value}</dd></div>` as HtmlEscapedString;
+}
+
+function editForm(view: DetailView): HtmlEscapedString {
+  const { entry } = view;
+  const kind = entry.item_kind && entry.item_id !== null ? entry.item_kind : undefined;
+  return html`<form id="frmEditTime" class="orv-form tr-edit-form" method="post">
+    <input type="hidden" name="requestReportId" value="${String(entry.id)}" />
+    <input type="hidden" name="d_channel_id" value="${String(entry.team_id)}" />
+    <input type="hidden" name="universal-add-time-select-module" value="${kind ? (ITEM_VALUE[kind] ?? "5") : "5"}" />
+    ${kind ? html`<input type="hidden" name="${ITEM_SELECT[kind] ?? ""}" value="${String(entry.item_id)}" />` : ""}
+    <div class="mb-3">
+      <label class="form-label" for="capture_work">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="time-category"><select class="form-select" id="capture_work" name="capture_work" required onchange="createCategory()">
+        <option value="">Choose a category</option>
+        ${view.categories.map((category) => html`<option value="${String(category.id)}"${selected(category.id === entry.category_id)}>${category.label}</option>`)}
+        <option value="${NEW_CATEGORY}">+ New category</option>
+      </select></div>
+    </div>
+    <div id="new-category" class="collapse mb-3">
+      <label class="form-label" for="txtDropMenu">New category name</label>
+      <input class="form-control" type="text" id="txtDropMenu" name="txtDropMenu" maxlength="60" autocomplete="off" />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="tr-edit-date">Date <span class="req" aria-hidden="true">*</span></label>
+      <input class="form-control" type="date" id="tr-edit-date" name="txtDate" required value="${entry.work_date}" />
+    </div>
+    <fieldset class="mb-3">
+      <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>
+      <div class="tr-hours-row">
+        <div><label class="form-label meta" for="tr-edit-hours">Hours</label>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="24" id="tr-edit-hours" name="txtHours" value="${String(Math.floor(entry.duration_minutes / 60))}" /></div>
+        <div><label class="form-label meta" for="tr-edit-minutes">Minutes</label>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="59" id="tr-edit-minutes" name="txtMinutes" value="${String(entry.duration_minutes % 60)}" /></div>
+      </div>
+    </fieldset>
+    <div class="mb-3">
+      <label class="form-label" for="tr-edit-comment">What did you do?</label>
+      <textarea class="form-control" id="tr-edit-comment" name="txtComment" rows="3" maxlength="2000">${entry.comment}</textarea>
+    </div>
+    <div class="form-check form-switch mb-3">
+      <input class="form-check-input" type="checkbox" role="switch" id="tr-edit-billable" name="isbillable" value="1"${checked(entry.billable === 1)} />
+      <label class="form-check-label" for="tr-edit-billable">Billable</label>
+    </div>
+    <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
+    <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save changes</button>
+  </form>` as HtmlEscapedString;
+}
+
+/** A time entry: its facts, the edit form behind the edit toggle, and the button bar. */
+export function detailScreen(view: DetailView): string {
+  const { entry } = view;
+  const channel = String(view.channel);
+  const item = entry.item_kind && view.itemTitle ? `${ITEM_NOUN[entry.item_kind] ?? "Item"}: ${view.itemTitle}` : "Nothing in particular";
+  return render(html`<section class="note-screen tr-detail-screen" aria-labelledby="tr-detail-title">
+    <div id="time-details">
+      <article class="orv-card note-card">
+        <button type="button" class="btn note-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
+        <p class="note-eyebrow meta">${view.showTeam ? teamBadge({ name: entry.team_name, color: entry.team_color }) : "Time entry"}</p>
+        <h2 class="note-title" id="tr-detail-title">${hoursText(entry.duration_minutes)} · ${entry.category ?? "No category"}</h2>
+        <div class="time-view">
+          <dl class="note-facts">
+            ${fact("Date", formatDate(entry.work_date))}
+            ${fact("Added by", entry.user_name)}
+            ${fact("Billable", entry.billable ? "Yes" : "No")}
+            ${fact("Client", entry.client_name ?? "None")}
+          </dl>
+          <p class="meta">Recorded against: ${item}</p>
+          ${entry.comment ? html`<p class="note-body">${entry.comment}</p>` : html`<p class="note-body-empty meta">No comment.</p>`}
+        </div>
+        <div class="edit-time-details-div d-none">${editForm(view)}</div>
+        <div class="note-actions"><div class="note-bar">
+          <button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>
+          <button type="button" class="note-action cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel</span></button>
+          <button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
+        </div></div>
+      </article>
+    </div>
+    ${successBox()}
+  </section>`);
+}
+
+// ---- Deleting a category ----------------------------------------------------------------------
+
+export interface DeleteCategoryView {
+  category: CategoryRow;
+  team: TeamRow;
+  channel: number;
+  others: readonly CategoryRow[];
+}
+
+/** Asks what becomes of the category's entries: moved to another category, or kept without one. */
+export function deleteCategoryScreen(view: DeleteCategoryView): string {
+  const { category } = view;
+  const hasEntries = category.entries > 0;
+  return render(html`<section class="note-screen tr-delete-category" aria-labelledby="tr-delete-title">
+    <div id="categ-main" class="orv-card form-card">
+      <div class="form-card-head">
+        <div><h2 id="tr-delete-title" class="form-card-title">Delete “${category.name}”</h2>
+          <p class="meta mb-0">${teamBadge(view.team)} · ${category.entries === 1 ? "1 entry" : `${category.entries} entries`}</p></div>
+        <button type="button" class="btn-close-card close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
+      </div>
+      <form id="frmTimeCateg" class="orv-form" method="get">
+        <input type="hidden" name="deleteCategID" value="${String(category.id)}" />
+        ${hasEntries
+          ? html`<fieldset class="mb-3"><legend class="form-label">What happens to its ${category.entries === 1 ? "entry" : "entries"}?</legend>
+              ${view.others.length
+                ? html`<div class="form-check mb-2"><input class="form-check-input" type="radio" name="categEntries" id="categ-move" value="move" checked
+                      onchange="document.getElementById('moveToCateg').disabled=false;" />
+                    <label class="form-check-label" for="categ-move">Move them to another category</label></div>
+                  <select class="form-select mb-3" id="moveToCateg" name="moveToCateg" aria-label="The category that takes them">
+                    ${view.others.map((other) => html`<option value="${String(other.id)}">${other.name}</option>`)}
+                  </select>`
+                : ""}
+              <div class="form-check"><input class="form-check-input" type="radio" name="categEntries" id="categ-keep" value="keep"${checked(view.others.length === 0)}
+                  onchange="var m=document.getElementById('moveToCateg');if(m){m.disabled=true;}" />
+                <label class="form-check-label" for="categ-keep">Keep them without a category</label></div>
+            </fieldset>`
+          : html`<input type="hidden" name="categEntries" value="keep" /><p>No time is recorded in this category.</p>`}
+        <p class="meta">The time itself is never deleted with its category.</p>
+        <button type="submit" id="btnSubmit" class="btn btn-danger w-100">${icon("trash")} Delete the category</button>
+      </form>
+    </div>
+    ${successBox()}
+  </section>`);
+}

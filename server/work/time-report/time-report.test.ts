@@ -1,0 +1,499 @@
+import { parse } from "csv-parse/sync";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { now, type Db } from "../../core/db/schema.js";
+import { startTestService, type TestService } from "../../test/service.js";
+import { allocateItemId } from "../items/items-queries.js";
+import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-entry-queries.js";
+import { NEUTRAL_ECHO, type ReportFilter } from "./time-report-filter.js";
+import { reportTotals } from "./time-report-queries.js";
+import { fold, userKeys } from "../../core/db/folding.js";
+
+let service: TestService;
+let cookie: string;
+let lab: number;
+let studio: number;
+let foreign: { teamId: number; categoryId: number; entryId: number; userId: number };
+let cats: { design: number; build: number; other: number };
+let acme: number;
+let globex: number;
+let sam: number;
+let demoUser: number;
+
+const at = now();
+
+async function addUser(db: Db, username: string, first: string): Promise<number> {
+  return (
+    await db
+      .insertInto("users")
+      .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: first, last_name: "Tester", password_hash: null, created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+}
+
+async function addTeam(db: Db, name: string, members: number[]): Promise<number> {
+  const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: members[0] ?? 0, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  for (const user of members) await db.insertInto("team_members").values({ team_id: id, user_id: user, role: "member", joined_at: at }).execute();
+  return id;
+}
+
+const addCategory = async (db: Db, teamId: number, name: string) =>
+  (await db.insertInto("time_categories").values({ team_id: teamId, name, name_key: fold(name), created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+
+const addClient = async (db: Db, teamId: number, company: string) =>
+  (
+    await db
+      .insertInto("contacts")
+      .values({ team_id: teamId, kind: "business", company, is_client: 1, created_by: demoUser, created_at: at, updated_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+
+const entry = async (values: Partial<Omit<NewTimeEntry, "category_id">> & { category_id?: number | null } & Pick<NewTimeEntry, "work_date" | "duration_minutes">): Promise<number> =>
+  (
+    await service.db
+      .insertInto("time_entries")
+      .values({
+        team_id: lab,
+        user_id: demoUser,
+        category_id: cats.design,
+        item_kind: null,
+        item_id: null,
+        client_id: null,
+        started_at: null,
+        comment: "",
+        billable: 1,
+        created_at: at,
+        ...values,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+
+/** The lab team's entries: fixed dates in March 2025, two people, two clients, three categories. */
+async function seedLab(): Promise<void> {
+  await entry({ work_date: "2025-03-05", duration_minutes: 90, comment: "Kick-off with Acme", client_id: acme });
+  await entry({ work_date: "2025-03-05", duration_minutes: 30, comment: "Sketches", user_id: sam, category_id: cats.build, billable: 0 });
+  await entry({ work_date: "2025-03-04", duration_minutes: 120, comment: "Build 100% of the menu", client_id: globex, category_id: cats.build });
+  await entry({ work_date: "2025-03-02", duration_minutes: 60, comment: "Weekend fix", user_id: sam, client_id: acme });
+  await entry({ work_date: "2025-02-20", duration_minutes: 45, comment: "Old kick-off notes", category_id: null, billable: 0 });
+}
+
+const ids = (text: unknown): number[] => [...String(text).matchAll(/\breportid="(\d+)"/g)].map((match) => Number(match[1]));
+const labEntries = async (): Promise<{ id: number; comment: string }[]> =>
+  service.db.selectFrom("time_entries").select(["id", "comment"]).where("team_id", "=", lab).orderBy("work_date", "desc").orderBy("id", "desc").execute();
+const idsOf = async (...comments: string[]): Promise<number[]> =>
+  (await labEntries()).filter((row) => comments.includes(row.comment)).map((row) => row.id);
+
+const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" };
+
+beforeAll(async () => {
+  service = await startTestService();
+  demoUser = service.demo.demoUserId;
+  sam = service.demo.otherUserId;
+  [studio] = service.demo.teamIds;
+  lab = await addTeam(service.db, "Lab", [demoUser, sam]);
+  cats = { design: await addCategory(service.db, lab, "Design"), build: await addCategory(service.db, lab, "Build"), other: await addCategory(service.db, lab, "Other") };
+  acme = await addClient(service.db, lab, "Acme");
+  globex = await addClient(service.db, lab, "Globex");
+  const stranger = await addUser(service.db, "eve", "Eve");
+  const foreignTeam = await addTeam(service.db, "Elsewhere", [stranger]);
+  const foreignCategory = await addCategory(service.db, foreignTeam, "Secret");
+  const foreignEntry = await insertTimeEntry(service.db, {
+    team_id: foreignTeam, user_id: stranger, category_id: foreignCategory, item_kind: null, item_id: null, client_id: null,
+    work_date: "2025-03-05", started_at: null, duration_minutes: 30, comment: "Their work", billable: 1,
+  });
+  foreign = { teamId: foreignTeam, categoryId: foreignCategory, entryId: foreignEntry, userId: stranger };
+  await seedLab();
+  cookie = await service.login();
+});
+afterAll(() => service.close());
+
+describe("timereport.php", () => {
+  it("answers the screen with the first group, totals, chart and both views", async () => {
+    const answer = await service.call("timereport.php", { channel: "0" }, { cookie });
+    expect(answer.status).toBe(200);
+    const page = String(answer.body?.pagedetails);
+    expect(String(answer.body?.heading)).toContain("TIME REPORT");
+    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"']) {
+      expect(page).toContain(marker);
+    }
+    expect(ids(page)).toHaveLength(20);
+    expect(Number(answer.body?.totalgroups)).toBeGreaterThan(0);
+    expect(ids(page)).not.toContain(foreign.entryId);
+  });
+
+  const cases: [string, Partial<typeof NO_FILTERS>, string[]][] = [
+    ["no filter", {}, ["Kick-off with Acme", "Sketches", "Build 100% of the menu", "Weekend fix", "Old kick-off notes"]],
+    ["text, any letter case", { sText: "KICK-OFF" }, ["Kick-off with Acme", "Old kick-off notes"]],
+    ["text with a literal %", { sText: "100%" }, ["Build 100% of the menu"]],
+    ["a % alone matches only a %", { sText: "%" }, ["Build 100% of the menu"]],
+    ["client", { iClient: "acme" }, ["Kick-off with Acme", "Weekend fix"]],
+    ["added by", { iAddedBy: "sam" }, ["Sketches", "Weekend fix"]],
+    ["from a day on", { sStartDate: "03/04/2025" }, ["Kick-off with Acme", "Sketches", "Build 100% of the menu"]],
+    ["up to a day", { sEndDate: "2025-03-02" }, ["Weekend fix", "Old kick-off notes"]],
+    ["one day", { sStartDate: "03/05/2025", sEndDate: "03/05/2025" }, ["Kick-off with Acme", "Sketches"]],
+    ["client, user and range together", { iClient: "acme", iAddedBy: "sam", sStartDate: "03/01/2025" }, ["Weekend fix"]],
+  ];
+  it.each(cases)("filters by %s", async (_what, given, expected) => {
+    const values = { ...NO_FILTERS, ...given };
+    if (values.iClient === "acme") values.iClient = String(acme);
+    if (values.iAddedBy === "sam") values.iAddedBy = String(sam);
+    const answer = await service.call("timereport.php", { channel: String(lab), ...values }, { cookie });
+    expect(answer.status).toBe(200);
+    expect(ids(answer.body?.pagedetails).sort()).toEqual((await idsOf(...expected)).sort());
+  });
+
+  it("narrows all teams to one by the team filter and echoes the filters on the cards", async () => {
+    const answer = await service.call("timereport.php", { channel: "0", ...NO_FILTERS, iChanelID: String(lab), iAddedBy: String(sam) }, { cookie });
+    const page = String(answer.body?.pagedetails);
+    expect(ids(page).sort()).toEqual((await idsOf("Sketches", "Weekend fix")).sort());
+    expect(page).toContain(`fchannelid="${lab}"`);
+    expect(page).toContain(`faddedBy="${sam}"`);
+    expect(page).toContain('fclientID="0"');
+  });
+
+  it("finds comments in any letter case beyond A to Z, also once edited", async () => {
+    const id = await entry({ work_date: "2024-02-10", duration_minutes: 15, comment: "Réunion Café ÉTÉ" });
+    const search = async (sText: string) =>
+      ids((await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sText, sEndDate: "02/10/2024", sStartDate: "02/10/2024" }, { cookie })).body?.pagedetails);
+    expect(await search("café été")).toEqual([id]);
+    expect(await search("RÉUNION")).toEqual([id]);
+    await service.db.updateTable("time_entries").set({ comment: "Nothing left" }).where("id", "=", id).execute();
+    expect(await search("café")).toEqual([]);
+    expect(await search("left")).toEqual([id]);
+    await service.db.deleteFrom("time_entries").where("id", "=", id).execute();
+    expect(await search("left")).toEqual([]);
+  });
+
+  it("escapes user text on the cards, the totals and the chart", async () => {
+    const category = await addCategory(service.db, lab, '<img src=x onerror="alert(1)">');
+    const id = await entry({ work_date: "2024-01-10", duration_minutes: 15, comment: "<script>alert(2)</script>", category_id: category });
+    const answer = await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sEndDate: "01/10/2024" }, { cookie });
+    const page = String(answer.body?.pagedetails);
+    expect(ids(page)).toEqual([id]);
+    expect(page).not.toContain("<script>alert");
+    expect(page).not.toContain("<img src=x");
+    expect(page).toContain("&lt;script&gt;");
+    await service.db.deleteFrom("time_entries").where("id", "=", id).execute();
+    await service.db.deleteFrom("time_categories").where("id", "=", category).execute();
+  });
+
+  it.each([
+    ["a team the user is not in", { channel: "foreign" }],
+    ["a team filter the user is not in", { channel: "0", iChanelID: "foreign" }],
+  ])("refuses %s", async (_what, given) => {
+    const fields = Object.fromEntries(Object.entries(given).map(([key, value]) => [key, value === "foreign" ? String(foreign.teamId) : value]));
+    const answer = await service.call("timereport.php", fields, { cookie });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ["a start after the end", { sStartDate: "03/05/2025", sEndDate: "03/01/2025" }],
+    ["a date that does not exist", { sStartDate: "02/30/2025" }],
+    ["a client that is no id", { iClient: "acme" }],
+  ])("refuses %s with a reason", async (_what, given) => {
+    const answer = await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, ...given }, { cookie });
+    expect(answer.status).toBe(400);
+    expect(String(answer.body?.msg)).not.toBe("");
+  });
+});
+
+describe("totals", () => {
+  const filter = (overrides: Partial<ReportFilter> = {}): ReportFilter => ({
+    channel: lab, teamIds: [lab], text: "", clientId: undefined, userId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO, ...overrides,
+  });
+  const week = { from: "2025-03-03", to: "2025-03-09" };
+
+  it("sums today, the week, the range, billable and every share in the database", async () => {
+    const totals = await reportTotals(service.db, filter(), "2025-03-05", week);
+    expect(totals).toMatchObject({ todayMinutes: 120, weekMinutes: 240, rangeMinutes: 345, billableMinutes: 270, unbillableMinutes: 75 });
+    expect(totals.byCategory.map((share) => [share.label, share.minutes])).toEqual([["Design", 150], ["Build", 150], ["No category", 45]].sort((a, b) => Number(b[1]) - Number(a[1]) || String(a[0]).localeCompare(String(b[0]))));
+    expect(totals.byUser.map((share) => [share.label, share.minutes])).toEqual([["Dana Demo", 255], ["Sam Rivera", 90]]);
+    expect(totals.byTeam.map((share) => [share.label, share.minutes])).toEqual([["Lab", 345]]);
+  });
+
+  it("follows the filters", async () => {
+    const totals = await reportTotals(service.db, filter({ userId: sam }), "2025-03-05", week);
+    expect(totals).toMatchObject({ todayMinutes: 30, weekMinutes: 30, rangeMinutes: 90, billableMinutes: 60, unbillableMinutes: 30 });
+    const none = await reportTotals(service.db, filter({ text: "nothing like this" }), "2025-03-05", week);
+    expect(none).toMatchObject({ rangeMinutes: 0, todayMinutes: 0, byCategory: [] });
+  });
+
+  it("shows the totals and the chart's figures in the screen", async () => {
+    const answer = await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sStartDate: "03/01/2025", sEndDate: "03/07/2025" }, { cookie });
+    const page = String(answer.body?.pagedetails);
+    expect(page).toContain("5 h");
+    expect(page).toMatch(/<td>Wed, Mar 5<\/td><td>2 h<\/td>/);
+    expect(page).toMatch(/<td>Tue, Mar 4<\/td><td>2 h<\/td>/);
+    expect(page).toMatch(/<td>Mon, Mar 3<\/td><td>0 h<\/td>/);
+  });
+});
+
+describe("user text on the detail and the category screens", () => {
+  it("is escaped on the entry detail, its edit form, the category view and the delete form", async () => {
+    const name = '<img src=x onerror="alert(1)">';
+    const category = await addCategory(service.db, lab, name);
+    const id = await entry({ work_date: "2024-01-11", duration_minutes: 15, comment: "</textarea><script>alert(2)</script>", category_id: category });
+    const detail = String((await service.call("view-time-report.php", { requestReportId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
+    const list = String((await service.call("timereport.php", { channel: String(lab) }, { cookie })).body?.pagedetails);
+    const form = String((await service.call("delete-time-categ-form.php", { channel: "0", fchannelid: String(lab), timeCategID: String(category) }, { cookie })).body?.pagedetails);
+    for (const page of [detail, list, form]) {
+      expect(page).not.toContain("<img src=x");
+      expect(page).not.toContain("<script>alert");
+      expect(page).toContain("&lt;img src=x");
+    }
+    expect(detail).toContain("&lt;/textarea&gt;&lt;script&gt;");
+    await service.db.deleteFrom("time_entries").where("id", "=", id).execute();
+    await service.db.deleteFrom("time_categories").where("id", "=", category).execute();
+  });
+});
+
+describe("load-more.php for the report", () => {
+  it("pages with the filters of the screen, newest first, without repeating a row", async () => {
+    const fields = { loadmodule: "report", channel: "0", group_no: "1", ...NO_FILTERS };
+    const first = await service.call("timereport.php", { channel: "0", ...NO_FILTERS }, { cookie });
+    const second = await service.call("load-more.php", fields, { cookie, mode: "json" });
+    expect(second.status).toBe(200);
+    const a = ids(first.body?.pagedetails);
+    const b = ids(second.body?.msg);
+    expect(b.length).toBeGreaterThan(0);
+    expect(a.filter((id) => b.includes(id))).toEqual([]);
+    const filtered = await service.call("load-more.php", { ...fields, channel: String(lab), group_no: "1" }, { cookie, mode: "json" });
+    expect(ids(filtered.body?.msg)).toEqual([]);
+    expect(filtered.body?.displayLoadMore).toBe("N");
+  });
+});
+
+describe("export-timereport.php", () => {
+  let tricky: number;
+  beforeAll(async () => {
+    tricky = await entry({ work_date: "2023-06-01", duration_minutes: 90, comment: 'Café, "Zoë" — line one\nline two', client_id: acme });
+    await entry({ work_date: "2023-06-01", duration_minutes: 65, comment: "=HYPERLINK(\"http://x\")", category_id: cats.other });
+    await entry({ work_date: "2023-06-01", duration_minutes: 5, comment: "-2+3", billable: 0 });
+    await entry({ work_date: "2023-06-01", duration_minutes: 10, comment: "@SUM(A1)" });
+    await entry({ work_date: "2023-06-01", duration_minutes: 15, comment: "\tindented" });
+  });
+  const exportFields = () => ({ channel: String(lab), ...NO_FILTERS, sStartDate: "06/01/2023", sEndDate: "06/01/2023" });
+  const fetchExport = (path: string, sessionCookie?: string) =>
+    service.app.inject({ method: "GET", url: path, headers: sessionCookie ? { cookie: sessionCookie } : {} });
+
+  it("writes exactly the filtered entries as a CSV that a parser reads back", async () => {
+    const answer = await service.call("export-timereport.php", exportFields(), { cookie });
+    expect(answer.status).toBe(200);
+    const path = String(answer.body?.path);
+    expect(path).toMatch(/^\/exports\/[A-Za-z0-9_-]{40,}$/);
+    const file = await fetchExport(path, cookie);
+    expect(file.statusCode).toBe(200);
+    expect(file.headers["content-type"]).toBe("text/csv; charset=utf-8");
+    expect(String(file.headers["content-disposition"])).toMatch(/^attachment; filename="time-report-\d{4}-\d{2}-\d{2}\.csv"/);
+    expect(file.headers["x-content-type-options"]).toBe("nosniff");
+    expect(file.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    const rows = parse(file.rawPayload, { bom: true, columns: true, relax_column_count: false }) as Record<string, string>[];
+    expect(rows).toHaveLength(5);
+    const byComment = new Map(rows.map((row) => [row.Comment, row]));
+    expect(byComment.get('Café, "Zoë" — line one\nline two')).toMatchObject({ Date: "2023-06-01", Team: "Lab", Client: "Acme", Category: "Design", Hours: "1.5", "Duration (h:mm)": "1:30", Billable: "yes" });
+    expect(byComment.get("'=HYPERLINK(\"http://x\")")).toMatchObject({ Hours: "1.08", "Duration (h:mm)": "1:05", Category: "Other" });
+    expect(byComment.get("'-2+3")).toMatchObject({ Billable: "no", "Duration (h:mm)": "0:05" });
+    expect(byComment.has("'@SUM(A1)")).toBe(true);
+    expect(byComment.has("'\tindented")).toBe(true);
+    expect(file.payload).toContain("\r\n");
+    expect(tricky).toBeGreaterThan(0);
+  });
+
+  it("serves the file only to its owner, signed in, before it expires", async () => {
+    const answer = await service.call("export-timereport.php", exportFields(), { cookie });
+    const path = String(answer.body?.path);
+    expect((await fetchExport(path)).statusCode).toBe(401);
+    const { token } = await createSession(service.db, sam, false);
+    expect((await fetchExport(path, `${SESSION_COOKIE}=${token}`)).statusCode).toBe(404);
+    expect((await fetchExport(`${path}x`, cookie)).statusCode).toBe(404);
+    await service.db.updateTable("time_exports").set({ expires_at: "2000-01-01T00:00:00.000Z" }).execute();
+    expect((await fetchExport(path, cookie)).statusCode).toBe(404);
+  });
+
+  it("keeps a user's last three exports only", async () => {
+    const paths: string[] = [];
+    for (let n = 0; n < 5; n += 1) paths.push(String((await service.call("export-timereport.php", exportFields(), { cookie })).body?.path));
+    const statuses = await Promise.all(paths.map(async (path) => (await fetchExport(path, cookie)).statusCode));
+    expect(statuses).toEqual([404, 404, 200, 200, 200]);
+  });
+
+  it("refuses a team the user is not in", async () => {
+    const answer = await service.call("export-timereport.php", { ...exportFields(), channel: String(foreign.teamId) }, { cookie });
+    expect(answer.status).toBe(403);
+  });
+});
+
+describe("delete-time.php", () => {
+  const count = async (id: number) => Number((await service.db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("id", "=", id).executeTakeFirstOrThrow()).n);
+
+  it("deletes from the entry's detail", async () => {
+    const id = await entry({ work_date: "2022-01-03", duration_minutes: 20, comment: "to delete" });
+    const answer = await service.call("delete-time.php", { archiveTimeID: String(id) }, { cookie });
+    expect(answer.status).toBe(200);
+    expect(answer.body?.error).toBe("0");
+    expect(await count(id)).toBe(0);
+  });
+
+  it("deletes from an item's time list and answers that item's list without the row", async () => {
+    const noteId = (await service.db.insertInto("notes").values({ team_id: lab, author_id: demoUser, title: "Plan", created_at: at, updated_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    const gone = await entry({ work_date: "2022-01-04", duration_minutes: 20, comment: "row to delete", item_kind: "note", item_id: noteId });
+    const kept = await entry({ work_date: "2022-01-05", duration_minutes: 25, comment: "row <b>kept</b>", item_kind: "note", item_id: noteId });
+    const answer = await service.call("delete-time.php", { archiveTimeReportID: String(gone), d_module: "note", d_modulevalid: String(noteId) }, { cookie });
+    expect(answer.status).toBe(200);
+    const list = String(answer.body?.reportlist);
+    expect(list).toContain(`reportid="${kept}"`);
+    expect(list).not.toContain(`reportid="${gone}"`);
+    expect(list).toContain("row &lt;b&gt;kept&lt;/b&gt;");
+    expect(await count(gone)).toBe(0);
+
+    const wrongItem = await service.call("delete-time.php", { archiveTimeReportID: String(kept), d_module: "task", d_modulevalid: String(noteId) }, { cookie });
+    expect(wrongItem.status).toBe(404);
+    expect(await count(kept)).toBe(1);
+    const last = await service.call("delete-time.php", { archiveTimeReportID: String(kept), d_module: "note", d_modulevalid: String(noteId) }, { cookie });
+    expect(String(last.body?.reportlist)).toContain("No time recorded on this note yet.");
+  });
+
+  it.each([
+    ["task", "No time recorded on this task yet."],
+    ["contact", "No time recorded for this contact yet."],
+    ["event", "No time recorded on this event yet."],
+  ] as const)("deletes the last row of a %s's time list and answers its empty list", async (kind, empty) => {
+    const db = service.db;
+    let itemId: number;
+    if (kind === "contact") itemId = await addClient(db, lab, "Row Client");
+    else {
+      itemId = await allocateItemId(db, kind);
+      if (kind === "task") await db.insertInto("tasks").values({ id: itemId, team_id: lab, title: "Row task", created_by: demoUser, created_at: at, updated_at: at }).execute();
+      else await db.insertInto("events").values({ id: itemId, team_id: lab, title: "Row event", starts_at: at, ends_at: at, created_by: demoUser, created_at: at, updated_at: at }).execute();
+    }
+    const row = await entry({ work_date: "2022-01-06", duration_minutes: 20, item_kind: kind, item_id: itemId });
+    const answer = await service.call("delete-time.php", { archiveTimeReportID: String(row), d_module: kind, d_modulevalid: String(itemId) }, { cookie });
+    expect(answer.status).toBe(200);
+    expect(String(answer.body?.reportlist)).toContain(empty);
+    expect(await count(row)).toBe(0);
+  });
+
+  it("deletes a category and moves its entries, or keeps them without a category", async () => {
+    const doomed = await addCategory(service.db, lab, "Doomed");
+    const moved = await entry({ work_date: "2022-02-01", duration_minutes: 30, comment: "moves", category_id: doomed });
+    const refused = await service.call("delete-time.php", { deleteCategID: String(doomed) }, { cookie });
+    expect(refused.status).toBe(400);
+    const elsewhere = await service.call("delete-time.php", { deleteCategID: String(doomed), categEntries: "move", moveToCateg: String(foreign.categoryId) }, { cookie });
+    expect(elsewhere.status).toBe(400);
+    const answer = await service.call("delete-time.php", { deleteCategID: String(doomed), categEntries: "move", moveToCateg: String(cats.other) }, { cookie });
+    expect(answer.body).toMatchObject({ error: "0", msg: "Category deleted successfully." });
+    expect((await service.db.selectFrom("time_entries").select("category_id").where("id", "=", moved).executeTakeFirstOrThrow()).category_id).toBe(cats.other);
+
+    const loose = await addCategory(service.db, lab, "Loose");
+    const kept = await entry({ work_date: "2022-02-02", duration_minutes: 30, comment: "keeps", category_id: loose });
+    await service.call("delete-time.php", { deleteCategID: String(loose), categEntries: "keep" }, { cookie });
+    expect((await service.db.selectFrom("time_entries").select("category_id").where("id", "=", kept).executeTakeFirstOrThrow()).category_id).toBeNull();
+    expect(await service.db.selectFrom("time_categories").select("id").where("id", "in", [doomed, loose]).execute()).toEqual([]);
+  });
+});
+
+describe("edit-time.php", () => {
+  const form = (id: number, overrides: Record<string, string> = {}) => ({
+    requestReportId: String(id),
+    d_channel_id: String(lab),
+    capture_work: String(cats.build),
+    "universal-add-time-select-module": "5",
+    txtDate: "03/06/2025",
+    txtHours: "2",
+    txtMinutes: "15",
+    txtComment: "Edited",
+    isbillable: "1",
+    ...overrides,
+  });
+
+  it("saves a valid edit", async () => {
+    const id = await entry({ work_date: "2021-05-05", duration_minutes: 10, comment: "before", billable: 0 });
+    const answer = await service.call("edit-time.php", form(id), { cookie, mode: "json" });
+    expect(answer.body).toMatchObject({ error: "0", msg: "Time report updated successfully." });
+    expect(await service.db.selectFrom("time_entries").select(["work_date", "duration_minutes", "comment", "billable", "category_id"]).where("id", "=", id).executeTakeFirstOrThrow())
+      .toEqual({ work_date: "2025-03-06", duration_minutes: 135, comment: "Edited", billable: 1, category_id: cats.build });
+  });
+
+  it("keeps the client the entry was recorded for", async () => {
+    const id = await entry({ work_date: "2021-05-07", duration_minutes: 10, comment: "for Acme", client_id: acme });
+    await service.call("edit-time.php", form(id), { cookie, mode: "json" });
+    expect(await service.db.selectFrom("time_entries").select(["client_id", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({ client_id: acme, comment: "Edited" });
+  });
+
+  it.each([
+    ["negative hours", { txtHours: "-1", txtMinutes: "" }, 400],
+    ["zero time", { txtHours: "0", txtMinutes: "0" }, 400],
+    ["over 24 hours", { txtHours: "24", txtMinutes: "1" }, 400],
+    ["an end before the start", { txtHours: "", txtMinutes: "", txtStartTime: "10:00", txtEndTime: "09:30" }, 400],
+    ["a category of another team", { capture_work: "foreign-category" }, 400],
+    ["another team", { d_channel_id: "foreign-team" }, 403],
+    ["a move to another of the user's teams", { d_channel_id: "studio" }, 400],
+  ])("refuses %s and changes nothing", async (_what, overrides, status) => {
+    const id = await entry({ work_date: "2021-05-06", duration_minutes: 10, comment: "unchanged" });
+    const resolved = Object.fromEntries(
+      Object.entries(overrides).map(([key, value]) => [key, value === "foreign-category" ? String(foreign.categoryId) : value === "foreign-team" ? String(foreign.teamId) : value === "studio" ? String(studio) : value]),
+    );
+    const answer = await service.call("edit-time.php", form(id, resolved), { cookie, mode: "json" });
+    expect(answer.status).toBe(status);
+    expect(await service.db.selectFrom("time_entries").select(["duration_minutes", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({ duration_minutes: 10, comment: "unchanged" });
+  });
+});
+
+describe("add-time-category.php", () => {
+  it("adds a category once per team, letter case aside", async () => {
+    const first = await service.call("add-time-category.php", { categTeam: String(lab), txtCategoryName: "Research" }, { cookie });
+    expect(first.body).toMatchObject({ error: "0", msg: "Category added successfully." });
+    const again = await service.call("add-time-category.php", { categTeam: String(lab), txtCategoryName: "  RESEARCH " }, { cookie });
+    expect(again.status).toBe(400);
+    const names = await service.db.selectFrom("time_categories").select("name").where("team_id", "=", lab).where("name", "like", "%esearch%").execute();
+    expect(names).toEqual([{ name: "Research" }]);
+    const empty = await service.call("add-time-category.php", { categTeam: String(lab), txtCategoryName: " " }, { cookie });
+    expect(empty.status).toBe(400);
+  });
+});
+
+describe("cross-team refusal", () => {
+  const cases: [string, string, () => Record<string, string>, "jsonp" | "json"][] = [
+    ["view-time-report.php", "a foreign entry", () => ({ requestReportId: String(foreign.entryId), channel: "0" }), "jsonp"],
+    ["view-time-report.php", "a foreign screen team", () => ({ requestReportId: String(foreign.entryId), channel: String(foreign.teamId) }), "jsonp"],
+    ["edit-time.php", "a foreign entry", () => ({ requestReportId: String(foreign.entryId), d_channel_id: String(foreign.teamId), capture_work: String(foreign.categoryId), txtDate: "03/05/2025", txtHours: "1" }), "json"],
+    ["delete-time.php", "a foreign entry from the detail", () => ({ archiveTimeID: String(foreign.entryId) }), "jsonp"],
+    ["delete-time.php", "a foreign entry from an item list", () => ({ archiveTimeReportID: String(foreign.entryId), d_module: "note", d_modulevalid: "1" }), "jsonp"],
+    ["delete-time.php", "a foreign category", () => ({ deleteCategID: String(foreign.categoryId), categEntries: "keep" }), "jsonp"],
+    ["add-time-category.php", "a foreign team", () => ({ categTeam: String(foreign.teamId), txtCategoryName: "Mine now" }), "jsonp"],
+    ["delete-time-categ-form.php", "a foreign team", () => ({ channel: "0", fchannelid: String(foreign.teamId), timeCategID: String(foreign.categoryId) }), "jsonp"],
+    ["delete-time-categ-form.php", "a foreign category in an own team", () => ({ channel: "0", fchannelid: String(lab), timeCategID: String(foreign.categoryId) }), "jsonp"],
+    ["export-timereport.php", "a foreign team filter", () => ({ channel: "0", ...NO_FILTERS, iChanelID: String(foreign.teamId) }), "jsonp"],
+    ["load-more.php", "a foreign team", () => ({ loadmodule: "report", channel: String(foreign.teamId), group_no: "1" }), "json"],
+  ];
+  it.each(cases)("%s refuses %s", async (endpoint, _what, fields, mode) => {
+    const before = await service.db.selectFrom("time_entries").select(["id", "duration_minutes", "category_id"]).where("team_id", "=", foreign.teamId).execute();
+    const categories = await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", foreign.teamId).execute();
+    const answer = await service.call(endpoint, fields(), { cookie, mode });
+    expect([403, 404]).toContain(answer.status);
+    expect(answer.text).not.toContain("Their work");
+    expect(await service.db.selectFrom("time_entries").select(["id", "duration_minutes", "category_id"]).where("team_id", "=", foreign.teamId).execute()).toEqual(before);
+    expect(await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", foreign.teamId).execute()).toEqual(categories);
+  });
+
+  it("asks nothing of a signed-out visitor", async () => {
+    const answer = await service.call("timereport.php", { channel: "0" });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe("delete-time-categ-form.php", () => {
+  it("asks what happens to the entries and offers the team's other categories", async () => {
+    const answer = await service.call("delete-time-categ-form.php", { channel: "0", fchannelid: String(lab), timeCategID: String(cats.design) }, { cookie });
+    const page = String(answer.body?.pagedetails);
+    expect(page).toContain('id="categ-main"');
+    expect(page).toContain('id="frmTimeCateg"');
+    expect(page).toContain('value="move"');
+    expect(page).toContain('value="keep"');
+    expect(page).toContain(`<option value="${cats.build}">Build</option>`);
+    expect(page).not.toContain(`<option value="${cats.design}">`);
+  });
+});
