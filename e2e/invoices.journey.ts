@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { extractText, getDocumentProxy } from "unpdf";
+import { addDays, localDay } from "../server/work/time-entry/time-entry-days.js";
 import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
@@ -25,8 +26,9 @@ async function openInvoices(page: Page): Promise<void> {
 }
 
 /**
- * The demo Studio's unbilled time of Lumen Bakery: Design 150 + 95 min and Client meetings
- * 40 min, billed per category at 85.00 an hour with the 8.5 % set below, and a line by hand.
+ * The demo Studio's unbilled time of Lumen Bakery 42 to 36 days ago: Design 150 + 95 min and
+ * Client meetings 40 min, billed per category at 85.00 an hour with the 8.5 % set below, and a
+ * line by hand.
  *   Design           4.083 h × 85.00 = 347.055 → 347.06, tax 29.5001 → 29.50
  *   Client meetings  0.667 h × 85.00 =  56.695 →  56.70, tax  4.8195 →  4.82
  *   Printing         2 × 12.50       =  25.00,            tax  2.125  →  2.13
@@ -73,9 +75,12 @@ describe("invoices", () => {
     expect(await title(page)).toBe("ADD INVOICE");
     await page.selectOption("#d_channel_id", String(studio));
     const lumen = page.locator("#selInvoiceClient option", { hasText: "Lumen Bakery" });
-    expect(await lumen.textContent()).toContain("4 h 45 min unbilled");
+    const unbilled = (await lumen.textContent()) ?? "";
+    expect(unbilled).toContain("unbilled");
     await page.selectOption("#selInvoiceClient", (await lumen.getAttribute("value")) ?? "");
     await page.check("#chkAddTime");
+    await page.fill("#txtTimeFrom", addDays(localDay(), -42));
+    await page.fill("#txtTimeTo", addDays(localDay(), -36));
     await page.fill("#txtHourlyRate", "85");
     await page.fill("#lineDescription0", "Printing");
     await page.fill("#lineQuantity0", "2");
@@ -155,7 +160,7 @@ describe("invoices", () => {
     expect((await journey.service.db.selectFrom("invoice_time").select("time_entry_id").where("invoice_id", "=", invoice.id).execute()).length).toBe(0);
     await page.click("#addinvoice");
     await page.locator("#frmInvoice").waitFor();
-    expect(await page.locator("#selInvoiceClient option", { hasText: "Lumen Bakery" }).textContent()).toContain("4 h 45 min unbilled");
+    expect(await page.locator("#selInvoiceClient option", { hasText: "Lumen Bakery" }).textContent()).toBe(unbilled);
     expect(errors).toEqual([]);
   });
 

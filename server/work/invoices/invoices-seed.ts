@@ -5,13 +5,16 @@ import { invoiceTotals } from "./invoices-money.js";
 import { priced, timeLines } from "./invoices-lines.js";
 import { clientOfTeam, insertInvoice, markBilled, replaceLines, saveSettings, updateInvoice, unbilledTime, type NewLine } from "./invoices-queries.js";
 
-/** Billable client time of the Studio: Lumen Bakery's waits to be billed, Northwind's was billed. */
-const DEMO_TIME = [
-  { client: "Lumen Bakery", category: "Design", days: -3, minutes: 150, comment: "Logo refinements" },
-  { client: "Lumen Bakery", category: "Design", days: -2, minutes: 95, comment: "Menu board layout" },
-  { client: "Lumen Bakery", category: "Client meetings", days: -1, minutes: 40, comment: "Review call" },
-  { client: "Northwind Cycles", category: "Development", days: -20, minutes: 240, comment: "Shop prototype" },
-  { client: "Northwind Cycles", category: "Client meetings", days: -19, minutes: 60, comment: "Workshop" },
+/**
+ * Billable client time of the Studio from before the last four weeks of the time report's demo
+ * entries: Lumen Bakery's (40 to 38 days ago) waits to be billed, Northwind's was billed.
+ */
+export const DEMO_TIME = [
+  { client: "Lumen Bakery", category: "Design", days: -40, minutes: 150, comment: "Logo refinements" },
+  { client: "Lumen Bakery", category: "Design", days: -39, minutes: 95, comment: "Menu board layout" },
+  { client: "Lumen Bakery", category: "Client meetings", days: -38, minutes: 40, comment: "Review call" },
+  { client: "Northwind Cycles", category: "Development", days: -50, minutes: 240, comment: "Shop prototype" },
+  { client: "Northwind Cycles", category: "Client meetings", days: -49, minutes: 60, comment: "Workshop" },
 ] as const;
 
 /** Settings for both demo teams, client time in the Studio, and two invoices (one paid, one sent). */
@@ -68,11 +71,11 @@ export async function seedInvoices(db: Db, demo: DemoWorkspace): Promise<void> {
   }
   const northwind = clients.find((row) => row.company === "Northwind Cycles");
   if (!northwind) return;
-  await seedInvoice(db, demo, studio, northwind.id, addDays(today, -15), "paid", async (tx, clientId) => {
-    const entries = await unbilledTime(tx, studio, clientId, undefined, undefined);
+  await seedInvoice(db, demo, studio, northwind.id, addDays(today, -45), "paid", async (tx, clientId) => {
+    const entries = await unbilledTime(tx, studio, clientId, addDays(today, -52), addDays(today, -46));
     return { lines: timeLines(entries, { hourlyMinor: 9500n, taxRateMilli: 0n, grouping: "category" }), entries: entries.map((e) => e.id) };
   });
-  await seedInvoice(db, demo, studio, northwind.id, addDays(today, -4), "sent", async () => ({
+  await seedInvoice(db, demo, studio, northwind.id, addDays(today, -30), "sent", async () => ({
     lines: [
       priced("Hosting, 12 months", { quantityMilli: 1000n, unitPriceMinor: 24000n, taxRateMilli: 0n }),
       priced("Product photos, retouched", { quantityMilli: 18_000n, unitPriceMinor: 1250n, taxRateMilli: 0n }),
