@@ -9,6 +9,26 @@ const journey = useJourney();
 
 const title = (page: Page) => page.textContent(".sidebar-brand-heading");
 
+/** The screen's visible controls that have no name, or are smaller than a finger (44 × 44 px). */
+function controlFaults(page: Page, root = "#content"): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const faults: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(`${selector} a, ${selector} button, ${selector} input:not([type=hidden]), ${selector} select, ${selector} textarea`);
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || getComputedStyle(control).visibility === "hidden") continue;
+      const label = control.id ? document.querySelector(`label[for="${control.id}"]`)?.textContent : "";
+      const name = control.getAttribute("aria-label") || control.textContent?.trim() || label || control.getAttribute("placeholder");
+      const what = control.className || control.id || control.tagName;
+      if (!name) faults.push(`${what}: no name`);
+      const checkbox = control instanceof HTMLInputElement && control.type === "checkbox";
+      const target = checkbox ? (control.closest(".form-check")?.getBoundingClientRect() ?? box) : box;
+      if (target.height < 44 || (!checkbox && target.width < 44)) faults.push(`${what}: ${Math.round(target.width)}×${Math.round(target.height)}`);
+    }
+    return faults;
+  }, root);
+}
+
 async function pdfText(bytes: Uint8Array | Buffer): Promise<string> {
   const { text } = await extractText(await getDocumentProxy(new Uint8Array(bytes)), { mergePages: true });
   return text;
@@ -49,6 +69,7 @@ describe("invoices", () => {
     await openInvoices(page);
     expect(await page.locator(".invoice-card-single").count()).toBe(2);
     await screenshot(page, "invoices-list");
+    expect(await controlFaults(page)).toEqual([]);
 
     // Settings: the Studio's issuer, tax rate and a logo (a real PNG, as the browser draws one).
     const logo = await page.screenshot({ clip: { x: 0, y: 0, width: 60, height: 30 } });
@@ -62,6 +83,7 @@ describe("invoices", () => {
     await page.fill("#txtDefaultTaxRate", "8.5");
     await page.setInputFiles("#fileLogo", { name: "logo.png", mimeType: "image/png", buffer: logo });
     await screenshot(page, "invoices-settings");
+    expect(await controlFaults(page)).toEqual([]);
     await page.click("#frmInvoiceSettings #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Invoice settings changed successfully." }).waitFor();
     await page.locator("#new-invoice-list").waitFor();
@@ -87,6 +109,7 @@ describe("invoices", () => {
     await page.fill("#lineUnitPrice0", "12.50");
     await page.fill("#lineTaxRate0", "8.5");
     await screenshot(page, "invoices-add");
+    expect(await controlFaults(page)).toEqual([]);
     await page.click("#frmInvoice #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Invoice added successfully." }).waitFor();
     await page.locator(".invoice-card-single", { hasText: "ST-0003" }).waitFor();
@@ -103,6 +126,7 @@ describe("invoices", () => {
     for (const text of [...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals, "Studio Demo LLC", "Lumen Bakery"]) expect(shown).toContain(text);
     expect(await page.isVisible(".invoice-doc-logo")).toBe(true);
     await screenshot(page, "invoices-detail");
+    expect(await controlFaults(page)).toEqual([]);
     await page.setViewportSize({ width: 360, height: 780 });
     await page.locator(".invoice-doc-totals").scrollIntoViewIfNeeded();
     await screenshot(page, "invoices-detail-360");
@@ -136,6 +160,7 @@ describe("invoices", () => {
     const printing = page.locator("#frmEditInvoice .invoices-line", { has: page.locator('input[value="Printing"]') });
     await printing.locator('input[name="lineQuantity[]"]').fill("3");
     await screenshot(page, "invoices-edit");
+    expect(await controlFaults(page)).toEqual([]);
     await page.click("#frmEditInvoice #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Invoice updated successfully." }).waitFor();
     await page.locator("#invoice-view .invoice-doc-total", { hasText: "$478.77" }).waitFor();
