@@ -261,6 +261,14 @@ describe("the forms", () => {
     expect(fields("invoice.php")).toEqual([["channel", "4"]]);
   });
 
+  it("the settings form has no hub mode: opened so, it leaves Back and the close buttons as they were", async () => {
+    writeBackRoute({ module: "add-uni-mod", channelid: "2" }, "menu");
+    await renderInvoiceSettingsForm("uniaddpage", "4");
+    expect(routeOf(".go-back", ["module", "channelid"])).toEqual({ module: "add-uni-mod", channelid: "2" });
+    expect(app.host.attr(".close-add-form-btn", "module")).toBe("wrong");
+    expect(app.host.buttonMode()).toBe("back");
+  });
+
   it("a refused add keeps the form and shows why, with no follow-up", async () => {
     await renderAddInvoiceForm("invoicepage", "4");
     vi.useFakeTimers();

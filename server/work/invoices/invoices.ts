@@ -23,7 +23,7 @@ import { addInvoiceScreen, lineInputs, settingsScreen } from "./invoices-form-vi
 import { MAX_LINES, readTypedLines, timeLines, type TimeGrouping } from "./invoices-lines.js";
 import { invoiceCards, invoicesScreen } from "./invoices-list-views.js";
 import { invoiceTotals, isCurrency, LIMITS, minorDigits, positiveDecimal, RATE_SCALE, shortDecimal, taxRate } from "./invoices-money.js";
-import { invoicePdf, PAPER, type Paper } from "./invoices-pdf.js";
+import { invoicePdf, type Paper } from "./invoices-pdf.js";
 import {
   billedEntryCount,
   clientOfTeam,
@@ -403,8 +403,6 @@ function pdfRoute(app: FastifyInstance, { db }: Services): void {
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(message);
 }
-
-export { PAPER };
 
 export const invoicesServerModule: ServerModule = {
   name: "invoices",
