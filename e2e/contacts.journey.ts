@@ -10,7 +10,7 @@ const cardNames = (page: Page) => page.locator("#new-client-list .contacts-card-
 async function openContacts(page: Page): Promise<void> {
   await openMenu(page, "contact-link");
   await page.locator("#new-client-list .contact-card-single").first().waitFor();
-  await page.locator("#sidebar.toggled").waitFor();
+  await page.locator("#sidebar.toggled").waitFor({ state: "attached" });
   await page.waitForTimeout(300);
   expect(await title(page)).toBe("CONTACTS");
 }
@@ -57,7 +57,7 @@ describe("contacts", () => {
     expect(await title(page)).toBe("CONTACTS");
 
     await page.click('.alphabet[alphaid="Y"]');
-    await page.locator(".contacts-count", { hasText: "found" }).waitFor();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await waitIdle(page);
     expect(await cardNames(page)).toEqual(["Yara Quill"]);
     await screenshot(page, "contacts-letter");

@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
 import { delimiter, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -14,6 +15,8 @@ import { serverModules } from "../server/modules.js";
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo-journeys-1";
 export const PHONE = { width: 390, height: 844 } as const;
+/** The narrowest phone the screens are made for. */
+export const SMALL_PHONE = { width: 360, height: 740 } as const;
 
 /** A running service on its own fresh database with the demo workspace. */
 export interface Service {
@@ -88,8 +91,8 @@ export function useJourney(): Journey {
 }
 
 /** A phone-sized page with its own cookies; page errors fail the journey. */
-export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+export async function phonePage(browser: Browser, viewport: { width: number; height: number } = PHONE): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -108,10 +111,88 @@ export async function signIn(page: Page, service: Service, username = DEMO_USER,
   await waitIdle(page);
 }
 
-/** Waits until the loader is hidden and no request is in flight. */
-export async function waitIdle(page: Page): Promise<void> {
+/**
+ * Waits until the loader is hidden and no request is in flight; then checks the screen on
+ * display with axe-core, once per screen (see `auditScreen`), unless `audit` is false.
+ */
+export async function waitIdle(page: Page, options: { audit?: boolean } = {}): Promise<void> {
   await page.waitForFunction(() => document.getElementById("apploader")?.classList.contains("collapse") ?? true);
   await page.waitForLoadState("networkidle");
+  if (options.audit ?? true) await auditScreen(page);
+}
+
+/** The impacts that fail a journey. */
+export const FAILING_IMPACTS: readonly string[] = ["serious", "critical"];
+/** Rules left out: the page forbids zoom on purpose (the app's own gestures). */
+export const SKIPPED_RULES: readonly string[] = ["meta-viewport"];
+
+const AXE_SOURCE = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const audited = new WeakMap<Page, Set<string>>();
+
+/** What tells one screen from another: the panel or the title, and the first element of the content. */
+async function screenKey(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const panel = ["login-main", "forgot-pwd-main", "register-main", "after-login"].find((id) => {
+      const element = document.getElementById(id);
+      return element && !element.classList.contains("d-none");
+    });
+    const title = document.querySelector(".sidebar-brand-heading")?.textContent?.trim() ?? "";
+    const first = document.querySelector("#content > *:not(script)");
+    const dialog = document.querySelector("dialog[open]") ? "dialog" : "";
+    return [panel ?? "none", title, first ? `${first.tagName}#${first.id}.${first.className}` : "", dialog].join("|");
+  });
+}
+
+/** Waits for the transitions and animations that end (a fading menu, a sliding panel); spinners go on. */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Runs axe-core (from node_modules, never from the network) on the screen on display and fails
+ * on every serious or critical violation. Without `label` a screen is checked once per page
+ * (by its panel, title and content); with one it is always checked.
+ */
+export async function auditScreen(page: Page, label?: string): Promise<void> {
+  const key = label ?? (await screenKey(page));
+  const seen = audited.get(page) ?? new Set<string>();
+  audited.set(page, seen);
+  if (label === undefined && seen.has(key)) return;
+  seen.add(key);
+  await settleAnimations(page);
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_SOURCE });
+  const violations = await page.evaluate(
+    async ({ skipped, failing }) => {
+      const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }).axe;
+      interface AxeViolation {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: unknown[]; failureSummary?: string }[];
+      }
+      const rules = Object.fromEntries(skipped.map((rule) => [rule, { enabled: false }]));
+      const result = await axe.run(document, { resultTypes: ["violations"], rules });
+      return result.violations
+        .filter((violation) => failing.includes(violation.impact ?? ""))
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact,
+          help: violation.help,
+          nodes: violation.nodes.slice(0, 5).map((node) => `${JSON.stringify(node.target)}: ${(node.failureSummary ?? "").replace(/\s+/g, " ")}`),
+        }));
+    },
+    { skipped: [...SKIPPED_RULES], failing: [...FAILING_IMPACTS] },
+  );
+  if (violations.length === 0) return;
+  const report = violations.map((violation) => `${violation.impact} ${violation.rule}: ${violation.help}\n    ${violation.nodes.join("\n    ")}`).join("\n  ");
+  throw new Error(`axe-core on the screen ${key}:\n  ${report}`);
 }
 
 /** Opens a side-menu entry by its link class. */
@@ -121,7 +202,9 @@ export async function openMenu(page: Page, linkClass: string): Promise<void> {
   await waitIdle(page);
 }
 
-/** Saves a screenshot under e2e/artifacts for a look at the screen. */
+/** Saves a screenshot under e2e/artifacts for a look at the screen, and checks the screen with axe-core. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await auditScreen(page);
+  await settleAnimations(page);
   await page.screenshot({ path: join("e2e", "artifacts", `${name}.png`), fullPage: false });
 }

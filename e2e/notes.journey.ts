@@ -10,7 +10,7 @@ const cardTitles = (page: Page) => page.locator("#new-note-list .notes-card-titl
 async function openNotes(page: Page): Promise<void> {
   await openMenu(page, "note-link");
   await page.locator("#new-note-list .notes-card-single").first().waitFor();
-  await page.locator("#sidebar.toggled").waitFor();
+  await page.locator("#sidebar.toggled").waitFor({ state: "attached" });
   await page.waitForTimeout(300);
   expect(await title(page)).toBe("NOTES");
 }
@@ -33,7 +33,7 @@ describe("notes", () => {
     await page.locator("#advanced-search:not(.d-none)").waitFor();
     await screenshot(page, "notes-filters");
     await page.press("#search", "Enter");
-    await page.locator(".notes-count", { hasText: "found" }).waitFor();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await waitIdle(page);
     await screenshot(page, "notes-searched");
     const found = await cardTitles(page);
@@ -72,7 +72,7 @@ describe("notes", () => {
     expect(mail).toEqual({ to_address: "studio.friend@example.com", subject: `Note: ${chosen} (revised)`, sent_by: journey.service.demo.demoUserId });
 
     await page.click(".go-back");
-    await page.locator(".notes-count", { hasText: "found" }).waitFor();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await waitIdle(page);
     expect(await page.inputValue("#search")).toBe("harbor dental");
     expect(await cardTitles(page)).toContain(`${chosen} (revised)`);

@@ -67,7 +67,8 @@ describe("tasks", () => {
     await sidebarGone(page);
     const before = await rowIds(page);
 
-    const handle = page.locator(`#${before[0]} .checklist-reorder`);
+    // The row itself is the drag handle (its meta line, away from the checkbox and delete).
+    const handle = page.locator(`#${before[0]} .task-main`);
     const target = page.locator(`#${before[2]}`);
     const from = await handle.boundingBox();
     const to = await target.boundingBox();
@@ -128,7 +129,7 @@ describe("tasks", () => {
     expect(await page.isVisible(".go-back")).toBe(true);
     await shoot(page, "tasks-lists");
 
-    await clickAndSettle(page, '.view-todolist-button[aria-label$="Website relaunch"]');
+    await clickAndSettle(page, '.view-todolist-button:has-text("Website relaunch")');
     expect(await page.locator(".task-list-banner-title").innerText()).toBe("Website relaunch");
 
     await clickAndSettle(page, ".go-back");
@@ -194,8 +195,8 @@ describe("tasks", () => {
     await signIn(page, journey.service);
     await openTasks(page);
     await clickAndSettle(page, ".show-todolist-button");
-    const listId = (await page.locator('.view-todolist-button[aria-label$="Client onboarding"]').getAttribute("todoidlist")) ?? "";
-    await clickAndSettle(page, '.view-todolist-button[aria-label$="Client onboarding"]');
+    const listId = (await page.locator('.view-todolist-button:has-text("Client onboarding")').getAttribute("todoidlist")) ?? "";
+    await clickAndSettle(page, '.view-todolist-button:has-text("Client onboarding")');
 
     await clickAndSettle(page, "#new-task-list > .task-row:not(.task-done) .task-title");
     await page.locator(".task-detail").waitFor();

@@ -109,7 +109,10 @@ describe("widgets", () => {
     expect(await page.textContent(".sidebar-brand-heading")).toBe("ADD NOTE");
     expect(await page.inputValue("#txtNoteBody")).toContain('href="https://example.org/prices"');
 
+    // The note holds typed text: closing it asks first.
     await page.click(".close-add-form-btn");
+    await page.locator("dialog.orv-dialog", { hasText: "Discard this entry?" }).waitFor();
+    await page.click('dialog.orv-dialog [data-choice="confirm"]');
     await page.locator("#new-note-list").waitFor();
     await waitIdle(page);
     expect(await page.locator(".jodit").count()).toBe(0);

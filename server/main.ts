@@ -4,21 +4,34 @@ import { migrate, openDatabase } from "./core/db/database.js";
 import type { Db } from "./core/db/schema.js";
 import { DEMO_USERNAME, hasDemoUser, seedDemo } from "./core/db/seed.js";
 import { serverModules } from "./modules.js";
+import { checkPortFree, listenProblem } from "./core/listen-check.js";
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */
 async function main(): Promise<void> {
   const config = loadConfig();
+  await checkPortFree(config).catch((error: unknown) => stopOn(error, config));
   const db = openDatabase(config.databaseUrl);
   const { fresh } = await migrate(db);
   const signInNote = await prepareDemo(db, config, fresh);
   const app = await buildApp(config, { db });
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host }).catch((error: unknown) => {
+    if (signInNote) console.info(signInNote);
+    return stopOn(error, config);
+  });
   console.info(`\nOrvane is running: open ${pageAddress(config)}`);
   if (signInNote) console.info(signInNote);
   if (config.smtpUrl && !config.publicUrl) console.warn(`Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
   const stop = (): void => void app.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/** Ends the start with a plain sentence for a port that cannot be used, else rethrows. */
+function stopOn(error: unknown, config: Config): never {
+  const problem = listenProblem(error, config);
+  if (!problem) throw error;
+  console.error(problem);
+  process.exit(1);
 }
 
 /** Seeds the demo workspace on a new database and says how to sign in to it. */

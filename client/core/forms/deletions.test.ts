@@ -49,6 +49,14 @@ describe("a deletion row", () => {
     expect(followed).toEqual(["6"]);
   });
 
+  it("drops the follow-up when the user has opened another screen before it was due", async () => {
+    await answerDialog("confirm");
+    vi.advanceTimersByTime(1000);
+    app.host.install("content", "<p>the dashboard</p>");
+    vi.advanceTimersByTime(1500);
+    expect(followed).toEqual([]);
+  });
+
   it.each([
     ["cancel", (s: ScriptedService) => s, 0],
     ["confirm", (s: ScriptedService) => s.fail("delete-note.php"), 1],

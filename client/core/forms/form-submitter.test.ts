@@ -176,16 +176,39 @@ describe("upload progress", () => {
 });
 
 describe("the end of a submission", () => {
-  it("after a 2xx answer hides the block, shows the message and follows up 1500 ms later, also after the user moved on", async () => {
+  it("after a 2xx answer hides the block, shows the message and follows up 1500 ms later", async () => {
     bind();
     type("x");
     await submit();
     expect(hidden("#add-block")).toBe(true);
     expect([hidden("#success-msg"), $("#success-msg-val").textContent]).toEqual([false, "Note added successfully."]);
-    app.host.install("content", "<p>another screen</p>");
     vi.advanceTimersByTime(1499);
     expect(followUps).toBe(0);
     vi.advanceTimersByTime(1);
+    expect(followUps).toBe(1);
+  });
+
+  it.each([
+    ["at once", 0],
+    ["1499 ms later", 1499],
+  ])("drops the follow-up when the user opens another screen %s", async (_when, after) => {
+    bind();
+    type("x");
+    await submit();
+    vi.advanceTimersByTime(after);
+    app.host.install("content", "<p>another screen</p>");
+    vi.advanceTimersByTime(5000);
+    expect(followUps).toBe(0);
+    expect($("#content").textContent).toBe("another screen");
+  });
+
+  it("keeps the follow-up when only the header or the notifications change meanwhile", async () => {
+    bind();
+    type("x");
+    await submit();
+    app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
+    app.host.install("notifications-list", "<p>Kim mentioned you</p>");
+    vi.advanceTimersByTime(1500);
     expect(followUps).toBe(1);
   });
 
@@ -244,6 +267,24 @@ describe("the end of a submission", () => {
     service.answer("add-note.php", { error: "0" });
     await submit();
     expect(answers).toEqual([{ error: "0" }]);
+    expect(document.querySelector(".form-submit-error")).toBeNull();
+  });
+
+  it("an earlier error goes when the user tries again: while the retry runs, and when a field is left empty", async () => {
+    service.fail("add-note.php");
+    bind({ disable: false });
+    type("x");
+    await submit();
+    expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
+    service.hold("add-note.php");
+    await submit();
+    expect(document.querySelector(".form-submit-error")).toBeNull();
+    service.fail("add-note.php");
+    service.release();
+    await settle(10);
+    expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
+    type("");
+    await submit();
     expect(document.querySelector(".form-submit-error")).toBeNull();
   });
 

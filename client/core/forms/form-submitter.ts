@@ -93,7 +93,9 @@ function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HT
   complete(row.end);
 }
 
+/** Each attempt starts without the error of the one before it. */
 function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
+  clearFormError(form);
   if (!form.checkValidity()) {
     form.reportValidity?.();
     return false;
@@ -103,7 +105,6 @@ function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
     showFormError(form, problem);
     return false;
   }
-  clearFormError(form);
   return true;
 }
 

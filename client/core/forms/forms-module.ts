@@ -2,6 +2,7 @@ import "./forms.css";
 import { app, type ClientModule } from "../app.js";
 import { pickerBindings, takeOverDrags } from "./attachments.js";
 import { confirmDialog } from "./confirm-dialog.js";
+import { guardHalfFilledForms } from "./discard-guard.js";
 
 export const REMOVE_FILE_QUESTION = "Are you sure to delete this file?";
 
@@ -16,7 +17,7 @@ export async function removeFile(iID: string | number): Promise<void> {
   await app.service.call("delete-file.php", { archiveFileId: id }, { onAnswer: () => app.host.byId(`attachment${id}`)?.remove() });
 }
 
-/** File pickers and lists, the page-wide drop of files, and the removal of stored files. */
+/** File pickers and lists, the page-wide drop of files, the removal of stored files, and the question before a half-filled form is left. */
 export const formsModule: ClientModule = {
   name: "forms",
   bindings: pickerBindings,
@@ -24,5 +25,6 @@ export const formsModule: ClientModule = {
   start: (lifetime) => {
     const view = app.host.doc.defaultView;
     if (view) takeOverDrags(view, lifetime);
+    guardHalfFilledForms(app.host.doc, lifetime);
   },
 };

@@ -108,7 +108,8 @@ export class ScreenHost {
     const region = this.byId(regionId);
     if (!region) return false;
     if (regionId === REGIONS.content) this.renewScope();
-    installFragment(region, html);
+    // A fragment of white space alone leaves the region truly empty, for the looks of empty regions.
+    installFragment(region, html.trim() === "" ? "" : html);
     return true;
   }
 

@@ -1,3 +1,4 @@
+import "./lists.css";
 import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app, type Binding } from "../app.js";
 import type { Scope } from "../host/scope.js";

@@ -16,6 +16,14 @@ export interface Refusal {
 }
 export type RefusalHandler = (refusal: Refusal) => void;
 
+/** A request that got no answer at all: the service unreachable, the connection gone. */
+export interface Unreached {
+  endpoint: string;
+  /** The request had shown the loader. */
+  loader: boolean;
+}
+export type UnreachedHandler = (unreached: Unreached) => void;
+
 /** The status with which the service says the login session has ended. */
 export const SESSION_ENDED = 401;
 export type OutcomeHandler = (outcome: Outcome) => void;
@@ -75,6 +83,7 @@ export class ServiceClient {
   private readonly showLoader: () => void;
   private readonly hooks: AfterRequest[] = [];
   private readonly refusalHandlers: RefusalHandler[] = [];
+  private readonly unreachedHandlers: UnreachedHandler[] = [];
   private sequence = 0;
   private readonly runStamp = Date.now();
 
@@ -96,6 +105,15 @@ export class ServiceClient {
    */
   onRefused(handler: RefusalHandler): void {
     this.refusalHandlers.push(handler);
+  }
+
+  /**
+   * Registers a function told of every request (not a form submission) that got no answer: the
+   * transport failed, or a non-2xx status came without a readable body (a gateway's error page).
+   * It runs before the after-request hook; the request's own handler does not run.
+   */
+  onUnreached(handler: UnreachedHandler): void {
+    this.unreachedHandlers.push(handler);
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
@@ -159,40 +177,54 @@ export class ServiceClient {
     void this.call("auditlog.php", { pagetitle: pageTitle });
   }
 
+  /** The answer of a request, or undefined when it was refused or got none. */
   private async exchange(request: Request): Promise<Answer | undefined> {
+    let response: TransportResponse;
+    let callback: string | undefined;
     try {
-      if (request.mode === "jsonp") {
-        const { response, callback } = await this.jsonp(request);
-        const answer = parseJsonp(response.text, callback);
-        if (isSuccess(response)) return answer;
-        this.refused(request, response.status, answer);
-        return undefined;
+      if (request.mode === "jsonp") ({ response, callback } = await this.jsonp(request));
+      else {
+        response = await this.transport({
+          method: "POST",
+          url: this.url(request.endpoint, request.pageRelative),
+          headers: this.headers("form"),
+          body: encodeFields(request.fields),
+        });
       }
-      const response = await this.transport({
-        method: "POST",
-        url: this.url(request.endpoint, request.pageRelative),
-        headers: this.headers("form"),
-        body: encodeFields(request.fields),
-      });
-      if (!isSuccess(response)) {
-        this.refused(request, response.status, parseObject(response.text));
-        return undefined;
-      }
-      return request.mode === "post" ? {} : parseObject(response.text);
     } catch {
+      this.unreached(request);
       return undefined;
     }
+    const answer = callback === undefined ? parseObject(response.text) : parseJsonp(response.text, callback);
+    if (!isSuccess(response)) {
+      this.refused(request, response.status, answer);
+      return undefined;
+    }
+    return request.mode === "post" ? {} : answer;
   }
 
-  /** Tells the refusal handlers of a refused request whose answer could be read. */
+  /** Tells the refusal handlers of a refused request whose answer could be read; one without reads as unreached. */
   private refused(request: Pick<Request, "endpoint" | "loader">, status: number, answer: Answer | undefined): void {
-    if (!answer) return;
+    if (!answer) {
+      this.unreached(request);
+      return;
+    }
     const msg = typeof answer.msg === "string" ? answer.msg : undefined;
     for (const handler of this.refusalHandlers) {
       try {
         handler({ endpoint: request.endpoint, status, msg, loader: request.loader === true });
       } catch (error) {
         console.error("refusal handler failed", error);
+      }
+    }
+  }
+
+  private unreached(request: Pick<Request, "endpoint" | "loader">): void {
+    for (const handler of this.unreachedHandlers) {
+      try {
+        handler({ endpoint: request.endpoint, loader: request.loader === true });
+      } catch (error) {
+        console.error("unreached handler failed", error);
       }
     }
   }

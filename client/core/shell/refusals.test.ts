@@ -53,11 +53,47 @@ describe("a request the service refuses", () => {
     expect(isHidden(notice)).toBe(true);
   });
 
-  it("without a readable answer (a lost connection) leaves the loader shown, as before", async () => {
+});
+
+describe("a screen request that gets no answer", () => {
+  const backRoute = (): string | null => $(".go-back").getAttribute("module");
+
+  it.each([
+    ["the connection is lost", (s: ScriptedService) => s.fail("add-time-form.php")],
+    ["a gateway answers 502 with its own page", (s: ScriptedService) => s.raw("add-time-form.php", "<html>Bad gateway</html>", 502)],
+  ])("(%s) hides the loader, keeps the previous screen and says Orvane could not be reached", async (_case, script) => {
+    $(".go-back").setAttribute("module", "notes");
+    script(service);
+    void openScreen(someScreen);
+    await settle(20);
+    expect(loaderShown()).toBe(false);
+    expect($("#content").textContent).toContain("Dana's dashboard");
+    expect($(".sidebar-brand-heading").textContent).toBe("DASHBOARD");
+    expect(backRoute()).toBe("notes");
+    const notice = $("#app-notice");
+    expect(notice.textContent).toBe("Could not reach Orvane. Check the connection and try again.");
+    expect(notice.getAttribute("role")).toBe("alert");
+    expect(isHidden(notice)).toBe(false);
+  });
+
+  it("once the service answers again, the same screen opens and the notice can go", async () => {
     service.fail("add-time-form.php");
     void openScreen(someScreen);
     await settle(20);
-    expect(loaderShown()).toBe(true);
+    service.answer("add-time-form.php", { pagedetails: "<form id='frmTime'>time</form>" });
+    void openScreen(someScreen);
+    await settle(20);
+    expect($("#content").textContent).toBe("time");
+    expect(loaderShown()).toBe(false);
+    vi.advanceTimersByTime(6000);
+    expect(isHidden($("#app-notice"))).toBe(true);
+  });
+
+  it("in the background (no loader: badge, audit) fails quietly", async () => {
+    service.fail("add-time-form.php");
+    void openScreen({ ...someScreen, loader: false });
+    await settle(20);
     expect(document.getElementById("app-notice")).toBeNull();
+    expect($("#content").textContent).toContain("Dana's dashboard");
   });
 });

@@ -1,10 +1,11 @@
 import { app, type ClientModule } from "../app.js";
-import type { Refusal } from "../service/service-client.js";
+import type { Refusal, Unreached } from "../service/service-client.js";
 import { SESSION_ENDED } from "../service/service-client.js";
 import { forgetPreviousUser } from "./sign-in.js";
 
 export const SESSION_ENDED_TEXT = "Your session has ended. Sign in again.";
 export const NOTICE_MS = 6000;
+export const UNREACHABLE_TEXT = "Could not reach Orvane. Check the connection and try again.";
 
 /**
  * What the user sees when the service refuses a request with a reason of its own: the screen
@@ -20,6 +21,17 @@ export function handleRefusal(refusal: Refusal): void {
   }
   if (refusal.loader) host.loader(false);
   if (signedIn && refusal.msg) showNotice(refusal.msg);
+}
+
+/**
+ * A screen request that got no answer: the loader stops, the previous screen stays as it was
+ * (nothing is installed, no route changes) and the notice says so. Requests without the loader
+ * run in the background (the badge, the audit) and fail quietly.
+ */
+export function handleUnreached(unreached: Unreached): void {
+  if (!unreached.loader) return;
+  app.host.loader(false);
+  showNotice(UNREACHABLE_TEXT);
 }
 
 function showSessionEnded(msg: string | undefined): void {
@@ -53,5 +65,8 @@ export function showNotice(message: string): void {
 
 export const refusalsModule: ClientModule = {
   name: "refusals",
-  start: (lifetime) => app.service.onRefused((refusal) => lifetime.aborted || handleRefusal(refusal)),
+  start: (lifetime) => {
+    app.service.onRefused((refusal) => lifetime.aborted || handleRefusal(refusal));
+    app.service.onUnreached((unreached) => lifetime.aborted || handleUnreached(unreached));
+  },
 };

@@ -91,11 +91,11 @@ describe("the standard screen installation", () => {
     expect($("#content").innerHTML).toBe("");
   });
 
-  it("a failed screen request keeps the previous screen and the loader; the next answer hides the loader", async () => {
+  it("a failed screen request keeps the previous screen and hides the loader; the next answer installs", async () => {
     app.host.buttons("menu");
     service.fail("dashboard.php");
     await openScreen(notes, "7");
-    expect($("#apploader").classList.contains("collapse")).toBe(false);
+    expect($("#apploader").classList.contains("collapse")).toBe(true);
     expect($("#content").textContent).toBe("previous screen");
     expect(app.host.buttonMode()).toBe("menu");
     expect(seen).toEqual([]);

@@ -44,6 +44,32 @@ describe("the side menu", () => {
     expect([menuOpen(), dimmed()]).toEqual([false, false]);
   });
 
+  it("opens with focus on its visible close control, which closes it and gives focus back to the menu button", () => {
+    click($(".sidebar-toggle"));
+    const close = $("#sidebar .sidebar-close");
+    expect(document.activeElement).toBe(close);
+    expect(close.textContent).toBe("Close");
+    click(close);
+    expect([menuOpen(), dimmed()]).toEqual([false, false]);
+    expect(document.activeElement).toBe($(".sidebar-toggle"));
+    expect($(".sidebar-toggle").getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it.each([
+    ["from the menu's close control", () => $("#sidebar .sidebar-close")],
+    ["from a menu link", () => $("#sidebar .note-link")],
+    ["with nothing focused", () => document.body],
+  ])("Escape closes the open menu %s; on a closed menu it does nothing", (_case, target) => {
+    click($(".sidebar-toggle"));
+    target().dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect([menuOpen(), dimmed()]).toEqual([false, false]);
+    expect(document.activeElement).toBe($(".sidebar-toggle"));
+    const other = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    document.body.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+    expect(menuOpen()).toBe(false);
+  });
+
   it("a click on an empty spot of the main area does nothing else", async () => {
     click($(".sidebar-toggle"));
     click($("#main-area"));

@@ -13,12 +13,38 @@ export function closeSideMenu(): void {
   setSideMenu(false);
 }
 
-/** `toggled` on the menu means closed; `sidebar-on` dims the main area while it is open. */
+function isSideMenuOpen(): boolean {
+  const sidebar = app.host.byId("sidebar");
+  return sidebar !== null && !sidebar.classList.contains("toggled");
+}
+
+/** The menu's own close control and Escape close it, and focus goes back to the menu button. */
+function closeSideMenuToButton(): void {
+  if (!isSideMenuOpen()) return;
+  closeSideMenu();
+  const button = app.host.all(".sidebar-toggle")[0];
+  if (button instanceof HTMLElement) button.focus();
+}
+
+function closeOnEscape(_element: HTMLElement, event: Event): void {
+  if (event instanceof KeyboardEvent && event.key === "Escape" && isSideMenuOpen()) {
+    event.preventDefault();
+    closeSideMenuToButton();
+  }
+}
+
+/**
+ * `toggled` on the menu means closed; `sidebar-on` dims the main area while it is open. An opened
+ * menu takes focus on its close control, so the keyboard is in it.
+ */
 function setSideMenu(open: boolean): void {
   const host = app.host;
+  const wasOpen = isSideMenuOpen();
   host.byId("sidebar")?.classList.toggle("toggled", !open);
   host.byId("main-area")?.classList.toggle("sidebar-on", open);
   host.setAttr(".sidebar-toggle", "aria-expanded", String(open));
+  const close = host.all(".sidebar-close")[0];
+  if (open && !wasOpen && close instanceof HTMLElement) close.focus({ preventScroll: true });
 }
 
 /** Shows the element with the first id and hides the one with the second. */
@@ -90,6 +116,8 @@ export const shellModule: ClientModule = {
     { on: "click", match: `${BACK}, ${CLOSE}`, run: (element) => dispatchBack(element) },
     { on: "click", match: CLOSE_EDIT, run: (element) => dispatchCloseEdit(element) },
     { on: "click", match: ".side-togggle", run: () => toggleSideMenu() },
+    { on: "click", match: ".sidebar-close", run: () => closeSideMenuToButton() },
+    { on: "keydown", match: "body", run: closeOnEscape },
     { on: "click", match: "#main-area, .profile-link, .nav-item, .dropdown-item", run: () => closeSideMenu() },
     { on: "focusin", match: "#search", run: () => openAdvancedSearch() },
     { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },

@@ -169,6 +169,112 @@ describe("the password reminder and the sign-up", () => {
   });
 });
 
+describe("one request per press", () => {
+  const FORMS = [
+    ["frmLogin", "login.php", "login-main", () => (type("#txtUsername", "dana"), type("#txtPassword", "right")), { logintrue: "0", msg: "Wrong." }],
+    ["frmForgotPwd", "forgot-pwd.php", "forgot-pwd-main", () => type("#txtEmailId", "dana@example.com"), { error: "0", msg: "Check your inbox." }],
+    ["frmFreeReg", "free-sign-up.php", "register-main", () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com")), { error: "0", msg: "Check your inbox." }],
+  ] as const;
+
+  const show = (panel: string): void => {
+    for (const id of ["login-main", "forgot-pwd-main", "register-main"]) $(`#${id}`).classList.toggle("d-none", id !== panel);
+  };
+  const button = (formId: string): HTMLButtonElement => $(`#${formId} button[type="submit"]`) as HTMLButtonElement;
+
+  it.each(FORMS)("%s: a double press and Enter while sending send one request; the button is busy until the answer", async (formId, endpoint, panel, fill, reply) => {
+    show(panel);
+    fill();
+    service.hold(endpoint).answer(endpoint, reply);
+    press(formId);
+    press(formId);
+    ($(`#${formId}`) as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(1);
+    expect(button(formId).disabled).toBe(true);
+    expect(button(formId).getAttribute("aria-busy")).toBe("true");
+    service.release(endpoint);
+    await settle();
+    expect(button(formId).hasAttribute("aria-busy")).toBe(false);
+  });
+
+  it.each(FORMS)("%s: a refused answer frees the button for the next attempt", async (formId, endpoint, panel, fill) => {
+    show(panel);
+    fill();
+    service.answer(endpoint, endpoint === "login.php" ? { logintrue: "0", msg: "Wrong." } : { error: "1", msg: "Try again." });
+    press(formId);
+    await settle();
+    expect(button(formId).disabled).toBe(false);
+    press(formId);
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(2);
+  });
+
+  it.each([
+    ["frmForgotPwd", "forgot-pwd.php", ".forgot-password", () => type("#txtEmailId", "dana@example.com")],
+    ["frmFreeReg", "free-sign-up.php", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com"))],
+  ] as const)("%s: an accepted answer keeps the button done, so a late second tap asks nothing; the panel's link frees it", async (formId, endpoint, link, fill) => {
+    click($(link));
+    fill();
+    service.answer(endpoint, { error: "0", msg: "Check your inbox." });
+    press(formId);
+    await settle();
+    press(formId);
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(1);
+    expect(button(formId).disabled).toBe(true);
+    click($(`#${formId}`).closest("section")!.querySelector(".login-link"));
+    click($(link));
+    expect(button(formId).disabled).toBe(false);
+  });
+
+  it.each(FORMS)("%s: a lost request frees the button and says Orvane could not be reached", async (formId, endpoint, panel, fill) => {
+    show(panel);
+    fill();
+    service.fail(endpoint);
+    press(formId);
+    await settle();
+    expect(button(formId).disabled).toBe(false);
+    expect(isHidden($("#apploader"))).toBe(true);
+    expect($("#app-notice").textContent).toBe("Could not reach Orvane. Check the connection and try again.");
+  });
+});
+
+describe("a message belongs to its attempt", () => {
+  it("the wrong-password error is gone on the reminder panel, back on the login panel and during the next attempt", async () => {
+    service.answer("login.php", { logintrue: "0", msg: "The user name or the password is not right." });
+    type("#txtUsername", "dana");
+    type("#txtPassword", "wrong");
+    press("frmLogin");
+    await settle();
+    expect($("#errorMsg").textContent).toBe("The user name or the password is not right.");
+    click($(".forgot-password"));
+    expect($("#errorMsg").textContent).toBe("");
+    expect($("#errorPwdMsg").textContent).toBe("");
+    click($("#forgot-pwd-main .login-link"));
+    press("frmLogin");
+    await settle();
+    service.hold("login.php");
+    press("frmLogin");
+    await settle();
+    expect($("#errorMsg").textContent).toBe("");
+    service.release();
+    await settle();
+    expect($("#errorMsg").textContent).toBe("The user name or the password is not right.");
+  });
+
+  it("a reminder's success message does not stay for the sign-up", async () => {
+    click($(".forgot-password"));
+    type("#txtEmailId", "dana@example.com");
+    service.answer("forgot-pwd.php", { error: "0", msg: "Check your inbox." });
+    press("frmForgotPwd");
+    await settle();
+    click($("#forgot-pwd-main .login-link"));
+    click($(".register-link"));
+    expect($("#errorPwdMsg").textContent).toBe("");
+    expect($("#errorPwdMsg").classList.contains("is-done")).toBe(false);
+  });
+});
+
 describe("logout", () => {
   async function signIn(name: string): Promise<void> {
     service.answer("login.php", { logintrue: "1" });

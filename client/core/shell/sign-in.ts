@@ -5,6 +5,7 @@ import { afterFollowUpDelay } from "./follow-up.js";
 import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
+import { isBusy, onePress, submitButtons } from "../host/busy.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -18,8 +19,8 @@ function showMessage(area: string, answer: Answer, refused: boolean): void {
   host.byId(area)?.classList.toggle("is-done", !refused);
 }
 
-function submitLogin(form: HTMLFormElement): void {
-  void app.service.send({
+function submitLogin(form: HTMLFormElement): Promise<void> {
+  return app.service.send({
     endpoint: "login.php",
     mode: "jsonp",
     fields: successfulControls(form),
@@ -39,9 +40,14 @@ function submitLogin(form: HTMLFormElement): void {
   });
 }
 
-/** The reminder and the sign-up: the message always shows; unless refused, the dashboard follows. */
-function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): void {
-  void app.service.send({
+/**
+ * The reminder and the sign-up: the message always shows; unless refused, the dashboard follows.
+ * Resolves true when the service accepted it: the button then stays done, so that a second tap
+ * does not ask again for what was just granted (a new account, a mailed link).
+ */
+async function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageArea: string): Promise<boolean> {
+  let accepted = false;
+  await app.service.send({
     endpoint,
     mode: "json",
     fields: successfulControls(form),
@@ -49,10 +55,12 @@ function submitAccountRequest(form: HTMLFormElement, endpoint: string, messageAr
     onAnswer: (answer) => {
       app.host.loader(false);
       const refused = text(answer, "error") === "1";
+      accepted = !refused;
       showMessage(messageArea, answer, refused);
       if (!refused) afterFollowUpDelay(() => void callOperation("renderDashboard"));
     },
   });
+  return accepted;
 }
 
 /**
@@ -101,11 +109,20 @@ function forgetPassword(): void {
   if (password instanceof HTMLInputElement) password.value = "";
 }
 
-const FORMS: Readonly<Record<string, (form: HTMLFormElement) => void>> = {
-  frmLogin: submitLogin,
-  frmForgotPwd: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"),
-  frmFreeReg: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"),
+/** The panel forms: what each sends, and the message area its answers fill. */
+const FORMS: Readonly<Record<string, { send: (form: HTMLFormElement) => Promise<boolean | void>; area: (typeof MESSAGE_AREAS)[number] }>> = {
+  frmLogin: { send: submitLogin, area: "errorMsg" },
+  frmForgotPwd: { send: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"), area: "errorPwdMsg" },
+  frmFreeReg: { send: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"), area: "errorRegMsg" },
 };
+
+/** A message belongs to the attempt that caused it: a new attempt or another panel clears them. */
+function clearMessages(areas: readonly string[] = MESSAGE_AREAS): void {
+  for (const area of areas) {
+    app.host.install(area, "");
+    app.host.byId(area)?.classList.remove("is-done");
+  }
+}
 
 /** The links between the panels: which panels each shows and hides. */
 const PANEL_LINKS: readonly { match: string; show: readonly string[]; hide: readonly string[] }[] = [
@@ -114,15 +131,37 @@ const PANEL_LINKS: readonly { match: string; show: readonly string[]; hide: read
   { match: ".login-link", show: ["login-main"], hide: ["forgot-pwd-main", "register-main"] },
 ];
 
-/** Takes over a panel form's submission; a form with an empty required field sends nothing. */
+/**
+ * Takes over a panel form's submission; a form with an empty required field sends nothing, and
+ * a form already sending ignores the press (its button is busy until the answer).
+ */
 function submitPanelForm(form: HTMLElement, event: Event): void {
   event.preventDefault();
   if (!(form instanceof HTMLFormElement)) return;
+  const row = FORMS[form.id];
+  if (!row) return;
   if (!form.checkValidity()) {
     form.reportValidity();
     return;
   }
-  FORMS[form.id]?.(form);
+  let done = false;
+  void onePress(
+    form,
+    async () => {
+      clearMessages([row.area]);
+      done = (await row.send(form)) === true;
+    },
+    { keepDisabled: () => done },
+  );
+}
+
+/** A panel shown again by its link is ready for a new request (one still running keeps its busy button). */
+function freePanelButtons(): void {
+  for (const id of Object.keys(FORMS)) {
+    const form = app.host.byId(id);
+    if (!(form instanceof HTMLFormElement) || isBusy(form)) continue;
+    for (const button of submitButtons(form)) button.disabled = false;
+  }
 }
 
 const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
@@ -130,6 +169,8 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
   match: link.match,
   run: (_element, event) => {
     event.preventDefault();
+    clearMessages();
+    freePanelButtons();
     for (const id of link.show) app.host.show(`#${id}`);
     for (const id of link.hide) app.host.hide(`#${id}`);
   },

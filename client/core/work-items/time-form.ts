@@ -1,3 +1,4 @@
+import "./time-form.css";
 import type { FormRow } from "../forms/form-submitter.js";
 
 export const TIME_ADDED = "Time added successfully.";

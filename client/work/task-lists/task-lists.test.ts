@@ -193,3 +193,46 @@ describe("the add-list form", () => {
     expect(app.host.readAttrs(".go-back", ["module", "channelid"])).toEqual({ module: "add-todo-list", channelid: "7" });
   });
 });
+
+describe("the list edit form and the way back to the tasks", () => {
+  const editFragment = `<div id="add-task-category"><form id="frmEditToDoList">
+      <input type="hidden" name="requestToDoListId" value="12" />
+      <input id="txtListName" name="txtListName" required value="Finance & tax" />
+      <button type="submit" id="btnSubmit">save</button>
+    </form></div>
+    <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
+
+  it("opens by requestToDoListId as EDIT TO-DO LIST, says the list was updated, and 1500 ms later Back shows the lists", async () => {
+    await openLists();
+    service.answer("edit-todo-list-form.php", { pagedetails: editFragment });
+    click($(".edit-todolist-button"));
+    await settle();
+    expect(fields("edit-todo-list-form.php")).toEqual({ requestToDoListId: "12", channel: "5" });
+    expect($(".sidebar-brand-heading").textContent).toBe("EDIT TO-DO LIST");
+    expect(backModule()).toBe("add-todo-list");
+
+    service.answer("edit-todo-list.php", { error: "0" });
+    ($("#frmEditToDoList") as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(fields("edit-todo-list.php")).toMatchObject({ requestToDoListId: "12", txtListName: "Finance & tax" });
+    expect(hidden("#add-task-category")).toBe(true);
+    expect($("#success-msg-val").textContent).toBe("To-Do List updated successfully.");
+    const lists = service.sent("todolist.php").length;
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("todolist.php")).toHaveLength(lists);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(service.sent("todolist.php")).toHaveLength(lists + 1);
+    expect(fields("todolist.php")).toEqual({ channel: "5" });
+  });
+
+  it("show-todoitem-button shows the team's tasks titled TO-DO, with the header buttons swapped", async () => {
+    await openLists();
+    expect(mode()).toBe("back");
+    click($(".show-todoitem-button"));
+    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect(mode()).toBe("menu");
+    await settle();
+    expect(fields("tasks.php")).toEqual({ channel: "5" });
+  });
+});

@@ -7,6 +7,10 @@ import type { Scope } from "../../core/host/scope.js";
 export const PLACEHOLDER_CLASSES = ["span2", "well", "placeholder", "tile"] as const;
 export const SORT_ANIMATION_MS = 500;
 export const SORTABLE_CLASS = "is-sortable";
+/** A touch must rest this long on a row before it drags, so that a swipe still scrolls the list. */
+export const TOUCH_DRAG_DELAY_MS = 300;
+/** Row controls a drag never starts from: their taps stay taps. */
+export const NOT_DRAGGED_FROM = ".todo-checkbox, .delete-task-item";
 
 /** An id of the form prefix, separator, key: the separator is the last "-", "=" or "_" with a character after it. */
 const ROW_ID = /^(.+)[-=_](.+)$/;
@@ -28,12 +32,18 @@ export function sendOrder(list: Element): void {
   void app.service.send({ endpoint: "sort-todo.php", mode: "jsonp", fields });
 }
 
-/** Drag sorting of a task list by the rows' handles; a drop in place sends nothing. */
+/**
+ * Drag sorting of a task list by the rows themselves: at once with a mouse, after a resting touch
+ * on a phone; a drop in place sends nothing.
+ */
 export function sortOptions(list: HTMLElement): Sortable.Options {
   return {
     animation: SORT_ANIMATION_MS,
     draggable: ">*",
-    handle: ".checklist-reorder",
+    delay: TOUCH_DRAG_DELAY_MS,
+    delayOnTouchOnly: true,
+    filter: NOT_DRAGGED_FROM,
+    preventOnFilter: false,
     onStart: (event) => event.item.classList.add(...PLACEHOLDER_CLASSES),
     onEnd: (event) => {
       event.item.classList.remove(...PLACEHOLDER_CLASSES);
@@ -48,7 +58,7 @@ export async function makeSortable(scope: Scope, list: HTMLElement): Promise<voi
     const { default: SortableJs } = await import("sortablejs");
     if (scope.disposed || !list.isConnected) return;
     const sortable = SortableJs.create(list, sortOptions(list));
-    // The handles invite a drag only once it works.
+    // The rows invite a drag only once it works.
     list.classList.add(SORTABLE_CLASS);
     scope.onDispose(() => sortable.destroy());
   } catch (error) {

@@ -6,7 +6,7 @@ import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { taskListsModule } from "../task-lists/task-lists.js";
 import { PLACEHOLDER_CLASSES, sortFields } from "./sorting.js";
-import { MESSAGES, renderFilteredToDo, renderToDo, tasksModule } from "./tasks.js";
+import { MESSAGES, renderAddToDoForm, renderFilteredToDo, renderToDo, tasksModule, viewToDoDetails } from "./tasks.js";
 
 /** SortableJS as the lists create it: the options of each list, to drive a drag by hand. */
 const sortables = vi.hoisted(() => [] as { list: HTMLElement; options: Sortable.Options }[]);
@@ -158,16 +158,12 @@ describe("drag sorting", () => {
     expect(list.id).toBe("new-task-list");
     expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
-    // A drag starts on a row's grip only, and every row of the list is one that moves.
-    const handle = options.handle ?? "";
-    expect(handle).not.toBe("");
-    for (const row of Array.from(list.children)) {
-      const grip = row.querySelector(".checklist-reorder");
-      expect(grip?.closest(handle)).toBe(grip);
-      for (const other of [row.querySelector(".todo-checkbox"), row.querySelector(".delete-task-item"), row.querySelector('[id^="checklist-status-"]')]) {
-        expect(other?.closest(handle)).toBeNull();
-      }
-    }
+    // The row itself is dragged; a touch drags only after resting 300 ms, so a swipe scrolls.
+    expect(options.handle).toBeUndefined();
+    expect([options.delay, options.delayOnTouchOnly]).toEqual([300, true]);
+    const filter = String(options.filter);
+    expect([$("#checklist-item-1").matches(filter), $("#task_1 .delete-task-item").matches(filter), $("#task_1").matches(filter)]).toEqual([true, true, false]);
+    expect(options.preventOnFilter).toBe(false);
     expect(Array.from(list.querySelectorAll(`:scope ${options.draggable ?? "*"}`))).toEqual(Array.from(list.children));
     expect(list.children).toHaveLength(5);
 
@@ -361,3 +357,73 @@ describe("the detail toggles", () => {
 async function renderToDoFiltered(filters: Filters): Promise<void> {
   await renderFilteredToDo("0", filters.fsearchTxt, filters.fchannelid, filters.ftodocategory, filters.fstartDate, filters.fendDate, filters.flistID);
 }
+
+describe("the search trigger", () => {
+  it("todo-search-link reads its five inputs in order and asks for no single list (listID 0)", async () => {
+    await showList();
+    const values = { search: "milk & eggs", d_channel_id: "4", d_todocategory: "12", txtStartDate: "2026-03-01", txtEndDate: "2026-03-31" };
+    for (const [id, value] of Object.entries(values)) ($(`#${id}`) as HTMLInputElement).value = value;
+    click($(".todo-search-link"));
+    await settle();
+    expect(service.last("search-tasks.php")?.fields).toEqual([
+      ["channel", "0"],
+      ["sText", "milk & eggs"],
+      ["iChanelID", "4"],
+      ["sToDoCateg", "12"],
+      ["sStartDate", "2026-03-01"],
+      ["sEndDate", "2026-03-31"],
+      ["listID", "0"],
+    ]);
+  });
+});
+
+describe("the task detail's forms", () => {
+  const detailFragment = `<div id="todo-details">
+      <form id="frmEditToDo" method="post"><input type="hidden" name="requestToDoId" value="41" /><input name="txtToDoTitle" value="Call the bank" required />
+        <button type="submit" id="btnSubmit">save</button></form>
+      <div class="add-time-details-div"><form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit">add time</button></form></div>
+    </div>
+    <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
+
+  it.each([
+    ["frmEditToDo", "edit-todo.php", "To-Do updated successfully."],
+    ["frmTime", "add-time.php", "Time added successfully."],
+  ])("%s hides todo-details, says so, and 1500 ms later opens the same task again", async (formId, endpoint, message) => {
+    service.answer("view-task.php", { pagedetails: detailFragment });
+    service.answer(endpoint, { error: "0" });
+    await viewToDoDetails("41", "4");
+    ($(`#${formId}`) as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(service.sent(endpoint)).toHaveLength(1);
+    expect($("#todo-details").classList.contains("d-none")).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(message);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("view-task.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(service.sent("view-task.php")).toHaveLength(2);
+    expect(fields("view-task.php")).toEqual({ requestToDoId: "41", channel: "4" });
+  });
+
+  it("the time form inside the task detail sends its fields to add-time.php", async () => {
+    service.answer("view-task.php", { pagedetails: detailFragment });
+    await viewToDoDetails("41", "4");
+    ($("#frmTime") as HTMLFormElement).requestSubmit();
+    await settle();
+    expect(fields("add-time.php")).toMatchObject({ txtHours: "1" });
+  });
+});
+
+describe("the add form opened from the hub", () => {
+  it("leads Back and the close buttons to the hub (add-uni-mod), with the header buttons swapped", async () => {
+    service.answer("add-todo-form.php", {
+      pagedetails: '<div id="add-todo-form"><button type="button" class="close-add-form-btn">close</button><form id="frmToDo"></form></div>',
+    });
+    app.host.buttons("menu");
+    await renderAddToDoForm("uniaddpage", "4", "0");
+    expect(fields("add-todo-form.php")).toEqual({ channel: "4", flistID: "0" });
+    expect(app.host.readAttrs(".go-back", ["module", "channelid"])).toEqual({ module: "add-uni-mod", channelid: "4" });
+    expect(app.host.attr(".close-add-form-btn", "module")).toBe("add-uni-mod");
+    expect(app.host.buttonMode()).toBe("back");
+  });
+});

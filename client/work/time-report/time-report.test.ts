@@ -403,6 +403,16 @@ describe("categories", () => {
 });
 
 describe("the list's own buttons", () => {
+  it("the add button of an empty report opens the same form for the report's team", async () => {
+    const empty = '<div class="orv-list-empty"><button type="button" class="tr-empty-add" channelid="7">Add time</button></div>';
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('<div id="iframeID"></div>', `${empty}<div id="iframeID"></div>`), totalgroups: "0" });
+    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"></div>' });
+    await renderTimeReport("add-time-report", "7");
+    click($(".tr-empty-add"));
+    await settle(20);
+    expect(fields("add-time-form.php")).toEqual([["channel", "7"]]);
+  });
+
   it("add time opens the form in timepage mode, whose Back leads to the plain list", async () => {
     service.answer("add-time-form.php", { pagedetails: '<div id="add-time"><button type="button" class="close-add-form-btn">Close</button></div>' });
     await renderTimeReport("add-time-report", "0");

@@ -68,8 +68,10 @@ function listControls({ scope, args: [request] }: ListContext, forced?: ReportVi
   if (forced) applyView(forced);
   else applyPageValue(request.page);
   const host = app.host;
-  const add = host.byId("addtime");
-  if (add) scope.listen(add, "click", () => void callOperation("renderAddTimeForm", PARENT_PAGES.timeReport, attr(add, "channelid")));
+  // The add button of the controls, and the one of an empty report.
+  for (const add of host.doc.querySelectorAll<HTMLElement>("#addtime, .tr-empty-add")) {
+    scope.listen(add, "click", () => void callOperation("renderAddTimeForm", PARENT_PAGES.timeReport, attr(add, "channelid")));
+  }
   const exportButton = host.byId("exportcsv");
   if (exportButton) scope.listen(exportButton, "click", () => void exportTimeReport(attr(exportButton, "channelid")));
   bindForms(scope, [categoryForm(request.channelid)]);

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
@@ -6,16 +6,29 @@ import pg from "pg";
 import { migrationProvider } from "./migrations/index.js";
 import type { Database, Db } from "./schema.js";
 
-/** Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`. */
-export function openDatabase(url: string): Db {
+/** An SQLite file that `openDatabase` was told not to create is not there. */
+export class NoDatabaseFile extends Error {
+  constructor(readonly file: string) {
+    super(`There is no database at ${file}.`);
+  }
+}
+
+/**
+ * Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`.
+ * With `create: false` (tools that only read) a missing SQLite file is not created: it throws
+ * `NoDatabaseFile` and leaves nothing behind.
+ */
+export function openDatabase(url: string, options: { create?: boolean } = {}): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
   const file = url.slice("sqlite:".length) || ":memory:";
-  if (file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
+  const create = options.create ?? true;
+  if (!create && file !== ":memory:" && !existsSync(file)) throw new NoDatabaseFile(file);
+  if (create && file !== ":memory:") mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file, create ? {} : { fileMustExist: true });
   sqlite.pragma("journal_mode = WAL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");

@@ -20,15 +20,17 @@ export interface FilterBarOptions<L extends ListName> {
   placeholder: string;
   /** The class of the buttons that run the search. */
   trigger: string;
-  /** The text of the button under the filters. */
-  apply: string;
   /** A control for every input of the list's table beyond the search text. */
   controls: Readonly<Record<string, FilterControl>>;
 }
 
+/** The wording of the filter panel's two buttons, one for every list. */
+export const APPLY_FILTERS = "Apply filters";
+export const CLOSE_FILTERS = "Close";
+
 /**
- * The search row and the filters below it, input by input as the list's table orders them. The
- * filters show open when one of them narrows the list.
+ * The search row and the filters below it, input by input as the list's table orders them, with
+ * "Apply filters" and "Close" under them. The filters show open when one of them narrows the list.
  */
 export function filterBar<L extends ListName>(list: L, options: FilterBarOptions<L>): HtmlEscapedString {
   const { prefix, echo, trigger } = options;
@@ -46,20 +48,22 @@ export function filterBar<L extends ListName>(list: L, options: FilterBarOptions
   });
   const open = hasBarFilters(list, echo);
   const channel = String(options.channel);
-  return html`<form class="${prefix}-search" role="search" onsubmit="return false">
-    <div class="${prefix}-search-row">
-      <div class="${prefix}-search-box">
-        ${icon("magnifying-glass", undefined, `${prefix}-search-icon`)}
+  return html`<form class="orv-search ${prefix}-search" role="search" onsubmit="return false">
+    <div class="orv-search-row ${prefix}-search-row">
+      <div class="orv-search-box ${prefix}-search-box">
+        ${icon("magnifying-glass", undefined, `orv-search-icon ${prefix}-search-icon`)}
         <label class="visually-hidden" for="${SEARCH_INPUT}">${options.placeholder}</label>
         <input type="search" id="${SEARCH_INPUT}" name="${SEARCH_INPUT}" class="form-control" placeholder="${options.placeholder}"
           value="${search ? (values[search.attr] ?? "") : ""}" maxlength="200" autocomplete="off" enterkeyhint="search" />
       </div>
-      <button type="submit" class="btn btn-primary ${prefix}-search-go ${trigger}" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
-      <button type="button" id="close-advanced-search" class="btn ${prefix}-search-close ${open ? "d-inline-block" : "d-none"}" aria-label="Hide the filters">${icon("chevron-up")}</button>
+      <button type="submit" class="btn btn-primary orv-search-go ${prefix}-search-go ${trigger}" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
     </div>
-    <div id="advanced-search" class="${prefix}-filters${open ? "" : " d-none"}">
-      <div class="${prefix}-filter-grid">${controls}</div>
-      <button type="button" class="btn btn-primary w-100 ${trigger}" channelid="${channel}">${icon("filter")} ${options.apply}</button>
+    <div id="advanced-search" class="orv-filters ${prefix}-filters${open ? "" : " d-none"}">
+      <div class="orv-filter-grid ${prefix}-filter-grid">${controls}</div>
+      <div class="orv-filter-buttons">
+        <button type="button" class="btn btn-primary orv-filters-apply ${trigger}" channelid="${channel}">${icon("filter")} ${APPLY_FILTERS}</button>
+        <button type="button" id="close-advanced-search" class="btn btn-outline-secondary orv-filters-close ${open ? "d-inline-block" : "d-none"}">${CLOSE_FILTERS}</button>
+      </div>
     </div>
   </form>` as HtmlEscapedString;
 }
@@ -84,7 +88,7 @@ function drawControl(prefix: string, id: string, control: FilterControl, value: 
 }
 
 function cell(prefix: string, id: string, control: { label: string; wide?: boolean }, input: HtmlEscapedString): HtmlEscapedString {
-  return html`<div class="${control.wide ? `${prefix}-filter-wide` : `${prefix}-filter`}">
+  return html`<div class="${control.wide ? `orv-filter-wide ${prefix}-filter-wide` : `orv-filter ${prefix}-filter`}">
     <label class="form-label" for="${id}">${control.label}</label>
     ${input}
   </div>` as HtmlEscapedString;

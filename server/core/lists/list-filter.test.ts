@@ -75,7 +75,7 @@ describe("one filter bar", () => {
   const bar = (extra: Record<string, unknown> = {}, without?: string) =>
     String(
       filterBar("notes", {
-        prefix: "notes", channel: 3, echo, placeholder: "Search notes", trigger: "search-note-link", apply: "Show",
+        prefix: "notes", channel: 3, echo, placeholder: "Search notes", trigger: "search-note-link",
         controls: Object.fromEntries(Object.entries({ ...controls, ...extra }).filter(([id]) => id !== without)) as never,
       }),
     );
@@ -83,11 +83,17 @@ describe("one filter bar", () => {
   it("draws the table's inputs in its order, escapes the searched text and opens on a set filter", () => {
     const html = bar();
     const ids = [...html.matchAll(/ id="([^"]+)"/g)].map((match) => match[1]);
-    expect(ids).toEqual(["search", "close-advanced-search", "advanced-search", "d_channel_id", "selClient", "txtStartDate", "txtEndDate"]);
+    expect(ids).toEqual(["search", "advanced-search", "d_channel_id", "selClient", "txtStartDate", "txtEndDate", "close-advanced-search"]);
     expect(html).toContain('value="&quot;&lt;b&gt;"');
     expect(html).toContain('<option value="9" selected>Lumen &amp; Co</option>');
     expect(html).toContain('<input type="hidden" id="d_channel_id" value="" />');
-    expect(html).toContain('class="notes-filters"');
+    expect(html).toContain('class="orv-filters notes-filters"');
+  });
+
+  it("ends the filters with the one wording of every list: Apply filters, and a Close control", () => {
+    const html = bar();
+    expect(html).toMatch(/<button type="button" class="btn btn-primary orv-filters-apply search-note-link" channelid="3">.*Apply filters<\/button>/s);
+    expect(html).toMatch(/<button type="button" id="close-advanced-search" class="btn btn-outline-secondary orv-filters-close d-inline-block">Close<\/button>/);
   });
 
   it("gives a select's 'all' choice the filter's neutral value, so an untouched filter stays neutral", () => {
@@ -95,7 +101,7 @@ describe("one filter bar", () => {
     const html = String(
       filterBar("timeReport", {
         prefix: "tr", channel: 0, echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" },
-        placeholder: "Search", trigger: "search-time-link", apply: "Show",
+        placeholder: "Search", trigger: "search-time-link",
         controls: {
           d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: [] },
           selClient: { kind: "select", label: "Client", all: "All clients", choices },
@@ -107,7 +113,7 @@ describe("one filter bar", () => {
     );
     expect(html).toMatch(/<select id="selClient" class="form-select">\s*<option value="0">All clients<\/option>/);
     expect(html).toMatch(/<select id="selAddedBy" class="form-select">\s*<option value="0">Anyone<\/option>/);
-    expect(html).toContain('class="tr-filters d-none"');
+    expect(html).toContain('class="orv-filters tr-filters d-none"');
     expect(bar()).toMatch(/<select id="selClient" class="form-select">\s*<option value="">All clients<\/option>/);
   });
 

@@ -27,6 +27,12 @@ export function heading(title: string, controls: Html | string = ""): string {
   return render(html`<h1 class="sidebar-brand-heading">${title}</h1>${controls}`);
 }
 
+/** A card's meta line: its parts that are there, " · " between them (the team and the client are never cut off). */
+export function metaLine(parts: readonly (Html | string)[]): HtmlEscapedString {
+  const present = parts.filter((part) => part !== "");
+  return html`${present.map((part, index) => (index === 0 ? part : html` · ${part}`))}` as HtmlEscapedString;
+}
+
 /** The team as a small dot in its colour with its name. */
 export function teamBadge(team: { name: string; color: string }): HtmlEscapedString {
   const color = /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
@@ -61,13 +67,14 @@ export function emptyState(text: string, action: Html | string = ""): HtmlEscape
   return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>` as HtmlEscapedString;
 }
 
-/** Up to two initials of a name, for avatars ("Dana Demo" → "DD"). */
+/**
+ * The initials of a name for an avatar: the first letter (or digit) of its first two words, so
+ * symbols and punctuation count for nothing ("Brandt & Söhne" gives "BS", "(Ann) O'Neil" "AO").
+ */
 export function initials(name: string): string {
-  return name
-    .split(/\s+/)
-    .filter(Boolean)
+  return (name.match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}'’.-]*/gu) ?? [])
     .slice(0, 2)
-    .map((part) => part.charAt(0).toUpperCase())
+    .map((word) => Array.from(word)[0]?.toLocaleUpperCase() ?? "")
     .join("");
 }
 

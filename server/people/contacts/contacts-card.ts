@@ -2,7 +2,7 @@ import type { HtmlEscapedString } from "hono/utils/html";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
-import { html, icon, initials, render, teamBadge } from "../../core/views/kit.js";
+import { html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
@@ -41,15 +41,14 @@ function clientRow(client: ClientRow, channel: number, team: { name: string; col
   const name = displayName(client);
   const person = client.kind === "business" ? [client.first_name, client.last_name].filter(Boolean).join(" ") : client.company;
   const reach = client.email || client.phone;
-  const meta = [person, reach].filter(Boolean).join(" · ");
-  return html`<li class="dash-row dash-contact contact-card-single" role="button" tabindex="0" aria-label="${name}"
+  return html`<li><div class="dash-row dash-contact contact-card-single" role="button" tabindex="0"
       contactid="${String(client.id)}" channelid="${String(channel)}" parentpage="dashboard" ${echoAttributes("contacts", NEUTRAL_ECHO)}>
     <span class="contact-avatar" aria-hidden="true">${initials(name)}</span>
     <div class="dash-row-main">
       <div class="dash-row-title">${name}</div>
-      <div class="meta">${meta}${team && channel === 0 ? html`${meta ? " · " : ""}${teamBadge(team)}` : ""}</div>
+      <div class="meta">${metaLine([team && channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "", person, reach])}</div>
     </div>
-  </li>` as HtmlEscapedString;
+  </div></li>` as HtmlEscapedString;
 }
 
 /** Recent clients of the dashboard's teams, with the way to every contact. */

@@ -2,6 +2,7 @@ import type { HtmlEscapedString } from "hono/utils/html";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { successBox } from "../../core/views/kit.js";
 import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contacts-filter.js";
 import { displayName, NON_LETTER } from "./contacts-names.js";
@@ -47,18 +48,19 @@ function cardMeta(contact: ContactRow, context: Pick<CardContext, "showTeam">): 
 /** One contact as a card; its attributes open the details and lead Back where it was drawn. */
 export function contactCard(contact: ContactRow, context: CardContext): HtmlEscapedString {
   const name = displayName(contact);
-  return html`<article class="orv-card contacts-card contact-card-single" role="button" tabindex="0" aria-label="${name}"
+  // Its name comes from its content (the name, the meta line, the tags), which it shows.
+  return html`<div class="orv-card contacts-card contact-card-single" role="button" tabindex="0"
       contactid="${String(contact.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${echoAttributes("contacts", context.echo)}>
     ${avatar(contact, context.pictureHref)}
     <div class="contacts-card-main">
-      <h3 class="contacts-card-name">${name}</h3>
+      <h2 class="contacts-card-name">${name}</h2>
       ${cardMeta(contact, context)}
     </div>
     <div class="contacts-card-tags">
       ${contact.is_client ? html`<span class="contacts-tag contacts-tag-client">Client</span>` : ""}
       ${contact.kind === "business" ? html`<span class="contacts-tag" title="Business">${icon("building", "Business")}</span>` : ""}
     </div>
-  </article>` as HtmlEscapedString;
+  </div>` as HtmlEscapedString;
 }
 
 export function contactCards(contacts: readonly ContactRow[], context: CardContext): string {
@@ -89,7 +91,6 @@ function searchBar(view: ListView): HtmlEscapedString {
     echo: filter.echo,
     placeholder: "Search contacts",
     trigger: "search-contact-link",
-    apply: "Show matching contacts",
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selViewClient: { kind: "select", label: "Type", all: "Everyone", choices: [{ value: "1", label: "People" }, { value: "2", label: "Businesses" }] },
@@ -112,38 +113,12 @@ function letterBar(view: ListView): HtmlEscapedString {
   </nav>` as HtmlEscapedString;
 }
 
-function toolbar(view: ListView): HtmlEscapedString {
-  const channel = String(view.filter.channel);
-  const noun = view.count === 1 ? "contact" : "contacts";
-  const count = isSearched(view.filter)
-    ? html`${view.count} ${noun} found · <button type="button" class="btn btn-link contacts-clear contact-link" channelid="${channel}">Show all</button>`
-    : html`${view.count} ${noun}`;
-  return html`<div class="contacts-toolbar">
-    <p class="contacts-count meta" aria-live="polite">${count}</p>
-    <div class="contacts-add-buttons">
-      <button type="button" id="addindividual" class="btn btn-primary contacts-add" channelid="${channel}">${icon("user-plus")} Person</button>
-      <button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>
-    </div>
-  </div>` as HtmlEscapedString;
-}
-
 function birthdayBanner(view: ListView): HtmlEscapedString | string {
   const count = view.birthdays.length;
   if (count === 0) return "";
   return html`<button type="button" class="btn contacts-birthday-banner users-birthday-button">
     ${icon("cake-candles")} <span>${count === 1 ? "1 birthday today" : `${count} birthdays today`}</span> ${icon("chevron-right")}
   </button>` as HtmlEscapedString;
-}
-
-function emptyList(view: ListView): HtmlEscapedString {
-  const searched = isSearched(view.filter);
-  const action = searched
-    ? html`<button type="button" class="btn btn-outline-primary contact-link" channelid="${String(view.filter.channel)}">Show all contacts</button>`
-    : "";
-  return html`<div class="contacts-empty">
-    <span class="contacts-empty-icon">${icon(searched ? "magnifying-glass" : "address-book")}</span>
-    ${emptyState(searched ? "No contacts match this search." : "No contacts yet. Add a person or a business.", action)}
-  </div>` as HtmlEscapedString;
 }
 
 /** One birthday with its greeting links: e-mail when the contact has an address, SMS when a phone number. */
@@ -223,26 +198,30 @@ function greetingPanels(): HtmlEscapedString {
     </section>` as HtmlEscapedString;
 }
 
-/** The contacts screen: search, letters, toolbar, the list (or the birthday view), the greeting panels. */
+/** The contacts screen: the list in the look of every list (search, letters, count and add buttons, cards), the birthday view, the greeting panels. */
 export function contactsScreen(view: ListView): string {
-  const hasContacts = view.count > 0;
+  const channel = String(view.filter.channel);
+  const searched = isSearched(view.filter);
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all contact-link" channelid="${channel}">Show all contacts</button>`;
+  const list = listScreen({
+    label: "Contact list",
+    prefix: "contacts",
+    id: "user-contacts",
+    top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
+    add: listAddButton("addindividual", "Person", html`channelid="${channel}"`, "user-plus"),
+    actions: html`<button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`,
+    count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
+    listId: "new-client-list",
+    rows: view.cards,
+    moreId: "loadMoreContact",
+    more: view.more,
+    empty: { icon: "address-book", text: "No contacts yet. Add a person or a business.", searchedText: "No contacts match this search. Try other words, or add a contact.", searched, showAll },
+  });
   return render(html`<section class="contacts-screen" aria-label="Contacts">
     ${successBox()}
     <div id="contacts-section" class="contacts-section">
       ${greetingPanels()}
-      <div id="user-contacts" class="contacts-main">
-        ${searchBar(view)}
-        ${letterBar(view)}
-        ${birthdayBanner(view)}
-        ${toolbar(view)}
-        <div id="new-client-list" class="contacts-list">${raw(view.cards)}</div>
-        ${hasContacts ? "" : emptyList(view)}
-        <div id="loadMoreData" class="contacts-more${view.more ? "" : " collapse"}">
-          <button type="button" id="loadMoreContact" class="btn btn-outline-primary w-100">
-            ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more contacts
-          </button>
-        </div>
-      </div>
+      ${raw(list)}
       ${birthdayView(view)}
     </div>
   </section>`);

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
@@ -61,7 +61,11 @@ function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEs
     </div>
     <div class="dash-row-main">
       <div class="dash-row-title">${event.title}</div>
-      <div class="meta">${today ? "" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`}${!today && (team || event.location) ? " · " : ""}${team && data.channel === 0 ? teamBadge(team) : ""}${team && data.channel === 0 && event.location ? " · " : ""}${event.location}</div>
+      <div class="meta">${metaLine([
+        today ? "" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`,
+        team && data.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
+        event.location,
+      ])}</div>
     </div>
     <div class="dash-row-actions">
       <button type="button" class="btn-icon edit-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Edit ${event.title}">${icon("pen")}</button>

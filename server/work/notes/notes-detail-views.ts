@@ -1,10 +1,10 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import type { NoteRow } from "./notes-queries.js";
-import { noteText } from "./notes-text.js";
+import { inlineText } from "../../core/views/rich-text.js";
 import type { Recipient } from "./notes-recipients.js";
 
 /** The longest SMS text the form accepts. */
@@ -75,7 +75,7 @@ function editArea(view: DetailView): HtmlEscapedString {
 
 function timeArea(view: DetailView): HtmlEscapedString {
   return html`<div class="add-note-time-details-div d-none">
-    <h2 class="note-form-title">Add time</h2>
+    ${timeFormTitle(2)}
     ${raw(view.timeForm)}
   </div>` as HtmlEscapedString;
 }
@@ -139,7 +139,7 @@ function emailPanel(view: DetailView): HtmlEscapedString {
 }
 
 function smsText(note: NoteRow): string {
-  const text = `${note.title}: ${noteText(note.body)}`.trim();
+  const text = `${note.title}: ${inlineText(note.body)}`.trim();
   return text.length > SMS_MAX ? `${text.slice(0, SMS_MAX - 1)}…` : text;
 }
 

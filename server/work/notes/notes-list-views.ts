@@ -1,6 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { emptyState, formatDate, html, icon, raw, render, teamBadge } from "../../core/views/kit.js";
+import { formatDate, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
@@ -26,13 +27,15 @@ export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString
   const text = preview(note.body);
   const team = context.showTeam ? html`<span class="notes-card-team">${teamBadge({ name: note.team_name, color: note.team_color })}</span>` : "";
   const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
-  return html`<article class="orv-card notes-card-single" role="link" tabindex="0" aria-label="${note.title}"
+  // A list's cards sit under the screen's title, a dashboard's under the card's own heading.
+  const title = context.place === "dashboard" ? html`<h3 class="notes-card-title">${note.title}</h3>` : html`<h2 class="notes-card-title">${note.title}</h2>`;
+  return html`<div class="orv-card notes-card-single" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
-    <h3 class="notes-card-title">${note.title}</h3>
+    ${title}
     <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>${client}</div>
     ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
-  </article>` as HtmlEscapedString;
+  </div>` as HtmlEscapedString;
 }
 
 export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
@@ -56,7 +59,6 @@ function searchBar(view: ListView): HtmlEscapedString {
     echo: filter.echo,
     placeholder: "Search notes",
     trigger: "search-note-link",
-    apply: "Show matching notes",
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
@@ -67,42 +69,26 @@ function searchBar(view: ListView): HtmlEscapedString {
 }
 
 function addButton(channel: number): HtmlEscapedString {
-  return html`<button type="button" id="addnote" class="btn btn-primary notes-add" channelid="${String(channel)}">${icon("plus")} Add note</button>` as HtmlEscapedString;
+  return listAddButton("addnote", "Add note", html`channelid="${String(channel)}"`);
 }
 
-/** "46 notes", or "4 notes found" with the way back to all of them. */
-function countLine(view: ListView): HtmlEscapedString {
-  const noun = view.count === 1 ? "note" : "notes";
-  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
-  return html`${view.count} ${noun} found ·
-    <button type="button" class="btn btn-link notes-clear note-link" channelid="${String(view.filter.channel)}">Show all</button>` as HtmlEscapedString;
-}
-
-function emptyList(view: ListView): HtmlEscapedString {
-  const searched = isSearched(view.filter);
-  const action = searched
-    ? html`<button type="button" class="btn btn-outline-primary note-link" channelid="${String(view.filter.channel)}">Show all notes</button>`
-    : addButton(view.filter.channel);
-  return html`<div class="notes-empty">
-    <span class="notes-empty-icon">${icon(searched ? "magnifying-glass" : "note-sticky")}</span>
-    ${emptyState(searched ? "No notes match this search." : "No notes yet. Add the first one.", action)}
-  </div>` as HtmlEscapedString;
-}
-
-/** The notes list screen: search row, count and add button, the first group, the more button. */
+/** The notes list screen, in the look of every list. */
 export function notesScreen(view: ListView): string {
-  const hasNotes = view.count > 0;
-  return render(html`<section class="notes-screen" aria-label="Notes">
-    ${searchBar(view)}
-    ${hasNotes ? html`<div class="notes-toolbar"><p class="notes-count meta" aria-live="polite">${countLine(view)}</p>${addButton(view.filter.channel)}</div>` : ""}
-    <div id="new-note-list" class="notes-list">${raw(view.cards)}</div>
-    ${hasNotes ? "" : emptyList(view)}
-    <div id="loadMoreData" class="notes-more${view.more ? "" : " collapse"}">
-      <button type="button" id="loadMoreNotes" class="btn btn-outline-primary w-100">
-        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more notes
-      </button>
-    </div>
-  </section>`);
+  const channel = String(view.filter.channel);
+  const searched = isSearched(view.filter);
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all note-link" channelid="${channel}">Show all notes</button>`;
+  return listScreen({
+    label: "Notes",
+    prefix: "notes",
+    top: searchBar(view),
+    add: addButton(view.filter.channel),
+    count: { count: view.count, noun: ["note", "notes"], searched, showAll },
+    listId: "new-note-list",
+    rows: view.cards,
+    moreId: "loadMoreNotes",
+    more: view.more,
+    empty: { icon: "note-sticky", text: "No notes yet. Add the first one.", searchedText: "No notes match this search. Try other words, or add a note.", searched, showAll },
+  });
 }
 
 /** The dashboards' notes card: the latest notes, a link to all of them. */

@@ -10,7 +10,7 @@ import { html, raw, render } from "../../core/views/kit.js";
 import { SMS_MAX } from "./notes-detail-views.js";
 import type { NoteRow } from "./notes-queries.js";
 import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
-import { noteText } from "./notes-text.js";
+import { mailText } from "../../core/views/rich-text.js";
 
 export interface SendContext {
   db: Db;
@@ -41,7 +41,7 @@ async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow)
 function mailOf(user: SessionUser, note: NoteRow, message: string): { subject: string; text: string; html: string } {
   const sender = `${user.firstName} ${user.lastName}`.trim() || user.username;
   const intro = `${sender} shared a note from ${note.team_name} with you.`;
-  const text = [intro, message, note.title, noteText(note.body)].filter(Boolean).join("\n\n");
+  const text = [intro, message, note.title, mailText(note.body)].filter(Boolean).join("\n\n");
   const body = render(html`<p>${intro}</p>${message ? html`<p>${message}</p>` : ""}
     <h2 style="font-size:18px;margin:24px 0 8px">${note.title}</h2><div>${raw(note.body)}</div>`);
   return { subject: `Note: ${note.title}`, text, html: body };

@@ -1,14 +1,5 @@
-/** Plain text of a note: for card previews, SMS texts, mail and the search. */
-
-const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: " " };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
-    if (name[0] !== "#") return ENTITIES[name.toLowerCase()] ?? whole;
-    const code = name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
-    return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
+/** Plain text of a note for the search; previews, texts and mail keep its blocks apart (core/views/rich-text.ts). */
+import { decodeEntities, previewText } from "../../core/views/rich-text.js";
 
 /**
  * The text of stored (already sanitised, well-formed) note HTML: tags become spaces, entities are
@@ -20,10 +11,9 @@ export function noteText(html: string): string {
     .trim();
 }
 
-/** A short preview of the note's text. */
+/** A short preview of the note's text, its paragraphs and list items apart. */
 export function preview(html: string, max = 140): string {
-  const text = noteText(html);
-  return text.length > max ? `${text.slice(0, max - 1).trimEnd()}…` : text;
+  return previewText(html, max);
 }
 
 /**

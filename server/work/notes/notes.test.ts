@@ -412,6 +412,23 @@ describe("the note's screens", () => {
     expect(team).toContain("Fresh on the dashboard");
   });
 
+  it("keeps the body's paragraphs and list items apart in the list, on the dashboard, in the mail's text and the SMS", async () => {
+    const body = "<p>For the tax office:</p><ul><li>Bank statements</li><li>Receipts over 100 €</li></ul>";
+    const id = await addNote(lab, "VAT documents", { body });
+    const expected = "For the tax office: · Bank statements · Receipts over 100 €";
+    const list = String((await service.call("notes.php", { channel: String(lab) }, { cookie })).body?.notedetails);
+    const dashboard = String((await service.call("dashboard.php", { channel: String(lab) }, { cookie })).body?.userdashboard);
+    for (const [place, fragment] of [["list", list], ["dashboard", dashboard]] as const) {
+      const card = fragment.slice(fragment.indexOf(`noteid="${id}"`));
+      expect(/class="notes-card-preview">([^<]*)</.exec(card)?.[1], place).toBe(expected);
+    }
+    const mails = service.mail.length;
+    await service.call("send-note-email.php", { requestNoteId: String(id), txtEmailOther: "office@example.com" }, { cookie });
+    expect(service.mail.slice(mails)[0]?.text).toContain("VAT documents\n\nFor the tax office:\n• Bank statements\n• Receipts over 100 €");
+    const detail = String((await service.call("view-note.php", { requestNoteId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
+    expect(detail).toContain(`VAT documents: ${expected}`);
+  });
+
   it("offers the add form with the user's teams and their clients", async () => {
     const page = String((await service.call("add-note-form.php", { channel: String(lab) }, { cookie })).body?.pagedetails);
     expect(page).toContain('id="frmNotes"');

@@ -20,7 +20,7 @@ function progress(list: ListSummary): HtmlEscapedString {
 function listCard(list: ListSummary, channel: string, showTeam: boolean): HtmlEscapedString {
   const id = String(list.id);
   return html`<article class="orv-card todolist-card">
-    <button type="button" class="todolist-open view-todolist-button" channelid="${channel}" todoIDList="${id}" aria-label="Open the tasks of ${list.name}">
+    <button type="button" class="todolist-open view-todolist-button" channelid="${channel}" todoIDList="${id}">
       <span class="todolist-icon" aria-hidden="true">${icon("folder")}</span>
       <span class="todolist-main">
         <span class="todolist-name">${list.name}</span>

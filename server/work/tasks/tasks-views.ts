@@ -1,8 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { type Choice, choiceOptions, emptyState, formatDate, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { listAddButton, listScreen } from "../../core/views/list-screen.js";
+import { type Choice, choiceOptions, formatDate, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
-import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
@@ -68,16 +69,17 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
     context.showList && task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
     dueLabel(task, context.today),
   ].filter((part) => part !== "");
-  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}" role="button" tabindex="0"
-      todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)} aria-label="Open task ${task.title}">
-    <span class="checklist-reorder task-handle" role="img" aria-label="Drag to reorder">${icon("grip-vertical")}</span>
+  // The row is dragged by itself; its title is the button that opens the task, so that no
+  // control sits inside another (the checkbox and the delete button are its neighbours).
+  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}"
+      todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)}>
     <input type="checkbox" class="todo-checkbox task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
       aria-label="Done: ${task.title}"${checked(done)} />
     <div class="task-main">
-      <div class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</div>
+      <button type="button" class="task-open"><span class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</span></button>
       ${meta.length ? html`<div class="task-meta">${meta}</div>` : ""}
     </div>
-    ${task.assignee_name ? html`<span class="task-assignee" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
+    ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
     <button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>
   </div>` as HtmlEscapedString;
 }
@@ -101,42 +103,31 @@ export interface ListScreenView {
   to: string | undefined;
 }
 
-/** The tasks screen: search and filters, the add and lists buttons, the checklist, more. */
+/** The tasks screen, in the look of every list: search (or the list's banner), add and lists, the checklist, more. */
 export function tasksScreen(view: ListScreenView): string {
   const { context, viewed } = view;
   const channel = String(context.channel);
-  return render(html`<section class="tasks-screen" aria-label="Tasks">
-    ${viewed ? "" : searchBar(view)}
-    ${viewed ? listBanner(viewed, view.teams, view.count) : ""}
-    <div class="task-toolbar">
-      <button type="button" id="addtask" class="btn btn-primary" channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}>${icon("plus")} Add task</button>
-      <button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>
-    </div>
-    ${!viewed && view.count > 0 ? html`<p class="task-count meta">${countLine(view.count, view.searched)}</p>` : ""}
-    <div id="new-task-list" class="task-list">${raw(view.rows)}</div>
-    ${view.count === 0 ? emptyTasks(view) : ""}
-    <div id="loadMoreData" class="task-more${view.more ? "" : " collapse"}">
-      <button type="button" id="loadMoreToDo" class="btn btn-outline-primary w-100">
-        <span class="animation_image d-none" aria-hidden="true">${icon("spinner", undefined, "icon-spin")}</span> Show more tasks
-      </button>
-    </div>
-  </section>`);
-}
-
-function countLine(count: number, searched: boolean): string {
-  const noun = count === 1 ? "task" : "tasks";
-  return searched ? `${count} ${noun} found` : `${count} ${noun}`;
-}
-
-function emptyTasks(view: ListScreenView): HtmlEscapedString {
-  if (view.viewed) return emptyState("This list has no tasks yet. Tap “Add task” to put the first one in it.");
-  if (view.searched) {
-    return emptyState(
-      "No tasks match. Try other words, or clear the filters.",
-      html`<button type="button" class="btn btn-outline-primary todo-link" channelid="${String(view.context.channel)}">Show all tasks</button>`,
-    );
-  }
-  return emptyState("No tasks yet. Tap “Add task” to write down the first thing to do.");
+  const searched = !viewed && view.searched;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all todo-link" channelid="${channel}">Show all tasks</button>`;
+  return listScreen({
+    label: viewed ? `Tasks of ${viewed.name}` : "Tasks",
+    prefix: "tasks",
+    top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
+    add: listAddButton("addtask", "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
+    actions: html`<button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>`,
+    count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
+    listId: "new-task-list",
+    rows: view.rows,
+    moreId: "loadMoreToDo",
+    more: view.more,
+    empty: {
+      icon: viewed ? "folder" : "list-check",
+      text: viewed ? "This list has no tasks yet. Add the first one." : "No tasks yet. Add the first thing to do.",
+      searchedText: "No tasks match this search. Try other words, or add a task.",
+      searched,
+      showAll,
+    },
+  });
 }
 
 function listBanner(list: ListOption, teams: readonly TeamRow[], count: number): HtmlEscapedString {
@@ -158,7 +149,6 @@ function searchBar(view: ListScreenView): HtmlEscapedString {
     echo: context.echo,
     placeholder: "Search tasks",
     trigger: "todo-search-link",
-    apply: "Apply filters",
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams },
       d_todocategory: { kind: "select", label: "List", all: "All lists", choices: listChoices(view.lists, view.teams) },
@@ -322,7 +312,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
     </div>
     <div class="edit-todo-details-div d-none">${editForm(view)}</div>
     <div class="add-time-details-div d-none">
-      <h3 class="task-area-title">${icon("clock")} Record time on this task</h3>
+      ${timeFormTitle(3)}
       ${raw(view.timeForm)}
     </div>
     <div class="task-actions">
@@ -387,13 +377,17 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
     </div>
     ${view.tasks.length
       ? html`<ul class="dash-list">${view.tasks.map(
-          (task) => html`<li class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+          (task) => html`<li><div class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
               parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
             <div class="dash-row-main">
               <div class="dash-row-title">${task.title}</div>
-              <div class="meta">${dueLabel(task, view.today)}${task.list_name ? ` · ${task.list_name}` : ""}${view.channel === 0 ? html` · ${teamBadge({ name: task.team_name, color: task.team_color })}` : ""}</div>
+              <div class="meta">${metaLine([
+                dueLabel(task, view.today),
+                view.channel === 0 ? html`<span class="dash-meta-team">${teamBadge({ name: task.team_name, color: task.team_color })}</span>` : "",
+                task.list_name ? html`<span>${task.list_name}</span>` : "",
+              ])}</div>
             </div>
-          </li>`,
+          </div></li>`,
         )}</ul>`
       : html`<p class="meta dash-empty">Nothing due this week. Tap “See all” to plan what comes next.</p>`}
     <p class="meta dash-tasks-open mb-0">${view.open === 1 ? "1 open task in all" : `${view.open} open tasks in all`}</p>

@@ -52,7 +52,7 @@ describe("the checklist", () => {
     expect(first.body?.totalgroups).toBe(String(Math.ceil(Number(total.n) / 20) - 1));
     const html = String(first.body?.pagedetails);
     const id = firstIds[0];
-    for (const piece of [`id="checklist-item-${id}"`, `chktodoid="${id}"`, `id="checklist-status-${id}"`, 'class="delete-task-item', 'class="checklist-reorder', 'id="addtask"', 'id="loadMoreToDo"', 'flistID="0"', 'parentpage=""']) {
+    for (const piece of [`id="checklist-item-${id}"`, `chktodoid="${id}"`, `id="checklist-status-${id}"`, 'class="delete-task-item', 'id="addtask"', 'id="loadMoreToDo"', 'flistID="0"', 'parentpage=""']) {
       expect(html).toContain(piece);
     }
 

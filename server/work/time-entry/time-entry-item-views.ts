@@ -32,3 +32,10 @@ export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly Item
     <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText)}</div>
   </section>` as HtmlEscapedString;
 }
+
+/** The title over the time form of a detail screen: the same words and look on every item. */
+export function timeFormTitle(level: 2 | 3): HtmlEscapedString {
+  return (level === 2
+    ? html`<h2 class="time-form-title">${icon("clock")} Add time</h2>`
+    : html`<h3 class="time-form-title">${icon("clock")} Add time</h3>`) as HtmlEscapedString;
+}

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDuration, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { emptyState, formatDuration, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
 
 /** The add-time screen: the form in its card, the success message outside the block it hides. */
@@ -55,7 +55,11 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
   return html`<li class="dash-row">
     <div class="dash-row-main">
       <div class="dash-row-title">${entry.category ?? "No category"}</div>
-      <div class="meta">${shortDay(entry.work_date)}${team && summary.channel === 0 ? html` · ${teamBadge(team)}` : ""}${entry.comment ? ` · ${entry.comment}` : ""}</div>
+      <div class="meta">${metaLine([
+        shortDay(entry.work_date),
+        team && summary.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
+        entry.comment ?? "",
+      ])}</div>
     </div>
     <div class="dash-row-side">${formatDuration(entry.duration_minutes)}</div>
   </li>` as HtmlEscapedString;

@@ -1,8 +1,9 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
+import { countLine, emptyListState, loadMoreButton } from "../../core/views/list-screen.js";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
-import { emptyState, formatDate, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { formatDate, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
@@ -68,7 +69,6 @@ function searchBar(view: ReportView): HtmlEscapedString {
     echo: filter.echo,
     placeholder: "Search the comments",
     trigger: "search-time-link",
-    apply: "Show matching time",
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
@@ -135,36 +135,22 @@ function totalsCard(view: ReportView): HtmlEscapedString {
   </section>` as HtmlEscapedString;
 }
 
-function countLine(view: ReportView): HtmlEscapedString {
-  const noun = view.count === 1 ? "entry" : "entries";
-  if (!isSearched(view.filter)) return html`${view.count} ${noun}` as HtmlEscapedString;
-  return html`${view.count} ${noun} found ·
-    <button type="button" class="btn btn-link tr-clear time-report-link" channelid="${String(view.filter.channel)}" pageval="reset-time-report">Show all</button>` as HtmlEscapedString;
-}
-
 function listView(view: ReportView): HtmlEscapedString {
   const has = view.count > 0;
   const searched = isSearched(view.filter);
+  const channel = String(view.filter.channel);
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all time-report-link" channelid="${channel}" pageval="reset-time-report">Show all time</button>`;
   return html`<div id="time-report" class="tr-list-view">
     ${has ? totalsCard(view) : ""}
-    ${has ? html`<p class="meta tr-count" aria-live="polite">${countLine(view)}</p>` : ""}
-    <div id="new-report-list" class="tr-list">${raw(view.cards)}</div>
+    ${has ? html`<p class="orv-list-count meta tr-count" aria-live="polite">${countLine({ count: view.count, noun: ["entry", "entries"], searched, showAll })}</p>` : ""}
+    <div id="new-report-list" class="orv-list tr-list">${raw(view.cards)}</div>
     ${has
       ? ""
-      : html`<div class="tr-empty">
-          <span class="tr-empty-icon">${icon(searched ? "magnifying-glass" : "clock")}</span>
-          ${emptyState(
-            searched ? "No time matches these filters." : "No time recorded yet. Add the first hours.",
-            searched
-              ? html`<button type="button" class="btn btn-outline-primary time-report-link" channelid="${String(view.filter.channel)}" pageval="reset-time-report">Show all time</button>`
-              : "",
-          )}
-        </div>`}
-    <div id="loadMoreData" class="tr-more${view.more ? "" : " collapse"}">
-      <button type="button" id="loadMoreReport" class="btn btn-outline-primary w-100">
-        ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more time
-      </button>
-    </div>
+      : emptyListState(
+          { icon: "clock", text: "No time recorded yet. Add the first hours.", searchedText: "No time matches these filters. Try other ones, or add time.", searched, showAll },
+          html`<button type="button" class="btn btn-primary orv-list-add tr-empty-add" channelid="${channel}">${icon("plus")} Add time</button>`,
+        )}
+    ${loadMoreButton("loadMoreReport", "tr", view.more)}
   </div>` as HtmlEscapedString;
 }
 

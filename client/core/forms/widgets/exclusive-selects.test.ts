@@ -96,6 +96,15 @@ describe("exclusive selects", () => {
     expect(destroyed).toHaveBeenCalledTimes(1);
   });
 
+  it("leave no unnamed native select exposed: the label names the searchable face, the native one is hidden", async () => {
+    await installAndRequest(`<form><label for="to">Send to</label><select class="${EXCLUSIVE_SELECT}" id="to" name="to"><option value="1">Ann</option></select></form>`);
+    await anyRequest();
+    const native = select("to");
+    expect(native.getAttribute("aria-hidden")).toBe("true");
+    const face = native.tomselect.control_input;
+    expect(document.getElementById(face.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("Send to");
+  });
+
   it("come to the selects that the team's user list installs", async () => {
     const { service } = startTestApp();
     service.answer("index.php?ID=11", { divcollapse: "N", divcontent: users("share") });

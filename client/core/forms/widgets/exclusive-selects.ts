@@ -16,7 +16,13 @@ const selectKind: WidgetKind<SelectLibrary> = {
   load: () => libraries.select(),
   create: ({ TomSelect }, field) => {
     const select = new TomSelect(field as HTMLSelectElement, {});
-    return () => select.destroy();
+    // The searchable face carries the label now; the native select behind it stays out of
+    // reach of screen readers, or they would meet a second, unnamed select.
+    field.setAttribute("aria-hidden", "true");
+    return () => {
+      select.destroy();
+      field.removeAttribute("aria-hidden");
+    };
   },
 };
 
