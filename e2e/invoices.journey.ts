@@ -198,7 +198,7 @@ describe("invoices", () => {
     const northwind = await page.locator("#selClient option", { hasText: "Northwind Cycles" }).getAttribute("value");
     await page.selectOption("#selClient", northwind ?? "");
     await page.click("#advanced-search .search-invoice-link");
-    await page.locator(".invoices-count", { hasText: "found" }).waitFor();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await waitIdle(page);
     await screenshot(page, "invoices-searched");
     expect(await page.locator(".invoice-card-single").count()).toBe(2);
@@ -207,7 +207,7 @@ describe("invoices", () => {
     await waitIdle(page);
     expect(await page.getAttribute(".close-add-form-btn", "fclientid")).toBe(northwind);
     await page.click(".close-add-form-btn");
-    await page.locator(".invoices-count", { hasText: "found" }).waitFor();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
     await waitIdle(page);
     expect(await page.inputValue("#selClient")).toBe(northwind);
     await page.setViewportSize({ width: 360, height: 780 });
