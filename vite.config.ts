@@ -1,6 +1,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import { buildIconSprite, iconNames } from "./scripts/icon-sprite.js";
+import { precompress } from "./scripts/precompress.js";
 
 const iconList = fileURLToPath(new URL("./client/page/icons.json", import.meta.url));
 
@@ -26,11 +27,29 @@ function englishOnlyEditor(): Plugin {
   };
 }
 
+/** Brotli and gzip variants of the built files, which the service sends by Accept-Encoding. */
+function precompressed(): Plugin {
+  let outDir = "";
+  return {
+    name: "orvane-precompressed",
+    apply: "build",
+    configResolved: (config) => {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: "post",
+      handler: () => {
+        precompress(outDir);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL("./client/page", import.meta.url)),
   base: "./",
   publicDir: "public",
-  plugins: [iconSprite(), englishOnlyEditor()],
+  plugins: [iconSprite(), englishOnlyEditor(), precompressed()],
   build: {
     outDir: fileURLToPath(new URL("./dist/client", import.meta.url)),
     emptyOutDir: true,

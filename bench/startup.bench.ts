@@ -2,7 +2,10 @@
  * What the phone downloads at start-up against what each widget costs when a fragment first
  * carries its marker: builds the client into a temporary folder and prints, gzip-compressed, the
  * start-up JavaScript and CSS and every widget library's chunk with its styles, with the ratio
- * of each to the start-up. Fails when a widget library's code lands in the start-up chunks.
+ * of each to the start-up. Then serves the build as the service does and adds up the bytes that
+ * go over the wire for the start-up (the page, its script chunks, style sheets and pictures),
+ * without and with Accept-Encoding. Fails when a widget library's code lands in the start-up
+ * chunks, or when the start-up sends more than 100 KB to a browser that accepts brotli.
  * Run with `npm run bench -- startup`.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -10,6 +13,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
+import { buildApp } from "../server/core/app.js";
+import { testConfig } from "../server/core/config.js";
+import { openDatabase } from "../server/core/db/database.js";
+
+/** Start-up bytes on the wire that a browser accepting brotli may receive at most. */
+const WIRE_LIMIT = 100 * 1024;
 
 /**
  * Each widget: its library's package, its chunk (named by its module in
@@ -52,6 +61,17 @@ try {
       .map((item) => item.fileName);
     console.info(`  ${widget.padEnd(18)} JS ${kb(jsSize)}  CSS ${kb(sum(css.map(size)))}  x${(jsSize.gzip / start.js.gzip).toFixed(2)}`);
   }
+  const page = readFileSync(join(outDir, "index.html"), "utf8");
+  const files = ["index.html", ...startup.map((chunk) => chunk.fileName), ...startupCss, ...pictures(page)];
+  const wire = await wireBytes(files);
+  console.info("start-up on the wire (the page, its scripts, styles and pictures):");
+  console.info(`  without Accept-Encoding  ${(wire.plain / 1024).toFixed(1).padStart(6)} KB`);
+  console.info(`  gzip                     ${(wire.gzip / 1024).toFixed(1).padStart(6)} KB`);
+  console.info(`  brotli                   ${(wire.br / 1024).toFixed(1).padStart(6)} KB (target ${WIRE_LIMIT / 1024} KB or less)`);
+  if (wire.br > WIRE_LIMIT) {
+    console.error(`the start-up sends ${(wire.br / 1024).toFixed(1)} KB with brotli: more than ${WIRE_LIMIT / 1024} KB`);
+    process.exitCode = 1;
+  }
   if (leaked.length > 0) {
     console.error(`widget library code in the start-up chunks:\n  ${leaked.join("\n  ")}`);
     process.exitCode = 1;
@@ -71,6 +91,30 @@ function startupChunks(chunks: Rollup.OutputChunk[]): Rollup.OutputChunk[] {
   };
   chunks.filter((chunk) => chunk.isEntry).forEach(visit);
   return [...seen];
+}
+
+/** Pictures the page itself loads (not data: addresses). */
+function pictures(page: string): string[] {
+  const found = Array.from(page.matchAll(/<img[^>]+src="(?:\.\/)?([^":]+)"/g), (match) => match[1] ?? "");
+  return [...new Set(found)];
+}
+
+/** The bytes the service sends for the files, without and with each Accept-Encoding. */
+async function wireBytes(files: readonly string[]): Promise<{ plain: number; gzip: number; br: number }> {
+  const app = await buildApp(testConfig({ clientDir: outDir }), { db: openDatabase("sqlite::memory:") });
+  try {
+    const total = { plain: 0, gzip: 0, br: 0 };
+    for (const file of files) {
+      for (const [key, accept] of [["plain", ""], ["gzip", "gzip"], ["br", "gzip, deflate, br"]] as const) {
+        const response = await app.inject({ url: `/${file}`, headers: accept ? { "accept-encoding": accept } : {} });
+        if (response.statusCode !== 200) throw new Error(`/${file} answered ${response.statusCode}`);
+        total[key] += response.rawPayload.length;
+      }
+    }
+    return total;
+  } finally {
+    await app.close();
+  }
 }
 
 function linkedStyles(page: string): string[] {

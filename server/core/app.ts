@@ -10,6 +10,7 @@ import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { compressAnswer } from "./http/compression.js";
 import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
@@ -38,6 +39,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
+  app.addHook("onSend", compressAnswer);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
   app.addHook("onClose", async () => {
     await settled(app);
@@ -50,30 +52,78 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
 
   const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
   if (clientDir && existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ["index.html"], maxAge: "1h" });
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      index: ["index.html"],
+      // The build writes brotli and gzip variants beside each file; they go out by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header("Cache-Control", cacheControlOf(path)),
+    });
   }
   return app;
 }
 
-async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-inline'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        connectSrc: ["'self'", ...config.appOrigins],
-        frameSrc: ["'self'"],
-        fontSrc: ["'self'", "data:"],
-        formAction: ["'self'"],
-      },
+/** Security headers on every answer (CSP, frame and referrer rules, no sniffing and the like). */
+const HELMET_OPTIONS = {
+  contentSecurityPolicy: {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-inline'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'none'"],
+      frameAncestors: ["'none'"],
+      imgSrc: ["'self'", "data:", "blob:"],
+      connectSrc: ["'self'"],
+      frameSrc: ["'self'"],
+      fontSrc: ["'self'", "data:"],
+      formAction: ["'self'"],
     },
-    crossOriginEmbedderPolicy: false,
+  },
+  crossOriginEmbedderPolicy: false,
+} as const;
+
+/**
+ * The headers helmet writes with the service's options, worked out once on a probe instance:
+ * the plugin builds its middleware anew on every request, a sixth of a small answer's time.
+ */
+async function securityHeaders(config: Config): Promise<Record<string, string>> {
+  const options = {
+    ...HELMET_OPTIONS,
+    contentSecurityPolicy: {
+      ...HELMET_OPTIONS.contentSecurityPolicy,
+      directives: { ...HELMET_OPTIONS.contentSecurityPolicy.directives, connectSrc: ["'self'", ...config.appOrigins] },
+    },
+  };
+  const probe = Fastify();
+  const plain = Fastify();
+  try {
+    await probe.register(helmet, options);
+    for (const instance of [probe, plain]) instance.get("/", async () => "");
+    const [secured, bare] = await Promise.all([probe.inject("/"), plain.inject("/")]);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(secured.headers)) {
+      if (!(name in bare.headers) && typeof value === "string") headers[name] = value;
+    }
+    return headers;
+  } finally {
+    await Promise.all([probe.close(), plain.close()]);
+  }
+}
+
+/** A year for the built files whose names carry their content's hash, revalidation for the rest (the page above all). */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache";
+}
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}(\.[a-z0-9]+)+$/;
+
+async function registerPlugins(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = await securityHeaders(config);
+  app.addHook("onRequest", (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, { origin: config.appOrigins, credentials: true, allowedHeaders: [GUARD.header, "Content-Type"] });
   await app.register(cookie);

@@ -161,11 +161,20 @@ export class ScreenHost {
     title.focus({ preventScroll: true });
   }
 
-  /** Brings `redirecthere` to the top by navigating to the in-page anchor. */
-  scrollTop(): void {
+  /** Whether the page shows its top (`redirecthere` in view, nothing above it scrolled past). */
+  isAtTop(): boolean {
+    const anchor = this.byId("redirecthere");
     const view = this.doc.defaultView;
-    if (view) view.location.hash = "redirecthere";
-    this.byId("redirecthere")?.scrollIntoView?.();
+    if (!anchor || !view) return true;
+    return view.scrollY === 0 && anchor.getBoundingClientRect().top >= 0;
+  }
+
+  /**
+   * Brings `redirecthere` to the top. The address is left as it is: a fragment written there
+   * would add a history entry per screen (and one more as the hash guard set it back).
+   */
+  scrollTop(): void {
+    this.byId("redirecthere")?.scrollIntoView?.({ block: "start", behavior: "instant" });
   }
 }
 

@@ -22,6 +22,8 @@ function snapshot(): Record<string, unknown> {
     title: host.titleText(),
     content: $("#content").textContent,
     hash: location.hash,
+    scrolledToTop: scrolls.length,
+    historyEntries: history.length - historyBefore,
     buttons: host.buttonMode(),
     module: host.attr(".go-back", "module"),
     auditSent: service.sent("auditlog.php").length,
@@ -29,6 +31,9 @@ function snapshot(): Record<string, unknown> {
 }
 
 const seen: Record<string, unknown>[] = [];
+/** Calls of `scrollIntoView` on the top anchor. */
+const scrolls: unknown[] = [];
+let historyBefore = 0;
 const notes = screen({
   endpoint: "dashboard.php",
   fields: (channel: string) => ({ channel }),
@@ -46,9 +51,17 @@ describe("the standard screen installation", () => {
   beforeEach(() => {
     seen.length = 0;
     location.hash = "";
+    scrolls.length = 0;
+    historyBefore = history.length;
+    $("#redirecthere").scrollIntoView = (options?: unknown) => {
+      scrolls.push(options);
+      window.scrollTo(0, 0);
+    };
+    // The previous screen was read down to its end.
+    window.scrollTo(0, 400);
   });
 
-  it("runs help, badge, loader, header, title, content, scroll, buttons, route and controls before the audit", async () => {
+  it("runs help, badge, loader, the scroll to the top, header, title, content, buttons and route before controls and audit", async () => {
     service.answer("dashboard.php", { heading: '<h1 class="sidebar-brand-heading">from the header</h1>', pagedetails: "<p>the notes</p>" });
     await openScreen(notes, "7");
     expect(service.last("dashboard.php")?.fields).toEqual([["channel", "7"]]);
@@ -59,7 +72,10 @@ describe("the standard screen installation", () => {
         loaderHidden: true,
         title: "NOTES",
         content: "the notes",
-        hash: "#redirecthere",
+        // Scrolled to the top without writing the address: no history entry per screen.
+        hash: "",
+        scrolledToTop: 1,
+        historyEntries: 0,
         buttons: "back",
         module: "add-note",
         auditSent: 0,
@@ -69,6 +85,13 @@ describe("the standard screen installation", () => {
     await settle();
     expect(service.sent("auditlog.php").map((request) => request.fields)).toEqual([[["pagetitle", "NOTES"]]]);
     expect(document.activeElement).toBe(app.host.titleElement());
+  });
+
+  it("a page already at its top is not scrolled again", async () => {
+    window.scrollTo(0, 0);
+    service.answer("dashboard.php", { pagedetails: "<p>the notes</p>" });
+    await openScreen(notes, "7");
+    expect(seen[0]).toMatchObject({ scrolledToTop: 0, hash: "", content: "the notes" });
   });
 
   it("a screen without a header writes its title into the element the last header brought", async () => {

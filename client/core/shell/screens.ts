@@ -17,8 +17,8 @@ export interface ScreenContext<A extends readonly unknown[]> {
 
 /**
  * One screen of a module, as its table row reads: the request, then the standard installation
- * (help, badge, loader off, header, title, content, scroll, buttons, back route, controls, audit;
- * focus moves to the title just before the audit).
+ * (help, badge, loader off, scroll, header, title, content, buttons, back route, focus to the
+ * title, controls, audit).
  */
 export interface ScreenRow<A extends readonly unknown[], E extends EndpointName = EndpointName> {
   endpoint: E;
@@ -72,13 +72,19 @@ export function openScreen<A extends readonly unknown[], E extends EndpointName>
   });
 }
 
-/** The standard installation of an answered screen. */
+/**
+ * The standard installation of an answered screen. The scroll to the top comes before the new
+ * screen is written and the focus after, so the browser works out styles and layout of the new
+ * screen once.
+ */
 export function installScreen<A extends readonly unknown[], E extends EndpointName>(
   row: ScreenRow<A, E>,
   args: A,
   answer: Answer,
 ): void {
   const host = app.host;
+  // Read before anything is written, while the page before is still laid out: free then.
+  const scroll = row.scroll === true && !host.isAtTop();
   if (row.help !== undefined) loadSupport(row.help);
   if (row.badge) countNotification();
   if (row.loader ?? true) host.loader(false);
@@ -88,16 +94,18 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
     return;
   }
   row.prepare?.(context());
+  // Scrolled before the new screen goes in, the page shows it from its top: a page at its top
+  // stays there as its content changes.
+  if (scroll) host.scrollTop();
   if (row.header) host.install(REGIONS.header, text(answer, "heading"));
   for (const [key, region] of row.regions ?? []) host.install(region, text(answer, key));
   if (row.title !== undefined) host.setTitle(row.title);
   if (row.content !== false) host.install(row.region ?? REGIONS.content, text(answer, row.content ?? "pagedetails"));
-  if (row.scroll) host.scrollTop();
   if (row.buttons) host.buttons(row.buttons);
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
   if (row.addFormRoutes) writeAddFormRoute(row.addFormRoutes, String(args[0]), String(args[1] ?? ""));
-  row.controls?.(context());
   if (row.focus ?? true) host.focusTitle();
+  row.controls?.(context());
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());
 }

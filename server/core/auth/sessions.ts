@@ -1,7 +1,8 @@
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
+import { now, type Db, type DbOrTx } from "../db/schema.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_COOKIE = "orvane_session";
@@ -31,29 +32,31 @@ export async function createSession(db: Db, userId: number, remember: boolean): 
   return { token, maxAge };
 }
 
-export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
-  if (!token || token.length > 100) return undefined;
-  const row = await db
+/** A live session's user with the teams, in one query: one row per team (one row for none). */
+const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
+  db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
-    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "sessions.expires_at"])
-    .where("sessions.id_hash", "=", hashToken(token))
-    .executeTakeFirst();
-  if (!row || row.expires_at <= now()) return undefined;
-  const teams = await db
-    .selectFrom("team_members")
-    .select("team_id")
-    .where("user_id", "=", row.id)
-    .orderBy("joined_at")
-    .orderBy("team_id")
-    .execute();
+    .leftJoin("team_members", "team_members.user_id", "users.id")
+    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "team_members.team_id"])
+    .where("sessions.id_hash", "=", idHash)
+    .where("sessions.expires_at", ">", at)
+    .orderBy("team_members.joined_at")
+    .orderBy("team_members.team_id"),
+);
+
+export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
+  if (!token || token.length > 100) return undefined;
+  const rows = await sessionRows(db, hashToken(token), now());
+  const row = rows[0];
+  if (!row) return undefined;
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
-    teamIds: teams.map((team) => team.team_id),
+    teamIds: rows.flatMap((team) => (team.team_id === null ? [] : [team.team_id])),
   };
 }
 

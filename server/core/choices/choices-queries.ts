@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { caseless } from "../db/order.js";
+import { preparedQuery } from "../db/prepared.js";
 import type { DbOrTx } from "../db/schema.js";
 
 /** The teams and clients that the screens' choice lists offer, in one order everywhere. */
@@ -10,10 +11,14 @@ export interface TeamRow {
   color: string;
 }
 
+const teamRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+  db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", teamIds).orderBy(caseless("name")).orderBy("id"),
+);
+
 /** The teams, by name (then id). */
 export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<TeamRow[]> {
   if (teamIds.length === 0) return [];
-  return db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", [...teamIds]).orderBy(caseless("name")).orderBy("id").execute();
+  return teamRows(db, teamIds);
 }
 
 export interface ClientRow {
@@ -29,16 +34,19 @@ const clientName = sql<string>`case when company <> '' then company else trim(fi
 /** Contacts flagged as clients in the given teams, by the name shown (then id). */
 export async function clientsOf(db: DbOrTx, teamIds: readonly number[]): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  const rows = await db
-    .selectFrom("contacts")
-    .select(["id", "team_id", clientName.as("name")])
-    .where("team_id", "in", [...teamIds])
-    .where("is_client", "=", 1)
-    .orderBy(caseless(clientName))
-    .orderBy("id")
-    .execute();
+  const rows = await clientRows(db, teamIds);
   return rows.map((row) => ({ ...row, name: row.name || UNNAMED_CONTACT }));
 }
+
+const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+  db
+    .selectFrom("contacts")
+    .select(["id", "team_id", clientName.as("name")])
+    .where("team_id", "in", teamIds)
+    .where("is_client", "=", 1)
+    .orderBy(caseless(clientName))
+    .orderBy("id"),
+);
 
 export const UNNAMED_CONTACT = "Unnamed contact";
 

@@ -4,7 +4,9 @@ import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
 import { teamSummary } from "./dashboard-queries.js";
-import { heading, html, icon, raw, render, successBox } from "../views/kit.js";
+import { dateFormat, heading, html, icon, raw, render, successBox } from "../views/kit.js";
+
+const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric" });
 
 /** The signed-in answer of `dashboard.php`: the user panel, the header and the dashboard itself. */
 export async function renderDashboardAnswer(context: EndpointContext, user: SessionUser): Promise<Record<string, string>> {
@@ -30,7 +32,7 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
 function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
   const hour = at.getHours();
   const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
-  const day = at.toLocaleDateString("en-US", { weekday: "long", month: "long", day: "numeric" });
+  const day = longDay(at);
   return html`<div class="dash-hello">
     <p class="dash-hello-day">${day}</p>
     <h2 class="dash-hello-title">${part}, ${user.firstName}</h2>

@@ -1,10 +1,11 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect } from "kysely";
 import pg from "pg";
 import { migrationProvider } from "./migrations/index.js";
-import type { Database, Db } from "./schema.js";
+import type { Database, Db, DbOrTx } from "./schema.js";
+import { QueuedSqliteDialect, reusingStatements, reusingStatementsPool, type ReusingDatabase } from "./statements.js";
 
 /** An SQLite file that `openDatabase` was told not to create is not there. */
 export class NoDatabaseFile extends Error {
@@ -20,7 +21,7 @@ export class NoDatabaseFile extends Error {
  */
 export function openDatabase(url: string, options: { create?: boolean } = {}): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 10 }) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingStatementsPool(new pg.Pool({ connectionString: url, max: 10 })) }) });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
@@ -33,7 +34,22 @@ export function openDatabase(url: string, options: { create?: boolean } = {}): D
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   foldCaseLikePostgres(sqlite);
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const database = reusingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
+  directReads.set(db, database);
+  return db;
+}
+
+/**
+ * SQLite databases whose selects may run at once, outside the query builder's queue: the
+ * connection is in this process and a statement runs to its end before anything else can.
+ */
+const directReads = new WeakMap<Db, ReusingDatabase>();
+
+/** Runs a select at once when the database allows it (SQLite, no transaction open); undefined otherwise. */
+export function readNow(db: DbOrTx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
+  if (db.isTransaction) return undefined;
+  return directReads.get(db as Db)?.readNow(text, parameters);
 }
 
 /**

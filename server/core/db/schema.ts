@@ -296,6 +296,15 @@ export interface TimeExportsTable {
   expires_at: string;
 }
 
+/** Rows of a paged list per team (`sub_id`: per task list, 0 otherwise), kept by triggers. */
+export interface ListCountsTable {
+  list: string;
+  team_id: number;
+  sub_id: number;
+  row_count: number;
+  changes: Generated<number>;
+}
+
 /** A team's invoice settings; tax rates in thousandths of a percent. */
 export interface InvoiceSettingsTable {
   team_id: number;
@@ -386,6 +395,7 @@ export interface Database {
   contact_labels: ContactLabelsTable;
   contact_related: ContactRelatedTable;
   time_exports: TimeExportsTable;
+  list_counts: ListCountsTable;
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;

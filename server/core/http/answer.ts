@@ -10,7 +10,9 @@ export function isValidCallback(name: string): boolean {
 
 /** JSON text safe to place inside a script call: "<", U+2028 and U+2029 escaped. */
 export function scriptSafeJson(body: AnswerBody): string {
-  return JSON.stringify(body).replace(/</g, "\\u003c").replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029");
+  // Fragments are full of "<": a plain string replacement is several times faster than a pattern.
+  const json = JSON.stringify(body).replaceAll("<", "\\u003c");
+  return json.includes("\u2028") || json.includes("\u2029") ? json.replace(/\u2028/g, "\\u2028").replace(/\u2029/g, "\\u2029") : json;
 }
 
 /** Sends the answer as JSONP when a callback is given, else as JSON. */

@@ -20,10 +20,17 @@ export function neutralEcho<L extends ListName>(list: L): FilterEcho<L> {
   return Object.fromEntries(LIST_FILTERS[list].map((filter) => [filter.attr, filter.neutral])) as FilterEcho<L>;
 }
 
+/** Attributes already written, by echo: every card of a list carries the same ones. */
+const written = new WeakMap<object, ReturnType<typeof raw>>();
+
 /** The filter attributes of an echo, in the list's order, with their values escaped. */
 export function echoAttributes<L extends ListName>(list: L, echo: FilterEcho<L>): ReturnType<typeof raw> {
+  const known = written.get(echo);
+  if (known) return known;
   const values = echo as Record<string, string>;
-  return raw(LIST_FILTERS[list].map((filter) => `${filter.attr}="${escapeAttribute(values[filter.attr] ?? "")}"`).join(" "));
+  const attributes = raw(LIST_FILTERS[list].map((filter) => `${filter.attr}="${escapeAttribute(values[filter.attr] ?? "")}"`).join(" "));
+  written.set(echo, attributes);
+  return attributes;
 }
 
 function escapeAttribute(value: string): string {

@@ -1,12 +1,16 @@
-import type { SessionUser } from "../auth/sessions.js";
+import { SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
+import { hashToken } from "../auth/tokens.js";
 import type { Db } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
+import { Recent } from "../recent.js";
 
 /** What a list reads a request by: the database, the signed-in user and the request's fields. */
 export interface ListRequest {
   db: Db;
   user: SessionUser;
   fields: Fields;
+  /** The request itself, whose session the pager's place in the list is remembered for. */
+  request?: { cookies: Record<string, string | undefined> };
 }
 
 /** Rows per group of every paged list. */
@@ -25,10 +29,17 @@ export interface ListPageSource {
   page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
 }
 
-/** A slice of a list's rows, in the list's order. */
+/** A row's place in its list's order (its sort values, the id last). */
+export type ListKey = readonly [string | number, number];
+
+/**
+ * A slice of a list's rows, in the list's order: `limit` rows from `offset`, counted after the
+ * row at `after` when it is given (offset 0 then starts right after it).
+ */
 export interface PageWindow {
   offset: number;
   limit: number;
+  after?: ListKey;
 }
 
 /**
@@ -42,6 +53,11 @@ export interface PagedListDef<F, R> {
   filters: (context: ListRequest) => F | Promise<F>;
   count: (context: ListRequest, filters: F) => Promise<number>;
   rows: (context: ListRequest, filters: F, window: PageWindow) => Promise<readonly R[]>;
+  /**
+   * The row's place in the list's order. With it a later group is read from the last row of the
+   * group before (`window.after`), so deep groups cost what the first costs; without it, by offset.
+   */
+  key?: (row: R) => ListKey;
   /** The rows as cards; each card carries the filter attributes of the search. */
   render: (rows: readonly R[], filters: F, context: ListRequest) => string;
 }
@@ -59,21 +75,65 @@ export interface PagedList<F> extends ListPageSource {
   firstGroup: (context: ListRequest, filters: F) => Promise<FirstGroup>;
 }
 
+/** Lists on display whose groups are remembered, and groups remembered per list. */
+const LISTS_REMEMBERED = 20_000;
+const GROUPS_REMEMBERED = 5_000;
+
+/**
+ * The last row of every group a session has been sent, per list and filters. The pager asks
+ * for group n only after group n - 1, so group n is read from the row where n - 1 ended: as
+ * cheap as the first group however deep, and right when rows were added or deleted in between
+ * (an offset would show a row twice or skip one). Without a mark (another instance, a restart)
+ * the nearest earlier mark, or the list's start, is skipped from by offset.
+ */
+const marks = new Recent<ListKey[]>(LISTS_REMEMBERED);
+
+function marksKey(context: ListRequest, loadmodule: string, filters: unknown): string | undefined {
+  const token = context.request?.cookies[SESSION_COOKIE];
+  if (!token) return undefined;
+  return `${hashToken(token)}\u0000${loadmodule}\u0000${JSON.stringify(filters)}`;
+}
+
+/** Where group `groupNo` starts: after the nearest remembered group before it, or by offset from the start. */
+function windowOf(remembered: readonly ListKey[] | undefined, groupNo: number): PageWindow {
+  for (let group = Math.min(groupNo - 1, GROUPS_REMEMBERED - 1); remembered && group >= 0; group -= 1) {
+    const after = remembered[group];
+    if (after) return { after, offset: (groupNo - 1 - group) * GROUP_SIZE, limit: GROUP_SIZE + 1 };
+  }
+  return { offset: groupOffset(groupNo), limit: GROUP_SIZE + 1 };
+}
+
 /** Builds the runnable list (first group, later groups) from its definition. */
 export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
   const readFilters = async (context: ListRequest): Promise<F> => def.filters(context);
+  const remember = (context: ListRequest, filters: F, groupNo: number, rows: readonly R[]): void => {
+    const last = rows[rows.length - 1];
+    const key = marksKey(context, def.loadmodule, filters);
+    if (!def.key || !key || last === undefined || groupNo >= GROUPS_REMEMBERED) return;
+    // A list opened anew starts a new series: marks of an earlier visit lie in another order.
+    const remembered = groupNo === 0 ? [] : (marks.get(key) ?? []);
+    remembered[groupNo] = def.key(last);
+    marks.set(key, remembered);
+  };
+  const remembered = (context: ListRequest, filters: F): ListKey[] | undefined => {
+    const key = def.key ? marksKey(context, def.loadmodule, filters) : undefined;
+    return key ? marks.get(key) : undefined;
+  };
   return {
     loadmodule: def.loadmodule,
     readFilters,
     firstGroup: async (context, filters) => {
       const [count, rows] = await Promise.all([def.count(context, filters), def.rows(context, filters, { offset: 0, limit: GROUP_SIZE })]);
+      remember(context, filters, 0, rows);
       return { rows: def.render(rows, filters, context), count, totalgroups: String(totalGroups(count)) };
     },
     page: async (context, groupNo) => {
       const filters = await readFilters(context);
       // One row beyond the group tells whether another group follows, without a count.
-      const rows = await def.rows(context, filters, { offset: groupOffset(groupNo), limit: GROUP_SIZE + 1 });
-      return { rows: def.render(rows.slice(0, GROUP_SIZE), filters, context), more: rows.length > GROUP_SIZE };
+      const rows = await def.rows(context, filters, windowOf(remembered(context, filters), groupNo));
+      const group = rows.slice(0, GROUP_SIZE);
+      remember(context, filters, groupNo, group);
+      return { rows: def.render(group, filters, context), more: rows.length > GROUP_SIZE };
     },
   };
 }

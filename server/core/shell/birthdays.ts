@@ -3,19 +3,31 @@ import type { Db } from "../db/schema.js";
 /** The service's own zone, for users who have set none (or one this runtime does not know). */
 const SERVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
-export function isTimeZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
+/** A day formatter per zone, built once: building one costs more than the rest of a request. */
+const dayFormats = new Map<string, Intl.DateTimeFormat | null>();
+
+function dayFormatIn(zone: string): Intl.DateTimeFormat | null {
+  let format = dayFormats.get(zone);
+  if (format === undefined) {
+    try {
+      format = new Intl.DateTimeFormat("en-CA", { timeZone: zone, year: "numeric", month: "2-digit", day: "2-digit" });
+    } catch {
+      format = null;
+    }
+    // Only zones the runtime knows are kept; any other text would grow the map without end.
+    if (format !== null) dayFormats.set(zone, format);
   }
+  return format;
+}
+
+export function isTimeZone(zone: string): boolean {
+  return dayFormatIn(zone) !== null;
 }
 
 /** The calendar day ("YYYY-MM-DD") that it is at that instant in the zone. */
 export function dayIn(zone: string | null | undefined, at: Date = new Date()): string {
-  const timeZone = zone && isTimeZone(zone) ? zone : SERVICE_ZONE;
-  const parts = new Intl.DateTimeFormat("en-CA", { timeZone, year: "numeric", month: "2-digit", day: "2-digit" }).formatToParts(at);
+  const format = (zone ? dayFormatIn(zone) : null) ?? dayFormatIn(SERVICE_ZONE);
+  const parts = format?.formatToParts(at) ?? [];
   const part = (type: string): string => parts.find((entry) => entry.type === type)?.value ?? "";
   return `${part("year")}-${part("month")}-${part("day")}`;
 }

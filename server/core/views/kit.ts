@@ -47,12 +47,22 @@ export function formatDuration(minutes: number): string {
   return rest === 0 ? `${hours} h` : `${hours} h ${rest} min`;
 }
 
+/**
+ * A date in US English with the given parts, formatted by one formatter built once:
+ * `toLocaleDateString` with options builds a new one on every call, which costs more than the
+ * rest of a card. Call this once per format, at the top of a module.
+ */
+export function dateFormat(options: Intl.DateTimeFormatOptions): (date: Date) => string {
+  const format = new Intl.DateTimeFormat("en-US", options);
+  return (date) => format.format(date);
+}
+
+const cardDate = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+
 /** "Dec 23, 2026" from "YYYY-MM-DD" or an ISO time. */
 export function formatDate(value: string): string {
   const date = new Date(value.length === 10 ? `${value}T00:00:00Z` : value);
-  return Number.isNaN(date.getTime())
-    ? value
-    : date.toLocaleDateString("en-US", { month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
+  return Number.isNaN(date.getTime()) ? value : cardDate(date);
 }
 
 /** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
+import type { ListKey } from "../../core/lists/pages.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
@@ -9,6 +10,8 @@ import type { ContactFilter } from "./contacts-filter.js";
 /** A contact as the list, the cards and the detail show it. */
 export interface ContactRow {
   id: number;
+  /** The folded name the list is ordered by. */
+  sort_name: string;
   team_id: number;
   kind: string;
   first_name: string;
@@ -87,6 +90,7 @@ function withTeam(query: ContactsQuery) {
     "contacts.picture_file_id",
     "contacts.created_by",
     "contacts.updated_at",
+    "contacts.sort_name",
     "teams.name as team_name",
     "teams.color as team_color",
   ]);
@@ -100,10 +104,11 @@ export async function countContacts(db: DbOrTx, filter: ContactFilter): Promise<
   return Number(row?.count ?? 0);
 }
 
-/** A window of the list in its order: by folded name, then by id. */
-export async function listContacts(db: DbOrTx, filter: ContactFilter, offset: number, limit: number): Promise<ContactRow[]> {
+/** A window of the list in its order: by folded name, then by id; after the row at `after` when given. */
+export async function listContacts(db: DbOrTx, filter: ContactFilter, offset: number, limit: number, after?: ListKey): Promise<ContactRow[]> {
   if (filter.teamIds.length === 0) return [];
-  return withTeam(applyFilter(db.selectFrom("contacts"), filter))
+  const query = applyFilter(db.selectFrom("contacts"), filter);
+  return withTeam(after ? query.where((eb) => eb(eb.refTuple("contacts.sort_name", "contacts.id"), ">", eb.tuple(String(after[0]), after[1]))) : query)
     .orderBy("contacts.sort_name")
     .orderBy("contacts.id")
     .offset(offset)

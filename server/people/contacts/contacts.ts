@@ -58,7 +58,8 @@ export const contactsList = pagedList<ContactFilter, ContactRow>({
   loadmodule: "contact",
   filters: ({ fields, user }) => readContactFilter(fields, user),
   count: ({ db }, filter) => countContacts(db, filter),
-  rows: ({ db }, filter, window) => listContacts(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listContacts(db, filter, window.offset, window.limit, window.after),
+  key: (contact) => [contact.sort_name, contact.id],
   // List cards show initials: a page of pictures would be a page of downloads.
   render: (rows, filter, context) => contactCards(rows, { channel: filter.channel, place: "contactpage", echo: filter.echo, showTeam: showsTeams(context.user, filter) }),
 });

@@ -1,9 +1,13 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { EventRow } from "./events-queries.js";
+
+/** In the service's own time zone, as event times are. */
+const weekdayOf = dateFormat({ weekday: "short" });
+const dayOf = dateFormat({ month: "short", day: "numeric" });
 
 type Team = { name: string; color: string };
 
@@ -17,8 +21,8 @@ export function localClock(iso: string): string {
 function dayLabel(iso: string): { weekday: string; day: string } {
   const date = new Date(iso);
   return {
-    weekday: date.toLocaleDateString("en-US", { weekday: "short" }),
-    day: date.toLocaleDateString("en-US", { month: "short", day: "numeric" }),
+    weekday: weekdayOf(date),
+    day: dayOf(date),
   };
 }
 

@@ -7,6 +7,7 @@ import { filterBar } from "../../core/lists/filter-bar.js";
 import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "./notes-filter.js";
 import type { NoteRow } from "./notes-queries.js";
 import { preview } from "./notes-text.js";
+import { Recent } from "../../core/recent.js";
 
 /** Where a card was drawn: the list's cards lead back to the list, the dashboard's to the dashboard. */
 export type CardPlace = "notepage" | "dashboard";
@@ -38,8 +39,29 @@ export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString
   </div>` as HtmlEscapedString;
 }
 
+/** Cards drawn lately, by everything they show; the body is compared in full before reuse. */
+const drawnCards = new Recent<{ body: string; html: string }>(4000);
+/** Longer bodies are drawn anew each time rather than kept. */
+const BODY_KEPT = 8000;
+
+/**
+ * The cards of a list. Drawing a card (its preview above all) costs more than reading it, and
+ * the same cards are drawn again and again as people open and page their lists, so a card drawn
+ * from the very same values is reused.
+ */
 export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
-  return notes.map((note) => render(noteCard(note, context))).join("");
+  const shared = [context.channel, context.place, context.showTeam ? 1 : 0, String(attrsOf(context.echo))].join("\u0000");
+  return notes
+    .map((note) => {
+      if (note.body.length > BODY_KEPT) return render(noteCard(note, context));
+      const key = [shared, note.id, note.title, note.created_at, note.team_name, note.team_color, note.client_name ?? "\u0001"].join("\u0000");
+      const known = drawnCards.get(key);
+      if (known && known.body === note.body) return known.html;
+      const card = render(noteCard(note, context));
+      drawnCards.set(key, { body: note.body, html: card });
+      return card;
+    })
+    .join("");
 }
 
 export interface ListView {

@@ -1,8 +1,11 @@
-import { sql, type SelectQueryBuilder } from "kysely";
+import { sql, type Compilable, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/engine.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
-import { GROUP_SIZE } from "../../core/lists/pages.js";
+import { preparedQuery } from "../../core/db/prepared.js";
+import { countedRows, listVersion } from "../../core/lists/list-counts.js";
+import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
+import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 
@@ -81,51 +84,105 @@ function withDetails(query: NotesQuery) {
     ]);
 }
 
-/** Whether the search runs off the trigram index (SQLite, a text of three characters or more). */
-function searchesByIndex(db: Db, filter: NoteFilter): boolean {
-  return filter.text !== "" && indexable(filter.text) && !isPostgres(db);
-}
-
 const newestFirst = <Q extends SelectQueryBuilder<Database, "notes", { id: number }>>(query: Q): Q =>
   query.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc") as Q;
 
 /**
- * The ids of one group, newest first. Each team's notes are read in the order of its own index,
- * `offset + limit` at most, and the teams' runs are merged: no sort of a whole team's notes, and
- * other teams' notes are never read. A text search by the trigram index instead starts from the
- * matching notes, so later groups cost what the first costs.
+ * The ids of one group of a list without a text, newest first. Each team's notes are read in the
+ * order of its own index, from the place the group before ended (`after`), `offset + limit` at
+ * most, and the teams' runs are merged: no sort of a whole team's notes, and other teams' notes
+ * are never read.
  */
-async function pageIds(db: Db, filter: NoteFilter, offset: number, limit: number): Promise<number[]> {
-  const select = (teamIds: number[]) => newestFirst(applyFilter(db, db.selectFrom("notes"), { ...filter, teamIds }).select(["notes.id", "notes.created_at"]));
-  if (filter.teamIds.length === 1 || searchesByIndex(db, filter)) {
-    return (await select(filter.teamIds).limit(limit).offset(offset).execute()).map((row) => row.id);
-  }
-  const [first, ...rest] = filter.teamIds.map((teamId) => db.selectFrom(select([teamId]).limit(offset + limit).as("run")).selectAll());
-  if (!first) return [];
-  const runs = rest.reduce((union, run) => union.unionAll(run), first);
-  const rows = await db
-    .selectFrom(runs.as("runs"))
-    .select("runs.id")
-    .orderBy("runs.created_at", "desc")
-    .orderBy("runs.id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+const groupIds = preparedQuery(
+  (
+    db: DbOrTx,
+    teamIds: readonly number[],
+    clientId: number | null,
+    from: string | null,
+    beforeDay: string | null,
+    afterAt: string | null,
+    afterId: number | null,
+    offset: number,
+    limit: number,
+    runLimit: number,
+  ): Compilable<{ id: number }> => {
+    const select = (teamId: number) => {
+      let q = db.selectFrom("notes").select(["notes.id", "notes.created_at"]).where("notes.team_id", "=", teamId);
+      if (clientId !== null) q = q.where("notes.client_id", "=", clientId);
+      if (from !== null) q = q.where("notes.created_at", ">=", from);
+      if (beforeDay !== null) q = q.where("notes.created_at", "<", beforeDay);
+      if (afterAt !== null && afterId !== null) q = q.where((eb) => eb(eb.refTuple("notes.created_at", "notes.id"), "<", eb.tuple(afterAt, afterId)));
+      return q.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc");
+    };
+    if (teamIds.length === 1) return select(teamIds[0] ?? 0).limit(limit).offset(offset);
+    // Each team's run holds as many rows as the group could need from it: `offset + limit`.
+    const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(select(teamId).limit(runLimit).as("run")).selectAll());
+    if (!first) return select(0).limit(0);
+    const runs = rest.reduce((union, run) => union.unionAll(run), first);
+    return db.selectFrom(runs.as("runs")).select("runs.id").orderBy("runs.created_at", "desc").orderBy("runs.id", "desc").limit(limit).offset(offset);
+  },
+);
+
+const byIds = preparedQuery((db: DbOrTx, ids: readonly number[]) => withDetails((db as Db).selectFrom("notes")).where("notes.id", "in", ids));
+
+/**
+ * The ids of one group, newest first: a text search from all its matches (found once while the
+ * teams' notes stay unchanged), any other list from each team's index.
+ */
+async function pageIds(db: Db, filter: NoteFilter, window: PageWindow): Promise<number[]> {
+  if (filter.text !== "") return windowOfMatches(await searchMatches(db, filter), window).map((key) => key[1]);
+  const [afterAt, afterId] = window.after ?? [null, null];
+  const rows = await groupIds(
+    db,
+    filter.teamIds,
+    filter.clientId ?? null,
+    filter.from ?? null,
+    filter.to ? nextDay(filter.to) : null,
+    afterAt === null ? null : String(afterAt),
+    afterId,
+    window.offset,
+    window.limit,
+    window.offset + window.limit,
+  );
   return rows.map((row) => row.id);
 }
 
-/** Notes of a filtered list from `offset`, newest first; `limit` rows at most. */
-export async function listNotes(db: Db, filter: NoteFilter, offset: number, limit = GROUP_SIZE): Promise<NoteRow[]> {
+/** Notes of a filtered list, newest first: `limit` rows at most from `offset`, after `window.after` when given. */
+export async function listNotes(db: Db, filter: NoteFilter, offset: number, limit = GROUP_SIZE, afterKey?: ListKey): Promise<NoteRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const ids = await pageIds(db, filter, offset, limit);
+  const ids = await pageIds(db, filter, { offset, limit, ...(afterKey ? { after: afterKey } : {}) });
   if (ids.length === 0) return [];
-  const rows = await withDetails(db.selectFrom("notes")).where("notes.id", "in", ids).execute();
+  const rows = await byIds(db, ids);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/** A note's place in the list's order, where the next group starts. */
+export const noteKey = (note: Pick<NoteRow, "created_at" | "id">): ListKey => [note.created_at, note.id];
+
+/** Whether the filter selects a team's whole list, whose size the database keeps per team. */
+const isWholeList = (filter: NoteFilter): boolean => filter.text === "" && filter.clientId === undefined && !filter.from && !filter.to;
+
+/** Text searches made, with the version of the teams' notes they were made at. */
+const searches = new MatchCache();
+
+/**
+ * Every note a text search finds, newest first, as keys. On SQLite the trigram index narrows the
+ * notes first; the search runs again only once a note of the teams was written.
+ */
+async function searchMatches(db: Db, filter: NoteFilter): Promise<readonly ListKey[]> {
+  const version = await listVersion(db, "notes", filter.teamIds);
+  const search = JSON.stringify([filter.teamIds, filter.text, filter.clientId ?? null, filter.from ?? null, filter.to ?? null]);
+  return searches.matches(search, version, async () => {
+    const rows = await newestFirst(applyFilter(db, db.selectFrom("notes"), filter).select(["notes.id", "notes.created_at"])).execute();
+    return rows.map((row) => [row.created_at, row.id] as const);
+  });
+}
+
 export async function countNotes(db: Db, filter: NoteFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  if (isWholeList(filter)) return countedRows(db, "notes", filter.teamIds);
+  if (filter.text !== "") return (await searchMatches(db, filter)).length;
   const row = await applyFilter(db, db.selectFrom("notes"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

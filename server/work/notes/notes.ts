@@ -21,6 +21,7 @@ import {
   findNote,
   insertNote,
   listNotes,
+  noteKey,
   updateNote,
   type NoteRow,
 } from "./notes-queries.js";
@@ -36,7 +37,8 @@ export const notesList = pagedList<NoteFilter, NoteRow>({
   loadmodule: "note",
   filters: ({ fields, user }) => readNoteFilter(fields, user),
   count: ({ db }, filter) => countNotes(db, filter),
-  rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit, window.after),
+  key: noteKey,
   render: (rows, filter, { user }) =>
     noteCards(rows, { channel: filter.channel, place: "notepage", echo: filter.echo, showTeam: showsTeams(user, filter) }),
 });

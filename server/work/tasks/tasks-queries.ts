@@ -1,9 +1,11 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import type { PageWindow } from "../../core/lists/pages.js";
+import { countedRows } from "../../core/lists/list-counts.js";
+import type { ListKey, PageWindow } from "../../core/lists/pages.js";
 import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
+import { preparedQuery } from "../../core/db/prepared.js";
 
 export const OPEN = 1;
 export const DONE = 2;
@@ -19,6 +21,7 @@ export interface TaskRow {
   due_date: string | null;
   assignee_id: number | null;
   status: number;
+  position: number;
   created_by: number;
   created_at: string;
   team_name: string;
@@ -71,6 +74,7 @@ function withDetails(query: TasksQuery) {
       "tasks.due_date",
       "tasks.assignee_id",
       "tasks.status",
+      "tasks.position",
       "tasks.created_by",
       "tasks.created_at",
       "teams.name as team_name",
@@ -81,31 +85,70 @@ function withDetails(query: TasksQuery) {
     ]);
 }
 
+/**
+ * The ids of one window of a filtered list, from the index alone, from where the group before
+ * ended (`afterPosition`, `afterId`).
+ */
+const windowIds = preparedQuery(
+  (
+    db: DbOrTx,
+    teamIds: readonly number[],
+    listIds: readonly number[],
+    from: string | null,
+    to: string | null,
+    pattern: string | null,
+    afterPosition: number | null,
+    afterId: number | null,
+    offset: number,
+    limit: number,
+  ) => {
+    let q = db.selectFrom("tasks").select("tasks.id").where("tasks.team_id", "in", teamIds);
+    for (const listId of listIds) q = q.where("tasks.list_id", "=", listId);
+    if (from !== null) q = q.where("tasks.due_date", ">=", from);
+    if (to !== null) q = q.where("tasks.due_date", "<=", to);
+    if (pattern !== null) q = q.where(sql<boolean>`lower(tasks.title) like ${pattern} escape '\\'`);
+    if (afterPosition !== null && afterId !== null) {
+      q = q.where((eb) => eb(eb.refTuple("tasks.position", "tasks.id"), "<", eb.tuple(afterPosition, afterId)));
+    }
+    return q.orderBy("tasks.position", "desc").orderBy("tasks.id", "desc").limit(limit).offset(offset);
+  },
+);
+
+const byIds = preparedQuery((db: DbOrTx, ids: readonly number[]) => withDetails((db as Db).selectFrom("tasks")).where("tasks.id", "in", ids));
+
 /** The tasks of a filtered list in their order (the highest position first), one window of them. */
 export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow): Promise<TaskRow[]> {
   if (filter.teamIds.length === 0) return [];
   // The page's ids come from the index alone; only those rows are joined and read.
-  const ids = await applyFilter(db.selectFrom("tasks"), filter)
-    .select("tasks.id")
-    .orderBy("tasks.position", "desc")
-    .orderBy("tasks.id", "desc")
-    .limit(window.limit)
-    .offset(window.offset)
-    .execute();
+  const [afterPosition, afterId] = window.after ?? [null, null];
+  const ids = await windowIds(
+    db,
+    filter.teamIds,
+    filter.listIds,
+    filter.from ?? null,
+    filter.to ?? null,
+    filter.text === "" ? null : containsPattern(filter.text),
+    afterPosition === null ? null : Number(afterPosition),
+    afterId,
+    window.offset,
+    window.limit,
+  );
   if (ids.length === 0) return [];
-  const rows = await withDetails(db.selectFrom("tasks"))
-    .where(
-      "tasks.id",
-      "in",
-      ids.map((row) => row.id),
-    )
-    .execute();
+  const rows = await byIds(
+    db,
+    ids.map((row) => row.id),
+  );
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((row) => byId.get(row.id) ?? []);
 }
 
+/** A task's place in the list's order, where the next group starts. */
+export const taskKey = (task: Pick<TaskRow, "position" | "id">): ListKey => [task.position, task.id];
+
 export async function countTasks(db: Db, filter: TaskFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  // A team's whole list, or one task list of it: the database keeps those sizes.
+  if (filter.text === "" && !filter.from && !filter.to && filter.listIds.length <= 1) return countedRows(db, "tasks", filter.teamIds, filter.listIds[0]);
   const row = await applyFilter(db.selectFrom("tasks"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
@@ -192,15 +235,13 @@ export interface ListOption {
 }
 
 /** The task lists of the teams, by name. */
+const listRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+  db.selectFrom("task_lists").select(["id", "team_id", "name"]).where("team_id", "in", teamIds).orderBy(caseless("name")).orderBy("id"),
+);
+
 export async function listsOf(db: DbOrTx, teamIds: readonly number[]): Promise<ListOption[]> {
   if (teamIds.length === 0) return [];
-  return db
-    .selectFrom("task_lists")
-    .select(["id", "team_id", "name"])
-    .where("team_id", "in", [...teamIds])
-    .orderBy(caseless("name"))
-    .orderBy("id")
-    .execute();
+  return listRows(db, teamIds);
 }
 
 /** The list, if it lies in one of the given teams. */

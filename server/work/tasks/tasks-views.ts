@@ -1,14 +1,18 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
-import { type Choice, choiceOptions, formatDate, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { type Choice, choiceOptions, dateFormat, formatDate, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
+import { Recent } from "../../core/recent.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
+
+const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
+const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
 
 /** The choice of the add form's list select that makes a new list. */
 export const NEW_LIST = "add-new-list";
@@ -44,7 +48,7 @@ function shortDate(day: string): string {
   const sameYear = day.slice(0, 4) === localDay().slice(0, 4);
   return Number.isNaN(date.getTime())
     ? day
-    : date.toLocaleDateString("en-US", { month: "short", day: "numeric", ...(sameYear ? {} : { year: "numeric" }), timeZone: "UTC" });
+    : (sameYear ? dayInYear : dayWithYear)(date);
 }
 
 // ---- The checklist ----------------------------------------------------------------------------
@@ -84,8 +88,22 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
   </div>` as HtmlEscapedString;
 }
 
+/** Rows drawn lately, by everything they show (today's date too: it decides the due label). */
+const drawnRows = new Recent<string>(4000);
+
+/** The checklist's rows; a row drawn from the very same values is reused, as lists are opened and paged again and again. */
 export function taskRows(tasks: readonly TaskRow[], context: RowContext): string {
-  return render(html`${tasks.map((task) => taskRow(task, context))}`);
+  const shared = [context.channel, context.today, context.showTeam ? 1 : 0, context.showList ? 1 : 0, String(filterAttrs(context.echo))].join("\u0000");
+  return tasks
+    .map((task) => {
+      const key = [shared, task.id, task.status, task.title, task.team_name, task.team_color, task.list_name ?? "\u0001", task.due_date ?? "\u0001", task.assignee_name ?? "\u0001"].join("\u0000");
+      const known = drawnRows.get(key);
+      if (known !== undefined) return known;
+      const row = render(taskRow(task, context));
+      drawnRows.set(key, row);
+      return row;
+    })
+    .join("");
 }
 
 export interface ListScreenView {

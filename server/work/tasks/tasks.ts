@@ -29,6 +29,7 @@ import {
   OPEN,
   openTasksDueBy,
   sortTasks,
+  taskKey,
   updateTask,
   type TaskRow,
   type TaskValues,
@@ -59,6 +60,7 @@ export const tasksList = pagedList<TaskFilter, TaskRow>({
   },
   count: ({ db }, filter) => countTasks(db, filter),
   rows: ({ db }, filter, window) => listTasks(db, filter, window),
+  key: taskKey,
   render: (rows, filter, { user }) => taskRows(rows, rowContext(user, filter)),
 });
 

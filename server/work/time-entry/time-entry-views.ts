@@ -1,6 +1,8 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, formatDuration, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, emptyState, formatDuration, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
+
+const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
 
 /** The add-time screen: the form in its card, the success message outside the block it hides. */
 export function addTimeScreen(form: string): string {
@@ -68,5 +70,5 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
 /** "Mon, Dec 21" from "YYYY-MM-DD". */
 export function shortDay(day: string): string {
   const date = new Date(`${day}T12:00:00Z`);
-  return Number.isNaN(date.getTime()) ? day : date.toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
+  return Number.isNaN(date.getTime()) ? day : weekdayAndDay(date);
 }

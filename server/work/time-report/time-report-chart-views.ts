@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { html, raw } from "../../core/views/kit.js";
+import { dateFormat, html, raw } from "../../core/views/kit.js";
 import { addDays } from "../time-entry/time-entry-days.js";
 import { hoursText } from "./time-report-format.js";
 import type { Share } from "./time-report-queries.js";
@@ -48,8 +48,8 @@ function axisTop(maxHours: number): number {
 }
 
 const shortDay = (day: string): string => `${Number(day.slice(8, 10))}`;
-const longDay = (day: string): string =>
-  new Date(`${day}T00:00:00Z`).toLocaleDateString("en-US", { weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
+const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
+const longDay = (day: string): string => weekdayAndDay(new Date(`${day}T00:00:00Z`));
 
 /** Hours per day as bars, with the figures as a table for screen readers. */
 export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): HtmlEscapedString {

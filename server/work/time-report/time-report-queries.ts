@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
-import { GROUP_SIZE } from "../../core/lists/pages.js";
+import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
 import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
@@ -95,8 +95,9 @@ function withDetails(query: EntriesQuery) {
  * the id and the team (by date, by user or by client, whichever the filters name), so skipping
  * earlier groups touches index entries only; the details are joined for the group's rows alone.
  */
-async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number): Promise<number[]> {
-  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first")
+async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number, after?: ListKey): Promise<number[]> {
+  const query = applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first");
+  const rows = await (after ? query.where((eb) => eb(eb.refTuple("time_entries.work_date", "time_entries.id"), "<", eb.tuple(String(after[0]), after[1]))) : query)
     .select("time_entries.id")
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -106,10 +107,10 @@ async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: numb
   return rows.map((row) => row.id);
 }
 
-/** Entries of a filtered report from `offset`, newest first; `limit` rows at most. */
-export async function listEntries(db: Db, filter: ReportFilter, offset: number, limit = GROUP_SIZE): Promise<ReportRow[]> {
+/** Entries of a filtered report from `offset` (after the entry at `after` when given), newest first; `limit` rows at most. */
+export async function listEntries(db: Db, filter: ReportFilter, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<ReportRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const ids = await pageIds(db, filter, offset, limit);
+  const ids = await pageIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
   const rows = await withDetails(db.selectFrom("time_entries")).where("time_entries.id", "in", ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));

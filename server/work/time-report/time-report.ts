@@ -45,7 +45,8 @@ export const reportList = pagedList<ReportFilter, ReportRow>({
   loadmodule: "report",
   filters: ({ fields, user }) => readReportFilter(fields, user),
   count: ({ db }, filter) => countEntries(db, filter),
-  rows: ({ db }, filter, window) => listEntries(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listEntries(db, filter, window.offset, window.limit, window.after),
+  key: (entry) => [entry.work_date, entry.id],
   render: (rows, filter, { user }) => reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter) }),
 });
 

@@ -1,0 +1,101 @@
+/**
+ * The page side of `npm run bench -- install`: the standard screen installation against a raw
+ * `innerHTML` of the same fragments, alternating in one page. Bundled by the benchmark and run in
+ * the built page (its own start-up script left out, the hash guard set up as at start-up), with a
+ * service that answers at once.
+ */
+import { createApp } from "../core/app.js";
+import { LISTS } from "../core/lists/filter-state.js";
+import { attachPager } from "../core/lists/list-pager.js";
+import type { Answer } from "../core/service/answer.js";
+import type { TransportRequest } from "../core/service/transport.js";
+import { installHashGuard } from "../core/navigation/hash-guard.js";
+import { REGIONS } from "../core/host/host.js";
+import { installScreen, screen, type ScreenRow } from "../core/shell/screens.js";
+
+/** The notes list and the dashboard as their modules install them. */
+const ROWS = {
+  notes: screen({
+    endpoint: "notes.php",
+    help: 28,
+    badge: true,
+    header: true,
+    title: "NOTES",
+    content: "notedetails",
+    scroll: true,
+    buttons: "menu",
+    controls: ({ scope, answer }) => {
+      const add = document.getElementById("addnote");
+      if (add) scope.listen(add, "click", () => undefined);
+      attachPager(scope, LISTS.notes, { channel: "0", answer });
+    },
+  }),
+  dashboard: screen({
+    endpoint: "dashboard.php",
+    help: 35,
+    badge: true,
+    regions: [
+      ["sidebardetails", REGIONS.userPanel],
+      ["heading", REGIONS.header],
+    ],
+    content: "userdashboard",
+    scroll: true,
+    controls: ({ scope }) => {
+      for (const button of Array.from(document.querySelectorAll("#adddashboardevent, #add-db-time"))) scope.listen(button, "click", () => undefined);
+    },
+  }),
+} satisfies Record<string, ScreenRow<[]>>;
+
+export type ProbeName = keyof typeof ROWS;
+
+/** Answers every request at once with an empty answer, in the form the request asked for. */
+async function quietService(request: TransportRequest): Promise<{ status: number; text: string }> {
+  const callback = new URL(request.url).searchParams.get("callback");
+  return { status: 200, text: callback ? `${callback}({});` : "{}" };
+}
+
+/** The regions a row writes and the answer keys it writes them from. */
+function regionsOf(row: ScreenRow<[]>): [region: string, key: string][] {
+  const regions: [string, string][] = (row.regions ?? []).map(([key, region]) => [region, key]);
+  if (row.header) regions.push([REGIONS.header, "heading"]);
+  if (row.content !== false) regions.push([row.region ?? REGIONS.content, row.content ?? "pagedetails"]);
+  return regions;
+}
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs both ways `rounds` times after `warmUp` rounds, alternating which goes first, and gives
+ * every round's time in ms for `repeat` consecutive installations, the two of a round side by side.
+ */
+async function run(name: ProbeName, answer: Answer, rounds: number, warmUp: number, repeat: number): Promise<{ raw: number[]; installed: number[] }> {
+  const row = ROWS[name] as ScreenRow<[]>;
+  const regions = regionsOf(row).map(([region, key]) => [document.getElementById(region), String(answer[key] ?? "")] as const);
+  const rawSwap = () => {
+    for (const [element, html] of regions) if (element) element.innerHTML = html;
+    void document.body.offsetHeight;
+  };
+  const installed = () => {
+    installScreen(row, [], answer);
+    // Whatever layout the installation left undone is done here, as the raw swap's is.
+    void document.body.offsetHeight;
+  };
+  const samples = { raw: [] as number[], installed: [] as number[] };
+  for (let round = 0; round < warmUp + rounds; round += 1) {
+    const order = round % 2 === 0 ? (["raw", "installed"] as const) : (["installed", "raw"] as const);
+    for (const way of order) {
+      await pause();
+      const started = performance.now();
+      for (let i = 0; i < repeat; i += 1) (way === "raw" ? rawSwap : installed)();
+      const took = performance.now() - started;
+      if (round >= warmUp) samples[way].push(took);
+    }
+  }
+  return samples;
+}
+
+const running = createApp({ doc: document, baseurl: `${location.origin}/mservice/`, transport: quietService });
+// The page keeps the device's back action inside it, as the app's start-up sets it up.
+installHashGuard(window, running.lifetime.signal);
+document.getElementById("after-login")?.classList.remove("d-none");
+(globalThis as unknown as { installProbe: { run: typeof run } }).installProbe = { run };

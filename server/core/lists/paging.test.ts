@@ -1,0 +1,231 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now, type Db } from "../db/schema.js";
+import { startTestService, type TestService } from "../../test/service.js";
+import { searchTextOf } from "../../work/notes/notes-text.js";
+import { insertTask } from "../../work/tasks/tasks-queries.js";
+import { insertContact, type ContactValues } from "../../people/contacts/contacts-queries.js";
+import { GROUP_SIZE } from "./pages.js";
+
+/**
+ * A list read group by group while another session of the same user adds and deletes rows in
+ * between: every row that was there when the list was opened and is not deleted before its group
+ * shows up exactly once, and `totalgroups` of the list opened again counts the rows as they are.
+ */
+
+let service: TestService;
+let db: Db;
+/** The reader and the writer: two sessions of the demo user. */
+let reader: string;
+let writer: string;
+let teams: number[];
+let listId: number;
+let listTeam: number;
+
+const noteIdsOf = (fragment: unknown): number[] => [...String(fragment).matchAll(/noteid="(\d+)"/g)].map((match) => Number(match[1]));
+const taskIdsOf = (fragment: unknown): number[] => [...String(fragment).matchAll(/id="task_(\d+)"/g)].map((match) => Number(match[1]));
+
+interface ListCase {
+  name: string;
+  screen: string;
+  fields: Record<string, string>;
+  loadmodule: string;
+  /** The answer key of the first group's fragment. */
+  key: string;
+  ids: (fragment: unknown) => number[];
+  /** The rows the list shows, as the database holds them now. */
+  expected: () => Promise<number[]>;
+  add: () => Promise<void>;
+  remove: (id: number) => Promise<void>;
+}
+
+async function noteIds(text = ""): Promise<number[]> {
+  let query = db.selectFrom("notes").select("id").where("team_id", "in", teams);
+  if (text) query = query.where("search_text", "like", `%${text}%`);
+  return (await query.execute()).map((row) => row.id);
+}
+
+let added = 0;
+const addNote = (title: string, team?: number) => async () => {
+  added += 1;
+  const answered = await service.call(
+    "add-note.php",
+    { d_channel_id: String(team ?? teams[added % 2]), txtNoteTitle: `${title} ${added}`, txtNoteBody: "<p>added between pages</p>", selNoteClient: "" },
+    { cookie: writer, mode: "json" },
+  );
+  expect(answered.body).toMatchObject({ error: "0" });
+};
+const deleteNote = async (id: number) => {
+  expect((await service.call("delete-note.php", { archiveNoteId: String(id) }, { cookie: writer })).body).toMatchObject({ error: "0" });
+};
+
+let contactsAdded = 0;
+const CONTACT: ContactValues = { kind: "individual", first_name: "Pat", middle_name: "", last_name: "", company: "", birthday: null, anniversary: null, is_client: 0, is_private: 0, notes: "" };
+const NO_BLOCKS = { addresses: [], labels: [], related: [] };
+
+const CASES: ListCase[] = [
+  {
+    name: "notes of all the user's teams",
+    screen: "notes.php",
+    fields: { channel: "0" },
+    loadmodule: "note",
+    key: "notedetails",
+    ids: noteIdsOf,
+    expected: () => noteIds(),
+    add: addNote("Fresh"),
+    remove: deleteNote,
+  },
+  {
+    name: "a text search of notes",
+    screen: "search-notes.php",
+    fields: { channel: "0", sText: "paging", iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" },
+    loadmodule: "note",
+    key: "notedetails",
+    ids: noteIdsOf,
+    expected: () => noteIds("paging"),
+    add: addNote("Paging"),
+    remove: deleteNote,
+  },
+  {
+    name: "tasks of all the user's teams",
+    screen: "tasks.php",
+    fields: { channel: "0" },
+    loadmodule: "task",
+    key: "pagedetails",
+    ids: taskIdsOf,
+    expected: async () => (await db.selectFrom("tasks").select("id").where("team_id", "in", teams).execute()).map((row) => row.id),
+    add: async () => {
+      const answered = await service.call(
+        "add-todo.php",
+        { todolistid: String(listId), todocategory: "", d_channel_id: "", txtToDoTitle: "Added between pages", txtDescription: "", txtDueDate: "", selAssignee: "" },
+        { cookie: writer, mode: "json" },
+      );
+      expect(answered.body).toMatchObject({ error: "0" });
+    },
+    remove: async (id) => {
+      expect((await service.call("delete-todo.php", { archiveToDoId: String(id) }, { cookie: writer })).body).toMatchObject({ error: "0" });
+    },
+  },
+  {
+    // In name order, not newest first: contacts added behind the place read so far show up later.
+    name: "contacts of all the user's teams",
+    screen: "contacts.php",
+    fields: { channel: "0" },
+    loadmodule: "contact",
+    key: "pagedetails",
+    ids: (fragment) => [...new Set([...String(fragment).matchAll(/contactid="(\d+)"/g)].map((match) => Number(match[1])))],
+    expected: async () => (await db.selectFrom("contacts").select("id").where("team_id", "in", teams).where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", service.demo.demoUserId)])).execute()).map((row) => row.id),
+    add: async () => {
+      contactsAdded += 1;
+      const name = `${String.fromCharCode(97 + (contactsAdded % 26))}${contactsAdded}`;
+      await insertContact(db, teams[contactsAdded % 2] ?? 0, service.demo.demoUserId, { ...CONTACT, last_name: name }, NO_BLOCKS);
+    },
+    remove: async (id) => {
+      await db.deleteFrom("contacts").where("id", "=", id).execute();
+    },
+  },
+];
+
+beforeAll(async () => {
+  service = await startTestService();
+  db = service.db;
+  [reader, writer] = [await service.login(), await service.login()];
+  teams = (await db.selectFrom("team_members").select("team_id").where("user_id", "=", service.demo.demoUserId).execute()).map((row) => row.team_id);
+  const at = Date.UTC(2025, 0, 1);
+  // Some notes share their time to the millisecond: the id keeps their order.
+  const notes = Array.from({ length: 200 }, (_, n) => {
+    const title = n % 3 === 0 ? `Paging note ${n}` : `Plain note ${n}`;
+    const created = new Date(at + Math.floor(n / 4) * 60_000).toISOString();
+    return { team_id: teams[n % 2] ?? 0, author_id: service.demo.demoUserId, title, body: "", client_id: null, search_text: searchTextOf(title, ""), created_at: created, updated_at: created };
+  });
+  await db.insertInto("notes").values(notes).execute();
+  const list = await db.selectFrom("task_lists").select(["id", "team_id"]).where("team_id", "in", teams).executeTakeFirstOrThrow();
+  listId = list.id;
+  listTeam = list.team_id;
+  for (let n = 0; n < 90; n += 1) {
+    await insertTask(db, { teamId: list.team_id, listId, title: `Task ${n}`, description: "", dueDate: null, assigneeId: null }, service.demo.demoUserId);
+    await insertContact(db, teams[n % 2] ?? 0, service.demo.demoUserId, { ...CONTACT, last_name: `Person ${String(n).padStart(2, "0")}` }, NO_BLOCKS);
+  }
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+describe("paged lists while rows come and go", () => {
+  it.each(CASES)("$name: no row twice, none missing, and totalgroups counts what is there", async (list) => {
+    const opened = await service.call(list.screen, list.fields, { cookie: reader });
+    const atOpening = await list.expected();
+    expect(opened.body?.totalgroups).toBe(String(Math.ceil(atOpening.length / GROUP_SIZE) - 1));
+    expect(atOpening.length).toBeGreaterThan(2 * GROUP_SIZE);
+
+    const seen = list.ids(opened.body?.[list.key]);
+    expect(seen).toHaveLength(GROUP_SIZE);
+    const deletedUnseen: number[] = [];
+    for (let group = 1; group < 100; group += 1) {
+      // Between two page loads the other session adds rows, deletes one already shown and one
+      // not yet shown.
+      await list.add();
+      await list.add();
+      const shown = seen[seen.length - 1 - (group % 5)];
+      if (shown !== undefined) await list.remove(shown);
+      const unseen = atOpening.filter((id) => !seen.includes(id) && !deletedUnseen.includes(id)).at(group % 2 === 0 ? 0 : -1);
+      if (unseen !== undefined) {
+        await list.remove(unseen);
+        deletedUnseen.push(unseen);
+      }
+      const page = await service.call("load-more.php", { loadmodule: list.loadmodule, ...list.fields, group_no: String(group) }, { cookie: reader, mode: "json" });
+      expect(page.status).toBe(200);
+      seen.push(...list.ids(page.body?.msg));
+      if (page.body?.displayLoadMore === "N") break;
+    }
+
+    expect(seen.length).toBe(new Set(seen).size);
+    const mustShow = atOpening.filter((id) => !deletedUnseen.includes(id));
+    const now = await list.expected();
+    // Rows added while paging show up (once) only where the list had not yet been read.
+    const shownAdded = seen.filter((id) => !atOpening.includes(id));
+    expect(shownAdded.every((id) => now.includes(id))).toBe(true);
+    expect(seen.filter((id) => atOpening.includes(id)).sort((a, b) => a - b)).toEqual([...mustShow].sort((a, b) => a - b));
+
+    const reopened = await service.call(list.screen, list.fields, { cookie: reader });
+    expect(reopened.body?.totalgroups).toBe(String(Math.ceil(now.length / GROUP_SIZE) - 1));
+  });
+
+  it("a list opened in one session is paged from its own first group, whatever another session opened since", async () => {
+    const fields = { channel: String(teams[0]) };
+    const first = await service.call("notes.php", fields, { cookie: reader });
+    await addNote("Newer", teams[0])();
+    // The writer opens the same list after the add and pages it: the reader's pages stay its own.
+    await service.call("notes.php", fields, { cookie: writer });
+    await service.call("load-more.php", { loadmodule: "note", ...fields, group_no: "1" }, { cookie: writer, mode: "json" });
+    const next = await service.call("load-more.php", { loadmodule: "note", ...fields, group_no: "1" }, { cookie: reader, mode: "json" });
+    const shown = [...noteIdsOf(first.body?.notedetails), ...noteIdsOf(next.body?.msg)];
+    expect(shown).toHaveLength(2 * GROUP_SIZE);
+    expect(new Set(shown).size).toBe(shown.length);
+  });
+});
+
+describe("counts the database keeps", () => {
+  it("follow notes moved between teams, tasks moved between lists and rows deleted with their team", async () => {
+    const count = async (list: string, teamId: number, subId = 0) =>
+      Number((await db.selectFrom("list_counts").select("row_count").where("list", "=", list).where("team_id", "=", teamId).where("sub_id", "=", subId).executeTakeFirst())?.row_count ?? 0);
+    const truth = async (table: "notes" | "tasks", teamId: number) =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).executeTakeFirstOrThrow()).n);
+    const [a = 0, b = 0] = teams;
+    const note = (await db.selectFrom("notes").select("id").where("team_id", "=", a).executeTakeFirstOrThrow()).id;
+    await db.updateTable("notes").set({ team_id: b }).where("id", "=", note).execute();
+    expect([await count("notes", a), await count("notes", b)]).toEqual([await truth("notes", a), await truth("notes", b)]);
+
+    const other = await db.insertInto("task_lists").values({ team_id: listTeam, name: "Moved here", name_key: "moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const task = (await db.selectFrom("tasks").select("id").where("list_id", "=", listId).executeTakeFirstOrThrow()).id;
+    const before = await count("tasks", listTeam, listId);
+    await db.updateTable("tasks").set({ list_id: other.id }).where("id", "=", task).execute();
+    expect([await count("tasks", listTeam, listId), await count("tasks", listTeam, other.id)]).toEqual([before - 1, 1]);
+
+    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    await db.insertInto("notes").values({ team_id: team.id, author_id: service.demo.demoUserId, title: "gone soon", body: "", client_id: null, search_text: "gone soon", created_at: now(), updated_at: now() }).execute();
+    expect(await count("notes", team.id)).toBe(1);
+    await db.deleteFrom("teams").where("id", "=", team.id).execute();
+    expect(await count("notes", team.id)).toBe(0);
+  });
+});
