@@ -13,13 +13,14 @@ import { tasksModule } from "./work/tasks/tasks.js";
 import { taskListsModule } from "./work/task-lists/task-lists.js";
 import { contactsModule } from "./people/contacts/contacts.js";
 import { timeReportModule } from "./work/time-report/time-report.js";
+import { calendarModule } from "./work/calendar/calendar.js";
 import { invoicesModule } from "./work/invoices/invoices.js";
 
 /**
  * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
  * report precedes the tasks: the time section's cancel control runs its action before the task's.
  */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, invoicesModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, invoicesModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

@@ -1,14 +1,22 @@
 import { endpoints } from "./define.js";
 
+/** The fields of the event form, as the add and edit fragments carry them; files travel as `files[]` (multipart). */
+export const EVENT_FORM = [
+  "txtTitle",
+  "txtDate",
+  "txtStartTime",
+  "txtEndDate",
+  "txtEndTime",
+  "chkAllDay",
+  "txtLocation",
+  "txtDescription",
+  "attendees[]",
+  "files[]",
+] as const;
+
 /** Events as the dashboards show them: the edit screen and its form. */
 export const eventEndpoints = endpoints({
   "edit-event-form.php": { mode: "jsonp", fields: ["requestEventId", "channel"], answer: ["pagedetails"] },
-  /** The form `frmEditEvent`; files travel as `files[]` (multipart). */
-  "edit-event.php": {
-    mode: "json",
-    fields: ["eventId", "txtTitle", "txtDate", "txtStartTime", "txtEndTime", "txtLocation", "txtDescription", "files[]"],
-    answer: ["error", "msg"],
-    form: true,
-    files: ["files[]"],
-  },
+  /** The form `frmEditEvent`, in the dashboards' edit screen and in the event detail. */
+  "edit-event.php": { mode: "json", fields: ["eventId", ...EVENT_FORM], answer: ["error", "msg"], form: true, files: ["files[]"] },
 });

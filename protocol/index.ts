@@ -8,6 +8,7 @@ import { eventEndpoints } from "./events.js";
 import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
+import { calendarEndpoints } from "./calendar.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -24,6 +25,7 @@ export const protocol = {
   ...taskEndpoints,
   ...contactEndpoints,
   ...timeReportEndpoints,
+  ...calendarEndpoints,
   ...invoiceEndpoints,
 } as const;
 

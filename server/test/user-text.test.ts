@@ -66,8 +66,11 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["add-todo-form.php", ["list"], (i) => ({ endpoint: "add-todo-form.php", fields: { channel: String(i.team), flistID: "0" }, key: "pagedetails" })],
   ["todolist.php", ["list"], (i) => ({ endpoint: "todolist.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["edit-todo-list-form.php", ["list"], (i) => ({ endpoint: "edit-todo-list-form.php", fields: { requestToDoListId: String(i.list), channel: "0" }, key: "pagedetails" })],
-  // Events
+  // Events and the calendar
   ["edit-event-form.php", ["event"], (i) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
+  ["calendar.php", ["event", "task"], (i) => ({ endpoint: "calendar.php", fields: { channel: String(i.team), sDay: localDay() }, key: "pagedetails" })],
+  ["view-event.php of an event", ["event"], (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
+  ["view-event.php of a task", ["task", "list"], (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.task), channel: "0" }, key: "pagedetails" })],
   // The dashboard's cards
   ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
   // Invoices (billed to the note's client)

@@ -63,6 +63,7 @@ export const OPERATIONS = {
   renderCalendar: op<TeamScreen>("modules"),
   renderAddEventForm: op<AddForm>("modules"),
   viewEventDetails: op<Detail>("modules"),
+  pickEventTeam: op<[selectId: string]>("markup"),
   renderTimeReport: op<[pageVal: string, channelid: string]>("modules"),
   viewTimeReport: op<Detail>("modules"),
   renderInvoice: op<TeamScreen>("modules"),

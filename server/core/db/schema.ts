@@ -221,11 +221,21 @@ export interface EventsTable {
   title: string;
   description: Generated<string>;
   location: Generated<string>;
+  /** Local midnight of the first day; `ends_at` then is local midnight after the last day. */
   starts_at: string;
+  /** Exclusive: the event is over at this time. */
   ends_at: string;
+  /** 1 for an event that takes whole days. */
+  all_day: Generated<number>;
   created_by: number;
   created_at: string;
   updated_at: string;
+}
+
+/** The members of an event's team that the event is for. */
+export interface EventAttendeesTable {
+  event_id: number;
+  user_id: number;
 }
 
 export interface TimeCategoriesTable {
@@ -387,6 +397,7 @@ export interface Database {
   task_lists: TaskListsTable;
   tasks: TasksTable;
   events: EventsTable;
+  event_attendees: EventAttendeesTable;
   time_categories: TimeCategoriesTable;
   time_entries: TimeEntriesTable;
   files: FilesTable;

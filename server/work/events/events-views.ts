@@ -1,9 +1,10 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { dateFormat, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { localDay } from "../time-entry/time-entry-days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
-import type { EventRow } from "./events-queries.js";
+import type { Attendee, EventRow, TeamMember } from "./events-queries.js";
+import { eventFormFields, type EventFormValues } from "./events-form-views.js";
 
 /** In the service's own time zone, as event times are. */
 const weekdayOf = dateFormat({ weekday: "short" });
@@ -30,6 +31,8 @@ export interface EventsCardData {
   today: EventRow[];
   upcoming: EventRow[];
   teams: ReadonlyMap<number, Team>;
+  /** The events the user is one of the people for. */
+  attending: ReadonlySet<number>;
   /** The dashboard's team, "0" on the user's own: controls return to this dashboard. */
   channel: number;
 }
@@ -60,13 +63,13 @@ function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEs
   const id = String(event.id);
   return html`<li class="dash-row dash-event" id="dash-event-${id}">
     <div class="event-when${today ? " is-today" : ""}">
-      <span class="event-when-top">${today ? localClock(event.starts_at) : when.weekday}</span>
-      <span class="event-when-bottom">${today ? localClock(event.ends_at) : when.day}</span>
+      <span class="event-when-top">${today ? (event.all_day ? "All" : localClock(event.starts_at)) : when.weekday}</span>
+      <span class="event-when-bottom">${today ? (event.all_day ? "day" : localClock(event.ends_at)) : when.day}</span>
     </div>
     <div class="dash-row-main">
-      <div class="dash-row-title">${event.title}</div>
+      <div class="dash-row-title">${event.title}${data.attending.has(event.id) ? html` <span class="event-attending">${icon("user-check")} You're in</span>` : ""}</div>
       <div class="meta">${metaLine([
-        today ? "" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`,
+        today ? "" : event.all_day ? "All day" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`,
         team && data.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
         event.location,
       ])}</div>
@@ -78,9 +81,54 @@ function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEs
   </li>` as HtmlEscapedString;
 }
 
+/** The form's values for a stored event: end days and times as the form shows them. */
+export function storedEventValues(event: EventRow, attendees: readonly Attendee[]): EventFormValues {
+  const start = new Date(event.starts_at);
+  const end = new Date(event.ends_at);
+  // An all-day event is stored up to the midnight after its last day.
+  const lastDay = event.all_day ? localDay(new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1)) : localDay(end);
+  return {
+    title: event.title,
+    startDay: localDay(start),
+    startTime: event.all_day ? "" : localClock(event.starts_at),
+    endDay: lastDay,
+    endTime: event.all_day ? "" : localClock(event.ends_at),
+    allDay: event.all_day === 1,
+    location: event.location,
+    description: event.description,
+    attendees: new Set(attendees.map((attendee) => attendee.user_id)),
+  };
+}
+
+export interface EditEventView {
+  event: EventRow;
+  teams: readonly (Team & { id: number })[];
+  files: readonly StoredFile[];
+  members: readonly TeamMember[];
+  attendees: readonly Attendee[];
+  hrefOf: (id: number) => string;
+  channel: number;
+}
+
+/** The edit form of a stored event (`frmEditEvent`), as the dashboards' screen and the detail's edit block hold it. */
+export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscapedString {
+  return html`<form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
+    <input type="hidden" name="eventId" value="${String(view.event.id)}" />
+    ${eventFormFields({
+      values: storedEventValues(view.event, view.attendees),
+      teams: view.teams,
+      team: view.event.team_id,
+      chooseTeam: false,
+      members: view.members,
+      storedFiles: storedFilesList(view.files, view.hrefOf),
+      submitLabel: "Save event",
+    })}
+  </form>` as HtmlEscapedString;
+}
+
 /** The event edit screen: the form `frmEditEvent` in `event-details`, the message outside it. */
-export function editEventScreen(event: EventRow, team: Team | undefined, files: readonly StoredFile[], hrefOf: (id: number) => string, channel: number): string {
-  const id = String(event.id);
+export function editEventScreen(view: EditEventView): string {
+  const [team] = view.teams;
   return render(html`<section class="event-screen" aria-labelledby="edit-event-title">
     <div id="event-details" class="orv-card form-card">
       <div class="form-card-head">
@@ -88,41 +136,9 @@ export function editEventScreen(event: EventRow, team: Team | undefined, files: 
           <h2 id="edit-event-title" class="form-card-title">Edit event</h2>
           ${team ? html`<p class="meta mb-0">${teamBadge(team)}</p>` : ""}
         </div>
-        <button type="button" class="btn-close-card close-add-form-btn" module="add-db-event" channelid="${String(channel)}" aria-label="Close">${icon("xmark")}</button>
+        <button type="button" class="btn-close-card close-add-form-btn" module="add-db-event" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
-        <input type="hidden" name="eventId" value="${id}" />
-        <div class="mb-3">
-          <label class="form-label" for="txtTitle">Title <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="text" id="txtTitle" name="txtTitle" required maxlength="200" value="${event.title}" />
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="txtEventDate">Date <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="date" id="txtEventDate" name="txtDate" required value="${localDay(new Date(event.starts_at))}" />
-        </div>
-        <div class="mb-3 time-range-pair">
-          <div><label class="form-label" for="txtEventStart">Starts <span class="req" aria-hidden="true">*</span></label>
-            <input class="form-control" type="time" id="txtEventStart" name="txtStartTime" required value="${localClock(event.starts_at)}" /></div>
-          <div><label class="form-label" for="txtEventEnd">Ends</label>
-            <input class="form-control" type="time" id="txtEventEnd" name="txtEndTime" value="${localClock(event.ends_at)}" /></div>
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="txtLocation">Location</label>
-          <input class="form-control" type="text" id="txtLocation" name="txtLocation" maxlength="200" value="${event.location}" placeholder="Where it happens" />
-        </div>
-        <div class="mb-3">
-          <label class="form-label" for="txtDescription">Description</label>
-          <textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">${event.description}</textarea>
-        </div>
-        <div class="mb-3 event-files">
-          ${raw(storedFilesList(files, hrefOf))}
-          <button type="button" class="btn btn-attach w-100 attach-files-to-events-button">${icon("paperclip")} Attach files</button>
-          <input type="file" class="universal-add-event-file d-none" name="files[]" multiple aria-label="Files" />
-          <div class="upload-files-detail"></div>
-        </div>
-        <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
-        <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save event</button>
-      </form>
+      ${editEventForm(view)}
     </div>
     ${successBox()}
   </section>`);

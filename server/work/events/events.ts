@@ -1,35 +1,41 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
-import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
-import type { Db } from "../../core/db/schema.js";
+import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import type { Fields } from "../../core/http/fields.js";
+import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
-import type { DemoWorkspace, ServerModule } from "../../core/module.js";
+import type { ServerModule } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
-import { eventsBetween, findEvent, insertEvent, updateEvent, type EventChanges, type EventRow } from "./events-queries.js";
+import {
+  attendedBy,
+  attendeesOf,
+  eventsBetween,
+  eventsOfUserBetween,
+  findEvent,
+  setAttendees,
+  teamMembersOf,
+  updateEvent,
+  type EventChanges,
+  type EventRow,
+} from "./events-queries.js";
 import { editEventScreen, eventsCard } from "./events-views.js";
+import { seedEvents } from "./events-seed.js";
+import { atLocal, dayStart } from "./events-times.js";
 
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
+/** The longest an event may last, in days: a calendar draws it on every one of them. */
+export const MAX_EVENT_DAYS = 366;
+/** The most people one event can be for. */
+export const MAX_ATTENDEES = 200;
 /** How far ahead the dashboards look for events, and how many they show. */
 const UPCOMING_DAYS = 7;
 const DASHBOARD_EVENTS = 8;
-
-/** The start of a local day, as an ISO time. */
-function dayStart(day: string): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1).toISOString();
-}
-
-function atLocal(day: string, minuteOfDay: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1, 0, minuteOfDay).toISOString();
-}
 
 /** An event of the user's teams, or a refusal that names no one else's data. */
 export async function eventOfUser(context: SignedInContext, id: number): Promise<EventRow> {
@@ -51,46 +57,88 @@ function readDescription(fields: Fields): string {
   return readRichText(fields, "txtDescription", "Description");
 }
 
-/** The event form's fields, checked: a title, a day, a start, and an end after the start (an hour by default). */
-export function readEventFields(fields: Fields): EventChanges {
+const END_BEFORE_START = "The event must end after it starts.";
+
+/**
+ * The event form's fields, checked: a title, a first day and, unless the event takes whole
+ * days, a start time. The end is optional: the same day, an hour after the start by default
+ * (at most until the end of that day); it must come after the start.
+ */
+export function readEventFields(fields: Fields): Required<EventChanges> {
   const title = fields.requiredText("txtTitle", { max: 200, label: "Title" });
   const day = fields.optionalDate("txtDate", "Date");
   if (!day) throw new Refusal("Date is required.");
+  const endDay = fields.optionalDate("txtEndDate", "End date") ?? day;
+  if (endDay < day) throw new Refusal(END_BEFORE_START);
+  if (addDays(day, MAX_EVENT_DAYS) < endDay) throw new Refusal(`An event can last at most ${MAX_EVENT_DAYS} days.`);
+  const allDay = fields.flag("chkAllDay");
+  const common = { title, location: fields.text("txtLocation", { max: 200, label: "Location" }), description: readDescription(fields) };
+  if (allDay) return { ...common, all_day: 1, starts_at: dayStart(day), ends_at: dayStart(addDays(endDay, 1)) };
+
   const start = minuteOf(fields, "txtStartTime", "Start time");
-  if (start === undefined) throw new Refusal("Start time is required.");
-  const end = minuteOf(fields, "txtEndTime", "End time") ?? Math.min(start + 60, 24 * 60 - 1);
-  if (end <= start) throw new Refusal("The event must end after it starts.");
-  return {
-    title,
-    location: fields.text("txtLocation", { max: 200, label: "Location" }),
-    description: readDescription(fields),
-    starts_at: atLocal(day, start),
-    ends_at: atLocal(day, end),
-  };
+  if (start === undefined) throw new Refusal("Start time is required (or make it an all-day event).");
+  let end = minuteOf(fields, "txtEndTime", "End time");
+  if (end === undefined) {
+    if (endDay !== day) throw new Refusal("End time is required when the event ends on another day.");
+    end = Math.min(start + 60, 24 * 60 - 1);
+  }
+  const startsAt = atLocal(day, start);
+  const endsAt = atLocal(endDay, end);
+  if (endsAt <= startsAt) throw new Refusal(END_BEFORE_START);
+  return { ...common, all_day: 0, starts_at: startsAt, ends_at: endsAt };
+}
+
+/** The people chosen for an event: ids of members of its team, each once, a bounded number. */
+export async function readAttendees(db: DbOrTx, fields: Fields, teamId: number): Promise<number[]> {
+  const values = fields.all("attendees[]");
+  if (values.length > MAX_ATTENDEES) throw new Refusal(`An event can be for at most ${MAX_ATTENDEES} people.`);
+  const ids = [...new Set(values.map((value) => parseId(value.trim())))];
+  if (ids.some((id) => id === undefined)) throw new Refusal("One of the people chosen is not a valid id.");
+  const members = new Set((await teamMembersOf(db, [teamId])).map((member) => member.user_id));
+  if (ids.some((id) => !members.has(id ?? 0))) throw new Refusal("Everyone an event is for must be a member of its team.");
+  return ids as number[];
 }
 
 const eventsDashboardCard: DashboardCard = {
   name: "events",
   order: 10,
-  render: async ({ db, teamIds, channel }) => {
+  render: async ({ db, user, teamIds, channel }) => {
     const today = localDay();
     const tomorrow = dayStart(addDays(today, 1));
-    const events = await eventsBetween(db, teamIds, dayStart(today), dayStart(addDays(today, UPCOMING_DAYS + 1)), DASHBOARD_EVENTS);
-    const teams = await teamsOf(db, teamIds);
+    const from = dayStart(today);
+    const until = dayStart(addDays(today, UPCOMING_DAYS + 1));
+    // The user's own dashboard shows what concerns the user; a team's shows all of the team's.
+    const events =
+      channel === 0
+        ? await eventsOfUserBetween(db, user.id, teamIds, from, until, DASHBOARD_EVENTS)
+        : await eventsBetween(db, teamIds, from, until, DASHBOARD_EVENTS);
+    const [teams, attending] = await Promise.all([teamsOf(db, teamIds), attendedBy(db, user.id, events.map((event) => event.id))]);
     return eventsCard({
       today: events.filter((event) => event.starts_at < tomorrow),
       upcoming: events.filter((event) => event.starts_at >= tomorrow),
       teams: new Map(teams.map((team) => [team.id, team])),
+      attending,
       channel,
     });
   },
 };
 
 /** A dashboard's team as its controls carry it: "0" for the user's own, else a team of the user. */
-function dashboardChannel(user: SessionUser, fields: Fields): number {
+export function dashboardChannel(user: SessionUser, fields: Fields): number {
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   return channel;
+}
+
+/** Saves an edited event, its people and its new files in one transaction. */
+export async function saveEventEdit(context: SignedInContext, event: EventRow): Promise<void> {
+  const changes = readEventFields(context.fields);
+  await context.db.transaction().execute(async (tx) => {
+    const attendees = await readAttendees(tx, context.fields, event.team_id);
+    await updateEvent(tx, event.id, changes);
+    await setAttendees(tx, event.id, attendees);
+    await storeUploadedFiles(tx, context, { teamId: event.team_id, kind: "event", id: event.id });
+  });
 }
 
 export const eventsServerModule: ServerModule = {
@@ -99,42 +147,21 @@ export const eventsServerModule: ServerModule = {
     endpoint("edit-event-form.php", async (context) => {
       const channel = dashboardChannel(context.user, context.fields);
       const event = await eventOfUser(context, context.fields.id("requestEventId", "Event"));
-      const [team] = await teamsOf(context.db, [event.team_id]);
-      const files = await filesOf(context.db, "event", event.id);
-      return { pagedetails: editEventScreen(event, team, files, (id) => fileHref(context, id), channel) };
+      const [teams, files, members, attendees] = await Promise.all([
+        teamsOf(context.db, [event.team_id]),
+        filesOf(context.db, "event", event.id),
+        teamMembersOf(context.db, [event.team_id]),
+        attendeesOf(context.db, event.id),
+      ]);
+      return { pagedetails: editEventScreen({ event, teams, files, members, attendees, hrefOf: (id) => fileHref(context, id), channel }) };
     }),
 
     endpoint("edit-event.php", async (context) => {
       const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
-      const changes = readEventFields(context.fields);
-      await context.db.transaction().execute(async (tx) => {
-        await updateEvent(tx, event.id, changes);
-        await storeUploadedFiles(tx, context, { teamId: event.team_id, kind: "event", id: event.id });
-      });
+      await saveEventEdit(context, event);
       return { error: "0", msg: "Event updated successfully." };
     }),
   ],
   dashboardCards: [eventsDashboardCard],
   seed: seedEvents,
 };
-
-/** Events today and in the coming days in both demo teams. */
-async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
-  const [studio, backOffice] = demo.teamIds;
-  const plan = [
-    { team: studio, day: today, start: 9 * 60 + 30, end: 10 * 60 + 15, title: "Kick-off with Lumen Bakery", location: "Studio, room 2" },
-    { team: backOffice, day: today, start: 14 * 60, end: 15 * 60, title: "Payroll review", location: "" },
-    { team: studio, day: addDays(today, 1), start: 11 * 60, end: 12 * 60, title: "Design critique", location: "Video call" },
-    { team: backOffice, day: addDays(today, 3), start: 8 * 60 + 30, end: 9 * 60, title: "Quarterly tax call", location: "Phone" },
-  ];
-  for (const event of plan) {
-    await insertEvent(db, event.team, demo.demoUserId, {
-      title: event.title,
-      description: "",
-      location: event.location,
-      starts_at: atLocal(event.day, event.start),
-      ends_at: atLocal(event.day, event.end),
-    });
-  }
-}

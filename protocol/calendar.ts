@@ -1,0 +1,14 @@
+import { endpoints } from "./define.js";
+import { EVENT_FORM } from "./events.js";
+
+/**
+ * The calendar: the month with the picked day's agenda, the add-event form, and the detail of an
+ * event or of a task shown on its due day. `sDay` ("YYYY-MM-DD") picks the day, and with it the
+ * month; absent, the calendar opens on today.
+ */
+export const calendarEndpoints = endpoints({
+  "calendar.php": { mode: "jsonp", fields: ["channel", "sDay"], answer: ["heading", "pagedetails"], probe: { channel: "0" } },
+  "add-event-form.php": { mode: "jsonp", fields: ["channel", "sDay"], answer: ["pagedetails"], probe: { channel: "0" } },
+  "add-event.php": { mode: "json", fields: ["d_channel_id", ...EVENT_FORM], answer: ["error", "msg"], form: true, files: ["files[]"] },
+  "view-event.php": { mode: "jsonp", fields: ["requestEventId", "channel"], answer: ["pagedetails"] },
+});

@@ -1,0 +1,126 @@
+import { Window } from "happy-dom";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addDays } from "../time-entry/time-entry-days.js";
+
+/**
+ * The month layout where the clocks change: in Berlin, 29 March 2026 has 23 hours and
+ * 25 October 2026 has 25. The zone is set for this file before anything reads a date.
+ */
+const zoneBefore = process.env.TZ;
+beforeAll(() => {
+  process.env.TZ = "Europe/Berlin";
+});
+afterAll(() => {
+  if (zoneBefore === undefined) delete process.env.TZ;
+  else process.env.TZ = zoneBefore;
+});
+
+const { layoutMonth, countByDay, spanDays } = await import("./calendar-month.js");
+const { atLocal, dayStart } = await import("../events/events-times.js");
+
+const consecutive = (days: readonly string[]): boolean => days.every((day, index) => index === 0 || addDays(days[index - 1] ?? "", 1) === day);
+
+describe("a month with a daylight-saving change", () => {
+  it("runs in the zone that changes its clocks", () => {
+    expect(new Date(2026, 2, 29).getTimezoneOffset()).toBe(-60);
+    expect(new Date(2026, 2, 30).getTimezoneOffset()).toBe(-120);
+  });
+
+  it.each([
+    ["March 2026 (clocks forward)", "2026-03-15", "2026-02-23", "2026-04-05", 6],
+    ["October 2026 (clocks back)", "2026-10-15", "2026-09-28", "2026-11-01", 5],
+  ])("lays out %s as whole weeks of distinct, consecutive days", (_case, selected, first, last, weeks) => {
+    const layout = layoutMonth(selected, "2026-01-01");
+    const days = layout.weeks.flat();
+    expect([layout.first, layout.last, layout.weeks.length]).toEqual([first, last, weeks]);
+    expect(new Set(days).size).toBe(weeks * 7);
+    expect(consecutive(days)).toBe(true);
+  });
+
+  it.each([
+    ["just after midnight on the short day", "2026-03-29", 30, 90, "2026-03-29"],
+    ["late on the short day", "2026-03-29", 23 * 60, 23 * 60 + 45, "2026-03-29"],
+    ["late on the long day", "2026-10-25", 23 * 60 + 30, 23 * 60 + 50, "2026-10-25"],
+    ["early on the long day, in the hour that comes twice", "2026-10-25", 2 * 60 + 15, 2 * 60 + 45, "2026-10-25"],
+  ])("puts an event %s on that day alone", (_case, day, start, end, expected) => {
+    const layout = layoutMonth(day, "2026-01-01");
+    const counts = countByDay(layout, [{ starts_at: atLocal(day, start), ends_at: atLocal(day, end) }], []);
+    expect([...counts.entries()]).toEqual([[expected, 1]]);
+  });
+
+  it.each([
+    ["the 23-hour day", "2026-03-29"],
+    ["the 25-hour day", "2026-10-25"],
+  ])("keeps an all-day event on %s to that day", (_case, day) => {
+    const span = { starts_at: dayStart(day), ends_at: dayStart(addDays(day, 1)) };
+    expect(Date.parse(span.ends_at) - Date.parse(span.starts_at)).not.toBe(24 * 3600 * 1000);
+    expect(spanDays(span)).toEqual({ first: day, last: day });
+    expect([...countByDay(layoutMonth(day, "2026-01-01"), [span], []).keys()]).toEqual([day]);
+  });
+
+  it("counts an all-day event across the change on each of its days once", () => {
+    const span = { starts_at: dayStart("2026-03-28"), ends_at: dayStart("2026-03-31") };
+    const counts = countByDay(layoutMonth("2026-03-28", "2026-01-01"), [span], ["2026-03-29"]);
+    expect([...counts.entries()]).toEqual([
+      ["2026-03-28", 1],
+      ["2026-03-29", 2],
+      ["2026-03-30", 1],
+    ]);
+  });
+});
+
+describe("the month layout", () => {
+  it.each([
+    ["a month that starts on a Monday", "2027-02-10", "2027-02-01", "2027-02-28", 4],
+    ["a leap February", "2028-02-29", "2028-01-31", "2028-03-05", 5],
+    ["a month over the year's end", "2037-12-31", "2037-11-30", "2038-01-03", 5],
+  ])("covers %s in whole Monday-first weeks", (_case, selected, first, last, weeks) => {
+    const layout = layoutMonth(selected, "2026-01-01");
+    expect([layout.first, layout.last, layout.weeks.length]).toEqual([first, last, weeks]);
+  });
+
+  it.each([
+    ["today lies in the months either side", "2027-03-10", "2027-04-20", "2027-02-01", "2027-04-20"],
+    ["today lies elsewhere", "2027-03-10", "2026-12-24", "2027-02-01", "2027-04-01"],
+    ["the year turns", "2038-01-10", "2026-12-24", "2037-12-01", "2038-02-01"],
+  ])("moves back and ahead when %s", (_case, selected, today, previous, next) => {
+    expect(layoutMonth(selected, today)).toMatchObject({ previous, next });
+  });
+
+  it("counts an event only on the days the grid draws", () => {
+    const layout = layoutMonth("2027-03-10", "2026-01-01");
+    const counts = countByDay(layout, [{ starts_at: dayStart("2027-01-01"), ends_at: dayStart("2027-12-31") }], ["2027-01-05", "2027-03-03"]);
+    expect(counts.size).toBe(layout.weeks.length * 7);
+    expect(counts.get("2027-03-03")).toBe(2);
+    expect(counts.get(layout.first)).toBe(1);
+  });
+
+  it("does not draw an event that ends at midnight on the next day", () => {
+    const counts = countByDay(layoutMonth("2027-03-10", "2026-01-01"), [{ starts_at: atLocal("2027-03-10", 22 * 60), ends_at: dayStart("2027-03-11") }], []);
+    expect([...counts.keys()]).toEqual(["2027-03-10"]);
+  });
+});
+
+describe("calendar.php on the day the clocks go forward", () => {
+  it("draws late and early events of the short day on that day, and the agenda lists them at their local times", async () => {
+    const { startTestService } = await import("../../test/service.js");
+    const { insertEvent } = await import("../events/events-queries.js");
+    const service = await startTestService();
+    try {
+      const cookie = await service.login();
+      const [studio] = service.demo.teamIds;
+      for (const [title, start, end] of [["Night shift", 30, 90], ["Late call", 23 * 60, 23 * 60 + 45]] as const) {
+        await insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal("2026-03-29", start), ends_at: atLocal("2026-03-29", end) });
+      }
+      const answered = await service.call("calendar.php", { channel: String(studio), sDay: "2026-03-29" }, { cookie });
+      const page = String(answered.body?.pagedetails);
+      const window = new Window();
+      window.document.body.innerHTML = page;
+      const dots = (day: string): number => window.document.querySelectorAll(`.cal-day[calday="${day}"] .cal-dot`).length;
+      expect(["2026-03-28", "2026-03-29", "2026-03-30"].map(dots)).toEqual([0, 2, 0]);
+      expect(page).toMatch(/00:30[\s\S]*01:30[\s\S]*Night shift[\s\S]*23:00[\s\S]*23:45[\s\S]*Late call/);
+    } finally {
+      await service.close();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+import { addDays, localDay, weekStart } from "../time-entry/time-entry-days.js";
+
+/**
+ * The month the calendar lays out, as calendar days ("YYYY-MM-DD") in the service's local time
+ * zone, where the team's day is. Days are counted as dates, never as 24-hour steps, so a
+ * daylight-saving change makes no day go missing or appear twice.
+ */
+export interface MonthLayout {
+  /** "YYYY-MM" */
+  month: string;
+  selected: string;
+  today: string;
+  /** Monday-first weeks covering the month, with the neighbouring months' days that fill them. */
+  weeks: string[][];
+  /** The first and last day drawn. */
+  first: string;
+  last: string;
+  /** The day to pick on moving a month back or ahead: today in that month, else its first day. */
+  previous: string;
+  next: string;
+}
+
+const MONTH = /^(\d{4})-(\d{2})$/;
+
+/** "YYYY-MM" moved by whole months. */
+export function shiftMonth(month: string, by: number): string {
+  const match = MONTH.exec(month);
+  const index = Number(match?.[1] ?? 1970) * 12 + (Number(match?.[2] ?? 1) - 1) + by;
+  return `${String(Math.floor(index / 12)).padStart(4, "0")}-${String((index % 12) + 1).padStart(2, "0")}`;
+}
+
+/** The day to show of a month: today when it lies in that month, else the first. */
+function pickIn(month: string, today: string): string {
+  return today.startsWith(`${month}-`) ? today : `${month}-01`;
+}
+
+export function layoutMonth(selected: string, today: string = localDay()): MonthLayout {
+  const month = selected.slice(0, 7);
+  const firstOfMonth = `${month}-01`;
+  const lastOfMonth = addDays(`${shiftMonth(month, 1)}-01`, -1);
+  const first = weekStart(firstOfMonth);
+  const last = addDays(weekStart(lastOfMonth), 6);
+  const weeks: string[][] = [];
+  for (let monday = first; monday <= last; monday = addDays(monday, 7)) {
+    weeks.push(Array.from({ length: 7 }, (_, index) => addDays(monday, index)));
+  }
+  return { month, selected, today, weeks, first, last, previous: pickIn(shiftMonth(month, -1), today), next: pickIn(shiftMonth(month, 1), today) };
+}
+
+/** Something with a start and an exclusive end, as events are stored. */
+export interface Span {
+  starts_at: string;
+  ends_at: string;
+}
+
+/** The local days a span touches: from its start's day to the day of its last moment. */
+export function spanDays(span: Span): { first: string; last: string } {
+  const first = localDay(new Date(span.starts_at));
+  const lastMoment = Date.parse(span.ends_at) - 1;
+  const last = localDay(new Date(Math.max(lastMoment, Date.parse(span.starts_at))));
+  return { first, last };
+}
+
+/** Whether a span touches a day. */
+export function touchesDay(span: Span, day: string): boolean {
+  const { first, last } = spanDays(span);
+  return first <= day && day <= last;
+}
+
+/** How many of the spans and the dated items fall on each day drawn. */
+export function countByDay(layout: Pick<MonthLayout, "first" | "last">, spans: readonly Span[], dated: readonly string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  const add = (day: string): void => void counts.set(day, (counts.get(day) ?? 0) + 1);
+  for (const span of spans) {
+    const { first, last } = spanDays(span);
+    const from = first < layout.first ? layout.first : first;
+    const to = last > layout.last ? layout.last : last;
+    for (let day = from; day <= to; day = addDays(day, 1)) add(day);
+  }
+  for (const day of dated) if (layout.first <= day && day <= layout.last) add(day);
+  return counts;
+}

@@ -1,0 +1,144 @@
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import { filesOf } from "../../core/files/files-queries.js";
+import { storeUploadedFiles } from "../../core/files/store.js";
+import { fileHref } from "../../core/files/views.js";
+import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import { itemTime } from "../time-entry/time-entry-queries.js";
+import { itemTimeList } from "../time-entry/time-entry-item-views.js";
+import { findTask, listsOf, membersOf } from "../tasks/tasks-queries.js";
+import { taskDetailCard } from "../tasks/tasks-views.js";
+import { newEventValues } from "../events/events-form-views.js";
+import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
+import { editEventForm } from "../events/events-views.js";
+import { dashboardChannel, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
+import { dayStart } from "../events/events-times.js";
+import { seedCalendar } from "./calendar-seed.js";
+import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
+import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
+import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
+
+/** The day a calendar request picks: `sDay` when given (a real date), else today. */
+function pickedDay(fields: Fields): string {
+  const day = fields.optionalDate("sDay", "Day");
+  if (day && (day < "1900-01-01" || day > "2999-12-31")) throw new Refusal("Pick a day between the years 1900 and 2999.");
+  return day ?? localDay();
+}
+
+/** `calendar.php`: the month of the picked day with counts per day, and that day's agenda. */
+async function calendarPage({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  const inScope = teamsInScope(user, channel);
+  const layout = layoutMonth(pickedDay(fields));
+  const [events, tasks, teams] = await Promise.all([
+    eventsBetween(db, inScope, dayStart(layout.first), dayStart(addDays(layout.last, 1)), MONTH_ITEM_LIMIT),
+    tasksDueBetween(db, inScope, layout.first, layout.last),
+    teamsOf(db, user.teamIds),
+  ]);
+  const dayEvents = events
+    .filter((event) => touchesDay(event, layout.selected))
+    .sort((a, b) => b.all_day - a.all_day || a.starts_at.localeCompare(b.starts_at) || a.id - b.id);
+  const attending = await attendedBy(db, user.id, dayEvents.map((event) => event.id));
+  const agenda: AgendaItem[] = [
+    ...dayEvents.map((event) => ({ kind: "event" as const, event, attending: attending.has(event.id) })),
+    ...tasks.filter((task) => task.due_date === layout.selected).map((task) => ({ kind: "task" as const, task })),
+  ];
+  return {
+    heading: calendarHeading(),
+    pagedetails: calendarScreen({
+      layout,
+      channel,
+      teams,
+      counts: countByDay(layout, events, tasks.map((task) => task.due_date)),
+      agenda,
+    }),
+  };
+}
+
+async function addEventFormPage({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const channel = fields.teamOrAll("channel");
+  const inScope = teamsInScope(user, channel);
+  const day = pickedDay(fields);
+  if (inScope.length === 0) return { pagedetails: noTeamScreen() };
+  const [teams, members] = await Promise.all([teamsOf(db, inScope), teamMembersOf(db, inScope)]);
+  return { pagedetails: addEventScreen({ channel, day, values: newEventValues(day), teams, team: inScope[0] ?? 0, members }) };
+}
+
+async function addEvent(context: SignedInContext): Promise<Record<string, string>> {
+  const { db, user, fields } = context;
+  const teamId = fields.id("d_channel_id", "Team");
+  assertMember(user, teamId);
+  const changes = readEventFields(fields);
+  await db.transaction().execute(async (tx) => {
+    const attendees = await readAttendees(tx, fields, teamId);
+    const id = await insertEvent(tx, teamId, user.id, changes);
+    await setAttendees(tx, id, attendees);
+    await storeUploadedFiles(tx, context, { teamId, kind: "event", id });
+  });
+  return { error: "0", msg: "Event added successfully." };
+}
+
+/** `view-event.php`: the task part for a task's id, else the event part; ids outside the user's teams name nothing. */
+async function viewEvent(context: SignedInContext): Promise<Record<string, string>> {
+  const channel = dashboardChannel(context.user, context.fields);
+  const id = context.fields.id("requestEventId", "Event");
+  return { pagedetails: (await isTaskId(context.db, id)) ? await taskPart(context, id, channel) : await eventPart(context, id, channel) };
+}
+
+async function taskPart({ db, user }: SignedInContext, id: number, channel: number): Promise<string> {
+  const task = await findTask(db, id, user.teamIds);
+  // Worded as for any id that names nothing, so that an answer never tells a foreign task from no item.
+  if (!task) throw notFound("event");
+  const [lists, members, teams, time, timeForm] = await Promise.all([
+    listsOf(db, [task.team_id]),
+    membersOf(db, [task.team_id]),
+    teamsOf(db, [task.team_id]),
+    itemTime(db, "task", task.id),
+    renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
+  ]);
+  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: localDay() }, "delete-todo2-detail-button");
+  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some."));
+}
+
+async function eventPart(context: SignedInContext, id: number, channel: number): Promise<string> {
+  const { db, user } = context;
+  const event = await eventOfUser(context, id);
+  const [teams, files, members, attendees, time, timeForm, author] = await Promise.all([
+    teamsOf(db, [event.team_id]),
+    filesOf(db, "event", event.id),
+    teamMembersOf(db, [event.team_id]),
+    attendeesOf(db, event.id),
+    itemTime(db, "event", event.id),
+    renderTimeForm(db, user, { teamId: event.team_id, kind: "event", itemId: event.id, formId: "frmTimeCal" }),
+    authorName(db, event.created_by),
+  ]);
+  const hrefOf = (fileId: number): string => fileHref(context, fileId);
+  return eventDetailScreen({
+    event,
+    channel,
+    team: teams[0],
+    attendees,
+    author,
+    files,
+    hrefOf,
+    editForm: editEventForm({ event, teams, files, members, attendees, hrefOf }),
+    timeForm,
+    time,
+  });
+}
+
+export const calendarServerModule: ServerModule = {
+  name: "calendar",
+  endpoints: [
+    endpoint("calendar.php", calendarPage),
+    endpoint("add-event-form.php", addEventFormPage),
+    endpoint("add-event.php", addEvent),
+    endpoint("view-event.php", viewEvent),
+  ],
+  seed: seedCalendar,
+};
