@@ -9,6 +9,7 @@ import { workItemEndpoints } from "./work-items.js";
 import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
+import { timerEndpoints } from "./timer.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -26,6 +27,7 @@ export const protocol = {
   ...contactEndpoints,
   ...timeReportEndpoints,
   ...calendarEndpoints,
+  ...timerEndpoints,
   ...invoiceEndpoints,
 } as const;
 

@@ -11,7 +11,8 @@ import { taskListsServerModule } from "./work/task-lists/task-lists.js";
 import { contactsServerModule } from "./people/contacts/contacts.js";
 import { timeReportServerModule } from "./work/time-report/time-report.js";
 import { calendarServerModule } from "./work/calendar/calendar.js";
+import { timerServerModule } from "./work/timer/timer.js";
 import { invoicesServerModule } from "./work/invoices/invoices.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, invoicesServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, invoicesServerModule];

@@ -93,6 +93,9 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["channel-categ.php events", ["event"], (i) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(i.team) }, key: "dataevents" })],
   // The time report: cards, totals, chart and the category view
   ["timereport.php", ["category", "comment"], (i) => ({ endpoint: "timereport.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  // The timer's start form, for a team and on an item
+  ["timer-form.php", ["category"], (i) => ({ endpoint: "timer-form.php", fields: { channel: String(i.team), kind: "", item: "" }, key: "pagedetails" })],
+  ["timer-form.php on a task", ["task", "category"], (i) => ({ endpoint: "timer-form.php", fields: { channel: "0", kind: "task", item: String(i.task) }, key: "pagedetails" })],
 ];
 
 /** The text as markup shows it when it stands as text. */

@@ -248,6 +248,19 @@ export interface TimeCategoriesTable {
 }
 
 /** `item_kind` is "task", "note", "contact", "event" or null. */
+/** The one running timer of a user. */
+export interface RunningTimersTable {
+  user_id: number;
+  team_id: number;
+  category_id: number;
+  item_kind: string | null;
+  item_id: number | null;
+  comment: Generated<string>;
+  billable: Generated<number>;
+  /** ISO time, the service's clock. */
+  started_at: string;
+}
+
 export interface TimeEntriesTable {
   id: Generated<number>;
   team_id: number;
@@ -407,6 +420,7 @@ export interface Database {
   contact_related: ContactRelatedTable;
   time_exports: TimeExportsTable;
   list_counts: ListCountsTable;
+  running_timers: RunningTimersTable;
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;

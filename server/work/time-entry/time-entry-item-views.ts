@@ -30,6 +30,7 @@ export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly Item
       ${rows.length ? html`<span class="item-time-total">${formatDuration(total)}</span>` : ""}
     </div>
     <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText)}</div>
+    <button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>
   </section>` as HtmlEscapedString;
 }
 

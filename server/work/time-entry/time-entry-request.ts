@@ -4,7 +4,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-entry-form-views.js";
-import { categoryOf, findItem, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
+import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
 
 /** The longest single entry: one full day. */
 export const MAX_ENTRY_MINUTES = 24 * 60;
@@ -45,29 +45,52 @@ export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Field
   };
 }
 
-async function readCategory(db: DbOrTx, fields: Fields, teamId: number): Promise<TimeEntryRequest["category"]> {
+/** The category of a time entry: an existing one of the team, or the name of a new one. */
+export async function readCategory(db: DbOrTx, fields: Fields, teamId: number): Promise<TimeEntryRequest["category"]> {
   const chosen = fields.text("capture_work", { max: 20, label: "Category" });
   if (chosen === NEW_CATEGORY) {
     return { newName: fields.requiredText("txtDropMenu", { max: CATEGORY_NAME_MAX, label: "The new category's name" }) };
   }
   const id = fields.optionalId("capture_work", "Category");
   if (id === undefined) throw new Refusal("Choose a category, or create a new one.");
-  const category = await categoryOf(db, id);
-  if (!category || category.team_id !== teamId) throw new Refusal("That category does not belong to the chosen team.");
+  await checkCategory(db, id, teamId);
   return { id };
 }
 
-async function readItem(db: DbOrTx, fields: Fields, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
+/** Refuses a category that is not the team's. */
+export async function checkCategory(db: DbOrTx, id: number, teamId: number): Promise<void> {
+  const category = await categoryOf(db, id);
+  if (!category || category.team_id !== teamId) throw new Refusal("That category does not belong to the chosen team.");
+}
+
+/** The item a time entry is recorded against, of the kind chosen in the form; none for "5". */
+export async function readItem(db: DbOrTx, fields: Fields, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
   const value = fields.choice("universal-add-time-select-module", ["1", "2", "3", "4", "5"], "5");
   if (value === "5") return undefined;
   const kind = ITEM_KINDS[value];
   const field = ITEM_FIELDS[kind];
-  const noun = field.label.toLowerCase();
   const id = fields.optionalId(field.select, field.label);
-  if (id === undefined) throw new Refusal(`Choose the ${noun} the time was for.`);
+  if (id === undefined) throw new Refusal(`Choose the ${field.label.toLowerCase()} the time was for.`);
+  return checkItem(db, kind, id, teamId);
+}
+
+/** The item of that kind and id with its client, refused unless it is the team's. */
+export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
   const item = await findItem(db, kind, id);
-  if (!item || item.team_id !== teamId) throw new Refusal(`That ${noun} does not belong to the chosen team.`);
-  return { kind, id, clientId: item.client_id };
+  if (!item || item.team_id !== teamId) throw new Refusal(`That ${ITEM_FIELDS[kind].label.toLowerCase()} does not belong to the chosen team.`);
+  return { kind, id, clientId: item.client_id, title: item.title };
+}
+
+/** Refuses a total that no entry may hold: nothing at all, or more than one full day. */
+export function checkTotalMinutes(total: number): void {
+  if (total <= 0) throw new Refusal("The time spent must be at least one minute.");
+  if (total > MAX_ENTRY_MINUTES) throw new Refusal("One entry can hold at most 24 hours; split longer work over several days.");
+}
+
+/** Stores a checked entry, creating its new category first; the entry's id. */
+export async function saveTimeEntry(tx: DbOrTx, request: TimeEntryRequest): Promise<number> {
+  const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, request.entry.team_id, request.category.newName);
+  return insertTimeEntry(tx, { ...request.entry, category_id: categoryId });
 }
 
 /** The time spent: hours and minutes when given, else the span from the start to the end time. */
@@ -86,8 +109,7 @@ export function readTimeSpent(fields: Fields, workDate: string): { minutes: numb
   } else {
     throw new Refusal("Enter the time spent, or when you started and when you stopped.");
   }
-  if (total === 0) throw new Refusal("The time spent must be at least one minute.");
-  if (total > MAX_ENTRY_MINUTES) throw new Refusal("One entry can hold at most 24 hours; split longer work over several days.");
+  checkTotalMinutes(total);
   const startedAt = start === undefined ? null : localTime(workDate, start);
   return { minutes: total, startedAt };
 }

@@ -48,7 +48,10 @@ export function timeCard(summary: TimeSummary): string {
     ${summary.recent.length
       ? html`<ul class="dash-list">${summary.recent.map((entry) => timeRow(entry, summary))}</ul>`
       : html`<p class="meta dash-empty">No time recorded yet. Tap “Add time” to record your first hour.</p>`}
-    <button type="button" id="add-db-time" class="btn btn-primary w-100" channelid="${String(summary.channel)}">${icon("plus")} Add time</button>
+    <div class="dash-time-actions">
+      <button type="button" id="add-db-time" class="btn btn-primary" channelid="${String(summary.channel)}">${icon("plus")} Add time</button>
+      <button type="button" id="start-db-timer" class="btn btn-outline-primary start-timer-btn" data-timer-channel="${String(summary.channel)}">${icon("stopwatch")} Start timer</button>
+    </div>
   </section>`);
 }
 

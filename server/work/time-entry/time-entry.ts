@@ -5,11 +5,11 @@ import type { DashboardCard } from "../../core/dashboard/cards.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
-import { readTimeEntry } from "./time-entry-request.js";
+import { readTimeEntry, saveTimeEntry } from "./time-entry-request.js";
 import { addDays, localDay, weekStart } from "./time-entry-days.js";
 import { answerCascade } from "./time-entry-cascades.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
-import { findOrCreateCategory, insertTimeEntry, minutesBetween, recentEntries } from "./time-entry-queries.js";
+import { minutesBetween, recentEntries } from "./time-entry-queries.js";
 import { seedTime } from "./time-entry-seed.js";
 import { addTimeScreen, noTeamScreen, timeCard } from "./time-entry-views.js";
 
@@ -50,8 +50,7 @@ export const timeEntryServerModule: ServerModule = {
       const { db, user, fields } = context;
       const request = await readTimeEntry(db, user, fields);
       await db.transaction().execute(async (tx) => {
-        const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, request.entry.team_id, request.category.newName);
-        const entryId = await insertTimeEntry(tx, { ...request.entry, category_id: categoryId });
+        const entryId = await saveTimeEntry(tx, request);
         await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
       });
       return { error: "0", msg: "Time added successfully." };

@@ -1,0 +1,384 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ClientModule } from "../../core/app.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
+import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
+
+let service: ScriptedService;
+const opened: [string, string, string][] = [];
+
+/** Stands in for the item screens the bar opens through the operations table. */
+const itemScreens: ClientModule = {
+  name: "item-screens",
+  provides: {
+    viewToDoDetails: (id: string, channelid: string) => void opened.push(["task", id, channelid]),
+    viewNoteDetails: (id: string, channelid: string) => void opened.push(["note", id, channelid]),
+    viewContactDetails: (id: string, channelid: string) => void opened.push(["contact", id, channelid]),
+    viewEventDetails: (id: string, channelid: string) => void opened.push(["event", id, channelid]),
+  },
+};
+
+/** The device's clock in these tests; the service's runs an hour and seven seconds ahead of it. */
+const DEVICE_NOW = Date.UTC(2026, 11, 21, 9, 0, 0);
+const SERVICE_AHEAD = 3_607_000;
+const serviceNow = () => Date.now() + SERVICE_AHEAD;
+
+function timerAnswer(title = "Write the brief", startedSecondsAgo = 0, extra: Record<string, unknown> = {}) {
+  return () => ({
+    timer: { title, kind: "task", item: "41", team: "6", started: new Date(serviceNow() - startedSecondsAgo * 1000).toISOString() },
+    servertime: serviceNow(),
+    ...extra,
+  });
+}
+const noTimer = (extra: Record<string, unknown> = {}) => () => ({ timer: "", servertime: serviceNow(), ...extra });
+
+const bar = () => $("#timer-bar");
+const elapsed = () => bar().querySelector(".timer-bar-elapsed")?.textContent;
+const stopButton = () => bar().querySelector<HTMLButtonElement>(".timer-bar-stop");
+const announced = () => $("#timer-announce").textContent;
+/** Intervals alive beyond the ones the page had before any timer. */
+const live = new Set<unknown>();
+let baseline = 0;
+const extraTimers = () => live.size - baseline;
+
+/** Any request completes, as the first dashboard after a sign-in does. */
+async function someRequest(): Promise<void> {
+  await openScreen(screen({ endpoint: "dashboard.php", content: false, audit: false, focus: false }));
+  await settle();
+}
+
+async function signInWith(reply: () => Record<string, unknown>): Promise<void> {
+  service.answer("timer.php", reply);
+  $("#after-login").classList.remove("d-none");
+  await someRequest();
+}
+
+async function answerConfirm(choice: "confirm" | "cancel"): Promise<void> {
+  await settle();
+  click(Array.from(document.querySelectorAll(".orv-dialog-actions button")).find((button) => button.textContent === choice));
+  await settle(10);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: DEVICE_NOW });
+  live.clear();
+  const fakeSet = globalThis.setInterval;
+  const fakeClear = globalThis.clearInterval;
+  vi.spyOn(globalThis, "setInterval").mockImplementation(((...args: Parameters<typeof setInterval>) => {
+    const id = fakeSet(...args);
+    live.add(id);
+    return id;
+  }) as typeof setInterval);
+  vi.spyOn(globalThis, "clearInterval").mockImplementation(((id: Parameters<typeof clearInterval>[0]) => {
+    live.delete(id);
+    fakeClear(id);
+  }) as typeof clearInterval);
+  opened.length = 0;
+  ({ service } = startTestApp({ modules: [...CORE_MODULES, itemScreens, timerModule] }));
+  baseline = live.size;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("the clock arithmetic", () => {
+  it.each([
+    ["a device on time, answered at once", 1_000_000, 1_000_000, 1_000_000, 0],
+    ["a device an hour behind", 4_600_000, 1_000_000, 1_000_000, 3_600_000],
+    ["a device two minutes ahead", 880_000, 1_000_000, 1_000_000, -120_000],
+    ["a slow answer, stamped halfway", 1_000_400, 1_000_000, 1_000_800, 0],
+  ])("%s", (_case, servertime, sentAt, receivedAt, offset) => {
+    expect(clockOffset(servertime, sentAt, receivedAt)).toBe(offset);
+  });
+
+  it.each([
+    [0, 0, 0, 0],
+    [0, 999, 0, 0],
+    [0, 1000, 0, 1],
+    [0, 1000, 3_600_000, 3601],
+    [10_000, 5_000, 0, 0],
+  ])("started %i, device at %i with offset %i: %i seconds", (startedAt, deviceNow, offset, seconds) => {
+    expect(elapsedSeconds(startedAt, deviceNow, offset)).toBe(seconds);
+  });
+
+  it.each([
+    [0, "0:00:00"],
+    [59, "0:00:59"],
+    [60, "0:01:00"],
+    [3599, "0:59:59"],
+    [3600, "1:00:00"],
+    [90_061, "25:01:01"],
+  ])("%i seconds read %s", (seconds, shown) => {
+    expect(formatElapsed(seconds)).toBe(shown);
+  });
+});
+
+describe("the bar", () => {
+  it("shows nothing and asks nothing while signed out", async () => {
+    await someRequest();
+    expect(service.sent("timer.php")).toHaveLength(0);
+    expect(isHidden(bar())).toBe(true);
+    expect(barState()).toBe("none");
+  });
+
+  it("once signed in asks the service once, and stays hidden with no timer and no interval", async () => {
+    await signInWith(noTimer());
+    await someRequest();
+    expect(service.sent("timer.php")).toHaveLength(1);
+    expect(isHidden(bar())).toBe(true);
+    expect(bar().dataset.state).toBe("none");
+    expect(extraTimers()).toBe(0);
+  });
+
+  it("runs a timer the service tells of, ticking each second by the service's clock, whatever the device's says", async () => {
+    await signInWith(timerAnswer("Write the brief", 65));
+    expect(runningTimer()?.title).toBe("Write the brief");
+    expect(clockOffsetNow()).toBe(SERVICE_AHEAD);
+    expect(isHidden(bar())).toBe(false);
+    expect(bar().dataset.state).toBe("running");
+    expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("Write the brief");
+    expect(elapsed()).toBe("0:01:05");
+    vi.advanceTimersByTime(999);
+    expect(elapsed()).toBe("0:01:05");
+    vi.advanceTimersByTime(1);
+    expect(elapsed()).toBe("0:01:06");
+    vi.advanceTimersByTime(3600_000);
+    expect(elapsed()).toBe("1:01:06");
+    expect(extraTimers()).toBe(1);
+  });
+
+  it("is announced politely on start and stop, never by its ticking", async () => {
+    expect($("#timer-announce").getAttribute("aria-live")).toBe("polite");
+    expect(bar().querySelector("[aria-live]")).toBeNull();
+    expect(bar().querySelector(".timer-bar-elapsed")?.getAttribute("role")).toBe("timer");
+    await signInWith(timerAnswer());
+    vi.advanceTimersByTime(5000);
+    expect(announced()).toBe("");
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" }));
+    vi.advanceTimersByTime(120_000);
+    click(stopButton());
+    await settle(10);
+    expect(announced()).toBe("Timer stopped. Time added successfully.");
+  });
+
+  it("is stopping while the stop request runs, then gone with its interval", async () => {
+    await signInWith(timerAnswer("Write the brief", 600));
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" })).hold("timer-stop.php");
+    click(stopButton());
+    await settle();
+    expect(bar().dataset.state).toBe("stopping");
+    expect(stopButton()?.disabled).toBe(true);
+    expect(stopButton()?.getAttribute("aria-busy")).toBe("true");
+    click(stopButton());
+    await settle();
+    expect(service.sent("timer-stop.php")).toHaveLength(1);
+    service.release("timer-stop.php");
+    await settle(10);
+    expect(bar().dataset.state).toBe("none");
+    expect(isHidden(bar())).toBe(true);
+    expect(runningTimer()).toBeUndefined();
+    expect(extraTimers()).toBe(0);
+  });
+
+  it("draws the item's name as text", async () => {
+    await signInWith(timerAnswer("<img src=x onerror=alert(1)>"));
+    expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("<img src=x onerror=alert(1)>");
+    expect(bar().querySelector("img")).toBeNull();
+  });
+
+  it("keeps one interval over 200 screen changes and leaves none after logout", async () => {
+    await signInWith(timerAnswer());
+    for (let i = 0; i < 200; i += 1) await someRequest();
+    expect(extraTimers()).toBe(1);
+    expect(service.sent("timer.php")).toHaveLength(1);
+    service.answer("logout.php", {});
+    click($(".logout-link"));
+    await settle(10);
+    expect(isHidden($("#after-login"))).toBe(true);
+    expect(extraTimers()).toBe(0);
+    expect(isHidden(bar())).toBe(true);
+    expect(runningTimer()).toBeUndefined();
+  });
+
+  it("asks the service again after the next sign-in", async () => {
+    await signInWith(timerAnswer("First user's task"));
+    service.answer("logout.php", {});
+    click($(".logout-link"));
+    await settle(10);
+    await signInWith(noTimer());
+    expect(service.sent("timer.php")).toHaveLength(2);
+    expect(isHidden(bar())).toBe(true);
+    expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("");
+  });
+
+  it("asks the service again when the page shows again, and takes a timer stopped on another device", async () => {
+    await signInWith(timerAnswer());
+    service.answer("timer.php", noTimer());
+    document.dispatchEvent(new Event("visibilitychange"));
+    await settle(10);
+    expect(service.sent("timer.php")).toHaveLength(2);
+    expect(isHidden(bar())).toBe(true);
+    expect(extraTimers()).toBe(0);
+  });
+
+  it.each([
+    ["task", "viewToDoDetails", [["task", "41", "6"]]],
+    ["note", "viewNoteDetails", [["note", "41", "6"]]],
+    ["contact", "viewContactDetails", [["contact", "41", "6"]]],
+    ["event", "viewEventDetails", [["event", "41", "6"]]],
+  ])("opens the %s it runs on when tapped", async (kind, _operation, screens) => {
+    await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind } }));
+    click(bar().querySelector(".timer-bar-open"));
+    expect(opened).toEqual(screens);
+  });
+});
+
+describe("tapping a timer on no item", () => {
+  it("opens the team's dashboard", async () => {
+    await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind: "", item: "" } }));
+    const before = service.sent("dashboard.php").length;
+    click(bar().querySelector(".timer-bar-open"));
+    await settle(10);
+    expect(opened).toEqual([]);
+    expect(service.sent("dashboard.php")).toHaveLength(before + 1);
+    expect(ScriptedService.fieldMap(service.last("dashboard.php")).channel).toBe("6");
+  });
+});
+
+describe("stopping", () => {
+  it.each([
+    ["confirm", "keep"],
+    ["cancel", "discard"],
+  ])("a timer under a minute asks whether to keep it: %s sends %s", async (choice, end) => {
+    await signInWith(timerAnswer("Write the brief", 20));
+    service.answer("timer-stop.php", (request) =>
+      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
+    );
+    click(stopButton());
+    await settle(10);
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("The timer ran for less than a minute. Keep it as one minute?");
+    expect(bar().dataset.state).toBe("running");
+    await answerConfirm(choice as "confirm" | "cancel");
+    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(["", end]);
+    expect(runningTimer()).toBeUndefined();
+  });
+
+  it.each([
+    ["confirm", ["", "discard"], false],
+    ["cancel", [""], true],
+  ])("a refused stop (over 24 hours) offers to discard: %s", async (choice, ends, stillRunning) => {
+    await signInWith(timerAnswer("Write the brief", 25 * 3600));
+    service.status("timer-stop.php", 400, { error: "1", msg: "One entry can hold at most 24 hours; split longer work over several days." });
+    click(stopButton());
+    await settle(10);
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(
+      "One entry can hold at most 24 hours; split longer work over several days. Discard the timer without recording it?",
+    );
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: "The timer was discarded.", short: "0" }));
+    await answerConfirm(choice as "confirm" | "cancel");
+    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(ends);
+    expect(runningTimer() !== undefined).toBe(stillRunning);
+    expect(bar().dataset.state).toBe(stillRunning ? "running" : "none");
+  });
+
+  it("an unreachable service keeps the timer running and says so", async () => {
+    await signInWith(timerAnswer());
+    service.fail("timer-stop.php");
+    click(stopButton());
+    await settle(10);
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("Could not reach Orvane. Check the connection and try again.");
+    expect(bar().dataset.state).toBe("running");
+    expect(extraTimers()).toBe(1);
+  });
+});
+
+describe("starting", () => {
+  const FORM = `<form id="frmTimer" method="post">
+    <h2 id="timer-form-title">Start timer</h2><button type="button" class="timer-form-close">Close</button>
+    <input type="hidden" name="d_channel_id" value="6" />
+    <input type="hidden" name="universal-add-time-select-module" value="1" /><input type="hidden" name="add-time-todo-module" value="41" />
+    <div id="timer-category-box"><select id="timer-category" name="capture_work"><option value="3" selected>Design</option><option value="add-new-categ">New</option></select></div>
+    <div id="timer-new-category" class="collapse"><input id="timer-new-name" name="txtDropMenu" /></div>
+    <textarea name="txtComment">Drafting</textarea>
+    <input type="hidden" name="replace" value="" />
+    <p class="timer-form-error d-none"></p>
+    <button type="submit" class="btn-submit">Start timer</button>
+  </form>`;
+  const startButton = `<button type="button" class="start-timer-btn" data-timer-kind="task" data-timer-item="41">Start timer on this</button>`;
+
+  async function openForm(): Promise<void> {
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", startButton);
+    service.answer("timer-form.php", () => {
+      const running = runningTimer();
+      return { pagedetails: FORM, timer: running ? { ...running, started: new Date(running.startedAt).toISOString() } : "", servertime: serviceNow() };
+    });
+    click($(".start-timer-btn"));
+    await settle(10);
+  }
+  const submit = async () => {
+    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+  };
+
+  it("asks the start form for the item, and starts the timer the answer tells", async () => {
+    await signInWith(noTimer());
+    await openForm();
+    expect(ScriptedService.fieldMap(service.last("timer-form.php"))).toEqual({ channel: "0", kind: "task", item: "41" });
+    expect($("#timer-dialog").getAttribute("aria-labelledby")).toBe("timer-form-title");
+    service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
+    await submit();
+    expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toMatchObject({
+      d_channel_id: "6",
+      capture_work: "3",
+      "universal-add-time-select-module": "1",
+      "add-time-todo-module": "41",
+      txtComment: "Drafting",
+      replace: "",
+    });
+    expect(document.getElementById("timer-dialog")).toBeNull();
+    expect(bar().dataset.state).toBe("running");
+    expect(announced()).toBe("Timer started on Write the brief.");
+    expect(extraTimers()).toBe(1);
+  });
+
+  it.each([
+    ["cancel", 0],
+    ["confirm", 1],
+  ])("over a running timer asks first: %s", async (choice, sent) => {
+    await signInWith(timerAnswer("Old task", 300));
+    await openForm();
+    service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
+    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("A timer is running on “Old task”. Stop it and record its time, then start this one?");
+    await answerConfirm(choice as "confirm" | "cancel");
+    expect(service.sent("timer-start.php")).toHaveLength(sent);
+    if (sent) expect(ScriptedService.fieldMap(service.last("timer-start.php")).replace).toBe("1");
+    expect(runningTimer()?.title).toBe(sent ? "Write the brief" : "Old task");
+    expect(extraTimers()).toBe(1);
+  });
+
+  it("shows a refusal in the form and keeps it open", async () => {
+    await signInWith(noTimer());
+    await openForm();
+    service.status("timer-start.php", 400, { error: "1", msg: "That category does not belong to the chosen team." });
+    await submit();
+    expect($(".timer-form-error").textContent).toBe("That category does not belong to the chosen team.");
+    expect(isHidden($(".timer-form-error"))).toBe(false);
+    expect(document.getElementById("timer-dialog")).not.toBeNull();
+    expect(runningTimer()).toBeUndefined();
+  });
+
+  it("opens the new category's name for a new category, required", async () => {
+    await signInWith(noTimer());
+    await openForm();
+    const select = $("#timer-category") as HTMLSelectElement;
+    select.value = "add-new-categ";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(isHidden($("#timer-new-category"))).toBe(false);
+    expect(($("#timer-new-name") as HTMLInputElement).required).toBe(true);
+  });
+});

@@ -1,0 +1,354 @@
+import "./timer.css";
+import { orderedFields } from "../../../protocol/index.js";
+import { app, type ClientModule } from "../../core/app.js";
+import { alertDialog, confirmDialog } from "../../core/forms/confirm-dialog.js";
+import { jsonRequest } from "../../core/forms/form-submitter.js";
+import { onePress } from "../../core/host/busy.js";
+import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
+import { text, type Answer } from "../../core/service/answer.js";
+import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
+
+/** The running timer as the service tells it, with its start on the service's clock. */
+export interface RunningTimer {
+  title: string;
+  kind: string;
+  item: string;
+  team: string;
+  startedAt: number;
+}
+
+export type BarState = "none" | "running" | "stopping";
+
+/** The detail screen of each item kind, the way the bar opens the item. */
+const ITEM_SCREENS: Readonly<Record<string, OperationName & ("viewToDoDetails" | "viewNoteDetails" | "viewContactDetails" | "viewEventDetails")>> = {
+  task: "viewToDoDetails",
+  note: "viewNoteDetails",
+  contact: "viewContactDetails",
+  event: "viewEventDetails",
+};
+
+const NEW_CATEGORY = "add-new-categ";
+export const TICK_MS = 1000;
+export const UNREACHABLE = "Could not reach Orvane. Check the connection and try again.";
+
+/** Everything the timer keeps for the page, from start-up to the end of the page. */
+interface TimerPage {
+  running: RunningTimer | undefined;
+  state: BarState;
+  /** The service's clock minus the device's, measured on the latest answer. */
+  offset: number;
+  /** The service was asked for the timer since the user signed in. */
+  asked: boolean;
+  ticker: ReturnType<typeof setInterval> | undefined;
+}
+
+let page: TimerPage = freshPage();
+
+function freshPage(): TimerPage {
+  return { running: undefined, state: "none", offset: 0, asked: false, ticker: undefined };
+}
+
+/** The timer this page shows, for tests and the bar. */
+export function runningTimer(): RunningTimer | undefined {
+  return page.running;
+}
+
+export function barState(): BarState {
+  return page.state;
+}
+
+export function clockOffsetNow(): number {
+  return page.offset;
+}
+
+// ── The bar ────────────────────────────────────────────────────────────────────────────
+
+const BAR_HTML = `<div class="timer-bar-inner">
+    <button type="button" class="timer-bar-open">
+      <svg class="icon" aria-hidden="true"><use href="#fa-stopwatch"></use></svg>
+      <span class="timer-bar-title"></span>
+      <span class="timer-bar-elapsed" role="timer">0:00:00</span>
+    </button>
+    <button type="button" class="timer-bar-stop" aria-label="Stop the timer"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
+  </div>`;
+
+/** The bar under the header and the polite region that says when the timer starts and stops. */
+function mountBar(doc: Document): void {
+  doc.getElementById("timer-bar")?.remove();
+  doc.getElementById("timer-announce")?.remove();
+  const bar = doc.createElement("div");
+  bar.id = "timer-bar";
+  bar.className = "timer-bar non-printable d-none";
+  bar.setAttribute("role", "region");
+  bar.setAttribute("aria-label", "Running timer");
+  bar.innerHTML = BAR_HTML;
+  const announce = doc.createElement("div");
+  announce.id = "timer-announce";
+  announce.className = "timer-announce";
+  announce.setAttribute("aria-live", "polite");
+  const header = doc.querySelector(".app-header");
+  if (header) header.after(bar, announce);
+  else doc.body.append(bar, announce);
+}
+
+function announce(message: string): void {
+  const region = app.host.byId("timer-announce");
+  if (region) region.textContent = message;
+}
+
+/** Draws the bar for the state, and keeps the one interval running exactly while a timer runs. */
+function setState(state: BarState): void {
+  page.state = page.running ? state : "none";
+  const bar = app.host.byId("timer-bar");
+  if (bar) {
+    bar.dataset.state = page.state;
+    bar.classList.toggle("d-none", page.state === "none");
+    const title = bar.querySelector(".timer-bar-title");
+    if (title) title.textContent = page.running?.title ?? "";
+    const stop = bar.querySelector<HTMLButtonElement>(".timer-bar-stop");
+    if (stop) {
+      stop.disabled = page.state === "stopping";
+      stop.setAttribute("aria-busy", String(page.state === "stopping"));
+    }
+  }
+  if (page.running && page.ticker === undefined) page.ticker = setInterval(tick, TICK_MS);
+  if (!page.running) stopTicker();
+  tick();
+}
+
+function stopTicker(): void {
+  if (page.ticker !== undefined) clearInterval(page.ticker);
+  page.ticker = undefined;
+}
+
+function tick(): void {
+  const elapsed = app.host.byId("timer-bar")?.querySelector(".timer-bar-elapsed");
+  if (!elapsed || !page.running) return;
+  elapsed.textContent = formatElapsed(elapsedSeconds(page.running.startedAt, Date.now(), page.offset));
+}
+
+// ── Answers ────────────────────────────────────────────────────────────────────────────
+
+/** The timer an answer tells, or undefined for "" (none runs). */
+export function readTimer(value: unknown): RunningTimer | undefined {
+  if (!value || typeof value !== "object") return undefined;
+  const timer = value as Record<string, unknown>;
+  const startedAt = Date.parse(String(timer.started ?? ""));
+  if (Number.isNaN(startedAt)) return undefined;
+  const field = (key: string): string => (typeof timer[key] === "string" ? (timer[key] as string) : "");
+  return { title: field("title") || "Timer", kind: field("kind"), item: field("item"), team: field("team"), startedAt };
+}
+
+/** Takes what an answer tells: the clock's offset and the timer; says whether it told anything. */
+function takeAnswer(answer: Answer | undefined, sentAt: number): boolean {
+  if (!answer || !("timer" in answer)) return false;
+  const servertime = Number(answer.servertime);
+  if (Number.isFinite(servertime) && servertime > 0) page.offset = clockOffset(servertime, sentAt, Date.now());
+  page.running = readTimer(answer.timer);
+  setState("running");
+  return true;
+}
+
+function isSignedIn(): boolean {
+  const shell = app.host.byId("after-login");
+  return shell !== null && !app.host.isHidden(shell);
+}
+
+/**
+ * After every request: once signed in, the service is asked for the running timer (so the bar
+ * survives a reload); once signed out, the bar, its interval and everything it knew are gone.
+ */
+function followSignIn(): void {
+  if (!isSignedIn()) {
+    if (page.asked || page.running) forget();
+    return;
+  }
+  if (page.asked) return;
+  page.asked = true;
+  askService();
+}
+
+function askService(): void {
+  const sentAt = Date.now();
+  void app.service.call("timer.php", {}, { onAnswer: (answer) => void takeAnswer(answer, sentAt) });
+}
+
+/** Back on the page (another device may have started or stopped the timer meanwhile), the service is asked again. */
+function askWhenShown(doc: Document): void {
+  if (doc.visibilityState === "visible" && page.asked && isSignedIn()) askService();
+}
+
+function forget(): void {
+  stopTicker();
+  page = freshPage();
+  setState("none");
+  announce("");
+}
+
+// ── Starting ───────────────────────────────────────────────────────────────────────────
+
+/** Opens the start form over the screen: for the item of the button, or for a team to choose. */
+export function openStartForm(button: HTMLElement): Promise<void> {
+  const fields = {
+    channel: button.dataset.timerChannel ?? "0",
+    kind: button.dataset.timerKind ?? "",
+    item: button.dataset.timerItem ?? "",
+  };
+  const sentAt = Date.now();
+  return app.service.call("timer-form.php", fields, {
+    loader: true,
+    onAnswer: (answer) => {
+      app.host.loader(false);
+      takeAnswer(answer, sentAt);
+      const form = text(answer, "pagedetails");
+      if (form !== undefined) showStartDialog(form);
+    },
+  });
+}
+
+function showStartDialog(html: string): void {
+  const doc = app.host.doc;
+  doc.getElementById("timer-dialog")?.remove();
+  const dialog = doc.createElement("dialog");
+  dialog.id = "timer-dialog";
+  dialog.className = "orv-dialog timer-dialog";
+  dialog.setAttribute("aria-labelledby", "timer-form-title");
+  dialog.innerHTML = html;
+  doc.body.append(dialog);
+  const lifetime = new AbortController();
+  dialog.addEventListener("close", () => {
+    lifetime.abort();
+    dialog.remove();
+  });
+  const form = dialog.querySelector<HTMLFormElement>("#frmTimer");
+  if (form) bindStartForm(dialog, form, lifetime.signal);
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  dialog.querySelector<HTMLElement>("select, textarea, .btn-submit")?.focus();
+}
+
+function closeDialog(dialog: HTMLDialogElement): void {
+  if (dialog.open && typeof dialog.close === "function") dialog.close();
+  else dialog.dispatchEvent(new Event("close"));
+}
+
+function bindStartForm(dialog: HTMLDialogElement, form: HTMLFormElement, signal: AbortSignal): void {
+  dialog.querySelector(".timer-form-close")?.addEventListener("click", () => closeDialog(dialog), { signal });
+  form.addEventListener("change", (event) => {
+    const target = event.target as HTMLElement;
+    if (target.id === "timer-channel") void refreshCategories(form, (target as HTMLSelectElement).value);
+    if (target.id === "timer-category") openNewCategory(form, (target as HTMLSelectElement).value === NEW_CATEGORY);
+  }, { signal });
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void onePress(form, () => submitStart(dialog, form));
+  }, { signal });
+}
+
+function openNewCategory(form: HTMLFormElement, open: boolean): void {
+  const block = form.querySelector("#timer-new-category");
+  block?.classList.toggle("collapse", !open);
+  const name = form.querySelector<HTMLInputElement>("#timer-new-name");
+  if (name) name.required = open;
+}
+
+/** The team's categories by the time form's own cascade, put into the start form's select. */
+function refreshCategories(form: HTMLFormElement, teamId: string): Promise<void> {
+  return app.service.call("channel-categ.php", { getChCategories: "Y", channel: teamId }, {
+    onAnswer: (answer) => {
+      const html = text(answer, "data");
+      const box = form.querySelector("#timer-category-box");
+      if (html === undefined || !box) return;
+      box.innerHTML = html;
+      const select = box.querySelector("select");
+      if (select) {
+        select.id = "timer-category";
+        select.removeAttribute("onchange");
+      }
+      openNewCategory(form, false);
+    },
+  });
+}
+
+async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Promise<void> {
+  const replace = form.querySelector<HTMLInputElement>('input[name="replace"]');
+  if (replace) replace.value = "";
+  if (page.running) {
+    const agreed = await confirmDialog(`A timer is running on “${page.running.title}”. Stop it and record its time, then start this one?`);
+    if (!agreed) return;
+    if (replace) replace.value = "1";
+  }
+  const sentAt = Date.now();
+  const request = { ...jsonRequest("timer-start.php", form), method: "POST" as const };
+  const outcome = await app.service.submit(request);
+  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+    closeDialog(dialog);
+    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    return;
+  }
+  showStartError(form, (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
+}
+
+function showStartError(form: HTMLFormElement, message: string): void {
+  const error = form.querySelector(".timer-form-error");
+  if (!error) return;
+  error.textContent = message;
+  error.classList.remove("d-none");
+}
+
+// ── Stopping ───────────────────────────────────────────────────────────────────────────
+
+/** Stops the timer from the bar; a short one asks whether to keep it, a refused one whether to discard it. */
+export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void> {
+  if (!page.running || (page.state === "stopping" && end === "")) return;
+  setState("stopping");
+  const sentAt = Date.now();
+  const body = new URLSearchParams(orderedFields("timer-stop.php", end ? { end } : {}));
+  const outcome = await app.service.submit({ endpoint: "timer-stop.php", method: "POST", body });
+  const answer = outcome.answer;
+  if (!outcome.ok || !answer) {
+    setState("running");
+    if (outcome.status === 401) return;
+    const msg = answer && text(answer, "msg");
+    if (msg && (await confirmDialog(`${msg} Discard the timer without recording it?`))) return stopTimer("discard");
+    if (!msg) await alertDialog(UNREACHABLE);
+    return;
+  }
+  const title = page.running?.title ?? "";
+  takeAnswer(answer, sentAt);
+  if (text(answer, "short") === "1") {
+    setState("running");
+    const keep = await confirmDialog("The timer ran for less than a minute. Keep it as one minute?");
+    return stopTimer(keep ? "keep" : "discard");
+  }
+  if (!page.running) announce(end === "discard" ? `Timer on ${title} discarded.` : `Timer stopped. ${text(answer, "msg") ?? ""}`.trim());
+}
+
+/** Opens what the timer runs on, through the operations table: the item, or the team's dashboard. */
+export function openTimerItem(): void {
+  const running = page.running;
+  if (!running) return;
+  const screen = ITEM_SCREENS[running.kind];
+  if (screen && running.item && callIfProvided(screen, running.item, running.team)) return;
+  void callOperation("showDashboardFor", running.team);
+}
+
+export const timerModule: ClientModule = {
+  name: "timer",
+  bindings: [
+    { on: "click", match: ".start-timer-btn", run: (button) => void openStartForm(button) },
+    { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
+    { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
+  ],
+  afterRequest: [followSignIn],
+  start: (lifetime) => {
+    page = freshPage();
+    mountBar(app.host.doc);
+    const doc = app.host.doc;
+    doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
+    lifetime.addEventListener("abort", () => {
+      stopTicker();
+      page = freshPage();
+    }, { once: true });
+  },
+};

@@ -1,0 +1,37 @@
+import type { DbOrTx } from "../../core/db/schema.js";
+import type { ItemKind } from "../time-entry/time-entry-queries.js";
+
+export interface TimerRow {
+  user_id: number;
+  team_id: number;
+  category_id: number;
+  item_kind: ItemKind | null;
+  item_id: number | null;
+  comment: string;
+  billable: number;
+  started_at: string;
+}
+
+const COLUMNS = ["user_id", "team_id", "category_id", "item_kind", "item_id", "comment", "billable", "started_at"] as const;
+
+export async function findTimer(db: DbOrTx, userId: number): Promise<TimerRow | undefined> {
+  const row = await db.selectFrom("running_timers").select(COLUMNS).where("user_id", "=", userId).executeTakeFirst();
+  return row && { ...row, item_kind: row.item_kind as ItemKind | null };
+}
+
+export async function insertTimer(db: DbOrTx, timer: TimerRow): Promise<void> {
+  await db.insertInto("running_timers").values(timer).execute();
+}
+
+/**
+ * Takes the user's timer away and gives it back, or undefined when none ran: of two stops at
+ * once only one gets the timer, so its time is recorded once.
+ */
+export async function takeTimer(db: DbOrTx, userId: number): Promise<TimerRow | undefined> {
+  const row = await db.deleteFrom("running_timers").where("user_id", "=", userId).returning(COLUMNS).executeTakeFirst();
+  return row && { ...row, item_kind: row.item_kind as ItemKind | null };
+}
+
+export async function categoryName(db: DbOrTx, id: number): Promise<string | undefined> {
+  return (await db.selectFrom("time_categories").select("name").where("id", "=", id).executeTakeFirst())?.name;
+}

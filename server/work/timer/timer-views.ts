@@ -1,0 +1,72 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { html, icon, render, selected, teamBadge } from "../../core/views/kit.js";
+import { ITEM_FIELDS, NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
+import type { ItemKind, Option } from "../time-entry/time-entry-queries.js";
+
+export interface StartFormView {
+  teams: readonly { id: number; name: string; color: string }[];
+  teamId: number;
+  categories: readonly Option[];
+  /** The item the timer runs on, whose team is then fixed. */
+  item?: { kind: ItemKind; id: number; title: string };
+}
+
+/**
+ * The start form `frmTimer`, shown in a dialog over the screen it was opened from. Its controls
+ * have ids of their own, apart from the time form a detail screen may show beneath it; the names
+ * are the time form's.
+ */
+export function startTimerForm(view: StartFormView): string {
+  const team = view.teams.find((candidate) => candidate.id === view.teamId);
+  const item = view.item;
+  return render(html`<form id="frmTimer" class="orv-form timer-form" method="post">
+    <div class="timer-form-head">
+      <h2 id="timer-form-title" class="form-card-title">${icon("stopwatch")} Start timer</h2>
+      <button type="button" class="btn-close-card timer-form-close" aria-label="Close">${icon("xmark")}</button>
+    </div>
+    ${item
+      ? html`<input type="hidden" name="d_channel_id" value="${String(view.teamId)}" />
+          <input type="hidden" name="universal-add-time-select-module" value="${ITEM_FIELDS[item.kind].value}" />
+          <input type="hidden" name="${ITEM_FIELDS[item.kind].select}" value="${String(item.id)}" />
+          <div class="time-for">
+            <span class="time-for-icon">${icon(ITEM_FIELDS[item.kind].icon)}</span>
+            <div><div class="time-for-label">${ITEM_FIELDS[item.kind].label}</div><div class="time-for-title">${item.title}</div>
+            ${team ? html`<div class="meta">${teamBadge(team)}</div>` : ""}</div>
+          </div>`
+      : html`<input type="hidden" name="universal-add-time-select-module" value="5" />
+          <div class="mb-3">
+            <label class="form-label" for="timer-channel">Team <span class="req" aria-hidden="true">*</span></label>
+            <select class="form-select" id="timer-channel" name="d_channel_id" required>
+              ${view.teams.map((candidate) => html`<option value="${String(candidate.id)}"${selected(candidate.id === view.teamId)}>${candidate.name}</option>`)}
+            </select>
+          </div>`}
+    <div class="mb-3">
+      <label class="form-label" for="timer-category">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="timer-category-box">${timerCategorySelect(view.categories)}</div>
+    </div>
+    <div id="timer-new-category" class="collapse mb-3">
+      <label class="form-label" for="timer-new-name">New category name</label>
+      <input class="form-control" type="text" id="timer-new-name" name="txtDropMenu" maxlength="60" placeholder="For example: Design" autocomplete="off" />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="timer-comment">What are you working on?</label>
+      <textarea class="form-control" id="timer-comment" name="txtComment" rows="2" maxlength="2000" placeholder="A line for the report"></textarea>
+    </div>
+    <div class="form-check form-switch mb-3">
+      <input class="form-check-input" type="checkbox" role="switch" id="timer-billable" name="isbillable" value="1" checked />
+      <label class="form-check-label" for="timer-billable">Billable</label>
+    </div>
+    <input type="hidden" name="replace" value="" />
+    <p class="timer-form-error text-danger d-none" role="alert"></p>
+    <button type="submit" class="btn btn-primary w-100 btn-submit">${icon("play")} Start timer</button>
+  </form>`);
+}
+
+/** The category select of the start form; the team cascade's categories are installed into it. */
+export function timerCategorySelect(categories: readonly Option[]): HtmlEscapedString {
+  return html`<select class="form-select" id="timer-category" name="capture_work" required>
+    <option value="">Choose a category</option>
+    ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
+    <option value="${NEW_CATEGORY}">+ New category</option>
+  </select>` as HtmlEscapedString;
+}

@@ -1,0 +1,275 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { now, type Db } from "../../core/db/schema.js";
+import { userKeys } from "../../core/db/folding.js";
+import { hashPassword } from "../../core/auth/passwords.js";
+import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+import { allocateItemId } from "../items/items-queries.js";
+
+let service: TestService;
+let cookie: string;
+let studio: number;
+let backOffice: number;
+let studioTask: number;
+let studioCategory: number;
+let backOfficeCategory: number;
+let stranger: { teamId: number; categoryId: number; taskId: number };
+
+async function addTask(db: Db, teamId: number, userId: number, title: string): Promise<number> {
+  const id = await allocateItemId(db, "task");
+  const at = now();
+  await db.insertInto("tasks").values({ id, team_id: teamId, title, created_by: userId, created_at: at, updated_at: at }).execute();
+  return id;
+}
+
+/** A team the demo user is not in, with a category and a task of its own. */
+async function addStranger(db: Db) {
+  const at = now();
+  const user = await db
+    .insertInto("users")
+    .values({ username: "tess", email: "tess@example.com", ...userKeys("tess", "tess@example.com"), first_name: "Tess", last_name: "Other", password_hash: null, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  const team = await db.insertInto("teams").values({ name: "Faraway", color: "aa3355", created_by: user.id, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  await db.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: at }).execute();
+  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Hidden", name_key: "hidden", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  return { teamId: team.id, categoryId: category.id, taskId: await addTask(db, team.id, user.id, "Their task") };
+}
+
+const firstCategory = async (teamId: number): Promise<number> =>
+  (await service.db.selectFrom("time_categories").select("id").where("team_id", "=", teamId).orderBy("id").executeTakeFirstOrThrow()).id;
+
+const entries = () => service.db.selectFrom("time_entries").selectAll().where("user_id", "=", service.demo.demoUserId).orderBy("id").execute();
+const timers = () => service.db.selectFrom("running_timers").selectAll().execute();
+
+/** The start form's fields for a task of the team, or for no item. */
+function startFields(teamId: number, categoryId: number | string, taskId?: number, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    d_channel_id: String(teamId),
+    capture_work: String(categoryId),
+    "universal-add-time-select-module": taskId === undefined ? "5" : "1",
+    ...(taskId === undefined ? {} : { "add-time-todo-module": String(taskId) }),
+    txtComment: "Drafting",
+    isbillable: "1",
+    ...extra,
+  };
+}
+
+const start = (fields: Record<string, string>) => service.call("timer-start.php", fields, { cookie, mode: "json" });
+const stop = (end = "") => service.call("timer-stop.php", end ? { end } : {}, { cookie, mode: "json" });
+
+/** A local time on a fixed day, where the clock is set for a test. */
+const at = (hour: number, minute: number, second = 0) => new Date(2026, 11, 21, hour, minute, second);
+
+beforeAll(async () => {
+  service = await startTestService();
+  cookie = await service.login();
+  [studio, backOffice] = service.demo.teamIds;
+  studioTask = await addTask(service.db, studio, service.demo.demoUserId, "Write the brief");
+  studioCategory = await firstCategory(studio);
+  backOfficeCategory = await firstCategory(backOffice);
+  stranger = await addStranger(service.db);
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  await service.db.deleteFrom("running_timers").execute();
+  await service.db.deleteFrom("time_entries").where("user_id", "=", service.demo.demoUserId).execute();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("starting a timer", () => {
+  it("keeps one timer for the user on the service, and every answer tells it with the service's clock", async () => {
+    const none = await service.call("timer.php", {}, { cookie });
+    expect(none.body).toMatchObject({ timer: "" });
+    expect(Math.abs(Number(none.body?.servertime) - Date.now())).toBeLessThan(5000);
+
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    const started = await start(startFields(studio, studioCategory, studioTask));
+    expect(started.status).toBe(200);
+    expect(started.body).toMatchObject({
+      error: "0",
+      msg: "Timer started.",
+      timer: { title: "Write the brief", kind: "task", item: String(studioTask), team: String(studio), started: at(9, 0).toISOString() },
+      servertime: at(9, 0).getTime(),
+    });
+    expect(await timers()).toEqual([
+      { user_id: service.demo.demoUserId, team_id: studio, category_id: studioCategory, item_kind: "task", item_id: studioTask, comment: "Drafting", billable: 1, started_at: at(9, 0).toISOString() },
+    ]);
+    const later = await service.call("timer.php", {}, { cookie });
+    expect(later.body?.timer).toEqual(started.body?.timer);
+  });
+
+  it.each([
+    ["note", "2", "add-time-note-module", "notes"],
+    ["contact", "3", "add-time-contact-module", "contacts"],
+    ["event", "4", "add-time-event-module", "events"],
+  ] as const)("runs on a %s of the team, titled by it", async (kind, value, select, table) => {
+    const item = await service.db.selectFrom(table).select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow();
+    const started = await start({ ...startFields(studio, studioCategory), "universal-add-time-select-module": value, [select]: String(item.id) });
+    expect(started.body?.timer).toMatchObject({ kind, item: String(item.id), team: String(studio) });
+    expect(String((started.body?.timer as { title: string }).title)).not.toBe("");
+    expect(await timers()).toMatchObject([{ item_kind: kind, item_id: item.id }]);
+  });
+
+  it("on no item takes the category's name for its title, and a new category is created once", async () => {
+    const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops" }));
+    expect(started.body?.timer).toMatchObject({ title: "Workshops", kind: "", item: "" });
+    const created = await service.db.selectFrom("time_categories").select("id").where("name", "=", "Workshops").execute();
+    expect(created).toHaveLength(1);
+    expect((await timers())[0]?.category_id).toBe(created[0]?.id);
+  });
+
+  it("asks before a second timer, and in its place stops and records the first", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    await start(startFields(studio, studioCategory, studioTask));
+    vi.setSystemTime(at(9, 45));
+    const second = await start(startFields(backOffice, backOfficeCategory));
+    expect(second.status).toBe(409);
+    expect(second.body?.msg).toBe("A timer is already running. Stop it first, or start this one in its place.");
+    expect((await timers())[0]?.team_id).toBe(studio);
+    expect(await entries()).toEqual([]);
+
+    const replaced = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "1" }));
+    expect(replaced.body).toMatchObject({ error: "0", msg: "The previous timer's time was recorded. Timer started.", timer: { team: String(backOffice), started: at(9, 45).toISOString() } });
+    expect(await entries()).toMatchObject([{ team_id: studio, item_kind: "task", item_id: studioTask, duration_minutes: 45 }]);
+    expect(await timers()).toHaveLength(1);
+  });
+
+  it.each([
+    ["a task of a team the user is not in", () => startFields(studio, studioCategory, stranger.taskId), 400, "That task does not belong to the chosen team."],
+    ["a task of the user's other team", () => startFields(backOffice, backOfficeCategory, studioTask), 400, "That task does not belong to the chosen team."],
+    ["a category of the user's other team", () => startFields(studio, backOfficeCategory, studioTask), 400, "That category does not belong to the chosen team."],
+    ["a category of a foreign team", () => startFields(studio, stranger.categoryId), 400, "That category does not belong to the chosen team."],
+    ["a team the user is not in", () => startFields(stranger.teamId, stranger.categoryId, stranger.taskId), 403, undefined],
+    ["no team", () => startFields(studio, studioCategory, undefined, { d_channel_id: "" }), 400, "Choose the team the time is for."],
+    ["no category", () => startFields(studio, "", studioTask), 400, "Choose a category, or create a new one."],
+    ["a comment of 2001 characters", () => startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2001) }), 400, undefined],
+  ])("refuses %s and starts nothing", async (_case, fields, status, msg) => {
+    const refused = await start(fields());
+    expect(refused.status).toBe(status);
+    if (msg) expect(refused.body?.msg).toBe(msg);
+    expect(await timers()).toEqual([]);
+  });
+
+  it("takes a comment of 2000 characters", async () => {
+    expect((await start(startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2000) }))).status).toBe(200);
+  });
+});
+
+describe("stopping a timer", () => {
+  it("records exactly the entry add-time.php stores for the same start and end", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0, 20) });
+    await start(startFields(studio, studioCategory, studioTask));
+    vi.setSystemTime(at(10, 30, 20));
+    const stopped = await stop();
+    expect(stopped.body).toMatchObject({ error: "0", msg: "Time added successfully.", short: "0", timer: "" });
+    const [byTimer] = await entries();
+
+    const byHand = await service.call(
+      "add-time.php",
+      { ...startFields(studio, studioCategory, studioTask), txtDate: "2026-12-21", txtStartTime: "09:00", txtEndTime: "10:30" },
+      { cookie, mode: "json" },
+    );
+    expect(byHand.body?.error).toBe("0");
+    const [, added] = await entries();
+    const withoutIds = (row: typeof byTimer) => row && { ...row, id: 0, created_at: "" };
+    expect(withoutIds(byTimer)).toEqual(withoutIds(added));
+    expect(byTimer).toMatchObject({ work_date: "2026-12-21", duration_minutes: 90, item_kind: "task", item_id: studioTask, comment: "Drafting", billable: 1 });
+    expect(await timers()).toEqual([]);
+  });
+
+  it.each([
+    ["59 seconds", 59, "1", 0],
+    ["60 seconds", 60, "0", 1],
+    ["89 seconds", 89, "0", 1],
+    ["90 seconds", 90, "0", 2],
+  ])("after %s asks to keep it while under a minute, else records whole minutes", async (_case, seconds, short, minutes) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    await start(startFields(studio, studioCategory));
+    vi.setSystemTime(new Date(at(9, 0).getTime() + seconds * 1000));
+    const stopped = await stop();
+    expect(stopped.body?.short).toBe(short);
+    expect((await entries()).map((entry) => entry.duration_minutes)).toEqual(minutes ? [minutes] : []);
+    expect(await timers()).toHaveLength(short === "1" ? 1 : 0);
+  });
+
+  it.each([
+    ["keep", [1]],
+    ["discard", []],
+  ])("a timer under a minute the user chose to %s", async (end, recorded) => {
+    await start(startFields(studio, studioCategory));
+    const stopped = await stop(end);
+    expect(stopped.body).toMatchObject({ error: "0", short: "0", timer: "" });
+    expect((await entries()).map((entry) => entry.duration_minutes)).toEqual(recorded);
+    expect(await timers()).toEqual([]);
+  });
+
+  it.each([
+    ["24 hours", 24 * 60, 200],
+    ["24 hours and a minute", 24 * 60 + 1, 400],
+  ])("after %s: one entry at most, as add-time.php takes it", async (_case, minutes, status) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    await start(startFields(studio, studioCategory, studioTask));
+    vi.setSystemTime(new Date(at(9, 0).getTime() + minutes * 60_000));
+    const stopped = await stop();
+    expect(stopped.status).toBe(status);
+    if (status === 200) {
+      expect((await entries()).map((entry) => [entry.work_date, entry.duration_minutes])).toEqual([["2026-12-21", 1440]]);
+    } else {
+      expect(stopped.body?.msg).toBe("One entry can hold at most 24 hours; split longer work over several days.");
+      expect(await entries()).toEqual([]);
+      expect(await timers()).toHaveLength(1);
+      expect((await stop("discard")).body).toMatchObject({ msg: "The timer was discarded.", timer: "" });
+      expect(await timers()).toEqual([]);
+    }
+  });
+
+  it("refuses to record on an item that left the team meanwhile, keeping the timer", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    const task = await addTask(service.db, studio, service.demo.demoUserId, "Moving task");
+    await start(startFields(studio, studioCategory, task));
+    await service.db.updateTable("tasks").set({ team_id: backOffice }).where("id", "=", task).execute();
+    vi.setSystemTime(at(9, 30));
+    const stopped = await stop();
+    expect(stopped.status).toBe(400);
+    expect(stopped.body?.msg).toBe("That task does not belong to the chosen team.");
+    expect(await timers()).toHaveLength(1);
+  });
+
+  it("with none running says so and records nothing", async () => {
+    const stopped = await stop();
+    expect(stopped.body).toMatchObject({ error: "0", msg: "No timer is running.", timer: "" });
+    expect(await entries()).toEqual([]);
+  });
+
+  it("stops only the user's own timer", async () => {
+    await start(startFields(studio, studioCategory));
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+    const samCookie = await service.login("sam");
+    const samStop = await service.call("timer-stop.php", {}, { cookie: samCookie, mode: "json" });
+    expect(samStop.body).toMatchObject({ msg: "No timer is running." });
+    expect(await timers()).toHaveLength(1);
+  });
+});
+
+describe("timer-form.php", () => {
+  it("asks team and category for no item, and fixes the team of an item", async () => {
+    const plain = String((await service.call("timer-form.php", { channel: "0", kind: "", item: "" }, { cookie })).body?.pagedetails);
+    expect(plain).toContain('id="frmTimer"');
+    expect(plain).toContain('id="timer-channel"');
+    expect(plain).toContain(`<option value="${studioCategory}">`);
+    const onTask = String((await service.call("timer-form.php", { channel: "0", kind: "task", item: String(studioTask) }, { cookie })).body?.pagedetails);
+    expect(onTask).not.toContain('id="timer-channel"');
+    expect(onTask).toContain(`name="d_channel_id" value="${studio}"`);
+    expect(onTask).toContain("Write the brief");
+  });
+
+  it.each([
+    ["a task of a team the user is not in", () => ({ channel: "0", kind: "task", item: String(stranger.taskId) }), 404],
+    ["a team the user is not in", () => ({ channel: String(stranger.teamId), kind: "", item: "" }), 403],
+    ["an unknown kind", () => ({ channel: "0", kind: "invoice", item: "1" }), 400],
+  ])("refuses %s", async (_case, fields, status) => {
+    const refused = await service.call("timer-form.php", fields(), { cookie });
+    expect(refused.status).toBe(status);
+    expect(refused.body?.pagedetails).toBeUndefined();
+  });
+});

@@ -1,0 +1,144 @@
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { assertMember } from "../../core/auth/teams.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { endpoint } from "../../core/http/endpoint.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import { localDay } from "../time-entry/time-entry-days.js";
+import { ITEM_FIELDS } from "../time-entry/time-entry-form-views.js";
+import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../time-entry/time-entry-queries.js";
+import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../time-entry/time-entry-request.js";
+import { categoryName, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
+import { startTimerForm } from "./timer-views.js";
+
+const MINUTE_MS = 60_000;
+const KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
+
+/** The running timer as every answer carries it, or "" when none runs. */
+export interface TimerState {
+  title: string;
+  kind: ItemKind | "";
+  item: string;
+  team: string;
+  started: string;
+}
+
+async function timerState(db: DbOrTx, timer: TimerRow | undefined): Promise<TimerState | ""> {
+  if (!timer) return "";
+  const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id) : undefined;
+  const title = item?.title ?? (await categoryName(db, timer.category_id)) ?? "Timer";
+  return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
+}
+
+async function answerTimer(db: DbOrTx, userId: number, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  return { ...rest, timer: await timerState(db, await findTimer(db, userId)), servertime: Date.now() };
+}
+
+/** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
+type StopOutcome = "recorded" | "discarded" | "short";
+
+/**
+ * Records the time of a timer just taken away, by the rules of a time entry added by hand: the
+ * team still the user's, the category and item still the team's, at least a minute (a shorter
+ * one kept counts as one), at most a day. The entry starts at the timer's minute on its day.
+ */
+async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: "" | "keep" | "discard", stoppedAt: number): Promise<StopOutcome> {
+  if (end === "discard") return "discarded";
+  const startedAt = Date.parse(timer.started_at);
+  const elapsed = stoppedAt - startedAt;
+  if (elapsed < MINUTE_MS && end !== "keep") return "short";
+  const minutes = Math.max(1, Math.round(elapsed / MINUTE_MS));
+  checkTotalMinutes(minutes);
+  assertMember(user, timer.team_id);
+  await checkCategory(tx, timer.category_id, timer.team_id);
+  const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id) : undefined;
+  const start = new Date(startedAt - (startedAt % MINUTE_MS));
+  await saveTimeEntry(tx, {
+    category: { id: timer.category_id },
+    entry: {
+      team_id: timer.team_id,
+      user_id: user.id,
+      item_kind: item?.kind ?? null,
+      item_id: item?.id ?? null,
+      client_id: item?.clientId ?? null,
+      work_date: localDay(start),
+      started_at: start.toISOString(),
+      duration_minutes: minutes,
+      comment: timer.comment,
+      billable: timer.billable,
+    },
+  });
+  return "recorded";
+}
+
+/** The start form for an item of the user's teams (its team fixed), or for a team to choose. */
+async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: ItemKind | "", itemId: number | undefined): Promise<string> {
+  const teams = await teamsOf(db, user.teamIds);
+  if (kind !== "") {
+    if (itemId === undefined) throw new Refusal("Say which item the timer is for.");
+    const found = await findItem(db, kind, itemId);
+    if (!found || !user.teamIds.includes(found.team_id)) throw notFound(ITEM_FIELDS[kind].label.toLowerCase());
+    return startTimerForm({ teams, teamId: found.team_id, categories: await categoriesOf(db, found.team_id), item: { kind, id: itemId, title: found.title } });
+  }
+  const teamId = channel === 0 ? user.teamIds[0] : channel;
+  if (teamId === undefined) throw new Refusal("You are not in a team yet. Create a team first, then start a timer in it.");
+  assertMember(user, teamId);
+  return startTimerForm({ teams, teamId, categories: await categoriesOf(db, teamId) });
+}
+
+export const timerServerModule: ServerModule = {
+  name: "timer",
+  endpoints: [
+    endpoint("timer.php", ({ db, user }) => answerTimer(db, user.id)),
+
+    endpoint("timer-form.php", async ({ db, user, fields }) => {
+      const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
+      const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
+      return answerTimer(db, user.id, { pagedetails: form });
+    }),
+
+    endpoint("timer-start.php", async ({ db, user, fields }) => {
+      const teamId = fields.optionalId("d_channel_id", "Team");
+      if (teamId === undefined) throw new Refusal("Choose the team the time is for.");
+      assertMember(user, teamId);
+      const category = await readCategory(db, fields, teamId);
+      const item = await readItem(db, fields, teamId);
+      const comment = fields.text("txtComment", { max: 2000, label: "Comment" });
+      const billable = fields.flag("isbillable") ? 1 : 0;
+      const replace = fields.flag("replace");
+      const replaced = await db.transaction().execute(async (tx) => {
+        const running = await takeTimer(tx, user.id);
+        if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
+        // The timer replaced is recorded; under a minute there is nothing to record.
+        const outcome = running ? await recordTimer(tx, user, running, "", Date.now()) : undefined;
+        const categoryId = "id" in category ? category.id : await findOrCreateCategory(tx, teamId, category.newName);
+        await insertTimer(tx, {
+          user_id: user.id,
+          team_id: teamId,
+          category_id: categoryId,
+          item_kind: item?.kind ?? null,
+          item_id: item?.id ?? null,
+          comment,
+          billable,
+          started_at: new Date().toISOString(),
+        });
+        return outcome === "recorded";
+      });
+      return answerTimer(db, user.id, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+    }),
+
+    endpoint("timer-stop.php", async ({ db, user, fields }) => {
+      const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");
+      const outcome = await db.transaction().execute(async (tx) => {
+        const running = await takeTimer(tx, user.id);
+        if (!running) return undefined;
+        const result = await recordTimer(tx, user, running, end, Date.now());
+        if (result === "short") await insertTimer(tx, running);
+        return result;
+      });
+      const msg = { recorded: "Time added successfully.", discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
+      return answerTimer(db, user.id, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
+    }),
+  ],
+};
