@@ -13,6 +13,7 @@ import { registerEndpoints, type Services } from "./http/endpoint.js";
 import { compressAnswer } from "./http/compression.js";
 import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
+import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
 import { serverModules } from "../modules.js";
@@ -171,7 +172,7 @@ function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined
   if (config.logLevel === "silent") return false;
   return {
     level: config.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? batchedStdout(),
     serializers: {
       req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
     },

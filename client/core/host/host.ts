@@ -46,6 +46,19 @@ export class ScreenHost {
     return Array.from(this.doc.querySelectorAll(target));
   }
 
+  /**
+   * The first element the target names, in document order: found without collecting every match
+   * of a class across the page, as a screen's title and attribute reads need.
+   */
+  first(target: Target): Element | undefined {
+    if (!target) return undefined;
+    if (typeof target !== "string") return target;
+    if (target.startsWith("#")) return this.byId(target.slice(1)) ?? undefined;
+    // The live collection is walked only as far as its first element.
+    if (target.startsWith(".")) return this.doc.getElementsByClassName(target.slice(1))[0] ?? undefined;
+    return this.doc.querySelector(target) ?? undefined;
+  }
+
   show(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
     for (const element of this.all(target)) element.classList.remove(hiddenClass);
   }
@@ -65,7 +78,7 @@ export class ScreenHost {
 
   /** An attribute's value, or undefined when the element lacks it. Names ignore case. */
   attr(target: Target, name: string): string | undefined {
-    const element = this.all(target)[0];
+    const element = this.first(target);
     return element?.getAttribute(name.toLowerCase()) ?? undefined;
   }
 
@@ -120,7 +133,7 @@ export class ScreenHost {
   }
 
   titleElement(): Element | undefined {
-    return this.all(".sidebar-brand-heading")[0];
+    return this.first(".sidebar-brand-heading");
   }
 
   /** Sets the title; without a title element from a header fragment nothing happens. */
@@ -144,12 +157,15 @@ export class ScreenHost {
    */
   buttons(mode: ButtonMode): void {
     const next = mode === "swap" ? (this.buttonMode() === "back" ? "menu" : "back") : mode;
-    for (const element of this.all(".sidebar-toggle")) element.classList.toggle("d-none", next === "back");
-    for (const element of this.all(".go-back")) element.classList.toggle("d-none", next === "menu");
+    // One pass over the page for both kinds of button.
+    for (const element of Array.from(this.doc.querySelectorAll(".sidebar-toggle, .go-back"))) {
+      if (element.classList.contains("sidebar-toggle")) element.classList.toggle("d-none", next === "back");
+      if (element.classList.contains("go-back")) element.classList.toggle("d-none", next === "menu");
+    }
   }
 
   buttonMode(): "menu" | "back" {
-    const back = this.all(".go-back")[0];
+    const back = this.first(".go-back");
     return back && !back.classList.contains("d-none") ? "back" : "menu";
   }
 
