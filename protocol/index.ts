@@ -10,6 +10,8 @@ import { contactEndpoints } from "./contacts.js";
 import { timeReportEndpoints } from "./time-report.js";
 import { calendarEndpoints } from "./calendar.js";
 import { timerEndpoints } from "./timer.js";
+import { teamEndpoints } from "./teams.js";
+import { teamUserEndpoints } from "./team-users.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -28,6 +30,8 @@ export const protocol = {
   ...timeReportEndpoints,
   ...calendarEndpoints,
   ...timerEndpoints,
+  ...teamEndpoints,
+  ...teamUserEndpoints,
   ...invoiceEndpoints,
 } as const;
 

@@ -24,10 +24,6 @@ export const shellEndpoints = endpoints({
   },
   "logout.php": { mode: "post", fields: [], answer: [] },
   "count-notifications.php": { mode: "jsonp", fields: [], answer: ["notif", "birthdaytoday"], probe: {} },
-  "index.php?ID=11": {
-    mode: "json",
-    fields: ["getChannelUsers", "d_channelid"],
-    answer: ["divcollapse", "divcontent"],
-    pageRelative: true,
-  },
+  /** The messages panel's markup (a plain answer, not JSON), addressed relative to the page. */
+  "generate-messages.php": { mode: "post", fields: [], answer: [], pageRelative: true },
 });

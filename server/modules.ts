@@ -12,7 +12,9 @@ import { contactsServerModule } from "./people/contacts/contacts.js";
 import { timeReportServerModule } from "./work/time-report/time-report.js";
 import { calendarServerModule } from "./work/calendar/calendar.js";
 import { timerServerModule } from "./work/timer/timer.js";
+import { teamsServerModule } from "./teams/teams/teams.js";
+import { teamUsersServerModule } from "./teams/team-users/team-users.js";
 import { invoicesServerModule } from "./work/invoices/invoices.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, invoicesServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, invoicesServerModule];

@@ -6,7 +6,7 @@ import { insertEvent } from "../work/events/events-queries.js";
 import { allocateItemId } from "../work/items/items-queries.js";
 import { searchTextOf } from "../work/notes/notes-text.js";
 import { localDay } from "../work/time-entry/time-entry-days.js";
-import { fold } from "../core/db/folding.js";
+import { fold, userKeys } from "../core/db/folding.js";
 
 /**
  * Every view that draws a text a user typed, with each such text it draws: the text is markup
@@ -21,6 +21,8 @@ const TEXTS = {
   client: `${MARKUP} client`,
   category: `${MARKUP} category`,
   comment: `${MARKUP} comment`,
+  team: `${MARKUP} team`,
+  member: `${MARKUP} member`,
   invoiceLine: `${MARKUP} invoice line`,
   issuer: `${MARKUP} issuer`,
 } as const;
@@ -35,6 +37,7 @@ interface Items {
   event: number;
   client: number;
   pagedTeam: number;
+  member: number;
   invoice: number;
 }
 
@@ -96,6 +99,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   // The timer's start form, for a team and on an item
   ["timer-form.php", ["category"], (i) => ({ endpoint: "timer-form.php", fields: { channel: String(i.team), kind: "", item: "" }, key: "pagedetails" })],
   ["timer-form.php on a task", ["task", "category"], (i) => ({ endpoint: "timer-form.php", fields: { channel: "0", kind: "task", item: String(i.task) }, key: "pagedetails" })],
+  // Teams and their members (the team's description, a member's name)
+  ["channels.php", ["team"], (i) => ({ endpoint: "channels.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["edit-channel.php form", ["team"], (i) => ({ endpoint: "edit-channel.php", fields: { requestChannelId: String(i.team) }, key: "channeldetailsdiv" })],
+  ["users.php", ["member"], (i) => ({ endpoint: "users.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["user-permissions.php form", ["member"], (i) => ({ endpoint: "user-permissions.php", fields: { requestUserId: String(i.member), channelid: String(i.team) }, key: "userdetailsdiv" })],
+  ["the share region of index.php?ID=11", ["member"], (i) => ({ endpoint: "index.php?ID=11", fields: { getChannelUsers: "Y", d_channelid: String(i.team) }, mode: "json", key: "divcontent" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -165,6 +174,13 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     await addTask(db, pagedTeam, userId, `Plain task ${i}`, null);
     await addClient(db, pagedTeam, userId, `!Plain client ${String(i).padStart(2, "0")}`);
   }
+  await db.updateTable("teams").set({ description: TEXTS.team }).where("id", "=", team).execute();
+  const member = await db
+    .insertInto("users")
+    .values({ username: "markup", email: "markup@example.com", ...userKeys("markup", "markup@example.com"), first_name: TEXTS.member, last_name: "Member", password_hash: null, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db.insertInto("team_members").values({ team_id: team, user_id: member.id, role: "member", joined_at: at }).execute();
   // An invoice of the team to its client, and one in the paged team issued before twenty others.
   await db.insertInto("invoice_settings").values({ team_id: team, issuer_name: TEXTS.issuer, updated_at: at }).execute();
   const invoiceOf = async (teamId: number, number: number, issued: string, clientName: string) =>
@@ -182,7 +198,7 @@ async function addItems(db: Db, userId: number): Promise<Items> {
 
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, invoice };
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, invoice };
 }
 
 beforeAll(async () => {

@@ -42,6 +42,11 @@ const STYLE = raw(`<style>
 </style>`);
 
 export function passwordPage(state: PageState): string {
+  return standalonePage("Set your password", body(state));
+}
+
+/** A page of its own outside the app (the pages that links in mail open), in the product's look. */
+export function standalonePage(title: string, main: ReturnType<typeof html>): string {
   return render(html`<!doctype html>
 <html lang="en">
   <head>
@@ -49,11 +54,11 @@ export function passwordPage(state: PageState): string {
     <meta name="viewport" content="width=device-width, initial-scale=1" />
     <meta name="theme-color" content="#14213d" />
     <meta name="referrer" content="no-referrer" />
-    <title>Set your password · Orvane</title>
+    <title>${title} · Orvane</title>
     ${STYLE}
   </head>
   <body>
-    <main>${LOGO}${body(state)}</main>
+    <main>${LOGO}${main}</main>
   </body>
 </html>`);
 }

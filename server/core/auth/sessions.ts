@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { preparedQuery } from "../db/prepared.js";
 import { now, type Db, type DbOrTx } from "../db/schema.js";
+import { readTeamRights, type Permission, type TeamRights } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_COOKIE = "orvane_session";
@@ -16,8 +17,17 @@ export interface SessionUser {
   email: string;
   firstName: string;
   lastName: string;
-  /** The teams the user belongs to, in the order they joined. */
+  /**
+   * The teams the request may reach, in the order they were joined: every team of the user, or,
+   * inside an endpoint that needs a right, only the teams where the user holds it.
+   */
   teamIds: number[];
+  /** Every team the user belongs to (archived teams left out), in the order they were joined. */
+  memberOf: number[];
+  /** The user's role and rights in each of those teams. */
+  rights: ReadonlyMap<number, TeamRights>;
+  /** The right the request's endpoint needs, when it names one. */
+  scope?: Permission;
 }
 
 /** Starts a session: 12 hours, or 30 days with "Remember me". Expired sessions are swept on the way. */
@@ -38,7 +48,18 @@ const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .leftJoin("team_members", "team_members.user_id", "users.id")
-    .select(["users.id", "users.username", "users.email", "users.first_name", "users.last_name", "team_members.team_id"])
+    .leftJoin("teams", "teams.id", "team_members.team_id")
+    .select([
+      "users.id",
+      "users.username",
+      "users.email",
+      "users.first_name",
+      "users.last_name",
+      "team_members.team_id",
+      "team_members.role",
+      "team_members.permissions",
+      "teams.archived",
+    ])
     .where("sessions.id_hash", "=", idHash)
     .where("sessions.expires_at", ">", at)
     .orderBy("team_members.joined_at")
@@ -50,13 +71,20 @@ export async function resolveSession(db: Db, token: string | undefined): Promise
   const rows = await sessionRows(db, hashToken(token), now());
   const row = rows[0];
   if (!row) return undefined;
+  // An archived team has left every member's teams; its row stays for the work kept in it.
+  const teams = rows.flatMap((team) =>
+    team.team_id === null || Number(team.archived) === 1 ? [] : [{ id: team.team_id, rights: readTeamRights(team.role ?? "member", team.permissions ?? "") }],
+  );
+  const memberOf = teams.map((team) => team.id);
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
-    teamIds: rows.flatMap((team) => (team.team_id === null ? [] : [team.team_id])),
+    teamIds: memberOf,
+    memberOf,
+    rights: new Map(teams.map((team) => [team.id, team.rights])),
   };
 }
 

@@ -1,4 +1,4 @@
-import { Refusal } from "../http/refusal.js";
+import { notInTeam, notPermitted } from "./permissions.js";
 import type { SessionUser } from "./sessions.js";
 
 /** The teams a request covers: "0" (or empty) is every team of the user; else the one, if a member. */
@@ -8,9 +8,13 @@ export function teamsInScope(user: SessionUser, channel: number): number[] {
   return [channel];
 }
 
-/** Refuses a team the user is not a member of. */
+/**
+ * Refuses a team outside the request's reach: one the user is not a member of, or, in an endpoint
+ * that needs a right, one where the user lacks it.
+ */
 export function assertMember(user: SessionUser, teamId: number): void {
-  if (!user.teamIds.includes(teamId)) throw new Refusal("That team does not exist or you are not a member of it.", 403);
+  if (user.teamIds.includes(teamId)) return;
+  throw user.scope && user.rights.has(teamId) ? notPermitted(user.scope) : notInTeam();
 }
 
 export function isMember(user: SessionUser, teamId: number): boolean {

@@ -1,3 +1,4 @@
+import type { Permission } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import type { Db } from "../db/schema.js";
 
@@ -14,5 +15,7 @@ export interface DashboardScope {
 export interface DashboardCard {
   name: string;
   order: number;
+  /** The right to see the card's items: the card covers only the teams where it is held, and is left out where none is. */
+  needs: Permission;
   render: (scope: DashboardScope) => Promise<string>;
 }

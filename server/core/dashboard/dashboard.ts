@@ -1,4 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
+import { can, scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
@@ -14,8 +15,12 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
   if (channel !== 0) assertMember(user, channel);
   const teamIds = channel === 0 ? user.teamIds : [channel];
   const cards: string[] = [];
-  for (const card of context.dashboardCards) cards.push(await card.render({ db: context.db, user, teamIds, channel }));
-  const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel);
+  for (const card of context.dashboardCards) {
+    const scoped = scopedTo(user, card.needs);
+    const seen = teamIds.filter((teamId) => scoped.teamIds.includes(teamId));
+    if (seen.length > 0) cards.push(await card.render({ db: context.db, user: scoped, teamIds: seen, channel }));
+  }
+  const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel, can(user, channel, "users.manage"));
   return {
     dislayDashboard: "1",
     sidebardetails: render(html`<div class="user-panel"><div class="user-avatar" aria-hidden="true">${initials(user)}</div>
@@ -40,7 +45,7 @@ function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
 }
 
 /** A team's dashboard opens with the team, its members and the way to add people to it. */
-async function teamHeader(db: Db, teamId: number): Promise<HtmlEscapedString> {
+async function teamHeader(db: Db, teamId: number, invites: boolean): Promise<HtmlEscapedString> {
   const { team, count } = await teamSummary(db, teamId);
   const color = team && /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
   return html`<div class="orv-card dash-team" style="--team-color:#${color}">
@@ -51,7 +56,7 @@ async function teamHeader(db: Db, teamId: number): Promise<HtmlEscapedString> {
         <p class="meta mb-0">${count === 1 ? "1 member" : `${count} members`}</p>
       </div>
     </div>
-    <button type="button" class="btn btn-outline-primary add-user-link" channelid="${String(teamId)}">${icon("user-plus")} Add people</button>
+    ${invites ? html`<button type="button" class="btn btn-outline-primary add-user-link" channelid="${String(teamId)}">${icon("user-plus")} Add people</button>` : ""}
   </div>` as HtmlEscapedString;
 }
 

@@ -24,6 +24,9 @@ export interface TeamsTable {
   id: Generated<number>;
   name: string;
   color: string;
+  description: Generated<string>;
+  /** 1 once the team is deleted from the team screen: its members and work stay, out of every scope. */
+  archived: Generated<number>;
   created_by: number;
   created_at: string;
 }
@@ -31,8 +34,22 @@ export interface TeamsTable {
 export interface TeamMembersTable {
   team_id: number;
   user_id: number;
+  /** "owner", "manager" or "member" */
   role: string;
+  /** The member's rights in the team, names separated by spaces ("notes.see notes.add users.manage"). */
+  permissions: Generated<string>;
   joined_at: string;
+}
+
+/** A one-time link to join a team; only the token's hash is stored. */
+export interface TeamInvitationsTable {
+  token_hash: string;
+  team_id: number;
+  email: string;
+  invited_by: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface SessionsTable {
@@ -396,6 +413,7 @@ export interface Database {
   users: UsersTable;
   teams: TeamsTable;
   team_members: TeamMembersTable;
+  team_invitations: TeamInvitationsTable;
   sessions: SessionsTable;
   rate_counters: RateCountersTable;
   login_backoff: LoginBackoffTable;

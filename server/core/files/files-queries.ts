@@ -67,8 +67,8 @@ export function findFile(db: DbOrTx, id: number) {
 }
 
 /** The team of a stored file, if the file exists. */
-export function fileTeam(db: DbOrTx, id: number): Promise<{ id: number; team_id: number } | undefined> {
-  return db.selectFrom("files").select(["id", "team_id"]).where("id", "=", id).executeTakeFirst();
+export function fileTeam(db: DbOrTx, id: number): Promise<{ id: number; team_id: number; owner_kind: string } | undefined> {
+  return db.selectFrom("files").select(["id", "team_id", "owner_kind"]).where("id", "=", id).executeTakeFirst();
 }
 
 export async function deleteFileRow(db: DbOrTx, id: number): Promise<void> {

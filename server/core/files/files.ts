@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { Permission, PermissionModule } from "../auth/permissions.js";
 import { resolveSession, SESSION_COOKIE } from "../auth/sessions.js";
-import { isMember } from "../auth/teams.js";
+import { can } from "../auth/permissions.js";
 import type { Db } from "../db/schema.js";
-import { endpoint, type Services } from "../http/endpoint.js";
+import { endpoint, type Services, type SignedInContext } from "../http/endpoint.js";
 import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
 import { notFound } from "../http/refusal.js";
@@ -17,6 +18,23 @@ export async function deleteFile(db: Db, teamIds: readonly number[], id: number)
   await deleteFileRow(db, id);
 }
 
+/** The module whose items a file's owner kind belongs to: removing a file is an edit of its item. */
+const FILE_OWNER_MODULES: Readonly<Record<string, PermissionModule>> = {
+  note: "notes",
+  task: "tasks",
+  event: "calendar",
+  contact: "contacts",
+  time: "time",
+  invoice: "invoices",
+};
+
+async function fileDeletionNeeds({ db, fields }: SignedInContext): Promise<Permission> {
+  const file = await fileTeam(db, fields.id("archiveFileId", "File"));
+  const module = file ? FILE_OWNER_MODULES[file.owner_kind] : undefined;
+  // A file of no known kind can be removed by no one: "team.manage" is the strictest right.
+  return module ? `${module}.edit` : "team.manage";
+}
+
 /**
  * Downloads are plain links, so they carry no request-guard header: they stay read-only, need
  * a session of a member of the file's team, and always come as an attachment that the browser
@@ -29,7 +47,8 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
     if (!user) return refuse(reply, 401, "Sign in to download this file.");
     const id = parseId(request.params.id);
     const file = id === undefined ? undefined : await findFile(db, id);
-    if (!file || !isMember(user, file.team_id)) return refuse(reply, 404, "That file does not exist or is not in your teams.");
+    const module = file ? FILE_OWNER_MODULES[file.owner_kind] : undefined;
+    if (!file || !module || !can(user, file.team_id, `${module}.see`)) return refuse(reply, 404, "That file does not exist or is not in your teams.");
     return reply
       .header("Content-Type", file.mime)
       .header("Content-Disposition", attachmentDisposition(file.filename))
@@ -57,7 +76,7 @@ export const filesServerModule: ServerModule = {
     endpoint("delete-file.php", async ({ db, user, fields }) => {
       await deleteFile(db, user.teamIds, fields.id("archiveFileId", "File"));
       return { error: "0", msg: "File deleted." };
-    }),
+    }, fileDeletionNeeds),
   ],
   routes: downloadRoute,
 };

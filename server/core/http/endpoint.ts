@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { EndpointName, EndpointRow } from "../../../protocol/index.js";
 import { protocol } from "../../../protocol/index.js";
+import { scopedTo, type Permission } from "../auth/permissions.js";
 import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
 import type { DashboardCard } from "../dashboard/cards.js";
@@ -33,21 +34,39 @@ export interface SignedInContext extends EndpointContext {
 
 export type Handler<C extends EndpointContext> = (context: C) => Promise<AnswerBody> | AnswerBody;
 
+/**
+ * The right in a team that an endpoint needs, or how to tell it from the request when it depends
+ * on what is asked (a deletion of a task or of an event); a request that membership alone allows
+ * (leaving a team) reads as undefined.
+ */
+export type Needs = Permission | ((context: SignedInContext) => Permission | undefined | Promise<Permission | undefined>);
+
 export interface EndpointDef {
   name: EndpointName;
   /** "user": refused with 401 unless signed in (the default); "any": open to everyone. */
   access: "user" | "any";
+  /** The right the endpoint needs in every team it touches; absent: membership alone. */
+  needs?: Needs;
   handler: Handler<EndpointContext>;
 }
 
-/** An endpoint for signed-in users (the default). */
-export function endpoint(name: EndpointName, handler: Handler<SignedInContext>): EndpointDef {
+/**
+ * An endpoint for signed-in users (the default). With `needs`, the handler's user reaches only
+ * the teams where that right is held: `user.teamIds` is narrowed before the handler runs, so the
+ * team scopes (`teamsInScope`, `assertMember`, `isMember`, `readListFilter`) and every item
+ * lookup against `user.teamIds` refuse the other teams, and lists and forms offer only them.
+ */
+export function endpoint(name: EndpointName, handler: Handler<SignedInContext>, needs?: Needs): EndpointDef {
   return {
     name,
     access: "user",
-    handler: (context) => {
+    ...(needs ? { needs } : {}),
+    handler: async (context) => {
       if (!context.user) throw notSignedIn();
-      return handler(context as SignedInContext);
+      const signedIn = context as SignedInContext;
+      if (!needs) return handler(signedIn);
+      const permission = typeof needs === "function" ? await needs(signedIn) : needs;
+      return handler(permission ? { ...signedIn, user: scopedTo(signedIn.user, permission) } : signedIn);
     },
   };
 }

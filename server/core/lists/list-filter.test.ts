@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { LIST_FILTERS, type ListName } from "../../../protocol/list-filters.js";
 import { protocol } from "../../../protocol/index.js";
+import { ownerOf } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { Fields } from "../http/fields.js";
 import { Refusal } from "../http/refusal.js";
 import { filterBar } from "./filter-bar.js";
 import { plainListFilter, readListFilter } from "./list-filter.js";
 
-const user: SessionUser = { id: 7, username: "mara", email: "mara@example.com", firstName: "Mara", lastName: "Lind", teamIds: [3, 5] };
+const user: SessionUser = { id: 7, username: "mara", email: "mara@example.com", firstName: "Mara", lastName: "Lind", ...ownerOf([3, 5]) };
 const LISTS = Object.keys(LIST_FILTERS) as ListName[];
 
 /** The fields of a later group of the list, as `load-more.php` receives them (its row lists every filter). */

@@ -15,6 +15,7 @@ import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 
 /** A list of the demo user's note titles, searched by text, as a module registers one. */
 const probeNotes = pagedList({
+  needs: "notes.see",
   loadmodule: "probe",
   filters: ({ fields }) => ({ text: fields.text("sText") }),
   count: async ({ db, user }, filters) =>

@@ -1,6 +1,12 @@
-import { endpoint } from "../http/endpoint.js";
+import type { Permission } from "../auth/permissions.js";
+import { endpoint, type SignedInContext } from "../http/endpoint.js";
 import { Refusal } from "../http/refusal.js";
 import type { ServerModule } from "../module.js";
+
+/** A later group needs the right to see its list; an unknown list is refused by the handler. */
+function listNeeds({ listPages, fields }: SignedInContext): Permission {
+  return listPages.get(fields.text("loadmodule", { max: 40 }))?.needs ?? "team.manage";
+}
 
 /** `load-more.php`: one endpoint that dispatches on `loadmodule` to the modules' page queries. */
 export const listsServerModule: ServerModule = {
@@ -15,6 +21,6 @@ export const listsServerModule: ServerModule = {
       if (!Number.isInteger(groupNo) || groupNo < 1) throw new Refusal("group_no must be a whole number from 1.");
       const page = await source.page(context, groupNo);
       return { msg: page.rows, displayLoadMore: page.more ? "Y" : "N" };
-    }),
+    }, listNeeds),
   ],
 };

@@ -1,3 +1,4 @@
+import type { Permission } from "../auth/permissions.js";
 import { SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import { hashToken } from "../auth/tokens.js";
 import type { Db } from "../db/schema.js";
@@ -25,6 +26,8 @@ export interface ListPage {
 /** What `load-more.php` asks of a registered list, by its `loadmodule`. */
 export interface ListPageSource {
   readonly loadmodule: string;
+  /** The right to see the list's rows; `load-more.php` pages only the teams where it is held. */
+  readonly needs: Permission;
   /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
   page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
 }
@@ -49,6 +52,8 @@ export interface PageWindow {
  */
 export interface PagedListDef<F, R> {
   loadmodule: string;
+  /** The right to see the list ("notes.see"): the list and its later groups reach only those teams. */
+  needs: Permission;
   /** The filters of a request (absent fields read as their neutral values), as the search reads them. */
   filters: (context: ListRequest) => F | Promise<F>;
   count: (context: ListRequest, filters: F) => Promise<number>;
@@ -121,6 +126,7 @@ export function pagedList<F, R>(def: PagedListDef<F, R>): PagedList<F> {
   };
   return {
     loadmodule: def.loadmodule,
+    needs: def.needs,
     readFilters,
     firstGroup: async (context, filters) => {
       const [count, rows] = await Promise.all([def.count(context, filters), def.rows(context, filters, { offset: 0, limit: GROUP_SIZE })]);

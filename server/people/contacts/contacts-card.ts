@@ -53,6 +53,7 @@ function clientRow(client: ClientRow, channel: number, team: { name: string; col
 
 /** Recent clients of the dashboard's teams, with the way to every contact. */
 export const contactsDashboardCard: DashboardCard = {
+  needs: "contacts.see",
   name: "contacts",
   order: 50,
   render: async ({ db, user, teamIds, channel }) => {

@@ -17,6 +17,8 @@ export interface DetailView {
   time: readonly ItemTimeRow[];
   timeForm: string;
   pictureHref: (fileId: number) => string;
+  /** The user's rights on the contact's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 const fact = (label: string, value: Html | string) => html`<div class="contact-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
@@ -105,16 +107,19 @@ function actionBar(view: DetailView): HtmlEscapedString {
   const hasMail = emailAddresses(view.blocks).length > 0;
   return html`<div class="contact-actions">
     <div class="contact-bar" role="toolbar" aria-label="Contact actions">
-      ${action("edit-contact-detail-button", "pen", "Edit")}
+      ${view.may.edit ? action("edit-contact-detail-button", "pen", "Edit") : ""}
       ${hasMail
         ? action("send-email-contact-detail-button", "envelope", "E-mail",
             raw('data-bs-toggle="collapse" data-bs-target="#contact-email-panel" aria-controls="contact-email-panel" aria-expanded="false"'))
         : ""}
-      ${action("upload-contact-image-button", "camera", "Picture",
-        raw(`onclick="var b=this.parentElement.querySelector('.edit-contact-detail-button');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`))}
-      ${action("add-contact-time-detail-button", "clock", "Add time")}
-      ${action("contact-action-danger delete-contact-detail-button", "trash", "Delete",
-        html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`)}
+      ${view.may.edit
+        ? action("upload-contact-image-button", "camera", "Picture",
+            raw(`onclick="var b=this.parentElement.querySelector('.edit-contact-detail-button');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`))
+        : ""}
+      ${view.may.time ? action("add-contact-time-detail-button", "clock", "Add time") : ""}
+      ${view.may.delete
+        ? action("contact-action-danger delete-contact-detail-button", "trash", "Delete", html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`)
+        : ""}
       ${action("contact-action-cancel cancel-contact-detail-button d-none", "xmark", "Cancel editing")}
       ${action("contact-action-cancel cancel-contact-time-detail-button d-none", "xmark", "Cancel")}
     </div>
@@ -160,7 +165,7 @@ export function contactDetailScreen(view: DetailView): string {
         ${actionBar(view)}
         ${emailPanel(view)}
       </article>
-      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.")}
+      ${itemTimeList("contact", view.contact.id, view.time, "No time recorded for this contact yet.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
   </section>`);
 }

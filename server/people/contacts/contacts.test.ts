@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { birthdaysCelebratedOn, dayIn, userToday } from "../../core/shell/birthdays.js";
@@ -148,7 +149,7 @@ describe("birthdays", () => {
 
   it("counts today's birthdays in the user's time zone, 29 February on 28 February in other years", async () => {
     const team = await addTeam("Birthdays", [stranger]);
-    const user = { id: stranger, username: "eve", email: "", firstName: "Eve", lastName: "", teamIds: [team] };
+    const user = { id: stranger, username: "eve", email: "", firstName: "Eve", lastName: "", ...ownerOf([team]) };
     await addContact(team, { first: "Leap", birthday: "1992-02-29", createdBy: stranger });
     await addContact(team, { first: "Late", birthday: "1990-02-28", createdBy: stranger });
     await addContact(team, { first: "March", birthday: "1990-03-01", createdBy: stranger });

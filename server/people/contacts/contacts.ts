@@ -1,3 +1,4 @@
+import { can, scopedTo } from "../../core/auth/permissions.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -55,6 +56,7 @@ const pictureHrefOf = (context: SignedInContext) => (id: number) => fileHref(con
 
 /** The contacts list: filters, count, rows and cards, for the list screens and `load-more.php`. */
 export const contactsList = pagedList<ContactFilter, ContactRow>({
+  needs: "contacts.see",
   loadmodule: "contact",
   filters: ({ fields, user }) => readContactFilter(fields, user),
   count: ({ db }, filter) => countContacts(db, filter),
@@ -143,12 +145,14 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const contact = await contactOf(db, user, fields, "requestContactId");
+  const may = { edit: can(user, contact.team_id, "contacts.edit"), delete: can(user, contact.team_id, "contacts.delete"), time: can(user, contact.team_id, "time.add"),
+    timeSee: can(user, contact.team_id, "time.see"), timeDelete: can(user, contact.team_id, "time.delete") };
   const [blocks, time, timeForm] = await Promise.all([
     blocksOf(db, contact.id),
     itemTime(db, "contact", contact.id),
-    renderTimeForm(db, user, { teamId: contact.team_id, kind: "contact", itemId: contact.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: contact.team_id, kind: "contact", itemId: contact.id }) : "",
   ]);
-  return { pagedetails: contactDetailScreen({ contact, blocks, channel, time, timeForm, pictureHref: pictureHrefOf(context) }) };
+  return { pagedetails: contactDetailScreen({ contact, blocks, channel, time, timeForm, pictureHref: pictureHrefOf(context), may }) };
 }
 
 async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
@@ -187,13 +191,16 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   };
 }
 
+/** `edit-contact.php` both edits a contact and, with `removeContact`, deletes it. */
+const contactEditNeeds = ({ fields }: SignedInContext) => (fields.text("removeContact", { max: 12 }) !== "" ? "contacts.delete" as const : "contacts.edit" as const);
+
 export const contactsServerModule: ServerModule = {
   name: "contacts",
   endpoints: [
-    endpoint("contacts.php", (context) => listScreen(context, false)),
-    endpoint("search-contacts.php", (context) => listScreen(context, true)),
-    endpoint("add-contact-form.php", addFormScreen),
-    endpoint("view-contact.php", detailScreen),
+    endpoint("contacts.php", (context) => listScreen(context, false), "contacts.see"),
+    endpoint("search-contacts.php", (context) => listScreen(context, true), "contacts.see"),
+    endpoint("add-contact-form.php", addFormScreen, "contacts.add"),
+    endpoint("view-contact.php", detailScreen, "contacts.see"),
 
     endpoint("add-contact.php", async (context) => {
       const { db, user, fields } = context;
@@ -206,7 +213,7 @@ export const contactsServerModule: ServerModule = {
         await savePicture(tx, context, { id, teamId }, picture, false);
       });
       return { error: "0", msg: MESSAGES.added };
-    }),
+    }, "contacts.add"),
 
     endpoint("edit-contact.php", async (context) => {
       const { db, user, fields } = context;
@@ -223,17 +230,17 @@ export const contactsServerModule: ServerModule = {
         await savePicture(tx, context, { id: contact.id, teamId: contact.team_id }, picture, fields.flag("chkRemovePicture"));
       });
       return { error: "0", msg: MESSAGES.updated };
-    }),
+    }, contactEditNeeds),
 
     endpoint("send-greeting-email.php", async (context) => {
       await sendGreetingEmail(context);
       return { error: "0", msg: MESSAGES.emailed };
-    }),
+    }, "contacts.see"),
 
     endpoint("send-greeting-sms.php", async (context) => {
       await sendGreetingSms(context);
       return { error: "0", msg: MESSAGES.texted };
-    }),
+    }, "contacts.see"),
   ],
   listPages: [contactsList],
   dashboardCards: [contactsDashboardCard],

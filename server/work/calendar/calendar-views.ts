@@ -208,6 +208,8 @@ export interface EventDetailView {
   editForm: HtmlEscapedString;
   timeForm: string;
   time: readonly ItemTimeRow[];
+  /** The user's rights on the event's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 /** When an event is, as its detail says it. */
@@ -259,15 +261,17 @@ export function eventDetailScreen(view: EventDetailView): string {
         </div>
         <div class="event-actions">
           <div class="event-bar">
-            <button type="button" class="event-action edit-event-detail-button">${icon("pen")}<span>Edit</span></button>
+            ${view.may.edit ? html`<button type="button" class="event-action edit-event-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
             <button type="button" class="event-action event-action-cancel cancel-event-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
-            <button type="button" class="event-action add-cal-time-detail-button">${icon("clock")}<span>Add time</span></button>
+            ${view.may.time ? html`<button type="button" class="event-action add-cal-time-detail-button">${icon("clock")}<span>Add time</span></button>` : ""}
             <button type="button" class="event-action event-action-cancel cancel-cal-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
-            <button type="button" class="event-action event-action-danger delete-event-detail-button" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>
+            ${view.may.delete
+              ? html`<button type="button" class="event-action event-action-danger delete-event-detail-button" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>`
+              : ""}
           </div>
         </div>
       </article>
-      ${itemTimeList("event", event.id, view.time, "No time recorded on this event yet. Tap “Add time” to record some.")}
+      ${itemTimeList("event", event.id, view.time, "No time recorded on this event yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
   </section>`);
@@ -285,7 +289,7 @@ function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string)
 }
 
 /** The task part: the task's own card with the calendar's delete control, then its time. */
-export function taskPartScreen(card: HtmlEscapedString, time: HtmlEscapedString): string {
+export function taskPartScreen(card: HtmlEscapedString, time: HtmlEscapedString | ""): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">${card}${time}</div>
     ${successBox()}

@@ -1,3 +1,5 @@
+import { can, scopedTo, type Permission } from "../../core/auth/permissions.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
@@ -37,7 +39,8 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
   const layout = layoutMonth(pickedDay(fields));
   const [events, tasks, teams] = await Promise.all([
     eventsBetween(db, inScope, dayStart(layout.first), dayStart(addDays(layout.last, 1)), MONTH_ITEM_LIMIT),
-    tasksDueBetween(db, inScope, layout.first, layout.last),
+    // Tasks show on their due days in the teams where their tasks may be seen.
+    tasksDueBetween(db, inScope.filter((teamId) => can(user, teamId, "tasks.see")), layout.first, layout.last),
     teamsOf(db, user.teamIds),
   ]);
   const dayEvents = events
@@ -90,31 +93,44 @@ async function viewEvent(context: SignedInContext): Promise<Record<string, strin
   return { pagedetails: (await isTaskId(context.db, id)) ? await taskPart(context, id, channel) : await eventPart(context, id, channel) };
 }
 
+/** What the user may do with an item of a module in the team, and with its time. */
+function itemRights(user: SessionUser, teamId: number, module: "tasks" | "calendar") {
+  return {
+    edit: can(user, teamId, `${module}.edit`),
+    delete: can(user, teamId, `${module}.delete`),
+    time: can(user, teamId, "time.add"),
+    timeSee: can(user, teamId, "time.see"),
+    timeDelete: can(user, teamId, "time.delete"),
+  };
+}
+
 async function taskPart({ db, user }: SignedInContext, id: number, channel: number): Promise<string> {
   const task = await findTask(db, id, user.teamIds);
   // Worded as for any id that names nothing, so that an answer never tells a foreign task from no item.
   if (!task) throw notFound("event");
+  const may = itemRights(user, task.team_id, "tasks");
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
     teamsOf(db, [task.team_id]),
     itemTime(db, "task", task.id),
-    renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: localDay() }, "delete-todo2-detail-button");
-  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some."));
+  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }, "delete-todo2-detail-button");
+  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
 }
 
 async function eventPart(context: SignedInContext, id: number, channel: number): Promise<string> {
   const { db, user } = context;
   const event = await eventOfUser(context, id);
+  const may = itemRights(user, event.team_id, "calendar");
   const [teams, files, members, attendees, time, timeForm, author] = await Promise.all([
     teamsOf(db, [event.team_id]),
     filesOf(db, "event", event.id),
     teamMembersOf(db, [event.team_id]),
     attendeesOf(db, event.id),
     itemTime(db, "event", event.id),
-    renderTimeForm(db, user, { teamId: event.team_id, kind: "event", itemId: event.id, formId: "frmTimeCal" }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: event.team_id, kind: "event", itemId: event.id, formId: "frmTimeCal" }) : "",
     authorName(db, event.created_by),
   ]);
   const hrefOf = (fileId: number): string => fileHref(context, fileId);
@@ -129,16 +145,22 @@ async function eventPart(context: SignedInContext, id: number, channel: number):
     editForm: editEventForm({ event, teams, files, members, attendees, hrefOf }),
     timeForm,
     time,
+    may,
   });
+}
+
+/** The detail of an id is a task's when it names a task, else an event's. */
+async function viewEventNeeds({ db, fields }: SignedInContext): Promise<Permission> {
+  return (await isTaskId(db, fields.id("requestEventId", "Event"))) ? "tasks.see" : "calendar.see";
 }
 
 export const calendarServerModule: ServerModule = {
   name: "calendar",
   endpoints: [
-    endpoint("calendar.php", calendarPage),
-    endpoint("add-event-form.php", addEventFormPage),
-    endpoint("add-event.php", addEvent),
-    endpoint("view-event.php", viewEvent),
+    endpoint("calendar.php", calendarPage, "calendar.see"),
+    endpoint("add-event-form.php", addEventFormPage, "calendar.add"),
+    endpoint("add-event.php", addEvent, "calendar.add"),
+    endpoint("view-event.php", viewEvent, viewEventNeeds),
   ],
   seed: seedCalendar,
 };

@@ -35,6 +35,8 @@ export interface EventsCardData {
   attending: ReadonlySet<number>;
   /** The dashboard's team, "0" on the user's own: controls return to this dashboard. */
   channel: number;
+  /** Whether the user may edit or delete the events of a team: controls the user may not use are not drawn. */
+  may: (teamId: number, action: "edit" | "delete") => boolean;
 }
 
 /** The dashboard's events card: today's events, then the coming days', each with edit and delete. */
@@ -75,8 +77,8 @@ function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEs
       ])}</div>
     </div>
     <div class="dash-row-actions">
-      <button type="button" class="btn-icon edit-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Edit ${event.title}">${icon("pen")}</button>
-      <button type="button" class="btn-icon btn-icon-danger delete-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Delete ${event.title}">${icon("trash")}</button>
+      ${data.may(event.team_id, "edit") ? html`<button type="button" class="btn-icon edit-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Edit ${event.title}">${icon("pen")}</button>` : ""}
+      ${data.may(event.team_id, "delete") ? html`<button type="button" class="btn-icon btn-icon-danger delete-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Delete ${event.title}">${icon("trash")}</button>` : ""}
     </div>
   </li>` as HtmlEscapedString;
 }

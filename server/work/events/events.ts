@@ -1,4 +1,5 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { can } from "../../core/auth/permissions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -100,6 +101,7 @@ export async function readAttendees(db: DbOrTx, fields: Fields, teamId: number):
 }
 
 const eventsDashboardCard: DashboardCard = {
+  needs: "calendar.see",
   name: "events",
   order: 10,
   render: async ({ db, user, teamIds, channel }) => {
@@ -119,6 +121,7 @@ const eventsDashboardCard: DashboardCard = {
       teams: new Map(teams.map((team) => [team.id, team])),
       attending,
       channel,
+      may: (teamId, action) => can(user, teamId, `calendar.${action}`),
     });
   },
 };
@@ -154,13 +157,13 @@ export const eventsServerModule: ServerModule = {
         attendeesOf(context.db, event.id),
       ]);
       return { pagedetails: editEventScreen({ event, teams, files, members, attendees, hrefOf: (id) => fileHref(context, id), channel }) };
-    }),
+    }, "calendar.edit"),
 
     endpoint("edit-event.php", async (context) => {
       const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
       await saveEventEdit(context, event);
       return { error: "0", msg: "Event updated successfully." };
-    }),
+    }, "calendar.edit"),
   ],
   dashboardCards: [eventsDashboardCard],
   seed: seedEvents,

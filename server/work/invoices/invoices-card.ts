@@ -25,6 +25,7 @@ function summaryRow(label: string, rows: readonly StatusSummary[]): HtmlEscapedS
 export const invoicesDashboardCard: DashboardCard = {
   name: "invoices",
   order: 60,
+  needs: "invoices.see",
   render: async ({ db, teamIds, channel }) => {
     const summary = await invoiceSummary(db, teamIds, localDay());
     return render(html`<section class="orv-card dash-card dash-invoices" aria-labelledby="dash-invoices-title">

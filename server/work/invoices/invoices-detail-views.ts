@@ -17,6 +17,8 @@ export interface DetailView {
   /** The PDF's addresses by paper size. */
   pdf: { a4: string; letter: string };
   billedEntries: number;
+  /** The controls the user may use: edit and delete are drawn only with the right. */
+  may: { edit: boolean; delete: boolean };
 }
 
 const lines = (texts: readonly string[]) => texts.map((text, index) => html`${index > 0 ? raw("<br />") : ""}${text}`);
@@ -106,9 +108,9 @@ function actionBar(view: DetailView): HtmlEscapedString {
     html`<button type="button" class="btn invoices-action ${classes}" ${extra}>${icon(iconName)}<span>${label}</span></button>`;
   return html`<div class="invoices-actions non-printable">
     <div class="invoices-bar" role="toolbar" aria-label="Invoice actions">
-      ${action("edit-invoice-detail-button", "pen", "Edit")}
+      ${view.may.edit ? action("edit-invoice-detail-button", "pen", "Edit") : ""}
       ${action("print-invoice-detail-button", "print", "Print")}
-      ${action("invoices-action-danger delete-invoice-detail-button", "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`)}
+      ${view.may.delete ? action("invoices-action-danger delete-invoice-detail-button", "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`) : ""}
       ${action("invoices-action-cancel cancel-invoice-detail-button d-none", "xmark", "Cancel editing")}
     </div>
   </div>` as HtmlEscapedString;
@@ -134,7 +136,7 @@ export function invoiceDetailScreen(view: DetailView): string {
         </div>
         ${invoiceDocumentView(view.document, view.logo)}
       </div>
-      ${editArea(view)}
+      ${view.may.edit ? editArea(view) : ""}
       ${actionBar(view)}
     </article>
   </div>

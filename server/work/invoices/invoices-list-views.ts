@@ -46,6 +46,8 @@ export interface ListView {
   clients: readonly ClientRow[];
   /** Team names by id, for the client choices over several teams. */
   teamNames: ReadonlyMap<number, string>;
+  /** The buttons the user may use: add with the right to add invoices, settings with the right to edit them. */
+  may: { add: boolean; settings: boolean };
 }
 
 function searchBar(view: ListView): HtmlEscapedString {
@@ -92,8 +94,8 @@ export function invoicesScreen(view: ListView): string {
     label: "Invoices",
     prefix: "invoices",
     top: searchBar(view),
-    add: addButton(view.filter.channel),
-    actions: settingsButton(view.filter.channel),
+    add: view.may.add ? addButton(view.filter.channel) : "",
+    actions: view.may.settings ? settingsButton(view.filter.channel) : "",
     count: { count: view.count, noun: ["invoice", "invoices"], searched, showAll },
     listId: "new-invoice-list",
     rows: view.cards,

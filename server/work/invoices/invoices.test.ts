@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractText, getDocumentProxy } from "unpdf";
+import { writeRights, type Permission } from "../../core/auth/permissions.js";
+import { hashPassword } from "../../core/auth/passwords.js";
 import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
-import { startTestService, type TestService } from "../../test/service.js";
+import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+
+let rightsCounter = 0;
 
 let service: TestService;
 let db: Db;
@@ -459,6 +463,48 @@ describe("the dashboards' card", () => {
     expect(card).toMatch(/Awaiting payment <span class="dash-invoices-overdue">1 overdue<\/span><\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$10.00<\/span>/);
     expect(card).toMatch(/Paid<\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$20.50<\/span>/);
     expect(card).toMatch(/class="btn btn-link dash-invoices-all invoice-link" channelid="\d+"/);
+  });
+});
+
+describe("rights in the team", () => {
+  async function memberWith(rights: readonly Permission[]): Promise<{ cookie: string; team: number; client: number }> {
+    const username = `rights${(rightsCounter += 1)}`;
+    const user = await db
+      .insertInto("users")
+      .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: "Rita", last_name: "Rights", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const team = await addTeam(`Rights ${rightsCounter}`, [service.demo.demoUserId]);
+    await db.insertInto("team_members").values({ team_id: team, user_id: user.id, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+    const client = await addClient(team, "Rights client");
+    return { cookie: await service.login(username), team, client };
+  }
+
+  it("draws edit and delete only for a member who may use them", async () => {
+    const reader = await memberWith(["invoices.see"]);
+    await add(invoiceFields(reader.team, reader.client, [["A", "1", "1", "0"]]));
+    const invoice = await latestInvoice(reader.team);
+    const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie: reader.cookie })).body?.pagedetails);
+    expect(view).toContain("print-invoice-detail-button");
+    expect(view).not.toContain("edit-invoice-detail-button");
+    expect(view).not.toContain("delete-invoice-detail-button");
+    expect(view).not.toContain("frmEditInvoice");
+    const list = String((await service.call("invoice.php", { channel: String(reader.team) }, { cookie: reader.cookie })).body?.pagedetails);
+    expect(list).not.toContain('id="addinvoice"');
+    expect(list).not.toContain('id="invoicesettings"');
+    expect((await service.app.inject({ method: "GET", url: `/invoices/${invoice.id}/pdf`, headers: { cookie: reader.cookie } })).statusCode).toBe(200);
+  });
+
+  it("bills time only for a member who may see the team's time", async () => {
+    const biller = await memberWith(["invoices.see", "invoices.add"]);
+    await addTime(biller.team, biller.client, "2026-10-05", 60);
+    const fields = [...invoiceFields(biller.team, biller.client, []), ["chkAddTime", "1"], ["txtHourlyRate", "90"]] as [string, string][];
+    const refused = await service.call("add-invoice.php", fields, { cookie: biller.cookie, mode: "json" });
+    expect(refused.status).toBe(403);
+    expect(await db.selectFrom("invoices").select("id").where("team_id", "=", biller.team).execute()).toEqual([]);
+    const form = String((await service.call("add-invoice-form.php", { channel: String(biller.team) }, { cookie: biller.cookie })).body?.pagedetails);
+    expect(form).toContain("Rights client");
+    expect(form).not.toContain("unbilled</option>");
   });
 });
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
-import { assertMember, isMember, teamsInScope } from "../../core/auth/teams.js";
+import { can, notPermitted, teamsWith } from "../../core/auth/permissions.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
 import type { Db, DbOrTx, Tx } from "../../core/db/schema.js";
 import { attachmentDisposition } from "../../core/files/files.js";
@@ -66,6 +67,7 @@ const showsTeams = (user: SessionUser, filter: InvoiceFilter): boolean => filter
 
 export const invoicesList = pagedList<InvoiceFilter, InvoiceRow>({
   loadmodule: "invoice",
+  needs: "invoices.see",
   filters: ({ fields, user }) => readInvoiceFilter(fields, user),
   count: ({ db }, filter) => countInvoices(db, filter),
   rows: ({ db }, filter, window) => listInvoices(db, filter, window.offset, window.limit),
@@ -86,6 +88,7 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
       more: first.totalgroups !== "0",
       clients,
       teamNames: new Map(teams.map((team) => [team.id, team.name])),
+      may: { add: inScope.some((id) => can(context.user, id, "invoices.add")), settings: inScope.some((id) => can(context.user, id, "invoices.edit")) },
     }),
     totalgroups: first.totalgroups,
   };
@@ -135,7 +138,8 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   const [teams, clients, unbilled, settings] = await Promise.all([
     teamsOf(db, user.teamIds),
     clientsOf(db, user.teamIds),
-    unbilledByClient(db, user.teamIds),
+    // The unbilled time shows only where the user may see the team's time.
+    unbilledByClient(db, user.teamIds.filter((id) => can(user, id, "time.see"))),
     teamSettings(db, user.teamIds),
   ]);
   const today = localDay();
@@ -171,6 +175,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
       defaultRate: shortDecimal(BigInt(settings.default_tax_rate), RATE_SCALE),
       logo: dataAddress(logo),
       pdf: { a4: pdfHref(context, invoice.id, "a4"), letter: pdfHref(context, invoice.id, "letter") },
+      may: { edit: can(user, invoice.team_id, "invoices.edit"), delete: can(user, invoice.team_id, "invoices.delete") },
       billedEntries,
     }),
   };
@@ -234,6 +239,8 @@ async function addInvoice({ db, user, fields }: SignedInContext): Promise<Record
   const digits = minorDigits(settings.currency);
   const typed = readTypedLines(fields, digits);
   const time = readTimeRequest(fields, settings, digits);
+  // Billing time reads the team's time entries: it takes the right to see them too.
+  if (time && !can(user, teamId, "time.see")) throw notPermitted("time.see");
   const notes = readNotes(fields);
   await inTransactionOnce(db, async (tx) => {
     // The time is read inside the transaction that marks it billed: an entry is never billed twice.
@@ -384,8 +391,8 @@ function pdfRoute(app: FastifyInstance, { db }: Services): void {
     const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
     if (!user) return refuse(reply, 401, "Sign in to download this invoice.");
     const id = parseId(request.params.id);
-    const invoice = id === undefined ? undefined : await findInvoice(db, id, user.teamIds);
-    if (!invoice || !isMember(user, invoice.team_id)) return refuse(reply, 404, "That invoice does not exist or is not in your teams.");
+    const invoice = id === undefined ? undefined : await findInvoice(db, id, teamsWith(user, "invoices.see"));
+    if (!invoice || !can(user, invoice.team_id, "invoices.see")) return refuse(reply, 404, "That invoice does not exist or is not in your teams.");
     const paper: Paper = request.query.paper === "letter" ? "letter" : "a4";
     const [lines, settings] = await Promise.all([invoiceLines(db, invoice.id), settingsOf(db, invoice.team_id)]);
     const logo = await logoOf(db, settings.logo_file_id, invoice.team_id);
@@ -407,18 +414,22 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 export const invoicesServerModule: ServerModule = {
   name: "invoices",
   endpoints: [
-    endpoint("invoice.php", listScreen),
-    endpoint("add-invoice-settings-form.php", settingsFormScreen),
-    endpoint("add-invoice-settings.php", saveInvoiceSettings),
-    endpoint("add-invoice-form.php", addFormScreen),
-    endpoint("add-invoice.php", addInvoice),
-    endpoint("view-invoice.php", detailScreen),
-    endpoint("edit-invoice.php", editInvoice),
-    endpoint("delete-invoice.php", async ({ db, user, fields }) => {
-      const invoice = await invoiceOf(db, user, fields, "removeInv");
-      await db.transaction().execute((tx) => deleteInvoice(tx, invoice.id));
-      return { error: "0", msg: MESSAGES.deleted };
-    }),
+    endpoint("invoice.php", listScreen, "invoices.see"),
+    endpoint("add-invoice-settings-form.php", settingsFormScreen, "invoices.edit"),
+    endpoint("add-invoice-settings.php", saveInvoiceSettings, "invoices.edit"),
+    endpoint("add-invoice-form.php", addFormScreen, "invoices.add"),
+    endpoint("add-invoice.php", addInvoice, "invoices.add"),
+    endpoint("view-invoice.php", detailScreen, "invoices.see"),
+    endpoint("edit-invoice.php", editInvoice, "invoices.edit"),
+    endpoint(
+      "delete-invoice.php",
+      async ({ db, user, fields }) => {
+        const invoice = await invoiceOf(db, user, fields, "removeInv");
+        await db.transaction().execute((tx) => deleteInvoice(tx, invoice.id));
+        return { error: "0", msg: MESSAGES.deleted };
+      },
+      "invoices.delete",
+    ),
   ],
   listPages: [invoicesList],
   dashboardCards: [invoicesDashboardCard],

@@ -1,6 +1,7 @@
 import { isMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
-import { endpoint } from "../../core/http/endpoint.js";
+import type { Permission } from "../../core/auth/permissions.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
@@ -21,6 +22,14 @@ export async function setTaskStatus(db: DbOrTx, user: SessionUser, id: number, s
   await updateTaskStatus(db, id, status);
 }
 
+/** Ticking a task is an edit of it; a deletion needs the right to delete its kind of item. */
+async function workItemNeeds({ db, fields }: SignedInContext): Promise<Permission> {
+  if (fields.has("completeToDo")) return "tasks.edit";
+  if (!fields.has("archiveToDoId")) return "tasks.delete";
+  const item = await findWorkItem(db, fields.id("archiveToDoId", "Item"));
+  return item?.kind === "event" ? "calendar.delete" : "tasks.delete";
+}
+
 export const itemsServerModule: ServerModule = {
   name: "work-items",
   endpoints: [
@@ -34,6 +43,6 @@ export const itemsServerModule: ServerModule = {
       const id = fields.id("archiveToDoId", "Item");
       const kind = await db.transaction().execute((tx) => deleteWorkItem(tx, user, id));
       return { error: "0", msg: kind === "task" ? "To-Do deleted." : "Event deleted." };
-    }),
+    }, workItemNeeds),
   ],
 };

@@ -19,6 +19,8 @@ export interface DetailView {
   timeForm: string;
   mailRecipients: readonly Recipient[];
   smsRecipients: readonly Recipient[];
+  /** The user's rights on the note's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
@@ -87,12 +89,13 @@ function actionBar(view: DetailView): HtmlEscapedString {
   const panel = (id: string) => raw(`data-bs-toggle="collapse" data-bs-target="#${id}" aria-controls="${id}" aria-expanded="false"`);
   return html`<div class="note-actions">
     <div class="note-bar" role="toolbar" aria-label="Note actions">
-      ${action("edit-note-detail-button", "pen", "Edit")}
+      ${view.may.edit ? action("edit-note-detail-button", "pen", "Edit") : ""}
       ${action("send-email-note-detail-button", "envelope", "E-mail", panel("note-email-panel"))}
       ${action("send-sms-note-detail-button", "comment-sms", "SMS", panel("note-sms-panel"))}
-      ${action("add-note-time-detail-button", "clock", "Add time")}
-      ${action("note-action-danger delete-note-detail-button", "trash", "Delete",
-        html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)}
+      ${view.may.time ? action("add-note-time-detail-button", "clock", "Add time") : ""}
+      ${view.may.delete
+        ? action("note-action-danger delete-note-detail-button", "trash", "Delete", html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)
+        : ""}
       ${action("note-action-cancel cancel-note-detail-button d-none", "xmark", "Cancel editing")}
       ${action("note-action-cancel cancel-note-time-detail-button d-none", "xmark", "Cancel")}
     </div>
@@ -180,7 +183,7 @@ export function noteDetailScreen(view: DetailView): string {
       ${actionBar(view)}
       <div id="note-send-panels">${emailPanel(view)}${smsPanel(view)}</div>
     </article>
-    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.")}
+    ${itemTimeList("note", view.note.id, view.time, "No time recorded on this note yet.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
   </div>
   </section>`);
 }

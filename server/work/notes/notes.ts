@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { clientsOf, isClientOf, teamsOf } from "../../core/choices/choices-queries.js";
+import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -34,6 +35,7 @@ const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.ch
 
 /** The notes list: its filters, count, rows and cards, for the list screens and `load-more.php`. */
 export const notesList = pagedList<NoteFilter, NoteRow>({
+  needs: "notes.see",
   loadmodule: "note",
   filters: ({ fields, user }) => readNoteFilter(fields, user),
   count: ({ db }, filter) => countNotes(db, filter),
@@ -76,14 +78,16 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const note = await noteOf(db, user, fields, "requestNoteId");
+  const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add"),
+    timeSee: can(user, note.team_id, "time.see"), timeDelete: can(user, note.team_id, "time.delete") };
   const [clients, time, timeForm, mail, sms] = await Promise.all([
     clientsOf(db, [note.team_id]),
     itemTime(db, "note", note.id),
-    renderTimeForm(db, user, { teamId: note.team_id, kind: "note", itemId: note.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: note.team_id, kind: "note", itemId: note.id }) : "",
     mailRecipients(db, note.team_id),
     smsRecipients(db, note.team_id),
   ]);
-  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms }) };
+  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms, may }) };
 }
 
 async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
@@ -97,6 +101,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
 }
 
 const notesDashboardCard: DashboardCard = {
+  needs: "notes.see",
   name: "notes",
   order: 30,
   render: async ({ db, user, teamIds, channel }) => {
@@ -109,10 +114,10 @@ const notesDashboardCard: DashboardCard = {
 export const notesServerModule: ServerModule = {
   name: "notes",
   endpoints: [
-    endpoint("notes.php", (context) => listScreen(context, false)),
-    endpoint("search-notes.php", (context) => listScreen(context, true)),
-    endpoint("add-note-form.php", addFormScreen),
-    endpoint("view-note.php", detailScreen),
+    endpoint("notes.php", (context) => listScreen(context, false), "notes.see"),
+    endpoint("search-notes.php", (context) => listScreen(context, true), "notes.see"),
+    endpoint("add-note-form.php", addFormScreen, "notes.add"),
+    endpoint("view-note.php", detailScreen, "notes.see"),
 
     endpoint("add-note.php", async ({ db, user, fields }) => {
       const teamId = fields.id("d_channel_id", "Team");
@@ -120,31 +125,31 @@ export const notesServerModule: ServerModule = {
       const values = await readNoteForm(db, fields, teamId);
       await insertNote(db, { teamId, authorId: user.id, ...values });
       return { error: "0", msg: "Note added successfully." };
-    }),
+    }, "notes.add"),
 
     endpoint("edit-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "requestNoteId");
       await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
       return { error: "0", msg: "Note updated successfully." };
-    }),
+    }, "notes.edit"),
 
     endpoint("delete-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "archiveNoteId");
       await db.transaction().execute((tx) => deleteNote(tx, note.id));
       return { error: "0", msg: "Note deleted successfully." };
-    }),
+    }, "notes.delete"),
 
     endpoint("send-note-email.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteEmail(context, note);
       return { error: "0", msg: count === 1 ? "Email sent successfully." : `Email sent to ${count} people.` };
-    }),
+    }, "notes.see"),
 
     endpoint("send-note-sms.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteSms(context, note);
       return { error: "0", msg: count === 1 ? "SMS sent successfully." : `SMS sent to ${count} numbers.` };
-    }),
+    }, "notes.see"),
   ],
   listPages: [notesList],
   dashboardCards: [notesDashboardCard],

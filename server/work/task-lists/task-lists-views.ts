@@ -17,7 +17,7 @@ function progress(list: ListSummary): HtmlEscapedString {
 }
 
 /** A list's card: tap the body for its tasks; rename and delete beside it. */
-function listCard(list: ListSummary, channel: string, showTeam: boolean): HtmlEscapedString {
+function listCard(list: ListSummary, channel: string, showTeam: boolean, may: ListsView["may"]): HtmlEscapedString {
   const id = String(list.id);
   return html`<article class="orv-card todolist-card">
     <button type="button" class="todolist-open view-todolist-button" channelid="${channel}" todoIDList="${id}">
@@ -29,8 +29,8 @@ function listCard(list: ListSummary, channel: string, showTeam: boolean): HtmlEs
       </span>
     </button>
     <div class="todolist-actions">
-      <button type="button" class="todolist-action edit-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Rename ${list.name}">${icon("pen")}</button>
-      <button type="button" class="todolist-action todolist-delete delete-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Delete ${list.name}">${icon("trash")}</button>
+      ${may(list.team_id, "edit") ? html`<button type="button" class="todolist-action edit-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Rename ${list.name}">${icon("pen")}</button>` : ""}
+      ${may(list.team_id, "delete") ? html`<button type="button" class="todolist-action todolist-delete delete-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Delete ${list.name}">${icon("trash")}</button>` : ""}
     </div>
   </article>` as HtmlEscapedString;
 }
@@ -54,6 +54,8 @@ export interface ListsView {
   channel: number;
   lists: readonly ListSummary[];
   teams: readonly TeamRow[];
+  /** Whether the user may rename or delete the lists of a team: controls the user may not use are not drawn. */
+  may: (teamId: number, action: "edit" | "delete") => boolean;
 }
 
 /** The task lists screen: the lists as cards, or their progress; add a list, or go to the tasks. */
@@ -73,7 +75,7 @@ export function listsScreen(view: ListsView): string {
       <div id="todolist-parent">
         ${view.lists.length
           ? html`<div class="todolist-head"><p class="meta mb-0">${view.lists.length === 1 ? "1 list" : `${view.lists.length} lists`}</p>${switcher("Progress", "bars-progress")}</div>
-              ${view.lists.map((list) => listCard(list, channel, showTeam))}`
+              ${view.lists.map((list) => listCard(list, channel, showTeam, view.may))}`
           : emptyState("No lists yet. Tap “New list” to group your tasks, for example by project or client.")}
       </div>
       <div id="todolist" class="d-none">

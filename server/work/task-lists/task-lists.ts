@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
+import { can } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
@@ -30,13 +31,13 @@ async function listsAnswer({ db, user, fields }: SignedInContext): Promise<Recor
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
   const [lists, teams] = await Promise.all([listSummaries(db, inScope), teamsOf(db, inScope)]);
-  return { pagedetails: listsScreen({ channel, lists, teams }) };
+  return { pagedetails: listsScreen({ channel, lists, teams, may: (teamId, action) => can(user, teamId, `tasks.${action}`) }) };
 }
 
 export const taskListsServerModule: ServerModule = {
   name: "task-lists",
   endpoints: [
-    endpoint("todolist.php", listsAnswer),
+    endpoint("todolist.php", listsAnswer, "tasks.see"),
 
     endpoint("add-todo-list-form.php", async ({ db, user, fields }) => {
       const channel = fields.teamOrAll("channel");
@@ -45,7 +46,7 @@ export const taskListsServerModule: ServerModule = {
         return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then give it task lists.")) };
       }
       return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, user.teamIds) }) };
-    }),
+    }, "tasks.add"),
 
     endpoint("add-todo-list.php", async ({ db, user, fields }) => {
       const teamId = fields.id("d_channel_id", "Team");
@@ -53,26 +54,26 @@ export const taskListsServerModule: ServerModule = {
       const id = await insertList(db, teamId, readName(fields), user.id);
       if (id === undefined) return { errormsg: LIST_NAME_TAKEN, msg: NAME_TAKEN_TEXT };
       return { errormsg: LIST_ADDED, msg: "To-Do List added successfully." };
-    }),
+    }, "tasks.add"),
 
     endpoint("edit-todo-list-form.php", async ({ db, user, fields }) => {
       const channel = fields.teamOrAll("channel");
       teamsInScope(user, channel);
       const list = await listOf(db, user, fields, "requestToDoListId");
       return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, [list.team_id]), list }) };
-    }),
+    }, "tasks.edit"),
 
     endpoint("edit-todo-list.php", async ({ db, user, fields }) => {
       const list = await listOf(db, user, fields, "hidToDoListId");
       // The edit form's answer is not read: a taken name is refused, so the form keeps it and says why.
       if (!(await renameList(db, list.id, list.team_id, readName(fields)))) throw new Refusal(NAME_TAKEN_TEXT, 409);
       return { error: "0", msg: "To-Do List updated successfully." };
-    }),
+    }, "tasks.edit"),
 
     endpoint("delete-todo-list.php", async ({ db, user, fields }) => {
       const list = await listOf(db, user, fields, "archiveToDoListId");
       const tasks = await db.transaction().execute((tx) => deleteListWithTasks(tx, list.id));
       return { error: "0", msg: tasks === 1 ? "The list and its task were deleted." : `The list and its ${tasks} tasks were deleted.` };
-    }),
+    }, "tasks.delete"),
   ],
 };

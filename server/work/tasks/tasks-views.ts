@@ -61,6 +61,8 @@ export interface RowContext {
   /** Whether rows name their team and their list (not when the screen already says which). */
   showTeam: boolean;
   showList: boolean;
+  /** Whether the user may delete the tasks of a team: rows of other teams draw no delete control. */
+  mayDelete: (teamId: number) => boolean;
 }
 
 /** One row of the checklist: handle, checkbox, title with its meta line, delete. */
@@ -84,7 +86,9 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
       ${meta.length ? html`<div class="task-meta">${meta}</div>` : ""}
     </div>
     ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
-    <button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>
+    ${context.mayDelete(task.team_id)
+      ? html`<button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
+      : ""}
   </div>` as HtmlEscapedString;
 }
 
@@ -290,6 +294,8 @@ export interface DetailView {
   timeForm: string;
   time: readonly ItemTimeRow[];
   today: string;
+  /** The user's rights on the task's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
 
 /** The task detail screen: the card with its view, edit and add-time areas, and the time recorded. */
@@ -297,7 +303,7 @@ export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">
       ${taskDetailCard(view, "delete-todo-detail-button")}
-      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.")}
+      ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
   </section>`);
@@ -335,11 +341,13 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
     </div>
     <div class="task-actions">
       <div class="task-bar">
-        <button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>
+        ${view.may.edit ? html`<button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
         <button type="button" class="task-action task-action-cancel cancel-todo-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
-        <button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>
+        ${view.may.time ? html`<button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>` : ""}
         <button type="button" class="task-action task-action-cancel cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
-        <button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
+        ${view.may.delete
+          ? html`<button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+          : ""}
       </div>
     </div>
   </article>` as HtmlEscapedString;

@@ -1,5 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
+import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
@@ -52,6 +53,7 @@ async function checkLists(db: DbOrTx, user: SessionUser, filter: TaskFilter): Pr
 
 /** The task list: its filters, count, rows and checklist rows, for the list screens and `load-more.php`. */
 export const tasksList = pagedList<TaskFilter, TaskRow>({
+  needs: "tasks.see",
   loadmodule: "task",
   filters: async ({ db, user, fields }) => {
     const filter = readTaskFilter(fields, user);
@@ -72,6 +74,7 @@ function rowContext(user: SessionUser, filter: TaskFilter): RowContext {
     today: localDay(),
     showTeam: filter.channel === 0 && user.teamIds.length > 1 && filter.listIds.length === 0,
     showList: filter.listIds.length === 0,
+    mayDelete: (teamId) => can(user, teamId, "tasks.delete"),
   };
 }
 
@@ -148,14 +151,16 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const task = await taskOf(db, user, fields, "requestToDoId");
+  const may = { edit: can(user, task.team_id, "tasks.edit"), delete: can(user, task.team_id, "tasks.delete"), time: can(user, task.team_id, "time.add"),
+    timeSee: can(user, task.team_id, "time.see"), timeDelete: can(user, task.team_id, "time.delete") };
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
     teamsOf(db, [task.team_id]),
     itemTime(db, "task", task.id),
-    renderTimeForm(db, user, { teamId: task.team_id, kind: "task", itemId: task.id }),
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay() }) };
+  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }) };
 }
 
 /** The row ids of a sort: decimal ids only, a bounded number of them. */
@@ -170,6 +175,7 @@ function readSortIds(fields: Fields): number[] {
 }
 
 const tasksDashboardCardRow: DashboardCard = {
+  needs: "tasks.see",
   name: "tasks",
   order: 40,
   render: async ({ db, teamIds, channel }) => {
@@ -182,10 +188,10 @@ const tasksDashboardCardRow: DashboardCard = {
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
-    endpoint("tasks.php", (context) => listScreen(context, false)),
-    endpoint("search-tasks.php", (context) => listScreen(context, true)),
-    endpoint("add-todo-form.php", addFormScreen),
-    endpoint("view-task.php", detailScreen),
+    endpoint("tasks.php", (context) => listScreen(context, false), "tasks.see"),
+    endpoint("search-tasks.php", (context) => listScreen(context, true), "tasks.see"),
+    endpoint("add-todo-form.php", addFormScreen, "tasks.add"),
+    endpoint("view-task.php", detailScreen, "tasks.see"),
 
     endpoint("add-todo.php", async ({ db, user, fields }) => {
       await db.transaction().execute(async (tx) => {
@@ -194,7 +200,7 @@ export const tasksServerModule: ServerModule = {
         await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
       });
       return { error: "0", msg: "To-Do added successfully." };
-    }),
+    }, "tasks.add"),
 
     endpoint("edit-todo.php", async ({ db, user, fields }) => {
       const task = await taskOf(db, user, fields, "hidToDoId");
@@ -204,13 +210,15 @@ export const tasksServerModule: ServerModule = {
       const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
       await updateTask(db, task.id, { ...values, listId: list.id }, status);
       return { error: "0", msg: "To-Do updated successfully." };
-    }),
+    }, "tasks.edit"),
 
     endpoint("sort-todo.php", async ({ db, user, fields }) => {
       const ids = readSortIds(fields);
       const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
+      // Rows of another team are left alone; an order of such rows alone is refused as such.
+      if (sorted === 0 && ids.length > 0) throw notFound("task");
       return { error: "0", msg: `${sorted} tasks in their new order.` };
-    }),
+    }, "tasks.edit"),
   ],
   listPages: [tasksList],
   dashboardCards: [tasksDashboardCardRow],

@@ -6,7 +6,7 @@ import type { ItemKind, ItemTimeRow } from "./time-entry-queries.js";
  * The rows of an item's time, or the empty text. Each row's delete button names the entry and
  * the item it belongs to; this is what stands inside `#time-report-list`.
  */
-export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string): HtmlEscapedString {
+export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, mayDelete: boolean): HtmlEscapedString {
   if (rows.length === 0) return html`<p class="meta item-time-empty">${emptyText}</p>` as HtmlEscapedString;
   return html`<ul class="item-time-rows">${rows.map(
     (row) => html`<li class="item-time-row">
@@ -15,22 +15,35 @@ export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly Item
         <div class="meta">${row.category ?? "No category"} · ${row.user_name}</div>
         ${row.comment ? html`<p class="item-time-comment">${row.comment}</p>` : ""}
       </div>
-      <button type="button" class="btn item-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="${kind}" d_modulevalid="${String(itemId)}"
-        aria-label="Delete this time entry">${icon("trash")}</button>
+      ${mayDelete
+        ? html`<button type="button" class="btn item-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="${kind}" d_modulevalid="${String(itemId)}"
+        aria-label="Delete this time entry">${icon("trash")}</button>`
+        : ""}
     </li>`,
   )}</ul>` as HtmlEscapedString;
 }
 
+/** What the user may do with the time of the item's team: without "see" the section is not drawn. */
+export interface TimeRights {
+  see: boolean;
+  /** Starting a timer on the item records time: it needs "add". */
+  add: boolean;
+  delete: boolean;
+}
+
 /** The time recorded against an item, as a detail screen shows it below the item's card: a heading with the total, then the rows. */
-export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string): HtmlEscapedString {
+export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, rights: TimeRights): HtmlEscapedString | "" {
+  if (!rights.see) return "";
   const total = rows.reduce((sum, row) => sum + row.duration_minutes, 0);
   return html`<section class="orv-card item-time" aria-labelledby="item-time-title">
     <div class="item-time-top">
       <h3 class="item-time-title" id="item-time-title">${icon("clock")} Time recorded</h3>
       ${rows.length ? html`<span class="item-time-total">${formatDuration(total)}</span>` : ""}
     </div>
-    <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText)}</div>
-    <button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>
+    <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText, rights.delete)}</div>
+    ${rights.add
+      ? html`<button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>`
+      : ""}
   </section>` as HtmlEscapedString;
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
@@ -86,7 +87,7 @@ describe("add-time-form.php", () => {
 });
 
 describe("renderTimeForm, as detail screens embed it", () => {
-  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", teamIds: [studio, backOffice] });
+  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", ...ownerOf([studio, backOffice]) });
 
   it("fixes the item and its team when given one", async () => {
     const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });
@@ -139,8 +140,11 @@ describe("channel-categ.php", () => {
   });
 
   it("tells a team without other members by data3", async () => {
+    // Back Office has a second member in the demo workspace: a team of the demo user alone.
+    expect((await service.call("add-team.php", { txtChannelName: "Solo desk", "universal-channel-hex": "123456" }, { cookie })).status).toBe(200);
+    const alone = await service.db.selectFrom("teams").select("id").where("name", "=", "Solo desk").executeTakeFirstOrThrow();
     const studioUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(studio) }, { cookie });
-    const aloneUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(backOffice) }, { cookie });
+    const aloneUsers = await service.call("channel-categ.php", { getChClients: "Y", channel: String(alone.id) }, { cookie });
     expect(studioUsers.body?.data3).toBe("N");
     expect(String(studioUsers.body?.data2)).toContain("Sam Rivera");
     expect(aloneUsers.body?.data3).toBe("Y");

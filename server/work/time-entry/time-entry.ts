@@ -21,6 +21,7 @@ function formTeam(user: SessionUser, channel: number): number | undefined {
 }
 
 const timeDashboardCard: DashboardCard = {
+  needs: "time.see",
   name: "time",
   order: 20,
   render: async ({ db, user, teamIds, channel }) => {
@@ -42,9 +43,9 @@ export const timeEntryServerModule: ServerModule = {
       const teamId = formTeam(user, fields.teamOrAll("channel"));
       if (teamId === undefined) return { pagedetails: noTeamScreen() };
       return { pagedetails: addTimeScreen(await renderTimeForm(db, user, { teamId })) };
-    }),
+    }, "time.add"),
 
-    endpoint("channel-categ.php", ({ db, user, fields }) => answerCascade(db, user, fields)),
+    endpoint("channel-categ.php", ({ db, user, fields }) => answerCascade(db, user, fields), "time.add"),
 
     endpoint("add-time.php", async (context) => {
       const { db, user, fields } = context;
@@ -54,7 +55,7 @@ export const timeEntryServerModule: ServerModule = {
         await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
       });
       return { error: "0", msg: "Time added successfully." };
-    }),
+    }, "time.add"),
   ],
   dashboardCards: [timeDashboardCard],
   seed: seedTime,

@@ -59,6 +59,8 @@ export interface ReportView {
   clients: readonly ClientRow[];
   members: readonly NamedRow[];
   categories: readonly CategoryRow[];
+  /** Whether the user may delete a team's categories: the delete control is drawn only then. */
+  mayDeleteCategories: (teamId: number) => boolean;
 }
 
 function searchBar(view: ReportView): HtmlEscapedString {
@@ -183,8 +185,10 @@ function categoryView(view: ReportView): HtmlEscapedString {
           ? html`<ul class="tr-category-list">${rows.map(
               (row) => html`<li class="tr-category">
                 <div><div class="tr-category-name">${row.name}</div><div class="meta">${row.entries === 1 ? "1 entry" : `${row.entries} entries`}</div></div>
-                <button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
-                  timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>
+                ${view.mayDeleteCategories(team.id)
+                  ? html`<button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
+                  timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>`
+                  : ""}
               </li>`,
             )}</ul>`
           : html`<p class="meta mb-0">No categories yet.</p>`}
@@ -213,6 +217,8 @@ export interface DetailView {
   itemTitle: string | null;
   categories: readonly { id: number; label: string }[];
   showTeam: boolean;
+  /** The user's rights on the entry's team: controls the user may not use are not drawn. */
+  may: { edit: boolean; delete: boolean };
 }
 
 const ITEM_NOUN: Readonly<Record<string, string>> = { task: "Task", note: "Note", contact: "Contact", event: "Event" };
@@ -297,9 +303,11 @@ export function detailScreen(view: DetailView): string {
         </div>
         <div class="edit-time-details-div d-none">${editForm(view)}</div>
         <div class="note-actions"><div class="note-bar">
-          <button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>
+          ${view.may.edit ? html`<button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
           <button type="button" class="note-action cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel</span></button>
-          <button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>
+          ${view.may.delete
+            ? html`<button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+            : ""}
         </div></div>
       </article>
     </div>

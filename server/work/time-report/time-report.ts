@@ -1,3 +1,4 @@
+import { can } from "../../core/auth/permissions.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Db } from "../../core/db/schema.js";
@@ -42,6 +43,7 @@ const showsTeams = (user: SessionUser, filter: ReportFilter): boolean => filter.
 
 /** The report list: its filters, count, rows and cards, for `timereport.php` and `load-more.php`. */
 export const reportList = pagedList<ReportFilter, ReportRow>({
+  needs: "time.see",
   loadmodule: "report",
   filters: ({ fields, user }) => readReportFilter(fields, user),
   count: ({ db }, filter) => countEntries(db, filter),
@@ -76,7 +78,18 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
   ]);
   return {
     heading: heading(TITLE),
-    pagedetails: reportScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", ...figures, teams, clients, members, categories }),
+    pagedetails: reportScreen({
+      filter,
+      cards: first.rows,
+      count: first.count,
+      more: first.totalgroups !== "0",
+      ...figures,
+      teams,
+      clients,
+      members,
+      categories,
+      mayDeleteCategories: (teamId) => can(context.user, teamId, "time.delete"),
+    }),
     totalgroups: first.totalgroups,
   };
 }
@@ -101,7 +114,8 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
     entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id) : undefined,
     categoriesOf(db, entry.team_id),
   ]);
-  return { pagedetails: detailScreen({ entry, channel, itemTitle: item?.title ?? null, categories, showTeam: user.teamIds.length > 1 }) };
+  const may = { edit: can(user, entry.team_id, "time.edit"), delete: can(user, entry.team_id, "time.delete") };
+  return { pagedetails: detailScreen({ entry, channel, itemTitle: item?.title ?? null, categories, showTeam: user.teamIds.length > 1, may }) };
 }
 
 /** An edit checks what an added entry is checked for; the entry stays in its team. */
@@ -137,7 +151,7 @@ async function deleteFromItemList({ db, user, fields }: SignedInContext): Promis
   if (entry.item_kind !== kind || entry.item_id !== itemId) throw notFound("time entry");
   await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
   const rows = await itemTime(db, kind, itemId);
-  return { error: "0", msg: "Time report deleted successfully.", reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind])) };
+  return { error: "0", msg: "Time report deleted successfully.", reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
 }
 
 /** The delete-category form: the entries move to another category of the team, or keep none; never deleted. */
@@ -205,13 +219,13 @@ async function exportReport(context: SignedInContext): Promise<Record<string, st
 export const timeReportServerModule: ServerModule = {
   name: "time-report",
   endpoints: [
-    endpoint("timereport.php", listScreen),
-    endpoint("view-time-report.php", viewScreen),
-    endpoint("edit-time.php", editEntry),
-    endpoint("delete-time.php", deleteTime),
-    endpoint("add-time-category.php", addCategory),
-    endpoint("delete-time-categ-form.php", deleteCategoryScreenAnswer),
-    endpoint("export-timereport.php", exportReport),
+    endpoint("timereport.php", listScreen, "time.see"),
+    endpoint("view-time-report.php", viewScreen, "time.see"),
+    endpoint("edit-time.php", editEntry, "time.edit"),
+    endpoint("delete-time.php", deleteTime, "time.delete"),
+    endpoint("add-time-category.php", addCategory, "time.add"),
+    endpoint("delete-time-categ-form.php", deleteCategoryScreenAnswer, "time.delete"),
+    endpoint("export-timereport.php", exportReport, "time.see"),
   ],
   listPages: [reportList],
   routes: exportRoute,

@@ -96,7 +96,7 @@ export const timerServerModule: ServerModule = {
       const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
       const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
       return answerTimer(db, user.id, { pagedetails: form });
-    }),
+    }, "time.add"),
 
     endpoint("timer-start.php", async ({ db, user, fields }) => {
       const teamId = fields.optionalId("d_channel_id", "Team");
@@ -126,7 +126,7 @@ export const timerServerModule: ServerModule = {
         return outcome === "recorded";
       });
       return answerTimer(db, user.id, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
-    }),
+    }, "time.add"),
 
     endpoint("timer-stop.php", async ({ db, user, fields }) => {
       const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");

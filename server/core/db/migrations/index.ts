@@ -12,7 +12,8 @@ import * as listCounts from "./2026-12-27-02-list-counts.js";
 import * as taskOrder from "./2026-12-27-03-task-order.js";
 import * as calendar from "./2026-12-27-04-calendar.js";
 import * as timers from "./2026-12-28-01-timers.js";
-import * as invoices from "./2026-12-28-02-invoices.js";
+import * as teams from "./2026-12-28-02-teams.js";
+import * as invoices from "./2026-12-28-03-invoices.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -29,7 +30,8 @@ const migrations: Record<string, Migration> = {
   "2026-12-27-03-task-order": taskOrder,
   "2026-12-27-04-calendar": calendar,
   "2026-12-28-01-timers": timers,
-  "2026-12-28-02-invoices": invoices,
+  "2026-12-28-02-teams": teams,
+  "2026-12-28-03-invoices": invoices,
 };
 
 export const migrationProvider: MigrationProvider = {

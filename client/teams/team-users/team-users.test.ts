@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { $, click, CORE_MODULES, startTestApp } from "../../test/page.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { app } from "../../core/app.js";
+import { renderChannelDashboard } from "../../core/dashboard/dashboard.js";
+import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule } from "./team-users.js";
+
+const usersFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
+  <div id="userlist-main">
+    <button type="button" id="add-new-user">invite</button>
+    <article><button type="button" class="user-card-single" userID="31" channelid="5">Sam &lt;b&gt;</button>
+      <button type="button" class="remove-user" userID="31" channelid="5">remove</button></article>
+  </div>
+  <div id="add-user" class="d-none"><form id="sendInvitation">
+    <input type="hidden" name="d_channel_id" value="5" />
+    <input type="email" name="txtInviteEmail" id="txtInviteEmail" value="nina@example.com" />
+    <div id="errorMsg"></div><button type="submit" id="btnSubmit">send</button>
+    <button type="button" class="close-add-form-btn" channelid="5">cancel</button>
+  </form></div>
+  <div id="set-permission" class="d-none"><div id="set-permission-div"></div></div>`;
+
+const permissionFragment = `<form id="channel-set-permission">
+  <input type="hidden" name="hidUserId" value="31" /><input type="hidden" name="hidChannelId" value="5" />
+  <select name="selRole"><option value="member" selected>Member</option></select>
+  <input type="checkbox" name="perm[]" value="notes.see" checked /><input type="checkbox" name="perm[]" value="notes.delete" />
+  <button type="submit" id="btnSubmit">save</button></form>`;
+
+const dashboardFragment = `<div id="dashboard-main" channelid="5"><button type="button" class="add-user-link" channelid="5">Add people</button></div>`;
+
+let service: ScriptedService;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ service } = startTestApp({ modules: [...CORE_MODULES, teamUsersModule] }));
+  // The header of the screen before: the users screen keeps it and sets its title.
+  app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">TEAM</h1>');
+  service.answer("users.php", { pagedetails: usersFragment });
+  service.answer("dashboard.php", { dislayDashboard: "1", heading: "<h1 class='sidebar-brand-heading'>DASHBOARD</h1>", userdashboard: dashboardFragment });
+});
+afterEach(() => {
+  document.querySelectorAll("dialog").forEach((dialog) => dialog.remove());
+  vi.useRealTimers();
+});
+
+const fields = (endpoint: string) => ScriptedService.fieldMap(service.last(endpoint));
+const hidden = (selector: string): boolean => $(selector).classList.contains("d-none");
+const title = (): string | null => $(".sidebar-brand-heading").textContent;
+const back = (): Record<string, string | undefined> => app.host.readAttrs(".go-back", ["module", "channelid"]);
+const state = () => ({ list: !hidden("#userlist-main"), invite: !hidden("#add-user"), permissions: !hidden("#set-permission") });
+
+async function submit(form: string): Promise<void> {
+  $(form).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+  await settle();
+}
+
+describe("the users screen's three states", () => {
+  it("lists the team's members, opens the invitation area without a request, and the permissions with one", async () => {
+    await renderUsers("userpage", "5");
+    expect(fields("users.php")).toEqual({ channel: "5" });
+    expect(title()).toBe("USERS");
+    expect(state()).toEqual({ list: true, invite: false, permissions: false });
+
+    const requests = service.requests.length;
+    click($("#add-new-user"));
+    expect(service.requests.length).toBe(requests);
+    expect(state()).toEqual({ list: false, invite: true, permissions: false });
+    expect(title()).toBe("ADD USER");
+    expect(back()).toEqual({ module: "add-ch-user-cancel", channelid: "5" });
+    expect(app.host.buttonMode()).toBe("back");
+
+    await renderUsers("userpage", "5");
+    service.hold("user-permissions.php");
+    click($(".user-card-single"));
+    // The area, the title and Back come before the answer, so Back works while the form loads.
+    expect(state()).toEqual({ list: false, invite: false, permissions: true });
+    expect(title()).toBe("PERMISSIONS");
+    expect(back()).toEqual({ module: "add-ch-user-cancel", channelid: "5" });
+    expect($("#set-permission-div").querySelector(".loading-placeholder")).not.toBeNull();
+    expect(fields("user-permissions.php")).toEqual({ requestUserId: "31", channelid: "5" });
+    service.answer("user-permissions.php", { userdetailsdiv: permissionFragment });
+    service.release();
+    await settle();
+    expect($("#set-permission-div").querySelector("#channel-set-permission")).not.toBeNull();
+  });
+
+  it("opened from a team's dashboard shows the invitation at once, and Back returns to that dashboard", async () => {
+    await renderChannelDashboard("5");
+    click($(".add-user-link"));
+    await settle();
+    expect(fields("users.php")).toEqual({ channel: "5" });
+    expect(state()).toEqual({ list: false, invite: true, permissions: false });
+    expect(title()).toBe("ADD USER");
+    expect(back()).toEqual({ module: "add-db-user-cancel", channelid: "5" });
+    expect(app.host.attr(".close-add-form-btn", "module")).toBe("add-db-user-cancel");
+    expect(app.host.attr(".close-add-form-btn", "channelid")).toBe("5");
+
+    click($(".go-back"));
+    await settle();
+    expect(fields("dashboard.php")).toEqual({ channel: "5" });
+    expect(title()).toBe("DASHBOARD");
+    expect(app.host.buttonMode()).toBe("menu");
+  });
+
+  it("saving permissions hides the area, says so, and 1500 ms later Back shows the team's list", async () => {
+    await renderUsers("userpage", "5");
+    service.answer("user-permissions.php", { userdetailsdiv: permissionFragment });
+    click($(".user-card-single"));
+    await settle();
+    service.answer("user-permissions.php", { error: "0" });
+    await submit("#channel-set-permission");
+    expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "notes.see"]]);
+    expect(hidden("#set-permission")).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(MESSAGES.permissions);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("users.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("users.php")).toHaveLength(2);
+    expect(fields("users.php")).toEqual({ channel: "5" });
+  });
+});
+
+describe("the invitation's two answers", () => {
+  it.each([
+    ["value 3: already a member", { value: "3" }, false],
+    ["value 1: sent", { value: "1" }, true],
+    ["no value: sent", {}, true],
+  ] as const)("%s", async (_case, answer, sent) => {
+    await renderUsers("userpage", "5");
+    click($("#add-new-user"));
+    $("#errorMsg").textContent = "an earlier message";
+    service.answer("send-invite.php", answer);
+    await submit("#sendInvitation");
+    expect(fields("send-invite.php")).toEqual({ d_channel_id: "5", txtInviteEmail: "nina@example.com" });
+    if (!sent) {
+      expect($("#errorMsg").textContent).toBe(ALREADY_MEMBER);
+      expect(state()).toEqual({ list: false, invite: true, permissions: false });
+      expect(hidden("#success-msg")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(service.sent("users.php")).toHaveLength(1);
+      return;
+    }
+    expect($("#errorMsg").textContent).toBe("");
+    expect(state()).toEqual({ list: false, invite: false, permissions: false });
+    expect($("#success-msg-val").textContent).toBe(MESSAGES.invited);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("users.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("users.php")).toHaveLength(2);
+  });
+
+  it("a refused invitation keeps the form and shows no success", async () => {
+    await renderUsers("userpage", "5");
+    click($("#add-new-user"));
+    service.status("send-invite.php", 429, { error: "1", msg: "Too many invitations in a short time." });
+    await submit("#sendInvitation");
+    expect(state().invite).toBe(true);
+    expect(hidden("#success-msg")).toBe(true);
+  });
+});
+
+describe("removing a member", () => {
+  async function confirmRemoval(): Promise<void> {
+    await renderUsers("userpage", "5");
+    click($(".remove-user"));
+    await settle();
+    expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to remove this User?");
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle();
+  }
+
+  it("says the member is removed only once the service has answered, then shows the list again 1500 ms later", async () => {
+    service.hold("user-permissions.php");
+    await confirmRemoval();
+    expect(fields("user-permissions.php")).toEqual({ removeChnnaleUser: "31", channel: "5" });
+    expect(hidden("#success-msg")).toBe(true);
+    expect(hidden("#userlist-main")).toBe(false);
+
+    service.answer("user-permissions.php", { error: "0" });
+    service.release();
+    await settle();
+    expect(hidden("#userlist-main")).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(MESSAGES.removed);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("users.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("users.php")).toHaveLength(2);
+    expect(fields("users.php")).toEqual({ channel: "5" });
+  });
+
+  it("a refused removal (the last owner) shows no success and keeps the list", async () => {
+    service.status("user-permissions.php", 409, { error: "1", msg: "A team needs an owner: make another member an owner first." });
+    await confirmRemoval();
+    expect(hidden("#success-msg")).toBe(true);
+    expect(hidden("#userlist-main")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.sent("users.php")).toHaveLength(1);
+  });
+
+  it("cancel sends nothing", async () => {
+    await renderUsers("userpage", "5");
+    click($(".remove-user"));
+    await settle();
+    click(document.querySelector('dialog [data-choice="cancel"]'));
+    await settle();
+    expect(service.sent("user-permissions.php")).toEqual([]);
+  });
+});
+
+describe("the users link", () => {
+  it("sets the title and menu mode at once and asks for the link's team", async () => {
+    document.body.insertAdjacentHTML("beforeend", '<a class="user-link" id="team-7-users" channelid="7">users</a>');
+    service.hold("users.php");
+    click($("#team-7-users"));
+    expect(title()).toBe("USERS");
+    expect(app.host.buttonMode()).toBe("menu");
+    expect(fields("users.php")).toEqual({ channel: "7" });
+    // The side menu's link asks for all of the user's teams.
+    click($("#sidebar .user-link"));
+    expect(fields("users.php")).toEqual({ channel: "0" });
+  });
+});

@@ -1,0 +1,28 @@
+import { endpoints } from "./define.js";
+
+/** The permission form's fields: the member, the team, the role and one `perm[]` per right held. */
+const PERMISSION_FORM = ["hidUserId", "hidChannelId", "selRole", "perm[]"] as const;
+
+/** Team users: the users screen, invitations and each member's role and rights in a team. */
+export const teamUserEndpoints = endpoints({
+  "users.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },
+  /** The form `sendInvitation`; `value` "3" when the person is a member of the team already. */
+  "send-invite.php": { mode: "jsonp", fields: ["d_channel_id", "txtInviteEmail"], answer: ["value", "error", "msg"], form: true },
+  /**
+   * Three requests: a member's permission form (`requestUserId`, `channelid`), the form
+   * `channel-set-permission`, and a removal from the team (`removeChnnaleUser`, `channel`).
+   */
+  "user-permissions.php": {
+    mode: "jsonp",
+    fields: ["requestUserId", "channelid", ...PERMISSION_FORM, "removeChnnaleUser", "channel"],
+    answer: ["userdetailsdiv", "error", "msg"],
+    form: true,
+  },
+  /** Fills a form's share region with the users of the team picked in a select. */
+  "index.php?ID=11": {
+    mode: "json",
+    fields: ["getChannelUsers", "d_channelid"],
+    answer: ["divcollapse", "divcontent"],
+    pageRelative: true,
+  },
+});

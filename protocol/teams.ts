@@ -1,0 +1,21 @@
+import { endpoints } from "./define.js";
+
+/** The team form's fields, as the add and edit fragments carry them; the colour is hexadecimal without "#". */
+const TEAM_FORM = ["txtChannelName", "universal-channel-hex", "txtChannelDescription"] as const;
+
+/** Teams: the team screen, its in-place edit area with archive and leave, and the add-team form. */
+export const teamEndpoints = endpoints({
+  "channels.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails", "heading"], probe: { channel: "0" } },
+  /**
+   * Three requests and the edit form: the edit form of a team (`requestChannelId`), its archive
+   * (`archiveChannelId`), leaving it (`leaveChannelId`), and the form `frmEditChannel`.
+   */
+  "edit-channel.php": {
+    mode: "jsonp",
+    fields: ["requestChannelId", "archiveChannelId", "leaveChannelId", "hidChannelId", ...TEAM_FORM],
+    answer: ["channeldetailsdiv", "error", "msg"],
+    form: true,
+  },
+  "add-team-form.php": { mode: "jsonp", fields: [], answer: ["pagedetails"], probe: {} },
+  "add-team.php": { mode: "jsonp", fields: TEAM_FORM, answer: ["error", "msg"], form: true },
+});

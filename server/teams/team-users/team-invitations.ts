@@ -1,0 +1,152 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { freeUsername, readSignUp } from "../../core/auth/accounts.js";
+import { hashPassword, passwordProblem, PASSWORD_MIN } from "../../core/auth/passwords.js";
+import { PAGE_TEXTS } from "../../core/auth/password-view.js";
+import { hashToken, newToken } from "../../core/auth/tokens.js";
+import { linkBase, type Config } from "../../core/config.js";
+import { userKeys } from "../../core/db/folding.js";
+import { now, type Db } from "../../core/db/schema.js";
+import type { Services } from "../../core/http/endpoint.js";
+import type { Mail } from "../../core/mail/mailer.js";
+import { accountByEmail, addMember, findInvitation, insertInvitation, spendInvitation, type InvitationRow } from "./team-users-queries.js";
+import { joinPage, type JoinState } from "./team-users-join-view.js";
+import { JOIN_PAGE_PATH } from "./team-users-paths.js";
+
+export const JOIN_PAGE = JOIN_PAGE_PATH;
+export const INVITATION_DAYS = 7;
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export const JOIN_TEXTS = {
+  used: "This invitation has been used already. Each invitation works once.",
+  expired: `This invitation has expired: invitations work for ${INVITATION_DAYS} days. Ask for a new one.`,
+  unknown: "This invitation is not valid. Check that the link was copied whole.",
+  joined: "You have joined the team. Sign in to Orvane to see it.",
+} as const;
+
+/** Issues a one-time invitation; only the token's hash is stored. Gives the link for the mail. */
+export async function issueInvitation(db: Db, config: Config, invitation: { teamId: number; email: string; invitedBy: number }): Promise<string> {
+  const { token, hash } = newToken();
+  const expiresAt = new Date(Date.now() + INVITATION_DAYS * 86_400_000).toISOString();
+  await insertInvitation(db, { hash, ...invitation, expiresAt });
+  return new URL(`${JOIN_PAGE.slice(1)}?token=${token}`, linkBase(config)).href;
+}
+
+export function invitationMail(to: string, inviter: string, teamName: string, link: string): Mail {
+  return {
+    to,
+    subject: `Orvane: ${inviter} invites you to the team "${teamName}"`,
+    text: [
+      "Hello,",
+      "",
+      `${inviter} invites you to join the team "${teamName}" on Orvane, where the team keeps its notes, tasks and working time.`,
+      "To join, open this link:",
+      "",
+      link,
+      "",
+      `The link works once, within ${INVITATION_DAYS} days. Without an Orvane account you set your name and password there.`,
+      "If you do not know the team, ignore this mail.",
+    ].join("\n"),
+  };
+}
+
+type OpenInvitation = { state: "valid"; invitation: InvitationRow } | { state: "used" | "expired" | "unknown" };
+
+async function inspect(db: Db, token: string): Promise<OpenInvitation> {
+  if (!TOKEN_SHAPE.test(token)) return { state: "unknown" };
+  const invitation = await findInvitation(db, hashToken(token));
+  if (!invitation || invitation.archived === 1) return { state: "unknown" };
+  if (invitation.used_at !== null) return { state: "used" };
+  if (invitation.expires_at <= now()) return { state: "expired" };
+  return { state: "valid", invitation };
+}
+
+/**
+ * The page that invitation links open. Opening it changes nothing (mail scanners open links); the
+ * invitation is spent by the form, once: an existing account joins, a new person first sets a name
+ * and a password.
+ */
+export function registerJoinPage(app: FastifyInstance, { db }: Services): void {
+  app.get(JOIN_PAGE, async (request, reply) => {
+    const token = new URLSearchParams(request.url.split("?")[1] ?? "").get("token") ?? "";
+    const found = await inspect(db, token);
+    if (found.state !== "valid") return show(reply, refused(found.state));
+    return show(reply, await formState(db, token, found.invitation));
+  });
+
+  app.post(JOIN_PAGE, async (request, reply) => {
+    const form = formOf(request);
+    const token = form.get("token") ?? "";
+    const found = await inspect(db, token);
+    if (found.state !== "valid") return show(reply, refused(found.state));
+    const { invitation } = found;
+    const account = await accountByEmail(db, invitation.email);
+    if (account) return show(reply, await join(db, token, invitation, account.id, account.username));
+    const person = readSignUp(form.get("first_name") ?? undefined, form.get("last_name") ?? undefined, invitation.email);
+    const password = form.get("password") ?? "";
+    const problem =
+      typeof person === "string" ? person : password === (form.get("confirm") ?? "") ? passwordProblem(password) : PAGE_TEXTS.mismatch;
+    if (problem || typeof person === "string") {
+      return show(reply, { ...(await formState(db, token, invitation)), error: problem ?? "", first: form.get("first_name") ?? "", last: form.get("last_name") ?? "" }, 400);
+    }
+    const hash = await hashPassword(password);
+    const username = await freeUsername(db, invitation.email);
+    return show(reply, await joinAsNewAccount(db, token, invitation, { ...person, username, hash }));
+  });
+}
+
+async function formState(db: Db, token: string, invitation: InvitationRow): Promise<Extract<JoinState, { kind: "form" }>> {
+  const account = await accountByEmail(db, invitation.email);
+  return { kind: "form", token, teamName: invitation.team_name, email: invitation.email, existing: account !== undefined, minLength: PASSWORD_MIN };
+}
+
+/** Spends the invitation and adds the account in one transaction; a second use finds it spent. */
+async function join(db: Db, token: string, invitation: InvitationRow, userId: number, username: string): Promise<JoinState> {
+  const joined = await db.transaction().execute(async (tx) => {
+    if (!(await spendInvitation(tx, hashToken(token)))) return false;
+    await addMember(tx, invitation.team_id, userId, "member");
+    return true;
+  });
+  return joined ? { kind: "done", teamName: invitation.team_name, username } : refused("used");
+}
+
+interface NewPerson {
+  firstName: string;
+  lastName: string;
+  email: string;
+  username: string;
+  hash: string;
+}
+
+async function joinAsNewAccount(db: Db, token: string, invitation: InvitationRow, person: NewPerson): Promise<JoinState> {
+  const joined = await db.transaction().execute(async (tx) => {
+    if (!(await spendInvitation(tx, hashToken(token)))) return false;
+    const user = await tx
+      .insertInto("users")
+      .values({
+        username: person.username,
+        email: person.email,
+        ...userKeys(person.username, person.email),
+        first_name: person.firstName,
+        last_name: person.lastName,
+        password_hash: person.hash,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await addMember(tx, invitation.team_id, user.id, "member");
+    return true;
+  });
+  return joined ? { kind: "done", teamName: invitation.team_name, username: person.username } : refused("used");
+}
+
+function refused(state: "used" | "expired" | "unknown"): JoinState {
+  return { kind: "refused", reason: JOIN_TEXTS[state] };
+}
+
+function formOf(request: FastifyRequest): URLSearchParams {
+  return new URLSearchParams(typeof request.body === "string" ? request.body : "");
+}
+
+function show(reply: FastifyReply, state: JoinState, status = state.kind === "refused" ? 410 : 200): FastifyReply {
+  return reply.code(status).header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(joinPage(state));
+}

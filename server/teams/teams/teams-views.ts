@@ -1,0 +1,100 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import { emptyState, html, icon, render, successBox } from "../../core/views/kit.js";
+import type { TeamCardRow, TeamValues } from "./teams-queries.js";
+
+export const DEFAULT_COLOR = "2f6fed";
+const ROLE_TEXT: Readonly<Record<string, string>> = { owner: "Owner", manager: "Manager", member: "Member" };
+
+const safeColor = (color: string): string => (/^[0-9a-fA-F]{6}$/.test(color) ? color : DEFAULT_COLOR);
+
+export interface TeamsView {
+  teams: readonly TeamCardRow[];
+  /** Whether the user may edit and delete a team: controls the user may not use are not drawn. */
+  manages: (teamId: number) => boolean;
+}
+
+/** The team screen: the list block with its cards and the add card; the edit area waits hidden. */
+export function teamsScreen(view: TeamsView): string {
+  return render(html`<section class="teams-screen" aria-label="Teams">
+    <a id="redirecthere"></a>
+    ${successBox()}
+    <div id="channels-main">
+      <div id="channel-main" class="teams-list">
+        ${view.teams.length === 0 ? emptyState("You are not in a team yet. Make one to share notes, tasks and time.") : ""}
+        ${view.teams.map((team) => teamCard(team, view.manages(team.id)))}
+        <button type="button" class="orv-card add-channel-card">${icon("plus")} <span>Add a team</span></button>
+      </div>
+    </div>
+    <div id="channel-details" class="d-none"><div id="channel-details-div"></div></div>
+  </section>`);
+}
+
+function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
+  const id = String(team.id);
+  const members = team.members === 1 ? "1 member" : `${team.members} members`;
+  return html`<article class="orv-card team-card" style="--team-color:#${safeColor(team.color)}">
+    <button type="button" class="channel-card-single" channelid="${id}">
+      <span class="visually-hidden">Open the dashboard:</span>
+      <span class="team-mark" aria-hidden="true">${team.name.charAt(0).toUpperCase()}</span>
+      <span class="team-main">
+        <span class="team-name">${team.name}</span>
+        ${team.description ? html`<span class="team-description">${team.description}</span>` : ""}
+        <span class="team-meta meta">${members} · ${ROLE_TEXT[team.role] ?? "Member"}</span>
+      </span>
+    </button>
+    <div class="team-actions">
+      <button type="button" class="btn-icon user-link" channelid="${id}" aria-label="Members of ${team.name}">${icon("users")}</button>
+      ${manages
+      ? html`<button type="button" class="btn-icon edit-channel" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
+          <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
+      : html`<button type="button" class="btn-icon btn-icon-danger leave-channel" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
+    </div>
+  </article>` as HtmlEscapedString;
+}
+
+/** The fields of both team forms; the preview shows the colour as the field holds it. */
+function teamFields(values: TeamValues): HtmlEscapedString {
+  const color = safeColor(values.color);
+  return html`<label class="form-label" for="txtChannelName">Team name</label>
+    <input class="form-control" id="txtChannelName" name="txtChannelName" required maxlength="80" value="${values.name}" />
+    <label class="form-label" for="universal-channel-hex">Colour</label>
+    <div class="team-colour-row">
+      <span class="team-colour-preview" id="color_front" style="color:#${color}" aria-hidden="true">${icon("users")} <span class="team-colour-name">${values.name || "Team"}</span></span>
+      <input class="form-control colour-picker" id="universal-channel-hex" name="universal-channel-hex" required maxlength="6" pattern="[0-9a-fA-F]{6}"
+        value="${color}" aria-describedby="colour-help" autocomplete="off" />
+    </div>
+    <p class="meta" id="colour-help">Six hexadecimal digits, such as 2f6fed, or pick one.</p>
+    <label class="form-label" for="txtChannelDescription">Description</label>
+    <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="500">${values.description}</textarea>` as HtmlEscapedString;
+}
+
+/** The edit form of the in-place edit area. */
+export function editTeamForm(team: TeamValues & { id: number }): string {
+  return render(html`<form id="frmEditChannel" class="orv-card team-form">
+    <h2 class="orv-card-title">${icon("pen")} Edit team</h2>
+    <input type="hidden" name="hidChannelId" value="${String(team.id)}" />
+    ${teamFields(team)}
+    <div class="team-form-buttons">
+      <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("check")} Save</button>
+      <button type="button" class="btn btn-outline-secondary close-edit-form-btn" module="channel-main">Cancel</button>
+    </div>
+    <button type="button" class="btn btn-link team-leave leave-channel" channelid="${String(team.id)}">${icon("right-from-bracket")} Leave this team</button>
+  </form>`);
+}
+
+/** The add-team screen: the form `frmTeam` in the block `add-team`, with a progress bar. */
+export function addTeamScreen(): string {
+  return render(html`<section class="team-add-screen" aria-label="Add team">
+    ${successBox()}
+    <div id="add-team">
+      <form id="frmTeam" class="orv-card team-form">
+        ${teamFields({ name: "", color: DEFAULT_COLOR, description: "" })}
+        <div class="progress d-none" role="progressbar" aria-label="Sending"><div class="progress-bar" style="width:0%"></div></div>
+        <div class="team-form-buttons">
+          <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("plus")} Add team</button>
+          <button type="button" class="btn btn-outline-secondary close-add-form-btn">Cancel</button>
+        </div>
+      </form>
+    </div>
+  </section>`);
+}

@@ -1,0 +1,75 @@
+import { can } from "../../core/auth/permissions.js";
+import { assertMember, teamsInScope } from "../../core/auth/teams.js";
+import type { Fields } from "../../core/http/fields.js";
+import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
+import { notFound, Refusal } from "../../core/http/refusal.js";
+import type { ServerModule } from "../../core/module.js";
+import { heading } from "../../core/views/kit.js";
+import { ownerCount, removeMember } from "../team-users/team-users-queries.js";
+import { RULE_TEXTS } from "../team-users/team-users-rules.js";
+import { archiveTeam, findTeam, insertTeam, teamCards, updateTeam, type TeamValues } from "./teams-queries.js";
+import { addTeamScreen, editTeamForm, teamsScreen } from "./teams-views.js";
+
+const NAME_MAX = 80;
+const DESCRIPTION_MAX = 500;
+
+/** The team form: a name, a colour as six hexadecimal digits ("#" and three digits are accepted), a description. */
+export function readTeamForm(fields: Fields): TeamValues {
+  const name = fields.requiredText("txtChannelName", { max: NAME_MAX, label: "Team name" });
+  const typed = fields.text("universal-channel-hex", { max: 7, label: "Colour" }).replace(/^#/, "").toLowerCase();
+  const color = /^[0-9a-f]{3}$/.test(typed) ? typed.replace(/./g, (digit) => digit + digit) : typed;
+  if (!/^[0-9a-f]{6}$/.test(color)) throw new Refusal("Colour must be six hexadecimal digits, such as 2f6fed.");
+  const description = fields.text("txtChannelDescription", { max: DESCRIPTION_MAX, label: "Description" });
+  return { name, color, description };
+}
+
+/** `channels.php`: the user's teams (all of them, or the one asked for). */
+async function teamsAnswer({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const inScope = teamsInScope(user, fields.teamOrAll("channel"));
+  const teams = await teamCards(db, inScope, user.id);
+  return { heading: heading("TEAM"), pagedetails: teamsScreen({ teams, manages: (teamId) => can(user, teamId, "team.manage") }) };
+}
+
+async function teamOf({ db, user }: SignedInContext, teamId: number): Promise<TeamValues & { id: number }> {
+  assertMember(user, teamId);
+  const team = await findTeam(db, teamId);
+  if (!team) throw notFound("team");
+  return team;
+}
+
+/** `edit-channel.php`: the edit form, its save, the archive (deletion) and leaving a team. */
+async function editTeam(context: SignedInContext): Promise<Record<string, string>> {
+  const { db, user, fields } = context;
+  if (fields.has("requestChannelId")) return { channeldetailsdiv: editTeamForm(await teamOf(context, fields.id("requestChannelId", "Team"))) };
+  if (fields.has("archiveChannelId")) {
+    const team = await teamOf(context, fields.id("archiveChannelId", "Team"));
+    await archiveTeam(db, team.id);
+    return { error: "0", msg: "Team deleted successfully." };
+  }
+  if (fields.has("leaveChannelId")) {
+    const teamId = fields.id("leaveChannelId", "Team");
+    assertMember(user, teamId);
+    if (user.rights.get(teamId)?.role === "owner" && (await ownerCount(db, teamId)) <= 1) throw new Refusal(RULE_TEXTS.lastOwner, 409);
+    await removeMember(db, teamId, user.id);
+    return { error: "0", msg: "You have left the team." };
+  }
+  const team = await teamOf(context, fields.id("hidChannelId", "Team"));
+  await updateTeam(db, team.id, readTeamForm(fields));
+  return { error: "0", msg: "Team updated successfully." };
+}
+
+/** Leaving needs membership alone; everything else of the edit area needs the right to manage the team. */
+const editNeeds = ({ fields }: SignedInContext) => (fields.has("leaveChannelId") ? undefined : "team.manage" as const);
+
+export const teamsServerModule: ServerModule = {
+  name: "teams",
+  endpoints: [
+    endpoint("channels.php", teamsAnswer),
+    endpoint("edit-channel.php", editTeam, editNeeds),
+    endpoint("add-team-form.php", () => ({ pagedetails: addTeamScreen() })),
+    endpoint("add-team.php", async ({ db, user, fields }) => {
+      await insertTeam(db, readTeamForm(fields), user.id);
+      return { error: "0", msg: "Team added successfully." };
+    }),
+  ],
+};
