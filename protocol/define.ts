@@ -32,6 +32,13 @@ export interface EndpointRow {
   readonly probe?: Readonly<Record<string, string>>;
   /** Addressed relative to the page instead of the service base. */
   readonly pageRelative?: boolean;
+  /**
+   * The address it is sent to when several rows share one page-relative address
+   * ("index.php?ID=11"); the row's name then only names it. `when` is the request field whose
+   * presence picks this row at that address; the row without `when` takes the rest.
+   */
+  readonly address?: string;
+  readonly when?: string;
 }
 
 export type EndpointTable = Readonly<Record<string, EndpointRow>>;

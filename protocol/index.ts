@@ -12,6 +12,9 @@ import { calendarEndpoints } from "./calendar.js";
 import { timerEndpoints } from "./timer.js";
 import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
+import { universalAddEndpoints } from "./universal-add.js";
+import { supportEndpoints } from "./support.js";
+import { profileEndpoints } from "./profile.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -32,6 +35,9 @@ export const protocol = {
   ...timerEndpoints,
   ...teamEndpoints,
   ...teamUserEndpoints,
+  ...universalAddEndpoints,
+  ...supportEndpoints,
+  ...profileEndpoints,
   ...invoiceEndpoints,
 } as const;
 

@@ -15,6 +15,7 @@ export const shellEndpoints = endpoints({
     answer: ["logintrue", "msg"],
     form: true,
   },
+  "login-code.php": { mode: "jsonp", fields: ["txtCode"], answer: ["logintrue", "msg"], form: true },
   "forgot-pwd.php": { mode: "json", fields: ["txtEmailId", "hidPwd"], answer: ["error", "msg"], form: true },
   "free-sign-up.php": {
     mode: "json",

@@ -1,4 +1,5 @@
 import type { ServerModule } from "./core/module.js";
+import { invoicesServerModule } from "./work/invoices/invoices.js";
 import { filesServerModule } from "./core/files/files.js";
 import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
@@ -14,7 +15,9 @@ import { calendarServerModule } from "./work/calendar/calendar.js";
 import { timerServerModule } from "./work/timer/timer.js";
 import { teamsServerModule } from "./teams/teams/teams.js";
 import { teamUsersServerModule } from "./teams/team-users/team-users.js";
-import { invoicesServerModule } from "./work/invoices/invoices.js";
+import { universalAddServerModule } from "./teams/universal-add/universal-add.js";
+import { supportServerModule } from "./teams/support/support.js";
+import { profileServerModule } from "./teams/profile/profile.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, invoicesServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, invoicesServerModule];

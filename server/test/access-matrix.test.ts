@@ -346,6 +346,20 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "generate-messages.php": "the user's own messages",
   "timer.php": "the user's own running timer",
   "timer-stop.php": "stops the user's own running timer, started where the user could add time",
+  "login-code.php": "the second step of a sign-in, for the sign-in its cookie names",
+  "universal-add.php": "the add hub's cards; each form checks its own team",
+  "support.php": "a help article and the user's own tickets",
+  "view-support.php": "one of the user's own tickets",
+  "add-support-form.php": "the form of a new ticket",
+  "add-support.php": "a ticket of the user's own",
+  "close-support-ticket": "closes one of the user's own tickets",
+  "user-profile.php": "the user's own profile",
+  "profile-edit.php": "the user's own picture and settings",
+  "change-password": "the user's own password",
+  "two-factor.php": "the user's own two-factor sign-in",
+  "profile-change.php": "a request about the user's own details, to the owners and managers of the user's teams",
+  "sign-out-elsewhere.php": "the user's own other sessions",
+  "delete-account.php": "the user's own account",
 };
 
 let service: TestService;

@@ -61,7 +61,7 @@ async function signIn(base: URL, { username, password }: Credentials, fetcher: F
 
 async function probe(base: URL, name: string, row: EndpointRow, cookie: string, fetcher: Fetch): Promise<ProbeResult> {
   const fields = row.fields.filter((field) => row.probe?.[field] !== undefined).map((field): [string, string] => [field, row.probe?.[field] ?? ""]);
-  const address = new URL(name, row.pageRelative ? new URL("..", base) : base);
+  const address = new URL(row.address ?? name, row.pageRelative ? new URL("..", base) : base);
   const mode = row.mode === "jsonp" ? "jsonp" : "json";
   try {
     const response =

@@ -107,7 +107,7 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
 function pathOf(endpoint: string): string {
   if (endpoint.startsWith("/")) return endpoint;
   const row: EndpointRow | undefined = (protocol as Readonly<Record<string, EndpointRow>>)[endpoint];
-  return row?.pageRelative ? `/${endpoint}` : `/mservice/${endpoint}`;
+  return row?.pageRelative ? `/${row.address ?? endpoint}` : `/mservice/${endpoint}`;
 }
 
 function parse(text: string, mode: "jsonp" | "json"): Record<string, unknown> | undefined {

@@ -23,6 +23,7 @@ const TEXTS = {
   comment: `${MARKUP} comment`,
   team: `${MARKUP} team`,
   member: `${MARKUP} member`,
+  ticket: `${MARKUP} ticket`,
   invoiceLine: `${MARKUP} invoice line`,
   issuer: `${MARKUP} issuer`,
 } as const;
@@ -38,6 +39,7 @@ interface Items {
   client: number;
   pagedTeam: number;
   member: number;
+  ticket: number;
   invoice: number;
 }
 
@@ -105,6 +107,9 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["users.php", ["member"], (i) => ({ endpoint: "users.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["user-permissions.php form", ["member"], (i) => ({ endpoint: "user-permissions.php", fields: { requestUserId: String(i.member), channelid: String(i.team) }, key: "userdetailsdiv" })],
   ["the share region of index.php?ID=11", ["member"], (i) => ({ endpoint: "index.php?ID=11", fields: { getChannelUsers: "Y", d_channelid: String(i.team) }, mode: "json", key: "divcontent" })],
+  // Support: the ticket list and a ticket's details (its subject, and the screen it came from)
+  ["support.php", ["ticket"], () => ({ endpoint: "support.php", fields: { helpid: "35" }, key: "pagedetails" })],
+  ["view-support.php", ["ticket"], (i) => ({ endpoint: "view-support.php", fields: { requestSupId: String(i.ticket) }, key: "supportdetailsdiv" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -198,7 +203,12 @@ async function addItems(db: Db, userId: number): Promise<Items> {
 
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, invoice };
+  const ticket = await db
+    .insertInto("support_tickets")
+    .values({ user_id: userId, subject: TEXTS.ticket, body: "<p>Help</p>", page: TEXTS.ticket, status: "open", created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, ticket: ticket.id, invoice };
 }
 
 beforeAll(async () => {

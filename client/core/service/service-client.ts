@@ -1,4 +1,4 @@
-import { orderedFields, protocol, type EndpointName, type FieldValues, type Mode } from "../../../protocol/index.js";
+import { orderedFields, protocol, type EndpointName, type EndpointRow, type FieldValues, type Mode } from "../../../protocol/index.js";
 import { parseJsonp, parseObject, type Answer } from "./answer.js";
 import type { Transport, TransportResponse } from "./transport.js";
 
@@ -271,7 +271,9 @@ export class ServiceClient {
     }
   }
 
-  private url(endpoint: string, pageRelative: boolean | undefined): string {
+  private url(name: string, pageRelative: boolean | undefined): string {
+    const row = (protocol as Readonly<Record<string, EndpointRow>>)[name];
+    const endpoint = row?.address ?? name;
     return pageRelative ? new URL(endpoint, new URL("..", this.baseurl)).toString() : this.baseurl + endpoint;
   }
 

@@ -70,6 +70,37 @@ describe("login", () => {
     expect(service.sent("dashboard.php")).toHaveLength(1);
   });
 
+  it("an account with two-factor: the code step shows after the password, then the code signs in", async () => {
+    service.answer("login.php", { logintrue: "2", msg: "Enter the 6-digit code from your authenticator app." });
+    type("#txtUsername", "dana");
+    type("#txtPassword", "right");
+    press("frmLogin");
+    await settle();
+    expect(visible()).toEqual(["login-main"]);
+    expect(isHidden($("#frmLogin"))).toBe(true);
+    expect(isHidden($("#frmLoginCode"))).toBe(false);
+    expect(($("#txtPassword") as HTMLInputElement).value).toBe("");
+    expect($("#errorMsg").textContent).toBe("Enter the 6-digit code from your authenticator app.");
+
+    service.answer("login-code.php", { logintrue: "0", msg: "That code is not right." });
+    type("#txtCode", "123456");
+    press("frmLoginCode");
+    await settle();
+    expect(service.last("login-code.php")?.fields).toEqual([["txtCode", "123456"]]);
+    expect($("#errorMsg").textContent).toBe("That code is not right.");
+    expect(isHidden($("#frmLoginCode"))).toBe(false);
+
+    service.answer("login-code.php", { logintrue: "1" }).answer("dashboard.php", SIGNED_IN);
+    type("#txtCode", "654321");
+    press("frmLoginCode");
+    await settle(20);
+    expect(visible()).toEqual(["after-login"]);
+    // The next sign-in on this device starts with the password again.
+    expect($("#frmLogin").classList.contains("d-none")).toBe(false);
+    expect($("#frmLoginCode").classList.contains("d-none")).toBe(true);
+    expect(($("#txtCode") as HTMLInputElement).value).toBe("");
+  });
+
   it("an accepted login shows the shell at once, asks for the dashboard, and forgets the password", async () => {
     service.answer("login.php", { logintrue: "1" });
     service.hold("dashboard.php").answer("dashboard.php", SIGNED_IN);

@@ -19,16 +19,29 @@ function showMessage(area: string, answer: Answer, refused: boolean): void {
   host.byId(area)?.classList.toggle("is-done", !refused);
 }
 
-function submitLogin(form: HTMLFormElement): Promise<void> {
+/** The answer of a sign-in step that asks for a second step with the code. */
+const ASKS_FOR_CODE = "2";
+
+function submitLogin(form: HTMLFormElement, endpoint: "login.php" | "login-code.php" = "login.php"): Promise<void> {
   return app.service.send({
-    endpoint: "login.php",
+    endpoint,
     mode: "jsonp",
     fields: successfulControls(form),
     loader: true,
     onAnswer: (answer) => {
       const host = app.host;
       host.loader(false);
-      if (text(answer, "logintrue") !== "1") {
+      const verdict = text(answer, "logintrue");
+      if (verdict === ASKS_FOR_CODE) {
+        // The password was right and the account signs in with a code too: that step shows next.
+        clearInput("txtPassword");
+        host.hide("#frmLogin");
+        host.show("#frmLoginCode");
+        showMessage("errorMsg", answer, false);
+        host.byId("txtCode")?.focus();
+        return;
+      }
+      if (verdict !== "1") {
         showMessage("errorMsg", answer, true);
         return;
       }
@@ -105,13 +118,22 @@ function forgetBackRoute(): void {
 
 /** The password never stays in the page once the login has been answered with success. */
 function forgetPassword(): void {
-  const password = app.host.byId("txtPassword");
-  if (password instanceof HTMLInputElement) password.value = "";
+  clearInput("txtPassword");
+  // The next sign-in starts with the password again, not with a code step left open.
+  clearInput("txtCode");
+  app.host.show("#frmLogin");
+  app.host.hide("#frmLoginCode");
+}
+
+function clearInput(id: string): void {
+  const input = app.host.byId(id);
+  if (input instanceof HTMLInputElement) input.value = "";
 }
 
 /** The panel forms: what each sends, and the message area its answers fill. */
 const FORMS: Readonly<Record<string, { send: (form: HTMLFormElement) => Promise<boolean | void>; area: (typeof MESSAGE_AREAS)[number] }>> = {
-  frmLogin: { send: submitLogin, area: "errorMsg" },
+  frmLogin: { send: (form) => submitLogin(form), area: "errorMsg" },
+  frmLoginCode: { send: (form) => submitLogin(form, "login-code.php"), area: "errorMsg" },
   frmForgotPwd: { send: (form) => submitAccountRequest(form, "forgot-pwd.php", "errorPwdMsg"), area: "errorPwdMsg" },
   frmFreeReg: { send: (form) => submitAccountRequest(form, "free-sign-up.php", "errorRegMsg"), area: "errorRegMsg" },
 };
@@ -179,7 +201,7 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
 export const signInModule: ClientModule = {
   name: "sign-in",
   bindings: [
-    { on: "submit", match: "#frmLogin, #frmForgotPwd, #frmFreeReg", run: submitPanelForm },
+    { on: "submit", match: "#frmLogin, #frmLoginCode, #frmForgotPwd, #frmFreeReg", run: submitPanelForm },
     ...panelLinkBindings,
     { on: "click", match: ".logout-link", run: () => logoutUser() },
   ],

@@ -154,6 +154,8 @@ export const teamsModule: ClientModule = {
     [ROUTE_KEYS.team]: closeEditArea,
     [ROUTE_KEYS.teamAdd]: () => {
       void renderUniversalTeam(ALL_TEAMS);
+      // The title reads "Team" at once; the teams screen's answer then sets its own.
+      app.host.setTitle("Team");
       app.host.buttons("menu");
     },
   },

@@ -224,7 +224,6 @@ export const calendarModule: ClientModule = {
     { on: "click", match: ".event-card-single", run: openEventCard },
     ...toggleBindings(EVENT_TOGGLES),
     ...DELETIONS.map((row) => ({ on: "click" as const, match: row.trigger, run: (control: HTMLElement) => void deleteFromDetail(row, control) })),
-    { on: "click", match: ".universal-add-event-card", run: (card) => void renderAddEventForm(PARENT_PAGES.universalAdd, attr(card, "channelid")) },
   ],
   routes: {
     [ROUTE_KEYS.calendar]: (clicked) => {

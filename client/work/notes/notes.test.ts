@@ -3,6 +3,7 @@ import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { notesModule, renderAddNoteForm, renderNotes, searchNotes, viewNoteDetails } from "./notes.js";
 
 let service: ScriptedService;
@@ -69,7 +70,7 @@ const ADD_FORM = `<div id="add-client-note">
 const HEADING = '<h1 class="sidebar-brand-heading">NOTES</h1>';
 
 beforeEach(() => {
-  ({ service } = startTestApp({ modules: [...CORE_MODULES, notesModule] }));
+  ({ service } = startTestApp({ modules: [...CORE_MODULES, notesModule, universalAddModule] }));
   $("#after-login").classList.remove("d-none");
   app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">DASHBOARD</h1>');
   service.answer("view-note.php", { pagedetails: DETAIL });

@@ -189,7 +189,6 @@ export const notesModule: ClientModule = {
     ...toggleBindings(NOTE_TOGGLES),
     { on: "click", match: ".send-email-note-detail-button", run: () => void initExclusiveSelects() },
     deletionBinding(DELETE_NOTE),
-    { on: "click", match: ".universal-add-note-card", run: (card) => void renderAddNoteForm(PARENT_PAGES.universalAdd, attr(card, "channelid")) },
   ],
   routes: {
     [ROUTE_KEYS.notes]: listRoute({

@@ -218,11 +218,6 @@ export const tasksModule: ClientModule = {
     { on: "click", match: ".todo-card-single", run: (card) => openFromCard(card, openTask) },
     ...toggleBindings(TASK_DETAIL_TOGGLES),
     deletionBinding(deleteFromDetail),
-    {
-      on: "click",
-      match: ".universal-add-todo-card",
-      run: (card) => void renderAddToDoForm(PARENT_PAGES.universalAdd, attr(card, "channelid"), "0"),
-    },
   ],
   routes: {
     [ROUTE_KEYS.tasks]: listRoute({

@@ -30,14 +30,31 @@ export interface SessionUser {
   scope?: Permission;
 }
 
+/** Where a session signed in from: the browser's own name of itself and the client address. */
+export interface SignInPlace {
+  device: string;
+  address: string;
+}
+
+const PLACE_MAX = 200;
+
+export function signInPlace(request: FastifyRequest): SignInPlace {
+  return { device: (request.headers["user-agent"] ?? "").slice(0, PLACE_MAX), address: request.ip.slice(0, PLACE_MAX) };
+}
+
 /** Starts a session: 12 hours, or 30 days with "Remember me". Expired sessions are swept on the way. */
-export async function createSession(db: Db, userId: number, remember: boolean): Promise<{ token: string; maxAge: number }> {
+export async function createSession(
+  db: Db,
+  userId: number,
+  remember: boolean,
+  place: SignInPlace = { device: "", address: "" },
+): Promise<{ token: string; maxAge: number }> {
   const { token, hash } = newToken();
   const maxAge = remember ? REMEMBER_DAYS * 86400 : SESSION_HOURS * 3600;
   await db.deleteFrom("sessions").where("expires_at", "<=", now()).execute();
   await db
     .insertInto("sessions")
-    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString() })
+    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString(), ...place })
     .execute();
   return { token, maxAge };
 }

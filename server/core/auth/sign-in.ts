@@ -1,13 +1,26 @@
 import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { decoyHash, verifyPassword } from "./passwords.js";
-import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, setSessionCookie } from "./sessions.js";
+import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "./sessions.js";
 import { knownDevice, rememberDevice } from "./devices.js";
-import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, type Wait } from "./throttle.js";
+import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, type Wait } from "./throttle.js";
+import {
+  endPendingSignIn,
+  findPendingSignIn,
+  isTwoFactorOn,
+  PENDING_COOKIE,
+  PENDING_MINUTES,
+  startPendingSignIn,
+  takeRecoveryCode,
+  takeTotpCode,
+} from "./two-factor.js";
 import { fold } from "../db/folding.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
+  code: "Enter the 6-digit code from your authenticator app, or one of your recovery codes.",
+  wrongCode: "That code is not right. Enter the code your app shows now.",
+  noPending: "Sign in with your user name and password first.",
   wrong: "The user name or the password is not right.",
   throttled: (seconds: number): string => `Too many failed sign-ins. Wait ${waitText(seconds)}, then try again.`,
 } as const;
@@ -39,11 +52,42 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   const matches = await passwordMatches(password, user?.password_hash);
   if (!user || !matches) return refused(LOGIN_TEXTS.wrong);
   await (device ? LOGIN_BY_DEVICE.clear(db, device) : LOGIN_BY_ACCOUNT.clear(db, account));
+  const remember = fields.raw("remember-me") === TICKED;
+  if (await isTwoFactorOn(db, user.id)) {
+    // The password was right: the session waits for the code, which the login panel asks next.
+    const pending = await startPendingSignIn(db, user.id, remember);
+    reply.setCookie(PENDING_COOKIE, pending, { ...sessionCookieFlags(request, config), maxAge: PENDING_MINUTES * 60 });
+    return { logintrue: "2", msg: LOGIN_TEXTS.code };
+  }
+  return startSignedIn(context, user.id, remember);
+}
+
+async function startSignedIn(context: EndpointContext, userId: number, remember: boolean): Promise<Record<string, string>> {
+  const { db, request, reply, config } = context;
   await endSession(db, request.cookies[SESSION_COOKIE]);
-  const { token, maxAge } = await createSession(db, user.id, fields.raw("remember-me") === TICKED);
+  const { token, maxAge } = await createSession(db, userId, remember, signInPlace(request));
   setSessionCookie(request, reply, config, token, maxAge);
-  await rememberDevice(db, request, reply, config, user.id);
+  await rememberDevice(db, request, reply, config, userId);
   return { logintrue: "1", msg: "" };
+}
+
+/**
+ * `login-code.php`: the second step of a two-factor sign-in, for the sign-in its cookie names.
+ * Code guesses are counted per account as password guesses are, with the same back-off.
+ */
+async function loginCode(context: EndpointContext): Promise<Record<string, string>> {
+  const { db, fields, request, reply } = context;
+  const pending = await findPendingSignIn(db, request.cookies[PENDING_COOKIE]);
+  if (!pending) return refused(LOGIN_TEXTS.noPending);
+  const wait = await LOGIN_CODE_BY_ACCOUNT.claim(db, `#${pending.userId}`);
+  if (wait) return refused(LOGIN_TEXTS.throttled(wait.seconds));
+  const code = (fields.raw("txtCode") ?? "").trim().slice(0, 40);
+  const taken = (await takeTotpCode(db, pending.userId, code.replace(/\s/g, ""))) || (await takeRecoveryCode(db, pending.userId, code));
+  if (!taken) return refused(LOGIN_TEXTS.wrongCode);
+  await LOGIN_CODE_BY_ACCOUNT.clear(db, `#${pending.userId}`);
+  await endPendingSignIn(db, pending.hash);
+  reply.clearCookie(PENDING_COOKIE, { path: "/" });
+  return startSignedIn(context, pending.userId, pending.remember);
 }
 
 /**
@@ -84,4 +128,8 @@ async function logout({ db, request, reply, config }: EndpointContext): Promise<
   return { error: "0" };
 }
 
-export const signInEndpoints: readonly EndpointDef[] = [openEndpoint("login.php", login), openEndpoint("logout.php", logout)];
+export const signInEndpoints: readonly EndpointDef[] = [
+  openEndpoint("login.php", login),
+  openEndpoint("login-code.php", loginCode),
+  openEndpoint("logout.php", logout),
+];

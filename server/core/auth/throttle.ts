@@ -78,6 +78,8 @@ export class Backoff {
 export const LOGIN_BY_ACCOUNT = new Backoff("login-account", 5, 15 * 60, 24);
 export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
 export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
+/** Two-factor codes guessed for an account, after its password was right. */
+export const LOGIN_CODE_BY_ACCOUNT = new Backoff("login-code", 5, 15 * 60, 24);
 
 /** Counters whose window started this long ago are over, whatever their limit: they are swept. */
 const STALE_HOURS = 24;

@@ -10,3 +10,9 @@ export async function teamSummary(db: Db, teamId: number): Promise<{ team: { nam
     .executeTakeFirst();
   return { team, count: Number(members?.count ?? 0) };
 }
+
+/** When the user's profile picture was last changed, if there is one. */
+export async function pictureStamp(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom("user_pictures").select("updated_at").where("user_id", "=", userId).executeTakeFirst();
+  return row?.updated_at;
+}

@@ -4,7 +4,7 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
-import { teamSummary } from "./dashboard-queries.js";
+import { pictureStamp, teamSummary } from "./dashboard-queries.js";
 import { dateFormat, heading, html, icon, raw, render, successBox } from "../views/kit.js";
 
 const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric" });
@@ -21,9 +21,14 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
     if (seen.length > 0) cards.push(await card.render({ db: context.db, user: scoped, teamIds: seen, channel }));
   }
   const top = channel === 0 ? greeting(user) : await teamHeader(context.db, channel, can(user, channel, "users.manage"));
+  const picture = await pictureStamp(context.db, user.id);
+  const base = context.config.publicUrl ?? `${context.request.protocol}://${context.request.host}`;
+  const avatar = picture
+    ? html`<img class="user-avatar user-avatar-picture" alt="" src="${new URL(`/profile-pictures/${user.id}?v=${encodeURIComponent(picture)}`, base).toString()}" />`
+    : html`<div class="user-avatar" aria-hidden="true">${initials(user)}</div>`;
   return {
     dislayDashboard: "1",
-    sidebardetails: render(html`<div class="user-panel"><div class="user-avatar" aria-hidden="true">${initials(user)}</div>
+    sidebardetails: render(html`<div class="user-panel">${avatar}
       <div class="user-name">${user.firstName} ${user.lastName}</div><div class="user-mail">${user.email}</div></div>`),
     heading: heading("DASHBOARD"),
     userdashboard: render(html`<div class="dashboard" id="dashboard-main" channelid="${String(channel)}">

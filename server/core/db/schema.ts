@@ -17,6 +17,12 @@ export interface UsersTable {
   created_at: string;
   /** An IANA time zone ("Europe/Berlin"); none: the service's own. */
   time_zone: Generated<string | null>;
+  newsletter: Generated<number>;
+  /** The two-factor secret (base32), set up first and then turned on by a first code. */
+  totp_secret: Generated<string | null>;
+  totp_enabled: Generated<number>;
+  /** The time step of the last code taken, so that no code is taken twice. */
+  totp_last_step: Generated<number | null>;
 }
 
 /** A team; the wire calls it a channel. */
@@ -57,6 +63,9 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   expires_at: string;
+  /** The browser that signed in, and from which address. */
+  device: Generated<string>;
+  address: Generated<string>;
 }
 
 /** A rate limit's count for one subject in the window that started at `window_start`. */
@@ -345,6 +354,47 @@ export interface ListCountsTable {
   changes: Generated<number>;
 }
 
+export interface UserPicturesTable {
+  user_id: number;
+  mime: string;
+  data: Buffer;
+  updated_at: string;
+}
+
+export interface PasswordHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface RecoveryCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  used_at: string | null;
+}
+
+/** A sign-in whose password was right, waiting for its two-factor code. */
+export interface PendingSignInsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  remember: number;
+  expires_at: string;
+}
+
+export interface SupportTicketsTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  body: string;
+  page: string;
+  status: string;
+  created_at: string;
+  closed_at: string | null;
+}
+
 /** A team's invoice settings; tax rates in thousandths of a percent. */
 export interface InvoiceSettingsTable {
   team_id: number;
@@ -439,6 +489,11 @@ export interface Database {
   time_exports: TimeExportsTable;
   list_counts: ListCountsTable;
   running_timers: RunningTimersTable;
+  user_pictures: UserPicturesTable;
+  password_history: PasswordHistoryTable;
+  recovery_codes: RecoveryCodesTable;
+  pending_sign_ins: PendingSignInsTable;
+  support_tickets: SupportTicketsTable;
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;

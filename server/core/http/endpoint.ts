@@ -88,9 +88,10 @@ export interface Services {
 
 /** The URL path of an endpoint: under `/mservice/`, or at the site root when addressed page-relative. */
 export function endpointPath(name: EndpointName): string {
-  const row = protocol[name];
-  const path = name.split("?")[0] ?? name;
-  return "pageRelative" in row && row.pageRelative ? `/${path}` : `/mservice/${path}`;
+  const row: EndpointRow = protocol[name];
+  const address = row.address ?? name;
+  const path = address.split("?")[0] ?? address;
+  return row.pageRelative ? `/${path}` : `/mservice/${path}`;
 }
 
 /**
@@ -135,13 +136,27 @@ export function registerEndpoints(app: FastifyInstance, services: Services, defs
   }
 }
 
+/**
+ * The row a request at a shared address is for: its address's query must match, then the row
+ * whose `when` field the request carries (in the query or a form-encoded body), else the row
+ * without `when`.
+ */
 function pick(group: readonly EndpointDef[], request: FastifyRequest): EndpointDef | undefined {
   if (group.length === 1) return group[0];
   const query = new URLSearchParams(request.url.split("?")[1] ?? "");
-  return group.find((def) => {
-    const wanted = new URLSearchParams(def.name.split("?")[1] ?? "");
+  const body = typeof request.body === "string" ? new URLSearchParams(request.body) : undefined;
+  const carries = (field: string): boolean => query.has(field) || (body?.has(field) ?? false);
+  const rowOf = (def: EndpointDef): EndpointRow => protocol[def.name];
+  const matching = group.filter((def) => {
+    const wanted = new URLSearchParams((rowOf(def).address ?? def.name).split("?")[1] ?? "");
     return [...wanted].every(([key, value]) => query.get(key) === value);
   });
+  return (
+    matching.find((def) => {
+      const when = rowOf(def).when;
+      return when !== undefined && carries(when);
+    }) ?? matching.find((def) => rowOf(def).when === undefined)
+  );
 }
 
 async function run(def: EndpointDef, services: Services, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { app } from "../../core/app.js";
+import { callOperation, isProvided, operation, type OperationName } from "../../core/operations/operations.js";
+import { modules } from "../../modules.js";
+import { $, click, isHidden, startTestApp } from "../../test/page.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
+import { EMPTY_MESSAGE_ALERT, renderAddSupportForm, renderSupportPage, TABS } from "./support.js";
+
+let service: ScriptedService;
+
+/** The support page as the service draws it, reduced to what the client relies on. */
+const PAGE = (article: string): string => `<h2 id="sup-page-title">Support</h2>
+  <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
+  <button type="button" class="close-support-btn">Close</button>
+  <button class="help-articles-button btn-primary">Help</button><button class="my-support-tickets btn-outline-primary">Tickets</button><button class="add-support-ticket-btn btn-outline-primary">New</button>
+  <article id="help-articles-auth">${article}</article>
+  <div id="support-tickets" class="d-none"><div id="user-support-filter">filter</div>
+    <button type="button" class="support-card-single" supid="7">Export</button></div>
+  <div id="support-details" class="d-none"><div id="support-details-div"></div></div>
+  <div id="add-support-ticket" class="d-none"><div id="module-support"><form id="frmSupport" method="get">
+    <input type="hidden" id="hidUserPage" name="hidUserPage" value="" />
+    <input name="txtSupportSubject" value="Help" /><textarea name="txtSupportMessage">Hi</textarea>
+    <button type="button" class="cancel-add-support-ticket">Cancel</button><button type="submit" id="btnSubmit">Send</button></form></div></div>`;
+
+const DETAILS = `<button type="button" class="go-back-support">All tickets</button><h3>Export</h3>
+  <button type="button" class="delete-support-detail-button" supID="7">Close ticket</button>`;
+
+beforeEach(() => {
+  ({ service } = startTestApp({ modules }));
+  $("#after-login").classList.remove("d-none");
+  app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">CONTACTS</h1>');
+  service.answer("support.php", (request) => ({ pagedetails: PAGE(`article ${ScriptedService.fieldMap(request).helpid}`) }));
+  service.answer("view-support.php", { supportdetailsdiv: DETAILS });
+  service.answer("dashboard.php", { dislayDashboard: "1", heading: '<h1 class="sidebar-brand-heading">DASHBOARD</h1>', userdashboard: "<p>dash</p>" });
+});
+afterEach(() => vi.useRealTimers());
+
+async function openSupport(): Promise<void> {
+  click($("#universal-support-button"));
+  await settle(20);
+}
+
+describe("the Support entry", () => {
+  it("opens the page of the screen's help id in its own region over the screen; a second click shows the screen again", async () => {
+    app.host.install("content", '<p id="screen">contacts</p>');
+    app.host.setAttr("#universal-support-button", "helpid", "19");
+    await openSupport();
+    expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid: "19" });
+    expect(isHidden($("#all-support-main"))).toBe(false);
+    expect(isHidden($("#content"))).toBe(true);
+    expect($("#help-articles-auth").textContent).toBe("article 19");
+    expect($("#screen")).not.toBeNull();
+    await openSupport();
+    expect(isHidden($("#all-support-main"))).toBe(true);
+    expect(isHidden($("#content"))).toBe(false);
+  });
+
+  it("writes the title of the screen underneath into the new ticket's hidUserPage", async () => {
+    await openSupport();
+    expect(($("#all-support-main #hidUserPage") as HTMLInputElement).value).toBe("CONTACTS");
+  });
+
+  it("the close button shows the screen again", async () => {
+    await openSupport();
+    click($(".close-support-btn"));
+    expect(isHidden($("#all-support-main"))).toBe(true);
+    expect(isHidden($("#content"))).toBe(false);
+  });
+});
+
+describe("the help id every screen binds", () => {
+  // Each built screen, opened through the operations table, and the help article it binds.
+  const SCREENS: [OperationName, string, readonly unknown[]][] = [
+    ["renderDashboard", "35", []],
+    ["renderNotes", "28", ["0"]],
+    ["renderAddNoteForm", "28", ["notepage", "0"]],
+    ["renderToDo", "23", ["0"]],
+    ["renderAddToDoForm", "23", ["taskpage", "0", "0"]],
+    ["renderContact", "19", ["menubar", "0"]],
+    ["renderAddContactForm", "19", ["contactpage", "individual", "0"]],
+    ["renderTimeReport", "17", ["menubar", "0"]],
+    ["renderAddTimeForm", "17", ["timepage", "0"]],
+    ["renderCalendar", "22", ["0"]],
+    ["renderAddEventForm", "22", ["eventpage", "0"]],
+    ["renderUniversalAdd", "64", []],
+    ["renderUserProfile", "65", []],
+    ["renderAddSupportForm", "0", ["uniaddpage"]],
+  ];
+
+  it.each(SCREENS)("%s binds help %s, and Support then asks for that article", async (name, helpid, args) => {
+    app.host.setAttr("#universal-support-button", "helpid", "99");
+    expect(isProvided(name)).toBe(true);
+    const open = operation(name) as ((...given: readonly unknown[]) => unknown) | undefined;
+    await open?.(...args);
+    await settle(20);
+    expect(app.host.attr("#universal-support-button", "helpid")).toBe(helpid);
+    await openSupport();
+    expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid });
+  });
+
+  it("a detail that binds none keeps the id of the screen before it; a screen that binds one hides the support page", async () => {
+    await callOperation("renderContact", "menubar", "0");
+    await settle(20);
+    await callOperation("viewNoteDetails", "3", "0");
+    await settle(20);
+    expect(app.host.attr("#universal-support-button", "helpid")).toBe("19");
+    await openSupport();
+    expect(isHidden($("#all-support-main"))).toBe(false);
+    await callOperation("renderNotes", "0");
+    await settle(20);
+    expect(isHidden($("#all-support-main"))).toBe(true);
+    expect(isHidden($("#content"))).toBe(false);
+  });
+});
+
+describe("the page's tabs and tickets", () => {
+  beforeEach(async () => {
+    await renderSupportPage("35");
+    app.host.show("#all-support-main");
+  });
+
+  const selected = (): string[] =>
+    ["help-articles-button", "my-support-tickets", "add-support-ticket-btn"].filter((name) => $(`.${name}`).classList.contains("btn-primary"));
+
+  it.each([
+    ["my-support-tickets", "support-tickets", "My Support Tickets"],
+    ["add-support-ticket-btn", "add-support-ticket", "Add Support"],
+    ["help-articles-button", "help-articles-auth", "Support"],
+    ["cancel-add-support-ticket", "help-articles-auth", "Support"],
+  ])("%s shows %s alone, with one tab selected and the title %j", (button, shown, title) => {
+    if (button === "cancel-add-support-ticket") click($(".add-support-ticket-btn"));
+    click($(`.${button}`));
+    for (const part of ["help-articles-auth", "support-tickets", "add-support-ticket"]) expect(isHidden($(`#${part}`))).toBe(part !== shown);
+    const tab = button === "cancel-add-support-ticket" ? "help-articles-button" : button;
+    expect(selected()).toEqual([tab]);
+    expect($(`.${tab}`).classList.contains("btn-outline-primary")).toBe(false);
+    expect($("#sup-page-title").textContent).toBe(title);
+    expect(Object.values(TABS).map((row) => row.title)).toContain(title);
+  });
+
+  it("a ticket's details replace the list, with the placeholder until they come; the back button restores the list", async () => {
+    click($(".my-support-tickets"));
+    service.hold("view-support.php");
+    click($(".support-card-single"));
+    expect(isHidden($("#support-tickets"))).toBe(true);
+    expect(isHidden($("#support-details"))).toBe(false);
+    expect($("#support-details-div .loading-placeholder")).not.toBeNull();
+    expect(ScriptedService.fieldMap(service.last("view-support.php"))).toEqual({ requestSupId: "7" });
+    service.release("view-support.php");
+    await settle(20);
+    expect($("#support-details-div h3").textContent).toBe("Export");
+    click($(".go-back-support"));
+    expect(isHidden($("#support-tickets"))).toBe(false);
+    expect(isHidden($("#user-support-filter"))).toBe(false);
+    expect(isHidden($("#support-details"))).toBe(true);
+    expect(app.host.titleText()).toBe("SUPPORT");
+  });
+
+  it("closing a ticket asks, sends archiveSupID to the page-relative address, and stays on the support page's tickets with a message", async () => {
+    const location = window.location.href;
+    click($(".my-support-tickets"));
+    click($(".support-card-single"));
+    await settle(20);
+    service.answer("index.php?ID=11", { error: "0" });
+    click($(".delete-support-detail-button"));
+    expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to close this ticket?");
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle(40);
+    const sent = service.last("index.php?ID=11");
+    expect(sent?.method).toBe("GET");
+    expect(sent?.url).toMatch(/^https:\/\/service\.test\/index\.php\?ID=11&/);
+    expect(ScriptedService.fieldMap(sent)).toMatchObject({ archiveSupID: "7" });
+    expect(service.sent("support.php")).toHaveLength(2);
+    expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid: "35" });
+    expect(isHidden($("#support-tickets"))).toBe(false);
+    expect($("#all-support-main #success-msg-val").textContent).toBe("Support ticket closed.");
+    expect(window.location.href).toBe(location);
+  });
+
+  it("a new ticket: sent as a query, the message, and the page of the same help id again 1500 ms later", async () => {
+    service.answer("add-support.php", { error: "0" });
+    vi.useFakeTimers();
+    $("#all-support-main #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.last("add-support.php")?.method).toBe("GET");
+    expect(isHidden($("#module-support"))).toBe(true);
+    expect($("#all-support-main #success-msg-val").textContent).toBe("Support ticket added successfully.");
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("support.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("support.php")).toHaveLength(2);
+    expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid: "35" });
+  });
+
+  it("a new ticket the service refuses keeps the form and shows why", async () => {
+    service.status("add-support.php", 400, { error: "1", msg: "Subject is required." });
+    $("#all-support-main #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(20);
+    expect($("#module-support").classList.contains("d-none")).toBe(false);
+    expect($("#all-support-main #success-msg").classList.contains("d-none")).toBe(true);
+    expect($("#frmSupport .form-submit-error").textContent).toContain("Subject is required.");
+  });
+});
+
+describe("the stand-alone ticket form", () => {
+  const FORM = (message: string): string => `<section id="add-support"><button type="button" class="close-add-form-btn">Close</button>
+    <form id="frmSupport" method="get"><input type="hidden" name="hidUserPage" value="" /><input name="txtSupportSubject" value="Help" />
+    <textarea name="txtSupportMessage">${message}</textarea><button type="submit" id="btnSubmit">Send</button></form></section>
+    <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
+
+  it("from the hub: title, help 0, Back and close buttons to the hub, the buttons swapped", async () => {
+    service.answer("add-support-form.php", { pagedetails: FORM("") });
+    app.host.buttons("menu");
+    await renderAddSupportForm("uniaddpage");
+    expect(app.host.titleText()).toBe("ADD SUPPORT TICKET");
+    expect(app.host.attr("#universal-support-button", "helpid")).toBe("0");
+    expect(app.host.attr(".go-back", "module")).toBe("add-uni-mod");
+    expect($("#content .close-add-form-btn").getAttribute("module")).toBe("add-uni-mod");
+    expect(app.host.buttonMode()).toBe("back");
+  });
+
+  it("another mode leaves Back as it was", async () => {
+    service.answer("add-support-form.php", { pagedetails: FORM("") });
+    app.host.setAttr(".go-back", "module", "add-note");
+    await renderAddSupportForm("menubar");
+    expect(app.host.attr(".go-back", "module")).toBe("add-note");
+  });
+
+  it.each([
+    ["", 1, 0],
+    ["<p><br></p>", 1, 0],
+    ["<p>The export is empty</p>", 0, 1],
+  ])("a message %j: %i alerts, %i requests", async (message, alerts, sent) => {
+    service.answer("add-support-form.php", { pagedetails: FORM(message) });
+    service.answer("add-support.php", { error: "0" });
+    await renderAddSupportForm("uniaddpage");
+    const alert = vi.fn();
+    window.alert = alert;
+    // Fake timers keep the follow-up of a sent ticket from reaching into later tests.
+    vi.useFakeTimers();
+    $("#content #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(alert.mock.calls).toEqual(alerts ? [[EMPTY_MESSAGE_ALERT]] : []);
+    expect(service.sent("add-support.php")).toHaveLength(sent);
+  });
+
+  it("a ticket sent from the hub's form: the message, then Back to the hub 1500 ms later", async () => {
+    service.answer("add-support-form.php", { pagedetails: FORM("<p>Hello</p>") });
+    service.answer("add-support.php", { error: "0" });
+    service.answer("universal-add.php", { heading: '<h1 class="sidebar-brand-heading">ADD</h1>', pagedetails: "<p>hub</p>" });
+    await renderAddSupportForm("uniaddpage");
+    vi.useFakeTimers();
+    $("#content #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("#content #success-msg-val").textContent).toBe("Support ticket added successfully.");
+    expect(isHidden($("#add-support"))).toBe(true);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("universal-add.php")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("universal-add.php")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,194 @@
+import "./support.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { app, type Binding, type ClientModule } from "../../core/app.js";
+import { deletion, deletionBinding } from "../../core/forms/deletions.js";
+import { submitForm, type FormRow } from "../../core/forms/form-submitter.js";
+import { showSuccess } from "../../core/forms/messages.js";
+import { isEditorEmpty } from "../../core/forms/widgets/index.js";
+import { clickBack, writeBackRoute } from "../../core/navigation/back-route.js";
+import { text } from "../../core/service/answer.js";
+import { loadingPlaceholder } from "../../core/shell/icons.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+
+export const SUPPORT_TITLE = "SUPPORT";
+export const ADD_TICKET_TITLE = "ADD SUPPORT TICKET";
+export const EMPTY_MESSAGE_ALERT = "Please fill in some message in support log input.";
+export const MESSAGES = { added: "Support ticket added successfully.", closed: "Support ticket closed." } as const;
+
+const REGION = "all-support-main";
+const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
+
+/** The help id the support page on display was opened with: a new ticket re-opens the same page. */
+let shownHelpId = "35";
+
+const screens = {
+  renderSupportPage: screen({
+    endpoint: "support.php",
+    fields: (helpid: string) => ({ helpid }),
+    region: REGION,
+    focus: false,
+    controls: () => {
+      // A new ticket names the screen it was opened from: the title of the screen underneath.
+      const page = app.host.doc.querySelector<HTMLInputElement>(`#${REGION} #hidUserPage`);
+      if (page) page.value = app.host.titleText();
+    },
+  }),
+  renderAddSupportForm: screen({
+    endpoint: "add-support-form.php",
+    help: 0,
+    title: ADD_TICKET_TITLE,
+    controls: ({ args: [sVal] }) => {
+      if (sVal !== PARENT_PAGES.universalAdd) return;
+      writeBackRoute({ module: ROUTE_KEYS.universalAdd });
+      app.host.buttons("swap");
+      for (const close of app.host.doc.querySelectorAll(".close-add-form-btn")) close.setAttribute("module", ROUTE_KEYS.universalAdd);
+    },
+  }),
+};
+
+/** The support page of a help id, in its own region over the screen, which stays installed. */
+export function renderSupportPage(helpid: string): Promise<void> {
+  shownHelpId = helpid;
+  return openScreen(screens.renderSupportPage, helpid);
+}
+
+/** The stand-alone ticket form; from the hub ("uniaddpage") its Back and close buttons lead there. */
+export const renderAddSupportForm = (sVal: string): Promise<void> => openScreen(screens.renderAddSupportForm, sVal);
+
+/** The Support entry: the page of the screen's help id, or back to the screen when it is shown. */
+function toggleSupport(entry: HTMLElement): void {
+  void renderSupportPage(attr(entry, "helpid"));
+  for (const id of ["content", REGION]) app.host.byId(id)?.classList.toggle("d-none");
+}
+
+// ---- Tabs and tickets ---------------------------------------------------------------------------
+
+const TAB_BUTTONS = ["help-articles-button", "my-support-tickets", "add-support-ticket-btn"] as const;
+type TabButton = (typeof TAB_BUTTONS)[number];
+const PARTS = ["help-articles-auth", "support-tickets", "add-support-ticket"] as const;
+
+/** The three tabs: the tab button selected, the part shown (the others hidden), the page's title. */
+export const TABS: Readonly<Record<TabButton, { shows: (typeof PARTS)[number]; title: string }>> = {
+  "help-articles-button": { shows: "help-articles-auth", title: "Support" },
+  "my-support-tickets": { shows: "support-tickets", title: "My Support Tickets" },
+  "add-support-ticket-btn": { shows: "add-support-ticket", title: "Add Support" },
+};
+
+export function showTab(tab: TabButton): void {
+  const host = app.host;
+  const { shows, title } = TABS[tab];
+  for (const part of PARTS) {
+    if (part === shows) host.show(`#${part}`);
+    else host.hide(`#${part}`);
+  }
+  for (const button of TAB_BUTTONS) {
+    for (const element of host.doc.querySelectorAll(`#${REGION} .${button}`)) {
+      element.classList.toggle("btn-primary", button === tab);
+      element.classList.toggle("btn-outline-primary", button !== tab);
+      element.setAttribute("aria-pressed", String(button === tab));
+    }
+  }
+  host.setText("#sup-page-title", title);
+}
+
+/** A ticket's details replace the list; the loading placeholder shows until they come. */
+function openTicket(card: HTMLElement): void {
+  const host = app.host;
+  host.hide("#support-tickets");
+  host.hide("#user-support-filter");
+  host.show("#support-details");
+  host.setHtml("#support-details-div", loadingPlaceholder());
+  void app.service.call("view-support.php", { requestSupId: attr(card, "supid") }, {
+    onAnswer: (answer) => {
+      host.show(".my-support-tickets");
+      host.install("support-details-div", text(answer, "supportdetailsdiv"));
+    },
+  });
+}
+
+function backToTickets(): void {
+  const host = app.host;
+  host.show("#support-tickets");
+  host.show("#user-support-filter");
+  host.hide("#support-details");
+  host.setTitle(SUPPORT_TITLE);
+}
+
+// ---- Forms and closing --------------------------------------------------------------------------
+
+const PAGE_FORM: FormRow = {
+  form: "frmSupport",
+  endpoint: "add-support.php",
+  mode: "jsonp",
+  disable: true,
+  end: { hide: "module-support", message: MESSAGES.added, then: () => void renderSupportPage(shownHelpId) },
+};
+
+const STANDALONE_FORM: FormRow = {
+  form: "frmSupport",
+  endpoint: "add-support.php",
+  mode: "jsonp",
+  disable: true,
+  end: { hide: "add-support", message: MESSAGES.added, then: clickBack },
+};
+
+/** Each ticket form is bound by the region it sits in: the page's and the stand-alone one share an id. */
+const formBindings: Binding[] = [
+  {
+    on: "submit",
+    match: `#${REGION} #frmSupport`,
+    run: (form, event) => {
+      event.preventDefault();
+      void submitForm(PAGE_FORM, form as HTMLFormElement);
+    },
+  },
+  {
+    on: "submit",
+    match: "#content #frmSupport",
+    run: (form, event) => {
+      event.preventDefault();
+      const message = form.querySelector("textarea");
+      if (message && isEditorEmpty(message)) {
+        app.host.doc.defaultView?.alert(EMPTY_MESSAGE_ALERT);
+        return;
+      }
+      void submitForm(STANDALONE_FORM, form as HTMLFormElement);
+    },
+  },
+];
+
+/** Closing a ticket keeps the user on the support page: its tickets come back with a message. */
+const CLOSE_TICKET = deletion({
+  trigger: ".delete-support-detail-button",
+  question: "Are you sure to close this ticket?",
+  endpoint: "close-support-ticket",
+  fields: (button) => ({ archiveSupID: attr(button, "supID") }),
+  done: () =>
+    void renderSupportPage(shownHelpId).then(() => {
+      showTab("my-support-tickets");
+      showSuccess(MESSAGES.closed);
+    }),
+});
+
+export const supportModule: ClientModule = {
+  name: "support",
+  bindings: [
+    { on: "click", match: "#universal-support-button", run: toggleSupport },
+    { on: "click", match: ".support-card-single", run: openTicket },
+    { on: "click", match: ".go-back-support", run: backToTickets },
+    {
+      on: "click",
+      match: ".close-support-btn",
+      run: () => {
+        app.host.show("#content");
+        app.host.hide(`#${REGION}`);
+      },
+    },
+    { on: "click", match: ".help-articles-button, .cancel-add-support-ticket", run: () => showTab("help-articles-button") },
+    { on: "click", match: ".my-support-tickets", run: () => showTab("my-support-tickets") },
+    { on: "click", match: ".add-support-ticket-btn", run: () => showTab("add-support-ticket-btn") },
+    deletionBinding(CLOSE_TICKET),
+    ...formBindings,
+  ],
+  provides: { renderSupportPage, renderAddSupportForm },
+};

@@ -1,0 +1,76 @@
+import "./universal-add.css";
+import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { app, type Binding, type ClientModule } from "../../core/app.js";
+import { setTitleAndButtons, writeBackRoute } from "../../core/navigation/back-route.js";
+import { callIfProvided } from "../../core/operations/operations.js";
+import { openScreen, screen } from "../../core/shell/screens.js";
+
+export const HUB_TITLE = "ADD";
+const HELP = 64;
+const HUB = PARENT_PAGES.universalAdd;
+
+const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
+
+const screens = {
+  renderUniversalAdd: screen({ endpoint: "universal-add.php", help: HELP, header: true, title: HUB_TITLE, buttons: "menu" }),
+};
+
+/** The hub: a card for every kind of item the user may add. */
+export const renderUniversalAdd = (): Promise<void> => openScreen(screens.renderUniversalAdd);
+
+/**
+ * The hub's cards: each opens its module's add form in the hub's mode. A card of a module the
+ * product leaves out does nothing (the service draws only the cards the user may add to).
+ */
+export const HUB_CARDS: readonly { card: string; open: (card: HTMLElement) => boolean }[] = [
+  { card: "universal-add-todo-card", open: (card) => callIfProvided("renderAddToDoForm", HUB, attr(card, "channelid"), "0") },
+  { card: "universal-ind-contact-card", open: (card) => callIfProvided("renderAddContactForm", HUB, "individual", attr(card, "channelid")) },
+  { card: "universal-biz-contact-card", open: (card) => callIfProvided("renderAddContactForm", HUB, "business", attr(card, "channelid")) },
+  { card: "universal-add-note-card", open: (card) => callIfProvided("renderAddNoteForm", HUB, attr(card, "channelid")) },
+  { card: "universal-add-event-card", open: (card) => callIfProvided("renderAddEventForm", HUB, attr(card, "channelid")) },
+  { card: "universal-add-invoice-card", open: (card) => callIfProvided("renderAddInvoiceForm", HUB, attr(card, "channelid")) },
+  { card: "universal-add-message-card", open: () => callIfProvided("renderAddMessageForm", HUB) },
+  { card: "universal-add-time-card", open: (card) => callIfProvided("renderAddTimeForm", HUB, attr(card, "channelid")) },
+  { card: "universal-add-support-card", open: () => callIfProvided("renderAddSupportForm", HUB) },
+  { card: "universal-add-channel-card", open: () => callIfProvided("renderAddChannelForm", HUB) },
+];
+
+/** The hub's sections that fragments may carry for the in-page hub. */
+const IN_PAGE_SECTIONS = ["todo", "note", "event", "message", "channel", "contact", "invoice", "time", "support"].map((part) => `#add-universal-${part}`);
+
+/** The in-page hub: shows the page's own hub section in place of the content, in back mode. */
+function openInPageHub(): void {
+  const host = app.host;
+  host.hide("#content");
+  host.hide("#channels-main");
+  host.show("#universal-add-main");
+  writeBackRoute({ module: "universal-add" });
+  setTitleAndButtons(HUB_TITLE, "back");
+  for (const dropdown of host.doc.querySelectorAll("#navbar-brand-main .dropdown")) {
+    dropdown.classList.remove("d-inline-block");
+    dropdown.classList.add("d-none");
+  }
+  const cards = host.byId("universal-add-cards-parent");
+  if (cards && host.isHidden(cards)) {
+    for (const section of IN_PAGE_SECTIONS) host.hide(section);
+    host.show("#universal-add-cards-parent");
+  }
+}
+
+const cardBindings: Binding[] = HUB_CARDS.map(({ card, open }) => ({ on: "click", match: `.${card}`, run: (element) => void open(element) }));
+
+export const universalAddModule: ClientModule = {
+  name: "universal-add",
+  bindings: [
+    { on: "click", match: "#universal-add-buttons", run: () => void renderUniversalAdd() },
+    { on: "click", match: "#universal-add-button", run: openInPageHub },
+    ...cardBindings,
+  ],
+  routes: {
+    [ROUTE_KEYS.universalAdd]: () => {
+      void renderUniversalAdd();
+      setTitleAndButtons(HUB_TITLE, "swap");
+    },
+  },
+  provides: { renderUniversalAdd },
+};

@@ -1,0 +1,221 @@
+import toQrDataUrl from "qrcode";
+import type { FastifyInstance } from "fastify";
+import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from "../../core/auth/passwords.js";
+import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { hashToken } from "../../core/auth/tokens.js";
+import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
+import type { Db } from "../../core/db/schema.js";
+import { endpoint, type Services, type SignedInContext } from "../../core/http/endpoint.js";
+import { Refusal } from "../../core/http/refusal.js";
+import { pictureType } from "../../core/files/pictures.js";
+import type { ServerModule } from "../../core/module.js";
+import { heading } from "../../core/views/kit.js";
+import {
+  changePassword,
+  deleteAccount,
+  endOtherSessions,
+  findProfile,
+  notifyProfileChange,
+  ownersAndManagers,
+  lastPasswordHashes,
+  pictureFor,
+  recentLogins,
+  savePicture,
+  setNewsletter,
+  setTimeZone,
+  teamsOnlyOwnedBy,
+  type ProfileRow,
+} from "./profile-queries.js";
+import { profileScreen, recoveryCodesPanel, sidebarDetails, twoFactorPanel, twoFactorSetup } from "./profile-views.js";
+
+/** The largest picture taken: the same bound the device checks before sending. */
+export const PICTURE_MAX_BYTES = 1024 * 1024;
+const PICTURE_TYPES = ["image/png", "image/jpeg"];
+
+/** A new password may not repeat the current one or the two before it. */
+export const PASSWORD_HISTORY = 3;
+
+/** The password change's answers by `value`: the client shows its own texts for 3 and 4. */
+export const PASSWORD_VALUES = { changed: "1", oldWrong: "3", reused: "4" } as const;
+
+/** Every time zone the runtime knows (IANA names), and UTC. */
+export const TIME_ZONES: readonly string[] = (() => {
+  const zones = Intl.supportedValuesOf("timeZone");
+  return zones.includes("UTC") ? zones : ["UTC", ...zones];
+})();
+const ZONE_SET = new Set(TIME_ZONES);
+
+/** The zone's name in the list: as given, or the list's name of an alias ("Asia/Kolkata"). */
+export function listedTimeZone(name: string): string | undefined {
+  if (ZONE_SET.has(name)) return name;
+  try {
+    const resolved = new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
+    return ZONE_SET.has(resolved) ? resolved : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function profileOf(db: Db, userId: number): Promise<ProfileRow> {
+  const profile = await findProfile(db, userId);
+  if (!profile) throw new Refusal("Your account no longer exists.", 404);
+  return profile;
+}
+
+async function profileAnswer({ db, user, request, config }: SignedInContext): Promise<Record<string, string>> {
+  const [profile, logins] = await Promise.all([profileOf(db, user.id), recentLogins(db, user.id)]);
+  const token = request.cookies[SESSION_COOKIE];
+  const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return {
+    sidebardetails: sidebarDetails(profile, base),
+    heading: heading("PROFILE"),
+    pagedetails: profileScreen({ profile, timeZones: TIME_ZONES, logins, currentHash: token ? hashToken(token) : undefined, base }),
+  };
+}
+
+/** `profile-edit.php`: the picture (checked by content and size), the time zone, the newsletter. */
+async function editProfile({ db, user, fields, files }: SignedInContext): Promise<Record<string, string>> {
+  const action = fields.text("hidAction", { max: 20 });
+  if (action === "picture") {
+    const file = files[0];
+    if (!file || files.length > 1) return { error: "1", errorvalue: "1", msg: "Pick one picture." };
+    const mime = pictureType(file.data);
+    if (!mime || !PICTURE_TYPES.includes(mime)) return { error: "1", errorvalue: "1", msg: "The file is not a PNG or JPEG picture." };
+    if (file.data.length > PICTURE_MAX_BYTES) throw new Refusal("Uploaded file should be less than 1MB", 413);
+    await savePicture(db, user.id, { mime, data: file.data });
+    return { error: "0", errorvalue: "0", msg: "Profile image updated successfully." };
+  }
+  if (action === "timezone") {
+    const zone = fields.requiredText("selTimeZone", { max: 64, label: "Time zone" });
+    const listed = listedTimeZone(zone);
+    if (!listed) throw new Refusal("Pick a time zone from the list.");
+    await setTimeZone(db, user.id, listed);
+    return { error: "0", msg: "Time settings updated successfully." };
+  }
+  if (action === "newsletter") {
+    await setNewsletter(db, user.id, fields.flag("chkNewsletter"));
+    return { error: "0", msg: "Newsletter settings updated successfully." };
+  }
+  throw new Refusal("Unknown profile change.");
+}
+
+/**
+ * The password change: the old one checked, the new one rated by the same rule as the meter
+ * (refused, never answered as a success, when weaker), not one of the last three, and every
+ * other session of the user ended.
+ */
+async function changeOwnPassword({ db, user, fields, request }: SignedInContext): Promise<Record<string, string>> {
+  const old = fields.raw("oldpassword") ?? "";
+  const next = fields.raw("newpassword") ?? "";
+  const again = fields.raw("confirmpassword") ?? "";
+  if (old.length > PASSWORD_MAX) return { value: PASSWORD_VALUES.oldWrong };
+  const profile = await profileOf(db, user.id);
+  if (!(await verifyPassword(old, profile.password_hash))) return { value: PASSWORD_VALUES.oldWrong };
+  const problem = passwordProblem(next);
+  if (problem) throw new Refusal(`The new password is not strong enough. ${problem}`);
+  if (next !== again) throw new Refusal("The two new passwords differ.");
+  const recent = [...(profile.password_hash ? [profile.password_hash] : []), ...(await lastPasswordHashes(db, user.id, PASSWORD_HISTORY))];
+  for (const hash of new Set(recent).values()) {
+    if (await verifyPassword(next, hash)) return { value: PASSWORD_VALUES.reused };
+  }
+  await changePassword(db, user.id, await hashPassword(next), request.cookies[SESSION_COOKIE], PASSWORD_HISTORY);
+  return { value: PASSWORD_VALUES.changed };
+}
+
+async function assertPassword(db: Db, userId: number, password: string): Promise<void> {
+  const profile = await profileOf(db, userId);
+  if (password.length > PASSWORD_MAX || !(await verifyPassword(password, profile.password_hash))) throw new Refusal("The password is not right.", 403);
+}
+
+/** `two-factor.php`: set up (a new secret and its code), confirm with a first code, turn off with the password. */
+async function twoFactor({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const action = fields.text("hidAction", { max: 20 });
+  const profile = await profileOf(db, user.id);
+  if (action === "setup") {
+    if (profile.totp_enabled) throw new Refusal("Two-factor sign-in is already on.");
+    const secret = newTotpSecret();
+    await db.updateTable("users").set({ totp_secret: secret, totp_last_step: null }).where("id", "=", user.id).execute();
+    const qr = await toQrDataUrl.toDataURL(totpFor(secret, profile.email).toString(), { margin: 1, width: 360 });
+    return { error: "0", msg: "", pagedetails: twoFactorSetup(qr, secret) };
+  }
+  if (action === "confirm") {
+    if (profile.totp_enabled || !profile.totp_secret) throw new Refusal("Set up two-factor sign-in first.");
+    const code = fields.text("txtCode", { max: 10 }).replace(/\s/g, "");
+    if (!(await takeTotpCode(db, user.id, code))) throw new Refusal("That code is not right. Enter the code your app shows now.");
+    const codes = newRecoveryCodes();
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", user.id).execute();
+      await tx.deleteFrom("recovery_codes").where("user_id", "=", user.id).execute();
+      await tx.insertInto("recovery_codes").values(codes.map((code) => ({ user_id: user.id, code_hash: hashToken(normaliseRecoveryCode(code)), used_at: null }))).execute();
+    });
+    return { error: "0", msg: "Two-factor sign-in is on.", pagedetails: recoveryCodesPanel(codes) };
+  }
+  if (action === "disable") {
+    await assertPassword(db, user.id, fields.raw("txtPassword") ?? "");
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable("users").set({ totp_enabled: 0, totp_secret: null, totp_last_step: null }).where("id", "=", user.id).execute();
+      await tx.deleteFrom("recovery_codes").where("user_id", "=", user.id).execute();
+    });
+    return { error: "0", msg: "Two-factor sign-in is off.", pagedetails: twoFactorPanel(false) };
+  }
+  throw new Refusal("Unknown two-factor step.");
+}
+
+/** Deleting one's own account: the password asked; refused while the last owner of a team. */
+async function deleteOwnAccount({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  await assertPassword(db, user.id, fields.raw("txtPassword") ?? "");
+  const owned = await teamsOnlyOwnedBy(db, user.id);
+  if (owned.length > 0) {
+    throw new Refusal(`You are the last owner of ${owned.join(", ")}. Make another member an owner, or delete the team, first.`, 409);
+  }
+  await deleteAccount(db, user.id);
+  return { error: "0", msg: "Your account has been deleted." };
+}
+
+/**
+ * A request to change one's own details: recorded as a notification for every owner and
+ * manager of the user's teams, who make the change. The user's details stay as they are.
+ */
+async function requestProfileChange({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const wanted = [
+    ["first name", fields.text("txtNewFirstName", { max: 100, label: "The first name" })],
+    ["last name", fields.text("txtNewLastName", { max: 100, label: "The last name" })],
+    ["e-mail address", fields.text("txtNewEmail", { max: 254, label: "The e-mail address" })],
+  ].filter(([, value]) => value !== "");
+  if (wanted.length === 0) throw new Refusal("Say which details should change.");
+  const reason = fields.text("txtChangeReason", { max: 500, label: "The reason" });
+  const recipients = await ownersAndManagers(db, user.id);
+  const name = `${user.firstName} ${user.lastName}`;
+  const body = [...wanted.map(([what, value]) => `New ${what}: ${value}`), ...(reason ? [`Why: ${reason}`] : [])].join("\n");
+  await notifyProfileChange(db, recipients, user.id, `${name} asks to change their details`, body);
+  return { error: "0", msg: recipients.length ? "Your request went to your team's owners." : "Your teams have no other owner to ask." };
+}
+
+/** Profile pictures: for their user and anyone who shares a team with them. */
+function pictureRoutes(app: FastifyInstance, { db }: Services): void {
+  app.get<{ Params: { id: string } }>("/profile-pictures/:id", async (request, reply) => {
+    const viewer = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    if (!viewer) return reply.code(401).send({ error: "1", msg: "Your session has ended. Sign in again." });
+    const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
+    const picture = id ? await pictureFor(db, viewer.id, id) : undefined;
+    if (!picture) return reply.code(404).send({ error: "1", msg: "No such picture." });
+    return reply.type(picture.mime).header("X-Content-Type-Options", "nosniff").header("Cache-Control", "private, max-age=86400").send(picture.data);
+  });
+}
+
+export const profileServerModule: ServerModule = {
+  name: "profile",
+  endpoints: [
+    endpoint("user-profile.php", profileAnswer),
+    endpoint("profile-edit.php", editProfile),
+    endpoint("change-password", changeOwnPassword),
+    endpoint("two-factor.php", twoFactor),
+    endpoint("sign-out-elsewhere.php", async ({ db, user, request }) => {
+      await endOtherSessions(db, user.id, request.cookies[SESSION_COOKIE]);
+      return { error: "0", msg: "Every other device is signed out." };
+    }),
+    endpoint("delete-account.php", deleteOwnAccount),
+    endpoint("profile-change.php", requestProfileChange),
+  ],
+  routes: pictureRoutes,
+};
