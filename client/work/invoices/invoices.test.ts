@@ -297,11 +297,9 @@ describe("the forms", () => {
     expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "7"]]);
   });
 
-  it("the hub's invoice card opens the add form in the hub's mode: Back's team is left as it was", async () => {
+  it("the add form in the hub's mode (the hub's card opens it through the operations table): Back's team is left as it was", async () => {
     writeBackRoute({ module: "universal-add", channelid: "2" }, "menu");
-    app.host.install("content", '<div class="universal-add-invoice-card" channelid="9">Invoice</div>');
-    click($(".universal-add-invoice-card"));
-    await settle(20);
+    await renderAddInvoiceForm("uniaddpage", "9");
     expect(fields("add-invoice-form.php")).toEqual([["channel", "9"]]);
     expect(routeOf(".go-back", ["module", "channelid"])).toEqual({ module: "add-uni-mod", channelid: "2" });
     expect(app.host.attr(".close-add-form-btn", "module")).toBe("add-uni-mod");

@@ -205,11 +205,6 @@ export const invoicesModule: ClientModule = {
     ...toggleBindings(INVOICE_TOGGLES),
     { on: "click", match: ".print-invoice-detail-button", run: () => printInvoice() },
     deletionBinding(DELETE_INVOICE),
-    {
-      on: "click",
-      match: ".universal-add-invoice-card",
-      run: (card) => void renderAddInvoiceForm(PARENT_PAGES.universalAdd, attr(card, "channelid")),
-    },
   ],
   routes: {
     // No dashboard case: an invoice is never opened from a dashboard.
