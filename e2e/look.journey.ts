@@ -71,6 +71,9 @@ describe("a demanding user", () => {
     await page.click("#sidebar .sidebar-close");
     expect(await menuOpen()).toBe(false);
 
+    // The demo workspace has notifications (and birthdays today, which become some): none here.
+    await journey.service.db.updateTable("contacts").set({ birthday: null }).execute();
+    await journey.service.db.deleteFrom("notifications").execute();
     await page.click("#alertsDropdown");
     await page.locator(".notifications-empty", { hasText: "No notifications" }).waitFor({ state: "visible" });
     await screenshot(page, "look-notifications-empty");

@@ -13,7 +13,9 @@ export type Mode =
   /** POST with a form-encoded body; answered with plain JSON */
   | "json"
   /** POST with no fields whose answer is not read */
-  | "post";
+  | "post"
+  /** POST with no fields answered with plain markup, handed over as `text` */
+  | "text";
 
 export interface EndpointRow {
   readonly mode: Mode;

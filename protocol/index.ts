@@ -15,6 +15,8 @@ import { teamUserEndpoints } from "./team-users.js";
 import { universalAddEndpoints } from "./universal-add.js";
 import { supportEndpoints } from "./support.js";
 import { profileEndpoints } from "./profile.js";
+import { notificationEndpoints } from "./notifications.js";
+import { messageEndpoints } from "./messages.js";
 import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
@@ -38,6 +40,8 @@ export const protocol = {
   ...universalAddEndpoints,
   ...supportEndpoints,
   ...profileEndpoints,
+  ...notificationEndpoints,
+  ...messageEndpoints,
   ...invoiceEndpoints,
 } as const;
 

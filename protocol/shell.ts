@@ -26,5 +26,4 @@ export const shellEndpoints = endpoints({
   "logout.php": { mode: "post", fields: [], answer: [] },
   "count-notifications.php": { mode: "jsonp", fields: [], answer: ["notif", "birthdaytoday"], probe: {} },
   /** The messages panel's markup (a plain answer, not JSON), addressed relative to the page. */
-  "generate-messages.php": { mode: "post", fields: [], answer: [], pageRelative: true },
 });

@@ -18,6 +18,8 @@ import { teamUsersServerModule } from "./teams/team-users/team-users.js";
 import { universalAddServerModule } from "./teams/universal-add/universal-add.js";
 import { supportServerModule } from "./teams/support/support.js";
 import { profileServerModule } from "./teams/profile/profile.js";
+import { notificationsServerModule } from "./people/notifications/notifications.js";
+import { messagesServerModule } from "./people/messages/messages.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, invoicesServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, notificationsServerModule, messagesServerModule, invoicesServerModule];

@@ -26,6 +26,8 @@ export interface Config {
   teamStorageMaxBytes: number;
   smsGatewayUrl: string | undefined;
   /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
+  /** Recipients of in-app messages one user may write to within an hour. */
+  messagesPerUserHour: number;
   mailPerUserHour: number;
   mailPerRecipientHour: number;
   /** Recipients of one message. */
@@ -42,6 +44,8 @@ export interface Config {
   /** Which proxies may tell the client's address and scheme (X-Forwarded-*); none by default. */
   trustProxy: boolean | string[];
   logLevel: string;
+  /** Read notifications older than this many days are deleted (default 90). */
+  notificationRetentionDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -67,6 +71,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
     teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
+    messagesPerUserHour: integer(env.ORVANE_MESSAGES_PER_USER_HOUR, 200),
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
     mailPerRecipientHour: integer(env.ORVANE_MAIL_PER_RECIPIENT_HOUR, 10),
     mailRecipientsMax: integer(env.ORVANE_MAIL_RECIPIENTS_MAX, 10),
@@ -77,6 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: env.ORVANE_MAIL_FROM || "Orvane <no-reply@orvane.invalid>",
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
+    notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
   };
 }
 

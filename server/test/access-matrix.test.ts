@@ -266,6 +266,15 @@ const CASES: readonly AccessCase[] = [
   },
   { endpoint: "send-greeting-sms.php", needs: "contacts.see", ask: async (t) => ({ fields: { "phone-id": (await t.contact()).phone, txtGreetSms: "All the best" } }) },
 
+  {
+    endpoint: "add-message.php",
+    needs: "member",
+    mode: "json",
+    ask: async (t) => ({ fields: [["d_channel_id", channel(t)], ["selMsgTo", String(t.demoUserId)], ["txtMsgSubject", t.unique("Message")], ["txtMsgBody", "<p>Hello</p>"]] }),
+  },
+  // A notification opens the screen of its item: filtered by a team, the list needs membership of it.
+  { endpoint: "notifications.php", needs: "member", ask: async (t) => ({ fields: { sText: "", iChanelID: channel(t), iNotifType: "", sStartDate: "", sEndDate: "" } }) },
+
   { endpoint: "channels.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   { endpoint: "edit-channel.php", request: "form", needs: "team.manage", ask: async (t) => ({ fields: { requestChannelId: channel(t) } }) },
   {
@@ -344,6 +353,11 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "add-team-form.php": "the form of a new team",
   "add-team.php": "makes a new team, whose owner the user becomes",
   "generate-messages.php": "the user's own messages",
+  "messages.php": "the user's own messages",
+  "add-message-form.php": "the form, offering the people who share a team with the user",
+  "notifications.php?disaplynotif=headersection": "the user's own latest notifications",
+  "view-notification.php": "opens one of the user's own notifications; another's id names none",
+  "read-notification.php": "marks the user's own notifications read; others' ids change nothing",
   "timer.php": "the user's own running timer",
   "timer-stop.php": "stops the user's own running timer, started where the user could add time",
   "login-code.php": "the second step of a sign-in, for the sign-in its cookie names",

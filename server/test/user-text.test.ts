@@ -24,6 +24,8 @@ const TEXTS = {
   team: `${MARKUP} team`,
   member: `${MARKUP} member`,
   ticket: `${MARKUP} ticket`,
+  subject: `${MARKUP} subject`,
+  notice: `${MARKUP} notice`,
   invoiceLine: `${MARKUP} invoice line`,
   issuer: `${MARKUP} issuer`,
 } as const;
@@ -42,6 +44,8 @@ interface Items {
   ticket: number;
   invoice: number;
 }
+
+const NOTIFICATION_FILTERS = { sText: "", iChanelID: "", iNotifType: "", sStartDate: "", sEndDate: "" };
 
 interface ViewRequest {
   endpoint: string;
@@ -110,6 +114,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   // Support: the ticket list and a ticket's details (its subject, and the screen it came from)
   ["support.php", ["ticket"], () => ({ endpoint: "support.php", fields: { helpid: "35" }, key: "pagedetails" })],
   ["view-support.php", ["ticket"], (i) => ({ endpoint: "view-support.php", fields: { requestSupId: String(i.ticket) }, key: "supportdetailsdiv" })],
+  // Messages and notifications
+  ["messages.php", ["subject"], () => ({ endpoint: "messages.php", fields: {}, key: "pagedetails" })],
+  ["notifications.php of the bell", ["notice"], () => ({ endpoint: "notifications.php", fields: { disaplynotif: "headersection" }, key: "pagedetails" })],
+  ["notifications.php", ["notice"], () => ({ endpoint: "notifications.php", fields: {}, key: "pagedetails" })],
+  ["notifications.php searched", ["notice"], () => ({ endpoint: "notifications.php", fields: { ...NOTIFICATION_FILTERS, sText: "onerror" }, key: "pagedetails" })],
+  ["load-more.php of notifications", ["notice"], () => ({ endpoint: "load-more.php", fields: { loadmodule: "notification", group_no: "1" }, mode: "json", key: "msg" })],
 ];
 
 /** The text as markup shows it when it stands as text. */
@@ -186,6 +196,13 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     .returning("id")
     .executeTakeFirstOrThrow();
   await db.insertInto("team_members").values({ team_id: team, user_id: member.id, role: "member", joined_at: at }).execute();
+  // A message the user wrote to themselves; a notification on top of its list, and one that comes second in its pages.
+  const message = await db.insertInto("messages").values({ team_id: team, sender_id: userId, thread_id: null, forwarded_from: null, subject: TEXTS.subject, body: "", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  await db.insertInto("message_recipients").values({ message_id: message.id, user_id: userId, read_at: null }).execute();
+  const notice = { user_id: userId, team_id: team, kind: "note", item_id: note, body: "", actor_id: null };
+  await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: "2026-01-01T00:00:00.000Z" }).execute();
+  for (let i = 0; i < 20; i += 1) await db.insertInto("notifications").values({ ...notice, title: `Plain notice ${i}`, created_at: at }).execute();
+  await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: at }).execute();
   // An invoice of the team to its client, and one in the paged team issued before twenty others.
   await db.insertInto("invoice_settings").values({ team_id: team, issuer_name: TEXTS.issuer, updated_at: at }).execute();
   const invoiceOf = async (teamId: number, number: number, issued: string, clientName: string) =>

@@ -200,6 +200,7 @@ export class ServiceClient {
       this.refused(request, response.status, answer);
       return undefined;
     }
+    if (request.mode === "text") return { text: response.text };
     return request.mode === "post" ? {} : answer;
   }
 

@@ -127,6 +127,31 @@ export interface NotificationsTable {
   body: string;
   read_at: string | null;
   created_at: string;
+  /** The user whose change caused it; none for what the service writes by itself (a birthday). */
+  actor_id: number | null;
+  /** 1 when a task notification concerns a whole task list. */
+  whole_list: Generated<number>;
+  /** The day a daily notification was written for, "YYYY-MM-DD". */
+  for_day: string | null;
+}
+
+/** A message to users of a team; `thread_id` is the first message of its thread. */
+export interface MessagesTable {
+  id: Generated<number>;
+  team_id: number;
+  sender_id: number;
+  thread_id: number | null;
+  forwarded_from: number | null;
+  subject: string;
+  /** Sanitised editor HTML. */
+  body: Generated<string>;
+  created_at: string;
+}
+
+export interface MessageRecipientsTable {
+  message_id: number;
+  user_id: number;
+  read_at: string | null;
 }
 
 export interface ContactsTable {
@@ -494,6 +519,8 @@ export interface Database {
   recovery_codes: RecoveryCodesTable;
   pending_sign_ins: PendingSignInsTable;
   support_tickets: SupportTicketsTable;
+  messages: MessagesTable;
+  message_recipients: MessageRecipientsTable;
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;

@@ -42,6 +42,11 @@ export class Fields {
     this.declared = declared;
   }
 
+  /** Whether the endpoint's row lists the field (every field, without a declaration). */
+  isDeclared(name: string): boolean {
+    return !this.declared || this.declared.fields.includes(name);
+  }
+
   has(name: string): boolean {
     this.assertDeclared(name);
     return this.entries.some(([key]) => key === name);

@@ -1,3 +1,12 @@
+import { protocol, type EndpointRow } from "../../../protocol/index.js";
+
+/** The paths of the endpoints addressed beside the page rather than under `/mservice/`. */
+const PAGE_RELATIVE_PATHS: ReadonlySet<string> = new Set(
+  Object.entries(protocol as Readonly<Record<string, EndpointRow>>)
+    .filter(([, row]) => row.pageRelative === true)
+    .map(([name]) => `/${name.split("?")[0] ?? name}`.toLowerCase()),
+);
+
 /** The request guard: every call to the service carries this header, or it is refused. */
 export const GUARD = {
   header: "X-Requested-With",
@@ -5,7 +14,7 @@ export const GUARD = {
   /** `path` is the decoded path without its query, as the router matched it. */
   applies: (path: string): boolean => {
     const lower = path.toLowerCase();
-    return lower.startsWith("/mservice/") || lower === "/index.php";
+    return lower.startsWith("/mservice/") || PAGE_RELATIVE_PATHS.has(lower);
   },
 } as const;
 

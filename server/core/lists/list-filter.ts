@@ -43,9 +43,14 @@ export interface ListFilter<L extends ListName> {
   echo: FilterEcho<L>;
 }
 
+/** The screen's team; a list whose screens send none (the notifications) covers every team of the user. */
+function screenTeam(fields: Fields): number {
+  return fields.isDeclared("channel") ? fields.teamOrAll("channel") : 0;
+}
+
 /** The plain list of the screen's team: `channel` alone, every filter neutral. */
 export function plainListFilter<L extends ListName>(list: L, fields: Fields, user: SessionUser): ListFilter<L> {
-  const channel = fields.teamOrAll("channel");
+  const channel = screenTeam(fields);
   const codes = Object.fromEntries(fieldsOf(list, "code").map((filter) => [filter.field, ""]));
   return { channel, teamIds: teamsInScope(user, channel), text: "", ids: {}, codes, from: undefined, to: undefined, echo: neutralEcho(list) } as ListFilter<L>;
 }
@@ -56,7 +61,7 @@ export function plainListFilter<L extends ListName>(list: L, fields: Fields, use
  * user's teams by the list's own queries.
  */
 export function readListFilter<L extends ListName>(list: L, fields: Fields, user: SessionUser): ListFilter<L> {
-  const channel = fields.teamOrAll("channel");
+  const channel = screenTeam(fields);
   let teamIds = teamsInScope(user, channel);
   let text = "";
   let from: string | undefined;

@@ -3,9 +3,10 @@ import { endpoint, type SignedInContext } from "../http/endpoint.js";
 import { Refusal } from "../http/refusal.js";
 import type { ServerModule } from "../module.js";
 
-/** A later group needs the right to see its list; an unknown list is refused by the handler. */
-function listNeeds({ listPages, fields }: SignedInContext): Permission {
-  return listPages.get(fields.text("loadmodule", { max: 40 }))?.needs ?? "team.manage";
+/** A later group needs the right to see its list (none for the user's own rows); an unknown list is refused by the handler. */
+function listNeeds({ listPages, fields }: SignedInContext): Permission | undefined {
+  const source = listPages.get(fields.text("loadmodule", { max: 40 }));
+  return source ? source.needs : "team.manage";
 }
 
 /** `load-more.php`: one endpoint that dispatches on `loadmodule` to the modules' page queries. */

@@ -26,8 +26,11 @@ export interface ListPage {
 /** What `load-more.php` asks of a registered list, by its `loadmodule`. */
 export interface ListPageSource {
   readonly loadmodule: string;
-  /** The right to see the list's rows; `load-more.php` pages only the teams where it is held. */
-  readonly needs: Permission;
+  /**
+   * The right to see the list's rows; `load-more.php` pages only the teams where it is held. None
+   * for a list of the user's own rows in every team (the notifications).
+   */
+  readonly needs: Permission | undefined;
   /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
   page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
 }
@@ -52,8 +55,8 @@ export interface PageWindow {
  */
 export interface PagedListDef<F, R> {
   loadmodule: string;
-  /** The right to see the list ("notes.see"): the list and its later groups reach only those teams. */
-  needs: Permission;
+  /** The right to see the list ("notes.see"): the list and its later groups reach only those teams; none for the user's own rows. */
+  needs: Permission | undefined;
   /** The filters of a request (absent fields read as their neutral values), as the search reads them. */
   filters: (context: ListRequest) => F | Promise<F>;
   count: (context: ListRequest, filters: F) => Promise<number>;

@@ -3,7 +3,7 @@ import type { Config } from "../config.js";
 import type { Db } from "../db/schema.js";
 import { Refusal } from "../http/refusal.js";
 
-type LimitSetting = "mailPerUserHour" | "mailPerRecipientHour" | "smsPerUserHour" | "smsPerNumberHour" | "accountMailsPerAddressHour" | "accountMailsPerTargetHour";
+type LimitSetting = "messagesPerUserHour" | "mailPerUserHour" | "mailPerRecipientHour" | "smsPerUserHour" | "smsPerNumberHour" | "accountMailsPerAddressHour" | "accountMailsPerTargetHour";
 
 export interface RelayLimit {
   counter: RateLimit;
@@ -40,6 +40,11 @@ export const RELAY_LIMITS = relayLimits({
     counter: new RateLimit("sms-to", HOUR),
     setting: "smsPerNumberHour",
     refusal: (number, max) => `${number} has had ${max} texts from Orvane in the last hour, the most allowed. ${later}`,
+  },
+  messagesByUser: {
+    counter: new RateLimit("message-user", HOUR),
+    setting: "messagesPerUserHour",
+    refusal: (_user, max) => `You have sent messages to ${max} people in the last hour, the most allowed. ${later}`,
   },
   accountMailsFromAddress: {
     counter: new RateLimit("account-mail-from", HOUR),

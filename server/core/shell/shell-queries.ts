@@ -1,5 +1,6 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
+import { contactName } from "../choices/choices-queries.js";
 import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
 
 /** The user's unread notifications. */
@@ -33,4 +34,21 @@ export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<
 /** One visit of a screen, by its title, in the audit log. */
 export async function recordVisit(db: Db, user: SessionUser, title: string): Promise<void> {
   await db.insertInto("audit_log").values({ user_id: user.id, page_title: title, at: now() }).execute();
+}
+
+/** The contacts `birthdaysOn` counts, named, for the day's birthday notifications (50 at most). */
+export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Promise<{ today: string; contacts: { id: number; team_id: number; name: string }[] }> {
+  const today = await userToday(db, user.id, at);
+  if (user.teamIds.length === 0) return { today, contacts: [] };
+  const monthDays = birthdaysCelebratedOn(today);
+  const rows = await db
+    .selectFrom("contacts")
+    .select(["id", "team_id", "first_name", "last_name", "company"])
+    .where("team_id", "in", user.teamIds)
+    .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
+    .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user.id)]))
+    .orderBy("id")
+    .limit(50)
+    .execute();
+  return { today, contacts: rows.map((row) => ({ id: row.id, team_id: row.team_id, name: contactName(row) })) };
 }

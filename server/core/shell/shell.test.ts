@@ -35,6 +35,7 @@ describe("count-notifications.php", () => {
       await service.db.insertInto("teams").values({ name: "Elsewhere", color: "2f6fed", created_by: otherUserId, created_at: created }).returning("id").executeTakeFirstOrThrow()
     ).id;
     const notification = { team_id: teamIds[0], kind: "note", item_id: null, title: "A note", body: "", created_at: created };
+    await service.db.deleteFrom("notifications").execute();
     await service.db
       .insertInto("notifications")
       .values([
@@ -62,7 +63,9 @@ describe("count-notifications.php", () => {
       ])
       .execute();
 
-    expect((await service.call("count-notifications.php", {}, { cookie })).body).toEqual({ notif: "2", birthdaytoday: "2" });
+    // The two birthdays of today are notifications of their own, written once however often the badge is counted.
+    expect((await service.call("count-notifications.php", {}, { cookie })).body).toEqual({ notif: "4", birthdaytoday: "2" });
+    expect((await service.call("count-notifications.php", {}, { cookie })).body).toEqual({ notif: "4", birthdaytoday: "2" });
   });
 
   it("answers zero counts when signed out", async () => {

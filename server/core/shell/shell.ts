@@ -7,14 +7,18 @@ import { renderDashboardAnswer } from "../dashboard/dashboard.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
-import { html, render } from "../views/kit.js";
-import { birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
+import { notifyBirthdays } from "../notifications/notify.js";
+import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
 
 const PAGE_TITLE_MAX = 200;
 
 /** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
-  const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, scopedTo(user, "contacts.see"), today)]);
+  // Today's birthdays become notifications the first time the badge is counted on the day.
+  const seeing = scopedTo(user, "contacts.see");
+  const celebrating = await birthdayContacts(db, seeing, today);
+  await notifyBirthdays(db, user.id, celebrating.today, celebrating.contacts);
+  const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, seeing, today)]);
   return { notif: String(unread), birthdaytoday: String(birthdays) };
 }
 
@@ -35,12 +39,6 @@ export const shellServerModule: ServerModule = {
       return { error: "0" };
     }),
 
-    // The messages panel, addressed relative to the page; its answer is markup, not JSON. Until
-    // messages between users are kept, the panel says there are none.
-    endpoint("generate-messages.php", ({ reply }) => {
-      void reply.code(200).header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(render(html`<p class="meta text-center py-3 mb-0">No messages yet.</p>`));
-      return {};
-    }),
   ],
   routes: registerPasswordPage,
 };

@@ -1,3 +1,4 @@
+import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 import { isRole, readTeamRights, teamsWith, type Permission, type TeamRights } from "../../core/auth/permissions.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
@@ -80,7 +81,10 @@ async function permissionsAnswer(context: SignedInContext): Promise<Record<strin
     const wanted = { role, rights: readTeamRights("member", fields.all("perm[]").slice(0, 100).join(" ")).permissions };
     const decided = decideChange(actor, member.user_id === user.id, rights, wanted, await ownerCount(db, member.team_id));
     if (typeof decided === "string") throw new Refusal(decided, 409);
-    await setMembership(db, member.team_id, member.user_id, decided.role, decided.rights);
+    await db.transaction().execute(async (tx) => {
+      await setMembership(tx, member.team_id, member.user_id, decided.role, decided.rights);
+      await notify(tx, { type: NOTIFICATION_TYPES.teamUser, recipients: [member.user_id], actor: user.id, teamId: member.team_id, itemId: member.user_id, title: `${await actorName(tx, user.id)} changed your role and rights in a team` });
+    });
     return { error: "0", msg: "Permission set successfully" };
   }
   const view = await memberOf(context, "requestUserId", "channelid");

@@ -18,7 +18,7 @@ import { taskDetailCard } from "../tasks/tasks-views.js";
 import { newEventValues } from "../events/events-form-views.js";
 import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
 import { editEventForm } from "../events/events-views.js";
-import { dashboardChannel, eventOfUser, readAttendees, readEventFields } from "../events/events.js";
+import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields } from "../events/events.js";
 import { dayStart } from "../events/events-times.js";
 import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
@@ -81,6 +81,7 @@ async function addEvent(context: SignedInContext): Promise<Record<string, string
     const attendees = await readAttendees(tx, fields, teamId);
     const id = await insertEvent(tx, teamId, user.id, changes);
     await setAttendees(tx, id, attendees);
+    await notifyAttendees(tx, user.id, { id, teamId, title: changes.title }, attendees);
     await storeUploadedFiles(tx, context, { teamId, kind: "event", id });
   });
   return { error: "0", msg: "Event added successfully." };

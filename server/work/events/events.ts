@@ -8,6 +8,7 @@ import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
+import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { filesOf } from "../../core/files/files-queries.js";
@@ -133,13 +134,33 @@ export function dashboardChannel(user: SessionUser, fields: Fields): number {
   return channel;
 }
 
+/** The people newly set to attend an event learn of it; those who attended already are not told again. */
+export async function notifyAttendees(
+  tx: DbOrTx,
+  actor: number,
+  event: { id: number; teamId: number; title: string },
+  attendees: readonly number[],
+  before: readonly number[] = [],
+): Promise<void> {
+  await notify(tx, {
+    type: NOTIFICATION_TYPES.event,
+    recipients: attendees.filter((id) => !before.includes(id)),
+    actor,
+    teamId: event.teamId,
+    itemId: event.id,
+    title: `${await actorName(tx, actor)} added you to "${event.title}"`,
+  });
+}
+
 /** Saves an edited event, its people and its new files in one transaction. */
 export async function saveEventEdit(context: SignedInContext, event: EventRow): Promise<void> {
   const changes = readEventFields(context.fields);
   await context.db.transaction().execute(async (tx) => {
     const attendees = await readAttendees(tx, context.fields, event.team_id);
+    const before = (await attendeesOf(tx, event.id)).map((attendee) => attendee.user_id);
     await updateEvent(tx, event.id, changes);
     await setAttendees(tx, event.id, attendees);
+    await notifyAttendees(tx, context.user.id, { id: event.id, teamId: event.team_id, title: changes.title }, attendees, before);
     await storeUploadedFiles(tx, context, { teamId: event.team_id, kind: "event", id: event.id });
   });
 }

@@ -1,3 +1,4 @@
+import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
 import type { Db } from "../../core/db/schema.js";
@@ -28,14 +29,15 @@ function unique(values: readonly string[]): string[] {
 }
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
-async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<string[]> {
+async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
   const offered = await mailRecipients(db, note.team_id);
   const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
   if (addresses.length > config.mailRecipientsMax) throw new Refusal(`Send a note to at most ${config.mailRecipientsMax} recipients at once.`);
-  return addresses;
+  const users = picked.flatMap((entry) => (entry?.kind === "user" ? [entry.id] : []));
+  return { addresses, users };
 }
 
 function mailOf(user: SessionUser, note: NoteRow, message: string): { subject: string; text: string; html: string } {
@@ -49,7 +51,7 @@ function mailOf(user: SessionUser, note: NoteRow, message: string): { subject: s
 
 /** Sends the note to every recipient; each mail is recorded in the outbox with its sender. */
 export async function sendNoteEmail(context: SendContext, note: NoteRow): Promise<number> {
-  const addresses = await mailAddresses(context, note);
+  const { addresses, users } = await mailAddresses(context, note);
   const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
   const mail = mailOf(context.user, note, message);
   await takeRelay(context.db, context.config, [
@@ -63,6 +65,11 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
       throw new Refusal(`The e-mail to ${to} could not be sent: the mail server did not take it. Try again.`, 502);
     }
   }
+  // Members of the team it was shared with see it among their notifications too.
+  const actor = context.user.id;
+  await context.db.transaction().execute(async (tx) =>
+    notify(tx, { type: NOTIFICATION_TYPES.note, recipients: users, actor, teamId: note.team_id, itemId: note.id, title: `${await actorName(tx, actor)} shared the note "${note.title}"` }),
+  );
   return addresses.length;
 }
 

@@ -1,9 +1,10 @@
+import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
-import type { DbOrTx } from "../../core/db/schema.js";
+import type { DbOrTx, Tx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
@@ -185,6 +186,18 @@ const tasksDashboardCardRow: DashboardCard = {
   },
 };
 
+/** The assignee of a task learns of it, unless they assigned it to themselves. */
+async function notifyAssignee(tx: Tx, actor: number, task: { id: number; teamId: number; title: string; assigneeId: number | null }): Promise<void> {
+  await notify(tx, {
+    type: NOTIFICATION_TYPES.task,
+    recipients: [task.assigneeId],
+    actor,
+    teamId: task.teamId,
+    itemId: task.id,
+    title: `${await actorName(tx, actor)} assigned you "${task.title}"`,
+  });
+}
+
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
@@ -197,7 +210,8 @@ export const tasksServerModule: ServerModule = {
       await db.transaction().execute(async (tx) => {
         const list = await listForNewTask(tx, user, fields);
         const values = await readTaskForm(tx, fields, list.team_id);
-        await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+        const id = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+        await notifyAssignee(tx, user.id, { id, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
       });
       return { error: "0", msg: "To-Do added successfully." };
     }, "tasks.add"),
@@ -208,7 +222,13 @@ export const tasksServerModule: ServerModule = {
       if (!list) throw new Refusal("Choose one of the lists of the task's team.");
       const values = await readTaskForm(db, fields, task.team_id);
       const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
-      await updateTask(db, task.id, { ...values, listId: list.id }, status);
+      await db.transaction().execute(async (tx) => {
+        await updateTask(tx, task.id, { ...values, listId: list.id }, status);
+        // Only a new assignee is told: editing a task one already has is no news.
+        if (values.assigneeId !== task.assignee_id) {
+          await notifyAssignee(tx, user.id, { id: task.id, teamId: task.team_id, title: values.title, assigneeId: values.assigneeId });
+        }
+      });
       return { error: "0", msg: "To-Do updated successfully." };
     }, "tasks.edit"),
 

@@ -256,3 +256,31 @@ export async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: numb
 export function firstEventOf(db: DbOrTx, teamId: number): Promise<{ id: number } | undefined> {
   return db.selectFrom("events").select("id").where("team_id", "=", teamId).orderBy("starts_at").executeTakeFirst();
 }
+
+/**
+ * The people an item belongs to, who learn of time recorded on it: a task's author and assignee,
+ * a note's author, a contact's or an event's creator.
+ */
+export async function itemOwners(db: DbOrTx, kind: string | null, itemId: number | null): Promise<number[]> {
+  if (kind === null || itemId === null) return [];
+  switch (kind) {
+    case "task": {
+      const row = await db.selectFrom("tasks").select(["created_by", "assignee_id"]).where("id", "=", itemId).executeTakeFirst();
+      return row ? [row.created_by, ...(row.assignee_id === null ? [] : [row.assignee_id])] : [];
+    }
+    case "note": {
+      const row = await db.selectFrom("notes").select("author_id").where("id", "=", itemId).executeTakeFirst();
+      return row ? [row.author_id] : [];
+    }
+    case "contact": {
+      const row = await db.selectFrom("contacts").select("created_by").where("id", "=", itemId).executeTakeFirst();
+      return row ? [row.created_by] : [];
+    }
+    case "event": {
+      const row = await db.selectFrom("events").select("created_by").where("id", "=", itemId).executeTakeFirst();
+      return row ? [row.created_by] : [];
+    }
+    default:
+      return [];
+  }
+}

@@ -1,10 +1,12 @@
+import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
+import { formatDuration } from "../../core/views/kit.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-entry-form-views.js";
-import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
+import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
 
 /** The longest single entry: one full day. */
 export const MAX_ENTRY_MINUTES = 24 * 60;
@@ -87,10 +89,23 @@ export function checkTotalMinutes(total: number): void {
   if (total > MAX_ENTRY_MINUTES) throw new Refusal("One entry can hold at most 24 hours; split longer work over several days.");
 }
 
-/** Stores a checked entry, creating its new category first; the entry's id. */
+/**
+ * Stores a checked entry, creating its new category first; the entry's id. The people the item
+ * belongs to learn of the time recorded on it, in the same transaction (the form and the timer alike).
+ */
 export async function saveTimeEntry(tx: DbOrTx, request: TimeEntryRequest): Promise<number> {
   const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, request.entry.team_id, request.category.newName);
-  return insertTimeEntry(tx, { ...request.entry, category_id: categoryId });
+  const entryId = await insertTimeEntry(tx, { ...request.entry, category_id: categoryId });
+  const { entry } = request;
+  await notify(tx, {
+    type: NOTIFICATION_TYPES.time,
+    recipients: await itemOwners(tx, entry.item_kind, entry.item_id),
+    actor: entry.user_id,
+    teamId: entry.team_id,
+    itemId: entryId,
+    title: `${await actorName(tx, entry.user_id)} recorded ${formatDuration(entry.duration_minutes)} on your ${entry.item_kind ?? "item"}`,
+  });
+  return entryId;
 }
 
 /** The time spent: hours and minutes when given, else the span from the start to the end time. */

@@ -1,0 +1,15 @@
+import { endpoints } from "./define.js";
+
+/** Messages: the screen with its inbox and sent lists, the compose form, sending, the lists' markup. */
+export const messageEndpoints = endpoints({
+  "messages.php": { mode: "jsonp", fields: [], answer: ["heading", "pagedetails"], probe: {} },
+  "add-message-form.php": { mode: "jsonp", fields: [], answer: ["pagedetails"], probe: {} },
+  "add-message.php": {
+    mode: "json",
+    fields: ["d_channel_id", "selMsgTo", "txtMsgSubject", "txtMsgBody", "hidReplyTo", "hidForwardOf"],
+    answer: ["error", "msg"],
+    form: true,
+    files: ["files[]"],
+  },
+  "generate-messages.php": { mode: "text", fields: [], answer: [], pageRelative: true },
+});

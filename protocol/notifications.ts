@@ -1,0 +1,35 @@
+import { endpoints } from "./define.js";
+
+/**
+ * The kinds of notification, as `notiftype` names them on the wire: what a notification concerns
+ * and so which screen opens it.
+ */
+export const NOTIFICATION_TYPES = {
+  task: "todo",
+  note: "note",
+  contact: "contact",
+  event: "calendar",
+  time: "timereport",
+  invoice: "invoice",
+  team: "channel",
+  message: "message",
+  teamUser: "user",
+} as const;
+
+export type NotificationType = (typeof NOTIFICATION_TYPES)[keyof typeof NOTIFICATION_TYPES];
+
+const FILTERS = ["sText", "iChanelID", "iNotifType", "sStartDate", "sEndDate"] as const;
+
+/** Notifications: the bell's list and the full screen, opening one, marking them read. */
+export const notificationEndpoints = endpoints({
+  // The bell's list: the same address, told apart by `disaplynotif` (the field is spelled so).
+  "notifications.php?disaplynotif=headersection": { mode: "jsonp", fields: [], answer: ["pagedetails"], probe: {} },
+  "notifications.php": {
+    mode: "jsonp",
+    fields: FILTERS,
+    answer: ["heading", "pagedetails", "totalgroups"],
+    probe: {},
+  },
+  "view-notification.php": { mode: "jsonp", fields: ["notifid", "channel"], answer: ["notiftype", "todolist", "extrefid"] },
+  "read-notification.php": { mode: "jsonp", fields: ["readonenotif", "notifid", "ids[]", "readmultiplenotif"], answer: ["error", "msg"] },
+});

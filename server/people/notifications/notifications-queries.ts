@@ -1,0 +1,93 @@
+import type { Db, DbOrTx } from "../../core/db/schema.js";
+import { now } from "../../core/db/schema.js";
+import type { NotificationFilter } from "./notifications-filter.js";
+
+export interface NotificationRow {
+  id: number;
+  team_id: number | null;
+  kind: string;
+  item_id: number | null;
+  title: string;
+  body: string;
+  read_at: string | null;
+  created_at: string;
+  whole_list: number;
+  team_name: string | null;
+  team_color: string | null;
+}
+
+/** The most ids one marking takes. */
+export const MARK_MAX = 500;
+
+const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+function filtered(db: Db, filter: NotificationFilter) {
+  let query = db.selectFrom("notifications").where("notifications.user_id", "=", filter.userId);
+  if (filter.teamId !== undefined) query = query.where("notifications.team_id", "=", filter.teamId);
+  if (filter.type !== undefined) query = query.where("notifications.kind", "=", filter.type);
+  if (filter.from) query = query.where("notifications.created_at", ">=", `${filter.from}T00:00:00`);
+  if (filter.to) query = query.where("notifications.created_at", "<=", `${filter.to}T23:59:59.999Z`);
+  for (const word of filter.text.split(/\s+/).filter(Boolean)) {
+    const pattern = `%${escapeLike(word)}%`;
+    query = query.where((eb) =>
+      eb.or([
+        eb(eb.fn("lower", ["notifications.title"]), "like", eb.fn("lower", [eb.val(pattern)])),
+        eb(eb.fn("lower", ["notifications.body"]), "like", eb.fn("lower", [eb.val(pattern)])),
+      ]),
+    );
+  }
+  return query;
+}
+
+export async function countNotifications(db: Db, filter: NotificationFilter): Promise<number> {
+  const row = await filtered(db, filter)
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The user's notifications of a filter, newest first. */
+export async function listNotifications(db: Db, filter: NotificationFilter, offset: number, limit: number): Promise<NotificationRow[]> {
+  return filtered(db, filter)
+    .leftJoin("teams", "teams.id", "notifications.team_id")
+    .select([
+      "notifications.id",
+      "notifications.team_id",
+      "notifications.kind",
+      "notifications.item_id",
+      "notifications.title",
+      "notifications.body",
+      "notifications.read_at",
+      "notifications.created_at",
+      "notifications.whole_list",
+      "teams.name as team_name",
+      "teams.color as team_color",
+    ])
+    .orderBy("notifications.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/** One of the user's own notifications; another user's reads as none. */
+export async function findOwnNotification(db: DbOrTx, userId: number, id: number) {
+  return db
+    .selectFrom("notifications")
+    .select(["id", "kind", "item_id", "team_id", "whole_list", "read_at"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+/** Marks the user's own notifications among `ids` read; others' ids change nothing. */
+export async function markRead(db: DbOrTx, userId: number, ids: readonly number[]): Promise<number> {
+  if (ids.length === 0) return 0;
+  const result = await db
+    .updateTable("notifications")
+    .set({ read_at: now() })
+    .where("user_id", "=", userId)
+    .where("id", "in", [...ids])
+    .where("read_at", "is", null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
