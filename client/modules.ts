@@ -22,12 +22,13 @@ import { profileModule } from "./teams/profile/profile.js";
 import { supportModule } from "./teams/support/support.js";
 import { messagesModule } from "./people/messages/messages.js";
 import { notificationsModule } from "./people/notifications/notifications.js";
+import { invoicesModule } from "./work/invoices/invoices.js";
 
 /**
  * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
  * report precedes the tasks: the time section's cancel control runs its action before the task's.
  */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, teamsModule, teamUsersModule, universalAddModule, profileModule, supportModule, messagesModule, notificationsModule];
+export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, teamsModule, teamUsersModule, universalAddModule, profileModule, supportModule, messagesModule, notificationsModule, invoicesModule];
 
 /** When the page is ready: the menu button, then the dashboard and the badge together. */
 export function ready(): void {

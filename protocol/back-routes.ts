@@ -42,6 +42,7 @@ export const PARENT_PAGES = {
   contacts: "contactpage",
   teams: "teampage",
   messages: "msgpage",
+  invoices: "invoicepage",
 } as const;
 
 export type ParentPage = (typeof PARENT_PAGES)[keyof typeof PARENT_PAGES];

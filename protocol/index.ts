@@ -17,6 +17,7 @@ import { supportEndpoints } from "./support.js";
 import { profileEndpoints } from "./profile.js";
 import { notificationEndpoints } from "./notifications.js";
 import { messageEndpoints } from "./messages.js";
+import { invoiceEndpoints } from "./invoices.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -41,6 +42,7 @@ export const protocol = {
   ...profileEndpoints,
   ...notificationEndpoints,
   ...messageEndpoints,
+  ...invoiceEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

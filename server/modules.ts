@@ -1,4 +1,5 @@
 import type { ServerModule } from "./core/module.js";
+import { invoicesServerModule } from "./work/invoices/invoices.js";
 import { filesServerModule } from "./core/files/files.js";
 import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
@@ -21,4 +22,4 @@ import { notificationsServerModule } from "./people/notifications/notifications.
 import { messagesServerModule } from "./people/messages/messages.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, notificationsServerModule, messagesServerModule];
+export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, notificationsServerModule, messagesServerModule, invoicesServerModule];

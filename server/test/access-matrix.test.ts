@@ -6,6 +6,7 @@ import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { localDay } from "../work/time-entry/time-entry-days.js";
 import { insertEvent } from "../work/events/events-queries.js";
+import { insertInvoice, replaceLines } from "../work/invoices/invoices-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
 import { insertList } from "../work/task-lists/task-lists-queries.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
@@ -56,6 +57,22 @@ interface AccessCase {
 }
 
 const channel = (t: Targets) => String(t.studio);
+
+/** A client of the team, for the invoices' cases. */
+async function matrixClient(t: Targets): Promise<number> {
+  return (await t.db.selectFrom("contacts").select("id").where("team_id", "=", t.studio).where("is_client", "=", 1).orderBy("id").executeTakeFirstOrThrow()).id;
+}
+
+/** A fresh invoice of the team, with one line. */
+async function matrixInvoice(t: Targets): Promise<number> {
+  const clientId = await matrixClient(t);
+  return t.db.transaction().execute(async (tx) => {
+    const values = { clientId, clientName: "Matrix client", clientAddress: "", issueDate: localDay(), dueDate: localDay(), notes: "", netMinor: 1000n, totalMinor: 1000n, searchText: "" };
+    const { id } = await insertInvoice(tx, t.studio, t.demoUserId, { ...values, currency: "USD" });
+    await replaceLines(tx, id, [{ description: "Matrix line", quantityMilli: 1000n, unitPriceMinor: 1000n, taxRateMilli: 0n, net: 1000n, tax: 0n }]);
+    return id;
+  });
+}
 
 const CASES: readonly AccessCase[] = [
   { endpoint: "dashboard.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -298,6 +315,31 @@ const CASES: readonly AccessCase[] = [
     ask: async (t) => ({ fields: { removeChnnaleUser: String(await t.member()), channel: channel(t) } }),
   },
   { endpoint: "index.php?ID=11", needs: "member", mode: "json", ask: async (t) => ({ fields: { getChannelUsers: "Y", d_channelid: channel(t) } }) },
+  { endpoint: "invoice.php", needs: "invoices.see", ask: async (t) => ({ fields: { channel: channel(t), sText: "", iClient: "", sStartDate: "", sEndDate: "" } }) },
+  { endpoint: "add-invoice-settings-form.php", needs: "invoices.edit", ask: async (t) => ({ fields: { channel: channel(t) } }) },
+  {
+    endpoint: "add-invoice-settings.php",
+    needs: "invoices.edit",
+    mode: "json",
+    ask: async (t) => ({ fields: { d_channel_id: channel(t), txtIssuerName: "Reached", selCurrency: "USD", txtNextNumber: String(9000 + (await matrixInvoice(t))) } }),
+  },
+  { endpoint: "add-invoice-form.php", needs: "invoices.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
+  {
+    endpoint: "add-invoice.php",
+    needs: "invoices.add",
+    mode: "json",
+    ask: async (t) => ({
+      fields: { d_channel_id: channel(t), selInvoiceClient: String(await matrixClient(t)), "lineDescription[]": "Reached", "lineQuantity[]": "1", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" },
+    }),
+  },
+  { endpoint: "view-invoice.php", needs: "invoices.see", ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), channel: channel(t) } }) },
+  {
+    endpoint: "edit-invoice.php",
+    needs: "invoices.edit",
+    mode: "json",
+    ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), "lineDescription[]": "Changed", "lineQuantity[]": "2", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" } }),
+  },
+  { endpoint: "delete-invoice.php", needs: "invoices.delete", ask: async (t) => ({ fields: { removeInv: String(await matrixInvoice(t)) } }) },
 ];
 
 /** Endpoints that take no team or item of a team, and why. */

@@ -26,6 +26,8 @@ const TEXTS = {
   ticket: `${MARKUP} ticket`,
   subject: `${MARKUP} subject`,
   notice: `${MARKUP} notice`,
+  invoiceLine: `${MARKUP} invoice line`,
+  issuer: `${MARKUP} issuer`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -40,6 +42,7 @@ interface Items {
   pagedTeam: number;
   member: number;
   ticket: number;
+  invoice: number;
 }
 
 const NOTIFICATION_FILTERS = { sText: "", iChanelID: "", iNotifType: "", sStartDate: "", sEndDate: "" };
@@ -79,6 +82,12 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["view-event.php of a task", ["task", "list"], (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.task), channel: "0" }, key: "pagedetails" })],
   // The dashboard's cards
   ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
+  // Invoices (billed to the note's client)
+  ["invoice.php", ["client"], (i) => ({ endpoint: "invoice.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["load-more.php of invoices", ["client"], (i) => ({ endpoint: "load-more.php", fields: { loadmodule: "invoice", channel: String(i.pagedTeam), group_no: "1" }, mode: "json", key: "msg" })],
+  ["view-invoice.php", ["client", "invoiceLine", "issuer"], (i) => ({ endpoint: "view-invoice.php", fields: { requestInvId: String(i.invoice), channel: "0" }, key: "pagedetails" })],
+  ["add-invoice-form.php", ["client"], (i) => ({ endpoint: "add-invoice-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
+  ["add-invoice-settings-form.php", ["issuer"], (i) => ({ endpoint: "add-invoice-settings-form.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   // Contacts (the note's client is a business contact)
   ["contacts.php", ["client"], (i) => ({ endpoint: "contacts.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["search-contacts.php", ["client"], (i) => ({ endpoint: "search-contacts.php", fields: { channel: String(i.team), ...CONTACT_FILTERS, sText: "onerror" }, key: "pagedetails" })],
@@ -194,6 +203,21 @@ async function addItems(db: Db, userId: number): Promise<Items> {
   await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: "2026-01-01T00:00:00.000Z" }).execute();
   for (let i = 0; i < 20; i += 1) await db.insertInto("notifications").values({ ...notice, title: `Plain notice ${i}`, created_at: at }).execute();
   await db.insertInto("notifications").values({ ...notice, title: TEXTS.notice, created_at: at }).execute();
+  // An invoice of the team to its client, and one in the paged team issued before twenty others.
+  await db.insertInto("invoice_settings").values({ team_id: team, issuer_name: TEXTS.issuer, updated_at: at }).execute();
+  const invoiceOf = async (teamId: number, number: number, issued: string, clientName: string) =>
+    (
+      await db
+        .insertInto("invoices")
+        .values({ team_id: teamId, number, number_text: `T-${number}`, client_id: null, client_name: clientName, issue_date: issued, due_date: issued, currency: "USD", created_by: userId, created_at: at, updated_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  const invoice = await invoiceOf(team, 1, localDay(), TEXTS.client);
+  await db.insertInto("invoice_lines").values({ invoice_id: invoice, position: 0, description: TEXTS.invoiceLine, quantity_milli: 1000, unit_price_minor: "100", tax_rate_milli: 0, net_minor: "100", tax_minor: "0" }).execute();
+  await invoiceOf(pagedTeam, 1, "2026-01-01", TEXTS.client);
+  for (let i = 0; i < 20; i += 1) await invoiceOf(pagedTeam, i + 2, "2026-02-01", `Plain client ${i}`);
+
   // Contacts written here get the sort name, letter and search text the contacts module gives its own.
   await completeContacts(db);
   const ticket = await db
@@ -201,7 +225,7 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     .values({ user_id: userId, subject: TEXTS.ticket, body: "<p>Help</p>", page: TEXTS.ticket, status: "open", created_at: at })
     .returning("id")
     .executeTakeFirstOrThrow();
-  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, ticket: ticket.id };
+  return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, ticket: ticket.id, invoice };
 }
 
 beforeAll(async () => {

@@ -13,6 +13,8 @@ export interface DeletionEnd {
   /** The id of an element to remove, read from the control (a stored file's row). */
   remove?: (control: HTMLElement) => string;
   message?: string;
+  /** The ids of the message's text and of its box, where not the `success-msg` pair. */
+  messageIn?: readonly [text: string, box: string];
   then?: (control: HTMLElement) => void;
 }
 
@@ -51,7 +53,7 @@ function endDeletion(end: DeletionEnd, control: HTMLElement): void {
   const host = app.host;
   if (end.hide) host.hide(`#${end.hide}`);
   if (end.remove) host.byId(end.remove(control))?.remove();
-  if (end.message) showSuccess(end.message);
+  if (end.message) showSuccess(end.message, ...(end.messageIn ? [end.messageIn[1], end.messageIn[0]] as const : []));
   const then = end.then;
   if (then) afterFollowUpDelay(() => then(control));
 }

@@ -1,4 +1,4 @@
-import type { Binding } from "../app.js";
+import { app, type Binding } from "../app.js";
 
 /**
  * One toggle of a detail card's button bar, as a module's table row gives it. The areas are
@@ -8,6 +8,8 @@ import type { Binding } from "../app.js";
 export interface DetailToggle {
   button: string;
   areas: readonly string[];
+  /** Elements of the page, by id, set shown or hidden whatever their state (a detail's document view). */
+  page?: { readonly show?: readonly string[]; readonly hide?: readonly string[] };
   /** Widgets set up after the swap (editors, exclusive selects). */
   widgets: readonly (() => unknown)[];
   /** The button itself: swapped, or set hidden. */
@@ -22,6 +24,8 @@ function swapWithin(container: Element | null | undefined, className: string): v
 
 export function runToggle(row: DetailToggle, button: HTMLElement): void {
   const card = button.parentElement?.parentElement?.parentElement;
+  for (const id of row.page?.hide ?? []) app.host.hide(`#${id}`);
+  for (const id of row.page?.show ?? []) app.host.show(`#${id}`);
   for (const area of row.areas) swapWithin(card, area);
   for (const setUp of row.widgets) void setUp();
   if (row.self === "swap") button.classList.toggle("d-none");

@@ -420,6 +420,70 @@ export interface SupportTicketsTable {
   closed_at: string | null;
 }
 
+/** A team's invoice settings; tax rates in thousandths of a percent. */
+export interface InvoiceSettingsTable {
+  team_id: number;
+  issuer_name: Generated<string>;
+  issuer_address: Generated<string>;
+  tax_id: Generated<string>;
+  /** ISO 4217 code. */
+  currency: Generated<string>;
+  default_tax_rate: Generated<number>;
+  payment_terms_days: Generated<number>;
+  number_prefix: Generated<string>;
+  /** The number the next invoice gets. */
+  next_number: Generated<number>;
+  footer: Generated<string>;
+  logo_file_id: number | null;
+  updated_at: string;
+}
+
+/** An invoice; amounts are integers of the currency's minor unit, as decimal texts. */
+export interface InvoicesTable {
+  id: Generated<number>;
+  team_id: number;
+  number: number;
+  /** The number as printed, with the prefix it was issued under. */
+  number_text: string;
+  client_id: number | null;
+  client_name: string;
+  client_address: Generated<string>;
+  /** "YYYY-MM-DD" */
+  issue_date: string;
+  due_date: string;
+  /** "draft", "sent" or "paid" */
+  status: Generated<string>;
+  sent_on: string | null;
+  paid_on: string | null;
+  currency: string;
+  notes: Generated<string>;
+  net_minor: Generated<string>;
+  total_minor: Generated<string>;
+  search_text: Generated<string>;
+  created_by: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A line: quantity in thousandths, price and amounts in minor units (texts), tax in thousandths of a percent. */
+export interface InvoiceLinesTable {
+  id: Generated<number>;
+  invoice_id: number;
+  position: number;
+  description: string;
+  quantity_milli: number;
+  unit_price_minor: string;
+  tax_rate_milli: number;
+  net_minor: string;
+  tax_minor: string;
+}
+
+/** The time entries an invoice bills: each at most once. */
+export interface InvoiceTimeTable {
+  time_entry_id: number;
+  invoice_id: number;
+}
+
 export interface Database {
   users: UsersTable;
   teams: TeamsTable;
@@ -457,6 +521,10 @@ export interface Database {
   support_tickets: SupportTicketsTable;
   messages: MessagesTable;
   message_recipients: MessageRecipientsTable;
+  invoice_settings: InvoiceSettingsTable;
+  invoices: InvoicesTable;
+  invoice_lines: InvoiceLinesTable;
+  invoice_time: InvoiceTimeTable;
 }
 
 export type Db = Kysely<Database>;

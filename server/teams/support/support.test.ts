@@ -120,10 +120,9 @@ describe("the add hub", () => {
   it("draws a card for each add form this service answers, with the team 0, and none for forms it lacks", async () => {
     const answer = await service.call("universal-add.php", {}, { cookie: demo });
     const page = String(answer.body?.pagedetails);
-    for (const card of ["universal-add-todo-card", "universal-ind-contact-card", "universal-biz-contact-card", "universal-add-note-card", "universal-add-event-card", "universal-add-time-card", "universal-add-support-card"]) {
+    for (const card of ["universal-add-todo-card", "universal-ind-contact-card", "universal-biz-contact-card", "universal-add-note-card", "universal-add-event-card", "universal-add-time-card", "universal-add-invoice-card", "universal-add-message-card", "universal-add-support-card"]) {
       expect(page).toMatch(new RegExp(`class="orv-hub-card ${card}" channelid="0"`));
     }
-    expect(page).not.toContain("universal-add-invoice-card");
     expect(String(answer.body?.heading)).toContain(">ADD<");
   });
 

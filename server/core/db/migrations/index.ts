@@ -15,6 +15,7 @@ import * as timers from "./2026-12-28-01-timers.js";
 import * as teams from "./2026-12-28-02-teams.js";
 import * as account from "./2026-12-28-03-account.js";
 import * as messages from "./2026-12-28-05-messages.js";
+import * as invoices from "./2026-12-28-06-invoices.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-28-02-teams": teams,
   "2026-12-28-03-account": account,
   "2026-12-28-05-messages": messages,
+  "2026-12-28-06-invoices": invoices,
 };
 
 export const migrationProvider: MigrationProvider = {

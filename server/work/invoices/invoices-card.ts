@@ -1,0 +1,41 @@
+import type { HtmlEscapedString } from "hono/utils/html";
+import type { DashboardCard } from "../../core/dashboard/cards.js";
+import { html, icon, render } from "../../core/views/kit.js";
+import { localDay } from "../time-entry/time-entry-days.js";
+import { formatMoney } from "./invoices-money.js";
+import { invoiceSummary, type StatusSummary } from "./invoices-queries.js";
+
+const ROWS = [
+  { status: "draft", label: "Drafts" },
+  { status: "sent", label: "Awaiting payment" },
+  { status: "paid", label: "Paid" },
+] as const;
+
+function summaryRow(label: string, rows: readonly StatusSummary[]): HtmlEscapedString {
+  const count = rows.reduce((sum, row) => sum + row.count, 0);
+  const overdue = rows.reduce((sum, row) => sum + row.overdue, 0);
+  const amounts = rows.map((row) => formatMoney(row.total, row.currency)).join(" · ");
+  return html`<li class="dash-invoices-row">
+    <span class="dash-invoices-label">${label}${overdue ? html` <span class="dash-invoices-overdue">${overdue} overdue</span>` : ""}</span>
+    <span class="dash-invoices-figure"><strong>${count}</strong>${count ? html` <span class="meta">${amounts}</span>` : ""}</span>
+  </li>` as HtmlEscapedString;
+}
+
+/** The dashboards' invoices card: how many are drafts, awaiting payment (and overdue) or paid, and the way to them. */
+export const invoicesDashboardCard: DashboardCard = {
+  name: "invoices",
+  order: 60,
+  needs: "invoices.see",
+  render: async ({ db, teamIds, channel }) => {
+    const summary = await invoiceSummary(db, teamIds, localDay());
+    return render(html`<section class="orv-card dash-card dash-invoices" aria-labelledby="dash-invoices-title">
+      <div class="dash-card-head">
+        <h2 id="dash-invoices-title" class="dash-card-title">${icon("file-invoice")} Invoices</h2>
+        <button type="button" class="btn btn-link dash-invoices-all invoice-link" channelid="${String(channel)}">See all</button>
+      </div>
+      ${summary.length
+        ? html`<ul class="dash-invoices-list list-unstyled mb-0">${ROWS.map((row) => summaryRow(row.label, summary.filter((entry) => entry.status === row.status)))}</ul>`
+        : html`<p class="meta dash-empty">No invoices yet. Bill your clients' time from here.</p>`}
+    </section>`);
+  },
+};

@@ -1,0 +1,452 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
+import { GROUP_SIZE } from "../../core/lists/pages.js";
+import type { InvoiceFilter } from "./invoices-filter.js";
+
+// ---- Settings -----------------------------------------------------------------------------------
+
+export interface SettingsRow {
+  team_id: number;
+  issuer_name: string;
+  issuer_address: string;
+  tax_id: string;
+  currency: string;
+  default_tax_rate: number;
+  payment_terms_days: number;
+  number_prefix: string;
+  next_number: number;
+  footer: string;
+  logo_file_id: number | null;
+}
+
+/** What a team's invoices use until its settings are saved. */
+export const DEFAULT_SETTINGS: Omit<SettingsRow, "team_id"> = {
+  issuer_name: "",
+  issuer_address: "",
+  tax_id: "",
+  currency: "USD",
+  default_tax_rate: 0,
+  payment_terms_days: 30,
+  number_prefix: "INV-",
+  next_number: 1,
+  footer: "",
+  logo_file_id: null,
+};
+
+const SETTINGS_COLUMNS = [
+  "team_id",
+  "issuer_name",
+  "issuer_address",
+  "tax_id",
+  "currency",
+  "default_tax_rate",
+  "payment_terms_days",
+  "number_prefix",
+  "next_number",
+  "footer",
+  "logo_file_id",
+] as const;
+
+/** The team's settings, or the defaults when none were saved. */
+export async function settingsOf(db: DbOrTx, teamId: number): Promise<SettingsRow> {
+  const row = await db.selectFrom("invoice_settings").select(SETTINGS_COLUMNS).where("team_id", "=", teamId).executeTakeFirst();
+  return row ?? { team_id: teamId, ...DEFAULT_SETTINGS };
+}
+
+export type SettingsValues = Omit<SettingsRow, "team_id">;
+
+export async function saveSettings(tx: Tx, teamId: number, values: SettingsValues): Promise<void> {
+  await ensureSettings(tx, teamId);
+  await tx.updateTable("invoice_settings").set({ ...values, updated_at: now() }).where("team_id", "=", teamId).execute();
+}
+
+async function ensureSettings(tx: DbOrTx, teamId: number): Promise<void> {
+  await tx
+    .insertInto("invoice_settings")
+    .values({ team_id: teamId, updated_at: now() })
+    .onConflict((conflict) => conflict.column("team_id").doNothing())
+    .execute();
+}
+
+/** The highest invoice number the team has issued, 0 for none. */
+export async function highestNumber(db: DbOrTx, teamId: number): Promise<number> {
+  const row = await db.selectFrom("invoices").select((eb) => eb.fn.max("number").as("top")).where("team_id", "=", teamId).executeTakeFirst();
+  return Number(row?.top ?? 0);
+}
+
+/** The logo's bytes and type, when the team has one. */
+export async function logoOf(db: DbOrTx, fileId: number | null, teamId: number): Promise<{ mime: string; data: Buffer } | undefined> {
+  if (fileId === null) return undefined;
+  return db.selectFrom("files").select(["mime", "data"]).where("id", "=", fileId).where("team_id", "=", teamId).executeTakeFirst();
+}
+
+export async function deleteLogoFile(tx: DbOrTx, fileId: number, teamId: number): Promise<void> {
+  await tx.deleteFrom("files").where("id", "=", fileId).where("team_id", "=", teamId).where("owner_kind", "=", LOGO_OWNER).execute();
+}
+
+/** The stored files' owner kind of a team's invoice logo. */
+export const LOGO_OWNER = "invoice-logo";
+
+// ---- Invoices -----------------------------------------------------------------------------------
+
+export interface InvoiceRow {
+  id: number;
+  team_id: number;
+  number: number;
+  number_text: string;
+  client_id: number | null;
+  client_name: string;
+  client_address: string;
+  issue_date: string;
+  due_date: string;
+  status: string;
+  sent_on: string | null;
+  paid_on: string | null;
+  currency: string;
+  notes: string;
+  net_minor: string;
+  total_minor: string;
+  created_at: string;
+  updated_at: string;
+  team_name: string;
+  team_color: string;
+}
+
+export interface LineRow {
+  id: number;
+  position: number;
+  description: string;
+  quantity_milli: number;
+  unit_price_minor: string;
+  tax_rate_milli: number;
+  net_minor: string;
+  tax_minor: string;
+}
+
+type InvoicesQuery = SelectQueryBuilder<Database, "invoices", object>;
+
+function applyFilter(query: InvoicesQuery, filter: InvoiceFilter): InvoicesQuery {
+  let q = query.where("invoices.team_id", "in", filter.teamIds);
+  if (filter.clientId !== undefined) q = q.where("invoices.client_id", "=", filter.clientId);
+  if (filter.from) q = q.where("invoices.issue_date", ">=", filter.from);
+  if (filter.to) q = q.where("invoices.issue_date", "<=", filter.to);
+  if (filter.text !== "") q = q.where(sql<boolean>`invoices.search_text like ${containsPattern(filter.text)} escape '\\'`);
+  return q;
+}
+
+/** `%text%` for `like`, with `%`, `_` and `\` taken literally, lower-cased as the search text is. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The folded text an invoice is found by: its number, client, notes and lines. */
+export function invoiceSearchText(parts: readonly string[]): string {
+  return parts.join("\n").toLowerCase();
+}
+
+const INVOICE_COLUMNS = [
+  "invoices.id",
+  "invoices.team_id",
+  "invoices.number",
+  "invoices.number_text",
+  "invoices.client_id",
+  "invoices.client_name",
+  "invoices.client_address",
+  "invoices.issue_date",
+  "invoices.due_date",
+  "invoices.status",
+  "invoices.sent_on",
+  "invoices.paid_on",
+  "invoices.currency",
+  "invoices.notes",
+  "invoices.net_minor",
+  "invoices.total_minor",
+  "invoices.created_at",
+  "invoices.updated_at",
+  "teams.name as team_name",
+  "teams.color as team_color",
+] as const;
+
+/** The invoices of a filtered list from `offset`, newest issue date first. */
+export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number, limit = GROUP_SIZE): Promise<InvoiceRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  return applyFilter(db.selectFrom("invoices"), filter)
+    .innerJoin("teams", "teams.id", "invoices.team_id")
+    .select(INVOICE_COLUMNS)
+    .orderBy("invoices.issue_date", "desc")
+    .orderBy("invoices.id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countInvoices(db: Db, filter: InvoiceFilter): Promise<number> {
+  if (filter.teamIds.length === 0) return 0;
+  const row = await applyFilter(db.selectFrom("invoices"), filter)
+    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+/** The invoice, if it lies in one of the given teams. */
+export async function findInvoice(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<InvoiceRow | undefined> {
+  if (teamIds.length === 0) return undefined;
+  return (db as Db)
+    .selectFrom("invoices")
+    .innerJoin("teams", "teams.id", "invoices.team_id")
+    .select(INVOICE_COLUMNS)
+    .where("invoices.id", "=", id)
+    .where("invoices.team_id", "in", [...teamIds])
+    .executeTakeFirst();
+}
+
+export function invoiceLines(db: DbOrTx, invoiceId: number): Promise<LineRow[]> {
+  return db
+    .selectFrom("invoice_lines")
+    .select(["id", "position", "description", "quantity_milli", "unit_price_minor", "tax_rate_milli", "net_minor", "tax_minor"])
+    .where("invoice_id", "=", invoiceId)
+    .orderBy("position")
+    .orderBy("id")
+    .execute();
+}
+
+export interface NewLine {
+  description: string;
+  quantityMilli: bigint;
+  unitPriceMinor: bigint;
+  taxRateMilli: bigint;
+  net: bigint;
+  tax: bigint;
+}
+
+export interface InvoiceValues {
+  clientId: number | null;
+  clientName: string;
+  clientAddress: string;
+  issueDate: string;
+  dueDate: string;
+  notes: string;
+  netMinor: bigint;
+  totalMinor: bigint;
+  searchText: string;
+}
+
+/**
+ * Allocates the team's next number and inserts the invoice with it, inside the caller's
+ * transaction: the counter's row is locked by the update until the transaction ends, so two adds
+ * never share a number, and a failed add rolls the counter back with it (no gap).
+ */
+export async function insertInvoice(tx: Tx, teamId: number, userId: number, values: InvoiceValues & { currency: string }): Promise<{ id: number; numberText: string }> {
+  await ensureSettings(tx, teamId);
+  const counter = await tx
+    .updateTable("invoice_settings")
+    .set((eb) => ({ next_number: eb("next_number", "+", 1) }))
+    .where("team_id", "=", teamId)
+    .returning(["next_number", "number_prefix"])
+    .executeTakeFirstOrThrow();
+  const number = Number(counter.next_number) - 1;
+  const numberText = `${counter.number_prefix}${String(number).padStart(4, "0")}`;
+  const at = now();
+  const row = await tx
+    .insertInto("invoices")
+    .values({
+      team_id: teamId,
+      number,
+      number_text: numberText,
+      client_id: values.clientId,
+      client_name: values.clientName,
+      client_address: values.clientAddress,
+      issue_date: values.issueDate,
+      due_date: values.dueDate,
+      currency: values.currency,
+      notes: values.notes,
+      net_minor: values.netMinor.toString(),
+      total_minor: values.totalMinor.toString(),
+      search_text: invoiceSearchText([numberText, values.searchText]),
+      created_by: userId,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return { id: row.id, numberText };
+}
+
+export interface StatusValues {
+  status: string;
+  sentOn: string | null;
+  paidOn: string | null;
+}
+
+export async function updateInvoice(tx: Tx, invoice: Pick<InvoiceRow, "id" | "number_text">, values: InvoiceValues & StatusValues): Promise<void> {
+  await tx
+    .updateTable("invoices")
+    .set({
+      client_id: values.clientId,
+      client_name: values.clientName,
+      client_address: values.clientAddress,
+      issue_date: values.issueDate,
+      due_date: values.dueDate,
+      status: values.status,
+      sent_on: values.sentOn,
+      paid_on: values.paidOn,
+      notes: values.notes,
+      net_minor: values.netMinor.toString(),
+      total_minor: values.totalMinor.toString(),
+      search_text: invoiceSearchText([invoice.number_text, values.searchText]),
+      updated_at: now(),
+    })
+    .where("id", "=", invoice.id)
+    .execute();
+}
+
+/** Replaces the invoice's lines by these, in this order. */
+export async function replaceLines(tx: Tx, invoiceId: number, lines: readonly NewLine[]): Promise<void> {
+  await tx.deleteFrom("invoice_lines").where("invoice_id", "=", invoiceId).execute();
+  if (lines.length === 0) return;
+  await tx
+    .insertInto("invoice_lines")
+    .values(
+      lines.map((line, position) => ({
+        invoice_id: invoiceId,
+        position,
+        description: line.description,
+        quantity_milli: Number(line.quantityMilli),
+        unit_price_minor: line.unitPriceMinor.toString(),
+        tax_rate_milli: Number(line.taxRateMilli),
+        net_minor: line.net.toString(),
+        tax_minor: line.tax.toString(),
+      })),
+    )
+    .execute();
+}
+
+/** Deletes the invoice and its lines; the time it billed is unbilled again. */
+export async function deleteInvoice(tx: Tx, id: number): Promise<void> {
+  await tx.deleteFrom("invoice_time").where("invoice_id", "=", id).execute();
+  await tx.deleteFrom("invoice_lines").where("invoice_id", "=", id).execute();
+  await tx.deleteFrom("invoices").where("id", "=", id).execute();
+}
+
+// ---- Clients ------------------------------------------------------------------------------------
+
+export interface ClientDetails {
+  id: number;
+  team_id: number;
+  name: string;
+  address: string;
+}
+
+/** A client of the team with its first address, as the invoice shows it; undefined for any other contact. */
+export async function clientOfTeam(db: DbOrTx, contactId: number, teamId: number): Promise<ClientDetails | undefined> {
+  const contact = await db
+    .selectFrom("contacts")
+    .select(["id", "team_id", "company", "first_name", "last_name"])
+    .where("id", "=", contactId)
+    .where("team_id", "=", teamId)
+    .where("is_client", "=", 1)
+    .executeTakeFirst();
+  if (!contact) return undefined;
+  const address = await db
+    .selectFrom("contact_addresses")
+    .select(["address", "city", "state", "country", "zip"])
+    .where("contact_id", "=", contactId)
+    .orderBy("position")
+    .orderBy("id")
+    .executeTakeFirst();
+  const person = `${contact.first_name} ${contact.last_name}`.trim();
+  const name = contact.company ? (person ? `${contact.company}\nAttn. ${person}` : contact.company) : person || "Unnamed contact";
+  const town = [address?.city, [address?.state, address?.zip].filter(Boolean).join(" ")].filter(Boolean).join(", ");
+  const place = address ? [address.address, town, address.country].filter(Boolean).join("\n") : "";
+  return { id: contact.id, team_id: contact.team_id, name, address: place };
+}
+
+// ---- Billable time ------------------------------------------------------------------------------
+
+export interface UnbilledEntry {
+  id: number;
+  work_date: string;
+  duration_minutes: number;
+  comment: string;
+  category_name: string | null;
+}
+
+/** The client's billable time of the team in the range that no invoice bills yet, oldest first. */
+export async function unbilledTime(db: DbOrTx, teamId: number, clientId: number, from: string | undefined, to: string | undefined): Promise<UnbilledEntry[]> {
+  let query = db
+    .selectFrom("time_entries")
+    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
+    .select(["time_entries.id", "time_entries.work_date", "time_entries.duration_minutes", "time_entries.comment", "time_categories.name as category_name"])
+    .where("time_entries.team_id", "=", teamId)
+    .where("time_entries.client_id", "=", clientId)
+    .where("time_entries.billable", "=", 1)
+    .where("time_entries.duration_minutes", ">", 0)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))));
+  if (from) query = query.where("time_entries.work_date", ">=", from);
+  if (to) query = query.where("time_entries.work_date", "<=", to);
+  return query.orderBy("time_entries.work_date").orderBy("time_entries.id").execute();
+}
+
+/** Marks the entries as billed by the invoice; an entry another invoice took meanwhile fails the insert. */
+export async function markBilled(tx: Tx, invoiceId: number, entryIds: readonly number[]): Promise<void> {
+  if (entryIds.length === 0) return;
+  await tx.insertInto("invoice_time").values(entryIds.map((time_entry_id) => ({ time_entry_id, invoice_id: invoiceId }))).execute();
+}
+
+export async function billedEntryCount(db: DbOrTx, invoiceId: number): Promise<number> {
+  const row = await db.selectFrom("invoice_time").select((eb) => eb.fn.countAll<number | string>().as("n")).where("invoice_id", "=", invoiceId).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export interface UnbilledSummary {
+  client_id: number;
+  minutes: number;
+}
+
+/** Per client of the teams, the unbilled billable minutes, for the add form's hint. */
+export async function unbilledByClient(db: DbOrTx, teamIds: readonly number[]): Promise<UnbilledSummary[]> {
+  if (teamIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("time_entries")
+    .select(["time_entries.client_id", (eb) => eb.fn.sum<number | string>("time_entries.duration_minutes").as("minutes")])
+    .where("time_entries.team_id", "in", [...teamIds])
+    .where("time_entries.client_id", "is not", null)
+    .where("time_entries.billable", "=", 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))))
+    .groupBy("time_entries.client_id")
+    .execute();
+  return rows.flatMap((row) => (row.client_id === null ? [] : [{ client_id: row.client_id, minutes: Number(row.minutes) }]));
+}
+
+
+// ---- The dashboard ------------------------------------------------------------------------------
+
+export interface StatusSummary {
+  status: string;
+  currency: string;
+  count: number;
+  /** The sum of the invoices' totals, in minor units. */
+  total: bigint;
+  /** How many are due before `today` (sent and unpaid). */
+  overdue: number;
+}
+
+/** Per status and currency: how many invoices the teams have, their sum, how many are overdue. */
+export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], today: string): Promise<StatusSummary[]> {
+  if (teamIds.length === 0) return [];
+  const rows = await db
+    .selectFrom("invoices")
+    .select([
+      "status",
+      "currency",
+      (eb) => eb.fn.countAll<number | string>().as("count"),
+      sql<string | number | bigint>`sum(cast(total_minor as bigint))`.as("total"),
+      sql<number | string>`sum(case when status = 'sent' and due_date < ${today} then 1 else 0 end)`.as("overdue"),
+    ])
+    .where("team_id", "in", [...teamIds])
+    .groupBy(["status", "currency"])
+    .orderBy("status")
+    .orderBy("currency")
+    .execute();
+  return rows.map((row) => ({ status: row.status, currency: row.currency, count: Number(row.count), total: BigInt(row.total ?? 0), overdue: Number(row.overdue) }));
+}
