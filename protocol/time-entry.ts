@@ -1,5 +1,24 @@
 import { endpoints } from "./define.js";
 
+/** The fields of the time form, in document order, as every form that records time sends them. */
+export const TIME_FORM_FIELDS = [
+  "d_channel_id",
+  "capture_work",
+  "txtDropMenu",
+  "universal-add-time-select-module",
+  "add-time-todo-module",
+  "add-time-note-module",
+  "add-time-contact-module",
+  "add-time-event-module",
+  "txtDate",
+  "txtStartTime",
+  "txtEndTime",
+  "txtHours",
+  "txtMinutes",
+  "txtComment",
+  "isbillable",
+] as const;
+
 /** Time entry: the add-time form, its team cascades and its submission. */
 export const timeEntryEndpoints = endpoints({
   "add-time-form.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },
@@ -18,21 +37,7 @@ export const timeEntryEndpoints = endpoints({
   "add-time.php": {
     mode: "json",
     fields: [
-      "d_channel_id",
-      "capture_work",
-      "txtDropMenu",
-      "universal-add-time-select-module",
-      "add-time-todo-module",
-      "add-time-note-module",
-      "add-time-contact-module",
-      "add-time-event-module",
-      "txtDate",
-      "txtStartTime",
-      "txtEndTime",
-      "txtHours",
-      "txtMinutes",
-      "txtComment",
-      "isbillable",
+      ...TIME_FORM_FIELDS,
       "files[]",
     ],
     answer: ["error", "msg"],

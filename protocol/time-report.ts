@@ -1,4 +1,5 @@
 import { endpoints } from "./define.js";
+import { TIME_FORM_FIELDS } from "./time-entry.js";
 
 const REPORT_FILTERS = ["sText", "iChanelID", "iClient", "iAddedBy", "sStartDate", "sEndDate"] as const;
 const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } as const;
@@ -17,21 +18,7 @@ export const timeReportEndpoints = endpoints({
     mode: "json",
     fields: [
       "requestReportId",
-      "d_channel_id",
-      "capture_work",
-      "txtDropMenu",
-      "universal-add-time-select-module",
-      "add-time-todo-module",
-      "add-time-note-module",
-      "add-time-contact-module",
-      "add-time-event-module",
-      "txtDate",
-      "txtStartTime",
-      "txtEndTime",
-      "txtHours",
-      "txtMinutes",
-      "txtComment",
-      "isbillable",
+      ...TIME_FORM_FIELDS,
     ],
     answer: ["error", "msg"],
     form: true,
