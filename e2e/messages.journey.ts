@@ -171,6 +171,14 @@ describe("messages and notifications", () => {
       .insertInto("notifications")
       .values({ user_id: people.demoUserId, team_id: event.team_id, kind: "calendar", item_id: event.id, title: "Sam Rivera added you to an event", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
       .execute();
+    const invoice = await db.selectFrom("invoices").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
+    await db
+      .insertInto("notifications")
+      .values([
+        { user_id: people.demoUserId, team_id: invoice.team_id, kind: "invoice", item_id: invoice.id, title: "Invoice 1 for a client", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() },
+        { user_id: people.demoUserId, team_id: people.teamIds[0], kind: "channel", item_id: people.teamIds[0], title: "Sam Rivera invites you to the team", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() },
+      ])
+      .execute();
     const { context, page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);
     await page.click(".notification-link");
@@ -184,6 +192,7 @@ describe("messages and notifications", () => {
       ["calendar", "CALENDAR", "#content #event-details"],
       ["timereport", "TIME REPORT", "#content #time-details"],
       ["message", "MESSAGES", "#content #inbox-message-list"],
+      ["invoice", "INVOICE", "#content .invoice-document"],
     ];
     for (const [kind, screenTitle, shown] of KINDS) {
       await page.click("#search");
@@ -203,6 +212,14 @@ describe("messages and notifications", () => {
       expect(await title(page)).toBe("NOTIFICATIONS");
       expect(await page.inputValue("#selNotifType")).toBe(kind);
     }
+    // A team invitation opens the screen of teams, a screen of the side menu: it has no Back.
+    await page.selectOption("#selNotifType", "channel");
+    await page.locator("#advanced-search .search-notif-link").click();
+    await page.locator(".orv-list-count", { hasText: "found" }).waitFor();
+    await waitIdle(page);
+    await page.locator("#new-note-list .notif-card-single").first().click();
+    await page.locator(".sidebar-brand-heading", { hasText: "TEAM" }).waitFor();
+    await page.locator("#content #channels-main").waitFor({ state: "attached" });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
 import { NOTIFICATION_TYPES, type NotificationType } from "../../../protocol/notifications.js";
+import { readTeamRights, type Permission } from "../auth/permissions.js";
 import { now, type DbOrTx } from "../db/schema.js";
 
 export { NOTIFICATION_TYPES, type NotificationType };
@@ -58,10 +59,13 @@ export async function actorName(tx: DbOrTx, userId: number): Promise<string> {
   return `${row.first_name} ${row.last_name}`.trim() || row.username;
 }
 
-/** The members of a team (for a change that concerns the whole team: an invoice, a permission). */
-export async function teamMemberIds(tx: DbOrTx, teamId: number): Promise<number[]> {
-  const rows = await tx.selectFrom("team_members").select("user_id").where("team_id", "=", teamId).execute();
-  return rows.map((row) => row.user_id);
+/**
+ * The members of a team (for a change that concerns the whole team: an invoice, a permission);
+ * with a right named, only those who hold it, so nobody is told of what they may not see.
+ */
+export async function teamMemberIds(tx: DbOrTx, teamId: number, holding?: Permission): Promise<number[]> {
+  const rows = await tx.selectFrom("team_members").select(["user_id", "role", "permissions"]).where("team_id", "=", teamId).execute();
+  return rows.filter((row) => holding === undefined || readTeamRights(row.role, row.permissions).permissions.has(holding)).map((row) => row.user_id);
 }
 
 /**

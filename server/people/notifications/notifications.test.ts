@@ -64,6 +64,44 @@ async function noteOfDemo(): Promise<number> {
   return row.id;
 }
 
+/** A client of Studio to invoice. */
+async function studioClient(): Promise<number> {
+  const at = now();
+  const row = await service.db
+    .insertInto("contacts")
+    .values({ team_id: studio, kind: "business", company: "Billed Ltd", is_client: 1, created_by: demoId, created_at: at, updated_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const invoiceForm = (clientId: number): [string, string][] => [
+  ["d_channel_id", String(studio)],
+  ["selInvoiceClient", String(clientId)],
+  ["txtIssueDate", "2026-11-02"],
+  ["txtDueDate", ""],
+  ["lineDescription[]", "Design"],
+  ["lineQuantity[]", "2"],
+  ["lineUnitPrice[]", "50"],
+  ["lineTaxRate[]", "20"],
+];
+
+async function latestInvoiceOf(teamId: number): Promise<number> {
+  return (await service.db.selectFrom("invoices").select("id").where("team_id", "=", teamId).orderBy("id", "desc").executeTakeFirstOrThrow()).id;
+}
+
+/** Runs a change while Sam, a member of Studio, holds only the rights named there. */
+async function withSamsStudioRights(rights: string, change: () => Promise<void>): Promise<void> {
+  const membership = service.db.updateTable("team_members").where("team_id", "=", studio).where("user_id", "=", samId);
+  const before = await service.db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", studio).where("user_id", "=", samId).executeTakeFirstOrThrow();
+  await membership.set({ role: "member", permissions: rights }).execute();
+  try {
+    await change();
+  } finally {
+    await membership.set(before).execute();
+  }
+}
+
 const eventForm = (title: string): [string, string][] => [
   ["d_channel_id", String(studio)],
   ["txtTitle", title],
@@ -155,6 +193,41 @@ describe("who is notified of each change", () => {
         expect((await edit("Review")).status).toBe(200);
         expect((await edit("Review, moved")).status).toBe(200);
         return [{ user: "demo", kind: "calendar", item: event.id }];
+      },
+    ],
+    [
+      "an invoice of the team: every member who may see the team's invoices",
+      async () => {
+        const answered = await call("demo", "add-invoice.php", invoiceForm(await studioClient()), "json");
+        expect(answered.status, answered.text).toBe(200);
+        return [{ user: "sam", kind: "invoice", item: await latestInvoiceOf(studio) }];
+      },
+    ],
+    [
+      "an invoice of the team: nobody who lacks the right to see invoices",
+      async () => {
+        await withSamsStudioRights("notes.see tasks.see", async () => {
+          const answered = await call("demo", "add-invoice.php", invoiceForm(await studioClient()), "json");
+          expect(answered.status, answered.text).toBe(200);
+        });
+        return [];
+      },
+    ],
+    [
+      "an invitation to the address of an existing account: that person",
+      async () => {
+        const sam = await service.db.selectFrom("users").select("email").where("id", "=", samId).executeTakeFirstOrThrow();
+        const answered = await call("demo", "send-invite.php", { d_channel_id: String(backOffice), txtInviteEmail: sam.email.toUpperCase() });
+        expect(answered.body, answered.text).toMatchObject({ error: "0" });
+        return [{ user: "sam", kind: "channel", item: backOffice }];
+      },
+    ],
+    [
+      "an invitation to an address without an account: nobody in Orvane (the mail tells them)",
+      async () => {
+        const answered = await call("demo", "send-invite.php", { d_channel_id: String(backOffice), txtInviteEmail: "newcomer@example.com" });
+        expect(answered.body, answered.text).toMatchObject({ error: "0" });
+        return [];
       },
     ],
   ];

@@ -8,6 +8,7 @@ import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
 import type { Mail } from "../../core/mail/mailer.js";
+import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
 import { accountByEmail, addMember, findInvitation, insertInvitation, spendInvitation, type InvitationRow } from "./team-users-queries.js";
 import { joinPage, type JoinState } from "./team-users-join-view.js";
 import { JOIN_PAGE_PATH } from "./team-users-paths.js";
@@ -23,11 +24,31 @@ export const JOIN_TEXTS = {
   joined: "You have joined the team. Sign in to Orvane to see it.",
 } as const;
 
-/** Issues a one-time invitation; only the token's hash is stored. Gives the link for the mail. */
-export async function issueInvitation(db: Db, config: Config, invitation: { teamId: number; email: string; invitedBy: number }): Promise<string> {
+/**
+ * Issues a one-time invitation; only the token's hash is stored. Gives the link for the mail. A
+ * person who has an account already is also told in Orvane, in the same transaction.
+ */
+export async function issueInvitation(
+  db: Db,
+  config: Config,
+  invitation: { teamId: number; teamName: string; email: string; invitedBy: number; inviter: string },
+): Promise<string> {
   const { token, hash } = newToken();
   const expiresAt = new Date(Date.now() + INVITATION_DAYS * 86_400_000).toISOString();
-  await insertInvitation(db, { hash, ...invitation, expiresAt });
+  const { teamId, teamName, email, invitedBy, inviter } = invitation;
+  await db.transaction().execute(async (tx) => {
+    await insertInvitation(tx, { hash, teamId, email, invitedBy, expiresAt });
+    const account = await accountByEmail(tx, email);
+    await notify(tx, {
+      type: NOTIFICATION_TYPES.team,
+      recipients: [account?.id],
+      actor: invitedBy,
+      teamId,
+      itemId: teamId,
+      title: `${inviter} invites you to the team "${teamName}"`,
+      body: "The invitation link is in your mail.",
+    });
+  });
   return new URL(`${JOIN_PAGE.slice(1)}?token=${token}`, linkBase(config)).href;
 }
 

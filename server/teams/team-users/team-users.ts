@@ -42,9 +42,10 @@ async function sendInvite(context: SignedInContext): Promise<Record<string, stri
     [RELAY_LIMITS.mailToAddress, email.toLowerCase()],
   ]);
   const [team] = await teamsOf(db, [teamId]);
-  const link = await issueInvitation(db, config, { teamId, email, invitedBy: user.id });
   const inviter = `${user.firstName} ${user.lastName}`.trim() || user.username;
-  await mailer.send({ ...invitationMail(email, inviter, team?.name ?? "", link), sentBy: user.id });
+  const teamName = team?.name ?? "";
+  const link = await issueInvitation(db, config, { teamId, teamName, email, invitedBy: user.id, inviter });
+  await mailer.send({ ...invitationMail(email, inviter, teamName, link), sentBy: user.id });
   return { value: INVITATION_SENT, error: "0", msg: "Email Invitation sent successfully." };
 }
 

@@ -13,6 +13,7 @@ import { endpoint, type EndpointContext, type Services, type SignedInContext } f
 import { parseId, type Fields, type UploadedFile } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import { pagedList } from "../../core/lists/pages.js";
+import { NOTIFICATION_TYPES, notify, teamMemberIds } from "../../core/notifications/notify.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState, heading } from "../../core/views/kit.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
@@ -263,6 +264,14 @@ async function addInvoice({ db, user, fields }: SignedInContext): Promise<Record
       created.id,
       entries.map((entry) => entry.id),
     );
+    await notify(tx, {
+      type: NOTIFICATION_TYPES.invoice,
+      recipients: await teamMemberIds(tx, teamId, "invoices.see"),
+      actor: user.id,
+      teamId,
+      itemId: created.id,
+      title: `Invoice ${created.numberText} for ${client.clientName}`,
+    });
   });
   return { error: "0", msg: MESSAGES.added };
 }
