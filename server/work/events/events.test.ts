@@ -97,6 +97,7 @@ describe("edit-event.php", () => {
     ["a title and a location of 200 characters", { txtTitle: "t".repeat(200), txtLocation: "l".repeat(200) }, { title: "t".repeat(200), location: "l".repeat(200) }],
     ["the last minute of the day", { txtStartTime: "23:58", txtEndTime: "23:59" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
     ["a start at 23:58 without an end, ending with the day", { txtStartTime: "23:58", txtEndTime: "" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
+    ["a start at 23:59 without an end, ending at midnight", { txtStartTime: "23:59", txtEndTime: "" }, { starts_at: todayAt(23, 59), ends_at: todayAt(24, 0) }],
     ["a start at 22:59 without an end, an hour long", { txtStartTime: "22:59", txtEndTime: "" }, { starts_at: todayAt(22, 59), ends_at: todayAt(23, 59) }],
     ["a start at 00:00", { txtStartTime: "00:00", txtEndTime: "00:01" }, { starts_at: todayAt(0, 0), ends_at: todayAt(0, 1) }],
   ])("accepts %s", async (_case, changes, stored) => {

@@ -64,7 +64,8 @@ const END_BEFORE_START = "The event must end after it starts.";
 /**
  * The event form's fields, checked: a title, a first day and, unless the event takes whole
  * days, a start time. The end is optional: the same day, an hour after the start by default
- * (at most until the end of that day); it must come after the start.
+ * (at most until the end of that day, midnight for a start in its last minute); it must come
+ * after the start.
  */
 export function readEventFields(fields: Fields): Required<EventChanges> {
   const title = fields.requiredText("txtTitle", { max: 200, label: "Title" });
@@ -82,7 +83,9 @@ export function readEventFields(fields: Fields): Required<EventChanges> {
   let end = minuteOf(fields, "txtEndTime", "End time");
   if (end === undefined) {
     if (endDay !== day) throw new Refusal("End time is required when the event ends on another day.");
+    // The default end stays within the day; an event starting in its last minute ends at midnight.
     end = Math.min(start + 60, 24 * 60 - 1);
+    if (end <= start) end = 24 * 60;
   }
   const startsAt = atLocal(day, start);
   const endsAt = atLocal(endDay, end);
