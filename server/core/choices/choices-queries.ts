@@ -1,7 +1,7 @@
-import { sql } from "kysely";
+import { sql, type ExpressionBuilder } from "kysely";
 import { caseless } from "../db/order.js";
 import { preparedQuery } from "../db/prepared.js";
-import type { DbOrTx } from "../db/schema.js";
+import type { Database, DbOrTx } from "../db/schema.js";
 
 /** The teams and clients that the screens' choice lists offer, in one order everywhere. */
 
@@ -49,6 +49,12 @@ const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
 );
 
 export const UNNAMED_CONTACT = "Unnamed contact";
+
+/** The contacts a user may see in a team's lists and choices: not private, unless the user added them. */
+export const contactVisibleTo =
+  (userId: number) =>
+  (eb: ExpressionBuilder<Database, "contacts">) =>
+    eb.or([eb("contacts.is_private", "=", 0), eb("contacts.created_by", "=", userId)]);
 
 /** A contact's name as lists show it: the person, else the company. */
 export function contactName(row: { first_name: string; last_name: string; company: string }): string {

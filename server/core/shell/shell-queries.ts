@@ -1,6 +1,6 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
-import { contactName } from "../choices/choices-queries.js";
+import { contactName, contactVisibleTo } from "../choices/choices-queries.js";
 import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
 
 /** The user's unread notifications. */
@@ -26,7 +26,7 @@ export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .where("team_id", "in", user.teamIds)
     .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
-    .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user.id)]))
+    .where(contactVisibleTo(user.id))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
@@ -46,7 +46,7 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
     .select(["id", "team_id", "first_name", "last_name", "company"])
     .where("team_id", "in", user.teamIds)
     .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
-    .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user.id)]))
+    .where(contactVisibleTo(user.id))
     .orderBy("id")
     .limit(50)
     .execute();

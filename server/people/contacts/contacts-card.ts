@@ -3,7 +3,7 @@ import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
-import { teamsOf } from "../../core/choices/choices-queries.js";
+import { contactVisibleTo, teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
 
@@ -29,7 +29,7 @@ async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: num
     .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company", "email", "phone"])
     .where("team_id", "in", [...teamIds])
     .where("is_client", "=", 1)
-    .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", userId)]))
+    .where(contactVisibleTo(userId))
     .orderBy("updated_at", "desc")
     .orderBy("id", "desc")
     .limit(RECENT_CLIENTS)

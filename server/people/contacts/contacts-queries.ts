@@ -6,6 +6,7 @@ import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
 import type { ContactFilter } from "./contacts-filter.js";
+import { contactVisibleTo } from "../../core/choices/choices-queries.js";
 
 /** A contact as the list, the cards and the detail show it. */
 export interface ContactRow {
@@ -54,7 +55,7 @@ type ContactsQuery = SelectQueryBuilder<Database, "contacts", object>;
 export function visibleTo<Q extends ContactsQuery>(query: Q, teamIds: readonly number[], userId: number): Q {
   return query
     .where("contacts.team_id", "in", [...teamIds])
-    .where((eb) => eb.or([eb("contacts.is_private", "=", 0), eb("contacts.created_by", "=", userId)])) as Q;
+    .where(contactVisibleTo(userId)) as Q;
 }
 
 /** Escapes the wildcards of a `like` pattern; the text is matched anywhere. */

@@ -349,6 +349,23 @@ describe("the details and the removal", () => {
     expect((await jsonp("view-contact.php", { requestContactId: String(secret), channel: "0" })).status).toBe(404);
     expect(cardIds((await jsonp("contacts.php", { channel: String(studio) })).body?.pagedetails)).not.toContain(secret);
   });
+
+  it("keeps another member's private contact out of the notes' recipients and the time form, and refuses it by id", async () => {
+    const [studio] = service.demo.teamIds;
+    const secret = await addContact(studio, { first: "Hidden", email: "hidden@example.com", phone: "+1 555 0100 777", createdBy: service.demo.otherUserId, isPrivate: 1 });
+    const shared = await addContact(studio, { first: "Open", email: "open@example.com", phone: "+1 555 0100 778", createdBy: service.demo.otherUserId });
+    const note = await db.selectFrom("notes").select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow();
+    const detail = String((await jsonp("view-note.php", { requestNoteId: String(note.id), channel: "0" })).body?.pagedetails);
+    const lists = (await jsonp("channel-categ.php", { getChCategories: "1", channel: String(studio) })).body;
+    expect([detail, String(lists?.datacontacts)].map((shown) => [shown.includes(`c${shared}"`) || shown.includes(`"${shared}"`), shown.includes("Hidden")])).toEqual([
+      [true, false],
+      [true, false],
+    ]);
+    const mailed = await jsonp("send-note-email.php", { requestNoteId: String(note.id), selEmailTo: `c${secret}`, selEmailCc: "", txtEmailOther: "", txtEmailMessage: "" });
+    expect(mailed.status).toBe(400);
+    const timed = await post("add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Calls", "universal-add-time-select-module": "3", "add-time-contact-module": String(secret), txtHours: "0", txtMinutes: "15", txtDate: "2026-11-02" });
+    expect(timed.status).toBe(400);
+  });
 });
 
 describe("greetings", () => {

@@ -8,6 +8,7 @@ import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
+import { contactVisibleTo } from "../../core/choices/choices-queries.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -257,11 +258,12 @@ export function teamMembersToMail(db: DbOrTx, teamId: number): Promise<{ id: num
 }
 
 /** The team's contacts that have an e-mail address, by name. */
-export function contactsToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
+export function contactsToMail(db: DbOrTx, teamId: number, viewerId: number): Promise<{ id: number; email: string; name: string }[]> {
   return db
     .selectFrom("contacts")
     .select(["id", "email", contactLabel.as("name")])
     .where("team_id", "=", teamId)
+    .where(contactVisibleTo(viewerId))
     .where("email", "<>", "")
     .orderBy(caseless(contactLabel))
     .orderBy("id")
@@ -269,11 +271,12 @@ export function contactsToMail(db: DbOrTx, teamId: number): Promise<{ id: number
 }
 
 /** The team's contacts that have a phone number, by name. */
-export function contactsToText(db: DbOrTx, teamId: number): Promise<{ id: number; phone: string; name: string }[]> {
+export function contactsToText(db: DbOrTx, teamId: number, viewerId: number): Promise<{ id: number; phone: string; name: string }[]> {
   return db
     .selectFrom("contacts")
     .select(["id", "phone", contactLabel.as("name")])
     .where("team_id", "=", teamId)
+    .where(contactVisibleTo(viewerId))
     .where("phone", "<>", "")
     .orderBy(caseless(contactLabel))
     .orderBy("id")

@@ -14,18 +14,18 @@ export interface Recipient {
   address: string;
 }
 
-/** Members of the team and its contacts that have an e-mail address. */
-export async function mailRecipients(db: DbOrTx, teamId: number): Promise<Recipient[]> {
-  const [users, contacts] = await Promise.all([teamMembersToMail(db, teamId), contactsToMail(db, teamId)]);
+/** Members of the team and the contacts the user may see that have an e-mail address. */
+export async function mailRecipients(db: DbOrTx, teamId: number, viewerId: number): Promise<Recipient[]> {
+  const [users, contacts] = await Promise.all([teamMembersToMail(db, teamId), contactsToMail(db, teamId, viewerId)]);
   return [
     ...users.map((row) => recipient("user", row.id, row.name, row.email)),
     ...contacts.map((row) => recipient("contact", row.id, row.name, row.email)),
   ].filter((entry) => isEmail(entry.address));
 }
 
-/** Contacts of the team that have a phone number. */
-export async function smsRecipients(db: DbOrTx, teamId: number): Promise<Recipient[]> {
-  const contacts = await contactsToText(db, teamId);
+/** Contacts of the team that the user may see and that have a phone number. */
+export async function smsRecipients(db: DbOrTx, teamId: number, viewerId: number): Promise<Recipient[]> {
+  const contacts = await contactsToText(db, teamId, viewerId);
   return contacts.flatMap((row) => {
     const number = phoneNumber(row.phone);
     return number ? [recipient("contact", row.id, row.name, number)] : [];

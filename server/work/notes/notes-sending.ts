@@ -29,8 +29,8 @@ function unique(values: readonly string[]): string[] {
 }
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
-async function mailAddresses({ db, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
-  const offered = await mailRecipients(db, note.team_id);
+async function mailAddresses({ db, user, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
+  const offered = await mailRecipients(db, note.team_id, user.id);
   const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
@@ -73,8 +73,8 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
   return addresses.length;
 }
 
-async function smsNumbers({ db, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosenRecipient(await smsRecipients(db, note.team_id), fields.text("selSmsContact", { max: 20 }));
+async function smsNumbers({ db, user, fields }: SendContext, note: NoteRow): Promise<string[]> {
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id, user.id), fields.text("selSmsContact", { max: 20 }));
   const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);

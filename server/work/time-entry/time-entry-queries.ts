@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
 import { fold } from "../../core/db/folding.js";
-import { clientsOf, contactName } from "../../core/choices/choices-queries.js";
+import { clientsOf, contactName, contactVisibleTo } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
@@ -57,7 +57,7 @@ export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: str
 }
 
 /** The items of one kind that a team's time form offers. */
-export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): Promise<Option[]> {
+export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number, viewerId: number): Promise<Option[]> {
   switch (kind) {
     case "task": {
       const rows = await db
@@ -79,6 +79,7 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number): P
         .selectFrom("contacts")
         .select(["id", "first_name", "last_name", "company"])
         .where("team_id", "=", teamId)
+        .where(contactVisibleTo(viewerId))
         .orderBy(caseless("last_name"))
         .orderBy(caseless("first_name"))
         .orderBy("id")
@@ -107,8 +108,11 @@ export interface ItemRef {
   client_id: number | null;
 }
 
-/** One item with its team, or undefined when no item of that kind has the id. */
-export async function findItem(db: DbOrTx, kind: ItemKind, id: number): Promise<ItemRef | undefined> {
+/**
+ * One item with its team, or undefined when no item of that kind has the id or the viewer may not
+ * see it (another person's private contact).
+ */
+export async function findItem(db: DbOrTx, kind: ItemKind, id: number, viewerId: number): Promise<ItemRef | undefined> {
   switch (kind) {
     case "task": {
       const row = await db.selectFrom("tasks").select(["team_id", "title"]).where("id", "=", id).executeTakeFirst();
@@ -123,6 +127,7 @@ export async function findItem(db: DbOrTx, kind: ItemKind, id: number): Promise<
         .selectFrom("contacts")
         .select(["team_id", "first_name", "last_name", "company", "is_client"])
         .where("id", "=", id)
+        .where(contactVisibleTo(viewerId))
         .executeTakeFirst();
       return row && { team_id: row.team_id, title: contactName(row), client_id: row.is_client ? id : null };
     }

@@ -26,7 +26,7 @@ export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Field
   if (teamId === undefined) throw new Refusal("Choose the team the time was for.");
   assertMember(user, teamId);
   const category = await readCategory(db, fields, teamId);
-  const item = await readItem(db, fields, teamId);
+  const item = await readItem(db, fields, teamId, user.id);
   const workDate = fields.optionalDate("txtDate", "Date");
   if (!workDate) throw new Refusal("Date is required.");
   const spent = readTimeSpent(fields, workDate);
@@ -66,19 +66,19 @@ export async function checkCategory(db: DbOrTx, id: number, teamId: number): Pro
 }
 
 /** The item a time entry is recorded against, of the kind chosen in the form; none for "5". */
-export async function readItem(db: DbOrTx, fields: Fields, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
+export async function readItem(db: DbOrTx, fields: Fields, teamId: number, viewerId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
   const value = fields.choice("universal-add-time-select-module", ["1", "2", "3", "4", "5"], "5");
   if (value === "5") return undefined;
   const kind = ITEM_KINDS[value];
   const field = ITEM_FIELDS[kind];
   const id = fields.optionalId(field.select, field.label);
   if (id === undefined) throw new Refusal(`Choose the ${field.label.toLowerCase()} the time was for.`);
-  return checkItem(db, kind, id, teamId);
+  return checkItem(db, kind, id, teamId, viewerId);
 }
 
 /** The item of that kind and id with its client, refused unless it is the team's. */
-export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
-  const item = await findItem(db, kind, id);
+export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number, viewerId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
+  const item = await findItem(db, kind, id, viewerId);
   if (!item || item.team_id !== teamId) throw new Refusal(`That ${ITEM_FIELDS[kind].label.toLowerCase()} does not belong to the chosen team.`);
   return { kind, id, clientId: item.client_id, title: item.title };
 }

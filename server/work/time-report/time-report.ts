@@ -111,7 +111,7 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
   const channel = screenChannel(user, fields);
   const entry = await entryOf(db, user, fields, "requestReportId");
   const [item, categories] = await Promise.all([
-    entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id) : undefined,
+    entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id, user.id) : undefined,
     categoriesOf(db, entry.team_id),
   ]);
   const may = { edit: can(user, entry.team_id, "time.edit"), delete: can(user, entry.team_id, "time.delete") };

@@ -24,15 +24,15 @@ export interface TimerState {
   started: string;
 }
 
-async function timerState(db: DbOrTx, timer: TimerRow | undefined): Promise<TimerState | ""> {
+async function timerState(db: DbOrTx, userId: number, timer: TimerRow | undefined): Promise<TimerState | ""> {
   if (!timer) return "";
-  const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id) : undefined;
+  const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, userId) : undefined;
   const title = item?.title ?? (await categoryName(db, timer.category_id)) ?? "Timer";
   return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
 async function answerTimer(db: DbOrTx, userId: number, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  return { ...rest, timer: await timerState(db, await findTimer(db, userId)), servertime: Date.now() };
+  return { ...rest, timer: await timerState(db, userId, await findTimer(db, userId)), servertime: Date.now() };
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -52,7 +52,7 @@ async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: 
   checkTotalMinutes(minutes);
   assertMember(user, timer.team_id);
   await checkCategory(tx, timer.category_id, timer.team_id);
-  const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id) : undefined;
+  const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id, user.id) : undefined;
   const start = new Date(startedAt - (startedAt % MINUTE_MS));
   await saveTimeEntry(tx, {
     category: { id: timer.category_id },
@@ -77,7 +77,7 @@ async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: I
   const teams = await teamsOf(db, user.teamIds);
   if (kind !== "") {
     if (itemId === undefined) throw new Refusal("Say which item the timer is for.");
-    const found = await findItem(db, kind, itemId);
+    const found = await findItem(db, kind, itemId, user.id);
     if (!found || !user.teamIds.includes(found.team_id)) throw notFound(ITEM_FIELDS[kind].label.toLowerCase());
     return startTimerForm({ teams, teamId: found.team_id, categories: await categoriesOf(db, found.team_id), item: { kind, id: itemId, title: found.title } });
   }
@@ -103,7 +103,7 @@ export const timerServerModule: ServerModule = {
       if (teamId === undefined) throw new Refusal("Choose the team the time is for.");
       assertMember(user, teamId);
       const category = await readCategory(db, fields, teamId);
-      const item = await readItem(db, fields, teamId);
+      const item = await readItem(db, fields, teamId, user.id);
       const comment = fields.text("txtComment", { max: 2000, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
       const replace = fields.flag("replace");
