@@ -1,5 +1,38 @@
 import { endpoints } from "./define.js";
 
+/** The choices of the contact forms' repeatable blocks, as the forms offer them and the service stores them. */
+export const ADDRESS_TYPES = [
+  ["1", "Primary Address"],
+  ["2", "Mailing Address"],
+  ["3", "Street Address"],
+  ["4", "Business Address"],
+  ["5", "Registered Address"],
+  ["6", "Spouse  Address"],
+] as const;
+
+export const LABEL_TYPES = [
+  ["1", "Telephone"],
+  ["2", "Email"],
+  ["3", "Fax"],
+  ["4", "Website"],
+  ["5", "Social Media Handle"],
+  ["6", "Business Details"],
+  ["7", "Personal"],
+  ["8", "Other"],
+] as const;
+
+export const RELATION_TYPES = [
+  ["1", "Spouse"],
+  ["2", "Friend"],
+  ["3", "Family Member"],
+  ["4", "Son"],
+  ["5", "Daughter"],
+  ["6", "Parent"],
+  ["7", "Grand Parent"],
+  ["8", "Business Collegue"],
+  ["9", "Other"],
+] as const;
+
 const LIST_ANSWER = ["heading", "pagedetails", "totalgroups"] as const;
 const CONTACT_FILTERS = ["sText", "iChanelID", "sViewClient", "isClient", "alpHa"] as const;
 

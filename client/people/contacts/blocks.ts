@@ -1,6 +1,7 @@
 import { app } from "../../core/app.js";
 import { DATE_PICKER, initDatePickers } from "../../core/forms/widgets/index.js";
 import { icon } from "../../core/shell/icons.js";
+import { ADDRESS_TYPES, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
 
 /**
  * The repeatable blocks of the contact forms, as tables: the button that adds one, the element
@@ -41,14 +42,7 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
       {
         name: "addresstype[]",
         kind: "select",
-        options: [
-          ["1", "Primary Address"],
-          ["2", "Mailing Address"],
-          ["3", "Street Address"],
-          ["4", "Business Address"],
-          ["5", "Registered Address"],
-          ["6", "Spouse  Address"],
-        ],
+        options: ADDRESS_TYPES,
       },
       { name: "Address[]", kind: "textarea", label: "Address", rows: 5 },
       { name: "City[]", kind: "text", label: "City", half: true },
@@ -65,16 +59,7 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
       {
         name: "labels[]",
         kind: "select",
-        options: [
-          ["1", "Telephone"],
-          ["2", "Email"],
-          ["3", "Fax"],
-          ["4", "Website"],
-          ["5", "Social Media Handle"],
-          ["6", "Business Details"],
-          ["7", "Personal"],
-          ["8", "Other"],
-        ],
+        options: LABEL_TYPES,
       },
       { name: "Description[]", kind: "text", label: "Description" },
       { name: "Value[]", kind: "text", label: "Value" },
@@ -89,17 +74,7 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
       {
         name: "related[]",
         kind: "select",
-        options: [
-          ["1", "Spouse"],
-          ["2", "Friend"],
-          ["3", "Family Member"],
-          ["4", "Son"],
-          ["5", "Daughter"],
-          ["6", "Parent"],
-          ["7", "Grand Parent"],
-          ["8", "Business Collegue"],
-          ["9", "Other"],
-        ],
+        options: RELATION_TYPES,
       },
       { name: "FullName[]", kind: "text", label: "Full Name" },
       { name: "RelEmail[]", kind: "email", label: "Email Address" },

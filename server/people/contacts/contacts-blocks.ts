@@ -1,6 +1,7 @@
 import type { Fields } from "../../core/http/fields.js";
 import { isEmail, toIsoDate } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
+import { ADDRESS_TYPES, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
 
 /**
  * The repeatable blocks of the contact forms as tables: each block's type field with its
@@ -22,38 +23,6 @@ export interface BlockTable {
 }
 
 const field = (name: string, column: string, label: string, max = 200): BlockField => ({ name, column, label, max });
-
-export const ADDRESS_TYPES = [
-  ["1", "Primary Address"],
-  ["2", "Mailing Address"],
-  ["3", "Street Address"],
-  ["4", "Business Address"],
-  ["5", "Registered Address"],
-  ["6", "Spouse  Address"],
-] as const;
-
-export const LABEL_TYPES = [
-  ["1", "Telephone"],
-  ["2", "Email"],
-  ["3", "Fax"],
-  ["4", "Website"],
-  ["5", "Social Media Handle"],
-  ["6", "Business Details"],
-  ["7", "Personal"],
-  ["8", "Other"],
-] as const;
-
-export const RELATION_TYPES = [
-  ["1", "Spouse"],
-  ["2", "Friend"],
-  ["3", "Family Member"],
-  ["4", "Son"],
-  ["5", "Daughter"],
-  ["6", "Parent"],
-  ["7", "Grand Parent"],
-  ["8", "Business Collegue"],
-  ["9", "Other"],
-] as const;
 
 export const LABEL_TELEPHONE = "1";
 export const LABEL_EMAIL = "2";
