@@ -116,7 +116,19 @@ describe("support", () => {
     await waitIdle(page);
 
     await page.click("#all-support-main .my-support-tickets");
-    await page.click(".support-card-single:has-text('Notes cannot be sorted by client')");
+    const ticket = ".support-card-single:has-text('Notes cannot be sorted by client')";
+    await page.click(ticket);
+    await page.locator(".delete-support-detail-button").waitFor();
+    await waitIdle(page);
+    // The details put Back into the header, and Back leads to the tickets with the menu button again.
+    expect(await page.isVisible(".go-back")).toBe(true);
+    expect(await page.isVisible(".sidebar-toggle")).toBe(false);
+    await page.click(".go-back");
+    await page.locator("#support-tickets:not(.d-none)").waitFor();
+    expect(await page.isVisible("#support-details")).toBe(false);
+    expect(await page.isVisible(".sidebar-toggle")).toBe(true);
+    expect(await title(page)).toBe("SUPPORT");
+    await page.click(ticket);
     await page.locator(".delete-support-detail-button").waitFor();
     await waitIdle(page);
     await screenshot(page, "support-ticket");
@@ -130,11 +142,13 @@ describe("support", () => {
     expect(await page.isVisible("#support-tickets")).toBe(true);
     const row = await journey.service.db.selectFrom("support_tickets").select(["status", "page"]).where("subject", "=", "Notes cannot be sorted by client").executeTakeFirstOrThrow();
     expect(row).toEqual({ status: "closed", page: "NOTES" });
+    expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     await screenshot(page, "support-closed");
 
     await page.click(".close-support-btn");
     expect(await page.isVisible("#content")).toBe(true);
     expect(await page.isVisible("#all-support-main")).toBe(false);
+    expect(await title(page)).toBe("NOTES");
     expect(errors).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ export const ROUTE_KEYS = {
   messages: "add-message",
   teamUserCancel: "add-ch-user-cancel",
   dashboardUserCancel: "add-db-user-cancel",
+  supportTicket: "support-ticket",
 } as const;
 
 /**

@@ -5,6 +5,7 @@ import type { Db } from "./core/db/schema.js";
 import { DEMO_USERNAME, hasDemoUser, seedDemo } from "./core/db/seed.js";
 import { serverModules } from "./modules.js";
 import { checkPortFree, listenProblem } from "./core/listen-check.js";
+import { sealPlainTotpSecrets } from "./core/auth/two-factor.js";
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */
 async function main(): Promise<void> {
@@ -12,6 +13,7 @@ async function main(): Promise<void> {
   await checkPortFree(config).catch((error: unknown) => stopOn(error, config));
   const db = openDatabase(config.databaseUrl);
   const { fresh } = await migrate(db);
+  await sealPlainTotpSecrets(db, config.secretKey);
   const signInNote = await prepareDemo(db, config, fresh);
   const app = await buildApp(config, { db });
   await app.listen({ port: config.port, host: config.host }).catch((error: unknown) => {
@@ -20,6 +22,7 @@ async function main(): Promise<void> {
   });
   console.info(`\nOrvane is running: open ${pageAddress(config)}`);
   if (signInNote) console.info(signInNote);
+  if (config.secretKeyIsDevelopment) console.warn("ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
   if (config.smtpUrl && !config.publicUrl) console.warn(`Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
   const stop = (): void => void app.close().then(() => process.exit(0));
   process.on("SIGINT", stop);

@@ -30,6 +30,32 @@ describe("settings", () => {
     expect(() => loadConfig({ ORVANE_PUBLIC_URL: "javascript:alert(1)" })).toThrow(/ORVANE_PUBLIC_URL must be an http\(s\) address/);
   });
 
+  it.each([
+    [{}, "the development key"],
+    [{ NODE_ENV: "development" }, "the development key"],
+    [{ ORVANE_SECRET_KEY: "k".repeat(32) }, "a key of its own"],
+    [{ ORVANE_SECRET_KEY: ` ${"k".repeat(32)} `, NODE_ENV: "production" }, "a key of its own"],
+  ])("read the secret key from %j: %s, 32 bytes", (env, which) => {
+    const config = loadConfig(env);
+    expect(config.secretKey).toHaveLength(32);
+    expect(config.secretKeyIsDevelopment).toBe(which === "the development key");
+    expect(config.secretKey.equals(loadConfig({}).secretKey)).toBe(which === "the development key");
+  });
+
+  it("derive a different key from a different ORVANE_SECRET_KEY, the same from the same", () => {
+    const key = (value: string) => loadConfig({ ORVANE_SECRET_KEY: value }).secretKey;
+    expect(key("a".repeat(32)).equals(key("a".repeat(32)))).toBe(true);
+    expect(key("a".repeat(32)).equals(key(`${"a".repeat(31)}b`))).toBe(false);
+  });
+
+  it.each([
+    [{ NODE_ENV: "production" }, /ORVANE_SECRET_KEY must be set in production/],
+    [{ NODE_ENV: "production", ORVANE_SECRET_KEY: "   " }, /ORVANE_SECRET_KEY must be set in production/],
+    [{ ORVANE_SECRET_KEY: "k".repeat(31) }, /at least 32 characters long \(got 31\)/],
+  ])("refuse to start with %j", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
   it("allow with credentials only the packaged app's own origins unless told otherwise", () => {
     expect(loadConfig({}).appOrigins).toEqual(["capacitor://localhost", "https://localhost"]);
     expect(loadConfig({ ORVANE_APP_ORIGINS: "capacitor://localhost, https://app.example" }).appOrigins).toEqual(["capacitor://localhost", "https://app.example"]);

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { hkdfSync, randomBytes } from "node:crypto";
 
 /** The service's settings, read once from the environment. */
 export interface Config {
@@ -46,6 +46,10 @@ export interface Config {
   logLevel: string;
   /** Read notifications older than this many days are deleted (default 90). */
   notificationRetentionDays: number;
+  /** The 32-byte key that seals the secrets the service keeps readable (two-factor secrets). */
+  secretKey: Buffer;
+  /** Whether that key is the public development key, because `ORVANE_SECRET_KEY` is unset. */
+  secretKeyIsDevelopment: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -53,6 +57,7 @@ type Env = Readonly<Record<string, string | undefined>>;
 const OFF = new Set(["0", "false", "no", "off"]);
 
 export function loadConfig(env: Env = process.env): Config {
+  const secret = secretKey(env.ORVANE_SECRET_KEY, env.NODE_ENV);
   return {
     port: integer(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
@@ -83,7 +88,34 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
+    secretKey: secret.key,
+    secretKeyIsDevelopment: secret.development,
   };
+}
+
+/** The shortest `ORVANE_SECRET_KEY` taken: 32 characters, as `openssl rand -base64 32` gives 44. */
+export const SECRET_KEY_MIN_LENGTH = 32;
+/**
+ * The key when `ORVANE_SECRET_KEY` is unset, for development, tests and the demo: public, so it
+ * protects nothing. A production start (`NODE_ENV=production`) refuses to run on it.
+ */
+export const DEVELOPMENT_SECRET_KEY = "orvane-development-secret-key-not-for-production";
+
+/** The setting, stretched into the 32 bytes of an AES-256 key. */
+function secretKey(value: string | undefined, nodeEnv: string | undefined): { key: Buffer; development: boolean } {
+  const text = (value ?? "").trim();
+  if (text === "") {
+    if ((nodeEnv ?? "").trim() === "production") {
+      throw new Error("ORVANE_SECRET_KEY must be set in production (at least 32 characters, for example from `openssl rand -base64 32`).");
+    }
+    return { key: deriveKey(DEVELOPMENT_SECRET_KEY), development: true };
+  }
+  if (text.length < SECRET_KEY_MIN_LENGTH) throw new Error(`ORVANE_SECRET_KEY must be at least ${SECRET_KEY_MIN_LENGTH} characters long (got ${text.length}).`);
+  return { key: deriveKey(text), development: false };
+}
+
+function deriveKey(setting: string): Buffer {
+  return Buffer.from(hkdfSync("sha256", setting, "", "orvane sealed secrets", 32));
 }
 
 /** Settings for tests: an in-memory database, no demo data, no page. */

@@ -11,6 +11,8 @@ export interface CompletionEnd {
   /** The block hidden on completion, or several (the time report's new-category form and its view). */
   hide: string | readonly string[];
   message: string;
+  /** The ids of the message's text and of its box, where not the `success-msg` pair. */
+  messageIn?: readonly [text: string, box: string];
   then: () => void;
   /** The answer's own verdict, for forms the service may refuse in its answer (a name taken). */
   accept?: (answer: Answer) => boolean;
@@ -32,6 +34,11 @@ export interface FormRow {
   disable?: boolean;
   /** Upload progress is shown. */
   progress?: boolean;
+  /**
+   * Elements of these classes change visibility as sending starts (a busy state of the page), and
+   * again at each upload progress report when `atProgress` says so.
+   */
+  toggles?: { classes: readonly string[]; atProgress?: boolean };
   /** A device check beyond the document view's own (for example an empty editor): the error to show, if any. */
   check?: (form: HTMLFormElement) => string | undefined;
   /** How a failure begins, when the form sends rather than saves ("The message was not sent"). */
@@ -68,6 +75,7 @@ export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<v
   const button = submitButton(form);
   if (row.disable && button) button.disabled = true;
   if (row.progress) setBar("0%", "0%");
+  if (row.toggles) toggleClasses(row.toggles.classes);
   await send(row, form, (outcome) => end(row, form, button, outcome));
 }
 
@@ -110,15 +118,31 @@ function passesChecks(row: FormRow, form: HTMLFormElement): boolean {
 
 function complete(end: CompletionEnd): void {
   for (const id of typeof end.hide === "string" ? [end.hide] : end.hide) app.host.hide(`#${id}`);
-  showSuccess(end.message);
+  if (end.messageIn) showSuccess(end.message, end.messageIn[1], end.messageIn[0]);
+  else showSuccess(end.message);
   afterFollowUpDelay(end.then);
 }
 
 function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {
   if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form), onOutcome);
   const request = jsonRequest(row.endpoint, form);
-  const withProgress = row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request;
+  const onUploadProgress = progressHandler(row);
+  const withProgress = onUploadProgress && request.body instanceof FormData ? { ...request, onUploadProgress } : request;
   return app.service.submit(withProgress, onOutcome);
+}
+
+/** What each upload progress report does for the row: the bar, the toggles, both or nothing. */
+function progressHandler(row: FormRow): ((percent: number) => void) | undefined {
+  const toggles = row.toggles?.atProgress ? row.toggles.classes : undefined;
+  if (!row.progress && !toggles) return undefined;
+  return (percent) => {
+    if (row.progress) reportProgress(percent);
+    if (toggles) toggleClasses(toggles);
+  };
+}
+
+function toggleClasses(classes: readonly string[]): void {
+  for (const name of classes) app.host.swap(`.${name}`);
 }
 
 /**

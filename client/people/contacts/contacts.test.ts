@@ -4,6 +4,7 @@ import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
 import type { ScriptedService} from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
+import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { BLOCKS } from "./blocks.js";
 import { contactsModule, renderAddContactForm, renderContact, renderFilteredContact, viewContactDetails } from "./contacts.js";
 
@@ -334,6 +335,8 @@ describe("the add form", () => {
   });
 
   it("from the universal add hub: Back and the close buttons lead to the hub", async () => {
+    // The card is the hub's: on a page without the in-page contact section it opens this form.
+    startTestApp({ modules: [...CORE_MODULES, contactsModule, universalAddModule], service });
     app.host.install("content", '<div class="universal-add-contact-card" channelid="9">Contact</div>');
     click($(".universal-add-contact-card"));
     await settle(20);

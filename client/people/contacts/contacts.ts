@@ -284,11 +284,6 @@ export const contactsModule: ClientModule = {
     ...toggleBindings(CONTACT_TOGGLES),
     { on: "click", match: ".send-email-contact-detail-button", run: () => void initExclusiveSelects() },
     { on: "click", match: ".delete-contact-detail-button", run: (button) => void deleteContact(button) },
-    {
-      on: "click",
-      match: ".universal-add-contact-card",
-      run: (card) => void renderAddContactForm(PARENT_PAGES.universalAdd, attr(card, "contact") || "individual", attr(card, "channelid")),
-    },
   ],
   routes: {
     [ROUTE_KEYS.contacts]: listRoute({

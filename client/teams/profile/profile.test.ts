@@ -220,6 +220,75 @@ describe("the picture", () => {
   });
 });
 
+describe("the time-zone and newsletter forms", () => {
+  /** The settings card as the service draws it, with the picture's groups beside it. */
+  const SETTINGS = (enctype: string): string => `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
+    <div id="success-msgx" class="d-none"><span id="success-msg-valx"></span></div>
+    ${PICTURE}
+    <div id="edit-timezone"><form id="frmTimeSet" method="post"${enctype}><input type="hidden" name="hidAction" value="timezone" />
+      <select name="selTimeZone"><option value="Europe/Berlin" selected>Berlin</option></select><button type="submit">Save</button></form></div>
+    <div id="edit-newsletter"><form id="frmNewsletter" method="post"${enctype}><input type="hidden" name="hidAction" value="newsletter" />
+      <input type="checkbox" name="chkNewsletter" value="on" checked /><button type="submit">Save</button></form></div>`;
+  const MULTIPART = ' enctype="multipart/form-data"';
+  const groups = (): boolean[] => ["one", "two", "three"].map((n) => !isHidden($(`.profile-image-action-${n}`)));
+  const submit = (form: string): void => void $(`#${form}`).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+
+  it.each([
+    ["frmTimeSet", "", [], [true, true, true]],
+    ["frmNewsletter", "", [], [true, true, true]],
+    // Each progress report toggles the two groups once more.
+    ["frmTimeSet", MULTIPART, [50], [true, false, false]],
+    ["frmNewsletter", MULTIPART, [50], [true, false, false]],
+    ["frmTimeSet", MULTIPART, [30, 100], [true, true, true]],
+    ["frmNewsletter", MULTIPART, [20, 60, 100], [true, false, false]],
+  ] as const)("%s%s with progress %j: the picture's groups two and three toggle as it sends and at each report", async (form, enctype, reports, shown) => {
+    service.answer("user-profile.php", { heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>', pagedetails: SETTINGS(enctype) });
+    await renderUserProfile();
+    expect(groups()).toEqual([true, false, false]);
+    service.hold("profile-edit.php");
+    if (reports.length > 0) service.progress("profile-edit.php", [...reports]);
+    vi.useFakeTimers();
+    submit(form);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(groups()).toEqual(shown);
+    expect(service.sent("profile-edit.php")).toHaveLength(1);
+  });
+
+  it.each([
+    ["frmTimeSet", "edit-timezone", "#success-msg", "#success-msg-val", "Time settings updated successfully."],
+    ["frmNewsletter", "edit-newsletter", "#success-msgx", "#success-msg-valx", "Newsletter settings updated successfully."],
+  ])("%s on completion: %s hidden, its message, the profile again 1500 ms later", async (form, block, box, text, message) => {
+    service.answer("user-profile.php", { heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>', pagedetails: SETTINGS("") });
+    await renderUserProfile();
+    service.hold("profile-edit.php");
+    service.answer("profile-edit.php", { error: "0" });
+    vi.useFakeTimers();
+    submit(form);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isHidden($(`#${block}`))).toBe(false);
+    expect(groups()).toEqual([true, true, true]);
+    service.release("profile-edit.php");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(isHidden($(`#${block}`))).toBe(true);
+    expect(isHidden($(box))).toBe(false);
+    expect($(text).textContent).toBe(message);
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(service.sent("user-profile.php")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent("user-profile.php")).toHaveLength(2);
+  });
+
+  it("the picture form toggles its groups as it sends, and not at its progress reports", async () => {
+    await renderUserProfile();
+    service.hold("profile-edit.php");
+    service.progress("profile-edit.php", [40, 100]);
+    vi.useFakeTimers();
+    submit("user-profile-image-form");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(groups()).toEqual([true, true, true]);
+  });
+});
+
 describe("the profile-change request and its two 100 ms gates", () => {
   it("the gates run from start-up and change nothing on another screen", async () => {
     vi.useFakeTimers();

@@ -162,10 +162,7 @@ const SETTINGS_FORMS: readonly FormRow[] = [
     endpoint: "profile-edit.php",
     mode: "json",
     progress: true,
-    check: () => {
-      toggleClasses(...UPLOADING);
-      return undefined;
-    },
+    toggles: { classes: UPLOADING },
     end: {
       answer: (answer) => {
         const host = app.host;
@@ -181,12 +178,19 @@ const SETTINGS_FORMS: readonly FormRow[] = [
       },
     },
   },
-  { form: "frmTimeSet", endpoint: "profile-edit.php", mode: "json", end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen } },
+  {
+    form: "frmTimeSet",
+    endpoint: "profile-edit.php",
+    mode: "json",
+    toggles: { classes: UPLOADING, atProgress: true },
+    end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen },
+  },
   {
     form: "frmNewsletter",
     endpoint: "profile-edit.php",
     mode: "json",
-    end: { hide: "edit-newsletter", message: MESSAGES.newsletter, then: reopen },
+    toggles: { classes: UPLOADING, atProgress: true },
+    end: { hide: "edit-newsletter", message: MESSAGES.newsletter, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
   },
 ];
 

@@ -202,6 +202,88 @@ describe("the page's tabs and tickets", () => {
   });
 });
 
+describe("a ticket's details in the header", () => {
+  /** The screen underneath: its title, its header buttons and its Back key. */
+  async function openDetails(mode: "menu" | "back", module: string): Promise<void> {
+    app.host.install("content", '<p id="screen">contacts</p>');
+    app.host.setAttr(".go-back", "module", module);
+    app.host.buttons(mode);
+    await openSupport();
+    click($(".my-support-tickets"));
+    click($(".support-card-single"));
+    await settle(20);
+  }
+  const header = () => ({ mode: app.host.buttonMode(), module: app.host.attr(".go-back", "module"), title: app.host.titleText() });
+
+  it.each(["menu", "back"] as const)("over a screen in %s mode: the details show Back, which leads to the ticket list", async (mode) => {
+    await openDetails(mode, "add-contact");
+    expect(header()).toEqual({ mode: "back", module: "support-ticket", title: "CONTACTS" });
+    const before = service.requests.length;
+    click($(".go-back"));
+    expect(isHidden($("#support-tickets"))).toBe(false);
+    expect(isHidden($("#user-support-filter"))).toBe(false);
+    expect(isHidden($("#support-details"))).toBe(true);
+    expect(isHidden($("#all-support-main"))).toBe(false);
+    expect(header()).toEqual({ mode, module: "add-contact", title: "SUPPORT" });
+    // Back refreshes the badge, and asks for nothing else.
+    expect(service.requests.slice(before).map((request) => request.endpoint)).toEqual(["count-notifications.php"]);
+  });
+
+  it.each([
+    ["the details' own back button", ".go-back-support"],
+    ["the header's Back", ".go-back"],
+  ])("%s: the list again, the screen's buttons and Back key, the title SUPPORT", async (_, control) => {
+    await openDetails("menu", "add-contact");
+    click($(control));
+    expect(isHidden($("#support-details"))).toBe(true);
+    expect(header()).toEqual({ mode: "menu", module: "add-contact", title: "SUPPORT" });
+  });
+
+  it.each([
+    ["the close button, from the details", ".close-support-btn", true],
+    ["the close button, after the list again", ".close-support-btn", false],
+    ["the Support entry, from the details", "#universal-support-button", true],
+  ])("%s: the screen underneath with its own header and title", async (_, control, inDetails) => {
+    await openDetails("back", "add-contact");
+    if (!inDetails) click($(".go-back-support"));
+    click($(control));
+    expect(isHidden($("#content"))).toBe(false);
+    expect(isHidden($("#all-support-main"))).toBe(true);
+    expect(header()).toEqual({ mode: "back", module: "add-contact", title: "CONTACTS" });
+  });
+
+  it("Back twice from the details over a detail screen: the list, then the screen's own route", async () => {
+    await openDetails("back", "add-contact");
+    service.hold("search-contacts.php");
+    click($(".go-back"));
+    expect(service.sent("search-contacts.php")).toHaveLength(0);
+    click($(".go-back"));
+    expect(service.sent("search-contacts.php").length + service.sent("contacts.php").length).toBe(1);
+  });
+
+  it("a ticket closed from its details: the page again, with the screen's header buttons", async () => {
+    await openDetails("menu", "add-contact");
+    service.answer("index.php?ID=11", { error: "0" });
+    click($(".delete-support-detail-button"));
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle(40);
+    expect(isHidden($("#support-tickets"))).toBe(false);
+    expect(header()).toMatchObject({ mode: "menu", module: "add-contact" });
+  });
+
+  it("a new screen underneath sets its own header; closing the page then keeps it", async () => {
+    await openDetails("menu", "add-contact");
+    service.answer("notes.php", { heading: '<h1 class="sidebar-brand-heading">NOTES</h1>', notedetails: '<p id="notes">notes</p>' });
+    await callOperation("renderNotes", "0");
+    await settle(20);
+    const after = header();
+    expect(after.title).toBe("NOTES");
+    await openSupport();
+    click($(".close-support-btn"));
+    expect(header()).toEqual(after);
+  });
+});
+
 describe("the stand-alone ticket form", () => {
   const FORM = (message: string): string => `<section id="add-support"><button type="button" class="close-add-form-btn">Close</button>
     <form id="frmSupport" method="get"><input type="hidden" name="hidUserPage" value="" /><input name="txtSupportSubject" value="Help" />

@@ -5,8 +5,9 @@ import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { submitForm, type FormRow } from "../../core/forms/form-submitter.js";
 import { showSuccess } from "../../core/forms/messages.js";
 import { isEditorEmpty } from "../../core/forms/widgets/index.js";
-import { clickBack, writeBackRoute } from "../../core/navigation/back-route.js";
+import { BACK, clickBack, writeBackRoute } from "../../core/navigation/back-route.js";
 import { text } from "../../core/service/answer.js";
+import type { ScreenHost } from "../../core/host/host.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 
@@ -28,6 +29,8 @@ const screens = {
     region: REGION,
     focus: false,
     controls: () => {
+      // A new page shows no ticket's details: the header is the screen's again.
+      restoreHeader({ title: false });
       // A new ticket names the screen it was opened from: the title of the screen underneath.
       const page = app.host.doc.querySelector<HTMLInputElement>(`#${REGION} #hidUserPage`);
       if (page) page.value = app.host.titleText();
@@ -59,6 +62,8 @@ export const renderAddSupportForm = (sVal: string): Promise<void> => openScreen(
 function toggleSupport(entry: HTMLElement): void {
   void renderSupportPage(attr(entry, "helpid"));
   for (const id of ["content", REGION]) app.host.byId(id)?.classList.toggle("d-none");
+  const content = app.host.byId("content");
+  if (content && !app.host.isHidden(content)) restoreHeader({ title: true });
 }
 
 // ---- Tabs and tickets ---------------------------------------------------------------------------
@@ -91,12 +96,52 @@ export function showTab(tab: TabButton): void {
   host.setText("#sup-page-title", title);
 }
 
-/** A ticket's details replace the list; the loading placeholder shows until they come. */
+/** The two views of the tickets tab: a ticket's details in place of the list, and the list. */
+const TICKET_VIEWS = {
+  details: { show: ["#support-details"], hide: ["#support-tickets", "#user-support-filter"] },
+  list: { show: ["#support-tickets", "#user-support-filter"], hide: ["#support-details"] },
+} as const;
+
+function showTicketView(view: keyof typeof TICKET_VIEWS): void {
+  const { show, hide } = TICKET_VIEWS[view];
+  for (const target of hide) app.host.hide(target);
+  for (const target of show) app.host.show(target);
+}
+
+/**
+ * The header of the screen under the support page, kept while a ticket's details have the header
+ * in back mode (Back leads to the ticket list): the buttons, the Back key and the title come back
+ * when the details are left or the support page is closed. A new screen underneath sets its own.
+ */
+const underneath = new WeakMap<ScreenHost, { mode: "menu" | "back"; module: string | undefined; title: string }>();
+
+function ticketHeader(): void {
+  const host = app.host;
+  if (!underneath.has(host)) {
+    underneath.set(host, { mode: host.buttonMode(), module: host.attr(BACK, "module"), title: host.titleText() });
+    host.scope.onDispose(() => underneath.delete(host));
+  }
+  writeBackRoute({ module: ROUTE_KEYS.supportTicket }, "back");
+}
+
+/** The buttons and Back key of the screen underneath; with `title`, its title too, and nothing is kept. */
+function restoreHeader(options: { title: boolean }): void {
+  const host = app.host;
+  const kept = underneath.get(host);
+  if (!kept) return;
+  if (kept.module === undefined) for (const back of host.all(BACK)) back.removeAttribute("module");
+  else writeBackRoute({ module: kept.module });
+  host.buttons(kept.mode);
+  if (!options.title) return;
+  host.setTitle(kept.title);
+  underneath.delete(host);
+}
+
+/** A ticket's details replace the list, Back shown; the loading placeholder shows until they come. */
 function openTicket(card: HTMLElement): void {
   const host = app.host;
-  host.hide("#support-tickets");
-  host.hide("#user-support-filter");
-  host.show("#support-details");
+  showTicketView("details");
+  ticketHeader();
   host.setHtml("#support-details-div", loadingPlaceholder());
   void app.service.call("view-support.php", { requestSupId: attr(card, "supid") }, {
     onAnswer: (answer) => {
@@ -106,12 +151,18 @@ function openTicket(card: HTMLElement): void {
   });
 }
 
+/** The details' own back button, and Back while they show: the list again, the header as before. */
 function backToTickets(): void {
-  const host = app.host;
-  host.show("#support-tickets");
-  host.show("#user-support-filter");
-  host.hide("#support-details");
-  host.setTitle(SUPPORT_TITLE);
+  showTicketView("list");
+  restoreHeader({ title: false });
+  app.host.setTitle(SUPPORT_TITLE);
+}
+
+/** Leaving the support page for the screen underneath, with the header that screen had. */
+function closeSupportPage(): void {
+  app.host.show("#content");
+  app.host.hide(`#${REGION}`);
+  restoreHeader({ title: true });
 }
 
 // ---- Forms and closing --------------------------------------------------------------------------
@@ -176,19 +227,19 @@ export const supportModule: ClientModule = {
     { on: "click", match: "#universal-support-button", run: toggleSupport },
     { on: "click", match: ".support-card-single", run: openTicket },
     { on: "click", match: ".go-back-support", run: backToTickets },
-    {
-      on: "click",
-      match: ".close-support-btn",
-      run: () => {
-        app.host.show("#content");
-        app.host.hide(`#${REGION}`);
-      },
-    },
+    { on: "click", match: ".close-support-btn", run: closeSupportPage },
     { on: "click", match: ".help-articles-button, .cancel-add-support-ticket", run: () => showTab("help-articles-button") },
     { on: "click", match: ".my-support-tickets", run: () => showTab("my-support-tickets") },
     { on: "click", match: ".add-support-ticket-btn", run: () => showTab("add-support-ticket-btn") },
     deletionBinding(CLOSE_TICKET),
     ...formBindings,
   ],
+  routes: {
+    // Back while a ticket's details show; once the page is gone, only the header comes back.
+    [ROUTE_KEYS.supportTicket]: () => {
+      if (app.host.byId(REGION)?.classList.contains("d-none")) restoreHeader({ title: false });
+      else backToTickets();
+    },
+  },
   provides: { renderSupportPage, renderAddSupportForm },
 };

@@ -177,6 +177,52 @@ describe("the add-team route", () => {
 });
 
 describe("the in-page hub", () => {
+  // The page's hub sits outside the content region: each case leaves none behind.
+  afterEach(() => {
+    for (const hub of document.querySelectorAll("#universal-add-main")) hub.remove();
+  });
+  /** The page's own hub: its cards and its nine sections, as a fragment may carry them. */
+  const IN_PAGE = `<div id="universal-add-main" class="d-none"><div id="universal-add-cards-parent">
+      <button type="button" class="universal-add-contact-card" channelid="4">Contact</button></div>
+    ${["todo", "note", "event", "message", "channel", "contact", "invoice", "time", "support"].map((part) => `<div id="add-universal-${part}" class="d-none">${part} form</div>`).join("")}</div>`;
+
+  it("the contact card shows the page's contact section in place of the cards, without a request; the header buttons swapped", () => {
+    app.host.install("content", `<button type="button" id="universal-add-button">Add</button>`);
+    document.body.insertAdjacentHTML("beforeend", IN_PAGE);
+    app.host.buttons("menu");
+    click($("#universal-add-button"));
+    const requests = service.requests.length;
+    click($(".universal-add-contact-card"));
+    expect(isHidden($("#universal-add-cards-parent"))).toBe(true);
+    expect(isHidden($("#add-universal-contact"))).toBe(false);
+    for (const part of ["todo", "note", "event", "message", "channel", "invoice", "time", "support"]) expect(isHidden($(`#add-universal-${part}`))).toBe(true);
+    expect(app.host.attr(".go-back", "module")).toBe("universal-add-contact");
+    expect(app.host.titleText()).toBe("ADD CONTACT");
+    // The hub had put the header in back mode; the card swaps it.
+    expect(app.host.buttonMode()).toBe("menu");
+    expect(service.requests.length).toBe(requests);
+    expect(service.sent("add-contact-form.php")).toHaveLength(0);
+  });
+
+  it("the hub's button again shows the cards and hides the contact section", () => {
+    app.host.install("content", `<button type="button" id="universal-add-button">Add</button>`);
+    document.body.insertAdjacentHTML("beforeend", IN_PAGE);
+    click($("#universal-add-button"));
+    click($(".universal-add-contact-card"));
+    click($("#universal-add-button"));
+    expect(isHidden($("#universal-add-cards-parent"))).toBe(false);
+    expect(isHidden($("#add-universal-contact"))).toBe(true);
+    expect(app.host.titleText()).toBe("ADD");
+  });
+
+  it("on a page without the contact section the card opens the contacts' add form from the hub", async () => {
+    app.host.install("content", '<button type="button" class="universal-add-contact-card" channelid="9" contact="business">Contact</button>');
+    click($(".universal-add-contact-card"));
+    await settle(20);
+    expect(ScriptedService.fieldMap(service.last("add-contact-form.php"))).toMatchObject({ channel: "9", contact: "business" });
+    expect(app.host.attr(".go-back", "module")).toBe("add-uni-mod");
+  });
+
   it("shows the page's hub section with its cards, in back mode, and hides the header's drop-downs", () => {
     app.host.install(
       "content",

@@ -35,6 +35,10 @@ export const HUB_CARDS: readonly { card: string; open: (card: HTMLElement) => bo
   { card: "universal-add-channel-card", open: () => callIfProvided("renderAddChannelForm", HUB) },
 ];
 
+/** The Back keys the in-page hub writes; no route acts on them, Back there refreshes the badge alone. */
+const IN_PAGE_KEYS = { hub: "universal-add", contact: "universal-add-contact" } as const;
+const ADD_CONTACT_TITLE = "ADD CONTACT";
+
 /** The hub's sections that fragments may carry for the in-page hub. */
 const IN_PAGE_SECTIONS = ["todo", "note", "event", "message", "channel", "contact", "invoice", "time", "support"].map((part) => `#add-universal-${part}`);
 
@@ -44,7 +48,7 @@ function openInPageHub(): void {
   host.hide("#content");
   host.hide("#channels-main");
   host.show("#universal-add-main");
-  writeBackRoute({ module: "universal-add" });
+  writeBackRoute({ module: IN_PAGE_KEYS.hub });
   setTitleAndButtons(HUB_TITLE, "back");
   for (const dropdown of host.doc.querySelectorAll("#navbar-brand-main .dropdown")) {
     dropdown.classList.remove("d-inline-block");
@@ -57,6 +61,22 @@ function openInPageHub(): void {
   }
 }
 
+/**
+ * The in-page hub's contact card: the page's contact section in place of the cards, without a
+ * request. A card on a page without that section opens the contacts' add form from the hub.
+ */
+function openInPageContact(card: HTMLElement): void {
+  const host = app.host;
+  if (!host.byId("add-universal-contact")) {
+    callIfProvided("renderAddContactForm", HUB, attr(card, "contact") || "individual", attr(card, "channelid"));
+    return;
+  }
+  host.hide("#universal-add-cards-parent");
+  host.show("#add-universal-contact");
+  writeBackRoute({ module: IN_PAGE_KEYS.contact });
+  setTitleAndButtons(ADD_CONTACT_TITLE, "swap");
+}
+
 const cardBindings: Binding[] = HUB_CARDS.map(({ card, open }) => ({ on: "click", match: `.${card}`, run: (element) => void open(element) }));
 
 export const universalAddModule: ClientModule = {
@@ -64,6 +84,7 @@ export const universalAddModule: ClientModule = {
   bindings: [
     { on: "click", match: "#universal-add-buttons", run: () => void renderUniversalAdd() },
     { on: "click", match: "#universal-add-button", run: openInPageHub },
+    { on: "click", match: ".universal-add-contact-card", run: openInPageContact },
     ...cardBindings,
   ],
   routes: {

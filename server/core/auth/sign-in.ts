@@ -15,11 +15,13 @@ import {
   takeTotpCode,
 } from "./two-factor.js";
 import { fold } from "../db/folding.js";
+import { UnreadableSecret } from "./sealed-secrets.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
   code: "Enter the 6-digit code from your authenticator app, or one of your recovery codes.",
   wrongCode: "That code is not right. Enter the code your app shows now.",
+  unreadableSecret: "Codes from your app cannot be checked right now: the service's secret key has changed. Sign in with one of your recovery codes, or ask the administrator.",
   noPending: "Sign in with your user name and password first.",
   wrong: "The user name or the password is not right.",
   throttled: (seconds: number): string => `Too many failed sign-ins. Wait ${waitText(seconds)}, then try again.`,
@@ -82,12 +84,29 @@ async function loginCode(context: EndpointContext): Promise<Record<string, strin
   const wait = await LOGIN_CODE_BY_ACCOUNT.claim(db, `#${pending.userId}`);
   if (wait) return refused(LOGIN_TEXTS.throttled(wait.seconds));
   const code = (fields.raw("txtCode") ?? "").trim().slice(0, 40);
-  const taken = (await takeTotpCode(db, pending.userId, code.replace(/\s/g, ""))) || (await takeRecoveryCode(db, pending.userId, code));
+  const taken = await takeCode(context, pending.userId, code);
+  if (taken === "unreadable") return refused(LOGIN_TEXTS.unreadableSecret);
   if (!taken) return refused(LOGIN_TEXTS.wrongCode);
   await LOGIN_CODE_BY_ACCOUNT.clear(db, `#${pending.userId}`);
   await endPendingSignIn(db, pending.hash);
   reply.clearCookie(PENDING_COOKIE, { path: "/" });
   return startSignedIn(context, pending.userId, pending.remember);
+}
+
+/**
+ * A code from the app or a recovery code. When the service's key cannot read the stored secret,
+ * no app code passes (the sign-in fails closed) and a recovery code, stored hashed, still does.
+ */
+async function takeCode(context: EndpointContext, userId: number, code: string): Promise<boolean | "unreadable"> {
+  const { db, config, request } = context;
+  try {
+    if (await takeTotpCode(db, config.secretKey, userId, code.replace(/\s/g, ""))) return true;
+  } catch (error) {
+    if (!(error instanceof UnreadableSecret)) throw error;
+    request.log.error({ userId }, error.message);
+    return (await takeRecoveryCode(db, userId, code)) || "unreadable";
+  }
+  return takeRecoveryCode(db, userId, code);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { Secret, TOTP } from "otpauth";
 import { now, type Db } from "../db/schema.js";
+import { isSealed, openSecret, sealSecret, UnreadableSecret } from "./sealed-secrets.js";
 import { hashToken, newToken } from "./tokens.js";
 
 /**
@@ -31,11 +32,43 @@ export function matchingStep(secret: string, code: string, at = Date.now()): num
   return Math.floor(at / 1000 / TOTP_PERIOD) + delta;
 }
 
+/** A secret as authenticator apps take it, stored so before secrets were sealed. */
+const PLAIN_SECRET = /^[A-Z2-7]+=*$/;
+
+/** Where a user's secret is kept: a sealed value opens only in its own row. */
+const secretPlace = (userId: number): string => `users.totp_secret:${userId}`;
+
+/** The user's secret as it is stored: sealed under the service's key. */
+export const sealTotpSecret = (key: Buffer, userId: number, secret: string): string => sealSecret(key, secretPlace(userId), secret);
+
+/**
+ * The user's secret from its stored form. One stored before secrets were sealed (plain base32) is
+ * read as it is and sealed in its place; a key that does not open it throws `UnreadableSecret`.
+ */
+async function readTotpSecret(db: Db, key: Buffer, userId: number, stored: string): Promise<string> {
+  if (isSealed(stored)) return openSecret(key, secretPlace(userId), stored);
+  if (!PLAIN_SECRET.test(stored)) throw new UnreadableSecret();
+  await db.updateTable("users").set({ totp_secret: sealTotpSecret(key, userId, stored) }).where("id", "=", userId).where("totp_secret", "=", stored).execute();
+  return stored;
+}
+
+/** Seals every secret still stored in the clear (from before secrets were sealed); returns how many. */
+export async function sealPlainTotpSecrets(db: Db, key: Buffer): Promise<number> {
+  const rows = await db.selectFrom("users").select(["id", "totp_secret"]).where("totp_secret", "is not", null).where("totp_secret", "not like", "v1.%").execute();
+  let sealed = 0;
+  for (const row of rows) {
+    if (!row.totp_secret || !PLAIN_SECRET.test(row.totp_secret)) continue;
+    await readTotpSecret(db, key, row.id, row.totp_secret);
+    sealed += 1;
+  }
+  return sealed;
+}
+
 /** Takes a code for the user: a later step than the last one taken, marked as taken at once. */
-export async function takeTotpCode(db: Db, userId: number, code: string, secretOverride?: string): Promise<boolean> {
+export async function takeTotpCode(db: Db, key: Buffer, userId: number, code: string): Promise<boolean> {
   const user = await db.selectFrom("users").select(["totp_secret", "totp_last_step"]).where("id", "=", userId).executeTakeFirst();
-  const secret = secretOverride ?? user?.totp_secret;
-  if (!user || !secret) return false;
+  if (!user?.totp_secret) return false;
+  const secret = await readTotpSecret(db, key, userId, user.totp_secret);
   const step = matchingStep(secret, code);
   if (step === undefined || (user.totp_last_step !== null && step <= user.totp_last_step)) return false;
   // Of two requests with the same code, only one moves the step on.

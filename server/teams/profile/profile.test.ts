@@ -1,6 +1,10 @@
 import { TOTP, Secret } from "otpauth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../../core/auth/passwords.js";
+import { openSecret } from "../../core/auth/sealed-secrets.js";
+import { LOGIN_TEXTS } from "../../core/auth/sign-in.js";
+import { sealPlainTotpSecrets, sealTotpSecret } from "../../core/auth/two-factor.js";
+import { loadConfig, testConfig } from "../../core/config.js";
 import { userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
@@ -199,6 +203,70 @@ describe("two-factor sign-in", () => {
     expect((await service.call("two-factor.php", { hidAction: "disable", txtPassword: "Wrong-pass1!" }, { cookie, mode: "json" })).status).toBe(403);
     expect((await service.call("two-factor.php", { hidAction: "disable", txtPassword: STRONG }, { cookie, mode: "json" })).status).toBe(200);
     await expect(service.login(user.username, STRONG)).resolves.toBeTruthy();
+  });
+
+  const storedSecret = async (userId: number): Promise<string> =>
+    (await service.db.selectFrom("users").select("totp_secret").where("id", "=", userId).executeTakeFirstOrThrow()).totp_secret ?? "";
+
+  it("the secret is stored sealed, never as shown, and sign-in with a code still works", async () => {
+    const { user, secret } = await setUp();
+    const stored = await storedSecret(user.id);
+    expect(stored).toMatch(/^v1\./);
+    expect(stored).not.toContain(secret);
+    expect(openSecret(testConfig().secretKey, `users.totp_secret:${user.id}`, stored)).toBe(secret);
+    expect((await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000))).body).toEqual({ logintrue: "1", msg: "" });
+  });
+
+  it("a secret stored in the clear before secrets were sealed still signs in, and is sealed by that use", async () => {
+    const { user, secret } = await setUp();
+    await service.db.updateTable("users").set({ totp_secret: secret }).where("id", "=", user.id).execute();
+    expect((await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
+    const stored = await storedSecret(user.id);
+    expect(stored).toMatch(/^v1\./);
+    expect(stored).not.toContain(secret);
+    expect(openSecret(testConfig().secretKey, `users.totp_secret:${user.id}`, stored)).toBe(secret);
+  });
+
+  it("the start-up seals every secret still in the clear, and leaves sealed ones as they are", async () => {
+    const plain = await setUp();
+    const sealed = await setUp();
+    await service.db.updateTable("users").set({ totp_secret: plain.secret }).where("id", "=", plain.user.id).execute();
+    const before = await storedSecret(sealed.user.id);
+    expect(await sealPlainTotpSecrets(service.db, testConfig().secretKey)).toBe(1);
+    expect(await storedSecret(plain.user.id)).toMatch(/^v1\./);
+    expect(await storedSecret(sealed.user.id)).toBe(before);
+    expect(await sealPlainTotpSecrets(service.db, testConfig().secretKey)).toBe(0);
+    expect((await codeStep(await passwordStep(plain.user.username), codeAt(plain.secret, Date.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
+  });
+
+  it.each([
+    ["sealed under another key", (secret: string, userId: number) => sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "x".repeat(40) }).secretKey, userId, secret)],
+    ["sealed for another user's row", (secret: string, userId: number) => sealTotpSecret(testConfig().secretKey, userId + 1, secret)],
+    ["altered", (secret: string, userId: number) => `${sealTotpSecret(testConfig().secretKey, userId, secret).slice(0, -2)}AA`],
+    ["neither sealed nor a secret", () => "not-a-secret"],
+  ])("a secret the key cannot open (%s) fails closed with a clear message; a recovery code still signs in", async (_, stored) => {
+    const { user, secret, recovery, cookie } = await setUp();
+    await service.db.updateTable("users").set({ totp_secret: stored(secret, user.id) }).where("id", "=", user.id).execute();
+    const sessions = await sessionsOf(user.id);
+    const refused = await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000));
+    expect(refused.status).toBe(200);
+    expect(refused.body).toEqual({ logintrue: "0", msg: LOGIN_TEXTS.unreadableSecret });
+    expect(await sessionsOf(user.id)).toBe(sessions);
+    expect((await codeStep(await passwordStep(user.username), recovery[0] ?? "")).body).toMatchObject({ logintrue: "1" });
+    // The profile still answers, and turning two-factor off with the password still works.
+    expect((await service.call("user-profile.php", {}, { cookie })).status).toBe(200);
+    expect((await service.call("two-factor.php", { hidAction: "disable", txtPassword: STRONG }, { cookie, mode: "json" })).status).toBe(200);
+  });
+
+  it("a set-up whose secret the key cannot open is refused at its first code, asking for a new set-up", async () => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    const setup = await service.call("two-factor.php", { hidAction: "setup" }, { cookie, mode: "json" });
+    const secret = /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
+    await service.db.updateTable("users").set({ totp_secret: sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "y".repeat(40) }).secretKey, user.id, secret) }).where("id", "=", user.id).execute();
+    const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, Date.now()) }, { cookie, mode: "json" });
+    expect(confirmed.status).toBe(409);
+    expect(confirmed.body).toMatchObject({ error: "1", msg: "This set-up can no longer be read by the service. Start the set-up again." });
   });
 
   it("recovery codes are stored hashed, never as shown", async () => {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from "../../core/auth/passwords.js";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { hashToken } from "../../core/auth/tokens.js";
-import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
+import { UnreadableSecret } from "../../core/auth/sealed-secrets.js";
+import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, sealTotpSecret, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
 import type { Db } from "../../core/db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../../core/http/endpoint.js";
 import { Refusal } from "../../core/http/refusal.js";
@@ -127,21 +128,31 @@ async function assertPassword(db: Db, userId: number, password: string): Promise
   if (password.length > PASSWORD_MAX || !(await verifyPassword(password, profile.password_hash))) throw new Refusal("The password is not right.", 403);
 }
 
+/** The first code of a set-up; a secret the service's key cannot read asks for a new set-up. */
+async function confirmCode(db: Db, key: Buffer, userId: number, code: string): Promise<boolean> {
+  try {
+    return await takeTotpCode(db, key, userId, code);
+  } catch (error) {
+    if (error instanceof UnreadableSecret) throw new Refusal("This set-up can no longer be read by the service. Start the set-up again.", 409);
+    throw error;
+  }
+}
+
 /** `two-factor.php`: set up (a new secret and its code), confirm with a first code, turn off with the password. */
-async function twoFactor({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+async function twoFactor({ db, user, fields, config }: SignedInContext): Promise<Record<string, string>> {
   const action = fields.text("hidAction", { max: 20 });
   const profile = await profileOf(db, user.id);
   if (action === "setup") {
     if (profile.totp_enabled) throw new Refusal("Two-factor sign-in is already on.");
     const secret = newTotpSecret();
-    await db.updateTable("users").set({ totp_secret: secret, totp_last_step: null }).where("id", "=", user.id).execute();
+    await db.updateTable("users").set({ totp_secret: sealTotpSecret(config.secretKey, user.id, secret), totp_last_step: null }).where("id", "=", user.id).execute();
     const qr = await toQrDataUrl.toDataURL(totpFor(secret, profile.email).toString(), { margin: 1, width: 360 });
     return { error: "0", msg: "", pagedetails: twoFactorSetup(qr, secret) };
   }
   if (action === "confirm") {
     if (profile.totp_enabled || !profile.totp_secret) throw new Refusal("Set up two-factor sign-in first.");
     const code = fields.text("txtCode", { max: 10 }).replace(/\s/g, "");
-    if (!(await takeTotpCode(db, user.id, code))) throw new Refusal("That code is not right. Enter the code your app shows now.");
+    if (!(await confirmCode(db, config.secretKey, user.id, code))) throw new Refusal("That code is not right. Enter the code your app shows now.");
     const codes = newRecoveryCodes();
     await db.transaction().execute(async (tx) => {
       await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", user.id).execute();

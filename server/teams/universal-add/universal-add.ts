@@ -1,29 +1,44 @@
 import { protocol } from "../../../protocol/index.js";
+import { teamsWith, type Permission } from "../../core/auth/permissions.js";
+import type { SessionUser } from "../../core/auth/sessions.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading } from "../../core/views/kit.js";
 import { hubScreen, type HubCard } from "./universal-add-views.js";
 
 /**
- * The hub's cards, in the order they show: each names the add form it opens, and is drawn only
- * when the service answers that form (a module the product leaves out draws no card).
+ * What a card needs of the user: the right to add in at least one team, membership of any team
+ * (a message goes to people who share one), or nothing (a support ticket, a new team).
  */
-export const HUB_CARDS: readonly (HubCard & { form: string })[] = [
-  { card: "universal-add-todo-card", form: "add-todo-form.php", label: "Task", icon: "list-check", team: true },
-  { card: "universal-ind-contact-card", form: "add-contact-form.php", label: "Person", icon: "user", team: true },
-  { card: "universal-biz-contact-card", form: "add-contact-form.php", label: "Business", icon: "building", team: true },
-  { card: "universal-add-note-card", form: "add-note-form.php", label: "Note", icon: "note-sticky", team: true },
-  { card: "universal-add-event-card", form: "add-event-form.php", label: "Event", icon: "calendar", team: true },
-  { card: "universal-add-invoice-card", form: "add-invoice-form.php", label: "Invoice", icon: "file-invoice", team: true },
-  { card: "universal-add-message-card", form: "add-message-form.php", label: "Message", icon: "envelope", team: false },
-  { card: "universal-add-time-card", form: "add-time-form.php", label: "Time entry", icon: "clock", team: true },
-  { card: "universal-add-support-card", form: "add-support-form.php", label: "Support ticket", icon: "circle-question", team: false },
-  { card: "universal-add-channel-card", form: "add-team-form.php", label: "Team", icon: "users", team: false },
+export type CardNeeds = Permission | "member" | "anyone";
+
+/**
+ * The hub's cards, in the order they show: each names the add form it opens and what the user
+ * needs for it. A card is drawn only when the service answers that form (a module the product
+ * leaves out draws no card) and the user holds what it needs.
+ */
+export const HUB_CARDS: readonly (HubCard & { form: string; needs: CardNeeds })[] = [
+  { card: "universal-add-todo-card", form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check", team: true },
+  { card: "universal-ind-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user", team: true },
+  { card: "universal-biz-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building", team: true },
+  { card: "universal-add-note-card", form: "add-note-form.php", needs: "notes.add", label: "Note", icon: "note-sticky", team: true },
+  { card: "universal-add-event-card", form: "add-event-form.php", needs: "calendar.add", label: "Event", icon: "calendar", team: true },
+  { card: "universal-add-invoice-card", form: "add-invoice-form.php", needs: "invoices.add", label: "Invoice", icon: "file-invoice", team: true },
+  { card: "universal-add-message-card", form: "add-message-form.php", needs: "member", label: "Message", icon: "envelope", team: false },
+  { card: "universal-add-time-card", form: "add-time-form.php", needs: "time.add", label: "Time entry", icon: "clock", team: true },
+  { card: "universal-add-support-card", form: "add-support-form.php", needs: "anyone", label: "Support ticket", icon: "circle-question", team: false },
+  { card: "universal-add-channel-card", form: "add-team-form.php", needs: "anyone", label: "Team", icon: "users", team: false },
 ];
 
-/** The cards of the forms this service answers; a card into the user's teams needs a team. */
-export function hubCards(teamCount: number): readonly HubCard[] {
-  return HUB_CARDS.filter((card) => card.form in protocol && (!card.team || teamCount > 0));
+function holds(user: SessionUser, needs: CardNeeds): boolean {
+  if (needs === "anyone") return true;
+  if (needs === "member") return user.memberOf.length > 0;
+  return teamsWith(user, needs).length > 0;
+}
+
+/** The cards of the forms this service answers that the user may add with. */
+export function hubCards(user: SessionUser): readonly HubCard[] {
+  return HUB_CARDS.filter((card) => card.form in protocol && holds(user, card.needs));
 }
 
 export const universalAddServerModule: ServerModule = {
@@ -31,7 +46,7 @@ export const universalAddServerModule: ServerModule = {
   endpoints: [
     endpoint("universal-add.php", ({ user }) => ({
       heading: heading("ADD"),
-      pagedetails: hubScreen(hubCards(user.teamIds.length)),
+      pagedetails: hubScreen(hubCards(user)),
     })),
   ],
 };
