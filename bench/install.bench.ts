@@ -12,7 +12,7 @@ import { delimiter, join } from "node:path";
 import { build as bundle } from "esbuild";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { buildApp } from "../server/core/app.js";
+import { buildApp } from "../server/app.js";
 import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";

@@ -7,7 +7,7 @@
  */
 import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
-import { buildApp } from "../server/core/app.js";
+import { buildApp } from "../server/app.js";
 import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";

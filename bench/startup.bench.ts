@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
-import { buildApp } from "../server/core/app.js";
+import { buildApp } from "../server/app.js";
 import { testConfig } from "../server/core/config.js";
 import { openDatabase } from "../server/core/db/database.js";
 

@@ -4,7 +4,7 @@ import { delimiter, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { buildApp } from "../server/core/app.js";
+import { buildApp } from "../server/app.js";
 import { testConfig } from "../server/core/config.js";
 import { seedDemo } from "../server/core/db/seed.js";
 import type { Db } from "../server/core/db/schema.js";

@@ -1,4 +1,4 @@
-import { buildApp } from "./core/app.js";
+import { buildApp } from "./app.js";
 import { linkBase, loadConfig, randomPassword, type Config } from "./core/config.js";
 import { migrate, openDatabase } from "./core/db/database.js";
 import type { Db } from "./core/db/schema.js";

@@ -19,18 +19,17 @@ import { registerHealth } from "./http/health.js";
 import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
-import { serverModules } from "../modules.js";
 
 export interface BuildOptions {
   db: Db;
   mailer?: Mailer;
-  modules?: readonly ServerModule[];
+  modules: readonly ServerModule[];
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
-export async function buildApp(config: Config, options: BuildOptions): Promise<FastifyInstance> {
+export async function buildService(config: Config, options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config, options.logStream),
     trustProxy: config.trustProxy,
@@ -39,7 +38,7 @@ export async function buildApp(config: Config, options: BuildOptions): Promise<F
     genReqId: () => randomUUID(),
     requestIdHeader: false,
   });
-  const modules = options.modules ?? serverModules;
+  const { modules } = options;
   const services: Services = {
     db: options.db,
     config,

@@ -1,7 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { protocol, type EndpointRow } from "../../protocol/index.js";
-import { buildApp } from "../core/app.js";
+import { buildApp } from "../app.js";
 import { signInEndpoints } from "../core/auth/sign-in.js";
 import { testConfig } from "../core/config.js";
 import { openEndpoint } from "../core/http/endpoint.js";

@@ -1,6 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { protocol, type EndpointRow } from "../../protocol/index.js";
-import { buildApp } from "../core/app.js";
+import { buildApp } from "../app.js";
 import { settled } from "../core/http/after-answer.js";
 import { testConfig, type Config } from "../core/config.js";
 import { seedDemo } from "../core/db/seed.js";

@@ -6,7 +6,7 @@
  */
 import { createServer, connect, type Server, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../core/app.js";
+import { buildApp } from "../app.js";
 import { testConfig } from "../core/config.js";
 import { migrate, openDatabase } from "../core/db/database.js";
 import { seedDemo } from "../core/db/seed.js";

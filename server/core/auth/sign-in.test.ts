@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "../../test/service.js";
 import { LOGIN_TEXTS } from "./sign-in.js";

@@ -5,7 +5,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresAdapter, sql, SqliteAdapter, SqliteDialect } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
 import { findAccount } from "../auth/sign-in.js";
-import { buildApp } from "../app.js";
+import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { settled } from "../http/after-answer.js";
 import { findOrCreateCategory } from "../../work/time-entry/time-entry-queries.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { openTestDatabase } from "../../test/database.js";
 import { startTestService, type TestService } from "../../test/service.js";

@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { openDatabase } from "../db/database.js";
 import { openTestDatabase } from "../../test/database.js";

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../app.js";
+import { buildApp } from "../../app.js";
 import { createSession } from "../auth/sessions.js";
 import { testConfig } from "../config.js";
 import { now, type Db } from "../db/schema.js";
