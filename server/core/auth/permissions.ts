@@ -1,5 +1,4 @@
 import { Refusal } from "../http/refusal.js";
-import type { SessionUser } from "./sessions.js";
 
 /** The modules whose items a member may see, add, edit or delete, team by team. */
 export const PERMISSION_MODULES = ["notes", "tasks", "calendar", "contacts", "time", "invoices"] as const;
@@ -38,6 +37,21 @@ export interface TeamRights {
   permissions: ReadonlySet<Permission>;
 }
 
+/** A user's memberships as the checks read them (a signed-in session's user is one). */
+export interface Membership {
+  /**
+   * The teams the request may reach, in the order they were joined: every team of the user, or,
+   * inside an endpoint that needs a right, only the teams where the user holds it.
+   */
+  teamIds: number[];
+  /** Every team the user belongs to (archived teams left out), in the order they were joined. */
+  memberOf: number[];
+  /** The user's role and rights in each of those teams. */
+  rights: ReadonlyMap<number, TeamRights>;
+  /** The right the request's endpoint needs, when it names one. */
+  scope?: Permission;
+}
+
 const KNOWN = new Set<string>(ALL_RIGHTS);
 
 export function isRole(value: string): value is Role {
@@ -58,17 +72,17 @@ export function writeRights(permissions: Iterable<Permission>): string {
 }
 
 /** Whether the user holds the right in the team (a member of it, and the right granted). */
-export function can(user: SessionUser, teamId: number, permission: Permission): boolean {
+export function can(user: Membership, teamId: number, permission: Permission): boolean {
   return user.rights.get(teamId)?.permissions.has(permission) ?? false;
 }
 
 /** The user's teams in which the right is held, in the user's order of teams. */
-export function teamsWith(user: SessionUser, permission: Permission): number[] {
+export function teamsWith(user: Membership, permission: Permission): number[] {
   return user.memberOf.filter((teamId) => can(user, teamId, permission));
 }
 
 /** Refuses unless the user holds the right in the team; a team the user is not in reads as unknown. */
-export function requirePermission(user: SessionUser, teamId: number, permission: Permission): void {
+export function requirePermission(user: Membership, teamId: number, permission: Permission): void {
   if (can(user, teamId, permission)) return;
   throw user.rights.has(teamId) ? notPermitted(permission) : notInTeam();
 }
@@ -89,12 +103,12 @@ export function notPermitted(permission: Permission): Refusal {
  * the right is held, so every team scope, membership check and item lookup built on `teamIds`
  * refuses the others. `memberOf` and `rights` keep the whole membership.
  */
-export function scopedTo(user: SessionUser, permission: Permission): SessionUser {
+export function scopedTo<U extends Membership>(user: U, permission: Permission): U {
   return { ...user, teamIds: teamsWith(user, permission), scope: permission };
 }
 
 /** A membership holding every right in each of the teams (an owner's), for users built outside a session. */
-export function ownerOf(teamIds: readonly number[]): Pick<SessionUser, "teamIds" | "memberOf" | "rights"> {
+export function ownerOf(teamIds: readonly number[]): Membership {
   const rights: TeamRights = { role: "owner", permissions: new Set(ALL_RIGHTS) };
   return { teamIds: [...teamIds], memberOf: [...teamIds], rights: new Map(teamIds.map((teamId) => [teamId, rights])) };
 }

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { preparedQuery } from "../db/prepared.js";
 import { now, type Db, type DbOrTx } from "../db/schema.js";
-import { readTeamRights, type Permission, type TeamRights } from "./permissions.js";
+import { readTeamRights, type Membership } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
 
 export const SESSION_COOKIE = "orvane_session";
@@ -11,23 +11,12 @@ export const SESSION_HOURS = 12;
 export const REMEMBER_DAYS = 30;
 
 /** The signed-in user of a request. */
-export interface SessionUser {
+export interface SessionUser extends Membership {
   id: number;
   username: string;
   email: string;
   firstName: string;
   lastName: string;
-  /**
-   * The teams the request may reach, in the order they were joined: every team of the user, or,
-   * inside an endpoint that needs a right, only the teams where the user holds it.
-   */
-  teamIds: number[];
-  /** Every team the user belongs to (archived teams left out), in the order they were joined. */
-  memberOf: number[];
-  /** The user's role and rights in each of those teams. */
-  rights: ReadonlyMap<number, TeamRights>;
-  /** The right the request's endpoint needs, when it names one. */
-  scope?: Permission;
 }
 
 /** Where a session signed in from: the browser's own name of itself and the client address. */
