@@ -34,18 +34,23 @@ const ANSWER_TYPES = /^application\/(json|javascript)/;
 /**
  * Compresses the service's JSON and JSONP answers above the threshold, by the request's
  * Accept-Encoding. The work runs on the thread pool, not on the thread that answers requests.
+ * A hook with a callback: an answer that goes out as it is waits for no promise.
  */
-export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
   // Characters, not bytes: a text has at least as many bytes, and counting them costs a pass over it.
-  if (typeof payload !== "string" || payload.length < COMPRESS_FROM_BYTES) return payload;
-  if (!ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding") !== undefined) return payload;
+  if (typeof payload !== "string" || payload.length < COMPRESS_FROM_BYTES) return done(null, payload);
+  if (!ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding") !== undefined) return done(null, payload);
   reply.header("vary", varyWithEncoding(reply.getHeader("vary")));
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-  if (!encoding) return payload;
-  const compressed = await compressors[encoding](payload);
-  reply.header("content-encoding", encoding);
-  reply.removeHeader("content-length");
-  return compressed;
+  if (!encoding) return done(null, payload);
+  compressors[encoding](payload).then(
+    (compressed) => {
+      reply.header("content-encoding", encoding);
+      reply.removeHeader("content-length");
+      done(null, compressed);
+    },
+    (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+  );
 }
 
 function varyWithEncoding(current: unknown): string {
