@@ -68,8 +68,8 @@ export function readNow(db: DbOrTx, text: string, parameters: readonly unknown[]
  * prepared once was parsed and planned anew on every request (a tenth of a list screen's time).
  */
 function withoutValueSamples(sqlite: SQLite.Database): void {
-  const samples = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get();
-  if (samples === undefined) return;
+  const table = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get();
+  if (table === undefined || sqlite.prepare("select 1 from sqlite_stat4 limit 1").get() === undefined) return;
   // ANALYZE of sqlite_schema analyses nothing: it has the statistics read again.
   sqlite.exec("delete from sqlite_stat4; analyze sqlite_schema;");
 }
