@@ -57,8 +57,9 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   });
   app.setNotFoundHandler(answerNotFound);
   app.setErrorHandler(answerUnreachable);
-  app.addHook("onSend", async (request, reply) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Request-Id", request.id);
+    done(null, payload);
   });
   registerHealth(app, options.db);
 
@@ -151,12 +152,17 @@ async function registerPlugins(app: FastifyInstance, config: Config): Promise<vo
   );
 }
 
-/** Refuses service requests that lack the guard header (preflights pass: they carry no cookies' effects). */
-async function guardRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (request.method === "OPTIONS" || !GUARD.applies(routedPath(request.url, request.routeOptions.url))) return;
-  if (request.headers[GUARD.header.toLowerCase()] !== GUARD.value) {
-    await reply.code(403).header("Cache-Control", "no-store").type("application/json").send({ error: "1", msg: "Request refused." });
-  }
+const GUARD_HEADER = GUARD.header.toLowerCase();
+
+/**
+ * Refuses service requests that lack the guard header (preflights pass: they carry no cookies'
+ * effects). A hook with a callback: a request let through waits for no promise.
+ */
+function guardRequest(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
+  if (request.method === "OPTIONS" || !GUARD.applies(routedPath(request.url, request.routeOptions.url))) return done();
+  if (request.headers[GUARD_HEADER] === GUARD.value) return done();
+  // The refusal is the answer: the request goes no further.
+  void reply.code(403).header("Cache-Control", "no-store").type("application/json").send({ error: "1", msg: "Request refused." });
 }
 
 const FORWARDED = ["x-forwarded-for", "x-forwarded-proto", "x-forwarded-host", "forwarded"] as const;
@@ -165,15 +171,16 @@ const FORWARDED = ["x-forwarded-for", "x-forwarded-proto", "x-forwarded-host", "
  * Forwarded headers on a service that trusts no proxy: every client then shares the proxy's
  * address, so one address's sign-in back-off falls on everyone. Said once, in the log.
  */
-function untrustedProxyWarning(): (request: FastifyRequest) => Promise<void> {
+function untrustedProxyWarning(): (request: FastifyRequest, reply: FastifyReply, done: () => void) => void {
   let warned = false;
-  return async (request) => {
-    if (warned || !FORWARDED.some((name) => request.headers[name] !== undefined)) return;
+  return (request, _reply, done) => {
+    if (warned || !FORWARDED.some((name) => request.headers[name] !== undefined)) return done();
     warned = true;
     request.log.warn(
       "A request came with X-Forwarded-* headers, but ORVANE_TRUST_PROXY is off: every client is seen at the proxy's address. " +
         "Behind a reverse proxy, set ORVANE_TRUST_PROXY to its addresses (or true).",
     );
+    done();
   };
 }
 

@@ -121,6 +121,29 @@ describe("the database", () => {
     await again.destroy();
   });
 
+  it("opened after an ANALYZE, keeps the figures per index and drops the value samples, and reads as before", async () => {
+    const file = join(scratch, "analysed.db");
+    const first = openDatabase(`sqlite:${file}`);
+    await migrate(first);
+    const users = Array.from({ length: 300 }, (_, n) => ({ username: `u${n}`, email: `u${n}@example.com`, ...userKeys(`u${n}`, `u${n}@example.com`), first_name: "U", last_name: String(n), password_hash: null, created_at: "2026-01-01T00:00:00.000Z" }));
+    await first.insertInto("users").values(users).execute();
+    await first.destroy();
+    const tool = new SQLite(file);
+    tool.exec("analyze");
+    const rows = (table: string) => (tool.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    expect([rows("sqlite_stat1") > 0, rows("sqlite_stat4") > 0]).toEqual([true, true]);
+    tool.close();
+
+    const again = openDatabase(`sqlite:${file}`);
+    const found = await again.selectFrom("users").select("username").where("username_key", "=", userKeys("u7", "u7@example.com").username_key).execute();
+    expect(found).toEqual([{ username: "u7" }]);
+    await again.destroy();
+    const after = new SQLite(file, { readonly: true });
+    const count = (table: string) => (after.prepare(`select count(*) as n from ${table}`).get() as { n: number }).n;
+    expect([count("sqlite_stat1") > 0, count("sqlite_stat4")]).toEqual([true, 0]);
+    after.close();
+  });
+
   it("is PostgreSQL for a postgres:// address", async () => {
     const db = openDatabase("postgres://orvane:secret@127.0.0.1:1/orvane");
     expect(db.getExecutor().adapter).toBeInstanceOf(PostgresAdapter);

@@ -42,6 +42,7 @@ export function openDatabase(url: string, options: { create?: boolean } = {}): D
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   foldCaseLikePostgres(sqlite);
+  if (create) withoutValueSamples(sqlite);
   const database = reusingStatements(sqlite);
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
   directReads.set(db, database);
@@ -58,6 +59,19 @@ const directReads = new WeakMap<Db, ReusingDatabase>();
 export function readNow(db: DbOrTx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
   if (db.isTransaction) return undefined;
   return directReads.get(db as Db)?.readNow(text, parameters);
+}
+
+/**
+ * Drops the value samples that ANALYZE may have left (sqlite_stat4) and keeps its figures per
+ * index (sqlite_stat1). With samples, SQLite plans a statement again each time a parameter it
+ * compares with a sampled column is bound, and the service binds on every run: each statement
+ * prepared once was parsed and planned anew on every request (a tenth of a list screen's time).
+ */
+function withoutValueSamples(sqlite: SQLite.Database): void {
+  const table = sqlite.prepare("select 1 from sqlite_schema where type = 'table' and name = 'sqlite_stat4'").get();
+  if (table === undefined || sqlite.prepare("select 1 from sqlite_stat4 limit 1").get() === undefined) return;
+  // ANALYZE of sqlite_schema analyses nothing: it has the statistics read again.
+  sqlite.exec("delete from sqlite_stat4; analyze sqlite_schema;");
 }
 
 /**

@@ -23,30 +23,72 @@ const STATEMENTS_KEPT = 1000;
  * statement still stepping through rows (a streamed select) is not handed out again.
  */
 export function reusingStatements(sqlite: SQLite.Database): ReusingDatabase {
-  const prepared = new Recent<SQLite.Statement>(STATEMENTS_KEPT);
+  const prepared = new Recent<KeptStatement>(STATEMENTS_KEPT);
+  const statementOf = (text: string): KeptStatement => {
+    const kept = prepared.get(text);
+    if (kept && !kept.statement.busy) return kept;
+    const fresh = keptStatement(sqlite.prepare(text));
+    if (!kept) prepared.set(text, fresh);
+    return fresh;
+  };
   return {
     /** Runs a select at once, outside the query builder's queue; undefined when it must wait in it. */
     readNow(text: string, parameters: readonly unknown[]): unknown[] | undefined {
       // Inside a transaction the connection belongs to it until it ends.
       if (sqlite.inTransaction) return undefined;
-      const statement = this.prepare(text) as SQLite.Statement;
-      return statement.reader ? (statement.all(...parameters) as unknown[]) : undefined;
+      const kept = statementOf(text);
+      return kept.reader ? kept.all(parameters) : undefined;
     },
     get inTransaction() {
       return sqlite.inTransaction;
     },
     prepare(text: string): SqliteStatement {
-      const kept = prepared.get(text);
-      if (kept && !kept.busy) return kept;
-      const statement = sqlite.prepare(text);
-      if (!kept) prepared.set(text, statement);
-      return statement;
+      return statementOf(text);
     },
     close() {
       prepared.clear();
       sqlite.close();
     },
   };
+}
+
+interface KeptStatement extends SqliteStatement {
+  readonly statement: SQLite.Statement;
+}
+
+/**
+ * A statement whose selected rows are read as arrays and made into objects by one object literal
+ * per statement: better-sqlite3 builds each row's object a column at a time, making every column
+ * name into a property key anew on each row, which costs more than SQLite reading the rows.
+ */
+function keptStatement(statement: SQLite.Statement): KeptStatement {
+  const build = statement.reader ? rowBuilder(statement.columns().map((column) => column.name)) : undefined;
+  return {
+    statement,
+    reader: statement.reader,
+    all(parameters) {
+      if (!build) return statement.all(...parameters);
+      statement.raw(true);
+      try {
+        return (statement.all(...parameters) as unknown[][]).map(build);
+      } finally {
+        statement.raw(false);
+      }
+    },
+    run: (parameters) => statement.run(...parameters),
+    iterate: (parameters) => statement.iterate(...parameters) as IterableIterator<unknown>,
+  };
+}
+
+/**
+ * The function that makes a row's array into the object better-sqlite3 would make (a name given
+ * twice keeps its last value, as there); undefined for names an object literal would not take as
+ * plain keys. The names are the statement's own columns, written as string literals.
+ */
+function rowBuilder(names: readonly string[]): ((row: unknown[]) => unknown) | undefined {
+  if (names.length === 0 || names.includes("__proto__")) return undefined;
+  const properties = names.map((name, index) => `${JSON.stringify(name)}: row[${index}]`).join(", ");
+  return new Function("row", `return { ${properties} };`) as (row: unknown[]) => unknown;
 }
 
 export interface ReusingDatabase extends SqliteDatabase {

@@ -1,16 +1,17 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { isAnswerBytes } from "./answer.js";
 
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
 
 const compressors = {
-  br: (payload: string) =>
+  br: (payload: string | Buffer) =>
     promisify(brotliCompress)(payload, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
     }),
-  gzip: (payload: string) => promisify(gzip)(payload, { level: 6 }),
+  gzip: (payload: string | Buffer) => promisify(gzip)(payload, { level: 6 }),
 } as const;
 
 type Encoding = keyof typeof compressors;
@@ -34,18 +35,23 @@ const ANSWER_TYPES = /^application\/(json|javascript)/;
 /**
  * Compresses the service's JSON and JSONP answers above the threshold, by the request's
  * Accept-Encoding. The work runs on the thread pool, not on the thread that answers requests.
+ * A hook with a callback: an answer that goes out as it is waits for no promise.
  */
-export async function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+export function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
   // Characters, not bytes: a text has at least as many bytes, and counting them costs a pass over it.
-  if (typeof payload !== "string" || payload.length < COMPRESS_FROM_BYTES) return payload;
-  if (!ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding") !== undefined) return payload;
+  if ((typeof payload !== "string" && !isAnswerBytes(payload)) || payload.length < COMPRESS_FROM_BYTES) return done(null, payload);
+  if (!ANSWER_TYPES.test(String(reply.getHeader("content-type") ?? "")) || reply.getHeader("content-encoding") !== undefined) return done(null, payload);
   reply.header("vary", varyWithEncoding(reply.getHeader("vary")));
   const encoding = acceptedEncoding(request.headers["accept-encoding"]);
-  if (!encoding) return payload;
-  const compressed = await compressors[encoding](payload);
-  reply.header("content-encoding", encoding);
-  reply.removeHeader("content-length");
-  return compressed;
+  if (!encoding) return done(null, payload);
+  compressors[encoding](payload).then(
+    (compressed) => {
+      reply.header("content-encoding", encoding);
+      reply.removeHeader("content-length");
+      done(null, compressed);
+    },
+    (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+  );
 }
 
 function varyWithEncoding(current: unknown): string {

@@ -205,6 +205,47 @@ describe("paged lists while rows come and go", () => {
   });
 });
 
+/** The first group of a list as the database holds it now, in the list's order. */
+const firstGroupNow = {
+  notes: async () =>
+    (await db.selectFrom("notes").select("id").where("team_id", "in", teams).orderBy("created_at", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()).map((row) => row.id),
+  tasks: async () =>
+    (await db.selectFrom("tasks").select("id").where("team_id", "in", teams).orderBy("position", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()).map((row) => row.id),
+};
+
+describe("a group asked again after a write", () => {
+  const notesList = { screen: "notes.php", key: "notedetails", ids: noteIdsOf, now: firstGroupNow.notes, table: "notes" as const };
+  const tasksList = { screen: "tasks.php", key: "pagedetails", ids: taskIdsOf, now: firstGroupNow.tasks, table: "tasks" as const };
+  const firstShown = async (table: "notes" | "tasks") => (table === "notes" ? firstGroupNow.notes() : firstGroupNow.tasks()).then((ids) => ids[0] ?? 0);
+  it.each([
+    { name: "notes: a note added", list: notesList, write: () => addNote("Newest")() },
+    { name: "notes: the first note deleted", list: notesList, write: async () => deleteNote(await firstShown("notes")) },
+    {
+      name: "notes: the first note moved to a team of someone else",
+      list: notesList,
+      write: async () => {
+        const stranger = await db.insertInto("teams").values({ name: "Not the user's", color: "123456", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+        await db.updateTable("notes").set({ team_id: stranger.id }).where("id", "=", await firstShown("notes")).execute();
+      },
+    },
+    { name: "notes: an older note dated newest", list: notesList, write: async () => void (await db.updateTable("notes").set({ created_at: "2099-01-01T00:00:00.000Z" }).where("id", "=", (await firstGroupNow.notes())[GROUP_SIZE - 1] ?? 0).execute()) },
+    { name: "tasks: a task added", list: tasksList, write: () => tasksCase().add() },
+    { name: "tasks: the first task deleted", list: tasksList, write: async () => tasksCase().remove(await firstShown("tasks")) },
+    { name: "tasks: an older task put on top", list: tasksList, write: async () => void (await db.updateTable("tasks").set({ position: 1_000_000_000 }).where("id", "=", (await firstGroupNow.tasks())[GROUP_SIZE - 1] ?? 0).execute()) },
+  ])("$name: the list screen shows the rows as they are now", async ({ list, write }) => {
+    // Both asked twice before the write, so that the write lands on groups already read.
+    for (let time = 0; time < 2; time += 1) {
+      const opened = await service.call(list.screen, { channel: "0" }, { cookie: reader });
+      expect(list.ids(opened.body?.[list.key])).toEqual(await list.now());
+    }
+    await write();
+    const reopened = await service.call(list.screen, { channel: "0" }, { cookie: reader });
+    expect(list.ids(reopened.body?.[list.key])).toEqual(await list.now());
+  });
+});
+
+const tasksCase = (): ListCase => CASES.find((list) => list.loadmodule === "task") as ListCase;
+
 describe("counts the database keeps", () => {
   it("follow notes moved between teams, tasks moved between lists and rows deleted with their team", async () => {
     const count = async (list: string, teamId: number, subId = 0) =>

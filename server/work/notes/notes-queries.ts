@@ -106,7 +106,7 @@ const groupIds = preparedQuery(
     offset: number,
     limit: number,
     runLimit: number,
-  ): Compilable<{ id: number }> => {
+  ): Compilable<{ id: number; created_at: string }> => {
     const select = (teamId: number) => {
       let q = db.selectFrom("notes").select(["notes.id", "notes.created_at"]).where("notes.team_id", "=", teamId);
       if (clientId !== null) q = q.where("notes.client_id", "=", clientId);
@@ -120,7 +120,7 @@ const groupIds = preparedQuery(
     const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(select(teamId).limit(runLimit).as("run")).selectAll());
     if (!first) return select(0).limit(0);
     const runs = rest.reduce((union, run) => union.unionAll(run), first);
-    return db.selectFrom(runs.as("runs")).select("runs.id").orderBy("runs.created_at", "desc").orderBy("runs.id", "desc").limit(limit).offset(offset);
+    return db.selectFrom(runs.as("runs")).select(["runs.id", "runs.created_at"]).orderBy("runs.created_at", "desc").orderBy("runs.id", "desc").limit(limit).offset(offset);
   },
 );
 
@@ -128,24 +128,23 @@ const byIds = preparedQuery((db: DbOrTx, ids: readonly number[]) => withDetails(
 
 /**
  * The ids of one group, newest first: a text search from all its matches (found once while the
- * teams' notes stay unchanged), any other list from each team's index.
+ * teams' notes stay unchanged), any other list from each team's index, and that too once while
+ * the teams' notes stay unchanged (the list screen asked again, the same group paged to again).
  */
 async function pageIds(db: Db, filter: NoteFilter, window: PageWindow): Promise<number[]> {
   if (filter.text !== "") return windowOfMatches(await searchMatches(db, filter), window).map((key) => key[1]);
   const [afterAt, afterId] = window.after ?? [null, null];
-  const rows = await groupIds(
-    db,
-    filter.teamIds,
-    filter.clientId ?? null,
-    filter.from ?? null,
-    filter.to ? nextDay(filter.to) : null,
-    afterAt === null ? null : String(afterAt),
-    afterId,
-    window.offset,
-    window.limit,
-    window.offset + window.limit,
-  );
-  return rows.map((row) => row.id);
+  const clientId = filter.clientId ?? null;
+  const from = filter.from ?? null;
+  const beforeDay = filter.to ? nextDay(filter.to) : null;
+  const at = afterAt === null ? null : String(afterAt);
+  const version = await listVersion(db, "notes", filter.teamIds);
+  const group = JSON.stringify([filter.teamIds, clientId, from, beforeDay, at, afterId, window.offset, window.limit]);
+  const keys = await windows.matches(group, version, async () => {
+    const rows = await groupIds(db, filter.teamIds, clientId, from, beforeDay, at, afterId, window.offset, window.limit, window.offset + window.limit);
+    return rows.map((row) => [row.created_at, row.id] as const);
+  });
+  return keys.map((key) => key[1]);
 }
 
 /** Notes of a filtered list, newest first: `limit` rows at most from `offset`, after `window.after` when given. */
@@ -164,8 +163,9 @@ export const noteKey = (note: Pick<NoteRow, "created_at" | "id">): ListKey => [n
 /** Whether the filter selects a team's whole list, whose size the database keeps per team. */
 const isWholeList = (filter: NoteFilter): boolean => filter.text === "" && filter.clientId === undefined && !filter.from && !filter.to;
 
-/** Text searches made, with the version of the teams' notes they were made at. */
+/** Text searches made, and groups of the other lists, with the version of the teams' notes they were read at. */
 const searches = new MatchCache();
+const windows = new MatchCache();
 
 /**
  * Every note a text search finds, newest first, as keys. On SQLite the trigram index narrows the

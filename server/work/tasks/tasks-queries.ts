@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import { countedRows } from "../../core/lists/list-counts.js";
+import { countedRows, listVersion } from "../../core/lists/list-counts.js";
+import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
 import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
@@ -102,7 +103,7 @@ const windowIds = preparedQuery(
     offset: number,
     limit: number,
   ) => {
-    let q = db.selectFrom("tasks").select("tasks.id").where("tasks.team_id", "in", teamIds);
+    let q = db.selectFrom("tasks").select(["tasks.id", "tasks.position"]).where("tasks.team_id", "in", teamIds);
     for (const listId of listIds) q = q.where("tasks.list_id", "=", listId);
     if (from !== null) q = q.where("tasks.due_date", ">=", from);
     if (to !== null) q = q.where("tasks.due_date", "<=", to);
@@ -116,13 +117,17 @@ const windowIds = preparedQuery(
 
 const byIds = preparedQuery((db: DbOrTx, ids: readonly number[]) => withDetails((db as Db).selectFrom("tasks")).where("tasks.id", "in", ids));
 
-/** The tasks of a filtered list in their order (the highest position first), one window of them. */
-export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow): Promise<TaskRow[]> {
-  if (filter.teamIds.length === 0) return [];
-  // The page's ids come from the index alone; only those rows are joined and read.
+/** Windows of the lists read, with the version of the teams' tasks they were read at. */
+const windows = new MatchCache();
+
+/**
+ * The ids of one window from the index alone, read once while the teams' tasks stay unchanged
+ * (the list screen asked again, the same group paged to again): every write to a task of the
+ * teams changes their version.
+ */
+async function windowKeys(db: Db, filter: TaskFilter, window: PageWindow): Promise<readonly ListKey[]> {
   const [afterPosition, afterId] = window.after ?? [null, null];
-  const ids = await windowIds(
-    db,
+  const args = [
     filter.teamIds,
     filter.listIds,
     filter.from ?? null,
@@ -132,14 +137,26 @@ export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow):
     afterId,
     window.offset,
     window.limit,
-  );
-  if (ids.length === 0) return [];
+  ] as const;
+  const version = await listVersion(db, "tasks", filter.teamIds);
+  return windows.matches(JSON.stringify(args), version, async () => {
+    const rows = await windowIds(db, ...args);
+    return rows.map((row) => [row.position, row.id] as const);
+  });
+}
+
+/** The tasks of a filtered list in their order (the highest position first), one window of them. */
+export async function listTasks(db: Db, filter: TaskFilter, window: PageWindow): Promise<TaskRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  // The page's ids come from the index alone; only those rows are joined and read.
+  const keys = await windowKeys(db, filter, window);
+  if (keys.length === 0) return [];
   const rows = await byIds(
     db,
-    ids.map((row) => row.id),
+    keys.map((key) => key[1]),
   );
   const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((row) => byId.get(row.id) ?? []);
+  return keys.flatMap((key) => byId.get(key[1]) ?? []);
 }
 
 /** A task's place in the list's order, where the next group starts. */
