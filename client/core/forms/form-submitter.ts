@@ -34,11 +34,8 @@ export interface FormRow {
   disable?: boolean;
   /** Upload progress is shown. */
   progress?: boolean;
-  /**
-   * Elements of these classes change visibility as sending starts (a busy state of the page), and
-   * again at each upload progress report when `atProgress` says so.
-   */
-  toggles?: { classes: readonly string[]; atProgress?: boolean };
+  /** Elements of these classes change visibility as sending starts (a busy state of the page). */
+  toggles?: { classes: readonly string[] };
   /** A device check beyond the document view's own (for example an empty editor): the error to show, if any. */
   check?: (form: HTMLFormElement) => string | undefined;
   /** How a failure begins, when the form sends rather than saves ("The message was not sent"). */
@@ -126,19 +123,8 @@ function complete(end: CompletionEnd): void {
 function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {
   if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form), onOutcome);
   const request = jsonRequest(row.endpoint, form);
-  const onUploadProgress = progressHandler(row);
-  const withProgress = onUploadProgress && request.body instanceof FormData ? { ...request, onUploadProgress } : request;
+  const withProgress = row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request;
   return app.service.submit(withProgress, onOutcome);
-}
-
-/** What each upload progress report does for the row: the bar, the toggles, both or nothing. */
-function progressHandler(row: FormRow): ((percent: number) => void) | undefined {
-  const toggles = row.toggles?.atProgress ? row.toggles.classes : undefined;
-  if (!row.progress && !toggles) return undefined;
-  return (percent) => {
-    if (row.progress) reportProgress(percent);
-    if (toggles) toggleClasses(toggles);
-  };
 }
 
 function toggleClasses(classes: readonly string[]): void {

@@ -234,14 +234,11 @@ describe("the time-zone and newsletter forms", () => {
   const submit = (form: string): void => void $(`#${form}`).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
 
   it.each([
-    ["frmTimeSet", "", [], [true, true, true]],
-    ["frmNewsletter", "", [], [true, true, true]],
-    // Each progress report toggles the two groups once more.
-    ["frmTimeSet", MULTIPART, [50], [true, false, false]],
-    ["frmNewsletter", MULTIPART, [50], [true, false, false]],
-    ["frmTimeSet", MULTIPART, [30, 100], [true, true, true]],
-    ["frmNewsletter", MULTIPART, [20, 60, 100], [true, false, false]],
-  ] as const)("%s%s with progress %j: the picture's groups two and three toggle as it sends and at each report", async (form, enctype, reports, shown) => {
+    ["frmTimeSet", "", []],
+    ["frmNewsletter", "", []],
+    ["frmTimeSet", MULTIPART, [30, 100]],
+    ["frmNewsletter", MULTIPART, [20, 60, 100]],
+  ] as const)("%s%s with progress %j leaves the picture's groups as they are while it sends", async (form, enctype, reports) => {
     service.answer("user-profile.php", { heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>', pagedetails: SETTINGS(enctype) });
     await renderUserProfile();
     expect(groups()).toEqual([true, false, false]);
@@ -250,7 +247,7 @@ describe("the time-zone and newsletter forms", () => {
     vi.useFakeTimers();
     submit(form);
     await vi.advanceTimersByTimeAsync(0);
-    expect(groups()).toEqual(shown);
+    expect(groups()).toEqual([true, false, false]);
     expect(service.sent("profile-edit.php")).toHaveLength(1);
   });
 
@@ -266,7 +263,7 @@ describe("the time-zone and newsletter forms", () => {
     submit(form);
     await vi.advanceTimersByTimeAsync(0);
     expect(isHidden($(`#${block}`))).toBe(false);
-    expect(groups()).toEqual([true, true, true]);
+    expect(groups()).toEqual([true, false, false]);
     service.release("profile-edit.php");
     await vi.advanceTimersByTimeAsync(0);
     expect(isHidden($(`#${block}`))).toBe(true);

@@ -156,6 +156,11 @@ function toggleIds(...ids: string[]): void {
 const reopen = (): void => void renderUserProfile();
 const UPLOADING = ["profile-image-action-two", "profile-image-action-three"] as const;
 
+/**
+ * The profile's forms. Only the picture's upload toggles the picture's action groups: a time zone
+ * or a newsletter choice being saved leaves the picture card as it is, since showing "Upload" and
+ * "Uploading…" there for a picture nobody picked would only mislead.
+ */
 const SETTINGS_FORMS: readonly FormRow[] = [
   {
     form: "user-profile-image-form",
@@ -182,14 +187,12 @@ const SETTINGS_FORMS: readonly FormRow[] = [
     form: "frmTimeSet",
     endpoint: "profile-edit.php",
     mode: "json",
-    toggles: { classes: UPLOADING, atProgress: true },
     end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen },
   },
   {
     form: "frmNewsletter",
     endpoint: "profile-edit.php",
     mode: "json",
-    toggles: { classes: UPLOADING, atProgress: true },
     end: { hide: "edit-newsletter", message: MESSAGES.newsletter, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
   },
 ];
