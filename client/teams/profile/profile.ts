@@ -144,11 +144,11 @@ function cancelPicture(): void {
 }
 
 function toggleClasses(...classes: string[]): void {
-  for (const name of classes) for (const element of app.host.all(`.${name}`)) element.classList.toggle("d-none");
+  for (const name of classes) app.host.swap(`.${name}`);
 }
 
 function toggleIds(...ids: string[]): void {
-  for (const id of ids) app.host.byId(id)?.classList.toggle("d-none");
+  for (const id of ids) app.host.swap(`#${id}`);
 }
 
 // ---- Screens and forms --------------------------------------------------------------------------
@@ -183,12 +183,7 @@ const SETTINGS_FORMS: readonly FormRow[] = [
       },
     },
   },
-  {
-    form: "frmTimeSet",
-    endpoint: "profile-edit.php",
-    mode: "json",
-    end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen },
-  },
+  { form: "frmTimeSet", endpoint: "profile-edit.php", mode: "json", end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen } },
   {
     form: "frmNewsletter",
     endpoint: "profile-edit.php",

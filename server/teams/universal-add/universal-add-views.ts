@@ -4,8 +4,6 @@ export interface HubCard {
   card: string;
   label: string;
   icon: string;
-  /** Whether the card adds into a team ("0": the form offers all of the user's teams). */
-  team: boolean;
 }
 
 /** The hub: a grid of cards, each a button that opens its add form. */

@@ -18,16 +18,16 @@ export type CardNeeds = Permission | "member" | "anyone";
  * leaves out draws no card) and the user holds what it needs.
  */
 export const HUB_CARDS: readonly (HubCard & { form: string; needs: CardNeeds })[] = [
-  { card: "universal-add-todo-card", form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check", team: true },
-  { card: "universal-ind-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user", team: true },
-  { card: "universal-biz-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building", team: true },
-  { card: "universal-add-note-card", form: "add-note-form.php", needs: "notes.add", label: "Note", icon: "note-sticky", team: true },
-  { card: "universal-add-event-card", form: "add-event-form.php", needs: "calendar.add", label: "Event", icon: "calendar", team: true },
-  { card: "universal-add-invoice-card", form: "add-invoice-form.php", needs: "invoices.add", label: "Invoice", icon: "file-invoice", team: true },
-  { card: "universal-add-message-card", form: "add-message-form.php", needs: "member", label: "Message", icon: "envelope", team: false },
-  { card: "universal-add-time-card", form: "add-time-form.php", needs: "time.add", label: "Time entry", icon: "clock", team: true },
-  { card: "universal-add-support-card", form: "add-support-form.php", needs: "anyone", label: "Support ticket", icon: "circle-question", team: false },
-  { card: "universal-add-channel-card", form: "add-team-form.php", needs: "anyone", label: "Team", icon: "users", team: false },
+  { card: "universal-add-todo-card", form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check" },
+  { card: "universal-ind-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user" },
+  { card: "universal-biz-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building" },
+  { card: "universal-add-note-card", form: "add-note-form.php", needs: "notes.add", label: "Note", icon: "note-sticky" },
+  { card: "universal-add-event-card", form: "add-event-form.php", needs: "calendar.add", label: "Event", icon: "calendar" },
+  { card: "universal-add-invoice-card", form: "add-invoice-form.php", needs: "invoices.add", label: "Invoice", icon: "file-invoice" },
+  { card: "universal-add-message-card", form: "add-message-form.php", needs: "member", label: "Message", icon: "envelope" },
+  { card: "universal-add-time-card", form: "add-time-form.php", needs: "time.add", label: "Time entry", icon: "clock" },
+  { card: "universal-add-support-card", form: "add-support-form.php", needs: "anyone", label: "Support ticket", icon: "circle-question" },
+  { card: "universal-add-channel-card", form: "add-team-form.php", needs: "anyone", label: "Team", icon: "users" },
 ];
 
 function holds(user: SessionUser, needs: CardNeeds): boolean {
