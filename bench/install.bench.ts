@@ -1,9 +1,11 @@
 /**
  * A screen's installation in Chromium: the standard installation (regions, title, content,
  * buttons, scroll to the top, focus, the screen's bindings) against a raw `innerHTML` of the same
- * fragments followed by a forced layout, alternating in one page, on the notes list and the
- * dashboard as the service draws them. Fails when the installation costs more than 1.1x the raw
- * swap. Run with `npm run bench -- install` (Chromium on PATH or in CHROMIUM_PATH).
+ * fragments followed by a forced layout, in turns in one page, on the notes list and the
+ * dashboard as the service draws them. A third way, the raw swap plus the focus move to the new
+ * title, shows what the browser alone charges for the move every installation makes. Fails when
+ * the installation costs more than 1.1x the raw swap. Run with `npm run bench -- install`
+ * (Chromium on PATH or in CHROMIUM_PATH).
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -22,6 +24,8 @@ import { serverModules } from "../server/modules.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
 
 const TARGET = 1.1;
+/** Each way's times per round, as the page side gives them. */
+type Samples = Record<"raw" | "focused" | "installed", number[]>;
 const ROUNDS = 150;
 const WARM_UP = 15;
 /** Installations per timed sample: the page's clock counts in steps of a tenth of a millisecond. */
@@ -94,20 +98,26 @@ async function main(): Promise<void> {
     for (const name of ["notes", "dashboard"] as const) {
       const samples = await page.evaluate(
         ([which, answer, rounds, warmUp, repeat]) =>
-          (globalThis as unknown as { installProbe: { run: (...args: unknown[]) => Promise<{ raw: number[]; installed: number[] }> } }).installProbe.run(which, answer, rounds, warmUp, repeat),
+          (globalThis as unknown as { installProbe: { run: (...args: unknown[]) => Promise<Samples> } }).installProbe.run(which, answer, rounds, warmUp, repeat),
         [name, served.answers[name], ROUNDS, WARM_UP, REPEAT] as const,
       );
-      const raw = median(samples.raw) / REPEAT;
-      const installed = median(samples.installed) / REPEAT;
-      // The ratio of each round's pair, whose two runs ran moments apart: steadier on a busy machine.
-      const ratio = median(samples.installed.map((time, round) => time / (samples.raw[round] ?? NaN)));
-      if (!(ratio <= TARGET)) missed = true;
-      rows.push([name === "notes" ? "notes list (notes.php)" : "dashboard (dashboard.php)", raw.toFixed(3), installed.toFixed(3), ratio.toFixed(2)]);
+      // The ratio of each round's pair, whose runs ran moments apart: steadier on a busy machine.
+      const ratio = (way: keyof Samples, to: keyof Samples) => median(samples[way].map((time, round) => time / (samples[to][round] ?? NaN)));
+      const installed = ratio("installed", "raw");
+      if (!(installed <= TARGET)) missed = true;
+      rows.push([
+        name === "notes" ? "notes list (notes.php)" : "dashboard (dashboard.php)",
+        ...(["raw", "focused", "installed"] as const).map((way) => (median(samples[way]) / REPEAT).toFixed(3)),
+        installed.toFixed(2),
+        ratio("focused", "raw").toFixed(2),
+        ratio("installed", "focused").toFixed(2),
+      ]);
     }
-    const head = ["fragment", "raw innerHTML + layout (ms)", "installation (ms)", "ratio"];
+    const head = ["fragment", "raw innerHTML + layout (ms)", "raw + focus move (ms)", "installation (ms)", "ratio", "focus move", "installation / raw + focus"];
     const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
     const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
-    console.info(`\ninstall: Chromium at ${PHONE.width} px, medians of ${ROUNDS} alternating rounds of ${REPEAT} installations; ratio: median of the rounds' ratios (target ${TARGET}x or less)`);
+    console.info(`\ninstall: Chromium at ${PHONE.width} px, medians of ${ROUNDS} rotating rounds of ${REPEAT} installations; ratio: median of the rounds' ratios to the raw swap (target ${TARGET}x or less)`);
+    console.info("focus move: the raw swap with the focus move to the new title, to the raw swap alone: the browser's own charge for the move every installation makes");
     console.info([line(head), ...rows.map(line)].join("\n"));
     if (missed) {
       console.error(`\nthe installation costs more than ${TARGET}x the raw swap`);

@@ -50,7 +50,8 @@ export type ProbeName = keyof typeof ROWS;
 
 /** Answers every request at once with an empty answer, in the form the request asked for. */
 async function quietService(request: TransportRequest): Promise<{ status: number; text: string }> {
-  const callback = new URL(request.url).searchParams.get("callback");
+  // Read without parsing the whole address: the stand-in for the network should cost next to nothing.
+  const callback = /[?&]callback=([^&]*)/.exec(request.url)?.[1];
   return { status: 200, text: callback ? `${callback}({});` : "{}" };
 }
 
@@ -64,29 +65,47 @@ function regionsOf(row: ScreenRow<[]>): [region: string, key: string][] {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+const WAYS = ["raw", "focused", "installed"] as const;
+type Way = (typeof WAYS)[number];
+type Samples = Record<Way, number[]>;
+
 /**
- * Runs both ways `rounds` times after `warmUp` rounds, alternating which goes first, and gives
- * every round's time in ms for `repeat` consecutive installations, the two of a round side by side.
+ * Runs the three ways `rounds` times after `warmUp` rounds, rotating which goes first, and gives
+ * every round's time in ms for `repeat` consecutive installations, the three of a round side by
+ * side. "focused" is the raw swap plus the focus move to the new title that every installation
+ * makes: what the browser charges for the move alone.
  */
-async function run(name: ProbeName, answer: Answer, rounds: number, warmUp: number, repeat: number): Promise<{ raw: number[]; installed: number[] }> {
+async function run(name: ProbeName, answer: Answer, rounds: number, warmUp: number, repeat: number): Promise<Samples> {
   const row = ROWS[name] as ScreenRow<[]>;
   const regions = regionsOf(row).map(([region, key]) => [document.getElementById(region), String(answer[key] ?? "")] as const);
-  const rawSwap = () => {
+  const swap = () => {
     for (const [element, html] of regions) if (element) element.innerHTML = html;
-    void document.body.offsetHeight;
   };
-  const installed = () => {
-    installScreen(row, [], answer);
-    // Whatever layout the installation left undone is done here, as the raw swap's is.
-    void document.body.offsetHeight;
+  const ways: Record<Way, () => void> = {
+    raw: () => {
+      swap();
+      void document.body.offsetHeight;
+    },
+    focused: () => {
+      swap();
+      const title = document.querySelector<HTMLElement>(".sidebar-brand-heading");
+      title?.setAttribute("tabindex", "-1");
+      title?.focus({ preventScroll: true });
+      void document.body.offsetHeight;
+    },
+    installed: () => {
+      installScreen(row, [], answer);
+      // Whatever layout the installation left undone is done here, as the raw swap's is.
+      void document.body.offsetHeight;
+    },
   };
-  const samples = { raw: [] as number[], installed: [] as number[] };
+  const samples: Samples = { raw: [], focused: [], installed: [] };
   for (let round = 0; round < warmUp + rounds; round += 1) {
-    const order = round % 2 === 0 ? (["raw", "installed"] as const) : (["installed", "raw"] as const);
+    const order = WAYS.map((_, at) => WAYS[(at + round) % WAYS.length] as Way);
     for (const way of order) {
       await pause();
       const started = performance.now();
-      for (let i = 0; i < repeat; i += 1) (way === "raw" ? rawSwap : installed)();
+      for (let i = 0; i < repeat; i += 1) ways[way]();
       const took = performance.now() - started;
       if (round >= warmUp) samples[way].push(took);
     }

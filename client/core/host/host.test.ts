@@ -60,6 +60,28 @@ describe("visibility", () => {
     expect($("#a").getAttribute("style")).toBeNull();
   });
 
+  it("a write that would change nothing is not made, and a change still is", async () => {
+    host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
+    host.install("content", '<div id="a" class="d-none" helpid="28"></div><div id="b"></div>');
+    const changes: string[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records.map((record) => `${record.type} ${(record.target as Element).id || record.target.nodeName}`)));
+    observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+    host.hide("#a");
+    host.show("#b");
+    host.setAttr("#a", "helpid", "28");
+    host.setTitle("NOTES");
+    host.buttons(host.buttonMode());
+    await Promise.resolve();
+    expect(changes).toEqual([]);
+    host.show("#a");
+    host.setAttr("#a", "helpid", "35");
+    host.setTitle("NOTE");
+    await Promise.resolve();
+    observer.disconnect();
+    expect(changes.filter((change) => change === "attributes a")).toHaveLength(2);
+    expect(new Set(changes)).toEqual(new Set(["attributes a", "childList H1"]));
+  });
+
   it("the loader shows without `collapse` and hides with it", () => {
     host.loader(false);
     expect($("#apploader").classList.contains("collapse")).toBe(true);

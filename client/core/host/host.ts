@@ -60,11 +60,11 @@ export class ScreenHost {
   }
 
   show(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
-    for (const element of this.all(target)) element.classList.remove(hiddenClass);
+    for (const element of this.all(target)) setClass(element, hiddenClass, false);
   }
 
   hide(target: Target, hiddenClass: "d-none" | "collapse" = "d-none"): void {
-    for (const element of this.all(target)) element.classList.add(hiddenClass);
+    for (const element of this.all(target)) setClass(element, hiddenClass, true);
   }
 
   /** Visible becomes hidden and hidden becomes visible. */
@@ -85,7 +85,9 @@ export class ScreenHost {
   /** Writes an attribute on every element the target names; an absent value changes nothing. */
   setAttr(target: Target, name: string, value: string | undefined): void {
     if (value === undefined) return;
-    for (const element of this.all(target)) element.setAttribute(name.toLowerCase(), value);
+    const attribute = name.toLowerCase();
+    // An unchanged value is not written again: the page's styles are not worked out anew for it.
+    for (const element of this.all(target)) if (element.getAttribute(attribute) !== value) element.setAttribute(attribute, value);
   }
 
   setAttrs(target: Target, values: Readonly<Record<string, string | undefined>>): void {
@@ -132,14 +134,15 @@ export class ScreenHost {
     this.contentScope = new Scope();
   }
 
+  /** The title, looked for in the header region first: a short walk where the whole page is a long one. */
   titleElement(): Element | undefined {
-    return this.first(".sidebar-brand-heading");
+    return this.byId(REGIONS.header)?.getElementsByClassName(TITLE_CLASS)[0] ?? this.first(`.${TITLE_CLASS}`);
   }
 
   /** Sets the title; without a title element from a header fragment nothing happens. */
   setTitle(title: string): void {
     const element = this.titleElement();
-    if (element) element.textContent = title;
+    if (element && element.textContent !== title) element.textContent = title;
   }
 
   titleText(): string {
@@ -159,8 +162,8 @@ export class ScreenHost {
     const next = mode === "swap" ? (this.buttonMode() === "back" ? "menu" : "back") : mode;
     // One pass over the page for both kinds of button.
     for (const element of Array.from(this.doc.querySelectorAll(".sidebar-toggle, .go-back"))) {
-      if (element.classList.contains("sidebar-toggle")) element.classList.toggle("d-none", next === "back");
-      if (element.classList.contains("go-back")) element.classList.toggle("d-none", next === "menu");
+      if (element.classList.contains("sidebar-toggle")) setClass(element, "d-none", next === "back");
+      if (element.classList.contains("go-back")) setClass(element, "d-none", next === "menu");
     }
   }
 
@@ -194,9 +197,22 @@ export class ScreenHost {
   }
 }
 
+const TITLE_CLASS = "sidebar-brand-heading";
+const SCRIPT_TAG = /<script/i;
+
+/**
+ * Adds or removes a class; one already as asked is left alone, since even a write of the same
+ * classes has the browser check the page's styles against the element again.
+ */
+function setClass(element: Element, name: string, on: boolean): void {
+  if (element.classList.contains(name) !== on) element.classList.toggle(name, on);
+}
+
 /** Replaces an element's content with a fragment; its script elements run once. */
 export function installFragment(region: Element, html: string): void {
   region.innerHTML = html;
+  // Most fragments carry no script: the walk over what was just written is skipped for them.
+  if (!SCRIPT_TAG.test(html)) return;
   for (const dead of Array.from(region.querySelectorAll("script"))) {
     const live = region.ownerDocument.createElement("script");
     for (const attribute of Array.from(dead.attributes)) live.setAttribute(attribute.name, attribute.value);

@@ -2,6 +2,8 @@
  * The lifetime of one screen in the content region. Every per-fragment listener, pager, widget
  * and timer registers here and is torn down when the next screen installs.
  */
+const SCREEN_ENDED = "the screen was replaced";
+
 export class Scope {
   private readonly controller = new AbortController();
   private readonly disposers: (() => void)[] = [];
@@ -36,7 +38,8 @@ export class Scope {
 
   dispose(): void {
     if (this.disposed) return;
-    this.controller.abort();
+    // A reason of our own spares the browser an error object, with its stack, per screen.
+    this.controller.abort(SCREEN_ENDED);
     for (const dispose of this.disposers.splice(0).reverse()) {
       try {
         dispose();
