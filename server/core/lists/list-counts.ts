@@ -1,25 +1,30 @@
 import { preparedQuery } from "../db/prepared.js";
-import type { Db, DbOrTx } from "../db/schema.js";
+import type { DbOrTx } from "../db/schema.js";
 
-/** The lists whose rows are counted per team by the database (see the list_counts migration). */
-export type CountedList = "notes" | "tasks";
+/** The lists whose rows the database counts (see the list_counts migrations). */
+export type CountedList = "notes" | "tasks" | "contacts" | "invoices" | "notifications";
+/** The lists whose every write the counters also tell of, for the answers kept while nothing changed. */
+export type VersionedList = "notes" | "tasks";
 
-const counted = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[], subId: number | null) => {
+const counted = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[], subIds: readonly number[] | null) => {
   const query = db
     .selectFrom("list_counts")
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("row_count"), eb.lit(0)).as("rows"))
     .where("list", "=", list)
     .where("team_id", "in", teamIds);
-  return subId === null ? query : query.where("sub_id", "=", subId);
+  return subIds === null ? query : query.where("sub_id", "in", subIds);
 });
 
 /**
- * The rows of a list in the given teams (and, for tasks, one task list), from the counters the
- * database keeps with every write: a read of one row per team instead of a count of the rows.
+ * The rows of a list in the given teams, from the counters the database keeps with every write:
+ * a read of a few counter rows instead of a count of the rows. `sub` narrows to finer counters
+ * within each team: one task list; contacts everyone sees (0) and the user's private ones; the
+ * notifications of one user (whose counters have no team, 0).
  */
-export async function countedRows(db: Db, list: CountedList, teamIds: readonly number[], subId?: number): Promise<number> {
+export async function countedRows(db: DbOrTx, list: CountedList, teamIds: readonly number[], sub?: number | readonly number[]): Promise<number> {
   if (teamIds.length === 0) return 0;
-  const [row] = await counted(db, list, teamIds, subId ?? null);
+  const subIds = sub === undefined ? null : typeof sub === "number" ? [sub] : sub;
+  const [row] = await counted(db, list, teamIds, subIds);
   return Number(row?.rows ?? 0);
 }
 
@@ -37,7 +42,7 @@ const versions = preparedQuery((db: DbOrTx, list: string, teamIds: readonly numb
  * How often the teams' rows of the list have been written, as one text: equal texts mean no row
  * of those teams was added, deleted or edited in between (on any instance of the service).
  */
-export async function listVersion(db: Db, list: CountedList, teamIds: readonly number[]): Promise<string> {
+export async function listVersion(db: DbOrTx, list: VersionedList, teamIds: readonly number[]): Promise<string> {
   if (teamIds.length === 0) return "";
   const rows = await versions(db, list, teamIds);
   return rows.map((row) => `${row.team_id}.${row.sub_id}.${row.changes}`).join(" ");

@@ -123,7 +123,47 @@ const CASES: ListCase[] = [
       await db.deleteFrom("contacts").where("id", "=", id).execute();
     },
   },
+  {
+    name: "invoices of all the user's teams",
+    screen: "invoice.php",
+    fields: { channel: "0" },
+    loadmodule: "invoice",
+    key: "pagedetails",
+    ids: (fragment) => [...new Set([...String(fragment).matchAll(/invoiceid="(\d+)"/g)].map((match) => Number(match[1])))],
+    expected: async () => (await db.selectFrom("invoices").select("id").where("team_id", "in", teams).execute()).map((row) => row.id),
+    add: async () => addInvoice(teams[invoicesAdded % 2] ?? 0, "2025-06-01"),
+    remove: async (id) => {
+      await db.deleteFrom("invoices").where("id", "=", id).execute();
+    },
+  },
+  {
+    name: "the user's notifications",
+    screen: "notifications.php",
+    fields: {},
+    loadmodule: "notification",
+    key: "pagedetails",
+    ids: (fragment) => [...new Set([...String(fragment).matchAll(/notifid="([1-9]\d*)"/g)].map((match) => Number(match[1])))],
+    expected: async () => (await db.selectFrom("notifications").select("id").where("user_id", "=", service.demo.demoUserId).execute()).map((row) => row.id),
+    add: () => addNotification(),
+    remove: async (id) => {
+      await db.deleteFrom("notifications").where("id", "=", id).execute();
+    },
+  },
 ];
+
+let invoicesAdded = 0;
+async function addInvoice(teamId: number, issued: string): Promise<void> {
+  invoicesAdded += 1;
+  const at = now();
+  await db
+    .insertInto("invoices")
+    .values({ team_id: teamId, number: 900_000 + invoicesAdded, number_text: `P-${invoicesAdded}`, client_id: null, client_name: "Paging client", client_address: "", issue_date: issued, due_date: issued, currency: "USD", created_by: service.demo.demoUserId, created_at: at, updated_at: at })
+    .execute();
+}
+
+const addNotification = async (userId = service.demo.demoUserId): Promise<void> => {
+  await db.insertInto("notifications").values({ user_id: userId, team_id: teams[0] ?? null, kind: "note", item_id: null, title: "Added between pages", body: "", read_at: null, created_at: now() }).execute();
+};
 
 beforeAll(async () => {
   service = await startTestService();
@@ -144,6 +184,9 @@ beforeAll(async () => {
   for (let n = 0; n < 90; n += 1) {
     await insertTask(db, { teamId: list.team_id, listId, title: `Task ${n}`, description: "", dueDate: null, assigneeId: null }, service.demo.demoUserId);
     await insertContact(db, teams[n % 2] ?? 0, service.demo.demoUserId, { ...CONTACT, last_name: `Person ${String(n).padStart(2, "0")}` }, NO_BLOCKS);
+    // Invoices of one issue date apiece in fours: the id keeps their order.
+    await addInvoice(teams[n % 2] ?? 0, `2025-0${1 + Math.floor(n / 20)}-${String(1 + (Math.floor(n / 4) % 5)).padStart(2, "0")}`);
+    await addNotification();
   }
 });
 
@@ -268,5 +311,40 @@ describe("counts the database keeps", () => {
     expect(await count("notes", team.id)).toBe(1);
     await db.deleteFrom("teams").where("id", "=", team.id).execute();
     expect(await count("notes", team.id)).toBe(0);
+  });
+
+  it("follow contacts made private or moved, invoices moved and deleted, and each user's notifications", async () => {
+    const user = service.demo.demoUserId;
+    const [a = 0, b = 0] = teams;
+    const kept = async (list: string, teamId: number, subId: number) =>
+      Number((await db.selectFrom("list_counts").select("row_count").where("list", "=", list).where("team_id", "=", teamId).where("sub_id", "=", subId).executeTakeFirst())?.row_count ?? 0);
+    const contacts = async (teamId: number, privateTo: number) =>
+      Number((await db.selectFrom("contacts").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).where("is_private", "=", privateTo === 0 ? 0 : 1).where((eb) => (privateTo === 0 ? eb.lit(true) : eb("created_by", "=", privateTo))).executeTakeFirstOrThrow()).n);
+    const invoices = async (teamId: number) => Number((await db.selectFrom("invoices").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).executeTakeFirstOrThrow()).n);
+    const notifications = async (userId: number) => Number((await db.selectFrom("notifications").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).executeTakeFirstOrThrow()).n);
+    const allKept = async () => [await kept("contacts", a, 0), await kept("contacts", a, user), await kept("contacts", b, 0), await kept("invoices", a, 0), await kept("invoices", b, 0), await kept("notifications", 0, user)];
+    const allTrue = async () => [await contacts(a, 0), await contacts(a, user), await contacts(b, 0), await invoices(a), await invoices(b), await notifications(user)];
+
+    const contact = (await db.selectFrom("contacts").select("id").where("team_id", "=", a).where("is_private", "=", 0).executeTakeFirstOrThrow()).id;
+    await db.updateTable("contacts").set({ is_private: 1 }).where("id", "=", contact).execute();
+    expect(await kept("contacts", a, user)).toBeGreaterThan(0);
+    await db.updateTable("contacts").set({ is_private: 0, team_id: b }).where("id", "=", contact).execute();
+    const invoice = (await db.selectFrom("invoices").select("id").where("team_id", "=", a).executeTakeFirstOrThrow()).id;
+    await db.updateTable("invoices").set({ team_id: b, status: "sent" }).where("id", "=", invoice).execute();
+    await db.deleteFrom("invoices").where("team_id", "=", a).where("id", "<>", invoice).where("issue_date", "<", "2025-02-01").execute();
+    await db.updateTable("notifications").set({ read_at: now() }).where("user_id", "=", user).execute();
+    await db.deleteFrom("notifications").where("user_id", "=", user).where("id", "in", db.selectFrom("notifications").select("id").where("user_id", "=", user).limit(3)).execute();
+    expect(await allKept()).toEqual(await allTrue());
+
+    // Rows deleted with their team or their user leave nothing counted.
+    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: user, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    await insertContact(db, team.id, user, { ...CONTACT, is_private: 1 }, NO_BLOCKS);
+    await addInvoice(team.id, "2025-07-01");
+    const stranger = await db.insertInto("users").values({ username: "paging-stranger", username_key: "paging-stranger", email: "paging-stranger@example.test", email_key: "paging-stranger@example.test", first_name: "P", last_name: "S", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    await addNotification(stranger.id);
+    expect([await kept("contacts", team.id, user), await kept("invoices", team.id, 0), await kept("notifications", 0, stranger.id)]).toEqual([1, 1, 1]);
+    await db.deleteFrom("teams").where("id", "=", team.id).execute();
+    await db.deleteFrom("users").where("id", "=", stranger.id).execute();
+    expect([await kept("contacts", team.id, user), await kept("invoices", team.id, 0), await kept("notifications", 0, stranger.id)]).toEqual([0, 0, 0]);
   });
 });

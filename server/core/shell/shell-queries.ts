@@ -1,6 +1,6 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
-import { contactName, contactVisibleTo } from "../choices/choices-queries.js";
+import { contactBornOn, contactName, contactVisibleTo } from "../choices/choices-queries.js";
 import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
 
 /** The user's unread notifications. */
@@ -25,7 +25,7 @@ export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<
     .selectFrom("contacts")
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .where("team_id", "in", user.teamIds)
-    .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
+    .where(contactBornOn(monthDays))
     .where(contactVisibleTo(user.id))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
@@ -45,7 +45,7 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
     .selectFrom("contacts")
     .select(["id", "team_id", "first_name", "last_name", "company"])
     .where("team_id", "in", user.teamIds)
-    .where((eb) => eb.or(monthDays.map((monthDay) => eb("birthday", "like", `____-${monthDay}`))))
+    .where(contactBornOn(monthDays))
     .where(contactVisibleTo(user.id))
     .orderBy("id")
     .limit(50)

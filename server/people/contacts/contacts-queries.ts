@@ -1,12 +1,14 @@
 import { sql, type SelectQueryBuilder } from "kysely";
-import { now, type Database, type DbOrTx } from "../../core/db/schema.js";
+import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
+import { countedRows } from "../../core/lists/list-counts.js";
 import type { ListKey } from "../../core/lists/pages.js";
+import { teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
 import type { ContactFilter } from "./contacts-filter.js";
-import { contactVisibleTo } from "../../core/choices/choices-queries.js";
+import { contactBornOn, contactVisibleTo } from "../../core/choices/choices-queries.js";
 
 /** A contact as the list, the cards and the detail show it. */
 export interface ContactRow {
@@ -97,31 +99,48 @@ function withTeam(query: ContactsQuery) {
   ]);
 }
 
+const EVERYONE = 0;
+
+/** Whether the filter selects the teams' whole lists, whose sizes the database keeps. */
+const isWholeList = (filter: ContactFilter): boolean => filter.kind === undefined && filter.isClient === undefined && !filter.letter && filter.text === "";
+
 export async function countContacts(db: DbOrTx, filter: ContactFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  // Counted per team apart by who may see them: everyone (0), or the private contact's author alone.
+  if (isWholeList(filter)) return countedRows(db, "contacts", filter.teamIds, [EVERYONE, filter.userId]);
   const row = await applyFilter(db.selectFrom("contacts"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
+const BY_NAME: RunOrder = [
+  ["sort_name", "asc"],
+  ["id", "asc"],
+];
+
 /** A window of the list in its order: by folded name, then by id; after the row at `after` when given. */
 export async function listContacts(db: DbOrTx, filter: ContactFilter, offset: number, limit: number, after?: ListKey): Promise<ContactRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const query = applyFilter(db.selectFrom("contacts"), filter);
-  return withTeam(after ? query.where((eb) => eb(eb.refTuple("contacts.sort_name", "contacts.id"), ">", eb.tuple(String(after[0]), after[1]))) : query)
-    .orderBy("contacts.sort_name")
-    .orderBy("contacts.id")
-    .offset(offset)
-    .limit(limit)
-    .execute();
+  const run = (teamIds: number[]) => {
+    const query = applyFilter(db.selectFrom("contacts"), { ...filter, teamIds });
+    return (after ? query.where((eb) => eb(eb.refTuple("contacts.sort_name", "contacts.id"), ">", eb.tuple(String(after[0]), after[1]))) : query)
+      .select(["contacts.id", "contacts.sort_name"])
+      .orderBy("contacts.sort_name")
+      .orderBy("contacts.id");
+  };
+  const ids = (await teamRuns(db as Db, filter.teamIds, run, BY_NAME, { offset, limit })).map((row) => row.id);
+  if (ids.length === 0) return [];
+  const rows = await withTeam(db.selectFrom("contacts")).where("contacts.id", "in", ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 /** The contacts of the teams born on one of the days ("MM-DD"), as the birthday view lists them. */
 export async function contactsBornOn(db: DbOrTx, teamIds: readonly number[], userId: number, monthDays: readonly string[], limit = 200): Promise<ContactRow[]> {
   if (teamIds.length === 0 || monthDays.length === 0) return [];
   return withTeam(visibleTo(db.selectFrom("contacts"), teamIds, userId))
-    .where((eb) => eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`))))
+    .where(contactBornOn(monthDays))
     .orderBy("contacts.sort_name")
     .orderBy("contacts.id")
     .limit(limit)

@@ -1,5 +1,7 @@
 import type { Db, DbOrTx } from "../../core/db/schema.js";
 import { now } from "../../core/db/schema.js";
+import { countedRows } from "../../core/lists/list-counts.js";
+import type { ListKey } from "../../core/lists/pages.js";
 import type { NotificationFilter } from "./notifications-filter.js";
 
 export interface NotificationRow {
@@ -39,16 +41,28 @@ function filtered(db: Db, filter: NotificationFilter) {
   return query;
 }
 
+const NO_TEAM = 0;
+
+/** Whether the filter selects all of the user's notifications, whose number the database keeps. */
+const isWholeList = (filter: NotificationFilter): boolean =>
+  filter.teamId === undefined && filter.type === undefined && !filter.from && !filter.to && filter.text.trim() === "";
+
 export async function countNotifications(db: Db, filter: NotificationFilter): Promise<number> {
+  // Kept per user: the counters' team is none (0), their finer count the user.
+  if (isWholeList(filter)) return countedRows(db, "notifications", [NO_TEAM], [filter.userId]);
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
-/** The user's notifications of a filter, newest first. */
-export async function listNotifications(db: Db, filter: NotificationFilter, offset: number, limit: number): Promise<NotificationRow[]> {
-  return filtered(db, filter)
+/** A notification's place in the list's order (newest first by id), where the next group starts. */
+export const notificationKey = (notification: Pick<NotificationRow, "id">): ListKey => [notification.id, notification.id];
+
+/** The user's notifications of a filter, newest first, from `offset` after the one at `after` when given. */
+export async function listNotifications(db: Db, filter: NotificationFilter, offset: number, limit: number, after?: ListKey): Promise<NotificationRow[]> {
+  const query = filtered(db, filter);
+  return (after ? query.where("notifications.id", "<", after[1]) : query)
     .leftJoin("teams", "teams.id", "notifications.team_id")
     .select([
       "notifications.id",

@@ -8,7 +8,7 @@ import type { ServerModule } from "../../core/module.js";
 import { pruneReadNotifications } from "../../core/notifications/notify.js";
 import { heading } from "../../core/views/kit.js";
 import { readNotificationFilter, type NotificationFilter } from "./notifications-filter.js";
-import { countNotifications, findOwnNotification, listNotifications, markRead, MARK_MAX, type NotificationRow } from "./notifications-queries.js";
+import { countNotifications, findOwnNotification, listNotifications, markRead, notificationKey, MARK_MAX, type NotificationRow } from "./notifications-queries.js";
 import { seedNotifications } from "./notifications-seed.js";
 import { headerList, notificationRows, notificationsScreen } from "./notifications-views.js";
 
@@ -24,7 +24,8 @@ export const notificationsList = pagedList<NotificationFilter, NotificationRow>(
   needs: undefined,
   filters: ({ fields, user }) => readNotificationFilter(fields, user),
   count: ({ db }, filter) => countNotifications(db, filter),
-  rows: ({ db }, filter, window) => listNotifications(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listNotifications(db, filter, window.offset, window.limit, window.after),
+  key: notificationKey,
   render: (rows, filter, { user }) => notificationRows(rows, filter.echo, showsTeams(user)),
 });
 

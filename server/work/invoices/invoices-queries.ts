@@ -1,6 +1,8 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
-import { GROUP_SIZE } from "../../core/lists/pages.js";
+import { countedRows } from "../../core/lists/list-counts.js";
+import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
+import { teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
 
 // ---- Settings -----------------------------------------------------------------------------------
@@ -167,21 +169,43 @@ const INVOICE_COLUMNS = [
   "teams.color as team_color",
 ] as const;
 
-/** The invoices of a filtered list from `offset`, newest issue date first. */
-export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number, limit = GROUP_SIZE): Promise<InvoiceRow[]> {
-  if (filter.teamIds.length === 0) return [];
-  return applyFilter(db.selectFrom("invoices"), filter)
-    .innerJoin("teams", "teams.id", "invoices.team_id")
-    .select(INVOICE_COLUMNS)
-    .orderBy("invoices.issue_date", "desc")
-    .orderBy("invoices.id", "desc")
-    .limit(limit)
-    .offset(offset)
-    .execute();
+const NEWEST_ISSUED: RunOrder = [
+  ["issue_date", "desc"],
+  ["id", "desc"],
+];
+
+/** An invoice's place in the list's order, where the next group starts. */
+export const invoiceKey = (invoice: Pick<InvoiceRow, "issue_date" | "id">): ListKey => [invoice.issue_date, invoice.id];
+
+/** The ids of one group, newest issue date first, after the invoice at `after` when given. */
+async function groupIds(db: Db, filter: InvoiceFilter, offset: number, limit: number, after?: ListKey): Promise<number[]> {
+  const run = (teamIds: number[]) => {
+    const query = applyFilter(db.selectFrom("invoices"), { ...filter, teamIds });
+    return (after ? query.where((eb) => eb(eb.refTuple("invoices.issue_date", "invoices.id"), "<", eb.tuple(String(after[0]), after[1]))) : query)
+      .select(["invoices.id", "invoices.issue_date"])
+      .orderBy("invoices.issue_date", "desc")
+      .orderBy("invoices.id", "desc");
+  };
+  const rows = await teamRuns(db, filter.teamIds, run, NEWEST_ISSUED, { offset, limit });
+  return rows.map((row) => row.id);
 }
+
+/** The invoices of a filtered list from `offset` (after the invoice at `after` when given), newest issue date first. */
+export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<InvoiceRow[]> {
+  if (filter.teamIds.length === 0) return [];
+  const ids = await groupIds(db, filter, offset, limit, after);
+  if (ids.length === 0) return [];
+  const rows = await db.selectFrom("invoices").innerJoin("teams", "teams.id", "invoices.team_id").select(INVOICE_COLUMNS).where("invoices.id", "in", ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Whether the filter selects the teams' whole lists, whose sizes the database keeps per team. */
+const isWholeList = (filter: InvoiceFilter): boolean => filter.clientId === undefined && !filter.from && !filter.to && filter.text === "";
 
 export async function countInvoices(db: Db, filter: InvoiceFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  if (isWholeList(filter)) return countedRows(db, "invoices", filter.teamIds);
   const row = await applyFilter(db.selectFrom("invoices"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

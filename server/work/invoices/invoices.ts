@@ -36,6 +36,7 @@ import {
   highestNumber,
   insertInvoice,
   invoiceLines,
+  invoiceKey,
   listInvoices,
   LOGO_OWNER,
   logoOf,
@@ -71,7 +72,8 @@ export const invoicesList = pagedList<InvoiceFilter, InvoiceRow>({
   needs: "invoices.see",
   filters: ({ fields, user }) => readInvoiceFilter(fields, user),
   count: ({ db }, filter) => countInvoices(db, filter),
-  rows: ({ db }, filter, window) => listInvoices(db, filter, window.offset, window.limit),
+  rows: ({ db }, filter, window) => listInvoices(db, filter, window.offset, window.limit, window.after),
+  key: invoiceKey,
   render: (rows, filter, { user }) => invoiceCards(rows, { channel: filter.channel, filter, showTeam: showsTeams(user, filter) }),
 });
 

@@ -16,6 +16,8 @@ import * as teams from "./2026-12-28-02-teams.js";
 import * as account from "./2026-12-28-03-account.js";
 import * as messages from "./2026-12-28-05-messages.js";
 import * as invoices from "./2026-12-28-06-invoices.js";
+import * as moreListCounts from "./2026-12-29-01-more-list-counts.js";
+import * as contactLookups from "./2026-12-29-02-contact-lookups.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -36,6 +38,8 @@ const migrations: Record<string, Migration> = {
   "2026-12-28-03-account": account,
   "2026-12-28-05-messages": messages,
   "2026-12-28-06-invoices": invoices,
+  "2026-12-29-01-more-list-counts": moreListCounts,
+  "2026-12-29-02-contact-lookups": contactLookups,
 };
 
 export const migrationProvider: MigrationProvider = {

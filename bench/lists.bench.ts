@@ -1,0 +1,153 @@
+/**
+ * The later paged lists at scale: 100,000 contacts, 100,000 invoices and 100,000 notifications
+ * of the demo user (in-memory SQLite), asked through the service as the client asks them. For
+ * each list, side by side in one run: its count as a count of the rows (what the list screen ran
+ * on every request) against the counters the database keeps, and `load-more.php` at group 100
+ * against group 1; and the list screens and the badge every screen asks for. Fails when a kept
+ * count is not below a tenth of the row count's time or group 100 costs more than 1.2x group 1.
+ * Run with `npm run bench -- lists`.
+ */
+import { sql } from "kysely";
+import { buildApp } from "../server/app.js";
+import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
+import { testConfig } from "../server/core/config.js";
+import { migrate, openDatabase } from "../server/core/db/database.js";
+import { now, type Db } from "../server/core/db/schema.js";
+import { seedDemo } from "../server/core/db/seed.js";
+import { countedRows } from "../server/core/lists/list-counts.js";
+import { serverModules } from "../server/modules.js";
+
+const ROWS = 100_000;
+const DEEP_GROUP = 100;
+const TIMES = 60;
+const TARGET = { countRatio: 0.1, deepRatio: 1.2 } as const;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function inChunks<T>(rows: readonly T[], write: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let start = 0; start < rows.length; start += 500) await write(rows.slice(start, start + 500));
+}
+
+/** The user's two teams share the rows; a tenth of the contacts are private, half of them the user's. */
+async function seed(db: Db, userId: number, teams: readonly number[], otherId: number): Promise<void> {
+  const at = now();
+  const team = (n: number) => teams[n % teams.length] ?? 0;
+  await inChunks(
+    Array.from({ length: ROWS }, (_, n) => {
+      const last = `Person ${String(n).padStart(6, "0")}`;
+      return { team_id: team(n), last_name: last, sort_name: last.toLowerCase(), initial: "P", search_text: last.toLowerCase(), is_private: n % 10 === 0 ? 1 : 0, created_by: n % 20 === 0 ? otherId : userId, created_at: at, updated_at: at };
+    }),
+    (chunk) => db.insertInto("contacts").values(chunk).execute(),
+  );
+  await inChunks(
+    Array.from({ length: ROWS }, (_, n) => {
+      const issued = new Date(Date.UTC(2020, 0, 1) + Math.floor(n / 40) * 86_400_000).toISOString().slice(0, 10);
+      return { team_id: team(n), number: 1000 + n, number_text: `B-${n}`, client_id: null, client_name: "Bench client", client_address: "", issue_date: issued, due_date: issued, currency: "USD", created_by: userId, created_at: at, updated_at: at };
+    }),
+    (chunk) => db.insertInto("invoices").values(chunk).execute(),
+  );
+  await inChunks(
+    Array.from({ length: ROWS }, (_, n) => ({ user_id: userId, team_id: team(n), kind: "note", item_id: null, title: `Bench notice ${n}`, body: "", read_at: n % 3 === 0 ? at : null, created_at: at })),
+    (chunk) => db.insertInto("notifications").values(chunk).execute(),
+  );
+}
+
+async function timed(run: () => Promise<unknown>, times = TIMES): Promise<number> {
+  for (let time = 0; time < 5; time += 1) await run();
+  const samples: number[] = [];
+  for (let time = 0; time < times; time += 1) {
+    const started = process.hrtime.bigint();
+    await run();
+    samples.push(Number(process.hrtime.bigint() - started) / 1e6);
+  }
+  return median(samples);
+}
+
+async function main(): Promise<void> {
+  const db = openDatabase("sqlite::memory:");
+  await migrate(db);
+  const demo = await seedDemo(db, serverModules, "lists-bench-1");
+  const other = await db.selectFrom("users").select("id").where("id", "<>", demo.demoUserId).executeTakeFirst();
+  const teams = [...demo.teamIds];
+  console.info(`seeding ${ROWS.toLocaleString("en")} contacts, invoices and notifications…`);
+  await seed(db, demo.demoUserId, teams, other?.id ?? demo.demoUserId);
+  await sql`analyze`.execute(db);
+  const app = await buildApp(testConfig({}), { db });
+  const { token } = await createSession(db, demo.demoUserId, false);
+  const headers = { "x-requested-with": "orvane", cookie: `${SESSION_COOKIE}=${token}` };
+  const check = (url: string, status: number) => {
+    if (status !== 200) throw new Error(`${url} answered ${status}`);
+  };
+  /** A list screen, asked as JSONP is. */
+  const screen = async (url: string) => {
+    const answer = await app.inject({ method: "GET", url: `${url}?channel=0&callback=bench`, headers });
+    check(url, answer.statusCode);
+  };
+  const more = async (loadmodule: string, group: number) => {
+    const payload = new URLSearchParams({ loadmodule, channel: "0", group_no: String(group) }).toString();
+    const answer = await app.inject({ method: "POST", url: "/mservice/load-more.php", headers: { ...headers, "content-type": "application/x-www-form-urlencoded" }, payload });
+    check("load-more.php", answer.statusCode);
+  };
+  const user = demo.demoUserId;
+  const LISTS = [
+    {
+      name: "contacts",
+      screen: "/mservice/contacts.php",
+      loadmodule: "contact",
+      rowCount: () => db.selectFrom("contacts").select((eb) => eb.fn.countAll().as("n")).where("team_id", "in", teams).where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user)])).executeTakeFirst(),
+      kept: () => countedRows(db, "contacts", teams, [0, user]),
+    },
+    {
+      name: "invoices",
+      screen: "/mservice/invoice.php",
+      loadmodule: "invoice",
+      rowCount: () => db.selectFrom("invoices").select((eb) => eb.fn.countAll().as("n")).where("team_id", "in", teams).executeTakeFirst(),
+      kept: () => countedRows(db, "invoices", teams),
+    },
+    {
+      name: "notifications",
+      screen: "/mservice/notifications.php",
+      loadmodule: "notification",
+      rowCount: () => db.selectFrom("notifications").select((eb) => eb.fn.countAll().as("n")).where("user_id", "=", user).executeTakeFirst(),
+      kept: () => countedRows(db, "notifications", [0], [user]),
+    },
+  ];
+
+  const rows: string[][] = [];
+  const missed: string[] = [];
+  for (const list of LISTS) {
+    const [counted, kept] = [Number((await list.rowCount())?.n ?? 0), await list.kept()];
+    if (counted !== kept) throw new Error(`${list.name}: the counters say ${kept}, the rows are ${counted}`);
+    const countMs = await timed(list.rowCount);
+    const keptMs = await timed(list.kept);
+    const screenMs = await timed(() => screen(list.screen));
+    // The screen opened and paged down as a reader would, so that each group follows the one before.
+    await screen(list.screen);
+    for (let group = 1; group < DEEP_GROUP; group += 1) await more(list.loadmodule, group);
+    const deepMs = await timed(() => more(list.loadmodule, DEEP_GROUP));
+    const firstMs = await timed(() => more(list.loadmodule, 1));
+    const countRatio = keptMs / countMs;
+    const deepRatio = deepMs / firstMs;
+    if (!(countRatio <= TARGET.countRatio)) missed.push(`${list.name}: the kept count costs ${countRatio.toFixed(3)}x the row count`);
+    if (!(deepRatio <= TARGET.deepRatio)) missed.push(`${list.name}: group ${DEEP_GROUP} costs ${deepRatio.toFixed(2)}x group 1`);
+    rows.push([list.name, kept.toLocaleString("en"), countMs.toFixed(3), keptMs.toFixed(3), countRatio.toFixed(3), screenMs.toFixed(2), firstMs.toFixed(2), deepMs.toFixed(2), deepRatio.toFixed(2)]);
+  }
+  const badgeMs = await timed(async () => check("count-notifications.php", (await app.inject({ method: "GET", url: "/mservice/count-notifications.php?callback=bench", headers })).statusCode));
+  await app.close();
+
+  const head = ["list", "rows seen", "row count (ms)", "kept count (ms)", "ratio", "screen (ms)", "group 1 (ms)", `group ${DEEP_GROUP} (ms)`, "ratio"];
+  const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
+  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  console.info(`\nlists: ${ROWS.toLocaleString("en")} rows each, medians of ${TIMES} requests in one process (targets: kept count ${TARGET.countRatio}x the row count or less, group ${DEEP_GROUP} ${TARGET.deepRatio}x group 1 or less)`);
+  console.info([line(head), ...rows.map(line)].join("\n"));
+  console.info(`count-notifications.php (the badge of every screen, with today's birthdays among the contacts): ${badgeMs.toFixed(2)} ms`);
+  if (missed.length > 0) {
+    console.error(`\n${missed.join("\n")}`);
+    process.exitCode = 1;
+  } else console.info("\nevery target met");
+}
+
+await main();

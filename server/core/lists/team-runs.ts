@@ -1,0 +1,26 @@
+import { sql, type SelectQueryBuilder } from "kysely";
+import type { Database, Db } from "../db/schema.js";
+
+/** A list's sort columns, as the team's query selects them, with their directions; the id last. */
+export type RunOrder = readonly (readonly [column: string, direction: "asc" | "desc"])[];
+
+/**
+ * One window of a list over several teams, in the list's order. Each team's rows are read in the
+ * order of the team's own index, `offset + limit` of them at most, and the runs are merged: no
+ * sort of the teams' whole lists, and no other team's rows read. `run` is the query of the teams
+ * named, already in the list's order and selecting the columns of `order`; with one team it runs
+ * as it is.
+ */
+export async function teamRuns<TB extends keyof Database, R extends object>(
+  db: Db,
+  teamIds: readonly number[],
+  run: (teamIds: number[]) => SelectQueryBuilder<Database, TB, R>,
+  order: RunOrder,
+  window: { offset: number; limit: number },
+): Promise<R[]> {
+  const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(run([teamId]).limit(window.offset + window.limit).as("run")).selectAll());
+  if (!first || rest.length === 0) return run([...teamIds]).limit(window.limit).offset(window.offset).execute();
+  let merged = db.selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as("runs")).selectAll();
+  for (const [column, direction] of order) merged = merged.orderBy(sql.ref(`runs.${column}`), direction);
+  return (await merged.limit(window.limit).offset(window.offset).execute()) as R[];
+}
