@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { Migrator } from "kysely";
 import { migrate, openDatabase } from "../core/db/database.js";
+import { migrationProvider } from "../core/db/migrations/index.js";
 import type { Db } from "../core/db/schema.js";
 
 /**
@@ -20,12 +22,21 @@ export interface TestDatabase {
   drop: () => Promise<void>;
 }
 
-/** A fresh, migrated database: in memory on SQLite, or a new database on the PostgreSQL server the setting names. */
-export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env): Promise<TestDatabase> {
+/**
+ * A fresh, migrated database: in memory on SQLite, or a new database on the PostgreSQL server the
+ * setting names. `upTo` stops the migrations after the one named, for a test of a later one on
+ * the rows an older database holds.
+ */
+export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env, upTo?: string): Promise<TestDatabase> {
   const server = env[TEST_DATABASE_SETTING];
+  const migrated = async (db: Db) => {
+    if (upTo === undefined) return void (await migrate(db));
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateTo(upTo);
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  };
   if (!server) {
     const db = openDatabase("sqlite::memory:");
-    await migrate(db);
+    await migrated(db);
     return { db, drop: () => db.destroy() };
   }
   const name = `orvane_test_${process.pid}_${randomBytes(6).toString("hex")}`;
@@ -36,7 +47,7 @@ export async function openTestDatabase(env: NodeJS.ProcessEnv = process.env): Pr
     await administer(server, `drop database if exists "${name}" with (force)`);
   });
   try {
-    await migrate(db);
+    await migrated(db);
   } catch (error) {
     await drop();
     throw error;
