@@ -1,11 +1,12 @@
 /**
- * The later paged lists at scale: 100,000 contacts, 100,000 invoices and 100,000 notifications
- * of the demo user (in-memory SQLite), asked through the service as the client asks them. For
- * each list, side by side in one run: its count as a count of the rows (what the list screen ran
- * on every request) against the counters the database keeps, and `load-more.php` at group 100
- * against group 1; and the list screens and the badge every screen asks for. Fails when a kept
- * count is not below a tenth of the row count's time or group 100 costs more than 1.2x group 1.
- * Run with `npm run bench -- lists`.
+ * The later paged lists at scale: 100,000 contacts, 100,000 invoices, 100,000 notifications and
+ * 100,000 time entries of the demo user (in-memory SQLite), asked through the service as the
+ * client asks them. For each list, side by side in one run: its count as a count of the rows
+ * (what the list screen ran on every request) against the counters the database keeps, and
+ * `load-more.php` at group 100 against group 1; the time report's totals and count summed from
+ * the entries against the kept sums; and the screens, with the badge every screen asks for.
+ * Fails when a kept count or the kept totals cost more than a tenth of the row count's or the
+ * entries' sums, or group 100 costs more than 1.2x group 1. Run with `npm run bench -- lists`.
  */
 import { sql } from "kysely";
 import { buildApp } from "../server/app.js";
@@ -16,6 +17,8 @@ import { now, type Db } from "../server/core/db/schema.js";
 import { seedDemo } from "../server/core/db/seed.js";
 import { countedRows } from "../server/core/lists/list-counts.js";
 import { serverModules } from "../server/modules.js";
+import { NEUTRAL_ECHO, type ReportFilter } from "../server/work/time-report/time-report-filter.js";
+import { countEntries, reportTotals } from "../server/work/time-report/time-report-queries.js";
 
 const ROWS = 100_000;
 const DEEP_GROUP = 100;
@@ -53,6 +56,27 @@ async function seed(db: Db, userId: number, teams: readonly number[], otherId: n
     Array.from({ length: ROWS }, (_, n) => ({ user_id: userId, team_id: team(n), kind: "note", item_id: null, title: `Bench notice ${n}`, body: "", read_at: n % 3 === 0 ? at : null, created_at: at })),
     (chunk) => db.insertInto("notifications").values(chunk).execute(),
   );
+  // Fifty entries a day over five and a half years.
+  await inChunks(
+    Array.from({ length: ROWS }, (_, n) => {
+      const day = new Date(Date.UTC(2021, 0, 1) + Math.floor(n / 50) * 86_400_000).toISOString().slice(0, 10);
+      return { team_id: team(n), user_id: n % 3 === 0 ? otherId : userId, category_id: null, item_kind: null, item_id: null, client_id: null, work_date: day, started_at: null, duration_minutes: 15 + (n % 120), comment: `Bench work ${n}`, billable: n % 2, created_at: at };
+    }),
+    (chunk) => db.insertInto("time_entries").values(chunk).execute(),
+  );
+}
+
+/** Two runs' medians, sampled in turns so that both meet the same moments of the machine. */
+async function timedInTurns(first: () => Promise<unknown>, second: () => Promise<unknown>, times = TIMES): Promise<[number, number]> {
+  const samples: [number[], number[]] = [[], []];
+  for (let time = 0; time < times + 5; time += 1) {
+    for (const [which, run] of [first, second].entries()) {
+      const started = process.hrtime.bigint();
+      await run();
+      if (time >= 5) samples[which]?.push(Number(process.hrtime.bigint() - started) / 1e6);
+    }
+  }
+  return [median(samples[0]), median(samples[1])];
 }
 
 async function timed(run: () => Promise<unknown>, times = TIMES): Promise<number> {
@@ -72,7 +96,7 @@ async function main(): Promise<void> {
   const demo = await seedDemo(db, serverModules, "lists-bench-1");
   const other = await db.selectFrom("users").select("id").where("id", "<>", demo.demoUserId).executeTakeFirst();
   const teams = [...demo.teamIds];
-  console.info(`seeding ${ROWS.toLocaleString("en")} contacts, invoices and notifications…`);
+  console.info(`seeding ${ROWS.toLocaleString("en")} contacts, invoices, notifications and time entries…`);
   await seed(db, demo.demoUserId, teams, other?.id ?? demo.demoUserId);
   await sql`analyze`.execute(db);
   const app = await buildApp(testConfig({}), { db });
@@ -121,20 +145,37 @@ async function main(): Promise<void> {
   for (const list of LISTS) {
     const [counted, kept] = [Number((await list.rowCount())?.n ?? 0), await list.kept()];
     if (counted !== kept) throw new Error(`${list.name}: the counters say ${kept}, the rows are ${counted}`);
-    const countMs = await timed(list.rowCount);
-    const keptMs = await timed(list.kept);
+    const [countMs, keptMs] = await timedInTurns(list.rowCount, list.kept);
     const screenMs = await timed(() => screen(list.screen));
     // The screen opened and paged down as a reader would, so that each group follows the one before.
     await screen(list.screen);
     for (let group = 1; group < DEEP_GROUP; group += 1) await more(list.loadmodule, group);
-    const deepMs = await timed(() => more(list.loadmodule, DEEP_GROUP));
-    const firstMs = await timed(() => more(list.loadmodule, 1));
+    const [firstMs, deepMs] = await timedInTurns(
+      () => more(list.loadmodule, 1),
+      () => more(list.loadmodule, DEEP_GROUP),
+    );
     const countRatio = keptMs / countMs;
     const deepRatio = deepMs / firstMs;
     if (!(countRatio <= TARGET.countRatio)) missed.push(`${list.name}: the kept count costs ${countRatio.toFixed(3)}x the row count`);
     if (!(deepRatio <= TARGET.deepRatio)) missed.push(`${list.name}: group ${DEEP_GROUP} costs ${deepRatio.toFixed(2)}x group 1`);
     rows.push([list.name, kept.toLocaleString("en"), countMs.toFixed(3), keptMs.toFixed(3), countRatio.toFixed(3), screenMs.toFixed(2), firstMs.toFixed(2), deepMs.toFixed(2), deepRatio.toFixed(2)]);
   }
+  // The whole history's totals and count, kept, against the same summed from the entries: a
+  // range from the first possible day selects every entry but is no whole-history filter.
+  const whole: ReportFilter = { channel: 0, teamIds: teams, text: "", clientId: undefined, userId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
+  const everyDay: ReportFilter = { ...whole, from: "0001-01-01" };
+  const week = { from: "2026-12-21", to: "2026-12-27" };
+  const figures = (filter: ReportFilter) => Promise.all([reportTotals(db, filter, "2026-12-24", week), countEntries(db, filter)]);
+  const [[keptTotals, keptCount], [summedTotals, summedCount]] = [await figures(whole), await figures(everyDay)];
+  if (keptCount !== summedCount || keptTotals.rangeMinutes !== summedTotals.rangeMinutes || keptTotals.billableMinutes !== summedTotals.billableMinutes) {
+    throw new Error(`the time report's kept sums (${keptCount} entries, ${keptTotals.rangeMinutes} min) differ from the entries' (${summedCount}, ${summedTotals.rangeMinutes} min)`);
+  }
+  const [summedMs, keptMs] = await timedInTurns(
+    () => figures(everyDay),
+    () => figures(whole),
+  );
+  const reportMs = await timed(() => screen("/mservice/timereport.php"));
+  if (!(keptMs / summedMs <= TARGET.countRatio)) missed.push(`time report: the kept totals cost ${(keptMs / summedMs).toFixed(3)}x the entries' sums`);
   const badgeMs = await timed(async () => check("count-notifications.php", (await app.inject({ method: "GET", url: "/mservice/count-notifications.php?callback=bench", headers })).statusCode));
   await app.close();
 
@@ -143,6 +184,9 @@ async function main(): Promise<void> {
   const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
   console.info(`\nlists: ${ROWS.toLocaleString("en")} rows each, medians of ${TIMES} requests in one process (targets: kept count ${TARGET.countRatio}x the row count or less, group ${DEEP_GROUP} ${TARGET.deepRatio}x group 1 or less)`);
   console.info([line(head), ...rows.map(line)].join("\n"));
+  console.info(
+    `time report, ${summedCount.toLocaleString("en")} entries: totals and count summed from the entries ${summedMs.toFixed(3)} ms, from the kept sums ${keptMs.toFixed(3)} ms (ratio ${(keptMs / summedMs).toFixed(3)}); timereport.php ${reportMs.toFixed(2)} ms`,
+  );
   console.info(`count-notifications.php (the badge of every screen, with today's birthdays among the contacts): ${badgeMs.toFixed(2)} ms`);
   if (missed.length > 0) {
     console.error(`\n${missed.join("\n")}`);

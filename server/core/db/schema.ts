@@ -379,6 +379,16 @@ export interface ListCountsTable {
   changes: Generated<number>;
 }
 
+/** The time entries summed per team, category (0 for none), user and billable flag, kept by triggers. */
+export interface TimeSumsTable {
+  team_id: number;
+  category_id: number;
+  user_id: number;
+  billable: number;
+  entries: number | string;
+  minutes: number | string;
+}
+
 export interface UserPicturesTable {
   user_id: number;
   mime: string;
@@ -513,6 +523,7 @@ export interface Database {
   contact_related: ContactRelatedTable;
   time_exports: TimeExportsTable;
   list_counts: ListCountsTable;
+  time_sums: TimeSumsTable;
   running_timers: RunningTimersTable;
   user_pictures: UserPicturesTable;
   password_history: PasswordHistoryTable;

@@ -7,8 +7,9 @@ import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { serverModules } from "../../modules.js";
 
 /**
- * A database that held contacts, invoices and notifications before their rows were counted: the
- * migration that starts counting them counts what is already there, and from then on follows.
+ * A database that held contacts, invoices, notifications and time entries before they were
+ * counted and summed: the migrations that start it count and sum what is already there, and from
+ * then on follow every write.
  */
 let opened: TestDatabase;
 let db: Db;
@@ -63,5 +64,41 @@ describe("lists counted from a later migration on", () => {
     await db.insertInto("contacts").values({ team_id: team, last_name: "Added later", created_by: user, created_at: now(), updated_at: now() }).execute();
     await db.insertInto("notifications").values({ user_id: user, team_id: team, kind: "note", item_id: null, title: "Later", body: "", read_at: null, created_at: now() }).execute();
     expect([await kept("contacts"), await kept("notifications")]).toEqual([await truth("contacts"), await truth("notifications")]);
+  });
+});
+
+/** The kept sums of the time entries, and the entries summed afresh, both as texts. */
+const keptSums = async () =>
+  (await db.selectFrom("time_sums").selectAll().where("entries", "<>", 0).orderBy(["team_id", "category_id", "user_id", "billable"]).execute()).map(
+    (row) => `${row.team_id}/${row.category_id}/${row.user_id}/${row.billable}: ${row.entries} ${row.minutes}`,
+  );
+const summedNow = async () =>
+  (
+    await sql<{ team_id: number; category_id: number; user_id: number; billable: number; entries: number | string; minutes: number | string }>`select team_id, coalesce(category_id, 0) as category_id, user_id, billable, count(*) as entries, sum(duration_minutes) as minutes
+      from time_entries group by 1, 2, 3, 4 order by 1, 2, 3, 4`.execute(db)
+  ).rows.map((row) => `${row.team_id}/${row.category_id}/${row.user_id}/${row.billable}: ${row.entries} ${row.minutes}`);
+
+describe("time entries summed from a later migration on", () => {
+  it("sums the entries already there, and follows adds, changes, deletions and deleted categories and teams", async () => {
+    expect((await summedNow()).length).toBeGreaterThan(0);
+    expect(await keptSums()).toEqual(await summedNow());
+
+    const entry = await db.selectFrom("time_entries").selectAll().orderBy("id").executeTakeFirstOrThrow();
+    const category = await db.insertInto("time_categories").values({ team_id: entry.team_id, name: "Summed", name_key: "summed", created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const added = { ...entry, id: undefined, category_id: category.id, duration_minutes: 45, billable: 0 };
+    await db.insertInto("time_entries").values(added).execute();
+    await db.updateTable("time_entries").set({ duration_minutes: entry.duration_minutes + 30, category_id: category.id }).where("id", "=", entry.id).execute();
+    await db.updateTable("time_entries").set({ comment: "an edit that moves nothing" }).where("id", "=", entry.id).execute();
+    expect(await keptSums()).toEqual(await summedNow());
+    await db.deleteFrom("time_categories").where("id", "=", category.id).execute();
+    const last = await db.selectFrom("time_entries").select("id").orderBy("id", "desc").executeTakeFirstOrThrow();
+    await db.deleteFrom("time_entries").where("id", "=", last.id).execute();
+    expect(await keptSums()).toEqual(await summedNow());
+
+    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: entry.user_id, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    await db.insertInto("time_entries").values({ ...added, team_id: team.id, category_id: null }).execute();
+    expect(await keptSums()).toEqual(await summedNow());
+    await db.deleteFrom("teams").where("id", "=", team.id).execute();
+    expect(await keptSums()).toEqual(await summedNow());
   });
 });

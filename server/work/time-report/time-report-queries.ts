@@ -119,6 +119,11 @@ export async function listEntries(db: Db, filter: ReportFilter, offset: number, 
 
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
+  if (isWholeHistory(filter)) {
+    let kept = db.selectFrom("time_sums").select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("entries"), eb.lit(0)).as("count")).where("team_id", "in", filter.teamIds);
+    if (filter.userId !== undefined) kept = kept.where("user_id", "=", filter.userId);
+    return Number((await kept.executeTakeFirst())?.count ?? 0);
+  }
   const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
@@ -226,22 +231,23 @@ interface TotalRow {
 export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
   if (filter.teamIds.length === 0) return NO_TOTALS;
   const minutesWhen = (condition: ReturnType<typeof sql<boolean>>) => sql<number>`sum(case when ${condition} then time_entries.duration_minutes else 0 end)`;
+  const isToday = sql<boolean>`time_entries.work_date = ${today}`;
+  const inWeek = sql<boolean>`time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to}`;
+  const summed = () =>
+    applyReportFilter(db, db.selectFrom("time_entries"), filter)
+      .select([
+        "time_entries.team_id as team_id",
+        "time_entries.category_id as category_id",
+        "time_entries.user_id as user_id",
+        "time_entries.billable as billable",
+        sql<number>`sum(time_entries.duration_minutes)`.as("minutes"),
+        minutesWhen(isToday).as("today"),
+        minutesWhen(inWeek).as("week"),
+      ])
+      .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]);
+  const kept = isWholeHistory(filter);
   const rows = (await db
-    .with(
-      (cte) => cte("cube").materialized(),
-      () =>
-        applyReportFilter(db, db.selectFrom("time_entries"), filter)
-          .select([
-            "time_entries.team_id as team_id",
-            "time_entries.category_id as category_id",
-            "time_entries.user_id as user_id",
-            "time_entries.billable as billable",
-            sql<number>`sum(time_entries.duration_minutes)`.as("minutes"),
-            minutesWhen(sql<boolean>`time_entries.work_date = ${today}`).as("today"),
-            minutesWhen(sql<boolean>`time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to}`).as("week"),
-          ])
-          .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]),
-    )
+    .with((cte) => cte("cube").materialized(), () => (kept ? keptSums(db, filter) : summed()))
     .selectFrom("cube")
     .select([
       sql.lit("all").as("dim"),
@@ -275,7 +281,37 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
         .groupBy("user_id"),
     )
     .execute()) as TotalRow[];
+  if (kept) {
+    // Today and this week, from the entries of those days alone.
+    const days = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
+      .where("time_entries.work_date", ">=", today < week.from ? today : week.from)
+      .where("time_entries.work_date", "<=", today > week.to ? today : week.to)
+      .select([minutesWhen(isToday).as("today"), minutesWhen(inWeek).as("week")])
+      .executeTakeFirst();
+    for (const row of rows) if (row.dim === "all") Object.assign(row, { today: days?.today ?? 0, week: days?.week ?? 0 });
+  }
   return labelTotals(db, rows);
+}
+
+/** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
+const isWholeHistory = (filter: ReportFilter): boolean => filter.clientId === undefined && !filter.from && !filter.to && filter.text === "";
+
+/** The kept sums of the teams' entries (one member's when the filter names one), in the cube's columns. */
+function keptSums(db: Db, filter: ReportFilter) {
+  const query = db
+    .selectFrom("time_sums")
+    .select([
+      "time_sums.team_id as team_id",
+      sql<number | null>`nullif(time_sums.category_id, 0)`.as("category_id"),
+      "time_sums.user_id as user_id",
+      "time_sums.billable as billable",
+      sql<number>`time_sums.minutes`.as("minutes"),
+      sql<number>`0`.as("today"),
+      sql<number>`0`.as("week"),
+    ])
+    .where("time_sums.team_id", "in", filter.teamIds)
+    .where("time_sums.entries", "<>", 0);
+  return filter.userId === undefined ? query : query.where("time_sums.user_id", "=", filter.userId);
 }
 
 async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTotals> {

@@ -6,7 +6,7 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
 import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-entry-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "./time-report-filter.js";
-import { reportTotals } from "./time-report-queries.js";
+import { countEntries, reportTotals } from "./time-report-queries.js";
 import { fold, userKeys } from "../../core/db/folding.js";
 
 let service: TestService;
@@ -219,6 +219,10 @@ describe("totals", () => {
     expect(totals).toMatchObject({ todayMinutes: 30, weekMinutes: 30, rangeMinutes: 90, billableMinutes: 60, unbillableMinutes: 30 });
     const none = await reportTotals(service.db, filter({ text: "nothing like this" }), "2025-03-05", week);
     expect(none).toMatchObject({ rangeMinutes: 0, todayMinutes: 0, byCategory: [] });
+  });
+
+  it("counts the entries of the whole history, of one member, and of a filter", async () => {
+    expect([await countEntries(service.db, filter()), await countEntries(service.db, filter({ userId: sam })), await countEntries(service.db, filter({ text: "kick-off" }))]).toEqual([5, 2, 2]);
   });
 
   it("shows the totals and the chart's figures in the screen", async () => {
