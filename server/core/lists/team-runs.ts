@@ -24,3 +24,9 @@ export async function teamRuns<TB extends keyof Database, R extends object>(
   for (const [column, direction] of order) merged = merged.orderBy(sql.ref(`runs.${column}`), direction);
   return (await merged.limit(window.limit).offset(window.offset).execute()) as R[];
 }
+
+/** Rows read by their ids, put in the order of the ids; an id without a row is left out. */
+export function inIdOrder<R extends { id: number }>(ids: readonly number[], rows: readonly R[]): R[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

@@ -3,7 +3,7 @@ import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.j
 import { isEmail } from "../../core/http/fields.js";
 import { countedRows } from "../../core/lists/list-counts.js";
 import type { ListKey } from "../../core/lists/pages.js";
-import { teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
@@ -132,8 +132,7 @@ export async function listContacts(db: DbOrTx, filter: ContactFilter, offset: nu
   const ids = (await teamRuns(db as Db, filter.teamIds, run, BY_NAME, { offset, limit })).map((row) => row.id);
   if (ids.length === 0) return [];
   const rows = await withTeam(db.selectFrom("contacts")).where("contacts.id", "in", ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /** The contacts of the teams born on one of the days ("MM-DD"), as the birthday view lists them. */

@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
 import { countedRows } from "../../core/lists/list-counts.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
-import { teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
 
 // ---- Settings -----------------------------------------------------------------------------------
@@ -196,8 +196,7 @@ export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number
   const ids = await groupIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
   const rows = await db.selectFrom("invoices").innerJoin("teams", "teams.id", "invoices.team_id").select(INVOICE_COLUMNS).where("invoices.id", "in", ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /** Whether the filter selects the teams' whole lists, whose sizes the database keeps per team. */

@@ -9,6 +9,7 @@ import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/page
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 import { contactVisibleTo } from "../../core/choices/choices-queries.js";
+import { inIdOrder } from "../../core/lists/team-runs.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {
@@ -153,8 +154,7 @@ export async function listNotes(db: Db, filter: NoteFilter, offset: number, limi
   const ids = await pageIds(db, filter, { offset, limit, ...(afterKey ? { after: afterKey } : {}) });
   if (ids.length === 0) return [];
   const rows = await byIds(db, ids);
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 /** A note's place in the list's order, where the next group starts. */

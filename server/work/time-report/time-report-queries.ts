@@ -6,6 +6,7 @@ import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
 import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
 import { fold } from "../../core/db/folding.js";
+import { inIdOrder } from "../../core/lists/team-runs.js";
 
 /** A time entry as the report's cards and the detail show it. */
 export interface ReportRow {
@@ -113,8 +114,7 @@ export async function listEntries(db: Db, filter: ReportFilter, offset: number, 
   const ids = await pageIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
   const rows = await withDetails(db.selectFrom("time_entries")).where("time_entries.id", "in", ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
+  return inIdOrder(ids, rows);
 }
 
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
