@@ -1,5 +1,13 @@
 import { endpoints } from "./define.js";
 
+/** What the service answers, and the app shows, once an invoice or the settings are saved or deleted. */
+export const INVOICE_MESSAGES = {
+  added: "Invoice added successfully.",
+  settings: "Invoice settings changed successfully.",
+  updated: "Invoice updated successfully.",
+  deleted: "Invoice deleted successfully.",
+} as const;
+
 const LIST_FIELDS = ["channel", "sText", "iClient", "sStartDate", "sEndDate"] as const;
 
 /** The repeated fields of an invoice's lines, one value per line in the form's order. */

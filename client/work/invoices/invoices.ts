@@ -1,4 +1,5 @@
 import "./invoices.css";
+import { INVOICE_MESSAGES as MESSAGES } from "../../../protocol/invoices.js";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
@@ -14,13 +15,6 @@ export const INVOICE_TITLE = "INVOICE";
 /** Every invoices screen binds help id 0, the Support entry. */
 const HELP = 0;
 const INVOICES = LISTS.invoices;
-
-export const MESSAGES = {
-  added: "Invoice added successfully.",
-  settings: "Invoice settings changed successfully.",
-  updated: "Invoice updated successfully.",
-  deleted: "Invoice deleted successfully.",
-} as const;
 
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
 

@@ -6,6 +6,23 @@ export type CountedList = "notes" | "tasks" | "contacts" | "invoices" | "notific
 /** The lists whose every write the counters also tell of, for the answers kept while nothing changed. */
 export type VersionedList = "notes" | "tasks";
 
+/** The text and dates every list's filter has. */
+interface ListFilterBase {
+  text: string;
+  from?: string | undefined;
+  to?: string | undefined;
+}
+
+/**
+ * Whether a list's filter leaves out nothing beyond the teams, so that the counters the database
+ * keeps answer its count: no text, no dates, and none of the list's own narrowings (`narrowings`,
+ * each unset). A narrowing the counters hold (a task list, the member of the time report) is not
+ * one of them.
+ */
+export function selectsWholeList(filter: ListFilterBase, narrowings: readonly unknown[] = []): boolean {
+  return filter.text === "" && !filter.from && !filter.to && narrowings.every((narrowing) => narrowing === undefined);
+}
+
 const counted = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[], subIds: readonly number[] | null) => {
   const query = db
     .selectFrom("list_counts")

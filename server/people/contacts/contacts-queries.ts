@@ -1,7 +1,7 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
-import { countedRows } from "../../core/lists/list-counts.js";
+import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import type { ListKey } from "../../core/lists/pages.js";
 import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
@@ -101,13 +101,10 @@ function withTeam(query: ContactsQuery) {
 
 const EVERYONE = 0;
 
-/** Whether the filter selects the teams' whole lists, whose sizes the database keeps. */
-const isWholeList = (filter: ContactFilter): boolean => filter.kind === undefined && filter.isClient === undefined && !filter.letter && filter.text === "";
-
 export async function countContacts(db: DbOrTx, filter: ContactFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   // Counted per team apart by who may see them: everyone (0), or the private contact's author alone.
-  if (isWholeList(filter)) return countedRows(db, "contacts", filter.teamIds, [EVERYONE, filter.userId]);
+  if (selectsWholeList(filter, [filter.kind, filter.isClient, filter.letter || undefined])) return countedRows(db, "contacts", filter.teamIds, [EVERYONE, filter.userId]);
   const row = await applyFilter(db.selectFrom("contacts"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

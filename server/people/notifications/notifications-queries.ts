@@ -1,6 +1,6 @@
 import type { Db, DbOrTx } from "../../core/db/schema.js";
 import { now } from "../../core/db/schema.js";
-import { countedRows } from "../../core/lists/list-counts.js";
+import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import type { ListKey } from "../../core/lists/pages.js";
 import type { NotificationFilter } from "./notifications-filter.js";
 
@@ -43,13 +43,9 @@ function filtered(db: Db, filter: NotificationFilter) {
 
 const NO_TEAM = 0;
 
-/** Whether the filter selects all of the user's notifications, whose number the database keeps. */
-const isWholeList = (filter: NotificationFilter): boolean =>
-  filter.teamId === undefined && filter.type === undefined && !filter.from && !filter.to && filter.text.trim() === "";
-
 export async function countNotifications(db: Db, filter: NotificationFilter): Promise<number> {
   // Kept per user: the counters' team is none (0), their finer count the user.
-  if (isWholeList(filter)) return countedRows(db, "notifications", [NO_TEAM], [filter.userId]);
+  if (selectsWholeList(filter, [filter.teamId, filter.type])) return countedRows(db, "notifications", [NO_TEAM], [filter.userId]);
   const row = await filtered(db, filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

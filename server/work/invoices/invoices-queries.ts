@@ -1,6 +1,6 @@
-import { sql, type SelectQueryBuilder } from "kysely";
-import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
-import { countedRows } from "../../core/lists/list-counts.js";
+import { sql, type Selectable, type SelectQueryBuilder } from "kysely";
+import { now, type Database, type Db, type DbOrTx, type InvoiceLinesTable, type Tx } from "../../core/db/schema.js";
+import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
@@ -114,16 +114,7 @@ export interface InvoiceRow {
   team_color: string;
 }
 
-export interface LineRow {
-  id: number;
-  position: number;
-  description: string;
-  quantity_milli: number;
-  unit_price_minor: string;
-  tax_rate_milli: number;
-  net_minor: string;
-  tax_minor: string;
-}
+export type LineRow = Omit<Selectable<InvoiceLinesTable>, "invoice_id">;
 
 type InvoicesQuery = SelectQueryBuilder<Database, "invoices", object>;
 
@@ -199,12 +190,9 @@ export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number
   return inIdOrder(ids, rows);
 }
 
-/** Whether the filter selects the teams' whole lists, whose sizes the database keeps per team. */
-const isWholeList = (filter: InvoiceFilter): boolean => filter.clientId === undefined && !filter.from && !filter.to && filter.text === "";
-
 export async function countInvoices(db: Db, filter: InvoiceFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
-  if (isWholeList(filter)) return countedRows(db, "invoices", filter.teamIds);
+  if (selectsWholeList(filter, [filter.clientId])) return countedRows(db, "invoices", filter.teamIds);
   const row = await applyFilter(db.selectFrom("invoices"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { INVOICE_MESSAGES as MESSAGES } from "../../../protocol/invoices.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { can, notPermitted, teamsWith } from "../../core/auth/permissions.js";
@@ -52,13 +53,6 @@ import {
   type SettingsRow,
 } from "./invoices-queries.js";
 import { seedInvoices } from "./invoices-seed.js";
-
-export const MESSAGES = {
-  added: "Invoice added successfully.",
-  settings: "Invoice settings changed successfully.",
-  updated: "Invoice updated successfully.",
-  deleted: "Invoice deleted successfully.",
-} as const;
 
 const LOGO_MAX_BYTES = 1024 * 1024;
 const LOGO_TYPES: readonly string[] = ["image/png", "image/jpeg"];

@@ -3,7 +3,7 @@ import { isPostgres } from "../../core/db/engine.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";
-import { countedRows, listVersion } from "../../core/lists/list-counts.js";
+import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
 import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
@@ -160,9 +160,6 @@ export async function listNotes(db: Db, filter: NoteFilter, offset: number, limi
 /** A note's place in the list's order, where the next group starts. */
 export const noteKey = (note: Pick<NoteRow, "created_at" | "id">): ListKey => [note.created_at, note.id];
 
-/** Whether the filter selects a team's whole list, whose size the database keeps per team. */
-const isWholeList = (filter: NoteFilter): boolean => filter.text === "" && filter.clientId === undefined && !filter.from && !filter.to;
-
 /** Text searches made, and groups of the other lists, with the version of the teams' notes they were read at. */
 const searches = new MatchCache();
 const windows = new MatchCache();
@@ -182,7 +179,7 @@ async function searchMatches(db: Db, filter: NoteFilter): Promise<readonly ListK
 
 export async function countNotes(db: Db, filter: NoteFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
-  if (isWholeList(filter)) return countedRows(db, "notes", filter.teamIds);
+  if (selectsWholeList(filter, [filter.clientId])) return countedRows(db, "notes", filter.teamIds);
   if (filter.text !== "") return (await searchMatches(db, filter)).length;
   const row = await applyFilter(db, db.selectFrom("notes"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
-import { countedRows, listVersion } from "../../core/lists/list-counts.js";
+import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
 import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
 import { allocateItemId } from "../items/items-queries.js";
@@ -165,7 +165,7 @@ export const taskKey = (task: Pick<TaskRow, "position" | "id">): ListKey => [tas
 export async function countTasks(db: Db, filter: TaskFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   // A team's whole list, or one task list of it: the database keeps those sizes.
-  if (filter.text === "" && !filter.from && !filter.to && filter.listIds.length <= 1) return countedRows(db, "tasks", filter.teamIds, filter.listIds[0]);
+  if (selectsWholeList(filter) && filter.listIds.length <= 1) return countedRows(db, "tasks", filter.teamIds, filter.listIds[0]);
   const row = await applyFilter(db.selectFrom("tasks"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();

@@ -6,6 +6,7 @@ import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
 import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
 import { fold } from "../../core/db/folding.js";
+import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
 
 /** A time entry as the report's cards and the detail show it. */
@@ -294,7 +295,7 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
 }
 
 /** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
-const isWholeHistory = (filter: ReportFilter): boolean => filter.clientId === undefined && !filter.from && !filter.to && filter.text === "";
+const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
 
 /** The kept sums of the teams' entries (one member's when the filter names one), in the cube's columns. */
 function keptSums(db: Db, filter: ReportFilter) {
