@@ -74,4 +74,17 @@ export default tseslint.config(
     },
   },
   ...moduleBoundaries,
+  {
+    // Product code reads the time from protocol/clock.ts, which tests set.
+    files: ["client/**/*.ts", "server/**/*.ts", "protocol/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/test/**", "protocol/clock.ts"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "MemberExpression[object.name='Date'][property.name='now']", message: "Read the time from clock (protocol/clock.ts), which tests set." },
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: "Read the time from clock (protocol/clock.ts), which tests set." },
+        { selector: "CallExpression[callee.name='Date']", message: "Read the time from clock (protocol/clock.ts), which tests set." },
+      ],
+    },
+  },
 );

@@ -22,6 +22,7 @@ export default defineConfig({
           include: ["server/**/*.test.ts", "server/**/*.test.tsx"],
           exclude: [...PROCESS_TESTS, "**/node_modules/**"],
           environment: "node",
+          setupFiles: ["server/test/setup.ts"],
           testTimeout: 20000,
         },
       },

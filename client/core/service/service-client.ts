@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { orderedFields, protocol, type EndpointName, type EndpointRow, type FieldValues, type Mode } from "../../../protocol/index.js";
 import { parseJsonp, parseObject, type Answer } from "./answer.js";
 import type { Transport, TransportResponse } from "./transport.js";
@@ -85,7 +86,7 @@ export class ServiceClient {
   private readonly refusalHandlers: RefusalHandler[] = [];
   private readonly unreachedHandlers: UnreachedHandler[] = [];
   private sequence = 0;
-  private readonly runStamp = Date.now();
+  private readonly runStamp = clock.now();
 
   constructor(options: ServiceClientOptions) {
     this.baseurl = options.baseurl.endsWith("/") ? options.baseurl : `${options.baseurl}/`;

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import "./contacts.css";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { orderedFields } from "../../../protocol/index.js";
@@ -169,7 +170,7 @@ function detailForms(contactid: string, channelid: string): FormRow[] {
 const screens = {
   renderAddContactForm: screen({
     endpoint: "add-contact-form.php",
-    leading: () => [["pseudoParam", String(Date.now())]] as const,
+    leading: () => [["pseudoParam", String(clock.now())]] as const,
     fields: (_sVal: string, sContact: string, channelid: string) => ({ channel: channelid, contact: sContact }),
     help: HELP,
     // The title is the form's only for the two kinds; another leaves it as it was.

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import "./timer.css";
 import { orderedFields } from "../../../protocol/index.js";
 import { app, type ClientModule } from "../../core/app.js";
@@ -124,7 +125,7 @@ function stopTicker(): void {
 function tick(): void {
   const elapsed = app.host.byId("timer-bar")?.querySelector(".timer-bar-elapsed");
   if (!elapsed || !page.running) return;
-  elapsed.textContent = formatElapsed(elapsedSeconds(page.running.startedAt, Date.now(), page.offset));
+  elapsed.textContent = formatElapsed(elapsedSeconds(page.running.startedAt, clock.now(), page.offset));
 }
 
 // ── Answers ────────────────────────────────────────────────────────────────────────────
@@ -143,7 +144,7 @@ export function readTimer(value: unknown): RunningTimer | undefined {
 function takeAnswer(answer: Answer | undefined, sentAt: number): boolean {
   if (!answer || !("timer" in answer)) return false;
   const servertime = Number(answer.servertime);
-  if (Number.isFinite(servertime) && servertime > 0) page.offset = clockOffset(servertime, sentAt, Date.now());
+  if (Number.isFinite(servertime) && servertime > 0) page.offset = clockOffset(servertime, sentAt, clock.now());
   page.running = readTimer(answer.timer);
   setState("running");
   return true;
@@ -169,7 +170,7 @@ function followSignIn(): void {
 }
 
 function askService(): void {
-  const sentAt = Date.now();
+  const sentAt = clock.now();
   void app.service.call("timer.php", {}, { onAnswer: (answer) => void takeAnswer(answer, sentAt) });
 }
 
@@ -194,7 +195,7 @@ export function openStartForm(button: HTMLElement): Promise<void> {
     kind: button.dataset.timerKind ?? "",
     item: button.dataset.timerItem ?? "",
   };
-  const sentAt = Date.now();
+  const sentAt = clock.now();
   return app.service.call("timer-form.php", fields, {
     loader: true,
     onAnswer: (answer) => {
@@ -278,7 +279,7 @@ async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Pr
     if (!agreed) return;
     if (replace) replace.value = "1";
   }
-  const sentAt = Date.now();
+  const sentAt = clock.now();
   const request = { ...jsonRequest("timer-start.php", form), method: "POST" as const };
   const outcome = await app.service.submit(request);
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
@@ -302,7 +303,7 @@ function showStartError(form: HTMLFormElement, message: string): void {
 export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void> {
   if (!page.running || (page.state === "stopping" && end === "")) return;
   setState("stopping");
-  const sentAt = Date.now();
+  const sentAt = clock.now();
   const body = new URLSearchParams(orderedFields("timer-stop.php", end ? { end } : {}));
   const outcome = await app.service.submit({ endpoint: "timer-stop.php", method: "POST", body });
   const answer = outcome.answer;

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
@@ -35,7 +36,7 @@ export async function rememberDevice(db: Db, request: FastifyRequest, reply: Fas
   await db.deleteFrom("known_devices").where("expires_at", "<=", now()).execute();
   await db
     .insertInto("known_devices")
-    .values({ token_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString() })
+    .values({ token_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(clock.now() + maxAge * 1000).toISOString() })
     .execute();
   reply.setCookie(DEVICE_COOKIE, token, { ...sessionCookieFlags(request, config), maxAge });
 }

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { linkBase, type Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
 import { hashToken, newToken } from "./tokens.js";
@@ -14,7 +15,7 @@ export type LinkState = { state: "valid"; userId: number } | { state: "used" | "
 /** Issues a one-time link; only the token's hash is stored. */
 export async function issuePasswordLink(db: Db, userId: number, purpose: LinkPurpose): Promise<string> {
   const { token, hash } = newToken();
-  const expires = new Date(Date.now() + LIFETIME_MINUTES[purpose] * 60_000).toISOString();
+  const expires = new Date(clock.now() + LIFETIME_MINUTES[purpose] * 60_000).toISOString();
   await db.insertInto("password_tokens").values({ token_hash: hash, user_id: userId, purpose, expires_at: expires, used_at: null }).execute();
   return token;
 }

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
@@ -43,7 +44,7 @@ export async function createSession(
   await db.deleteFrom("sessions").where("expires_at", "<=", now()).execute();
   await db
     .insertInto("sessions")
-    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(Date.now() + maxAge * 1000).toISOString(), ...place })
+    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(clock.now() + maxAge * 1000).toISOString(), ...place })
     .execute();
   return { token, maxAge };
 }

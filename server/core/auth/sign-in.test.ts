@@ -1,5 +1,7 @@
+import { clock, setClock } from "../../../protocol/clock.js";
+import { resumeTestClock } from "../../test/setup.js";
 import { Writable } from "node:stream";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "../../test/service.js";
@@ -121,57 +123,57 @@ describe("login throttling", () => {
   const attempt = (username: string, password: string, options: CallOptions = {}) => service.call("login.php", loginFields(username, password), options);
 
   afterEach(() => {
-    vi.useRealTimers();
+    resumeTestClock();
   });
 
   it.each([
     ["one account", 5, (i: number) => (i % 2 === 0 ? "demo" : "DEMO@example.com")],
     ["one address trying many names", 30, (i: number) => `guess${i}`],
   ])("gives 200 parallel guesses at %s no more verdicts than its limit (%i)", async (_case, limit, nameOf) => {
-    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(clock.now(), { held: true });
     const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => attempt(nameOf(i), `wrong-${i}`)));
     expect(wrongVerdicts(answers)).toBe(limit);
     expect(answers.every((answer) => answer.status === 200 && answer.body?.logintrue === "0")).toBe(true);
   });
 
   it("after five wrong passwords lets a sixth try through 1000 ms after the fifth, a seventh 2000 ms after the sixth", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    const start = Date.now();
+    setClock(clock.now(), { held: true });
+    const start = clock.now();
     await failTimes(5);
-    vi.setSystemTime(start + 999);
+    setClock(start + 999, { held: true });
     expect((await attempt("demo", TEST_PASSWORD)).body).toEqual({ logintrue: "0", msg: LOGIN_TEXTS.throttled(1) });
-    vi.setSystemTime(start + 1000);
+    setClock(start + 1000, { held: true });
     expect((await attempt("demo", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
-    vi.setSystemTime(start + 1000 + 1999);
+    setClock(start + 1000 + 1999, { held: true });
     expect((await attempt("DEMO@example.com", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
-    vi.setSystemTime(start + 1000 + 2000);
+    setClock(start + 1000 + 2000, { held: true });
     expect((await attempt("demo", TEST_PASSWORD)).body?.logintrue).toBe("1");
   });
 
   it("doubles the wait up to 15 minutes, and forgets the failures a day after the last", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    let at = Date.now();
+    setClock(clock.now(), { held: true });
+    let at = clock.now();
     await failTimes(5);
     for (let wait = 1000; wait < 15 * 60_000; wait *= 2) {
       at += wait;
-      vi.setSystemTime(at);
+      setClock(at, { held: true });
       expect((await attempt("demo", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
     }
-    vi.setSystemTime(at + 15 * 60_000 - 1);
+    setClock(at + 15 * 60_000 - 1, { held: true });
     expect((await attempt("demo", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
-    vi.setSystemTime(at + 24 * 3600_000);
+    setClock(at + 24 * 3600_000, { held: true });
     await failTimes(5);
   });
 
   it("keeps the account's other names and other accounts apart", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(clock.now(), { held: true });
     await failTimes(5);
     expect((await attempt("DEMO@example.com", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
     expect((await attempt("sam", "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
   });
 
   it("counts in the database, so another instance of the service refuses too", async () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(clock.now(), { held: true });
     await failTimes(5);
     const other = await buildApp(testConfig(), { db: service.db });
     const query = new URLSearchParams([["callback", "cb"], ...loginFields("demo", TEST_PASSWORD)]);
@@ -190,7 +192,7 @@ describe("login throttling", () => {
     const first = await attempt("demo", TEST_PASSWORD);
     const device = deviceCookie(first);
     expect(device).toMatch(/^orvane_device=[A-Za-z0-9_-]{43}$/);
-    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(clock.now(), { held: true });
     await Promise.all(Array.from({ length: 100 }, (_, i) => attempt(i % 2 === 0 ? "demo" : `guess${i}`, "wrong")));
     expect((await attempt("demo", TEST_PASSWORD)).body?.logintrue).toBe("0");
     expect((await attempt("demo", TEST_PASSWORD, { headers: { cookie: "orvane_device=forged" } })).body?.logintrue).toBe("0");
@@ -199,7 +201,7 @@ describe("login throttling", () => {
 
   it("still limits guesses from a known device", async () => {
     const device = deviceCookie(await attempt("demo", TEST_PASSWORD));
-    vi.useFakeTimers({ toFake: ["Date"] });
+    setClock(clock.now(), { held: true });
     const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => attempt("demo", `wrong-${i}`, { headers: { cookie: device } })));
     expect(wrongVerdicts(answers)).toBe(5);
   });

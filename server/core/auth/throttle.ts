@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { Db } from "../db/schema.js";
 
 /** How long a subject must wait before its next attempt, in whole seconds (at least 1). */
@@ -29,7 +30,7 @@ export class Backoff {
     const key = this.key(subject);
     // Each round that fails to set the count lost to an attempt that set it, so rounds are few.
     for (let round = 0; round < 100; round += 1) {
-      const now = Date.now();
+      const now = clock.now();
       const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
       if (!row) {
         // A new subject (any name can be typed): the subjects long forgotten go first.
@@ -102,7 +103,7 @@ export class RateLimit {
     if (n > max) return false;
     const key = `${this.name}:${subject.toLowerCase()}`;
     for (let round = 0; round < 3; round += 1) {
-      const now = Date.now();
+      const now = clock.now();
       const windowStart = iso(now - this.windowMinutes * 60_000);
       const added = await db
         .updateTable("rate_counters")

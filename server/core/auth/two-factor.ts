@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { Secret, TOTP } from "otpauth";
 import { now, type Db } from "../db/schema.js";
 import { isSealed, openSecret, sealSecret, UnreadableSecret } from "./sealed-secrets.js";
@@ -25,7 +26,7 @@ export function totpFor(secret: string, account: string): TOTP {
 }
 
 /** The time step a code matches, if it is a code of the secret near now. */
-export function matchingStep(secret: string, code: string, at = Date.now()): number | undefined {
+export function matchingStep(secret: string, code: string, at = clock.now()): number | undefined {
   if (!/^\d{6}$/.test(code)) return undefined;
   const delta = totpFor(secret, "").validate({ token: code, timestamp: at, window: WINDOW });
   if (delta === null) return undefined;
@@ -113,7 +114,7 @@ export async function startPendingSignIn(db: Db, userId: number, remember: boole
   await db.deleteFrom("pending_sign_ins").where("expires_at", "<=", now()).execute();
   await db
     .insertInto("pending_sign_ins")
-    .values({ token_hash: hash, user_id: userId, remember: remember ? 1 : 0, expires_at: new Date(Date.now() + PENDING_MINUTES * 60_000).toISOString() })
+    .values({ token_hash: hash, user_id: userId, remember: remember ? 1 : 0, expires_at: new Date(clock.now() + PENDING_MINUTES * 60_000).toISOString() })
     .execute();
   return token;
 }

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { HtmlEscapedString } from "hono/utils/html";
 import { can, scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
@@ -39,7 +40,7 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
   };
 }
 
-function greeting(user: SessionUser, at: Date = new Date()): HtmlEscapedString {
+function greeting(user: SessionUser, at: Date = clock.date()): HtmlEscapedString {
   const hour = at.getHours();
   const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
   const day = longDay(at);

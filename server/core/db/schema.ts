@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { Generated, Kysely, Transaction } from "kysely";
 
 /**
@@ -542,4 +543,4 @@ export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
 export type DbOrTx = Db | Tx;
 
-export const now = (): string => new Date().toISOString();
+export const now = (): string => clock.iso();

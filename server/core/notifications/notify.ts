@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { NOTIFICATION_TYPES, type NotificationType } from "../../../protocol/notifications.js";
 import { readTeamRights, type Permission } from "../auth/permissions.js";
 import { now, type DbOrTx } from "../db/schema.js";
@@ -72,7 +73,7 @@ export async function teamMemberIds(tx: DbOrTx, teamId: number, holding?: Permis
  * Read notifications older than `days` are deleted (unread ones are kept whatever their age).
  * `days` 0 keeps everything.
  */
-export async function pruneReadNotifications(db: DbOrTx, days: number, at: Date = new Date()): Promise<number> {
+export async function pruneReadNotifications(db: DbOrTx, days: number, at: Date = clock.date()): Promise<number> {
   if (days <= 0) return 0;
   const before = new Date(at.getTime() - days * 86_400_000).toISOString();
   const result = await db.deleteFrom("notifications").where("read_at", "is not", null).where("read_at", "<", before).executeTakeFirst();

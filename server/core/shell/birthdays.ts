@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { Db } from "../db/schema.js";
 
 /** The service's own zone, for users who have set none (or one this runtime does not know). */
@@ -25,7 +26,7 @@ export function isTimeZone(zone: string): boolean {
 }
 
 /** The calendar day ("YYYY-MM-DD") that it is at that instant in the zone. */
-export function dayIn(zone: string | null | undefined, at: Date = new Date()): string {
+export function dayIn(zone: string | null | undefined, at: Date = clock.date()): string {
   const format = (zone ? dayFormatIn(zone) : null) ?? dayFormatIn(SERVICE_ZONE);
   const parts = format?.formatToParts(at) ?? [];
   const part = (type: string): string => parts.find((entry) => entry.type === type)?.value ?? "";
@@ -44,7 +45,7 @@ export function birthdaysCelebratedOn(day: string): string[] {
 }
 
 /** Today in the user's own time zone. */
-export async function userToday(db: Db, userId: number, at: Date = new Date()): Promise<string> {
+export async function userToday(db: Db, userId: number, at: Date = clock.date()): Promise<string> {
   const row = await db.selectFrom("users").select("time_zone").where("id", "=", userId).executeTakeFirst();
   return dayIn(row?.time_zone, at);
 }

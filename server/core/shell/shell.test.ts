@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
@@ -47,7 +48,7 @@ describe("count-notifications.php", () => {
       .execute();
     // Only the birthdays written here: the demo contacts have one of their own today.
     await service.db.updateTable("contacts").set({ birthday: null }).execute();
-    const today = new Date();
+    const today = clock.date();
     const tomorrow = new Date(today.getTime() + 86_400_000);
     const contact = (team: number, birthday: string, owner: number, isPrivate: number) => ({
       team_id: team, birthday, created_by: owner, is_private: isPrivate, first_name: "C", created_at: created, updated_at: created,

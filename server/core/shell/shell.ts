@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { accountEndpoints } from "../auth/accounts.js";
 import { registerPasswordPage } from "../auth/password-page.js";
 import { scopedTo } from "../auth/permissions.js";
@@ -13,7 +14,7 @@ import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from 
 const PAGE_TITLE_MAX = 200;
 
 /** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
-async function countNotifications(db: Db, user: SessionUser, today = new Date()): Promise<Record<string, string>> {
+async function countNotifications(db: Db, user: SessionUser, today = clock.date()): Promise<Record<string, string>> {
   // Today's birthdays become notifications the first time the badge is counted on the day.
   const seeing = scopedTo(user, "contacts.see");
   const celebrating = await birthdayContacts(db, seeing, today);

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
@@ -27,7 +28,7 @@ export async function seedMessages(db: Db, demo: DemoWorkspace): Promise<void> {
   for (const [index, message] of DEMO.entries()) {
     const sender = message.from === "demo" ? demo.demoUserId : demo.otherUserId;
     const recipient = message.from === "demo" ? demo.otherUserId : demo.demoUserId;
-    const at = new Date(Date.now() - message.ago * 60_000).toISOString();
+    const at = new Date(clock.now() - message.ago * 60_000).toISOString();
     const thread = message.replyTo ? (ids[index - message.replyTo] ?? null) : null;
     const { id } = await db
       .insertInto("messages")

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { sql } from "kysely";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { isPostgres } from "../../core/db/engine.js";
@@ -239,7 +240,7 @@ describe("who is notified of each change", () => {
 
   it("writes a contact's birthday today once, however often and however concurrently the badge is counted", async () => {
     await service.db.updateTable("contacts").set({ birthday: null }).execute();
-    const today = new Date();
+    const today = clock.date();
     const day = `${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     const contact = await service.db
       .insertInto("contacts")

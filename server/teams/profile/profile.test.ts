@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { TOTP, Secret } from "otpauth";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../../core/auth/passwords.js";
@@ -132,7 +133,7 @@ describe("two-factor sign-in", () => {
     const secret = /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
     expect(secret).toMatch(/^[A-Z2-7]{32}$/);
     expect(String(setup.body?.pagedetails)).toMatch(/<img src="data:image\/png;base64,/);
-    const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, Date.now()) }, { cookie, mode: "json" });
+    const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, clock.now()) }, { cookie, mode: "json" });
     expect(confirmed.status).toBe(200);
     const recovery = [...String(confirmed.body?.pagedetails).matchAll(/<li>([a-z0-9]{5}-[a-z0-9]{5})<\/li>/g)].map((m) => m[1] ?? "");
     expect(recovery).toHaveLength(10);
@@ -164,7 +165,7 @@ describe("two-factor sign-in", () => {
     const { user, secret } = await setUp();
     const pending = await passwordStep(user.username);
     const sessions = await sessionsOf(user.id);
-    const answer = await codeStep(pending, codeAt(secret, Date.now() + 30_000));
+    const answer = await codeStep(pending, codeAt(secret, clock.now() + 30_000));
     expect(answer.body).toEqual({ logintrue: "1", msg: "" });
     expect(answer.response.cookies.find((c) => c.name === "orvane_session")?.value).toBeTruthy();
     expect(await sessionsOf(user.id)).toBe(sessions + 1);
@@ -174,7 +175,7 @@ describe("two-factor sign-in", () => {
     const { user, secret } = await setUp();
     const pending = await passwordStep(user.username);
     expect((await codeStep(pending, "123456")).body).toMatchObject({ logintrue: "0" });
-    const next = codeAt(secret, Date.now() + 30_000);
+    const next = codeAt(secret, clock.now() + 30_000);
     expect((await codeStep(pending, next)).body).toMatchObject({ logintrue: "1" });
     const again = await passwordStep(user.username);
     expect((await codeStep(again, next)).body).toMatchObject({ logintrue: "0" });
@@ -193,7 +194,7 @@ describe("two-factor sign-in", () => {
     const { user, secret } = await setUp();
     const pending = await passwordStep(user.username);
     for (let i = 0; i < 5; i += 1) expect((await codeStep(pending, "000000")).body).toMatchObject({ logintrue: "0" });
-    const blocked = await codeStep(pending, codeAt(secret, Date.now() + 30_000));
+    const blocked = await codeStep(pending, codeAt(secret, clock.now() + 30_000));
     expect(blocked.body).toMatchObject({ logintrue: "0" });
     expect(String(blocked.body?.msg)).toMatch(/^Too many failed sign-ins\. Wait/);
   });
@@ -214,13 +215,13 @@ describe("two-factor sign-in", () => {
     expect(stored).toMatch(/^v1\./);
     expect(stored).not.toContain(secret);
     expect(openSecret(testConfig().secretKey, `users.totp_secret:${user.id}`, stored)).toBe(secret);
-    expect((await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000))).body).toEqual({ logintrue: "1", msg: "" });
+    expect((await codeStep(await passwordStep(user.username), codeAt(secret, clock.now() + 30_000))).body).toEqual({ logintrue: "1", msg: "" });
   });
 
   it("a secret stored in the clear before secrets were sealed still signs in, and is sealed by that use", async () => {
     const { user, secret } = await setUp();
     await service.db.updateTable("users").set({ totp_secret: secret }).where("id", "=", user.id).execute();
-    expect((await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
+    expect((await codeStep(await passwordStep(user.username), codeAt(secret, clock.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
     const stored = await storedSecret(user.id);
     expect(stored).toMatch(/^v1\./);
     expect(stored).not.toContain(secret);
@@ -236,7 +237,7 @@ describe("two-factor sign-in", () => {
     expect(await storedSecret(plain.user.id)).toMatch(/^v1\./);
     expect(await storedSecret(sealed.user.id)).toBe(before);
     expect(await sealPlainTotpSecrets(service.db, testConfig().secretKey)).toBe(0);
-    expect((await codeStep(await passwordStep(plain.user.username), codeAt(plain.secret, Date.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
+    expect((await codeStep(await passwordStep(plain.user.username), codeAt(plain.secret, clock.now() + 30_000))).body).toMatchObject({ logintrue: "1" });
   });
 
   it.each([
@@ -248,7 +249,7 @@ describe("two-factor sign-in", () => {
     const { user, secret, recovery, cookie } = await setUp();
     await service.db.updateTable("users").set({ totp_secret: stored(secret, user.id) }).where("id", "=", user.id).execute();
     const sessions = await sessionsOf(user.id);
-    const refused = await codeStep(await passwordStep(user.username), codeAt(secret, Date.now() + 30_000));
+    const refused = await codeStep(await passwordStep(user.username), codeAt(secret, clock.now() + 30_000));
     expect(refused.status).toBe(200);
     expect(refused.body).toEqual({ logintrue: "0", msg: LOGIN_TEXTS.unreadableSecret });
     expect(await sessionsOf(user.id)).toBe(sessions);
@@ -264,7 +265,7 @@ describe("two-factor sign-in", () => {
     const setup = await service.call("two-factor.php", { hidAction: "setup" }, { cookie, mode: "json" });
     const secret = /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
     await service.db.updateTable("users").set({ totp_secret: sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "y".repeat(40) }).secretKey, user.id, secret) }).where("id", "=", user.id).execute();
-    const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, Date.now()) }, { cookie, mode: "json" });
+    const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, clock.now()) }, { cookie, mode: "json" });
     expect(confirmed.status).toBe(409);
     expect(confirmed.body).toMatchObject({ error: "1", msg: "This set-up can no longer be read by the service. Start the set-up again." });
   });

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 
@@ -5,7 +6,7 @@ const DAY = 86_400_000;
 
 /** Two tickets of the demo user: one answered and closed, one still open. */
 export async function seedSupport(db: Db, demo: DemoWorkspace): Promise<void> {
-  const at = (daysAgo: number): string => new Date(Date.now() - daysAgo * DAY).toISOString();
+  const at = (daysAgo: number): string => new Date(clock.now() - daysAgo * DAY).toISOString();
   await db
     .insertInto("support_tickets")
     .values([

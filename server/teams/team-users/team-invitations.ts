@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { freeUsername, readSignUp } from "../../core/auth/accounts.js";
 import { hashPassword, passwordProblem, PASSWORD_MIN } from "../../core/auth/passwords.js";
@@ -34,7 +35,7 @@ export async function issueInvitation(
   invitation: { teamId: number; teamName: string; email: string; invitedBy: number; inviter: string },
 ): Promise<string> {
   const { token, hash } = newToken();
-  const expiresAt = new Date(Date.now() + INVITATION_DAYS * 86_400_000).toISOString();
+  const expiresAt = new Date(clock.now() + INVITATION_DAYS * 86_400_000).toISOString();
   const { teamId, teamName, email, invitedBy, inviter } = invitation;
   await db.transaction().execute(async (tx) => {
     await insertInvitation(tx, { hash, teamId, email, invitedBy, expiresAt });

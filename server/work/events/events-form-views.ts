@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
 import type { TeamMember } from "./events-queries.js";
@@ -36,7 +37,7 @@ const checked = (on: boolean) => (on ? raw(" checked") : "");
 const req = raw('<span class="req" aria-hidden="true">*</span>');
 
 /** A new event's values: the day given, from the next full hour for an hour. */
-export function newEventValues(day: string, now: Date = new Date()): EventFormValues {
+export function newEventValues(day: string, now: Date = clock.date()): EventFormValues {
   const hour = Math.min(now.getHours() + 1, 23);
   const pad = (n: number): string => String(n).padStart(2, "0");
   return {

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { Db, Tx } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, localDay } from "../time-entry/time-entry-days.js";
@@ -65,7 +66,7 @@ export async function seedInvoices(db: Db, demo: DemoWorkspace): Promise<void> {
         duration_minutes: entry.minutes,
         comment: entry.comment,
         billable: 1,
-        created_at: new Date().toISOString(),
+        created_at: clock.iso(),
       })
       .execute();
   }

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { searchTextOf } from "./notes-text.js";
@@ -100,7 +101,7 @@ export async function seedNotes(db: Db, demo: DemoWorkspace): Promise<void> {
     { teamId: demo.teamIds[0], notes: STUDIO_NOTES, authors: [demo.demoUserId, demo.otherUserId], clients: DEMO_CLIENTS[0] ?? [] },
     { teamId: demo.teamIds[1], notes: BACK_OFFICE_NOTES, authors: [demo.demoUserId], clients: DEMO_CLIENTS[1] ?? [] },
   ];
-  const start = Date.now();
+  const start = clock.now();
   for (const plan of plans) {
     const clients = await clientsOf(db, plan.teamId, demo.demoUserId, plan.clients);
     const rows = plan.notes.map(([title, body], index) => {

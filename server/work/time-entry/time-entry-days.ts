@@ -1,5 +1,6 @@
+import { clock } from "../../../protocol/clock.js";
 /** Calendar days as "YYYY-MM-DD" in the service's local time zone, where the team's day is. */
-export function localDay(date: Date = new Date()): string {
+export function localDay(date: Date = clock.date()): string {
   const pad = (n: number): string => String(n).padStart(2, "0");
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

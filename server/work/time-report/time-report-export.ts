@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { FastifyInstance } from "fastify";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { hashToken, newToken } from "../../core/auth/tokens.js";
@@ -61,7 +62,7 @@ export function reportCsv(rows: readonly ExportRow[]): string {
  * cannot fill the database.
  */
 export async function storeExport(db: Db, userId: number, filename: string, csv: string): Promise<string> {
-  const at = new Date();
+  const at = clock.date();
   const { token, hash } = newToken();
   await insertExport(db, {
     token_hash: hash,
@@ -87,7 +88,7 @@ export function exportRoute(app: FastifyInstance, { db }: Services): void {
     if (!user) return refuse(401, "Sign in to download this export.");
     const token = request.params.token;
     const file = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? await findExport(db, hashToken(token)) : undefined;
-    if (!file || file.user_id !== user.id || file.expires_at < new Date().toISOString()) {
+    if (!file || file.user_id !== user.id || file.expires_at < clock.iso()) {
       return refuse(404, "This export does not exist or has expired. Export the report again.");
     }
     return reply

@@ -1,4 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { clock, setClock } from "../../../protocol/clock.js";
+import { resumeTestClock } from "../../test/setup.js";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
@@ -74,15 +76,15 @@ beforeEach(async () => {
   await service.db.deleteFrom("running_timers").execute();
   await service.db.deleteFrom("time_entries").where("user_id", "=", service.demo.demoUserId).execute();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => resumeTestClock());
 
 describe("starting a timer", () => {
   it("keeps one timer for the user on the service, and every answer tells it with the service's clock", async () => {
     const none = await service.call("timer.php", {}, { cookie });
     expect(none.body).toMatchObject({ timer: "" });
-    expect(Math.abs(Number(none.body?.servertime) - Date.now())).toBeLessThan(5000);
+    expect(Math.abs(Number(none.body?.servertime) - clock.now())).toBeLessThan(5000);
 
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    setClock(at(9, 0), { held: true });
     const started = await start(startFields(studio, studioCategory, studioTask));
     expect(started.status).toBe(200);
     expect(started.body).toMatchObject({
@@ -119,9 +121,9 @@ describe("starting a timer", () => {
   });
 
   it("asks before a second timer, and in its place stops and records the first", async () => {
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    setClock(at(9, 0), { held: true });
     await start(startFields(studio, studioCategory, studioTask));
-    vi.setSystemTime(at(9, 45));
+    setClock(at(9, 45), { held: true });
     const second = await start(startFields(backOffice, backOfficeCategory));
     expect(second.status).toBe(409);
     expect(second.body?.msg).toBe("A timer is already running. Stop it first, or start this one in its place.");
@@ -157,9 +159,9 @@ describe("starting a timer", () => {
 
 describe("stopping a timer", () => {
   it("records exactly the entry add-time.php stores for the same start and end", async () => {
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0, 20) });
+    setClock(at(9, 0, 20), { held: true });
     await start(startFields(studio, studioCategory, studioTask));
-    vi.setSystemTime(at(10, 30, 20));
+    setClock(at(10, 30, 20), { held: true });
     const stopped = await stop();
     expect(stopped.body).toMatchObject({ error: "0", msg: "Time added successfully.", short: "0", timer: "" });
     const [byTimer] = await entries();
@@ -183,9 +185,9 @@ describe("stopping a timer", () => {
     ["89 seconds", 89, "0", 1],
     ["90 seconds", 90, "0", 2],
   ])("after %s asks to keep it while under a minute, else records whole minutes", async (_case, seconds, short, minutes) => {
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    setClock(at(9, 0), { held: true });
     await start(startFields(studio, studioCategory));
-    vi.setSystemTime(new Date(at(9, 0).getTime() + seconds * 1000));
+    setClock(new Date(at(9, 0).getTime() + seconds * 1000), { held: true });
     const stopped = await stop();
     expect(stopped.body?.short).toBe(short);
     expect((await entries()).map((entry) => entry.duration_minutes)).toEqual(minutes ? [minutes] : []);
@@ -207,9 +209,9 @@ describe("stopping a timer", () => {
     ["24 hours", 24 * 60, 200],
     ["24 hours and a minute", 24 * 60 + 1, 400],
   ])("after %s: one entry at most, as add-time.php takes it", async (_case, minutes, status) => {
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    setClock(at(9, 0), { held: true });
     await start(startFields(studio, studioCategory, studioTask));
-    vi.setSystemTime(new Date(at(9, 0).getTime() + minutes * 60_000));
+    setClock(new Date(at(9, 0).getTime() + minutes * 60_000), { held: true });
     const stopped = await stop();
     expect(stopped.status).toBe(status);
     if (status === 200) {
@@ -224,11 +226,11 @@ describe("stopping a timer", () => {
   });
 
   it("refuses to record on an item that left the team meanwhile, keeping the timer", async () => {
-    vi.useFakeTimers({ toFake: ["Date"], now: at(9, 0) });
+    setClock(at(9, 0), { held: true });
     const task = await addTask(service.db, studio, service.demo.demoUserId, "Moving task");
     await start(startFields(studio, studioCategory, task));
     await service.db.updateTable("tasks").set({ team_id: backOffice }).where("id", "=", task).execute();
-    vi.setSystemTime(at(9, 30));
+    setClock(at(9, 30), { held: true });
     const stopped = await stop();
     expect(stopped.status).toBe(400);
     expect(stopped.body?.msg).toBe("That task does not belong to the chosen team.");

@@ -1,3 +1,4 @@
+import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
@@ -32,7 +33,7 @@ async function timerState(db: DbOrTx, userId: number, timer: TimerRow | undefine
 }
 
 async function answerTimer(db: DbOrTx, userId: number, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  return { ...rest, timer: await timerState(db, userId, await findTimer(db, userId)), servertime: Date.now() };
+  return { ...rest, timer: await timerState(db, userId, await findTimer(db, userId)), servertime: clock.now() };
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -111,7 +112,7 @@ export const timerServerModule: ServerModule = {
         const running = await takeTimer(tx, user.id);
         if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
         // The timer replaced is recorded; under a minute there is nothing to record.
-        const outcome = running ? await recordTimer(tx, user, running, "", Date.now()) : undefined;
+        const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
         const categoryId = "id" in category ? category.id : await findOrCreateCategory(tx, teamId, category.newName);
         await insertTimer(tx, {
           user_id: user.id,
@@ -121,7 +122,7 @@ export const timerServerModule: ServerModule = {
           item_id: item?.id ?? null,
           comment,
           billable,
-          started_at: new Date().toISOString(),
+          started_at: clock.iso(),
         });
         return outcome === "recorded";
       });
@@ -133,7 +134,7 @@ export const timerServerModule: ServerModule = {
       const outcome = await db.transaction().execute(async (tx) => {
         const running = await takeTimer(tx, user.id);
         if (!running) return undefined;
-        const result = await recordTimer(tx, user, running, end, Date.now());
+        const result = await recordTimer(tx, user, running, end, clock.now());
         if (result === "short") await insertTimer(tx, running);
         return result;
       });
