@@ -147,7 +147,7 @@ async function main(): Promise<void> {
   const seeded = await seed(db);
   console.info(`seeded ${ENTRIES.toLocaleString("en-US")} entries in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-  const user = { id: seeded.userId, username: "bench", email: "bench@example.com", firstName: "bench", lastName: "Bench", ...ownerOf(seeded.teamIds) };
+  const user = { id: seeded.userId, username: "bench", email: "bench@example.com", firstName: "bench", lastName: "Bench", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf(seeded.teamIds) };
   /** What the list's endpoints hand the list: the signed-in user and the request's fields. */
   const context = (fields: Record<string, string>) => ({ db, user, fields: new Fields(Object.entries(fields)) }) as unknown as SignedInContext;
   const NONE = { channel: "0", sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" };

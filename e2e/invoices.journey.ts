@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { extractText, getDocumentProxy } from "unpdf";
-import { addDays, localDay } from "../server/work/time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../server/core/days.js";
 import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
@@ -101,8 +101,8 @@ describe("invoices", () => {
     expect(unbilled).toContain("unbilled");
     await page.selectOption("#selInvoiceClient", (await lumen.getAttribute("value")) ?? "");
     await page.check("#chkAddTime");
-    await page.fill("#txtTimeFrom", addDays(localDay(), -42));
-    await page.fill("#txtTimeTo", addDays(localDay(), -36));
+    await page.fill("#txtTimeFrom", addDays(todayIn(SERVICE_ZONE), -42));
+    await page.fill("#txtTimeTo", addDays(todayIn(SERVICE_ZONE), -36));
     await page.fill("#txtHourlyRate", "85");
     await page.fill("#lineDescription0", "Printing");
     await page.fill("#lineQuantity0", "2");

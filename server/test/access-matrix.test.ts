@@ -4,7 +4,7 @@ import { ALL_RIGHTS, writeRights, type Permission } from "../core/auth/permissio
 import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
-import { localDay } from "../work/time-entry/time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../core/days.js";
 import { insertEvent } from "../work/events/events-queries.js";
 import { insertInvoice, replaceLines } from "../work/invoices/invoices-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
@@ -67,7 +67,7 @@ async function matrixClient(t: Targets): Promise<number> {
 async function matrixInvoice(t: Targets): Promise<number> {
   const clientId = await matrixClient(t);
   return t.db.transaction().execute(async (tx) => {
-    const values = { clientId, clientName: "Matrix client", clientAddress: "", issueDate: localDay(), dueDate: localDay(), notes: "", netMinor: 1000n, totalMinor: 1000n, searchText: "" };
+    const values = { clientId, clientName: "Matrix client", clientAddress: "", issueDate: todayIn(SERVICE_ZONE), dueDate: todayIn(SERVICE_ZONE), notes: "", netMinor: 1000n, totalMinor: 1000n, searchText: "" };
     const { id } = await insertInvoice(tx, t.studio, t.demoUserId, { ...values, currency: "USD" });
     await replaceLines(tx, id, [{ description: "Matrix line", quantityMilli: 1000n, unitPriceMinor: 1000n, taxRateMilli: 0n, net: 1000n, tax: 0n }]);
     return id;
@@ -142,7 +142,7 @@ const CASES: readonly AccessCase[] = [
   { endpoint: "edit-todo-list.php", needs: "tasks.edit", ask: async (t) => ({ fields: { hidToDoListId: String(await t.list()), txtListName: t.unique("Renamed") } }) },
   { endpoint: "delete-todo-list.php", needs: "tasks.delete", ask: async (t) => ({ fields: { archiveToDoListId: String(await t.list()) } }) },
 
-  { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: localDay() } }) },
+  { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: todayIn(SERVICE_ZONE) } }) },
   { endpoint: "add-event-form.php", needs: "calendar.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   {
     endpoint: "add-event.php",
@@ -158,7 +158,7 @@ const CASES: readonly AccessCase[] = [
     needs: "calendar.edit",
     mode: "json",
     ask: async (t) => ({
-      fields: { eventId: String(await t.event()), txtTitle: "Moved", txtDate: localDay(), txtStartTime: "10:00", txtEndTime: "11:00", txtLocation: "", txtDescription: "" },
+      fields: { eventId: String(await t.event()), txtTitle: "Moved", txtDate: todayIn(SERVICE_ZONE), txtStartTime: "10:00", txtEndTime: "11:00", txtLocation: "", txtDescription: "" },
     }),
   },
 
@@ -183,7 +183,7 @@ const CASES: readonly AccessCase[] = [
         capture_work: String(await t.category()),
         "universal-add-time-select-module": "1",
         "add-time-todo-module": String(await t.task()),
-        txtDate: localDay(),
+        txtDate: todayIn(SERVICE_ZONE),
         txtHours: "1",
         txtMinutes: "0",
         txtComment: "Reached",
@@ -435,7 +435,7 @@ beforeAll(async () => {
     note,
     list,
     task: async () => insertTask(db, { teamId: studio, listId: await list(), title: unique("Matrix task"), description: "", dueDate: null, assigneeId: null }, demoUserId),
-    event: () => insertEvent(db, studio, demoUserId, { title: unique("Matrix event"), description: "", location: "", starts_at: `${localDay()}T09:00:00.000Z`, ends_at: `${localDay()}T10:00:00.000Z` }),
+    event: () => insertEvent(db, studio, demoUserId, { title: unique("Matrix event"), description: "", location: "", starts_at: `${todayIn(SERVICE_ZONE)}T09:00:00.000Z`, ends_at: `${todayIn(SERVICE_ZONE)}T10:00:00.000Z` }),
     category: async () =>
       (await db.insertInto("time_categories").values({ team_id: studio, ...categoryName(unique("Matrix category")), created_at: now() }).returning("id").executeTakeFirstOrThrow()).id,
     noteFile: async () => {
@@ -451,7 +451,7 @@ beforeAll(async () => {
       const owner = await note();
       const row = await db
         .insertInto("time_entries")
-        .values({ team_id: studio, user_id: demoUserId, category_id: null, item_kind: "note", item_id: owner, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: "Matrix", created_at: now() })
+        .values({ team_id: studio, user_id: demoUserId, category_id: null, item_kind: "note", item_id: owner, client_id: null, work_date: todayIn(SERVICE_ZONE), started_at: null, duration_minutes: 30, comment: "Matrix", created_at: now() })
         .returning("id")
         .executeTakeFirstOrThrow();
       return { id: row.id, note: owner };

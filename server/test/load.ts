@@ -11,7 +11,7 @@ import { openDatabase } from "../core/db/database.js";
 import { userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { allocateItemId } from "../work/items/items-queries.js";
-import { localDay } from "../work/time-entry/time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../core/days.js";
 import { createTestDatabaseUrl } from "./database.js";
 import { answeredAsDone, callService, signInOver, type HttpAnswer } from "./http-client.js";
 import { startServiceProcess } from "./process.js";
@@ -132,7 +132,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
             callService(
               service.url,
               "add-time.php",
-              { d_channel_id: team, capture_work: String(categoryId), "universal-add-time-select-module": "1", "add-time-todo-module": String(user.taskId), txtDate: localDay(), txtHours: "0", txtMinutes: "15", txtComment: `Load time ${lane}-${round}` },
+              { d_channel_id: team, capture_work: String(categoryId), "universal-add-time-select-module": "1", "add-time-todo-module": String(user.taskId), txtDate: todayIn(SERVICE_ZONE), txtHours: "0", txtMinutes: "15", txtComment: `Load time ${lane}-${round}` },
               { ...as, mode: "json" },
             ),
           true,

@@ -5,7 +5,7 @@ import { completeContacts } from "../people/contacts/contacts-queries.js";
 import { insertEvent } from "../work/events/events-queries.js";
 import { allocateItemId } from "../work/items/items-queries.js";
 import { searchTextOf } from "../work/notes/notes-text.js";
-import { localDay } from "../work/time-entry/time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../core/days.js";
 import { fold, userKeys } from "../core/db/folding.js";
 
 /**
@@ -77,7 +77,7 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ["edit-todo-list-form.php", ["list"], (i) => ({ endpoint: "edit-todo-list-form.php", fields: { requestToDoListId: String(i.list), channel: "0" }, key: "pagedetails" })],
   // Events and the calendar
   ["edit-event-form.php", ["event"], (i) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
-  ["calendar.php", ["event", "task"], (i) => ({ endpoint: "calendar.php", fields: { channel: String(i.team), sDay: localDay() }, key: "pagedetails" })],
+  ["calendar.php", ["event", "task"], (i) => ({ endpoint: "calendar.php", fields: { channel: String(i.team), sDay: todayIn(SERVICE_ZONE) }, key: "pagedetails" })],
   ["view-event.php of an event", ["event"], (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.event), channel: "0" }, key: "pagedetails" })],
   ["view-event.php of a task", ["task", "list"], (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.task), channel: "0" }, key: "pagedetails" })],
   // The dashboard's cards
@@ -166,16 +166,16 @@ async function addItems(db: Db, userId: number): Promise<Items> {
   const team = await addTeam(db, "Markup", userId);
   const client = { id: await addClient(db, team, userId, TEXTS.client) };
   const list = await db.insertInto("task_lists").values({ team_id: team, name: TEXTS.list, name_key: fold(TEXTS.list), created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow();
-  const task = await addTask(db, team, userId, TEXTS.task, list.id, localDay());
+  const task = await addTask(db, team, userId, TEXTS.task, list.id, todayIn(SERVICE_ZONE));
   const note = await addNote(db, team, userId, TEXTS.note, at, client.id);
-  const [y, m, d] = localDay().split("-").map(Number);
+  const [y, m, d] = todayIn(SERVICE_ZONE).split("-").map(Number);
   const startsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 0).toISOString();
   const endsAt = new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, 23, 30).toISOString();
   const event = await insertEvent(db, team, userId, { title: TEXTS.event, description: "", location: "", starts_at: startsAt, ends_at: endsAt });
   const category = await db.insertInto("time_categories").values({ team_id: team, name: TEXTS.category, name_key: fold(TEXTS.category), created_at: at }).returning("id").executeTakeFirstOrThrow();
   await db
     .insertInto("time_entries")
-    .values({ team_id: team, user_id: userId, category_id: category.id, item_kind: "note", item_id: note, client_id: null, work_date: localDay(), started_at: null, duration_minutes: 30, comment: TEXTS.comment, created_at: at })
+    .values({ team_id: team, user_id: userId, category_id: category.id, item_kind: "note", item_id: note, client_id: null, work_date: todayIn(SERVICE_ZONE), started_at: null, duration_minutes: 30, comment: TEXTS.comment, created_at: at })
     .execute();
 
   // A team whose note and task come first in time, and whose client comes last by name ("!" sorts before "<"),
@@ -213,7 +213,7 @@ async function addItems(db: Db, userId: number): Promise<Items> {
         .returning("id")
         .executeTakeFirstOrThrow()
     ).id;
-  const invoice = await invoiceOf(team, 1, localDay(), TEXTS.client);
+  const invoice = await invoiceOf(team, 1, todayIn(SERVICE_ZONE), TEXTS.client);
   await db.insertInto("invoice_lines").values({ invoice_id: invoice, position: 0, description: TEXTS.invoiceLine, quantity_milli: 1000, unit_price_minor: "100", tax_rate_milli: 0, net_minor: "100", tax_minor: "0" }).execute();
   await invoiceOf(pagedTeam, 1, "2026-01-01", TEXTS.client);
   for (let i = 0; i < 20; i += 1) await invoiceOf(pagedTeam, i + 2, "2026-02-01", `Plain client ${i}`);

@@ -1,3 +1,4 @@
+import { knownZone, SERVICE_ZONE, todayIn } from "../days.js";
 import { clock } from "../../../protocol/clock.js";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -18,6 +19,25 @@ export interface SessionUser extends Membership {
   email: string;
   firstName: string;
   lastName: string;
+  /** The user's own zone, for what belongs to the person: work days, due dates, times shown. */
+  timeZone: string;
+  /** Each team's zone, for what belongs to the team: its calendar, its invoices' dates. */
+  teamZones: ReadonlyMap<number, string>;
+}
+
+/** The zone of a team of the user's, for what belongs to the team. */
+export function teamZone(user: Pick<SessionUser, "teamZones">, teamId: number): string {
+  return user.teamZones.get(teamId) ?? SERVICE_ZONE;
+}
+
+/** The teams grouped by the day it is in their zones now: one group, unless they work apart. */
+export function teamsByToday(user: Pick<SessionUser, "teamZones">, teamIds: readonly number[]): Map<string, number[]> {
+  const groups = new Map<string, number[]>();
+  for (const teamId of teamIds) {
+    const today = todayIn(teamZone(user, teamId));
+    groups.set(today, [...(groups.get(today) ?? []), teamId]);
+  }
+  return groups;
 }
 
 /** Where a session signed in from: the browser's own name of itself and the client address. */
@@ -62,10 +82,12 @@ const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
       "users.email",
       "users.first_name",
       "users.last_name",
+      "users.time_zone",
       "team_members.team_id",
       "team_members.role",
       "team_members.permissions",
       "teams.archived",
+      "teams.time_zone as team_zone",
     ])
     .where("sessions.id_hash", "=", idHash)
     .where("sessions.expires_at", ">", at)
@@ -83,12 +105,15 @@ export async function resolveSession(db: Db, token: string | undefined): Promise
     team.team_id === null || Number(team.archived) === 1 ? [] : [{ id: team.team_id, rights: readTeamRights(team.role ?? "member", team.permissions ?? "") }],
   );
   const memberOf = teams.map((team) => team.id);
+  const timeZone = knownZone(row.time_zone);
   return {
     id: row.id,
     username: row.username,
     email: row.email,
     firstName: row.first_name,
     lastName: row.last_name,
+    timeZone,
+    teamZones: new Map(rows.flatMap((team) => (team.team_id === null ? [] : [[team.team_id, knownZone(team.team_zone)]]))),
     teamIds: memberOf,
     memberOf,
     rights: new Map(teams.map((team) => [team.id, team.rights])),

@@ -34,6 +34,8 @@ export interface TeamsTable {
   description: Generated<string>;
   /** 1 once the team is deleted from the team screen: its members and work stay, out of every scope. */
   archived: Generated<number>;
+  /** IANA zone of the team's calendar and invoice dates; none: the service's. */
+  time_zone: string | null;
   created_by: number;
   created_at: string;
 }

@@ -8,7 +8,7 @@ import { Refusal } from "../http/refusal.js";
 import { filterBar } from "./filter-bar.js";
 import { plainListFilter, readListFilter } from "./list-filter.js";
 
-const user: SessionUser = { id: 7, username: "mara", email: "mara@example.com", firstName: "Mara", lastName: "Lind", ...ownerOf([3, 5]) };
+const user: SessionUser = { id: 7, username: "mara", email: "mara@example.com", firstName: "Mara", lastName: "Lind", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([3, 5]) };
 const LISTS = Object.keys(LIST_FILTERS) as ListName[];
 
 /** The fields of a later group of the list, as `load-more.php` receives them (its row lists every filter). */

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { birthdaysCelebratedOn, dayIn, userToday } from "../../core/shell/birthdays.js";
+import { birthdaysCelebratedOn, userToday } from "../../core/shell/birthdays.js";
+import { dayIn, knownZone } from "../../core/days.js";
 import { blocksOf } from "./contacts-queries.js";
 import { foldName, initialOf } from "./contacts-names.js";
 import { birthdaysOn } from "../../core/shell/shell-queries.js";
@@ -143,13 +144,13 @@ describe("birthdays", () => {
     ["America/Los_Angeles", "2027-07-01T03:00:00Z", "2027-06-30"],
     ["Not/AZone", "2027-06-30T12:00:00Z", "2027-06-30"],
   ])("in %s, %s is the day %s", (zone, at, day) => {
-    if (zone === "Not/AZone") expect(dayIn(zone, new Date(at))).toBe(dayIn(undefined, new Date(at)));
-    else expect(dayIn(zone, new Date(at))).toBe(day);
+    if (zone === "Not/AZone") expect(dayIn(knownZone(zone), new Date(at))).toBe(dayIn(knownZone(undefined), new Date(at)));
+    else expect(dayIn(knownZone(zone), new Date(at))).toBe(day);
   });
 
   it("counts today's birthdays in the user's time zone, 29 February on 28 February in other years", async () => {
     const team = await addTeam("Birthdays", [stranger]);
-    const user = { id: stranger, username: "eve", email: "", firstName: "Eve", lastName: "", ...ownerOf([team]) };
+    const user = { id: stranger, username: "eve", email: "", firstName: "Eve", lastName: "", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([team]) };
     await addContact(team, { first: "Leap", birthday: "1992-02-29", createdBy: stranger });
     await addContact(team, { first: "Late", birthday: "1990-02-28", createdBy: stranger });
     await addContact(team, { first: "March", birthday: "1990-03-01", createdBy: stranger });

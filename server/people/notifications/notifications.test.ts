@@ -7,7 +7,7 @@ import { now } from "../../core/db/schema.js";
 import { notify, pruneReadNotifications } from "../../core/notifications/notify.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../../work/items/items-queries.js";
-import { localDay } from "../../work/time-entry/time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
 
 let service: TestService;
 let demoCookie: string;
@@ -153,7 +153,7 @@ describe("who is notified of each change", () => {
       "time recorded on a task another member made and holds: that member",
       async () => {
         const task = await samsTask(samId);
-        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "1", "add-time-todo-module": String(task), txtHours: "0", txtMinutes: "30", txtDate: localDay() }, "json");
+        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "1", "add-time-todo-module": String(task), txtHours: "0", txtMinutes: "30", txtDate: todayIn(SERVICE_ZONE) }, "json");
         expect(answered.status, answered.text).toBe(200);
         const entry = await service.db.selectFrom("time_entries").select("id").where("item_id", "=", task).executeTakeFirstOrThrow();
         return [{ user: "sam", kind: "timereport", item: entry.id }];
@@ -163,7 +163,7 @@ describe("who is notified of each change", () => {
       "time recorded on one's own note: nobody",
       async () => {
         const note = await noteOfDemo();
-        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "2", "add-time-note-module": String(note), txtHours: "1", txtMinutes: "0", txtDate: localDay() }, "json");
+        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "2", "add-time-note-module": String(note), txtHours: "1", txtMinutes: "0", txtDate: todayIn(SERVICE_ZONE) }, "json");
         expect(answered.status, answered.text).toBe(200);
         return [];
       },

@@ -1,29 +1,20 @@
 import { Window } from "happy-dom";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addDays } from "../time-entry/time-entry-days.js";
+import { describe, expect, it } from "vitest";
+import { addDays, instantOf, offsetMinutes } from "../../core/days.js";
+import { countByDay, layoutMonth, spanDays } from "./calendar-month.js";
+import { atLocal, dayStart } from "../events/events-times.js";
+import { insertEvent } from "../events/events-queries.js";
+import { startTestService } from "../../test/service.js";
 
-/**
- * The month layout where the clocks change: in Berlin, 29 March 2026 has 23 hours and
- * 25 October 2026 has 25. The zone is set for this file before anything reads a date.
- */
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Europe/Berlin";
-});
-afterAll(() => {
-  if (zoneBefore === undefined) delete process.env.TZ;
-  else process.env.TZ = zoneBefore;
-});
-
-const { layoutMonth, countByDay, spanDays } = await import("./calendar-month.js");
-const { atLocal, dayStart } = await import("../events/events-times.js");
+/** The month layout where the clocks change: in Berlin, 29 March 2026 has 23 hours and 25 October 2026 has 25. */
+const BERLIN = "Europe/Berlin";
 
 const consecutive = (days: readonly string[]): boolean => days.every((day, index) => index === 0 || addDays(days[index - 1] ?? "", 1) === day);
 
 describe("a month with a daylight-saving change", () => {
   it("runs in the zone that changes its clocks", () => {
-    expect(new Date(2026, 2, 29).getTimezoneOffset()).toBe(-60);
-    expect(new Date(2026, 2, 30).getTimezoneOffset()).toBe(-120);
+    expect(offsetMinutes(BERLIN, instantOf("2026-03-29", 0, BERLIN))).toBe(60);
+    expect(offsetMinutes(BERLIN, instantOf("2026-03-30", 0, BERLIN))).toBe(120);
   });
 
   it.each([
@@ -44,7 +35,7 @@ describe("a month with a daylight-saving change", () => {
     ["early on the long day, in the hour that comes twice", "2026-10-25", 2 * 60 + 15, 2 * 60 + 45, "2026-10-25"],
   ])("puts an event %s on that day alone", (_case, day, start, end, expected) => {
     const layout = layoutMonth(day, "2026-01-01");
-    const counts = countByDay(layout, [{ starts_at: atLocal(day, start), ends_at: atLocal(day, end) }], []);
+    const counts = countByDay(layout, [{ starts_at: atLocal(day, start, BERLIN), ends_at: atLocal(day, end, BERLIN), zone: BERLIN }], []);
     expect([...counts.entries()]).toEqual([[expected, 1]]);
   });
 
@@ -52,14 +43,14 @@ describe("a month with a daylight-saving change", () => {
     ["the 23-hour day", "2026-03-29"],
     ["the 25-hour day", "2026-10-25"],
   ])("keeps an all-day event on %s to that day", (_case, day) => {
-    const span = { starts_at: dayStart(day), ends_at: dayStart(addDays(day, 1)) };
+    const span = { starts_at: dayStart(day, BERLIN), ends_at: dayStart(addDays(day, 1), BERLIN), zone: BERLIN };
     expect(Date.parse(span.ends_at) - Date.parse(span.starts_at)).not.toBe(24 * 3600 * 1000);
     expect(spanDays(span)).toEqual({ first: day, last: day });
     expect([...countByDay(layoutMonth(day, "2026-01-01"), [span], []).keys()]).toEqual([day]);
   });
 
   it("counts an all-day event across the change on each of its days once", () => {
-    const span = { starts_at: dayStart("2026-03-28"), ends_at: dayStart("2026-03-31") };
+    const span = { starts_at: dayStart("2026-03-28", BERLIN), ends_at: dayStart("2026-03-31", BERLIN), zone: BERLIN };
     const counts = countByDay(layoutMonth("2026-03-28", "2026-01-01"), [span], ["2026-03-29"]);
     expect([...counts.entries()]).toEqual([
       ["2026-03-28", 1],
@@ -89,28 +80,27 @@ describe("the month layout", () => {
 
   it("counts an event only on the days the grid draws", () => {
     const layout = layoutMonth("2027-03-10", "2026-01-01");
-    const counts = countByDay(layout, [{ starts_at: dayStart("2027-01-01"), ends_at: dayStart("2027-12-31") }], ["2027-01-05", "2027-03-03"]);
+    const counts = countByDay(layout, [{ starts_at: dayStart("2027-01-01", BERLIN), ends_at: dayStart("2027-12-31", BERLIN), zone: BERLIN }], ["2027-01-05", "2027-03-03"]);
     expect(counts.size).toBe(layout.weeks.length * 7);
     expect(counts.get("2027-03-03")).toBe(2);
     expect(counts.get(layout.first)).toBe(1);
   });
 
   it("does not draw an event that ends at midnight on the next day", () => {
-    const counts = countByDay(layoutMonth("2027-03-10", "2026-01-01"), [{ starts_at: atLocal("2027-03-10", 22 * 60), ends_at: dayStart("2027-03-11") }], []);
+    const counts = countByDay(layoutMonth("2027-03-10", "2026-01-01"), [{ starts_at: atLocal("2027-03-10", 22 * 60, BERLIN), ends_at: dayStart("2027-03-11", BERLIN), zone: BERLIN }], []);
     expect([...counts.keys()]).toEqual(["2027-03-10"]);
   });
 });
 
 describe("calendar.php on the day the clocks go forward", () => {
   it("draws late and early events of the short day on that day, and the agenda lists them at their local times", async () => {
-    const { startTestService } = await import("../../test/service.js");
-    const { insertEvent } = await import("../events/events-queries.js");
     const service = await startTestService();
     try {
       const cookie = await service.login();
-      const [studio] = service.demo.teamIds;
+      const [studio = 0] = service.demo.teamIds;
+      await service.db.updateTable("teams").set({ time_zone: BERLIN }).where("id", "=", studio).execute();
       for (const [title, start, end] of [["Night shift", 30, 90], ["Late call", 23 * 60, 23 * 60 + 45]] as const) {
-        await insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal("2026-03-29", start), ends_at: atLocal("2026-03-29", end) });
+        await insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal("2026-03-29", start, BERLIN), ends_at: atLocal("2026-03-29", end, BERLIN) });
       }
       const answered = await service.call("calendar.php", { channel: String(studio), sDay: "2026-03-29" }, { cookie });
       const page = String(answered.body?.pagedetails);

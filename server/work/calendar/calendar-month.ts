@@ -1,9 +1,11 @@
-import { addDays, localDay, weekStart } from "../time-entry/time-entry-days.js";
+import { addDays, spanDays, weekStart, type Span } from "../../core/days.js";
+
+export { spanDays, type Span };
 
 /**
- * The month the calendar lays out, as calendar days ("YYYY-MM-DD") in the service's local time
- * zone, where the team's day is. Days are counted as dates, never as 24-hour steps, so a
- * daylight-saving change makes no day go missing or appear twice.
+ * The month the calendar lays out, as calendar days ("YYYY-MM-DD"); today is the viewer's. An
+ * event falls on the days of its team's zone. Days are counted as dates, never as 24-hour steps,
+ * so a daylight-saving change makes no day go missing or appear twice.
  */
 export interface MonthLayout {
   /** "YYYY-MM" */
@@ -34,7 +36,7 @@ function pickIn(month: string, today: string): string {
   return today.startsWith(`${month}-`) ? today : `${month}-01`;
 }
 
-export function layoutMonth(selected: string, today: string = localDay()): MonthLayout {
+export function layoutMonth(selected: string, today: string): MonthLayout {
   const month = selected.slice(0, 7);
   const firstOfMonth = `${month}-01`;
   const lastOfMonth = addDays(`${shiftMonth(month, 1)}-01`, -1);
@@ -45,20 +47,6 @@ export function layoutMonth(selected: string, today: string = localDay()): Month
     weeks.push(Array.from({ length: 7 }, (_, index) => addDays(monday, index)));
   }
   return { month, selected, today, weeks, first, last, previous: pickIn(shiftMonth(month, -1), today), next: pickIn(shiftMonth(month, 1), today) };
-}
-
-/** Something with a start and an exclusive end, as events are stored. */
-export interface Span {
-  starts_at: string;
-  ends_at: string;
-}
-
-/** The local days a span touches: from its start's day to the day of its last moment. */
-export function spanDays(span: Span): { first: string; last: string } {
-  const first = localDay(new Date(span.starts_at));
-  const lastMoment = Date.parse(span.ends_at) - 1;
-  const last = localDay(new Date(Math.max(lastMoment, Date.parse(span.starts_at))));
-  return { first, last };
 }
 
 /** Whether a span touches a day. */

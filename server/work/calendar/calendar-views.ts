@@ -6,7 +6,7 @@ import { dateFormat, emptyState, heading, html, icon, raw, render, successBox, t
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
-import type { Attendee, EventRow, TeamMember } from "../events/events-queries.js";
+import type { Attendee, TeamMember, ZonedEvent } from "../events/events-queries.js";
 import { localClock } from "../events/events-views.js";
 import type { DueTask } from "./calendar-queries.js";
 import { spanDays, type MonthLayout } from "./calendar-month.js";
@@ -35,7 +35,7 @@ export const monthTitle = (month: string): string => MONTH_TITLE(atNoon(`${month
 export const longDay = (day: string): string => LONG_DAY(atNoon(day));
 
 /** What the day's agenda lists: events (all-day first, then by time), then tasks due that day. */
-export type AgendaItem = { kind: "event"; event: EventRow; attending: boolean } | { kind: "task"; task: DueTask };
+export type AgendaItem = { kind: "event"; event: ZonedEvent; attending: boolean } | { kind: "task"; task: DueTask };
 
 export interface CalendarView {
   layout: MonthLayout;
@@ -120,14 +120,14 @@ function agenda(view: CalendarView): HtmlEscapedString {
 }
 
 /** The time an event shows on a day: all day, its hours, or where it starts or ends when it spans days. */
-export function timeOnDay(event: Pick<EventRow, "starts_at" | "ends_at" | "all_day">, day: string): [string, string] {
+export function timeOnDay(event: Pick<ZonedEvent, "starts_at" | "ends_at" | "all_day" | "zone">, day: string): [string, string] {
   if (event.all_day) return ["All", "day"];
   const { first, last } = spanDays(event);
   const startsToday = first === day;
   const endsToday = last === day;
-  if (startsToday && endsToday) return [localClock(event.starts_at), localClock(event.ends_at)];
-  if (startsToday) return [localClock(event.starts_at), "on"];
-  if (endsToday) return ["until", localClock(event.ends_at)];
+  if (startsToday && endsToday) return [localClock(event, event.starts_at), localClock(event, event.ends_at)];
+  if (startsToday) return [localClock(event, event.starts_at), "on"];
+  if (endsToday) return ["until", localClock(event, event.ends_at)];
   return ["All", "day"];
 }
 
@@ -198,7 +198,7 @@ export function noTeamScreen(): string {
 // ---- The event detail -------------------------------------------------------------------------
 
 export interface EventDetailView {
-  event: EventRow;
+  event: ZonedEvent;
   channel: number;
   team: Team | undefined;
   attendees: readonly Attendee[];
@@ -213,12 +213,12 @@ export interface EventDetailView {
 }
 
 /** When an event is, as its detail says it. */
-export function eventWhen(event: Pick<EventRow, "starts_at" | "ends_at" | "all_day">): string {
+export function eventWhen(event: Pick<ZonedEvent, "starts_at" | "ends_at" | "all_day" | "zone">): string {
   const { first, last } = spanDays(event);
   const short = (day: string): string => SHORT_DAY(atNoon(day));
   if (event.all_day) return first === last ? `${short(first)} · all day` : `${short(first)} – ${short(last)} · all day`;
-  const start = `${short(first)} · ${localClock(event.starts_at)}`;
-  return first === last ? `${start} – ${localClock(event.ends_at)}` : `${start} – ${short(last)} · ${localClock(event.ends_at)}`;
+  const start = `${short(first)} · ${localClock(event, event.starts_at)}`;
+  return first === last ? `${start} – ${localClock(event, event.ends_at)}` : `${start} – ${short(last)} · ${localClock(event, event.ends_at)}`;
 }
 
 /**

@@ -4,7 +4,7 @@ import { createSession } from "../../core/auth/sessions.js";
 import { fold, userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { insertTask } from "../tasks/tasks-queries.js";
 import { findEvent, insertEvent, setAttendees } from "../events/events-queries.js";
 import { atLocal, dayStart } from "../events/events-times.js";
@@ -36,7 +36,7 @@ beforeAll(async () => {
   await db.insertInto("team_members").values({ team_id: backOffice, user_id: backOfficeOnly, role: "member", joined_at: now() }).execute();
   const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", name_key: fold("Theirs"), created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
   foreignTask = await insertTask(db, { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null }, foreignUser);
-  foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600), ends_at: atLocal("2027-01-12", 660) });
+  foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600, SERVICE_ZONE), ends_at: atLocal("2027-01-12", 660, SERVICE_ZONE) });
 });
 afterAll(() => service.close());
 
@@ -111,7 +111,7 @@ describe("add-event.php", () => {
     );
     expect(answered).toMatchObject({ status: 200, body: { error: "0", msg: "Event added successfully." } });
     const stored = await service.db.selectFrom("events").selectAll().where("title", "=", "Client workshop").executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ team_id: studio, all_day: 0, starts_at: atLocal("2027-03-09", 600), ends_at: atLocal("2027-03-09", 750), location: "Room 4" });
+    expect(stored).toMatchObject({ team_id: studio, all_day: 0, starts_at: atLocal("2027-03-09", 600, SERVICE_ZONE), ends_at: atLocal("2027-03-09", 750, SERVICE_ZONE), location: "Room 4" });
     expect(stored.description).toContain("<b>first</b>");
     expect(stored.description).not.toContain("onerror");
 
@@ -202,7 +202,7 @@ describe("add-event.php", () => {
     const answered = await service.call("add-event.php", eventForm({ txtTitle: "Trade fair", chkAllDay: "1", txtStartTime: "", txtEndTime: "", txtDate: "2027-03-15", txtEndDate: "2027-03-17" }), { cookie, mode: "json" });
     expect(answered.status).toBe(200);
     const stored = await service.db.selectFrom("events").selectAll().where("title", "=", "Trade fair").executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ all_day: 1, starts_at: dayStart("2027-03-15"), ends_at: dayStart("2027-03-18") });
+    expect(stored).toMatchObject({ all_day: 1, starts_at: dayStart("2027-03-15", SERVICE_ZONE), ends_at: dayStart("2027-03-18", SERVICE_ZONE) });
     const page = await calendar({ channel: String(studio), sDay: "2027-03-16" });
     expect(["2027-03-14", "2027-03-15", "2027-03-16", "2027-03-17", "2027-03-18"].map((day) => dots(page, day))).toEqual([0, 1, 1, 1, 0]);
     expect(page.querySelector(".cal-items .cal-item-when")?.textContent?.replace(/\s+/g, "")).toBe("Allday");
@@ -215,7 +215,7 @@ describe("edit-event.php", () => {
     ["someone of another team", () => foreignUser, 400],
     ["a member of the event's team", () => service.demo.otherUserId, 200],
   ])("with %s as a person the event is for answers %i, changing nothing when refused", async (_case, person, status) => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Studio retro", description: "", location: "", starts_at: atLocal("2027-09-01", 600), ends_at: atLocal("2027-09-01", 660) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Studio retro", description: "", location: "", starts_at: atLocal("2027-09-01", 600, SERVICE_ZONE), ends_at: atLocal("2027-09-01", 660, SERVICE_ZONE) });
     const fields: [string, string][] = [["eventId", String(id)], ...eventForm({ txtTitle: "Studio retro, moved", txtDate: "2027-09-02" }).filter(([name]) => name !== "d_channel_id"), ["attendees[]", String(person())]];
     const answered = await service.call("edit-event.php", fields, { cookie, mode: "json" });
     expect(answered.status).toBe(status);
@@ -227,7 +227,7 @@ describe("edit-event.php", () => {
 
 describe("calendar.php", () => {
   it("lays out a month across its boundary: Monday-first weeks, the neighbours' days marked, an overnight event on both days", async () => {
-    await insertEvent(service.db, studio, service.demo.demoUserId, { title: "New Year's party", description: "", location: "", starts_at: atLocal("2037-12-31", 22 * 60), ends_at: atLocal("2038-01-01", 60) });
+    await insertEvent(service.db, studio, service.demo.demoUserId, { title: "New Year's party", description: "", location: "", starts_at: atLocal("2037-12-31", 22 * 60, SERVICE_ZONE), ends_at: atLocal("2038-01-01", 60, SERVICE_ZONE) });
     const page = await calendar({ channel: "0", sDay: "2038-01-05" });
     const days = Array.from(page.querySelectorAll(".cal-grid tbody tr")).map((row) => Array.from(row.querySelectorAll(".cal-day")).map((day) => day.getAttribute("calday")));
     // January 2038 starts on a Friday and ends on a Sunday: five weeks from Monday, December 28.
@@ -253,7 +253,7 @@ describe("calendar.php", () => {
   });
 
   it("moves a month back and ahead to today in that month or its first day, and marks today", async () => {
-    const today = localDay();
+    const today = todayIn(SERVICE_ZONE);
     const page = await calendar({ channel: "0" });
     expect(cell(page, today).getAttribute("aria-current")).toBe("date");
     expect(cell(page, today).classList.contains("is-selected")).toBe(true);
@@ -270,9 +270,9 @@ describe("calendar.php", () => {
   it("lists the picked day's all-day events first, then the timed ones by time, then the tasks due, and counts them all", async () => {
     const day = "2027-04-06";
     const add = (title: string, starts_at: string, ends_at: string, all_day = 0) => insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at, ends_at, all_day });
-    await add("Afternoon review", atLocal(day, 15 * 60), atLocal(day, 16 * 60));
-    await add("Morning call", atLocal(day, 8 * 60), atLocal(day, 9 * 60));
-    await add("Company holiday", dayStart(day), dayStart(addDays(day, 1)), 1);
+    await add("Afternoon review", atLocal(day, 15 * 60, SERVICE_ZONE), atLocal(day, 16 * 60, SERVICE_ZONE));
+    await add("Morning call", atLocal(day, 8 * 60, SERVICE_ZONE), atLocal(day, 9 * 60, SERVICE_ZONE));
+    await add("Company holiday", dayStart(day, SERVICE_ZONE), dayStart(addDays(day, 1), SERVICE_ZONE), 1);
     const list = await service.db.selectFrom("task_lists").select("id").where("team_id", "=", studio).executeTakeFirstOrThrow();
     await insertTask(service.db, { teamId: studio, listId: list.id, title: "Send the invoice", description: "", dueDate: day, assigneeId: null }, service.demo.demoUserId);
     const page = await calendar({ channel: String(studio), sDay: day });
@@ -290,7 +290,7 @@ describe("calendar.php", () => {
   });
 
   it("escapes the texts of events in the grid's agenda", async () => {
-    await insertEvent(service.db, studio, service.demo.demoUserId, { title: '<script>alert("x")</script>', description: "", location: "<img src=x onerror=alert(1)>", starts_at: atLocal("2027-05-04", 600), ends_at: atLocal("2027-05-04", 660) });
+    await insertEvent(service.db, studio, service.demo.demoUserId, { title: '<script>alert("x")</script>', description: "", location: "<img src=x onerror=alert(1)>", starts_at: atLocal("2027-05-04", 600, SERVICE_ZONE), ends_at: atLocal("2027-05-04", 660, SERVICE_ZONE) });
     const answered = await service.call("calendar.php", { channel: "0", sDay: "2027-05-04" }, { cookie });
     const text = String(answered.body?.pagedetails);
     expect(text).not.toContain("<script>alert");
@@ -299,7 +299,7 @@ describe("calendar.php", () => {
   });
 
   it("escapes the texts of an event in its detail, its edit form and the dashboard", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "<b>Bold</b> & <i>co</i>", description: "", location: '"><svg onload=alert(1)>', starts_at: atLocal(localDay(), 23 * 60 + 50), ends_at: atLocal(localDay(), 23 * 60 + 55) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "<b>Bold</b> & <i>co</i>", description: "", location: '"><svg onload=alert(1)>', starts_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 50, SERVICE_ZONE), ends_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 55, SERVICE_ZONE) });
     const detail = String((await service.call("view-event.php", { requestEventId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
     const dashboard = String((await service.call("dashboard.php", {}, { cookie })).body?.userdashboard);
     for (const text of [detail, dashboard]) {
@@ -354,7 +354,7 @@ describe("add-event-form.php", () => {
 
 describe("view-event.php", () => {
   it("shows an event's part: view, edit and add-time blocks, the five controls in one bar, and its time", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Design sprint", description: "<p>Two <i>days</i></p>", location: "Loft", starts_at: atLocal("2027-07-01", 540), ends_at: atLocal("2027-07-02", 1020) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Design sprint", description: "<p>Two <i>days</i></p>", location: "Loft", starts_at: atLocal("2027-07-01", 540, SERVICE_ZONE), ends_at: atLocal("2027-07-02", 1020, SERVICE_ZONE) });
     const page = parse((await service.call("view-event.php", { requestEventId: String(id), channel: String(studio) }, { cookie })).body?.pagedetails);
     const details = page.querySelector("#event-details");
     expect(details).not.toBeNull();
@@ -399,7 +399,7 @@ describe("view-event.php", () => {
   });
 
   it("deletes an event through delete-todo.php, with its people", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Short-lived", description: "", location: "", starts_at: atLocal("2027-08-01", 600), ends_at: atLocal("2027-08-01", 660) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Short-lived", description: "", location: "", starts_at: atLocal("2027-08-01", 600, SERVICE_ZONE), ends_at: atLocal("2027-08-01", 660, SERVICE_ZONE) });
     await setAttendees(service.db, id, [service.demo.otherUserId]);
     expect((await service.call("delete-todo.php", { archiveToDoId: String(id) }, { cookie })).status).toBe(200);
     expect(await findEvent(service.db, id)).toBeUndefined();
@@ -409,10 +409,10 @@ describe("view-event.php", () => {
 
 describe("events on the attendee's dashboard", () => {
   it("shows the events a person is for on that person's dashboard, not those for others alone", async () => {
-    const today = localDay();
-    const forSam = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Sam's portfolio review", description: "", location: "", starts_at: atLocal(today, 23 * 60), ends_at: atLocal(today, 23 * 60 + 30) });
+    const today = todayIn(SERVICE_ZONE);
+    const forSam = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Sam's portfolio review", description: "", location: "", starts_at: atLocal(today, 23 * 60, SERVICE_ZONE), ends_at: atLocal(today, 23 * 60 + 30, SERVICE_ZONE) });
     await setAttendees(service.db, forSam, [service.demo.otherUserId]);
-    const forDana = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Dana's one-to-one", description: "", location: "", starts_at: atLocal(addDays(today, 1), 8 * 60), ends_at: atLocal(addDays(today, 1), 8 * 60 + 30) });
+    const forDana = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Dana's one-to-one", description: "", location: "", starts_at: atLocal(addDays(today, 1), 8 * 60, SERVICE_ZONE), ends_at: atLocal(addDays(today, 1), 8 * 60 + 30, SERVICE_ZONE) });
     await setAttendees(service.db, forDana, [service.demo.demoUserId]);
 
     const own = parse((await service.call("dashboard.php", {}, { cookie: samCookie })).body?.userdashboard);

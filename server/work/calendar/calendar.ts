@@ -8,7 +8,8 @@ import type { ServerModule } from "../../core/module.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import {  daysRange, todayIn } from "../../core/days.js";
+import { teamZone } from "../../core/auth/sessions.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
@@ -18,31 +19,32 @@ import { taskDetailCard } from "../tasks/tasks-views.js";
 import { newEventValues } from "../events/events-form-views.js";
 import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
 import { editEventForm } from "../events/events-views.js";
-import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields } from "../events/events.js";
-import { dayStart } from "../events/events-times.js";
+import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields, zonedEvent } from "../events/events.js";
 import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
 import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
 
 /** The day a calendar request picks: `sDay` when given (a real date), else today. */
-function pickedDay(fields: Fields): string {
+function pickedDay(fields: Fields, user: SessionUser): string {
   const day = fields.optionalDate("sDay", "Day");
   if (day && (day < "1900-01-01" || day > "2999-12-31")) throw new Refusal("Pick a day between the years 1900 and 2999.");
-  return day ?? localDay();
+  return day ?? todayIn(user.timeZone);
 }
 
 /** `calendar.php`: the month of the picked day with counts per day, and that day's agenda. */
 async function calendarPage({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
-  const layout = layoutMonth(pickedDay(fields));
-  const [events, tasks, teams] = await Promise.all([
-    eventsBetween(db, inScope, dayStart(layout.first), dayStart(addDays(layout.last, 1)), MONTH_ITEM_LIMIT),
+  const layout = layoutMonth(pickedDay(fields, user), todayIn(user.timeZone));
+  const { from, until } = daysRange(inScope.map((teamId) => teamZone(user, teamId)), layout.first, layout.last);
+  const [rows, tasks, teams] = await Promise.all([
+    eventsBetween(db, inScope, from, until, MONTH_ITEM_LIMIT),
     // Tasks show on their due days in the teams where their tasks may be seen.
     tasksDueBetween(db, inScope.filter((teamId) => can(user, teamId, "tasks.see")), layout.first, layout.last),
     teamsOf(db, user.teamIds),
   ]);
+  const events = rows.map((row) => zonedEvent(user, row));
   const dayEvents = events
     .filter((event) => touchesDay(event, layout.selected))
     .sort((a, b) => b.all_day - a.all_day || a.starts_at.localeCompare(b.starts_at) || a.id - b.id);
@@ -66,17 +68,17 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
 async function addEventFormPage({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
-  const day = pickedDay(fields);
+  const day = pickedDay(fields, user);
   if (inScope.length === 0) return { pagedetails: noTeamScreen() };
   const [teams, members] = await Promise.all([teamsOf(db, inScope), teamMembersOf(db, inScope)]);
-  return { pagedetails: addEventScreen({ channel, day, values: newEventValues(day), teams, team: inScope[0] ?? 0, members }) };
+  return { pagedetails: addEventScreen({ channel, day, values: newEventValues(day, teamZone(user, inScope[0] ?? 0)), teams, team: inScope[0] ?? 0, members }) };
 }
 
 async function addEvent(context: SignedInContext): Promise<Record<string, string>> {
   const { db, user, fields } = context;
   const teamId = fields.id("d_channel_id", "Team");
   assertMember(user, teamId);
-  const changes = readEventFields(fields);
+  const changes = readEventFields(fields, teamZone(user, teamId));
   await db.transaction().execute(async (tx) => {
     const attendees = await readAttendees(tx, fields, teamId);
     const id = await insertEvent(tx, teamId, user.id, changes);
@@ -117,7 +119,7 @@ async function taskPart({ db, user }: SignedInContext, id: number, channel: numb
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }, "delete-todo2-detail-button");
+  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), may }, "delete-todo2-detail-button");
   return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
 }
 

@@ -1,4 +1,4 @@
-import { clock } from "../../../protocol/clock.js";
+import { hourIn } from "../../core/days.js";
 import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
 import type { TeamMember } from "./events-queries.js";
@@ -37,8 +37,8 @@ const checked = (on: boolean) => (on ? raw(" checked") : "");
 const req = raw('<span class="req" aria-hidden="true">*</span>');
 
 /** A new event's values: the day given, from the next full hour for an hour. */
-export function newEventValues(day: string, now: Date = clock.date()): EventFormValues {
-  const hour = Math.min(now.getHours() + 1, 23);
+export function newEventValues(day: string, zone: string): EventFormValues {
+  const hour = Math.min(hourIn(zone) + 1, 23);
   const pad = (n: number): string => String(n).padStart(2, "0");
   return {
     title: "",

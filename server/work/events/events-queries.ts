@@ -14,6 +14,9 @@ export interface EventRow {
   created_by: number;
 }
 
+/** An event with the zone of its team, whose days and clock times it is shown in. */
+export type ZonedEvent = EventRow & { zone: string };
+
 const EVENT_COLUMNS = ["id", "team_id", "title", "description", "location", "starts_at", "ends_at", "all_day", "created_by"] as const;
 
 /** Events of the teams that are not over by `from` and start before `until`, soonest first. */

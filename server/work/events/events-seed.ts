@@ -1,12 +1,12 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { insertEvent, setAttendees } from "./events-queries.js";
 import { atLocal } from "./events-times.js";
 
 /** Events today and in the coming days in both demo teams. */
 export async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
+  const today = todayIn(SERVICE_ZONE);
   const [studio, backOffice] = demo.teamIds;
   const plan = [
     { team: studio, day: today, start: 9 * 60 + 30, end: 10 * 60 + 15, title: "Kick-off with Lumen Bakery", location: "Studio, room 2", attendees: [demo.demoUserId, demo.otherUserId] },
@@ -19,8 +19,8 @@ export async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {
       title: event.title,
       description: "",
       location: event.location,
-      starts_at: atLocal(event.day, event.start),
-      ends_at: atLocal(event.day, event.end),
+      starts_at: atLocal(event.day, event.start, SERVICE_ZONE),
+      ends_at: atLocal(event.day, event.end, SERVICE_ZONE),
     });
     await setAttendees(db, id, event.attendees);
   }

@@ -1,12 +1,9 @@
-/** Event times: local days and clock times of the service's time zone, stored as ISO times. */
+import { dayStartIn, isoOf } from "../../core/days.js";
 
-/** The start of a local day, as an ISO time. */
-export function dayStart(day: string): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1).toISOString();
-}
+/** Event times: days and clock times of the event's team's zone, stored as ISO instants. */
 
-export function atLocal(day: string, minuteOfDay: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1, 0, minuteOfDay).toISOString();
-}
+/** The midnight that starts a day of the zone, as an ISO time. */
+export const dayStart = (day: string, zone: string): string => dayStartIn(day, zone);
+
+/** A wall-clock time of a day of the zone (`minuteOfDay` past its midnight), as an ISO time. */
+export const atLocal = (day: string, minuteOfDay: number, zone: string): string => isoOf(day, minuteOfDay, zone);

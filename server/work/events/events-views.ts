@@ -1,26 +1,22 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { dateFormat, html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
-import { localDay } from "../time-entry/time-entry-days.js";
+import { addDays, clockIn, dayIn } from "../../core/days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
-import type { Attendee, EventRow, TeamMember } from "./events-queries.js";
+import type { Attendee, TeamMember, ZonedEvent } from "./events-queries.js";
 import { eventFormFields, type EventFormValues } from "./events-form-views.js";
 
-/** In the service's own time zone, as event times are. */
-const weekdayOf = dateFormat({ weekday: "short" });
-const dayOf = dateFormat({ month: "short", day: "numeric" });
+/** Days are formatted as dates: the zone was applied in finding the day. */
+const weekdayOf = dateFormat({ weekday: "short", timeZone: "UTC" });
+const dayOf = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
 
 type Team = { name: string; color: string };
 
-/** "09:30" in the service's local time. */
-export function localClock(iso: string): string {
-  const date = new Date(iso);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return Number.isNaN(date.getTime()) ? "" : `${pad(date.getHours())}:${pad(date.getMinutes())}`;
-}
+/** "09:30" on the clock of the event's zone. */
+export const localClock = (event: Pick<ZonedEvent, "zone">, iso: string): string => clockIn(event.zone, iso);
 
-function dayLabel(iso: string): { weekday: string; day: string } {
-  const date = new Date(iso);
+function dayLabel(event: ZonedEvent): { weekday: string; day: string } {
+  const date = new Date(`${dayIn(event.zone, event.starts_at)}T12:00:00Z`);
   return {
     weekday: weekdayOf(date),
     day: dayOf(date),
@@ -28,8 +24,8 @@ function dayLabel(iso: string): { weekday: string; day: string } {
 }
 
 export interface EventsCardData {
-  today: EventRow[];
-  upcoming: EventRow[];
+  today: ZonedEvent[];
+  upcoming: ZonedEvent[];
   teams: ReadonlyMap<number, Team>;
   /** The events the user is one of the people for. */
   attending: ReadonlySet<number>;
@@ -53,25 +49,25 @@ export function eventsCard(data: EventsCardData): string {
   </section>`);
 }
 
-function eventGroup(label: string, events: readonly EventRow[], data: EventsCardData, today: boolean): HtmlEscapedString {
+function eventGroup(label: string, events: readonly ZonedEvent[], data: EventsCardData, today: boolean): HtmlEscapedString {
   return html`<h3 class="dash-group">${label}</h3>
     <ul class="dash-list">${events.map((event) => eventRow(event, data, today))}</ul>` as HtmlEscapedString;
 }
 
-function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEscapedString {
+function eventRow(event: ZonedEvent, data: EventsCardData, today: boolean): HtmlEscapedString {
   const team = data.teams.get(event.team_id);
-  const when = dayLabel(event.starts_at);
+  const when = dayLabel(event);
   const channel = String(data.channel);
   const id = String(event.id);
   return html`<li class="dash-row dash-event" id="dash-event-${id}">
     <div class="event-when${today ? " is-today" : ""}">
-      <span class="event-when-top">${today ? (event.all_day ? "All" : localClock(event.starts_at)) : when.weekday}</span>
-      <span class="event-when-bottom">${today ? (event.all_day ? "day" : localClock(event.ends_at)) : when.day}</span>
+      <span class="event-when-top">${today ? (event.all_day ? "All" : localClock(event, event.starts_at)) : when.weekday}</span>
+      <span class="event-when-bottom">${today ? (event.all_day ? "day" : localClock(event, event.ends_at)) : when.day}</span>
     </div>
     <div class="dash-row-main">
       <div class="dash-row-title">${event.title}${data.attending.has(event.id) ? html` <span class="event-attending">${icon("user-check")} You're in</span>` : ""}</div>
       <div class="meta">${metaLine([
-        today ? "" : event.all_day ? "All day" : `${localClock(event.starts_at)} – ${localClock(event.ends_at)}`,
+        today ? "" : event.all_day ? "All day" : `${localClock(event, event.starts_at)} – ${localClock(event, event.ends_at)}`,
         team && data.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
         event.location,
       ])}</div>
@@ -84,17 +80,15 @@ function eventRow(event: EventRow, data: EventsCardData, today: boolean): HtmlEs
 }
 
 /** The form's values for a stored event: end days and times as the form shows them. */
-export function storedEventValues(event: EventRow, attendees: readonly Attendee[]): EventFormValues {
-  const start = new Date(event.starts_at);
-  const end = new Date(event.ends_at);
+export function storedEventValues(event: ZonedEvent, attendees: readonly Attendee[]): EventFormValues {
   // An all-day event is stored up to the midnight after its last day.
-  const lastDay = event.all_day ? localDay(new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1)) : localDay(end);
+  const endDay = dayIn(event.zone, event.ends_at);
   return {
     title: event.title,
-    startDay: localDay(start),
-    startTime: event.all_day ? "" : localClock(event.starts_at),
-    endDay: lastDay,
-    endTime: event.all_day ? "" : localClock(event.ends_at),
+    startDay: dayIn(event.zone, event.starts_at),
+    startTime: event.all_day ? "" : localClock(event, event.starts_at),
+    endDay: event.all_day ? addDays(endDay, -1) : endDay,
+    endTime: event.all_day ? "" : localClock(event, event.ends_at),
     allDay: event.all_day === 1,
     location: event.location,
     description: event.description,
@@ -103,7 +97,7 @@ export function storedEventValues(event: EventRow, attendees: readonly Attendee[
 }
 
 export interface EditEventView {
-  event: EventRow;
+  event: ZonedEvent;
   teams: readonly (Team & { id: number })[];
   files: readonly StoredFile[];
   members: readonly TeamMember[];

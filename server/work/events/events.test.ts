@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { localDay } from "../time-entry/time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { findEvent, insertEvent } from "./events-queries.js";
 import { userKeys } from "../../core/db/folding.js";
 
@@ -13,7 +13,7 @@ let foreignEvent: number;
 let foreignTeam: number;
 
 const todayAt = (hours: number, minutes = 0): string => {
-  const [y, m, d] = localDay().split("-").map(Number);
+  const [y, m, d] = todayIn(SERVICE_ZONE).split("-").map(Number);
   return new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, hours, minutes).toISOString();
 };
 
@@ -62,7 +62,7 @@ describe("edit-event.php", () => {
   const form = (changes: Record<string, string> = {}): Record<string, string> => ({
     eventId: String(ownEvent),
     txtTitle: "Studio review, moved",
-    txtDate: localDay(),
+    txtDate: todayIn(SERVICE_ZONE),
     txtStartTime: "16:30",
     txtEndTime: "17:15",
     txtLocation: "Room 3",

@@ -1,4 +1,4 @@
-import type { SessionUser } from "../../core/auth/sessions.js";
+import { teamZone, type SessionUser } from "../../core/auth/sessions.js";
 import { can } from "../../core/auth/permissions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
@@ -9,7 +9,7 @@ import { notFound, Refusal } from "../../core/http/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
 import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, daysRange, spanDays, todayIn } from "../../core/days.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
@@ -25,6 +25,7 @@ import {
   updateEvent,
   type EventChanges,
   type EventRow,
+  type ZonedEvent,
 } from "./events-queries.js";
 import { editEventScreen, eventsCard } from "./events-views.js";
 import { seedEvents } from "./events-seed.js";
@@ -40,11 +41,14 @@ const UPCOMING_DAYS = 7;
 const DASHBOARD_EVENTS = 8;
 
 /** An event of the user's teams, or a refusal that names no one else's data. */
-export async function eventOfUser(context: SignedInContext, id: number): Promise<EventRow> {
+export async function eventOfUser(context: SignedInContext, id: number): Promise<ZonedEvent> {
   const event = await findEvent(context.db, id);
   if (!event || !isMember(context.user, event.team_id)) throw notFound("event");
-  return event;
+  return zonedEvent(context.user, event);
 }
+
+/** The event with its team's zone, whose days and clock times it is read and shown in. */
+export const zonedEvent = (user: SessionUser, event: EventRow): ZonedEvent => ({ ...event, zone: teamZone(user, event.team_id) });
 
 function minuteOf(fields: Fields, name: string, label: string): number | undefined {
   const value = fields.text(name, { max: 8, label });
@@ -67,7 +71,7 @@ const END_BEFORE_START = "The event must end after it starts.";
  * (at most until the end of that day, midnight for a start in its last minute); it must come
  * after the start.
  */
-export function readEventFields(fields: Fields): Required<EventChanges> {
+export function readEventFields(fields: Fields, zone: string): Required<EventChanges> {
   const title = fields.requiredText("txtTitle", { max: 200, label: "Title" });
   const day = fields.optionalDate("txtDate", "Date");
   if (!day) throw new Refusal("Date is required.");
@@ -76,7 +80,7 @@ export function readEventFields(fields: Fields): Required<EventChanges> {
   if (addDays(day, MAX_EVENT_DAYS) < endDay) throw new Refusal(`An event can last at most ${MAX_EVENT_DAYS} days.`);
   const allDay = fields.flag("chkAllDay");
   const common = { title, location: fields.text("txtLocation", { max: 200, label: "Location" }), description: readDescription(fields) };
-  if (allDay) return { ...common, all_day: 1, starts_at: dayStart(day), ends_at: dayStart(addDays(endDay, 1)) };
+  if (allDay) return { ...common, all_day: 1, starts_at: dayStart(day, zone), ends_at: dayStart(addDays(endDay, 1), zone) };
 
   const start = minuteOf(fields, "txtStartTime", "Start time");
   if (start === undefined) throw new Refusal("Start time is required (or make it an all-day event).");
@@ -87,8 +91,8 @@ export function readEventFields(fields: Fields): Required<EventChanges> {
     end = Math.min(start + 60, 24 * 60 - 1);
     if (end <= start) end = 24 * 60;
   }
-  const startsAt = atLocal(day, start);
-  const endsAt = atLocal(endDay, end);
+  const startsAt = atLocal(day, start, zone);
+  const endsAt = atLocal(endDay, end, zone);
   if (endsAt <= startsAt) throw new Refusal(END_BEFORE_START);
   return { ...common, all_day: 0, starts_at: startsAt, ends_at: endsAt };
 }
@@ -109,19 +113,23 @@ const eventsDashboardCard: DashboardCard = {
   name: "events",
   order: 10,
   render: async ({ db, user, teamIds, channel }) => {
-    const today = localDay();
-    const tomorrow = dayStart(addDays(today, 1));
-    const from = dayStart(today);
-    const until = dayStart(addDays(today, UPCOMING_DAYS + 1));
+    // Today is the user's; each event falls on the days of its team's zone.
+    const today = todayIn(user.timeZone);
+    const { from, until } = daysRange(teamIds.map((teamId) => teamZone(user, teamId)), today, addDays(today, UPCOMING_DAYS));
     // The user's own dashboard shows what concerns the user; a team's shows all of the team's.
-    const events =
+    const rows =
       channel === 0
         ? await eventsOfUserBetween(db, user.id, teamIds, from, until, DASHBOARD_EVENTS)
         : await eventsBetween(db, teamIds, from, until, DASHBOARD_EVENTS);
-    const [teams, attending] = await Promise.all([teamsOf(db, teamIds), attendedBy(db, user.id, events.map((event) => event.id))]);
+    const events = rows.flatMap((row) => {
+      const event = zonedEvent(user, row);
+      const { first, last } = spanDays(event);
+      return last < today || first > addDays(today, UPCOMING_DAYS) ? [] : [{ event, first }];
+    });
+    const [teams, attending] = await Promise.all([teamsOf(db, teamIds), attendedBy(db, user.id, events.map(({ event }) => event.id))]);
     return eventsCard({
-      today: events.filter((event) => event.starts_at < tomorrow),
-      upcoming: events.filter((event) => event.starts_at >= tomorrow),
+      today: events.filter(({ first }) => first <= today).map(({ event }) => event),
+      upcoming: events.filter(({ first }) => first > today).map(({ event }) => event),
       teams: new Map(teams.map((team) => [team.id, team])),
       attending,
       channel,
@@ -156,8 +164,8 @@ export async function notifyAttendees(
 }
 
 /** Saves an edited event, its people and its new files in one transaction. */
-export async function saveEventEdit(context: SignedInContext, event: EventRow): Promise<void> {
-  const changes = readEventFields(context.fields);
+export async function saveEventEdit(context: SignedInContext, event: ZonedEvent): Promise<void> {
+  const changes = readEventFields(context.fields, event.zone);
   await context.db.transaction().execute(async (tx) => {
     const attendees = await readAttendees(tx, context.fields, event.team_id);
     const before = (await attendeesOf(tx, event.id)).map((attendee) => attendee.user_id);

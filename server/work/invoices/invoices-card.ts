@@ -1,7 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import { html, icon, render } from "../../core/views/kit.js";
-import { localDay } from "../time-entry/time-entry-days.js";
+import { teamsByToday } from "../../core/auth/sessions.js";
 import { formatMoney } from "./invoices-money.js";
 import { invoiceSummary, type StatusSummary } from "./invoices-queries.js";
 
@@ -21,13 +21,26 @@ function summaryRow(label: string, rows: readonly StatusSummary[]): HtmlEscapedS
   </li>` as HtmlEscapedString;
 }
 
+/** One entry per status and currency, from the summaries of teams whose days differ. */
+function mergeSummaries(entries: readonly StatusSummary[]): StatusSummary[] {
+  const merged = new Map<string, StatusSummary>();
+  for (const entry of entries) {
+    const key = `${entry.status} ${entry.currency}`;
+    const seen = merged.get(key);
+    merged.set(key, seen ? { ...seen, count: seen.count + entry.count, total: seen.total + entry.total, overdue: seen.overdue + entry.overdue } : entry);
+  }
+  return [...merged.values()];
+}
+
 /** The dashboards' invoices card: how many are drafts, awaiting payment (and overdue) or paid, and the way to them. */
 export const invoicesDashboardCard: DashboardCard = {
   name: "invoices",
   order: 60,
   needs: "invoices.see",
-  render: async ({ db, teamIds, channel }) => {
-    const summary = await invoiceSummary(db, teamIds, localDay());
+  render: async ({ db, user, teamIds, channel }) => {
+    // An invoice is overdue from the day after its due date in its team's zone.
+    const groups = [...teamsByToday(user, teamIds)];
+    const summary = mergeSummaries((await Promise.all(groups.map(([today, ids]) => invoiceSummary(db, ids, today)))).flat());
     return render(html`<section class="orv-card dash-card dash-invoices" aria-labelledby="dash-invoices-title">
       <div class="dash-card-head">
         <h2 id="dash-invoices-title" class="dash-card-title">${icon("file-invoice")} Invoices</h2>

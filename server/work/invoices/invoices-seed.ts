@@ -1,7 +1,7 @@
 import { clock } from "../../../protocol/clock.js";
 import type { Db, Tx } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { invoiceTotals } from "./invoices-money.js";
 import { priced, timeLines } from "./invoices-lines.js";
 import { clientOfTeam, insertInvoice, markBilled, replaceLines, saveSettings, updateInvoice, unbilledTime, type NewLine } from "./invoices-queries.js";
@@ -21,7 +21,7 @@ export const DEMO_TIME = [
 /** Settings for both demo teams, client time in the Studio, and two invoices (one paid, one sent). */
 export async function seedInvoices(db: Db, demo: DemoWorkspace): Promise<void> {
   const [studio, backOffice] = demo.teamIds;
-  const today = localDay();
+  const today = todayIn(SERVICE_ZONE);
   await db.transaction().execute(async (tx) => {
     await saveSettings(tx, studio, {
       issuer_name: "Studio Demo LLC",

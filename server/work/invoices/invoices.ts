@@ -17,7 +17,8 @@ import { pagedList } from "../../core/lists/pages.js";
 import { NOTIFICATION_TYPES, notify, teamMemberIds } from "../../core/notifications/notify.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState, heading } from "../../core/views/kit.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, todayIn } from "../../core/days.js";
+import { teamZone } from "../../core/auth/sessions.js";
 import { invoicesDashboardCard } from "./invoices-card.js";
 import { invoiceDetailScreen } from "./invoices-detail-views.js";
 import { daysBetween, invoiceDocument } from "./invoices-document.js";
@@ -139,7 +140,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
     unbilledByClient(db, user.teamIds.filter((id) => can(user, id, "time.see"))),
     teamSettings(db, user.teamIds),
   ]);
-  const today = localDay();
+  const today = todayIn(teamZone(user, channel || (user.teamIds[0] ?? 0)));
   return {
     pagedetails: addInvoiceScreen({ channel, teams, clients, unbilled: new Map(unbilled.map((row) => [row.client_id, row.minutes])), settings, today }),
   };
@@ -232,7 +233,7 @@ async function addInvoice({ db, user, fields }: SignedInContext): Promise<Record
   assertMember(user, teamId);
   const settings = await settingsOf(db, teamId);
   const client = await readClient(db, fields, teamId);
-  const dates = readDates(fields, settings.payment_terms_days, localDay());
+  const dates = readDates(fields, settings.payment_terms_days, todayIn(teamZone(user, teamId)));
   const digits = minorDigits(settings.currency);
   const typed = readTypedLines(fields, digits);
   const time = readTimeRequest(fields, settings, digits);
@@ -314,7 +315,7 @@ async function editInvoice({ db, user, fields }: SignedInContext): Promise<Recor
       ...dates,
       notes,
       status,
-      ...statusDates(invoice, status, localDay()),
+      ...statusDates(invoice, status, todayIn(teamZone(user, invoice.team_id))),
       ...totalsOf(lines),
       searchText: searchText(client.clientName, notes, lines),
     });

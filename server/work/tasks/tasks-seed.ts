@@ -1,7 +1,7 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { insertList } from "../task-lists/task-lists-queries.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { DONE, insertTask, OPEN } from "./tasks-queries.js";
 
 interface DemoTask {
@@ -92,7 +92,7 @@ const DEMO_LISTS: readonly DemoList[] = [
 
 /** Two or three lists per team with their tasks: some done, some due today or overdue, enough to page. */
 export async function seedTasks(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
+  const today = todayIn(SERVICE_ZONE);
   for (const list of DEMO_LISTS) {
     const teamId = demo.teamIds[list.team];
     const listId = await insertList(db, teamId, list.name, demo.demoUserId);

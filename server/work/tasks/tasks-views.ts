@@ -2,7 +2,7 @@ import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { type Choice, choiceOptions, dateFormat, formatDate, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays } from "../../core/days.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
@@ -39,13 +39,13 @@ function dueLabel(task: Pick<TaskRow, "due_date" | "status">, today: string): Ht
   if (!task.due_date) return "";
   const state = task.status === DONE ? "later" : dueState(task.due_date, today);
   const text =
-    state === "overdue" ? `Overdue · ${shortDate(task.due_date)}` : state === "today" ? "Due today" : task.due_date === addDays(today, 1) ? "Due tomorrow" : `Due ${shortDate(task.due_date)}`;
+    state === "overdue" ? `Overdue · ${shortDate(task.due_date, today)}` : state === "today" ? "Due today" : task.due_date === addDays(today, 1) ? "Due tomorrow" : `Due ${shortDate(task.due_date, today)}`;
   return html`<span class="task-due task-due-${state}">${icon(state === "overdue" ? "triangle-exclamation" : "calendar-day")} ${text}</span>` as HtmlEscapedString;
 }
 
-function shortDate(day: string): string {
+function shortDate(day: string, today: string): string {
   const date = new Date(`${day}T12:00:00Z`);
-  const sameYear = day.slice(0, 4) === localDay().slice(0, 4);
+  const sameYear = day.slice(0, 4) === today.slice(0, 4);
   return Number.isNaN(date.getTime())
     ? day
     : (sameYear ? dayInYear : dayWithYear)(date);

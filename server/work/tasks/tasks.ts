@@ -13,7 +13,7 @@ import { GROUP_SIZE, pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
 import { insertList } from "../task-lists/task-lists-queries.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, todayIn } from "../../core/days.js";
 import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
 import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./tasks-filter.js";
@@ -72,7 +72,7 @@ function rowContext(user: SessionUser, filter: TaskFilter): RowContext {
   return {
     channel: filter.channel,
     echo: filter.echo,
-    today: localDay(),
+    today: todayIn(user.timeZone),
     showTeam: filter.channel === 0 && user.teamIds.length > 1 && filter.listIds.length === 0,
     showList: filter.listIds.length === 0,
     mayDelete: (teamId) => can(user, teamId, "tasks.delete"),
@@ -161,7 +161,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: localDay(), may }) };
+  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), may }) };
 }
 
 /** The row ids of a sort: decimal ids only, a bounded number of them. */
@@ -179,8 +179,8 @@ const tasksDashboardCardRow: DashboardCard = {
   needs: "tasks.see",
   name: "tasks",
   order: 40,
-  render: async ({ db, teamIds, channel }) => {
-    const today = localDay();
+  render: async ({ db, user, teamIds, channel }) => {
+    const today = todayIn(user.timeZone);
     const [tasks, open] = await Promise.all([openTasksDueBy(db, teamIds, addDays(today, DUE_SOON_DAYS), DASHBOARD_ROWS), countOpenTasks(db, teamIds)]);
     return tasksDashboardCard({ tasks, open, channel, today });
   },

@@ -5,7 +5,7 @@ import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { notFound } from "../../core/http/refusal.js";
 import { html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
-import { localDay } from "./time-entry-days.js";
+import { todayIn } from "../../core/days.js";
 import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type Option } from "./time-entry-queries.js";
 
 /** The new-category choice of the category select. */
@@ -101,7 +101,7 @@ export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: Tim
       <input class="form-control" type="text" id="txtDropMenu" name="txtDropMenu" maxlength="60" placeholder="For example: Design" autocomplete="off" />
     </div>
     ${fixed ? fixedItemFields(fixed.kind, options.itemId ?? 0) : itemKindPart(choices, options.kind)}
-    ${whenPart()}
+    ${whenPart(todayIn(user.timeZone))}
     <div class="mb-3 universal-comment-box">
       <label class="form-label" for="time-comment">What did you do?</label>
       <textarea class="form-control" id="time-comment" name="txtComment" rows="3" maxlength="2000" placeholder="A line for the report"></textarea>
@@ -146,10 +146,10 @@ function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | unde
     )}` as HtmlEscapedString;
 }
 
-function whenPart(): HtmlEscapedString {
+function whenPart(today: string): HtmlEscapedString {
   return html`<div class="mb-3">
       <label class="form-label" for="time-date">Date <span class="req" aria-hidden="true">*</span></label>
-      <input class="form-control" type="date" id="time-date" name="txtDate" required value="${localDay()}" />
+      <input class="form-control" type="date" id="time-date" name="txtDate" required value="${today}" />
     </div>
     <fieldset class="mb-3 time-spent">
       <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>

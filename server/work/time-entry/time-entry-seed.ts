@@ -1,6 +1,6 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { addDays, localDay, weekStart } from "./time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn, weekStart } from "../../core/days.js";
 import { findOrCreateCategory, firstEventOf, insertTimeEntry } from "./time-entry-queries.js";
 
 const DEMO_CATEGORIES: readonly (readonly string[])[] = [
@@ -10,7 +10,7 @@ const DEMO_CATEGORIES: readonly (readonly string[])[] = [
 
 /** Categories per team and a few entries today, earlier this week and last week. */
 export async function seedTime(db: Db, demo: DemoWorkspace): Promise<void> {
-  const today = localDay();
+  const today = todayIn(SERVICE_ZONE);
   const earlierThisWeek = weekStart(today) === today ? today : addDays(today, -1);
   const categoryIds: number[][] = [];
   for (const [index, teamId] of demo.teamIds.entries()) {

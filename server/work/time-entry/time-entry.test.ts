@@ -3,7 +3,7 @@ import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
-import { localDay } from "./time-entry-days.js";
+import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
 import { userKeys } from "../../core/db/folding.js";
 
@@ -87,7 +87,7 @@ describe("add-time-form.php", () => {
 });
 
 describe("renderTimeForm, as detail screens embed it", () => {
-  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", ...ownerOf([studio, backOffice]) });
+  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([studio, backOffice]) });
 
   it("fixes the item and its team when given one", async () => {
     const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });
@@ -163,7 +163,7 @@ describe("add-time.php", () => {
     capture_work: String(studioCategory),
     "universal-add-time-select-module": "1",
     "add-time-todo-module": String(studioTask),
-    txtDate: localDay(),
+    txtDate: todayIn(SERVICE_ZONE),
     txtHours: "1",
     txtMinutes: "30",
     txtComment: "Brief drafted",
@@ -191,7 +191,7 @@ describe("add-time.php", () => {
       item_kind: "task",
       item_id: studioTask,
       duration_minutes: 90,
-      work_date: localDay(),
+      work_date: todayIn(SERVICE_ZONE),
       billable: 1,
     });
   });

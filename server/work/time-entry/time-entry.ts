@@ -6,7 +6,7 @@ import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { readTimeEntry, saveTimeEntry } from "./time-entry-request.js";
-import { addDays, localDay, weekStart } from "./time-entry-days.js";
+import { addDays, todayIn, weekStart } from "../../core/days.js";
 import { answerCascade } from "./time-entry-cascades.js";
 import { renderTimeForm } from "./time-entry-form-views.js";
 import { minutesBetween, recentEntries } from "./time-entry-queries.js";
@@ -25,7 +25,7 @@ const timeDashboardCard: DashboardCard = {
   name: "time",
   order: 20,
   render: async ({ db, user, teamIds, channel }) => {
-    const today = localDay();
+    const today = todayIn(user.timeZone);
     const [todayMinutes, weekMinutes, recent, teams] = await Promise.all([
       minutesBetween(db, user.id, teamIds, today, today),
       minutesBetween(db, user.id, teamIds, weekStart(today), addDays(weekStart(today), 6)),

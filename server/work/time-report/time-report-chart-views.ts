@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { dateFormat, html, raw } from "../../core/views/kit.js";
-import { addDays } from "../time-entry/time-entry-days.js";
+import { addDays } from "../../core/days.js";
 import { hoursText } from "./time-report-format.js";
 import type { Share } from "./time-report-queries.js";
 

@@ -1,6 +1,6 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { addDays, localDay } from "../time-entry/time-entry-days.js";
+import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { findOrCreateCategory, insertTimeEntry } from "../time-entry/time-entry-queries.js";
 
 /** What the demo teams worked on over the last four weeks, for the report's totals and chart. */
@@ -21,7 +21,7 @@ const BACK_OFFICE_WORK: readonly (readonly [category: string, comment: string])[
 export async function seedReport(db: Db, demo: DemoWorkspace): Promise<void> {
   const [studio, backOffice] = demo.teamIds;
   const clients = await db.selectFrom("contacts").select(["id", "team_id"]).where("is_client", "=", 1).where("team_id", "=", studio).orderBy("id").limit(3).execute();
-  const today = localDay();
+  const today = todayIn(SERVICE_ZONE);
   const categoryIds = new Map<string, number>();
   const category = async (teamId: number, name: string): Promise<number> => {
     const key = `${teamId}:${name}`;

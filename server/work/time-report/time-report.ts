@@ -9,7 +9,7 @@ import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading, render } from "../../core/views/kit.js";
 import { readTimeEntry } from "../time-entry/time-entry-request.js";
-import { addDays, localDay, weekStart } from "../time-entry/time-entry-days.js";
+import { addDays, todayIn, weekStart } from "../../core/days.js";
 import { itemTimeRows } from "../time-entry/time-entry-item-views.js";
 import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { categoriesOf, findItem, findOrCreateCategory, itemTime, type ItemKind } from "../time-entry/time-entry-queries.js";
@@ -53,7 +53,7 @@ export const reportList = pagedList<ReportFilter, ReportRow>({
 });
 
 /** The totals and the chart's days of a filtered report, all summed by the database. */
-export async function reportFigures(db: Db, filter: ReportFilter, today = localDay()) {
+export async function reportFigures(db: Db, filter: ReportFilter, today: string) {
   const monday = weekStart(today);
   const days = chartDays(filter.from, filter.to, today);
   const [totals, perDay] = await Promise.all([
@@ -70,7 +70,7 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
   const inScope = teamsInScope(user, filter.channel);
   const [first, figures, teams, clients, members, categories] = await Promise.all([
     reportList.firstGroup(context, filter),
-    reportFigures(db, filter),
+    reportFigures(db, filter, todayIn(user.timeZone)),
     teamsOf(db, inScope),
     clientsOf(db, inScope),
     membersOf(db, inScope),
@@ -212,7 +212,7 @@ async function exportReport(context: SignedInContext): Promise<Record<string, st
     throw new Refusal(`The report holds ${count} entries; an export holds at most ${EXPORT_MAX_ROWS}. Narrow the dates or filters and export again.`);
   }
   const csv = reportCsv(await exportEntries(db, filter, EXPORT_MAX_ROWS));
-  const path = await storeExport(db, user.id, `time-report-${localDay()}.csv`, csv);
+  const path = await storeExport(db, user.id, `time-report-${todayIn(user.timeZone)}.csv`, csv);
   return { path: context.config.publicUrl ? new URL(path, context.config.publicUrl).toString() : path };
 }
 

@@ -6,7 +6,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/http/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { localDay } from "../time-entry/time-entry-days.js";
+import { dayIn } from "../../core/days.js";
 import { ITEM_FIELDS } from "../time-entry/time-entry-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../time-entry/time-entry-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../time-entry/time-entry-request.js";
@@ -63,7 +63,7 @@ async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: 
       item_kind: item?.kind ?? null,
       item_id: item?.id ?? null,
       client_id: item?.clientId ?? null,
-      work_date: localDay(start),
+      work_date: dayIn(user.timeZone, start),
       started_at: start.toISOString(),
       duration_minutes: minutes,
       comment: timer.comment,
