@@ -19,7 +19,7 @@ export const shellEndpoints = endpoints({
   "forgot-pwd.php": { mode: "json", fields: ["txtEmailId", "hidPwd"], answer: ["error", "msg"], form: true },
   "free-sign-up.php": {
     mode: "json",
-    fields: ["first_name", "last_name", "payer_email"],
+    fields: ["first_name", "last_name", "payer_email", "time_zone"],
     answer: ["error", "msg"],
     form: true,
   },

@@ -132,10 +132,13 @@ describe("login", () => {
   });
 });
 
+/** The zone the test's device is in: a new account takes it. */
+const DEVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+
 describe("the password reminder and the sign-up", () => {
   const flows = [
     ["frmForgotPwd", "forgot-pwd.php", "errorPwdMsg", "forgot-pwd-main", ".forgot-password", () => type("#txtEmailId", "dana@example.com"), [["txtEmailId", "dana@example.com"], ["hidPwd", "2"]]],
-    ["frmFreeReg", "free-sign-up.php", "errorRegMsg", "register-main", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Dé Mo"), type("#payer_email", "dana@example.com")), [["first_name", "Dana"], ["last_name", "Dé Mo"], ["payer_email", "dana@example.com"]]],
+    ["frmFreeReg", "free-sign-up.php", "errorRegMsg", "register-main", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Dé Mo"), type("#payer_email", "dana@example.com")), [["first_name", "Dana"], ["last_name", "Dé Mo"], ["payer_email", "dana@example.com"], ["time_zone", DEVICE_ZONE]]],
   ] as const;
 
   it.each(flows)("%s: the message shows, and 1500 ms later the login panel appears below the panel, which stays", async (formId, endpoint, area, panel, link, fill, fields) => {
@@ -148,6 +151,7 @@ describe("the password reminder and the sign-up", () => {
     const request = service.last(endpoint);
     expect(request?.method).toBe("POST");
     expect(request?.fields).toEqual(fields);
+    if (formId === "frmFreeReg") expect($("#signup-zone").textContent).toBe(`Time zone: ${DEVICE_ZONE.replaceAll("_", " ")}. You can change it on your profile.`);
     expect($(`#${area}`).innerHTML).toBe("<strong>Check your inbox.</strong>");
     expect($(`#${area}`).classList.contains("is-done")).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);

@@ -186,6 +186,15 @@ function freePanelButtons(): void {
   }
 }
 
+/** The phone's own time zone, which a new account takes (the profile changes it later). */
+function offerDeviceZone(): void {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const input = app.host.byId("time_zone");
+  if (!(input instanceof HTMLInputElement) || !zone) return;
+  input.value = zone;
+  app.host.install("signup-zone", `Time zone: ${zone.replaceAll("_", " ")}. You can change it on your profile.`);
+}
+
 const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
   on: "click",
   match: link.match,
@@ -193,6 +202,7 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
     event.preventDefault();
     clearMessages();
     freePanelButtons();
+    if (link.show.includes("register-main")) offerDeviceZone();
     for (const id of link.show) app.host.show(`#${id}`);
     for (const id of link.hide) app.host.hide(`#${id}`);
   },

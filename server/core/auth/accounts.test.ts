@@ -5,6 +5,7 @@ import { hashPassword } from "./passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { ACCOUNT_TEXTS, signUpSent } from "./accounts.js";
 import { PAGE_TEXTS } from "./password-view.js";
+import { SERVICE_ZONE } from "../days.js";
 
 const STRONG = "New-Pa55word!";
 
@@ -150,6 +151,22 @@ describe("the password page of a reminder link", () => {
 });
 
 describe("free-sign-up.php", () => {
+  it.each([
+    ["the device's zone", "America/Los_Angeles", "America/Los_Angeles"],
+    ["no zone", undefined, SERVICE_ZONE],
+    ["a zone nobody knows", "Mars/Olympus_Mons", SERVICE_ZONE],
+  ])("gives the new account and its team %s", async (_case, zone, expected) => {
+    const email = `zone-${String(zone).replace(/\W/g, "")}@example.org`;
+    await service.call("free-sign-up.php", { first_name: "Zo", last_name: "Ne", payer_email: email, ...(zone ? { time_zone: zone } : {}) }, { mode: "json" });
+    const row = await service.db
+      .selectFrom("users")
+      .innerJoin("teams", "teams.created_by", "users.id")
+      .select(["users.time_zone as user_zone", "teams.time_zone as team_zone"])
+      .where("users.email", "=", email)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ user_zone: expected, team_zone: expected });
+  });
+
   it("creates the account with a team of its own and mails its user name and a link to set its password", async () => {
     const answered = await signUp("Lee", "Park", "Lee.Park@example.org");
     expect(answered.body).toEqual({

@@ -1,3 +1,4 @@
+import { knownZone } from "../days.js";
 import { now, type Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { isEmail } from "../http/fields.js";
@@ -60,6 +61,7 @@ interface SignUp {
   firstName: string;
   lastName: string;
   email: string;
+  timeZone: string;
 }
 
 /**
@@ -69,7 +71,7 @@ interface SignUp {
  */
 async function signUp(context: EndpointContext): Promise<Record<string, string>> {
   const { db, fields, config, mailer, reply } = context;
-  const form = readSignUp(fields.raw("first_name"), fields.raw("last_name"), fields.raw("payer_email"));
+  const form = readSignUp(fields.raw("first_name"), fields.raw("last_name"), fields.raw("payer_email"), fields.raw("time_zone"));
   if (typeof form === "string") return answer("1", form);
   const refused = await tooManyFromAddress(context);
   if (refused) return answer("1", refused);
@@ -88,7 +90,7 @@ async function signUp(context: EndpointContext): Promise<Record<string, string>>
 }
 
 /** The sign-up form, checked; a text says what to correct. */
-export function readSignUp(first: string | undefined, last: string | undefined, email: string | undefined): SignUp | string {
+export function readSignUp(first: string | undefined, last: string | undefined, email: string | undefined, zone?: string): SignUp | string {
   const firstName = (first ?? "").trim();
   const lastName = (last ?? "").trim();
   const address = (email ?? "").trim();
@@ -96,7 +98,8 @@ export function readSignUp(first: string | undefined, last: string | undefined, 
   if (lastName === "") return ACCOUNT_TEXTS.lastNameMissing;
   if (firstName.length > NAME_MAX || lastName.length > NAME_MAX) return ACCOUNT_TEXTS.nameTooLong;
   if (address.length > EMAIL_MAX || !isEmail(address)) return ACCOUNT_TEXTS.emailMalformed;
-  return { firstName, lastName, email: address };
+  // The device's zone when it sent one the service knows; otherwise the service's.
+  return { firstName, lastName, email: address, timeZone: knownZone(zone?.trim()) };
 }
 
 /** Creates the user, its own team and its membership at once; undefined when the address is taken. */
@@ -125,10 +128,10 @@ function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccou
     const created = now();
     const user = await tx
       .insertInto("users")
-      .values({ username, email: form.email, ...userKeys(username, form.email), first_name: form.firstName, last_name: form.lastName, password_hash: null, created_at: created })
+      .values({ username, email: form.email, ...userKeys(username, form.email), first_name: form.firstName, last_name: form.lastName, password_hash: null, time_zone: form.timeZone, created_at: created })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
+    const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", time_zone: form.timeZone, created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
     await tx.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: created }).execute();
     return { userId: user.id, username, teamName };
   });

@@ -1,3 +1,4 @@
+import { clockIn, dayIn } from "../days.js";
 import { html, raw } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 
@@ -63,6 +64,16 @@ const cardDate = dateFormat({ month: "short", day: "numeric", year: "numeric", t
 export function formatDate(value: string): string {
   const date = new Date(value.length === 10 ? `${value}T00:00:00Z` : value);
   return Number.isNaN(date.getTime()) ? value : cardDate(date);
+}
+
+/** "Dec 23, 2026": the day it was in the zone at the instant. */
+export function formatDayOf(instant: string, zone: string): string {
+  return Number.isNaN(Date.parse(instant)) ? instant : formatDate(dayIn(zone, instant));
+}
+
+/** "Dec 23, 2026, 14:05" on the zone's calendar and clock at the instant. */
+export function formatMoment(instant: string, zone: string): string {
+  return Number.isNaN(Date.parse(instant)) ? instant : `${formatDate(dayIn(zone, instant))}, ${clockIn(zone, instant)}`;
 }
 
 /** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */

@@ -1,7 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { plainText } from "../../core/http/sanitize.js";
 import { formatBytes } from "../../core/views/sizes.js";
-import { emptyState, formatDate, html, icon, initials, raw, render, successBox } from "../../core/views/kit.js";
+import { emptyState, formatDayOf, html, icon, initials, raw, render, successBox } from "../../core/views/kit.js";
 import type { MessageRow } from "./messages-queries.js";
 
 export const SUBJECT_MAX = 200;
@@ -26,6 +26,8 @@ export interface ListContext {
   hrefOf: (fileId: number) => string;
   /** The people a message can be forwarded to, by team. */
   colleagues: readonly { team_id: number; id: number; name: string }[];
+  /** The reader's zone, whose days the messages' dates are. */
+  zone: string;
 }
 
 type Folder = "inbox" | "sent";
@@ -105,13 +107,13 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
           <span class="msg-brief-subject">${message.subject}</span>
           <span class="msg-brief-preview meta">${plainText(message.body, 90)}</span>
         </span>
-        <time class="msg-brief-date meta" datetime="${message.created_at}">${formatDate(message.created_at)}</time>
+        <time class="msg-brief-date meta" datetime="${message.created_at}">${formatDayOf(message.created_at, context.zone)}</time>
       </div>
     </div>
     <div class="each-message-list-full-page d-none" id="each-message-list-full-page-${id}">
       <div class="msg-full-head">
         <div class="msg-full-title"><h3 class="msg-subject">${message.subject}</h3>
-          <p class="meta mb-0">From ${message.sender_name} to ${names(recipients)} · ${message.team_name} · ${formatDate(message.created_at)}</p></div>
+          <p class="meta mb-0">From ${message.sender_name} to ${names(recipients)} · ${message.team_name} · ${formatDayOf(message.created_at, context.zone)}</p></div>
         <div class="msg-top-actions"><button type="button" class="btn btn-outline-primary btn-sm send-reply-message-btn-top" aria-label="Reply">${icon("reply")}</button></div>
       </div>
       <div class="msg-body">${raw(message.body)}</div>

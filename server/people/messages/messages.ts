@@ -35,7 +35,7 @@ async function lists(context: SignedInContext) {
   const [received, mine, people] = await Promise.all([inbox(db, user.id), sent(db, user.id), colleagues(db, user.id, user.teamIds)]);
   const ids = [...received, ...mine].map((message) => message.id);
   const [recipients, files] = await Promise.all([recipientsOf(db, ids), filesOfMessages(db, ids)]);
-  const listContext: ListContext = { recipients, files, hrefOf: (id) => fileHref(context, id), colleagues: people };
+  const listContext: ListContext = { recipients, files, hrefOf: (id) => fileHref(context, id), colleagues: people, zone: context.user.timeZone };
   await markInboxRead(db, user.id, received.filter((message) => message.read_at === null).map((message) => message.id));
   return { received, mine, listContext };
 }

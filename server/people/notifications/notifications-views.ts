@@ -3,7 +3,7 @@ import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { echoAttributes, neutralEcho } from "../../core/lists/filter-echo.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
-import { formatDate, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { formatMoment, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listScreen } from "../../core/views/list-screen.js";
 import { isSearched, TYPE_CHOICES, type NotificationFilter, type NotificationFilterEcho } from "./notifications-filter.js";
 import type { NotificationRow } from "./notifications-queries.js";
@@ -23,13 +23,6 @@ const TYPE_ICONS: Readonly<Record<string, string>> = {
 
 const typeIcon = (kind: string): HtmlEscapedString => icon(TYPE_ICONS[kind] ?? "bell");
 
-/** "Dec 23, 2026, 14:05" in UTC, as the list shows when a notification came. */
-function when(created: string): string {
-  const date = new Date(created);
-  if (Number.isNaN(date.getTime())) return created;
-  const time = date.toLocaleTimeString("en-US", { hour: "2-digit", minute: "2-digit", hour12: false, timeZone: "UTC" });
-  return `${formatDate(created)}, ${time}`;
-}
 
 /** The attributes that open a notification: its id, its team, and the search it was listed by. */
 function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): HtmlEscapedString {
@@ -37,7 +30,7 @@ function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): Htm
 }
 
 /** The bell's dropdown: the latest notifications, unread ones marked. */
-export function headerList(rows: readonly NotificationRow[]): string {
+export function headerList(rows: readonly NotificationRow[], zone: string): string {
   // An empty answer leaves the region empty: the page then says "No notifications".
   if (rows.length === 0) return "";
   const echo = neutralEcho("notifications");
@@ -47,7 +40,7 @@ export function headerList(rows: readonly NotificationRow[]): string {
         <a href="javascript:void(0)" class="dropdown-item notif-card-single notif-menu-item${row.read_at ? "" : " unread-notif"}" ${openAttributes(row, echo)}>
           <span class="notif-menu-icon">${typeIcon(row.kind)}</span>
           <span class="notif-menu-text"><span class="notif-menu-title">${row.title}</span>
-            <time class="meta" datetime="${row.created_at}">${when(row.created_at)}</time></span>
+            <time class="meta" datetime="${row.created_at}">${formatMoment(row.created_at, zone)}</time></span>
         </a>
       </li>`,
     )}
@@ -62,7 +55,7 @@ function readState(row: NotificationRow): HtmlEscapedString {
 }
 
 /** One row of the full screen: its check box, the card that opens it, its read state. */
-export function notificationRow(row: NotificationRow, echo: NotificationFilterEcho, showTeam: boolean): HtmlEscapedString {
+export function notificationRow(row: NotificationRow, echo: NotificationFilterEcho, showTeam: boolean, zone: string): HtmlEscapedString {
   const id = String(row.id);
   const team = showTeam && row.team_name ? html`<span class="notif-row-team">${teamBadge({ name: row.team_name, color: row.team_color ?? "" })}</span>` : "";
   return html`<div id="notiflist${id}" class="orv-card notif-row${row.read_at ? "" : " unread-notif"}">
@@ -71,14 +64,14 @@ export function notificationRow(row: NotificationRow, echo: NotificationFilterEc
       <span class="notif-row-icon">${typeIcon(row.kind)}</span>
       <span class="notif-row-text"><span class="notif-row-title">${row.title}</span>
         ${row.body ? html`<span class="notif-row-body">${row.body}</span>` : ""}
-        <span class="notif-row-meta meta">${team}<time datetime="${row.created_at}">${when(row.created_at)}</time></span></span>
+        <span class="notif-row-meta meta">${team}<time datetime="${row.created_at}">${formatMoment(row.created_at, zone)}</time></span></span>
     </div>
     <span id="mynotif${id}" class="notif-row-state">${readState(row)}</span>
   </div>` as HtmlEscapedString;
 }
 
-export function notificationRows(rows: readonly NotificationRow[], echo: NotificationFilterEcho, showTeam: boolean): string {
-  return rows.map((row) => render(notificationRow(row, echo, showTeam))).join("");
+export function notificationRows(rows: readonly NotificationRow[], echo: NotificationFilterEcho, showTeam: boolean, zone: string): string {
+  return rows.map((row) => render(notificationRow(row, echo, showTeam, zone))).join("");
 }
 
 export interface ScreenView {

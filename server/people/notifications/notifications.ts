@@ -26,13 +26,13 @@ export const notificationsList = pagedList<NotificationFilter, NotificationRow>(
   count: ({ db }, filter) => countNotifications(db, filter),
   rows: ({ db }, filter, window) => listNotifications(db, filter, window.offset, window.limit, window.after),
   key: notificationKey,
-  render: (rows, filter, { user }) => notificationRows(rows, filter.echo, showsTeams(user)),
+  render: (rows, filter, { user }) => notificationRows(rows, filter.echo, showsTeams(user), user.timeZone),
 });
 
 /** The bell's dropdown: the user's latest notifications, unfiltered. */
 async function headerAnswer({ db, user }: SignedInContext): Promise<Record<string, string>> {
   const latest: NotificationFilter = { userId: user.id, teamId: undefined, type: undefined, text: "", from: undefined, to: undefined, echo: neutralEcho("notifications") };
-  return { pagedetails: headerList(await listNotifications(db, latest, 0, HEADER_LIST_SIZE)) };
+  return { pagedetails: headerList(await listNotifications(db, latest, 0, HEADER_LIST_SIZE), user.timeZone) };
 }
 
 /** `notifications.php`: the full screen with its five filters. */
