@@ -1,3 +1,4 @@
+import { contactVisibleTo } from "../choices/choices-queries.js";
 import { now, type DbOrTx } from "../db/schema.js";
 
 /** The item a file belongs to: its team, its kind ("event", "time", "note", ...) and its id. */
@@ -73,4 +74,26 @@ export function fileTeam(db: DbOrTx, id: number): Promise<{ id: number; team_id:
 
 export async function deleteFileRow(db: DbOrTx, id: number): Promise<void> {
   await db.deleteFrom("files").where("id", "=", id).execute();
+}
+
+/** Whether the contact may be seen by the user: a contact of the team, unless it is another person's private one. */
+export async function contactSeenBy(db: DbOrTx, contactId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom("contacts").select("id").where("id", "=", contactId).where(contactVisibleTo(userId)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the user sent the message or is one of its recipients. */
+export async function messageSeenBy(db: DbOrTx, messageId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom("messages")
+    .select("messages.id")
+    .where("messages.id", "=", messageId)
+    .where((eb) =>
+      eb.or([
+        eb("messages.sender_id", "=", userId),
+        eb.exists(eb.selectFrom("message_recipients").select("message_id").whereRef("message_recipients.message_id", "=", "messages.id").where("message_recipients.user_id", "=", userId)),
+      ]),
+    )
+    .executeTakeFirst();
+  return row !== undefined;
 }

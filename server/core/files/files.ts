@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Permission, PermissionModule } from "../auth/permissions.js";
-import { resolveSession, SESSION_COOKIE } from "../auth/sessions.js";
+import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import { can } from "../auth/permissions.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../http/endpoint.js";
@@ -8,7 +8,7 @@ import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
 import { notFound } from "../http/refusal.js";
 import type { ServerModule } from "../module.js";
-import { deleteFileRow, fileTeam, findFile } from "./files-queries.js";
+import { contactSeenBy, deleteFileRow, fileTeam, findFile, messageSeenBy } from "./files-queries.js";
 import { FILE_ROUTE } from "./views.js";
 
 /** Removes a stored file of one of the user's teams; a file of another team reads as absent. */
@@ -35,9 +35,45 @@ async function fileDeletionNeeds({ db, fields }: SignedInContext): Promise<Permi
   return module ? `${module}.edit` : "team.manage";
 }
 
+/** A stored file as the download decides on it: its team and the item it belongs to. */
+interface FileOf {
+  team_id: number;
+  owner_kind: string;
+  owner_id: number;
+}
+
+type SeenBy = (db: Db, user: SessionUser, file: FileOf) => boolean | Promise<boolean>;
+
+/** Files of an item that whoever may see the module's items in the file's team may see. */
+const seenWith = (module: PermissionModule): SeenBy => (_db, user, file) => can(user, file.team_id, `${module}.see`);
+
+/**
+ * Who may download a file, by the kind of item it belongs to: whoever may see that item. A kind
+ * missing here is served to no one.
+ */
+export const FILE_VISIBILITY: Readonly<Record<string, SeenBy>> = {
+  note: seenWith("notes"),
+  task: seenWith("tasks"),
+  event: seenWith("calendar"),
+  time: seenWith("time"),
+  invoice: seenWith("invoices"),
+  // The invoices' logo, kept with the team's invoice settings.
+  "invoice-logo": seenWith("invoices"),
+  // A contact's picture: another person's private contact stays theirs, its picture with it.
+  contact: async (db, user, file) => can(user, file.team_id, "contacts.see") && (await contactSeenBy(db, file.owner_id, user.id)),
+  // A message's attachments: its sender and its recipients.
+  message: (db, user, file) => messageSeenBy(db, file.owner_id, user.id),
+};
+
+/** Whether the user may download the file: the item it belongs to is one the user may see. */
+export async function fileSeenBy(db: Db, user: SessionUser, file: FileOf): Promise<boolean> {
+  const seenBy = Object.hasOwn(FILE_VISIBILITY, file.owner_kind) ? FILE_VISIBILITY[file.owner_kind] : undefined;
+  return seenBy !== undefined && (await seenBy(db, user, file));
+}
+
 /**
  * Downloads are plain links, so they carry no request-guard header: they stay read-only, need
- * a session of a member of the file's team, and always come as an attachment that the browser
+ * a session of a user who may see the item the file belongs to, and always come as an attachment that the browser
  * neither sniffs nor renders.
  */
 function downloadRoute(app: FastifyInstance, { db }: Services): void {
@@ -47,8 +83,7 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
     if (!user) return refuse(reply, 401, "Sign in to download this file.");
     const id = parseId(request.params.id);
     const file = id === undefined ? undefined : await findFile(db, id);
-    const module = file ? FILE_OWNER_MODULES[file.owner_kind] : undefined;
-    if (!file || !module || !can(user, file.team_id, `${module}.see`)) return refuse(reply, 404, "That file does not exist or is not in your teams.");
+    if (!file || !(await fileSeenBy(db, user, file))) return refuse(reply, 404, "That file does not exist or is not in your teams.");
     return reply
       .header("Content-Type", file.mime)
       .header("Content-Disposition", attachmentDisposition(file.filename))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isBlankRichText, plainText, sanitizeRichText } from "./sanitize.js";
+import { isBlankRichText, plainText, RICH_TEXT, sanitizeRichText } from "./sanitize.js";
 
 describe("sanitizeRichText", () => {
   it("keeps the editor's formatting, lists, tables, links and pictures", () => {
@@ -31,6 +31,27 @@ describe("sanitizeRichText", () => {
     ["an svg with script", "<svg><script>alert(1)</script></svg>", ""],
   ])("drops %s", (_name, dirty, clean) => {
     expect(sanitizeRichText(dirty)).toBe(clean);
+  });
+});
+
+describe("event attributes on every tag the sanitiser keeps", () => {
+  const tags = RICH_TEXT.allowedTags === false || RICH_TEXT.allowedTags === undefined ? [] : RICH_TEXT.allowedTags;
+  const handlers = ["onclick", "onerror", "onload", "onmouseover", "ONCLICK", "onMouseOver"];
+  const empty = new Set(["br", "hr", "img", "col"]);
+
+  it("reads a tag list to go through", () => {
+    expect(tags).toEqual(expect.arrayContaining(["td", "th", "a", "font", "ol", "col", "img"]));
+  });
+
+  it.each(tags.flatMap((tag) => handlers.map((handler) => [tag, handler] as const)))("<%s %s> keeps the tag and loses the handler", (tag, handler) => {
+    // Every attribute the sanitiser allows on the tag comes along, so that none of them carries the handler in.
+    const allowed = RICH_TEXT.allowedAttributes === false ? [] : [...(RICH_TEXT.allowedAttributes?.[tag] ?? []), "style"];
+    const attributes = allowed.map((name) => (typeof name === "string" ? ` ${name}="1"` : "")).join("");
+    const dirty = empty.has(tag) ? `<${tag}${attributes} ${handler}="alert(1)">` : `<${tag}${attributes} ${handler}="alert(1)">x</${tag}>`;
+    const clean = sanitizeRichText(dirty);
+    expect(clean).toContain(`<${tag}`);
+    expect(clean).not.toMatch(/\son[a-z]+\s*=/i);
+    expect(clean).not.toContain("alert");
   });
 });
 

@@ -19,7 +19,7 @@ const LENGTH = [/^\d{1,4}(\.\d{1,3})?(px|pt|em|rem|%)$/];
 const FONT_FAMILY = [/^[\w\s,"'-]{1,100}$/];
 
 /** What stays of editor HTML: formatting, lists, tables, links and pictures. */
-const RICH_TEXT: sanitizeHtml.IOptions = {
+export const RICH_TEXT: Readonly<sanitizeHtml.IOptions> = {
   allowedTags: [
     "p", "br", "div", "span", "strong", "b", "em", "i", "u", "s", "strike", "sub", "sup", "blockquote", "pre", "code",
     "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "a", "img", "hr",

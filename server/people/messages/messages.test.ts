@@ -114,10 +114,18 @@ describe("sending a message", () => {
   });
 });
 
+/** The rows a sent message leaves: the message, its recipients, its files, the notifications. */
+async function storedCounts(): Promise<Record<string, number>> {
+  const tables = ["messages", "message_recipients", "files", "notifications"] as const;
+  const counts = await Promise.all(tables.map((table) => service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()));
+  return Object.fromEntries(tables.map((table, index) => [table, Number(counts[index]?.n)]));
+}
+
 describe("what a message refuses", () => {
   const subject = (length: number) => "s".repeat(length);
   it.each([
     ["a recipient outside the message's team", () => compose("Hi", [stranger]), 403],
+    ["a member of the team together with someone outside it", () => compose("Hi", [samId, stranger]), 403],
     ["a recipient of another team of the sender's (Back Office has no Sam)", () => compose("Hi", [samId], backOffice), 403],
     ["a team the sender is not in", () => compose("Hi", [samId], foreignTeam), 403],
     ["no recipient but the sender", () => compose("Hi", [demoId]), 400],
@@ -126,13 +134,12 @@ describe("what a message refuses", () => {
     ["51 recipients", () => compose("Hi", Array.from({ length: 51 }, (_, i) => 1000 + i)), 400],
     ["a message of 200001 characters", () => compose("Long", [samId], studio, "x".repeat(200_001)), 400],
     ["a reply to a message neither sent nor received", () => [...compose("Re", [samId]), ["hidReplyTo", "999999"]] as [string, string][], 404],
-  ] as const)("refuses %s, storing nothing", async (_case, fields, status) => {
-    const before = await service.db.selectFrom("messages").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  ] as const)("refuses %s, storing nothing and telling no one", async (_case, fields, status) => {
+    const before = await storedCounts();
     const answered = await send("demo", fields());
     expect(answered.status, answered.text).toBe(status);
     expect(answered.body?.error).toBe("1");
-    const after = await service.db.selectFrom("messages").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
+    expect(await storedCounts()).toEqual(before);
   });
 
   it("takes a subject of 200 characters, a message of 200000, and 50 recipients' worth of ids before checking them", async () => {

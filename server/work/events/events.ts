@@ -182,6 +182,8 @@ export const eventsServerModule: ServerModule = {
     endpoint("edit-event-form.php", async (context) => {
       const channel = dashboardChannel(context.user, context.fields);
       const event = await eventOfUser(context, context.fields.id("requestEventId", "Event"));
+      // The form shows the event as it stands: one who may change events but not see them learns nothing of it.
+      if (!can(context.user, event.team_id, "calendar.see")) throw notFound("event");
       const [teams, files, members, attendees] = await Promise.all([
         teamsOf(context.db, [event.team_id]),
         filesOf(context.db, "event", event.id),

@@ -1,3 +1,4 @@
+import { can, type Membership } from "../../core/auth/permissions.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
@@ -14,9 +15,15 @@ export interface Recipient {
   address: string;
 }
 
+/** Who asks for recipients: the memberships that decide whether the team's contacts may be seen, and the user. */
+type Viewer = Membership & { id: number };
+
+/** Whether the team's contacts are offered at all: only to a user who may see contacts in the team. */
+const seesContacts = (viewer: Viewer, teamId: number): boolean => can(viewer, teamId, "contacts.see");
+
 /** Members of the team and the contacts the user may see that have an e-mail address. */
-export async function mailRecipients(db: DbOrTx, teamId: number, viewerId: number): Promise<Recipient[]> {
-  const [users, contacts] = await Promise.all([teamMembersToMail(db, teamId), contactsToMail(db, teamId, viewerId)]);
+export async function mailRecipients(db: DbOrTx, teamId: number, viewer: Viewer): Promise<Recipient[]> {
+  const [users, contacts] = await Promise.all([teamMembersToMail(db, teamId), seesContacts(viewer, teamId) ? contactsToMail(db, teamId, viewer.id) : []]);
   return [
     ...users.map((row) => recipient("user", row.id, row.name, row.email)),
     ...contacts.map((row) => recipient("contact", row.id, row.name, row.email)),
@@ -24,8 +31,8 @@ export async function mailRecipients(db: DbOrTx, teamId: number, viewerId: numbe
 }
 
 /** Contacts of the team that the user may see and that have a phone number. */
-export async function smsRecipients(db: DbOrTx, teamId: number, viewerId: number): Promise<Recipient[]> {
-  const contacts = await contactsToText(db, teamId, viewerId);
+export async function smsRecipients(db: DbOrTx, teamId: number, viewer: Viewer): Promise<Recipient[]> {
+  const contacts = seesContacts(viewer, teamId) ? await contactsToText(db, teamId, viewer.id) : [];
   return contacts.flatMap((row) => {
     const number = phoneNumber(row.phone);
     return number ? [recipient("contact", row.id, row.name, number)] : [];

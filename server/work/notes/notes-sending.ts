@@ -30,7 +30,7 @@ function unique(values: readonly string[]): string[] {
 
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
 async function mailAddresses({ db, user, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
-  const offered = await mailRecipients(db, note.team_id, user.id);
+  const offered = await mailRecipients(db, note.team_id, user);
   const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
@@ -74,7 +74,7 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
 }
 
 async function smsNumbers({ db, user, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosenRecipient(await smsRecipients(db, note.team_id, user.id), fields.text("selSmsContact", { max: 20 }));
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id, user), fields.text("selSmsContact", { max: 20 }));
   const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);

@@ -84,8 +84,8 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
     clientsOf(db, [note.team_id]),
     itemTime(db, "note", note.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: note.team_id, kind: "note", itemId: note.id }) : "",
-    mailRecipients(db, note.team_id, user.id),
-    smsRecipients(db, note.team_id, user.id),
+    mailRecipients(db, note.team_id, user),
+    smsRecipients(db, note.team_id, user),
   ]);
   return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms, may }) };
 }

@@ -24,7 +24,7 @@ export async function answerCascade(db: DbOrTx, user: SessionUser, fields: Field
 
 const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: number) => Promise<Record<string, string>>> = {
   getChCategories: async (db, user, teamId) => {
-    const choices = await teamChoices(db, teamId, user.id);
+    const choices = await teamChoices(db, teamId, user);
     return {
       data: render(categorySelect(choices.categories)),
       datatodo: render(itemSelect("task", choices.task)),

@@ -6,7 +6,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { notFound } from "../../core/http/refusal.js";
 import { html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
 import { todayIn } from "../../core/days.js";
-import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type Option } from "./time-entry-queries.js";
+import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./time-entry-queries.js";
 
 /** The new-category choice of the category select. */
 export const NEW_CATEGORY = "add-new-categ";
@@ -55,10 +55,10 @@ export function itemSelect(kind: ItemKind, items: readonly Option[], options: { 
 }
 
 /** Every team-dependent list of the form for one team, as `channel-categ.php` answers them. */
-export async function teamChoices(db: DbOrTx, teamId: number, viewerId: number): Promise<{ categories: Option[] } & Record<ItemKind, Option[]>> {
+export async function teamChoices(db: DbOrTx, teamId: number, viewer: ItemViewer): Promise<{ categories: Option[] } & Record<ItemKind, Option[]>> {
   const [categories, task, note, contact, event] = await Promise.all([
     categoriesOf(db, teamId),
-    ...KINDS.map((kind) => itemOptions(db, kind, teamId, viewerId)),
+    ...KINDS.map((kind) => itemOptions(db, kind, teamId, viewer)),
   ]);
   return { categories: categories ?? [], task: task ?? [], note: note ?? [], contact: contact ?? [], event: event ?? [] };
 }
@@ -71,7 +71,7 @@ export async function teamChoices(db: DbOrTx, teamId: number, viewerId: number):
 export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: TimeFormOptions): Promise<string> {
   assertMember(user, options.teamId);
   const fixed = options.kind && options.itemId !== undefined ? await fixedItem(user, db, options.kind, options.itemId, options.teamId) : undefined;
-  const choices = await teamChoices(db, options.teamId, user.id);
+  const choices = await teamChoices(db, options.teamId, user);
   const teams = await teamsOf(db, user.teamIds);
   const formId = options.formId ?? "frmTime";
   const team = teams.find((candidate) => candidate.id === options.teamId);
@@ -117,7 +117,7 @@ export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: Tim
 }
 
 async function fixedItem(user: SessionUser, db: DbOrTx, kind: ItemKind, itemId: number, teamId: number): Promise<{ kind: ItemKind; title: string }> {
-  const item = await findItem(db, kind, itemId, user.id);
+  const item = await findItem(db, kind, itemId, user);
   if (!item || item.team_id !== teamId || !user.teamIds.includes(item.team_id)) throw notFound(ITEM_FIELDS[kind].label.toLowerCase());
   return { kind, title: item.title };
 }

@@ -4,10 +4,37 @@ import { caseless } from "../../core/db/order.js";
 import { fold } from "../../core/db/folding.js";
 import { clientsOf, contactName, contactVisibleTo } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { can, type Membership, type Permission } from "../../core/auth/permissions.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
 export const ITEM_KINDS = { "1": "task", "2": "note", "3": "contact", "4": "event" } as const;
 export type ItemKind = (typeof ITEM_KINDS)[keyof typeof ITEM_KINDS];
+
+/**
+ * The right to see each kind of item in a team. Every choice list, title and echo of an item
+ * that time entries reach goes through it: a kind the viewer may not see in the item's team is
+ * offered nowhere, and its ids read as unknown.
+ */
+export const ITEM_KIND_NEEDS: Readonly<Record<ItemKind, Permission>> = {
+  task: "tasks.see",
+  note: "notes.see",
+  contact: "contacts.see",
+  event: "calendar.see",
+};
+
+/** Who asks for items: the memberships that decide what may be seen, and the user (whose private contacts are theirs). */
+export type ItemViewer = Membership & { id: number };
+
+/** Whether the viewer may see items of the kind in the team. */
+export function maySeeKind(viewer: ItemViewer, kind: ItemKind, teamId: number): boolean {
+  return can(viewer, teamId, ITEM_KIND_NEEDS[kind]);
+}
+
+/** The viewer's teams, among `teamIds`, whose items of each kind the viewer may see. */
+export function itemKindTeams(viewer: ItemViewer, teamIds: readonly number[]): Record<ItemKind, number[]> {
+  const of = (kind: ItemKind) => teamIds.filter((teamId) => maySeeKind(viewer, kind, teamId));
+  return { task: of("task"), note: of("note"), contact: of("contact"), event: of("event") };
+}
 
 export interface Option {
   id: number;
@@ -56,8 +83,10 @@ export async function findOrCreateCategory(db: DbOrTx, teamId: number, name: str
   return id;
 }
 
-/** The items of one kind that a team's time form offers. */
-export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number, viewerId: number): Promise<Option[]> {
+/** The items of one kind that a team's time form offers: none of a kind the viewer may not see there. */
+export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number, viewer: ItemViewer): Promise<Option[]> {
+  if (!maySeeKind(viewer, kind, teamId)) return [];
+  const viewerId = viewer.id;
   switch (kind) {
     case "task": {
       const rows = await db
@@ -110,9 +139,14 @@ export interface ItemRef {
 
 /**
  * One item with its team, or undefined when no item of that kind has the id or the viewer may not
- * see it (another person's private contact).
+ * see it (its kind in its team, or another person's private contact).
  */
-export async function findItem(db: DbOrTx, kind: ItemKind, id: number, viewerId: number): Promise<ItemRef | undefined> {
+export async function findItem(db: DbOrTx, kind: ItemKind, id: number, viewer: ItemViewer): Promise<ItemRef | undefined> {
+  const item = await anyItem(db, kind, id, viewer.id);
+  return item && maySeeKind(viewer, kind, item.team_id) ? item : undefined;
+}
+
+async function anyItem(db: DbOrTx, kind: ItemKind, id: number, viewerId: number): Promise<ItemRef | undefined> {
   switch (kind) {
     case "task": {
       const row = await db.selectFrom("tasks").select(["team_id", "title"]).where("id", "=", id).executeTakeFirst();

@@ -6,7 +6,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-entry-form-views.js";
-import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type NewTimeEntry } from "./time-entry-queries.js";
+import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./time-entry-queries.js";
 
 /** The longest single entry: one full day. */
 export const MAX_ENTRY_MINUTES = 24 * 60;
@@ -20,13 +20,16 @@ export interface TimeEntryRequest {
   category: { id: number } | { newName: string };
 }
 
-/** Reads and checks the time form; every id is checked against the user's teams and the chosen team. */
-export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Fields): Promise<TimeEntryRequest> {
+/**
+ * Reads and checks the time form; every id is checked against the user's teams and the chosen team.
+ * `kept` is the item an edited entry was recorded against: it may stay, seen or not.
+ */
+export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Fields, kept?: KeptItem): Promise<TimeEntryRequest> {
   const teamId = fields.optionalId("d_channel_id", "Team");
   if (teamId === undefined) throw new Refusal("Choose the team the time was for.");
   assertMember(user, teamId);
   const category = await readCategory(db, fields, teamId);
-  const item = await readItem(db, fields, teamId, user.id);
+  const item = await readItem(db, fields, teamId, user, kept);
   const workDate = fields.optionalDate("txtDate", "Date");
   if (!workDate) throw new Refusal("Date is required.");
   const spent = readTimeSpent(fields, workDate);
@@ -65,20 +68,36 @@ export async function checkCategory(db: DbOrTx, id: number, teamId: number): Pro
   if (!category || category.team_id !== teamId) throw new Refusal("That category does not belong to the chosen team.");
 }
 
-/** The item a time entry is recorded against, of the kind chosen in the form; none for "5". */
-export async function readItem(db: DbOrTx, fields: Fields, teamId: number, viewerId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
+/** An item an entry already holds, by its kind and id. */
+export interface KeptItem {
+  kind: string | null;
+  id: number | null;
+}
+
+/**
+ * The item a time entry is recorded against, of the kind chosen in the form; none for "5". The
+ * item an edited entry already holds (`kept`) needs no second look: its client stays the entry's.
+ */
+export async function readItem(
+  db: DbOrTx,
+  fields: Fields,
+  teamId: number,
+  viewer: ItemViewer,
+  kept?: KeptItem,
+): Promise<{ kind: ItemKind; id: number; clientId: number | null } | undefined> {
   const value = fields.choice("universal-add-time-select-module", ["1", "2", "3", "4", "5"], "5");
   if (value === "5") return undefined;
   const kind = ITEM_KINDS[value];
   const field = ITEM_FIELDS[kind];
   const id = fields.optionalId(field.select, field.label);
   if (id === undefined) throw new Refusal(`Choose the ${field.label.toLowerCase()} the time was for.`);
-  return checkItem(db, kind, id, teamId, viewerId);
+  if (kept && kept.kind === kind && kept.id === id) return { kind, id, clientId: null };
+  return checkItem(db, kind, id, teamId, viewer);
 }
 
-/** The item of that kind and id with its client, refused unless it is the team's. */
-export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number, viewerId: number): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
-  const item = await findItem(db, kind, id, viewerId);
+/** The item of that kind and id with its client, refused unless it is the team's and the viewer may see it (as an unknown id). */
+export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number, viewer: ItemViewer): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
+  const item = await findItem(db, kind, id, viewer);
   if (!item || item.team_id !== teamId) throw new Refusal(`That ${ITEM_FIELDS[kind].label.toLowerCase()} does not belong to the chosen team.`);
   return { kind, id, clientId: item.client_id, title: item.title };
 }

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder } from "kysely";
+import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
@@ -8,6 +8,7 @@ import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js
 import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
+import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
 
 /** A time entry as the report's cards and the detail show it. */
 export interface ReportRow {
@@ -131,15 +132,28 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
   return Number(row?.count ?? 0);
 }
 
-/** Every entry of the filtered report, newest first, for the export (at most `limit`). */
-export async function exportEntries(db: Db, filter: ReportFilter, limit: number): Promise<(ReportRow & { item_title: string | null })[]> {
+/** A join condition that holds for rows of the teams; none when there are none. */
+const ofTeams = (column: string, teamIds: readonly number[]) =>
+  teamIds.length ? sql<SqlBool>`${sql.ref(column)} in (${sql.join([...teamIds])})` : sql<SqlBool>`1 = 0`;
+
+/**
+ * Every entry of the filtered report, newest first, for the export (at most `limit`). An item's
+ * title comes only where the viewer may see its kind in its team, and a private contact's only to
+ * whoever added it.
+ */
+export async function exportEntries(db: Db, filter: ReportFilter, limit: number, viewer: ItemViewer): Promise<(ReportRow & { item_title: string | null })[]> {
   if (filter.teamIds.length === 0) return [];
+  const seen = itemKindTeams(viewer, filter.teamIds);
   return withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first"))
-    .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task"))
-    .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note"))
-    .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event"))
+    .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task").on(ofTeams("tasks.team_id", seen.task)))
+    .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note").on(ofTeams("notes.team_id", seen.note)))
+    .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event").on(ofTeams("events.team_id", seen.event)))
     .leftJoin("contacts as item_contacts", (join) =>
-      join.onRef("item_contacts.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "contact"),
+      join
+        .onRef("item_contacts.id", "=", "time_entries.item_id")
+        .on("time_entries.item_kind", "=", "contact")
+        .on(ofTeams("item_contacts.team_id", seen.contact))
+        .on((eb) => eb.or([eb("item_contacts.is_private", "=", 0), eb("item_contacts.created_by", "=", viewer.id)])),
     )
     .select(
       sql<string | null>`coalesce(tasks.title, notes.title, events.title,

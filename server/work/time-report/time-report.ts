@@ -111,7 +111,7 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
   const channel = screenChannel(user, fields);
   const entry = await entryOf(db, user, fields, "requestReportId");
   const [item, categories] = await Promise.all([
-    entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id, user.id) : undefined,
+    entry.item_kind && entry.item_id !== null ? findItem(db, entry.item_kind as ItemKind, entry.item_id, user) : undefined,
     categoriesOf(db, entry.team_id),
   ]);
   const may = { edit: can(user, entry.team_id, "time.edit"), delete: can(user, entry.team_id, "time.delete") };
@@ -121,7 +121,7 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
 /** An edit checks what an added entry is checked for; the entry stays in its team. */
 async function editEntry({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const entry = await entryOf(db, user, fields, "requestReportId");
-  const request = await readTimeEntry(db, user, fields);
+  const request = await readTimeEntry(db, user, fields, { kind: entry.item_kind, id: entry.item_id });
   if (request.entry.team_id !== entry.team_id) throw new Refusal("A time entry stays in its team; add the time again in the other team.");
   await db.transaction().execute(async (tx) => {
     const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, entry.team_id, request.category.newName);
@@ -211,7 +211,7 @@ async function exportReport(context: SignedInContext): Promise<Record<string, st
   if (count > EXPORT_MAX_ROWS) {
     throw new Refusal(`The report holds ${count} entries; an export holds at most ${EXPORT_MAX_ROWS}. Narrow the dates or filters and export again.`);
   }
-  const csv = reportCsv(await exportEntries(db, filter, EXPORT_MAX_ROWS));
+  const csv = reportCsv(await exportEntries(db, filter, EXPORT_MAX_ROWS, user));
   const path = await storeExport(db, user.id, `time-report-${todayIn(user.timeZone)}.csv`, csv);
   return { path: context.config.publicUrl ? new URL(path, context.config.publicUrl).toString() : path };
 }

@@ -25,15 +25,15 @@ export interface TimerState {
   started: string;
 }
 
-async function timerState(db: DbOrTx, userId: number, timer: TimerRow | undefined): Promise<TimerState | ""> {
+async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undefined): Promise<TimerState | ""> {
   if (!timer) return "";
-  const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, userId) : undefined;
+  const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
   const title = item?.title ?? (await categoryName(db, timer.category_id)) ?? "Timer";
   return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
-async function answerTimer(db: DbOrTx, userId: number, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  return { ...rest, timer: await timerState(db, userId, await findTimer(db, userId)), servertime: clock.now() };
+async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  return { ...rest, timer: await timerState(db, user, await findTimer(db, user.id)), servertime: clock.now() };
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -53,7 +53,7 @@ async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: 
   checkTotalMinutes(minutes);
   assertMember(user, timer.team_id);
   await checkCategory(tx, timer.category_id, timer.team_id);
-  const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id, user.id) : undefined;
+  const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id, user) : undefined;
   const start = new Date(startedAt - (startedAt % MINUTE_MS));
   await saveTimeEntry(tx, {
     category: { id: timer.category_id },
@@ -78,7 +78,7 @@ async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: I
   const teams = await teamsOf(db, user.teamIds);
   if (kind !== "") {
     if (itemId === undefined) throw new Refusal("Say which item the timer is for.");
-    const found = await findItem(db, kind, itemId, user.id);
+    const found = await findItem(db, kind, itemId, user);
     if (!found || !user.teamIds.includes(found.team_id)) throw notFound(ITEM_FIELDS[kind].label.toLowerCase());
     return startTimerForm({ teams, teamId: found.team_id, categories: await categoriesOf(db, found.team_id), item: { kind, id: itemId, title: found.title } });
   }
@@ -91,12 +91,12 @@ async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: I
 export const timerServerModule: ServerModule = {
   name: "timer",
   endpoints: [
-    endpoint("timer.php", ({ db, user }) => answerTimer(db, user.id)),
+    endpoint("timer.php", ({ db, user }) => answerTimer(db, user)),
 
     endpoint("timer-form.php", async ({ db, user, fields }) => {
       const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
       const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
-      return answerTimer(db, user.id, { pagedetails: form });
+      return answerTimer(db, user, { pagedetails: form });
     }, "time.add"),
 
     endpoint("timer-start.php", async ({ db, user, fields }) => {
@@ -104,7 +104,7 @@ export const timerServerModule: ServerModule = {
       if (teamId === undefined) throw new Refusal("Choose the team the time is for.");
       assertMember(user, teamId);
       const category = await readCategory(db, fields, teamId);
-      const item = await readItem(db, fields, teamId, user.id);
+      const item = await readItem(db, fields, teamId, user);
       const comment = fields.text("txtComment", { max: 2000, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
       const replace = fields.flag("replace");
@@ -126,7 +126,7 @@ export const timerServerModule: ServerModule = {
         });
         return outcome === "recorded";
       });
-      return answerTimer(db, user.id, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+      return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
     }, "time.add"),
 
     endpoint("timer-stop.php", async ({ db, user, fields }) => {
@@ -139,7 +139,7 @@ export const timerServerModule: ServerModule = {
         return result;
       });
       const msg = { recorded: "Time added successfully.", discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
-      return answerTimer(db, user.id, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
+      return answerTimer(db, user, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
     }),
   ],
 };
