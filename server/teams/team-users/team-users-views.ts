@@ -67,7 +67,6 @@ function invitationCard(invitation: OpenInvitationRow): HtmlEscapedString {
         <span class="user-card-name user-card-mail-name">${invitation.email}</span>
         <span class="user-card-mail meta">${inviter ? `Invited by ${inviter} · ` : ""}until ${formatDate(invitation.expires_at)}</span>
       </span>
-      <span class="user-role role-pending">Pending</span>
     </span>
     <button type="button" class="btn-icon btn-icon-danger withdraw-invite" channelid="${String(invitation.team_id)}" email="${invitation.email}" aria-label="Withdraw the invitation to ${invitation.email}">${icon("xmark")}</button>
   </li>` as HtmlEscapedString;
