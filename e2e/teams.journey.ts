@@ -6,6 +6,7 @@ import { openMenu, phonePage, screenshot, signIn, useJourney, waitIdle } from ".
 const journey = useJourney();
 
 const TEAM = "Harbor crew";
+const PENDING = "harbor.master.deputy@example.com";
 const INVITEE = { email: "nina.north@example.com", first: "Nina", last: "North", password: "Harbor#crew1" };
 
 const title = (page: Page) => page.textContent(".sidebar-brand-heading");
@@ -119,6 +120,29 @@ describe("teams", () => {
     await page.locator("#userlist-main .user-card").first().waitFor();
     await waitIdle(page);
     expect(await title(page)).toBe("USERS");
+
+    // A second invitation waits on the users screen, under the team's members, until it is withdrawn.
+    await page.click("#add-new-user");
+    await page.locator("#add-user:not(.d-none) #sendInvitation").waitFor();
+    await page.fill("#txtInviteEmail", PENDING);
+    await page.click("#sendInvitation #btnSubmit");
+    await page.locator("#success-msg:not(.d-none)", { hasText: "Email Invitation sent successfully." }).waitFor();
+    await page.locator("#userlist-main:not(.d-none) .invite-card", { hasText: PENDING }).waitFor();
+    await waitIdle(page);
+    expect(await title(page)).toBe("USERS");
+    await screenshot(page, "teams-pending");
+    await page.setViewportSize({ width: 360, height: 780 });
+    await screenshot(page, "teams-pending-360");
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator(".invite-card", { hasText: PENDING }).locator(".withdraw-invite").click();
+    await page.locator("dialog", { hasText: "Withdraw this invitation?" }).waitFor();
+    await page.click('dialog [data-choice="confirm"]');
+    await page.locator("#success-msg:not(.d-none)", { hasText: "Invitation withdrawn." }).waitFor();
+    await page.locator("#userlist-main:not(.d-none) .user-card").first().waitFor();
+    await waitIdle(page);
+    expect(await page.locator(".invite-card").count()).toBe(0);
+    const pending = await journey.service.db.selectFrom("team_invitations").select("withdrawn_at").where("email", "=", PENDING).executeTakeFirstOrThrow();
+    expect(pending.withdrawn_at).not.toBeNull();
 
     // The invitee now sees the note without a delete control, and no tasks.
     await invitee.page.click(".sidebar-toggle");

@@ -18,6 +18,8 @@ export const teamUserEndpoints = endpoints({
     answer: ["userdetailsdiv", "error", "msg"],
     form: true,
   },
+  /** Withdraws the team's open invitation to an address (`withdrawInvite`): its link works no more. */
+  "withdraw-invite.php": { mode: "jsonp", fields: ["withdrawInvite", "channel"], answer: ["error", "msg"] },
   /** Fills a form's share region with the users of the team picked in a select. */
   "index.php?ID=11": {
     mode: "json",

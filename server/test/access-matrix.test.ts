@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { protocol, type EndpointName } from "../../protocol/index.js";
-import { ALL_RIGHTS, writeRights, type Permission } from "../core/auth/permissions.js";
+import { ALL_RIGHTS, writeRights, type Permission, type Role } from "../core/auth/permissions.js";
 import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
@@ -38,6 +38,8 @@ interface Targets {
   member: () => Promise<number>;
   /** A fresh contact of the team, with an e-mail address and a mobile number to greet. */
   contact: () => Promise<{ id: number; email: string; phone: string }>;
+  /** A fresh open invitation of the team, sent by its owner; gives its address. */
+  invitation: () => Promise<string>;
   /** A fresh team in which the test member is a member too. */
   spareTeam: () => Promise<number>;
   unique: (prefix: string) => string;
@@ -314,6 +316,7 @@ const CASES: readonly AccessCase[] = [
     needs: "users.manage",
     ask: async (t) => ({ fields: { removeChnnaleUser: String(await t.member()), channel: channel(t) } }),
   },
+  { endpoint: "withdraw-invite.php", needs: "users.manage", ask: async (t) => ({ fields: { withdrawInvite: await t.invitation(), channel: channel(t) } }) },
   { endpoint: "index.php?ID=11", needs: "member", mode: "json", ask: async (t) => ({ fields: { getChannelUsers: "Y", d_channelid: channel(t) } }) },
   { endpoint: "invoice.php", needs: "invoices.see", ask: async (t) => ({ fields: { channel: channel(t), sText: "", iClient: "", sStartDate: "", sEndDate: "" } }) },
   { endpoint: "add-invoice-settings-form.php", needs: "invoices.edit", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -340,6 +343,46 @@ const CASES: readonly AccessCase[] = [
     ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), "lineDescription[]": "Changed", "lineQuantity[]": "2", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" } }),
   },
   { endpoint: "delete-invoice.php", needs: "invoices.delete", ask: async (t) => ({ fields: { removeInv: String(await matrixInvoice(t)) } }) },
+];
+
+/**
+ * Requests whose verdict depends on who asks and on what the request carries: one row each, the
+ * user (a role and the rights held in the team), the request, and the verdict. "refused" means a
+ * 4xx answer with `error` "1" (with `status` when given) and no change to any table.
+ */
+interface VerdictCase {
+  user: { role: Role; rights: readonly Permission[] };
+  endpoint: EndpointName;
+  request: string;
+  ask: (t: Targets) => Promise<Fields>;
+  verdict: "refused" | "allowed";
+  status?: number;
+}
+
+const everyRightBut = (...left: Permission[]) => ALL_RIGHTS.filter((right) => !left.includes(right));
+const OWNER = { role: "owner", rights: ALL_RIGHTS } as const;
+
+const VERDICTS: readonly VerdictCase[] = [
+  // One action per request: a request carrying two is refused whoever sends it, so a right skipped for one cannot let the other through.
+  { user: { role: "member", rights: everyRightBut("team.manage") }, endpoint: "edit-channel.php", request: "archive and leave", ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }), verdict: "refused", status: 400 },
+  { user: { role: "member", rights: [] }, endpoint: "edit-channel.php", request: "leave and save", ask: async (t) => ({ leaveChannelId: channel(t), hidChannelId: channel(t), txtChannelName: "Taken", "universal-channel-hex": "123456" }), verdict: "refused", status: 400 },
+  { user: OWNER, endpoint: "edit-channel.php", request: "archive and leave", ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }), verdict: "refused", status: 400 },
+  { user: { role: "member", rights: [] }, endpoint: "edit-channel.php", request: "leave", ask: async (t) => ({ leaveChannelId: channel(t) }), verdict: "allowed" },
+  {
+    user: { role: "manager", rights: ["users.manage"] },
+    endpoint: "user-permissions.php",
+    request: "removal and save",
+    ask: async (t) => {
+      const mate = String(await t.member());
+      return [["removeChnnaleUser", mate], ["channel", channel(t)], ["hidUserId", mate], ["hidChannelId", channel(t)], ["selRole", "member"]];
+    },
+    verdict: "refused",
+    status: 400,
+  },
+  // Managing users is enough to invite (the link grants at most what the sender holds) and to withdraw an invitation.
+  { user: { role: "member", rights: ["users.manage"] }, endpoint: "send-invite.php", request: "invitation", ask: async (t) => ({ d_channel_id: channel(t), txtInviteEmail: `${t.unique("sender").replace(" ", "")}@example.com` }), verdict: "allowed" },
+  { user: { role: "member", rights: ["users.manage"] }, endpoint: "withdraw-invite.php", request: "withdrawal", ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }), verdict: "allowed" },
+  { user: { role: "member", rights: everyRightBut("users.manage") }, endpoint: "withdraw-invite.php", request: "withdrawal", ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }), verdict: "refused", status: 403 },
 ];
 
 /** Endpoints that take no team or item of a team, and why. */
@@ -394,9 +437,9 @@ async function addUser(db: Db, username: string): Promise<number> {
 }
 
 /** The member's role and rights in the team, joining it when not a member (a case may have left it). */
-async function giveRights(db: Db, teamId: number, userId: number, rights: readonly Permission[]): Promise<void> {
+async function giveRights(db: Db, teamId: number, userId: number, rights: readonly Permission[], role: Role = "member"): Promise<void> {
   await db.deleteFrom("team_members").where("team_id", "=", teamId).where("user_id", "=", userId).execute();
-  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role, permissions: writeRights(rights), joined_at: now() }).execute();
 }
 
 /** Every table but the ones each request writes by itself (sessions, the visits), row by row. */
@@ -475,6 +518,14 @@ beforeAll(async () => {
       const row = await db.selectFrom("contacts").select("id").where("first_name", "=", `Greeted${n}`).executeTakeFirstOrThrow();
       return { id: row.id, email, phone };
     },
+    invitation: async () => {
+      const email = `${unique("invited").replace(" ", "")}@example.com`;
+      await db
+        .insertInto("team_invitations")
+        .values({ token_hash: `matrix-${email}`, team_id: studio, email, email_key: fold(email), invited_by: demoUserId, created_at: now(), expires_at: "2999-01-01T00:00:00.000Z", used_at: null, withdrawn_at: null, permissions: "notes.see" })
+        .execute();
+      return email;
+    },
     spareTeam: async () => {
       const team = await db.insertInto("teams").values({ name: unique("Spare"), color: "336699", created_by: demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
       await db.insertInto("team_members").values({ team_id: team.id, user_id: demoUserId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() }).execute();
@@ -523,5 +574,28 @@ describe("the access matrix", () => {
     const allowed = await call(member.cookie);
     expect(allowed.status, `a member with ${row.needs}: ${allowed.text.slice(0, 300)}`).toBe(200);
     expect(allowed.body?.error ?? "0").not.toBe("1");
+  });
+});
+
+const verdictTitle = (row: VerdictCase) => `${row.endpoint} (${row.request}) by a ${row.user.role} holding ${row.user.rights.length === ALL_RIGHTS.length ? "every right" : row.user.rights.length === 0 ? "no right" : row.user.rights.length > 4 ? `every right but ${ALL_RIGHTS.filter((right) => !row.user.rights.includes(right)).join(", ")}` : row.user.rights.join(", ")}: ${row.verdict}`;
+
+describe("verdicts by user and request", () => {
+  it.each(VERDICTS.map((row) => [verdictTitle(row), row] as const))("%s", async (_title, row) => {
+    const { db } = service;
+    const fields = await row.ask(targets);
+    await giveRights(db, targets.studio, member.id, row.user.rights, row.user.role);
+    const before = await snapshot(db);
+    const answered = await service.call(row.endpoint, fields, { cookie: member.cookie });
+    if (row.verdict === "allowed") {
+      expect(answered.status, answered.text.slice(0, 300)).toBe(200);
+      expect(answered.body?.error ?? "0").not.toBe("1");
+    } else {
+      if (row.status) expect(answered.status, answered.text.slice(0, 200)).toBe(row.status);
+      expect(answered.status).toBeGreaterThanOrEqual(400);
+      expect(answered.status).toBeLessThan(500);
+      expect(answered.body?.error).toBe("1");
+      expect(await snapshot(db), "a refused request changed stored data").toBe(before);
+    }
+    await giveRights(db, targets.studio, member.id, ALL_RIGHTS);
   });
 });

@@ -3,13 +3,14 @@ import { $, click, CORE_MODULES, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { renderChannelDashboard } from "../../core/dashboard/dashboard.js";
-import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule } from "./team-users.js";
+import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule, WITHDRAW_QUESTION } from "./team-users.js";
 
 const usersFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
   <div id="userlist-main">
     <button type="button" id="add-new-user">invite</button>
     <article><button type="button" class="user-card-single" userID="31" channelid="5">Sam &lt;b&gt;</button>
       <button type="button" class="remove-user" userID="31" channelid="5">remove</button></article>
+    <ul><li><button type="button" class="withdraw-invite" channelid="5" email="nina@example.com">withdraw</button></li></ul>
   </div>
   <div id="add-user" class="d-none"><form id="sendInvitation">
     <input type="hidden" name="d_channel_id" value="5" />
@@ -217,5 +218,60 @@ describe("the users link", () => {
     // The side menu's link asks for all of the user's teams.
     click($("#sidebar .user-link"));
     expect(fields("users.php")).toEqual({ channel: "0" });
+  });
+});
+
+describe("the rights grid", () => {
+  const grid = `<form id="channel-set-permission">
+    <input type="hidden" name="hidUserId" value="31" /><input type="hidden" name="hidChannelId" value="5" />
+    <select name="selRole"><option value="member" selected>Member</option></select>
+    <input type="checkbox" name="perm[]" value="notes.see" checked />
+    <input type="checkbox" name="perm[]" value="notes.add" data-see="notes.see" checked />
+    <input type="checkbox" name="perm[]" value="notes.delete" data-see="notes.see" data-locked disabled />
+    <input type="checkbox" name="perm[]" value="tasks.see" />
+    <input type="checkbox" name="perm[]" value="tasks.add" data-see="tasks.see" disabled />
+    <button type="submit" id="btnSubmit">save</button></form>`;
+  const box = (right: string) => $(`input[value="${right}"]`) as HTMLInputElement;
+  const toggle = (right: string) => {
+    box(right).checked = !box(right).checked;
+    box(right).dispatchEvent(new Event("change", { bubbles: true }));
+  };
+
+  it("unticking see unticks and disables add, edit and delete; ticking it enables those the user may change", async () => {
+    await renderUsers("userpage", "5");
+    service.answer("user-permissions.php", { userdetailsdiv: grid });
+    click($(".user-card-single"));
+    await settle();
+
+    toggle("notes.see");
+    expect([box("notes.add").checked, box("notes.add").disabled, box("notes.delete").disabled]).toEqual([false, true, true]);
+    toggle("tasks.see");
+    expect(box("tasks.add").disabled).toBe(false);
+    toggle("notes.see");
+    // The locked box stays as the service drew it: the user may not change that right.
+    expect([box("notes.add").checked, box("notes.add").disabled, box("notes.delete").disabled]).toEqual([false, false, true]);
+    toggle("notes.see");
+
+    service.answer("user-permissions.php", { error: "0" });
+    await submit("#channel-set-permission");
+    expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "tasks.see"]]);
+  });
+});
+
+describe("withdrawing an invitation", () => {
+  it("asks first, sends the address and the team, and shows the list again 1500 ms after the answer", async () => {
+    await renderUsers("userpage", "5");
+    click($(".withdraw-invite"));
+    await settle();
+    expect(document.querySelector("dialog")?.textContent).toContain(WITHDRAW_QUESTION);
+    service.answer("withdraw-invite.php", { error: "0", msg: "Invitation withdrawn." });
+    click(document.querySelector('dialog [data-choice="confirm"]'));
+    await settle();
+    expect(fields("withdraw-invite.php")).toEqual({ withdrawInvite: "nina@example.com", channel: "5" });
+    expect(hidden("#userlist-main")).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(MESSAGES.withdrawn);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(service.sent("users.php")).toHaveLength(2);
+    expect(fields("users.php")).toEqual({ channel: "5" });
   });
 });

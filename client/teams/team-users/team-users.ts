@@ -13,11 +13,13 @@ import { SCREEN_TITLES } from "../../core/shell/titles.js";
 
 export const TITLES = { users: "USERS", addUser: "ADD USER", permissions: "PERMISSIONS" } as const;
 export const REMOVE_USER_QUESTION = "Are you sure to remove this User?";
+export const WITHDRAW_QUESTION = "Withdraw this invitation? Its link will no longer work.";
 export const ALREADY_MEMBER = "User has already been added to this channel";
 export const MESSAGES = {
   invited: "Email Invitation sent successfully.",
   permissions: "Permission set successfully",
   removed: "User removed from team successfully",
+  withdrawn: "Invitation withdrawn.",
 } as const;
 
 /** The three states of the users screen, by their blocks. */
@@ -105,8 +107,22 @@ function openPermissions(card: HTMLElement): void {
     onAnswer: (answer) => {
       host.setHtml(`#${BLOCKS.permissionForm}`, text(answer, "userdetailsdiv") ?? "");
       bindForms(host.scope, [permissionForm]);
+      const form = host.byId("channel-set-permission");
+      if (form) host.scope.listen(form, "change", (event) => followSee(form, event.target));
     },
   });
+}
+
+/**
+ * Adding, editing and deleting a module's items go with seeing them: unticking "see" unticks and
+ * disables the three; ticking it enables those the user may change (not `data-locked`).
+ */
+function followSee(form: HTMLElement, target: EventTarget | null): void {
+  if (!(target instanceof HTMLInputElement) || !target.value.endsWith(".see")) return;
+  for (const box of form.querySelectorAll<HTMLInputElement>(`input[data-see="${CSS.escape(target.value)}"]`)) {
+    if (!target.checked) box.checked = false;
+    box.disabled = !target.checked || box.hasAttribute("data-locked");
+  }
 }
 
 /** A removal's message waits for the answer: a refused removal says nothing of success. */
@@ -116,6 +132,15 @@ const removeUser = deletion({
   endpoint: "user-permissions.php",
   fields: (control) => ({ removeChnnaleUser: attr(control, "userID"), channel: attr(control, "channelid") }),
   end: { hide: BLOCKS.list, message: MESSAGES.removed, then: (control) => void renderUsers(USERS_MODES.list, attr(control, "channelid")) },
+});
+
+/** A withdrawal's message waits for the answer too; the list is asked again for the invitation's team. */
+const withdrawInvitation = deletion({
+  trigger: ".withdraw-invite",
+  question: WITHDRAW_QUESTION,
+  endpoint: "withdraw-invite.php",
+  fields: (control) => ({ withdrawInvite: attr(control, "email"), channel: attr(control, "channelid") }),
+  end: { hide: BLOCKS.list, message: MESSAGES.withdrawn, then: (control) => void renderUsers(USERS_MODES.list, attr(control, "channelid")) },
 });
 
 const backToList: Route = (clicked) => {
@@ -144,6 +169,7 @@ export const teamUsersModule: ClientModule = {
     },
     { on: "click", match: ".user-card-single", run: openPermissions },
     deletionBinding(removeUser),
+    deletionBinding(withdrawInvitation),
   ],
   routes: { [ROUTE_KEYS.teamUserCancel]: backToList, [ROUTE_KEYS.dashboardUserCancel]: backToDashboard },
   provides: { renderUsers },

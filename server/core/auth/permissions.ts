@@ -71,6 +71,24 @@ export function writeRights(permissions: Iterable<Permission>): string {
   return ALL_RIGHTS.filter((right) => held.has(right)).join(" ");
 }
 
+/**
+ * A grid of rights as it may be stored: adding, editing or deleting a module's items comes only
+ * with seeing them, so a module without "see" keeps none of the three.
+ */
+export function consistentRights(permissions: Iterable<Permission>): Set<Permission> {
+  const held = new Set(permissions);
+  for (const module of PERMISSION_MODULES) {
+    if (held.has(`${module}.see`)) continue;
+    for (const action of PERMISSION_ACTIONS) held.delete(`${module}.${action}`);
+  }
+  return held;
+}
+
+/** The rights wanted that the giver holds too, made consistent: nobody grants a right they do not hold. */
+export function grantable(wanted: Iterable<Permission>, giver: ReadonlySet<Permission>): Set<Permission> {
+  return consistentRights([...wanted].filter((right) => giver.has(right)));
+}
+
 /** Whether the user holds the right in the team (a member of it, and the right granted). */
 export function can(user: Membership, teamId: number, permission: Permission): boolean {
   return user.rights.get(teamId)?.permissions.has(permission) ?? false;

@@ -59,6 +59,11 @@ export interface TeamInvitationsTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+  /** The rights the join grants, at most the sender's; null on invitations issued before they carried them. */
+  permissions: string | null;
+  withdrawn_at: string | null;
+  /** The address folded (`fold`): one open invitation per team and address. */
+  email_key: string;
 }
 
 export interface SessionsTable {

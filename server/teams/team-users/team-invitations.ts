@@ -10,7 +10,9 @@ import { now, type Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
 import type { Mail } from "../../core/mail/mailer.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
-import { accountByEmail, addMember, findInvitation, insertInvitation, spendInvitation, type InvitationRow } from "./team-users-queries.js";
+import { grantable, readTeamRights, ROLE_RIGHTS, type Permission } from "../../core/auth/permissions.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import { accountByEmail, addMember, findInvitation, insertInvitation, membershipOf, spendInvitation, withdrawInvitations, type InvitationRow } from "./team-users-queries.js";
 import { joinPage, type JoinState } from "./team-users-join-view.js";
 import { JOIN_PAGE_PATH } from "./team-users-paths.js";
 
@@ -22,23 +24,26 @@ export const JOIN_TEXTS = {
   used: "This invitation has been used already. Each invitation works once.",
   expired: `This invitation has expired: invitations work for ${INVITATION_DAYS} days. Ask for a new one.`,
   unknown: "This invitation is not valid. Check that the link was copied whole.",
+  withdrawn: "This invitation has been withdrawn. Ask the team for a new one.",
   joined: "You have joined the team. Sign in to Orvane to see it.",
 } as const;
 
 /**
- * Issues a one-time invitation; only the token's hash is stored. Gives the link for the mail. A
- * person who has an account already is also told in Orvane, in the same transaction.
+ * Issues a one-time invitation; only the token's hash is stored. Gives the link for the mail. It
+ * replaces the team's open invitations to the same address, and carries the rights its join
+ * grants. A person who has an account already is also told in Orvane, in the same transaction.
  */
 export async function issueInvitation(
   db: Db,
   config: Config,
-  invitation: { teamId: number; teamName: string; email: string; invitedBy: number; inviter: string },
+  invitation: { teamId: number; teamName: string; email: string; invitedBy: number; inviter: string; permissions: ReadonlySet<Permission> },
 ): Promise<string> {
   const { token, hash } = newToken();
   const expiresAt = new Date(clock.now() + INVITATION_DAYS * 86_400_000).toISOString();
-  const { teamId, teamName, email, invitedBy, inviter } = invitation;
+  const { teamId, teamName, email, invitedBy, inviter, permissions } = invitation;
   await db.transaction().execute(async (tx) => {
-    await insertInvitation(tx, { hash, teamId, email, invitedBy, expiresAt });
+    await withdrawInvitations(tx, teamId, { email });
+    await insertInvitation(tx, { hash, teamId, email, invitedBy, expiresAt, permissions });
     const account = await accountByEmail(tx, email);
     await notify(tx, {
       type: NOTIFICATION_TYPES.team,
@@ -71,13 +76,15 @@ export function invitationMail(to: string, inviter: string, teamName: string, li
   };
 }
 
-type OpenInvitation = { state: "valid"; invitation: InvitationRow } | { state: "used" | "expired" | "unknown" };
+type Closed = "used" | "expired" | "unknown" | "withdrawn";
+type OpenInvitation = { state: "valid"; invitation: InvitationRow } | { state: Closed };
 
 async function inspect(db: Db, token: string): Promise<OpenInvitation> {
   if (!TOKEN_SHAPE.test(token)) return { state: "unknown" };
   const invitation = await findInvitation(db, hashToken(token));
   if (!invitation || invitation.archived === 1) return { state: "unknown" };
   if (invitation.used_at !== null) return { state: "used" };
+  if (invitation.withdrawn_at !== null) return { state: "withdrawn" };
   if (invitation.expires_at <= now()) return { state: "expired" };
   return { state: "valid", invitation };
 }
@@ -124,11 +131,29 @@ async function formState(db: Db, token: string, invitation: InvitationRow): Prom
 /** Spends the invitation and adds the account in one transaction; a second use finds it spent. */
 async function join(db: Db, token: string, invitation: InvitationRow, userId: number, username: string): Promise<JoinState> {
   const joined = await db.transaction().execute(async (tx) => {
-    if (!(await spendInvitation(tx, hashToken(token)))) return false;
-    await addMember(tx, invitation.team_id, userId, "member");
+    const granted = await grantedRights(tx, invitation);
+    if (!granted) return "withdrawn";
+    if (!(await spendInvitation(tx, hashToken(token)))) return "used";
+    await addMember(tx, invitation.team_id, userId, "member", granted);
     return true;
   });
-  return joined ? { kind: "done", teamName: invitation.team_name, username } : refused("used");
+  return joined === true ? { kind: "done", teamName: invitation.team_name, username } : refused(joined);
+}
+
+/**
+ * The rights the join grants: those the invitation carries (the member role's, on invitations
+ * issued before they carried rights), capped at what the sender holds in the team now. Undefined
+ * when the sender may no longer invite there: the invitation is withdrawn then.
+ */
+export async function grantedRights(db: DbOrTx, invitation: InvitationRow): Promise<Set<Permission> | undefined> {
+  const sender = await membershipOf(db, invitation.team_id, invitation.invited_by);
+  const held = sender ? readTeamRights(sender.role, sender.permissions).permissions : undefined;
+  if (!held?.has("users.manage")) {
+    await withdrawInvitations(db, invitation.team_id, { invitedBy: invitation.invited_by });
+    return undefined;
+  }
+  const carried = invitation.permissions === null ? ROLE_RIGHTS.member : readTeamRights("member", invitation.permissions).permissions;
+  return grantable(carried, held);
 }
 
 interface NewPerson {
@@ -141,7 +166,9 @@ interface NewPerson {
 
 async function joinAsNewAccount(db: Db, token: string, invitation: InvitationRow, person: NewPerson): Promise<JoinState> {
   const joined = await db.transaction().execute(async (tx) => {
-    if (!(await spendInvitation(tx, hashToken(token)))) return false;
+    const granted = await grantedRights(tx, invitation);
+    if (!granted) return "withdrawn";
+    if (!(await spendInvitation(tx, hashToken(token)))) return "used";
     const user = await tx
       .insertInto("users")
       .values({
@@ -155,13 +182,13 @@ async function joinAsNewAccount(db: Db, token: string, invitation: InvitationRow
       })
       .returning("id")
       .executeTakeFirstOrThrow();
-    await addMember(tx, invitation.team_id, user.id, "member");
+    await addMember(tx, invitation.team_id, user.id, "member", granted);
     return true;
   });
-  return joined ? { kind: "done", teamName: invitation.team_name, username: person.username } : refused("used");
+  return joined === true ? { kind: "done", teamName: invitation.team_name, username: person.username } : refused(joined);
 }
 
-function refused(state: "used" | "expired" | "unknown"): JoinState {
+function refused(state: Closed): JoinState {
   return { kind: "refused", reason: JOIN_TEXTS[state] };
 }
 

@@ -1,7 +1,7 @@
 import { fold } from "../../core/db/folding.js";
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
-import { ROLE_RIGHTS, writeRights, type Permission, type Role } from "../../core/auth/permissions.js";
+import { writeRights, type Permission, type Role } from "../../core/auth/permissions.js";
 
 /** A member of a team as the users screen lists it. */
 export interface MemberRow {
@@ -66,15 +66,22 @@ export async function setMembership(db: DbOrTx, teamId: number, userId: number, 
     .execute();
 }
 
-/** Adds the user to the team with the role's first rights; a member already stays as they are. */
-export async function addMember(db: DbOrTx, teamId: number, userId: number, role: Role): Promise<void> {
+/** Adds the user to the team with the role and rights given; a member already stays as they are. */
+export async function addMember(db: DbOrTx, teamId: number, userId: number, role: Role, permissions: Iterable<Permission>): Promise<void> {
   const existing = await db.selectFrom("team_members").select("user_id").where("team_id", "=", teamId).where("user_id", "=", userId).executeTakeFirst();
   if (existing) return;
-  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role, permissions: writeRights(ROLE_RIGHTS[role]), joined_at: now() }).execute();
+  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role, permissions: writeRights(permissions), joined_at: now() }).execute();
 }
 
+/**
+ * Takes the user out of the team, and ends the team's open invitations to the user's address (a
+ * removed member does not come back by an older link) and those the user sent. Run it in a transaction.
+ */
 export async function removeMember(db: DbOrTx, teamId: number, userId: number): Promise<void> {
+  const user = await db.selectFrom("users").select("email_key").where("id", "=", userId).executeTakeFirst();
   await db.deleteFrom("team_members").where("team_id", "=", teamId).where("user_id", "=", userId).execute();
+  await withdrawInvitations(db, teamId, { invitedBy: userId });
+  if (user) await withdrawInvitations(db, teamId, { email: user.email_key });
 }
 
 /** The team's member with this e-mail address, if there is one. */
@@ -104,21 +111,29 @@ export interface InvitationRow {
   invited_by: number;
   expires_at: string;
   used_at: string | null;
+  withdrawn_at: string | null;
+  permissions: string | null;
   team_name: string;
   archived: number;
 }
 
-export async function insertInvitation(db: DbOrTx, invitation: { hash: string; teamId: number; email: string; invitedBy: number; expiresAt: string }): Promise<void> {
+export async function insertInvitation(
+  db: DbOrTx,
+  invitation: { hash: string; teamId: number; email: string; invitedBy: number; expiresAt: string; permissions: Iterable<Permission> },
+): Promise<void> {
   await db
     .insertInto("team_invitations")
     .values({
       token_hash: invitation.hash,
       team_id: invitation.teamId,
       email: invitation.email,
+      email_key: fold(invitation.email),
       invited_by: invitation.invitedBy,
       created_at: now(),
       expires_at: invitation.expiresAt,
       used_at: null,
+      withdrawn_at: null,
+      permissions: writeRights(invitation.permissions),
     })
     .execute();
 }
@@ -134,6 +149,8 @@ export function findInvitation(db: DbOrTx, hash: string): Promise<InvitationRow 
       "team_invitations.invited_by",
       "team_invitations.expires_at",
       "team_invitations.used_at",
+      "team_invitations.withdrawn_at",
+      "team_invitations.permissions",
       "teams.name as team_name",
       "teams.archived",
     ])
@@ -141,7 +158,7 @@ export function findInvitation(db: DbOrTx, hash: string): Promise<InvitationRow 
     .executeTakeFirst();
 }
 
-/** Spends the invitation if it is still open; false when another request spent it first or it expired. */
+/** Spends the invitation if it is still open; false when another request spent or withdrew it first, or it expired. */
 export async function spendInvitation(db: DbOrTx, hash: string): Promise<boolean> {
   const at = now();
   const spent = await db
@@ -149,9 +166,57 @@ export async function spendInvitation(db: DbOrTx, hash: string): Promise<boolean
     .set({ used_at: at })
     .where("token_hash", "=", hash)
     .where("used_at", "is", null)
+    .where("withdrawn_at", "is", null)
     .where("expires_at", ">", at)
     .executeTakeFirst();
   return Number(spent.numUpdatedRows) === 1;
+}
+
+/**
+ * Ends the team's open invitations to an address (folded) or sent by a user; gives how many. An
+ * invitation used or withdrawn already stays as it is.
+ */
+export async function withdrawInvitations(db: DbOrTx, teamId: number, which: { email: string } | { invitedBy: number }): Promise<number> {
+  let update = db
+    .updateTable("team_invitations")
+    .set({ withdrawn_at: now() })
+    .where("team_id", "=", teamId)
+    .where("used_at", "is", null)
+    .where("withdrawn_at", "is", null);
+  update = "email" in which ? update.where("email_key", "=", fold(which.email)) : update.where("invited_by", "=", which.invitedBy);
+  const withdrawn = await update.executeTakeFirst();
+  return Number(withdrawn.numUpdatedRows);
+}
+
+/** An invitation not yet used, withdrawn or expired, as the users screen lists it. */
+export interface OpenInvitationRow {
+  team_id: number;
+  email: string;
+  expires_at: string;
+  inviter_first: string;
+  inviter_last: string;
+}
+
+/** The open invitations of the teams, by address. */
+export function openInvitations(db: DbOrTx, teamIds: readonly number[]): Promise<OpenInvitationRow[]> {
+  if (teamIds.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom("team_invitations")
+    .innerJoin("users", "users.id", "team_invitations.invited_by")
+    .select(["team_invitations.team_id", "team_invitations.email", "team_invitations.expires_at", "users.first_name as inviter_first", "users.last_name as inviter_last"])
+    .where("team_invitations.team_id", "in", [...teamIds])
+    .where("team_invitations.used_at", "is", null)
+    .where("team_invitations.withdrawn_at", "is", null)
+    .where("team_invitations.expires_at", ">", now())
+    .orderBy("team_invitations.email_key")
+    .orderBy("team_invitations.created_at")
+    .limit(200)
+    .execute();
+}
+
+/** The membership of a user in a team as stored, for rights read outside a session (an invitation's sender). */
+export function membershipOf(db: DbOrTx, teamId: number, userId: number): Promise<{ role: string; permissions: string } | undefined> {
+  return db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", teamId).where("user_id", "=", userId).executeTakeFirst();
 }
 
 /** The users of a team, for the share region of a form: every member but the user asking. */

@@ -9,8 +9,8 @@ import {
   type TeamRights,
 } from "../../core/auth/permissions.js";
 import type { TeamRow } from "../../core/choices/choices-queries.js";
-import { choiceOptions, emptyState, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import type { MemberRow } from "./team-users-queries.js";
+import { choiceOptions, emptyState, formatDate, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import type { MemberRow, OpenInvitationRow } from "./team-users-queries.js";
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = { owner: "Owner", manager: "Manager", member: "Member" };
 
@@ -21,6 +21,8 @@ export interface UsersView {
   teams: readonly TeamRow[];
   /** The teams whose users the user manages: the invitation offers these, member cards open there. */
   managed: readonly TeamRow[];
+  /** The open invitations of the managed teams: listed under their team's members, each with its withdrawal. */
+  invitations: readonly OpenInvitationRow[];
   userId: number;
 }
 
@@ -43,11 +45,31 @@ export function usersScreen(view: UsersView): string {
 
 function teamGroup(team: TeamRow, view: UsersView, manages: boolean): HtmlEscapedString | "" {
   const members = view.members.filter((member) => member.team_id === team.id);
-  if (members.length === 0) return "";
+  const invitations = manages ? view.invitations.filter((invitation) => invitation.team_id === team.id) : [];
+  if (members.length === 0 && invitations.length === 0) return "";
   return html`<section class="users-team" aria-label="${team.name}">
     ${view.channel === 0 ? html`<h2 class="users-team-name">${teamBadge(team)}</h2>` : ""}
     ${members.map((member) => memberCard(member, manages, view.userId))}
+    ${invitations.length > 0
+      ? html`<h3 class="users-pending-title">${icon("envelope")} Pending invitations</h3>
+        <ul class="users-pending" aria-label="Pending invitations to ${team.name}">${invitations.map(invitationCard)}</ul>`
+      : ""}
   </section>` as HtmlEscapedString;
+}
+
+/** An invitation not yet used: the address, who sent it, until when it works, and its withdrawal. */
+function invitationCard(invitation: OpenInvitationRow): HtmlEscapedString {
+  const inviter = `${invitation.inviter_first} ${invitation.inviter_last}`.trim();
+  return html`<li class="orv-card user-card invite-card">
+    <span class="user-card-static">
+      <span class="user-avatar-small invite-avatar" aria-hidden="true">${icon("envelope")}</span>
+      <span class="user-card-main">
+        <span class="user-card-name user-card-mail-name">${invitation.email}</span>
+        <span class="user-card-mail meta">${inviter ? `Invited by ${inviter} · ` : ""}until ${formatDate(invitation.expires_at)}</span>
+      </span>
+    </span>
+    <button type="button" class="btn-icon btn-icon-danger withdraw-invite" channelid="${String(invitation.team_id)}" email="${invitation.email}" aria-label="Withdraw the invitation to ${invitation.email}">${icon("xmark")}</button>
+  </li>` as HtmlEscapedString;
 }
 
 function memberCard(member: MemberRow, manages: boolean, userId: number): HtmlEscapedString {
@@ -108,9 +130,14 @@ export function permissionForm(view: PermissionView): string {
   const { member, rights, actor } = view;
   const name = `${member.first_name} ${member.last_name}`;
   const owner = rights.role === "owner";
-  const box = (right: Permission, label: string) => {
+  // A box the acting user may not change carries `data-locked`; add, edit and delete are also off
+  // while the module's "see" is (the client keeps them so as "see" changes).
+  const box = (right: Permission, label: string, see?: Permission) => {
     const locked = owner || !actor.permissions.has(right);
-    return html`<input type="checkbox" class="form-check-input" name="perm[]" value="${right}" aria-label="${label}"${raw(rights.permissions.has(right) ? " checked" : "")}${raw(locked ? " disabled" : "")} />`;
+    const unseen = see !== undefined && !owner && !rights.permissions.has(see);
+    const checked = rights.permissions.has(right) && !unseen;
+    const attributes = `${checked ? " checked" : ""}${locked || unseen ? " disabled" : ""}${locked ? " data-locked" : ""}${see ? ` data-see="${see}"` : ""}`;
+    return html`<input type="checkbox" class="form-check-input" name="perm[]" value="${right}" aria-label="${label}"${raw(attributes)} />`;
   };
   const roles = ROLES.filter((role) => actor.role === "owner" || role !== "owner");
   return render(html`<form id="channel-set-permission" class="orv-card permission-form">
@@ -131,7 +158,7 @@ export function permissionForm(view: PermissionView): string {
       <tbody>
         ${PERMISSION_MODULES.map(
           (module) => html`<tr><th scope="row">${MODULE_LABELS[module]}</th>
-            ${PERMISSION_ACTIONS.map((action) => html`<td>${box(`${module}.${action}`, `${ACTION_LABELS[action]} ${MODULE_LABELS[module].toLowerCase()}`)}</td>`)}</tr>`,
+            ${PERMISSION_ACTIONS.map((action) => html`<td>${box(`${module}.${action}`, `${ACTION_LABELS[action]} ${MODULE_LABELS[module].toLowerCase()}`, action === "see" ? undefined : `${module}.see`)}</td>`)}</tr>`,
         )}
       </tbody>
     </table>

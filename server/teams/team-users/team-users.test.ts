@@ -3,6 +3,7 @@ import { ALL_RIGHTS, MODULE_RIGHTS, readTeamRights, writeRights, type Permission
 import { hashPassword } from "../../core/auth/passwords.js";
 import { fold, userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
+import { newToken } from "../../core/auth/tokens.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../../work/items/items-queries.js";
 import { decideChange, decideRemoval, RULE_TEXTS } from "./team-users-rules.js";
@@ -38,13 +39,19 @@ describe("the rules of roles and rights", () => {
     expect(decideChange(actor, self, target, asked, owners)).toBe(text);
   });
 
-  it("lets one of two owners step down, and gives what the actor holds, keeping what the actor cannot give", () => {
+  it("lets one of two owners step down", () => {
     expect(decideChange(rights("owner"), true, rights("owner"), wanted("member", ["notes.see"]), 2)).toEqual(wanted("member", ["notes.see"]));
-    const manager = rights("manager", ["notes.see", "notes.delete", "users.manage"]);
+  });
+
+  it.each([
+    // tasks.see kept (the manager does not hold it); team.manage and invoices.see not given.
+    ["gives what the actor holds and keeps what the actor cannot give", ["notes.see", "notes.delete", "team.manage", "invoices.see"], ["tasks.see", "notes.see", "notes.delete"]],
+    // notes.see taken away: deleting notes goes with it, even though it was asked for.
+    ["takes add, edit and delete with see", ["notes.delete", "notes.edit"], ["tasks.see"]],
+  ] as const)("%s", (_case, asked, expected) => {
+    const manager = rights("manager", ["notes.see", "notes.edit", "notes.delete", "users.manage"]);
     const target = rights("member", ["tasks.see", "notes.see"]);
-    const decided = decideChange(manager, false, target, wanted("member", ["notes.delete", "team.manage", "invoices.see"]), 1);
-    // notes.delete given, notes.see taken away; tasks.see kept (the manager does not hold it); team.manage and invoices.see not given.
-    expect(decided).toEqual(wanted("member", ["tasks.see", "notes.delete"]));
+    expect(decideChange(manager, false, target, wanted("member", [...asked]), 1)).toEqual(wanted("member", [...expected]));
   });
 
   it("keeps the last owner and leaves owners to owners when removing", () => {
@@ -196,5 +203,191 @@ describe("invitations", () => {
     const fourth = await invite("flood@example.com");
     expect(fourth.status).toBe(429);
     expect(service.mail.filter((mail) => mail.to === "flood@example.com")).toHaveLength(3);
+  });
+});
+
+/** A fresh account with the test password, a member of the team with these rights when given. */
+let accounts = 0;
+async function account(rights?: readonly Permission[], team = studio): Promise<{ id: number; email: string; username: string; cookie: () => Promise<string> }> {
+  const username = `acct${(accounts += 1)}`;
+  const email = `${username}@example.com`;
+  const row = await service.db
+    .insertInto("users")
+    .values({ username, email, ...userKeys(username, email), first_name: "Acct", last_name: String(accounts), password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  if (rights) await service.db.insertInto("team_members").values({ team_id: team, user_id: row.id, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+  return { id: row.id, email, username, cookie: () => service.login(username) };
+}
+
+const membership = (userId: number, team = studio) =>
+  service.db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", team).where("user_id", "=", userId).executeTakeFirst();
+
+/** Opens an invitation link as its address's account does, and presses "Join the team". */
+async function joinBy(token: string): Promise<{ status: number; body: string }> {
+  const answered = await service.app.inject({ method: "POST", url: "/join-team", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: new URLSearchParams({ token }).toString() });
+  return { status: answered.statusCode, body: answered.body };
+}
+
+/** The token of the last invitation mailed to the address. */
+function tokenMailedTo(to: string): string {
+  const mail = [...service.mail].reverse().find((sent) => sent.to === to);
+  const token = /join-team\?token=([A-Za-z0-9_-]+)/.exec(mail?.text ?? "")?.[1];
+  if (!token) throw new Error(`no invitation mailed to ${to}`);
+  return token;
+}
+
+/** An invitation row as one issued before invitations carried rights (`permissions` null). */
+async function storedInvitation(email: string, invitedBy: number, permissions: string | null = null): Promise<string> {
+  const { token, hash } = newToken();
+  await service.db
+    .insertInto("team_invitations")
+    .values({ token_hash: hash, team_id: studio, email, email_key: fold(email), invited_by: invitedBy, created_at: now(), expires_at: "2999-01-01T00:00:00.000Z", used_at: null, withdrawn_at: null, permissions })
+    .execute();
+  return token;
+}
+
+const sendInvite = async (cookie: string, email: string) => service.call("send-invite.php", { d_channel_id: String(studio), txtInviteEmail: email }, { cookie });
+
+describe("what an invitation grants", () => {
+  it("grants at most the sender's rights, made consistent, and the row carries them", async () => {
+    const sender = await account(["users.manage", "notes.see", "notes.add", "tasks.add", "team.manage"]);
+    const second = await account();
+    expect((await sendInvite(await sender.cookie(), second.email)).body?.value).toBe("1");
+    const stored = await service.db.selectFrom("team_invitations").select("permissions").where("email", "=", second.email).executeTakeFirstOrThrow();
+    // Of the member role's rights the sender holds notes.see, notes.add and tasks.add; adding tasks without seeing them is dropped.
+    expect(stored.permissions).toBe("notes.see notes.add");
+    expect((await joinBy(tokenMailedTo(second.email))).status).toBe(200);
+    expect(await membership(second.id)).toEqual({ role: "member", permissions: "notes.see notes.add" });
+  });
+
+  it("grants an invitation issued before rights were carried the member role's rights, capped at what its sender holds when it is used", async () => {
+    const sender = await account(["users.manage", "notes.see", "notes.edit"]);
+    const invitee = await account();
+    const token = await storedInvitation(invitee.email, sender.id);
+    expect((await joinBy(token)).status).toBe(200);
+    expect(await membership(invitee.id)).toEqual({ role: "member", permissions: "notes.see notes.edit" });
+  });
+});
+
+describe("when an invitation ends", () => {
+  const set = (userId: number, permissions: readonly Permission[]) =>
+    service.db.updateTable("team_members").set({ permissions: writeRights(permissions) }).where("team_id", "=", studio).where("user_id", "=", userId).execute();
+  const save = (userId: number, permissions: readonly Permission[]) =>
+    service.call("user-permissions.php", [["hidUserId", String(userId)], ["hidChannelId", String(studio)], ["selRole", "member"], ...permissions.map((right): [string, string] => ["perm[]", right])], { cookie });
+
+  it.each([
+    [
+      "the invitee, removed from the team, comes back with an older unused link",
+      async (invitee: { id: number; email: string }) => {
+        const token = await storedInvitation(invitee.email, service.demo.demoUserId, "notes.see");
+        await service.db.insertInto("team_members").values({ team_id: studio, user_id: invitee.id, role: "member", permissions: "notes.see", joined_at: now() }).execute();
+        expect((await service.call("user-permissions.php", { removeChnnaleUser: String(invitee.id), channel: String(studio) }, { cookie })).status).toBe(200);
+        return token;
+      },
+    ],
+    [
+      "the sender lost the right to manage users",
+      async (invitee: { id: number; email: string }) => {
+        const sender = await account(["users.manage", "notes.see"]);
+        const token = await storedInvitation(invitee.email, sender.id, "notes.see");
+        expect((await save(sender.id, ["notes.see"])).status).toBe(200);
+        return token;
+      },
+    ],
+    [
+      "the sender lost a right the link carries",
+      async (invitee: { id: number; email: string }) => {
+        const sender = await account(["users.manage", "notes.see", "notes.add"]);
+        const token = await storedInvitation(invitee.email, sender.id, "notes.see notes.add");
+        expect((await save(sender.id, ["users.manage", "notes.see"])).status).toBe(200);
+        return token;
+      },
+    ],
+    [
+      "the sender left the team",
+      async (invitee: { id: number; email: string }) => {
+        const sender = await account(["users.manage", "notes.see"]);
+        const token = await storedInvitation(invitee.email, sender.id, "notes.see");
+        expect((await service.call("edit-channel.php", { leaveChannelId: String(studio) }, { cookie: await sender.cookie() })).status).toBe(200);
+        return token;
+      },
+    ],
+    [
+      "the sender's rights were taken away outside the permission form",
+      async (invitee: { id: number; email: string }) => {
+        const sender = await account(["users.manage", "notes.see"]);
+        const token = await storedInvitation(invitee.email, sender.id, "notes.see");
+        await set(sender.id, ["notes.see"]);
+        return token;
+      },
+    ],
+    [
+      "the address was invited again",
+      async (invitee: { id: number; email: string }) => {
+        expect((await sendInvite(cookie, invitee.email)).body?.value).toBe("1");
+        const first = tokenMailedTo(invitee.email);
+        expect((await sendInvite(cookie, invitee.email.toUpperCase())).body?.value).toBe("1");
+        return first;
+      },
+    ],
+    [
+      "a manager withdrew it",
+      async (invitee: { id: number; email: string }) => {
+        expect((await sendInvite(cookie, invitee.email)).body?.value).toBe("1");
+        const listed = () => service.call("users.php", { channel: String(studio) }, { cookie }).then((answer) => String(answer.body?.pagedetails));
+        expect(await listed()).toContain(`email="${invitee.email}"`);
+        const withdrawn = await service.call("withdraw-invite.php", { withdrawInvite: invitee.email, channel: String(studio) }, { cookie });
+        expect(withdrawn.body).toEqual({ error: "0", msg: "Invitation withdrawn." });
+        expect(await listed()).not.toContain(`email="${invitee.email}"`);
+        return tokenMailedTo(invitee.email);
+      },
+    ],
+  ] as const)("refuses the link when %s", async (_case, arrange) => {
+    const invitee = await account();
+    const token = await arrange(invitee);
+    const joined = await joinBy(token);
+    expect(joined.status).toBe(410);
+    expect(joined.body).toContain("withdrawn");
+    expect(await membership(invitee.id)).toBeUndefined();
+  });
+
+  it("keeps the latest link of a re-invited address working, and lists only open invitations", async () => {
+    const invitee = await account();
+    await sendInvite(cookie, invitee.email);
+    await sendInvite(cookie, invitee.email);
+    const screen = String((await service.call("users.php", { channel: String(studio) }, { cookie })).body?.pagedetails);
+    expect(screen.split(`email="${invitee.email}"`)).toHaveLength(2);
+    expect((await joinBy(tokenMailedTo(invitee.email))).status).toBe(200);
+    expect(String((await service.call("users.php", { channel: String(studio) }, { cookie })).body?.pagedetails)).not.toContain(`email="${invitee.email}"`);
+  });
+
+  it("shows pending invitations only to those who manage the team's users", async () => {
+    const invitee = await account();
+    await sendInvite(cookie, invitee.email);
+    const viewer = await account(["notes.see"]);
+    expect(String((await service.call("users.php", { channel: String(studio) }, { cookie: await viewer.cookie() })).body?.pagedetails)).not.toContain(invitee.email);
+    const refused = await service.call("withdraw-invite.php", { withdrawInvite: invitee.email, channel: String(studio) }, { cookie: await viewer.cookie() });
+    expect(refused.status).toBe(403);
+  });
+});
+
+describe("the rights grid", () => {
+  it("draws add, edit and delete off and disabled without see, and stores no such state", async () => {
+    const target = await account(["notes.see", "notes.add", "tasks.add", "tasks.delete"]);
+    const form = String((await service.call("user-permissions.php", { requestUserId: String(target.id), channelid: String(studio) }, { cookie })).body?.userdetailsdiv);
+    const box = (right: string) => new RegExp(`<input[^>]*value="${right.replace(".", "\\.")}"[^>]*>`).exec(form)?.[0] ?? "";
+    expect(box("notes.add")).toMatch(/ checked/);
+    expect(box("notes.add")).not.toMatch(/ disabled/);
+    for (const right of ["tasks.add", "tasks.edit", "tasks.delete"]) {
+      expect(box(right), right).not.toMatch(/ checked/);
+      expect(box(right), right).toMatch(/ disabled/);
+      expect(box(right), right).toContain('data-see="tasks.see"');
+    }
+    expect(box("tasks.see")).not.toMatch(/ disabled/);
+
+    const saved = await service.call("user-permissions.php", [["hidUserId", String(target.id)], ["hidChannelId", String(studio)], ["selRole", "member"], ["perm[]", "notes.see"], ["perm[]", "invoices.add"], ["perm[]", "invoices.delete"]], { cookie });
+    expect(saved.status).toBe(200);
+    expect((await membership(target.id))?.permissions).toBe("notes.see");
   });
 });

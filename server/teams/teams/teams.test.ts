@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.js";
+import { REQUEST_TEXTS } from "./one-request.js";
 
 let service: TestService;
 let cookie: string;
@@ -65,5 +66,23 @@ describe("edit-channel.php", () => {
     expect((await service.call("edit-channel.php", { archiveChannelId: id }, { cookie })).body?.msg).toBe("Team deleted successfully.");
     expect(String((await service.call("channels.php", { channel: "0" }, { cookie })).body?.pagedetails)).not.toContain("Still short");
     expect((await service.call("notes.php", { channel: id }, { cookie })).status).toBe(403);
+  });
+
+  it.each([
+    ["archive and leave", (id: string) => ({ archiveChannelId: id, leaveChannelId: id })],
+    ["leave and save", (id: string) => ({ leaveChannelId: id, hidChannelId: id, txtChannelName: "Taken", "universal-channel-hex": "123456" })],
+    ["the form and leave", (id: string) => ({ requestChannelId: id, leaveChannelId: id })],
+  ])("refuses %s in one request from a member without rights, and the team and membership stay", async (_case, ask) => {
+    const [studio] = service.demo.teamIds;
+    const sam = service.demo.otherUserId;
+    await service.db.updateTable("team_members").set({ role: "member", permissions: "" }).where("team_id", "=", studio).where("user_id", "=", sam).execute();
+    await service.db.updateTable("users").set({ password_hash: (await service.db.selectFrom("users").select("password_hash").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow()).password_hash }).where("id", "=", sam).execute();
+    const samCookie = await service.login("sam");
+    const before = await service.db.selectFrom("teams").selectAll().where("id", "=", studio).executeTakeFirstOrThrow();
+    const answered = await service.call("edit-channel.php", ask(String(studio)), { cookie: samCookie });
+    expect(answered.status).toBe(400);
+    expect(answered.body).toMatchObject({ error: "1", msg: REQUEST_TEXTS.several });
+    expect(await service.db.selectFrom("teams").selectAll().where("id", "=", studio).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await service.db.selectFrom("team_members").select("user_id").where("team_id", "=", studio).where("user_id", "=", sam).executeTakeFirst()).toBeDefined();
   });
 });

@@ -8,6 +8,7 @@ import { heading } from "../../core/views/kit.js";
 import { ownerCount, removeMember } from "../team-users/team-users-queries.js";
 import { RULE_TEXTS } from "../team-users/team-users-rules.js";
 import { archiveTeam, findTeam, insertTeam, teamCards, updateTeam, type TeamValues } from "./teams-queries.js";
+import { byRequest } from "./one-request.js";
 import { addTeamScreen, editTeamForm, teamsScreen } from "./teams-views.js";
 
 const NAME_MAX = 80;
@@ -37,35 +38,52 @@ async function teamOf({ db, user }: SignedInContext, teamId: number): Promise<Te
   return team;
 }
 
-/** `edit-channel.php`: the edit form, its save, the archive (deletion) and leaving a team. */
-async function editTeam(context: SignedInContext): Promise<Record<string, string>> {
-  const { db, user, fields } = context;
-  if (fields.has("requestChannelId")) return { channeldetailsdiv: editTeamForm(await teamOf(context, fields.id("requestChannelId", "Team"))) };
-  if (fields.has("archiveChannelId")) {
-    const team = await teamOf(context, fields.id("archiveChannelId", "Team"));
-    await archiveTeam(db, team.id);
-    return { error: "0", msg: "Team deleted successfully." };
-  }
-  if (fields.has("leaveChannelId")) {
-    const teamId = fields.id("leaveChannelId", "Team");
-    assertMember(user, teamId);
-    if (user.rights.get(teamId)?.role === "owner" && (await ownerCount(db, teamId)) <= 1) throw new Refusal(RULE_TEXTS.lastOwner, 409);
-    await removeMember(db, teamId, user.id);
-    return { error: "0", msg: "You have left the team." };
-  }
-  const team = await teamOf(context, fields.id("hidChannelId", "Team"));
-  await updateTeam(db, team.id, readTeamForm(fields));
-  return { error: "0", msg: "Team updated successfully." };
-}
-
-/** Leaving needs membership alone; everything else of the edit area needs the right to manage the team. */
-const editNeeds = ({ fields }: SignedInContext) => (fields.has("leaveChannelId") ? undefined : "team.manage" as const);
+/**
+ * `edit-channel.php`: the edit form, its save, the archive (deletion) and leaving a team, one per
+ * request. Leaving needs membership alone; everything else needs the right to manage the team.
+ */
+const editRequests = byRequest({
+  form: {
+    field: "requestChannelId",
+    needs: "team.manage",
+    run: async (context) => ({ channeldetailsdiv: editTeamForm(await teamOf(context, context.fields.id("requestChannelId", "Team"))) }),
+  },
+  archive: {
+    field: "archiveChannelId",
+    needs: "team.manage",
+    run: async (context) => {
+      const team = await teamOf(context, context.fields.id("archiveChannelId", "Team"));
+      await archiveTeam(context.db, team.id);
+      return { error: "0", msg: "Team deleted successfully." };
+    },
+  },
+  leave: {
+    field: "leaveChannelId",
+    needs: undefined,
+    run: async ({ db, user, fields }) => {
+      const teamId = fields.id("leaveChannelId", "Team");
+      assertMember(user, teamId);
+      if (user.rights.get(teamId)?.role === "owner" && (await ownerCount(db, teamId)) <= 1) throw new Refusal(RULE_TEXTS.lastOwner, 409);
+      await db.transaction().execute((tx) => removeMember(tx, teamId, user.id));
+      return { error: "0", msg: "You have left the team." };
+    },
+  },
+  save: {
+    field: "hidChannelId",
+    needs: "team.manage",
+    run: async (context) => {
+      const team = await teamOf(context, context.fields.id("hidChannelId", "Team"));
+      await updateTeam(context.db, team.id, readTeamForm(context.fields));
+      return { error: "0", msg: "Team updated successfully." };
+    },
+  },
+});
 
 export const teamsServerModule: ServerModule = {
   name: "teams",
   endpoints: [
     endpoint("channels.php", teamsAnswer),
-    endpoint("edit-channel.php", editTeam, editNeeds),
+    endpoint("edit-channel.php", editRequests.handler, editRequests.needs),
     endpoint("add-team-form.php", () => ({ pagedetails: addTeamScreen() })),
     endpoint("add-team.php", async ({ db, user, fields }) => {
       await insertTeam(db, readTeamForm(fields), user.id);
