@@ -1,7 +1,7 @@
 import { endpoints } from "./define.js";
 
 /** The team form's fields, as the add and edit fragments carry them; the colour is hexadecimal without "#". */
-const TEAM_FORM = ["txtChannelName", "universal-channel-hex", "txtChannelDescription"] as const;
+const TEAM_FORM = ["txtChannelName", "universal-channel-hex", "txtChannelDescription", "selTimeZone"] as const;
 
 /** Teams: the team screen, its in-place edit area with archive and leave, and the add-team form. */
 export const teamEndpoints = endpoints({

@@ -196,3 +196,18 @@ export function daysRange(zones: Iterable<string>, first: string, last: string):
   }
   return { from, until };
 }
+
+/** Every time zone the runtime knows (IANA names), and UTC: the choices of a zone select. */
+export const TIME_ZONES: readonly string[] = (() => {
+  const zones = Intl.supportedValuesOf("timeZone");
+  return zones.includes("UTC") ? zones : ["UTC", ...zones];
+})();
+const LISTED_ZONES = new Set(TIME_ZONES);
+
+/** The zone's name in the list: as given, or the list's name of an alias ("Asia/Calcutta" is "Asia/Kolkata"). */
+export function listedTimeZone(name: string): string | undefined {
+  if (LISTED_ZONES.has(name)) return name;
+  if (!isTimeZone(name)) return undefined;
+  const resolved = new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
+  return LISTED_ZONES.has(resolved) ? resolved : undefined;
+}

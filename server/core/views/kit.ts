@@ -1,4 +1,4 @@
-import { clockIn, dayIn } from "../days.js";
+import { clockIn, dayIn, TIME_ZONES } from "../days.js";
 import { html, raw } from "hono/html";
 import type { HtmlEscapedString } from "hono/utils/html";
 
@@ -74,6 +74,11 @@ export function formatDayOf(instant: string, zone: string): string {
 /** "Dec 23, 2026, 14:05" on the zone's calendar and clock at the instant. */
 export function formatMoment(instant: string, zone: string): string {
   return Number.isNaN(Date.parse(instant)) ? instant : `${formatDate(dayIn(zone, instant))}, ${clockIn(zone, instant)}`;
+}
+
+/** The options of a time-zone select, the zone given chosen. */
+export function timeZoneOptions(chosen: string): HtmlEscapedString {
+  return html`${TIME_ZONES.map((name) => html`<option value="${name}"${selected(name === chosen)}>${name.replaceAll("_", " ")}</option>`)}` as HtmlEscapedString;
 }
 
 /** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */

@@ -37,10 +37,12 @@ export interface TeamValues {
   name: string;
   color: string;
   description: string;
+  /** The zone of the team's calendar and invoice dates. */
+  time_zone: string | null;
 }
 
 export function findTeam(db: DbOrTx, teamId: number): Promise<(TeamValues & { id: number }) | undefined> {
-  return db.selectFrom("teams").select(["id", "name", "color", "description"]).where("id", "=", teamId).where("archived", "=", 0).executeTakeFirst();
+  return db.selectFrom("teams").select(["id", "name", "color", "description", "time_zone"]).where("id", "=", teamId).where("archived", "=", 0).executeTakeFirst();
 }
 
 /** The new team with its creator as its owner. */

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, html, icon, render, successBox } from "../../core/views/kit.js";
+import { emptyState, html, icon, render, successBox, timeZoneOptions } from "../../core/views/kit.js";
 import type { TeamCardRow, TeamValues } from "./teams-queries.js";
 
 export const DEFAULT_COLOR = "2f6fed";
@@ -65,7 +65,10 @@ function teamFields(values: TeamValues): HtmlEscapedString {
     </div>
     <p class="meta" id="colour-help">Six hexadecimal digits, such as 2f6fed, or pick one.</p>
     <label class="form-label" for="txtChannelDescription">Description</label>
-    <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="500">${values.description}</textarea>` as HtmlEscapedString;
+    <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="500">${values.description}</textarea>
+    <label class="form-label" for="selTimeZone">Time zone</label>
+    <select class="form-select" id="selTimeZone" name="selTimeZone" aria-describedby="zone-help">${timeZoneOptions(values.time_zone ?? "")}</select>
+    <p class="meta" id="zone-help">The team's calendar and invoice dates follow it; each person's own time follows their profile.</p>` as HtmlEscapedString;
 }
 
 /** The edit form of the in-place edit area. */
@@ -83,12 +86,12 @@ export function editTeamForm(team: TeamValues & { id: number }): string {
 }
 
 /** The add-team screen: the form `frmTeam` in the block `add-team`, with a progress bar. */
-export function addTeamScreen(): string {
+export function addTeamScreen(zone: string): string {
   return render(html`<section class="team-add-screen" aria-label="Add team">
     ${successBox()}
     <div id="add-team">
       <form id="frmTeam" class="orv-card team-form">
-        ${teamFields({ name: "", color: DEFAULT_COLOR, description: "" })}
+        ${teamFields({ name: "", color: DEFAULT_COLOR, description: "", time_zone: zone })}
         <div class="progress d-none" role="progressbar" aria-label="Sending"><div class="progress-bar" style="width:0%"></div></div>
         <div class="team-form-buttons">
           <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("plus")} Add team</button>

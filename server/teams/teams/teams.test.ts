@@ -17,6 +17,19 @@ afterAll(async () => {
 const teamNamed = (name: string) => service.db.selectFrom("teams").selectAll().where("name", "=", name).executeTakeFirst();
 
 describe("add-team.php", () => {
+  it.each([
+    ["the zone chosen", "Pacific/Auckland", "Pacific/Auckland"],
+    ["the list's name of an alias", "US/Pacific", "America/Los_Angeles"],
+    ["the creator's zone when none is chosen", "", "America/Los_Angeles"],
+  ])("gives the team %s", async (_case, chosen, stored) => {
+    await service.db.updateTable("users").set({ time_zone: "America/Los_Angeles" }).where("id", "=", service.demo.demoUserId).execute();
+    const name = `Zone ${chosen || "none"}`;
+    const form = String((await service.call("add-team-form.php", {}, { cookie })).body?.pagedetails);
+    expect(form).toContain('<option value="America/Los_Angeles" selected>');
+    await service.call("add-team.php", { txtChannelName: name, "universal-channel-hex": "2f6fed", txtChannelDescription: "", selTimeZone: chosen }, { cookie });
+    expect((await teamNamed(name))?.time_zone).toBe(stored);
+  });
+
   it("makes the creator the team's owner, with the colour read as six digits", async () => {
     const answered = await service.call("add-team.php", { txtChannelName: "Dock <b>crew</b>", "universal-channel-hex": "#A36", txtChannelDescription: "Boats & docks" }, { cookie });
     expect(answered.body).toEqual({ error: "0", msg: "Team added successfully." });
@@ -34,6 +47,7 @@ describe("add-team.php", () => {
     ["a colour that is no colour", { txtChannelName: "Bad colour", "universal-channel-hex": "zz0000" }],
     ["a name too long", { txtChannelName: "x".repeat(81), "universal-channel-hex": "2f6fed" }],
     ["a description too long", { txtChannelName: "Long", "universal-channel-hex": "2f6fed", txtChannelDescription: "x".repeat(501) }],
+    ["a time zone nobody knows", { txtChannelName: "Nowhere", "universal-channel-hex": "2f6fed", selTimeZone: "Mars/Olympus_Mons" }],
   ])("refuses %s and stores nothing", async (_case, fields) => {
     const before = await service.db.selectFrom("teams").select("id").execute();
     const answered = await service.call("add-team.php", fields, { cookie });

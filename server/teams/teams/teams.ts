@@ -1,3 +1,5 @@
+import type { SessionUser } from "../../core/auth/sessions.js";
+import { listedTimeZone } from "../../core/days.js";
 import { can } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Fields } from "../../core/http/fields.js";
@@ -15,13 +17,17 @@ const NAME_MAX = 80;
 const DESCRIPTION_MAX = 500;
 
 /** The team form: a name, a colour as six hexadecimal digits ("#" and three digits are accepted), a description. */
-export function readTeamForm(fields: Fields): TeamValues {
+/** The team form, checked; a team without a zone chosen takes the zone of the person who makes it. */
+export function readTeamForm(fields: Fields, user: SessionUser): TeamValues {
   const name = fields.requiredText("txtChannelName", { max: NAME_MAX, label: "Team name" });
   const typed = fields.text("universal-channel-hex", { max: 7, label: "Colour" }).replace(/^#/, "").toLowerCase();
   const color = /^[0-9a-f]{3}$/.test(typed) ? typed.replace(/./g, (digit) => digit + digit) : typed;
   if (!/^[0-9a-f]{6}$/.test(color)) throw new Refusal("Colour must be six hexadecimal digits, such as 2f6fed.");
   const description = fields.text("txtChannelDescription", { max: DESCRIPTION_MAX, label: "Description" });
-  return { name, color, description };
+  const typedZone = fields.text("selTimeZone", { max: 64, label: "Time zone" });
+  const zone = typedZone === "" ? user.timeZone : listedTimeZone(typedZone);
+  if (!zone) throw new Refusal("Choose the team's time zone from the list.");
+  return { name, color, description, time_zone: zone };
 }
 
 /** `channels.php`: the user's teams (all of them, or the one asked for). */
@@ -73,7 +79,7 @@ const editRequests = byRequest({
     needs: "team.manage",
     run: async (context) => {
       const team = await teamOf(context, context.fields.id("hidChannelId", "Team"));
-      await updateTeam(context.db, team.id, readTeamForm(context.fields));
+      await updateTeam(context.db, team.id, readTeamForm(context.fields, context.user));
       return { error: "0", msg: "Team updated successfully." };
     },
   },
@@ -84,9 +90,9 @@ export const teamsServerModule: ServerModule = {
   endpoints: [
     endpoint("channels.php", teamsAnswer),
     endpoint("edit-channel.php", editRequests.handler, editRequests.needs),
-    endpoint("add-team-form.php", () => ({ pagedetails: addTeamScreen() })),
+    endpoint("add-team-form.php", ({ user }) => ({ pagedetails: addTeamScreen(user.timeZone) })),
     endpoint("add-team.php", async ({ db, user, fields }) => {
-      await insertTeam(db, readTeamForm(fields), user.id);
+      await insertTeam(db, readTeamForm(fields, user), user.id);
       return { error: "0", msg: "Team added successfully." };
     }),
   ],
