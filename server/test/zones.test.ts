@@ -15,8 +15,8 @@ import { startTestService, type TestService } from "./service.js";
  */
 const ZONES = ["Pacific/Kiritimati", "Pacific/Pago_Pago", "America/Los_Angeles", "Europe/Berlin", "Pacific/Auckland"] as const;
 
-/** Days of the year whose nights the tests cross: a Sunday and the Monday after, both sides of Berlin's and Auckland's changes. */
-const DAYS = ["2029-03-24", "2029-03-25", "2029-10-27", "2029-10-28", "2029-04-01", "2029-09-30", "2029-12-31"] as const;
+/** Days whose nights the tests cross: the Saturday and Sunday of both of Berlin's changes, both of Auckland's, a year's last day. */
+const DAYS = ["2030-03-30", "2030-03-31", "2030-10-26", "2030-10-27", "2030-04-07", "2030-09-29", "2030-12-31"] as const;
 
 let service: TestService;
 let cookie: string;
@@ -92,7 +92,7 @@ describe.each(ZONES)("in %s", (zone) => {
   });
 
   it("this week is Monday to Sunday of the user's own days: late on Sunday and early on Monday", async () => {
-    const sunday = "2029-03-25";
+    const sunday = "2030-03-31";
     await entry(weekStart(sunday), 60);
     await entry(sunday, 30);
     await entry(addDays(sunday, 1), 120);
@@ -103,7 +103,7 @@ describe.each(ZONES)("in %s", (zone) => {
   });
 
   it("a task due yesterday is overdue from local midnight, one due today is not", async () => {
-    const day = "2029-10-28";
+    const day = "2030-10-27";
     for (const [title, due] of [["Due yesterday", addDays(day, -1)], ["Due today", day]] as const) {
       const id = await allocateItemId(service.db, "task");
       await service.db.insertInto("tasks").values({ id, team_id: team, title, due_date: due, created_by: demo, created_at: now(), updated_at: now() }).execute();
@@ -118,17 +118,17 @@ describe.each(ZONES)("in %s", (zone) => {
   });
 
   it("the calendar rings the user's today, across a year end", async () => {
-    clockAt(zone, "2029-12-31", 23 * 60 + 50);
+    clockAt(zone, "2030-12-31", 23 * 60 + 50);
     const late = parse((await service.call("calendar.php", { channel: String(team) }, { cookie })).body?.pagedetails);
-    expect(late.querySelector(".is-today")?.getAttribute("calday")).toBe("2029-12-31");
-    clockAt(zone, "2030-01-01", 10);
+    expect(late.querySelector(".is-today")?.getAttribute("calday")).toBe("2030-12-31");
+    clockAt(zone, "2031-01-01", 10);
     const early = parse((await service.call("calendar.php", { channel: String(team) }, { cookie })).body?.pagedetails);
-    expect(early.querySelector(".is-today")?.getAttribute("calday")).toBe("2030-01-01");
+    expect(early.querySelector(".is-today")?.getAttribute("calday")).toBe("2031-01-01");
     expect(early.querySelector(".is-today")?.getAttribute("aria-current")).toBe("date");
   });
 
   it("an event typed at 09:00 is at 09:00 on the team's calendar, on the day typed", async () => {
-    const day = "2029-03-25";
+    const day = "2030-03-31";
     clockAt(zone, addDays(day, -1), 12 * 60);
     const added = await service.call(
       "add-event.php",
@@ -147,7 +147,7 @@ describe.each(ZONES)("in %s", (zone) => {
 
 describe("one team, two people half a world apart", () => {
   it("each one's timer stopped at 18:00 local lands on their own today, and each report's today is their own", async () => {
-    const day = "2029-06-14";
+    const day = "2030-06-14";
     const results: Record<string, string> = {};
     for (const zone of ["America/Los_Angeles", "Pacific/Auckland"]) {
       await service.db.deleteFrom("time_entries").where("team_id", "=", team).execute();
