@@ -19,6 +19,7 @@ import * as invoices from "./2026-12-28-06-invoices.js";
 import * as moreListCounts from "./2026-12-29-01-more-list-counts.js";
 import * as contactLookups from "./2026-12-29-02-contact-lookups.js";
 import * as timeSums from "./2026-12-29-03-time-sums.js";
+import * as visitLog from "./2026-12-29-10-visit-log.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-29-01-more-list-counts": moreListCounts,
   "2026-12-29-02-contact-lookups": contactLookups,
   "2026-12-29-03-time-sums": timeSums,
+  "2026-12-29-10-visit-log": visitLog,
 };
 
 export const migrationProvider: MigrationProvider = {
