@@ -105,6 +105,8 @@ describe("navigation", () => {
     await page.locator("#sidebar .dashboard-link").waitFor({ state: "visible" });
     expect(await page.getAttribute(".sidebar-toggle", "aria-expanded")).toBe("true");
     const dashboards = journey.service.db.selectFrom("audit_log").select((eb) => eb.fn.countAll<number>().as("n"));
+    // The visit log keeps a screen once a minute: the sign-in's own visit of the dashboard goes first.
+    await journey.service.db.deleteFrom("audit_log").execute();
     const seen = Number((await dashboards.executeTakeFirst())?.n ?? 0);
 
     await page.click("#sidebar .dashboard-link");

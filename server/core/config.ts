@@ -46,6 +46,8 @@ export interface Config {
   logLevel: string;
   /** Read notifications older than this many days are deleted (default 90). */
   notificationRetentionDays: number;
+  /** Visits of screens older than this many days are deleted from the visit log (default 90). */
+  visitRetentionDays: number;
   /** The 32-byte key that seals the secrets the service keeps readable (two-factor secrets). */
   secretKey: Buffer;
   /** Whether that key is the public development key, because `ORVANE_SECRET_KEY` is unset. */
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
+    visitRetentionDays: integer(env.ORVANE_VISIT_RETENTION_DAYS, 90),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,
   };

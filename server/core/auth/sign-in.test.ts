@@ -5,6 +5,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "../../test/service.js";
+import { userKeys } from "../db/folding.js";
+import { now } from "../db/schema.js";
+import { hashPassword } from "./passwords.js";
 import { LOGIN_TEXTS } from "./sign-in.js";
 
 let service: TestService;
@@ -188,6 +191,27 @@ describe("login throttling", () => {
     expect((await service.call("login.php", loginFields("demo", TEST_PASSWORD))).body?.logintrue).toBe("1");
   });
 
+  it("signs in right passwords from new devices at one address past its thirty, while guesses there still stop at thirty", async () => {
+    setClock(clock.now(), { held: true });
+    for (let i = 0; i < 40; i += 1) expect((await attempt(i % 2 === 0 ? "demo" : "demo@example.com", TEST_PASSWORD)).body?.logintrue).toBe("1");
+    for (let i = 0; i < 30; i += 1) expect((await attempt(`guess${i}`, "wrong")).body?.msg).toBe(LOGIN_TEXTS.wrong);
+    expect((await attempt("demo", TEST_PASSWORD)).body?.msg).toBe(LOGIN_TEXTS.throttled(1));
+  });
+
+  it("gives guesses at one address no more verdicts than its thirty while right passwords come in parallel", async () => {
+    const accounts = await Promise.all(Array.from({ length: 20 }, (_, i) => addAccount(`office${i}`)));
+    setClock(clock.now(), { held: true });
+    // One right password among every five attempts, so that some are counted before the limit.
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => (i % 5 === 0 ? attempt(accounts[i / 5] ?? "", TEST_PASSWORD) : attempt(`guess${i}`, "wrong"))),
+    );
+    expect(answers.filter((answer) => answer.body?.logintrue === "1").length).toBeGreaterThan(0);
+    // Once every right password has given its count back, further guesses find what is left.
+    const after = [];
+    for (let i = 0; i < 40; i += 1) after.push(await attempt(`late${i}`, "wrong"));
+    expect(wrongVerdicts(answers) + wrongVerdicts(after)).toBe(30);
+  });
+
   it("signs in the right password from a device the account signed in on before, during an attack on the account and the address", async () => {
     const first = await attempt("demo", TEST_PASSWORD);
     const device = deviceCookie(first);
@@ -229,6 +253,16 @@ describe("forwarded headers", () => {
     }
   });
 });
+
+/** Another account with the tests' password, by its user name. */
+async function addAccount(username: string): Promise<string> {
+  const email = `${username}@example.com`;
+  await service.db
+    .insertInto("users")
+    .values({ username, email, ...userKeys(username, email), first_name: "Office", last_name: username, password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .execute();
+  return username;
+}
 
 function deviceCookie(answered: { response: { cookies: { name: string; value: string }[] } }): string {
   const cookie = answered.response.cookies.find((c) => c.name === "orvane_device");

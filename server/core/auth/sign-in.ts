@@ -3,7 +3,7 @@ import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/en
 import { decoyHash, verifyPassword } from "./passwords.js";
 import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "./sessions.js";
 import { knownDevice, rememberDevice } from "./devices.js";
-import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, type Wait } from "./throttle.js";
+import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "./throttle.js";
 import {
   endPendingSignIn,
   findPendingSignIn,
@@ -27,12 +27,6 @@ export const LOGIN_TEXTS = {
   throttled: (seconds: number): string => `Too many failed sign-ins. Wait ${waitText(seconds)}, then try again.`,
 } as const;
 
-function waitText(seconds: number): string {
-  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
-}
-
 /** The only value that means "Remember me" is ticked: what a checkbox sends. */
 const TICKED = "on";
 
@@ -53,7 +47,7 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   if (wait) return refused(LOGIN_TEXTS.throttled(wait.seconds));
   const matches = await passwordMatches(password, user?.password_hash);
   if (!user || !matches) return refused(LOGIN_TEXTS.wrong);
-  await (device ? LOGIN_BY_DEVICE.clear(db, device) : LOGIN_BY_ACCOUNT.clear(db, account));
+  await rightPassword(db, device, account, request.ip);
   const remember = fields.raw("remember-me") === TICKED;
   if (await isTwoFactorOn(db, user.id)) {
     // The password was right: the session waits for the code, which the login panel asks next.
@@ -110,12 +104,24 @@ async function takeCode(context: EndpointContext, userId: number, code: string):
 }
 
 /**
- * Counts the attempt before the password is checked. A device the account signed in on before
- * is counted on its own; any other attempt counts for the account and for the address.
+ * Counts the attempt before the password is checked, so that parallel guesses get no more
+ * verdicts than the limits allow. A device the account signed in on before is counted on its own;
+ * any other attempt counts for the account and for the address until it proves right.
  */
 async function claimAttempt(db: Db, device: string | undefined, account: string, address: string): Promise<Wait | undefined> {
   if (device) return LOGIN_BY_DEVICE.claim(db, device);
   return (await LOGIN_BY_ACCOUNT.claim(db, account)) ?? (await LOGIN_BY_ADDRESS.claim(db, address));
+}
+
+/**
+ * A right password clears the count it was counted on. The address keeps counting the other
+ * accounts' failures: it only gets back the one attempt, so that an office behind one address
+ * signing in from new devices all day never runs out, while guesses still do.
+ */
+async function rightPassword(db: Db, device: string | undefined, account: string, address: string): Promise<void> {
+  if (device) return LOGIN_BY_DEVICE.clear(db, device);
+  await LOGIN_BY_ACCOUNT.clear(db, account);
+  await LOGIN_BY_ADDRESS.giveBack(db, address);
 }
 
 /** An account without a password (its welcome link unused) matches nothing; a hash is computed either way. */

@@ -59,6 +59,31 @@ export class Backoff {
     return { seconds: 1 };
   }
 
+  /**
+   * Takes back one attempt that `claim` counted, when it turned out not to be a failure (a right
+   * password). The wait that attempt set is lifted with it: the next attempt may come when it
+   * could have come had this one never been made. Attempts counted meanwhile stay counted, so
+   * parallel failures get no more verdicts than the rule allows.
+   */
+  async giveBack(db: Db, subject: string): Promise<void> {
+    const key = this.key(subject);
+    for (let round = 0; round < 100; round += 1) {
+      const now = clock.now();
+      const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
+      if (!row || row.failures <= 0) return;
+      // The attempt given back was allowed when it came, so the wait before it is over by now.
+      const nextAt = Math.min(Date.parse(row.next_at), now);
+      const moved = await db
+        .updateTable("login_backoff")
+        .set({ failures: row.failures - 1, next_at: iso(nextAt) })
+        .where("key", "=", key)
+        .where("failures", "=", row.failures)
+        .where("last_at", "=", row.last_at)
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) === 1) return;
+    }
+  }
+
   /** Forgets the subject's attempts (after a successful sign-in). */
   async clear(db: Db, subject: string): Promise<void> {
     await db.deleteFrom("login_backoff").where("key", "=", this.key(subject)).execute();
@@ -81,6 +106,21 @@ export const LOGIN_BY_ADDRESS = new Backoff("login-address", 30, 15 * 60, 24);
 export const LOGIN_BY_DEVICE = new Backoff("login-device", 5, 15 * 60, 24);
 /** Two-factor codes guessed for an account, after its password was right. */
 export const LOGIN_CODE_BY_ACCOUNT = new Backoff("login-code", 5, 15 * 60, 24);
+/**
+ * Passwords and codes checked for a signed-in account (turning two-factor off, confirming it,
+ * changing the password, deleting the account), all forms sharing one count. It is not the
+ * sign-in's count: guesses made at the sign-in by anyone who knows the user name must not stop
+ * the owner, signed in, from changing the password, and guesses made with a stolen session must
+ * not keep the owner from signing in.
+ */
+export const CHECK_BY_ACCOUNT = new Backoff("session-check", 5, 15 * 60, 24);
+
+/** A wait in words: "1 second", "40 seconds", "2 minutes". */
+export function waitText(seconds: number): string {
+  if (seconds < 60) return seconds === 1 ? "1 second" : `${seconds} seconds`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? "1 minute" : `${minutes} minutes`;
+}
 
 /** Counters whose window started this long ago are over, whatever their limit: they are swept. */
 const STALE_HOURS = 24;

@@ -1,3 +1,5 @@
+import { clock } from "../../../protocol/clock.js";
+import { RateLimit } from "../auth/throttle.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
 import { contactBornOn, contactName, contactVisibleTo } from "../choices/choices-queries.js";
@@ -31,9 +33,49 @@ export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<
   return Number(row?.count ?? 0);
 }
 
-/** One visit of a screen, by its title, in the audit log. */
-export async function recordVisit(db: Db, user: SessionUser, title: string): Promise<void> {
-  await db.insertInto("audit_log").values({ user_id: user.id, page_title: title, at: now() }).execute();
+/**
+ * The most screens recorded for one user in a minute: far more than anyone opens, and the bound
+ * on what one account can write into the log. It is the account's, not the session's, since
+ * anyone who knows the password can open sessions at will.
+ */
+export const VISITS_PER_MINUTE = 20;
+const VISITS_BY_USER = new RateLimit("visits", 1);
+
+/** The visit log is pruned at most once in this long by each instance of the service. */
+export const VISIT_PRUNE_EVERY_MS = 3600_000;
+const prunedAt = new WeakMap<Db, number>();
+
+/**
+ * One visit of a screen, by its title, in the audit log: a screen already recorded for the user
+ * in this minute is not recorded again, nor any screen past the minute's allowance. Visits past
+ * their retention are pruned now and then on the way.
+ */
+export async function recordVisit(db: Db, user: SessionUser, title: string, retentionDays: number): Promise<void> {
+  const at = clock.now();
+  const minute = new Date(at - (at % 60_000)).toISOString();
+  const recorded = await db
+    .selectFrom("audit_log")
+    .select("id")
+    .where("user_id", "=", user.id)
+    .where("at", ">=", minute)
+    .where("page_title", "=", title)
+    .limit(1)
+    .executeTakeFirst();
+  if (!recorded && (await VISITS_BY_USER.take(db, `#${user.id}`, VISITS_PER_MINUTE))) {
+    await db.insertInto("audit_log").values({ user_id: user.id, page_title: title, at: now() }).execute();
+  }
+  const last = prunedAt.get(db);
+  if (last === undefined || at - last >= VISIT_PRUNE_EVERY_MS) {
+    prunedAt.set(db, at);
+    await pruneVisits(db, retentionDays, at);
+  }
+}
+
+/** Visits older than `days` are deleted; `days` 0 keeps everything. */
+export async function pruneVisits(db: Db, days: number, at: number = clock.now()): Promise<number> {
+  if (days <= 0) return 0;
+  const result = await db.deleteFrom("audit_log").where("at", "<", new Date(at - days * 86_400_000).toISOString()).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The contacts `birthdaysOn` counts, named, for the day's birthday notifications (50 at most). */

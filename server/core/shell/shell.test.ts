@@ -1,7 +1,9 @@
-import { clock } from "../../../protocol/clock.js";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { clock, setClock } from "../../../protocol/clock.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../db/schema.js";
+import { resumeTestClock } from "../../test/setup.js";
 import { startTestService, type TestService } from "../../test/service.js";
+import { VISIT_PRUNE_EVERY_MS, VISITS_PER_MINUTE } from "./shell-queries.js";
 
 let service: TestService;
 let cookie: string;
@@ -75,6 +77,10 @@ describe("count-notifications.php", () => {
 });
 
 describe("auditlog.php", () => {
+  afterEach(() => {
+    resumeTestClock();
+  });
+
   it("stores each visit with its user and time", async () => {
     const before = now();
     for (const pagetitle of ["DASHBOARD", "NOTES", "x".repeat(300)]) {
@@ -87,6 +93,55 @@ describe("auditlog.php", () => {
       [service.demo.demoUserId, "x".repeat(200)],
     ]);
     expect(rows.every((row) => row.at >= before && row.at <= now())).toBe(true);
+  });
+
+  /** A whole minute some hours after the start of the tests, within the session's 12 hours. */
+  const hoursOn = (hours: number): number => Math.floor(clock.now() / 60_000) * 60_000 + hours * 3600_000;
+  const visits = async (since: string): Promise<string[]> =>
+    (await service.db.selectFrom("audit_log").select("page_title").where("user_id", "=", service.demo.demoUserId).where("at", ">=", since).orderBy("id").execute()).map((row) => row.page_title);
+  const visit = async (pagetitle: string): Promise<void> => {
+    expect((await service.call("auditlog.php", { pagetitle }, { cookie, mode: "json" })).body).toEqual({ error: "0" });
+  };
+
+  it("keeps each screen once a minute for the user", async () => {
+    const start = hoursOn(1);
+    setClock(start, { held: true });
+    for (const pagetitle of ["NOTES", "DASHBOARD", "NOTES", "NOTES", "DASHBOARD"]) await visit(pagetitle);
+    setClock(start + 59_999, { held: true });
+    await visit("NOTES");
+    setClock(start + 60_000, { held: true });
+    await visit("NOTES");
+    expect(await visits(new Date(start).toISOString())).toEqual(["NOTES", "DASHBOARD", "NOTES"]);
+  });
+
+  it(`keeps at most ${VISITS_PER_MINUTE} screens a minute for the user, from parallel posts too`, async () => {
+    const start = hoursOn(2);
+    setClock(start, { held: true });
+    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => service.call("auditlog.php", { pagetitle: `SCREEN ${i}` }, { cookie, mode: "json" })));
+    expect(answers.every((answer) => answer.status === 200)).toBe(true);
+    expect(await visits(new Date(start).toISOString())).toHaveLength(VISITS_PER_MINUTE);
+    setClock(start + 60_000, { held: true });
+    await visit("NOTES");
+    expect(await visits(new Date(start + 60_000).toISOString())).toEqual(["NOTES"]);
+  });
+
+  it("deletes visits past their retention, at most once an hour", async () => {
+    // An hour after the visits of the tests before, so the first visit here prunes.
+    const start = hoursOn(4);
+    const daysBefore = (days: number) => new Date(start - days * 86_400_000).toISOString();
+    const old = (at: string) => ({ user_id: service.demo.demoUserId, page_title: "OLD", at });
+    const kept = async () => (await service.db.selectFrom("audit_log").select("at").where("page_title", "=", "OLD").orderBy("at").execute()).map((row) => row.at);
+    await service.db.insertInto("audit_log").values([old(daysBefore(91)), old(daysBefore(89))]).execute();
+    setClock(start, { held: true });
+    await visit("NOTES");
+    expect(await kept()).toEqual([daysBefore(89)]);
+    await service.db.insertInto("audit_log").values(old(daysBefore(91))).execute();
+    setClock(start + VISIT_PRUNE_EVERY_MS - 1, { held: true });
+    await visit("NOTES");
+    expect(await kept()).toEqual([daysBefore(91), daysBefore(89)]);
+    setClock(start + VISIT_PRUNE_EVERY_MS, { held: true });
+    await visit("NOTES");
+    expect(await kept()).toEqual([daysBefore(89)]);
   });
 
   it("refuses a visit without a session and stores nothing", async () => {

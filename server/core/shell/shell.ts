@@ -33,10 +33,10 @@ export const shellServerModule: ServerModule = {
     // The badge refresh runs signed out too (start-up, timers): nothing to count then.
     openEndpoint("count-notifications.php", ({ db, user }) => (user ? countNotifications(db, user) : { notif: "0", birthdaytoday: "0" })),
 
-    endpoint("auditlog.php", async ({ db, user, fields }) => {
+    endpoint("auditlog.php", async ({ db, user, fields, config }) => {
       // A visit is worth keeping even with an overlong title: keep its start.
       const title = (fields.raw("pagetitle") ?? "").trim().slice(0, PAGE_TITLE_MAX);
-      await recordVisit(db, user, title);
+      await recordVisit(db, user, title, config.visitRetentionDays);
       return { error: "0" };
     }),
 

@@ -1,6 +1,6 @@
-import { clock } from "../../../protocol/clock.js";
+import { clock, setClock } from "../../../protocol/clock.js";
 import { TOTP, Secret } from "otpauth";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { openSecret } from "../../core/auth/sealed-secrets.js";
 import { LOGIN_TEXTS } from "../../core/auth/sign-in.js";
@@ -8,7 +8,9 @@ import { sealPlainTotpSecrets, sealTotpSecret } from "../../core/auth/two-factor
 import { loadConfig, testConfig } from "../../core/config.js";
 import { userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
-import { startTestService, type TestService } from "../../test/service.js";
+import { resumeTestClock } from "../../test/setup.js";
+import { startTestService, type Answered, type TestService } from "../../test/service.js";
+import { CHECK_TEXTS } from "./profile.js";
 
 let service: TestService;
 let sequence = 0;
@@ -37,6 +39,8 @@ async function addTeam(name: string): Promise<number> {
 const changePassword = (cookie: string, oldpassword: string, newpassword: string, confirmpassword = newpassword) =>
   service.call("change-password", { hidStrength: "4", oldpassword, newpassword, confirmpassword }, { cookie, mode: "json" });
 
+const deleteAccount = (cookie: string, txtPassword: string) => service.call("delete-account.php", { txtPassword }, { cookie, mode: "json" });
+
 const sessionsOf = async (userId: number): Promise<number> =>
   (await service.db.selectFrom("sessions").select("id_hash").where("user_id", "=", userId).execute()).length;
 
@@ -44,7 +48,7 @@ beforeAll(async () => {
   service = await startTestService({ uploadMaxBytes: 3 * 1024 * 1024, uploadMaxRequestBytes: 4 * 1024 * 1024 });
 });
 afterAll(() => service.close());
-// Every sign-in here comes from one address: each test starts with that address's count forgotten.
+// Each test starts with every count of attempts forgotten: the sign-in's and the checks' behind a session.
 beforeEach(async () => {
   await service.db.deleteFrom("login_backoff").execute();
 });
@@ -275,6 +279,94 @@ describe("two-factor sign-in", () => {
     const stored = await service.db.selectFrom("recovery_codes").select("code_hash").where("user_id", "=", user.id).execute();
     expect(stored).toHaveLength(10);
     for (const row of stored) expect(recovery.map((code) => code.replace("-", ""))).not.toContain(row.code_hash);
+  });
+});
+
+describe("passwords and codes checked behind a session", () => {
+  afterEach(() => {
+    resumeTestClock();
+  });
+
+  const codeNow = (secret: string): string => new TOTP({ algorithm: "SHA1", digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: clock.now() });
+  const json = (cookie: string) => ({ cookie, mode: "json" as const });
+  const twoFactorOn = async (userId: number): Promise<number> =>
+    (await service.db.selectFrom("users").select("totp_enabled").where("id", "=", userId).executeTakeFirstOrThrow()).totp_enabled;
+
+  /** A form behind the session: its wrong and right requests, and what it changed once right. */
+  interface CheckedForm {
+    text: keyof typeof CHECK_TEXTS;
+    prepare: (cookie: string) => Promise<string>;
+    send: (cookie: string, right: boolean, prepared: string) => Promise<Answered>;
+    wrongStatus: number;
+    done: (user: { id: number; username: string }) => Promise<boolean>;
+  }
+  const setUpSecret = async (cookie: string): Promise<string> => {
+    const setup = await service.call("two-factor.php", { hidAction: "setup" }, json(cookie));
+    return /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
+  };
+  const FORMS: [string, CheckedForm][] = [
+    ["turning two-factor off", {
+      text: "password",
+      prepare: async (cookie) => {
+        const secret = await setUpSecret(cookie);
+        await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeNow(secret) }, json(cookie));
+        return secret;
+      },
+      send: (cookie, right) => service.call("two-factor.php", { hidAction: "disable", txtPassword: right ? STRONG : "Wrong-pass1!" }, json(cookie)),
+      wrongStatus: 403,
+      done: async (user) => (await twoFactorOn(user.id)) === 0,
+    }],
+    ["confirming two-factor", {
+      text: "code",
+      prepare: setUpSecret,
+      send: (cookie, right, secret) => service.call("two-factor.php", { hidAction: "confirm", txtCode: right ? codeNow(secret) : "000000" }, json(cookie)),
+      wrongStatus: 400,
+      done: async (user) => (await twoFactorOn(user.id)) === 1,
+    }],
+    ["changing the password", {
+      text: "password",
+      prepare: () => Promise.resolve(""),
+      send: (cookie, right) => changePassword(cookie, right ? STRONG : "Wrong-pass1!", "Newer-pass2@"),
+      wrongStatus: 200,
+      done: async (user) => (await service.call("login.php", { txtUsername: user.username, txtPassword: "Newer-pass2@", hidStatus: "1" })).body?.logintrue === "1",
+    }],
+    ["deleting the account", {
+      text: "password",
+      prepare: () => Promise.resolve(""),
+      send: (cookie, right) => deleteAccount(cookie, right ? STRONG : "Wrong-pass1!"),
+      wrongStatus: 403,
+      done: async (user) => (await service.db.selectFrom("users").select("password_hash").where("id", "=", user.id).executeTakeFirstOrThrow()).password_hash === null,
+    }],
+  ];
+
+  it.each(FORMS)("%s: after five wrong tries even the right one waits 1 s, refused unchecked; after the wait it works", async (_case, form) => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    const prepared = await form.prepare(cookie);
+    setClock(clock.now(), { held: true });
+    const start = clock.now();
+    for (let i = 0; i < 5; i += 1) expect((await form.send(cookie, false, prepared)).status).toBe(form.wrongStatus);
+    setClock(start + 999, { held: true });
+    const waiting = await form.send(cookie, true, prepared);
+    expect(waiting.status).toBe(429);
+    expect(waiting.body).toEqual({ error: "1", msg: CHECK_TEXTS[form.text](1) });
+    expect(await form.done(user)).toBe(false);
+    setClock(start + 1000, { held: true });
+    expect((await form.send(cookie, true, prepared)).status).toBe(200);
+    expect(await form.done(user)).toBe(true);
+  });
+
+  it("counts the forms together per account, gives parallel guesses five answers, and leaves the sign-in's count alone", async () => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    const other = await addUser();
+    const otherCookie = await service.login(other.username, STRONG);
+    setClock(clock.now(), { held: true });
+    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? deleteAccount(cookie, "Wrong-pass1!") : changePassword(cookie, "Wrong-pass1!", "Newer-pass2@"))));
+    expect(guesses.filter((answer) => answer.status !== 429)).toHaveLength(5);
+    expect((await changePassword(cookie, STRONG, "Newer-pass2@")).body).toEqual({ error: "1", msg: CHECK_TEXTS.password(1) });
+    expect((await changePassword(otherCookie, STRONG, "Newer-pass2@")).body).toEqual({ value: "1" });
+    await expect(service.login(user.username, STRONG)).resolves.toBeTruthy();
   });
 });
 

@@ -4,6 +4,7 @@ import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from "../
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { hashToken } from "../../core/auth/tokens.js";
 import { UnreadableSecret } from "../../core/auth/sealed-secrets.js";
+import { CHECK_BY_ACCOUNT, waitText } from "../../core/auth/throttle.js";
 import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, sealTotpSecret, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
 import type { Db } from "../../core/db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../../core/http/endpoint.js";
@@ -57,6 +58,29 @@ export function listedTimeZone(name: string): string | undefined {
   }
 }
 
+/** The refusals of a check made while the account must wait (429). */
+export const CHECK_TEXTS = {
+  password: (seconds: number): string => `Too many wrong passwords. Wait ${waitText(seconds)}, then try again.`,
+  code: (seconds: number): string => `Too many wrong codes. Wait ${waitText(seconds)}, then try again.`,
+} as const;
+
+/**
+ * A password or code of the signed-in account, checked under the account's back-off: counted
+ * before it is checked, refused unchecked while the account must wait, and a right one clears
+ * the count. Every such form shares the count, so guesses spread over them add up.
+ */
+async function checkedByAccount(db: Db, userId: number, what: keyof typeof CHECK_TEXTS, check: () => Promise<boolean>): Promise<boolean> {
+  const subject = `#${userId}`;
+  const wait = await CHECK_BY_ACCOUNT.claim(db, subject);
+  if (wait) throw new Refusal(CHECK_TEXTS[what](wait.seconds), 429);
+  const right = await check();
+  if (right) await CHECK_BY_ACCOUNT.clear(db, subject);
+  return right;
+}
+
+const passwordOf = (profile: ProfileRow, password: string): Promise<boolean> =>
+  password.length > PASSWORD_MAX ? Promise.resolve(false) : verifyPassword(password, profile.password_hash);
+
 async function profileOf(db: Db, userId: number): Promise<ProfileRow> {
   const profile = await findProfile(db, userId);
   if (!profile) throw new Refusal("Your account no longer exists.", 404);
@@ -109,9 +133,8 @@ async function changeOwnPassword({ db, user, fields, request }: SignedInContext)
   const old = fields.raw("oldpassword") ?? "";
   const next = fields.raw("newpassword") ?? "";
   const again = fields.raw("confirmpassword") ?? "";
-  if (old.length > PASSWORD_MAX) return { value: PASSWORD_VALUES.oldWrong };
   const profile = await profileOf(db, user.id);
-  if (!(await verifyPassword(old, profile.password_hash))) return { value: PASSWORD_VALUES.oldWrong };
+  if (!(await checkedByAccount(db, user.id, "password", () => passwordOf(profile, old)))) return { value: PASSWORD_VALUES.oldWrong };
   const problem = passwordProblem(next);
   if (problem) throw new Refusal(`The new password is not strong enough. ${problem}`);
   if (next !== again) throw new Refusal("The two new passwords differ.");
@@ -125,7 +148,7 @@ async function changeOwnPassword({ db, user, fields, request }: SignedInContext)
 
 async function assertPassword(db: Db, userId: number, password: string): Promise<void> {
   const profile = await profileOf(db, userId);
-  if (password.length > PASSWORD_MAX || !(await verifyPassword(password, profile.password_hash))) throw new Refusal("The password is not right.", 403);
+  if (!(await checkedByAccount(db, userId, "password", () => passwordOf(profile, password)))) throw new Refusal("The password is not right.", 403);
 }
 
 /** The first code of a set-up; a secret the service's key cannot read asks for a new set-up. */
@@ -152,7 +175,7 @@ async function twoFactor({ db, user, fields, config }: SignedInContext): Promise
   if (action === "confirm") {
     if (profile.totp_enabled || !profile.totp_secret) throw new Refusal("Set up two-factor sign-in first.");
     const code = fields.text("txtCode", { max: 10 }).replace(/\s/g, "");
-    if (!(await confirmCode(db, config.secretKey, user.id, code))) throw new Refusal("That code is not right. Enter the code your app shows now.");
+    if (!(await checkedByAccount(db, user.id, "code", () => confirmCode(db, config.secretKey, user.id, code)))) throw new Refusal("That code is not right. Enter the code your app shows now.");
     const codes = newRecoveryCodes();
     await db.transaction().execute(async (tx) => {
       await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", user.id).execute();

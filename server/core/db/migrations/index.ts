@@ -21,6 +21,7 @@ import * as contactLookups from "./2026-12-29-02-contact-lookups.js";
 import * as timeSums from "./2026-12-29-03-time-sums.js";
 import * as timeZones from "./2027-01-04-01-time-zones.js";
 import * as invitationRights from "./2027-01-04-02-invitation-rights.js";
+import * as visitLog from "./2027-01-04-03-visit-log.js";
 
 /** Every migration, by name; names sort in the order they apply. Add new ones at the end. */
 const migrations: Record<string, Migration> = {
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-29-03-time-sums": timeSums,
   "2027-01-04-01-time-zones": timeZones,
   "2027-01-04-02-invitation-rights": invitationRights,
+  "2027-01-04-03-visit-log": visitLog,
 };
 
 export const migrationProvider: MigrationProvider = {
