@@ -46,6 +46,11 @@ export interface Config {
   logLevel: string;
   /** Read notifications older than this many days are deleted (default 90). */
   notificationRetentionDays: number;
+  /**
+   * How long a stop (SIGTERM, SIGINT) may take, in seconds: what has not finished by then is cut
+   * and the process exits anyway.
+   */
+  shutdownSeconds: number;
   /** The 32-byte key that seals the secrets the service keeps readable (two-factor secrets). */
   secretKey: Buffer;
   /** Whether that key is the public development key, because `ORVANE_SECRET_KEY` is unset. */
@@ -88,10 +93,14 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(env.ORVANE_TRUST_PROXY),
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
+    shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,
   };
 }
+
+/** The longest stop `ORVANE_SHUTDOWN_SECONDS` may ask for: an hour. */
+export const SHUTDOWN_SECONDS_MAX = 3600;
 
 /** The shortest `ORVANE_SECRET_KEY` taken: 32 characters, as `openssl rand -base64 32` gives 44. */
 export const SECRET_KEY_MIN_LENGTH = 32;
