@@ -53,9 +53,8 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   app.addHook("onSend", compressAnswer);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
   app.addHook("onClose", async () => {
-    stop.stage = "the work that follows answers (mail queued after an answer)";
     await settled(app);
-    stop.stage = "closing the database";
+    stop.closingDatabase = true;
     await options.db.destroy();
   });
   app.setNotFoundHandler(answerNotFound);
@@ -83,18 +82,17 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   return app;
 }
 
-/** A service being stopped: the requests it is answering, and what it is waiting for. */
+/** A service being stopped: the requests it is answering, and whether it is closing its database. */
 interface Stop {
   answering: Set<FastifyReply>;
-  stage: string;
+  closingDatabase: boolean;
 }
 
 const stops = new WeakMap<FastifyInstance, Stop>();
-const ANSWERING = "answering the requests under way";
 
 /** Keeps, for `stopService`, the requests the service is answering. */
 function trackStop(app: FastifyInstance): Stop {
-  const stop: Stop = { answering: new Set(), stage: ANSWERING };
+  const stop: Stop = { answering: new Set(), closingDatabase: false };
   stops.set(app, stop);
   app.addHook("onRequest", (_request, reply, done) => {
     stop.answering.add(reply);
@@ -118,11 +116,12 @@ export async function stopService(app: FastifyInstance, seconds: number): Promis
   // An answer whose headers went out before the stop leaves its connection open and idle.
   const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
   let timer: NodeJS.Timeout | undefined;
-  const bound = new Promise<string[]>((resolve) => {
-    timer = setTimeout(() => resolve(cutAt(app, stop)), seconds * 1000);
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, seconds * 1000);
   });
   try {
-    return await Promise.race([app.close().then(() => []), bound]);
+    const closed = await Promise.race([app.close().then(() => true), bound.then(() => false)]);
+    return closed ? [] : await cutAt(app, stop);
   } finally {
     clearTimeout(timer);
     clearInterval(sweep);
@@ -130,11 +129,14 @@ export async function stopService(app: FastifyInstance, seconds: number): Promis
 }
 
 /** What a stop that ran out of time leaves unfinished, said as it is cut: its connections are closed. */
-function cutAt(app: FastifyInstance, stop: Stop): string[] {
+async function cutAt(app: FastifyInstance, stop: Stop): Promise<string[]> {
   const cut = [...stop.answering].map((reply) => `${reply.request.method} ${redactUrl(reply.request.url)} (begun ${Math.round(reply.elapsedTime)} ms before)`);
-  if (stop.stage !== ANSWERING) cut.push(stop.stage);
-  else if (cut.length === 0) cut.push("connections whose requests had not yet come in");
   app.server.closeAllConnections();
+  // With no work left, `settled` resolves before the next turn of the event loop.
+  const workLeft = await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]);
+  if (workLeft) cut.push("the work that follows answers (such as mail queued after an answer)");
+  if (stop.closingDatabase) cut.push("closing the database");
+  if (cut.length === 0) cut.push("connections whose requests had not yet come in");
   return cut;
 }
 
