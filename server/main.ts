@@ -1,4 +1,6 @@
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./app.js";
+import { stopService } from "./core/app.js";
 import { linkBase, loadConfig, randomPassword, type Config } from "./core/config.js";
 import { migrate, openDatabase } from "./core/db/database.js";
 import type { Db } from "./core/db/schema.js";
@@ -24,9 +26,30 @@ async function main(): Promise<void> {
   if (signInNote) console.info(signInNote);
   if (config.secretKeyIsDevelopment) console.warn("ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
   if (config.smtpUrl && !config.publicUrl) console.warn(`Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
-  const stop = (): void => void app.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals): void => {
+    if (stopping) return;
+    stopping = true;
+    void stopOnSignal(app, signal, config.shutdownSeconds);
+  };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
+}
+
+/**
+ * Drains the service and exits: 0 when everything begun was finished, 1 when the bound
+ * (`ORVANE_SHUTDOWN_SECONDS`) cut something, which is said first.
+ */
+async function stopOnSignal(app: FastifyInstance, signal: NodeJS.Signals, seconds: number): Promise<void> {
+  console.info(`${signal}: stopping; the requests under way and the mail queued after answers get up to ${seconds} s to finish.`);
+  try {
+    const cut = await stopService(app, seconds);
+    if (cut.length === 0) process.exit(0);
+    console.error(`Stopped after ${seconds} s (ORVANE_SHUTDOWN_SECONDS) before these had finished, which were cut:\n${cut.map((what) => `  ${what}`).join("\n")}`);
+  } catch (error) {
+    console.error(error);
+  }
+  process.exit(1);
 }
 
 /** Ends the start with a plain sentence for a port that cannot be used, else rethrows. */

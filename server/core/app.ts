@@ -47,12 +47,14 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
   };
 
+  const stop = trackStop(app);
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
   app.addHook("onSend", compressAnswer);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
   app.addHook("onClose", async () => {
     await settled(app);
+    stop.closingDatabase = true;
     await options.db.destroy();
   });
   app.setNotFoundHandler(answerNotFound);
@@ -78,6 +80,64 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     });
   }
   return app;
+}
+
+/** A service being stopped: the requests it is answering, and whether it is closing its database. */
+interface Stop {
+  answering: Set<FastifyReply>;
+  closingDatabase: boolean;
+}
+
+const stops = new WeakMap<FastifyInstance, Stop>();
+
+/** Keeps, for `stopService`, the requests the service is answering. */
+function trackStop(app: FastifyInstance): Stop {
+  const stop: Stop = { answering: new Set(), closingDatabase: false };
+  stops.set(app, stop);
+  app.addHook("onRequest", (_request, reply, done) => {
+    stop.answering.add(reply);
+    reply.raw.once("close", () => stop.answering.delete(reply));
+    done();
+  });
+  return stop;
+}
+
+/**
+ * Stops the service within `seconds`: it takes no new connections and closes the idle ones at
+ * once; the requests under way are answered with `Connection: close` (their connections end with
+ * the answer), then the work that follows answers finishes and the database is closed. Should
+ * that take longer, the connections left are closed and the promise resolves with what was cut
+ * (empty when nothing was); the caller then ends the process.
+ */
+export async function stopService(app: FastifyInstance, seconds: number): Promise<string[]> {
+  const stop = stops.get(app);
+  if (!stop) throw new Error("stopService needs a service built by buildService");
+  for (const reply of stop.answering) if (!reply.raw.headersSent) reply.raw.setHeader("Connection", "close");
+  // An answer whose headers went out before the stop leaves its connection open and idle.
+  const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, seconds * 1000);
+  });
+  try {
+    const closed = await Promise.race([app.close().then(() => true), bound.then(() => false)]);
+    return closed ? [] : await cutAt(app, stop);
+  } finally {
+    clearTimeout(timer);
+    clearInterval(sweep);
+  }
+}
+
+/** What a stop that ran out of time leaves unfinished, said as it is cut: its connections are closed. */
+async function cutAt(app: FastifyInstance, stop: Stop): Promise<string[]> {
+  const cut = [...stop.answering].map((reply) => `${reply.request.method} ${redactUrl(reply.request.url)} (begun ${Math.round(reply.elapsedTime)} ms before)`);
+  app.server.closeAllConnections();
+  // With no work left, `settled` resolves before the next turn of the event loop.
+  const workLeft = await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]);
+  if (workLeft) cut.push("the work that follows answers (such as mail queued after an answer)");
+  if (stop.closingDatabase) cut.push("closing the database");
+  if (cut.length === 0) cut.push("connections whose requests had not yet come in");
+  return cut;
 }
 
 /** Security headers on every answer (CSP, frame and referrer rules, no sniffing and the like). */

@@ -48,6 +48,11 @@ export interface Config {
   notificationRetentionDays: number;
   /** Visits of screens older than this many days are deleted from the visit log (default 90). */
   visitRetentionDays: number;
+  /**
+   * How long a stop (SIGTERM, SIGINT) may take, in seconds: what has not finished by then is cut
+   * and the process exits anyway.
+   */
+  shutdownSeconds: number;
   /** The 32-byte key that seals the secrets the service keeps readable (two-factor secrets). */
   secretKey: Buffer;
   /** Whether that key is the public development key, because `ORVANE_SECRET_KEY` is unset. */
@@ -91,10 +96,14 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
     visitRetentionDays: integer(env.ORVANE_VISIT_RETENTION_DAYS, 90),
+    shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,
   };
 }
+
+/** The longest stop `ORVANE_SHUTDOWN_SECONDS` may ask for: an hour. */
+export const SHUTDOWN_SECONDS_MAX = 3600;
 
 /** The shortest `ORVANE_SECRET_KEY` taken: 32 characters, as `openssl rand -base64 32` gives 44. */
 export const SECRET_KEY_MIN_LENGTH = 32;
