@@ -33,9 +33,13 @@ describe.each([
     await page.click(".sidebar-toggle");
     await page.locator("#sidebar:not(.toggled)").waitFor();
     expect(await visibleTexts(page, "#sidebar .sidebar-link")).toEqual(["Dashboard", "Notes", "Messages", "Team members"]);
-    // The open menu is looked at, not audited: axe finds the main area it dims behind it (at half
-    // opacity) short of contrast, on every screen and for every user alike.
+    await auditScreen(page, `rights menu ${width}`);
     await screenshot(page, `rights-menu-${width}`);
+    // A tap on the dimmed screen beside the menu closes it; then the notes from the menu.
+    await page.mouse.click(viewport.width - 20, viewport.height / 2);
+    await page.locator("#sidebar.toggled").waitFor();
+    expect(await page.locator("#content[inert]").count()).toBe(0);
+    await page.click(".sidebar-toggle");
     await page.click("#sidebar .note-link");
     await page.locator("#new-note-list .notes-card-single").first().waitFor();
     await waitIdle(page);
