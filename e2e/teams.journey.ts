@@ -160,9 +160,10 @@ describe("teams", () => {
     await invitee.page.click(".go-back");
     await invitee.page.locator(".sidebar-brand-heading", { hasText: "NOTES" }).waitFor();
     await waitIdle(invitee.page);
-    await openMenu(invitee.page, "todo-link");
-    await invitee.page.locator(".sidebar-brand-heading", { hasText: "TO-DO" }).waitFor();
-    expect(await invitee.page.locator(".todo-card-single").count()).toBe(0);
+    await invitee.page.click(".sidebar-toggle");
+    expect(await invitee.page.isVisible("#sidebar .note-link")).toBe(true);
+    expect(await invitee.page.isVisible("#sidebar .todo-link")).toBe(false);
+    await invitee.page.click("#sidebar .sidebar-close");
 
     // The owner removes the invitee; the message comes with the answer.
     await openMembers(page);

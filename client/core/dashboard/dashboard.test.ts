@@ -221,3 +221,56 @@ describe("editing a dashboard event", () => {
     expect(app.host.titleText()).toBe("EDIT EVENT");
   });
 });
+
+describe("the user's rights, as the dashboard brings them", () => {
+  /** A dashboard whose fragment tells the modules seen anywhere and those that may be added to on it. */
+  function rightsAnswer(see: string, add: string): Record<string, string> {
+    const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
+    return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
+  }
+  const MENU = ["dashboard-link", "todo-link", "note-link", "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
+  const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
+
+  it.each([
+    { see: "notes", menu: ["dashboard-link", "note-link", "message-link", "user-link"] },
+    { see: "tasks calendar time", menu: ["dashboard-link", "todo-link", "calendar-link", "message-link", "time-report-link", "user-link"] },
+    { see: "", menu: ["dashboard-link", "message-link", "user-link"] },
+    { see: "notes tasks calendar contacts time invoices", menu: MENU },
+  ])("the menu shows the links of $see and the links every member has", async ({ see, menu }) => {
+    service.answer("dashboard.php", rightsAnswer(see, ""));
+    await renderDashboard();
+    expect(shownLinks()).toEqual(menu);
+  });
+
+  it("follows the rights of the latest dashboard: a link hidden before shows again", async () => {
+    service.answer("dashboard.php", rightsAnswer("notes", ""));
+    await renderDashboard();
+    service.answer("dashboard.php", rightsAnswer("notes tasks", ""));
+    await renderChannelDashboard("5");
+    expect(shownLinks()).toContain("todo-link");
+  });
+
+  it("a dashboard that tells nothing leaves the menu as it was", async () => {
+    service.answer("dashboard.php", rightsAnswer("notes", ""));
+    await renderDashboard();
+    service.answer("dashboard.php", dashboardAnswer("0"));
+    await renderDashboard();
+    expect(shownLinks()).toEqual(["dashboard-link", "note-link", "message-link", "user-link"]);
+  });
+
+  it.each([
+    { add: "", shown: [] },
+    { add: "calendar", shown: ["#adddashboardevent"] },
+    { add: "time", shown: ["#add-db-time", "#start-db-timer"] },
+  ])("the add buttons of modules the user may not add to ($add) are hidden and open nothing", async ({ add, shown }) => {
+    service.answer("dashboard.php", rightsAnswer("calendar time", add));
+    await renderDashboard();
+    const buttons = ["#adddashboardevent", "#add-db-time", "#start-db-timer"];
+    expect(buttons.filter((button) => !isHidden($(button)))).toEqual(shown);
+    click($("#adddashboardevent"));
+    click($("#add-db-time"));
+    await settle();
+    expect(opened).toEqual(shown.includes("#adddashboardevent") ? ["event:dashboard:0"] : []);
+    expect(service.sent("add-time-form.php")).toHaveLength(shown.includes("#add-db-time") ? 1 : 0);
+  });
+});

@@ -8,6 +8,7 @@ import { bindForms, type FormRow } from "../forms/form-submitter.js";
 import { callIfProvided, type OperationName } from "../operations/operations.js";
 import { REGIONS } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
+import { showMenuFor } from "../shell/menu.js";
 import { openScreen, screen } from "../shell/screens.js";
 import { SCREEN_TITLES } from "../shell/titles.js";
 
@@ -26,13 +27,31 @@ const DASHBOARD_REGIONS = [
 /** The screens a dashboard's add buttons open; each belongs to the module that provides it. */
 type DashboardAction = Extract<OperationName, "renderAddEventForm" | "renderAddTimeForm" | "renderUsers">;
 
-/** The add buttons a dashboard fragment carries, bound when it is installed: [selector, screen]. */
-type AddButton = readonly [selector: string, action: DashboardAction];
+/**
+ * The add buttons a dashboard fragment carries, bound when it is installed: the screen each
+ * opens, and the module it adds to. A button of a module the user may add to in none of the
+ * dashboard's teams (the fragment's `data-add`) is hidden and opens nothing; the timer's button
+ * is its module's to bind.
+ */
+interface AddButton {
+  selector: string;
+  action?: DashboardAction;
+  adds?: string;
+}
 const ADD_BUTTONS: readonly AddButton[] = [
-  ["#adddashboardevent", "renderAddEventForm"],
-  ["#add-db-time", "renderAddTimeForm"],
+  { selector: "#adddashboardevent", action: "renderAddEventForm", adds: "calendar" },
+  { selector: "#add-db-time", action: "renderAddTimeForm", adds: "time" },
+  { selector: "#start-db-timer", adds: "time" },
 ];
-const TEAM_ADD_BUTTONS: readonly AddButton[] = [...ADD_BUTTONS, [".add-user-link", "renderUsers"]];
+const TEAM_ADD_BUTTONS: readonly AddButton[] = [...ADD_BUTTONS, { selector: ".add-user-link", action: "renderUsers" }];
+
+const DASHBOARD = "#dashboard-main";
+
+/** The modules the service says the user may add to on this dashboard; undefined when it says nothing. */
+function addableModules(): Set<string> | undefined {
+  const adds = app.host.attr(DASHBOARD, "data-add");
+  return adds === undefined ? undefined : new Set(adds.split(/\s+/).filter(Boolean));
+}
 
 /**
  * Binds each button of the installed dashboard to its screen, opened with "dashboard" and the
@@ -40,11 +59,22 @@ const TEAM_ADD_BUTTONS: readonly AddButton[] = [...ADD_BUTTONS, [".add-user-link
  */
 function bindAddButtons(scope: Scope, buttons: readonly AddButton[]): void {
   const host = app.host;
-  for (const [selector, action] of buttons) {
+  const addable = addableModules();
+  for (const { selector, action, adds } of buttons) {
     for (const button of host.all(selector)) {
-      scope.listen(button, "click", () => callIfProvided(action, PARENT_PAGES.dashboard, host.attr(button, "channelid") ?? ""));
+      if (adds !== undefined && addable !== undefined && !addable.has(adds)) {
+        host.hide(button);
+        continue;
+      }
+      if (action) scope.listen(button, "click", () => callIfProvided(action, PARENT_PAGES.dashboard, host.attr(button, "channelid") ?? ""));
     }
   }
+}
+
+/** What a dashboard's answer sets up: the side menu of the user's rights, the add buttons. */
+function dashboardControls(scope: Scope, buttons: readonly AddButton[]): void {
+  showMenuFor(app.host.attr(DASHBOARD, "data-see"));
+  bindAddButtons(scope, buttons);
 }
 
 /** The event edit form: sent with progress, `btnSubmit` left enabled, Back clicked once saved. */
@@ -68,7 +98,7 @@ export const dashboardScreens = {
     regions: DASHBOARD_REGIONS,
     content: "userdashboard",
     scroll: true,
-    controls: ({ scope }) => bindAddButtons(scope, ADD_BUTTONS),
+    controls: ({ scope }) => dashboardControls(scope, ADD_BUTTONS),
   }),
   renderChannelDashboard: screen({
     endpoint: "dashboard.php",
@@ -79,7 +109,7 @@ export const dashboardScreens = {
     regions: DASHBOARD_REGIONS,
     content: "userdashboard",
     scroll: true,
-    controls: ({ scope }) => bindAddButtons(scope, TEAM_ADD_BUTTONS),
+    controls: ({ scope }) => dashboardControls(scope, TEAM_ADD_BUTTONS),
   }),
   editEvent: screen({
     endpoint: "edit-event-form.php",

@@ -26,6 +26,14 @@ describe("the side menu", () => {
     expect([menuOpen(), dimmed()]).toEqual([false, false]);
   });
 
+  it("an open menu puts the screen behind it out of reach (inert), and a closed one gives it back", () => {
+    const inert = (): boolean[] => ["#content", "#all-support-main"].map((id) => $(id).hasAttribute("inert"));
+    click($(".sidebar-toggle"));
+    expect(inert()).toEqual([true, true]);
+    click($("#main-area"));
+    expect([menuOpen(), ...inert()]).toEqual([false, false, false]);
+  });
+
   it("a menu link closes the menu and opens its screen", async () => {
     click($(".sidebar-toggle"));
     click($("#sidebar .dashboard-link"));

@@ -41,7 +41,11 @@ function setSideMenu(open: boolean): void {
   const host = app.host;
   const wasOpen = isSideMenuOpen();
   host.byId("sidebar")?.classList.toggle("toggled", !open);
-  host.byId("main-area")?.classList.toggle("sidebar-on", open);
+  const main = host.byId("main-area");
+  main?.classList.toggle("sidebar-on", open);
+  // The screen behind an open menu is dimmed and out of reach: inert, so that neither the keyboard
+  // nor a screen reader wanders into it. A tap on it lands on the main area, which closes the menu.
+  for (const part of main?.children ?? []) part.toggleAttribute("inert", open);
   host.setAttr(".sidebar-toggle", "aria-expanded", String(open));
   const close = host.all(".sidebar-close")[0];
   if (open && !wasOpen && close instanceof HTMLElement) close.focus({ preventScroll: true });

@@ -1,6 +1,6 @@
 import { clock } from "../../../protocol/clock.js";
 import type { HtmlEscapedString } from "hono/utils/html";
-import { can, scopedTo } from "../auth/permissions.js";
+import { can, PERMISSION_MODULES, scopedTo, type PermissionAction } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
@@ -32,12 +32,22 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
     sidebardetails: render(html`<div class="user-panel">${avatar}
       <div class="user-name">${user.firstName} ${user.lastName}</div><div class="user-mail">${user.email}</div></div>`),
     heading: heading("DASHBOARD"),
-    userdashboard: render(html`<div class="dashboard" id="dashboard-main" channelid="${String(channel)}">
+    userdashboard: render(html`<div class="dashboard" id="dashboard-main" channelid="${String(channel)}"
+      data-see="${modulesWith(user, user.memberOf, "see")}" data-add="${modulesWith(user, teamIds, "add")}">
       ${top}
       ${successBox()}
       <div id="dashboard-items" class="dash-items">${raw(cards.join(""))}</div>
     </div>`),
   };
+}
+
+/**
+ * The modules ("notes tasks") whose items the user may see, or add, in at least one of the teams:
+ * the side menu shows the lists of the modules seen in any of the user's teams, and a dashboard
+ * the add buttons of the modules the user may add to in its teams.
+ */
+export function modulesWith(user: SessionUser, teamIds: readonly number[], action: PermissionAction): string {
+  return PERMISSION_MODULES.filter((module) => teamIds.some((teamId) => can(user, teamId, `${module}.${action}`))).join(" ");
 }
 
 function greeting(user: SessionUser, at: Date = clock.date()): HtmlEscapedString {

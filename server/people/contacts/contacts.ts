@@ -38,6 +38,7 @@ import {
 } from "./contacts-queries.js";
 import { contactsDashboardCard } from "./contacts-card.js";
 import { seedContacts } from "./contacts-seed.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 export const MESSAGES = {
   added: "Contact added successfully.",
@@ -197,8 +198,8 @@ const contactEditNeeds = ({ fields }: SignedInContext) => (fields.text("removeCo
 export const contactsServerModule: ServerModule = {
   name: "contacts",
   endpoints: [
-    endpoint("contacts.php", (context) => listScreen(context, false), "contacts.see"),
-    endpoint("search-contacts.php", (context) => listScreen(context, true), "contacts.see"),
+    endpoint("contacts.php", seenScreen((context) => listScreen(context, false)), "contacts.see"),
+    endpoint("search-contacts.php", seenScreen((context) => listScreen(context, true)), "contacts.see"),
     endpoint("add-contact-form.php", addFormScreen, "contacts.add"),
     endpoint("view-contact.php", detailScreen, "contacts.see"),
 

@@ -24,6 +24,7 @@ import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
 import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 /** The day a calendar request picks: `sDay` when given (a real date), else today. */
 function pickedDay(fields: Fields, user: SessionUser): string {
@@ -160,7 +161,7 @@ async function viewEventNeeds({ db, fields }: SignedInContext): Promise<Permissi
 export const calendarServerModule: ServerModule = {
   name: "calendar",
   endpoints: [
-    endpoint("calendar.php", calendarPage, "calendar.see"),
+    endpoint("calendar.php", seenScreen(calendarPage), "calendar.see"),
     endpoint("add-event-form.php", addEventFormPage, "calendar.add"),
     endpoint("add-event.php", addEvent, "calendar.add"),
     endpoint("view-event.php", viewEvent, viewEventNeeds),

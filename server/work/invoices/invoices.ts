@@ -54,6 +54,7 @@ import {
   type SettingsRow,
 } from "./invoices-queries.js";
 import { seedInvoices } from "./invoices-seed.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 const LOGO_MAX_BYTES = 1024 * 1024;
 const LOGO_TYPES: readonly string[] = ["image/png", "image/jpeg"];
@@ -420,7 +421,7 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 export const invoicesServerModule: ServerModule = {
   name: "invoices",
   endpoints: [
-    endpoint("invoice.php", listScreen, "invoices.see"),
+    endpoint("invoice.php", seenScreen(listScreen), "invoices.see"),
     endpoint("add-invoice-settings-form.php", settingsFormScreen, "invoices.edit"),
     endpoint("add-invoice-settings.php", saveInvoiceSettings, "invoices.edit"),
     endpoint("add-invoice-form.php", addFormScreen, "invoices.add"),

@@ -29,6 +29,7 @@ import {
 import { mailRecipients, smsRecipients } from "./notes-recipients.js";
 import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
 import { seedNotes } from "./notes-seed.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 /** Whether cards name their team: on lists over several teams. */
 const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
@@ -114,8 +115,8 @@ const notesDashboardCard: DashboardCard = {
 export const notesServerModule: ServerModule = {
   name: "notes",
   endpoints: [
-    endpoint("notes.php", (context) => listScreen(context, false), "notes.see"),
-    endpoint("search-notes.php", (context) => listScreen(context, true), "notes.see"),
+    endpoint("notes.php", seenScreen((context) => listScreen(context, false)), "notes.see"),
+    endpoint("search-notes.php", seenScreen((context) => listScreen(context, true)), "notes.see"),
     endpoint("add-note-form.php", addFormScreen, "notes.add"),
     endpoint("view-note.php", detailScreen, "notes.see"),
 

@@ -11,6 +11,7 @@ import { emptyState } from "../../core/views/kit.js";
 import { findList, type ListOption } from "../tasks/tasks-queries.js";
 import { deleteListWithTasks, insertList, listSummaries, renameList } from "./task-lists-queries.js";
 import { listFormScreen, listsScreen } from "./task-lists-views.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 /** `add-todo-list.php` answers "2" when the list was added, "1" when its name is taken in the team. */
 export const LIST_ADDED = "2";
@@ -37,7 +38,7 @@ async function listsAnswer({ db, user, fields }: SignedInContext): Promise<Recor
 export const taskListsServerModule: ServerModule = {
   name: "task-lists",
   endpoints: [
-    endpoint("todolist.php", listsAnswer, "tasks.see"),
+    endpoint("todolist.php", seenScreen(listsAnswer), "tasks.see"),
 
     endpoint("add-todo-list-form.php", async ({ db, user, fields }) => {
       const channel = fields.teamOrAll("channel");

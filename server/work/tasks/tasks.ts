@@ -38,6 +38,7 @@ import {
 } from "./tasks-queries.js";
 import { seedTasks } from "./tasks-seed.js";
 import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 /** The most rows one `sort-todo.php` request may order. */
 const SORT_MAX = 1000;
@@ -201,8 +202,8 @@ async function notifyAssignee(tx: Tx, actor: number, task: { id: number; teamId:
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
-    endpoint("tasks.php", (context) => listScreen(context, false), "tasks.see"),
-    endpoint("search-tasks.php", (context) => listScreen(context, true), "tasks.see"),
+    endpoint("tasks.php", seenScreen((context) => listScreen(context, false)), "tasks.see"),
+    endpoint("search-tasks.php", seenScreen((context) => listScreen(context, true)), "tasks.see"),
     endpoint("add-todo-form.php", addFormScreen, "tasks.add"),
     endpoint("view-task.php", detailScreen, "tasks.see"),
 

@@ -34,6 +34,7 @@ import {
 } from "./time-report-queries.js";
 import { seedReport } from "./time-report-seed.js";
 import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
+import { seenScreen } from "../../core/lists/list-access.js";
 
 const TITLE = "TIME REPORT";
 const CATEGORY_NAME_MAX = 60;
@@ -219,7 +220,7 @@ async function exportReport(context: SignedInContext): Promise<Record<string, st
 export const timeReportServerModule: ServerModule = {
   name: "time-report",
   endpoints: [
-    endpoint("timereport.php", listScreen, "time.see"),
+    endpoint("timereport.php", seenScreen(listScreen), "time.see"),
     endpoint("view-time-report.php", viewScreen, "time.see"),
     endpoint("edit-time.php", editEntry, "time.edit"),
     endpoint("delete-time.php", deleteTime, "time.delete"),

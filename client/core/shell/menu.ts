@@ -1,0 +1,32 @@
+import { app } from "../app.js";
+
+/**
+ * The side menu's links to a module's items, by link class, and the module whose right to see
+ * they need. The other links (the dashboard, messages, team members) need membership alone.
+ */
+export const MENU_MODULES: Readonly<Record<string, string>> = {
+  "todo-link": "tasks",
+  "note-link": "notes",
+  "contact-link": "contacts",
+  "calendar-link": "calendar",
+  "time-report-link": "time",
+};
+
+/**
+ * Shows the menu links of the modules the user may see in at least one team and hides the others.
+ * `seen` is the service's list of those modules ("notes tasks"); without one the menu stays as
+ * it was.
+ */
+export function showMenuFor(seen: string | undefined): void {
+  if (seen === undefined) return;
+  const modules = new Set(seen.split(/\s+/).filter(Boolean));
+  const host = app.host;
+  const menu = host.byId("sidebar");
+  for (const [link, module] of Object.entries(MENU_MODULES)) {
+    for (const element of menu?.getElementsByClassName(link) ?? []) {
+      const item = element.closest("li") ?? element;
+      if (modules.has(module)) host.show(item);
+      else host.hide(item);
+    }
+  }
+}
