@@ -145,6 +145,23 @@ describe.each(ZONES)("in %s", (zone) => {
   });
 });
 
+describe("times shown to the reader", () => {
+  it.each([
+    ["Pacific/Auckland", "Jun 15, 2030, 11:30"],
+    ["America/Los_Angeles", "Jun 14, 2030, 16:30"],
+    ["Pacific/Pago_Pago", "Jun 14, 2030, 12:30"],
+  ])("a notification of 23:30 UTC reads, in %s, %s", async (zone, shown) => {
+    await inZone(zone);
+    await service.db.deleteFrom("notifications").where("user_id", "=", demo).execute();
+    await service.db
+      .insertInto("notifications")
+      .values({ user_id: demo, team_id: team, kind: "task", item_id: null, title: "Zoned", body: "", read_at: null, created_at: "2030-06-14T23:30:00.000Z", actor_id: null, for_day: null })
+      .execute();
+    const page = parse((await service.call("notifications.php", { channel: "0" }, { cookie })).body?.pagedetails);
+    expect(page.querySelector(".notif-row time")?.textContent).toBe(shown);
+  });
+});
+
 describe("one team, two people half a world apart", () => {
   it("each one's timer stopped at 18:00 local lands on their own today, and each report's today is their own", async () => {
     const day = "2030-06-14";

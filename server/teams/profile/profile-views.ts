@@ -1,4 +1,5 @@
-import { formatDate, html, icon, raw, render, selected, type Html } from "../../core/views/kit.js";
+import {  formatMoment, html, icon, raw, render, timeZoneOptions, type Html } from "../../core/views/kit.js";
+import { knownZone } from "../../core/days.js";
 import type { LoginRow, ProfileRow } from "./profile-queries.js";
 
 /**
@@ -83,8 +84,8 @@ function detailsCard(profile: ProfileRow): Html {
   </section>`;
 }
 
-function settingsCard(profile: ProfileRow, timeZones: readonly string[]): Html {
-  const zone = profile.time_zone ?? "UTC";
+function settingsCard(profile: ProfileRow): Html {
+  const zone = knownZone(profile.time_zone);
   return html`<section class="orv-card" aria-labelledby="profile-settings-title">
     <h3 id="profile-settings-title">Settings</h3>
     ${messageBox("success-msg", "success-msg-val", "success")}
@@ -93,7 +94,7 @@ function settingsCard(profile: ProfileRow, timeZones: readonly string[]): Html {
         <input type="hidden" name="hidAction" value="timezone" />
         <label class="form-label" for="selTimeZone">Time zone</label>
         <select class="form-select" id="selTimeZone" name="selTimeZone">
-          ${timeZones.map((name) => html`<option value="${name}"${selected(name === zone)}>${name.replaceAll("_", " ")}</option>`)}
+          ${timeZoneOptions(zone)}
         </select>
         <div class="orv-form-actions"><button type="button" class="btn btn-outline-secondary btn-sm cancel-timezone-setting">Cancel</button>
           <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Save time zone</button></div>
@@ -167,12 +168,12 @@ export function recoveryCodesPanel(codes: readonly string[]): string {
     <button type="button" class="btn btn-outline-primary btn-sm profile-link">Done</button>`);
 }
 
-function loginsPanel(logins: readonly LoginRow[], currentHash: string | undefined): Html {
+function loginsPanel(logins: readonly LoginRow[], currentHash: string | undefined, zone: string): Html {
   return html`<div id="mylogins" class="d-none">
     <ul class="orv-logins list-unstyled">
       ${logins.map(
         (login) => html`<li><strong>${login.device ? describeDevice(login.device) : "Unknown device"}</strong>${login.id_hash === currentHash ? html` <span class="badge orv-this-device">This device</span>` : ""}
-          <br /><span class="text-muted small">${login.address || "unknown address"} · ${formatDate(login.created_at)} ${login.created_at.slice(11, 16)} UTC</span></li>`,
+          <br /><span class="text-muted small">${login.address || "unknown address"} · ${formatMoment(login.created_at, zone)}</span></li>`,
       )}
     </ul>
     ${logins.length > 1 ? html`<button type="button" class="btn btn-outline-danger btn-sm sign-out-elsewhere">Sign out everywhere else</button>` : html`<p class="text-muted small">No other device is signed in.</p>`}
@@ -196,7 +197,7 @@ function securityCard(profile: ProfileRow, logins: readonly LoginRow[], currentH
     </div>
     ${passwordPanel()}
     <div id="twofa" class="d-none"><div id="twofa-body">${raw(twoFactorPanel(profile.totp_enabled === 1))}</div></div>
-    ${loginsPanel(logins, currentHash)}
+    ${loginsPanel(logins, currentHash, knownZone(profile.time_zone))}
   </section>`;
 }
 
@@ -217,18 +218,17 @@ function deleteCard(): Html {
 
 export interface ProfileScreen {
   profile: ProfileRow;
-  timeZones: readonly string[];
   logins: readonly LoginRow[];
   currentHash: string | undefined;
   base: string;
 }
 
-export function profileScreen({ profile, timeZones, logins, currentHash, base }: ProfileScreen): string {
+export function profileScreen({ profile, logins, currentHash, base }: ProfileScreen): string {
   return render(html`${messageBox("error-msg", "error-msg-val", "danger")}${messageBox("success-msg3", "success-msg-val3", "success")}
     <div id="profile-main" class="orv-profile">
       ${pictureCard(profile, base)}
       ${detailsCard(profile)}
-      ${settingsCard(profile, timeZones)}
+      ${settingsCard(profile)}
       ${securityCard(profile, logins, currentHash)}
       ${deleteCard()}
     </div>`);

@@ -1,3 +1,4 @@
+import { listedTimeZone } from "../../core/days.js";
 import toQrDataUrl from "qrcode";
 import type { FastifyInstance } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from "../../core/auth/passwords.js";
@@ -40,23 +41,7 @@ export const PASSWORD_HISTORY = 3;
 /** The password change's answers by `value`: the client shows its own texts for 3 and 4. */
 export const PASSWORD_VALUES = { changed: "1", oldWrong: "3", reused: "4" } as const;
 
-/** Every time zone the runtime knows (IANA names), and UTC. */
-export const TIME_ZONES: readonly string[] = (() => {
-  const zones = Intl.supportedValuesOf("timeZone");
-  return zones.includes("UTC") ? zones : ["UTC", ...zones];
-})();
-const ZONE_SET = new Set(TIME_ZONES);
 
-/** The zone's name in the list: as given, or the list's name of an alias ("Asia/Kolkata"). */
-export function listedTimeZone(name: string): string | undefined {
-  if (ZONE_SET.has(name)) return name;
-  try {
-    const resolved = new Intl.DateTimeFormat("en-US", { timeZone: name }).resolvedOptions().timeZone;
-    return ZONE_SET.has(resolved) ? resolved : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /** The refusals of a check made while the account must wait (429). */
 export const CHECK_TEXTS = {
@@ -94,7 +79,7 @@ async function profileAnswer({ db, user, request, config }: SignedInContext): Pr
   return {
     sidebardetails: sidebarDetails(profile, base),
     heading: heading("PROFILE"),
-    pagedetails: profileScreen({ profile, timeZones: TIME_ZONES, logins, currentHash: token ? hashToken(token) : undefined, base }),
+    pagedetails: profileScreen({ profile, logins, currentHash: token ? hashToken(token) : undefined, base }),
   };
 }
 

@@ -1,4 +1,4 @@
-import { formatDate, html, icon, raw, render, successBox, type Html } from "../../core/views/kit.js";
+import { formatDayOf, html, icon, raw, render, successBox, type Html } from "../../core/views/kit.js";
 import type { HelpArticle } from "./support-articles.js";
 import type { TicketRow } from "./support-queries.js";
 
@@ -23,12 +23,12 @@ const PARAGRAPH_OR_LIST = (body: readonly string[]): Html => {
 const statusBadge = (status: string): Html =>
   status === "open" ? html`<span class="badge orv-ticket-open">Open</span>` : html`<span class="badge orv-ticket-closed">Closed</span>`;
 
-function ticketCards(tickets: readonly TicketRow[]): Html {
+function ticketCards(tickets: readonly TicketRow[], zone: string): Html {
   if (tickets.length === 0) return html`<p class="text-muted">You have no support tickets yet.</p>`;
   return html`${tickets.map(
     (ticket) => html`<button type="button" class="orv-ticket-card support-card-single" supid="${ticket.id}">
       <span class="orv-ticket-subject">${ticket.subject}</span>
-      <span class="orv-ticket-meta">${statusBadge(ticket.status)} ${formatDate(ticket.created_at)}</span>
+      <span class="orv-ticket-meta">${statusBadge(ticket.status)} ${formatDayOf(ticket.created_at, zone)}</span>
     </button>`,
   )}`;
 }
@@ -46,7 +46,7 @@ function ticketForm(cancel: Html): Html {
 }
 
 /** The support page: the article, the user's tickets and details, the new-ticket panel. */
-export function supportPage(article: HelpArticle, tickets: readonly TicketRow[]): string {
+export function supportPage(article: HelpArticle, tickets: readonly TicketRow[], zone: string): string {
   return render(html`<section class="orv-support" aria-labelledby="sup-page-title">
     <div class="orv-support-head">
       <h2 id="sup-page-title">Support</h2>
@@ -64,7 +64,7 @@ export function supportPage(article: HelpArticle, tickets: readonly TicketRow[])
     </article>
     <div id="support-tickets" class="d-none">
       <div id="user-support-filter" class="text-muted orv-support-filter">Your tickets, newest first</div>
-      <div class="orv-ticket-list">${ticketCards(tickets)}</div>
+      <div class="orv-ticket-list">${ticketCards(tickets, zone)}</div>
     </div>
     <div id="support-details" class="d-none"><div id="support-details-div"></div></div>
     <div id="add-support-ticket" class="d-none">
@@ -76,15 +76,15 @@ export function supportPage(article: HelpArticle, tickets: readonly TicketRow[])
 }
 
 /** One ticket: what was asked, from which screen, and closing it while it is open. */
-export function ticketDetails(ticket: TicketRow): string {
+export function ticketDetails(ticket: TicketRow, zone: string): string {
   return render(html`<article class="orv-ticket-detail">
     <button type="button" class="btn btn-link go-back-support">${icon("arrow-left")} All tickets</button>
     <h3>${ticket.subject}</h3>
-    <p class="orv-ticket-meta">${statusBadge(ticket.status)} Opened ${formatDate(ticket.created_at)}${ticket.page ? html` from ${ticket.page}` : ""}</p>
+    <p class="orv-ticket-meta">${statusBadge(ticket.status)} Opened ${formatDayOf(ticket.created_at, zone)}${ticket.page ? html` from ${ticket.page}` : ""}</p>
     <div class="orv-ticket-body">${raw(ticket.body)}</div>
     ${ticket.status === "open"
       ? html`<button type="button" class="btn btn-outline-danger delete-support-detail-button" supID="${ticket.id}">Close ticket</button>`
-      : html`<p class="text-muted">Closed ${formatDate(ticket.closed_at ?? ticket.created_at)}</p>`}
+      : html`<p class="text-muted">Closed ${formatDayOf(ticket.closed_at ?? ticket.created_at, zone)}</p>`}
   </article>`);
 }
 

@@ -41,12 +41,12 @@ export const supportServerModule: ServerModule = {
   name: "support",
   endpoints: [
     endpoint("support.php", async ({ db, user, fields }) => ({
-      pagedetails: supportPage(articleOf(readHelpId(fields.raw("helpid"))), await listTickets(db, user.id)),
+      pagedetails: supportPage(articleOf(readHelpId(fields.raw("helpid"))), await listTickets(db, user.id), user.timeZone),
     })),
     endpoint("view-support.php", async ({ db, user, fields }) => {
       const ticket = await findTicket(db, user.id, fields.id("requestSupId", "Ticket"));
       if (!ticket) throw notFound("ticket");
-      return { supportdetailsdiv: ticketDetails(ticket) };
+      return { supportdetailsdiv: ticketDetails(ticket, user.timeZone) };
     }),
     endpoint("add-support-form.php", () => ({ pagedetails: addTicketScreen() })),
     endpoint("add-support.php", addTicket),

@@ -120,7 +120,7 @@ async function taskPart({ db, user }: SignedInContext, id: number, channel: numb
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), may }, "delete-todo2-detail-button");
+  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may }, "delete-todo2-detail-button");
   return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
 }
 

@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { choiceOptions, formatDate, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { choiceOptions, formatDayOf, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import type { NoteRow } from "./notes-queries.js";
@@ -21,6 +21,8 @@ export interface DetailView {
   smsRecipients: readonly Recipient[];
   /** The user's rights on the note's team: controls the user may not use are not drawn. */
   may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
+  /** The reader's zone, whose days the note's dates are. */
+  zone: string;
 }
 
 function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
@@ -30,13 +32,13 @@ function clientOptions(clients: readonly ClientRow[], chosen: number | null): Ht
 }
 
 function facts(view: DetailView, minutes: number): HtmlEscapedString {
-  const { note } = view;
+  const { note, zone } = view;
   const fact = (label: string, value: Html | string) => html`<div class="note-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
   return html`<dl class="note-facts">
     ${fact("Client", note.client_name ?? "None")}
     ${fact("Written by", note.author_name)}
-    ${fact("Created", html`<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>`)}
-    ${note.updated_at !== note.created_at ? fact("Updated", html`<time datetime="${note.updated_at}">${formatDate(note.updated_at)}</time>`) : ""}
+    ${fact("Created", html`<time datetime="${note.created_at}">${formatDayOf(note.created_at, zone)}</time>`)}
+    ${note.updated_at !== note.created_at ? fact("Updated", html`<time datetime="${note.updated_at}">${formatDayOf(note.updated_at, zone)}</time>`) : ""}
     ${fact("Time recorded", minutes > 0 ? formatDuration(minutes) : "None yet")}
   </dl>` as HtmlEscapedString;
 }

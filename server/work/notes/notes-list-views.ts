@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { formatDate, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { formatDayOf, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
@@ -19,6 +19,8 @@ export interface CardContext {
   echo: NoteFilterEcho;
   /** Whether the team is shown (lists over several teams). */
   showTeam: boolean;
+  /** The reader's zone, whose days the notes' dates are. */
+  zone: string;
 }
 
 const attrsOf = (echo: NoteFilterEcho) => echoAttributes("notes", echo);
@@ -34,7 +36,7 @@ export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString
       onkeydown="if(event.key==='Enter'){this.click();}"
       noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
     ${title}
-    <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDate(note.created_at)}</time>${client}</div>
+    <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDayOf(note.created_at, context.zone)}</time>${client}</div>
     ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
   </div>` as HtmlEscapedString;
 }
@@ -50,7 +52,7 @@ const BODY_KEPT = 8000;
  * from the very same values is reused.
  */
 export function noteCards(notes: readonly NoteRow[], context: CardContext): string {
-  const shared = [context.channel, context.place, context.showTeam ? 1 : 0, String(attrsOf(context.echo))].join("\u0000");
+  const shared = [context.channel, context.place, context.showTeam ? 1 : 0, context.zone, String(attrsOf(context.echo))].join("\u0000");
   return notes
     .map((note) => {
       if (note.body.length > BODY_KEPT) return render(noteCard(note, context));
@@ -114,8 +116,8 @@ export function notesScreen(view: ListView): string {
 }
 
 /** The dashboards' notes card: the latest notes, a link to all of them. */
-export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean): string {
-  const context: CardContext = { channel, place: "dashboard", echo: NEUTRAL_ECHO, showTeam };
+export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, showTeam: boolean, zone: string): string {
+  const context: CardContext = { channel, place: "dashboard", echo: NEUTRAL_ECHO, showTeam, zone };
   return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
     <div class="dash-card-head">
       <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>

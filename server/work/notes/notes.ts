@@ -43,7 +43,7 @@ export const notesList = pagedList<NoteFilter, NoteRow>({
   rows: ({ db }, filter, window) => listNotes(db, filter, window.offset, window.limit, window.after),
   key: noteKey,
   render: (rows, filter, { user }) =>
-    noteCards(rows, { channel: filter.channel, place: "notepage", echo: filter.echo, showTeam: showsTeams(user, filter) }),
+    noteCards(rows, { channel: filter.channel, place: "notepage", echo: filter.echo, showTeam: showsTeams(user, filter), zone: user.timeZone }),
 });
 
 /** `notes.php` (plain) and `search-notes.php`: the first group with the filter bar, and `totalgroups`. */
@@ -88,7 +88,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
     mailRecipients(db, note.team_id, user),
     smsRecipients(db, note.team_id, user),
   ]);
-  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms, may }) };
+  return { pagedetails: noteDetailScreen({ note, channel, clients, time, timeForm, mailRecipients: mail, smsRecipients: sms, may, zone: user.timeZone }) };
 }
 
 async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
@@ -108,7 +108,7 @@ const notesDashboardCard: DashboardCard = {
   render: async ({ db, user, teamIds, channel }) => {
     const latest: NoteFilter = { channel, teamIds, text: "", clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
     const notes = await listNotes(db, latest, 0, 5);
-    return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1);
+    return dashboardNotesCard(notes, channel, channel === 0 && user.teamIds.length > 1, user.timeZone);
   },
 };
 

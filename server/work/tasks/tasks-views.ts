@@ -1,7 +1,7 @@
 import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
-import { type Choice, choiceOptions, dateFormat, formatDate, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { type Choice, choiceOptions, dateFormat, formatDayOf, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays } from "../../core/days.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
@@ -294,6 +294,8 @@ export interface DetailView {
   timeForm: string;
   time: readonly ItemTimeRow[];
   today: string;
+  /** The reader's zone, whose days the task's dates are. */
+  zone: string;
   /** The user's rights on the task's team: controls the user may not use are not drawn. */
   may: { edit: boolean; delete: boolean; time: boolean; timeSee: boolean; timeDelete: boolean };
 }
@@ -328,7 +330,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         <div><dt>List</dt><dd>${task.list_name ?? "No list"}</dd></div>
         <div><dt>Due</dt><dd>${task.due_date ? html`${dueLabel(task, view.today)}` : "No due date"}</dd></div>
         <div><dt>Assigned to</dt><dd>${task.assignee_name ?? "Nobody yet"}</dd></div>
-        <div class="task-fact-wide"><dt>Added by</dt><dd>${task.author_name} · ${formatDate(task.created_at)}</dd></div>
+        <div class="task-fact-wide"><dt>Added by</dt><dd>${task.author_name} · ${formatDayOf(task.created_at, view.zone)}</dd></div>
       </dl>
       ${task.description.trim()
         ? html`<div class="task-description rich-text">${raw(task.description)}</div>`

@@ -162,7 +162,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), may }) };
+  return { pagedetails: taskDetailScreen({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may }) };
 }
 
 /** The row ids of a sort: decimal ids only, a bounded number of them. */
