@@ -154,6 +154,11 @@ const CASES: readonly VisibilityCase[] = [
   // Private contacts stay their author's: the dashboard's recent clients, the contact's picture.
   { name: "the dashboard's recent clients", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }), verdict: 200, hidden: () => [PRIVATE_CLIENT] },
   { name: "the dashboard's recent clients", who: "author", ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }), verdict: 200, shown: () => [PRIVATE_CLIENT] },
+  // ...and the client choices of every form and filter bar.
+  ...(["notes.php", "timereport.php", "invoice.php", "add-note-form.php", "add-invoice-form.php"] as const).flatMap((endpoint): VisibilityCase[] => [
+    { name: `the client choices of ${endpoint}`, who: ALL_RIGHTS, ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }), verdict: 200, hidden: () => [PRIVATE_CLIENT] },
+    { name: `the client choices of ${endpoint}`, who: "author", ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }), verdict: 200, shown: () => [PRIVATE_CLIENT] },
+  ]),
   { name: "a private contact's picture", who: ALL_RIGHTS, ask: (t) => ({ file: t.files["private-contact"] ?? 0 }), unknown: () => ({ file: Number(UNKNOWN) }), verdict: 404 },
   { name: "a private contact's picture", who: "author", ask: (t) => ({ file: t.files["private-contact"] ?? 0 }), verdict: 200 },
 

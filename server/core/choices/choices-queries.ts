@@ -31,19 +31,23 @@ export interface ClientRow {
 /** A contact's name as choice lists show it: the company, else the person. */
 const clientName = sql<string>`case when company <> '' then company else trim(first_name || ' ' || last_name) end`;
 
-/** Contacts flagged as clients in the given teams, by the name shown (then id). */
-export async function clientsOf(db: DbOrTx, teamIds: readonly number[]): Promise<ClientRow[]> {
+/**
+ * Contacts flagged as clients in the given teams that the user may see (another member's private
+ * contact is left out), by the name shown (then id).
+ */
+export async function clientsOf(db: DbOrTx, teamIds: readonly number[], userId: number): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  const rows = await clientRows(db, teamIds);
+  const rows = await clientRows(db, teamIds, userId);
   return rows.map((row) => ({ ...row, name: row.name || UNNAMED_CONTACT }));
 }
 
-const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[]) =>
+const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId: number) =>
   db
     .selectFrom("contacts")
     .select(["id", "team_id", clientName.as("name")])
     .where("team_id", "in", teamIds)
     .where("is_client", "=", 1)
+    .where(contactVisibleTo(userId))
     .orderBy(caseless(clientName))
     .orderBy("id"),
 );

@@ -83,3 +83,44 @@ describe("a screen of items the user may not see says what is missing", () => {
     expect({ status, msg: body?.msg }).toEqual({ status: 403, msg: "That team does not exist or you are not a member of it." });
   });
 });
+
+/** Every add form of a module, and what its refusal names. */
+const ADD_FORMS: readonly { endpoint: EndpointName; right: Permission; items: string }[] = [
+  { endpoint: "add-note-form.php", right: "notes.add", items: "notes" },
+  { endpoint: "add-todo-form.php", right: "tasks.add", items: "tasks" },
+  { endpoint: "add-contact-form.php", right: "contacts.add", items: "contacts" },
+  { endpoint: "add-event-form.php", right: "calendar.add", items: "events" },
+  { endpoint: "add-time-form.php", right: "time.add", items: "time entries" },
+  { endpoint: "timer-form.php", right: "time.add", items: "time entries" },
+  { endpoint: "add-invoice-form.php", right: "invoices.add", items: "invoices" },
+];
+
+describe("an add form the user may not use says what is missing", () => {
+  it.each(ADD_FORMS)("$endpoint: Kim by her team's name; a member of two teams by name or for all, the form where the right is held", async ({ endpoint, right, items }) => {
+    const ask = async (cookie: string, channel: string) => {
+      const { status, body } = await service.call(endpoint, { channel }, { cookie });
+      return { status, msg: body?.msg };
+    };
+    expect(await ask(kim, "0")).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
+    const withoutAnywhere = await memberOfBoth([], []);
+    const inStudioOnly = await memberOfBoth([right], []);
+    expect(await ask(withoutAnywhere, "0")).toEqual({ status: 403, msg: `You can't add ${items} in any of your teams.` });
+    expect(await ask(inStudioOnly, backOffice())).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
+    expect(await ask(inStudioOnly, studio())).toEqual({ status: 200, msg: undefined });
+  });
+
+  it.each([
+    ["notes.php", "#addnote", ["notes.see"], ["notes.see", "notes.add"]],
+    ["tasks.php", "#addtask", ["tasks.see"], ["tasks.see", "tasks.add"]],
+    ["contacts.php", "#addindividual", ["contacts.see"], ["contacts.see", "contacts.add"]],
+    ["invoice.php", "#addinvoice", ["invoices.see"], ["invoices.see", "invoices.add"]],
+  ] as const)("%s draws %s only for a user who may add", async (endpoint, button, seeing, adding) => {
+    const drawn = async (rights: readonly Permission[]) => {
+      const cookie = await memberOfBoth(rights, []);
+      const { body } = await service.call(endpoint, { channel: studio() }, { cookie });
+      return String(body?.notedetails ?? body?.pagedetails).includes(`id="${button.slice(1)}"`);
+    };
+    expect(await drawn(seeing)).toBe(false);
+    expect(await drawn(adding)).toBe(true);
+  });
+});

@@ -73,6 +73,8 @@ export interface TeamOption {
 }
 
 export interface ListView {
+  /** Whether the user may add a contact in a team of the screen: the add buttons are drawn only then. */
+  mayAdd: boolean;
   filter: ContactFilter;
   cards: string;
   count: number;
@@ -208,8 +210,8 @@ export function contactsScreen(view: ListView): string {
     prefix: "contacts",
     id: "user-contacts",
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
-    add: listAddButton("addindividual", "Person", html`channelid="${channel}"`, "user-plus"),
-    actions: html`<button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`,
+    add: view.mayAdd ? listAddButton("addindividual", "Person", html`channelid="${channel}"`, "user-plus") : "",
+    actions: view.mayAdd ? html`<button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>` : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
     listId: "new-client-list",
     rows: view.cards,

@@ -84,6 +84,7 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
       teams,
       birthdays,
       pictureHref: pictureHrefOf(context),
+      mayAdd: inScope.some((id) => can(user, id, "contacts.add")),
     }),
     totalgroups: first.totalgroups,
   };
@@ -200,7 +201,7 @@ export const contactsServerModule: ServerModule = {
   endpoints: [
     endpoint("contacts.php", seenScreen((context) => listScreen(context, false)), "contacts.see"),
     endpoint("search-contacts.php", seenScreen((context) => listScreen(context, true)), "contacts.see"),
-    endpoint("add-contact-form.php", addFormScreen, "contacts.add"),
+    endpoint("add-contact-form.php", seenScreen(addFormScreen), "contacts.add"),
     endpoint("view-contact.php", detailScreen, "contacts.see"),
 
     endpoint("add-contact.php", async (context) => {

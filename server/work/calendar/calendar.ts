@@ -162,7 +162,7 @@ export const calendarServerModule: ServerModule = {
   name: "calendar",
   endpoints: [
     endpoint("calendar.php", seenScreen(calendarPage), "calendar.see"),
-    endpoint("add-event-form.php", addEventFormPage, "calendar.add"),
+    endpoint("add-event-form.php", seenScreen(addEventFormPage), "calendar.add"),
     endpoint("add-event.php", addEvent, "calendar.add"),
     endpoint("view-event.php", viewEvent, viewEventNeeds),
   ],

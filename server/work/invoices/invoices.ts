@@ -78,7 +78,7 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
   const filter = await invoicesList.readFilters(context);
   const first = await invoicesList.firstGroup(context, filter);
   const inScope = teamsInScope(context.user, filter.channel);
-  const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope)]);
+  const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope, context.user.id)]);
   return {
     pagedetails: invoicesScreen({
       filter,
@@ -136,7 +136,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   if (user.teamIds.length === 0) return { pagedetails: String(emptyState(NO_TEAM)) };
   const [teams, clients, unbilled, settings] = await Promise.all([
     teamsOf(db, user.teamIds),
-    clientsOf(db, user.teamIds),
+    clientsOf(db, user.teamIds, user.id),
     // The unbilled time shows only where the user may see the team's time.
     unbilledByClient(db, user.teamIds.filter((id) => can(user, id, "time.see"))),
     teamSettings(db, user.teamIds),
@@ -159,7 +159,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
   const [lines, settings, clients, billedEntries] = await Promise.all([
     invoiceLines(db, invoice.id),
     settingsOf(db, invoice.team_id),
-    clientsOf(db, [invoice.team_id]),
+    clientsOf(db, [invoice.team_id], user.id),
     billedEntryCount(db, invoice.id),
   ]);
   const logo = await logoOf(db, settings.logo_file_id, invoice.team_id);
@@ -424,7 +424,7 @@ export const invoicesServerModule: ServerModule = {
     endpoint("invoice.php", seenScreen(listScreen), "invoices.see"),
     endpoint("add-invoice-settings-form.php", settingsFormScreen, "invoices.edit"),
     endpoint("add-invoice-settings.php", saveInvoiceSettings, "invoices.edit"),
-    endpoint("add-invoice-form.php", addFormScreen, "invoices.add"),
+    endpoint("add-invoice-form.php", seenScreen(addFormScreen), "invoices.add"),
     endpoint("add-invoice.php", addInvoice, "invoices.add"),
     endpoint("view-invoice.php", detailScreen, "invoices.see"),
     endpoint("edit-invoice.php", editInvoice, "invoices.edit"),

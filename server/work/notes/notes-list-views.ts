@@ -73,6 +73,8 @@ export interface ListView {
   more: boolean;
   teams: readonly TeamRow[];
   clients: readonly ClientRow[];
+  /** Whether the user may add a note in a team of the screen: the add button is drawn only then. */
+  mayAdd: boolean;
 }
 
 function searchBar(view: ListView): HtmlEscapedString {
@@ -105,7 +107,7 @@ export function notesScreen(view: ListView): string {
     label: "Notes",
     prefix: "notes",
     top: searchBar(view),
-    add: addButton(view.filter.channel),
+    add: view.mayAdd ? addButton(view.filter.channel) : "",
     count: { count: view.count, noun: ["note", "notes"], searched, showAll },
     listId: "new-note-list",
     rows: view.cards,

@@ -51,10 +51,10 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   const filter = searched ? await notesList.readFilters(context) : plainNoteFilter(context.fields, context.user);
   const first = await notesList.firstGroup(context, filter);
   const inScope = teamsInScope(context.user, filter.channel);
-  const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope)]);
+  const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope, context.user.id)]);
   return {
     heading: heading("NOTES"),
-    notedetails: notesScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", teams, clients }),
+    notedetails: notesScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", teams, clients, mayAdd: inScope.some((id) => can(context.user, id, "notes.add")) }),
     totalgroups: first.totalgroups,
   };
 }
@@ -82,7 +82,7 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add"),
     timeSee: can(user, note.team_id, "time.see"), timeDelete: can(user, note.team_id, "time.delete") };
   const [clients, time, timeForm, mail, sms] = await Promise.all([
-    clientsOf(db, [note.team_id]),
+    clientsOf(db, [note.team_id], user.id),
     itemTime(db, "note", note.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: note.team_id, kind: "note", itemId: note.id }) : "",
     mailRecipients(db, note.team_id, user),
@@ -97,7 +97,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   if (user.teamIds.length === 0) {
     return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then keep its notes here.")) };
   }
-  const [teams, clients] = await Promise.all([teamsOf(db, user.teamIds), clientsOf(db, user.teamIds)]);
+  const [teams, clients] = await Promise.all([teamsOf(db, user.teamIds), clientsOf(db, user.teamIds, user.id)]);
   return { pagedetails: addNoteScreen({ channel, teams, clients }) };
 }
 
@@ -117,7 +117,7 @@ export const notesServerModule: ServerModule = {
   endpoints: [
     endpoint("notes.php", seenScreen((context) => listScreen(context, false)), "notes.see"),
     endpoint("search-notes.php", seenScreen((context) => listScreen(context, true)), "notes.see"),
-    endpoint("add-note-form.php", addFormScreen, "notes.add"),
+    endpoint("add-note-form.php", seenScreen(addFormScreen), "notes.add"),
     endpoint("view-note.php", detailScreen, "notes.see"),
 
     endpoint("add-note.php", async ({ db, user, fields }) => {

@@ -112,6 +112,8 @@ export function taskRows(tasks: readonly TaskRow[], context: RowContext): string
 
 export interface ListScreenView {
   context: RowContext;
+  /** Whether the user may add a task in a team of the screen: the add button is drawn only then. */
+  mayAdd: boolean;
   rows: string;
   count: number;
   more: boolean;
@@ -135,7 +137,7 @@ export function tasksScreen(view: ListScreenView): string {
     label: viewed ? `Tasks of ${viewed.name}` : "Tasks",
     prefix: "tasks",
     top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
-    add: listAddButton("addtask", "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
+    add: !view.mayAdd ? "" : listAddButton("addtask", "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
     actions: html`<button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>`,
     count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
     listId: "new-task-list",

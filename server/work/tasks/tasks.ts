@@ -98,6 +98,7 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
       lists: lists.filter((list) => inScope.includes(list.team_id)),
       viewed: viewedId === undefined ? undefined : lists.find((list) => list.id === viewedId),
       searched: isSearched(filter),
+      mayAdd: inScope.some((id) => can(context.user, id, "tasks.add")),
       from: filter.from,
       to: filter.to,
     }),
@@ -204,7 +205,7 @@ export const tasksServerModule: ServerModule = {
   endpoints: [
     endpoint("tasks.php", seenScreen((context) => listScreen(context, false)), "tasks.see"),
     endpoint("search-tasks.php", seenScreen((context) => listScreen(context, true)), "tasks.see"),
-    endpoint("add-todo-form.php", addFormScreen, "tasks.add"),
+    endpoint("add-todo-form.php", seenScreen(addFormScreen), "tasks.add"),
     endpoint("view-task.php", detailScreen, "tasks.see"),
 
     endpoint("add-todo.php", async ({ db, user, fields }) => {

@@ -35,7 +35,7 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
   },
   getChToDoList: async (db, _user, teamId) => ({ data: render(taskListSelect(await taskListsOf(db, teamId))) }),
   getChClients: async (db, user, teamId) => {
-    const clients = await clientOptions(db, teamId);
+    const clients = await clientOptions(db, teamId, user.id);
     const others = await otherMembersOf(db, user, teamId);
     return {
       data: render(clientSelect("iClient", clients, false)),
@@ -44,7 +44,7 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
       data3: others.length === 0 ? "Y" : "N",
     };
   },
-  getChMandatoryClients: async (db, _user, teamId) => ({ data: render(clientSelect("iClient", await clientOptions(db, teamId), true)) }),
+  getChMandatoryClients: async (db, user, teamId) => ({ data: render(clientSelect("iClient", await clientOptions(db, teamId, user.id), true)) }),
   // Teams have no private kind (yet): a contact of any team may be a client.
   removeContactasClients: async () => ({ isprivate: "N" }),
 };

@@ -273,8 +273,8 @@ export async function taskListsOf(db: DbOrTx, teamId: number): Promise<Option[]>
 }
 
 /** The team's clients as options, in the order every choice list gives them. */
-export async function clientOptions(db: DbOrTx, teamId: number): Promise<Option[]> {
-  return (await clientsOf(db, [teamId])).map((client) => ({ id: client.id, label: client.name }));
+export async function clientOptions(db: DbOrTx, teamId: number, userId: number): Promise<Option[]> {
+  return (await clientsOf(db, [teamId], userId)).map((client) => ({ id: client.id, label: client.name }));
 }
 
 export async function otherMembersOf(db: DbOrTx, user: SessionUser, teamId: number): Promise<Option[]> {

@@ -1,3 +1,4 @@
+import { seenScreen } from "../../core/lists/list-access.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember } from "../../core/auth/teams.js";
@@ -39,11 +40,11 @@ const timeDashboardCard: DashboardCard = {
 export const timeEntryServerModule: ServerModule = {
   name: "time-entry",
   endpoints: [
-    endpoint("add-time-form.php", async ({ db, user, fields }) => {
+    endpoint("add-time-form.php", seenScreen(async ({ db, user, fields }) => {
       const teamId = formTeam(user, fields.teamOrAll("channel"));
       if (teamId === undefined) return { pagedetails: noTeamScreen() };
       return { pagedetails: addTimeScreen(await renderTimeForm(db, user, { teamId })) };
-    }, "time.add"),
+    }), "time.add"),
 
     endpoint("channel-categ.php", ({ db, user, fields }) => answerCascade(db, user, fields), "time.add"),
 

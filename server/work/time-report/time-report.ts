@@ -73,7 +73,7 @@ async function listScreen(context: SignedInContext): Promise<Record<string, stri
     reportList.firstGroup(context, filter),
     reportFigures(db, filter, todayIn(user.timeZone)),
     teamsOf(db, inScope),
-    clientsOf(db, inScope),
+    clientsOf(db, inScope, user.id),
     membersOf(db, inScope),
     categoriesWithCounts(db, inScope),
   ]);

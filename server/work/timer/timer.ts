@@ -1,3 +1,4 @@
+import { seenScreen } from "../../core/lists/list-access.js";
 import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
@@ -93,11 +94,11 @@ export const timerServerModule: ServerModule = {
   endpoints: [
     endpoint("timer.php", ({ db, user }) => answerTimer(db, user)),
 
-    endpoint("timer-form.php", async ({ db, user, fields }) => {
+    endpoint("timer-form.php", seenScreen(async ({ db, user, fields }) => {
       const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
       const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
       return answerTimer(db, user, { pagedetails: form });
-    }, "time.add"),
+    }), "time.add"),
 
     endpoint("timer-start.php", async ({ db, user, fields }) => {
       const teamId = fields.optionalId("d_channel_id", "Team");
