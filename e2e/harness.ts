@@ -11,6 +11,9 @@ import type { Db } from "../server/core/db/schema.js";
 import type { DemoWorkspace } from "../server/core/module.js";
 import { serverModules } from "../server/modules.js";
 import { openTestDatabase } from "../server/test/database.js";
+// The journeys' service runs at the service tests' fixed instant; pages keep their own clock, and
+// the client corrects what it times by the service's (`servertime`).
+import "../server/test/setup.js";
 
 export const DEMO_USER = "demo";
 export const DEMO_PASSWORD = "demo-journeys-1";

@@ -1,3 +1,4 @@
+import { clock } from "../protocol/clock.js";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { hashPassword } from "../server/core/auth/passwords.js";
@@ -164,19 +165,19 @@ describe("messages and notifications", () => {
     const entry = await db.selectFrom("time_entries").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
-      .values({ user_id: people.demoUserId, team_id: entry.team_id, kind: "timereport", item_id: entry.id, title: "Sam Rivera recorded 30 min on your task", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
+      .values({ user_id: people.demoUserId, team_id: entry.team_id, kind: "timereport", item_id: entry.id, title: "Sam Rivera recorded 30 min on your task", body: "", actor_id: people.otherUserId, created_at: clock.iso() })
       .execute();
     const event = await db.selectFrom("events").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
-      .values({ user_id: people.demoUserId, team_id: event.team_id, kind: "calendar", item_id: event.id, title: "Sam Rivera added you to an event", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() })
+      .values({ user_id: people.demoUserId, team_id: event.team_id, kind: "calendar", item_id: event.id, title: "Sam Rivera added you to an event", body: "", actor_id: people.otherUserId, created_at: clock.iso() })
       .execute();
     const invoice = await db.selectFrom("invoices").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
       .values([
-        { user_id: people.demoUserId, team_id: invoice.team_id, kind: "invoice", item_id: invoice.id, title: "Invoice 1 for a client", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() },
-        { user_id: people.demoUserId, team_id: people.teamIds[0], kind: "channel", item_id: people.teamIds[0], title: "Sam Rivera invites you to the team", body: "", actor_id: people.otherUserId, created_at: new Date().toISOString() },
+        { user_id: people.demoUserId, team_id: invoice.team_id, kind: "invoice", item_id: invoice.id, title: "Invoice 1 for a client", body: "", actor_id: people.otherUserId, created_at: clock.iso() },
+        { user_id: people.demoUserId, team_id: people.teamIds[0], kind: "channel", item_id: people.teamIds[0], title: "Sam Rivera invites you to the team", body: "", actor_id: people.otherUserId, created_at: clock.iso() },
       ])
       .execute();
     const { context, page, errors } = await phonePage(journey.browser);

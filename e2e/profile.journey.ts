@@ -1,3 +1,4 @@
+import { clock } from "../protocol/clock.js";
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -70,7 +71,7 @@ describe("the profile", () => {
     await waitIdle(page);
     await screenshot(page, "profile-twofa-setup");
     const secret = (await page.textContent(".twofa-secret")) ?? "";
-    await page.fill("#txtTwoFactorCode", codeAt(secret, Date.now()));
+    await page.fill("#txtTwoFactorCode", codeAt(secret, clock.now()));
     await page.click("#frmTwoFactor #btnSubmit");
     await page.locator(".recovery-codes li").first().waitFor();
     expect(await page.locator(".recovery-codes li").count()).toBe(10);
@@ -86,7 +87,7 @@ describe("the profile", () => {
     await page.locator("#frmLoginCode:not(.d-none)").waitFor();
     await waitIdle(page);
     await screenshot(page, "sign-in-code");
-    await page.fill("#txtCode", codeAt(secret, Date.now() + 30_000));
+    await page.fill("#txtCode", codeAt(secret, clock.now() + 30_000));
     await page.click('#frmLoginCode button[type="submit"]');
     await page.locator("#after-login:not(.d-none)").waitFor();
     await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();

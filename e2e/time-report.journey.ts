@@ -1,3 +1,4 @@
+import { clock } from "../protocol/clock.js";
 import { readFile } from "node:fs/promises";
 import { parse } from "csv-parse/sync";
 import { sql } from "kysely";
@@ -169,7 +170,7 @@ describe("time report", () => {
     const { db, demo } = journey.service;
     const note = await db.selectFrom("notes").select(["id", "title", "team_id"]).where("team_id", "=", demo.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     const category = await db.selectFrom("time_categories").select("id").where("team_id", "=", note.team_id).orderBy("id").executeTakeFirstOrThrow();
-    const at = new Date().toISOString();
+    const at = clock.iso();
     for (const [minutes, comment] of [[30, "First pass on the note"], [50, "Second pass on the note"]] as const) {
       await db
         .insertInto("time_entries")

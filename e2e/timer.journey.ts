@@ -1,3 +1,4 @@
+import { clock } from "../protocol/clock.js";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { auditScreen, openMenu, phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
@@ -77,7 +78,7 @@ describe("timer", () => {
     await auditScreen(page, "task detail with the timer bar");
 
     // Half an hour later, by the service's clock.
-    const startedAt = new Date(Date.now() - 30 * 60_000).toISOString();
+    const startedAt = new Date(clock.now() - 30 * 60_000).toISOString();
     await journey.service.db.updateTable("running_timers").set({ started_at: startedAt }).where("user_id", "=", journey.service.demo.demoUserId).execute();
     await page.reload();
     await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
