@@ -19,7 +19,7 @@ export default defineConfig({
       {
         test: {
           name: "server",
-          include: ["server/**/*.test.ts", "server/**/*.test.tsx"],
+          include: ["server/**/*.test.ts"],
           exclude: [...PROCESS_TESTS, "**/node_modules/**"],
           environment: "node",
           setupFiles: ["server/test/setup.ts"],

@@ -1,12 +1,11 @@
 import { clock } from "../../../protocol/clock.js";
-import type { HtmlEscapedString } from "hono/utils/html";
 import { can, PERMISSION_MODULES, scopedTo, type PermissionAction } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { Db } from "../db/schema.js";
 import type { EndpointContext } from "../http/endpoint.js";
 import { pictureStamp, teamSummary } from "./dashboard-queries.js";
-import { dateFormat, heading, html, icon, raw, render, successBox } from "../views/kit.js";
+import { dateFormat, heading, type Html, html, icon, raw, render, successBox } from "../views/kit.js";
 
 const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric" });
 
@@ -50,18 +49,18 @@ export function modulesWith(user: SessionUser, teamIds: readonly number[], actio
   return PERMISSION_MODULES.filter((module) => teamIds.some((teamId) => can(user, teamId, `${module}.${action}`))).join(" ");
 }
 
-function greeting(user: SessionUser, at: Date = clock.date()): HtmlEscapedString {
+function greeting(user: SessionUser, at: Date = clock.date()): Html {
   const hour = at.getHours();
   const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
   const day = longDay(at);
   return html`<div class="dash-hello">
     <p class="dash-hello-day">${day}</p>
     <h2 class="dash-hello-title">${part}, ${user.firstName}</h2>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** A team's dashboard opens with the team, its members and the way to add people to it. */
-async function teamHeader(db: Db, teamId: number, invites: boolean): Promise<HtmlEscapedString> {
+async function teamHeader(db: Db, teamId: number, invites: boolean): Promise<Html> {
   const { team, count } = await teamSummary(db, teamId);
   const color = team && /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
   return html`<div class="orv-card dash-team" style="--team-color:#${color}">
@@ -73,7 +72,7 @@ async function teamHeader(db: Db, teamId: number, invites: boolean): Promise<Htm
       </div>
     </div>
     ${invites ? html`<button type="button" class="btn btn-outline-primary add-user-link" channelid="${String(teamId)}">${icon("user-plus")} Add people</button>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 function initials(user: SessionUser): string {

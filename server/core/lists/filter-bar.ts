@@ -1,6 +1,5 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { LIST_FILTERS, type FilterEcho, type ListName } from "../../../protocol/list-filters.js";
-import { type Choice, choiceOptions, html, icon, selected } from "../views/kit.js";
+import { type Choice, choiceOptions, type Html, html, icon, selected } from "../views/kit.js";
 import { hasBarFilters, SEARCH_INPUT } from "./list-filter.js";
 
 /** How one input of the filter bar is drawn, by the input id the list's table gives it. */
@@ -32,7 +31,7 @@ export const CLOSE_FILTERS = "Close";
  * The search row and the filters below it, input by input as the list's table orders them, with
  * "Apply filters" and "Close" under them. The filters show open when one of them narrows the list.
  */
-export function filterBar<L extends ListName>(list: L, options: FilterBarOptions<L>): HtmlEscapedString {
+export function filterBar<L extends ListName>(list: L, options: FilterBarOptions<L>): Html {
   const { prefix, echo, trigger } = options;
   const values = echo as Record<string, string>;
   const filters = LIST_FILTERS[list];
@@ -65,31 +64,31 @@ export function filterBar<L extends ListName>(list: L, options: FilterBarOptions
         <button type="button" id="close-advanced-search" class="btn btn-outline-secondary orv-filters-close ${open ? "d-inline-block" : "d-none"}">${CLOSE_FILTERS}</button>
       </div>
     </div>
-  </form>` as HtmlEscapedString;
+  </form>`;
 }
 
 /** A select's "all" choice carries the filter's neutral value, so that leaving it untouched narrows nothing. */
-function drawControl(prefix: string, id: string, control: FilterControl, value: string, neutral: string): HtmlEscapedString {
+function drawControl(prefix: string, id: string, control: FilterControl, value: string, neutral: string): Html {
   switch (control.kind) {
     case "team":
-      if (control.teams.length <= 1) return html`<input type="hidden" id="${id}" value="${value}" />` as HtmlEscapedString;
+      if (control.teams.length <= 1) return html`<input type="hidden" id="${id}" value="${value}" />`;
       return cell(prefix, id, control, html`<select id="${id}" class="form-select">
         <option value="">${control.all}</option>
         ${control.teams.map((team) => html`<option value="${String(team.id)}"${selected(value === String(team.id))}>${team.name}</option>`)}
-      </select>` as HtmlEscapedString);
+      </select>`);
     case "select":
       return cell(prefix, id, control, html`<select id="${id}" class="form-select">
         <option value="${neutral}">${control.all}</option>
         ${choiceOptions(control.choices, value)}
-      </select>` as HtmlEscapedString);
+      </select>`);
     case "date":
-      return cell(prefix, id, control, html`<input type="date" id="${id}" class="form-control" value="${control.value ?? ""}" />` as HtmlEscapedString);
+      return cell(prefix, id, control, html`<input type="date" id="${id}" class="form-control" value="${control.value ?? ""}" />`);
   }
 }
 
-function cell(prefix: string, id: string, control: { label: string; wide?: boolean }, input: HtmlEscapedString): HtmlEscapedString {
+function cell(prefix: string, id: string, control: { label: string; wide?: boolean }, input: Html): Html {
   return html`<div class="${control.wide ? `orv-filter-wide ${prefix}-filter-wide` : `orv-filter ${prefix}-filter`}">
     <label class="form-label" for="${id}">${control.label}</label>
     ${input}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }

@@ -1,26 +1,99 @@
 import { clockIn, dayIn, TIME_ZONES } from "../days.js";
-import { html, raw } from "hono/html";
-import type { HtmlEscapedString } from "hono/utils/html";
 
 /**
- * The building blocks of fragments. `html` escapes every interpolated value; `raw` marks HTML
- * that is already safe (sanitised editor HTML, other fragments). Never concatenate user text.
+ * A piece of HTML that is safe to send as it is: what `html` and `raw` give. At run time it is a
+ * `String` object marked `isEscaped`, so it reads as text wherever a string is taken (`render`,
+ * `${}` in a plain template, `String(...)`) and `html` passes it through without escaping it again.
  */
-export { html, raw };
-export type Html = HtmlEscapedString | Promise<HtmlEscapedString>;
+export type Html = string & { readonly isEscaped: true };
+
+/**
+ * What a fragment may interpolate: text (escaped), numbers (as they print), fragments and `raw`
+ * HTML (as they are), lists of these (joined, nested lists too), and `null`, `undefined`, `false`
+ * and `true`, which draw nothing.
+ */
+export type HtmlValue = string | number | boolean | null | undefined | readonly HtmlValue[];
+
+const ESCAPED = /[&<>'"]/;
+
+/** The text with `&`, `<`, `>`, `'` and `"` as entities, so it stays text in content and in quoted attributes. */
+function escapeText(text: string): string {
+  const first = text.search(ESCAPED);
+  if (first === -1) return text;
+  let out = "";
+  let from = 0;
+  for (let at = first; at < text.length; at++) {
+    let entity: string;
+    switch (text.charCodeAt(at)) {
+      case 34:
+        entity = "&quot;";
+        break;
+      case 38:
+        entity = "&amp;";
+        break;
+      case 39:
+        entity = "&#39;";
+        break;
+      case 60:
+        entity = "&lt;";
+        break;
+      case 62:
+        entity = "&gt;";
+        break;
+      default:
+        continue;
+    }
+    out += text.substring(from, at) + entity;
+    from = at + 1;
+  }
+  return out + text.substring(from);
+}
+
+/** One interpolated value as the HTML it draws. */
+function drawn(value: unknown): string {
+  if (typeof value === "string") return escapeText(value);
+  if (typeof value === "number") return String(value);
+  if (value === null || value === undefined || typeof value === "boolean") return "";
+  if (Array.isArray(value)) {
+    let out = "";
+    for (const item of value) out += drawn(item);
+    return out;
+  }
+  if ((value as { isEscaped?: unknown }).isEscaped) return String(value);
+  return escapeText(String(value));
+}
+
+/**
+ * Marks HTML that is already safe (sanitised editor HTML, attributes the view writes itself,
+ * other fragments rendered to text). Never give it user text.
+ */
+export function raw(value: string | number): Html {
+  // A `String` object, as a primitive string takes no property.
+  const marked = new String(value) as unknown as { isEscaped: true };
+  marked.isEscaped = true;
+  return marked as Html;
+}
+
+/**
+ * The building block of fragments: a tagged template that escapes every interpolated value and
+ * passes fragments and `raw` HTML as they are. Never concatenate user text.
+ */
+export function html(strings: TemplateStringsArray, ...values: readonly HtmlValue[]): Html {
+  let out = strings[0] ?? "";
+  for (let index = 0; index < values.length; index++) out += drawn(values[index]) + (strings[index + 1] ?? "");
+  return raw(out);
+}
 
 /** Renders a fragment to the text an answer carries. */
 export function render(fragment: Html | string): string {
-  if (typeof fragment === "string") return fragment;
-  if (fragment instanceof Promise) throw new Error("fragments must render synchronously");
-  return String(fragment as unknown);
+  return String(fragment);
 }
 
 /** An icon of the page's sprite; decorative unless labelled. */
-export function icon(name: string, label?: string, extraClass = ""): HtmlEscapedString {
-  return (label
+export function icon(name: string, label?: string, extraClass = ""): Html {
+  return label
     ? html`<svg class="icon ${extraClass}" role="img" aria-label="${label}"><use href="#fa-${name}"></use></svg>`
-    : html`<svg class="icon ${extraClass}" aria-hidden="true"><use href="#fa-${name}"></use></svg>`) as HtmlEscapedString;
+    : html`<svg class="icon ${extraClass}" aria-hidden="true"><use href="#fa-${name}"></use></svg>`;
 }
 
 /** The header fragment with the screen's title element and optional header controls. */
@@ -29,15 +102,15 @@ export function heading(title: string, controls: Html | string = ""): string {
 }
 
 /** A card's meta line: its parts that are there, " · " between them (the team and the client are never cut off). */
-export function metaLine(parts: readonly (Html | string)[]): HtmlEscapedString {
+export function metaLine(parts: readonly (Html | string)[]): Html {
   const present = parts.filter((part) => part !== "");
-  return html`${present.map((part, index) => (index === 0 ? part : html` · ${part}`))}` as HtmlEscapedString;
+  return html`${present.map((part, index) => (index === 0 ? part : html` · ${part}`))}`;
 }
 
 /** The team as a small dot in its colour with its name. */
-export function teamBadge(team: { name: string; color: string }): HtmlEscapedString {
+export function teamBadge(team: { name: string; color: string }): Html {
   const color = /^[0-9a-fA-F]{6}$/.test(team.color) ? team.color : "2f6fed";
-  return html`<span class="team-dot" style="background:#${color}"></span>${team.name}` as HtmlEscapedString;
+  return html`<span class="team-dot" style="background:#${color}"></span>${team.name}`;
 }
 
 /** "1 h 30 min", "45 min", "2 h". */
@@ -77,8 +150,8 @@ export function formatMoment(instant: string, zone: string): string {
 }
 
 /** The options of a time-zone select, the zone given chosen. */
-export function timeZoneOptions(chosen: string): HtmlEscapedString {
-  return html`${TIME_ZONES.map((name) => html`<option value="${name}"${selected(name === chosen)}>${name.replaceAll("_", " ")}</option>`)}` as HtmlEscapedString;
+export function timeZoneOptions(chosen: string): Html {
+  return html`${TIME_ZONES.map((name) => html`<option value="${name}"${selected(name === chosen)}>${name.replaceAll("_", " ")}</option>`)}`;
 }
 
 /** "MM/DD/YYYY" as the client's date fields show it, from "YYYY-MM-DD". */
@@ -89,8 +162,8 @@ export function usDate(iso: string | null | undefined): string {
 }
 
 /** An empty state that says what to do. */
-export function emptyState(text: string, action: Html | string = ""): HtmlEscapedString {
-  return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>` as HtmlEscapedString;
+export function emptyState(text: string, action: Html | string = ""): Html {
+  return html`<div class="orv-empty text-center py-5"><p class="text-muted mb-3">${text}</p>${action}</div>`;
 }
 
 /**
@@ -115,7 +188,7 @@ export interface Choice {
 export const selected = (on: boolean) => (on ? raw(" selected") : "");
 
 /** The choices as options, the chosen one selected, runs of one group under an optgroup. */
-export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlEscapedString {
+export function choiceOptions(choices: readonly Choice[], chosen: string): Html {
   const option = (choice: Choice) => html`<option value="${choice.value}"${selected(choice.value === chosen)}>${choice.label}</option>`;
   const runs: { group: string | undefined; choices: Choice[] }[] = [];
   for (const choice of choices) {
@@ -125,12 +198,12 @@ export function choiceOptions(choices: readonly Choice[], chosen: string): HtmlE
   }
   return html`${runs.map((run) =>
     run.group === undefined ? run.choices.map(option) : html`<optgroup label="${run.group}">${run.choices.map(option)}</optgroup>`,
-  )}` as HtmlEscapedString;
+  )}`;
 }
 
 /** The message box that forms and deletions fill on success. */
-export function successBox(): HtmlEscapedString {
+export function successBox(): Html {
   return html`<div id="success-msg" class="alert alert-success d-none orv-success" role="status">
     ${icon("circle-check")} <span id="success-msg-val"></span>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }

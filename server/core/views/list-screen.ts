@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { emptyState, type Html, html, icon, raw, render } from "./kit.js";
 
 /**
@@ -49,30 +48,30 @@ export interface ListEmpty {
 }
 
 /** "46 notes", "1 note", or "4 notes found · Show all". */
-export function countLine(count: ListCount): HtmlEscapedString {
+export function countLine(count: ListCount): Html {
   const noun = count.count === 1 ? count.noun[0] : count.noun[1];
-  if (!count.searched) return html`${count.count} ${noun}` as HtmlEscapedString;
-  return html`${count.count} ${noun} found · ${count.showAll}` as HtmlEscapedString;
+  if (!count.searched) return html`${count.count} ${noun}`;
+  return html`${count.count} ${noun} found · ${count.showAll}`;
 }
 
 /**
  * The empty state of a list: the icon, what to do, the add button (on an empty search too, beside
  * the way back to all). For screens that lay their list out themselves (the time report).
  */
-export function emptyListState(empty: ListEmpty, add: Html | string, actions: Html | string = ""): HtmlEscapedString {
+export function emptyListState(empty: ListEmpty, add: Html | string, actions: Html | string = ""): Html {
   return html`<div class="orv-list-empty">
     <span class="orv-list-empty-icon" aria-hidden="true">${icon(empty.searched ? "magnifying-glass" : empty.icon)}</span>
     ${emptyState(empty.searched ? empty.searchedText : empty.text, html`<div class="orv-list-empty-actions">${add}${actions}${empty.searched ? empty.showAll : ""}</div>`)}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** "Load more" under a list: one wording for every list. */
-export function loadMoreButton(moreId: string, prefix: string, more: boolean): HtmlEscapedString {
+export function loadMoreButton(moreId: string, prefix: string, more: boolean): Html {
   return html`<div id="loadMoreData" class="orv-list-more ${prefix}-more${more ? "" : " collapse"}">
       <button type="button" id="${moreId}" class="btn btn-outline-primary w-100">
         ${icon("spinner", undefined, "icon-spin animation_image d-none")} Load more
       </button>
-    </div>` as HtmlEscapedString;
+    </div>`;
 }
 
 /** The list screen: one look for every list (see `ListScreen`). */
@@ -93,6 +92,6 @@ export function listScreen(view: ListScreen): string {
 }
 
 /** The add button of a list: the primary action, the same shape on every list. */
-export function listAddButton(id: string, label: string, attributes: Html | string, iconName = "plus"): HtmlEscapedString {
-  return html`<button type="button" id="${id}" class="btn btn-primary orv-list-add" ${attributes}>${icon(iconName)} ${label}</button>` as HtmlEscapedString;
+export function listAddButton(id: string, label: string, attributes: Html | string, iconName = "plus"): Html {
+  return html`<button type="button" id="${id}" class="btn btn-primary orv-list-add" ${attributes}>${icon(iconName)} ${label}</button>`;
 }

@@ -1,8 +1,7 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
-import { html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
+import { type Html, html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
 import { contactVisibleTo, teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
@@ -37,7 +36,7 @@ async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: num
 }
 
 /** A client's card; it opens the contact's details and leads Back to this dashboard. */
-function clientRow(client: ClientRow, channel: number, team: { name: string; color: string } | undefined): HtmlEscapedString {
+function clientRow(client: ClientRow, channel: number, team: { name: string; color: string } | undefined): Html {
   const name = displayName(client);
   const person = client.kind === "business" ? [client.first_name, client.last_name].filter(Boolean).join(" ") : client.company;
   const reach = client.email || client.phone;
@@ -48,7 +47,7 @@ function clientRow(client: ClientRow, channel: number, team: { name: string; col
       <div class="dash-row-title">${name}</div>
       <div class="meta">${metaLine([team && channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "", person, reach])}</div>
     </div>
-  </div></li>` as HtmlEscapedString;
+  </div></li>`;
 }
 
 /** Recent clients of the dashboard's teams, with the way to every contact. */

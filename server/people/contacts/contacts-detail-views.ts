@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../core/views/kit.js";
 import { itemTimeList } from "../../work/time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../../work/time-entry/time-entry-queries.js";
@@ -24,12 +23,12 @@ export interface DetailView {
 const fact = (label: string, value: Html | string) => html`<div class="contact-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
 
 /** How a labelled entry reads and where it leads: mail, call, or the website itself. */
-function labelValue(row: BlockRow): HtmlEscapedString {
+function labelValue(row: BlockRow): Html {
   const value = row.value ?? "";
-  if (row.label === LABEL_EMAIL) return html`<a href="mailto:${value}">${value}</a>` as HtmlEscapedString;
-  if (row.label === "1") return html`<a href="tel:${value.replace(/[^\d+]/g, "")}">${value}</a>` as HtmlEscapedString;
-  if (row.label === "4" && /^https?:\/\/[^\s"<>]+$/i.test(value)) return html`<a href="${value}" target="_blank" rel="noopener noreferrer">${value}</a>` as HtmlEscapedString;
-  return html`${value}` as HtmlEscapedString;
+  if (row.label === LABEL_EMAIL) return html`<a href="mailto:${value}">${value}</a>`;
+  if (row.label === "1") return html`<a href="tel:${value.replace(/[^\d+]/g, "")}">${value}</a>`;
+  if (row.label === "4" && /^https?:\/\/[^\s"<>]+$/i.test(value)) return html`<a href="${value}" target="_blank" rel="noopener noreferrer">${value}</a>`;
+  return html`${value}`;
 }
 
 function addressText(row: BlockRow): string {
@@ -37,13 +36,13 @@ function addressText(row: BlockRow): string {
   return [row.address, place, row.country].filter(Boolean).join("\n");
 }
 
-function relatedText(row: BlockRow): HtmlEscapedString {
+function relatedText(row: BlockRow): Html {
   const phone = [row.area_code, row.cell].filter(Boolean).join(" ");
   const parts = [row.email, phone, row.birthday ? `born ${formatDate(row.birthday)}` : ""].filter(Boolean);
-  return html`<strong>${row.full_name || "Unnamed"}</strong>${parts.length ? html`<span class="meta d-block">${parts.join(" · ")}</span>` : ""}` as HtmlEscapedString;
+  return html`<strong>${row.full_name || "Unnamed"}</strong>${parts.length ? html`<span class="meta d-block">${parts.join(" · ")}</span>` : ""}`;
 }
 
-function readView(view: DetailView): HtmlEscapedString {
+function readView(view: DetailView): Html {
   const { contact, blocks } = view;
   const minutes = view.time.reduce((sum, row) => sum + row.duration_minutes, 0);
   const dated = contact.kind === "business" ? contact.anniversary : contact.birthday;
@@ -69,10 +68,10 @@ function readView(view: DetailView): HtmlEscapedString {
       ${fact("Time recorded", minutes > 0 ? formatDuration(minutes) : "None yet")}
     </dl>
     ${contact.notes ? html`<p class="contact-notes">${contact.notes}</p>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function editArea(view: DetailView): HtmlEscapedString {
+function editArea(view: DetailView): Html {
   const form = contactForm({
     formId: "frmEditContact",
     teams: [],
@@ -86,14 +85,14 @@ function editArea(view: DetailView): HtmlEscapedString {
   return html`<div class="edit-contact-details d-none">
     <h2 class="contact-form-title">Edit contact</h2>
     ${form}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function timeArea(view: DetailView): HtmlEscapedString {
+function timeArea(view: DetailView): Html {
   return html`<div class="add-contact-time-details-div d-none">
     <h2 class="contact-form-title">Add time</h2>
     ${raw(view.timeForm)}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The contact's e-mail addresses from its labelled entries. */
@@ -101,7 +100,7 @@ function emailAddresses(blocks: ContactBlocks): string[] {
   return [...new Set(blocks.labels.filter((row) => row.label === LABEL_EMAIL && row.value).map((row) => row.value ?? ""))];
 }
 
-function actionBar(view: DetailView): HtmlEscapedString {
+function actionBar(view: DetailView): Html {
   const action = (classes: string, iconName: string, label: string, extra: Html | string = "") =>
     html`<button type="button" class="btn contact-action ${classes}" ${extra}>${icon(iconName)}<span>${label}</span></button>`;
   const hasMail = emailAddresses(view.blocks).length > 0;
@@ -123,10 +122,10 @@ function actionBar(view: DetailView): HtmlEscapedString {
       ${action("contact-action-cancel cancel-contact-detail-button d-none", "xmark", "Cancel editing")}
       ${action("contact-action-cancel cancel-contact-time-detail-button d-none", "xmark", "Cancel")}
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function emailPanel(view: DetailView): HtmlEscapedString | string {
+function emailPanel(view: DetailView): Html | string {
   const addresses = emailAddresses(view.blocks);
   if (addresses.length === 0) return "";
   return html`<section id="contact-email-panel" class="collapse contact-send-panel" aria-label="Send an e-mail">
@@ -148,7 +147,7 @@ function emailPanel(view: DetailView): HtmlEscapedString | string {
       </div>
       <button type="submit" class="btn btn-primary w-100">${icon("paper-plane")} Send e-mail</button>
     </form>
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 /** The detail screen: the contact's card (view, edit, add time, bar, e-mail panel), then its time. */

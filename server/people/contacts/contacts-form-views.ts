@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, usDate } from "../../core/views/kit.js";
+import { type Html, html, icon, raw, usDate } from "../../core/views/kit.js";
 import { BLOCKS, type BlockRow, type BlockTable, type ContactBlocks } from "./contacts-blocks.js";
 import type { ContactRow } from "./contacts-queries.js";
 import type { TeamOption } from "./contacts-list-views.js";
@@ -29,29 +28,29 @@ const hiddenUnless = (on: boolean) => (on ? "" : " d-none");
 
 let blockSerial = 0;
 
-function blockOptions(table: BlockTable, chosen: string | null): HtmlEscapedString {
-  return html`${table.type.options.map(([value, label]) => html`<option value="${value}"${selected(value === chosen)}>${label}</option>`)}` as HtmlEscapedString;
+function blockOptions(table: BlockTable, chosen: string | null): Html {
+  return html`${table.type.options.map(([value, label]) => html`<option value="${value}"${selected(value === chosen)}>${label}</option>`)}`;
 }
 
-function input(name: string, id: string, label: string, value: string, extra: HtmlEscapedString | string = "", type = "text", classes = "form-control"): HtmlEscapedString {
+function input(name: string, id: string, label: string, value: string, extra: Html | string = "", type = "text", classes = "form-control"): Html {
   return html`<div class="contact-block-field">
     <label class="form-label" for="${id}">${label}</label>
     <input class="${classes}" type="${type}" id="${id}" name="${name}" value="${value}" ${extra} />
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** A date field with the date picker (MM/DD/YYYY, no day after today). */
-const dateInput = (name: string, id: string, label: string, iso: string | null | undefined): HtmlEscapedString =>
+const dateInput = (name: string, id: string, label: string, iso: string | null | undefined): Html =>
   input(name, id, label, usDate(iso), raw('autocomplete="off" placeholder="MM/DD/YYYY" inputmode="numeric"'), "text", `form-control ${DATE_PICKER}`);
 
-function blockHead(table: BlockTable, row: BlockRow, id: string): HtmlEscapedString {
+function blockHead(table: BlockTable, row: BlockRow, id: string): Html {
   return html`<div class="contact-block-head">
     <select class="form-select contact-block-type" id="${id}-type" name="${table.type.name}" aria-label="${table.noun} type">${blockOptions(table, row[table.type.column] ?? null)}</select>
     <a href="javascript:void(0)" class="remCF contact-block-remove" role="button" aria-label="Remove this ${table.noun}">${icon("xmark")}</a>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-export function addressBlock(row: BlockRow): HtmlEscapedString {
+export function addressBlock(row: BlockRow): Html {
   const id = `address-${++blockSerial}`;
   const value = (column: string) => row[column] ?? "";
   return html`<fieldset class="contact-block contact-block-address">
@@ -66,19 +65,19 @@ export function addressBlock(row: BlockRow): HtmlEscapedString {
       ${input("Country[]", `${id}-country`, "Country", value("country"), raw('maxlength="100"'))}
       ${input("ZipCode[]", `${id}-zip`, "Zip/Pin", value("zip"), raw('maxlength="20"'))}
     </div>
-  </fieldset>` as HtmlEscapedString;
+  </fieldset>`;
 }
 
-export function labelBlock(row: BlockRow): HtmlEscapedString {
+export function labelBlock(row: BlockRow): Html {
   const id = `label-${++blockSerial}`;
   return html`<fieldset class="contact-block contact-block-label">
     ${blockHead(BLOCKS.labels, row, id)}
     ${input("Description[]", `${id}-description`, "Description", row.description ?? "", raw('maxlength="100"'))}
     ${input("Value[]", `${id}-value`, "Value", row.value ?? "", raw('maxlength="500"'))}
-  </fieldset>` as HtmlEscapedString;
+  </fieldset>`;
 }
 
-export function relatedBlock(row: BlockRow): HtmlEscapedString {
+export function relatedBlock(row: BlockRow): Html {
   const id = `related-${++blockSerial}`;
   return html`<fieldset class="contact-block contact-block-related">
     ${blockHead(BLOCKS.related, row, id)}
@@ -92,18 +91,18 @@ export function relatedBlock(row: BlockRow): HtmlEscapedString {
       </div>
     </div>
     ${dateInput("RelDoB[]", `${id}-dob`, "Date of Birth (mm/dd/yyyy)", row.birthday)}
-  </fieldset>` as HtmlEscapedString;
+  </fieldset>`;
 }
 
-function blockSection(title: string, iconName: string, container: string, button: string, blocks: HtmlEscapedString[], addLabel: string): HtmlEscapedString {
+function blockSection(title: string, iconName: string, container: string, button: string, blocks: Html[], addLabel: string): Html {
   return html`<section class="contact-form-section">
     <h3 class="contact-form-section-title">${icon(iconName)} ${title}</h3>
     <div id="${container}" class="contact-blocks">${blocks}</div>
     <button type="button" id="${button}" class="btn btn-outline-primary contact-add-block">${icon("plus")} ${addLabel}</button>
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
-function nameFields(view: ContactFormView): HtmlEscapedString {
+function nameFields(view: ContactFormView): Html {
   const c = view.contact;
   const person = view.kind === "individual";
   const p = view.prefix;
@@ -122,11 +121,11 @@ function nameFields(view: ContactFormView): HtmlEscapedString {
     </div>
     <div id="contactDoB1" class="${hiddenUnless(!person)}">
       ${dateInput("txtAnniversary", `${p}txtAnniversary`, "Founded (mm/dd/yyyy)", c?.anniversary)}
-    </div>` as HtmlEscapedString;
+    </div>`;
 }
 
-function teamField(view: ContactFormView): HtmlEscapedString {
-  if (view.contact) return html`<input type="hidden" name="d_channel_id" value="${String(view.contact.team_id)}" />` as HtmlEscapedString;
+function teamField(view: ContactFormView): Html {
+  if (view.contact) return html`<input type="hidden" name="d_channel_id" value="${String(view.contact.team_id)}" />`;
   const preset = view.teamId ?? (view.teams.length === 1 ? view.teams[0]?.id : undefined);
   return html`<div class="mb-3">
     <label class="form-label" for="${view.prefix}d_channel_id">Team <span class="req" aria-hidden="true">*</span></label>
@@ -134,18 +133,18 @@ function teamField(view: ContactFormView): HtmlEscapedString {
       ${preset === undefined ? html`<option value="">Choose a team</option>` : ""}
       ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === preset)}>${team.name}</option>`)}
     </select>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function checkbox(name: string, id: string, label: string, checked: boolean, hint: string): HtmlEscapedString {
+function checkbox(name: string, id: string, label: string, checked: boolean, hint: string): Html {
   return html`<div class="form-check form-switch contact-switch">
     <input class="form-check-input" type="checkbox" role="switch" id="${id}" name="${name}" value="1"${checked ? raw(" checked") : ""} />
     <label class="form-check-label" for="${id}">${label}<span class="meta d-block">${hint}</span></label>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The whole form; the client type select switches the name and date fields. */
-export function contactForm(view: ContactFormView): HtmlEscapedString {
+export function contactForm(view: ContactFormView): Html {
   const c = view.contact;
   const p = view.prefix;
   return html`<form id="${view.formId}" class="orv-form contact-form" method="post" enctype="multipart/form-data">
@@ -175,5 +174,5 @@ export function contactForm(view: ContactFormView): HtmlEscapedString {
     </div>
     <div class="progress d-none" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
     <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} ${view.submitLabel}</button>
-  </form>` as HtmlEscapedString;
+  </form>`;
 }

@@ -1,7 +1,6 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
-import { emptyState, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
+import { emptyState, type Html, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { successBox } from "../../core/views/kit.js";
 import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contacts-filter.js";
@@ -28,25 +27,25 @@ function nameInitials(name: string): string {
   return initials(name.split(/\s+/).filter((word) => /^\p{L}/u.test(word)).join(" ")) || "?";
 }
 
-export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): HtmlEscapedString {
-  return (contact.picture_file_id && pictureHref
+export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): Html {
+  return contact.picture_file_id && pictureHref
     ? html`<img class="${size} contacts-avatar-picture" src="${pictureHref(contact.picture_file_id)}" alt="" loading="lazy" />`
-    : html`<span class="${size}" aria-hidden="true">${nameInitials(displayName(contact))}</span>`) as HtmlEscapedString;
+    : html`<span class="${size}" aria-hidden="true">${nameInitials(displayName(contact))}</span>`;
 }
 
 /** The second line of a card: the person of a business (or the company of a person) and a way to reach them. */
-function cardMeta(contact: ContactRow, context: Pick<CardContext, "showTeam">): HtmlEscapedString {
+function cardMeta(contact: ContactRow, context: Pick<CardContext, "showTeam">): Html {
   const person = [contact.first_name, contact.last_name].filter(Boolean).join(" ");
   const other = contact.kind === "business" ? person : contact.company;
   const parts = [other, contact.email || contact.phone].filter(Boolean);
   return html`<div class="contacts-card-meta meta">
     ${parts.length ? html`<span class="contacts-card-reach">${parts.join(" · ")}</span>` : ""}
     ${context.showTeam ? html`<span class="contacts-card-team">${teamBadge({ name: contact.team_name, color: contact.team_color })}</span>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** One contact as a card; its attributes open the details and lead Back where it was drawn. */
-export function contactCard(contact: ContactRow, context: CardContext): HtmlEscapedString {
+export function contactCard(contact: ContactRow, context: CardContext): Html {
   const name = displayName(contact);
   // Its name comes from its content (the name, the meta line, the tags), which it shows.
   return html`<div class="orv-card contacts-card contact-card-single" role="button" tabindex="0"
@@ -60,7 +59,7 @@ export function contactCard(contact: ContactRow, context: CardContext): HtmlEsca
       ${contact.is_client ? html`<span class="contacts-tag contacts-tag-client">Client</span>` : ""}
       ${contact.kind === "business" ? html`<span class="contacts-tag" title="Business">${icon("building", "Business")}</span>` : ""}
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 export function contactCards(contacts: readonly ContactRow[], context: CardContext): string {
@@ -85,7 +84,7 @@ export interface ListView {
 }
 
 /** The search row and its filters, as every list draws them; the letters come below it. */
-function searchBar(view: ListView): HtmlEscapedString {
+function searchBar(view: ListView): Html {
   const { filter } = view;
   return filterBar("contacts", {
     prefix: "contacts",
@@ -102,7 +101,7 @@ function searchBar(view: ListView): HtmlEscapedString {
 }
 
 /** The letters; the chosen one is marked, "All" clears it. */
-function letterBar(view: ListView): HtmlEscapedString {
+function letterBar(view: ListView): Html {
   const chosen = view.filter.letter;
   const channel = String(view.filter.channel);
   return html`<nav id="contact-filter-by-alphabet" class="contacts-letters" aria-label="Filter by initial letter">
@@ -112,19 +111,19 @@ function letterBar(view: ListView): HtmlEscapedString {
       (letter) => html`<button type="button" class="contacts-letter alphabet${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
         aria-label="${letter === NON_LETTER ? "Names that start with no letter" : `Letter ${letter}`}"${chosen === letter ? raw(' aria-current="true"') : ""}>${letter}</button>`,
     )}
-  </nav>` as HtmlEscapedString;
+  </nav>`;
 }
 
-function birthdayBanner(view: ListView): HtmlEscapedString | string {
+function birthdayBanner(view: ListView): Html | string {
   const count = view.birthdays.length;
   if (count === 0) return "";
   return html`<button type="button" class="btn contacts-birthday-banner users-birthday-button">
     ${icon("cake-candles")} <span>${count === 1 ? "1 birthday today" : `${count} birthdays today`}</span> ${icon("chevron-right")}
-  </button>` as HtmlEscapedString;
+  </button>`;
 }
 
 /** One birthday with its greeting links: e-mail when the contact has an address, SMS when a phone number. */
-function birthdayCard(contact: ContactRow, view: ListView): HtmlEscapedString {
+function birthdayCard(contact: ContactRow, view: ListView): Html {
   const name = displayName(contact);
   const channel = String(view.filter.channel);
   const born = contact.birthday ? Number(contact.birthday.slice(0, 4)) : 0;
@@ -143,10 +142,10 @@ function birthdayCard(contact: ContactRow, view: ListView): HtmlEscapedString {
         : ""}
       ${contact.email || contact.phone ? "" : html`<span class="meta">No e-mail or phone</span>`}
     </div>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
-function birthdayView(view: ListView): HtmlEscapedString {
+function birthdayView(view: ListView): Html {
   return html`<div id="users-birthday" class="contacts-birthdays d-none">
     <div class="contacts-birthdays-head">
       <h2 class="contacts-birthdays-title">${icon("cake-candles")} Birthdays today</h2>
@@ -155,11 +154,11 @@ function birthdayView(view: ListView): HtmlEscapedString {
     ${view.birthdays.length
       ? html`<ul class="contacts-birthday-list">${view.birthdays.map((contact) => birthdayCard(contact, view))}</ul>`
       : emptyState("No birthdays today.")}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The two greeting panels; the links fill in the name and the address, the form sends them. */
-function greetingPanels(): HtmlEscapedString {
+function greetingPanels(): Html {
   return html`<section id="collapseContactEmail" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by e-mail">
       <h2 class="contacts-greet-title">${icon("envelope")} Greet <span class="emailgreetname"></span></h2>
       <form id="frmGreetEmail" class="orv-form" method="get">
@@ -197,7 +196,7 @@ function greetingPanels(): HtmlEscapedString {
           <button type="submit" class="btn btn-primary">${icon("paper-plane")} Send SMS</button>
         </div>
       </form>
-    </section>` as HtmlEscapedString;
+    </section>`;
 }
 
 /** The contacts screen: the list in the look of every list (search, letters, count and add buttons, cards), the birthday view, the greeting panels. */

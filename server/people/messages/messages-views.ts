@@ -1,7 +1,6 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { plainText } from "../../core/http/sanitize.js";
 import { formatBytes } from "../../core/views/sizes.js";
-import { emptyState, formatDayOf, html, icon, initials, raw, render, successBox } from "../../core/views/kit.js";
+import { emptyState, formatDayOf, type Html, html, icon, initials, raw, render, successBox } from "../../core/views/kit.js";
 import type { MessageRow } from "./messages-queries.js";
 
 export const SUBJECT_MAX = 200;
@@ -34,21 +33,21 @@ type Folder = "inbox" | "sent";
 
 const names = (people: readonly Person[]): string => people.map((person) => person.name).join(", ");
 
-function attachments(files: readonly AttachedFile[], hrefOf: (id: number) => string): HtmlEscapedString | string {
+function attachments(files: readonly AttachedFile[], hrefOf: (id: number) => string): Html | string {
   if (files.length === 0) return "";
   return html`<ul class="msg-files list-unstyled">
     ${files.map((file) => html`<li class="orv-file-row"><span class="orv-file-icon">${icon("paperclip")}</span>
       <span class="orv-file-text"><a class="orv-file-name" href="${hrefOf(file.id)}" download="${file.filename}">${file.filename}</a>
       <span class="orv-file-size">Size: ${formatBytes(file.size)}</span></span></li>`)}
-  </ul>` as HtmlEscapedString;
+  </ul>`;
 }
 
-function closeButton(kind: "reply" | "forward"): HtmlEscapedString {
-  return html`<button type="button" class="btn btn-sm close-${kind}-message-form" aria-label="Close">${icon("xmark")}</button>` as HtmlEscapedString;
+function closeButton(kind: "reply" | "forward"): Html {
+  return html`<button type="button" class="btn btn-sm close-${kind}-message-form" aria-label="Close">${icon("xmark")}</button>`;
 }
 
 /** The reply box: to the sender (or, from the sent list, to the recipients), in the same thread. */
-function replyBox(message: MessageRow, to: readonly Person[]): HtmlEscapedString {
+function replyBox(message: MessageRow, to: readonly Person[]): Html {
   const id = String(message.id);
   const subject = message.subject.startsWith("Re: ") ? message.subject : `Re: ${message.subject}`;
   return html`<div class="message-reply-box orv-card d-none">
@@ -62,10 +61,10 @@ function replyBox(message: MessageRow, to: readonly Person[]): HtmlEscapedString
       <textarea class="form-control msg-reply-text" id="txtReply-${id}" name="txtMsgBody" rows="4" required placeholder="Write your reply"></textarea>
       <button type="submit" class="btn btn-primary w-100 mt-2">${icon("paper-plane")} Send reply</button>
     </form>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function forwardBox(message: MessageRow, context: ListContext): HtmlEscapedString {
+function forwardBox(message: MessageRow, context: ListContext): Html {
   const id = String(message.id);
   const people = context.colleagues.filter((person) => person.team_id === message.team_id);
   const subject = message.subject.startsWith("Fwd: ") ? message.subject : `Fwd: ${message.subject}`;
@@ -83,14 +82,14 @@ function forwardBox(message: MessageRow, context: ListContext): HtmlEscapedStrin
       <textarea class="form-control" id="txtForward-${id}" name="txtMsgBody" rows="3" placeholder="Optional"></textarea>
       <button type="submit" class="btn btn-primary w-100 mt-2">${icon("paper-plane")} Forward</button>
     </form>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /**
  * One message of a list: the brief (with its check box) and the reading view, hidden until the
  * brief is opened. The reply and forward boxes sit in the reading view's action group.
  */
-function messageItem(message: MessageRow, folder: Folder, context: ListContext): HtmlEscapedString {
+function messageItem(message: MessageRow, folder: Folder, context: ListContext): Html {
   const id = String(message.id);
   const recipients = context.recipients.get(message.id) ?? [];
   const unread = folder === "inbox" && message.read_at === null;
@@ -128,10 +127,10 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
         ${forwardBox(message, context)}
       </div>
     </div>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
-function folderPart(folder: Folder, messages: readonly MessageRow[], context: ListContext, shown: boolean): HtmlEscapedString {
+function folderPart(folder: Folder, messages: readonly MessageRow[], context: ListContext, shown: boolean): Html {
   const label = folder === "inbox" ? "Search the inbox" : "Search sent messages";
   return html`<div id="${folder}-folder" class="msg-folder${shown ? "" : " d-none"}">
     <div class="msg-search">
@@ -142,7 +141,7 @@ function folderPart(folder: Folder, messages: readonly MessageRow[], context: Li
     ${messages.length
       ? html`<ul id="${folder}-message-list" class="list-group msg-list">${messages.map((message) => messageItem(message, folder, context))}</ul>`
       : html`<ul id="${folder}-message-list" class="list-group msg-list"></ul>${emptyState(folder === "inbox" ? "No messages yet. Messages from your teams arrive here." : "You have not sent a message yet.")}`}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The two lists and their shared counter and no-result line: the content of `message-list-panel`. */

@@ -1,9 +1,8 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { echoAttributes, neutralEcho } from "../../core/lists/filter-echo.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
-import { formatMoment, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { formatMoment, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listScreen } from "../../core/views/list-screen.js";
 import { isSearched, TYPE_CHOICES, type NotificationFilter, type NotificationFilterEcho } from "./notifications-filter.js";
 import type { NotificationRow } from "./notifications-queries.js";
@@ -21,12 +20,12 @@ const TYPE_ICONS: Readonly<Record<string, string>> = {
   [NOTIFICATION_TYPES.teamUser]: "user-plus",
 };
 
-const typeIcon = (kind: string): HtmlEscapedString => icon(TYPE_ICONS[kind] ?? "bell");
+const typeIcon = (kind: string): Html => icon(TYPE_ICONS[kind] ?? "bell");
 
 
 /** The attributes that open a notification: its id, its team, and the search it was listed by. */
-function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): HtmlEscapedString {
-  return html`notifid="${String(row.id)}" channelid="${String(row.team_id ?? 0)}" ${echoAttributes("notifications", echo)}` as HtmlEscapedString;
+function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): Html {
+  return html`notifid="${String(row.id)}" channelid="${String(row.team_id ?? 0)}" ${echoAttributes("notifications", echo)}`;
 }
 
 /** The bell's dropdown: the latest notifications, unread ones marked. */
@@ -48,14 +47,14 @@ export function headerList(rows: readonly NotificationRow[], zone: string): stri
 }
 
 /** The icon holder of a row: the button that marks it read, or the open envelope once read. */
-function readState(row: NotificationRow): HtmlEscapedString {
+function readState(row: NotificationRow): Html {
   return row.read_at
     ? icon("envelope-open", "Read", "text-primary")
-    : (html`<button type="button" class="btn btn-link notif-read-single" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>` as HtmlEscapedString);
+    : html`<button type="button" class="btn btn-link notif-read-single" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>`;
 }
 
 /** One row of the full screen: its check box, the card that opens it, its read state. */
-export function notificationRow(row: NotificationRow, echo: NotificationFilterEcho, showTeam: boolean, zone: string): HtmlEscapedString {
+export function notificationRow(row: NotificationRow, echo: NotificationFilterEcho, showTeam: boolean, zone: string): Html {
   const id = String(row.id);
   const team = showTeam && row.team_name ? html`<span class="notif-row-team">${teamBadge({ name: row.team_name, color: row.team_color ?? "" })}</span>` : "";
   return html`<div id="notiflist${id}" class="orv-card notif-row${row.read_at ? "" : " unread-notif"}">
@@ -67,7 +66,7 @@ export function notificationRow(row: NotificationRow, echo: NotificationFilterEc
         <span class="notif-row-meta meta">${team}<time datetime="${row.created_at}">${formatMoment(row.created_at, zone)}</time></span></span>
     </div>
     <span id="mynotif${id}" class="notif-row-state">${readState(row)}</span>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 export function notificationRows(rows: readonly NotificationRow[], echo: NotificationFilterEcho, showTeam: boolean, zone: string): string {
@@ -82,7 +81,7 @@ export interface ScreenView {
   teams: readonly TeamRow[];
 }
 
-function searchBar({ filter, teams }: ScreenView): HtmlEscapedString {
+function searchBar({ filter, teams }: ScreenView): Html {
   return filterBar("notifications", {
     prefix: "notif",
     channel: 0,

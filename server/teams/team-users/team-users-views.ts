@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import {
   MODULE_LABELS,
   PERMISSION_ACTIONS,
@@ -9,7 +8,7 @@ import {
   type TeamRights,
 } from "../../core/auth/permissions.js";
 import type { TeamRow } from "../../core/choices/choices-queries.js";
-import { choiceOptions, emptyState, formatDate, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { choiceOptions, emptyState, formatDate, type Html, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { MemberRow, OpenInvitationRow } from "./team-users-queries.js";
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = { owner: "Owner", manager: "Manager", member: "Member" };
@@ -43,7 +42,7 @@ export function usersScreen(view: UsersView): string {
   </section>`);
 }
 
-function teamGroup(team: TeamRow, view: UsersView, manages: boolean): HtmlEscapedString | "" {
+function teamGroup(team: TeamRow, view: UsersView, manages: boolean): Html | "" {
   const members = view.members.filter((member) => member.team_id === team.id);
   const invitations = manages ? view.invitations.filter((invitation) => invitation.team_id === team.id) : [];
   if (members.length === 0 && invitations.length === 0) return "";
@@ -54,11 +53,11 @@ function teamGroup(team: TeamRow, view: UsersView, manages: boolean): HtmlEscape
       ? html`<h3 class="users-pending-title">${icon("envelope")} Pending invitations</h3>
         <ul class="users-pending" aria-label="Pending invitations to ${team.name}">${invitations.map(invitationCard)}</ul>`
       : ""}
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 /** An invitation not yet used: the address, who sent it, until when it works, and its withdrawal. */
-function invitationCard(invitation: OpenInvitationRow): HtmlEscapedString {
+function invitationCard(invitation: OpenInvitationRow): Html {
   const inviter = `${invitation.inviter_first} ${invitation.inviter_last}`.trim();
   return html`<li class="orv-card user-card invite-card">
     <span class="user-card-static">
@@ -69,10 +68,10 @@ function invitationCard(invitation: OpenInvitationRow): HtmlEscapedString {
       </span>
     </span>
     <button type="button" class="btn-icon btn-icon-danger withdraw-invite" channelid="${String(invitation.team_id)}" email="${invitation.email}" aria-label="Withdraw the invitation to ${invitation.email}">${icon("xmark")}</button>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
-function memberCard(member: MemberRow, manages: boolean, userId: number): HtmlEscapedString {
+function memberCard(member: MemberRow, manages: boolean, userId: number): Html {
   const name = `${member.first_name} ${member.last_name}`;
   const ids = raw(`userID="${String(member.user_id)}" channelid="${String(member.team_id)}"`);
   const role = ROLE_LABELS[member.role as Role] ?? "Member";
@@ -87,11 +86,11 @@ function memberCard(member: MemberRow, manages: boolean, userId: number): HtmlEs
       ? html`<button type="button" class="user-card-single" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
         <button type="button" class="btn-icon btn-icon-danger remove-user" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`
       : html`<div class="user-card-static">${body}</div>`}
-  </article>` as HtmlEscapedString;
+  </article>`;
 }
 
 /** The invitation form: the team (one of those the user manages) and the address. */
-function invitationForm(view: UsersView): HtmlEscapedString {
+function invitationForm(view: UsersView): Html {
   const chosen = view.managed.some((team) => team.id === view.channel) ? String(view.channel) : String(view.managed[0]?.id ?? "");
   const teamControl =
     view.managed.length === 1 || view.managed.some((team) => team.id === view.channel)
@@ -112,7 +111,7 @@ function invitationForm(view: UsersView): HtmlEscapedString {
       <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("paper-plane")} Send invitation</button>
       <button type="button" class="btn btn-outline-secondary close-add-form-btn" channelid="${String(view.channel)}">Cancel</button>
     </div>
-  </form>` as HtmlEscapedString;
+  </form>`;
 }
 
 export interface PermissionView {

@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { emptyState, html, icon, render, successBox, timeZoneOptions } from "../../core/views/kit.js";
+import { emptyState, type Html, html, icon, render, successBox, timeZoneOptions } from "../../core/views/kit.js";
 import type { TeamCardRow, TeamValues } from "./teams-queries.js";
 
 export const DEFAULT_COLOR = "2f6fed";
@@ -29,7 +28,7 @@ export function teamsScreen(view: TeamsView): string {
   </section>`);
 }
 
-function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
+function teamCard(team: TeamCardRow, manages: boolean): Html {
   const id = String(team.id);
   const members = team.members === 1 ? "1 member" : `${team.members} members`;
   return html`<article class="orv-card team-card" style="--team-color:#${safeColor(team.color)}">
@@ -49,11 +48,11 @@ function teamCard(team: TeamCardRow, manages: boolean): HtmlEscapedString {
           <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
       : html`<button type="button" class="btn-icon btn-icon-danger leave-channel" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
     </div>
-  </article>` as HtmlEscapedString;
+  </article>`;
 }
 
 /** The fields of both team forms; the preview shows the colour as the field holds it. */
-function teamFields(values: TeamValues): HtmlEscapedString {
+function teamFields(values: TeamValues): Html {
   const color = safeColor(values.color);
   return html`<label class="form-label" for="txtChannelName">Team name</label>
     <input class="form-control" id="txtChannelName" name="txtChannelName" required maxlength="80" value="${values.name}" />
@@ -68,7 +67,7 @@ function teamFields(values: TeamValues): HtmlEscapedString {
     <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="500">${values.description}</textarea>
     <label class="form-label" for="selTimeZone">Time zone</label>
     <select class="form-select" id="selTimeZone" name="selTimeZone" aria-describedby="zone-help">${timeZoneOptions(values.time_zone ?? "")}</select>
-    <p class="meta" id="zone-help">The team's calendar and invoice dates follow it; each person's own time follows their profile.</p>` as HtmlEscapedString;
+    <p class="meta" id="zone-help">The team's calendar and invoice dates follow it; each person's own time follows their profile.</p>`;
 }
 
 /** The edit form of the in-place edit area. */

@@ -1,8 +1,7 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { fileIcon } from "../../core/files/views.js";
 import { formatBytes } from "../../core/views/sizes.js";
-import { dateFormat, emptyState, heading, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, emptyState, heading, type Html, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
 import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
@@ -74,16 +73,16 @@ export function calendarScreen(view: CalendarView): string {
   </section>`);
 }
 
-function teamChoice(view: CalendarView): HtmlEscapedString {
+function teamChoice(view: CalendarView): Html {
   const day = view.layout.selected;
-  const chip = (id: number, label: HtmlEscapedString | string) =>
+  const chip = (id: number, label: Html | string) =>
     html`<button type="button" class="cal-team calendar-link${view.channel === id ? " is-active" : ""}" channelid="${String(id)}" calday="${day}"${pressed(view.channel === id)}>${label}</button>`;
   return html`<div class="cal-teams" role="group" aria-label="Whose calendar">
     ${chip(0, "All teams")}${view.teams.map((team) => chip(team.id, teamBadge(team)))}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function dayCell(view: CalendarView, day: string): HtmlEscapedString {
+function dayCell(view: CalendarView, day: string): Html {
   const { layout } = view;
   const count = view.counts.get(day) ?? 0;
   const classes = [
@@ -101,10 +100,10 @@ function dayCell(view: CalendarView, day: string): HtmlEscapedString {
   }${pressed(day === layout.selected)}>
     <span class="cal-day-number">${String(Number(day.slice(8)))}</span>
     <span class="cal-dots" aria-hidden="true">${count > 3 ? html`<span class="cal-count">${String(count)}</span>` : Array.from({ length: count }, () => html`<span class="cal-dot"></span>`)}</span>
-  </button></td>` as HtmlEscapedString;
+  </button></td>`;
 }
 
-function agenda(view: CalendarView): HtmlEscapedString {
+function agenda(view: CalendarView): Html {
   const day = view.layout.selected;
   const channel = String(view.channel);
   const teams = new Map(view.teams.map((team) => [team.id, team]));
@@ -116,7 +115,7 @@ function agenda(view: CalendarView): HtmlEscapedString {
     ${view.agenda.length
       ? html`<ul class="cal-items">${view.agenda.map((item) => html`<li>${agendaCard(item, day, channel, teams, view.channel === 0)}</li>`)}</ul>`
       : html`<div class="orv-card cal-empty"><p class="meta mb-0">Nothing planned on this day. Tap “Add event” to plan something.</p></div>`}
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 /** The time an event shows on a day: all day, its hours, or where it starts or ends when it spans days. */
@@ -131,7 +130,7 @@ export function timeOnDay(event: Pick<ZonedEvent, "starts_at" | "ends_at" | "all
   return ["All", "day"];
 }
 
-function agendaCard(item: AgendaItem, day: string, channel: string, teams: ReadonlyMap<number, Team>, showTeam: boolean): HtmlEscapedString {
+function agendaCard(item: AgendaItem, day: string, channel: string, teams: ReadonlyMap<number, Team>, showTeam: boolean): Html {
   if (item.kind === "task") {
     const { task } = item;
     const team = teams.get(task.team_id);
@@ -142,7 +141,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
         <div class="cal-item-title${done ? " checklist-strikethrough" : ""}">${task.title}</div>
         <div class="meta">Task${showTeam && team ? html` · ${teamBadge(team)}` : ""}</div>
       </div>
-    </div>` as HtmlEscapedString;
+    </div>`;
   }
   const { event } = item;
   const team = teams.get(event.team_id);
@@ -158,7 +157,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
       <div class="cal-item-title">${event.title}</div>
       ${meta.length ? html`<div class="meta cal-item-meta">${meta.map((part) => html`<span class="cal-item-fact">${part}</span>`)}</div>` : ""}
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 // ---- The add form -----------------------------------------------------------------------------
@@ -205,7 +204,7 @@ export interface EventDetailView {
   author: string;
   files: readonly StoredFile[];
   hrefOf: (id: number) => string;
-  editForm: HtmlEscapedString;
+  editForm: Html;
   timeForm: string;
   time: readonly ItemTimeRow[];
   /** The user's rights on the event's team: controls the user may not use are not drawn. */
@@ -277,7 +276,7 @@ export function eventDetailScreen(view: EventDetailView): string {
   </section>`);
 }
 
-function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string): HtmlEscapedString {
+function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string): Html {
   return html`<h3 class="event-files-title">${icon("paperclip")} Files</h3>
     <ul class="orv-file-list list-unstyled mb-0 event-files-list">${files.map(
       (file) => html`<li class="orv-file-row">
@@ -285,11 +284,11 @@ function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string)
         <span class="orv-file-text"><a class="orv-file-name" href="${hrefOf(file.id)}" download="${file.filename}">${file.filename}</a>
         <span class="orv-file-size">Size: ${formatBytes(file.size)}</span></span>
       </li>`,
-    )}</ul>` as HtmlEscapedString;
+    )}</ul>`;
 }
 
 /** The task part: the task's own card with the calendar's delete control, then its time. */
-export function taskPartScreen(card: HtmlEscapedString, time: HtmlEscapedString | ""): string {
+export function taskPartScreen(card: Html, time: Html | ""): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
     <div id="todo-details">${card}${time}</div>
     ${successBox()}

@@ -1,6 +1,5 @@
 import { hourIn } from "../../core/days.js";
-import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
+import { type Html, html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
 import type { TeamMember } from "./events-queries.js";
 
 type Team = { id: number; name: string; color: string };
@@ -58,7 +57,7 @@ export function newEventValues(day: string, zone: string): EventFormValues {
  * dashboards' edit screen. Attendees are grouped by team; choosing another team in the add form
  * shows that team's people alone (`pickEventTeam`).
  */
-export function eventFormFields(view: EventFormView): HtmlEscapedString {
+export function eventFormFields(view: EventFormView): Html {
   const { values } = view;
   return html`${view.chooseTeam ? teamChoice(view) : ""}
     <div class="mb-3">
@@ -104,25 +103,25 @@ export function eventFormFields(view: EventFormView): HtmlEscapedString {
       <div class="upload-files-detail"></div>
     </div>
     <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
-    <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} ${view.submitLabel}</button>` as HtmlEscapedString;
+    <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} ${view.submitLabel}</button>`;
 }
 
-function teamChoice(view: EventFormView): HtmlEscapedString {
+function teamChoice(view: EventFormView): Html {
   if (view.teams.length === 1) {
     const [team] = view.teams;
     return html`<input type="hidden" id="${TEAM_SELECT}" name="d_channel_id" value="${String(team?.id ?? "")}" />
-      ${team ? html`<p class="meta mb-3">${teamBadge(team)}</p>` : ""}` as HtmlEscapedString;
+      ${team ? html`<p class="meta mb-3">${teamBadge(team)}</p>` : ""}`;
   }
   return html`<div class="mb-3">
     <label class="form-label" for="${TEAM_SELECT}">Team ${req}</label>
     <select class="form-select" id="${TEAM_SELECT}" name="d_channel_id" required onchange="pickEventTeam(this.id)">
       ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === view.team)}>${team.name}</option>`)}
     </select>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** One group of check boxes per team; only the chosen team's group is shown. */
-function attendeeChoice(view: EventFormView): HtmlEscapedString {
+function attendeeChoice(view: EventFormView): Html {
   const teams = view.chooseTeam ? view.teams : view.teams.filter((team) => team.id === view.team);
   return html`<fieldset class="mb-3 event-attendees">
     <legend class="form-label">Who it is for</legend>
@@ -141,5 +140,5 @@ function attendeeChoice(view: EventFormView): HtmlEscapedString {
           : html`<p class="meta mb-0">Nobody in this team yet.</p>`}
       </div>`;
     })}
-  </fieldset>` as HtmlEscapedString;
+  </fieldset>`;
 }

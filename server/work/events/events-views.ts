@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { dateFormat, html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, type Html, html, icon, metaLine, render, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays, clockIn, dayIn } from "../../core/days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
@@ -49,12 +48,12 @@ export function eventsCard(data: EventsCardData): string {
   </section>`);
 }
 
-function eventGroup(label: string, events: readonly ZonedEvent[], data: EventsCardData, today: boolean): HtmlEscapedString {
+function eventGroup(label: string, events: readonly ZonedEvent[], data: EventsCardData, today: boolean): Html {
   return html`<h3 class="dash-group">${label}</h3>
-    <ul class="dash-list">${events.map((event) => eventRow(event, data, today))}</ul>` as HtmlEscapedString;
+    <ul class="dash-list">${events.map((event) => eventRow(event, data, today))}</ul>`;
 }
 
-function eventRow(event: ZonedEvent, data: EventsCardData, today: boolean): HtmlEscapedString {
+function eventRow(event: ZonedEvent, data: EventsCardData, today: boolean): Html {
   const team = data.teams.get(event.team_id);
   const when = dayLabel(event);
   const channel = String(data.channel);
@@ -76,7 +75,7 @@ function eventRow(event: ZonedEvent, data: EventsCardData, today: boolean): Html
       ${data.may(event.team_id, "edit") ? html`<button type="button" class="btn-icon edit-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Edit ${event.title}">${icon("pen")}</button>` : ""}
       ${data.may(event.team_id, "delete") ? html`<button type="button" class="btn-icon btn-icon-danger delete-dasboard-event" eventid="${id}" channelid="${channel}" aria-label="Delete ${event.title}">${icon("trash")}</button>` : ""}
     </div>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
 /** The form's values for a stored event: end days and times as the form shows them. */
@@ -107,7 +106,7 @@ export interface EditEventView {
 }
 
 /** The edit form of a stored event (`frmEditEvent`), as the dashboards' screen and the detail's edit block hold it. */
-export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscapedString {
+export function editEventForm(view: Omit<EditEventView, "channel">): Html {
   return html`<form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
     <input type="hidden" name="eventId" value="${String(view.event.id)}" />
     ${eventFormFields({
@@ -119,7 +118,7 @@ export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscaped
       storedFiles: storedFilesList(view.files, view.hrefOf),
       submitLabel: "Save event",
     })}
-  </form>` as HtmlEscapedString;
+  </form>`;
 }
 
 /** The event edit screen: the form `frmEditEvent` in `event-details`, the message outside it. */

@@ -1,6 +1,5 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { DashboardCard } from "../../core/dashboard/cards.js";
-import { html, icon, render } from "../../core/views/kit.js";
+import { type Html, html, icon, render } from "../../core/views/kit.js";
 import { teamsByToday } from "../../core/auth/sessions.js";
 import { formatMoney } from "./invoices-money.js";
 import { invoiceSummary, type StatusSummary } from "./invoices-queries.js";
@@ -11,14 +10,14 @@ const ROWS = [
   { status: "paid", label: "Paid" },
 ] as const;
 
-function summaryRow(label: string, rows: readonly StatusSummary[]): HtmlEscapedString {
+function summaryRow(label: string, rows: readonly StatusSummary[]): Html {
   const count = rows.reduce((sum, row) => sum + row.count, 0);
   const overdue = rows.reduce((sum, row) => sum + row.overdue, 0);
   const amounts = rows.map((row) => formatMoney(row.total, row.currency)).join(" · ");
   return html`<li class="dash-invoices-row">
     <span class="dash-invoices-label">${label}${overdue ? html` <span class="dash-invoices-overdue">${overdue} overdue</span>` : ""}</span>
     <span class="dash-invoices-figure"><strong>${count}</strong>${count ? html` <span class="meta">${amounts}</span>` : ""}</span>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
 /** One entry per status and currency, from the summaries of teams whose days differ. */

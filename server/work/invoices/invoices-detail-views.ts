@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
 import { type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { STATUS_LABELS, type InvoiceDocument } from "./invoices-document.js";
@@ -24,7 +23,7 @@ export interface DetailView {
 const lines = (texts: readonly string[]) => texts.map((text, index) => html`${index > 0 ? raw("<br />") : ""}${text}`);
 
 /** The invoice as a document: what the page shows, prints and the PDF carries. */
-export function invoiceDocumentView(document: InvoiceDocument, logo: string | undefined): HtmlEscapedString {
+export function invoiceDocumentView(document: InvoiceDocument, logo: string | undefined): Html {
   return html`<div class="invoice-document">
     <header class="invoice-doc-head">
       <div class="invoice-doc-issuer">
@@ -69,14 +68,14 @@ export function invoiceDocumentView(document: InvoiceDocument, logo: string | un
     <p class="invoice-doc-terms"><strong>${document.terms}</strong></p>
     ${document.notes.length ? html`<p class="invoice-doc-notes">${lines(document.notes)}</p>` : ""}
     ${document.footer.length ? html`<footer class="invoice-doc-footer">${lines(document.footer)}</footer>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
-  return html`${clients.map((client) => html`<option value="${String(client.id)}"${selected(client.id === chosen)}>${client.name}</option>`)}` as HtmlEscapedString;
+function clientOptions(clients: readonly ClientRow[], chosen: number | null): Html {
+  return html`${clients.map((client) => html`<option value="${String(client.id)}"${selected(client.id === chosen)}>${client.name}</option>`)}`;
 }
 
-function editArea(view: DetailView): HtmlEscapedString {
+function editArea(view: DetailView): Html {
   const { invoice } = view;
   const clientKnown = invoice.client_id !== null && view.clients.some((client) => client.id === invoice.client_id);
   const input = (id: string, label: string, control: Html) => html`<div class="mb-3"><label class="form-label" for="${id}">${label}</label>${control}</div>`;
@@ -99,11 +98,11 @@ function editArea(view: DetailView): HtmlEscapedString {
       ${input("txtInvoiceNotesEdit", "Notes", html`<textarea class="form-control" id="txtInvoiceNotesEdit" name="txtInvoiceNotes" rows="2" maxlength="2000">${invoice.notes}</textarea>`)}
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save changes</button>
     </form>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The bar: edit, print, delete last; cancel waits hidden. */
-function actionBar(view: DetailView): HtmlEscapedString {
+function actionBar(view: DetailView): Html {
   const action = (classes: string, iconName: string, label: string, extra: Html | string = "") =>
     html`<button type="button" class="btn invoices-action ${classes}" ${extra}>${icon(iconName)}<span>${label}</span></button>`;
   return html`<div class="invoices-actions non-printable">
@@ -113,7 +112,7 @@ function actionBar(view: DetailView): HtmlEscapedString {
       ${view.may.delete ? action("invoices-action-danger delete-invoice-detail-button", "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`) : ""}
       ${action("invoices-action-cancel cancel-invoice-detail-button d-none", "xmark", "Cancel editing")}
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The detail screen: the invoice as a document with its PDF links, the edit form, the bar. */

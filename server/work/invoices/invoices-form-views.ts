@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { ClientRow, TeamRow } from "../../core/choices/choices-queries.js";
 import { formatDuration, type Html, html, icon, raw, render, selected, successBox } from "../../core/views/kit.js";
 import { currencyCodes, decimalText, minorDigits, QUANTITY_SCALE, RATE_SCALE, shortDecimal } from "./invoices-money.js";
@@ -7,27 +6,27 @@ import type { LineRow, SettingsRow } from "./invoices-queries.js";
 /** The filter attributes of a close button that leads to the plain invoice list. */
 const PLAIN_LIST = raw(`fsearchTxt="" fclientID="" fstartDate="" fendDate=""`);
 
-function closeButton(channel: number, label: string): HtmlEscapedString {
+function closeButton(channel: number, label: string): Html {
   return html`<button type="button" class="btn invoices-close-inline close-add-form-btn" module="add-invoice" channelid="${String(channel)}" ${PLAIN_LIST}
-    aria-label="${label}">${icon("xmark")}</button>` as HtmlEscapedString;
+    aria-label="${label}">${icon("xmark")}</button>`;
 }
 
-function formHead(id: string, title: string, lead: string, channel: number): HtmlEscapedString {
+function formHead(id: string, title: string, lead: string, channel: number): Html {
   return html`<div class="invoices-form-head">
     <div>
       <h2 id="${id}" class="invoices-form-title">${title}</h2>
       <p class="meta mb-0">${lead}</p>
     </div>
     ${closeButton(channel, "Close")}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-const field = (id: string, label: string, input: Html | string, help = "", required = false): HtmlEscapedString =>
+const field = (id: string, label: string, input: Html | string, help = "", required = false): Html =>
   html`<div class="mb-3">
     <label class="form-label" for="${id}">${label}${required ? html` <span class="req" aria-hidden="true">*</span>` : ""}</label>
     ${input}
     ${help ? html`<div class="form-text">${help}</div>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 
 // ---- Settings -----------------------------------------------------------------------------------
 
@@ -44,8 +43,8 @@ export interface SettingsView {
 
 const currencyNames = new Intl.DisplayNames("en", { type: "currency" });
 
-function currencyOptions(chosen: string): HtmlEscapedString {
-  return html`${currencyCodes().map((code) => html`<option value="${code}"${selected(code === chosen)}>${code} · ${currencyNames.of(code) ?? code}</option>`)}` as HtmlEscapedString;
+function currencyOptions(chosen: string): Html {
+  return html`${currencyCodes().map((code) => html`<option value="${code}"${selected(code === chosen)}>${code} · ${currencyNames.of(code) ?? code}</option>`)}`;
 }
 
 /** A team's settings as the form's fields show them. */
@@ -78,7 +77,7 @@ export function settingsScreen(view: SettingsView): string {
       const settings = view.settings.get(row.id);
       return html`<option value="${String(row.id)}"${selected(row.id === first)} data-settings="${settings ? JSON.stringify(settingsValues(settings)) : "{}"}">${row.name}</option>`;
     })}
-  </select>` as HtmlEscapedString;
+  </select>`;
   const lowest = first === undefined ? 1 : (view.lowestNext.get(first) ?? 1);
   return render(html`<section class="invoices-screen invoices-form-screen" aria-labelledby="invoice-settings-title">
     <div id="add-client-invoice" class="orv-card invoices-form-card">
@@ -139,7 +138,7 @@ export function lineInputs(lines: readonly LineRow[], currency: string): LineInp
   }));
 }
 
-function lineRow(line: LineInput, index: number): HtmlEscapedString {
+function lineRow(line: LineInput, index: number): Html {
   const id = (name: string) => `${name}${index}`;
   return html`<div class="invoices-line">
     <div class="invoices-line-description">
@@ -152,7 +151,7 @@ function lineRow(line: LineInput, index: number): HtmlEscapedString {
       <input class="form-control" id="${id("lineUnitPrice")}" name="lineUnitPrice[]" inputmode="decimal" maxlength="20" value="${line.unitPrice}" /></div>
     <div><label class="form-label" for="${id("lineTaxRate")}">Tax %</label>
       <input class="form-control" id="${id("lineTaxRate")}" name="lineTaxRate[]" inputmode="decimal" maxlength="10" value="${line.taxRate}" /></div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** Copies the last line's inputs, empty, under it (ids made unique), for one more line. */
@@ -160,14 +159,14 @@ const ADD_LINE = raw(
   `onclick="var box=this.previousElementSibling;var last=box.lastElementChild;var row=last.cloneNode(true);var n=box.children.length;row.querySelectorAll('input').forEach(function(i){i.value='';i.id=i.id.replace(/[0-9]+$/,'')+'x'+n;});row.querySelectorAll('label').forEach(function(l){l.htmlFor=l.htmlFor.replace(/[0-9]+$/,'')+'x'+n;});box.appendChild(row);row.querySelector('input').focus();"`,
 );
 
-export function linesFieldset(lines: readonly LineInput[], blank: number, defaultRate: string, prefix: string): HtmlEscapedString {
+export function linesFieldset(lines: readonly LineInput[], blank: number, defaultRate: string, prefix: string): Html {
   const empty: LineInput = { description: "", quantity: "", unitPrice: "", taxRate: defaultRate };
   const rows = [...lines, ...Array.from({ length: blank }, () => empty)];
   return html`<fieldset class="invoices-fieldset"><legend>Lines</legend>
     <p class="form-text mt-0">Quantity and price above zero; empty lines are left out. Amounts are rounded per line.</p>
     <div class="invoices-lines">${rows.map((line, index) => lineRow(line, index + (prefix === "edit" ? 100 : 0)))}</div>
     <button type="button" class="btn btn-outline-primary invoices-add-line" ${ADD_LINE}>${icon("plus")} Add a line</button>
-  </fieldset>` as HtmlEscapedString;
+  </fieldset>`;
 }
 
 // ---- The add form -------------------------------------------------------------------------------
@@ -200,7 +199,7 @@ export function addInvoiceScreen(view: AddView): string {
   const teamSelect = html`<select class="form-select" id="d_channel_id" name="d_channel_id" required ${FILTER_CLIENTS}>
     ${preset === undefined ? html`<option value="">Choose a team</option>` : ""}
     ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === preset)}>${team.name}</option>`)}
-  </select>` as HtmlEscapedString;
+  </select>`;
   const clientSelect = html`<select class="form-select" id="selInvoiceClient" name="selInvoiceClient" required>
     <option value="">Choose a client</option>
     ${groups.map(
@@ -208,7 +207,7 @@ export function addInvoiceScreen(view: AddView): string {
         ${group.clients.map((client) => html`<option value="${String(client.id)}">${clientLabel(client)}</option>`)}
       </optgroup>`,
     )}
-  </select>` as HtmlEscapedString;
+  </select>`;
   return render(html`<section class="invoices-screen invoices-form-screen" aria-labelledby="add-invoice-title">
     <div id="add-client-invoice" class="orv-card invoices-form-card">
       ${formHead("add-invoice-title", "New invoice", "Numbered when saved; lines by hand or from the client's unbilled time.", view.channel)}

@@ -1,8 +1,7 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
-import { formatDate, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { formatDate, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { isSearched, type InvoiceFilter } from "./invoices-filter.js";
 import { STATUS_LABELS } from "./invoices-document.js";
@@ -16,7 +15,7 @@ export interface CardContext {
 }
 
 /** One invoice as a card: number and client, then the dates, status and total. */
-export function invoiceCard(invoice: InvoiceRow, context: CardContext): HtmlEscapedString {
+export function invoiceCard(invoice: InvoiceRow, context: CardContext): Html {
   const client = invoice.client_name.split("\n")[0] ?? "";
   const team = context.showTeam ? html`<span class="invoices-card-team">${teamBadge({ name: invoice.team_name, color: invoice.team_color })}</span>` : "";
   return html`<div class="orv-card invoices-card invoice-card-single" role="link" tabindex="0"
@@ -31,7 +30,7 @@ export function invoiceCard(invoice: InvoiceRow, context: CardContext): HtmlEsca
       ${team}<time datetime="${invoice.issue_date}">${formatDate(invoice.issue_date)}</time>
       <span class="invoices-status invoices-status-${invoice.status}">${STATUS_LABELS[invoice.status] ?? invoice.status}</span>
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 export function invoiceCards(rows: readonly InvoiceRow[], context: CardContext): string {
@@ -50,7 +49,7 @@ export interface ListView {
   may: { add: boolean; settings: boolean };
 }
 
-function searchBar(view: ListView): HtmlEscapedString {
+function searchBar(view: ListView): Html {
   const { filter } = view;
   const grouped = view.teamNames.size > 1;
   return filterBar("invoices", {
@@ -77,12 +76,12 @@ function searchBar(view: ListView): HtmlEscapedString {
   });
 }
 
-function addButton(channel: number): HtmlEscapedString {
+function addButton(channel: number): Html {
   return listAddButton("addinvoice", "Add invoice", html`channelid="${String(channel)}"`);
 }
 
-function settingsButton(channel: number): HtmlEscapedString {
-  return html`<button type="button" id="invoicesettings" class="btn btn-outline-secondary invoices-settings" channelid="${String(channel)}">${icon("gear")} Settings</button>` as HtmlEscapedString;
+function settingsButton(channel: number): Html {
+  return html`<button type="button" id="invoicesettings" class="btn btn-outline-secondary invoices-settings" channelid="${String(channel)}">${icon("gear")} Settings</button>`;
 }
 
 /** The invoices list screen, in the look of every list: the settings button beside the add button. */

@@ -1,4 +1,3 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, formatDayOf, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
@@ -25,13 +24,13 @@ export interface DetailView {
   zone: string;
 }
 
-function clientOptions(clients: readonly ClientRow[], chosen: number | null): HtmlEscapedString {
+function clientOptions(clients: readonly ClientRow[], chosen: number | null): Html {
   const choices = clients.map((client) => ({ value: String(client.id), label: client.name }));
   return html`<option value="">No client</option>
-    ${choiceOptions(choices, chosen === null ? "" : String(chosen))}` as HtmlEscapedString;
+    ${choiceOptions(choices, chosen === null ? "" : String(chosen))}`;
 }
 
-function facts(view: DetailView, minutes: number): HtmlEscapedString {
+function facts(view: DetailView, minutes: number): Html {
   const { note, zone } = view;
   const fact = (label: string, value: Html | string) => html`<div class="note-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
   return html`<dl class="note-facts">
@@ -40,20 +39,20 @@ function facts(view: DetailView, minutes: number): HtmlEscapedString {
     ${fact("Created", html`<time datetime="${note.created_at}">${formatDayOf(note.created_at, zone)}</time>`)}
     ${note.updated_at !== note.created_at ? fact("Updated", html`<time datetime="${note.updated_at}">${formatDayOf(note.updated_at, zone)}</time>`) : ""}
     ${fact("Time recorded", minutes > 0 ? formatDuration(minutes) : "None yet")}
-  </dl>` as HtmlEscapedString;
+  </dl>`;
 }
 
-function readView(view: DetailView, minutes: number): HtmlEscapedString {
+function readView(view: DetailView, minutes: number): Html {
   const { note } = view;
   return html`<div class="note-view">
     <p class="note-eyebrow meta">${teamBadge({ name: note.team_name, color: note.team_color })}</p>
     <h2 class="note-title">${note.title}</h2>
     ${facts(view, minutes)}
     ${note.body ? html`<div class="note-body">${raw(note.body)}</div>` : html`<p class="note-body-empty meta">This note has no text yet.</p>`}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function editArea(view: DetailView): HtmlEscapedString {
+function editArea(view: DetailView): Html {
   const { note } = view;
   return html`<div class="edit-note-details-div d-none">
     <h2 class="note-form-title">Edit note</h2>
@@ -74,18 +73,18 @@ function editArea(view: DetailView): HtmlEscapedString {
       </div>
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save changes</button>
     </form>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function timeArea(view: DetailView): HtmlEscapedString {
+function timeArea(view: DetailView): Html {
   return html`<div class="add-note-time-details-div d-none">
     ${timeFormTitle(2)}
     ${raw(view.timeForm)}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The bar: edit, e-mail, SMS, add time, delete last; the two cancel buttons wait hidden. */
-function actionBar(view: DetailView): HtmlEscapedString {
+function actionBar(view: DetailView): Html {
   const action = (classes: string, iconName: string, label: string, extra: Html | string = "") =>
     html`<button type="button" class="btn note-action ${classes}" ${extra}>${icon(iconName)}<span>${label}</span></button>`;
   const panel = (id: string) => raw(`data-bs-toggle="collapse" data-bs-target="#${id}" aria-controls="${id}" aria-expanded="false"`);
@@ -101,20 +100,20 @@ function actionBar(view: DetailView): HtmlEscapedString {
       ${action("note-action-cancel cancel-note-detail-button d-none", "xmark", "Cancel editing")}
       ${action("note-action-cancel cancel-note-time-detail-button d-none", "xmark", "Cancel")}
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function recipientOptions(recipients: readonly Recipient[], placeholder: string): HtmlEscapedString {
+function recipientOptions(recipients: readonly Recipient[], placeholder: string): Html {
   const group = (label: string, kind: Recipient["kind"]) => {
     const members = recipients.filter((recipient) => recipient.kind === kind);
     return members.length
       ? html`<optgroup label="${label}">${members.map((recipient) => html`<option value="${recipient.value}">${recipient.label}</option>`)}</optgroup>`
       : "";
   };
-  return html`<option value="">${placeholder}</option>${group("Team members", "user")}${group("Contacts", "contact")}` as HtmlEscapedString;
+  return html`<option value="">${placeholder}</option>${group("Team members", "user")}${group("Contacts", "contact")}`;
 }
 
-function emailPanel(view: DetailView): HtmlEscapedString {
+function emailPanel(view: DetailView): Html {
   const options = recipientOptions(view.mailRecipients, "Choose a person");
   return html`<section id="note-email-panel" class="collapse note-send-panel" data-bs-parent="#note-send-panels" aria-label="Send by e-mail">
     <h3 class="note-send-title">${icon("envelope")} Send by e-mail</h3>
@@ -140,7 +139,7 @@ function emailPanel(view: DetailView): HtmlEscapedString {
       </div>
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("paper-plane")} Send e-mail</button>
     </form>
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 function smsText(note: NoteRow): string {
@@ -148,7 +147,7 @@ function smsText(note: NoteRow): string {
   return text.length > SMS_MAX ? `${text.slice(0, SMS_MAX - 1)}…` : text;
 }
 
-function smsPanel(view: DetailView): HtmlEscapedString {
+function smsPanel(view: DetailView): Html {
   return html`<section id="note-sms-panel" class="collapse note-send-panel" data-bs-parent="#note-send-panels" aria-label="Send by SMS">
     <h3 class="note-send-title">${icon("comment-sms")} Send by SMS</h3>
     <form id="frmNoteSMS" class="orv-form" method="get">
@@ -168,7 +167,7 @@ function smsPanel(view: DetailView): HtmlEscapedString {
       </div>
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("paper-plane")} Send SMS</button>
     </form>
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 /** The detail screen: the note's card (view, edit, add time, bar, send panels), then its time. */
@@ -196,7 +195,7 @@ export interface AddView {
   clients: readonly ClientRow[];
 }
 
-function teamChoice(view: AddView): HtmlEscapedString {
+function teamChoice(view: AddView): Html {
   const preset = view.channel !== 0 ? view.channel : view.teams.length === 1 ? view.teams[0]?.id : undefined;
   const clientFilter = raw(
     `onchange="var t=this.value;this.form.querySelectorAll('#selNoteClient optgroup').forEach(function(g){g.disabled=t!==''&&g.getAttribute('data-team')!==t;});var c=this.form.querySelector('#selNoteClient');if(c.selectedOptions[0]&&c.selectedOptions[0].parentElement.disabled){c.value='';}"`,
@@ -207,10 +206,10 @@ function teamChoice(view: AddView): HtmlEscapedString {
       ${preset === undefined ? html`<option value="">Choose a team</option>` : ""}
       ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === preset)}>${team.name}</option>`)}
     </select>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function clientChoice(view: AddView): HtmlEscapedString {
+function clientChoice(view: AddView): Html {
   const preset = view.channel !== 0 ? view.channel : view.teams.length === 1 ? view.teams[0]?.id : undefined;
   const groups = view.teams
     .map((team) => ({ team, clients: view.clients.filter((client) => client.team_id === team.id) }))
@@ -226,7 +225,7 @@ function clientChoice(view: AddView): HtmlEscapedString {
       )}
     </select>
     <div class="form-text">A contact marked as a client of the note's team.</div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The add form; its close button leads back to the plain notes list of the screen's team. */

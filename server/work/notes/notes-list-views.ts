@@ -1,6 +1,5 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
-import { formatDayOf, html, icon, render, teamBadge } from "../../core/views/kit.js";
+import { formatDayOf, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
@@ -26,7 +25,7 @@ export interface CardContext {
 const attrsOf = (echo: NoteFilterEcho) => echoAttributes("notes", echo);
 
 /** One note as a card of a list or a dashboard. */
-export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString {
+export function noteCard(note: NoteRow, context: CardContext): Html {
   const text = preview(note.body);
   const team = context.showTeam ? html`<span class="notes-card-team">${teamBadge({ name: note.team_name, color: note.team_color })}</span>` : "";
   const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
@@ -38,7 +37,7 @@ export function noteCard(note: NoteRow, context: CardContext): HtmlEscapedString
     ${title}
     <div class="notes-card-meta meta">${team}<time datetime="${note.created_at}">${formatDayOf(note.created_at, context.zone)}</time>${client}</div>
     ${text ? html`<p class="notes-card-preview">${text}</p>` : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** Cards drawn lately, by everything they show; the body is compared in full before reuse. */
@@ -77,7 +76,7 @@ export interface ListView {
   mayAdd: boolean;
 }
 
-function searchBar(view: ListView): HtmlEscapedString {
+function searchBar(view: ListView): Html {
   const { filter } = view;
   return filterBar("notes", {
     prefix: "notes",
@@ -94,7 +93,7 @@ function searchBar(view: ListView): HtmlEscapedString {
   });
 }
 
-function addButton(channel: number): HtmlEscapedString {
+function addButton(channel: number): Html {
   return listAddButton("addnote", "Add note", html`channelid="${String(channel)}"`);
 }
 

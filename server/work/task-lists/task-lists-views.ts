@@ -1,6 +1,5 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
-import { emptyState, html, icon, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { emptyState, type Html, html, icon, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { ListSummary } from "./task-lists-queries.js";
 
 function countText(list: ListSummary): string {
@@ -9,15 +8,15 @@ function countText(list: ListSummary): string {
   return list.open === 0 ? `All ${total} done` : `${list.done} of ${total} done`;
 }
 
-function progress(list: ListSummary): HtmlEscapedString {
+function progress(list: ListSummary): Html {
   const total = list.open + list.done;
   const percent = total === 0 ? 0 : Math.round((list.done / total) * 100);
   return html`<div class="todolist-progress" role="progressbar" aria-label="${list.name}: ${String(percent)}% done"
-      aria-valuenow="${String(percent)}" aria-valuemin="0" aria-valuemax="100"><span style="width:${String(percent)}%"></span></div>` as HtmlEscapedString;
+      aria-valuenow="${String(percent)}" aria-valuemin="0" aria-valuemax="100"><span style="width:${String(percent)}%"></span></div>`;
 }
 
 /** A list's card: tap the body for its tasks; rename and delete beside it. */
-function listCard(list: ListSummary, channel: string, showTeam: boolean, may: ListsView["may"]): HtmlEscapedString {
+function listCard(list: ListSummary, channel: string, showTeam: boolean, may: ListsView["may"]): Html {
   const id = String(list.id);
   return html`<article class="orv-card todolist-card">
     <button type="button" class="todolist-open view-todolist-button" channelid="${channel}" todoIDList="${id}">
@@ -32,11 +31,11 @@ function listCard(list: ListSummary, channel: string, showTeam: boolean, may: Li
       ${may(list.team_id, "edit") ? html`<button type="button" class="todolist-action edit-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Rename ${list.name}">${icon("pen")}</button>` : ""}
       ${may(list.team_id, "delete") ? html`<button type="button" class="todolist-action todolist-delete delete-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Delete ${list.name}">${icon("trash")}</button>` : ""}
     </div>
-  </article>` as HtmlEscapedString;
+  </article>`;
 }
 
 /** The progress view: every list as one line with its bar, grouped by team. */
-function progressView(lists: readonly ListSummary[], teams: readonly TeamRow[]): HtmlEscapedString {
+function progressView(lists: readonly ListSummary[], teams: readonly TeamRow[]): Html {
   return html`${teams.map((team) => {
     const own = lists.filter((list) => list.team_id === team.id);
     if (own.length === 0) return "";
@@ -47,7 +46,7 @@ function progressView(lists: readonly ListSummary[], teams: readonly TeamRow[]):
         ${own.map((list) => html`<li><div class="todolist-summary-row"><span>${list.name}</span><span class="meta">${countText(list)}</span></div>${progress(list)}</li>`)}
       </ul>
     </section>`;
-  })}` as HtmlEscapedString;
+  })}`;
 }
 
 export interface ListsView {

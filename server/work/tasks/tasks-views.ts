@@ -1,7 +1,6 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
-import { type Choice, choiceOptions, dateFormat, formatDayOf, metaLine, heading, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { type Choice, choiceOptions, dateFormat, formatDayOf, metaLine, heading, type Html, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { addDays } from "../../core/days.js";
 import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
 import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
@@ -35,12 +34,12 @@ function dueState(due: string, today: string): DueState {
 }
 
 /** The due date as a person scans for it: overdue in the danger colour, today stands out. */
-function dueLabel(task: Pick<TaskRow, "due_date" | "status">, today: string): HtmlEscapedString | "" {
+function dueLabel(task: Pick<TaskRow, "due_date" | "status">, today: string): Html | "" {
   if (!task.due_date) return "";
   const state = task.status === DONE ? "later" : dueState(task.due_date, today);
   const text =
     state === "overdue" ? `Overdue · ${shortDate(task.due_date, today)}` : state === "today" ? "Due today" : task.due_date === addDays(today, 1) ? "Due tomorrow" : `Due ${shortDate(task.due_date, today)}`;
-  return html`<span class="task-due task-due-${state}">${icon(state === "overdue" ? "triangle-exclamation" : "calendar-day")} ${text}</span>` as HtmlEscapedString;
+  return html`<span class="task-due task-due-${state}">${icon(state === "overdue" ? "triangle-exclamation" : "calendar-day")} ${text}</span>`;
 }
 
 function shortDate(day: string, today: string): string {
@@ -66,7 +65,7 @@ export interface RowContext {
 }
 
 /** One row of the checklist: handle, checkbox, title with its meta line, delete. */
-export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
+export function taskRow(task: TaskRow, context: RowContext): Html {
   const channel = String(context.channel);
   const id = String(task.id);
   const done = task.status === DONE;
@@ -89,7 +88,7 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
     ${context.mayDelete(task.team_id)
       ? html`<button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
       : ""}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** Rows drawn lately, by everything they show (today's date too: it decides the due label). */
@@ -154,7 +153,7 @@ export function tasksScreen(view: ListScreenView): string {
   });
 }
 
-function listBanner(list: ListOption, teams: readonly TeamRow[], count: number): HtmlEscapedString {
+function listBanner(list: ListOption, teams: readonly TeamRow[], count: number): Html {
   const team = teams.find((candidate) => candidate.id === list.team_id);
   return html`<div class="orv-card task-list-banner">
     <span class="task-list-banner-icon" aria-hidden="true">${icon("folder")}</span>
@@ -162,10 +161,10 @@ function listBanner(list: ListOption, teams: readonly TeamRow[], count: number):
       <h2 class="task-list-banner-title">${list.name}</h2>
       <div class="meta">${team ? teamBadge(team) : ""}${team ? " · " : ""}${count === 1 ? "1 task" : `${count} tasks`}</div>
     </div>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function searchBar(view: ListScreenView): HtmlEscapedString {
+function searchBar(view: ListScreenView): Html {
   const { context } = view;
   return filterBar("tasks", {
     prefix: "tasks",
@@ -244,7 +243,7 @@ export function addTaskScreen(view: AddFormView): string {
   </section>`);
 }
 
-function listOptionsFor(lists: readonly ListOption[], teams: readonly TeamRow[], chosen: number | undefined): HtmlEscapedString {
+function listOptionsFor(lists: readonly ListOption[], teams: readonly TeamRow[], chosen: number | undefined): Html {
   return choiceOptions(listChoices(lists, teams), chosen === undefined ? "" : String(chosen));
 }
 
@@ -256,7 +255,7 @@ interface TaskFieldValues {
 }
 
 /** The fields the add and edit forms share. */
-function taskFields(values: TaskFieldValues, members: readonly MemberRow[], teams: readonly TeamRow[]): HtmlEscapedString {
+function taskFields(values: TaskFieldValues, members: readonly MemberRow[], teams: readonly TeamRow[]): Html {
   return html`<div class="mb-3">
       <label class="form-label" for="txtToDoTitle">Title <span class="req" aria-hidden="true">*</span></label>
       <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="200" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
@@ -277,10 +276,10 @@ function taskFields(values: TaskFieldValues, members: readonly MemberRow[], team
           ${memberOptions(members, teams, values.assigneeId)}
         </select>
       </div>
-    </div>` as HtmlEscapedString;
+    </div>`;
 }
 
-function memberOptions(members: readonly MemberRow[], teams: readonly TeamRow[], chosen: number | null): HtmlEscapedString {
+function memberOptions(members: readonly MemberRow[], teams: readonly TeamRow[], chosen: number | null): Html {
   const choices = choicesByTeam(members, teams, (member) => ({ value: String(member.id), label: member.name }));
   return choiceOptions(choices, chosen === null ? "" : String(chosen));
 }
@@ -317,7 +316,7 @@ export function taskDetailScreen(view: DetailView): string {
  * The task's card: view, edit form, time form and the button bar (card > actions > bar > button,
  * as the toggles expect). The calendar shows the same card with its own delete control.
  */
-export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detail-button" | "delete-todo2-detail-button"): HtmlEscapedString {
+export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detail-button" | "delete-todo2-detail-button"): Html {
   const { task } = view;
   const channel = String(view.channel);
   return html`<article class="orv-card task-detail" aria-labelledby="task-title-${String(task.id)}">
@@ -354,16 +353,16 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
           : ""}
       </div>
     </div>
-  </article>` as HtmlEscapedString;
+  </article>`;
 }
 
-function statusPill(task: TaskRow): HtmlEscapedString {
+function statusPill(task: TaskRow): Html {
   return task.status === DONE
-    ? (html`<span class="task-pill task-pill-done">${icon("check")} Done</span>` as HtmlEscapedString)
-    : (html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>` as HtmlEscapedString);
+    ? html`<span class="task-pill task-pill-done">${icon("check")} Done</span>`
+    : html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>`;
 }
 
-function editForm(view: DetailView): HtmlEscapedString {
+function editForm(view: DetailView): Html {
   const { task } = view;
   const teamLists = view.lists.filter((list) => list.team_id === task.team_id);
   const teamMembers = view.members.filter((member) => member.team_id === task.team_id);
@@ -385,7 +384,7 @@ function editForm(view: DetailView): HtmlEscapedString {
     </div>
     <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
     <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save changes</button>
-  </form>` as HtmlEscapedString;
+  </form>`;
 }
 
 // ---- The dashboard card -----------------------------------------------------------------------

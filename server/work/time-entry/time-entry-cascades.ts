@@ -1,10 +1,9 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
 import { Refusal } from "../../core/http/refusal.js";
-import { html, raw, render } from "../../core/views/kit.js";
+import { type Html, html, raw, render } from "../../core/views/kit.js";
 import { categorySelect, itemSelect, teamChoices } from "./time-entry-form-views.js";
 import { clientOptions, otherMembersOf, taskListsOf, type Option } from "./time-entry-queries.js";
 
@@ -50,28 +49,28 @@ const CASCADE_ANSWERS: Record<Cascade, (db: DbOrTx, user: SessionUser, teamId: n
 };
 
 /** The team's task lists, for forms that file a task into one (`listID`, "0" for none). */
-export function taskListSelect(lists: readonly Option[]): HtmlEscapedString {
+export function taskListSelect(lists: readonly Option[]): Html {
   return html`<select class="form-select" id="listID" name="listID">
     <option value="0">No list</option>
     ${lists.map((list) => html`<option value="${String(list.id)}">${list.label}</option>`)}
-  </select>` as HtmlEscapedString;
+  </select>`;
 }
 
 /** The team's clients; a mandatory select must be answered before the form goes. */
-export function clientSelect(name: "iClient" | "iClient2", clients: readonly Option[], mandatory: boolean): HtmlEscapedString {
+export function clientSelect(name: "iClient" | "iClient2", clients: readonly Option[], mandatory: boolean): Html {
   return html`<select class="form-select" id="${name}" name="${name}"${mandatory ? raw(' required="required"') : ""}>
     <option value="">${mandatory ? "Choose a client" : "No client"}</option>
     ${clients.map((client) => html`<option value="${String(client.id)}">${client.label}</option>`)}
-  </select>` as HtmlEscapedString;
+  </select>`;
 }
 
 /** The other members of the team, to share an item with (`shareUsers[]`). */
-export function memberCheckboxes(members: readonly Option[]): HtmlEscapedString {
-  if (members.length === 0) return html`<p class="meta mb-0">No one else is in this team yet.</p>` as HtmlEscapedString;
+export function memberCheckboxes(members: readonly Option[]): Html {
+  if (members.length === 0) return html`<p class="meta mb-0">No one else is in this team yet.</p>`;
   return html`${members.map(
     (member) => html`<div class="form-check">
       <input class="form-check-input" type="checkbox" id="share-user-${String(member.id)}" name="shareUsers[]" value="${String(member.id)}" />
       <label class="form-check-label" for="share-user-${String(member.id)}">${member.label}</label>
     </div>`,
-  )}` as HtmlEscapedString;
+  )}`;
 }

@@ -1,10 +1,9 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { notFound } from "../../core/http/refusal.js";
-import { html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
+import { type Html, html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
 import { todayIn } from "../../core/days.js";
 import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./time-entry-queries.js";
 
@@ -33,16 +32,16 @@ export interface TimeFormOptions {
 const required = (on: boolean) => (on ? raw(' required="required"') : "");
 
 /** The category select, as the form and the team cascade install it into `time-category`. */
-export function categorySelect(categories: readonly Option[]): HtmlEscapedString {
+export function categorySelect(categories: readonly Option[]): Html {
   return html`<select class="form-select" id="capture_work" name="capture_work" required onchange="createCategory()">
     <option value="">Choose a category</option>
     ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
     <option value="${NEW_CATEGORY}">+ New category</option>
-  </select>` as HtmlEscapedString;
+  </select>`;
 }
 
 /** One kind's item select, as the form and the team cascade install it into the kind's list. */
-export function itemSelect(kind: ItemKind, items: readonly Option[], options: { required?: boolean; chosen?: number } = {}): HtmlEscapedString {
+export function itemSelect(kind: ItemKind, items: readonly Option[], options: { required?: boolean; chosen?: number } = {}): Html {
   const field = ITEM_FIELDS[kind];
   const noun = field.label.toLowerCase();
   const article = kind === "event" ? "an" : "a";
@@ -51,7 +50,7 @@ export function itemSelect(kind: ItemKind, items: readonly Option[], options: { 
     : html`<option value="" disabled>No ${noun}s in this team yet</option>`;
   return html`<select class="form-select" id="${field.select}" name="${field.select}"${required(options.required === true)}>
     <option value="">Choose ${article} ${noun}</option>${choices}
-  </select>` as HtmlEscapedString;
+  </select>`;
 }
 
 /** Every team-dependent list of the form for one team, as `channel-categ.php` answers them. */
@@ -122,13 +121,13 @@ async function fixedItem(user: SessionUser, db: DbOrTx, kind: ItemKind, itemId: 
   return { kind, title: item.title };
 }
 
-function fixedItemFields(kind: ItemKind, itemId: number): HtmlEscapedString {
+function fixedItemFields(kind: ItemKind, itemId: number): Html {
   const field = ITEM_FIELDS[kind];
   return html`<input type="hidden" name="universal-add-time-select-module" value="${field.value}" />
-    <input type="hidden" name="${field.select}" value="${String(itemId)}" />` as HtmlEscapedString;
+    <input type="hidden" name="${field.select}" value="${String(itemId)}" />`;
 }
 
-function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | undefined): HtmlEscapedString {
+function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | undefined): Html {
   return html`<div class="mb-3">
       <label class="form-label" for="universal-add-time-select-module">Recorded against</label>
       <select class="form-select" id="universal-add-time-select-module" name="universal-add-time-select-module">
@@ -143,10 +142,10 @@ function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | unde
         <label class="form-label" for="${ITEM_FIELDS[each].select}">${ITEM_FIELDS[each].label} <span class="req" aria-hidden="true">*</span></label>
         <div id="${ITEM_FIELDS[each].list}">${itemSelect(each, choices[each], { required: each === kind })}</div>
       </div>`,
-    )}` as HtmlEscapedString;
+    )}`;
 }
 
-function whenPart(today: string): HtmlEscapedString {
+function whenPart(today: string): Html {
   return html`<div class="mb-3">
       <label class="form-label" for="time-date">Date <span class="req" aria-hidden="true">*</span></label>
       <input class="form-control" type="date" id="time-date" name="txtDate" required value="${today}" />
@@ -163,13 +162,13 @@ function whenPart(today: string): HtmlEscapedString {
         <span aria-hidden="true">–</span>
         <input class="form-control" type="time" id="time-end" name="txtEndTime" aria-label="End time" />
       </div>
-    </fieldset>` as HtmlEscapedString;
+    </fieldset>`;
 }
 
-function attachmentsPart(): HtmlEscapedString {
+function attachmentsPart(): Html {
   return html`<div class="mb-3 time-files">
       <button type="button" class="btn btn-attach w-100 attach-files-to-time-button">${icon("paperclip")} Attach files</button>
       <input type="file" class="universal-add-file d-none" name="files[]" multiple aria-label="Files" />
       <div class="upload-file-detail"></div>
-    </div>` as HtmlEscapedString;
+    </div>`;
 }

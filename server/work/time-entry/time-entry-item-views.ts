@@ -1,13 +1,12 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { formatDate, formatDuration, html, icon } from "../../core/views/kit.js";
+import { formatDate, formatDuration, type Html, html, icon } from "../../core/views/kit.js";
 import type { ItemKind, ItemTimeRow } from "./time-entry-queries.js";
 
 /**
  * The rows of an item's time, or the empty text. Each row's delete button names the entry and
  * the item it belongs to; this is what stands inside `#time-report-list`.
  */
-export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, mayDelete: boolean): HtmlEscapedString {
-  if (rows.length === 0) return html`<p class="meta item-time-empty">${emptyText}</p>` as HtmlEscapedString;
+export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, mayDelete: boolean): Html {
+  if (rows.length === 0) return html`<p class="meta item-time-empty">${emptyText}</p>`;
   return html`<ul class="item-time-rows">${rows.map(
     (row) => html`<li class="item-time-row">
       <div class="item-time-main">
@@ -20,7 +19,7 @@ export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly Item
         aria-label="Delete this time entry">${icon("trash")}</button>`
         : ""}
     </li>`,
-  )}</ul>` as HtmlEscapedString;
+  )}</ul>`;
 }
 
 /** What the user may do with the time of the item's team: without "see" the section is not drawn. */
@@ -32,7 +31,7 @@ export interface TimeRights {
 }
 
 /** The time recorded against an item, as a detail screen shows it below the item's card: a heading with the total, then the rows. */
-export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, rights: TimeRights): HtmlEscapedString | "" {
+export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly ItemTimeRow[], emptyText: string, rights: TimeRights): Html | "" {
   if (!rights.see) return "";
   const total = rows.reduce((sum, row) => sum + row.duration_minutes, 0);
   return html`<section class="orv-card item-time" aria-labelledby="item-time-title">
@@ -44,12 +43,12 @@ export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly Item
     ${rights.add
       ? html`<button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>`
       : ""}
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
 /** The title over the time form of a detail screen: the same words and look on every item. */
-export function timeFormTitle(level: 2 | 3): HtmlEscapedString {
-  return (level === 2
+export function timeFormTitle(level: 2 | 3): Html {
+  return level === 2
     ? html`<h2 class="time-form-title">${icon("clock")} Add time</h2>`
-    : html`<h3 class="time-form-title">${icon("clock")} Add time</h3>`) as HtmlEscapedString;
+    : html`<h3 class="time-form-title">${icon("clock")} Add time</h3>`;
 }

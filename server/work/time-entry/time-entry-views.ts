@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { dateFormat, emptyState, formatDuration, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
+import { dateFormat, emptyState, formatDuration, type Html, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
 
 const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
@@ -55,7 +54,7 @@ export function timeCard(summary: TimeSummary): string {
   </section>`);
 }
 
-function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
+function timeRow(entry: RecentEntry, summary: TimeSummary): Html {
   const team = summary.teams.get(entry.team_id);
   return html`<li class="dash-row">
     <div class="dash-row-main">
@@ -67,7 +66,7 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): HtmlEscapedString {
       ])}</div>
     </div>
     <div class="dash-row-side">${formatDuration(entry.duration_minutes)}</div>
-  </li>` as HtmlEscapedString;
+  </li>`;
 }
 
 /** "Mon, Dec 21" from "YYYY-MM-DD". */

@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { dateFormat, html, raw } from "../../core/views/kit.js";
+import { dateFormat, type Html, html, raw } from "../../core/views/kit.js";
 import { addDays } from "../../core/days.js";
 import { hoursText } from "./time-report-format.js";
 import type { Share } from "./time-report-queries.js";
@@ -52,7 +51,7 @@ const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numer
 const longDay = (day: string): string => weekdayAndDay(new Date(`${day}T00:00:00Z`));
 
 /** Hours per day as bars, with the figures as a table for screen readers. */
-export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): HtmlEscapedString {
+export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): Html {
   const list = daysBetween(days.from, days.to);
   const hours = list.map((day) => (perDay.get(day) ?? 0) / 60);
   const top = axisTop(Math.max(0, ...hours));
@@ -79,13 +78,13 @@ export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): 
     <svg class="rc-chart" viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label="Hours per day: ${hoursText(total * 60)} over ${String(list.length)} days" focusable="false">${raw(grid)}${raw(bars.join(""))}</svg>
     <table class="visually-hidden"><caption>Hours per day</caption><thead><tr><th scope="col">Day</th><th scope="col">Hours</th></tr></thead>
       <tbody>${list.map((day, index) => html`<tr><td>${longDay(day)}</td><td>${hoursText((hours[index] ?? 0) * 60)}</td></tr>`)}</tbody></table>
-  </figure>` as HtmlEscapedString;
+  </figure>`;
 }
 
 /** Hours per category as horizontal bars, each labelled with its name and hours. */
-export function categoryChart(shares: readonly Share[]): HtmlEscapedString {
+export function categoryChart(shares: readonly Share[]): Html {
   const shown = shares.filter((share) => share.minutes > 0).slice(0, 8);
-  if (shown.length === 0) return html`` as HtmlEscapedString;
+  if (shown.length === 0) return html``;
   const max = Math.max(...shown.map((share) => share.minutes));
   const row = 40;
   const height = shown.length * row;
@@ -97,7 +96,7 @@ export function categoryChart(shares: readonly Share[]): HtmlEscapedString {
   return html`<figure class="rc-figure">
     <figcaption class="rc-caption">Hours per category</figcaption>
     <svg class="rc-chart" viewBox="0 0 ${WIDTH} ${height}" aria-hidden="true" focusable="false">${raw(bars.join(""))}</svg>
-  </figure>` as HtmlEscapedString;
+  </figure>`;
 }
 
 function trimNumber(value: number): string {

@@ -1,9 +1,8 @@
-import type { HtmlEscapedString } from "hono/utils/html";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { countLine, emptyListState, loadMoreButton } from "../../core/views/list-screen.js";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
-import { formatDate, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
+import { formatDate, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import { NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
@@ -25,7 +24,7 @@ export interface CardContext {
 }
 
 /** One entry as a card of the report: duration and date first, then what it was for. */
-export function reportCard(row: ReportRow, context: CardContext): HtmlEscapedString {
+export function reportCard(row: ReportRow, context: CardContext): Html {
   return html`<article class="orv-card time-card-single" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
@@ -41,7 +40,7 @@ export function reportCard(row: ReportRow, context: CardContext): HtmlEscapedStr
       ${row.client_name ? html`<span>${icon("building")} ${row.client_name}</span>` : ""}
     </div>
     ${row.comment ? html`<p class="tr-card-comment">${row.comment}</p>` : ""}
-  </article>` as HtmlEscapedString;
+  </article>`;
 }
 
 export function reportCards(rows: readonly ReportRow[], context: CardContext): string {
@@ -63,7 +62,7 @@ export interface ReportView {
   mayDeleteCategories: (teamId: number) => boolean;
 }
 
-function searchBar(view: ReportView): HtmlEscapedString {
+function searchBar(view: ReportView): Html {
   const { filter } = view;
   return filterBar("timeReport", {
     prefix: "tr",
@@ -82,7 +81,7 @@ function searchBar(view: ReportView): HtmlEscapedString {
 }
 
 /** The controls whose visibility follows the view: list-view ones shown, category-view ones hidden. */
-function viewControls(channel: number): HtmlEscapedString {
+function viewControls(channel: number): Html {
   const id = String(channel);
   return html`<div class="tr-actions">
     <button type="button" id="addtime" class="btn btn-primary tr-action add-new-time-report-btn" channelid="${id}">${icon("plus")} Add time</button>
@@ -91,28 +90,28 @@ function viewControls(channel: number): HtmlEscapedString {
     <button type="button" class="btn btn-outline-primary tr-action toggle-time-report-list-view-btn d-none">${icon("list-ul")} Time entries</button>
     <button type="button" class="btn btn-primary tr-action add-new-time-report-category-btn d-none" data-bs-toggle="collapse"
       data-bs-target="#add-new-time-report-category" aria-controls="add-new-time-report-category" aria-expanded="false">${icon("plus")} New category</button>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function tile(value: number, label: string): HtmlEscapedString {
-  return html`<div class="time-tile"><div class="time-tile-value">${hoursText(value)}</div><div class="time-tile-label">${label}</div></div>` as HtmlEscapedString;
+function tile(value: number, label: string): Html {
+  return html`<div class="time-tile"><div class="time-tile-value">${hoursText(value)}</div><div class="time-tile-label">${label}</div></div>`;
 }
 
-function shareList(title: string, shares: readonly Share[], total: number): HtmlEscapedString {
-  if (shares.length === 0) return html`` as HtmlEscapedString;
+function shareList(title: string, shares: readonly Share[], total: number): Html {
+  if (shares.length === 0) return html``;
   return html`<div class="tr-share">
     <h3 class="tr-share-title">${title}</h3>
     <ul class="tr-share-list">${shares.slice(0, 8).map(
       (share) => html`<li><span class="tr-share-name">${share.color ? teamBadge({ name: share.label, color: share.color }) : share.label}</span>
         <span class="tr-share-value">${hoursText(share.minutes)}<span class="meta"> · ${percent(share.minutes, total)}</span></span></li>`,
     )}</ul>
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 const percent = (part: number, total: number): string => (total > 0 ? `${Math.round((part / total) * 100)}%` : "0%");
 
 /** The totals of the filtered set: today, this week, the range, billable, and the shares. */
-function totalsCard(view: ReportView): HtmlEscapedString {
+function totalsCard(view: ReportView): Html {
   const t = view.totals;
   const rangeLabel = view.filter.from || view.filter.to ? "In the range" : "All shown";
   const billableShare = t.rangeMinutes > 0 ? (t.billableMinutes / t.rangeMinutes) * 100 : 0;
@@ -134,10 +133,10 @@ function totalsCard(view: ReportView): HtmlEscapedString {
         ${shareList("By person", t.byUser, t.rangeMinutes)}
       </div>
     </details>
-  </section>` as HtmlEscapedString;
+  </section>`;
 }
 
-function listView(view: ReportView): HtmlEscapedString {
+function listView(view: ReportView): Html {
   const has = view.count > 0;
   const searched = isSearched(view.filter);
   const channel = String(view.filter.channel);
@@ -153,10 +152,10 @@ function listView(view: ReportView): HtmlEscapedString {
           html`<button type="button" class="btn btn-primary orv-list-add tr-empty-add" channelid="${channel}">${icon("plus")} Add time</button>`,
         )}
     ${loadMoreButton("loadMoreReport", "tr", view.more)}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
-function categoryView(view: ReportView): HtmlEscapedString {
+function categoryView(view: ReportView): Html {
   const teams = view.teams.filter((team) => view.filter.teamIds.includes(team.id));
   const channel = String(view.filter.channel);
   return html`<div id="time-report-category-view" class="tr-category-view d-none">
@@ -194,7 +193,7 @@ function categoryView(view: ReportView): HtmlEscapedString {
           : html`<p class="meta mb-0">No categories yet.</p>`}
       </section>`;
     })}
-  </div>` as HtmlEscapedString;
+  </div>`;
 }
 
 /** The time report: its controls, the list view with totals and chart, the category view, the export frame. */
@@ -230,11 +229,11 @@ const ITEM_SELECT: Readonly<Record<string, string>> = {
   event: "add-time-event-module",
 };
 
-function fact(label: string, value: HtmlEscapedString | string): HtmlEscapedString {
-  return html`<div class="note-fact"><dt>${label}</dt><dd>${value}</dd></div>` as HtmlEscapedString;
+function fact(label: string, value: Html | string): Html {
+  return html`<div class="note-fact"><dt>${label}</dt><dd>${value}</dd></div>`;
 }
 
-function editForm(view: DetailView): HtmlEscapedString {
+function editForm(view: DetailView): Html {
   const { entry } = view;
   const kind = entry.item_kind && entry.item_id !== null ? entry.item_kind : undefined;
   return html`<form id="frmEditTime" class="orv-form tr-edit-form" method="post">
@@ -277,7 +276,7 @@ function editForm(view: DetailView): HtmlEscapedString {
     </div>
     <div class="progress d-none mb-3" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
     <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} Save changes</button>
-  </form>` as HtmlEscapedString;
+  </form>`;
 }
 
 /** A time entry: its facts, the edit form behind the edit toggle, and the button bar. */

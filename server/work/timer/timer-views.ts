@@ -1,5 +1,4 @@
-import type { HtmlEscapedString } from "hono/utils/html";
-import { html, icon, render, selected, teamBadge } from "../../core/views/kit.js";
+import { type Html, html, icon, render, selected, teamBadge } from "../../core/views/kit.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
 import type { ItemKind, Option } from "../time-entry/time-entry-queries.js";
 
@@ -63,10 +62,10 @@ export function startTimerForm(view: StartFormView): string {
 }
 
 /** The category select of the start form; the team cascade's categories are installed into it. */
-export function timerCategorySelect(categories: readonly Option[]): HtmlEscapedString {
+export function timerCategorySelect(categories: readonly Option[]): Html {
   return html`<select class="form-select" id="timer-category" name="capture_work" required>
     <option value="">Choose a category</option>
     ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
     <option value="${NEW_CATEGORY}">+ New category</option>
-  </select>` as HtmlEscapedString;
+  </select>`;
 }
