@@ -1,25 +1,14 @@
 import { sql, type Selectable, type SelectQueryBuilder } from "kysely";
-import { now, type Database, type Db, type DbOrTx, type InvoiceLinesTable, type Tx } from "../../core/db/schema.js";
+import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
+import type { InvoiceLinesTable, InvoiceRecord, InvoiceSettingsRecord } from "./invoices-tables.js";
 
 // ---- Settings -----------------------------------------------------------------------------------
 
-export interface SettingsRow {
-  team_id: number;
-  issuer_name: string;
-  issuer_address: string;
-  tax_id: string;
-  currency: string;
-  default_tax_rate: number;
-  payment_terms_days: number;
-  number_prefix: string;
-  next_number: number;
-  footer: string;
-  logo_file_id: number | null;
-}
+export type SettingsRow = Omit<InvoiceSettingsRecord, "updated_at">;
 
 /** What a team's invoices use until its settings are saved. */
 export const DEFAULT_SETTINGS: Omit<SettingsRow, "team_id"> = {
@@ -91,25 +80,7 @@ export const LOGO_OWNER = "invoice-logo";
 
 // ---- Invoices -----------------------------------------------------------------------------------
 
-export interface InvoiceRow {
-  id: number;
-  team_id: number;
-  number: number;
-  number_text: string;
-  client_id: number | null;
-  client_name: string;
-  client_address: string;
-  issue_date: string;
-  due_date: string;
-  status: string;
-  sent_on: string | null;
-  paid_on: string | null;
-  currency: string;
-  notes: string;
-  net_minor: string;
-  total_minor: string;
-  created_at: string;
-  updated_at: string;
+export interface InvoiceRow extends Omit<InvoiceRecord, "search_text" | "created_by"> {
   team_name: string;
   team_color: string;
 }

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { caseless } from "../../core/db/order.js";
-import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
+import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
@@ -9,21 +9,11 @@ import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
 import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
+import type { TimeEntryRecord, TimeCategoryRecord } from "../time-entry/time-entry-tables.js";
+import type { TimeExportsTable } from "./time-report-tables.js";
 
 /** A time entry as the report's cards and the detail show it. */
-export interface ReportRow {
-  id: number;
-  team_id: number;
-  user_id: number;
-  category_id: number | null;
-  item_kind: string | null;
-  item_id: number | null;
-  client_id: number | null;
-  work_date: string;
-  started_at: string | null;
-  duration_minutes: number;
-  comment: string;
-  billable: number;
+export interface ReportRow extends Omit<TimeEntryRecord, "created_at"> {
   team_name: string;
   team_color: string;
   user_name: string;
@@ -394,10 +384,7 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
     .execute();
 }
 
-export interface CategoryRow {
-  id: number;
-  team_id: number;
-  name: string;
+export interface CategoryRow extends Pick<TimeCategoryRecord, "id" | "team_id" | "name"> {
   entries: number;
 }
 
