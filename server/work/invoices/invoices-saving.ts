@@ -22,16 +22,15 @@ import {
   highestNumber,
   insertInvoice,
   LOGO_OWNER,
-  markBilled,
   replaceLines,
   saveSettings,
   settingsOf,
-  unbilledTime,
   updateInvoice,
   type InvoiceRow,
   type NewLine,
   type SettingsRow,
 } from "./invoices-queries.js";
+import { markBilled, unbilledTime } from "./invoices-time-queries.js";
 
 const LOGO_MAX_BYTES = 1024 * 1024;
 const LOGO_TYPES: readonly string[] = ["image/png", "image/jpeg"];

@@ -24,7 +24,6 @@ import { invoiceCards, invoicesScreen } from "./invoices-list-views.js";
 import { RATE_SCALE, shortDecimal } from "./invoices-money.js";
 import { invoicePdf, type Paper } from "./invoices-pdf.js";
 import {
-  billedEntryCount,
   countInvoices,
   deleteInvoice,
   findInvoice,
@@ -34,10 +33,10 @@ import {
   listInvoices,
   logoOf,
   settingsOf,
-  unbilledByClient,
   type InvoiceRow,
   type SettingsRow,
 } from "./invoices-queries.js";
+import { billedEntryCount, unbilledByClient } from "./invoices-time-queries.js";
 import { addInvoice, editInvoice, invoiceOf, saveInvoiceSettings } from "./invoices-saving.js";
 import { seedInvoices } from "./invoices-seed.js";
 import { seenScreen } from "../../core/lists/list-access.js";

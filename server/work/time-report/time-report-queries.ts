@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
+import { sql, type Selectable, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
@@ -9,11 +9,10 @@ import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
 import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
-import type { TimeEntryRecord, TimeCategoryRecord } from "../time-entry/time-entry-tables.js";
 import type { TimeExportsTable } from "./time-report-tables.js";
 
 /** A time entry as the report's cards and the detail show it. */
-export interface ReportRow extends Omit<TimeEntryRecord, "created_at"> {
+export interface ReportRow extends Omit<Selectable<Database["time_entries"]>, "created_at"> {
   team_name: string;
   team_color: string;
   user_name: string;
@@ -384,7 +383,7 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
     .execute();
 }
 
-export interface CategoryRow extends Pick<TimeCategoryRecord, "id" | "team_id" | "name"> {
+export interface CategoryRow extends Pick<Selectable<Database["time_categories"]>, "id" | "team_id" | "name"> {
   entries: number;
 }
 
