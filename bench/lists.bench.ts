@@ -18,7 +18,8 @@ import { seedDemo } from "../server/core/db/seed.js";
 import { countedRows } from "../server/core/lists/list-counts.js";
 import { serverModules } from "../server/modules.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "../server/work/time-report/time-report-filter.js";
-import { countEntries, reportTotals } from "../server/work/time-report/time-report-queries.js";
+import { countEntries } from "../server/work/time-report/time-report-queries.js";
+import { reportTotals } from "../server/work/time-report/time-report-totals-queries.js";
 
 const ROWS = 100_000;
 const DEEP_GROUP = 100;

@@ -1,4 +1,5 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 
 /** The choices of the contact forms' repeatable blocks, as the forms offer them and the service stores them. */
 export const ADDRESS_TYPES = [
@@ -70,6 +71,29 @@ const CONTACT_FORM = [
   "RelCellNum[]",
   "RelDoB[]",
 ] as const;
+
+/** The contacts list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const CONTACTS_LIST = {
+  endpoints: { plain: "contacts.php", search: "search-contacts.php" },
+  search: ".search-contact-link, .alphabet, #filterByAlphabetButton",
+  loadmodule: "contact",
+  target: "new-client-list",
+  more: "loadMoreContact",
+  channel: true,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iChanelID", "d_channel_id", "fchannelid"),
+    f("sViewClient", "selViewClient", "fclienttype"),
+    f("isClient", "isclient", "fisclient"),
+    f("alpHa", "", "falpha", "0", "alphaid"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const CONTACTS_ROUTE_KEYS = { contacts: "add-contact" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const CONTACTS_PARENT_PAGES = { contacts: "contactpage" } as const;
 
 /** Contacts: the list with its letters and birthdays, greetings, the add form, the detail with edit and removal. */
 export const contactEndpoints = endpoints({

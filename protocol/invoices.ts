@@ -1,4 +1,5 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 
 /** What the service answers, and the app shows, once an invoice or the settings are saved or deleted. */
 export const INVOICE_MESSAGES = {
@@ -15,6 +16,28 @@ export const LINE_FIELDS = ["lineDescription[]", "lineQuantity[]", "lineUnitPric
 
 /** The fields that draw a client's unbilled time into lines. */
 const TIME_FIELDS = ["chkAddTime", "txtTimeFrom", "txtTimeTo", "txtHourlyRate", "selTimeLines", "txtTimeTaxRate"] as const;
+
+/** The invoices list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const INVOICES_LIST = {
+  endpoints: { plain: "invoice.php", search: "invoice.php" },
+  search: ".search-invoice-link",
+  loadmodule: "invoice",
+  target: "new-invoice-list",
+  more: "loadMoreInvoice",
+  channel: true,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iClient", "selClient", "fclientID"),
+    f("sStartDate", "txtStartDate", "fstartDate"),
+    f("sEndDate", "txtEndDate", "fendDate"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const INVOICES_ROUTE_KEYS = { invoices: "add-invoice" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const INVOICES_PARENT_PAGES = { invoices: "invoicepage" } as const;
 
 /** Invoices: the list and its search, the settings, the add form, the detail with its edit and delete. */
 export const invoiceEndpoints = endpoints({

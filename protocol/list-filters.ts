@@ -1,67 +1,35 @@
+import { CONTACTS_LIST } from "./contacts.js";
+import { INVOICES_LIST } from "./invoices.js";
+import type { FilterField, ListRow } from "./list-rows.js";
+import { NOTES_LIST } from "./notes.js";
+import { NOTIFICATIONS_LIST } from "./notifications.js";
+import { TASKS_LIST } from "./tasks.js";
+import { TIME_REPORT_LIST } from "./time-report.js";
+
+export type { FilterField, ListRow };
+
 /**
- * The filters of the six searchable lists, as both sides read them: the request field, the input
- * of the filter bar that the search road reads, the attribute that cards, rows and Back carry the
- * searched value in, and the neutral value (Back takes the plain road when every one is neutral).
- * The order is the order in which they are sent.
+ * The six searchable, paged lists, as both sides read them, one line per module: each module
+ * keeps its list's row (endpoints, pager, search trigger, filters) in its `protocol/<module>.ts`.
  */
-export interface FilterField {
-  readonly field: string;
-  /** The input the search road reads; empty when the value comes from the operation or the trigger. */
-  readonly input: string;
-  readonly attr: string;
-  readonly neutral: string;
-  /** The attribute of the search trigger that gives the value instead of an input (the contacts' letter). */
-  readonly trigger?: string;
-}
+export const LIST_ROWS = {
+  notes: NOTES_LIST,
+  tasks: TASKS_LIST,
+  timeReport: TIME_REPORT_LIST,
+  invoices: INVOICES_LIST,
+  contacts: CONTACTS_LIST,
+  notifications: NOTIFICATIONS_LIST,
+} as const satisfies Record<string, ListRow>;
 
-const f = <A extends string>(field: string, input: string, attr: A, neutral = "", trigger?: string) =>
-  ({ field, input, attr, neutral, ...(trigger ? { trigger } : {}) }) as const satisfies FilterField;
-
-export const LIST_FILTERS = {
-  notes: [
-    f("sText", "search", "fsearchTxt"),
-    f("iChanelID", "d_channel_id", "fchannelid"),
-    f("iClient", "selClient", "fclientid"),
-    f("sStartDate", "txtStartDate", "fstartDate"),
-    f("sEndDate", "txtEndDate", "fendDate"),
-  ],
-  tasks: [
-    f("sText", "search", "fsearchTxt"),
-    f("iChanelID", "d_channel_id", "fchannelid"),
-    f("sToDoCateg", "d_todocategory", "ftodocategory"),
-    f("sStartDate", "txtStartDate", "fstartDate"),
-    f("sEndDate", "txtEndDate", "fendDate"),
-    f("listID", "", "flistID", "0"),
-  ],
-  timeReport: [
-    f("sText", "search", "fsearchTxt"),
-    f("iChanelID", "d_channel_id", "fchannelid"),
-    f("iClient", "selClient", "fclientID", "0"),
-    f("iAddedBy", "selAddedBy", "faddedBy", "0"),
-    f("sStartDate", "txtStartDate", "fstartDate"),
-    f("sEndDate", "txtEndDate", "fendDate"),
-  ],
-  invoices: [
-    f("sText", "search", "fsearchTxt"),
-    f("iClient", "selClient", "fclientID"),
-    f("sStartDate", "txtStartDate", "fstartDate"),
-    f("sEndDate", "txtEndDate", "fendDate"),
-  ],
-  contacts: [
-    f("sText", "search", "fsearchTxt"),
-    f("iChanelID", "d_channel_id", "fchannelid"),
-    f("sViewClient", "selViewClient", "fclienttype"),
-    f("isClient", "isclient", "fisclient"),
-    f("alpHa", "", "falpha", "0", "alphaid"),
-  ],
-  notifications: [
-    f("sText", "search", "fsearchTxt"),
-    f("iChanelID", "d_channel_id", "fchannelid"),
-    f("iNotifType", "selNotifType", "fnotifType"),
-    f("sStartDate", "txtStartDate", "fstartDate"),
-    f("sEndDate", "txtEndDate", "fendDate"),
-  ],
-} as const satisfies Record<string, readonly FilterField[]>;
+/**
+ * The filters of each list: the request field, the input of the filter bar that the search road
+ * reads, the attribute that cards, rows and Back carry the searched value in, and the neutral
+ * value (Back takes the plain road when every one is neutral). The order is the order in which
+ * they are sent.
+ */
+export const LIST_FILTERS = Object.fromEntries(Object.entries(LIST_ROWS).map(([name, row]) => [name, row.filters])) as {
+  readonly [L in keyof typeof LIST_ROWS]: (typeof LIST_ROWS)[L]["filters"];
+};
 
 export type ListName = keyof typeof LIST_FILTERS;
 

@@ -1,7 +1,31 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 
 const LIST_ANSWER = ["heading", "notedetails", "totalgroups"] as const;
 const NOTE_FILTERS = ["sText", "iChanelID", "iClient", "sStartDate", "sEndDate"] as const;
+
+/** The notes list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const NOTES_LIST = {
+  endpoints: { plain: "notes.php", search: "search-notes.php" },
+  search: ".search-note-link",
+  loadmodule: "note",
+  target: "new-note-list",
+  more: "loadMoreNotes",
+  channel: true,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iChanelID", "d_channel_id", "fchannelid"),
+    f("iClient", "selClient", "fclientid"),
+    f("sStartDate", "txtStartDate", "fstartDate"),
+    f("sEndDate", "txtEndDate", "fendDate"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const NOTES_ROUTE_KEYS = { notes: "add-note" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const NOTES_PARENT_PAGES = { notes: "notepage" } as const;
 
 /** Notes: the list and its search, the add form, the detail with its edit, send and delete. */
 export const noteEndpoints = endpoints({

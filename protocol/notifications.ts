@@ -1,4 +1,5 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 
 /**
  * The kinds of notification, as `notiftype` names them on the wire: what a notification concerns
@@ -19,6 +20,26 @@ export const NOTIFICATION_TYPES = {
 export type NotificationType = (typeof NOTIFICATION_TYPES)[keyof typeof NOTIFICATION_TYPES];
 
 const FILTERS = ["sText", "iChanelID", "iNotifType", "sStartDate", "sEndDate"] as const;
+
+/** The notifications list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const NOTIFICATIONS_LIST = {
+  endpoints: { plain: "notifications.php", search: "notifications.php" },
+  search: ".search-notif-link",
+  loadmodule: "notification",
+  target: "new-note-list",
+  more: "loadMoreNotif",
+  channel: false,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iChanelID", "d_channel_id", "fchannelid"),
+    f("iNotifType", "selNotifType", "fnotifType"),
+    f("sStartDate", "txtStartDate", "fstartDate"),
+    f("sEndDate", "txtEndDate", "fendDate"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const NOTIFICATIONS_ROUTE_KEYS = { notifications: "notifications" } as const;
 
 /** Notifications: the bell's list and the full screen, opening one, marking them read. */
 export const notificationEndpoints = endpoints({

@@ -1,5 +1,8 @@
 import { endpoints } from "./define.js";
 
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const SUPPORT_ROUTE_KEYS = { supportTicket: "support-ticket" } as const;
+
 /** Support: the help article of a screen, the user's tickets, a new ticket, closing one. */
 export const supportEndpoints = endpoints({
   "support.php": { mode: "jsonp", fields: ["helpid"], answer: ["pagedetails"], probe: { helpid: "35" } },

@@ -1,4 +1,5 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 
 /** The task filters in the order the search and the pager send them. */
 const TASK_FILTERS = ["sText", "iChanelID", "sToDoCateg", "sStartDate", "sEndDate", "listID"] as const;
@@ -6,6 +7,33 @@ const LIST_SCREEN = ["heading", "pagedetails", "totalgroups"] as const;
 
 /** The task form's fields, as the add and edit fragments carry them. */
 const TASK_FORM = ["todolistid", "todocategory", "d_channel_id", "txtToDoTitle", "txtDescription", "txtDueDate", "selAssignee"] as const;
+
+/** The tasks list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const TASKS_LIST = {
+  endpoints: { plain: "tasks.php", search: "search-tasks.php" },
+  search: ".todo-search-link",
+  loadmodule: "task",
+  target: "new-task-list",
+  more: "loadMoreToDo",
+  channel: true,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iChanelID", "d_channel_id", "fchannelid"),
+    f("sToDoCateg", "d_todocategory", "ftodocategory"),
+    f("sStartDate", "txtStartDate", "fstartDate"),
+    f("sEndDate", "txtEndDate", "fendDate"),
+    f("listID", "", "flistID", "0"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const TASKS_ROUTE_KEYS = { tasks: "add-todo" } as const;
+
+/** Back's route keys of the task lists (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const TASK_LISTS_ROUTE_KEYS = { taskLists: "add-todo-list", taskListTasks: "view-list" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const TASKS_PARENT_PAGES = { tasks: "taskpage" } as const;
 
 /** Tasks (to-dos) and task lists (to-do categories). `delete-todo.php` is the work items' row. */
 export const taskEndpoints = endpoints({

@@ -3,6 +3,9 @@ import { endpoints } from "./define.js";
 /** The permission form's fields: the member, the team, the role and one `perm[]` per right held. */
 const PERMISSION_FORM = ["hidUserId", "hidChannelId", "selRole", "perm[]"] as const;
 
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const TEAM_USERS_ROUTE_KEYS = { teamUserCancel: "add-ch-user-cancel", dashboardUserCancel: "add-db-user-cancel" } as const;
+
 /** Team users: the users screen, invitations and each member's role and rights in a team. */
 export const teamUserEndpoints = endpoints({
   "users.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails"], probe: { channel: "0" } },

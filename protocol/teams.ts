@@ -3,6 +3,12 @@ import { endpoints } from "./define.js";
 /** The team form's fields, as the add and edit fragments carry them; the colour is hexadecimal without "#". */
 const TEAM_FORM = ["txtChannelName", "universal-channel-hex", "txtChannelDescription", "selTimeZone"] as const;
 
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const TEAMS_ROUTE_KEYS = { team: "channel-main", teamAdd: "add-team" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const TEAMS_PARENT_PAGES = { teams: "teampage" } as const;
+
 /** Teams: the team screen, its in-place edit area with archive and leave, and the add-team form. */
 export const teamEndpoints = endpoints({
   "channels.php": { mode: "jsonp", fields: ["channel"], answer: ["pagedetails", "heading"], probe: { channel: "0" } },

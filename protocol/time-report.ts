@@ -1,8 +1,33 @@
 import { endpoints } from "./define.js";
+import { filterField as f, type ListRow } from "./list-rows.js";
 import { TIME_FORM_FIELDS } from "./time-entry.js";
 
 const REPORT_FILTERS = ["sText", "iChanelID", "iClient", "iAddedBy", "sStartDate", "sEndDate"] as const;
 const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } as const;
+
+/** The time report list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
+export const TIME_REPORT_LIST = {
+  endpoints: { plain: "timereport.php", search: "timereport.php" },
+  search: ".search-time-link",
+  loadmodule: "report",
+  target: "new-report-list",
+  more: "loadMoreReport",
+  channel: true,
+  filters: [
+    f("sText", "search", "fsearchTxt"),
+    f("iChanelID", "d_channel_id", "fchannelid"),
+    f("iClient", "selClient", "fclientID", "0"),
+    f("iAddedBy", "selAddedBy", "faddedBy", "0"),
+    f("sStartDate", "txtStartDate", "fstartDate"),
+    f("sEndDate", "txtEndDate", "fendDate"),
+  ],
+} as const satisfies ListRow;
+
+/** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
+export const TIME_REPORT_ROUTE_KEYS = { timeReport: "add-time-report", timeCategories: "view-time-categ" } as const;
+
+/** Where the module's screens are opened from (`parentpage`), composed by `PARENT_PAGES` (`back-routes.ts`). */
+export const TIME_REPORT_PARENT_PAGES = { timeReport: "timepage" } as const;
 
 /** Time report: the list with its totals and chart, categories, the entry detail, deletion and export. */
 export const timeReportEndpoints = endpoints({

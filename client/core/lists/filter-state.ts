@@ -1,82 +1,14 @@
-import { LIST_FILTERS, type FilterField, type ListName } from "../../../protocol/list-filters.js";
+import { LIST_ROWS, type FilterField, type ListName, type ListRow } from "../../../protocol/list-filters.js";
 import { app } from "../app.js";
 
-export type { FilterField };
+export type { FilterField, ListRow };
 
 /**
- * A searchable, paged list: its screen endpoints, its pager's kind and elements, its search
- * trigger, and its filters in the order they are sent.
+ * The six paged lists: their screen endpoints, their pager's kind and elements, their search
+ * trigger, and their filters in the order they are sent. Each module keeps its row in its
+ * `protocol/<module>.ts`; `LIST_ROWS` composes them, one line per module.
  */
-export interface ListRow {
-  /** The list screen's endpoint on the plain road, and on the filtered and search roads. */
-  endpoints: { readonly plain: string; readonly search: string };
-  /** The elements whose click runs the search road. */
-  search: string;
-  loadmodule: string;
-  target: string;
-  more: string;
-  /** Whether screen and page requests carry `channel` (all lists but notifications). */
-  channel: boolean;
-  filters: readonly FilterField[];
-}
-
-/** The six paged lists, one row for each list of `LIST_FILTERS`, whose filters they carry. */
-export const LISTS = {
-  notes: {
-    endpoints: { plain: "notes.php", search: "search-notes.php" },
-    search: ".search-note-link",
-    loadmodule: "note",
-    target: "new-note-list",
-    more: "loadMoreNotes",
-    channel: true,
-    filters: LIST_FILTERS.notes,
-  },
-  tasks: {
-    endpoints: { plain: "tasks.php", search: "search-tasks.php" },
-    search: ".todo-search-link",
-    loadmodule: "task",
-    target: "new-task-list",
-    more: "loadMoreToDo",
-    channel: true,
-    filters: LIST_FILTERS.tasks,
-  },
-  timeReport: {
-    endpoints: { plain: "timereport.php", search: "timereport.php" },
-    search: ".search-time-link",
-    loadmodule: "report",
-    target: "new-report-list",
-    more: "loadMoreReport",
-    channel: true,
-    filters: LIST_FILTERS.timeReport,
-  },
-  invoices: {
-    endpoints: { plain: "invoice.php", search: "invoice.php" },
-    search: ".search-invoice-link",
-    loadmodule: "invoice",
-    target: "new-invoice-list",
-    more: "loadMoreInvoice",
-    channel: true,
-    filters: LIST_FILTERS.invoices,
-  },
-  contacts: {
-    endpoints: { plain: "contacts.php", search: "search-contacts.php" },
-    search: ".search-contact-link, .alphabet, #filterByAlphabetButton",
-    loadmodule: "contact",
-    target: "new-client-list",
-    more: "loadMoreContact",
-    channel: true,
-    filters: LIST_FILTERS.contacts,
-  },
-  notifications: {
-    endpoints: { plain: "notifications.php", search: "notifications.php" },
-    search: ".search-notif-link",
-    loadmodule: "notification",
-    target: "new-note-list",
-    more: "loadMoreNotif",
-    channel: false,
-    filters: LIST_FILTERS.notifications,
-  },
-} as const satisfies Record<ListName, ListRow>;
+export const LISTS = LIST_ROWS satisfies Record<ListName, ListRow>;
 
 /** Filter values in the list's order, as texts. */
 export type FilterValues = readonly string[];

@@ -5,20 +5,11 @@ import { type Html, html, icon, initials, metaLine, render, teamBadge } from "..
 import { contactVisibleTo, teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
+import type { ContactRecord } from "./contacts-tables.js";
 
 const RECENT_CLIENTS = 4;
 
-interface ClientRow {
-  id: number;
-  team_id: number;
-  kind: string;
-  first_name: string;
-  middle_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  phone: string;
-}
+type ClientRow = Pick<ContactRecord, "id" | "team_id" | "kind" | "first_name" | "middle_name" | "last_name" | "company" | "email" | "phone">;
 
 /** The clients of the teams most recently added or changed; private ones only for whoever added them. */
 async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: number): Promise<ClientRow[]> {

@@ -9,28 +9,14 @@ import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, ty
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
 import type { ContactFilter } from "./contacts-filter.js";
 import { contactBornOn, contactVisibleTo } from "../../core/choices/choices-queries.js";
+import type { ContactRecord } from "./contacts-tables.js";
 
 /** A contact as the list, the cards and the detail show it. */
-export interface ContactRow {
-  id: number;
-  /** The folded name the list is ordered by. */
-  sort_name: string;
-  team_id: number;
-  kind: string;
-  first_name: string;
-  middle_name: string;
-  last_name: string;
-  company: string;
-  email: string;
-  phone: string;
-  is_client: number;
-  is_private: number;
-  birthday: string | null;
-  anniversary: string | null;
-  notes: string;
-  picture_file_id: number | null;
-  created_by: number;
-  updated_at: string;
+export interface ContactRow
+  extends Pick<
+    ContactRecord,
+    "id" | "sort_name" | "team_id" | "kind" | "first_name" | "middle_name" | "last_name" | "company" | "email" | "phone" | "is_client" | "is_private" | "birthday" | "anniversary" | "notes" | "picture_file_id" | "created_by" | "updated_at"
+  > {
   team_name: string;
   team_color: string;
 }

@@ -2,18 +2,12 @@ import { sql } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
+import type { MessageRecord } from "./messages-tables.js";
 
 /** A message as the lists draw it, with its sender and team. */
-export interface MessageRow {
-  id: number;
-  team_id: number;
+export interface MessageRow extends Pick<MessageRecord, "id" | "team_id" | "sender_id" | "thread_id" | "subject" | "body" | "created_at"> {
   team_name: string;
-  sender_id: number;
   sender_name: string;
-  thread_id: number | null;
-  subject: string;
-  body: string;
-  created_at: string;
   /** For the inbox: when the user read it. */
   read_at: string | null;
 }

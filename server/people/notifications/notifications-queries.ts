@@ -3,17 +3,9 @@ import { now } from "../../core/db/schema.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import type { ListKey } from "../../core/lists/pages.js";
 import type { NotificationFilter } from "./notifications-filter.js";
+import type { NotificationRecord } from "./notifications-tables.js";
 
-export interface NotificationRow {
-  id: number;
-  team_id: number | null;
-  kind: string;
-  item_id: number | null;
-  title: string;
-  body: string;
-  read_at: string | null;
-  created_at: string;
-  whole_list: number;
+export interface NotificationRow extends Pick<NotificationRecord, "id" | "team_id" | "kind" | "item_id" | "title" | "body" | "read_at" | "created_at" | "whole_list"> {
   team_name: string | null;
   team_color: string | null;
 }

@@ -1,19 +1,9 @@
-import { sql } from "kysely";
+import { sql, type Selectable } from "kysely";
 import { hashToken } from "../../core/auth/tokens.js";
-import { now, type Db } from "../../core/db/schema.js";
+import { now, type Db, type SessionsTable, type UsersTable } from "../../core/db/schema.js";
 
-export interface ProfileRow {
-  id: number;
-  username: string;
-  email: string;
-  first_name: string;
-  last_name: string;
-  time_zone: string | null;
-  newsletter: number;
-  password_hash: string | null;
-  totp_enabled: number;
-  totp_secret: string | null;
-  totp_last_step: number | null;
+export interface ProfileRow
+  extends Pick<Selectable<UsersTable>, "id" | "username" | "email" | "first_name" | "last_name" | "time_zone" | "newsletter" | "password_hash" | "totp_enabled" | "totp_secret" | "totp_last_step"> {
   has_picture: number;
   picture_at: string | null;
 }
@@ -109,12 +99,7 @@ export async function changePassword(db: Db, userId: number, hash: string, keptS
 
 // ---- Sessions -----------------------------------------------------------------------------------
 
-export interface LoginRow {
-  id_hash: string;
-  device: string;
-  address: string;
-  created_at: string;
-}
+export type LoginRow = Pick<Selectable<SessionsTable>, "id_hash" | "device" | "address" | "created_at">;
 
 export function recentLogins(db: Db, userId: number): Promise<LoginRow[]> {
   return db

@@ -1,14 +1,7 @@
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
+import type { SupportTicketRecord } from "./support-tables.js";
 
-export interface TicketRow {
-  id: number;
-  subject: string;
-  body: string;
-  page: string;
-  status: string;
-  created_at: string;
-  closed_at: string | null;
-}
+export type TicketRow = Omit<SupportTicketRecord, "user_id">;
 
 const COLUMNS = ["id", "subject", "body", "page", "status", "created_at", "closed_at"] as const;
 

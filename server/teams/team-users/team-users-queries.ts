@@ -2,6 +2,7 @@ import { fold } from "../../core/db/folding.js";
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { writeRights, type Permission, type Role } from "../../core/auth/permissions.js";
+import type { TeamInvitationRecord } from "./team-users-tables.js";
 
 /** A member of a team as the users screen lists it. */
 export interface MemberRow {
@@ -104,15 +105,7 @@ export async function accountByEmail(db: DbOrTx, email: string): Promise<{ id: n
     .executeTakeFirst();
 }
 
-export interface InvitationRow {
-  token_hash: string;
-  team_id: number;
-  email: string;
-  invited_by: number;
-  expires_at: string;
-  used_at: string | null;
-  withdrawn_at: string | null;
-  permissions: string | null;
+export interface InvitationRow extends Pick<TeamInvitationRecord, "token_hash" | "team_id" | "email" | "invited_by" | "expires_at" | "used_at" | "withdrawn_at" | "permissions"> {
   team_name: string;
   archived: number;
 }
@@ -189,10 +182,7 @@ export async function withdrawInvitations(db: DbOrTx, teamId: number, which: { e
 }
 
 /** An invitation not yet used, withdrawn or expired, as the users screen lists it. */
-export interface OpenInvitationRow {
-  team_id: number;
-  email: string;
-  expires_at: string;
+export interface OpenInvitationRow extends Pick<TeamInvitationRecord, "team_id" | "email" | "expires_at"> {
   inviter_first: string;
   inviter_last: string;
 }

@@ -15,7 +15,7 @@ import { teamsOf } from "../../core/choices/choices-queries.js";
 import { itemTime } from "../time-entry/time-entry-queries.js";
 import { itemTimeList } from "../time-entry/time-entry-item-views.js";
 import { findTask, listsOf, membersOf } from "../tasks/tasks-queries.js";
-import { taskDetailCard } from "../tasks/tasks-views.js";
+import { taskDetailCard } from "../tasks/tasks-detail-views.js";
 import { newEventValues } from "../events/events-form-views.js";
 import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
 import { editEventForm } from "../events/events-views.js";

@@ -1,18 +1,9 @@
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { allocateItemId } from "../items/items-queries.js";
+import type { EventRecord } from "./events-tables.js";
 
-export interface EventRow {
-  id: number;
-  team_id: number;
-  title: string;
-  description: string;
-  location: string;
-  starts_at: string;
-  ends_at: string;
-  all_day: number;
-  created_by: number;
-}
+export type EventRow = Omit<EventRecord, "created_at" | "updated_at">;
 
 /** An event with the zone of its team, whose days and clock times it is shown in. */
 export type ZonedEvent = EventRow & { zone: string };

@@ -3,7 +3,8 @@ import { formatDate } from "../../core/views/kit.js";
 import { Refusal } from "../../core/http/refusal.js";
 import { LINE_FIELDS } from "../../../protocol/invoices.js";
 import { LIMITS, lineAmounts, positiveDecimal, QUANTITY_SCALE, taxRate, type LineValues } from "./invoices-money.js";
-import type { NewLine, UnbilledEntry } from "./invoices-queries.js";
+import type { NewLine } from "./invoices-queries.js";
+import type { UnbilledEntry } from "./invoices-time-queries.js";
 
 /** The most lines one invoice holds. */
 export const MAX_LINES = 200;

@@ -1,25 +1,14 @@
-import { sql, type Selectable, type SelectQueryBuilder } from "kysely";
-import { now, type Database, type Db, type DbOrTx, type InvoiceLinesTable, type Tx } from "../../core/db/schema.js";
+import { sql, type SelectQueryBuilder } from "kysely";
+import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
+import type { InvoiceLineRecord, InvoiceRecord, InvoiceSettingsRecord } from "./invoices-tables.js";
 
 // ---- Settings -----------------------------------------------------------------------------------
 
-export interface SettingsRow {
-  team_id: number;
-  issuer_name: string;
-  issuer_address: string;
-  tax_id: string;
-  currency: string;
-  default_tax_rate: number;
-  payment_terms_days: number;
-  number_prefix: string;
-  next_number: number;
-  footer: string;
-  logo_file_id: number | null;
-}
+export type SettingsRow = Omit<InvoiceSettingsRecord, "updated_at">;
 
 /** What a team's invoices use until its settings are saved. */
 export const DEFAULT_SETTINGS: Omit<SettingsRow, "team_id"> = {
@@ -91,30 +80,12 @@ export const LOGO_OWNER = "invoice-logo";
 
 // ---- Invoices -----------------------------------------------------------------------------------
 
-export interface InvoiceRow {
-  id: number;
-  team_id: number;
-  number: number;
-  number_text: string;
-  client_id: number | null;
-  client_name: string;
-  client_address: string;
-  issue_date: string;
-  due_date: string;
-  status: string;
-  sent_on: string | null;
-  paid_on: string | null;
-  currency: string;
-  notes: string;
-  net_minor: string;
-  total_minor: string;
-  created_at: string;
-  updated_at: string;
+export interface InvoiceRow extends Omit<InvoiceRecord, "search_text" | "created_by"> {
   team_name: string;
   team_color: string;
 }
 
-export type LineRow = Omit<Selectable<InvoiceLinesTable>, "invoice_id">;
+export type LineRow = Omit<InvoiceLineRecord, "invoice_id">;
 
 type InvoicesQuery = SelectQueryBuilder<Database, "invoices", object>;
 
@@ -371,64 +342,6 @@ export async function clientOfTeam(db: DbOrTx, contactId: number, teamId: number
   const place = address ? [address.address, town, address.country].filter(Boolean).join("\n") : "";
   return { id: contact.id, team_id: contact.team_id, name, address: place };
 }
-
-// ---- Billable time ------------------------------------------------------------------------------
-
-export interface UnbilledEntry {
-  id: number;
-  work_date: string;
-  duration_minutes: number;
-  comment: string;
-  category_name: string | null;
-}
-
-/** The client's billable time of the team in the range that no invoice bills yet, oldest first. */
-export async function unbilledTime(db: DbOrTx, teamId: number, clientId: number, from: string | undefined, to: string | undefined): Promise<UnbilledEntry[]> {
-  let query = db
-    .selectFrom("time_entries")
-    .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
-    .select(["time_entries.id", "time_entries.work_date", "time_entries.duration_minutes", "time_entries.comment", "time_categories.name as category_name"])
-    .where("time_entries.team_id", "=", teamId)
-    .where("time_entries.client_id", "=", clientId)
-    .where("time_entries.billable", "=", 1)
-    .where("time_entries.duration_minutes", ">", 0)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))));
-  if (from) query = query.where("time_entries.work_date", ">=", from);
-  if (to) query = query.where("time_entries.work_date", "<=", to);
-  return query.orderBy("time_entries.work_date").orderBy("time_entries.id").execute();
-}
-
-/** Marks the entries as billed by the invoice; an entry another invoice took meanwhile fails the insert. */
-export async function markBilled(tx: Tx, invoiceId: number, entryIds: readonly number[]): Promise<void> {
-  if (entryIds.length === 0) return;
-  await tx.insertInto("invoice_time").values(entryIds.map((time_entry_id) => ({ time_entry_id, invoice_id: invoiceId }))).execute();
-}
-
-export async function billedEntryCount(db: DbOrTx, invoiceId: number): Promise<number> {
-  const row = await db.selectFrom("invoice_time").select((eb) => eb.fn.countAll<number | string>().as("n")).where("invoice_id", "=", invoiceId).executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-export interface UnbilledSummary {
-  client_id: number;
-  minutes: number;
-}
-
-/** Per client of the teams, the unbilled billable minutes, for the add form's hint. */
-export async function unbilledByClient(db: DbOrTx, teamIds: readonly number[]): Promise<UnbilledSummary[]> {
-  if (teamIds.length === 0) return [];
-  const rows = await db
-    .selectFrom("time_entries")
-    .select(["time_entries.client_id", (eb) => eb.fn.sum<number | string>("time_entries.duration_minutes").as("minutes")])
-    .where("time_entries.team_id", "in", [...teamIds])
-    .where("time_entries.client_id", "is not", null)
-    .where("time_entries.billable", "=", 1)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))))
-    .groupBy("time_entries.client_id")
-    .execute();
-  return rows.flatMap((row) => (row.client_id === null ? [] : [{ client_id: row.client_id, minutes: Number(row.minutes) }]));
-}
-
 
 // ---- The dashboard ------------------------------------------------------------------------------
 

@@ -4,7 +4,8 @@ import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { invoiceTotals } from "./invoices-money.js";
 import { priced, timeLines } from "./invoices-lines.js";
-import { clientOfTeam, insertInvoice, markBilled, replaceLines, saveSettings, updateInvoice, unbilledTime, type NewLine } from "./invoices-queries.js";
+import { clientOfTeam, insertInvoice, replaceLines, saveSettings, updateInvoice, type NewLine } from "./invoices-queries.js";
+import { markBilled, unbilledTime } from "./invoices-time-queries.js";
 
 /**
  * Billable client time of the Studio from before the last four weeks of the time report's demo

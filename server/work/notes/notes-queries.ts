@@ -10,17 +10,10 @@ import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 import { contactVisibleTo } from "../../core/choices/choices-queries.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
+import type { NoteRecord } from "./notes-tables.js";
 
 /** A note as cards and the detail show it. */
-export interface NoteRow {
-  id: number;
-  team_id: number;
-  title: string;
-  body: string;
-  client_id: number | null;
-  author_id: number;
-  created_at: string;
-  updated_at: string;
+export interface NoteRow extends Pick<NoteRecord, "id" | "team_id" | "title" | "body" | "client_id" | "author_id" | "created_at" | "updated_at"> {
   team_name: string;
   team_color: string;
   client_name: string | null;

@@ -7,24 +7,14 @@ import { allocateItemId } from "../items/items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";
+import type { TaskRecord } from "./tasks-tables.js";
 
 export const OPEN = 1;
 export const DONE = 2;
 export type TaskStatus = typeof OPEN | typeof DONE;
 
 /** A task as rows, cards and the detail show it. */
-export interface TaskRow {
-  id: number;
-  team_id: number;
-  list_id: number | null;
-  title: string;
-  description: string;
-  due_date: string | null;
-  assignee_id: number | null;
-  status: number;
-  position: number;
-  created_by: number;
-  created_at: string;
+export interface TaskRow extends Omit<TaskRecord, "updated_at"> {
   team_name: string;
   team_color: string;
   list_name: string | null;

@@ -37,7 +37,8 @@ import {
   type TaskValues,
 } from "./tasks-queries.js";
 import { seedTasks } from "./tasks-seed.js";
-import { addTaskScreen, NEW_LIST, taskDetailScreen, taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
+import { taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
+import { addTaskScreen, NEW_LIST, taskDetailScreen } from "./tasks-detail-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
 
 /** The most rows one `sort-todo.php` request may order. */

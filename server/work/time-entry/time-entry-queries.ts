@@ -5,6 +5,7 @@ import { fold } from "../../core/db/folding.js";
 import { clientsOf, contactName, contactVisibleTo } from "../../core/choices/choices-queries.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { can, type Membership, type Permission } from "../../core/auth/permissions.js";
+import type { TimeEntryRecord } from "./time-entry-tables.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
 export const ITEM_KINDS = { "1": "task", "2": "note", "3": "contact", "4": "event" } as const;
@@ -237,11 +238,7 @@ export async function recentEntries(db: DbOrTx, userId: number, teamIds: readonl
 }
 
 /** One time entry as an item's detail lists it. */
-export interface ItemTimeRow {
-  id: number;
-  work_date: string;
-  duration_minutes: number;
-  comment: string;
+export interface ItemTimeRow extends Pick<TimeEntryRecord, "id" | "work_date" | "duration_minutes" | "comment"> {
   category: string | null;
   user_name: string;
 }

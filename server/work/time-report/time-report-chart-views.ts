@@ -1,7 +1,7 @@
 import { dateFormat, type Html, html, raw } from "../../core/views/kit.js";
 import { addDays } from "../../core/days.js";
 import { hoursText } from "./time-report-format.js";
-import type { Share } from "./time-report-queries.js";
+import type { Share } from "./time-report-totals-queries.js";
 
 /** The longest span of days the chart draws one bar each for; a longer range shows its last days. */
 export const CHART_DAYS_MAX = 31;

@@ -1,6 +1,6 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
+import { sql, type Selectable, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { caseless } from "../../core/db/order.js";
-import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
+import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
@@ -9,21 +9,10 @@ import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
 import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
+import type { TimeExportsTable } from "./time-report-tables.js";
 
 /** A time entry as the report's cards and the detail show it. */
-export interface ReportRow {
-  id: number;
-  team_id: number;
-  user_id: number;
-  category_id: number | null;
-  item_kind: string | null;
-  item_id: number | null;
-  client_id: number | null;
-  work_date: string;
-  started_at: string | null;
-  duration_minutes: number;
-  comment: string;
-  billable: number;
+export interface ReportRow extends Omit<Selectable<Database["time_entries"]>, "created_at"> {
   team_name: string;
   team_color: string;
   user_name: string;
@@ -119,6 +108,9 @@ export async function listEntries(db: Db, filter: ReportFilter, offset: number, 
   return inIdOrder(ids, rows);
 }
 
+/** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
+export const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
+
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   if (isWholeHistory(filter)) {
@@ -198,182 +190,6 @@ export async function deleteEntry(db: DbOrTx, id: number): Promise<void> {
   await db.deleteFrom("time_entries").where("id", "=", id).execute();
 }
 
-// ---- Totals -----------------------------------------------------------------------------------
-
-export interface Share {
-  key: number | null;
-  label: string;
-  color?: string;
-  minutes: number;
-}
-
-export interface ReportTotals {
-  rangeMinutes: number;
-  todayMinutes: number;
-  weekMinutes: number;
-  billableMinutes: number;
-  unbillableMinutes: number;
-  byCategory: Share[];
-  byTeam: Share[];
-  byUser: Share[];
-}
-
-export const NO_TOTALS: ReportTotals = {
-  rangeMinutes: 0,
-  todayMinutes: 0,
-  weekMinutes: 0,
-  billableMinutes: 0,
-  unbillableMinutes: 0,
-  byCategory: [],
-  byTeam: [],
-  byUser: [],
-};
-
-interface TotalRow {
-  dim: string;
-  key: number | null;
-  minutes: number | string | null;
-  today: number | string | null;
-  week: number | string | null;
-}
-
-/**
- * The totals of the filtered entries, in one pass over them: the entries are first summed per
- * team, category, user and billable flag, in the order of the index that holds those columns (so
- * the database streams the sums instead of sorting the entries), with today's and this week's
- * minutes beside; every total is then summed from that small set. All of it runs in the database.
- */
-export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
-  if (filter.teamIds.length === 0) return NO_TOTALS;
-  const minutesWhen = (condition: ReturnType<typeof sql<boolean>>) => sql<number>`sum(case when ${condition} then time_entries.duration_minutes else 0 end)`;
-  const isToday = sql<boolean>`time_entries.work_date = ${today}`;
-  const inWeek = sql<boolean>`time_entries.work_date >= ${week.from} and time_entries.work_date <= ${week.to}`;
-  const summed = () =>
-    applyReportFilter(db, db.selectFrom("time_entries"), filter)
-      .select([
-        "time_entries.team_id as team_id",
-        "time_entries.category_id as category_id",
-        "time_entries.user_id as user_id",
-        "time_entries.billable as billable",
-        sql<number>`sum(time_entries.duration_minutes)`.as("minutes"),
-        minutesWhen(isToday).as("today"),
-        minutesWhen(inWeek).as("week"),
-      ])
-      .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]);
-  const kept = isWholeHistory(filter);
-  const rows = (await db
-    .with((cte) => cte("cube").materialized(), () => (kept ? keptSums(db, filter) : summed()))
-    .selectFrom("cube")
-    .select([
-      sql.lit("all").as("dim"),
-      sql<number | null>`null`.as("key"),
-      sql<number>`sum(minutes)`.as("minutes"),
-      sql<number>`sum(today)`.as("today"),
-      sql<number>`sum(week)`.as("week"),
-    ])
-    .unionAll((eb) =>
-      eb
-        .selectFrom("cube")
-        .select([sql.lit("billable").as("dim"), "billable as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
-        .groupBy("billable"),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom("cube")
-        .select([sql.lit("category").as("dim"), "category_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
-        .groupBy("category_id"),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom("cube")
-        .select([sql.lit("team").as("dim"), "team_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
-        .groupBy("team_id"),
-    )
-    .unionAll((eb) =>
-      eb
-        .selectFrom("cube")
-        .select([sql.lit("user").as("dim"), "user_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
-        .groupBy("user_id"),
-    )
-    .execute()) as TotalRow[];
-  if (kept) {
-    // Today and this week, from the entries of those days alone.
-    const days = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
-      .where("time_entries.work_date", ">=", today < week.from ? today : week.from)
-      .where("time_entries.work_date", "<=", today > week.to ? today : week.to)
-      .select([minutesWhen(isToday).as("today"), minutesWhen(inWeek).as("week")])
-      .executeTakeFirst();
-    for (const row of rows) if (row.dim === "all") Object.assign(row, { today: days?.today ?? 0, week: days?.week ?? 0 });
-  }
-  return labelTotals(db, rows);
-}
-
-/** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
-const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
-
-/** The kept sums of the teams' entries (one member's when the filter names one), in the cube's columns. */
-function keptSums(db: Db, filter: ReportFilter) {
-  const query = db
-    .selectFrom("time_sums")
-    .select([
-      "time_sums.team_id as team_id",
-      sql<number | null>`nullif(time_sums.category_id, 0)`.as("category_id"),
-      "time_sums.user_id as user_id",
-      "time_sums.billable as billable",
-      sql<number>`time_sums.minutes`.as("minutes"),
-      sql<number>`0`.as("today"),
-      sql<number>`0`.as("week"),
-    ])
-    .where("time_sums.team_id", "in", filter.teamIds)
-    .where("time_sums.entries", "<>", 0);
-  return filter.userId === undefined ? query : query.where("time_sums.user_id", "=", filter.userId);
-}
-
-async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTotals> {
-  const n = (value: number | string | null | undefined): number => Number(value ?? 0);
-  const of = (dim: string) => rows.filter((row) => row.dim === dim);
-  const all = of("all")[0];
-  const billable = of("billable");
-  const ids = (dim: string) => of(dim).flatMap((row) => (row.key === null ? [] : [Number(row.key)]));
-  const [categories, teams, users] = await Promise.all([
-    ids("category").length ? db.selectFrom("time_categories").select(["id", "name"]).where("id", "in", ids("category")).execute() : [],
-    ids("team").length ? db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", ids("team")).execute() : [],
-    ids("user").length
-      ? db.selectFrom("users").select(["id", sql<string>`trim(first_name || ' ' || last_name)`.as("name")]).where("id", "in", ids("user")).execute()
-      : [],
-  ]);
-  const shares = (dim: string, label: (key: number | null) => { label: string; color?: string }): Share[] =>
-    of(dim)
-      .map((row) => ({ key: row.key === null ? null : Number(row.key), minutes: n(row.minutes), ...label(row.key === null ? null : Number(row.key)) }))
-      .sort((a, b) => b.minutes - a.minutes || a.label.localeCompare(b.label));
-  return {
-    rangeMinutes: n(all?.minutes),
-    todayMinutes: n(all?.today),
-    weekMinutes: n(all?.week),
-    billableMinutes: n(billable.find((row) => Number(row.key) === 1)?.minutes),
-    unbillableMinutes: n(billable.find((row) => Number(row.key) !== 1)?.minutes),
-    byCategory: shares("category", (key) => ({ label: categories.find((c) => c.id === key)?.name ?? "No category" })),
-    byTeam: shares("team", (key) => {
-      const team = teams.find((t) => t.id === key);
-      return { label: team?.name ?? "Team", color: team?.color ?? "2f6fed" };
-    }),
-    byUser: shares("user", (key) => ({ label: users.find((u) => u.id === key)?.name ?? "Someone" })),
-  };
-}
-
-/** Minutes per day of the filtered entries between two days (inclusive), as the chart draws them. */
-export async function minutesPerDay(db: Db, filter: ReportFilter, from: string, to: string): Promise<Map<string, number>> {
-  if (filter.teamIds.length === 0) return new Map();
-  const rows = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: maxDay(filter.from, from), to: minDay(filter.to, to) })
-    .select(["time_entries.work_date as day", sql<number>`sum(time_entries.duration_minutes)`.as("minutes")])
-    .groupBy("time_entries.work_date")
-    .execute();
-  return new Map(rows.map((row) => [row.day, Number(row.minutes)]));
-}
-
-const maxDay = (a: string | undefined, b: string): string => (a && a > b ? a : b);
-const minDay = (a: string | undefined, b: string): string => (a && a < b ? a : b);
-
 // ---- Choices and categories -------------------------------------------------------------------
 
 export interface NamedRow {
@@ -394,10 +210,7 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
     .execute();
 }
 
-export interface CategoryRow {
-  id: number;
-  team_id: number;
-  name: string;
+export interface CategoryRow extends Pick<Selectable<Database["time_categories"]>, "id" | "team_id" | "name"> {
   entries: number;
 }
 

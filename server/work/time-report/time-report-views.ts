@@ -7,7 +7,8 @@ import { NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
 import { hoursText } from "./time-report-format.js";
-import type { CategoryRow, NamedRow, ReportRow, ReportTotals, Share } from "./time-report-queries.js";
+import type { CategoryRow, NamedRow, ReportRow } from "./time-report-queries.js";
+import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 
 export interface TeamRow {
   id: number;

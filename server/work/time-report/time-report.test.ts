@@ -6,7 +6,8 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../items/items-queries.js";
 import { insertTimeEntry, type NewTimeEntry } from "../time-entry/time-entry-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "./time-report-filter.js";
-import { countEntries, reportTotals } from "./time-report-queries.js";
+import { countEntries } from "./time-report-queries.js";
+import { reportTotals } from "./time-report-totals-queries.js";
 import { fold, userKeys } from "../../core/db/folding.js";
 
 let service: TestService;

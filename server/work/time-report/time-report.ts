@@ -27,11 +27,10 @@ import {
   insertCategory,
   listEntries,
   membersOf,
-  minutesPerDay,
-  reportTotals,
   updateEntry,
   type ReportRow,
 } from "./time-report-queries.js";
+import { minutesPerDay, reportTotals } from "./time-report-totals-queries.js";
 import { seedReport } from "./time-report-seed.js";
 import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";

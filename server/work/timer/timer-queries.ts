@@ -1,15 +1,9 @@
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { ItemKind } from "../time-entry/time-entry-queries.js";
+import type { RunningTimerRecord } from "./timer-tables.js";
 
-export interface TimerRow {
-  user_id: number;
-  team_id: number;
-  category_id: number;
+export interface TimerRow extends Omit<RunningTimerRecord, "item_kind"> {
   item_kind: ItemKind | null;
-  item_id: number | null;
-  comment: string;
-  billable: number;
-  started_at: string;
 }
 
 const COLUMNS = ["user_id", "team_id", "category_id", "item_kind", "item_id", "comment", "billable", "started_at"] as const;

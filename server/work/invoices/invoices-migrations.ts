@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as invoices from "../../core/db/migrations/2026-12-28-06-invoices.js";
+
+/** The invoices' migrations, by name; the index takes them with every other module's, and names sort in the order they apply. Add new ones at the end. */
+export const invoicesMigrations: Record<string, Migration> = {
+  "2026-12-28-06-invoices": invoices,
+};

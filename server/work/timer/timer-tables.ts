@@ -1,0 +1,23 @@
+import type { Generated, Selectable } from "kysely";
+
+/** `item_kind` is "task", "note", "contact", "event" or null. */
+/** The one running timer of a user. */
+export interface RunningTimersTable {
+  user_id: number;
+  team_id: number;
+  category_id: number;
+  item_kind: string | null;
+  item_id: number | null;
+  comment: Generated<string>;
+  billable: Generated<number>;
+  /** ISO time, the service's clock. */
+  started_at: string;
+}
+
+/** The tables of the timer. `Database` (`core/db/schema.ts`) is composed of these and the other modules' tables. */
+export interface TimerTables {
+  running_timers: RunningTimersTable;
+}
+
+/** The rows as a query reads them. */
+export type RunningTimerRecord = Selectable<RunningTimersTable>;
