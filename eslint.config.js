@@ -75,6 +75,12 @@ export default tseslint.config(
   },
   ...moduleBoundaries,
   {
+    // Promises are awaited, returned or marked `void`: a floating one hides its failure.
+    files: ["**/*.ts"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { "@typescript-eslint/no-floating-promises": "error", "@typescript-eslint/no-misused-promises": "error" },
+  },
+  {
     // Product code reads the time from protocol/clock.ts, which tests set.
     files: ["client/**/*.ts", "server/**/*.ts", "protocol/**/*.ts"],
     ignores: ["**/*.test.ts", "**/test/**", "protocol/clock.ts"],

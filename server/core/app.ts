@@ -76,7 +76,9 @@ export async function buildService(config: Config, options: BuildOptions): Promi
       // The build writes brotli and gzip variants beside each file; they go out by Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header("Cache-Control", cacheControlOf(path)),
+      setHeaders: (reply, path) => {
+        reply.header("Cache-Control", cacheControlOf(path));
+      },
     });
   }
   return app;

@@ -217,9 +217,9 @@ describe(`the service process on ${ENGINE}, stopped with SIGTERM under load`, ()
 
     signalledAt = Date.now();
     const exiting = exitAfterSignal(service, (bound + 10) * 1000);
-    setTimeout(() => inFlight.forEach((sending) => sending.rest()), 300);
+    setTimeout(() => inFlight.forEach((sending) => void sending.rest()), 300);
     const exit = await exiting;
-    await lanes;
+    await Promise.all(lanes);
     const begun = await Promise.all(inFlight.map((sending) => sending.outcome));
 
     expect({ code: exit.code, signal: exit.signal }, service.output()).toEqual({ code: 0, signal: null });
