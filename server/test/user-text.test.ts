@@ -3,7 +3,7 @@ import { now, type Db } from "../core/db/schema.js";
 import { startTestService, type TestService } from "./service.js";
 import { completeContacts } from "../people/contacts/contacts-queries.js";
 import { insertEvent } from "../work/events/events-queries.js";
-import { allocateItemId } from "../work/items/items-queries.js";
+import { allocateItemId } from "../core/work-items/work-items-queries.js";
 import { searchTextOf } from "../work/notes/notes-text.js";
 import {  SERVICE_ZONE, todayIn } from "../core/days.js";
 import { fold, userKeys } from "../core/db/folding.js";

@@ -8,9 +8,9 @@ import { insertEvent } from "../work/events/events-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
 import { insertList } from "../work/task-lists/task-lists-queries.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
-import { ITEM_FIELDS } from "../work/time-entry/time-entry-form-views.js";
+import { ITEM_FIELDS } from "../core/work-items/time-form-views.js";
 import { SERVICE_ZONE, todayIn } from "../core/days.js";
-import type { ItemKind } from "../work/time-entry/time-entry-queries.js";
+import type { ItemKind } from "../core/work-items/work-items-queries.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "./service.js";
 
 /**

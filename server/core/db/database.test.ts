@@ -8,7 +8,7 @@ import { findAccount } from "../auth/sign-in.js";
 import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { settled } from "../http/after-answer.js";
-import { findOrCreateCategory } from "../../work/time-entry/time-entry-queries.js";
+import { findOrCreateCategory } from "../work-items/work-items-queries.js";
 import { insertList } from "../../work/task-lists/task-lists-queries.js";
 import { userKeys } from "./folding.js";
 import { migrate, openDatabase } from "./database.js";

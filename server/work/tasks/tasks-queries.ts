@@ -3,7 +3,7 @@ import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.j
 import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
 import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
-import { allocateItemId } from "../items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";

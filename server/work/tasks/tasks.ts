@@ -14,8 +14,8 @@ import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
 import { insertList } from "../task-lists/task-lists-queries.js";
 import { addDays, todayIn } from "../../core/days.js";
-import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
-import { itemTime } from "../time-entry/time-entry-queries.js";
+import { renderTimeForm } from "../../core/work-items/time-form-views.js";
+import { itemTime } from "../../core/work-items/work-items-queries.js";
 import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./tasks-filter.js";
 import {
   countOpenTasks,

@@ -8,7 +8,7 @@ import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js
 import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/team-runs.js";
-import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
+import { itemKindTeams, type ItemViewer } from "../../core/work-items/work-items-queries.js";
 
 /** A time entry as the report's cards and the detail show it. */
 export interface ReportRow {

@@ -4,7 +4,7 @@ import { filterBar } from "../../core/lists/filter-bar.js";
 import { countLine, emptyListState, loadMoreButton } from "../../core/views/list-screen.js";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
 import { formatDate, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import { NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
+import { NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
 import { hoursText } from "./time-report-format.js";

@@ -1,5 +1,5 @@
 import type { DbOrTx } from "../../core/db/schema.js";
-import type { ItemKind } from "../time-entry/time-entry-queries.js";
+import type { ItemKind } from "../../core/work-items/work-items-queries.js";
 
 export interface TimerRow {
   user_id: number;

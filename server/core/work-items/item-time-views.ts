@@ -1,6 +1,6 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import { formatDate, formatDuration, html, icon } from "../../core/views/kit.js";
-import type { ItemKind, ItemTimeRow } from "./time-entry-queries.js";
+import { formatDate, formatDuration, html, icon } from "../views/kit.js";
+import type { ItemKind, ItemTimeRow } from "./work-items-queries.js";
 
 /**
  * The rows of an item's time, or the empty text. Each row's delete button names the entry and
