@@ -4,7 +4,7 @@ import { filesServerModule } from "./core/files/files.js";
 import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
-import { eventsServerModule } from "./work/events/events.js";
+import { eventsServerModule } from "./work/calendar/calendar-events.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";

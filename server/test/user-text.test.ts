@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now, type Db } from "../core/db/schema.js";
 import { startTestService, type TestService } from "./service.js";
 import { completeContacts } from "../people/contacts/contacts-queries.js";
-import { insertEvent } from "../work/events/events-queries.js";
+import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { allocateItemId } from "../core/work-items/work-items-queries.js";
 import { searchTextOf } from "../work/notes/notes-text.js";
 import {  SERVICE_ZONE, todayIn } from "../core/days.js";

@@ -4,7 +4,7 @@ import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { FILE_VISIBILITY } from "../core/files/files.js";
-import { insertEvent } from "../work/events/events-queries.js";
+import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
 import { insertList } from "../work/task-lists/task-lists-queries.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";

@@ -1,7 +1,7 @@
 import { hourIn } from "../../core/days.js";
 import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
-import type { TeamMember } from "./events-queries.js";
+import type { TeamMember } from "./calendar-events-queries.js";
 
 type Team = { id: number; name: string; color: string };
 

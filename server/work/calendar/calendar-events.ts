@@ -26,10 +26,10 @@ import {
   type EventChanges,
   type EventRow,
   type ZonedEvent,
-} from "./events-queries.js";
-import { editEventScreen, eventsCard } from "./events-views.js";
-import { seedEvents } from "./events-seed.js";
-import { atLocal, dayStart } from "./events-times.js";
+} from "./calendar-events-queries.js";
+import { editEventScreen, eventsCard } from "./calendar-events-views.js";
+import { seedEvents } from "./calendar-events-seed.js";
+import { atLocal, dayStart } from "./calendar-events-times.js";
 
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** The longest an event may last, in days: a calendar draws it on every one of them. */
