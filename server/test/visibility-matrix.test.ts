@@ -6,7 +6,7 @@ import { now, type Db } from "../core/db/schema.js";
 import { FILE_VISIBILITY } from "../core/files/files.js";
 import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
-import { insertList } from "../work/task-lists/task-lists-queries.js";
+import { insertList } from "../work/task-lists/task-lists.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
 import { ITEM_FIELDS } from "../core/work-items/time-form-views.js";
 import { SERVICE_ZONE, todayIn } from "../core/days.js";

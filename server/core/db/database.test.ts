@@ -9,7 +9,7 @@ import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { settled } from "../http/after-answer.js";
 import { findOrCreateCategory } from "../work-items/work-items-queries.js";
-import { insertList } from "../../work/task-lists/task-lists-queries.js";
+import { insertList } from "../../work/task-lists/task-lists.js";
 import { userKeys } from "./folding.js";
 import { migrate, openDatabase } from "./database.js";
 import { migrationProvider } from "./migrations/index.js";

@@ -3,7 +3,7 @@ import { teamsOf } from "../choices/choices-queries.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { DbOrTx } from "../db/schema.js";
-import { notFound } from "../http/refusal.js";
+import { notFound } from "../refusal.js";
 import { html, icon, raw, render, selected, teamBadge } from "../views/kit.js";
 import { todayIn } from "../days.js";
 import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./work-items-queries.js";

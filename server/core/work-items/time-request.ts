@@ -4,7 +4,7 @@ import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
 import type { DbOrTx } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-form-views.js";
 import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./work-items-queries.js";
 

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";

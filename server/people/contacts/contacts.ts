@@ -4,7 +4,7 @@ import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields, UploadedFile } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { storeUploadedFiles } from "../../core/files/store.js";

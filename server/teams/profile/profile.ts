@@ -9,7 +9,7 @@ import { CHECK_BY_ACCOUNT, waitText } from "../../core/auth/throttle.js";
 import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, sealTotpSecret, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
 import type { Db } from "../../core/db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../../core/http/endpoint.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { pictureType } from "../../core/files/pictures.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading } from "../../core/views/kit.js";

@@ -1,11 +1,11 @@
 import { teamZone, type SessionUser } from "../../core/auth/sessions.js";
 import { can } from "../../core/auth/permissions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
 import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";

@@ -1,5 +1,5 @@
 import type { HtmlEscapedString } from "hono/utils/html";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import { html, icon, render } from "../../core/views/kit.js";
 import { teamsByToday } from "../../core/auth/sessions.js";
 import { formatMoney } from "./invoices-money.js";

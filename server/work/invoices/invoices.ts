@@ -12,7 +12,7 @@ import { pictureType } from "../../core/files/pictures.js";
 import { GUARD } from "../../core/http/guard.js";
 import { endpoint, type EndpointContext, type Services, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields, type UploadedFile } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { pagedList } from "../../core/lists/pages.js";
 import { NOTIFICATION_TYPES, notify, teamMemberIds } from "../../core/notifications/notify.js";
 import type { ServerModule } from "../../core/module.js";

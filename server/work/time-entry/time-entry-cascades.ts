@@ -3,7 +3,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { html, raw, render } from "../../core/views/kit.js";
 import { categorySelect, itemSelect, teamChoices } from "../../core/work-items/time-form-views.js";
 import { type Option } from "../../core/work-items/work-items-queries.js";

@@ -2,7 +2,7 @@ import { seenScreen } from "../../core/lists/list-access.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember } from "../../core/auth/teams.js";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
 import { storeUploadedFiles } from "../../core/files/store.js";

@@ -5,7 +5,7 @@ import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { dayIn } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
