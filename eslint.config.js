@@ -94,8 +94,7 @@ const serverBoundaries = [
     const reach = rootFile ? "\\./" : "(\\.\\./){1,2}";
     return {
       files: rootFile ? [`server/core/${layer}`] : [`server/core/${layer}/**/*.ts`],
-      // The sign-in and account endpoints still sit in core/auth (about to move into core/account).
-      ignores: ["**/*.test.ts", "**/test/**", ...(layer === "auth" ? ["server/core/auth/{sign-in,accounts,account-mails,password-page}.ts"] : [])],
+      ignores: ["**/*.test.ts", "**/test/**"],
       rules: {
         "no-restricted-imports": restricted(
           {

@@ -1,8 +1,8 @@
 import { clock } from "../../../protocol/clock.js";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { freeUsername, readSignUp } from "../../core/auth/accounts.js";
+import { freeUsername, readSignUp } from "../../core/account/accounts.js";
 import { hashPassword, passwordProblem, PASSWORD_MIN } from "../../core/auth/passwords.js";
-import { PAGE_TEXTS } from "../../core/auth/password-view.js";
+import { PAGE_TEXTS } from "../../core/account/password-view.js";
 import { hashToken, newToken } from "../../core/auth/tokens.js";
 import { linkBase, type Config } from "../../core/config.js";
 import { userKeys } from "../../core/db/folding.js";

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db } from "../db/schema.js";
 import type { Services } from "../http/endpoint.js";
-import { hashPassword, passwordProblem } from "./passwords.js";
-import { inspectPasswordLink, PASSWORD_PAGE, usePasswordLink, type LinkState } from "./password-links.js";
+import { hashPassword, passwordProblem } from "../auth/passwords.js";
+import { inspectPasswordLink, PASSWORD_PAGE, usePasswordLink, type LinkState } from "../auth/password-links.js";
 import { PAGE_TEXTS, passwordPage, type PageState } from "./password-view.js";
 
 /** The page that links in password mails open: outside the service protocol, a plain HTML form. */

@@ -1,9 +1,9 @@
 import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
-import { decoyHash, verifyPassword } from "./passwords.js";
-import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "./sessions.js";
-import { knownDevice, rememberDevice } from "./devices.js";
-import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "./throttle.js";
+import { decoyHash, verifyPassword } from "../auth/passwords.js";
+import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "../auth/sessions.js";
+import { knownDevice, rememberDevice } from "../auth/devices.js";
+import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "../auth/throttle.js";
 import {
   endPendingSignIn,
   findPendingSignIn,
@@ -13,9 +13,9 @@ import {
   startPendingSignIn,
   takeRecoveryCode,
   takeTotpCode,
-} from "./two-factor.js";
+} from "../auth/two-factor.js";
 import { fold } from "../db/folding.js";
-import { UnreadableSecret } from "./sealed-secrets.js";
+import { UnreadableSecret } from "../auth/sealed-secrets.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",

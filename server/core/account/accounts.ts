@@ -6,7 +6,7 @@ import { html, render } from "../views/kit.js";
 import { afterAnswer } from "../http/after-answer.js";
 import { mayRelay, RELAY_LIMITS } from "../mail/relay-limits.js";
 import { reminderMail, signUpAttemptMail, welcomeMail } from "./account-mails.js";
-import { issuePasswordLink, passwordLinkUrl } from "./password-links.js";
+import { issuePasswordLink, passwordLinkUrl } from "../auth/password-links.js";
 import { findAccount } from "./sign-in.js";
 import { fold, userKeys } from "../db/folding.js";
 
