@@ -14,7 +14,7 @@ import {
   takeRecoveryCode,
   takeTotpCode,
 } from "../auth/two-factor.js";
-import { fold } from "../db/folding.js";
+import { findAccount } from "./account-queries.js";
 import { UnreadableSecret } from "../auth/sealed-secrets.js";
 
 export const LOGIN_TEXTS = {
@@ -129,17 +129,6 @@ async function passwordMatches(password: string, stored: string | null | undefin
   if (stored) return verifyPassword(password, stored);
   await verifyPassword(password, await decoyHash());
   return false;
-}
-
-/** A user signs in with the user name or the e-mail address of the account. */
-export async function findAccount(db: Db, nameOrEmail: string): Promise<{ id: number; email: string; password_hash: string | null } | undefined> {
-  const wanted = fold(nameOrEmail.trim());
-  return db
-    .selectFrom("users")
-    .select(["id", "email", "password_hash"])
-    .where((eb) => eb.or([eb("username_key", "=", wanted), eb("email_key", "=", wanted)]))
-    .orderBy("id")
-    .executeTakeFirst();
 }
 
 function refused(msg: string): Record<string, string> {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, PostgresAdapter, sql, SqliteAdapter, SqliteDialect } from "kysely";
 import { afterAll, describe, expect, it } from "vitest";
-import { findAccount } from "../account/sign-in.js";
+import { findAccount } from "../account/account-queries.js";
 import { buildApp } from "../../app.js";
 import { testConfig } from "../config.js";
 import { settled } from "../http/after-answer.js";

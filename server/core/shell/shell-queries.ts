@@ -2,8 +2,9 @@ import { clock } from "../../../protocol/clock.js";
 import { RateLimit } from "../auth/throttle.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
+import { dayIn, knownZone } from "../days.js";
 import { contactBornOn, contactName, contactVisibleTo } from "../choices/choices-queries.js";
-import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
+import { birthdaysCelebratedOn } from "./birthdays.js";
 
 /** The user's unread notifications. */
 export async function unreadNotifications(db: Db, user: SessionUser): Promise<number> {
@@ -93,4 +94,10 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
     .limit(50)
     .execute();
   return { today, contacts: rows.map((row) => ({ id: row.id, team_id: row.team_id, name: contactName(row) })) };
+}
+
+/** Today in the user's own time zone. */
+export async function userToday(db: Db, userId: number, at: Date = clock.date()): Promise<string> {
+  const row = await db.selectFrom("users").select("time_zone").where("id", "=", userId).executeTakeFirst();
+  return dayIn(knownZone(row?.time_zone), at);
 }

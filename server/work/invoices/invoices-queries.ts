@@ -2,7 +2,7 @@ import { sql, type Selectable, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx, type InvoiceLinesTable, type Tx } from "../../core/db/schema.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
-import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/lists-queries.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
 
 // ---- Settings -----------------------------------------------------------------------------------

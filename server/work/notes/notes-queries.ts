@@ -9,7 +9,7 @@ import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/page
 import type { NoteFilter } from "./notes-filter.js";
 import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
 import { contactVisibleTo } from "../../core/choices/choices-queries.js";
-import { inIdOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder } from "../../core/lists/lists-queries.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow {

@@ -7,7 +7,7 @@ import type { ReportFilter } from "./time-report-filter.js";
 import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
 import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
-import { inIdOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder } from "../../core/lists/lists-queries.js";
 import { itemKindTeams, type ItemViewer } from "../../core/work-items/work-items-queries.js";
 
 /** A time entry as the report's cards and the detail show it. */
