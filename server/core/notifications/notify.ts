@@ -2,6 +2,7 @@ import { clock } from "../../../protocol/clock.js";
 import { NOTIFICATION_TYPES, type NotificationType } from "../../../protocol/notifications.js";
 import { readTeamRights, type Permission } from "../auth/permissions.js";
 import { now, type DbOrTx } from "../db/schema.js";
+import { userName } from "../choices/names-queries.js";
 import { birthdayNoticesOn, deleteReadBefore, insertBirthdayNotices, insertNotifications, teamMemberships, userNameOf } from "./notify-queries.js";
 
 export { NOTIFICATION_TYPES, type NotificationType };
@@ -55,8 +56,7 @@ export async function notify(tx: DbOrTx, notice: Notice): Promise<number> {
 /** A user's display name, as notifications name the actor. */
 export async function actorName(tx: DbOrTx, userId: number): Promise<string> {
   const row = await userNameOf(tx, userId);
-  if (!row) return "Someone";
-  return `${row.first_name} ${row.last_name}`.trim() || row.username;
+  return row ? userName(row) : "Someone";
 }
 
 /**

@@ -3,7 +3,8 @@ import { RateLimit } from "../auth/throttle.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
 import { dayIn, knownZone } from "../days.js";
-import { contactBornOn, contactName, contactVisibleTo } from "../choices/choices-queries.js";
+import { contactBornOn, contactVisibleTo } from "../choices/choices-queries.js";
+import { contactName } from "../choices/names-queries.js";
 import { birthdaysCelebratedOn } from "./birthdays.js";
 
 /** The user's unread notifications. */
@@ -86,7 +87,7 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
   const monthDays = birthdaysCelebratedOn(today);
   const rows = await db
     .selectFrom("contacts")
-    .select(["id", "team_id", "first_name", "last_name", "company"])
+    .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company"])
     .where("team_id", "in", user.teamIds)
     .where(contactBornOn(monthDays))
     .where(contactVisibleTo(user.id))

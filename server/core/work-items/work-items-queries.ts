@@ -1,8 +1,8 @@
-import { sql } from "kysely";
 import { now, type DbOrTx } from "../db/schema.js";
 import { caseless } from "../db/order.js";
 import { fold } from "../db/folding.js";
-import { contactName, contactVisibleTo } from "../choices/choices-queries.js";
+import { contactVisibleTo } from "../choices/choices-queries.js";
+import { contactName, userNameSql } from "../choices/names-queries.js";
 import { can, type Membership, type Permission } from "../auth/permissions.js";
 
 /** The kinds of item a time entry can be recorded against, by the form's item-kind value. */
@@ -105,7 +105,7 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number, vi
     case "contact": {
       const rows = await db
         .selectFrom("contacts")
-        .select(["id", "first_name", "last_name", "company"])
+        .select(["id", "kind", "first_name", "middle_name", "last_name", "company"])
         .where("team_id", "=", teamId)
         .where(contactVisibleTo(viewerId))
         .orderBy(caseless("last_name"))
@@ -158,7 +158,7 @@ async function anyItem(db: DbOrTx, kind: ItemKind, id: number, viewerId: number)
     case "contact": {
       const row = await db
         .selectFrom("contacts")
-        .select(["team_id", "first_name", "last_name", "company", "is_client"])
+        .select(["team_id", "kind", "first_name", "middle_name", "last_name", "company", "is_client"])
         .where("id", "=", id)
         .where(contactVisibleTo(viewerId))
         .executeTakeFirst();
@@ -212,7 +212,7 @@ export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Prom
       "time_entries.duration_minutes",
       "time_entries.comment",
       "time_categories.name as category",
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+      userNameSql("users").as("user_name"),
     ])
     .where("time_entries.item_kind", "=", kind)
     .where("time_entries.item_id", "=", itemId)

@@ -1,6 +1,6 @@
-import { sql } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { userNameSql } from "../../core/choices/names-queries.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 
 /** A message as the lists draw it, with its sender and team. */
@@ -21,7 +21,7 @@ export interface MessageRow {
 /** The most messages each list carries; the local search works on what is listed. */
 export const LIST_MAX = 200;
 
-const fullName = (table: string) => sql<string>`trim(${sql.ref(`${table}.first_name`)} || ' ' || ${sql.ref(`${table}.last_name`)})`;
+const fullName = (table: string) => userNameSql(table);
 
 function briefs(db: DbOrTx) {
   return db

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { userNameSql } from "../../core/choices/names-queries.js";
 import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
 import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
@@ -58,7 +59,7 @@ function applyFilter(query: TasksQuery, filter: TaskFilter): TasksQuery {
   return q;
 }
 
-const userName = (table: "assignees" | "authors") => sql<string>`trim(${sql.ref(`${table}.first_name`)} || ' ' || ${sql.ref(`${table}.last_name`)})`;
+const userName = (table: "assignees" | "authors") => userNameSql(table);
 
 function withDetails(query: TasksQuery) {
   return query
@@ -276,7 +277,7 @@ export interface MemberRow {
 /** The members of the teams, by name, once per team they belong to. */
 export async function membersOf(db: DbOrTx, teamIds: readonly number[]): Promise<MemberRow[]> {
   if (teamIds.length === 0) return [];
-  const name = sql<string>`trim(users.first_name || ' ' || users.last_name)`;
+  const name = userNameSql("users");
   return db
     .selectFrom("team_members")
     .innerJoin("users", "users.id", "team_members.user_id")

@@ -1,6 +1,7 @@
 import { sql, type SelectQueryBuilder, type SqlBool } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Database, type Db, type DbOrTx, type TimeExportsTable } from "../../core/db/schema.js";
+import { contactNameSql, userNameSql } from "../../core/choices/names-queries.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
@@ -85,11 +86,9 @@ function withDetails(query: EntriesQuery) {
       "time_entries.billable",
       "teams.name as team_name",
       "teams.color as team_color",
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+      userNameSql("users").as("user_name"),
       "time_categories.name as category",
-      sql<string | null>`case when contacts.id is null then null
-        when contacts.company <> '' then contacts.company
-        else trim(contacts.first_name || ' ' || contacts.last_name) end`.as("client_name"),
+      sql<string | null>`case when contacts.id is null then null else ${contactNameSql("contacts")} end`.as("client_name"),
     ]);
 }
 
@@ -157,9 +156,7 @@ export async function exportEntries(db: Db, filter: ReportFilter, limit: number,
     )
     .select(
       sql<string | null>`coalesce(tasks.title, notes.title, events.title,
-        case when item_contacts.id is null then null
-          when item_contacts.company <> '' and trim(item_contacts.first_name || ' ' || item_contacts.last_name) = '' then item_contacts.company
-          else trim(item_contacts.first_name || ' ' || item_contacts.last_name) end)`.as("item_title"),
+        case when item_contacts.id is null then null else ${contactNameSql("item_contacts")} end)`.as("item_title"),
     )
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -339,7 +336,7 @@ async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTot
     ids("category").length ? db.selectFrom("time_categories").select(["id", "name"]).where("id", "in", ids("category")).execute() : [],
     ids("team").length ? db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", ids("team")).execute() : [],
     ids("user").length
-      ? db.selectFrom("users").select(["id", sql<string>`trim(first_name || ' ' || last_name)`.as("name")]).where("id", "in", ids("user")).execute()
+      ? db.selectFrom("users").select(["id", userNameSql().as("name")]).where("id", "in", ids("user")).execute()
       : [],
   ]);
   const shares = (dim: string, label: (key: number | null) => { label: string; color?: string }): Share[] =>
@@ -386,7 +383,7 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
   if (teamIds.length === 0) return [];
   return db
     .selectFrom("users")
-    .select(["users.id", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .select(["users.id", userNameSql("users").as("name")])
     .where("users.id", "in", (eb) => eb.selectFrom("team_members").select("team_members.user_id").where("team_members.team_id", "in", [...teamIds]))
     .orderBy(caseless("users.first_name"))
     .orderBy(caseless("users.last_name"))
