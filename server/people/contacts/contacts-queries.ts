@@ -3,6 +3,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
+import { containsPattern } from "../../core/lists/search-patterns.js";
 import type { ListKey } from "../../core/lists/pages.js";
 import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/lists-queries.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
@@ -59,11 +60,6 @@ export function visibleTo<Q extends ContactsQuery>(query: Q, teamIds: readonly n
   return query
     .where("contacts.team_id", "in", [...teamIds])
     .where(contactVisibleTo(userId)) as Q;
-}
-
-/** Escapes the wildcards of a `like` pattern; the text is matched anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 function applyFilter(query: ContactsQuery, filter: ContactFilter): ContactsQuery {

@@ -8,7 +8,8 @@ import { countedRows, listVersion, selectsWholeList } from "../../core/lists/lis
 import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
-import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
+import { searchTextOf } from "./notes-text.js";
+import { containsPattern, indexable, trigramPhrase } from "../../core/lists/search-patterns.js";
 import { contactVisibleTo } from "../../core/choices/choices-queries.js";
 import { inIdOrder } from "../../core/lists/lists-queries.js";
 

@@ -2,6 +2,7 @@ import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { userNameSql } from "../../core/choices/names-queries.js";
 import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
+import { containsPattern } from "../../core/lists/search-patterns.js";
 import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
 import { allocateItemId } from "../../core/work-items/work-items-queries.js";
@@ -43,11 +44,6 @@ export interface TaskValues {
 }
 
 type TasksQuery = SelectQueryBuilder<Database, "tasks", object>;
-
-/** A `like` pattern that finds the text as typed: `%`, `_` and `\` stand for themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
 
 /** Narrows a query on `tasks` by the filter; the caller has made sure `teamIds` is not empty. */
 function applyFilter(query: TasksQuery, filter: TaskFilter): TasksQuery {

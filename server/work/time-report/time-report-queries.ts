@@ -5,7 +5,7 @@ import { contactNameSql, userNameSql } from "../../core/choices/names-queries.js
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
-import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
+import { containsPattern, indexable, trigramPhrase } from "../../core/lists/search-patterns.js";
 import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
 import { inIdOrder } from "../../core/lists/lists-queries.js";
