@@ -19,7 +19,7 @@ import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
 import { now } from "../server/core/db/schema.js";
-import { seedDemo } from "../server/core/db/seed.js";
+import { seedDemo } from "../server/core/demo-seed.js";
 import { serverModules } from "../server/modules.js";
 import { searchTextOf } from "../server/work/notes/notes-text.js";
 

@@ -14,7 +14,7 @@ import { createSession, SESSION_COOKIE } from "../server/core/auth/sessions.js";
 import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
 import { now, type Db } from "../server/core/db/schema.js";
-import { seedDemo } from "../server/core/db/seed.js";
+import { seedDemo } from "../server/core/demo-seed.js";
 import { countedRows } from "../server/core/lists/list-counts.js";
 import { serverModules } from "../server/modules.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "../server/work/time-report/time-report-filter.js";

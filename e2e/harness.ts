@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from "playwrig
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../server/app.js";
 import { testConfig } from "../server/core/config.js";
-import { seedDemo } from "../server/core/db/seed.js";
+import { seedDemo } from "../server/core/demo-seed.js";
 import type { Db } from "../server/core/db/schema.js";
 import type { DemoWorkspace } from "../server/core/module.js";
 import { serverModules } from "../server/modules.js";

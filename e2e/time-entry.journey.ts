@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { now } from "../server/core/db/schema.js";
-import { allocateItemId } from "../server/work/items/items-queries.js";
+import { allocateItemId } from "../server/core/work-items/work-items-queries.js";
 import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();

@@ -4,7 +4,7 @@ import { stopService } from "./core/app.js";
 import { linkBase, loadConfig, randomPassword, type Config } from "./core/config.js";
 import { migrate, openDatabase } from "./core/db/database.js";
 import type { Db } from "./core/db/schema.js";
-import { DEMO_USERNAME, hasDemoUser, seedDemo } from "./core/db/seed.js";
+import { DEMO_USERNAME, hasDemoUser, seedDemo } from "./core/demo-seed.js";
 import { serverModules } from "./modules.js";
 import { checkPortFree, listenProblem } from "./core/listen-check.js";
 import { sealPlainTotpSecrets } from "./core/auth/two-factor.js";

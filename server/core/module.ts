@@ -1,9 +1,15 @@
 import type { FastifyInstance } from "fastify";
-import type { DashboardCard } from "./dashboard/cards.js";
+import type { DashboardCard, ListPageSource } from "./http/module-parts.js";
 import type { Db } from "./db/schema.js";
-import type { DemoWorkspace } from "./db/seed.js";
 import type { EndpointDef, Services } from "./http/endpoint.js";
-import type { ListPageSource } from "./lists/pages.js";
+
+/** The demo workspace's people and teams, handed to every module's seed. */
+export interface DemoWorkspace {
+  demoUserId: number;
+  otherUserId: number;
+  /** The demo user's two teams; the other member belongs to the first. */
+  teamIds: [number, number];
+}
 
 /** What a service module contributes: its endpoints, its demo data, pages of its own. */
 export interface ServerModule {
@@ -17,5 +23,3 @@ export interface ServerModule {
   /** Routes outside the endpoint protocol (for example the password page that mail links open). */
   routes?: (app: FastifyInstance, services: Services) => void;
 }
-
-export type { DemoWorkspace };

@@ -5,10 +5,10 @@ import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import {  SERVICE_ZONE, todayIn } from "../core/days.js";
-import { insertEvent } from "../work/events/events-queries.js";
+import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { insertInvoice, replaceLines } from "../work/invoices/invoices-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
-import { insertList } from "../work/task-lists/task-lists-queries.js";
+import { insertList } from "../work/task-lists/task-lists.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "./service.js";
 

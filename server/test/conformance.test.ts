@@ -2,7 +2,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { protocol, type EndpointRow } from "../../protocol/index.js";
 import { buildApp } from "../app.js";
-import { signInEndpoints } from "../core/auth/sign-in.js";
+import { signInEndpoints } from "../core/account/sign-in.js";
 import { testConfig } from "../core/config.js";
 import { openEndpoint } from "../core/http/endpoint.js";
 import { checkConformance, serviceBase } from "./conformance.js";

@@ -10,7 +10,7 @@ import { hashPassword } from "../core/auth/passwords.js";
 import { openDatabase } from "../core/db/database.js";
 import { userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
-import { allocateItemId } from "../work/items/items-queries.js";
+import { allocateItemId } from "../core/work-items/work-items-queries.js";
 import {  SERVICE_ZONE, todayIn } from "../core/days.js";
 import { createTestDatabaseUrl } from "./database.js";
 import { answeredAsDone, callService, signInOver, type HttpAnswer } from "./http-client.js";

@@ -4,7 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { setClock } from "../../protocol/clock.js";
 import { addDays, dayIn, daysBetween, instantOf, SERVICE_ZONE, weekStart } from "../core/days.js";
 import type { Db } from "../core/db/schema.js";
-import { seedDemo } from "../core/db/seed.js";
+import { seedDemo } from "../core/demo-seed.js";
 import { birthdaysCelebratedOn } from "../core/shell/birthdays.js";
 import { serverModules } from "../modules.js";
 import { openTestDatabase } from "./database.js";

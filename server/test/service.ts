@@ -3,7 +3,7 @@ import { protocol, type EndpointRow } from "../../protocol/index.js";
 import { buildApp } from "../app.js";
 import { settled } from "../core/http/after-answer.js";
 import { testConfig, type Config } from "../core/config.js";
-import { seedDemo } from "../core/db/seed.js";
+import { seedDemo } from "../core/demo-seed.js";
 import type { Db } from "../core/db/schema.js";
 import type { DemoWorkspace } from "../core/module.js";
 import { serverModules } from "../modules.js";

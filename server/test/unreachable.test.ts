@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app.js";
 import { testConfig } from "../core/config.js";
 import { migrate, openDatabase } from "../core/db/database.js";
-import { seedDemo } from "../core/db/seed.js";
+import { seedDemo } from "../core/demo-seed.js";
 import { serverModules } from "../modules.js";
 import { createTestDatabaseUrl, POSTGRES_SKIPPED, testPostgresServer, type TestDatabaseUrl } from "./database.js";
 import { callService, signInOver } from "./http-client.js";

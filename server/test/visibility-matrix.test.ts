@@ -4,13 +4,13 @@ import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { FILE_VISIBILITY } from "../core/files/files.js";
-import { insertEvent } from "../work/events/events-queries.js";
+import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
-import { insertList } from "../work/task-lists/task-lists-queries.js";
+import { insertList } from "../work/task-lists/task-lists.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
-import { ITEM_FIELDS } from "../work/time-entry/time-entry-form-views.js";
+import { ITEM_FIELDS } from "../core/work-items/time-form-views.js";
 import { SERVICE_ZONE, todayIn } from "../core/days.js";
-import type { ItemKind } from "../work/time-entry/time-entry-queries.js";
+import type { ItemKind } from "../core/work-items/work-items-queries.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "./service.js";
 
 /**

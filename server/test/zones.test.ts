@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setClock } from "../../protocol/clock.js";
 import { addDays, instantOf, weekStart } from "../core/days.js";
 import { now } from "../core/db/schema.js";
-import { allocateItemId } from "../work/items/items-queries.js";
+import { allocateItemId } from "../core/work-items/work-items-queries.js";
 import { hoursText } from "../work/time-report/time-report-format.js";
 import { resumeTestClock } from "./setup.js";
 import { startTestService, type TestService } from "./service.js";

@@ -1,7 +1,8 @@
 import { clock } from "../../../protocol/clock.js";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import type { Db } from "../db/schema.js";
+import { insertDevice, liveDevice } from "./auth-queries.js";
 import { sessionCookieFlags } from "./sessions.js";
 import { hashToken, newToken } from "./tokens.js";
 
@@ -18,14 +19,7 @@ export async function knownDevice(db: Db, request: FastifyRequest, userId: numbe
   const token = request.cookies[DEVICE_COOKIE];
   if (!token || token.length > 100) return undefined;
   const hash = hashToken(token);
-  const row = await db
-    .selectFrom("known_devices")
-    .select("token_hash")
-    .where("token_hash", "=", hash)
-    .where("user_id", "=", userId)
-    .where("expires_at", ">", now())
-    .executeTakeFirst();
-  return row?.token_hash;
+  return liveDevice(db, hash, userId);
 }
 
 /** After a successful sign-in: the device is known to the account from now on. */
@@ -33,10 +27,6 @@ export async function rememberDevice(db: Db, request: FastifyRequest, reply: Fas
   if (await knownDevice(db, request, userId)) return;
   const { token, hash } = newToken();
   const maxAge = DEVICE_DAYS * 86400;
-  await db.deleteFrom("known_devices").where("expires_at", "<=", now()).execute();
-  await db
-    .insertInto("known_devices")
-    .values({ token_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(clock.now() + maxAge * 1000).toISOString() })
-    .execute();
+  await insertDevice(db, hash, userId, new Date(clock.now() + maxAge * 1000).toISOString());
   reply.setCookie(DEVICE_COOKIE, token, { ...sessionCookieFlags(request, config), maxAge });
 }

@@ -2,6 +2,7 @@ import { clock } from "../../../protocol/clock.js";
 import { linkBase, type Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
 import { hashToken, newToken } from "./tokens.js";
+import { insertPasswordToken, passwordTokenOf, spendPasswordLink } from "./auth-queries.js";
 
 /** Why a link to set a password was sent: a reminder, or the welcome mail of a new account. */
 export type LinkPurpose = "reset" | "welcome";
@@ -16,7 +17,7 @@ export type LinkState = { state: "valid"; userId: number } | { state: "used" | "
 export async function issuePasswordLink(db: Db, userId: number, purpose: LinkPurpose): Promise<string> {
   const { token, hash } = newToken();
   const expires = new Date(clock.now() + LIFETIME_MINUTES[purpose] * 60_000).toISOString();
-  await db.insertInto("password_tokens").values({ token_hash: hash, user_id: userId, purpose, expires_at: expires, used_at: null }).execute();
+  await insertPasswordToken(db, { token_hash: hash, user_id: userId, purpose, expires_at: expires });
   return token;
 }
 
@@ -30,7 +31,7 @@ export function linkLifetime(purpose: LinkPurpose): string {
 
 export async function inspectPasswordLink(db: Db, token: string): Promise<LinkState> {
   if (!TOKEN_SHAPE.test(token)) return { state: "unknown" };
-  const row = await db.selectFrom("password_tokens").selectAll().where("token_hash", "=", hashToken(token)).executeTakeFirst();
+  const row = await passwordTokenOf(db, hashToken(token));
   if (!row) return { state: "unknown" };
   if (row.used_at !== null) return { state: "used" };
   if (row.expires_at <= now()) return { state: "expired" };
@@ -44,19 +45,5 @@ export async function inspectPasswordLink(db: Db, token: string): Promise<LinkSt
 export async function usePasswordLink(db: Db, token: string, passwordHash: string): Promise<LinkState> {
   const found = await inspectPasswordLink(db, token);
   if (found.state !== "valid") return found;
-  return db.transaction().execute(async (tx) => {
-    const at = now();
-    const spent = await tx
-      .updateTable("password_tokens")
-      .set({ used_at: at })
-      .where("token_hash", "=", hashToken(token))
-      .where("used_at", "is", null)
-      .where("expires_at", ">", at)
-      .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) !== 1) return { state: "used" } as const;
-    await tx.updateTable("password_tokens").set({ used_at: at }).where("user_id", "=", found.userId).where("used_at", "is", null).execute();
-    await tx.updateTable("users").set({ password_hash: passwordHash }).where("id", "=", found.userId).execute();
-    await tx.deleteFrom("sessions").where("user_id", "=", found.userId).execute();
-    return found;
-  });
+  return (await spendPasswordLink(db, hashToken(token), found.userId, passwordHash)) ? found : { state: "used" };
 }

@@ -1,4 +1,4 @@
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 
 /** The modules whose items a member may see, add, edit or delete, team by team. */
 export const PERMISSION_MODULES = ["notes", "tasks", "calendar", "contacts", "time", "invoices"] as const;

@@ -3,10 +3,10 @@ import { clock } from "../../../protocol/clock.js";
 import type { CookieSerializeOptions } from "@fastify/cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
-import { preparedQuery } from "../db/prepared.js";
-import { now, type Db, type DbOrTx } from "../db/schema.js";
+import { now, type Db } from "../db/schema.js";
 import { readTeamRights, type Membership } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
+import { deleteSession, deleteSessionsOf, insertSession, sessionRows } from "./auth-queries.js";
 
 export const SESSION_COOKIE = "orvane_session";
 export const SESSION_HOURS = 12;
@@ -61,39 +61,9 @@ export async function createSession(
 ): Promise<{ token: string; maxAge: number }> {
   const { token, hash } = newToken();
   const maxAge = remember ? REMEMBER_DAYS * 86400 : SESSION_HOURS * 3600;
-  await db.deleteFrom("sessions").where("expires_at", "<=", now()).execute();
-  await db
-    .insertInto("sessions")
-    .values({ id_hash: hash, user_id: userId, created_at: now(), expires_at: new Date(clock.now() + maxAge * 1000).toISOString(), ...place })
-    .execute();
+  await insertSession(db, { id_hash: hash, user_id: userId, expires_at: new Date(clock.now() + maxAge * 1000).toISOString(), ...place });
   return { token, maxAge };
 }
-
-/** A live session's user with the teams, in one query: one row per team (one row for none). */
-const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
-  db
-    .selectFrom("sessions")
-    .innerJoin("users", "users.id", "sessions.user_id")
-    .leftJoin("team_members", "team_members.user_id", "users.id")
-    .leftJoin("teams", "teams.id", "team_members.team_id")
-    .select([
-      "users.id",
-      "users.username",
-      "users.email",
-      "users.first_name",
-      "users.last_name",
-      "users.time_zone",
-      "team_members.team_id",
-      "team_members.role",
-      "team_members.permissions",
-      "teams.archived",
-      "teams.time_zone as team_zone",
-    ])
-    .where("sessions.id_hash", "=", idHash)
-    .where("sessions.expires_at", ">", at)
-    .orderBy("team_members.joined_at")
-    .orderBy("team_members.team_id"),
-);
 
 export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
   if (!token || token.length > 100) return undefined;
@@ -121,11 +91,11 @@ export async function resolveSession(db: Db, token: string | undefined): Promise
 }
 
 export async function endSession(db: Db, token: string | undefined): Promise<void> {
-  if (token) await db.deleteFrom("sessions").where("id_hash", "=", hashToken(token)).execute();
+  if (token) await deleteSession(db, hashToken(token));
 }
 
 export async function endAllSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
+  await deleteSessionsOf(db, userId);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { clock } from "../../../protocol/clock.js";
 import type { Db } from "../db/schema.js";
+import { addToCounter, backoffOf, counterOf, deleteBackoff, forgetBackoffs, insertBackoff, insertCounter, moveBackoff, restartCounter, sweepCounters, takeFromCounter } from "./auth-queries.js";
 
 /** How long a subject must wait before its next attempt, in whole seconds (at least 1). */
 export interface Wait {
@@ -31,30 +32,18 @@ export class Backoff {
     // Each round that fails to set the count lost to an attempt that set it, so rounds are few.
     for (let round = 0; round < 100; round += 1) {
       const now = clock.now();
-      const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
+      const row = await backoffOf(db, key);
       if (!row) {
         // A new subject (any name can be typed): the subjects long forgotten go first.
-        await db.deleteFrom("login_backoff").where("last_at", "<=", iso(now - this.forgetHours * 3600_000)).execute();
-        const inserted = await db
-          .insertInto("login_backoff")
-          .values({ key, failures: 1, next_at: iso(this.nextAt(now, 1)), last_at: iso(now) })
-          .onConflict((oc) => oc.column("key").doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return undefined;
+        await forgetBackoffs(db, iso(now - this.forgetHours * 3600_000));
+        if (await insertBackoff(db, { key, failures: 1, next_at: iso(this.nextAt(now, 1)), last_at: iso(now) })) return undefined;
         continue;
       }
       const forgotten = Date.parse(row.last_at) + this.forgetHours * 3600_000 <= now;
       const failures = forgotten ? 0 : row.failures;
       const allowedAt = forgotten ? now : Date.parse(row.next_at);
       if (now < allowedAt) return { seconds: Math.max(1, Math.ceil((allowedAt - now) / 1000)) };
-      const moved = await db
-        .updateTable("login_backoff")
-        .set({ failures: failures + 1, next_at: iso(this.nextAt(now, failures + 1)), last_at: iso(now) })
-        .where("key", "=", key)
-        .where("failures", "=", row.failures)
-        .where("last_at", "=", row.last_at)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 1) return undefined;
+      if (await moveBackoff(db, key, row, { failures: failures + 1, next_at: iso(this.nextAt(now, failures + 1)), last_at: iso(now) })) return undefined;
     }
     return { seconds: 1 };
   }
@@ -69,24 +58,17 @@ export class Backoff {
     const key = this.key(subject);
     for (let round = 0; round < 100; round += 1) {
       const now = clock.now();
-      const row = await db.selectFrom("login_backoff").select(["failures", "next_at", "last_at"]).where("key", "=", key).executeTakeFirst();
+      const row = await backoffOf(db, key);
       if (!row || row.failures <= 0) return;
       // The attempt given back was allowed when it came, so the wait before it is over by now.
       const nextAt = Math.min(Date.parse(row.next_at), now);
-      const moved = await db
-        .updateTable("login_backoff")
-        .set({ failures: row.failures - 1, next_at: iso(nextAt) })
-        .where("key", "=", key)
-        .where("failures", "=", row.failures)
-        .where("last_at", "=", row.last_at)
-        .executeTakeFirst();
-      if (Number(moved.numUpdatedRows) === 1) return;
+      if (await moveBackoff(db, key, row, { failures: row.failures - 1, next_at: iso(nextAt) })) return;
     }
   }
 
   /** Forgets the subject's attempts (after a successful sign-in). */
   async clear(db: Db, subject: string): Promise<void> {
-    await db.deleteFrom("login_backoff").where("key", "=", this.key(subject)).execute();
+    await deleteBackoff(db, this.key(subject));
   }
 
   /** When the attempt after the `counted`-th may come. */
@@ -145,30 +127,12 @@ export class RateLimit {
     for (let round = 0; round < 3; round += 1) {
       const now = clock.now();
       const windowStart = iso(now - this.windowMinutes * 60_000);
-      const added = await db
-        .updateTable("rate_counters")
-        .set((eb) => ({ count: eb("count", "+", n) }))
-        .where("key", "=", key)
-        .where("window_start", ">", windowStart)
-        .where("count", "<=", max - n)
-        .executeTakeFirst();
-      if (Number(added.numUpdatedRows) === 1) return true;
-      const restarted = await db
-        .updateTable("rate_counters")
-        .set({ count: n, window_start: iso(now) })
-        .where("key", "=", key)
-        .where("window_start", "<=", windowStart)
-        .executeTakeFirst();
-      if (Number(restarted.numUpdatedRows) === 1) return true;
-      await db.deleteFrom("rate_counters").where("window_start", "<=", iso(now - STALE_HOURS * 3600_000)).execute();
-      const inserted = await db
-        .insertInto("rate_counters")
-        .values({ key, count: n, window_start: iso(now) })
-        .onConflict((oc) => oc.column("key").doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return true;
+      if (await addToCounter(db, key, n, windowStart, max)) return true;
+      if (await restartCounter(db, key, n, windowStart, iso(now))) return true;
+      await sweepCounters(db, iso(now - STALE_HOURS * 3600_000));
+      if (await insertCounter(db, key, n, iso(now))) return true;
       // The row exists in a live window: full, unless a parallel request created it just now.
-      const row = await db.selectFrom("rate_counters").select(["count", "window_start"]).where("key", "=", key).executeTakeFirst();
+      const row = await counterOf(db, key);
       if (row && row.window_start > windowStart && row.count > max - n) return false;
     }
     return false;
@@ -176,11 +140,6 @@ export class RateLimit {
 
   /** Gives back what a `take` took, when the action it allowed did not happen. */
   async giveBack(db: Db, subject: string, n = 1): Promise<void> {
-    await db
-      .updateTable("rate_counters")
-      .set((eb) => ({ count: eb("count", "-", n) }))
-      .where("key", "=", `${this.name}:${subject.toLowerCase()}`)
-      .where("count", ">=", n)
-      .execute();
+    await takeFromCounter(db, `${this.name}:${subject.toLowerCase()}`, n);
   }
 }

@@ -3,6 +3,7 @@ import { Secret, TOTP } from "otpauth";
 import { now, type Db } from "../db/schema.js";
 import { isSealed, openSecret, sealSecret, UnreadableSecret } from "./sealed-secrets.js";
 import { hashToken, newToken } from "./tokens.js";
+import { deletePendingSignIn, insertPendingSignIn, moveTotpStep, pendingSignInOf, replaceTotpSecret, spendRecoveryCode, totpOf, twoFactorFlag, unsealedTotpSecrets } from "./auth-queries.js";
 
 /**
  * Two-factor sign-in by time-based one-time codes (six digits, 30-second steps, SHA-1: what
@@ -49,13 +50,13 @@ export const sealTotpSecret = (key: Buffer, userId: number, secret: string): str
 async function readTotpSecret(db: Db, key: Buffer, userId: number, stored: string): Promise<string> {
   if (isSealed(stored)) return openSecret(key, secretPlace(userId), stored);
   if (!PLAIN_SECRET.test(stored)) throw new UnreadableSecret();
-  await db.updateTable("users").set({ totp_secret: sealTotpSecret(key, userId, stored) }).where("id", "=", userId).where("totp_secret", "=", stored).execute();
+  await replaceTotpSecret(db, userId, stored, sealTotpSecret(key, userId, stored));
   return stored;
 }
 
 /** Seals every secret still stored in the clear (from before secrets were sealed); returns how many. */
 export async function sealPlainTotpSecrets(db: Db, key: Buffer): Promise<number> {
-  const rows = await db.selectFrom("users").select(["id", "totp_secret"]).where("totp_secret", "is not", null).where("totp_secret", "not like", "v1.%").execute();
+  const rows = await unsealedTotpSecrets(db);
   let sealed = 0;
   for (const row of rows) {
     if (!row.totp_secret || !PLAIN_SECRET.test(row.totp_secret)) continue;
@@ -67,16 +68,13 @@ export async function sealPlainTotpSecrets(db: Db, key: Buffer): Promise<number>
 
 /** Takes a code for the user: a later step than the last one taken, marked as taken at once. */
 export async function takeTotpCode(db: Db, key: Buffer, userId: number, code: string): Promise<boolean> {
-  const user = await db.selectFrom("users").select(["totp_secret", "totp_last_step"]).where("id", "=", userId).executeTakeFirst();
+  const user = await totpOf(db, userId);
   if (!user?.totp_secret) return false;
   const secret = await readTotpSecret(db, key, userId, user.totp_secret);
   const step = matchingStep(secret, code);
   if (step === undefined || (user.totp_last_step !== null && step <= user.totp_last_step)) return false;
   // Of two requests with the same code, only one moves the step on.
-  let update = db.updateTable("users").set({ totp_last_step: step }).where("id", "=", userId);
-  update = user.totp_last_step === null ? update.where("totp_last_step", "is", null) : update.where("totp_last_step", "=", user.totp_last_step);
-  const moved = await update.executeTakeFirst();
-  return Number(moved.numUpdatedRows) === 1;
+  return moveTotpStep(db, userId, step, user.totp_last_step);
 }
 
 /** Recovery codes as typed: letters and digits in groups, read without dashes, spaces or case. */
@@ -93,40 +91,28 @@ export function newRecoveryCodes(): string[] {
 export async function takeRecoveryCode(db: Db, userId: number, code: string): Promise<boolean> {
   const normal = normaliseRecoveryCode(code);
   if (!/^[a-z0-9]{10}$/.test(normal)) return false;
-  const used = await db
-    .updateTable("recovery_codes")
-    .set({ used_at: now() })
-    .where("user_id", "=", userId)
-    .where("code_hash", "=", hashToken(normal))
-    .where("used_at", "is", null)
-    .executeTakeFirst();
-  return Number(used.numUpdatedRows) === 1;
+  return spendRecoveryCode(db, userId, hashToken(normal));
 }
 
 export async function isTwoFactorOn(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom("users").select("totp_enabled").where("id", "=", userId).executeTakeFirst();
-  return row?.totp_enabled === 1;
+  return (await twoFactorFlag(db, userId)) === 1;
 }
 
 /** A sign-in whose password was right waits for its code; its token goes into a cookie. */
 export async function startPendingSignIn(db: Db, userId: number, remember: boolean): Promise<string> {
   const { token, hash } = newToken();
-  await db.deleteFrom("pending_sign_ins").where("expires_at", "<=", now()).execute();
-  await db
-    .insertInto("pending_sign_ins")
-    .values({ token_hash: hash, user_id: userId, remember: remember ? 1 : 0, expires_at: new Date(clock.now() + PENDING_MINUTES * 60_000).toISOString() })
-    .execute();
+  await insertPendingSignIn(db, { token_hash: hash, user_id: userId, remember: remember ? 1 : 0, expires_at: new Date(clock.now() + PENDING_MINUTES * 60_000).toISOString() });
   return token;
 }
 
 export async function findPendingSignIn(db: Db, token: string | undefined): Promise<{ userId: number; remember: boolean; hash: string } | undefined> {
   if (!token || token.length > 100) return undefined;
   const hash = hashToken(token);
-  const row = await db.selectFrom("pending_sign_ins").select(["user_id", "remember", "expires_at"]).where("token_hash", "=", hash).executeTakeFirst();
+  const row = await pendingSignInOf(db, hash);
   if (!row || row.expires_at <= now()) return undefined;
   return { userId: row.user_id, remember: row.remember === 1, hash };
 }
 
 export async function endPendingSignIn(db: Db, hash: string): Promise<void> {
-  await db.deleteFrom("pending_sign_ins").where("token_hash", "=", hash).execute();
+  await deletePendingSignIn(db, hash);
 }

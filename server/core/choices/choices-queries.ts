@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from "kysely";
 import { caseless } from "../db/order.js";
 import { preparedQuery } from "../db/prepared.js";
 import type { Database, DbOrTx } from "../db/schema.js";
+import { contactNameSql } from "./names-queries.js";
 
 /** The teams and clients that the screens' choice lists offer, in one order everywhere. */
 
@@ -24,12 +25,11 @@ export async function teamsOf(db: DbOrTx, teamIds: readonly number[]): Promise<T
 export interface ClientRow {
   id: number;
   team_id: number;
-  /** The company, or the person when there is none. */
+  /** The contact's name (`contactName`). */
   name: string;
 }
 
-/** A contact's name as choice lists show it: the company, else the person. */
-const clientName = sql<string>`case when company <> '' then company else trim(first_name || ' ' || last_name) end`;
+const clientName = contactNameSql("contacts");
 
 /**
  * Contacts flagged as clients in the given teams that the user may see (another member's private
@@ -37,8 +37,7 @@ const clientName = sql<string>`case when company <> '' then company else trim(fi
  */
 export async function clientsOf(db: DbOrTx, teamIds: readonly number[], userId: number): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  const rows = await clientRows(db, teamIds, userId);
-  return rows.map((row) => ({ ...row, name: row.name || UNNAMED_CONTACT }));
+  return clientRows(db, teamIds, userId);
 }
 
 const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId: number) =>
@@ -52,7 +51,6 @@ const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId
     .orderBy("id"),
 );
 
-export const UNNAMED_CONTACT = "Unnamed contact";
 
 /** The month and day of a birthday ("MM-DD"), in the very form the index of birthdays holds. */
 const birthdayMonthDay = sql<string>`substr(contacts.birthday, 6, 5)`;
@@ -72,11 +70,6 @@ export const contactVisibleTo =
   (eb: ExpressionBuilder<Database, "contacts">) =>
     eb.or([eb("contacts.is_private", "=", 0), eb("contacts.created_by", "=", userId)]);
 
-/** A contact's name as lists show it: the person, else the company. */
-export function contactName(row: { first_name: string; last_name: string; company: string }): string {
-  const person = `${row.first_name} ${row.last_name}`.trim();
-  return person || row.company || UNNAMED_CONTACT;
-}
 
 /** Whether the contact is a client of the team. */
 export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {

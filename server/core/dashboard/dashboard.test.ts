@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import {  SERVICE_ZONE, todayIn } from "../days.js";
-import { insertEvent } from "../../work/events/events-queries.js";
+import { insertEvent } from "../../work/calendar/calendar-events-queries.js";
 
 let service: TestService;
 let cookie: string;

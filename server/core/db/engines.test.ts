@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { hashPassword } from "../auth/passwords.js";
 import { MAX_ID } from "../http/fields.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { insertList } from "../../work/task-lists/task-lists-queries.js";
+import { insertList } from "../../work/task-lists/task-lists.js";
 import { insertTask } from "../../work/tasks/tasks-queries.js";
 import { now } from "./schema.js";
 import { userKeys } from "./folding.js";

@@ -5,7 +5,7 @@ import type { MessagesTables } from "../../people/messages/messages-tables.js";
 import type { NotificationsTables } from "../../people/notifications/notifications-tables.js";
 import type { SupportTables } from "../../teams/support/support-tables.js";
 import type { TeamUsersTables } from "../../teams/team-users/team-users-tables.js";
-import type { EventsTables } from "../../work/events/events-tables.js";
+import type { EventsTables } from "../../work/calendar/calendar-events-tables.js";
 import type { InvoicesTables } from "../../work/invoices/invoices-tables.js";
 import type { NotesTables } from "../../work/notes/notes-tables.js";
 import type { TaskListsTables } from "../../work/task-lists/task-lists-tables.js";

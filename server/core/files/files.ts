@@ -6,7 +6,7 @@ import type { Db } from "../db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../http/endpoint.js";
 import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
-import { notFound } from "../http/refusal.js";
+import { notFound } from "../refusal.js";
 import type { ServerModule } from "../module.js";
 import { contactSeenBy, deleteFileRow, fileTeam, findFile, messageSeenBy } from "./files-queries.js";
 import { FILE_ROUTE } from "./views.js";

@@ -4,7 +4,7 @@ import type { Config } from "../config.js";
 import type { DbOrTx } from "../db/schema.js";
 import { insertFile, teamStoredBytes, type FileOwner, type StoredFile } from "./files-queries.js";
 import type { UploadedFile } from "../http/fields.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
 import { formatBytes } from "../views/sizes.js";
 

@@ -5,13 +5,12 @@ import { protocol } from "../../../protocol/index.js";
 import { scopedTo, type Permission } from "../auth/permissions.js";
 import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
-import type { DashboardCard } from "../dashboard/cards.js";
-import type { ListPageSource } from "../lists/pages.js";
+import type { DashboardCard, ListPageSource } from "./module-parts.js";
 import type { Db } from "../db/schema.js";
 import type { Mailer } from "../mail/mailer.js";
 import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
 import { Fields, type FieldDeclaration, type UploadedFile } from "./fields.js";
-import { notSignedIn, Refusal } from "./refusal.js";
+import { notSignedIn, Refusal } from "../refusal.js";
 import { FORM_MAX_BYTES, readMultipart, type MultipartLimits } from "./multipart.js";
 
 /** What every endpoint handler receives. */

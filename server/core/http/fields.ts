@@ -1,4 +1,4 @@
-import { Refusal } from "./refusal.js";
+import { Refusal } from "../refusal.js";
 
 /** The fields an endpoint's protocol row lists: the only ones its handler may read. */
 export interface FieldDeclaration {

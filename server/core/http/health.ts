@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import { migrationsApplied } from "../db/database.js";
 import type { Db } from "../db/schema.js";
+import { pingDatabase } from "./health-queries.js";
 
 /**
  * What a load balancer asks: `/healthz` says the process answers at all; `/readyz` that it can
@@ -12,7 +12,7 @@ export function registerHealth(app: FastifyInstance, db: Db): void {
   app.get("/readyz", async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     try {
-      await sql`select 1`.execute(db);
+      await pingDatabase(db);
     } catch (error) {
       request.log.warn({ err: error }, "readiness: the database is out of reach");
       return reply.code(503).send({ status: "unavailable", reason: "database unreachable" });

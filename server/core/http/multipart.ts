@@ -2,7 +2,7 @@ import type { FastifyRequest } from "fastify";
 import type { MultipartFile, Multipart } from "@fastify/multipart";
 import { formatBytes } from "../views/sizes.js";
 import type { UploadedFile } from "./fields.js";
-import { Refusal } from "./refusal.js";
+import { Refusal } from "../refusal.js";
 
 /** How much one multipart request may bring, and whether its endpoint takes files at all. */
 export interface MultipartLimits {

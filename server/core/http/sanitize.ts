@@ -1,7 +1,7 @@
 import { Parser } from "htmlparser2";
 import sanitizeHtml from "sanitize-html";
 import type { Fields } from "./fields.js";
-import { Refusal } from "./refusal.js";
+import { Refusal } from "../refusal.js";
 
 /**
  * The longest editor HTML a form field takes, in characters: far more than a person writes, far

@@ -4,7 +4,7 @@ import { teamsOf } from "../choices/choices-queries.js";
 import type { Db } from "../db/schema.js";
 import type { Handler, SignedInContext } from "../http/endpoint.js";
 import type { Fields } from "../http/fields.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 
 /** What a module's screens show, as the refusal names it ("You can't see tasks in Back Office."). */
 const SEEN_ITEMS: Readonly<Record<PermissionModule, string>> = {

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate } from "../db/database.js";
 import { now, type Db } from "../db/schema.js";
-import { seedDemo } from "../db/seed.js";
+import { seedDemo } from "../demo-seed.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { serverModules } from "../../modules.js";
 

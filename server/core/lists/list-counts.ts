@@ -1,5 +1,5 @@
-import { preparedQuery } from "../db/prepared.js";
 import type { DbOrTx } from "../db/schema.js";
+import { countedRowsOf, listVersionsOf } from "./lists-queries.js";
 
 /** The lists whose rows the database counts (see the list_counts migrations). */
 export type CountedList = "notes" | "tasks" | "contacts" | "invoices" | "notifications";
@@ -23,15 +23,6 @@ export function selectsWholeList(filter: ListFilterBase, narrowings: readonly un
   return filter.text === "" && !filter.from && !filter.to && narrowings.every((narrowing) => narrowing === undefined);
 }
 
-const counted = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[], subIds: readonly number[] | null) => {
-  const query = db
-    .selectFrom("list_counts")
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("row_count"), eb.lit(0)).as("rows"))
-    .where("list", "=", list)
-    .where("team_id", "in", teamIds);
-  return subIds === null ? query : query.where("sub_id", "in", subIds);
-});
-
 /**
  * The rows of a list in the given teams, from the counters the database keeps with every write:
  * a read of a few counter rows instead of a count of the rows. `sub` narrows to finer counters
@@ -41,19 +32,9 @@ const counted = preparedQuery((db: DbOrTx, list: string, teamIds: readonly numbe
 export async function countedRows(db: DbOrTx, list: CountedList, teamIds: readonly number[], sub?: number | readonly number[]): Promise<number> {
   if (teamIds.length === 0) return 0;
   const subIds = sub === undefined ? null : typeof sub === "number" ? [sub] : sub;
-  const [row] = await counted(db, list, teamIds, subIds);
+  const [row] = await countedRowsOf(db, list, teamIds, subIds);
   return Number(row?.rows ?? 0);
 }
-
-const versions = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[]) =>
-  db
-    .selectFrom("list_counts")
-    .select(["team_id", "sub_id", "changes"])
-    .where("list", "=", list)
-    .where("team_id", "in", teamIds)
-    .orderBy("team_id")
-    .orderBy("sub_id"),
-);
 
 /**
  * How often the teams' rows of the list have been written, as one text: equal texts mean no row
@@ -61,6 +42,6 @@ const versions = preparedQuery((db: DbOrTx, list: string, teamIds: readonly numb
  */
 export async function listVersion(db: DbOrTx, list: VersionedList, teamIds: readonly number[]): Promise<string> {
   if (teamIds.length === 0) return "";
-  const rows = await versions(db, list, teamIds);
+  const rows = await listVersionsOf(db, list, teamIds);
   return rows.map((row) => `${row.team_id}.${row.sub_id}.${row.changes}`).join(" ");
 }

@@ -4,7 +4,7 @@ import { protocol } from "../../../protocol/index.js";
 import { ownerOf } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { Fields } from "../http/fields.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 import { filterBar } from "./filter-bar.js";
 import { plainListFilter, readListFilter } from "./list-filter.js";
 

@@ -2,7 +2,7 @@ import { LIST_FILTERS, type FilterEcho, type ListName } from "../../../protocol/
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember, teamsInScope } from "../auth/teams.js";
 import type { Fields } from "../http/fields.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 import { neutralEcho, readEcho } from "./filter-echo.js";
 
 /** How each filter field of the lists is read, and the name a refusal gives it. */

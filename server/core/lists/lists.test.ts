@@ -4,7 +4,7 @@ import { buildApp } from "../../app.js";
 import { createSession } from "../auth/sessions.js";
 import { testConfig } from "../config.js";
 import { now, type Db } from "../db/schema.js";
-import { seedDemo } from "../db/seed.js";
+import { seedDemo } from "../demo-seed.js";
 import type { DemoWorkspace, ServerModule } from "../module.js";
 import { serverModules } from "../../modules.js";
 import { shellServerModule } from "../shell/shell.js";

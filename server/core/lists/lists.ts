@@ -1,6 +1,6 @@
 import type { Permission } from "../auth/permissions.js";
 import { endpoint, type SignedInContext } from "../http/endpoint.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 import type { ServerModule } from "../module.js";
 
 /** A later group needs the right to see its list (none for the user's own rows); an unknown list is refused by the handler. */

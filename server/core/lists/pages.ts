@@ -1,39 +1,11 @@
 import type { Permission } from "../auth/permissions.js";
-import { SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
+import { SESSION_COOKIE } from "../auth/sessions.js";
 import { hashToken } from "../auth/tokens.js";
-import type { Db } from "../db/schema.js";
-import type { Fields } from "../http/fields.js";
+import type { ListPageSource, ListRequest } from "../http/module-parts.js";
 import { Recent } from "../recent.js";
-
-/** What a list reads a request by: the database, the signed-in user and the request's fields. */
-export interface ListRequest {
-  db: Db;
-  user: SessionUser;
-  fields: Fields;
-  /** The request itself, whose session the pager's place in the list is remembered for. */
-  request?: { cookies: Record<string, string | undefined> };
-}
 
 /** Rows per group of every paged list. */
 export const GROUP_SIZE = 20;
-
-/** One group of a paged list: the rows' HTML and whether another group follows. */
-export interface ListPage {
-  rows: string;
-  more: boolean;
-}
-
-/** What `load-more.php` asks of a registered list, by its `loadmodule`. */
-export interface ListPageSource {
-  readonly loadmodule: string;
-  /**
-   * The right to see the list's rows; `load-more.php` pages only the teams where it is held. None
-   * for a list of the user's own rows in every team (the notifications).
-   */
-  readonly needs: Permission | undefined;
-  /** Group `groupNo` (1 is the list's second group: the first comes with the list screen). */
-  page: (context: ListRequest, groupNo: number) => Promise<ListPage>;
-}
 
 /** A row's place in its list's order (its sort values, the id last). */
 export type ListKey = readonly [string | number, number];

@@ -1,6 +1,7 @@
 import nodemailer from "nodemailer";
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import type { Db } from "../db/schema.js";
+import { insertOutboxMail, markMailDelivered } from "./outbox-queries.js";
 
 export interface Mail {
   to: string;
@@ -23,22 +24,10 @@ export function createMailer(db: Db, config: Pick<Config, "smtpUrl" | "mailFrom"
   const transport = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : undefined;
   return {
     async send(mail) {
-      const row = await db
-        .insertInto("outbox_mail")
-        .values({
-          to_address: mail.to,
-          subject: mail.subject,
-          body_text: mail.text,
-          body_html: mail.html ?? null,
-          sent_by: mail.sentBy ?? null,
-          created_at: now(),
-          delivered_at: null,
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      const id = await insertOutboxMail(db, mail);
       if (!transport) return;
       await transport.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text, ...(mail.html ? { html: mail.html } : {}) });
-      await db.updateTable("outbox_mail").set({ delivered_at: now() }).where("id", "=", row.id).execute();
+      await markMailDelivered(db, id);
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { Config } from "../config.js";
 import { NoDatabaseFile, openDatabase } from "../db/database.js";
+import { latestMails } from "./outbox-queries.js";
 
 /**
  * The latest mails of the outbox as text, read from the database the service's own settings
@@ -14,7 +15,7 @@ export async function outboxReport(config: Pick<Config, "databaseUrl">, count: n
     throw error;
   }
   try {
-    const mails = await db.selectFrom("outbox_mail").selectAll().orderBy("id", "desc").limit(count).execute();
+    const mails = await latestMails(db, count);
     if (mails.length === 0) return "The outbox is empty.";
     return mails
       .reverse()

@@ -1,7 +1,7 @@
 import { RateLimit } from "../auth/throttle.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db/schema.js";
-import { Refusal } from "../http/refusal.js";
+import { Refusal } from "../refusal.js";
 
 type LimitSetting = "messagesPerUserHour" | "mailPerUserHour" | "mailPerRecipientHour" | "smsPerUserHour" | "smsPerNumberHour" | "accountMailsPerAddressHour" | "accountMailsPerTargetHour";
 

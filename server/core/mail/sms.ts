@@ -1,5 +1,6 @@
 import type { Config } from "../config.js";
-import { now, type Db } from "../db/schema.js";
+import type { Db } from "../db/schema.js";
+import { insertOutboxSms, markSms } from "./outbox-queries.js";
 
 /** One text message on behalf of a user, about an item of a team. */
 export interface Sms {
@@ -32,18 +33,10 @@ async function deliver(gateway: string, to: string, text: string): Promise<{ ok:
  * refused it (the outbox row then says why).
  */
 export async function sendSms(db: Db, config: Pick<Config, "smsGatewayUrl">, sms: Sms): Promise<boolean> {
-  const row = await db
-    .insertInto("outbox_sms")
-    .values({ team_id: sms.teamId, item_kind: sms.itemKind, item_id: sms.itemId, to_number: sms.to, body_text: sms.text, sent_by: sms.sentBy, error: null, created_at: now(), delivered_at: null })
-    .returning("id")
-    .executeTakeFirstOrThrow();
+  const id = await insertOutboxSms(db, sms);
   const gateway = config.smsGatewayUrl;
   if (!gateway) return true;
   const outcome = await deliver(gateway, sms.to, sms.text);
-  await db
-    .updateTable("outbox_sms")
-    .set(outcome.ok ? { status: "sent", delivered_at: now() } : { status: "failed", error: outcome.error ?? "refused" })
-    .where("id", "=", row.id)
-    .execute();
+  await markSms(db, id, outcome);
   return outcome.ok;
 }

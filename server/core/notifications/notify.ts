@@ -2,6 +2,8 @@ import { clock } from "../../../protocol/clock.js";
 import { NOTIFICATION_TYPES, type NotificationType } from "../../../protocol/notifications.js";
 import { readTeamRights, type Permission } from "../auth/permissions.js";
 import { now, type DbOrTx } from "../db/schema.js";
+import { userName } from "../choices/names-queries.js";
+import { birthdayNoticesOn, deleteReadBefore, insertBirthdayNotices, insertNotifications, teamMemberships, userNameOf } from "./notify-queries.js";
 
 export { NOTIFICATION_TYPES, type NotificationType };
 
@@ -34,30 +36,27 @@ export async function notify(tx: DbOrTx, notice: Notice): Promise<number> {
   const recipients = [...new Set(notice.recipients.filter((id): id is number => typeof id === "number" && id !== notice.actor))];
   if (recipients.length === 0) return 0;
   const at = now();
-  await tx
-    .insertInto("notifications")
-    .values(
-      recipients.map((userId) => ({
-        user_id: userId,
-        team_id: notice.teamId,
-        kind: notice.type,
-        item_id: notice.itemId,
-        title: clip(notice.title, NOTICE_TITLE_MAX),
-        body: clip(notice.body ?? "", 1000),
-        actor_id: notice.actor,
-        whole_list: notice.wholeList ? 1 : 0,
-        created_at: at,
-      })),
-    )
-    .execute();
+  await insertNotifications(
+    tx,
+    recipients.map((userId) => ({
+      user_id: userId,
+      team_id: notice.teamId,
+      kind: notice.type,
+      item_id: notice.itemId,
+      title: clip(notice.title, NOTICE_TITLE_MAX),
+      body: clip(notice.body ?? "", 1000),
+      actor_id: notice.actor,
+      whole_list: notice.wholeList ? 1 : 0,
+      created_at: at,
+    })),
+  );
   return recipients.length;
 }
 
 /** A user's display name, as notifications name the actor. */
 export async function actorName(tx: DbOrTx, userId: number): Promise<string> {
-  const row = await tx.selectFrom("users").select(["first_name", "last_name", "username"]).where("id", "=", userId).executeTakeFirst();
-  if (!row) return "Someone";
-  return `${row.first_name} ${row.last_name}`.trim() || row.username;
+  const row = await userNameOf(tx, userId);
+  return row ? userName(row) : "Someone";
 }
 
 /**
@@ -65,7 +64,7 @@ export async function actorName(tx: DbOrTx, userId: number): Promise<string> {
  * with a right named, only those who hold it, so nobody is told of what they may not see.
  */
 export async function teamMemberIds(tx: DbOrTx, teamId: number, holding?: Permission): Promise<number[]> {
-  const rows = await tx.selectFrom("team_members").select(["user_id", "role", "permissions"]).where("team_id", "=", teamId).execute();
+  const rows = await teamMemberships(tx, teamId);
   return rows.filter((row) => holding === undefined || readTeamRights(row.role, row.permissions).permissions.has(holding)).map((row) => row.user_id);
 }
 
@@ -76,8 +75,7 @@ export async function teamMemberIds(tx: DbOrTx, teamId: number, holding?: Permis
 export async function pruneReadNotifications(db: DbOrTx, days: number, at: Date = clock.date()): Promise<number> {
   if (days <= 0) return 0;
   const before = new Date(at.getTime() - days * 86_400_000).toISOString();
-  const result = await db.deleteFrom("notifications").where("read_at", "is not", null).where("read_at", "<", before).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return deleteReadBefore(db, before);
 }
 
 /**
@@ -91,31 +89,21 @@ export async function notifyBirthdays(
   contacts: readonly { id: number; team_id: number; name: string }[],
 ): Promise<void> {
   if (contacts.length === 0) return;
-  const written = await db
-    .selectFrom("notifications")
-    .select("item_id")
-    .where("user_id", "=", userId)
-    .where("kind", "=", NOTIFICATION_TYPES.contact)
-    .where("for_day", "=", today)
-    .execute();
-  const done = new Set(written.map((row) => row.item_id));
+  const done = new Set(await birthdayNoticesOn(db, userId, today));
   const fresh = contacts.filter((contact) => !done.has(contact.id));
   if (fresh.length === 0) return;
-  await db
-    .insertInto("notifications")
-    .values(
-      fresh.map((contact) => ({
-        user_id: userId,
-        team_id: contact.team_id,
-        kind: NOTIFICATION_TYPES.contact,
-        item_id: contact.id,
-        title: clip(`${contact.name} has a birthday today`, NOTICE_TITLE_MAX),
-        body: "",
-        actor_id: null,
-        for_day: today,
-        created_at: now(),
-      })),
-    )
-    .onConflict((conflict) => conflict.columns(["user_id", "kind", "item_id", "for_day"]).doNothing())
-    .execute();
+  await insertBirthdayNotices(
+    db,
+    fresh.map((contact) => ({
+      user_id: userId,
+      team_id: contact.team_id,
+      kind: NOTIFICATION_TYPES.contact,
+      item_id: contact.id,
+      title: clip(`${contact.name} has a birthday today`, NOTICE_TITLE_MAX),
+      body: "",
+      actor_id: null,
+      for_day: today,
+      created_at: now(),
+    })),
+  );
 }

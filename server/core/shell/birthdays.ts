@@ -1,7 +1,3 @@
-import { clock } from "../../../protocol/clock.js";
-import { dayIn, knownZone } from "../days.js";
-import type { Db } from "../db/schema.js";
-
 const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 
 /**
@@ -11,10 +7,4 @@ const isLeapYear = (year: number): boolean => (year % 4 === 0 && year % 100 !== 
 export function birthdaysCelebratedOn(day: string): string[] {
   const monthDay = day.slice(5, 10);
   return monthDay === "02-28" && !isLeapYear(Number(day.slice(0, 4))) ? ["02-28", "02-29"] : [monthDay];
-}
-
-/** Today in the user's own time zone. */
-export async function userToday(db: Db, userId: number, at: Date = clock.date()): Promise<string> {
-  const row = await db.selectFrom("users").select("time_zone").where("id", "=", userId).executeTakeFirst();
-  return dayIn(knownZone(row?.time_zone), at);
 }

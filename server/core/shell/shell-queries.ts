@@ -2,8 +2,10 @@ import { clock } from "../../../protocol/clock.js";
 import { RateLimit } from "../auth/throttle.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { now, type Db } from "../db/schema.js";
-import { contactBornOn, contactName, contactVisibleTo } from "../choices/choices-queries.js";
-import { birthdaysCelebratedOn, userToday } from "./birthdays.js";
+import { dayIn, knownZone } from "../days.js";
+import { contactBornOn, contactVisibleTo } from "../choices/choices-queries.js";
+import { contactName } from "../choices/names-queries.js";
+import { birthdaysCelebratedOn } from "./birthdays.js";
 
 /** The user's unread notifications. */
 export async function unreadNotifications(db: Db, user: SessionUser): Promise<number> {
@@ -85,7 +87,7 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
   const monthDays = birthdaysCelebratedOn(today);
   const rows = await db
     .selectFrom("contacts")
-    .select(["id", "team_id", "first_name", "last_name", "company"])
+    .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company"])
     .where("team_id", "in", user.teamIds)
     .where(contactBornOn(monthDays))
     .where(contactVisibleTo(user.id))
@@ -93,4 +95,10 @@ export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Pro
     .limit(50)
     .execute();
   return { today, contacts: rows.map((row) => ({ id: row.id, team_id: row.team_id, name: contactName(row) })) };
+}
+
+/** Today in the user's own time zone. */
+export async function userToday(db: Db, userId: number, at: Date = clock.date()): Promise<string> {
+  const row = await db.selectFrom("users").select("time_zone").where("id", "=", userId).executeTakeFirst();
+  return dayIn(knownZone(row?.time_zone), at);
 }

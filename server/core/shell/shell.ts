@@ -1,9 +1,9 @@
 import { clock } from "../../../protocol/clock.js";
-import { accountEndpoints } from "../auth/accounts.js";
-import { registerPasswordPage } from "../auth/password-page.js";
+import { accountEndpoints } from "../account/accounts.js";
+import { registerPasswordPage } from "../account/password-page.js";
 import { scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
-import { signInEndpoints } from "../auth/sign-in.js";
+import { signInEndpoints } from "../account/sign-in.js";
 import { renderDashboardAnswer } from "../dashboard/dashboard.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, openEndpoint } from "../http/endpoint.js";

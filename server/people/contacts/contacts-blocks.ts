@@ -1,6 +1,6 @@
 import type { Fields } from "../../core/http/fields.js";
 import { isEmail, toIsoDate } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { ADDRESS_TYPES, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
 
 /**

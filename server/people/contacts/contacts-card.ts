@@ -1,30 +1,12 @@
-import type { DashboardCard } from "../../core/dashboard/cards.js";
-import type { DbOrTx } from "../../core/db/schema.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
-import { type Html, html, icon, initials, metaLine, render, teamBadge } from "../../core/views/kit.js";
-import { contactVisibleTo, teamsOf } from "../../core/choices/choices-queries.js";
+import { html, icon, initials, metaLine, render, teamBadge, type Html } from "../../core/views/kit.js";
+import { teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
-import type { ContactRecord } from "./contacts-tables.js";
+import { recentClients, type ClientRow } from "./contacts-queries.js";
 
 const RECENT_CLIENTS = 4;
-
-type ClientRow = Pick<ContactRecord, "id" | "team_id" | "kind" | "first_name" | "middle_name" | "last_name" | "company" | "email" | "phone">;
-
-/** The clients of the teams most recently added or changed; private ones only for whoever added them. */
-async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: number): Promise<ClientRow[]> {
-  if (teamIds.length === 0) return [];
-  return db
-    .selectFrom("contacts")
-    .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company", "email", "phone"])
-    .where("team_id", "in", [...teamIds])
-    .where("is_client", "=", 1)
-    .where(contactVisibleTo(userId))
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(RECENT_CLIENTS)
-    .execute();
-}
 
 /** A client's card; it opens the contact's details and leads Back to this dashboard. */
 function clientRow(client: ClientRow, channel: number, team: { name: string; color: string } | undefined): Html {
@@ -47,7 +29,7 @@ export const contactsDashboardCard: DashboardCard = {
   name: "contacts",
   order: 50,
   render: async ({ db, user, teamIds, channel }) => {
-    const clients = await recentClients(db, teamIds, user.id);
+    const clients = await recentClients(db, teamIds, user.id, RECENT_CLIENTS);
     const teams = new Map((await teamsOf(db, teamIds)).map((team) => [team.id, team]));
     return render(html`<section class="orv-card dash-card dash-contacts" aria-labelledby="dash-contacts-title">
       <div class="dash-card-head">

@@ -1,6 +1,6 @@
 import { formatDate, formatDuration, html, icon, raw, render, teamBadge, type Html } from "../../core/views/kit.js";
-import { itemTimeList } from "../../work/time-entry/time-entry-item-views.js";
-import type { ItemTimeRow } from "../../work/time-entry/time-entry-queries.js";
+import { itemTimeList } from "../../core/work-items/item-time-views.js";
+import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
 import { successBox } from "../../core/views/kit.js";
 import { BLOCKS, LABEL_EMAIL, optionLabel, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { contactForm } from "./contacts-form-views.js";

@@ -1,7 +1,7 @@
 import type { FilterEcho } from "../../../protocol/list-filters.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { neutralEcho } from "../../core/lists/filter-echo.js";
 import { hasBarFilters, plainListFilter, readListFilter, type ListFilter } from "../../core/lists/list-filter.js";
 import { NON_LETTER } from "./contacts-names.js";

@@ -1,15 +1,14 @@
-import { sql } from "kysely";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
 import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { sendSms } from "../../core/mail/sms.js";
 import { html, render } from "../../core/views/kit.js";
 import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contacts-blocks.js";
-import { visibleTo } from "./contacts-queries.js";
+import { addresseeOf } from "./contacts-queries.js";
 
 export interface GreetingContext {
   db: Db;
@@ -20,38 +19,6 @@ export interface GreetingContext {
 }
 
 export const SMS_MAX = 320;
-
-interface Addressee {
-  id: number;
-  team_id: number;
-}
-
-/**
- * The contact an address belongs to, among those the user may see: its own e-mail or phone, or
- * a labelled entry of that kind. Greetings go only to the user's contacts, never to any address
- * typed into the form.
- */
-async function addresseeOf(db: Db, user: SessionUser, label: string, column: "email" | "phone", address: string): Promise<Addressee | undefined> {
-  if (user.teamIds.length === 0) return undefined;
-  const folded = address.toLowerCase();
-  return visibleTo(db.selectFrom("contacts"), user.teamIds, user.id)
-    .select(["contacts.id", "contacts.team_id"])
-    .where((eb) =>
-      eb.or([
-        eb(sql<string>`lower(${sql.ref(`contacts.${column}`)})`, "=", folded),
-        eb.exists(
-          eb
-            .selectFrom("contact_labels")
-            .select("contact_labels.id")
-            .whereRef("contact_labels.contact_id", "=", "contacts.id")
-            .where("contact_labels.label", "=", label)
-            .where(sql<string>`lower(contact_labels.value)`, "=", folded),
-        ),
-      ]),
-    )
-    .orderBy("contacts.id")
-    .executeTakeFirst();
-}
 
 const senderName = (user: SessionUser): string => `${user.firstName} ${user.lastName}`.trim() || user.username;
 

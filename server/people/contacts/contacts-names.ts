@@ -1,3 +1,5 @@
+import { contactName } from "../../core/choices/names-queries.js";
+
 /**
  * How a contact is named, sorted and filed under a letter. Names are folded to plain lower-case
  * Latin letters so that "Öztürk" sorts and files with O, "Łukasz" with L, and "Ærø" with A; a name
@@ -37,9 +39,7 @@ export interface NameParts {
 
 /** The name the list shows: a business by its company, a person by first, middle and last name. */
 export function displayName(contact: NameParts): string {
-  const person = [contact.first_name, contact.middle_name, contact.last_name].map((part) => part.trim()).filter(Boolean).join(" ");
-  if (contact.kind === "business") return contact.company.trim() || person || "Unnamed business";
-  return person || contact.company.trim() || "Unnamed contact";
+  return contactName(contact);
 }
 
 /** What the search looks in: the names, the company and the values of the labelled entries, folded. */

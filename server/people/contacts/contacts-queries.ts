@@ -1,9 +1,11 @@
 import { sql, type SelectQueryBuilder } from "kysely";
+import type { SessionUser } from "../../core/auth/sessions.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
+import { containsPattern } from "../../core/lists/search-patterns.js";
 import type { ListKey } from "../../core/lists/pages.js";
-import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/lists-queries.js";
 import { deleteFilesOf } from "../../core/files/files-queries.js";
 import { BLOCKS, LABEL_EMAIL, LABEL_TELEPHONE, type BlockName, type BlockRow, type ContactBlocks } from "./contacts-blocks.js";
 import { displayName, foldName, initialOf, NON_LETTER, searchTextOf } from "./contacts-names.js";
@@ -44,11 +46,6 @@ export function visibleTo<Q extends ContactsQuery>(query: Q, teamIds: readonly n
   return query
     .where("contacts.team_id", "in", [...teamIds])
     .where(contactVisibleTo(userId)) as Q;
-}
-
-/** Escapes the wildcards of a `like` pattern; the text is matched anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
 function applyFilter(query: ContactsQuery, filter: ContactFilter): ContactsQuery {
@@ -238,4 +235,63 @@ export async function completeContacts(db: DbOrTx): Promise<void> {
       .where("id", "=", row.id)
       .execute();
   }
+}
+
+export interface ClientRow {
+  id: number;
+  team_id: number;
+  kind: string;
+  first_name: string;
+  middle_name: string;
+  last_name: string;
+  company: string;
+  email: string;
+  phone: string;
+}
+
+/** The clients of the teams most recently added or changed; private ones only for whoever added them. */
+export async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: number, limit: number): Promise<ClientRow[]> {
+  if (teamIds.length === 0) return [];
+  return db
+    .selectFrom("contacts")
+    .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company", "email", "phone"])
+    .where("team_id", "in", [...teamIds])
+    .where("is_client", "=", 1)
+    .where(contactVisibleTo(userId))
+    .orderBy("updated_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+export interface Addressee {
+  id: number;
+  team_id: number;
+}
+
+/**
+ * The contact an address belongs to, among those the user may see: its own e-mail or phone, or
+ * a labelled entry of that kind. Greetings go only to the user's contacts, never to any address
+ * typed into the form.
+ */
+export async function addresseeOf(db: Db, user: SessionUser, label: string, column: "email" | "phone", address: string): Promise<Addressee | undefined> {
+  if (user.teamIds.length === 0) return undefined;
+  const folded = address.toLowerCase();
+  return visibleTo(db.selectFrom("contacts"), user.teamIds, user.id)
+    .select(["contacts.id", "contacts.team_id"])
+    .where((eb) =>
+      eb.or([
+        eb(sql<string>`lower(${sql.ref(`contacts.${column}`)})`, "=", folded),
+        eb.exists(
+          eb
+            .selectFrom("contact_labels")
+            .select("contact_labels.id")
+            .whereRef("contact_labels.contact_id", "=", "contacts.id")
+            .where("contact_labels.label", "=", label)
+            .where(sql<string>`lower(contact_labels.value)`, "=", folded),
+        ),
+      ]),
+    )
+    .orderBy("contacts.id")
+    .executeTakeFirst();
 }

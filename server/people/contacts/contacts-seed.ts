@@ -1,6 +1,6 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { userToday } from "../../core/shell/birthdays.js";
+import { userToday } from "../../core/shell/shell-queries.js";
 import type { BlockRow, ContactBlocks } from "./contacts-blocks.js";
 import { completeContacts, insertContact, type ContactValues } from "./contacts-queries.js";
 

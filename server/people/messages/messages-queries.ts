@@ -1,6 +1,6 @@
-import { sql } from "kysely";
 import { caseless } from "../../core/db/order.js";
 import { now, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { userNameSql } from "../../core/choices/names-queries.js";
 import { NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
 import type { MessageRecord } from "./messages-tables.js";
 
@@ -15,7 +15,7 @@ export interface MessageRow extends Pick<MessageRecord, "id" | "team_id" | "send
 /** The most messages each list carries; the local search works on what is listed. */
 export const LIST_MAX = 200;
 
-const fullName = (table: string) => sql<string>`trim(${sql.ref(`${table}.first_name`)} || ' ' || ${sql.ref(`${table}.last_name`)})`;
+const fullName = (table: string) => userNameSql(table);
 
 function briefs(db: DbOrTx) {
   return db

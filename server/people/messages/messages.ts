@@ -4,7 +4,7 @@ import { teamsOf } from "../../core/choices/choices-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { isBlankRichText, plainText, sanitizeRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
 import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";

@@ -1,6 +1,6 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { readListFilter } from "../../core/lists/list-filter.js";
 import { NOTIFICATION_TYPES, type NotificationType } from "../../core/notifications/notify.js";
 import type { FilterEcho } from "../../../protocol/list-filters.js";

@@ -6,7 +6,7 @@ import { hashPassword } from "../../core/auth/passwords.js";
 import { now } from "../../core/db/schema.js";
 import { notify, pruneReadNotifications } from "../../core/notifications/notify.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../../work/items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
 
 let service: TestService;

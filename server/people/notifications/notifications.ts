@@ -1,7 +1,7 @@
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { neutralEcho } from "../../core/lists/filter-echo.js";
 import { pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";

@@ -207,3 +207,25 @@ export async function notifyProfileChange(db: Db, recipients: readonly { user_id
     .values(recipients.map((r) => ({ user_id: r.user_id, team_id: r.team_id, kind: "profile-change", item_id: requesterId, title, body, read_at: null, created_at: at })))
     .execute();
 }
+
+/** A new two-factor secret (sealed), not yet confirmed: no code of it taken yet. */
+export async function setTotpSecret(db: Db, userId: number, sealed: string): Promise<void> {
+  await db.updateTable("users").set({ totp_secret: sealed, totp_last_step: null }).where("id", "=", userId).execute();
+}
+
+/** Two-factor sign-in on, with a new set of recovery codes (their hashes) in place of any before. */
+export async function turnTwoFactorOn(db: Db, userId: number, codeHashes: readonly string[]): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", userId).execute();
+    await tx.deleteFrom("recovery_codes").where("user_id", "=", userId).execute();
+    await tx.insertInto("recovery_codes").values(codeHashes.map((hash) => ({ user_id: userId, code_hash: hash, used_at: null }))).execute();
+  });
+}
+
+/** Two-factor sign-in off: its secret and recovery codes go. */
+export async function turnTwoFactorOff(db: Db, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable("users").set({ totp_enabled: 0, totp_secret: null, totp_last_step: null }).where("id", "=", userId).execute();
+    await tx.deleteFrom("recovery_codes").where("user_id", "=", userId).execute();
+  });
+}

@@ -3,7 +3,7 @@ import { TOTP, Secret } from "otpauth";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { openSecret } from "../../core/auth/sealed-secrets.js";
-import { LOGIN_TEXTS } from "../../core/auth/sign-in.js";
+import { LOGIN_TEXTS } from "../../core/account/sign-in.js";
 import { sealPlainTotpSecrets, sealTotpSecret } from "../../core/auth/two-factor.js";
 import { loadConfig, testConfig } from "../../core/config.js";
 import { userKeys } from "../../core/db/folding.js";

@@ -9,7 +9,7 @@ import { CHECK_BY_ACCOUNT, waitText } from "../../core/auth/throttle.js";
 import { newRecoveryCodes, newTotpSecret, normaliseRecoveryCode, sealTotpSecret, takeTotpCode, totpFor } from "../../core/auth/two-factor.js";
 import type { Db } from "../../core/db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../../core/http/endpoint.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { pictureType } from "../../core/files/pictures.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading } from "../../core/views/kit.js";
@@ -26,7 +26,10 @@ import {
   savePicture,
   setNewsletter,
   setTimeZone,
+  setTotpSecret,
   teamsOnlyOwnedBy,
+  turnTwoFactorOff,
+  turnTwoFactorOn,
   type ProfileRow,
 } from "./profile-queries.js";
 import { profileScreen, recoveryCodesPanel, sidebarDetails, twoFactorPanel, twoFactorSetup } from "./profile-views.js";
@@ -153,7 +156,7 @@ async function twoFactor({ db, user, fields, config }: SignedInContext): Promise
   if (action === "setup") {
     if (profile.totp_enabled) throw new Refusal("Two-factor sign-in is already on.");
     const secret = newTotpSecret();
-    await db.updateTable("users").set({ totp_secret: sealTotpSecret(config.secretKey, user.id, secret), totp_last_step: null }).where("id", "=", user.id).execute();
+    await setTotpSecret(db, user.id, sealTotpSecret(config.secretKey, user.id, secret));
     const qr = await toQrDataUrl.toDataURL(totpFor(secret, profile.email).toString(), { margin: 1, width: 360 });
     return { error: "0", msg: "", pagedetails: twoFactorSetup(qr, secret) };
   }
@@ -162,19 +165,12 @@ async function twoFactor({ db, user, fields, config }: SignedInContext): Promise
     const code = fields.text("txtCode", { max: 10 }).replace(/\s/g, "");
     if (!(await checkedByAccount(db, user.id, "code", () => confirmCode(db, config.secretKey, user.id, code)))) throw new Refusal("That code is not right. Enter the code your app shows now.");
     const codes = newRecoveryCodes();
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", user.id).execute();
-      await tx.deleteFrom("recovery_codes").where("user_id", "=", user.id).execute();
-      await tx.insertInto("recovery_codes").values(codes.map((code) => ({ user_id: user.id, code_hash: hashToken(normaliseRecoveryCode(code)), used_at: null }))).execute();
-    });
+    await turnTwoFactorOn(db, user.id, codes.map((code) => hashToken(normaliseRecoveryCode(code))));
     return { error: "0", msg: "Two-factor sign-in is on.", pagedetails: recoveryCodesPanel(codes) };
   }
   if (action === "disable") {
     await assertPassword(db, user.id, fields.raw("txtPassword") ?? "");
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable("users").set({ totp_enabled: 0, totp_secret: null, totp_last_step: null }).where("id", "=", user.id).execute();
-      await tx.deleteFrom("recovery_codes").where("user_id", "=", user.id).execute();
-    });
+    await turnTwoFactorOff(db, user.id);
     return { error: "0", msg: "Two-factor sign-in is off.", pagedetails: twoFactorPanel(false) };
   }
   throw new Refusal("Unknown two-factor step.");

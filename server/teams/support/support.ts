@@ -1,5 +1,5 @@
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import type { ServerModule } from "../../core/module.js";

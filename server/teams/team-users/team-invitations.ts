@@ -1,18 +1,17 @@
 import { clock } from "../../../protocol/clock.js";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { freeUsername, readSignUp } from "../../core/auth/accounts.js";
+import { freeUsername, readSignUp } from "../../core/account/accounts.js";
 import { hashPassword, passwordProblem, PASSWORD_MIN } from "../../core/auth/passwords.js";
-import { PAGE_TEXTS } from "../../core/auth/password-view.js";
+import { PAGE_TEXTS } from "../../core/account/password-view.js";
 import { hashToken, newToken } from "../../core/auth/tokens.js";
 import { linkBase, type Config } from "../../core/config.js";
-import { userKeys } from "../../core/db/folding.js";
 import { now, type Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
 import type { Mail } from "../../core/mail/mailer.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
 import { grantable, readTeamRights, ROLE_RIGHTS, type Permission } from "../../core/auth/permissions.js";
 import type { DbOrTx } from "../../core/db/schema.js";
-import { accountByEmail, addMember, findInvitation, insertInvitation, membershipOf, spendInvitation, withdrawInvitations, type InvitationRow } from "./team-users-queries.js";
+import { accountByEmail, addMember, findInvitation, insertInvitation, insertUser, membershipOf, spendInvitation, withdrawInvitations, type InvitationRow } from "./team-users-queries.js";
 import { joinPage, type JoinState } from "./team-users-join-view.js";
 import { JOIN_PAGE_PATH } from "./team-users-paths.js";
 
@@ -169,20 +168,8 @@ async function joinAsNewAccount(db: Db, token: string, invitation: InvitationRow
     const granted = await grantedRights(tx, invitation);
     if (!granted) return "withdrawn";
     if (!(await spendInvitation(tx, hashToken(token)))) return "used";
-    const user = await tx
-      .insertInto("users")
-      .values({
-        username: person.username,
-        email: person.email,
-        ...userKeys(person.username, person.email),
-        first_name: person.firstName,
-        last_name: person.lastName,
-        password_hash: person.hash,
-        created_at: now(),
-      })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    await addMember(tx, invitation.team_id, user.id, "member", granted);
+    const userId = await insertUser(tx, person);
+    await addMember(tx, invitation.team_id, userId, "member", granted);
     return true;
   });
   return joined === true ? { kind: "done", teamName: invitation.team_name, username: person.username } : refused(joined);

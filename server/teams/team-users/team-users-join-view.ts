@@ -1,4 +1,4 @@
-import { PAGE_TEXTS, standalonePage } from "../../core/auth/password-view.js";
+import { PAGE_TEXTS, standalonePage } from "../../core/account/password-view.js";
 import { html } from "../../core/views/kit.js";
 import { JOIN_PAGE_PATH } from "./team-users-paths.js";
 

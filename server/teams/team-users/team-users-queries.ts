@@ -1,4 +1,4 @@
-import { fold } from "../../core/db/folding.js";
+import { fold, userKeys } from "../../core/db/folding.js";
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
 import { writeRights, type Permission, type Role } from "../../core/auth/permissions.js";
@@ -221,4 +221,22 @@ export function shareableUsers(db: DbOrTx, teamId: number, exceptUserId: number)
     .orderBy(caseless("users.last_name"))
     .orderBy("users.id")
     .execute();
+}
+
+/** A new account of a person who joins by an invitation, with the password they chose (its hash); its id. */
+export async function insertUser(tx: DbOrTx, person: { username: string; email: string; firstName: string; lastName: string; hash: string }): Promise<number> {
+  const user = await tx
+    .insertInto("users")
+    .values({
+      username: person.username,
+      email: person.email,
+      ...userKeys(person.username, person.email),
+      first_name: person.firstName,
+      last_name: person.lastName,
+      password_hash: person.hash,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return user.id;
 }

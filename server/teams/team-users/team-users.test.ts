@@ -5,8 +5,9 @@ import { fold, userKeys } from "../../core/db/folding.js";
 import { now } from "../../core/db/schema.js";
 import { newToken } from "../../core/auth/tokens.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../../work/items/items-queries.js";
-import { decideChange, decideRemoval, RULE_TEXTS } from "./team-users-rules.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
+import { decideChange, decideRemoval } from "./team-users-rules.js";
+import { RULE_TEXTS } from "./team-users.js";
 
 let service: TestService;
 let cookie: string;

@@ -4,12 +4,12 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { invitationMail, issueInvitation, registerJoinPage } from "./team-invitations.js";
 import { findMember, memberByEmail, membersOfTeams, openInvitations, ownerCount, removeMember, setMembership, shareableUsers, withdrawInvitations, type MemberRow } from "./team-users-queries.js";
-import { byRequest } from "../teams/one-request.js";
+import { byRequest } from "../../core/http/one-request.js";
 import { decideChange, decideRemoval } from "./team-users-rules.js";
 import { permissionForm, shareUsers, usersScreen } from "./team-users-views.js";
 import { seedTeamUsers } from "./team-users-seed.js";
@@ -149,3 +149,7 @@ export const teamUsersServerModule: ServerModule = {
   routes: registerJoinPage,
   seed: seedTeamUsers,
 };
+
+// What other modules may use of the team's users: leaving a team follows the same rules.
+export { ownerCount, removeMember } from "./team-users-queries.js";
+export { RULE_TEXTS } from "./team-users-rules.js";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.js";
-import { REQUEST_TEXTS } from "./one-request.js";
+import { REQUEST_TEXTS } from "../../core/http/one-request.js";
 
 let service: TestService;
 let cookie: string;

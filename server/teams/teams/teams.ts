@@ -4,13 +4,12 @@ import { can } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { Fields } from "../../core/http/fields.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading } from "../../core/views/kit.js";
-import { ownerCount, removeMember } from "../team-users/team-users-queries.js";
-import { RULE_TEXTS } from "../team-users/team-users-rules.js";
+import { ownerCount, removeMember, RULE_TEXTS } from "../team-users/team-users.js";
 import { archiveTeam, findTeam, insertTeam, teamCards, updateTeam, type TeamValues } from "./teams-queries.js";
-import { byRequest } from "./one-request.js";
+import { byRequest } from "../../core/http/one-request.js";
 import { addTeamScreen, editTeamForm, teamsScreen } from "./teams-views.js";
 
 const NAME_MAX = 80;

@@ -2,8 +2,8 @@ import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { addDays, instantOf, offsetMinutes } from "../../core/days.js";
 import { countByDay, layoutMonth, spanDays } from "./calendar-month.js";
-import { atLocal, dayStart } from "../events/events-times.js";
-import { insertEvent } from "../events/events-queries.js";
+import { atLocal, dayStart } from "./calendar-events-times.js";
+import { insertEvent } from "./calendar-events-queries.js";
 import { startTestService } from "../../test/service.js";
 
 /** The month layout where the clocks change: in Berlin, 29 March 2026 has 23 hours and 25 October 2026 has 25. */

@@ -1,4 +1,5 @@
 import type { DbOrTx } from "../../core/db/schema.js";
+import { userName } from "../../core/choices/names-queries.js";
 
 /** The most events and the most tasks one month view reads: its counts stop there. */
 export const MONTH_ITEM_LIMIT = 1000;
@@ -36,5 +37,5 @@ export async function isTaskId(db: DbOrTx, id: number): Promise<boolean> {
 /** A user's name as the detail shows who added an item. */
 export async function authorName(db: DbOrTx, userId: number): Promise<string> {
   const row = await db.selectFrom("users").select(["first_name", "last_name", "username"]).where("id", "=", userId).executeTakeFirst();
-  return row ? `${row.first_name} ${row.last_name}`.trim() || row.username : "";
+  return row ? userName(row) : "";
 }

@@ -1,8 +1,8 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
-import { insertEvent, setAttendees } from "../events/events-queries.js";
-import { atLocal, dayStart } from "../events/events-times.js";
+import { insertEvent, setAttendees } from "./calendar-events-queries.js";
+import { atLocal, dayStart } from "./calendar-events-times.js";
 
 /** A month that reads like a real one: an all-day offsite, a two-day workshop, regular stand-ups. */
 export async function seedCalendar(db: Db, demo: DemoWorkspace): Promise<void> {

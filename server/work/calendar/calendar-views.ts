@@ -1,12 +1,12 @@
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { fileIcon } from "../../core/files/views.js";
 import { formatBytes } from "../../core/views/sizes.js";
-import { dateFormat, emptyState, heading, type Html, html, icon, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
-import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
-import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
-import { eventFormFields, type EventFormValues } from "../events/events-form-views.js";
-import type { Attendee, TeamMember, ZonedEvent } from "../events/events-queries.js";
-import { localClock } from "../events/events-views.js";
+import { dateFormat, emptyState, heading, html, icon, raw, render, successBox, teamBadge, type Html } from "../../core/views/kit.js";
+import { itemTimeList, timeFormTitle } from "../../core/work-items/item-time-views.js";
+import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
+import { eventFormFields, type EventFormValues } from "./calendar-events-form-views.js";
+import type { Attendee, TeamMember, ZonedEvent } from "./calendar-events-queries.js";
+import { localClock } from "./calendar-events-views.js";
 import type { DueTask } from "./calendar-queries.js";
 import { spanDays, type MonthLayout } from "./calendar-month.js";
 

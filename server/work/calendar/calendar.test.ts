@@ -6,8 +6,8 @@ import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { insertTask } from "../tasks/tasks-queries.js";
-import { findEvent, insertEvent, setAttendees } from "../events/events-queries.js";
-import { atLocal, dayStart } from "../events/events-times.js";
+import { findEvent, insertEvent, setAttendees } from "./calendar-events-queries.js";
+import { atLocal, dayStart } from "./calendar-events-times.js";
 
 let service: TestService;
 let cookie: string;

@@ -3,23 +3,22 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
 import {  daysRange, todayIn } from "../../core/days.js";
 import { teamZone } from "../../core/auth/sessions.js";
-import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
+import { renderTimeForm } from "../../core/work-items/time-form-views.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
-import { itemTime } from "../time-entry/time-entry-queries.js";
-import { itemTimeList } from "../time-entry/time-entry-item-views.js";
-import { findTask, listsOf, membersOf } from "../tasks/tasks-queries.js";
-import { taskDetailCard } from "../tasks/tasks-detail-views.js";
-import { newEventValues } from "../events/events-form-views.js";
-import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "../events/events-queries.js";
-import { editEventForm } from "../events/events-views.js";
-import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields, zonedEvent } from "../events/events.js";
+import { itemTime } from "../../core/work-items/work-items-queries.js";
+import { itemTimeList } from "../../core/work-items/item-time-views.js";
+import { findTask, listsOf, membersOf, taskDetailCard } from "../tasks/tasks.js";
+import { newEventValues } from "./calendar-events-form-views.js";
+import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "./calendar-events-queries.js";
+import { editEventForm } from "./calendar-events-views.js";
+import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields, zonedEvent } from "./calendar-events.js";
 import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
@@ -168,3 +167,6 @@ export const calendarServerModule: ServerModule = {
   ],
   seed: seedCalendar,
 };
+
+// The events' endpoints, which the calendar's screens share.
+export { eventsServerModule } from "./calendar-events.js";

@@ -1,5 +1,5 @@
-import type { DashboardCard } from "../../core/dashboard/cards.js";
-import { type Html, html, icon, render } from "../../core/views/kit.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
+import { html, icon, render, type Html } from "../../core/views/kit.js";
 import { teamsByToday } from "../../core/auth/sessions.js";
 import { formatMoney } from "./invoices-money.js";
 import { invoiceSummary, type StatusSummary } from "./invoices-queries.js";

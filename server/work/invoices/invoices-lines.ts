@@ -1,6 +1,6 @@
 import type { Fields } from "../../core/http/fields.js";
 import { formatDate } from "../../core/views/kit.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { LINE_FIELDS } from "../../../protocol/invoices.js";
 import { LIMITS, lineAmounts, positiveDecimal, QUANTITY_SCALE, taxRate, type LineValues } from "./invoices-money.js";
 import type { NewLine } from "./invoices-queries.js";

@@ -1,4 +1,4 @@
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 
 /**
  * Exact money arithmetic. Amounts are integers of the currency's minor unit (cents, yen…),

@@ -1,8 +1,9 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx, type Tx } from "../../core/db/schema.js";
 import { countedRows, selectsWholeList } from "../../core/lists/list-counts.js";
+import { containsPattern } from "../../core/lists/search-patterns.js";
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
-import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/team-runs.js";
+import { inIdOrder, teamRuns, type RunOrder } from "../../core/lists/lists-queries.js";
 import type { InvoiceFilter } from "./invoices-filter.js";
 import type { InvoiceLineRecord, InvoiceRecord, InvoiceSettingsRecord } from "./invoices-tables.js";
 
@@ -96,11 +97,6 @@ function applyFilter(query: InvoicesQuery, filter: InvoiceFilter): InvoicesQuery
   if (filter.to) q = q.where("invoices.issue_date", "<=", filter.to);
   if (filter.text !== "") q = q.where(sql<boolean>`invoices.search_text like ${containsPattern(filter.text)} escape '\\'`);
   return q;
-}
-
-/** `%text%` for `like`, with `%`, `_` and `\` taken literally, lower-cased as the search text is. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** The folded text an invoice is found by: its number, client, notes and lines. */

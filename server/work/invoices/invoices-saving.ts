@@ -8,7 +8,7 @@ import { storeUploadedFiles } from "../../core/files/store.js";
 import { pictureType } from "../../core/files/pictures.js";
 import type { SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields, UploadedFile } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { NOTIFICATION_TYPES, notify, teamMemberIds } from "../../core/notifications/notify.js";
 import { addDays, todayIn } from "../../core/days.js";
 import { teamZone } from "../../core/auth/sessions.js";

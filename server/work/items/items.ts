@@ -2,7 +2,7 @@ import { isMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { Permission } from "../../core/auth/permissions.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { deleteWorkItemRows, findWorkItem, taskTeam, updateTaskStatus, type WorkItemKind } from "./items-queries.js";

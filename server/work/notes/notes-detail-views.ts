@@ -1,7 +1,7 @@
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, formatDayOf, formatDuration, type Html, html, icon, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
-import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
-import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
+import { itemTimeList, timeFormTitle } from "../../core/work-items/item-time-views.js";
+import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
 import type { NoteRow } from "./notes-queries.js";
 import { inlineText } from "../../core/views/rich-text.js";
 import type { Recipient } from "./notes-recipients.js";

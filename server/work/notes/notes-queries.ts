@@ -1,16 +1,18 @@
+import type { NoteRecord } from "./notes-tables.js";
 import { sql, type Compilable, type SelectQueryBuilder } from "kysely";
 import { isPostgres } from "../../core/db/engine.js";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { contactNameSql, userNameSql } from "../../core/choices/names-queries.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";
 import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
 import { MatchCache, windowOfMatches } from "../../core/lists/match-cache.js";
 import { GROUP_SIZE, type ListKey, type PageWindow } from "../../core/lists/pages.js";
 import type { NoteFilter } from "./notes-filter.js";
-import { containsPattern, indexable, searchTextOf, trigramPhrase } from "./notes-text.js";
+import { searchTextOf } from "./notes-text.js";
+import { containsPattern, indexable, trigramPhrase } from "../../core/lists/search-patterns.js";
 import { contactVisibleTo } from "../../core/choices/choices-queries.js";
-import { inIdOrder } from "../../core/lists/team-runs.js";
-import type { NoteRecord } from "./notes-tables.js";
+import { inIdOrder } from "../../core/lists/lists-queries.js";
 
 /** A note as cards and the detail show it. */
 export interface NoteRow extends Pick<NoteRecord, "id" | "team_id" | "title" | "body" | "client_id" | "author_id" | "created_at" | "updated_at"> {
@@ -72,10 +74,8 @@ function withDetails(query: NotesQuery) {
       "notes.updated_at",
       "teams.name as team_name",
       "teams.color as team_color",
-      sql<string | null>`case when contacts.id is null then null
-        when contacts.company <> '' then contacts.company
-        else trim(contacts.first_name || ' ' || contacts.last_name) end`.as("client_name"),
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("author_name"),
+      sql<string | null>`case when contacts.id is null then null else ${contactNameSql("contacts")} end`.as("client_name"),
+      userNameSql("users").as("author_name"),
     ]);
 }
 
@@ -231,15 +231,14 @@ export async function deleteNote(db: DbOrTx, id: number): Promise<void> {
 
 // ---- Recipients and the SMS outbox ----------------------------------------------------------
 
-const contactLabel = sql<string>`case when kind = 'business' and company <> '' then company
-  when trim(first_name || ' ' || last_name) <> '' then trim(first_name || ' ' || last_name) else company end`;
+const contactLabel = contactNameSql();
 
 /** The team's members with their e-mail addresses, by name. */
 export function teamMembersToMail(db: DbOrTx, teamId: number): Promise<{ id: number; email: string; name: string }[]> {
   return db
     .selectFrom("users")
     .innerJoin("team_members", "team_members.user_id", "users.id")
-    .select(["users.id", "users.email", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .select(["users.id", "users.email", userNameSql("users").as("name")])
     .where("team_members.team_id", "=", teamId)
     .orderBy(caseless("users.first_name"))
     .orderBy(caseless("users.last_name"))

@@ -1,7 +1,7 @@
 import { can, type Membership } from "../../core/auth/permissions.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { isEmail } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import { contactsToMail, contactsToText, teamMembersToMail } from "./notes-queries.js";
 
 /** A person a note can be sent to: a member of the note's team or one of its contacts. */

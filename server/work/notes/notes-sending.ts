@@ -3,7 +3,7 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import type { Config } from "../../core/config.js";
 import type { Db } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import { Refusal } from "../../core/refusal.js";
 import type { Mailer } from "../../core/mail/mailer.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { sendSms } from "../../core/mail/sms.js";

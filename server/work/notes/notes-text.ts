@@ -23,18 +23,3 @@ export function preview(html: string, max = 140): string {
 export function searchTextOf(title: string, bodyHtml: string): string {
   return `${title}\n${noteText(bodyHtml)}`.toLowerCase();
 }
-
-/** A `like` pattern that finds the text as typed: `%`, `_` and `\` stand for themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
-/** A trigram phrase query that finds the text as typed (quotes doubled). */
-export function trigramPhrase(text: string): string {
-  return `"${text.toLowerCase().replace(/"/g, '""')}"`;
-}
-
-/** The trigram index needs at least three characters to narrow a search. */
-export function indexable(text: string): boolean {
-  return [...text].length >= 3;
-}

@@ -5,10 +5,10 @@ import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
-import { findList, type ListOption } from "../tasks/tasks-queries.js";
+import { findList, type ListOption } from "../tasks/tasks.js";
 import { deleteListWithTasks, insertList, listSummaries, renameList } from "./task-lists-queries.js";
 import { listFormScreen, listsScreen } from "./task-lists-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
@@ -78,3 +78,6 @@ export const taskListsServerModule: ServerModule = {
     }, "tasks.delete"),
   ],
 };
+
+// What other modules may use of the task lists: the task form makes a new list by it.
+export { insertList } from "./task-lists-queries.js";

@@ -1,7 +1,7 @@
 import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, formatDayOf, html, icon, raw, render, selected, successBox, teamBadge, type Html } from "../../core/views/kit.js";
-import { itemTimeList, timeFormTitle } from "../time-entry/time-entry-item-views.js";
-import type { ItemTimeRow } from "../time-entry/time-entry-queries.js";
+import { itemTimeList, timeFormTitle } from "../../core/work-items/item-time-views.js";
+import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
 import { NEUTRAL_ECHO } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
 import { choicesByTeam, dueLabel, filterAttrs, listChoices } from "./tasks-views.js";

@@ -1,9 +1,11 @@
 import { sql, type SelectQueryBuilder } from "kysely";
 import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.js";
+import { userNameSql } from "../../core/choices/names-queries.js";
 import { countedRows, listVersion, selectsWholeList } from "../../core/lists/list-counts.js";
+import { containsPattern } from "../../core/lists/search-patterns.js";
 import { MatchCache } from "../../core/lists/match-cache.js";
 import type { ListKey, PageWindow } from "../../core/lists/pages.js";
-import { allocateItemId } from "../items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 import type { TaskFilter } from "./tasks-filter.js";
 import { caseless } from "../../core/db/order.js";
 import { preparedQuery } from "../../core/db/prepared.js";
@@ -33,11 +35,6 @@ export interface TaskValues {
 
 type TasksQuery = SelectQueryBuilder<Database, "tasks", object>;
 
-/** A `like` pattern that finds the text as typed: `%`, `_` and `\` stand for themselves. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
-}
-
 /** Narrows a query on `tasks` by the filter; the caller has made sure `teamIds` is not empty. */
 function applyFilter(query: TasksQuery, filter: TaskFilter): TasksQuery {
   let q = query.where("tasks.team_id", "in", filter.teamIds);
@@ -48,7 +45,7 @@ function applyFilter(query: TasksQuery, filter: TaskFilter): TasksQuery {
   return q;
 }
 
-const userName = (table: "assignees" | "authors") => sql<string>`trim(${sql.ref(`${table}.first_name`)} || ' ' || ${sql.ref(`${table}.last_name`)})`;
+const userName = (table: "assignees" | "authors") => userNameSql(table);
 
 function withDetails(query: TasksQuery) {
   return query
@@ -266,7 +263,7 @@ export interface MemberRow {
 /** The members of the teams, by name, once per team they belong to. */
 export async function membersOf(db: DbOrTx, teamIds: readonly number[]): Promise<MemberRow[]> {
   if (teamIds.length === 0) return [];
-  const name = sql<string>`trim(users.first_name || ' ' || users.last_name)`;
+  const name = userNameSql("users");
   return db
     .selectFrom("team_members")
     .innerJoin("users", "users.id", "team_members.user_id")

@@ -1,6 +1,6 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
-import { insertList } from "../task-lists/task-lists-queries.js";
+import { insertList } from "../task-lists/task-lists.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { DONE, insertTask, OPEN } from "./tasks-queries.js";
 

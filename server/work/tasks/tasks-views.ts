@@ -6,7 +6,8 @@ import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { Recent } from "../../core/recent.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
-import { DONE, type ListOption, type TaskRow } from "./tasks-queries.js";
+import { DONE, type TaskRow } from "./tasks-queries.js";
+import { type ListOption } from "./tasks.js";
 
 const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
 const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
 let cookie: string;

@@ -3,19 +3,19 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { can, scopedTo } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import type { DbOrTx, Tx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import { GROUP_SIZE, pagedList } from "../../core/lists/pages.js";
 import type { ServerModule } from "../../core/module.js";
 import { emptyState } from "../../core/views/kit.js";
-import { insertList } from "../task-lists/task-lists-queries.js";
+import { insertList } from "../task-lists/task-lists.js";
 import { addDays, todayIn } from "../../core/days.js";
-import { renderTimeForm } from "../time-entry/time-entry-form-views.js";
-import { itemTime } from "../time-entry/time-entry-queries.js";
+import { renderTimeForm } from "../../core/work-items/time-form-views.js";
+import { itemTime } from "../../core/work-items/work-items-queries.js";
 import { isSearched, plainTaskFilter, readTaskFilter, viewedListId, type TaskFilter } from "./tasks-filter.js";
 import {
   countOpenTasks,
@@ -247,3 +247,7 @@ export const tasksServerModule: ServerModule = {
   dashboardCards: [tasksDashboardCardRow],
   seed: seedTasks,
 };
+
+// What other modules may use of the tasks: the calendar's task part and the task lists.
+export { findList, findTask, listsOf, membersOf, type ListOption } from "./tasks-queries.js";
+export { taskDetailCard } from "./tasks-detail-views.js";

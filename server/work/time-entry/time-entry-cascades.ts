@@ -2,10 +2,11 @@ import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
-import { type Html, html, raw, render } from "../../core/views/kit.js";
-import { categorySelect, itemSelect, teamChoices } from "./time-entry-form-views.js";
-import { clientOptions, otherMembersOf, taskListsOf, type Option } from "./time-entry-queries.js";
+import { Refusal } from "../../core/refusal.js";
+import { html, raw, render, type Html } from "../../core/views/kit.js";
+import { categorySelect, itemSelect, teamChoices } from "../../core/work-items/time-form-views.js";
+import { type Option } from "../../core/work-items/work-items-queries.js";
+import { clientOptions, otherMembersOf, taskListsOf } from "./time-entry-queries.js";
 
 /** The five refreshes a form's team select can ask for, by their flag field. */
 export const CASCADES = ["getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"] as const;

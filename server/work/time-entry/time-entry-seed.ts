@@ -1,7 +1,8 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, SERVICE_ZONE, todayIn, weekStart } from "../../core/days.js";
-import { findOrCreateCategory, firstEventOf, insertTimeEntry } from "./time-entry-queries.js";
+import { findOrCreateCategory, insertTimeEntry } from "../../core/work-items/work-items-queries.js";
+import { firstEventOf } from "./time-entry-queries.js";
 
 const DEMO_CATEGORIES: readonly (readonly string[])[] = [
   ["Design", "Client meetings", "Development"],

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
-import { renderTimeForm } from "./time-entry-form-views.js";
+import { renderTimeForm } from "../../core/work-items/time-form-views.js";
 import { userKeys } from "../../core/db/folding.js";
 
 let service: TestService;

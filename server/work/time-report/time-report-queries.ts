@@ -4,11 +4,12 @@ import { now, type Database, type Db, type DbOrTx } from "../../core/db/schema.j
 import { GROUP_SIZE, type ListKey } from "../../core/lists/pages.js";
 import { isPostgres } from "../../core/db/engine.js";
 import type { ReportFilter } from "./time-report-filter.js";
-import { containsPattern, indexable, trigramPhrase } from "./time-report-text.js";
+import { containsPattern, indexable, trigramPhrase } from "../../core/lists/search-patterns.js";
+import { contactNameSql, userNameSql } from "../../core/choices/names-queries.js";
 import { fold } from "../../core/db/folding.js";
 import { selectsWholeList } from "../../core/lists/list-counts.js";
-import { inIdOrder } from "../../core/lists/team-runs.js";
-import { itemKindTeams, type ItemViewer } from "../time-entry/time-entry-queries.js";
+import { inIdOrder } from "../../core/lists/lists-queries.js";
+import { itemKindTeams, type ItemViewer } from "../../core/work-items/work-items-queries.js";
 import type { TimeExportsTable } from "./time-report-tables.js";
 
 /** A time entry as the report's cards and the detail show it. */
@@ -74,11 +75,9 @@ function withDetails(query: EntriesQuery) {
       "time_entries.billable",
       "teams.name as team_name",
       "teams.color as team_color",
-      sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("user_name"),
+      userNameSql("users").as("user_name"),
       "time_categories.name as category",
-      sql<string | null>`case when contacts.id is null then null
-        when contacts.company <> '' then contacts.company
-        else trim(contacts.first_name || ' ' || contacts.last_name) end`.as("client_name"),
+      sql<string | null>`case when contacts.id is null then null else ${contactNameSql("contacts")} end`.as("client_name"),
     ]);
 }
 
@@ -149,9 +148,7 @@ export async function exportEntries(db: Db, filter: ReportFilter, limit: number,
     )
     .select(
       sql<string | null>`coalesce(tasks.title, notes.title, events.title,
-        case when item_contacts.id is null then null
-          when item_contacts.company <> '' and trim(item_contacts.first_name || ' ' || item_contacts.last_name) = '' then item_contacts.company
-          else trim(item_contacts.first_name || ' ' || item_contacts.last_name) end)`.as("item_title"),
+        case when item_contacts.id is null then null else ${contactNameSql("item_contacts")} end)`.as("item_title"),
     )
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -202,7 +199,7 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
   if (teamIds.length === 0) return [];
   return db
     .selectFrom("users")
-    .select(["users.id", sql<string>`trim(users.first_name || ' ' || users.last_name)`.as("name")])
+    .select(["users.id", userNameSql("users").as("name")])
     .where("users.id", "in", (eb) => eb.selectFrom("team_members").select("team_members.user_id").where("team_members.team_id", "in", [...teamIds]))
     .orderBy(caseless("users.first_name"))
     .orderBy(caseless("users.last_name"))

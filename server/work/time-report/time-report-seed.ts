@@ -1,7 +1,7 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
-import { findOrCreateCategory, insertTimeEntry } from "../time-entry/time-entry-queries.js";
+import { findOrCreateCategory, insertTimeEntry } from "../../core/work-items/work-items-queries.js";
 
 /** What the demo teams worked on over the last four weeks, for the report's totals and chart. */
 const STUDIO_WORK: readonly (readonly [category: string, comment: string])[] = [

@@ -1,3 +1,4 @@
+import { userNameSql } from "../../core/choices/names-queries.js";
 import { sql } from "kysely";
 import type { Db } from "../../core/db/schema.js";
 import type { ReportFilter } from "./time-report-filter.js";
@@ -141,7 +142,7 @@ async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTot
     ids("category").length ? db.selectFrom("time_categories").select(["id", "name"]).where("id", "in", ids("category")).execute() : [],
     ids("team").length ? db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", ids("team")).execute() : [],
     ids("user").length
-      ? db.selectFrom("users").select(["id", sql<string>`trim(first_name || ' ' || last_name)`.as("name")]).where("id", "in", ids("user")).execute()
+      ? db.selectFrom("users").select(["id", userNameSql().as("name")]).where("id", "in", ids("user")).execute()
       : [],
   ]);
   const shares = (dim: string, label: (key: number | null) => { label: string; color?: string }): Share[] =>

@@ -1,6 +1,6 @@
-import type { DbOrTx } from "../../core/db/schema.js";
-import type { ItemKind } from "../time-entry/time-entry-queries.js";
 import type { RunningTimerRecord } from "./timer-tables.js";
+import type { DbOrTx } from "../../core/db/schema.js";
+import type { ItemKind } from "../../core/work-items/work-items-queries.js";
 
 export interface TimerRow extends Omit<RunningTimerRecord, "item_kind"> {
   item_kind: ItemKind | null;

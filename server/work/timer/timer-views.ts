@@ -1,6 +1,6 @@
-import { type Html, html, icon, render, selected, teamBadge } from "../../core/views/kit.js";
-import { ITEM_FIELDS, NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
-import type { ItemKind, Option } from "../time-entry/time-entry-queries.js";
+import { html, icon, render, selected, teamBadge, type Html } from "../../core/views/kit.js";
+import { ITEM_FIELDS, NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
+import type { ItemKind, Option } from "../../core/work-items/work-items-queries.js";
 
 export interface StartFormView {
   teams: readonly { id: number; name: string; color: string }[];

@@ -5,7 +5,7 @@ import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../items/items-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
 let cookie: string;

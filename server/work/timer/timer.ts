@@ -5,12 +5,12 @@ import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { dayIn } from "../../core/days.js";
-import { ITEM_FIELDS } from "../time-entry/time-entry-form-views.js";
-import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../time-entry/time-entry-queries.js";
-import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../time-entry/time-entry-request.js";
+import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
+import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
+import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { categoryName, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
 import { startTimerForm } from "./timer-views.js";
 

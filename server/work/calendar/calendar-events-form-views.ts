@@ -1,6 +1,6 @@
 import { hourIn } from "../../core/days.js";
-import { type Html, html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
-import type { TeamMember } from "./events-queries.js";
+import { html, icon, raw, selected, teamBadge, type Html } from "../../core/views/kit.js";
+import type { TeamMember } from "./calendar-events-queries.js";
 
 type Team = { id: number; name: string; color: string };
 

@@ -1,7 +1,7 @@
-import type { Permission } from "../../core/auth/permissions.js";
-import type { Handler, Needs, SignedInContext } from "../../core/http/endpoint.js";
-import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
+import type { Permission } from "../auth/permissions.js";
+import type { Handler, Needs, SignedInContext } from "./endpoint.js";
+import type { Fields } from "./fields.js";
+import { Refusal } from "../refusal.js";
 
 /** One request of an endpoint that serves several: the field that asks for it, the right it needs (undefined: membership alone), and what it does. */
 export interface RequestRow {

@@ -1,8 +1,8 @@
 import type { Db } from "../../core/db/schema.js";
 import type { DemoWorkspace } from "../../core/module.js";
 import { addDays, SERVICE_ZONE, todayIn } from "../../core/days.js";
-import { insertEvent, setAttendees } from "./events-queries.js";
-import { atLocal } from "./events-times.js";
+import { insertEvent, setAttendees } from "./calendar-events-queries.js";
+import { atLocal } from "./calendar-events-times.js";
 
 /** Events today and in the coming days in both demo teams. */
 export async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {

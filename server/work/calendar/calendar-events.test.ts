@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
-import { findEvent, insertEvent } from "./events-queries.js";
+import { findEvent, insertEvent } from "./calendar-events-queries.js";
 import { userKeys } from "../../core/db/folding.js";
 
 let service: TestService;

@@ -1,11 +1,11 @@
 import { teamZone, type SessionUser } from "../../core/auth/sessions.js";
 import { can } from "../../core/auth/permissions.js";
 import { assertMember, isMember } from "../../core/auth/teams.js";
-import type { DashboardCard } from "../../core/dashboard/cards.js";
+import type { DashboardCard } from "../../core/http/module-parts.js";
 import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { parseId, type Fields } from "../../core/http/fields.js";
-import { notFound, Refusal } from "../../core/http/refusal.js";
+import { notFound, Refusal } from "../../core/refusal.js";
 import { readRichText } from "../../core/http/sanitize.js";
 import type { ServerModule } from "../../core/module.js";
 import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
@@ -26,10 +26,10 @@ import {
   type EventChanges,
   type EventRow,
   type ZonedEvent,
-} from "./events-queries.js";
-import { editEventScreen, eventsCard } from "./events-views.js";
-import { seedEvents } from "./events-seed.js";
-import { atLocal, dayStart } from "./events-times.js";
+} from "./calendar-events-queries.js";
+import { editEventScreen, eventsCard } from "./calendar-events-views.js";
+import { seedEvents } from "./calendar-events-seed.js";
+import { atLocal, dayStart } from "./calendar-events-times.js";
 
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** The longest an event may last, in days: a calendar draws it on every one of them. */

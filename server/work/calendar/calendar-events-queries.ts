@@ -1,7 +1,8 @@
+import type { EventRecord } from "./calendar-events-tables.js";
 import { caseless } from "../../core/db/order.js";
 import { now, type DbOrTx } from "../../core/db/schema.js";
-import { allocateItemId } from "../items/items-queries.js";
-import type { EventRecord } from "./events-tables.js";
+import { userName } from "../../core/choices/names-queries.js";
+import { allocateItemId } from "../../core/work-items/work-items-queries.js";
 
 export type EventRow = Omit<EventRecord, "created_at" | "updated_at">;
 
@@ -101,7 +102,7 @@ export async function attendeesOf(db: DbOrTx, eventId: number): Promise<Attendee
     .orderBy(caseless("users.last_name"))
     .orderBy("users.id")
     .execute();
-  return rows.map((row) => ({ user_id: row.user_id, name: `${row.first_name} ${row.last_name}`.trim() || row.username }));
+  return rows.map((row) => ({ user_id: row.user_id, name: userName(row) }));
 }
 
 /** Replaces the people an event is for (already checked to be members of its team). */
@@ -136,5 +137,5 @@ export async function teamMembersOf(db: DbOrTx, teamIds: readonly number[]): Pro
     .orderBy(caseless("users.last_name"))
     .orderBy("users.id")
     .execute();
-  return rows.map((row) => ({ team_id: row.team_id, user_id: row.user_id, name: `${row.first_name} ${row.last_name}`.trim() || row.username }));
+  return rows.map((row) => ({ team_id: row.team_id, user_id: row.user_id, name: userName(row) }));
 }

@@ -1,5 +1,6 @@
 import { sql, type SelectQueryBuilder } from "kysely";
-import type { Database, Db } from "../db/schema.js";
+import { preparedQuery } from "../db/prepared.js";
+import type { Database, Db, DbOrTx } from "../db/schema.js";
 
 /** A list's sort columns, as the team's query selects them, with their directions; the id last. */
 export type RunOrder = readonly (readonly [column: string, direction: "asc" | "desc"])[];
@@ -30,3 +31,24 @@ export function inIdOrder<R extends { id: number }>(ids: readonly number[], rows
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
+
+/** The sum of the counters the database keeps of a list's rows in the teams (and `subIds` within them). */
+export const countedRowsOf = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[], subIds: readonly number[] | null) => {
+  const query = db
+    .selectFrom("list_counts")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("row_count"), eb.lit(0)).as("rows"))
+    .where("list", "=", list)
+    .where("team_id", "in", teamIds);
+  return subIds === null ? query : query.where("sub_id", "in", subIds);
+});
+
+/** How often each counter of the list in the teams has been written. */
+export const listVersionsOf = preparedQuery((db: DbOrTx, list: string, teamIds: readonly number[]) =>
+  db
+    .selectFrom("list_counts")
+    .select(["team_id", "sub_id", "changes"])
+    .where("list", "=", list)
+    .where("team_id", "in", teamIds)
+    .orderBy("team_id")
+    .orderBy("sub_id"),
+);

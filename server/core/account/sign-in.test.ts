@@ -7,7 +7,7 @@ import { testConfig } from "../config.js";
 import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "../../test/service.js";
 import { userKeys } from "../db/folding.js";
 import { now } from "../db/schema.js";
-import { hashPassword } from "./passwords.js";
+import { hashPassword } from "../auth/passwords.js";
 import { LOGIN_TEXTS } from "./sign-in.js";
 
 let service: TestService;

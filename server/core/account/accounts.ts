@@ -1,14 +1,13 @@
 import { knownZone } from "../days.js";
-import { now, type Db } from "../db/schema.js";
+import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { isEmail } from "../http/fields.js";
 import { html, render } from "../views/kit.js";
 import { afterAnswer } from "../http/after-answer.js";
 import { mayRelay, RELAY_LIMITS } from "../mail/relay-limits.js";
 import { reminderMail, signUpAttemptMail, welcomeMail } from "./account-mails.js";
-import { issuePasswordLink, passwordLinkUrl } from "./password-links.js";
-import { findAccount } from "./sign-in.js";
-import { fold, userKeys } from "../db/folding.js";
+import { issuePasswordLink, passwordLinkUrl } from "../auth/password-links.js";
+import { emailTaken, findAccount, insertAccountRows, usernameKeysFrom } from "./account-queries.js";
 
 const NAME_MAX = 100;
 const EMAIL_MAX = 254;
@@ -122,33 +121,17 @@ interface NewAccount {
   teamName: string;
 }
 
-function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccount> {
+async function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccount> {
   const teamName = `${form.firstName}'s team`;
-  return db.transaction().execute(async (tx) => {
-    const created = now();
-    const user = await tx
-      .insertInto("users")
-      .values({ username, email: form.email, ...userKeys(username, form.email), first_name: form.firstName, last_name: form.lastName, password_hash: null, time_zone: form.timeZone, created_at: created })
-      .returning("id")
-      .executeTakeFirstOrThrow();
-    const team = await tx.insertInto("teams").values({ name: teamName, color: "2f6fed", time_zone: form.timeZone, created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
-    await tx.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: created }).execute();
-    return { userId: user.id, username, teamName };
-  });
-}
-
-async function emailTaken(db: Db, email: string): Promise<boolean> {
-  const row = await db.selectFrom("users").select("id").where("email_key", "=", fold(email)).executeTakeFirst();
-  return row !== undefined;
+  const userId = await insertAccountRows(db, { username, email: form.email, firstName: form.firstName, lastName: form.lastName, timeZone: form.timeZone, teamName });
+  return { userId, username, teamName };
 }
 
 /** A user name from the address's local part ("dana.demo"), numbered when taken ("dana.demo2"). */
 export async function freeUsername(db: Db, email: string): Promise<string> {
   const local = (email.split("@")[0] ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "").slice(0, 30);
   const base = /[a-z0-9]/.test(local) ? local : "user";
-  const taken = new Set(
-    (await db.selectFrom("users").select("username_key").where("username_key", "like", `${base}%`).execute()).map((row) => row.username_key),
-  );
+  const taken = new Set(await usernameKeysFrom(db, base));
   if (!taken.has(base)) return base;
   let n = 2;
   while (taken.has(`${base}${n}`)) n += 1;

@@ -1,6 +1,9 @@
-/** The comment search: a `like` pattern that holds on both engines, narrowed by a trigram index on SQLite. */
+/**
+ * The text a list search looks for, as its queries take it: a `like` pattern that holds on both
+ * database engines, and the phrase a trigram index (SQLite's) narrows it by.
+ */
 
-/** A `like` pattern that finds the text as typed: `%`, `_` and `\` stand for themselves. */
+/** `%text%` for `like ... escape '\'`: `%`, `_` and `\` stand for themselves; lower-cased, as search texts are. */
 export function containsPattern(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }

@@ -2,8 +2,8 @@ import { dateFormat, type Html, html, icon, metaLine, render, successBox, teamBa
 import { addDays, clockIn, dayIn } from "../../core/days.js";
 import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
-import type { Attendee, TeamMember, ZonedEvent } from "./events-queries.js";
-import { eventFormFields, type EventFormValues } from "./events-form-views.js";
+import type { Attendee, TeamMember, ZonedEvent } from "./calendar-events-queries.js";
+import { eventFormFields, type EventFormValues } from "./calendar-events-form-views.js";
 
 /** Days are formatted as dates: the zone was applied in finding the day. */
 const weekdayOf = dateFormat({ weekday: "short", timeZone: "UTC" });

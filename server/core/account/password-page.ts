@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db } from "../db/schema.js";
 import type { Services } from "../http/endpoint.js";
-import { hashPassword, passwordProblem } from "./passwords.js";
-import { inspectPasswordLink, PASSWORD_PAGE, usePasswordLink, type LinkState } from "./password-links.js";
+import { hashPassword, passwordProblem } from "../auth/passwords.js";
+import { inspectPasswordLink, PASSWORD_PAGE, usePasswordLink, type LinkState } from "../auth/password-links.js";
 import { PAGE_TEXTS, passwordPage, type PageState } from "./password-view.js";
+import { usernameOf } from "./account-queries.js";
 
 /** The page that links in password mails open: outside the service protocol, a plain HTML form. */
 export function registerPasswordPage(app: FastifyInstance, { db }: Services): void {
@@ -25,11 +25,6 @@ export function registerPasswordPage(app: FastifyInstance, { db }: Services): vo
     const spent = await usePasswordLink(db, token, await hashPassword(password));
     return show(reply, spent.state === "valid" ? { kind: "done" } : refusedLink(spent));
   });
-}
-
-async function usernameOf(db: Db, userId: number): Promise<string> {
-  const row = await db.selectFrom("users").select("username").where("id", "=", userId).executeTakeFirst();
-  return row?.username ?? "";
 }
 
 function refusedLink(link: Exclude<LinkState, { state: "valid" }>): PageState {

@@ -1,6 +1,6 @@
 import { html, raw, render } from "../views/kit.js";
-import { PASSWORD_PAGE } from "./password-links.js";
-import { PASSWORD_MIN, PASSWORD_SPECIALS } from "./passwords.js";
+import { PASSWORD_PAGE } from "../auth/password-links.js";
+import { PASSWORD_MIN, PASSWORD_SPECIALS } from "../auth/passwords.js";
 
 export const PAGE_TEXTS = {
   mismatch: "The two passwords are not the same. Type the new password twice.",

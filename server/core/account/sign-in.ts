@@ -1,9 +1,9 @@
 import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
-import { decoyHash, verifyPassword } from "./passwords.js";
-import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "./sessions.js";
-import { knownDevice, rememberDevice } from "./devices.js";
-import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "./throttle.js";
+import { decoyHash, verifyPassword } from "../auth/passwords.js";
+import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "../auth/sessions.js";
+import { knownDevice, rememberDevice } from "../auth/devices.js";
+import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "../auth/throttle.js";
 import {
   endPendingSignIn,
   findPendingSignIn,
@@ -13,9 +13,9 @@ import {
   startPendingSignIn,
   takeRecoveryCode,
   takeTotpCode,
-} from "./two-factor.js";
-import { fold } from "../db/folding.js";
-import { UnreadableSecret } from "./sealed-secrets.js";
+} from "../auth/two-factor.js";
+import { findAccount } from "./account-queries.js";
+import { UnreadableSecret } from "../auth/sealed-secrets.js";
 
 export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
@@ -129,17 +129,6 @@ async function passwordMatches(password: string, stored: string | null | undefin
   if (stored) return verifyPassword(password, stored);
   await verifyPassword(password, await decoyHash());
   return false;
-}
-
-/** A user signs in with the user name or the e-mail address of the account. */
-export async function findAccount(db: Db, nameOrEmail: string): Promise<{ id: number; email: string; password_hash: string | null } | undefined> {
-  const wanted = fold(nameOrEmail.trim());
-  return db
-    .selectFrom("users")
-    .select(["id", "email", "password_hash"])
-    .where((eb) => eb.or([eb("username_key", "=", wanted), eb("email_key", "=", wanted)]))
-    .orderBy("id")
-    .executeTakeFirst();
 }
 
 function refused(msg: string): Record<string, string> {

@@ -1,5 +1,5 @@
 import type { Mail } from "../mail/mailer.js";
-import { linkLifetime } from "./password-links.js";
+import { linkLifetime } from "../auth/password-links.js";
 
 /** The password reminder: a one-time link to set a new password. */
 export function reminderMail(to: string, link: string): Mail {

@@ -1,7 +1,7 @@
 import { Writable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Mail, Mailer } from "../mail/mailer.js";
-import { hashPassword } from "./passwords.js";
+import { hashPassword } from "../auth/passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { ACCOUNT_TEXTS, signUpSent } from "./accounts.js";
 import { PAGE_TEXTS } from "./password-view.js";

@@ -1,11 +1,11 @@
-import { teamsOf } from "../../core/choices/choices-queries.js";
-import type { SessionUser } from "../../core/auth/sessions.js";
-import { assertMember } from "../../core/auth/teams.js";
-import type { DbOrTx } from "../../core/db/schema.js";
-import { notFound } from "../../core/http/refusal.js";
-import { type Html, html, icon, raw, render, selected, teamBadge } from "../../core/views/kit.js";
-import { todayIn } from "../../core/days.js";
-import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./time-entry-queries.js";
+import { teamsOf } from "../choices/choices-queries.js";
+import type { SessionUser } from "../auth/sessions.js";
+import { assertMember } from "../auth/teams.js";
+import type { DbOrTx } from "../db/schema.js";
+import { notFound } from "../refusal.js";
+import { html, icon, raw, render, selected, teamBadge, type Html } from "../views/kit.js";
+import { todayIn } from "../days.js";
+import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./work-items-queries.js";
 
 /** The new-category choice of the category select. */
 export const NEW_CATEGORY = "add-new-categ";

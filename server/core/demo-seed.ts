@@ -1,16 +1,9 @@
-import { hashPassword } from "../auth/passwords.js";
-import { now, type Db } from "./schema.js";
-import { userKeys } from "./folding.js";
+import { hashPassword } from "./auth/passwords.js";
+import { now, type Db } from "./db/schema.js";
+import { userKeys } from "./db/folding.js";
+import type { DemoWorkspace } from "./module.js";
 
 export const DEMO_USERNAME = "demo";
-
-/** The demo workspace's people and teams, handed to every module's seed. */
-export interface DemoWorkspace {
-  demoUserId: number;
-  otherUserId: number;
-  /** The demo user's two teams; the other member belongs to the first. */
-  teamIds: [number, number];
-}
 
 /** What the demo seed asks of a module: its own demo data, if it has any. */
 interface SeededModule {

@@ -1,5 +1,5 @@
-import { formatDate, formatDuration, type Html, html, icon } from "../../core/views/kit.js";
-import type { ItemKind, ItemTimeRow } from "./time-entry-queries.js";
+import { formatDate, formatDuration, html, icon, type Html } from "../views/kit.js";
+import type { ItemKind, ItemTimeRow } from "./work-items-queries.js";
 
 /**
  * The rows of an item's time, or the empty text. Each row's delete button names the entry and

@@ -1,12 +1,12 @@
-import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
-import { formatDuration } from "../../core/views/kit.js";
-import type { SessionUser } from "../../core/auth/sessions.js";
-import { assertMember } from "../../core/auth/teams.js";
-import type { DbOrTx } from "../../core/db/schema.js";
-import type { Fields } from "../../core/http/fields.js";
-import { Refusal } from "../../core/http/refusal.js";
-import { ITEM_FIELDS, NEW_CATEGORY } from "./time-entry-form-views.js";
-import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./time-entry-queries.js";
+import { actorName, notify, NOTIFICATION_TYPES } from "../notifications/notify.js";
+import { formatDuration } from "../views/kit.js";
+import type { SessionUser } from "../auth/sessions.js";
+import { assertMember } from "../auth/teams.js";
+import type { DbOrTx } from "../db/schema.js";
+import type { Fields } from "../http/fields.js";
+import { Refusal } from "../refusal.js";
+import { ITEM_FIELDS, NEW_CATEGORY } from "./time-form-views.js";
+import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./work-items-queries.js";
 
 /** The longest single entry: one full day. */
 export const MAX_ENTRY_MINUTES = 24 * 60;
