@@ -6,6 +6,7 @@ import { timeEntryModule } from "../../work/time-entry/time-entry.js";
 import { writeBackRoute } from "../navigation/back-route.js";
 import { provideOperation as provideDashboardAction } from "../operations/operations.js";
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
+import { NOTES_UI } from "../../../protocol/notes.js";
 
 let service: ScriptedService;
 let opened: string[];
@@ -228,11 +229,11 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", "todo-link", "note-link", "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
+  const MENU = ["dashboard-link", "todo-link", NOTES_UI.classes.link, "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([
-    { see: "notes", menu: ["dashboard-link", "note-link", "message-link", "user-link"] },
+    { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, "message-link", "user-link"] },
     { see: "tasks calendar time", menu: ["dashboard-link", "todo-link", "calendar-link", "message-link", "time-report-link", "user-link"] },
     { see: "", menu: ["dashboard-link", "message-link", "user-link"] },
     { see: "notes tasks calendar contacts time invoices", menu: MENU },
@@ -255,7 +256,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     await renderDashboard();
     service.answer("dashboard.php", dashboardAnswer("0"));
     await renderDashboard();
-    expect(shownLinks()).toEqual(["dashboard-link", "note-link", "message-link", "user-link"]);
+    expect(shownLinks()).toEqual(["dashboard-link", NOTES_UI.classes.link, "message-link", "user-link"]);
   });
 
   it.each([

@@ -1,4 +1,6 @@
 import { LIST_FILTERS, type FilterField, type ListName } from "../../../protocol/list-filters.js";
+import { dot } from "../../../protocol/define.js";
+import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 
 export type { FilterField };
@@ -24,10 +26,10 @@ export interface ListRow {
 export const LISTS = {
   notes: {
     endpoints: { plain: "notes.php", search: "search-notes.php" },
-    search: ".search-note-link",
+    search: dot(NOTES_UI.classes.search),
     loadmodule: "note",
-    target: "new-note-list",
-    more: "loadMoreNotes",
+    target: NOTES_UI.ids.list,
+    more: NOTES_UI.ids.more,
     channel: true,
     filters: LIST_FILTERS.notes,
   },

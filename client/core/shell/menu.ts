@@ -1,3 +1,4 @@
+import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 
 /**
@@ -6,7 +7,7 @@ import { app } from "../app.js";
  */
 export const MENU_MODULES: Readonly<Record<string, string>> = {
   "todo-link": "tasks",
-  "note-link": "notes",
+  [NOTES_UI.classes.link]: "notes",
   "contact-link": "contacts",
   "calendar-link": "calendar",
   "time-report-link": "time",
