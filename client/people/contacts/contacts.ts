@@ -295,5 +295,5 @@ export const contactsModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderContact, renderAddContactForm, viewContactDetails },
+  provides: { renderAddContactForm, viewContactDetails },
 };

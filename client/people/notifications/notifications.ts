@@ -207,5 +207,4 @@ export const notificationsModule: ClientModule = {
     }),
   },
   timers: [{ name: "notifications", period: REFRESH_PERIOD_MS, run: () => void refreshPage() }],
-  provides: { renderAllNotifications },
 };

@@ -365,5 +365,4 @@ export const profileModule: ClientModule = {
     },
   ],
   timers: PROFILE_GATES,
-  provides: { renderUserProfile },
 };

@@ -5,6 +5,12 @@ import { modules } from "../../modules.js";
 import { $, click, isHidden, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { EMPTY_MESSAGE_ALERT, renderAddSupportForm, renderSupportPage, TABS } from "./support.js";
+import { renderNotes } from "../../work/notes/notes.js";
+import { renderContact } from "../../people/contacts/contacts.js";
+import { renderTimeReport } from "../../work/time-report/time-report.js";
+import { renderCalendar } from "../../work/calendar/calendar.js";
+import { renderUniversalAdd } from "../universal-add/universal-add.js";
+import { renderUserProfile } from "../profile/profile.js";
 
 let service: ScriptedService;
 
@@ -69,8 +75,10 @@ describe("the Support entry", () => {
 });
 
 describe("the help id every screen binds", () => {
-  // Each built screen, opened through the operations table, and the help article it binds.
-  const SCREENS: [OperationName, string, readonly unknown[]][] = [
+  // Each built screen, opened through the operations table (or, for a screen only its own module
+  // opens, by the module's function), and the help article it binds.
+  const OWN_SCREENS: Readonly<Record<string, (...given: never[]) => unknown>> = { renderNotes, renderContact, renderTimeReport, renderCalendar, renderUniversalAdd, renderUserProfile };
+  const SCREENS: [OperationName | keyof typeof OWN_SCREENS, string, readonly unknown[]][] = [
     ["renderDashboard", "35", []],
     ["renderNotes", "28", ["0"]],
     ["renderAddNoteForm", "28", ["notepage", "0"]],
@@ -89,8 +97,9 @@ describe("the help id every screen binds", () => {
 
   it.each(SCREENS)("%s binds help %s, and Support then asks for that article", async (name, helpid, args) => {
     app.host.setAttr("#universal-support-button", "helpid", "99");
-    expect(isProvided(name)).toBe(true);
-    const open = operation(name) as ((...given: readonly unknown[]) => unknown) | undefined;
+    const own = OWN_SCREENS[name];
+    if (!own) expect(isProvided(name as OperationName)).toBe(true);
+    const open = (own ?? operation(name as OperationName)) as ((...given: readonly unknown[]) => unknown) | undefined;
     await open?.(...args);
     await settle(20);
     expect(app.host.attr("#universal-support-button", "helpid")).toBe(helpid);
@@ -99,14 +108,14 @@ describe("the help id every screen binds", () => {
   });
 
   it("a detail that binds none keeps the id of the screen before it; a screen that binds one hides the support page", async () => {
-    await callOperation("renderContact", "menubar", "0");
+    await renderContact("menubar", "0");
     await settle(20);
     await callOperation("viewNoteDetails", "3", "0");
     await settle(20);
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("19");
     await openSupport();
     expect(isHidden($("#all-support-main"))).toBe(false);
-    await callOperation("renderNotes", "0");
+    await renderNotes("0");
     await settle(20);
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
@@ -274,7 +283,7 @@ describe("a ticket's details in the header", () => {
   it("a new screen underneath sets its own header; closing the page then keeps it", async () => {
     await openDetails("menu", "add-contact");
     service.answer("notes.php", { heading: '<h1 class="sidebar-brand-heading">NOTES</h1>', notedetails: '<p id="notes">notes</p>' });
-    await callOperation("renderNotes", "0");
+    await renderNotes("0");
     await settle(20);
     const after = header();
     expect(after.title).toBe("NOTES");

@@ -241,5 +241,5 @@ export const supportModule: ClientModule = {
       else backToTickets();
     },
   },
-  provides: { renderSupportPage, renderAddSupportForm },
+  provides: { renderAddSupportForm },
 };

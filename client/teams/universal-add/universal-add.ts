@@ -93,5 +93,4 @@ export const universalAddModule: ClientModule = {
       setTitleAndButtons(HUB_TITLE, "swap");
     },
   },
-  provides: { renderUniversalAdd },
 };

@@ -232,7 +232,6 @@ export const calendarModule: ClientModule = {
     },
   },
   provides: {
-    renderCalendar: (channelid) => renderCalendar(channelid),
     renderAddEventForm: (sVal, channelid) => renderAddEventForm(sVal, channelid),
     viewEventDetails,
     pickEventTeam,

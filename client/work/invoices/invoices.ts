@@ -209,5 +209,5 @@ export const invoicesModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderInvoice, renderAddInvoiceForm, viewInvoice },
+  provides: { renderAddInvoiceForm, viewInvoice },
 };

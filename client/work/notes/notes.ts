@@ -196,5 +196,5 @@ export const notesModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderNotes, renderAddNoteForm, viewNoteDetails },
+  provides: { renderAddNoteForm, viewNoteDetails },
 };

@@ -163,5 +163,5 @@ export const taskListsModule: ClientModule = {
     { on: "click", match: ".show-todos-todolists", run: showTasksFromLists },
   ],
   routes: { [ROUTE_KEYS.taskLists]: backToLists, [ROUTE_KEYS.taskListTasks]: backToLists },
-  provides: { renderToDoList, renderNotificationToDoList },
+  provides: { renderNotificationToDoList },
 };

@@ -312,6 +312,6 @@ export const timeReportModule: ClientModule = {
       setTitleAndButtons(undefined, "menu");
     },
   },
-  provides: { renderTimeReport, viewTimeReport },
+  provides: { viewTimeReport },
   start: stopTimeRowClicks,
 };
