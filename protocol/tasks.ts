@@ -1,4 +1,62 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the task fragments that the client binds (the detail card's too, which the calendar draws as well). */
+export const TASKS_UI = fragment({
+  ids: {
+    addButton: "addtask",
+    list: "new-task-list",
+    more: "loadMoreToDo",
+    addArea: "add-todo-form",
+    addForm: "frmToDo",
+    editForm: "frmEditToDo",
+    details: "todo-details",
+    listSelect: "todolistid",
+    newListName: "todocategory",
+    newList: "new-list",
+  },
+  classes: {
+    link: "todo-link",
+    card: "todo-card-single",
+    search: "todo-search-link",
+    checkbox: "todo-checkbox",
+    deleteRow: "delete-task-item",
+    reorder: "checklist-reorder",
+    struck: "checklist-strikethrough",
+    struckAtOnce: "checklist-strikethrough2",
+    view: "todo-view",
+    editArea: "edit-todo-details-div",
+    timeArea: "add-time-details-div",
+    edit: "edit-todo-detail-button",
+    cancel: "cancel-todo-detail-button",
+    addTime: "add-time-detail-button",
+    cancelTime: "cancel-time-detail-button",
+    delete: "delete-todo-detail-button",
+    deleteInCalendar: "delete-todo2-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a task is saved or deleted. */
+export const TASKS_TEXTS = texts({
+  title: "TO-DO",
+  added: "To-Do added successfully.",
+  updated: "To-Do updated successfully.",
+  deleted: "To-Do deleted successfully.",
+  /** The list choice that opens the new list's fields. */
+  newList: "add-new-list",
+});
+
+/** The fields of the task forms and their limits. */
+export const TASK_FIELDS = formFields({
+  todolistid: { kind: "choice", max: 20 },
+  todocategory: { kind: "text", max: 80 },
+  d_channel_id: { kind: "id" },
+  txtToDoTitle: { kind: "text", max: 200 },
+  txtDescription: { kind: "rich" },
+  txtDueDate: { kind: "date" },
+  selAssignee: { kind: "id" },
+  selStatus: { kind: "choice" },
+  flistID: { kind: "text", max: 12 },
+});
 
 /** The task filters in the order the search and the pager send them. */
 const TASK_FILTERS = ["sText", "iChanelID", "sToDoCateg", "sStartDate", "sEndDate", "listID"] as const;

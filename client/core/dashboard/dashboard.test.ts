@@ -7,6 +7,7 @@ import { writeBackRoute } from "../navigation/back-route.js";
 import { provideOperation as provideDashboardAction } from "../operations/operations.js";
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
 import { NOTES_UI } from "../../../protocol/notes.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
 
 let service: ScriptedService;
 let opened: string[];
@@ -229,12 +230,12 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", "todo-link", NOTES_UI.classes.link, "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
+  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([
     { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, "message-link", "user-link"] },
-    { see: "tasks calendar time", menu: ["dashboard-link", "todo-link", "calendar-link", "message-link", "time-report-link", "user-link"] },
+    { see: "tasks calendar time", menu: ["dashboard-link", TASKS_UI.classes.link, "calendar-link", "message-link", "time-report-link", "user-link"] },
     { see: "", menu: ["dashboard-link", "message-link", "user-link"] },
     { see: "notes tasks calendar contacts time invoices", menu: MENU },
   ])("the menu shows the links of $see and the links every member has", async ({ see, menu }) => {
@@ -248,7 +249,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     await renderDashboard();
     service.answer("dashboard.php", rightsAnswer("notes tasks", ""));
     await renderChannelDashboard("5");
-    expect(shownLinks()).toContain("todo-link");
+    expect(shownLinks()).toContain(TASKS_UI.classes.link);
   });
 
   it("a dashboard that tells nothing leaves the menu as it was", async () => {

@@ -2,6 +2,7 @@ import { LIST_FILTERS, type FilterField, type ListName } from "../../../protocol
 import { dot } from "../../../protocol/define.js";
 import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
 
 export type { FilterField };
 
@@ -35,10 +36,10 @@ export const LISTS = {
   },
   tasks: {
     endpoints: { plain: "tasks.php", search: "search-tasks.php" },
-    search: ".todo-search-link",
+    search: dot(TASKS_UI.classes.search),
     loadmodule: "task",
-    target: "new-task-list",
-    more: "loadMoreToDo",
+    target: TASKS_UI.ids.list,
+    more: TASKS_UI.ids.more,
     channel: true,
     filters: LIST_FILTERS.tasks,
   },

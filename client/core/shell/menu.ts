@@ -1,12 +1,13 @@
 import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
  * they need. The other links (the dashboard, messages, team members) need membership alone.
  */
 export const MENU_MODULES: Readonly<Record<string, string>> = {
-  "todo-link": "tasks",
+  [TASKS_UI.classes.link]: "tasks",
   [NOTES_UI.classes.link]: "notes",
   "contact-link": "contacts",
   "calendar-link": "calendar",

@@ -5,6 +5,7 @@ import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { renderToDo, tasksModule } from "../tasks/tasks.js";
 import { MESSAGES, NAME_TAKEN, renderAddToDoListForm, renderNotificationToDoList, taskListsModule } from "./task-lists.js";
+import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
 
 vi.mock("sortablejs", () => ({ default: { create: () => ({ destroy: () => undefined }) } }));
 
@@ -13,7 +14,7 @@ const HEADING = '<h1 class="sidebar-brand-heading">TO-DO</h1>';
 const tasksFragment = `<input id="search" value="" /><input id="d_channel_id" value="" /><input id="d_todocategory" value="" />
   <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
   <button type="button" class="show-todolist-button" channelid="5">lists</button>
-  <div id="new-task-list"></div>`;
+  <div id="${TASKS_UI.ids.list}"></div>`;
 
 const listsFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
   <input id="search" value="" />
@@ -103,7 +104,7 @@ describe("the lists screen and its header buttons", () => {
     await settle();
     expect(service.sent("dashboard.php")).toEqual([]);
     expect(fields("tasks.php")).toEqual({ channel: "5" });
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
   });
 
   it("deleting a list hides the lists, says so, and 1500 ms later shows them again in back mode", async () => {
@@ -230,7 +231,7 @@ describe("the list edit form and the way back to the tasks", () => {
     await openLists();
     expect(mode()).toBe("back");
     click($(".show-todoitem-button"));
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
     expect(mode()).toBe("menu");
     await settle();
     expect(fields("tasks.php")).toEqual({ channel: "5" });

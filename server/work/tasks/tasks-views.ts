@@ -10,19 +10,22 @@ import { filterBar } from "../../core/lists/filter-bar.js";
 import { Recent } from "../../core/recent.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
+import { TASKS_TEXTS as TEXTS, TASKS_UI, TASK_FIELDS as FIELDS } from "../../../protocol/tasks.js";
+
+const { ids: IDS, classes: CLASSES } = TASKS_UI;
 
 const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
 const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
 
 /** The choice of the add form's list select that makes a new list. */
-export const NEW_LIST = "add-new-list";
+export const NEW_LIST = TEXTS.newList;
 
 const checked = (on: boolean) => (on ? raw(" checked") : "");
 
 /** The filter attributes that cards, rows and buttons carry, with the values searched. */
 const filterAttrs = (echo: TaskFilterEcho) => echoAttributes("tasks", echo);
 
-export const tasksHeading = (): string => heading("TO-DO");
+export const tasksHeading = (): string => heading(TEXTS.title);
 
 // ---- Due dates --------------------------------------------------------------------------------
 
@@ -77,9 +80,9 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
   ].filter((part) => part !== "");
   // The row is dragged by itself; its title is the button that opens the task, so that no
   // control sits inside another (the checkbox and the delete button are its neighbours).
-  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}"
+  return html`<div class="${CLASSES.card} task-row${done ? " task-done" : ""}" id="task_${id}"
       todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)}>
-    <input type="checkbox" class="todo-checkbox task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
+    <input type="checkbox" class="${CLASSES.checkbox} task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
       aria-label="Done: ${task.title}"${checked(done)} />
     <div class="task-main">
       <button type="button" class="task-open"><span class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</span></button>
@@ -87,7 +90,7 @@ export function taskRow(task: TaskRow, context: RowContext): HtmlEscapedString {
     </div>
     ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
     ${context.mayDelete(task.team_id)
-      ? html`<button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
+      ? html`<button type="button" class="${CLASSES.deleteRow} task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
       : ""}
   </div>` as HtmlEscapedString;
 }
@@ -132,17 +135,17 @@ export function tasksScreen(view: ListScreenView): string {
   const { context, viewed } = view;
   const channel = String(context.channel);
   const searched = !viewed && view.searched;
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all todo-link" channelid="${channel}">Show all tasks</button>`;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.link}" channelid="${channel}">Show all tasks</button>`;
   return listScreen({
     label: viewed ? `Tasks of ${viewed.name}` : "Tasks",
     prefix: "tasks",
     top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
-    add: !view.mayAdd ? "" : listAddButton("addtask", "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
+    add: !view.mayAdd ? "" : listAddButton(IDS.addButton, "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
     actions: html`<button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>`,
     count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
-    listId: "new-task-list",
+    listId: IDS.list,
     rows: view.rows,
-    moreId: "loadMoreToDo",
+    moreId: IDS.more,
     more: view.more,
     empty: {
       icon: viewed ? "folder" : "list-check",
@@ -172,7 +175,7 @@ function searchBar(view: ListScreenView): HtmlEscapedString {
     channel: context.channel,
     echo: context.echo,
     placeholder: "Search tasks",
-    trigger: "todo-search-link",
+    trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams },
       d_todocategory: { kind: "select", label: "List", all: "All lists", choices: listChoices(view.lists, view.teams) },
@@ -210,7 +213,7 @@ export function addTaskScreen(view: AddFormView): string {
   const newTeam = chosen?.team_id ?? (view.channel || view.teams[0]?.id);
   const required = noLists ? raw(' required="required"') : "";
   return render(html`<section class="task-form-screen" aria-labelledby="add-todo-title">
-    <div id="add-todo-form" class="orv-card form-card">
+    <div id="${IDS.addArea}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="add-todo-title" class="form-card-title">New task</h2>
@@ -218,18 +221,18 @@ export function addTaskScreen(view: AddFormView): string {
         </div>
         <button type="button" class="btn-close-card close-add-form-btn" module="add-todo" channelid="${String(view.channel)}" ${filterAttrs({ ...NEUTRAL_ECHO, flistID: view.flistID })} aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmToDo" class="orv-form task-form" method="post">
+      <form id="${IDS.addForm}" class="orv-form task-form" method="post">
         <div class="mb-3">
-          <label class="form-label" for="todolistid">List <span class="req" aria-hidden="true">*</span></label>
-          <select class="form-select" id="todolistid" name="todolistid" required onchange="createList()">
+          <label class="form-label" for="${IDS.listSelect}">List <span class="req" aria-hidden="true">*</span></label>
+          <select class="form-select" id="${IDS.listSelect}" name="todolistid" required onchange="createList()">
             ${noLists ? "" : html`<option value="">Choose a list</option>`}
             ${view.lists.length ? listOptionsFor(view.lists, view.teams, chosen?.id) : ""}
             <option value="${NEW_LIST}"${selected(noLists)}>+ New list</option>
           </select>
         </div>
-        <div id="new-list" class="new-list-box mb-3${noLists ? "" : " collapse"}">
-          <label class="form-label" for="todocategory">New list name <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="text" id="todocategory" name="todocategory" maxlength="80" placeholder="For example: Website relaunch" autocomplete="off"${required} />
+        <div id="${IDS.newList}" class="new-list-box mb-3${noLists ? "" : " collapse"}">
+          <label class="form-label" for="${IDS.newListName}">New list name <span class="req" aria-hidden="true">*</span></label>
+          <input class="form-control" type="text" id="${IDS.newListName}" name="todocategory" maxlength="${String(FIELDS.todocategory.max)}" placeholder="For example: Website relaunch" autocomplete="off"${required} />
           <label class="form-label mt-3" for="d_channel_id">Team of the new list <span class="req" aria-hidden="true">*</span></label>
           <select class="form-select" id="d_channel_id" name="d_channel_id"${required}>
             ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === newTeam)}>${team.name}</option>`)}
@@ -259,7 +262,7 @@ interface TaskFieldValues {
 function taskFields(values: TaskFieldValues, members: readonly MemberRow[], teams: readonly TeamRow[]): HtmlEscapedString {
   return html`<div class="mb-3">
       <label class="form-label" for="txtToDoTitle">Title <span class="req" aria-hidden="true">*</span></label>
-      <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="200" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
+      <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="${String(FIELDS.txtToDoTitle.max)}" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="txtDescription">Details</label>
@@ -305,8 +308,8 @@ export interface DetailView {
 /** The task detail screen: the card with its view, edit and add-time areas, and the time recorded. */
 export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
-    <div id="todo-details">
-      ${taskDetailCard(view, "delete-todo-detail-button")}
+    <div id="${IDS.details}">
+      ${taskDetailCard(view, CLASSES.delete)}
       ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
@@ -317,12 +320,12 @@ export function taskDetailScreen(view: DetailView): string {
  * The task's card: view, edit form, time form and the button bar (card > actions > bar > button,
  * as the toggles expect). The calendar shows the same card with its own delete control.
  */
-export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detail-button" | "delete-todo2-detail-button"): HtmlEscapedString {
+export function taskDetailCard(view: DetailView, deleteClass: typeof CLASSES.delete | typeof CLASSES.deleteInCalendar): HtmlEscapedString {
   const { task } = view;
   const channel = String(view.channel);
   return html`<article class="orv-card task-detail" aria-labelledby="task-title-${String(task.id)}">
     <button type="button" class="task-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
-    <div class="todo-view">
+    <div class="${CLASSES.view}">
       <div class="task-detail-head">
         ${statusPill(task)}
         <h2 class="task-detail-title${task.status === DONE ? " checklist-strikethrough" : ""}" id="task-title-${String(task.id)}">${task.title}</h2>
@@ -338,17 +341,17 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
         : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`}
     </div>
-    <div class="edit-todo-details-div d-none">${editForm(view)}</div>
-    <div class="add-time-details-div d-none">
+    <div class="${CLASSES.editArea} d-none">${editForm(view)}</div>
+    <div class="${CLASSES.timeArea} d-none">
       ${timeFormTitle(3)}
       ${raw(view.timeForm)}
     </div>
     <div class="task-actions">
       <div class="task-bar">
-        ${view.may.edit ? html`<button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
-        <button type="button" class="task-action task-action-cancel cancel-todo-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
-        ${view.may.time ? html`<button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>` : ""}
-        <button type="button" class="task-action task-action-cancel cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
+        ${view.may.edit ? html`<button type="button" class="task-action ${CLASSES.edit}">${icon("pen")}<span>Edit</span></button>` : ""}
+        <button type="button" class="task-action task-action-cancel ${CLASSES.cancel} d-none">${icon("xmark")}<span>Cancel editing</span></button>
+        ${view.may.time ? html`<button type="button" class="task-action ${CLASSES.addTime}">${icon("clock")}<span>Add time</span></button>` : ""}
+        <button type="button" class="task-action task-action-cancel ${CLASSES.cancelTime} d-none">${icon("xmark")}<span>Cancel time</span></button>
         ${view.may.delete
           ? html`<button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
           : ""}
@@ -367,7 +370,7 @@ function editForm(view: DetailView): HtmlEscapedString {
   const { task } = view;
   const teamLists = view.lists.filter((list) => list.team_id === task.team_id);
   const teamMembers = view.members.filter((member) => member.team_id === task.team_id);
-  return html`<form id="frmEditToDo" class="orv-form task-form" method="post">
+  return html`<form id="${IDS.editForm}" class="orv-form task-form" method="post">
     <input type="hidden" name="hidToDoId" value="${String(task.id)}" />
     <div class="mb-3">
       <label class="form-label" for="edit-todolistid">List <span class="req" aria-hidden="true">*</span></label>
@@ -403,11 +406,11 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
   return render(html`<section class="orv-card dash-card dash-tasks" aria-labelledby="dash-tasks-title">
     <div class="dash-card-head">
       <h2 id="dash-tasks-title" class="dash-card-title">${icon("list-check")} Due soon</h2>
-      <button type="button" class="btn btn-link dash-tasks-all todo-link" channelid="${channel}">See all</button>
+      <button type="button" class="btn btn-link dash-tasks-all ${CLASSES.link}" channelid="${channel}">See all</button>
     </div>
     ${view.tasks.length
       ? html`<ul class="dash-list">${view.tasks.map(
-          (task) => html`<li><div class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+          (task) => html`<li><div class="dash-row ${CLASSES.card}" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
               parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
             <div class="dash-row-main">
               <div class="dash-row-title">${task.title}</div>
