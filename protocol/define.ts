@@ -96,3 +96,6 @@ export const dot = <C extends string>(name: C): `.${C}` => `.${name}`;
 
 /** The selector of an id: `hash("note-details")` is `#note-details`. */
 export const hash = <I extends string>(name: I): `#${I}` => `#${name}`;
+
+/** The names of a field table's fields that carry a `max`. */
+export type BoundedField<T> = { [K in keyof T]: T[K] extends { readonly max: number } ? K : never }[keyof T];

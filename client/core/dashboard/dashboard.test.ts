@@ -8,6 +8,7 @@ import { provideOperation as provideDashboardAction } from "../operations/operat
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
 import { NOTES_UI } from "../../../protocol/notes.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
 
 let service: ScriptedService;
 let opened: string[];
@@ -230,7 +231,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
+  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, "calendar-link", "message-link", "time-report-link", "user-link"];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([

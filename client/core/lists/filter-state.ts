@@ -1,8 +1,9 @@
 import { LIST_FILTERS, type FilterField, type ListName } from "../../../protocol/list-filters.js";
-import { dot } from "../../../protocol/define.js";
+import { dot, hash } from "../../../protocol/define.js";
 import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
 
 export type { FilterField };
 
@@ -63,10 +64,10 @@ export const LISTS = {
   },
   contacts: {
     endpoints: { plain: "contacts.php", search: "search-contacts.php" },
-    search: ".search-contact-link, .alphabet, #filterByAlphabetButton",
+    search: `${dot(CONTACTS_UI.classes.search)}, ${dot(CONTACTS_UI.classes.letter)}, ${hash(CONTACTS_UI.ids.alphabetButton)}`,
     loadmodule: "contact",
-    target: "new-client-list",
-    more: "loadMoreContact",
+    target: CONTACTS_UI.ids.list,
+    more: CONTACTS_UI.ids.more,
     channel: true,
     filters: LIST_FILTERS.contacts,
   },

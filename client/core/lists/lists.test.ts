@@ -10,6 +10,7 @@ import { listRoute, openFromCard } from "./list-routes.js";
 import { listRoads, searchBinding, type ListRoads } from "./list-screens.js";
 import { NOTES_TEXTS, NOTES_UI } from "../../../protocol/notes.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
 
 const HEADING = '<h1 class="sidebar-brand-heading">NOTES</h1>';
 
@@ -184,7 +185,7 @@ describe("the search road", () => {
   });
 
   it("takes the contacts' letter from the trigger and neutral values for filters no one gives", () => {
-    document.body.insertAdjacentHTML("beforeend", '<a id="letter" class="alphabet" alphaid="B"></a><a id="plain-search"></a>');
+    document.body.insertAdjacentHTML("beforeend", `<a id="letter" class="${CONTACTS_UI.classes.letter}" alphaid="B"></a><a id="plain-search"></a>`);
     expect(triggerValues(LISTS.contacts, $("#letter"))).toEqual({ alpHa: "B" });
     expect(triggerValues(LISTS.contacts, $("#plain-search"))).toEqual({ alpHa: "0" });
   });

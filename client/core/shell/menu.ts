@@ -1,6 +1,7 @@
 import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
@@ -9,7 +10,7 @@ import { TASKS_UI } from "../../../protocol/tasks.js";
 export const MENU_MODULES: Readonly<Record<string, string>> = {
   [TASKS_UI.classes.link]: "tasks",
   [NOTES_UI.classes.link]: "notes",
-  "contact-link": "contacts",
+  [CONTACTS_UI.classes.link]: "contacts",
   "calendar-link": "calendar",
   "time-report-link": "time",
 };
