@@ -2,6 +2,7 @@ import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
@@ -11,7 +12,7 @@ export const MENU_MODULES: Readonly<Record<string, string>> = {
   [TASKS_UI.classes.link]: "tasks",
   [NOTES_UI.classes.link]: "notes",
   [CONTACTS_UI.classes.link]: "contacts",
-  "calendar-link": "calendar",
+  [CALENDAR_UI.classes.link]: "calendar",
   "time-report-link": "time",
 };
 

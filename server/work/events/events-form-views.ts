@@ -2,6 +2,10 @@ import { hourIn } from "../../core/days.js";
 import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, raw, selected, teamBadge } from "../../core/views/kit.js";
 import type { TeamMember } from "./events-queries.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
+import { EVENT_FIELDS as FIELDS } from "../../../protocol/events.js";
+
+const { classes: CLASSES } = CALENDAR_UI;
 
 type Team = { id: number; name: string; color: string };
 
@@ -63,7 +67,7 @@ export function eventFormFields(view: EventFormView): HtmlEscapedString {
   return html`${view.chooseTeam ? teamChoice(view) : ""}
     <div class="mb-3">
       <label class="form-label" for="txtTitle">Title ${req}</label>
-      <input class="form-control" type="text" id="txtTitle" name="txtTitle" required maxlength="200" value="${values.title}" placeholder="What is happening" />
+      <input class="form-control" type="text" id="txtTitle" name="txtTitle" required maxlength="${String(FIELDS.txtTitle.max)}" value="${values.title}" placeholder="What is happening" />
     </div>
     <div class="form-check form-switch mb-3 event-all-day">
       <input class="form-check-input" type="checkbox" role="switch" id="chkAllDay" name="chkAllDay" value="1"${checked(values.allDay)} />
@@ -90,7 +94,7 @@ export function eventFormFields(view: EventFormView): HtmlEscapedString {
     </fieldset>
     <div class="mb-3">
       <label class="form-label" for="txtLocation">Location</label>
-      <input class="form-control" type="text" id="txtLocation" name="txtLocation" maxlength="200" value="${values.location}" placeholder="Where it happens" />
+      <input class="form-control" type="text" id="txtLocation" name="txtLocation" maxlength="${String(FIELDS.txtLocation.max)}" value="${values.location}" placeholder="Where it happens" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="txtDescription">Description</label>
@@ -129,7 +133,7 @@ function attendeeChoice(view: EventFormView): HtmlEscapedString {
     <p class="form-text mt-0">Leave everyone unticked for an event of the whole team.</p>
     ${teams.map((team) => {
       const members = view.members.filter((member) => member.team_id === team.id);
-      return html`<div class="event-attendees-team${team.id === view.team ? "" : " d-none"}" teamid="${String(team.id)}">
+      return html`<div class="${CLASSES.attendeesTeam}${team.id === view.team ? "" : " d-none"}" teamid="${String(team.id)}">
         ${members.length
           ? members.map((member) => {
               const id = `attendee-${String(team.id)}-${String(member.user_id)}`;

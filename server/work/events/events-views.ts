@@ -5,6 +5,9 @@ import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { Attendee, TeamMember, ZonedEvent } from "./events-queries.js";
 import { eventFormFields, type EventFormValues } from "./events-form-views.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
+
+const { ids: IDS } = CALENDAR_UI;
 
 /** Days are formatted as dates: the zone was applied in finding the day. */
 const weekdayOf = dateFormat({ weekday: "short", timeZone: "UTC" });
@@ -108,7 +111,7 @@ export interface EditEventView {
 
 /** The edit form of a stored event (`frmEditEvent`), as the dashboards' screen and the detail's edit block hold it. */
 export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscapedString {
-  return html`<form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
+  return html`<form id="${IDS.editForm}" class="orv-form" method="post" enctype="multipart/form-data">
     <input type="hidden" name="eventId" value="${String(view.event.id)}" />
     ${eventFormFields({
       values: storedEventValues(view.event, view.attendees),
@@ -126,7 +129,7 @@ export function editEventForm(view: Omit<EditEventView, "channel">): HtmlEscaped
 export function editEventScreen(view: EditEventView): string {
   const [team] = view.teams;
   return render(html`<section class="event-screen" aria-labelledby="edit-event-title">
-    <div id="event-details" class="orv-card form-card">
+    <div id="${IDS.details}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="edit-event-title" class="form-card-title">Edit event</h2>
