@@ -9,6 +9,7 @@ import { BLOCKS } from "./blocks.js";
 import { contactsModule, renderAddContactForm, renderContact, renderFilteredContact, viewContactDetails } from "./contacts.js";
 import { CONTACTS_TEXTS, CONTACTS_UI } from "../../../protocol/contacts.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 
@@ -86,7 +87,7 @@ const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val">
           <div id="more-address-edit"></div><button type="submit">Save</button></form>
       </div>
       <div class="${CONTACTS_UI.classes.timeArea} d-none">
-        <form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
+        <form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
       </div>
       <div class="contact-actions"><div class="contact-bar">
         <button type="button" class="${CONTACTS_UI.classes.edit}">Edit</button>
@@ -461,7 +462,7 @@ describe("the details", () => {
 
   it.each([
     [CONTACTS_UI.ids.editForm, "edit-contact.php", CONTACTS_TEXTS.updated],
-    ["frmTime", "add-time.php", "Time added successfully."],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
     [CONTACTS_UI.ids.emailForm, "send-greeting-email.php", CONTACTS_TEXTS.emailed],
   ])("%s: the message after the answer, the same contact again 1500 ms later", async (form, endpoint, message) => {
     await viewContactDetails("12", "7");

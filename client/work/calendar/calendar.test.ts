@@ -8,6 +8,7 @@ import { MESSAGES, pickEventTeam, renderAddEventForm, renderCalendar, viewEventD
 import { TASKS_UI } from "../../../protocol/tasks.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 const HEADING = '<h1 class="sidebar-brand-heading">CALENDAR</h1>';
 
@@ -47,7 +48,7 @@ const taskPart = `<div id="${TASKS_UI.ids.details}">
       <button type="button" class="close-add-form-btn" channelid="0">close</button>
       <div class="${TASKS_UI.classes.view}">view</div>
       <div class="${TASKS_UI.classes.editArea} d-none"><form id="${TASKS_UI.ids.editForm}" method="post"><input name="hidToDoId" value="42" /><button type="submit" id="btnSubmit">Save</button></form></div>
-      <div class="${TASKS_UI.classes.timeArea} d-none"><form id="frmTime" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
+      <div class="${TASKS_UI.classes.timeArea} d-none"><form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
       <div class="task-actions"><div class="task-bar">
         <button type="button" class="${TASKS_UI.classes.edit}">edit</button>
         <button type="button" class="${TASKS_UI.classes.cancel} d-none">cancel</button>
@@ -283,7 +284,7 @@ describe("the detail's forms", () => {
     { id: "41", form: CALENDAR_UI.ids.editForm, endpoint: "edit-event.php", hidden: CALENDAR_UI.ids.details, message: MESSAGES.eventUpdated, disabled: false },
     { id: "41", form: CALENDAR_UI.ids.timeForm, endpoint: "add-time.php", hidden: CALENDAR_UI.ids.details, message: MESSAGES.timeAdded, disabled: true },
     { id: "42", form: TASKS_UI.ids.editForm, endpoint: "edit-todo.php", hidden: TASKS_UI.ids.details, message: MESSAGES.todoUpdated, disabled: false },
-    { id: "42", form: "frmTime", endpoint: "add-time.php", hidden: TASKS_UI.ids.details, message: MESSAGES.timeAdded, disabled: true },
+    { id: "42", form: TIME_ENTRY_UI.ids.form, endpoint: "add-time.php", hidden: TASKS_UI.ids.details, message: MESSAGES.timeAdded, disabled: true },
   ])("$form goes to $endpoint, hides $hidden, and re-opens the same detail 1500 ms later", async ({ id, form, endpoint, hidden, message, disabled }) => {
     await openDetail(id);
     service.hold(endpoint);

@@ -12,6 +12,7 @@ import { timeFormRow } from "../../core/work-items/time-form.js";
 import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
+import { TIME_ENTRY_TEXTS } from "../../../protocol/time-entry.js";
 
 const { ids: IDS, classes: CLASSES } = CALENDAR_UI;
 
@@ -24,7 +25,7 @@ export const MESSAGES = {
   eventDeleted: TEXTS.deleted,
   todoUpdated: TASKS_TEXTS.updated,
   todoDeleted: TASKS_TEXTS.deleted,
-  timeAdded: "Time added successfully.",
+  timeAdded: TIME_ENTRY_TEXTS.added,
 } as const;
 
 export const QUESTIONS = {

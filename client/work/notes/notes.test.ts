@@ -7,6 +7,7 @@ import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { notesModule, renderAddNoteForm, renderNotes, searchNotes, viewNoteDetails } from "./notes.js";
 import { NOTES_TEXTS, NOTES_UI } from "../../../protocol/notes.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 
@@ -45,7 +46,7 @@ const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val">
           <input name="txtNoteTitle" value="Plan" /><button type="submit" id="btnSubmit">Save</button></form>
       </div>
       <div class="${NOTES_UI.classes.timeArea} d-none">
-        <form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
+        <form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
       </div>
       <div class="note-actions"><div class="note-bar">
         <button type="button" class="${NOTES_UI.classes.edit}">Edit</button>
@@ -265,7 +266,7 @@ describe("the forms' follow-ups", () => {
     [NOTES_UI.ids.editForm, "edit-note.php", NOTES_TEXTS.updated],
     [NOTES_UI.ids.emailForm, "send-note-email.php", NOTES_TEXTS.emailed],
     [NOTES_UI.ids.smsForm, "send-note-sms.php", NOTES_TEXTS.texted],
-    ["frmTime", "add-time.php", "Time added successfully."],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
   ])("%s: the message after the answer, the same note again 1500 ms later", async (form, endpoint, message) => {
     await viewNoteDetails("12", "7");
     vi.useFakeTimers();

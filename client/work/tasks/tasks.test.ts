@@ -9,6 +9,7 @@ import { PLACEHOLDER_CLASSES, sortFields } from "./sorting.js";
 import { MESSAGES, renderAddToDoForm, renderFilteredToDo, renderToDo, tasksModule, viewToDoDetails } from "./tasks.js";
 import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 /** SortableJS as the lists create it: the options of each list, to drive a drag by hand. */
 const sortables = vi.hoisted(() => [] as { list: HTMLElement; options: Sortable.Options }[]);
@@ -383,13 +384,13 @@ describe("the task detail's forms", () => {
   const detailFragment = `<div id="${TASKS_UI.ids.details}">
       <form id="${TASKS_UI.ids.editForm}" method="post"><input type="hidden" name="requestToDoId" value="41" /><input name="txtToDoTitle" value="Call the bank" required />
         <button type="submit" id="btnSubmit">save</button></form>
-      <div class="${TASKS_UI.classes.timeArea}"><form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit">add time</button></form></div>
+      <div class="${TASKS_UI.classes.timeArea}"><form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit">add time</button></form></div>
     </div>
     <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
   it.each([
     [TASKS_UI.ids.editForm, "edit-todo.php", TASKS_TEXTS.updated],
-    ["frmTime", "add-time.php", "Time added successfully."],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
   ])("%s hides todo-details, says so, and 1500 ms later opens the same task again", async (formId, endpoint, message) => {
     service.answer("view-task.php", { pagedetails: detailFragment });
     service.answer(endpoint, { error: "0" });
@@ -410,7 +411,7 @@ describe("the task detail's forms", () => {
   it("the time form inside the task detail sends its fields to add-time.php", async () => {
     service.answer("view-task.php", { pagedetails: detailFragment });
     await viewToDoDetails("41", "4");
-    ($("#frmTime") as HTMLFormElement).requestSubmit();
+    ($(hash(TIME_ENTRY_UI.ids.form)) as HTMLFormElement).requestSubmit();
     await settle();
     expect(fields("add-time.php")).toMatchObject({ txtHours: "1" });
   });

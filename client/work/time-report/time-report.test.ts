@@ -8,6 +8,7 @@ import { formsModule } from "../../core/forms/forms-module.js";
 import { tasksModule } from "../tasks/tasks.js";
 import { timeEntryModule } from "../time-entry/time-entry.js";
 import { exportTimeReport, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE } from "./time-report.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 
@@ -406,7 +407,7 @@ describe("the list's own buttons", () => {
   it("the add button of an empty report opens the same form for the report's team", async () => {
     const empty = '<div class="orv-list-empty"><button type="button" class="tr-empty-add" channelid="7">Add time</button></div>';
     service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('<div id="iframeID"></div>', `${empty}<div id="iframeID"></div>`), totalgroups: "0" });
-    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"></div>' });
+    service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"></div>` });
     await renderTimeReport("add-time-report", "7");
     click($(".tr-empty-add"));
     await settle(20);
@@ -414,7 +415,7 @@ describe("the list's own buttons", () => {
   });
 
   it("add time opens the form in timepage mode, whose Back leads to the plain list", async () => {
-    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"><button type="button" class="close-add-form-btn">Close</button></div>' });
+    service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"><button type="button" class="close-add-form-btn">Close</button></div>` });
     await renderTimeReport("add-time-report", "0");
     click($("#addtime"));
     await settle(20);

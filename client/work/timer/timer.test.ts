@@ -5,6 +5,7 @@ import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 const opened: [string, string, string][] = [];
@@ -157,7 +158,7 @@ describe("the bar", () => {
     await signInWith(timerAnswer());
     vi.advanceTimersByTime(5000);
     expect(announced()).toBe("");
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" }));
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" }));
     vi.advanceTimersByTime(120_000);
     click(stopButton());
     await settle(10);
@@ -166,7 +167,7 @@ describe("the bar", () => {
 
   it("is stopping while the stop request runs, then gone with its interval", async () => {
     await signInWith(timerAnswer("Write the brief", 600));
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" })).hold("timer-stop.php");
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" })).hold("timer-stop.php");
     click(stopButton());
     await settle();
     expect(bar().dataset.state).toBe("stopping");
@@ -333,8 +334,8 @@ describe("starting", () => {
     expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toMatchObject({
       d_channel_id: "6",
       capture_work: "3",
-      "universal-add-time-select-module": "1",
-      "add-time-todo-module": "41",
+      [TIME_ENTRY_UI.ids.itemKind]: "1",
+      [TIME_ENTRY_UI.ids.taskSelect]: "41",
       txtComment: "Drafting",
       replace: "",
     });
@@ -376,7 +377,7 @@ describe("starting", () => {
     await signInWith(noTimer());
     await openForm();
     const select = $("#timer-category") as HTMLSelectElement;
-    select.value = "add-new-categ";
+    select.value = TIME_ENTRY_TEXTS.newCategory;
     select.dispatchEvent(new Event("change", { bubbles: true }));
     expect(isHidden($("#timer-new-category"))).toBe(false);
     expect(($("#timer-new-name") as HTMLInputElement).required).toBe(true);

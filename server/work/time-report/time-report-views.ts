@@ -9,6 +9,9 @@ import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-vie
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
 import { hoursText } from "./time-report-format.js";
 import type { CategoryRow, NamedRow, ReportRow, ReportTotals, Share } from "./time-report-queries.js";
+import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
+
+const { ids: IDS } = TIME_ENTRY_UI;
 
 export interface TeamRow {
   id: number;
@@ -224,10 +227,10 @@ export interface DetailView {
 const ITEM_NOUN: Readonly<Record<string, string>> = { task: "Task", note: "Note", contact: "Contact", event: "Event" };
 const ITEM_VALUE: Readonly<Record<string, string>> = { task: "1", note: "2", contact: "3", event: "4" };
 const ITEM_SELECT: Readonly<Record<string, string>> = {
-  task: "add-time-todo-module",
-  note: "add-time-note-module",
-  contact: "add-time-contact-module",
-  event: "add-time-event-module",
+  task: IDS.taskSelect,
+  note: IDS.noteSelect,
+  contact: IDS.contactSelect,
+  event: IDS.eventSelect,
 };
 
 function fact(label: string, value: HtmlEscapedString | string): HtmlEscapedString {
@@ -243,16 +246,16 @@ function editForm(view: DetailView): HtmlEscapedString {
     <input type="hidden" name="universal-add-time-select-module" value="${kind ? (ITEM_VALUE[kind] ?? "5") : "5"}" />
     ${kind ? html`<input type="hidden" name="${ITEM_SELECT[kind] ?? ""}" value="${String(entry.item_id)}" />` : ""}
     <div class="mb-3">
-      <label class="form-label" for="capture_work">Category <span class="req" aria-hidden="true">*</span></label>
-      <div id="time-category"><select class="form-select" id="capture_work" name="capture_work" required onchange="createCategory()">
+      <label class="form-label" for="${IDS.category}">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="${IDS.categories}"><select class="form-select" id="${IDS.category}" name="capture_work" required onchange="createCategory()">
         <option value="">Choose a category</option>
         ${view.categories.map((category) => html`<option value="${String(category.id)}"${selected(category.id === entry.category_id)}>${category.label}</option>`)}
         <option value="${NEW_CATEGORY}">+ New category</option>
       </select></div>
     </div>
-    <div id="new-category" class="collapse mb-3">
-      <label class="form-label" for="txtDropMenu">New category name</label>
-      <input class="form-control" type="text" id="txtDropMenu" name="txtDropMenu" maxlength="60" autocomplete="off" />
+    <div id="${IDS.newCategory}" class="collapse mb-3">
+      <label class="form-label" for="${IDS.newCategoryName}">New category name</label>
+      <input class="form-control" type="text" id="${IDS.newCategoryName}" name="txtDropMenu" maxlength="${String(FIELDS.txtDropMenu.max)}" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="tr-edit-date">Date <span class="req" aria-hidden="true">*</span></label>
@@ -262,14 +265,14 @@ function editForm(view: DetailView): HtmlEscapedString {
       <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>
       <div class="tr-hours-row">
         <div><label class="form-label meta" for="tr-edit-hours">Hours</label>
-          <input class="form-control" type="number" inputmode="numeric" min="0" max="24" id="tr-edit-hours" name="txtHours" value="${String(Math.floor(entry.duration_minutes / 60))}" /></div>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="${String(FIELDS.txtHours.max)}" id="tr-edit-hours" name="txtHours" value="${String(Math.floor(entry.duration_minutes / 60))}" /></div>
         <div><label class="form-label meta" for="tr-edit-minutes">Minutes</label>
-          <input class="form-control" type="number" inputmode="numeric" min="0" max="59" id="tr-edit-minutes" name="txtMinutes" value="${String(entry.duration_minutes % 60)}" /></div>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="${String(FIELDS.txtMinutes.max)}" id="tr-edit-minutes" name="txtMinutes" value="${String(entry.duration_minutes % 60)}" /></div>
       </div>
     </fieldset>
     <div class="mb-3">
       <label class="form-label" for="tr-edit-comment">What did you do?</label>
-      <textarea class="form-control" id="tr-edit-comment" name="txtComment" rows="3" maxlength="2000">${entry.comment}</textarea>
+      <textarea class="form-control" id="tr-edit-comment" name="txtComment" rows="3" maxlength="${String(FIELDS.txtComment.max)}">${entry.comment}</textarea>
     </div>
     <div class="form-check form-switch mb-3">
       <input class="form-check-input" type="checkbox" role="switch" id="tr-edit-billable" name="isbillable" value="1"${checked(entry.billable === 1)} />

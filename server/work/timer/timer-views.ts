@@ -2,6 +2,7 @@ import type { HtmlEscapedString } from "hono/utils/html";
 import { html, icon, render, selected, teamBadge } from "../../core/views/kit.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "../time-entry/time-entry-form-views.js";
 import type { ItemKind, Option } from "../time-entry/time-entry-queries.js";
+import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 export interface StartFormView {
   teams: readonly { id: number; name: string; color: string }[];
@@ -46,11 +47,11 @@ export function startTimerForm(view: StartFormView): string {
     </div>
     <div id="timer-new-category" class="collapse mb-3">
       <label class="form-label" for="timer-new-name">New category name</label>
-      <input class="form-control" type="text" id="timer-new-name" name="txtDropMenu" maxlength="60" placeholder="For example: Design" autocomplete="off" />
+      <input class="form-control" type="text" id="timer-new-name" name="txtDropMenu" maxlength="${String(FIELDS.txtDropMenu.max)}" placeholder="For example: Design" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="timer-comment">What are you working on?</label>
-      <textarea class="form-control" id="timer-comment" name="txtComment" rows="2" maxlength="2000" placeholder="A line for the report"></textarea>
+      <textarea class="form-control" id="timer-comment" name="txtComment" rows="2" maxlength="${String(FIELDS.txtComment.max)}" placeholder="A line for the report"></textarea>
     </div>
     <div class="form-check form-switch mb-3">
       <input class="form-check-input" type="checkbox" role="switch" id="timer-billable" name="isbillable" value="1" checked />
