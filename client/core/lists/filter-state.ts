@@ -4,6 +4,7 @@ import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
+import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 
 export type { FilterField };
 
@@ -46,10 +47,10 @@ export const LISTS = {
   },
   timeReport: {
     endpoints: { plain: "timereport.php", search: "timereport.php" },
-    search: ".search-time-link",
+    search: dot(TIME_REPORT_UI.classes.search),
     loadmodule: "report",
-    target: "new-report-list",
-    more: "loadMoreReport",
+    target: TIME_REPORT_UI.ids.list,
+    more: TIME_REPORT_UI.ids.more,
     channel: true,
     filters: LIST_FILTERS.timeReport,
   },

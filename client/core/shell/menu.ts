@@ -3,6 +3,7 @@ import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
 import { CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
@@ -13,7 +14,7 @@ export const MENU_MODULES: Readonly<Record<string, string>> = {
   [NOTES_UI.classes.link]: "notes",
   [CONTACTS_UI.classes.link]: "contacts",
   [CALENDAR_UI.classes.link]: "calendar",
-  "time-report-link": "time",
+  [TIME_REPORT_UI.classes.link]: "time",
 };
 
 /**

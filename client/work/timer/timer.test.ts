@@ -6,6 +6,8 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
 import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { TIMER_UI } from "../../../protocol/timer.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 const opened: [string, string, string][] = [];
@@ -297,15 +299,15 @@ describe("stopping", () => {
 });
 
 describe("starting", () => {
-  const FORM = `<form id="frmTimer" method="post">
-    <h2 id="timer-form-title">Start timer</h2><button type="button" class="timer-form-close">Close</button>
+  const FORM = `<form id="${TIMER_UI.ids.form}" method="post">
+    <h2 id="${TIMER_UI.ids.title}">Start timer</h2><button type="button" class="${TIMER_UI.classes.close}">Close</button>
     <input type="hidden" name="d_channel_id" value="6" />
     <input type="hidden" name="universal-add-time-select-module" value="1" /><input type="hidden" name="add-time-todo-module" value="41" />
-    <div id="timer-category-box"><select id="timer-category" name="capture_work"><option value="3" selected>Design</option><option value="add-new-categ">New</option></select></div>
-    <div id="timer-new-category" class="collapse"><input id="timer-new-name" name="txtDropMenu" /></div>
+    <div id="${TIMER_UI.ids.categoryBox}"><select id="${TIMER_UI.ids.category}" name="capture_work"><option value="3" selected>Design</option><option value="add-new-categ">New</option></select></div>
+    <div id="${TIMER_UI.ids.newCategory}" class="collapse"><input id="${TIMER_UI.ids.newCategoryName}" name="txtDropMenu" /></div>
     <textarea name="txtComment">Drafting</textarea>
     <input type="hidden" name="replace" value="" />
-    <p class="timer-form-error d-none"></p>
+    <p class="${TIMER_UI.classes.error} d-none"></p>
     <button type="submit" class="btn-submit">Start timer</button>
   </form>`;
   const startButton = `<button type="button" class="start-timer-btn" data-timer-kind="task" data-timer-item="41">Start timer on this</button>`;
@@ -320,7 +322,7 @@ describe("starting", () => {
     await settle(10);
   }
   const submit = async () => {
-    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIMER_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
   };
 
@@ -328,7 +330,7 @@ describe("starting", () => {
     await signInWith(noTimer());
     await openForm();
     expect(ScriptedService.fieldMap(service.last("timer-form.php"))).toEqual({ channel: "0", kind: "task", item: "41" });
-    expect($("#timer-dialog").getAttribute("aria-labelledby")).toBe("timer-form-title");
+    expect($("#timer-dialog").getAttribute("aria-labelledby")).toBe(TIMER_UI.ids.title);
     service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
     await submit();
     expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toMatchObject({
@@ -352,7 +354,7 @@ describe("starting", () => {
     await signInWith(timerAnswer("Old task", 300));
     await openForm();
     service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
-    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIMER_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
     expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("A timer is running on “Old task”. Stop it and record its time, then start this one?");
     await answerConfirm(choice as "confirm" | "cancel");
@@ -367,8 +369,8 @@ describe("starting", () => {
     await openForm();
     service.status("timer-start.php", 400, { error: "1", msg: "That category does not belong to the chosen team." });
     await submit();
-    expect($(".timer-form-error").textContent).toBe("That category does not belong to the chosen team.");
-    expect(isHidden($(".timer-form-error"))).toBe(false);
+    expect($(dot(TIMER_UI.classes.error)).textContent).toBe("That category does not belong to the chosen team.");
+    expect(isHidden($(dot(TIMER_UI.classes.error)))).toBe(false);
     expect(document.getElementById("timer-dialog")).not.toBeNull();
     expect(runningTimer()).toBeUndefined();
   });
@@ -376,10 +378,10 @@ describe("starting", () => {
   it("opens the new category's name for a new category, required", async () => {
     await signInWith(noTimer());
     await openForm();
-    const select = $("#timer-category") as HTMLSelectElement;
+    const select = $(hash(TIMER_UI.ids.category)) as HTMLSelectElement;
     select.value = TIME_ENTRY_TEXTS.newCategory;
     select.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(isHidden($("#timer-new-category"))).toBe(false);
-    expect(($("#timer-new-name") as HTMLInputElement).required).toBe(true);
+    expect(isHidden($(hash(TIMER_UI.ids.newCategory)))).toBe(false);
+    expect(($(hash(TIMER_UI.ids.newCategoryName)) as HTMLInputElement).required).toBe(true);
   });
 });
