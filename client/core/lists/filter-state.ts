@@ -5,6 +5,7 @@ import { app } from "../app.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
 import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { INVOICES_UI } from "../../../protocol/invoices.js";
 
 export type { FilterField };
 
@@ -56,10 +57,10 @@ export const LISTS = {
   },
   invoices: {
     endpoints: { plain: "invoice.php", search: "invoice.php" },
-    search: ".search-invoice-link",
+    search: dot(INVOICES_UI.classes.search),
     loadmodule: "invoice",
-    target: "new-invoice-list",
-    more: "loadMoreInvoice",
+    target: INVOICES_UI.ids.list,
+    more: INVOICES_UI.ids.more,
     channel: true,
     filters: LIST_FILTERS.invoices,
   },

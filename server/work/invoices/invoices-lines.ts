@@ -1,13 +1,13 @@
 import type { Fields } from "../../core/http/fields.js";
 import { formatDate } from "../../core/views/kit.js";
 import { Refusal } from "../../core/http/refusal.js";
-import { LINE_FIELDS } from "../../../protocol/invoices.js";
+import { INVOICE_FIELDS, LINE_FIELDS } from "../../../protocol/invoices.js";
 import { LIMITS, lineAmounts, positiveDecimal, QUANTITY_SCALE, taxRate, type LineValues } from "./invoices-money.js";
 import type { NewLine, UnbilledEntry } from "./invoices-queries.js";
 
 /** The most lines one invoice holds. */
 export const MAX_LINES = 200;
-const DESCRIPTION_MAX = 500;
+const DESCRIPTION_MAX = INVOICE_FIELDS["lineDescription[]"].max;
 
 export function priced(description: string, values: LineValues): NewLine {
   return { description, ...values, ...lineAmounts(values) };
