@@ -6,6 +6,7 @@ import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
 import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 import { INVOICES_UI } from "../../../protocol/invoices.js";
+import { NOTIFICATIONS_UI } from "../../../protocol/notifications.js";
 
 export type { FilterField };
 
@@ -75,10 +76,10 @@ export const LISTS = {
   },
   notifications: {
     endpoints: { plain: "notifications.php", search: "notifications.php" },
-    search: ".search-notif-link",
+    search: dot(NOTIFICATIONS_UI.classes.search),
     loadmodule: "notification",
-    target: "new-note-list",
-    more: "loadMoreNotif",
+    target: NOTIFICATIONS_UI.ids.list,
+    more: NOTIFICATIONS_UI.ids.more,
     channel: false,
     filters: LIST_FILTERS.notifications,
   },
