@@ -13,6 +13,7 @@ import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { hash } from "../../../protocol/define.js";
 import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 import { MESSAGES_UI } from "../../../protocol/messages.js";
+import { TEAM_USERS_UI } from "../../../protocol/team-users.js";
 
 let service: ScriptedService;
 let opened: string[];
@@ -235,13 +236,13 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, "user-link"];
+  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([
-    { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, "user-link"] },
-    { see: "tasks calendar time", menu: ["dashboard-link", TASKS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, "user-link"] },
-    { see: "", menu: ["dashboard-link", MESSAGES_UI.classes.link, "user-link"] },
+    { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
+    { see: "tasks calendar time", menu: ["dashboard-link", TASKS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link] },
+    { see: "", menu: ["dashboard-link", MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
     { see: "notes tasks calendar contacts time invoices", menu: MENU },
   ])("the menu shows the links of $see and the links every member has", async ({ see, menu }) => {
     service.answer("dashboard.php", rightsAnswer(see, ""));
@@ -262,7 +263,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     await renderDashboard();
     service.answer("dashboard.php", dashboardAnswer("0"));
     await renderDashboard();
-    expect(shownLinks()).toEqual(["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, "user-link"]);
+    expect(shownLinks()).toEqual(["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link]);
   });
 
   it.each([

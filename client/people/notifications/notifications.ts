@@ -18,6 +18,7 @@ import { CALENDAR_TEXTS } from "../../../protocol/calendar.js";
 import { TIME_REPORT_TEXTS } from "../../../protocol/time-report.js";
 import { INVOICES_TEXTS } from "../../../protocol/invoices.js";
 import { MESSAGES_TEXTS } from "../../../protocol/messages.js";
+import { TEAMS_TEXTS } from "../../../protocol/teams.js";
 
 const { ids: IDS, classes: CLASSES } = NOTIFICATIONS_UI;
 
@@ -106,7 +107,7 @@ export const DISPATCH: readonly DispatchRow[] = [
   row({ type: NOTIFICATION_TYPES.event, operation: "viewEventDetails", args: detail, title: CALENDAR_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.time, operation: "viewTimeReport", args: detail, title: TIME_REPORT_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.invoice, operation: "viewInvoice", args: detail, title: INVOICES_TEXTS.title }),
-  row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: "TEAM" }),
+  row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: TEAMS_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.message, operation: "renderMessages", args: () => [] as [], title: MESSAGES_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.teamUser, when: (o) => o.extrefid !== "0", operation: "renderUsers", args: (o) => ["userpage", o.channelid] as [string, string] }),
 ];
