@@ -45,7 +45,39 @@ export const TASKS_TEXTS = texts({
   newList: "add-new-list",
 });
 
-/** The fields of the task forms and their limits. */
+/** The ids and classes of the task lists' fragments that the client binds. */
+export const TASK_LISTS_UI = fragment({
+  ids: {
+    addButton: "addtaskcategory",
+    formArea: "add-task-category",
+    addForm: "frmAddToDoList",
+    editForm: "frmEditToDoList",
+    nameError: "error-msg",
+    main: "todolist-main",
+    parent: "todolist-parent",
+    list: "todolist",
+    tasks: "todos-card-details",
+  },
+  classes: {
+    edit: "edit-todolist-button",
+    delete: "delete-todolist-button",
+    view: "view-todolist-button",
+    viewTasks: "view-todo-todolist-button",
+    showTask: "show-todoitem-button",
+    showLists: "show-todolist-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a list is saved or its name is taken. */
+export const TASK_LISTS_TEXTS = texts({
+  title: "TO-DO LIST",
+  added: "To-Do List added successfully.",
+  updated: "To-Do List updated successfully.",
+  deleted: "To-Do List deleted successfully.",
+  nameTaken: "List name exists for this Team. Try another!",
+});
+
+/** The fields of the task forms and their limits (the list form's name too). */
 export const TASK_FIELDS = formFields({
   todolistid: { kind: "choice", max: 20 },
   todocategory: { kind: "text", max: 80 },
@@ -56,6 +88,7 @@ export const TASK_FIELDS = formFields({
   selAssignee: { kind: "id" },
   selStatus: { kind: "choice" },
   flistID: { kind: "text", max: 12 },
+  txtListName: { kind: "text", max: 80 },
 });
 
 /** The task filters in the order the search and the pager send them. */

@@ -10,7 +10,7 @@ import { filterBar } from "../../core/lists/filter-bar.js";
 import { Recent } from "../../core/recent.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
-import { TASKS_TEXTS as TEXTS, TASKS_UI, TASK_FIELDS as FIELDS } from "../../../protocol/tasks.js";
+import { TASKS_TEXTS as TEXTS, TASKS_UI, TASK_FIELDS as FIELDS, TASK_LISTS_UI } from "../../../protocol/tasks.js";
 
 const { ids: IDS, classes: CLASSES } = TASKS_UI;
 
@@ -141,7 +141,7 @@ export function tasksScreen(view: ListScreenView): string {
     prefix: "tasks",
     top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
     add: !view.mayAdd ? "" : listAddButton(IDS.addButton, "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
-    actions: html`<button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>`,
+    actions: html`<button type="button" class="btn btn-outline-secondary ${TASK_LISTS_UI.classes.showLists}" channelid="${channel}">${icon("list-ul")} Lists</button>`,
     count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
     listId: IDS.list,
     rows: view.rows,
