@@ -40,7 +40,7 @@ import { contactsDashboardCard } from "./contacts-card.js";
 import { seedContacts } from "./contacts-seed.js";
 import { seenScreen } from "../../core/lists/list-access.js";
 import type { BoundedField } from "../../../protocol/define.js";
-import { CONTACTS_TEXTS as TEXTS, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
+import { CONTACTS_TEXTS as TEXTS, CONTACTS_UI, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
 
 export const MESSAGES = {
   added: TEXTS.added,
@@ -180,7 +180,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   const empties = html`fsearchTxt="" fchannelid="" fclienttype="" fisclient="" falpha=""`;
   return {
     pagedetails: render(html`<section class="contact-screen contact-add" aria-labelledby="add-contact-title">
-      <div id="add-contact" class="orv-card contact-form-card">
+      <div id="${CONTACTS_UI.ids.addArea}" class="orv-card contact-form-card">
         <div class="contact-form-head">
           <div>
             <h2 id="add-contact-title" class="contact-form-title">${kind === "business" ? "New business" : "New person"}</h2>

@@ -125,7 +125,7 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
         <div class="msg-actions">
           <button type="button" class="btn btn-primary ${CLASSES.reply}">${icon("reply")} Reply</button>
           <button type="button" class="btn btn-outline-primary ${CLASSES.forward}">${icon("share")} Forward</button>
-          <button type="button" class="btn btn-link go-back-to-message-home-btn-inline" onclick="document.getElementById('go-back-to-message-home-btn').click()">Back to messages</button>
+          <button type="button" class="btn btn-link go-back-to-message-home-btn-inline" onclick="document.getElementById('${IDS.backHome}').click()">Back to messages</button>
         </div>
         ${replyBox(message, replyTo)}
         ${forwardBox(message, context)}

@@ -11,6 +11,7 @@ import { localClock } from "../events/events-views.js";
 import type { DueTask } from "./calendar-queries.js";
 import { spanDays, type MonthLayout } from "./calendar-month.js";
 import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
 
 const { ids: IDS, classes: CLASSES } = CALENDAR_UI;
 
@@ -294,7 +295,7 @@ function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string)
 /** The task part: the task's own card with the calendar's delete control, then its time. */
 export function taskPartScreen(card: HtmlEscapedString, time: HtmlEscapedString | ""): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
-    <div id="todo-details">${card}${time}</div>
+    <div id="${TASKS_UI.ids.details}">${card}${time}</div>
     ${successBox()}
   </section>`);
 }
