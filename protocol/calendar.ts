@@ -1,4 +1,37 @@
-import { endpoints } from "./define.js";
+import { endpoints, fragment, texts } from "./define.js";
+
+/** The ids and classes of the calendar and event fragments that the client binds. */
+export const CALENDAR_UI = fragment({
+  ids: {
+    addButton: "addevent",
+    addArea: "add-event-div",
+    addForm: "frmEvent",
+    editForm: "frmEditEvent",
+    details: "event-details",
+    timeForm: "frmTimeCal",
+  },
+  classes: {
+    link: "calendar-link",
+    card: "event-card-single",
+    attendeesTeam: "event-attendees-team",
+    view: "event-view",
+    editArea: "edit-event-details-div",
+    timeArea: "add-time-cal-details-div",
+    edit: "edit-event-detail-button",
+    cancel: "cancel-event-detail-button",
+    addTime: "add-cal-time-detail-button",
+    cancelTime: "cancel-cal-time-detail-button",
+    delete: "delete-event-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once an event is saved or deleted. */
+export const CALENDAR_TEXTS = texts({
+  title: "CALENDAR",
+  added: "Event added successfully.",
+  updated: "Event updated successfully.",
+  deleted: "Event deleted successfully.",
+});
 import { EVENT_FORM } from "./events.js";
 
 /**

@@ -48,3 +48,54 @@ export type EndpointTable = Readonly<Record<string, EndpointRow>>;
 export function endpoints<const T extends EndpointTable>(table: T): T {
   return table;
 }
+
+// ---- The fragment contract ----------------------------------------------------------------------
+//
+// What a module's fragments and its client share besides the endpoints, written once per module
+// in `protocol/<module>.ts` in one shape:
+//   `<MODULE>_UI`     `fragment({ ids, classes })`: the ids and classes the service draws and the
+//                     client binds (`app.host.byId(UI.ids.x)`, `match: dot(UI.classes.y)`);
+//   `<MODULE>_TEXTS`  `texts({ … })`: the success and refusal texts the service answers with and
+//                     the client shows or expects;
+//   `<MODULE>_FIELDS` `formFields({ name: { kind, max } })`: each form field's kind and limits,
+//                     drawn as `maxlength`/`max` by the views and enforced by the field readers.
+
+/** The ids (without `#`) and classes (without `.`) a module's fragments carry. */
+export interface FragmentNames {
+  readonly ids: Readonly<Record<string, string>>;
+  readonly classes: Readonly<Record<string, string>>;
+}
+
+export function fragment<const T extends FragmentNames>(names: T): T {
+  return names;
+}
+
+/** Texts both sides show: what the service answers and the client displays or matches. */
+export function texts<const T extends Readonly<Record<string, string>>>(table: T): T {
+  return table;
+}
+
+/** What a field holds: the service reads it by its kind, the view draws the matching control. */
+export type FieldKind = "text" | "rich" | "id" | "ids" | "date" | "time" | "number" | "choice" | "flag" | "file";
+
+export interface FieldRule {
+  readonly kind: FieldKind;
+  /** The longest text, in characters (`maxlength`), or the largest number (`max`). */
+  readonly max?: number;
+  /** The smallest number (`min`). */
+  readonly min?: number;
+}
+
+/** A form's fields by their wire names (repeated ones as `City[]`). */
+export function formFields<const T extends Readonly<Record<string, FieldRule>>>(table: T): T {
+  return table;
+}
+
+/** The selector of a class: `dot("note-link")` is `.note-link`. */
+export const dot = <C extends string>(name: C): `.${C}` => `.${name}`;
+
+/** The selector of an id: `hash("note-details")` is `#note-details`. */
+export const hash = <I extends string>(name: I): `#${I}` => `#${name}`;
+
+/** The names of a field table's fields that carry a `max`. */
+export type BoundedField<T> = { [K in keyof T]: T[K] extends { readonly max: number } ? K : never }[keyof T];

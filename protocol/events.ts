@@ -1,4 +1,18 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields } from "./define.js";
+
+/** The fields of the event form and their limits. */
+export const EVENT_FIELDS = formFields({
+  txtTitle: { kind: "text", max: 200 },
+  txtDate: { kind: "date" },
+  txtStartTime: { kind: "time" },
+  txtEndDate: { kind: "date" },
+  txtEndTime: { kind: "time" },
+  chkAllDay: { kind: "flag" },
+  txtLocation: { kind: "text", max: 200 },
+  txtDescription: { kind: "rich" },
+  "attendees[]": { kind: "ids" },
+  "files[]": { kind: "file" },
+});
 
 /** The fields of the event form, as the add and edit fragments carry them; files travel as `files[]` (multipart). */
 export const EVENT_FORM = [

@@ -1,13 +1,73 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
+/** The ids and classes of the invoice fragments that the client binds. */
+export const INVOICES_UI = fragment({
+  ids: {
+    list: "new-invoice-list",
+    more: "loadMoreInvoice",
+    addButton: "addinvoice",
+    settingsButton: "invoicesettings",
+    addArea: "add-client-invoice",
+    addForm: "frmInvoice",
+    settingsForm: "frmInvoiceSettings",
+    editForm: "frmEditInvoice",
+    main: "user-inv-main",
+    details: "invoice-details",
+    view: "invoice-view",
+    deleteText: "delete-msg",
+    deleteBox: "del-msg",
+  },
+  classes: {
+    link: "invoice-link",
+    card: "invoice-card-single",
+    search: "search-invoice-link",
+    editArea: "edit-invoice-details-div",
+    edit: "edit-invoice-detail-button",
+    cancel: "cancel-invoice-detail-button",
+    delete: "delete-invoice-detail-button",
+    print: "print-invoice-detail-button",
+  },
+});
 
 /** What the service answers, and the app shows, once an invoice or the settings are saved or deleted. */
-export const INVOICE_MESSAGES = {
+export const INVOICES_TEXTS = texts({
+  title: "INVOICE",
   added: "Invoice added successfully.",
   settings: "Invoice settings changed successfully.",
   updated: "Invoice updated successfully.",
   deleted: "Invoice deleted successfully.",
-} as const;
+});
+
+/** The fields of the invoice forms and the settings, the lines' by their list names, and their limits. */
+export const INVOICE_FIELDS = formFields({
+  d_channel_id: { kind: "id" },
+  selInvoiceClient: { kind: "id" },
+  txtIssueDate: { kind: "date" },
+  txtDueDate: { kind: "date" },
+  selInvoiceStatus: { kind: "choice" },
+  "lineDescription[]": { kind: "text", max: 500 },
+  "lineQuantity[]": { kind: "number", max: 16 },
+  "lineUnitPrice[]": { kind: "number", max: 20 },
+  "lineTaxRate[]": { kind: "number", max: 10 },
+  chkAddTime: { kind: "flag" },
+  txtTimeFrom: { kind: "date" },
+  txtTimeTo: { kind: "date" },
+  txtHourlyRate: { kind: "number", max: 30 },
+  selTimeLines: { kind: "choice" },
+  txtTimeTaxRate: { kind: "number", max: 20 },
+  txtInvoiceNotes: { kind: "text", max: 2000 },
+  txtIssuerName: { kind: "text", max: 200 },
+  txtIssuerAddress: { kind: "text", max: 1000 },
+  txtTaxId: { kind: "text", max: 60 },
+  selCurrency: { kind: "choice", max: 3 },
+  txtDefaultTaxRate: { kind: "number", max: 20 },
+  txtPaymentTerms: { kind: "number", max: 3 },
+  txtNumberPrefix: { kind: "text", max: 20 },
+  txtNextNumber: { kind: "number", max: 8 },
+  txtFooter: { kind: "text", max: 1000 },
+  chkRemoveLogo: { kind: "flag" },
+  fileLogo: { kind: "file" },
+});
 
 const LIST_FIELDS = ["channel", "sText", "iClient", "sStartDate", "sEndDate"] as const;
 

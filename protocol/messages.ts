@@ -1,4 +1,56 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the message fragments that the client binds. */
+export const MESSAGES_UI = fragment({
+  ids: {
+    compose: "compose-message",
+    addArea: "add-message",
+    addForm: "frmMsg",
+    listPanel: "message-list-panel",
+    folders: "message-left-panel",
+    backHome: "go-back-to-message-home-btn",
+    checkAll: "checkall-messages",
+    inboxList: "inbox-message-list",
+    sentList: "sent-message-list",
+  },
+  classes: {
+    link: "message-link",
+    brief: "each-message-brief",
+    fullPage: "each-message-list-full-page",
+    check: "custom-check-message",
+    counter: "counter",
+    noResult: "no-result",
+    searchInbox: "search-inbox",
+    searchSent: "search-sentbox",
+    replyForm: "msg-reply-form",
+    reply: "send-reply-message-btn",
+    replyTop: "send-reply-message-btn-top",
+    forward: "send-forward-message-btn",
+    replyBox: "message-reply-box",
+    forwardBox: "message-forward-box",
+    closeReply: "close-reply-message-form",
+    closeForward: "close-forward-message-form",
+  },
+});
+
+/** What the service answers, and the app shows, once a message is sent. */
+export const MESSAGES_TEXTS = texts({
+  title: "MESSAGES",
+  sent: "Message sent successfully.",
+  /** How a refused message is reported. */
+  notSent: "The message was not sent",
+});
+
+/** The fields of the message forms and their limits. */
+export const MESSAGE_FIELDS = formFields({
+  d_channel_id: { kind: "id" },
+  selMsgTo: { kind: "ids" },
+  txtMsgSubject: { kind: "text", max: 200 },
+  txtMsgBody: { kind: "rich", max: 200_000 },
+  hidReplyTo: { kind: "id" },
+  hidForwardOf: { kind: "id" },
+  "files[]": { kind: "file" },
+});
 
 /** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
 export const MESSAGES_ROUTE_KEYS = { messages: "add-message" } as const;

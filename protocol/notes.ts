@@ -1,5 +1,62 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
+/** The ids and classes of the notes fragments that the client binds. */
+export const NOTES_UI = fragment({
+  ids: {
+    addButton: "addnote",
+    list: "new-note-list",
+    more: "loadMoreNotes",
+    addArea: "add-client-note",
+    addForm: "frmNotes",
+    details: "note-details",
+    editForm: "frmEditNotes",
+    emailForm: "frmNoteEmail",
+    smsForm: "frmNoteSMS",
+  },
+  classes: {
+    link: "note-link",
+    card: "notes-card-single",
+    search: "search-note-link",
+    view: "note-view",
+    editArea: "edit-note-details-div",
+    timeArea: "add-note-time-details-div",
+    edit: "edit-note-detail-button",
+    cancel: "cancel-note-detail-button",
+    addTime: "add-note-time-detail-button",
+    cancelTime: "cancel-note-time-detail-button",
+    delete: "delete-note-detail-button",
+    email: "send-email-note-detail-button",
+    sms: "send-sms-note-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a note is saved, sent or deleted. */
+export const NOTES_TEXTS = texts({
+  title: "NOTES",
+  added: "Note added successfully.",
+  updated: "Note updated successfully.",
+  emailed: "Email sent successfully.",
+  texted: "SMS sent successfully.",
+  deleted: "Note deleted successfully.",
+  /** How a refused e-mail or SMS is reported. */
+  notSent: "The message was not sent",
+});
+
+/** The fields of the notes forms and their limits. */
+export const NOTE_FIELDS = formFields({
+  d_channel_id: { kind: "id" },
+  txtNoteTitle: { kind: "text", max: 200 },
+  txtNoteBody: { kind: "rich" },
+  selNoteClient: { kind: "id" },
+  selEmailTo: { kind: "choice", max: 20 },
+  selEmailCc: { kind: "choice", max: 20 },
+  txtEmailOther: { kind: "text", max: 1000 },
+  txtEmailMessage: { kind: "text", max: 2000 },
+  selSmsContact: { kind: "choice", max: 20 },
+  txtSmsNumber: { kind: "text", max: 24 },
+  /** The longest SMS text the form accepts. */
+  txtSmsMessage: { kind: "text", max: 640 },
+});
 
 const LIST_ANSWER = ["heading", "notedetails", "totalgroups"] as const;
 const NOTE_FILTERS = ["sText", "iChanelID", "iClient", "sStartDate", "sEndDate"] as const;

@@ -1,5 +1,26 @@
-import { endpoints } from "./define.js";
+import { endpoints, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
+/** The ids and classes of the notification fragments that the client binds. */
+export const NOTIFICATIONS_UI = fragment({
+  ids: {
+    list: "new-note-list",
+    more: "loadMoreNotif",
+    selectAll: "select-all",
+  },
+  classes: {
+    link: "notification-link",
+    all: "notification-all",
+    card: "notif-card-single",
+    search: "search-notif-link",
+    read: "notif-read-single",
+    readMany: "mark-multiple-as-read-button",
+    unread: "unread-notif",
+  },
+});
+
+export const NOTIFICATIONS_TEXTS = texts({
+  title: "NOTIFICATIONS",
+});
 
 /**
  * The kinds of notification, as `notiftype` names them on the wire: what a notification concerns

@@ -1,4 +1,84 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the profile fragments that the client binds. */
+export const PROFILE_UI = fragment({
+  ids: {
+    main: "profile-main",
+    errorBox: "error-msg",
+    errorText: "error-msg-val",
+    passwordError: "errorMsg",
+    passwordBox: "success-msg2",
+    passwordText: "success-msg-val2",
+    pictureBox: "success-msg3",
+    pictureText: "success-msg-val3",
+    pictureError: "profile-image-error",
+    profileTab: "pills-profile-tab",
+    password: "my-password",
+    passwordChange: "password-change",
+    newPassword: "newpassword",
+    strength: "hidStrength",
+    strengthResult: "result",
+    passwordForm: "frmPassword",
+    timeForm: "frmTimeSet",
+    newsletterForm: "frmNewsletter",
+    twoFactorForm: "frmTwoFactor",
+    deleteAccountForm: "frmDeleteAccount",
+    timeArea: "edit-timezone",
+    newsletterArea: "edit-newsletter",
+    twoFactor: "twofa",
+    twoFactorBody: "twofa-body",
+    logins: "mylogins",
+    pictureForm: "user-profile-image-form",
+    pictureInput: "user-profile-photo-input",
+    changeForm: "build-profile-edit-form",
+    changeStart: "initiate-profile-edit-form",
+    upDate: "upDate",
+    upDate1: "upDate1",
+  },
+  classes: {
+    link: "profile-link",
+    brief: "user-profile-brief",
+    photo: "user-profile-photo",
+    editButton: "edit-my-profile-button",
+    requestChange: "request-change-profile-button",
+    submitChange: "submit-requesting-my-profile-change",
+    cancelChange: "cancel-my-profile-change",
+    cancelRequest: "cancel-requesting-my-profile-change",
+    changeCheckbox: "profile-edit-checkbox",
+    changeStartStep: "initiate-edit-profile-proccess",
+    changeBuildStep: "build-edit-profile-proccess",
+    changeFinishStep: "finish-edit-profile-proccess",
+    cancelTime: "cancel-timezone-setting",
+    deleteAccount: "delete-account",
+    cancelDeleteAccount: "cancel-delete-account",
+    signOutElsewhere: "sign-out-elsewhere",
+    pictureActionOne: "profile-image-action-one",
+    pictureActionTwo: "profile-image-action-two",
+    pictureActionThree: "profile-image-action-three",
+    pictureUpload: "profile-image-upload-button",
+    pictureCancel: "profile-image-cancel-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a profile setting is saved. */
+export const PROFILE_TEXTS = texts({
+  title: "PROFILE",
+  picture: "Profile image updated successfully.",
+  time: "Time settings updated successfully.",
+  newsletter: "Newsletter settings updated successfully.",
+  password: "Password updated successfully.",
+});
+
+/** The fields of the profile forms and their limits. */
+export const PROFILE_FIELDS = formFields({
+  hidAction: { kind: "choice", max: 20 },
+  selTimeZone: { kind: "choice", max: 64 },
+  txtCode: { kind: "text", max: 10 },
+  txtNewFirstName: { kind: "text", max: 100 },
+  txtNewLastName: { kind: "text", max: 100 },
+  txtNewEmail: { kind: "text", max: 254 },
+  txtChangeReason: { kind: "text", max: 500 },
+});
 
 /** The user's own profile: the screen, its settings forms, the password change, two-factor, deletion. */
 export const profileEndpoints = endpoints({

@@ -1,4 +1,44 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the support fragments that the client binds. */
+export const SUPPORT_UI = fragment({
+  ids: {
+    title: "sup-page-title",
+    articles: "help-articles-auth",
+    tickets: "support-tickets",
+    filter: "user-support-filter",
+    details: "support-details",
+    detailsArea: "support-details-div",
+    addTicket: "add-support-ticket",
+    moduleArea: "module-support",
+    addArea: "add-support",
+    form: "frmSupport",
+  },
+  classes: {
+    card: "support-card-single",
+    close: "close-support-btn",
+    articlesTab: "help-articles-button",
+    ticketsTab: "my-support-tickets",
+    addTab: "add-support-ticket-btn",
+    cancelAdd: "cancel-add-support-ticket",
+    back: "go-back-support",
+    delete: "delete-support-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a ticket is added or closed. */
+export const SUPPORT_TEXTS = texts({
+  title: "SUPPORT",
+  added: "Support ticket added successfully.",
+  closed: "Support ticket closed.",
+});
+
+/** The fields of the support form and their limits. */
+export const SUPPORT_FIELDS = formFields({
+  txtSupportSubject: { kind: "text", max: 200 },
+  txtSupportMessage: { kind: "rich" },
+  hidUserPage: { kind: "text", max: 200 },
+});
 
 /** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
 export const SUPPORT_ROUTE_KEYS = { supportTicket: "support-ticket" } as const;

@@ -1,5 +1,95 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
+/** The ids and classes of the task fragments that the client binds (the detail card's too, which the calendar draws as well). */
+export const TASKS_UI = fragment({
+  ids: {
+    addButton: "addtask",
+    list: "new-task-list",
+    more: "loadMoreToDo",
+    addArea: "add-todo-form",
+    addForm: "frmToDo",
+    editForm: "frmEditToDo",
+    details: "todo-details",
+    listSelect: "todolistid",
+    newListName: "todocategory",
+    newList: "new-list",
+  },
+  classes: {
+    link: "todo-link",
+    card: "todo-card-single",
+    search: "todo-search-link",
+    checkbox: "todo-checkbox",
+    deleteRow: "delete-task-item",
+    reorder: "checklist-reorder",
+    struck: "checklist-strikethrough",
+    struckAtOnce: "checklist-strikethrough2",
+    view: "todo-view",
+    editArea: "edit-todo-details-div",
+    timeArea: "add-time-details-div",
+    edit: "edit-todo-detail-button",
+    cancel: "cancel-todo-detail-button",
+    addTime: "add-time-detail-button",
+    cancelTime: "cancel-time-detail-button",
+    delete: "delete-todo-detail-button",
+    deleteInCalendar: "delete-todo2-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a task is saved or deleted. */
+export const TASKS_TEXTS = texts({
+  title: "TO-DO",
+  added: "To-Do added successfully.",
+  updated: "To-Do updated successfully.",
+  deleted: "To-Do deleted successfully.",
+  /** The list choice that opens the new list's fields. */
+  newList: "add-new-list",
+});
+
+/** The ids and classes of the task lists' fragments that the client binds. */
+export const TASK_LISTS_UI = fragment({
+  ids: {
+    addButton: "addtaskcategory",
+    formArea: "add-task-category",
+    addForm: "frmAddToDoList",
+    editForm: "frmEditToDoList",
+    nameError: "error-msg",
+    main: "todolist-main",
+    parent: "todolist-parent",
+    list: "todolist",
+    tasks: "todos-card-details",
+  },
+  classes: {
+    edit: "edit-todolist-button",
+    delete: "delete-todolist-button",
+    view: "view-todolist-button",
+    viewTasks: "view-todo-todolist-button",
+    showTask: "show-todoitem-button",
+    showLists: "show-todolist-button",
+  },
+});
+
+/** What the service answers, and the app shows, once a list is saved or its name is taken. */
+export const TASK_LISTS_TEXTS = texts({
+  title: "TO-DO LIST",
+  added: "To-Do List added successfully.",
+  updated: "To-Do List updated successfully.",
+  deleted: "To-Do List deleted successfully.",
+  nameTaken: "List name exists for this Team. Try another!",
+});
+
+/** The fields of the task forms and their limits (the list form's name too). */
+export const TASK_FIELDS = formFields({
+  todolistid: { kind: "choice", max: 20 },
+  todocategory: { kind: "text", max: 80 },
+  d_channel_id: { kind: "id" },
+  txtToDoTitle: { kind: "text", max: 200 },
+  txtDescription: { kind: "rich" },
+  txtDueDate: { kind: "date" },
+  selAssignee: { kind: "id" },
+  selStatus: { kind: "choice" },
+  flistID: { kind: "text", max: 12 },
+  txtListName: { kind: "text", max: 80 },
+});
 
 /** The task filters in the order the search and the pager send them. */
 const TASK_FILTERS = ["sText", "iChanelID", "sToDoCateg", "sStartDate", "sEndDate", "listID"] as const;

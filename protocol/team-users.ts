@@ -1,4 +1,38 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the team users fragments that the client binds. */
+export const TEAM_USERS_UI = fragment({
+  ids: {
+    list: "userlist-main",
+    invite: "add-user",
+    permissions: "set-permission",
+    permissionForm: "set-permission-div",
+    addButton: "add-new-user",
+    inviteForm: "sendInvitation",
+    setPermissionForm: "channel-set-permission",
+    inviteError: "errorMsg",
+  },
+  classes: {
+    link: "user-link",
+    card: "user-card-single",
+    remove: "remove-user",
+    withdraw: "withdraw-invite",
+  },
+});
+
+/** What the service answers, and the app shows, once an invitation, a permission or a removal is done. */
+export const TEAM_USERS_TEXTS = texts({
+  invited: "Email Invitation sent successfully.",
+  permissions: "Permission set successfully",
+  removed: "User removed from team successfully",
+  withdrawn: "Invitation withdrawn.",
+});
+
+/** The fields of the team users forms and their limits. */
+export const TEAM_USER_FIELDS = formFields({
+  txtInviteEmail: { kind: "text", max: 254 },
+  selRole: { kind: "choice", max: 20 },
+});
 
 /** The permission form's fields: the member, the team, the role and one `perm[]` per right held. */
 const PERMISSION_FORM = ["hidUserId", "hidChannelId", "selRole", "perm[]"] as const;

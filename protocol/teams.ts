@@ -1,4 +1,43 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the team fragments that the client binds. */
+export const TEAMS_UI = fragment({
+  ids: {
+    list: "channels-main",
+    edit: "channel-details",
+    editForm: "channel-details-div",
+    card: "channel-main",
+    addArea: "add-team",
+    addForm: "frmTeam",
+    editTeamForm: "frmEditChannel",
+    colour: "universal-channel-hex",
+    colourPreview: "color_front",
+  },
+  classes: {
+    card: "channel-card-single",
+    add: "add-channel-card",
+    editButton: "edit-channel",
+    delete: "delete-channel",
+    leave: "leave-channel",
+  },
+});
+
+/** What the service answers, and the app shows, once a team is saved, deleted or left. */
+export const TEAMS_TEXTS = texts({
+  title: "TEAM",
+  updated: "Team updated successfully.",
+  added: "Team added successfully.",
+  deleted: "Team deleted successfully.",
+  left: "You have left the team.",
+});
+
+/** The fields of the team forms and their limits. */
+export const TEAM_FIELDS = formFields({
+  txtChannelName: { kind: "text", max: 80 },
+  "universal-channel-hex": { kind: "text", max: 7 },
+  txtChannelDescription: { kind: "text", max: 500 },
+  selTimeZone: { kind: "choice", max: 64 },
+});
 
 /** The team form's fields, as the add and edit fragments carry them; the colour is hexadecimal without "#". */
 const TEAM_FORM = ["txtChannelName", "universal-channel-hex", "txtChannelDescription", "selTimeZone"] as const;

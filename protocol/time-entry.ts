@@ -1,4 +1,60 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
+
+/** The ids and classes of the time form (in every screen that records time) that the client binds. */
+export const TIME_ENTRY_UI = fragment({
+  ids: {
+    addArea: "add-time",
+    form: "frmTime",
+    formInCalendar: "frmTimeCal",
+    itemKind: "universal-add-time-select-module",
+    taskBlock: "uni-todo-select",
+    noteBlock: "uni-notes-select",
+    contactBlock: "uni-contact-select",
+    eventBlock: "uni-event-select",
+    taskSelect: "add-time-todo-module",
+    noteSelect: "add-time-note-module",
+    contactSelect: "add-time-contact-module",
+    eventSelect: "add-time-event-module",
+    category: "capture_work",
+    newCategory: "new-category",
+    newCategoryName: "txtDropMenu",
+    categories: "time-category",
+    tasks: "todo-list",
+    notes: "note-list",
+    events: "event-list",
+    contacts: "contact-list",
+  },
+  classes: {
+    commentBox: "universal-comment-box",
+    contactTimeBox: "universal-contact-time-box",
+  },
+});
+
+/** What the service answers, and the app shows, once time is recorded. */
+export const TIME_ENTRY_TEXTS = texts({
+  added: "Time added successfully.",
+  /** The category choice that opens the new category's field. */
+  newCategory: "add-new-categ",
+});
+
+/** The fields of the time form and their limits. */
+export const TIME_FIELDS = formFields({
+  d_channel_id: { kind: "id" },
+  capture_work: { kind: "choice", max: 20 },
+  txtDropMenu: { kind: "text", max: 60 },
+  "universal-add-time-select-module": { kind: "choice" },
+  "add-time-todo-module": { kind: "id" },
+  "add-time-note-module": { kind: "id" },
+  "add-time-contact-module": { kind: "id" },
+  "add-time-event-module": { kind: "id" },
+  txtDate: { kind: "date" },
+  txtStartTime: { kind: "time" },
+  txtEndTime: { kind: "time" },
+  txtHours: { kind: "number", min: 0, max: 24 },
+  txtMinutes: { kind: "number", min: 0, max: 59 },
+  txtComment: { kind: "text", max: 2000 },
+  isbillable: { kind: "flag" },
+});
 
 /** The fields of the time form, in document order, as every form that records time sends them. */
 export const TIME_FORM_FIELDS = [

@@ -1,5 +1,56 @@
-import { endpoints } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
+/** The ids and classes of the time report fragments that the client binds. */
+export const TIME_REPORT_UI = fragment({
+  ids: {
+    list: "new-report-list",
+    more: "loadMoreReport",
+    addButton: "addtime",
+    report: "time-report",
+    categoryView: "time-report-category-view",
+    addCategoryArea: "add-new-time-report-category",
+    categories: "categ-main",
+    exportButton: "exportcsv",
+    exportFrame: "iframeID",
+    categoryForm: "frmCategory",
+    editForm: "frmEditTime",
+    deleteCategoryForm: "frmTimeCateg",
+    details: "time-details",
+  },
+  classes: {
+    link: "time-report-link",
+    card: "time-card-single",
+    search: "search-time-link",
+    add: "add-new-time-report-btn",
+    emptyAdd: "tr-empty-add",
+    addCategory: "add-new-time-report-category-btn",
+    cancelCategory: "cancel-adding-new-category-btn",
+    deleteCategory: "delete-time-categ-button",
+    export: "export-time-report-csv-btn",
+    categoryViewButton: "toggle-time-report-category-view-btn",
+    listViewButton: "toggle-time-report-list-view-btn",
+    view: "time-view",
+    editArea: "edit-time-details-div",
+    edit: "edit-time-detail-button",
+    cancel: "cancel-time-detail-button",
+    delete: "delete-time-detail-button",
+  },
+});
+
+/** What the service answers, and the app shows, once an entry or a category is saved or deleted. */
+export const TIME_REPORT_TEXTS = texts({
+  title: "TIME REPORT",
+  categoryAdded: "Category added successfully.",
+  updated: "Time report updated successfully.",
+  categoryDeleted: "Category deleted successfully.",
+  deleted: "Time report deleted successfully.",
+});
+
+/** The fields of the report's own forms and their limits (an entry's edit form is the time form's). */
+export const TIME_REPORT_FIELDS = formFields({
+  categTeam: { kind: "id" },
+  txtCategoryName: { kind: "text", max: 60 },
+});
 import { TIME_FORM_FIELDS } from "./time-entry.js";
 
 const REPORT_FILTERS = ["sText", "iChanelID", "iClient", "iAddedBy", "sStartDate", "sEndDate"] as const;

@@ -1,4 +1,21 @@
-import { endpoints } from "./define.js";
+import { endpoints, fragment } from "./define.js";
+
+/** The ids and classes of the timer's start form that the client binds (its fields are the time form's). */
+export const TIMER_UI = fragment({
+  ids: {
+    form: "frmTimer",
+    title: "timer-form-title",
+    team: "timer-channel",
+    category: "timer-category",
+    categoryBox: "timer-category-box",
+    newCategory: "timer-new-category",
+    newCategoryName: "timer-new-name",
+  },
+  classes: {
+    close: "timer-form-close",
+    error: "timer-form-error",
+  },
+});
 
 /**
  * The running timer. Every answer carries `servertime` (the service's clock, in milliseconds)

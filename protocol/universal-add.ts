@@ -1,4 +1,25 @@
-import { endpoints } from "./define.js";
+import { endpoints, fragment, texts } from "./define.js";
+
+/** The classes of the hub's cards, one per kind of item, that the client binds. */
+export const UNIVERSAL_ADD_UI = fragment({
+  ids: {},
+  classes: {
+    task: "universal-add-todo-card",
+    person: "universal-ind-contact-card",
+    business: "universal-biz-contact-card",
+    note: "universal-add-note-card",
+    event: "universal-add-event-card",
+    invoice: "universal-add-invoice-card",
+    message: "universal-add-message-card",
+    time: "universal-add-time-card",
+    support: "universal-add-support-card",
+    team: "universal-add-channel-card",
+  },
+});
+
+export const UNIVERSAL_ADD_TEXTS = texts({
+  title: "ADD",
+});
 
 /** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
 export const UNIVERSAL_ADD_ROUTE_KEYS = { universalAdd: "add-uni-mod" } as const;

@@ -6,6 +6,14 @@ import { timeEntryModule } from "../../work/time-entry/time-entry.js";
 import { writeBackRoute } from "../navigation/back-route.js";
 import { provideOperation as provideDashboardAction } from "../operations/operations.js";
 import { renderChannelDashboard, renderDashboard, showDashboardFor } from "./dashboard.js";
+import { NOTES_UI } from "../../../protocol/notes.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
+import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { hash } from "../../../protocol/define.js";
+import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { MESSAGES_UI } from "../../../protocol/messages.js";
+import { TEAM_USERS_UI } from "../../../protocol/team-users.js";
 
 let service: ScriptedService;
 let opened: string[];
@@ -126,7 +134,7 @@ describe("deleting a dashboard event", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("delete-todo.php")).toEqual({ archiveToDoId: "12" });
     expect(isHidden($("#dashboard-items"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Event deleted successfully.");
+    expect($("#success-msg-val").textContent).toBe(CALENDAR_TEXTS.deleted);
     expect(isHidden($("#success-msg"))).toBe(false);
     expect($("#apploader").classList.contains("collapse")).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
@@ -165,7 +173,7 @@ describe("deleting a dashboard event", () => {
 });
 
 describe("editing a dashboard event", () => {
-  const editScreen = `<div id="event-details"><form id="frmEditEvent" method="post">
+  const editScreen = `<div id="${CALENDAR_UI.ids.details}"><form id="${CALENDAR_UI.ids.editForm}" method="post">
       <input name="eventId" value="12" /><input name="txtTitle" value="Review" />
       <button type="submit" id="btnSubmit">Save</button></form></div>
     <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
@@ -191,14 +199,14 @@ describe("editing a dashboard event", () => {
     await openEdit("5");
     vi.useFakeTimers();
     service.hold("edit-event.php");
-    $("#frmEditEvent").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(CALENDAR_UI.ids.editForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(false);
     service.release("edit-event.php");
     await vi.advanceTimersByTimeAsync(0);
     expect(service.last("edit-event.php")?.method).toBe("POST");
     expect(fields("edit-event.php")).toMatchObject({ eventId: "12", txtTitle: "Review" });
-    expect(isHidden($("#event-details"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Event updated successfully.");
+    expect(isHidden($(hash(CALENDAR_UI.ids.details)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(CALENDAR_TEXTS.updated);
     const dashboards = service.sent("dashboard.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("dashboard.php")).toHaveLength(dashboards);
@@ -214,10 +222,10 @@ describe("editing a dashboard event", () => {
     await openEdit("0");
     vi.useFakeTimers();
     service.status("edit-event.php", 400, { error: "1", msg: "Title is required." });
-    $("#frmEditEvent").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(CALENDAR_UI.ids.editForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#event-details"))).toBe(false);
-    expect($("#frmEditEvent").textContent).toContain("Title is required.");
+    expect(isHidden($(hash(CALENDAR_UI.ids.details)))).toBe(false);
+    expect($(hash(CALENDAR_UI.ids.editForm)).textContent).toContain("Title is required.");
     expect(app.host.titleText()).toBe("EDIT EVENT");
   });
 });
@@ -228,13 +236,13 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", "todo-link", "note-link", "contact-link", "calendar-link", "message-link", "time-report-link", "user-link"];
+  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([
-    { see: "notes", menu: ["dashboard-link", "note-link", "message-link", "user-link"] },
-    { see: "tasks calendar time", menu: ["dashboard-link", "todo-link", "calendar-link", "message-link", "time-report-link", "user-link"] },
-    { see: "", menu: ["dashboard-link", "message-link", "user-link"] },
+    { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
+    { see: "tasks calendar time", menu: ["dashboard-link", TASKS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link] },
+    { see: "", menu: ["dashboard-link", MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
     { see: "notes tasks calendar contacts time invoices", menu: MENU },
   ])("the menu shows the links of $see and the links every member has", async ({ see, menu }) => {
     service.answer("dashboard.php", rightsAnswer(see, ""));
@@ -247,7 +255,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     await renderDashboard();
     service.answer("dashboard.php", rightsAnswer("notes tasks", ""));
     await renderChannelDashboard("5");
-    expect(shownLinks()).toContain("todo-link");
+    expect(shownLinks()).toContain(TASKS_UI.classes.link);
   });
 
   it("a dashboard that tells nothing leaves the menu as it was", async () => {
@@ -255,7 +263,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     await renderDashboard();
     service.answer("dashboard.php", dashboardAnswer("0"));
     await renderDashboard();
-    expect(shownLinks()).toEqual(["dashboard-link", "note-link", "message-link", "user-link"]);
+    expect(shownLinks()).toEqual(["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link]);
   });
 
   it.each([

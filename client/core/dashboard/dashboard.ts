@@ -2,6 +2,7 @@ import "./dashboard.css";
 import { app, type ClientModule } from "../app.js";
 import { text } from "../service/answer.js";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { clickBack, isAllTeams, setTitleAndButtons } from "../navigation/back-route.js";
 import { deletionBinding } from "../forms/deletions.js";
 import { bindForms, type FormRow } from "../forms/form-submitter.js";
@@ -13,7 +14,7 @@ import { openScreen, screen } from "../shell/screens.js";
 import { SCREEN_TITLES } from "../shell/titles.js";
 
 export const DASHBOARD_TITLE = SCREEN_TITLES.dashboard;
-export const EVENT_UPDATED = "Event updated successfully.";
+export const EVENT_UPDATED = CALENDAR_TEXTS.updated;
 export const EVENT_DELETED = "Event deleted successfully.";
 export const DELETE_EVENT_QUESTION = "Are you sure to delete this Event?";
 
@@ -79,12 +80,12 @@ function dashboardControls(scope: Scope, buttons: readonly AddButton[]): void {
 
 /** The event edit form: sent with progress, `btnSubmit` left enabled, Back clicked once saved. */
 export const editEventForm: FormRow = {
-  form: "frmEditEvent",
+  form: CALENDAR_UI.ids.editForm,
   endpoint: "edit-event.php",
   mode: "json",
   disable: false,
   progress: true,
-  end: { hide: "event-details", message: EVENT_UPDATED, then: clickBack },
+  end: { hide: CALENDAR_UI.ids.details, message: EVENT_UPDATED, then: clickBack },
 };
 
 export const dashboardScreens = {

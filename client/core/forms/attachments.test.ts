@@ -6,6 +6,8 @@ import { operation } from "../operations/operations.js";
 import { fileIcon } from "./attachments.js";
 import { formatBytes } from "./format-bytes.js";
 import { formsModule, REMOVE_FILE_QUESTION } from "./forms-module.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
@@ -17,9 +19,9 @@ beforeEach(() => {
     `<form id="frmEditEvent">
        <button type="button" class="attach-files-to-events-button">Attach</button>
        <input type="file" class="universal-add-event-file d-none" name="files[]" multiple />
-       <div class="upload-files-detail" id="event-list"></div>
+       <div class="upload-files-detail" id="${TIME_ENTRY_UI.ids.events}"></div>
      </form>
-     <form id="frmTime">
+     <form id="${TIME_ENTRY_UI.ids.form}">
        <button class="attach-files-to-time-button">Attach</button>
        <input type="file" class="universal-add-file d-none" name="files[]" multiple />
        <div class="upload-file-detail" id="time-list"></div>
@@ -79,7 +81,7 @@ describe("picking files", () => {
     input(".universal-add-file").addEventListener("click", () => opened.push("time"));
     input(".universal-add-event-file").addEventListener("click", () => opened.push("event"));
     let submitted = false;
-    $("#frmTime").addEventListener("submit", () => (submitted = true));
+    $(hash(TIME_ENTRY_UI.ids.form)).addEventListener("submit", () => (submitted = true));
     click($(".attach-files-to-time-button"));
     click($(".attach-files-to-events-button"));
     expect(opened).toEqual(["time", "event"]);
@@ -92,10 +94,10 @@ describe("picking files", () => {
       ["#fa-paperclip", "photo.png", "Size: 3 Bytes"],
       ["#fa-paperclip", "notes.txt", "Size: 11 Bytes"],
     ];
-    expect(rows("event-list")).toEqual(first);
+    expect(rows(TIME_ENTRY_UI.ids.events)).toEqual(first);
     expect(rows("second-list")).toEqual(first);
     pick(".universal-add-event-file", [new File(["x".repeat(1536)], "report.pdf", { type: "application/pdf" })]);
-    expect(rows("event-list")).toEqual([...first, ["#fa-file-pdf", "report.pdf", "Size: 1.5 KB"]]);
+    expect(rows(TIME_ENTRY_UI.ids.events)).toEqual([...first, ["#fa-file-pdf", "report.pdf", "Size: 1.5 KB"]]);
     expect(rows("time-list")).toEqual([]);
   });
 
@@ -104,7 +106,7 @@ describe("picking files", () => {
     pick(".universal-add-file", [TEXT()]);
     expect(Array.from(input(".universal-add-file").files ?? []).map((file) => file.name)).toEqual(["photo.png", "notes.txt"]);
     expect(rows("time-list").map(([, name]) => name)).toEqual(["photo.png", "notes.txt"]);
-    expect(rows("event-list")).toEqual([]);
+    expect(rows(TIME_ENTRY_UI.ids.events)).toEqual([]);
   });
 
   it("shows a file name with markup as text", () => {
@@ -123,7 +125,7 @@ describe("dropping files", () => {
       ["#fa-image", "photo.png", "Size: 3 Bytes"],
       ["#fa-file", "notes.txt", "Size: 11 Bytes"],
     ];
-    expect(rows("event-list")).toEqual(listed);
+    expect(rows(TIME_ENTRY_UI.ids.events)).toEqual(listed);
     expect(rows("second-list")).toEqual(listed);
     expect(rows("time-list")).toEqual([]);
     expect(Array.from(input(".universal-add-event-file").files ?? []).map((file) => file.name)).toEqual(["photo.png", "notes.txt"]);
@@ -132,7 +134,7 @@ describe("dropping files", () => {
   it("puts files dropped on a file input into that input", () => {
     drag("drop", input(".universal-add-file"), [TEXT()]);
     expect(Array.from(input(".universal-add-file").files ?? []).map((file) => file.name)).toEqual(["notes.txt"]);
-    expect(rows("event-list").map(([, name]) => name)).toEqual(["notes.txt"]);
+    expect(rows(TIME_ENTRY_UI.ids.events).map(([, name]) => name)).toEqual(["notes.txt"]);
   });
 
   it("takes over every drag event on the page, but leaves the page's own draggable rows their drag", () => {
@@ -146,7 +148,7 @@ describe("dropping files", () => {
 
   it("ignores a drop that carries no files", () => {
     drag("drop", $("#content"));
-    expect(rows("event-list")).toEqual([]);
+    expect(rows(TIME_ENTRY_UI.ids.events)).toEqual([]);
   });
 });
 

@@ -8,6 +8,9 @@ import { LISTS, triggerValues, type ListRow } from "./filter-state.js";
 import { ListPager } from "./list-pager.js";
 import { listRoute, openFromCard } from "./list-routes.js";
 import { listRoads, searchBinding, type ListRoads } from "./list-screens.js";
+import { NOTES_TEXTS, NOTES_UI } from "../../../protocol/notes.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
 
 const HEADING = '<h1 class="sidebar-brand-heading">NOTES</h1>';
 
@@ -15,9 +18,9 @@ const HEADING = '<h1 class="sidebar-brand-heading">NOTES</h1>';
 const notesFragment = (rows = 1): string => `
   <input id="search" /><input id="d_channel_id" /><select id="selClient"><option value="">all</option><option value="4">Acme</option></select>
   <input id="txtStartDate" /><input id="txtEndDate" />
-  <div id="new-note-list">${Array.from({ length: rows }, (_, i) => `<div class="notes-card-single">first ${i}</div>`).join("")}</div>
+  <div id="${NOTES_UI.ids.list}">${Array.from({ length: rows }, (_, i) => `<div class="${NOTES_UI.classes.card}">first ${i}</div>`).join("")}</div>
   <img class="animation_image d-none" alt="" />
-  <div id="loadMoreData"><button type="button" id="loadMoreNotes">Load more</button></div>`;
+  <div id="loadMoreData"><button type="button" id="${NOTES_UI.ids.more}">Load more</button></div>`;
 
 let service: ScriptedService;
 let appended: Element[];
@@ -28,23 +31,23 @@ beforeEach(() => {
   ({ service } = startTestApp({ modules: [] }));
   appended = [];
   notes = listRoads(LISTS.notes, {
-    plain: { header: true, title: "NOTES", content: "notedetails", buttons: "menu" },
-    filtered: { header: true, title: "NOTES", content: "notedetails" },
+    plain: { header: true, title: NOTES_TEXTS.title, content: "notedetails", buttons: "menu" },
+    filtered: { header: true, title: NOTES_TEXTS.title, content: "notedetails" },
     afterPage: (rows) => appended.push(...rows),
   });
   service.answer("notes.php", { heading: HEADING, notedetails: notesFragment(), totalgroups: "2" });
   service.answer("search-notes.php", { heading: HEADING, notedetails: notesFragment(), totalgroups: "3" });
-  service.answer("load-more.php", (request) => ({ msg: `<div class="notes-card-single">group ${ScriptedService.fieldMap(request).group_no}</div>`, displayLoadMore: "Y" }));
+  service.answer("load-more.php", (request) => ({ msg: `<div class="${NOTES_UI.classes.card}">group ${ScriptedService.fieldMap(request).group_no}</div>`, displayLoadMore: "Y" }));
 });
 afterEach(() => vi.useRealTimers());
 
 const groupsAsked = (): string[] => service.sent("load-more.php").map((request) => ScriptedService.fieldMap(request).group_no ?? "");
 const names = (request: Recorded | undefined): string[] => (request?.fields ?? []).map(([name]) => name);
-const listTexts = (): string[] => Array.from($("#new-note-list").children).map((row) => row.textContent ?? "");
+const listTexts = (): string[] => Array.from($(hash(NOTES_UI.ids.list)).children).map((row) => row.textContent ?? "");
 
 async function pressMore(times = 1): Promise<void> {
   for (let i = 0; i < times; i += 1) {
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     await settle();
   }
 }
@@ -171,18 +174,18 @@ describe("the search road", () => {
 
   it("runs from the list's trigger with its channelid, and a trigger in a form does not submit it", async () => {
     await notes.plain("0");
-    $("#content").insertAdjacentHTML("beforeend", '<form id="filters"><button class="search-note-link" channelid="12">Search</button></form>');
+    $("#content").insertAdjacentHTML("beforeend", `<form id="filters"><button class="${NOTES_UI.classes.search}" channelid="12">Search</button></form>`);
     let submitted = false;
     $("#filters").addEventListener("submit", () => (submitted = true));
     delegate(document, searchBinding(LISTS.notes, notes), app.lifetime);
-    click($(".search-note-link"));
+    click($(dot(NOTES_UI.classes.search)));
     await settle();
     expect(ScriptedService.fieldMap(service.last("search-notes.php")).channel).toBe("12");
     expect(submitted).toBe(false);
   });
 
   it("takes the contacts' letter from the trigger and neutral values for filters no one gives", () => {
-    document.body.insertAdjacentHTML("beforeend", '<a id="letter" class="alphabet" alphaid="B"></a><a id="plain-search"></a>');
+    document.body.insertAdjacentHTML("beforeend", `<a id="letter" class="${CONTACTS_UI.classes.letter}" alphaid="B"></a><a id="plain-search"></a>`);
     expect(triggerValues(LISTS.contacts, $("#letter"))).toEqual({ alpHa: "B" });
     expect(triggerValues(LISTS.contacts, $("#plain-search"))).toEqual({ alpHa: "0" });
   });
@@ -249,7 +252,7 @@ describe("the list routes", () => {
     back.setAttribute("fclientid", "left over");
     const card = routeElement({ channelid: "7", parentpage: "notepage", fsearchtxt: "a & b", fchannelid: "", fstartdate: "", fenddate: "" });
     const opened: HTMLElement[] = [];
-    openFromCard(card, { module: "add-note", title: "NOTES", list: LISTS.notes, parentpage: true, open: (c) => opened.push(c) });
+    openFromCard(card, { module: "add-note", title: NOTES_TEXTS.title, list: LISTS.notes, parentpage: true, open: (c) => opened.push(c) });
     expect(opened).toEqual([card]);
     expect(app.host.readAttrs(back, ["module", "channelid", "parentpage", "fsearchTxt", "fclientid"])).toEqual({
       module: "add-note",
@@ -259,7 +262,7 @@ describe("the list routes", () => {
       fclientid: "left over",
     });
     expect(app.host.buttonMode()).toBe("back");
-    listRoute({ list: LISTS.notes, title: "NOTES", dashboard: true, ...notes })(back);
+    listRoute({ list: LISTS.notes, title: NOTES_TEXTS.title, dashboard: true, ...notes })(back);
     await settle();
     expect(service.last("search-notes.php")?.fields).toEqual([
       ["channel", "7"],

@@ -11,8 +11,8 @@ const onWindow = (name: string): unknown => (globalThis as unknown as Record<str
 describe("the operations table", () => {
   it("throws when an operation that no module provides is called, naming it", () => {
     startTestApp({ modules: [] });
-    expect(isProvided("renderCalendar")).toBe(false);
-    expect(() => callOperation("renderCalendar", "4")).toThrow('no module provides the operation "renderCalendar"');
+    expect(isProvided("renderAddEventForm")).toBe(false);
+    expect(() => callOperation("renderAddEventForm", "eventpage", "4")).toThrow('no module provides the operation "renderAddEventForm"');
     expect(() => callOperation("viewNoteDetails", "7", "4")).toThrow(/viewNoteDetails/);
   });
 
@@ -34,9 +34,9 @@ describe("the operations table", () => {
   });
 
   it("refuses a second provider of the same operation", () => {
-    const one: ClientModule = { name: "one", provides: { renderInvoice: () => undefined } };
-    const two: ClientModule = { name: "two", provides: { renderInvoice: () => undefined } };
-    expect(() => startTestApp({ modules: [one, two] })).toThrow('operation "renderInvoice" provided twice');
+    const one: ClientModule = { name: "one", provides: { viewInvoice: () => undefined } };
+    const two: ClientModule = { name: "two", provides: { viewInvoice: () => undefined } };
+    expect(() => startTestApp({ modules: [one, two] })).toThrow('operation "viewInvoice" provided twice');
   });
 
   it("puts exactly the markup rows on the window, for as long as the app runs", () => {
@@ -47,15 +47,15 @@ describe("the operations table", () => {
       else expect(onWindow(name), name).toBeUndefined();
     }
     expect(onWindow("removeFile")).toBeTypeOf("function");
-    expect(onWindow("renderNotes")).toBeUndefined();
+    expect(onWindow("viewNoteDetails")).toBeUndefined();
     startTestApp({ modules: [] });
     expect(onWindow("removeFile")).toBeUndefined();
-    expect(isProvided("renderNotes")).toBe(false);
+    expect(isProvided("viewNoteDetails")).toBe(false);
   });
 
   it("has every product module's markup operation in the table (the names fragments call)", () => {
     startTestApp({ modules });
-    const markup = ["showHide", "clean", "getChannelUsers", "removeFile", "createList", "createCategory", "getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"];
+    const markup = ["showHide", "getChannelUsers", "removeFile", "createList", "createCategory", "getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"];
     for (const name of markup) expect(onWindow(name), name).toBeTypeOf("function");
   });
 });

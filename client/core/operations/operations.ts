@@ -32,12 +32,10 @@ export const OPERATIONS = {
 
   // Shell and forms, called from fragments.
   showHide: op<[elementOne: string, elementTwo: string]>("markup"),
-  clean: op<[record: Record<string, unknown>]>("markup"),
   getChannelUsers: op<[channelid: string, shareDiv: string]>("markup"),
   removeFile: op<[iID: string | number]>("markup"),
 
   // Notes.
-  renderNotes: op<TeamScreen>("modules"),
   renderAddNoteForm: op<AddForm>("modules"),
   viewNoteDetails: op<Detail>("modules"),
 
@@ -47,7 +45,6 @@ export const OPERATIONS = {
   renderAddToDoForm: op<[sVal: string, channelid: string, flistID: string]>("modules"),
   viewToDoDetails: op<Detail>("modules"),
   createList: op<[]>("markup"),
-  renderToDoList: op<TeamScreen>("modules"),
   renderNotificationToDoList: op<TeamScreen>("modules"),
 
   // Time entry.
@@ -60,32 +57,24 @@ export const OPERATIONS = {
   removeContactasClients: op<[selectId: string]>("markup"),
 
   // Calendar, time report, invoices.
-  renderCalendar: op<TeamScreen>("modules"),
   renderAddEventForm: op<AddForm>("modules"),
   viewEventDetails: op<Detail>("modules"),
   pickEventTeam: op<[selectId: string]>("markup"),
-  renderTimeReport: op<[pageVal: string, channelid: string]>("modules"),
   viewTimeReport: op<Detail>("modules"),
-  renderInvoice: op<TeamScreen>("modules"),
   renderAddInvoiceForm: op<AddForm>("modules"),
   viewInvoice: op<Detail>("modules"),
 
   // People and messages.
-  renderContact: op<[pageval: string, channelid: string]>("modules"),
   renderAddContactForm: op<[sVal: string, kind: string, channelid: string]>("modules"),
   viewContactDetails: op<Detail>("modules"),
   renderMessages: op<[]>("modules"),
   renderAddMessageForm: op<[sVal: string]>("modules"),
   fetchMessages: op<[]>("markup"),
-  renderAllNotifications: op<[sVal: string]>("modules"),
 
   // Teams and account.
   renderUniversalTeam: op<TeamScreen>("modules"),
   renderAddChannelForm: op<[sVal: string]>("modules"),
   renderUsers: op<AddForm>("modules"),
-  renderUniversalAdd: op<[]>("modules"),
-  renderUserProfile: op<[]>("modules"),
-  renderSupportPage: op<[helpid: string]>("modules"),
   renderAddSupportForm: op<[sVal: string]>("modules"),
 } as const satisfies Record<string, OperationRow<never[]>>;
 

@@ -1,15 +1,20 @@
+import { NOTES_UI } from "../../../protocol/notes.js";
 import { app } from "../app.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
  * they need. The other links (the dashboard, messages, team members) need membership alone.
  */
 export const MENU_MODULES: Readonly<Record<string, string>> = {
-  "todo-link": "tasks",
-  "note-link": "notes",
-  "contact-link": "contacts",
-  "calendar-link": "calendar",
-  "time-report-link": "time",
+  [TASKS_UI.classes.link]: "tasks",
+  [NOTES_UI.classes.link]: "notes",
+  [CONTACTS_UI.classes.link]: "contacts",
+  [CALENDAR_UI.classes.link]: "calendar",
+  [TIME_REPORT_UI.classes.link]: "time",
 };
 
 /**

@@ -171,14 +171,6 @@ describe("operations that fragments call", () => {
     expect($("#two").classList.contains("d-none")).toBe(true);
   });
 
-  it("clean removes, in place, the entries whose value is null or absent", () => {
-    const record: Record<string, unknown> = { a: "1", b: null, c: undefined, d: "", e: 0, f: false };
-    const result = page().clean!(record);
-    expect(result).toBe(record);
-    expect(record).toEqual({ a: "1", d: "", e: 0, f: false });
-    expect(Object.keys(record)).toEqual(["a", "d", "e", "f"]);
-  });
-
   it("getChannelUsers asks index.php?ID=11 for the picked team and fills the share region", async () => {
     const selects = vi.fn();
     provideOperation("initExclusiveSelects", selects, app.lifetime);

@@ -57,14 +57,6 @@ export function showHide(elementOne: string, elementTwo: string): void {
   app.host.hide(`#${elementTwo}`);
 }
 
-/** Removes, in place, every entry whose value is null or absent. */
-export function clean(record: Record<string, unknown>): Record<string, unknown> {
-  for (const key of Object.keys(record)) {
-    if (record[key] === null || record[key] === undefined) delete record[key];
-  }
-  return record;
-}
-
 /** Fills a share region with the users of the team picked in a select. */
 export function getChannelUsers(channelid: string, shareDiv: string): void {
   const select = app.host.byId(channelid) as HTMLSelectElement | HTMLInputElement | null;
@@ -127,7 +119,7 @@ export const shellModule: ClientModule = {
     { on: "click", match: "#close-advanced-search", run: () => closeAdvancedSearch() },
     { on: "keydown", match: ACTIVATABLE, run: (element, event) => activateByKey(element, event) },
   ],
-  provides: { showHide, clean, getChannelUsers },
+  provides: { showHide, getChannelUsers },
 };
 
 /** The menu button, bound when the page is ready. */

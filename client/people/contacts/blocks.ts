@@ -1,7 +1,10 @@
 import { app } from "../../core/app.js";
 import { DATE_PICKER, initDatePickers } from "../../core/forms/widgets/index.js";
 import { icon } from "../../core/shell/icons.js";
-import { ADDRESS_TYPES, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
+import { ADDRESS_TYPES, CONTACTS_UI, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
+import { dot } from "../../../protocol/define.js";
+
+const { ids: IDS, classes: CLASSES } = CONTACTS_UI;
 
 /**
  * The repeatable blocks of the contact forms, as tables: the button that adds one, the element
@@ -35,8 +38,8 @@ export interface BlockRow {
 
 export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>> = {
   address: {
-    button: "add-more-address",
-    container: "more-address",
+    button: IDS.addAddress,
+    container: IDS.addresses,
     noun: "address",
     fields: [
       {
@@ -52,8 +55,8 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
     ],
   },
   label: {
-    button: "add-more-label",
-    container: "more-label",
+    button: IDS.addLabel,
+    container: IDS.labels,
     noun: "label",
     fields: [
       {
@@ -66,8 +69,8 @@ export const BLOCKS: Readonly<Record<"address" | "label" | "related", BlockRow>>
     ],
   },
   related: {
-    button: "add-more-related",
-    container: "more-related",
+    button: IDS.addRelated,
+    container: IDS.related,
     noun: "related person",
     datePicker: true,
     fields: [
@@ -186,5 +189,5 @@ export function addBlock(row: BlockRow): HTMLElement | undefined {
 
 /** A remove link: the block that holds it goes, with its fields. */
 export function removeBlock(link: HTMLElement): void {
-  (link.closest(".contact-block") ?? link.parentElement?.parentElement)?.remove();
+  (link.closest(dot(CLASSES.block)) ?? link.parentElement?.parentElement)?.remove();
 }

@@ -7,6 +7,9 @@ import { settle } from "../../test/scripted-service.js";
 import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { BLOCKS } from "./blocks.js";
 import { contactsModule, renderAddContactForm, renderContact, renderFilteredContact, viewContactDetails } from "./contacts.js";
+import { CONTACTS_TEXTS, CONTACTS_UI } from "../../../protocol/contacts.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 
@@ -19,83 +22,83 @@ const attrs = (values: Readonly<Record<string, string>>): string =>
     .join(" ");
 
 const card = (contactid: string, route: Record<string, string>): string =>
-  `<article class="contact-card-single" contactid="${contactid}" ${attrs(route)}><h3>Contact ${contactid}</h3></article>`;
+  `<article class="${CONTACTS_UI.classes.card}" contactid="${contactid}" ${attrs(route)}><h3>Contact ${contactid}</h3></article>`;
 
 /** The contacts screen as the service builds it, reduced to what the client relies on. */
 const listScreen = (cards = "", channel = "0"): string => `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="contacts-section">
-    <section id="collapseContactEmail" class="d-none"><span class="emailgreetname"></span>
-      <form id="frmGreetEmail" method="get"><input id="email-id" name="email-id" value="" /><input name="txtGreetSubject" value="Happy birthday!" />
-        <button type="button" class="send-greeting-email-cancel">Cancel</button><button type="submit">Send</button></form></section>
-    <section id="collapseContactSMS" class="d-none"><span class="emailgreetname"></span>
-      <form id="frmGreetSMS" method="get"><input id="phone-id" name="phone-id" value="" /><input name="txtGreetSms" value="Happy birthday!" />
-        <button type="button" class="send-greeting-sms-cancel">Cancel</button><button type="submit">Send</button></form></section>
-    <div id="user-contacts">
+  <div id="${CONTACTS_UI.ids.section}">
+    <section id="${CONTACTS_UI.ids.greetEmailPanel}" class="d-none"><span class="${CONTACTS_UI.classes.greetName}"></span>
+      <form id="${CONTACTS_UI.ids.greetEmailForm}" method="get"><input id="${CONTACTS_UI.ids.greetEmailTo}" name="email-id" value="" /><input name="txtGreetSubject" value="Happy birthday!" />
+        <button type="button" class="${CONTACTS_UI.classes.greetEmailCancel}">Cancel</button><button type="submit">Send</button></form></section>
+    <section id="${CONTACTS_UI.ids.greetSmsPanel}" class="d-none"><span class="${CONTACTS_UI.classes.greetName}"></span>
+      <form id="${CONTACTS_UI.ids.greetSmsForm}" method="get"><input id="${CONTACTS_UI.ids.greetSmsTo}" name="phone-id" value="" /><input name="txtGreetSms" value="Happy birthday!" />
+        <button type="button" class="${CONTACTS_UI.classes.greetSmsCancel}">Cancel</button><button type="submit">Send</button></form></section>
+    <div id="${CONTACTS_UI.ids.contacts}">
       <input type="search" id="search" value="" />
       <button type="button" id="close-advanced-search" class="d-none">Close</button>
       <div id="advanced-search" class="d-none">
         <select id="d_channel_id"><option value=""></option><option value="7">Studio</option></select>
         <select id="selViewClient"><option value=""></option><option value="1">People</option><option value="2">Businesses</option></select>
         <select id="isclient"><option value=""></option><option value="1">Clients</option><option value="0">Not clients</option></select>
-        <button type="button" class="search-contact-link" channelid="${channel}" alphaid="0">Search</button>
+        <button type="button" class="${CONTACTS_UI.classes.search}" channelid="${channel}" alphaid="0">Search</button>
       </div>
       <nav id="contact-filter-by-alphabet">
-        <button type="button" id="filterByAlphabetButton" alphaid="0" channelid="${channel}">All</button>
-        <button type="button" class="alphabet" alphaid="B" channelid="${channel}">B</button>
-        <button type="button" class="alphabet" alphaid="#" channelid="${channel}">#</button>
+        <button type="button" id="${CONTACTS_UI.ids.alphabetButton}" alphaid="0" channelid="${channel}">All</button>
+        <button type="button" class="${CONTACTS_UI.classes.letter}" alphaid="B" channelid="${channel}">B</button>
+        <button type="button" class="${CONTACTS_UI.classes.letter}" alphaid="#" channelid="${channel}">#</button>
       </nav>
-      <button type="button" class="users-birthday-button">Birthdays</button>
-      <button type="button" id="addindividual" channelid="${channel}">Person</button>
-      <button type="button" id="addbusiness" channelid="${channel}">Business</button>
-      <div id="new-client-list">${cards}</div>
-      <div id="loadMoreData"><button type="button" id="loadMoreContact">More <span class="animation_image d-none"></span></button></div>
+      <button type="button" class="${CONTACTS_UI.classes.birthdaysButton}">Birthdays</button>
+      <button type="button" id="${CONTACTS_UI.ids.addPerson}" channelid="${channel}">Person</button>
+      <button type="button" id="${CONTACTS_UI.ids.addBusiness}" channelid="${channel}">Business</button>
+      <div id="${CONTACTS_UI.ids.list}">${cards}</div>
+      <div id="loadMoreData"><button type="button" id="${CONTACTS_UI.ids.more}">More <span class="animation_image d-none"></span></button></div>
     </div>
-    <div id="users-birthday" class="d-none">
-      <button type="button" class="greetemail" channelid="3" emailid="ada@example.com" fullname="Ada &lt;Okafor&gt;">Mail Ada</button>
-      <button type="button" class="greetemail" channelid="5" emailid="ben@example.com" fullname="Ben">Mail Ben</button>
-      <button type="button" class="greetsms" channelid="6" mobilenum="+1 555 0100" fullname="Cy">Text Cy</button>
-      <button type="button" class="users-birthday-button">All contacts</button>
+    <div id="${CONTACTS_UI.ids.birthdays}" class="d-none">
+      <button type="button" class="${CONTACTS_UI.classes.greetEmail}" channelid="3" emailid="ada@example.com" fullname="Ada &lt;Okafor&gt;">Mail Ada</button>
+      <button type="button" class="${CONTACTS_UI.classes.greetEmail}" channelid="5" emailid="ben@example.com" fullname="Ben">Mail Ben</button>
+      <button type="button" class="${CONTACTS_UI.classes.greetSms}" channelid="6" mobilenum="+1 555 0100" fullname="Cy">Text Cy</button>
+      <button type="button" class="${CONTACTS_UI.classes.birthdaysButton}">All contacts</button>
     </div>
   </div>`;
 
 const blocks = (container: string, button: string) => `<div id="${container}"></div><button type="button" id="${button}">Add</button>`;
 
-const FORM_BODY = `<select id="d_clienttype" name="d_clienttype"><option value="1">Person</option><option value="2">Business</option><option value="3">Odd</option></select>
-  <div id="contactName">names</div><div id="contactName1" class="d-none">company</div>
-  <div id="contactDoB">birthday</div><div id="contactDoB1" class="d-none">founded</div>
+const FORM_BODY = `<select id="${CONTACTS_UI.ids.clientType}" name="d_clienttype"><option value="1">Person</option><option value="2">Business</option><option value="3">Odd</option></select>
+  <div id="${CONTACTS_UI.ids.personName}">names</div><div id="${CONTACTS_UI.ids.businessName}" class="d-none">company</div>
+  <div id="${CONTACTS_UI.ids.personBirthday}">birthday</div><div id="${CONTACTS_UI.ids.businessFounded}" class="d-none">founded</div>
   ${blocks("more-address", "add-more-address")}${blocks("more-label", "add-more-label")}${blocks("more-related", "add-more-related")}`;
 
-const ADD_FORM = `<div id="add-contact">
+const ADD_FORM = `<div id="${CONTACTS_UI.ids.addArea}">
     <button type="button" class="close-add-form-btn" module="add-contact" channelid="7">Close</button>
-    <form id="frmContact" method="post"><input name="d_channel_id" value="7" />${FORM_BODY}<button type="submit" id="btnSubmit">Save</button></form>
+    <form id="${CONTACTS_UI.ids.addForm}" method="post"><input name="d_channel_id" value="7" />${FORM_BODY}<button type="submit" id="btnSubmit">Save</button></form>
   </div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
 /** The details: the card holds the three areas and the bar three levels below it. */
 const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="del-msg" class="d-none"><span id="delete-msg"></span></div>
-  <div id="contact-details-div">
+  <div id="${CONTACTS_UI.ids.deleteBox}" class="d-none"><span id="${CONTACTS_UI.ids.deleteText}"></span></div>
+  <div id="${CONTACTS_UI.ids.details}">
     <article class="contact-card">
       <button type="button" class="close-add-form-btn" channelid="7">Close</button>
-      <div class="view-contact-details">The contact</div>
-      <div class="edit-contact-details d-none">
-        <form id="frmEditContact" method="post"><input type="hidden" name="requestContactId" value="12" />
-          <fieldset class="contact-block"><select name="addresstype[]"><option value="1">P</option></select><a class="remCF">x</a><input name="City[]" value="Old" /></fieldset>
+      <div class="${CONTACTS_UI.classes.view}">The contact</div>
+      <div class="${CONTACTS_UI.classes.editArea} d-none">
+        <form id="${CONTACTS_UI.ids.editForm}" method="post"><input type="hidden" name="requestContactId" value="12" />
+          <fieldset class="${CONTACTS_UI.classes.block}"><select name="addresstype[]"><option value="1">P</option></select><a class="${CONTACTS_UI.classes.removeBlock}">x</a><input name="City[]" value="Old" /></fieldset>
           <div id="more-address-edit"></div><button type="submit">Save</button></form>
       </div>
-      <div class="add-contact-time-details-div d-none">
-        <form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
+      <div class="${CONTACTS_UI.classes.timeArea} d-none">
+        <form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
       </div>
       <div class="contact-actions"><div class="contact-bar">
-        <button type="button" class="edit-contact-detail-button">Edit</button>
-        <button type="button" class="send-email-contact-detail-button">E-mail</button>
-        <button type="button" class="upload-contact-image-button">Picture</button>
-        <button type="button" class="add-contact-time-detail-button">Add time</button>
-        <button type="button" class="delete-contact-detail-button" contactID="12" channelid="7">Delete</button>
-        <button type="button" class="cancel-contact-detail-button d-none">Cancel</button>
-        <button type="button" class="cancel-contact-time-detail-button d-none">Cancel time</button>
+        <button type="button" class="${CONTACTS_UI.classes.edit}">Edit</button>
+        <button type="button" class="${CONTACTS_UI.classes.email}">E-mail</button>
+        <button type="button" class="${CONTACTS_UI.classes.upload}">Picture</button>
+        <button type="button" class="${CONTACTS_UI.classes.addTime}">Add time</button>
+        <button type="button" class="${CONTACTS_UI.classes.delete}" contactID="12" channelid="7">Delete</button>
+        <button type="button" class="${CONTACTS_UI.classes.cancel} d-none">Cancel</button>
+        <button type="button" class="${CONTACTS_UI.classes.cancelTime} d-none">Cancel time</button>
       </div></div>
-      <form id="frmContactEmail" method="get"><select name="email-id"><option value="ada@example.com">ada@example.com</option></select>
+      <form id="${CONTACTS_UI.ids.emailForm}" method="get"><select name="email-id"><option value="ada@example.com">ada@example.com</option></select>
         <input name="txtGreetSubject" value="Hello" /><button type="submit">Send</button></form>
     </article>
   </div>`;
@@ -124,32 +127,32 @@ describe("the three roads", () => {
     click($("#sidebar .contact-link"));
     await settle(20);
     expect(fields("contacts.php")).toEqual([["channel", "0"]]);
-    expect(app.host.titleText()).toBe("CONTACTS");
+    expect(app.host.titleText()).toBe(CONTACTS_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("19");
     expect(service.sent("count-notifications.php").length).toBeGreaterThan(0);
-    expect(isHidden($("#user-contacts"))).toBe(false);
-    expect(isHidden($("#users-birthday"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.contacts)))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(true);
   });
 
   it("the header's birthday link opens the birthday view; its button toggles the views without a request", async () => {
-    $("#birthDayToday").setAttribute("channelid", "4");
-    click($("#birthDayToday"));
+    $(hash(CONTACTS_UI.ids.birthdaysToday)).setAttribute("channelid", "4");
+    click($(hash(CONTACTS_UI.ids.birthdaysToday)));
     await settle(20);
     expect(fields("contacts.php")).toEqual([["channel", "4"]]);
-    expect(isHidden($("#user-contacts"))).toBe(true);
-    expect(isHidden($("#users-birthday"))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.contacts)))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(false);
     const requests = service.requests.length;
     click($("#users-birthday .users-birthday-button"));
-    expect([isHidden($("#user-contacts")), isHidden($("#users-birthday"))]).toEqual([false, true]);
+    expect([isHidden($(hash(CONTACTS_UI.ids.contacts))), isHidden($(hash(CONTACTS_UI.ids.birthdays)))]).toEqual([false, true]);
     click($("#user-contacts .users-birthday-button"));
-    expect([isHidden($("#user-contacts")), isHidden($("#users-birthday"))]).toEqual([true, false]);
+    expect([isHidden($(hash(CONTACTS_UI.ids.contacts))), isHidden($(hash(CONTACTS_UI.ids.birthdays)))]).toEqual([true, false]);
     expect(service.requests.length).toBe(requests);
   });
 
   it("only the plain road opens the birthday view, and only it touches the header buttons", async () => {
     await renderFilteredContact("0", "", "", "", "", "B");
-    expect(isHidden($("#users-birthday"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(true);
     app.host.buttons("back");
     await renderFilteredContact("0", "x", "", "", "", "0");
     expect(app.host.buttonMode()).toBe("back");
@@ -164,10 +167,10 @@ describe("the three roads", () => {
     await settle(20);
     expect(fields("search-contacts.php")).toEqual([["channel", "0"], ["sText", "ann & co"], ["iChanelID", ""], ["sViewClient", "2"], ["isClient", "0"], ["alpHa", "B"]]);
     select("d_channel_id", "7");
-    click($(".search-contact-link"));
+    click($(dot(CONTACTS_UI.classes.search)));
     await settle(20);
     expect(fields("search-contacts.php")).toEqual([["channel", "0"], ["sText", ""], ["iChanelID", "7"], ["sViewClient", ""], ["isClient", ""], ["alpHa", "0"]]);
-    click($("#filterByAlphabetButton"));
+    click($(hash(CONTACTS_UI.ids.alphabetButton)));
     await settle(20);
     expect(fields("search-contacts.php").at(-1)).toEqual(["alpHa", "0"]);
   });
@@ -196,10 +199,10 @@ describe("the three roads", () => {
     service.answer("search-contacts.php", { heading: HEADING, pagedetails: listScreen(card("1", {})), totalgroups: "2" });
     service.answer("load-more.php", { msg: card("2", {}), displayLoadMore: "N" });
     await open();
-    click($("#loadMoreContact"));
+    click($(hash(CONTACTS_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual(sent);
-    expect($("#new-client-list").querySelectorAll(".contact-card-single")).toHaveLength(2);
+    expect($(hash(CONTACTS_UI.ids.list)).querySelectorAll(dot(CONTACTS_UI.classes.card))).toHaveLength(2);
     expect($("#loadMoreData").classList.contains("collapse")).toBe(true);
   });
 });
@@ -213,14 +216,14 @@ describe("returning to the list", () => {
     { name: "a text with the neutral letter", carried: { ...empty, fsearchTxt: "ann", falpha: "0" }, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", "ann"], ["iChanelID", ""], ["sViewClient", ""], ["isClient", ""], ["alpHa", "0"]] },
     { name: "the client flag '0'", carried: { ...empty, fisclient: "0", falpha: "0" }, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", ""], ["iChanelID", ""], ["sViewClient", ""], ["isClient", "0"], ["alpHa", "0"]] },
   ])("Back with $name takes the road of $endpoint", async ({ carried, endpoint, sent }) => {
-    writeBackRoute({ module: "add-contact", channelid: "3", parentpage: "contactpage", ...carried }, "back");
+    writeBackRoute({ module: CONTACTS_UI.ids.addArea, channelid: "3", parentpage: "contactpage", ...carried }, "back");
     const other = endpoint === "contacts.php" ? "search-contacts.php" : "contacts.php";
     const before = service.sent(other).length;
     click($(".go-back"));
     await settle(20);
     expect(fields(endpoint)).toEqual(sent);
     expect(service.sent(other)).toHaveLength(before);
-    expect(app.host.titleText()).toBe("CONTACTS");
+    expect(app.host.titleText()).toBe(CONTACTS_TEXTS.title);
   });
 
   it.each([
@@ -228,8 +231,8 @@ describe("returning to the list", () => {
     ["6", [["channel", "6"]]],
   ])("Back from a contact opened on a dashboard with team %s shows that dashboard", async (channelid, sent) => {
     app.host.install("content", card("12", { channelid, parentpage: "dashboard", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "0" }));
-    click($(".contact-card-single"));
-    expect(app.host.titleText()).toBe("CONTACTS");
+    click($(dot(CONTACTS_UI.classes.card)));
+    expect(app.host.titleText()).toBe(CONTACTS_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     await settle(20);
     expect(fields("view-contact.php")).toEqual([["requestContactId", "12"], ["channel", channelid]]);
@@ -246,20 +249,20 @@ describe("greetings", () => {
   it("fills the name as text and the address, shows the panel; cancel empties only the address field", async () => {
     await renderContact("topbar", "0");
     click($('.greetemail[channelid="3"]'));
-    expect([...document.querySelectorAll(".emailgreetname")].map((name) => name.textContent)).toEqual(["Ada <Okafor>", "Ada <Okafor>"]);
-    expect(($("#email-id") as HTMLInputElement).value).toBe("ada@example.com");
-    expect(isHidden($("#collapseContactEmail"))).toBe(false);
-    click($(".send-greeting-email-cancel"));
-    expect(($("#email-id") as HTMLInputElement).value).toBe("");
-    expect(isHidden($("#collapseContactEmail"))).toBe(true);
+    expect([...document.querySelectorAll(dot(CONTACTS_UI.classes.greetName))].map((name) => name.textContent)).toEqual(["Ada <Okafor>", "Ada <Okafor>"]);
+    expect(($(hash(CONTACTS_UI.ids.greetEmailTo)) as HTMLInputElement).value).toBe("ada@example.com");
+    expect(isHidden($(hash(CONTACTS_UI.ids.greetEmailPanel)))).toBe(false);
+    click($(dot(CONTACTS_UI.classes.greetEmailCancel)));
+    expect(($(hash(CONTACTS_UI.ids.greetEmailTo)) as HTMLInputElement).value).toBe("");
+    expect(isHidden($(hash(CONTACTS_UI.ids.greetEmailPanel)))).toBe(true);
     click($('.greetemail[channelid="5"]'));
-    expect($(".emailgreetname").textContent).toBe("Ben");
-    expect(($("#email-id") as HTMLInputElement).value).toBe("ben@example.com");
+    expect($(dot(CONTACTS_UI.classes.greetName)).textContent).toBe("Ben");
+    expect(($(hash(CONTACTS_UI.ids.greetEmailTo)) as HTMLInputElement).value).toBe("ben@example.com");
   });
 
   it.each([
-    { name: "e-mail", links: ['.greetemail[channelid="3"]', '.greetemail[channelid="5"]'], form: "frmGreetEmail", endpoint: "send-greeting-email.php", message: "Email sent successfully.", team: "5", sent: [["email-id", "ben@example.com"], ["txtGreetSubject", "Happy birthday!"]] },
-    { name: "SMS", links: ['.greetemail[channelid="3"]', ".greetsms"], form: "frmGreetSMS", endpoint: "send-greeting-sms.php", message: "SMS sent successfully.", team: "6", sent: [["phone-id", "+1 555 0100"], ["txtGreetSms", "Happy birthday!"]] },
+    { name: "e-mail", links: ['.greetemail[channelid="3"]', '.greetemail[channelid="5"]'], form: CONTACTS_UI.ids.greetEmailForm, endpoint: "send-greeting-email.php", message: CONTACTS_TEXTS.emailed, team: "5", sent: [[CONTACTS_UI.ids.greetEmailTo, "ben@example.com"], ["txtGreetSubject", "Happy birthday!"]] },
+    { name: "SMS", links: ['.greetemail[channelid="3"]', dot(CONTACTS_UI.classes.greetSms)], form: CONTACTS_UI.ids.greetSmsForm, endpoint: "send-greeting-sms.php", message: CONTACTS_TEXTS.texted, team: "6", sent: [[CONTACTS_UI.ids.greetSmsTo, "+1 555 0100"], ["txtGreetSms", "Happy birthday!"]] },
   ])("a sent $name greeting shows its message and 1500 ms later the main list of the last link's team", async ({ links, form, endpoint, message, team, sent }) => {
     await renderContact("topbar", "0");
     for (const link of links) click($(link));
@@ -268,7 +271,7 @@ describe("greetings", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fields(endpoint)).toEqual(sent);
     expect(service.last(endpoint)?.method).toBe("GET");
-    expect(isHidden($("#contacts-section"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.section)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(message);
     const lists = service.sent("contacts.php").length;
     await vi.advanceTimersByTimeAsync(1499);
@@ -277,8 +280,8 @@ describe("greetings", () => {
     expect(service.sent("contacts.php")).toHaveLength(lists + 1);
     expect(fields("contacts.php")).toEqual([["channel", team]]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(isHidden($("#user-contacts"))).toBe(false);
-    expect(isHidden($("#users-birthday"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.contacts)))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(true);
   });
 
   it("a greeting the service refuses says it was not sent and stays", async () => {
@@ -287,7 +290,7 @@ describe("greetings", () => {
     vi.useFakeTimers();
     service.status("send-greeting-email.php", 403, { error: "1", msg: "That address is not one of your contacts' addresses." });
     const lists = service.sent("contacts.php").length;
-    submit("frmGreetEmail");
+    submit(CONTACTS_UI.ids.greetEmailForm);
     await vi.advanceTimersByTimeAsync(2000);
     expect($("#frmGreetEmail .form-submit-error").textContent).toBe("The message was not sent: That address is not one of your contacts' addresses.");
     expect(service.sent("contacts.php")).toHaveLength(lists);
@@ -296,10 +299,10 @@ describe("greetings", () => {
 
 describe("the add form", () => {
   it("asks with pseudoParam ahead of the fields; the title for the two kinds only; Back to this team's list with five empty filters", async () => {
-    writeBackRoute({ module: "add-contact", parentpage: "dashboard", channelid: "0" });
+    writeBackRoute({ module: CONTACTS_UI.ids.addArea, parentpage: "dashboard", channelid: "0" });
     service.answer("contacts.php", { heading: HEADING, pagedetails: listScreen("", "7"), totalgroups: "0" });
     await renderContact("menubar", "7");
-    click($("#addbusiness"));
+    click($(hash(CONTACTS_UI.ids.addBusiness)));
     await settle(20);
     const sent = fields("add-contact-form.php");
     expect(sent[0]?.[0]).toBe("pseudoParam");
@@ -309,7 +312,7 @@ describe("the add form", () => {
     expect(app.host.buttonMode()).toBe("back");
     // The dashboard an earlier detail came from is no longer where Back leads.
     expect(routeOf(".go-back", ["module", "channelid", "parentpage", ...FILTERS])).toEqual({
-      module: "add-contact", channelid: "7", parentpage: "contactpage", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "",
+      module: CONTACTS_UI.ids.addArea, channelid: "7", parentpage: "contactpage", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "",
     });
     app.host.setTitle("ELSEWHERE");
     await renderAddContactForm("contactpage", "alien", "7");
@@ -320,12 +323,12 @@ describe("the add form", () => {
     await renderAddContactForm("contactpage", "individual", "7");
     vi.useFakeTimers();
     service.hold("add-contact.php");
-    submit("frmContact");
+    submit(CONTACTS_UI.ids.addForm);
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
     service.release("add-contact.php");
     await vi.advanceTimersByTimeAsync(0);
-    expect($("#success-msg-val").textContent).toBe("Contact added successfully.");
-    expect(isHidden($("#add-contact"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(CONTACTS_TEXTS.added);
+    expect(isHidden($(hash(CONTACTS_UI.ids.addArea)))).toBe(true);
     const searches = service.sent("search-contacts.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("search-contacts.php")).toHaveLength(searches);
@@ -351,18 +354,18 @@ describe("the add form", () => {
     ["3", [false, false, true, true]],
   ])("the client type %s shows and hides the name and date fields", async (value, hidden) => {
     await renderAddContactForm("contactpage", "individual", "7");
-    select("d_clienttype", "2");
-    $("#d_clienttype").dispatchEvent(new Event("change", { bubbles: true }));
-    select("d_clienttype", "1");
-    $("#d_clienttype").dispatchEvent(new Event("change", { bubbles: true }));
-    select("d_clienttype", value);
-    $("#d_clienttype").dispatchEvent(new Event("change", { bubbles: true }));
-    expect(["contactName", "contactDoB", "contactName1", "contactDoB1"].map((id) => isHidden($(`#${id}`)))).toEqual(hidden);
+    select(CONTACTS_UI.ids.clientType, "2");
+    $(hash(CONTACTS_UI.ids.clientType)).dispatchEvent(new Event("change", { bubbles: true }));
+    select(CONTACTS_UI.ids.clientType, "1");
+    $(hash(CONTACTS_UI.ids.clientType)).dispatchEvent(new Event("change", { bubbles: true }));
+    select(CONTACTS_UI.ids.clientType, value);
+    $(hash(CONTACTS_UI.ids.clientType)).dispatchEvent(new Event("change", { bubbles: true }));
+    expect([CONTACTS_UI.ids.personName, CONTACTS_UI.ids.personBirthday, CONTACTS_UI.ids.businessName, CONTACTS_UI.ids.businessFounded].map((id) => isHidden($(`#${id}`)))).toEqual(hidden);
   });
 });
 
 describe("repeatable blocks", () => {
-  const blockCount = (container: string) => $(`#${container}`).querySelectorAll(".contact-block").length;
+  const blockCount = (container: string) => $(`#${container}`).querySelectorAll(dot(CONTACTS_UI.classes.block)).length;
 
   it("appends one block per click after the screens were opened several times", async () => {
     for (let opened = 0; opened < 3; opened += 1) await renderAddContactForm("contactpage", "individual", "7");
@@ -413,12 +416,12 @@ describe("repeatable blocks", () => {
     await renderAddContactForm("contactpage", "individual", "7");
     const added = ["A", "B", "C"].map((city) => {
       click($("#add-more-address"));
-      const block = [...$("#more-address").querySelectorAll(".contact-block")].at(-1) as HTMLElement;
+      const block = [...$("#more-address").querySelectorAll(dot(CONTACTS_UI.classes.block))].at(-1) as HTMLElement;
       (block.querySelector('[name="City[]"]') as HTMLInputElement).value = city;
       return block;
     });
-    for (const index of removed) click(added[index]?.querySelector(".remCF"));
-    const form = new FormData($("#frmContact") as HTMLFormElement);
+    for (const index of removed) click(added[index]?.querySelector(dot(CONTACTS_UI.classes.removeBlock)));
+    const form = new FormData($(hash(CONTACTS_UI.ids.addForm)) as HTMLFormElement);
     expect(form.getAll("City[]")).toEqual(cities);
     expect(form.getAll("addresstype[]")).toHaveLength(cities.length);
   });
@@ -426,7 +429,7 @@ describe("repeatable blocks", () => {
   it("the remove links of the blocks already in the edit form work", async () => {
     await viewContactDetails("12", "7");
     click($("#frmEditContact .remCF"));
-    expect(new FormData($("#frmEditContact") as HTMLFormElement).getAll("City[]")).toEqual([]);
+    expect(new FormData($(hash(CONTACTS_UI.ids.editForm)) as HTMLFormElement).getAll("City[]")).toEqual([]);
   });
 });
 
@@ -441,13 +444,13 @@ describe("the details", () => {
   });
 
   const shown = () =>
-    ["view-contact-details", "edit-contact-details", "add-contact-time-details-div", "edit-contact-detail-button", "cancel-contact-detail-button", "delete-contact-detail-button", "upload-contact-image-button", "add-contact-time-detail-button", "cancel-contact-time-detail-button"]
+    [CONTACTS_UI.classes.view, CONTACTS_UI.classes.editArea, CONTACTS_UI.classes.timeArea, CONTACTS_UI.classes.edit, CONTACTS_UI.classes.cancel, CONTACTS_UI.classes.delete, CONTACTS_UI.classes.upload, CONTACTS_UI.classes.addTime, CONTACTS_UI.classes.cancelTime]
       .filter((name) => !isHidden($(`.${name}`)));
-  const START = ["view-contact-details", "edit-contact-detail-button", "delete-contact-detail-button", "upload-contact-image-button", "add-contact-time-detail-button"];
+  const START = [CONTACTS_UI.classes.view, CONTACTS_UI.classes.edit, CONTACTS_UI.classes.delete, CONTACTS_UI.classes.upload, CONTACTS_UI.classes.addTime];
 
   it.each([
-    ["edit-contact-detail-button", "cancel-contact-detail-button", ["edit-contact-details", "cancel-contact-detail-button"]],
-    ["add-contact-time-detail-button", "cancel-contact-time-detail-button", ["add-contact-time-details-div", "cancel-contact-time-detail-button"]],
+    [CONTACTS_UI.classes.edit, CONTACTS_UI.classes.cancel, [CONTACTS_UI.classes.editArea, CONTACTS_UI.classes.cancel]],
+    [CONTACTS_UI.classes.addTime, CONTACTS_UI.classes.cancelTime, [CONTACTS_UI.classes.timeArea, CONTACTS_UI.classes.cancelTime]],
   ])("%s then its cancel restore the buttons exactly, the picture button included", async (open, cancel, during) => {
     await viewContactDetails("12", "7");
     expect(shown()).toEqual(START);
@@ -458,9 +461,9 @@ describe("the details", () => {
   });
 
   it.each([
-    ["frmEditContact", "edit-contact.php", "Contact updated successfully."],
-    ["frmTime", "add-time.php", "Time added successfully."],
-    ["frmContactEmail", "send-greeting-email.php", "Email sent successfully."],
+    [CONTACTS_UI.ids.editForm, "edit-contact.php", CONTACTS_TEXTS.updated],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
+    [CONTACTS_UI.ids.emailForm, "send-greeting-email.php", CONTACTS_TEXTS.emailed],
   ])("%s: the message after the answer, the same contact again 1500 ms later", async (form, endpoint, message) => {
     await viewContactDetails("12", "7");
     vi.useFakeTimers();
@@ -468,7 +471,7 @@ describe("the details", () => {
     submit(form);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent(endpoint)).toHaveLength(1);
-    expect(isHidden($("#contact-details-div"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.details)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(message);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-contact.php")).toHaveLength(opened);
@@ -478,29 +481,29 @@ describe("the details", () => {
 
   it("asks before deleting; cancel sends nothing", async () => {
     await viewContactDetails("12", "7");
-    click($(".delete-contact-detail-button"));
+    click($(dot(CONTACTS_UI.classes.delete)));
     const dialog = document.querySelector("dialog");
     expect(dialog?.querySelector(".orv-dialog-text")?.textContent).toBe("Are you sure to delete this contact?");
     expect(dialog?.querySelector(".orv-dialog-title")?.textContent).toBe("");
     answerDialog("cancel");
     await settle(20);
     expect(service.sent("edit-contact.php")).toHaveLength(0);
-    expect(isHidden($("#contact-details-div"))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.details)))).toBe(false);
   });
 
   it("deletes through the edit endpoint by JSONP and returns to the plain list of the button's team, whatever the filters", async () => {
     await renderFilteredContact("0", "ann", "", "", "", "B");
-    click($("#new-client-list"));
+    click($(hash(CONTACTS_UI.ids.list)));
     await viewContactDetails("12", "0");
     vi.useFakeTimers();
-    click($(".delete-contact-detail-button"));
+    click($(dot(CONTACTS_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(0);
     expect(service.last("edit-contact.php")?.method).toBe("GET");
     expect(fields("edit-contact.php")).toEqual([["removeContact", "12"]]);
-    expect(isHidden($("#contact-details-div"))).toBe(true);
-    expect($("#delete-msg").textContent).toBe("Contact deleted successfully.");
-    expect(isHidden($("#del-msg"))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.details)))).toBe(true);
+    expect($(hash(CONTACTS_UI.ids.deleteText)).textContent).toBe(CONTACTS_TEXTS.deleted);
+    expect(isHidden($(hash(CONTACTS_UI.ids.deleteBox)))).toBe(false);
     const lists = service.sent("contacts.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("contacts.php")).toHaveLength(lists);
@@ -512,10 +515,10 @@ describe("the details", () => {
     await viewContactDetails("12", "7");
     vi.useFakeTimers();
     service.status("edit-contact.php", 404, { error: "1", msg: "gone" });
-    click($(".delete-contact-detail-button"));
+    click($(dot(CONTACTS_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#contact-details-div"))).toBe(false);
-    expect(isHidden($("#del-msg"))).toBe(true);
+    expect(isHidden($(hash(CONTACTS_UI.ids.details)))).toBe(false);
+    expect(isHidden($(hash(CONTACTS_UI.ids.deleteBox)))).toBe(true);
   });
 });

@@ -15,22 +15,26 @@ import { clickBack, copyBackToCloseButtons, writeAddFormRoute, type AddFormRoute
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
 import { addBlock, BLOCKS, removeBlock } from "./blocks.js";
+import { CONTACTS_TEXTS as TEXTS, CONTACTS_UI } from "../../../protocol/contacts.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const CONTACTS_TITLE = "CONTACTS";
+const { ids: IDS, classes: CLASSES } = CONTACTS_UI;
+
+export const CONTACTS_TITLE = TEXTS.title;
 export const ADD_CONTACT_TITLE = "ADD CONTACT";
 const HELP = 19;
 const CONTACTS = LISTS.contacts;
 
 /** How a refused greeting is reported. */
-export const NOT_SENT = "The message was not sent";
+export const NOT_SENT = TEXTS.notSent;
 export const DELETE_QUESTION = "Are you sure to delete this contact?";
 
 export const MESSAGES = {
-  added: "Contact added successfully.",
-  updated: "Contact updated successfully.",
-  deleted: "Contact deleted successfully.",
-  emailed: "Email sent successfully.",
-  texted: "SMS sent successfully.",
+  added: TEXTS.added,
+  updated: TEXTS.updated,
+  deleted: TEXTS.deleted,
+  emailed: TEXTS.emailed,
+  texted: TEXTS.texted,
 } as const;
 
 /** `pageval` of the plain road: the main list ("menubar") or the birthday view ("topbar"). */
@@ -44,8 +48,8 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 let greetingChannel = "0";
 
 const GREETINGS = {
-  email: { link: "greetemail", cancel: "send-greeting-email-cancel", field: "email-id", from: "emailid", panel: "collapseContactEmail" },
-  sms: { link: "greetsms", cancel: "send-greeting-sms-cancel", field: "phone-id", from: "mobilenum", panel: "collapseContactSMS" },
+  email: { link: CLASSES.greetEmail, cancel: CLASSES.greetEmailCancel, field: IDS.greetEmailTo, from: "emailid", panel: IDS.greetEmailPanel },
+  sms: { link: CLASSES.greetSms, cancel: CLASSES.greetSmsCancel, field: IDS.greetSmsTo, from: "mobilenum", panel: IDS.greetSmsPanel },
 } as const;
 type Greeting = (typeof GREETINGS)[keyof typeof GREETINGS];
 
@@ -55,19 +59,19 @@ function greetingForm(form: string, endpoint: "send-greeting-email.php" | "send-
     endpoint,
     mode: "jsonp",
     failure: NOT_SENT,
-    end: { hide: "contacts-section", message, then: () => void renderContact("menubar", greetingChannel) },
+    end: { hide: IDS.section, message, then: () => void renderContact("menubar", greetingChannel) },
   };
 }
 
 const GREETING_FORMS: readonly FormRow[] = [
-  greetingForm("frmGreetEmail", "send-greeting-email.php", MESSAGES.emailed),
-  greetingForm("frmGreetSMS", "send-greeting-sms.php", MESSAGES.texted),
+  greetingForm(IDS.greetEmailForm, "send-greeting-email.php", MESSAGES.emailed),
+  greetingForm(IDS.greetSmsForm, "send-greeting-sms.php", MESSAGES.texted),
 ];
 
 /** A greeting link: the name as text, the address into the form, the panel shown, the link's team kept. */
 function openGreeting(greeting: Greeting, link: HTMLElement): void {
   const host = app.host;
-  host.setText(".emailgreetname", attr(link, "fullname"));
+  host.setText(dot(CLASSES.greetName), attr(link, "fullname"));
   const field = host.byId(greeting.field) as HTMLInputElement | null;
   if (field) field.value = attr(link, greeting.from);
   host.show(`#${greeting.panel}`);
@@ -84,10 +88,10 @@ function cancelGreeting(greeting: Greeting): void {
 function listControls({ scope, args: [request] }: ListContext, birthdays: boolean): void {
   const host = app.host;
   if (birthdays && request.page === "topbar") {
-    host.hide("#user-contacts");
-    host.show("#users-birthday");
+    host.hide(hash(IDS.contacts));
+    host.show(hash(IDS.birthdays));
   }
-  for (const [id, kind] of [["addindividual", "individual"], ["addbusiness", "business"]] as const) {
+  for (const [id, kind] of [[IDS.addPerson, "individual"], [IDS.addBusiness, "business"]] as const) {
     const button = host.byId(id);
     if (button) scope.listen(button, "click", () => void renderAddContactForm(PARENT_PAGES.contacts, kind, attr(button, "channelid")));
   }
@@ -123,19 +127,19 @@ export const renderFilteredContact = (
 
 /** The birthday view's button: the main list and the birthday view change places, without a request. */
 function toggleBirthdayView(): void {
-  app.host.swap("#user-contacts");
-  app.host.swap("#users-birthday");
+  app.host.swap(hash(IDS.contacts));
+  app.host.swap(hash(IDS.birthdays));
 }
 
 // ---- The add form and the details --------------------------------------------------------------
 
 const ADD_FORM: FormRow = {
-  form: "frmContact",
+  form: IDS.addForm,
   endpoint: "add-contact.php",
   mode: "json",
   disable: true,
   progress: true,
-  end: { hide: "add-contact", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 /** Where the add form was opened from decides its Back route. */
@@ -161,9 +165,9 @@ const CLOSE_ATTRIBUTES = ["parentpage", "fsearchTxt", "fchannelid", "fclienttype
 function detailForms(contactid: string, channelid: string): FormRow[] {
   const reopen = (): void => void viewContactDetails(contactid, channelid);
   return [
-    { form: "frmEditContact", endpoint: "edit-contact.php", mode: "json", progress: true, end: { hide: "contact-details-div", message: MESSAGES.updated, then: reopen } },
-    timeFormRow("contact-details-div", reopen),
-    { form: "frmContactEmail", endpoint: "send-greeting-email.php", mode: "jsonp", failure: NOT_SENT, end: { hide: "contact-details-div", message: MESSAGES.emailed, then: reopen } },
+    { form: IDS.editForm, endpoint: "edit-contact.php", mode: "json", progress: true, end: { hide: IDS.details, message: MESSAGES.updated, then: reopen } },
+    timeFormRow(IDS.details, reopen),
+    { form: IDS.emailForm, endpoint: "send-greeting-email.php", mode: "jsonp", failure: NOT_SENT, end: { hide: IDS.details, message: MESSAGES.emailed, then: reopen } },
   ];
 }
 
@@ -181,7 +185,7 @@ const screens = {
     controls: ({ scope, args: [sVal, , channelid] }) => {
       // The team is the form's third argument (after the mode and the kind), so the route is written here.
       writeAddFormRoute(ADD_FORM_ROUTES, sVal, channelid);
-      void initDatePickers(app.host.byId("frmContact") ?? undefined);
+      void initDatePickers(app.host.byId(IDS.addForm) ?? undefined);
       bindForms(scope, [ADD_FORM]);
     },
   }),
@@ -205,23 +209,23 @@ export const viewContactDetails = (contactid: string, channelid: string): Promis
 
 // ---- The detail's toggles, the client type switch, the blocks ------------------------------------
 
-const VIEW = "view-contact-details";
-const EDIT = "edit-contact-details";
-const ADD_TIME = "add-contact-time-details-div";
-const UPLOAD = "upload-contact-image-button";
-const DELETE = "delete-contact-detail-button";
+const VIEW = CLASSES.view;
+const EDIT = CLASSES.editArea;
+const ADD_TIME = CLASSES.timeArea;
+const UPLOAD = CLASSES.upload;
+const DELETE = CLASSES.delete;
 
 export const CONTACT_TOGGLES: readonly DetailToggle[] = [
-  { button: "edit-contact-detail-button", areas: [VIEW, EDIT], widgets: [initExclusiveSelects, () => initDatePickers()], self: "swap", bar: ["cancel-contact-detail-button", DELETE, UPLOAD, "add-contact-time-detail-button"] },
-  { button: "cancel-contact-detail-button", areas: [VIEW, EDIT], widgets: [], self: "swap", bar: ["edit-contact-detail-button", DELETE, UPLOAD, "add-contact-time-detail-button"] },
-  { button: "add-contact-time-detail-button", areas: [VIEW, ADD_TIME], widgets: [initExclusiveSelects], self: "swap", bar: ["cancel-contact-time-detail-button", DELETE, UPLOAD, "edit-contact-detail-button"] },
-  { button: "cancel-contact-time-detail-button", areas: [VIEW, ADD_TIME], widgets: [], self: "swap", bar: ["edit-contact-detail-button", DELETE, UPLOAD, "add-contact-time-detail-button"] },
+  { button: CLASSES.edit, areas: [VIEW, EDIT], widgets: [initExclusiveSelects, () => initDatePickers()], self: "swap", bar: [CLASSES.cancel, DELETE, UPLOAD, CLASSES.addTime] },
+  { button: CLASSES.cancel, areas: [VIEW, EDIT], widgets: [], self: "swap", bar: [CLASSES.edit, DELETE, UPLOAD, CLASSES.addTime] },
+  { button: CLASSES.addTime, areas: [VIEW, ADD_TIME], widgets: [initExclusiveSelects], self: "swap", bar: [CLASSES.cancelTime, DELETE, UPLOAD, CLASSES.edit] },
+  { button: CLASSES.cancelTime, areas: [VIEW, ADD_TIME], widgets: [], self: "swap", bar: [CLASSES.edit, DELETE, UPLOAD, CLASSES.addTime] },
 ];
 
 /** The client type: "1" a person's name and birthday, "2" a business's; any other value changes nothing. */
 const CLIENT_TYPE_FIELDS: Readonly<Record<string, { show: readonly string[]; hide: readonly string[] }>> = {
-  "1": { show: ["contactName", "contactDoB"], hide: ["contactName1", "contactDoB1"] },
-  "2": { show: ["contactName1", "contactDoB1"], hide: ["contactName", "contactDoB"] },
+  "1": { show: [IDS.personName, IDS.personBirthday], hide: [IDS.businessName, IDS.businessFounded] },
+  "2": { show: [IDS.businessName, IDS.businessFounded], hide: [IDS.personName, IDS.personBirthday] },
 };
 
 export function switchClientType(value: string): void {
@@ -255,9 +259,9 @@ async function deleteContact(button: HTMLElement): Promise<void> {
     fields: orderedFields("edit-contact.php", { removeContact: attr(button, "contactID") }),
     onAnswer: () => {
       const host = app.host;
-      host.hide("#contact-details-div");
-      host.setText("#delete-msg", MESSAGES.deleted);
-      host.show("#del-msg");
+      host.hide(hash(IDS.details));
+      host.setText(hash(IDS.deleteText), MESSAGES.deleted);
+      host.show(hash(IDS.deleteBox));
       afterFollowUpDelay(() => void renderContact("menubar", channelid));
     },
   });
@@ -274,17 +278,17 @@ const OPEN_CONTACT: CardOpenRow = {
 export const contactsModule: ClientModule = {
   name: "contacts",
   bindings: [
-    { on: "click", match: ".contact-link", run: (link) => void renderContact("menubar", attr(link, "channelid")) },
-    { on: "click", match: "#birthDayToday", run: (link) => void renderContact("topbar", attr(link, "channelid")) },
+    { on: "click", match: dot(CLASSES.link), run: (link) => void renderContact("menubar", attr(link, "channelid")) },
+    { on: "click", match: hash(IDS.birthdaysToday), run: (link) => void renderContact("topbar", attr(link, "channelid")) },
     searchBinding(CONTACTS, roads),
-    { on: "click", match: ".users-birthday-button", run: () => toggleBirthdayView() },
-    { on: "click", match: ".contact-card-single", run: (card) => openFromCard(card, OPEN_CONTACT) },
+    { on: "click", match: dot(CLASSES.birthdaysButton), run: () => toggleBirthdayView() },
+    { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, OPEN_CONTACT) },
     ...BLOCK_BINDINGS,
-    { on: "click", match: ".remCF", run: (link, event) => (event.preventDefault(), removeBlock(link)) },
-    { on: "change", match: "#d_clienttype", run: (select) => switchClientType((select as HTMLSelectElement).value) },
+    { on: "click", match: dot(CLASSES.removeBlock), run: (link, event) => (event.preventDefault(), removeBlock(link)) },
+    { on: "change", match: hash(IDS.clientType), run: (select) => switchClientType((select as HTMLSelectElement).value) },
     ...toggleBindings(CONTACT_TOGGLES),
-    { on: "click", match: ".send-email-contact-detail-button", run: () => void initExclusiveSelects() },
-    { on: "click", match: ".delete-contact-detail-button", run: (button) => void deleteContact(button) },
+    { on: "click", match: dot(CLASSES.email), run: () => void initExclusiveSelects() },
+    { on: "click", match: dot(CLASSES.delete), run: (button) => void deleteContact(button) },
   ],
   routes: {
     [ROUTE_KEYS.contacts]: listRoute({
@@ -295,5 +299,5 @@ export const contactsModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderContact, renderAddContactForm, viewContactDetails },
+  provides: { renderAddContactForm, viewContactDetails },
 };

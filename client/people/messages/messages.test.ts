@@ -4,6 +4,8 @@ import { formsModule } from "../../core/forms/forms-module.js";
 import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { fetchMessages, messagesModule, renderAddMessageForm, renderMessages } from "./messages.js";
+import { MESSAGES_TEXTS, MESSAGES_UI } from "../../../protocol/messages.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
@@ -11,34 +13,34 @@ const HEADING = '<h1 class="sidebar-brand-heading">MESSAGES</h1>';
 
 /** One message as the service lists it: the brief's row, the reading view with its boxes. */
 const item = (id: string, text: string): string => `<li class="list-group-item">
-    <div class="brief-row"><input type="checkbox" class="custom-check-message" value="${id}" /><div class="each-message-brief" messageid="${id}">${text}</div></div>
-    <div class="each-message-list-full-page d-none" id="each-message-list-full-page-${id}">
-      <div class="head"><div class="top"><button type="button" class="send-reply-message-btn-top">Reply</button></div></div>
+    <div class="brief-row"><input type="checkbox" class="${MESSAGES_UI.classes.check}" value="${id}" /><div class="${MESSAGES_UI.classes.brief}" messageid="${id}">${text}</div></div>
+    <div class="${MESSAGES_UI.classes.fullPage} d-none" id="each-message-list-full-page-${id}">
+      <div class="head"><div class="top"><button type="button" class="${MESSAGES_UI.classes.replyTop}">Reply</button></div></div>
       <div class="group">
-        <div class="actions"><button type="button" class="send-reply-message-btn">Reply</button><button type="button" class="send-forward-message-btn">Forward</button></div>
-        <div class="message-reply-box d-none"><form id="frmMsgReply-${id}" class="msg-reply-form" method="post"><div class="box-head"><button type="button" class="close-reply-message-form">x</button></div>
+        <div class="actions"><button type="button" class="${MESSAGES_UI.classes.reply}">Reply</button><button type="button" class="${MESSAGES_UI.classes.forward}">Forward</button></div>
+        <div class="${MESSAGES_UI.classes.replyBox} d-none"><form id="frmMsgReply-${id}" class="${MESSAGES_UI.classes.replyForm}" method="post"><div class="box-head"><button type="button" class="${MESSAGES_UI.classes.closeReply}">x</button></div>
           <input name="hidReplyTo" value="${id}" /><textarea name="txtMsgBody">ok</textarea><button type="submit">Send</button></form></div>
-        <div class="message-forward-box d-none"><form id="frmMsgForward-${id}" class="msg-reply-form" method="post"><div class="box-head"><button type="button" class="close-forward-message-form">x</button></div></form></div>
+        <div class="${MESSAGES_UI.classes.forwardBox} d-none"><form id="frmMsgForward-${id}" class="${MESSAGES_UI.classes.replyForm}" method="post"><div class="box-head"><button type="button" class="${MESSAGES_UI.classes.closeForward}">x</button></div></form></div>
       </div>
     </div>
   </li>`;
 
-const LISTS = `<input type="checkbox" id="checkall-messages" /><span class="counter"></span><span class="counter"></span>
-  <p class="no-result d-none">None</p>
-  <input class="search-inbox" /><ul id="inbox-message-list">
+const LISTS = `<input type="checkbox" id="${MESSAGES_UI.ids.checkAll}" /><span class="${MESSAGES_UI.classes.counter}"></span><span class="${MESSAGES_UI.classes.counter}"></span>
+  <p class="${MESSAGES_UI.classes.noResult} d-none">None</p>
+  <input class="${MESSAGES_UI.classes.searchInbox}" /><ul id="${MESSAGES_UI.ids.inboxList}">
     ${item("1", "Dana Demo — Kick-off (Tuesday)")}
     ${item("2", 'Sam Rivera — "Quotes" and [brackets]')}
     ${item("3", "sam RIVERA — budget kick-off")}
   </ul>
-  <input class="search-sentbox" /><ul id="sent-message-list">${item("4", "To Sam — Proofs")}</ul>`;
+  <input class="${MESSAGES_UI.classes.searchSent}" /><ul id="${MESSAGES_UI.ids.sentList}">${item("4", "To Sam — Proofs")}</ul>`;
 
-const SCREEN = `<div id="message-left-panel" class="list-group"><button class="list-group-item active" id="f-in">Inbox</button><button class="list-group-item" id="f-sent">Sent</button></div>
-  <button type="button" id="compose-message">Compose</button><button type="button" id="go-back-to-message-home-btn">Home</button>
-  <div id="message-list-panel">${LISTS}</div>
+const SCREEN = `<div id="${MESSAGES_UI.ids.folders}" class="list-group"><button class="list-group-item active" id="f-in">Inbox</button><button class="list-group-item" id="f-sent">Sent</button></div>
+  <button type="button" id="${MESSAGES_UI.ids.compose}">Compose</button><button type="button" id="${MESSAGES_UI.ids.backHome}">Home</button>
+  <div id="${MESSAGES_UI.ids.listPanel}">${LISTS}</div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
-const COMPOSE = `<div id="add-message"><button type="button" class="close-add-form-btn" module="add-message">Close</button>
-    <form id="frmMsg" method="post"><input name="d_channel_id" value="3" /><select name="selMsgTo" multiple><option value="9" selected>Sam</option></select>
+const COMPOSE = `<div id="${MESSAGES_UI.ids.addArea}"><button type="button" class="close-add-form-btn" module="add-message">Close</button>
+    <form id="${MESSAGES_UI.ids.addForm}" method="post"><input name="d_channel_id" value="3" /><select name="selMsgTo" multiple><option value="9" selected>Sam</option></select>
     <input name="txtMsgSubject" value="Hi" /><button type="submit" id="btnSubmit">Send</button></form></div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
@@ -47,7 +49,7 @@ beforeEach(async () => {
   ({ service } = startTestApp({ modules: [...CORE_MODULES, formsModule, messagesModule] }));
   service.answer("messages.php", { heading: HEADING, pagedetails: SCREEN });
   service.answer("add-message-form.php", { pagedetails: COMPOSE });
-  service.answer("add-message.php", { error: "0", msg: "Message sent successfully." });
+  service.answer("add-message.php", { error: "0", msg: MESSAGES_TEXTS.sent });
   // Signed in: the shell is on display.
   app.host.show("#after-login");
   await renderMessages();
@@ -61,19 +63,19 @@ const type = (selector: string, value: string): void => {
   box.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
 };
 const shown = (listId: string): string[] =>
-  [...document.querySelectorAll(`#${listId} li`)].filter((li) => !li.classList.contains("collapse")).map((li) => li.querySelector(".each-message-brief")?.getAttribute("messageid") ?? "");
-const counters = (): string[] => [...document.querySelectorAll(".counter")].map((counter) => counter.textContent ?? "");
+  [...document.querySelectorAll(`#${listId} li`)].filter((li) => !li.classList.contains("collapse")).map((li) => li.querySelector(dot(MESSAGES_UI.classes.brief))?.getAttribute("messageid") ?? "");
+const counters = (): string[] => [...document.querySelectorAll(dot(MESSAGES_UI.classes.counter))].map((counter) => counter.textContent ?? "");
 
 describe("the messages screen", () => {
   it("opens from the side menu: the badge, the heading, the title, the content, and the visit", async () => {
     const badge = service.sent("count-notifications.php").length;
-    click($(".message-link"));
+    click($(dot(MESSAGES_UI.classes.link)));
     await settle();
     expect(service.last("messages.php")?.fields).toEqual([]);
     expect(service.sent("count-notifications.php")).toHaveLength(badge + 1);
-    expect($("#navbar-brand-main h1").textContent).toBe("MESSAGES");
-    expect(app.host.titleText()).toBe("MESSAGES");
-    expect(service.last("auditlog.php")?.fields).toEqual([["pagetitle", "MESSAGES"]]);
+    expect($("#navbar-brand-main h1").textContent).toBe(MESSAGES_TEXTS.title);
+    expect(app.host.titleText()).toBe(MESSAGES_TEXTS.title);
+    expect(service.last("auditlog.php")?.fields).toEqual([["pagetitle", MESSAGES_TEXTS.title]]);
   });
 
   it("gives the clicked folder the active class and takes it from the others", () => {
@@ -92,23 +94,23 @@ describe("the local search", () => {
     ["a bracket that matches", "(tuesday)", ["1"], "1 item"],
     ["nothing", "", ["1", "2", "3"], "3 item"],
   ])("by %s shows the matching items and counts them", (_case, typed, expected, count) => {
-    type(".search-inbox", typed);
-    expect(shown("inbox-message-list")).toEqual(expected);
+    type(dot(MESSAGES_UI.classes.searchInbox), typed);
+    expect(shown(MESSAGES_UI.ids.inboxList)).toEqual(expected);
     expect(counters()).toEqual([count, count]);
-    expect(isHidden($(".no-result"))).toBe(expected.length !== 0);
+    expect(isHidden($(dot(MESSAGES_UI.classes.noResult)))).toBe(expected.length !== 0);
   });
 
   it("shows every item again when the box is cleared, and filters only its own list", () => {
-    type(".search-inbox", "proofs");
-    expect(shown("inbox-message-list")).toEqual([]);
-    expect(shown("sent-message-list")).toEqual(["4"]);
-    type(".search-inbox", "");
-    expect(shown("inbox-message-list")).toEqual(["1", "2", "3"]);
+    type(dot(MESSAGES_UI.classes.searchInbox), "proofs");
+    expect(shown(MESSAGES_UI.ids.inboxList)).toEqual([]);
+    expect(shown(MESSAGES_UI.ids.sentList)).toEqual(["4"]);
+    type(dot(MESSAGES_UI.classes.searchInbox), "");
+    expect(shown(MESSAGES_UI.ids.inboxList)).toEqual(["1", "2", "3"]);
     expect(counters()).toEqual(["3 item", "3 item"]);
-    type(".search-sentbox", "budget");
-    expect(shown("sent-message-list")).toEqual([]);
-    expect(shown("inbox-message-list")).toEqual(["1", "2", "3"]);
-    expect(isHidden($(".no-result"))).toBe(false);
+    type(dot(MESSAGES_UI.classes.searchSent), "budget");
+    expect(shown(MESSAGES_UI.ids.sentList)).toEqual([]);
+    expect(shown(MESSAGES_UI.ids.inboxList)).toEqual(["1", "2", "3"]);
+    expect(isHidden($(dot(MESSAGES_UI.classes.noResult)))).toBe(false);
   });
 });
 
@@ -118,7 +120,7 @@ describe("reading and answering", () => {
   it("opening a message hides its brief and every other opened message of its group, and shows it", () => {
     const group = $("#each-message-list-full-page-1").parentElement!;
     // A second reading view in the same group, left open.
-    group.insertAdjacentHTML("beforeend", '<div class="each-message-list-full-page" id="stale"></div>');
+    group.insertAdjacentHTML("beforeend", `<div class="${MESSAGES_UI.classes.fullPage}" id="stale"></div>`);
     click($('.each-message-brief[messageid="1"]'));
     expect(isHidden($('.each-message-brief[messageid="1"]'))).toBe(true);
     expect(isHidden(page("1"))).toBe(false);
@@ -128,17 +130,17 @@ describe("reading and answering", () => {
 
   it("the reply button hides the forward box, the forward button the reply box; the top reply leaves the forward box open", () => {
     click($('.each-message-brief[messageid="2"]'));
-    const reply = page("2").querySelector(".message-reply-box")!;
-    const forward = page("2").querySelector(".message-forward-box")!;
-    click(page("2").querySelector(".send-forward-message-btn"));
+    const reply = page("2").querySelector(dot(MESSAGES_UI.classes.replyBox))!;
+    const forward = page("2").querySelector(dot(MESSAGES_UI.classes.forwardBox))!;
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.forward)));
     expect([isHidden(reply), isHidden(forward)]).toEqual([true, false]);
-    click(page("2").querySelector(".send-reply-message-btn"));
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.reply)));
     expect([isHidden(reply), isHidden(forward)]).toEqual([false, true]);
-    click(page("2").querySelector(".send-forward-message-btn"));
-    click(page("2").querySelector(".send-reply-message-btn-top"));
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.forward)));
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.replyTop)));
     expect([isHidden(reply), isHidden(forward)]).toEqual([false, false]);
-    click(page("2").querySelector(".close-reply-message-form"));
-    click(page("2").querySelector(".close-forward-message-form"));
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.closeReply)));
+    click(page("2").querySelector(dot(MESSAGES_UI.classes.closeForward)));
     expect([isHidden(reply), isHidden(forward)]).toEqual([true, true]);
     expect(service.sent("add-message.php")).toHaveLength(0);
   });
@@ -148,7 +150,7 @@ describe("reading and answering", () => {
     $("#frmMsgReply-3").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
     expect(sentFields(service.last("add-message.php"))).toContainEqual(["hidReplyTo", "3"]);
-    expect($("#success-msg-val").textContent).toBe("Message sent successfully.");
+    expect($("#success-msg-val").textContent).toBe(MESSAGES_TEXTS.sent);
     const screens = service.sent("messages.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("messages.php")).toHaveLength(screens);
@@ -157,8 +159,8 @@ describe("reading and answering", () => {
   });
 
   it("check-all sets every box, and clearing it clears them all, also boxes set by hand", () => {
-    const boxes = () => [...document.querySelectorAll<HTMLInputElement>(".custom-check-message")].map((box) => box.checked);
-    const all = $("#checkall-messages") as HTMLInputElement;
+    const boxes = () => [...document.querySelectorAll<HTMLInputElement>(dot(MESSAGES_UI.classes.check))].map((box) => box.checked);
+    const all = $(hash(MESSAGES_UI.ids.checkAll)) as HTMLInputElement;
     click(all);
     expect(boxes()).toEqual([true, true, true, true]);
     click(all);
@@ -178,7 +180,7 @@ function sentFields(request: { fields: [string, string][]; body: unknown } | und
 
 describe("composing", () => {
   it.each([
-    ["msgpage", "add-message", null],
+    ["msgpage", MESSAGES_UI.ids.addArea, null],
     ["uniaddpage", "add-uni-mod", "add-uni-mod"],
   ])("from %s: the title, Back's route %s, the swapped buttons, the close buttons", async (sVal, route, close) => {
     await renderAddMessageForm(sVal);
@@ -188,39 +190,39 @@ describe("composing", () => {
     expect($(".go-back").getAttribute("module")).toBe(route);
     expect(isHidden($(".go-back"))).toBe(false);
     if (close) expect($(".close-add-form-btn").getAttribute("module")).toBe(close);
-    else expect($(".close-add-form-btn").getAttribute("module")).toBe("add-message");
+    else expect($(".close-add-form-btn").getAttribute("module")).toBe(MESSAGES_UI.ids.addArea);
   });
 
   it("opens from the compose button, and sends frmMsg; 1500 ms after the message Back shows the messages screen", async () => {
-    click($("#compose-message"));
+    click($(hash(MESSAGES_UI.ids.compose)));
     await settle();
     expect(app.host.titleText()).toBe("ADD MESSAGE");
-    $("#frmMsg").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(MESSAGES_UI.ids.addForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
     expect(sentFields(service.last("add-message.php"))).toEqual([["d_channel_id", "3"], ["selMsgTo", "9"], ["txtMsgSubject", "Hi"]]);
-    expect($("#success-msg-val").textContent).toBe("Message sent successfully.");
-    expect(isHidden($("#add-message"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(MESSAGES_TEXTS.sent);
+    expect(isHidden($(hash(MESSAGES_UI.ids.addArea)))).toBe(true);
     const screens = service.sent("messages.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("messages.php")).toHaveLength(screens);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("messages.php")).toHaveLength(screens + 1);
     await settle();
-    expect(app.host.titleText()).toBe("MESSAGES");
+    expect(app.host.titleText()).toBe(MESSAGES_TEXTS.title);
   });
 });
 
 describe("fetchMessages", () => {
   it("posts without fields to generate-messages.php beside the page and installs the markup into the list panel", async () => {
-    service.raw("generate-messages.php", `<span class="counter"></span><input class="search-inbox" /><ul id="inbox-message-list">${item("8", "Fresh <b>one</b>")}</ul>`);
+    service.raw("generate-messages.php", `<span class="${MESSAGES_UI.classes.counter}"></span><input class="${MESSAGES_UI.classes.searchInbox}" /><ul id="${MESSAGES_UI.ids.inboxList}">${item("8", "Fresh <b>one</b>")}</ul>`);
     await fetchMessages();
     const request = service.last("generate-messages.php");
     expect(request?.method).toBe("POST");
     expect(request?.url).toBe("https://service.test/generate-messages.php");
     expect(request?.fields).toEqual([]);
-    expect($("#message-list-panel").querySelector("b")?.textContent).toBe("one");
+    expect($(hash(MESSAGES_UI.ids.listPanel)).querySelector("b")?.textContent).toBe("one");
     // The new lists search as the first did.
-    type(".search-inbox", "fresh");
+    type(dot(MESSAGES_UI.classes.searchInbox), "fresh");
     expect(counters()).toEqual(["1 item"]);
   });
 

@@ -7,10 +7,14 @@ import type { Scope } from "../../core/host/scope.js";
 import { clickBack, setTitleAndButtons, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { MESSAGES_TEXTS as TEXTS, MESSAGES_UI } from "../../../protocol/messages.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const MESSAGES_TITLE = "MESSAGES";
+const { ids: IDS, classes: CLASSES } = MESSAGES_UI;
+
+export const MESSAGES_TITLE = TEXTS.title;
 const HELP = 31;
-export const MESSAGE_SENT = "Message sent successfully.";
+export const MESSAGE_SENT = TEXTS.sent;
 
 // ---- Local search ------------------------------------------------------------------------------
 
@@ -39,8 +43,8 @@ export function filterMessageList(listId: string, typed: string): number {
     item.classList.toggle("collapse", !match);
     if (match) matches += 1;
   }
-  for (const counter of host.all(".counter")) counter.textContent = `${matches} item`;
-  for (const line of host.all(".no-result")) line.classList.toggle("d-none", matches !== 0);
+  for (const counter of host.all(dot(CLASSES.counter))) counter.textContent = `${matches} item`;
+  for (const line of host.all(dot(CLASSES.noResult))) line.classList.toggle("d-none", matches !== 0);
   return matches;
 }
 
@@ -58,11 +62,11 @@ export function openMessage(brief: HTMLElement): void {
   brief.parentElement?.classList.add("d-none");
   const group = up(brief, 2);
   if (!group) return;
-  for (const page of group.querySelectorAll(".each-message-list-full-page")) page.classList.add("d-none");
+  for (const page of group.querySelectorAll(dot(CLASSES.fullPage))) page.classList.add("d-none");
   group.querySelector(`[id="each-message-list-full-page-${CSS.escape(messageid)}"]`)?.classList.remove("d-none");
 }
 
-type Box = "message-reply-box" | "message-forward-box";
+type Box = typeof CLASSES.replyBox | typeof CLASSES.forwardBox;
 
 /** Shows one box of a scope; the other, when given, is hidden. */
 function showBox(scope: Element | null, shown: Box, hidden?: Box): void {
@@ -73,24 +77,24 @@ function showBox(scope: Element | null, shown: Box, hidden?: Box): void {
 
 /** The boxes' buttons, by class: which box they show or hide, counted from the button. */
 export const BOX_BUTTONS = [
-  { button: ".send-reply-message-btn", run: (button: Element) => showBox(up(button, 2), "message-reply-box", "message-forward-box") },
-  { button: ".send-forward-message-btn", run: (button: Element) => showBox(up(button, 2), "message-forward-box", "message-reply-box") },
-  { button: ".send-reply-message-btn-top", run: (button: Element) => showBox(up(button, 3), "message-reply-box") },
-  { button: ".close-reply-message-form", run: (button: Element) => up(button, 3)?.classList.add("d-none") },
-  { button: ".close-forward-message-form", run: (button: Element) => up(button, 3)?.classList.add("d-none") },
+  { button: dot(CLASSES.reply), run: (button: Element) => showBox(up(button, 2), CLASSES.replyBox, CLASSES.forwardBox) },
+  { button: dot(CLASSES.forward), run: (button: Element) => showBox(up(button, 2), CLASSES.forwardBox, CLASSES.replyBox) },
+  { button: dot(CLASSES.replyTop), run: (button: Element) => showBox(up(button, 3), CLASSES.replyBox) },
+  { button: dot(CLASSES.closeReply), run: (button: Element) => up(button, 3)?.classList.add("d-none") },
+  { button: dot(CLASSES.closeForward), run: (button: Element) => up(button, 3)?.classList.add("d-none") },
 ] as const;
 
 /** The check-all box gives its state to every message box. */
 function checkAll(box: HTMLElement): void {
   const checked = box instanceof HTMLInputElement && box.checked;
-  for (const message of app.host.all(".custom-check-message")) {
+  for (const message of app.host.all(dot(CLASSES.check))) {
     if (message instanceof HTMLInputElement) message.checked = checked;
   }
 }
 
 /** A click on a folder of the left panel: it becomes the active one. */
 function activateFolder(item: HTMLElement): void {
-  const panel = item.closest("#message-left-panel");
+  const panel = item.closest(hash(IDS.folders));
   if (!panel) return;
   for (const other of panel.querySelectorAll(".list-group-item")) if (other !== item) other.classList.remove("active");
   item.classList.add("active");
@@ -99,18 +103,18 @@ function activateFolder(item: HTMLElement): void {
 // ---- Screens -----------------------------------------------------------------------------------
 
 const ADD_FORM: FormRow = {
-  form: "frmMsg",
+  form: IDS.addForm,
   endpoint: "add-message.php",
   mode: "json",
   disable: true,
   progress: true,
-  failure: "The message was not sent",
-  end: { hide: "add-message", message: MESSAGE_SENT, then: clickBack },
+  failure: TEXTS.notSent,
+  end: { hide: IDS.addArea, message: MESSAGE_SENT, then: clickBack },
 };
 
 /** The lists' own controls: the two search boxes, and the reply and forward forms. */
 function bindLists(scope: Scope): void {
-  for (const [selector, list] of [[".search-inbox", "inbox-message-list"], [".search-sentbox", "sent-message-list"]] as const) {
+  for (const [selector, list] of [[dot(CLASSES.searchInbox), IDS.inboxList], [dot(CLASSES.searchSent), IDS.sentList]] as const) {
     for (const box of app.host.all(selector)) {
       scope.listen(box, "keyup", () => void filterMessageList(list, box instanceof HTMLInputElement ? box.value : ""));
     }
@@ -124,8 +128,8 @@ function bindReplyForms(scope: Scope): void {
     form: form.id,
     endpoint: "add-message.php",
     mode: "json",
-    failure: "The message was not sent",
-    end: { hide: "message-list-panel", message: MESSAGE_SENT, then: () => void renderMessages() },
+    failure: TEXTS.notSent,
+    end: { hide: IDS.listPanel, message: MESSAGE_SENT, then: () => void renderMessages() },
   }));
   bindForms(scope, rows);
 }
@@ -144,7 +148,7 @@ const screens = {
     title: MESSAGES_TITLE,
     controls: ({ scope }) => {
       void initExclusiveSelects();
-      const compose = app.host.byId("compose-message");
+      const compose = app.host.byId(IDS.compose);
       if (compose) scope.listen(compose, "click", () => void renderAddMessageForm(PARENT_PAGES.messages));
       bindLists(scope);
     },
@@ -172,7 +176,7 @@ export const renderAddMessageForm = (sVal: string): Promise<void> => openScreen(
 export function fetchMessages(): Promise<void> {
   return app.service.call("generate-messages.php", {}, {
     onAnswer: (answer) => {
-      app.host.install("message-list-panel", text(answer, "text") ?? "");
+      app.host.install(IDS.listPanel, text(answer, "text") ?? "");
       bindLists(app.host.scope);
     },
   });
@@ -181,12 +185,12 @@ export function fetchMessages(): Promise<void> {
 export const messagesModule: ClientModule = {
   name: "messages",
   bindings: [
-    { on: "click", match: ".message-link", run: () => void renderMessages() },
-    { on: "click", match: "#go-back-to-message-home-btn", run: () => void renderMessages() },
-    { on: "click", match: ".each-message-brief", run: openMessage },
+    { on: "click", match: dot(CLASSES.link), run: () => void renderMessages() },
+    { on: "click", match: hash(IDS.backHome), run: () => void renderMessages() },
+    { on: "click", match: dot(CLASSES.brief), run: openMessage },
     ...BOX_BUTTONS.map((row) => ({ on: "click" as const, match: row.button, run: row.run })),
     { on: "click", match: "#message-left-panel .list-group-item", run: activateFolder },
-    { on: "click", match: "#checkall-messages", run: checkAll },
+    { on: "click", match: hash(IDS.checkAll), run: checkAll },
   ],
   routes: {
     [ROUTE_KEYS.messages]: () => {

@@ -5,6 +5,8 @@ import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { notificationsModule, openNotified, viewNotification } from "./notifications.js";
+import { NOTIFICATIONS_TEXTS, NOTIFICATIONS_UI } from "../../../protocol/notifications.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
@@ -12,13 +14,13 @@ const HEADING = '<h1 class="sidebar-brand-heading">NOTIFICATIONS</h1>';
 const FILTER_ATTRS = ["fsearchTxt", "fchannelid", "fnotifType", "fstartDate", "fendDate"] as const;
 
 const card = (id: string, channelid: string, filters: readonly string[] = ["", "", "", "", ""]): string =>
-  `<div class="notif-card-single" notifid="${id}" channelid="${channelid}" ${FILTER_ATTRS.map((name, i) => `${name}="${filters[i] ?? ""}"`).join(" ")}>Notice ${id}</div>`;
+  `<div class="${NOTIFICATIONS_UI.classes.card}" notifid="${id}" channelid="${channelid}" ${FILTER_ATTRS.map((name, i) => `${name}="${filters[i] ?? ""}"`).join(" ")}>Notice ${id}</div>`;
 
 const row = (id: string, filters?: readonly string[]): string =>
-  `<div id="notiflist${id}" class="notif-row unread-notif">
+  `<div id="notiflist${id}" class="notif-row ${NOTIFICATIONS_UI.classes.unread}">
     <input type="checkbox" id="checklist-item-${id}" name="chkNoteId" value="${id}" />
     ${card(id, "3", filters)}
-    <span id="mynotif${id}"><button type="button" class="notif-read-single" notifid="${id}">Read</button></span>
+    <span id="mynotif${id}"><button type="button" class="${NOTIFICATIONS_UI.classes.read}" notifid="${id}">Read</button></span>
   </div>`;
 
 /** The full screen as the service builds it, reduced to what the client relies on. */
@@ -26,11 +28,11 @@ const screen = (rows: string): string => `<input type="search" id="search" value
   <select id="d_channel_id"><option value=""></option><option value="3">Studio</option></select>
   <select id="selNotifType"><option value=""></option><option value="todo">Tasks</option></select>
   <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-  <button type="button" class="search-notif-link">Search</button>
-  <input type="checkbox" id="select-all" />
-  <button type="button" class="mark-multiple-as-read-button" notifid="0">Mark</button>
-  <div id="new-note-list">${rows}</div>
-  <div id="loadMoreData"><button type="button" id="loadMoreNotif">More <span class="animation_image d-none"></span></button></div>`;
+  <button type="button" class="${NOTIFICATIONS_UI.classes.search}">Search</button>
+  <input type="checkbox" id="${NOTIFICATIONS_UI.ids.selectAll}" />
+  <button type="button" class="${NOTIFICATIONS_UI.classes.readMany}" notifid="0">Mark</button>
+  <div id="${NOTIFICATIONS_UI.ids.list}">${rows}</div>
+  <div id="loadMoreData"><button type="button" id="${NOTIFICATIONS_UI.ids.more}">More <span class="animation_image d-none"></span></button></div>`;
 
 /** Modules that stand in for the screens a notification opens, recording each call. */
 function recorder(calls: [OperationName, unknown[]][], names: readonly OperationName[]): ClientModule {
@@ -59,7 +61,7 @@ function start(provided: readonly OperationName[] = SCREENS): void {
   app.host.show("#after-login");
   service.answer("notifications.php", (request) =>
     request.fields.some(([name]) => name === "disaplynotif")
-      ? { pagedetails: '<ul><li class="notif-card-single">Latest</li></ul>' }
+      ? { pagedetails: `<ul><li class="${NOTIFICATIONS_UI.classes.card}">Latest</li></ul>` }
       : { heading: HEADING, pagedetails: screen(row("11") + row("12") + row("13")), totalgroups: "0" },
   );
 }
@@ -75,7 +77,7 @@ const names = (endpoint: string): string[][] => service.sent(endpoint).map((requ
 describe("the bell's dropdown", () => {
   it("refreshes the badge and reloads the list on a click, with the spinner until the answer", async () => {
     service.hold("notifications.php");
-    click($(".notification-link"));
+    click($(dot(NOTIFICATIONS_UI.classes.link)));
     expect(service.sent("count-notifications.php")).toHaveLength(1);
     expect(service.last("notifications.php")?.fields).toEqual([["disaplynotif", "headersection"]]);
     expect($("#notifications-list").querySelector(".icon-spin use")?.getAttribute("href")).toBe("#fa-arrows-rotate");
@@ -86,7 +88,7 @@ describe("the bell's dropdown", () => {
 
   it("keeps the spinner when the list's request fails", async () => {
     service.fail("notifications.php");
-    click($(".notification-link"));
+    click($(dot(NOTIFICATIONS_UI.classes.link)));
     await settle();
     expect($("#notifications-list .icon-spin")).toBeTruthy();
   });
@@ -119,26 +121,26 @@ describe("the bell's dropdown", () => {
 
 describe("the full screen", () => {
   it("opens from View All without fields, installs the heading and content, and pages without a team", async () => {
-    click($(".notification-all"));
+    click($(dot(NOTIFICATIONS_UI.classes.all)));
     await settle();
     expect(service.last("notifications.php")?.fields).toEqual([]);
-    expect($("#navbar-brand-main h1").textContent).toBe("NOTIFICATIONS");
-    expect(app.host.titleText()).toBe("NOTIFICATIONS");
+    expect($("#navbar-brand-main h1").textContent).toBe(NOTIFICATIONS_TEXTS.title);
+    expect(app.host.titleText()).toBe(NOTIFICATIONS_TEXTS.title);
     expect($("#notiflist11")).toBeTruthy();
-    expect(service.last("auditlog.php")?.fields).toEqual([["pagetitle", "NOTIFICATIONS"]]);
+    expect(service.last("auditlog.php")?.fields).toEqual([["pagetitle", NOTIFICATIONS_TEXTS.title]]);
   });
 
   it("searches with the five inputs in order, and its pager carries them without a team", async () => {
     service.answer("notifications.php", { heading: HEADING, pagedetails: screen(row("11")), totalgroups: "2" });
-    click($(".notification-all"));
+    click($(dot(NOTIFICATIONS_UI.classes.all)));
     await settle();
     ($("#search") as HTMLInputElement).value = 'say "hi" (now)';
     ($("#selNotifType") as HTMLSelectElement).value = "todo";
-    click($(".search-notif-link"));
+    click($(dot(NOTIFICATIONS_UI.classes.search)));
     await settle();
     expect(service.last("notifications.php")?.fields).toEqual([["sText", 'say "hi" (now)'], ["iChanelID", ""], ["iNotifType", "todo"], ["sStartDate", ""], ["sEndDate", ""]]);
     service.answer("load-more.php", { msg: row("14"), displayLoadMore: "N" });
-    click($("#loadMoreNotif"));
+    click($(hash(NOTIFICATIONS_UI.ids.more)));
     await settle();
     expect(service.last("load-more.php")?.fields).toEqual([
       ["loadmodule", "notification"], ["group_no", "1"], ["sText", 'say "hi" (now)'], ["iChanelID", ""], ["iNotifType", "todo"], ["sStartDate", ""], ["sEndDate", ""],
@@ -197,7 +199,7 @@ describe("opening a notification", () => {
   ] as const)("from %s, writes Back without channelid, and Back repeats that request", async (_case, filters, request) => {
     service.answer("notifications.php", { heading: HEADING, pagedetails: screen(row("11", filters)), totalgroups: "0" });
     service.answer("view-notification.php", { notiftype: "note", ...OPENED });
-    click($(".notification-all"));
+    click($(dot(NOTIFICATIONS_UI.classes.all)));
     await settle();
     click($("#notiflist11 .notif-card-single"));
     await settle();
@@ -209,13 +211,13 @@ describe("opening a notification", () => {
     click(back);
     await settle();
     expect(service.last("notifications.php")?.fields).toEqual(request);
-    expect(app.host.titleText()).toBe("NOTIFICATIONS");
+    expect(app.host.titleText()).toBe(NOTIFICATIONS_TEXTS.title);
   });
 });
 
 describe("marking as read", () => {
   beforeEach(async () => {
-    click($(".notification-all"));
+    click($(dot(NOTIFICATIONS_UI.classes.all)));
     await settle();
   });
 
@@ -226,14 +228,14 @@ describe("marking as read", () => {
     await settle();
     expect(service.last("read-notification.php")?.fields).toEqual([["readonenotif", "y"], ["notifid", "12"]]);
     expect(service.sent("count-notifications.php")).toHaveLength(badge + 1);
-    expect($("#notiflist12").classList.contains("unread-notif")).toBe(false);
+    expect($("#notiflist12").classList.contains(NOTIFICATIONS_UI.classes.unread)).toBe(false);
     expect(($("#checklist-item-12") as HTMLInputElement).checked).toBe(false);
     expect($("#mynotif12 use")?.getAttribute("href")).toBe("#fa-envelope-open");
-    expect($("#notiflist11").classList.contains("unread-notif")).toBe(true);
+    expect($("#notiflist11").classList.contains(NOTIFICATIONS_UI.classes.unread)).toBe(true);
   });
 
   it("with none checked, shows the alert and sends nothing", async () => {
-    click($(".mark-multiple-as-read-button"));
+    click($(dot(NOTIFICATIONS_UI.classes.readMany)));
     await settle();
     expect(service.sent("read-notification.php")).toHaveLength(0);
     expect(document.body.textContent).toContain("You need to pick at least one checkbox!");
@@ -242,13 +244,13 @@ describe("marking as read", () => {
   it("marks the checked rows in document order, then clears exactly them and the select-all box", async () => {
     ($("#checklist-item-13") as HTMLInputElement).checked = true;
     ($("#checklist-item-11") as HTMLInputElement).checked = true;
-    ($("#select-all") as HTMLInputElement).checked = true;
-    click($(".mark-multiple-as-read-button"));
+    ($(hash(NOTIFICATIONS_UI.ids.selectAll)) as HTMLInputElement).checked = true;
+    click($(dot(NOTIFICATIONS_UI.classes.readMany)));
     await settle();
     expect(service.last("read-notification.php")?.fields).toEqual([["ids[]", "11"], ["ids[]", "13"], ["readmultiplenotif", "y"]]);
-    expect(["11", "12", "13"].map((id) => $(`#notiflist${id}`).classList.contains("unread-notif"))).toEqual([false, true, false]);
+    expect(["11", "12", "13"].map((id) => $(`#notiflist${id}`).classList.contains(NOTIFICATIONS_UI.classes.unread))).toEqual([false, true, false]);
     expect(["11", "13"].map((id) => ($(`#checklist-item-${id}`) as HTMLInputElement).checked)).toEqual([false, false]);
-    expect(($("#select-all") as HTMLInputElement).checked).toBe(false);
+    expect(($(hash(NOTIFICATIONS_UI.ids.selectAll)) as HTMLInputElement).checked).toBe(false);
     expect($("#mynotif12 .notif-read-single")).toBeTruthy();
     expect($("#mynotif13 use")?.getAttribute("href")).toBe("#fa-envelope-open");
   });

@@ -1,6 +1,6 @@
 import "./notifications.css";
 import { ROUTE_KEYS } from "../../../protocol/back-routes.js";
-import { NOTIFICATION_TYPES } from "../../../protocol/notifications.js";
+import { NOTIFICATIONS_TEXTS as TEXTS, NOTIFICATIONS_UI, NOTIFICATION_TYPES } from "../../../protocol/notifications.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { alertDialog } from "../../core/forms/confirm-dialog.js";
 import { REGIONS } from "../../core/host/host.js";
@@ -10,8 +10,19 @@ import { listRoads, searchBinding } from "../../core/lists/list-screens.js";
 import { callIfProvided, callOperation, type OperationArgs, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { icon } from "../../core/shell/icons.js";
+import { dot } from "../../../protocol/define.js";
+import { TASKS_TEXTS } from "../../../protocol/tasks.js";
+import { NOTES_TEXTS } from "../../../protocol/notes.js";
+import { CONTACTS_TEXTS } from "../../../protocol/contacts.js";
+import { CALENDAR_TEXTS } from "../../../protocol/calendar.js";
+import { TIME_REPORT_TEXTS } from "../../../protocol/time-report.js";
+import { INVOICES_TEXTS } from "../../../protocol/invoices.js";
+import { MESSAGES_TEXTS } from "../../../protocol/messages.js";
+import { TEAMS_TEXTS } from "../../../protocol/teams.js";
 
-export const NOTIFICATIONS_TITLE = "NOTIFICATIONS";
+const { ids: IDS, classes: CLASSES } = NOTIFICATIONS_UI;
+
+export const NOTIFICATIONS_TITLE = TEXTS.title;
 /** The full screen's operations take this value, and never send it. */
 export const ALL_NOTIFICATIONS = "allnnotif";
 export const HEADER_SECTION = "headersection";
@@ -90,14 +101,14 @@ const detail = (opened: Opened): [string, string] => [opened.extrefid, opened.ch
 /** Which screen each kind of notification opens, first matching row first. */
 export const DISPATCH: readonly DispatchRow[] = [
   row({ type: NOTIFICATION_TYPES.task, when: (o) => o.todolist === "Y", operation: "renderNotificationToDoList", args: () => ["0"] as [string] }),
-  row({ type: NOTIFICATION_TYPES.task, operation: "viewToDoDetails", args: detail, title: "TO-DO" }),
-  row({ type: NOTIFICATION_TYPES.note, operation: "viewNoteDetails", args: detail, title: "NOTES" }),
-  row({ type: NOTIFICATION_TYPES.contact, operation: "viewContactDetails", args: detail, title: "CONTACTS" }),
-  row({ type: NOTIFICATION_TYPES.event, operation: "viewEventDetails", args: detail, title: "CALENDAR" }),
-  row({ type: NOTIFICATION_TYPES.time, operation: "viewTimeReport", args: detail, title: "TIME REPORT" }),
-  row({ type: NOTIFICATION_TYPES.invoice, operation: "viewInvoice", args: detail, title: "INVOICE" }),
-  row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: "TEAM" }),
-  row({ type: NOTIFICATION_TYPES.message, operation: "renderMessages", args: () => [] as [], title: "MESSAGES" }),
+  row({ type: NOTIFICATION_TYPES.task, operation: "viewToDoDetails", args: detail, title: TASKS_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.note, operation: "viewNoteDetails", args: detail, title: NOTES_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.contact, operation: "viewContactDetails", args: detail, title: CONTACTS_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.event, operation: "viewEventDetails", args: detail, title: CALENDAR_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.time, operation: "viewTimeReport", args: detail, title: TIME_REPORT_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.invoice, operation: "viewInvoice", args: detail, title: INVOICES_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: TEAMS_TEXTS.title }),
+  row({ type: NOTIFICATION_TYPES.message, operation: "renderMessages", args: () => [] as [], title: MESSAGES_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.teamUser, when: (o) => o.extrefid !== "0", operation: "renderUsers", args: (o) => ["userpage", o.channelid] as [string, string] }),
 ];
 
@@ -129,7 +140,7 @@ export function viewNotification(notifid: string, channelid: string): Promise<vo
 /** A row as read: no longer bold, its box cleared, the open envelope in place of the button. */
 function showRead(notifid: string): void {
   const host = app.host;
-  host.byId(`notiflist${notifid}`)?.classList.remove("unread-notif");
+  host.byId(`notiflist${notifid}`)?.classList.remove(CLASSES.unread);
   const box = host.byId(`checklist-item-${notifid}`);
   if (box instanceof HTMLInputElement) box.checked = false;
   host.install(`mynotif${notifid}`, icon("envelope-open", "Read", "icon-light text-primary"));
@@ -167,7 +178,7 @@ export function markasReadMultipleNotification(_notifid?: string): Promise<void>
       callOperation("countNotification");
       app.host.loader(false);
       for (const id of ids) showRead(id);
-      const all = app.host.byId("select-all");
+      const all = app.host.byId(IDS.selectAll);
       if (all instanceof HTMLInputElement) all.checked = false;
     },
   });
@@ -186,17 +197,17 @@ export const notificationsModule: ClientModule = {
   bindings: [
     {
       on: "click",
-      match: ".notification-link",
+      match: dot(CLASSES.link),
       run: () => {
         callOperation("countNotification");
         void renderNotifications(HEADER_SECTION);
       },
     },
-    { on: "click", match: ".notification-all", run: () => void renderAllNotifications(ALL_NOTIFICATIONS) },
+    { on: "click", match: dot(CLASSES.all), run: () => void renderAllNotifications(ALL_NOTIFICATIONS) },
     searchBinding(NOTIFICATIONS, roads),
-    { on: "click", match: ".notif-card-single", run: (card) => openFromCard(card, OPEN_NOTIFICATION) },
-    { on: "click", match: ".notif-read-single", run: (button) => void markasReadNotification(attr(button, "notifid")) },
-    { on: "click", match: ".mark-multiple-as-read-button", run: (button) => void markasReadMultipleNotification(attr(button, "notifid")) },
+    { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, OPEN_NOTIFICATION) },
+    { on: "click", match: dot(CLASSES.read), run: (button) => void markasReadNotification(attr(button, "notifid")) },
+    { on: "click", match: dot(CLASSES.readMany), run: (button) => void markasReadMultipleNotification(attr(button, "notifid")) },
   ],
   routes: {
     [ROUTE_KEYS.notifications]: listRoute({
@@ -207,5 +218,4 @@ export const notificationsModule: ClientModule = {
     }),
   },
   timers: [{ name: "notifications", period: REFRESH_PERIOD_MS, run: () => void refreshPage() }],
-  provides: { renderAllNotifications },
 };

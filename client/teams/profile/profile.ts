@@ -4,17 +4,21 @@ import { bindForms, submitForm, type FormRow } from "../../core/forms/form-submi
 import { afterFollowUpDelay } from "../../core/forms/messages.js";
 import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { PROFILE_TEXTS as TEXTS, PROFILE_UI } from "../../../protocol/profile.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const PROFILE_TITLE = "PROFILE";
+const { ids: IDS, classes: CLASSES } = PROFILE_UI;
+
+export const PROFILE_TITLE = TEXTS.title;
 const HELP = 65;
 
 export const TYPE_MESSAGE = "Uploaded file is not a valid image. Images with extension (.png, .jpg, .jpeg) are allowed";
 export const SIZE_MESSAGE = "Uploaded file should be less than 1MB";
 export const MESSAGES = {
-  picture: "Profile image updated successfully.",
-  time: "Time settings updated successfully.",
-  newsletter: "Newsletter settings updated successfully.",
-  password: "Password updated successfully.",
+  picture: TEXTS.picture,
+  time: TEXTS.time,
+  newsletter: TEXTS.newsletter,
+  password: TEXTS.password,
 } as const;
 
 /** The password change's refusals, by the answer's `value`. */
@@ -48,19 +52,19 @@ export function checkStrength(password: string): string {
   const host = app.host;
   const rating = rate(password);
   const { level, text: shown } = LEVELS[rating];
-  const result = host.byId("result");
+  const result = host.byId(IDS.strengthResult);
   if (result) {
     result.className = rating;
     result.textContent = shown;
   }
-  const hidden = host.byId("hidStrength");
+  const hidden = host.byId(IDS.strength);
   if (hidden instanceof HTMLInputElement) hidden.value = String(level);
   if (rating === "strong") {
-    host.hide("#upDate1");
-    showBlock("upDate");
+    host.hide(hash(IDS.upDate1));
+    showBlock(IDS.upDate);
   } else if (rating === "weak") {
-    host.hide("#upDate");
-    showBlock("upDate1");
+    host.hide(hash(IDS.upDate));
+    showBlock(IDS.upDate1);
   }
   return shown;
 }
@@ -75,7 +79,7 @@ function showBlock(id: string): void {
 /** Sends the password form, only when rated strong; refusals keep the form as typed. */
 async function submitPassword(form: HTMLFormElement): Promise<void> {
   const host = app.host;
-  const strength = host.byId("hidStrength");
+  const strength = host.byId(IDS.strength);
   if (!(strength instanceof HTMLInputElement) || strength.value !== String(STRENGTH.strong)) return;
   const values = Object.fromEntries(new FormData(form).entries() as Iterable<[string, string]>);
   await app.service.call("change-password", values, {
@@ -87,9 +91,9 @@ async function submitPassword(form: HTMLFormElement): Promise<void> {
         return;
       }
       if (area) area.textContent = "";
-      host.hide("#my-password");
-      host.setText("#success-msg-val2", MESSAGES.password);
-      host.show("#success-msg2");
+      host.hide(hash(IDS.password));
+      host.setText(hash(IDS.passwordText), MESSAGES.password);
+      host.show(hash(IDS.passwordBox));
       afterFollowUpDelay(() => void renderUserProfile());
     },
   });
@@ -112,21 +116,21 @@ export function pictureError(file: Pick<File, "name" | "size">): string | undefi
 /** The picture shown before the current pick, which cancelling restores. */
 let previousPicture: string | undefined;
 
-const photo = (): HTMLImageElement | null => app.host.doc.querySelector<HTMLImageElement>(".user-profile-photo");
+const photo = (): HTMLImageElement | null => app.host.doc.querySelector<HTMLImageElement>(dot(CLASSES.photo));
 
 function readURL(input: HTMLInputElement): void {
   const file = input.files?.[0];
   if (!file) return;
   const host = app.host;
   const error = pictureError(file);
-  host.setText("#profile-image-error", error ?? "");
+  host.setText(hash(IDS.pictureError), error ?? "");
   if (error) {
-    host.show(".profile-image-action-one");
-    host.hide(".profile-image-action-two");
+    host.show(dot(CLASSES.pictureActionOne));
+    host.hide(dot(CLASSES.pictureActionTwo));
     return;
   }
-  host.hide(".profile-image-action-one");
-  host.show(".profile-image-action-two");
+  host.hide(dot(CLASSES.pictureActionOne));
+  host.show(dot(CLASSES.pictureActionTwo));
   const reader = new FileReader();
   reader.addEventListener("load", () => {
     const image = photo();
@@ -138,8 +142,8 @@ function readURL(input: HTMLInputElement): void {
 function cancelPicture(): void {
   const image = photo();
   if (image && previousPicture !== undefined) image.src = previousPicture;
-  toggleClasses("profile-image-action-one", "profile-image-action-two");
-  const form = app.host.byId("user-profile-image-form");
+  toggleClasses(CLASSES.pictureActionOne, CLASSES.pictureActionTwo);
+  const form = app.host.byId(IDS.pictureForm);
   if (form instanceof HTMLFormElement) form.reset();
 }
 
@@ -154,7 +158,7 @@ function toggleIds(...ids: string[]): void {
 // ---- Screens and forms --------------------------------------------------------------------------
 
 const reopen = (): void => void renderUserProfile();
-const UPLOADING = ["profile-image-action-two", "profile-image-action-three"] as const;
+const UPLOADING = [CLASSES.pictureActionTwo, CLASSES.pictureActionThree] as const;
 
 /**
  * The profile's forms. Only the picture's upload toggles the picture's action groups: a time zone
@@ -163,7 +167,7 @@ const UPLOADING = ["profile-image-action-two", "profile-image-action-three"] as 
  */
 const SETTINGS_FORMS: readonly FormRow[] = [
   {
-    form: "user-profile-image-form",
+    form: IDS.pictureForm,
     endpoint: "profile-edit.php",
     mode: "json",
     progress: true,
@@ -171,24 +175,24 @@ const SETTINGS_FORMS: readonly FormRow[] = [
     end: {
       answer: (answer) => {
         const host = app.host;
-        host.hide("#profile-main");
+        host.hide(hash(IDS.main));
         if (text(answer, "errorvalue") === "1") {
-          host.setText("#error-msg-val", TYPE_MESSAGE);
-          host.show("#error-msg");
+          host.setText(hash(IDS.errorText), TYPE_MESSAGE);
+          host.show(hash(IDS.errorBox));
         } else {
-          host.setText("#success-msg-val3", MESSAGES.picture);
-          host.show("#success-msg3");
+          host.setText(hash(IDS.pictureText), MESSAGES.picture);
+          host.show(hash(IDS.pictureBox));
         }
         afterFollowUpDelay(reopen);
       },
     },
   },
-  { form: "frmTimeSet", endpoint: "profile-edit.php", mode: "json", end: { hide: "edit-timezone", message: MESSAGES.time, then: reopen } },
+  { form: IDS.timeForm, endpoint: "profile-edit.php", mode: "json", end: { hide: IDS.timeArea, message: MESSAGES.time, then: reopen } },
   {
-    form: "frmNewsletter",
+    form: IDS.newsletterForm,
     endpoint: "profile-edit.php",
     mode: "json",
-    end: { hide: "edit-newsletter", message: MESSAGES.newsletter, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
+    end: { hide: IDS.newsletterArea, message: MESSAGES.newsletter, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
   },
 ];
 
@@ -201,7 +205,7 @@ const screens = {
     title: PROFILE_TITLE,
     controls: ({ scope }) => {
       bindForms(scope, SETTINGS_FORMS);
-      const password = app.host.byId("frmPassword");
+      const password = app.host.byId(IDS.passwordForm);
       if (password instanceof HTMLFormElement) {
         scope.listen(password, "submit", (event) => {
           event.preventDefault();
@@ -221,22 +225,22 @@ export const CHANGE_DONE_MS = 2000;
 /** Gate A: the request button is enabled while a detail is ticked. */
 function detailsGate(): void {
   // Off the profile this finds nothing at once: the gates run on every screen.
-  const labels = app.host.doc.getElementsByClassName("profile-edit-checkbox");
+  const labels = app.host.doc.getElementsByClassName(CLASSES.changeCheckbox);
   if (labels.length === 0) return;
   const inputs = [...labels].flatMap((label) => [...(label.parentElement?.getElementsByTagName("input") ?? [])]);
   if (inputs.length === 0) return;
-  setEnabled(app.host.doc.getElementsByClassName("request-change-profile-button")[0] ?? null, inputs.some((input) => input.checked));
+  setEnabled(app.host.doc.getElementsByClassName(CLASSES.requestChange)[0] ?? null, inputs.some((input) => input.checked));
 }
 
 /** Gate B: the submit button is enabled while no shown field of the request is empty. */
 function valuesGate(): void {
   const doc = app.host.doc;
-  const form = doc.getElementById("initiate-profile-edit-form");
+  const form = doc.getElementById(IDS.changeStart);
   if (!form) return;
   const empty = [...form.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")].some(
     (field) => !field.parentElement?.parentElement?.classList.contains("d-none") && field.value.trim() === "",
   );
-  setEnabled(doc.getElementsByClassName("submit-requesting-my-profile-change")[0] ?? null, !empty);
+  setEnabled(doc.getElementsByClassName(CLASSES.submitChange)[0] ?? null, !empty);
 }
 
 function setEnabled(button: Element | null, enabled: boolean): void {
@@ -245,11 +249,11 @@ function setEnabled(button: Element | null, enabled: boolean): void {
   else button.setAttribute("disabled", "");
 }
 
-const STAGE = { build: "build-edit-profile-proccess", initiate: "initiate-edit-profile-proccess", finish: "finish-edit-profile-proccess" } as const;
+const STAGE = { build: CLASSES.changeBuildStep, initiate: CLASSES.changeStartStep, finish: CLASSES.changeFinishStep } as const;
 
 /** The request goes to the team's owners and managers; the stages then run on as on the device. */
 function finishChangeRequest(): void {
-  const form = app.host.byId("initiate-profile-edit-form");
+  const form = app.host.byId(IDS.changeStart);
   if (form instanceof HTMLFormElement) {
     const values = Object.fromEntries(new FormData(form).entries() as Iterable<[string, string]>);
     void app.service.call("profile-change.php", values);
@@ -257,10 +261,10 @@ function finishChangeRequest(): void {
   toggleClasses(STAGE.initiate, STAGE.finish);
   setTimeout(() => {
     const host = app.host;
-    const edit = host.doc.querySelector<HTMLElement>(".edit-my-profile-button");
+    const edit = host.doc.querySelector<HTMLElement>(dot(CLASSES.editButton));
     edit?.click();
     toggleClasses(STAGE.finish, STAGE.build);
-    for (const id of ["build-profile-edit-form", "initiate-profile-edit-form"]) {
+    for (const id of [IDS.changeForm, IDS.changeStart]) {
       const form = host.byId(id);
       if (form instanceof HTMLFormElement) form.reset();
     }
@@ -274,10 +278,10 @@ export const PROFILE_GATES: readonly TimerRow[] = [
 ];
 
 /** The three tabs of the security panel: the one shown, the two hidden. */
-const SECURITY_TABS = ["password-change", "twofa", "mylogins"] as const;
+const SECURITY_TABS = [IDS.passwordChange, IDS.twoFactor, IDS.logins] as const;
 const tabBinding = (tab: (typeof SECURITY_TABS)[number]) => ({
   on: "click" as const,
-  match: `#${tab === "password-change" ? "password-change" : tab}-link`,
+  match: `#${tab === IDS.passwordChange ? IDS.passwordChange : tab}-link`,
   run: () => {
     for (const other of SECURITY_TABS) {
       if (other === tab) app.host.show(`#${other}`);
@@ -288,16 +292,16 @@ const tabBinding = (tab: (typeof SECURITY_TABS)[number]) => ({
 
 /** Two-factor's steps answer with the panel's next state; each step's form is bound by delegation. */
 const TWO_FACTOR_FORM: FormRow = {
-  form: "frmTwoFactor",
+  form: IDS.twoFactorForm,
   endpoint: "two-factor.php",
   mode: "json",
   disable: true,
-  end: { answer: (answer) => void app.host.install("twofa-body", text(answer, "pagedetails")) },
+  end: { answer: (answer) => void app.host.install(IDS.twoFactorBody, text(answer, "pagedetails")) },
 };
 
 /** A deleted account is signed out at once: nothing of it stays on the device. */
 const DELETE_ACCOUNT_FORM: FormRow = {
-  form: "frmDeleteAccount",
+  form: IDS.deleteAccountForm,
   endpoint: "delete-account.php",
   mode: "json",
   disable: true,
@@ -322,48 +326,47 @@ const clickFirst = (selector: string): void => app.host.doc.querySelector<HTMLEl
 export const profileModule: ClientModule = {
   name: "profile",
   bindings: [
-    { on: "click", match: ".profile-link", run: () => void renderUserProfile() },
-    { on: "keyup", match: "#newpassword", run: (input) => void checkStrength((input as HTMLInputElement).value) },
-    { on: "click", match: ".profile-image-upload-button", run: () => app.host.byId("user-profile-photo-input")?.click() },
+    { on: "click", match: dot(CLASSES.link), run: () => void renderUserProfile() },
+    { on: "keyup", match: hash(IDS.newPassword), run: (input) => void checkStrength((input as HTMLInputElement).value) },
+    { on: "click", match: dot(CLASSES.pictureUpload), run: () => app.host.byId(IDS.pictureInput)?.click() },
     {
       on: "change",
-      match: "#user-profile-photo-input",
+      match: hash(IDS.pictureInput),
       run: (input) => {
         previousPicture = photo()?.getAttribute("src") ?? undefined;
         readURL(input as HTMLInputElement);
       },
     },
-    { on: "click", match: ".profile-image-cancel-button", run: cancelPicture },
-    { on: "click", match: ".edit-my-profile-button", run: () => toggleClasses("user-profile-brief") },
-    { on: "click", match: ".cancel-my-profile-change", run: () => clickFirst(".edit-my-profile-button") },
+    { on: "click", match: dot(CLASSES.pictureCancel), run: cancelPicture },
+    { on: "click", match: dot(CLASSES.editButton), run: () => toggleClasses(CLASSES.brief) },
+    { on: "click", match: dot(CLASSES.cancelChange), run: () => clickFirst(dot(CLASSES.editButton)) },
     { on: "click", match: "label.profile-edit-checkbox", run: (label) => toggleIds(`${label.getAttribute("for") ?? ""}-replicate`) },
     { on: "click", match: ".request-change-profile-button, .cancel-requesting-my-profile-change", run: () => toggleClasses(STAGE.initiate, STAGE.build) },
-    { on: "click", match: ".submit-requesting-my-profile-change", run: finishChangeRequest },
+    { on: "click", match: dot(CLASSES.submitChange), run: finishChangeRequest },
     ...SECURITY_TABS.map(tabBinding),
     delegatedForm(TWO_FACTOR_FORM),
     delegatedForm(DELETE_ACCOUNT_FORM),
-    { on: "click", match: ".sign-out-elsewhere", run: signOutElsewhere },
-    { on: "click", match: ".cancel-timezone-setting", run: () => clickFirst("#pills-profile-tab") },
+    { on: "click", match: dot(CLASSES.signOutElsewhere), run: signOutElsewhere },
+    { on: "click", match: dot(CLASSES.cancelTime), run: () => clickFirst(hash(IDS.profileTab)) },
     {
       on: "click",
-      match: ".delete-account",
+      match: dot(CLASSES.deleteAccount),
       run: (button) => {
         button.classList.add("active");
-        app.host.doc.querySelector(".cancel-delete-account")?.classList.remove("active");
+        app.host.doc.querySelector(dot(CLASSES.cancelDeleteAccount))?.classList.remove("active");
       },
     },
     {
       on: "click",
-      match: ".cancel-delete-account",
+      match: dot(CLASSES.cancelDeleteAccount),
       run: (button) => {
         button.classList.add("active");
-        app.host.doc.querySelector(".delete-account")?.classList.remove("active");
-        const profileTab = app.host.byId("pills-profile-tab");
+        app.host.doc.querySelector(dot(CLASSES.deleteAccount))?.classList.remove("active");
+        const profileTab = app.host.byId(IDS.profileTab);
         profileTab?.classList.remove("active");
         profileTab?.click();
       },
     },
   ],
   timers: PROFILE_GATES,
-  provides: { renderUserProfile },
 };

@@ -5,25 +5,33 @@ import { modules } from "../../modules.js";
 import { $, click, isHidden, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { EMPTY_MESSAGE_ALERT, renderAddSupportForm, renderSupportPage, TABS } from "./support.js";
+import { renderNotes } from "../../work/notes/notes.js";
+import { renderContact } from "../../people/contacts/contacts.js";
+import { renderTimeReport } from "../../work/time-report/time-report.js";
+import { renderCalendar } from "../../work/calendar/calendar.js";
+import { renderUniversalAdd } from "../universal-add/universal-add.js";
+import { renderUserProfile } from "../profile/profile.js";
+import { SUPPORT_TEXTS, SUPPORT_UI } from "../../../protocol/support.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
 /** The support page as the service draws it, reduced to what the client relies on. */
-const PAGE = (article: string): string => `<h2 id="sup-page-title">Support</h2>
+const PAGE = (article: string): string => `<h2 id="${SUPPORT_UI.ids.title}">Support</h2>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <button type="button" class="close-support-btn">Close</button>
-  <button class="help-articles-button btn-primary">Help</button><button class="my-support-tickets btn-outline-primary">Tickets</button><button class="add-support-ticket-btn btn-outline-primary">New</button>
-  <article id="help-articles-auth">${article}</article>
-  <div id="support-tickets" class="d-none"><div id="user-support-filter">filter</div>
-    <button type="button" class="support-card-single" supid="7">Export</button></div>
-  <div id="support-details" class="d-none"><div id="support-details-div"></div></div>
-  <div id="add-support-ticket" class="d-none"><div id="module-support"><form id="frmSupport" method="get">
+  <button type="button" class="${SUPPORT_UI.classes.close}">Close</button>
+  <button class="${SUPPORT_UI.classes.articlesTab} btn-primary">Help</button><button class="${SUPPORT_UI.classes.ticketsTab} btn-outline-primary">Tickets</button><button class="${SUPPORT_UI.classes.addTab} btn-outline-primary">New</button>
+  <article id="${SUPPORT_UI.ids.articles}">${article}</article>
+  <div id="${SUPPORT_UI.ids.tickets}" class="d-none"><div id="${SUPPORT_UI.ids.filter}">filter</div>
+    <button type="button" class="${SUPPORT_UI.classes.card}" supid="7">Export</button></div>
+  <div id="${SUPPORT_UI.ids.details}" class="d-none"><div id="${SUPPORT_UI.ids.detailsArea}"></div></div>
+  <div id="${SUPPORT_UI.ids.addTicket}" class="d-none"><div id="${SUPPORT_UI.ids.moduleArea}"><form id="${SUPPORT_UI.ids.form}" method="get">
     <input type="hidden" id="hidUserPage" name="hidUserPage" value="" />
     <input name="txtSupportSubject" value="Help" /><textarea name="txtSupportMessage">Hi</textarea>
-    <button type="button" class="cancel-add-support-ticket">Cancel</button><button type="submit" id="btnSubmit">Send</button></form></div></div>`;
+    <button type="button" class="${SUPPORT_UI.classes.cancelAdd}">Cancel</button><button type="submit" id="btnSubmit">Send</button></form></div></div>`;
 
-const DETAILS = `<button type="button" class="go-back-support">All tickets</button><h3>Export</h3>
-  <button type="button" class="delete-support-detail-button" supID="7">Close ticket</button>`;
+const DETAILS = `<button type="button" class="${SUPPORT_UI.classes.back}">All tickets</button><h3>Export</h3>
+  <button type="button" class="${SUPPORT_UI.classes.delete}" supID="7">Close ticket</button>`;
 
 beforeEach(() => {
   ({ service } = startTestApp({ modules }));
@@ -48,7 +56,7 @@ describe("the Support entry", () => {
     expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid: "19" });
     expect(isHidden($("#all-support-main"))).toBe(false);
     expect(isHidden($("#content"))).toBe(true);
-    expect($("#help-articles-auth").textContent).toBe("article 19");
+    expect($(hash(SUPPORT_UI.ids.articles)).textContent).toBe("article 19");
     expect($("#screen")).not.toBeNull();
     await openSupport();
     expect(isHidden($("#all-support-main"))).toBe(true);
@@ -62,15 +70,17 @@ describe("the Support entry", () => {
 
   it("the close button shows the screen again", async () => {
     await openSupport();
-    click($(".close-support-btn"));
+    click($(dot(SUPPORT_UI.classes.close)));
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
   });
 });
 
 describe("the help id every screen binds", () => {
-  // Each built screen, opened through the operations table, and the help article it binds.
-  const SCREENS: [OperationName, string, readonly unknown[]][] = [
+  // Each built screen, opened through the operations table (or, for a screen only its own module
+  // opens, by the module's function), and the help article it binds.
+  const OWN_SCREENS: Readonly<Record<string, (...given: never[]) => unknown>> = { renderNotes, renderContact, renderTimeReport, renderCalendar, renderUniversalAdd, renderUserProfile };
+  const SCREENS: [OperationName | keyof typeof OWN_SCREENS, string, readonly unknown[]][] = [
     ["renderDashboard", "35", []],
     ["renderNotes", "28", ["0"]],
     ["renderAddNoteForm", "28", ["notepage", "0"]],
@@ -89,8 +99,9 @@ describe("the help id every screen binds", () => {
 
   it.each(SCREENS)("%s binds help %s, and Support then asks for that article", async (name, helpid, args) => {
     app.host.setAttr("#universal-support-button", "helpid", "99");
-    expect(isProvided(name)).toBe(true);
-    const open = operation(name) as ((...given: readonly unknown[]) => unknown) | undefined;
+    const own = OWN_SCREENS[name];
+    if (!own) expect(isProvided(name as OperationName)).toBe(true);
+    const open = (own ?? operation(name as OperationName)) as ((...given: readonly unknown[]) => unknown) | undefined;
     await open?.(...args);
     await settle(20);
     expect(app.host.attr("#universal-support-button", "helpid")).toBe(helpid);
@@ -99,14 +110,14 @@ describe("the help id every screen binds", () => {
   });
 
   it("a detail that binds none keeps the id of the screen before it; a screen that binds one hides the support page", async () => {
-    await callOperation("renderContact", "menubar", "0");
+    await renderContact("menubar", "0");
     await settle(20);
     await callOperation("viewNoteDetails", "3", "0");
     await settle(20);
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("19");
     await openSupport();
     expect(isHidden($("#all-support-main"))).toBe(false);
-    await callOperation("renderNotes", "0");
+    await renderNotes("0");
     await settle(20);
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
@@ -120,49 +131,49 @@ describe("the page's tabs and tickets", () => {
   });
 
   const selected = (): string[] =>
-    ["help-articles-button", "my-support-tickets", "add-support-ticket-btn"].filter((name) => $(`.${name}`).classList.contains("btn-primary"));
+    [SUPPORT_UI.classes.articlesTab, SUPPORT_UI.classes.ticketsTab, SUPPORT_UI.classes.addTab].filter((name) => $(`.${name}`).classList.contains("btn-primary"));
 
   it.each([
-    ["my-support-tickets", "support-tickets", "My Support Tickets"],
-    ["add-support-ticket-btn", "add-support-ticket", "Add Support"],
-    ["help-articles-button", "help-articles-auth", "Support"],
-    ["cancel-add-support-ticket", "help-articles-auth", "Support"],
+    [SUPPORT_UI.classes.ticketsTab, SUPPORT_UI.ids.tickets, "My Support Tickets"],
+    [SUPPORT_UI.classes.addTab, SUPPORT_UI.ids.addTicket, "Add Support"],
+    [SUPPORT_UI.classes.articlesTab, SUPPORT_UI.ids.articles, "Support"],
+    [SUPPORT_UI.classes.cancelAdd, SUPPORT_UI.ids.articles, "Support"],
   ])("%s shows %s alone, with one tab selected and the title %j", (button, shown, title) => {
-    if (button === "cancel-add-support-ticket") click($(".add-support-ticket-btn"));
+    if (button === SUPPORT_UI.classes.cancelAdd) click($(dot(SUPPORT_UI.classes.addTab)));
     click($(`.${button}`));
-    for (const part of ["help-articles-auth", "support-tickets", "add-support-ticket"]) expect(isHidden($(`#${part}`))).toBe(part !== shown);
-    const tab = button === "cancel-add-support-ticket" ? "help-articles-button" : button;
+    for (const part of [SUPPORT_UI.ids.articles, SUPPORT_UI.ids.tickets, SUPPORT_UI.ids.addTicket]) expect(isHidden($(`#${part}`))).toBe(part !== shown);
+    const tab = button === SUPPORT_UI.classes.cancelAdd ? SUPPORT_UI.classes.articlesTab : button;
     expect(selected()).toEqual([tab]);
     expect($(`.${tab}`).classList.contains("btn-outline-primary")).toBe(false);
-    expect($("#sup-page-title").textContent).toBe(title);
+    expect($(hash(SUPPORT_UI.ids.title)).textContent).toBe(title);
     expect(Object.values(TABS).map((row) => row.title)).toContain(title);
   });
 
   it("a ticket's details replace the list, with the placeholder until they come; the back button restores the list", async () => {
-    click($(".my-support-tickets"));
+    click($(dot(SUPPORT_UI.classes.ticketsTab)));
     service.hold("view-support.php");
-    click($(".support-card-single"));
-    expect(isHidden($("#support-tickets"))).toBe(true);
-    expect(isHidden($("#support-details"))).toBe(false);
+    click($(dot(SUPPORT_UI.classes.card)));
+    expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(true);
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(false);
     expect($("#support-details-div .loading-placeholder")).not.toBeNull();
     expect(ScriptedService.fieldMap(service.last("view-support.php"))).toEqual({ requestSupId: "7" });
     service.release("view-support.php");
     await settle(20);
     expect($("#support-details-div h3").textContent).toBe("Export");
-    click($(".go-back-support"));
-    expect(isHidden($("#support-tickets"))).toBe(false);
-    expect(isHidden($("#user-support-filter"))).toBe(false);
-    expect(isHidden($("#support-details"))).toBe(true);
-    expect(app.host.titleText()).toBe("SUPPORT");
+    click($(dot(SUPPORT_UI.classes.back)));
+    expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);
+    expect(isHidden($(hash(SUPPORT_UI.ids.filter)))).toBe(false);
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(true);
+    expect(app.host.titleText()).toBe(SUPPORT_TEXTS.title);
   });
 
   it("closing a ticket asks, sends archiveSupID to the page-relative address, and stays on the support page's tickets with a message", async () => {
     const location = window.location.href;
-    click($(".my-support-tickets"));
-    click($(".support-card-single"));
+    click($(dot(SUPPORT_UI.classes.ticketsTab)));
+    click($(dot(SUPPORT_UI.classes.card)));
     await settle(20);
     service.answer("index.php?ID=11", { error: "0" });
-    click($(".delete-support-detail-button"));
+    click($(dot(SUPPORT_UI.classes.delete)));
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to close this ticket?");
     click(document.querySelector('dialog [data-choice="confirm"]'));
     await settle(40);
@@ -172,8 +183,8 @@ describe("the page's tabs and tickets", () => {
     expect(ScriptedService.fieldMap(sent)).toMatchObject({ archiveSupID: "7" });
     expect(service.sent("support.php")).toHaveLength(2);
     expect(ScriptedService.fieldMap(service.last("support.php"))).toEqual({ helpid: "35" });
-    expect(isHidden($("#support-tickets"))).toBe(false);
-    expect($("#all-support-main #success-msg-val").textContent).toBe("Support ticket closed.");
+    expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);
+    expect($("#all-support-main #success-msg-val").textContent).toBe(SUPPORT_TEXTS.closed);
     expect(window.location.href).toBe(location);
   });
 
@@ -183,8 +194,8 @@ describe("the page's tabs and tickets", () => {
     $("#all-support-main #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await vi.advanceTimersByTimeAsync(0);
     expect(service.last("add-support.php")?.method).toBe("GET");
-    expect(isHidden($("#module-support"))).toBe(true);
-    expect($("#all-support-main #success-msg-val").textContent).toBe("Support ticket added successfully.");
+    expect(isHidden($(hash(SUPPORT_UI.ids.moduleArea)))).toBe(true);
+    expect($("#all-support-main #success-msg-val").textContent).toBe(SUPPORT_TEXTS.added);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("support.php")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -196,7 +207,7 @@ describe("the page's tabs and tickets", () => {
     service.status("add-support.php", 400, { error: "1", msg: "Subject is required." });
     $("#all-support-main #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(20);
-    expect($("#module-support").classList.contains("d-none")).toBe(false);
+    expect($(hash(SUPPORT_UI.ids.moduleArea)).classList.contains("d-none")).toBe(false);
     expect($("#all-support-main #success-msg").classList.contains("d-none")).toBe(true);
     expect($("#frmSupport .form-submit-error").textContent).toContain("Subject is required.");
   });
@@ -209,8 +220,8 @@ describe("a ticket's details in the header", () => {
     app.host.setAttr(".go-back", "module", module);
     app.host.buttons(mode);
     await openSupport();
-    click($(".my-support-tickets"));
-    click($(".support-card-single"));
+    click($(dot(SUPPORT_UI.classes.ticketsTab)));
+    click($(dot(SUPPORT_UI.classes.card)));
     await settle(20);
   }
   const header = () => ({ mode: app.host.buttonMode(), module: app.host.attr(".go-back", "module"), title: app.host.titleText() });
@@ -220,32 +231,32 @@ describe("a ticket's details in the header", () => {
     expect(header()).toEqual({ mode: "back", module: "support-ticket", title: "CONTACTS" });
     const before = service.requests.length;
     click($(".go-back"));
-    expect(isHidden($("#support-tickets"))).toBe(false);
-    expect(isHidden($("#user-support-filter"))).toBe(false);
-    expect(isHidden($("#support-details"))).toBe(true);
+    expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);
+    expect(isHidden($(hash(SUPPORT_UI.ids.filter)))).toBe(false);
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(true);
     expect(isHidden($("#all-support-main"))).toBe(false);
-    expect(header()).toEqual({ mode, module: "add-contact", title: "SUPPORT" });
+    expect(header()).toEqual({ mode, module: "add-contact", title: SUPPORT_TEXTS.title });
     // Back refreshes the badge, and asks for nothing else.
     expect(service.requests.slice(before).map((request) => request.endpoint)).toEqual(["count-notifications.php"]);
   });
 
   it.each([
-    ["the details' own back button", ".go-back-support"],
+    ["the details' own back button", dot(SUPPORT_UI.classes.back)],
     ["the header's Back", ".go-back"],
   ])("%s: the list again, the screen's buttons and Back key, the title SUPPORT", async (_, control) => {
     await openDetails("menu", "add-contact");
     click($(control));
-    expect(isHidden($("#support-details"))).toBe(true);
-    expect(header()).toEqual({ mode: "menu", module: "add-contact", title: "SUPPORT" });
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(true);
+    expect(header()).toEqual({ mode: "menu", module: "add-contact", title: SUPPORT_TEXTS.title });
   });
 
   it.each([
-    ["the close button, from the details", ".close-support-btn", true],
-    ["the close button, after the list again", ".close-support-btn", false],
+    ["the close button, from the details", dot(SUPPORT_UI.classes.close), true],
+    ["the close button, after the list again", dot(SUPPORT_UI.classes.close), false],
     ["the Support entry, from the details", "#universal-support-button", true],
   ])("%s: the screen underneath with its own header and title", async (_, control, inDetails) => {
     await openDetails("back", "add-contact");
-    if (!inDetails) click($(".go-back-support"));
+    if (!inDetails) click($(dot(SUPPORT_UI.classes.back)));
     click($(control));
     expect(isHidden($("#content"))).toBe(false);
     expect(isHidden($("#all-support-main"))).toBe(true);
@@ -264,29 +275,29 @@ describe("a ticket's details in the header", () => {
   it("a ticket closed from its details: the page again, with the screen's header buttons", async () => {
     await openDetails("menu", "add-contact");
     service.answer("index.php?ID=11", { error: "0" });
-    click($(".delete-support-detail-button"));
+    click($(dot(SUPPORT_UI.classes.delete)));
     click(document.querySelector('dialog [data-choice="confirm"]'));
     await settle(40);
-    expect(isHidden($("#support-tickets"))).toBe(false);
+    expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);
     expect(header()).toMatchObject({ mode: "menu", module: "add-contact" });
   });
 
   it("a new screen underneath sets its own header; closing the page then keeps it", async () => {
     await openDetails("menu", "add-contact");
     service.answer("notes.php", { heading: '<h1 class="sidebar-brand-heading">NOTES</h1>', notedetails: '<p id="notes">notes</p>' });
-    await callOperation("renderNotes", "0");
+    await renderNotes("0");
     await settle(20);
     const after = header();
     expect(after.title).toBe("NOTES");
     await openSupport();
-    click($(".close-support-btn"));
+    click($(dot(SUPPORT_UI.classes.close)));
     expect(header()).toEqual(after);
   });
 });
 
 describe("the stand-alone ticket form", () => {
-  const FORM = (message: string): string => `<section id="add-support"><button type="button" class="close-add-form-btn">Close</button>
-    <form id="frmSupport" method="get"><input type="hidden" name="hidUserPage" value="" /><input name="txtSupportSubject" value="Help" />
+  const FORM = (message: string): string => `<section id="${SUPPORT_UI.ids.addArea}"><button type="button" class="close-add-form-btn">Close</button>
+    <form id="${SUPPORT_UI.ids.form}" method="get"><input type="hidden" name="hidUserPage" value="" /><input name="txtSupportSubject" value="Help" />
     <textarea name="txtSupportMessage">${message}</textarea><button type="submit" id="btnSubmit">Send</button></form></section>
     <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
@@ -334,8 +345,8 @@ describe("the stand-alone ticket form", () => {
     vi.useFakeTimers();
     $("#content #frmSupport").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await vi.advanceTimersByTimeAsync(0);
-    expect($("#content #success-msg-val").textContent).toBe("Support ticket added successfully.");
-    expect(isHidden($("#add-support"))).toBe(true);
+    expect($("#content #success-msg-val").textContent).toBe(SUPPORT_TEXTS.added);
+    expect(isHidden($(hash(SUPPORT_UI.ids.addArea)))).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("universal-add.php")).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

@@ -10,11 +10,15 @@ import { text } from "../../core/service/answer.js";
 import type { ScreenHost } from "../../core/host/host.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { SUPPORT_TEXTS as TEXTS, SUPPORT_UI } from "../../../protocol/support.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const SUPPORT_TITLE = "SUPPORT";
+const { ids: IDS, classes: CLASSES } = SUPPORT_UI;
+
+export const SUPPORT_TITLE = TEXTS.title;
 export const ADD_TICKET_TITLE = "ADD SUPPORT TICKET";
 export const EMPTY_MESSAGE_ALERT = "Please fill in some message in support log input.";
-export const MESSAGES = { added: "Support ticket added successfully.", closed: "Support ticket closed." } as const;
+export const MESSAGES = { added: TEXTS.added, closed: TEXTS.closed } as const;
 
 const REGION = "all-support-main";
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
@@ -68,15 +72,15 @@ function toggleSupport(entry: HTMLElement): void {
 
 // ---- Tabs and tickets ---------------------------------------------------------------------------
 
-const TAB_BUTTONS = ["help-articles-button", "my-support-tickets", "add-support-ticket-btn"] as const;
+const TAB_BUTTONS = [CLASSES.articlesTab, CLASSES.ticketsTab, CLASSES.addTab] as const;
 type TabButton = (typeof TAB_BUTTONS)[number];
-const PARTS = ["help-articles-auth", "support-tickets", "add-support-ticket"] as const;
+const PARTS = [IDS.articles, IDS.tickets, IDS.addTicket] as const;
 
 /** The three tabs: the tab button selected, the part shown (the others hidden), the page's title. */
 export const TABS: Readonly<Record<TabButton, { shows: (typeof PARTS)[number]; title: string }>> = {
-  "help-articles-button": { shows: "help-articles-auth", title: "Support" },
-  "my-support-tickets": { shows: "support-tickets", title: "My Support Tickets" },
-  "add-support-ticket-btn": { shows: "add-support-ticket", title: "Add Support" },
+  [CLASSES.articlesTab]: { shows: IDS.articles, title: "Support" },
+  [CLASSES.ticketsTab]: { shows: IDS.tickets, title: "My Support Tickets" },
+  [CLASSES.addTab]: { shows: IDS.addTicket, title: "Add Support" },
 };
 
 export function showTab(tab: TabButton): void {
@@ -93,13 +97,13 @@ export function showTab(tab: TabButton): void {
       element.setAttribute("aria-pressed", String(button === tab));
     }
   }
-  host.setText("#sup-page-title", title);
+  host.setText(hash(IDS.title), title);
 }
 
 /** The two views of the tickets tab: a ticket's details in place of the list, and the list. */
 const TICKET_VIEWS = {
-  details: { show: ["#support-details"], hide: ["#support-tickets", "#user-support-filter"] },
-  list: { show: ["#support-tickets", "#user-support-filter"], hide: ["#support-details"] },
+  details: { show: [hash(IDS.details)], hide: [hash(IDS.tickets), hash(IDS.filter)] },
+  list: { show: [hash(IDS.tickets), hash(IDS.filter)], hide: [hash(IDS.details)] },
 } as const;
 
 function showTicketView(view: keyof typeof TICKET_VIEWS): void {
@@ -142,11 +146,11 @@ function openTicket(card: HTMLElement): void {
   const host = app.host;
   showTicketView("details");
   ticketHeader();
-  host.setHtml("#support-details-div", loadingPlaceholder());
+  host.setHtml(hash(IDS.detailsArea), loadingPlaceholder());
   void app.service.call("view-support.php", { requestSupId: attr(card, "supid") }, {
     onAnswer: (answer) => {
-      host.show(".my-support-tickets");
-      host.install("support-details-div", text(answer, "supportdetailsdiv"));
+      host.show(dot(CLASSES.ticketsTab));
+      host.install(IDS.detailsArea, text(answer, "supportdetailsdiv"));
     },
   });
 }
@@ -168,19 +172,19 @@ function closeSupportPage(): void {
 // ---- Forms and closing --------------------------------------------------------------------------
 
 const PAGE_FORM: FormRow = {
-  form: "frmSupport",
+  form: IDS.form,
   endpoint: "add-support.php",
   mode: "jsonp",
   disable: true,
-  end: { hide: "module-support", message: MESSAGES.added, then: () => void renderSupportPage(shownHelpId) },
+  end: { hide: IDS.moduleArea, message: MESSAGES.added, then: () => void renderSupportPage(shownHelpId) },
 };
 
 const STANDALONE_FORM: FormRow = {
-  form: "frmSupport",
+  form: IDS.form,
   endpoint: "add-support.php",
   mode: "jsonp",
   disable: true,
-  end: { hide: "add-support", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 /** Each ticket form is bound by the region it sits in: the page's and the stand-alone one share an id. */
@@ -210,13 +214,13 @@ const formBindings: Binding[] = [
 
 /** Closing a ticket keeps the user on the support page: its tickets come back with a message. */
 const CLOSE_TICKET = deletion({
-  trigger: ".delete-support-detail-button",
+  trigger: dot(CLASSES.delete),
   question: "Are you sure to close this ticket?",
   endpoint: "close-support-ticket",
   fields: (button) => ({ archiveSupID: attr(button, "supID") }),
   done: () =>
     void renderSupportPage(shownHelpId).then(() => {
-      showTab("my-support-tickets");
+      showTab(CLASSES.ticketsTab);
       showSuccess(MESSAGES.closed);
     }),
 });
@@ -225,12 +229,12 @@ export const supportModule: ClientModule = {
   name: "support",
   bindings: [
     { on: "click", match: "#universal-support-button", run: toggleSupport },
-    { on: "click", match: ".support-card-single", run: openTicket },
-    { on: "click", match: ".go-back-support", run: backToTickets },
-    { on: "click", match: ".close-support-btn", run: closeSupportPage },
-    { on: "click", match: ".help-articles-button, .cancel-add-support-ticket", run: () => showTab("help-articles-button") },
-    { on: "click", match: ".my-support-tickets", run: () => showTab("my-support-tickets") },
-    { on: "click", match: ".add-support-ticket-btn", run: () => showTab("add-support-ticket-btn") },
+    { on: "click", match: dot(CLASSES.card), run: openTicket },
+    { on: "click", match: dot(CLASSES.back), run: backToTickets },
+    { on: "click", match: dot(CLASSES.close), run: closeSupportPage },
+    { on: "click", match: `${dot(CLASSES.articlesTab)}, ${dot(CLASSES.cancelAdd)}`, run: () => showTab(CLASSES.articlesTab) },
+    { on: "click", match: dot(CLASSES.ticketsTab), run: () => showTab(CLASSES.ticketsTab) },
+    { on: "click", match: dot(CLASSES.addTab), run: () => showTab(CLASSES.addTab) },
     deletionBinding(CLOSE_TICKET),
     ...formBindings,
   ],
@@ -241,5 +245,5 @@ export const supportModule: ClientModule = {
       else backToTickets();
     },
   },
-  provides: { renderSupportPage, renderAddSupportForm },
+  provides: { renderAddSupportForm },
 };

@@ -4,23 +4,25 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { renderChannelDashboard } from "../../core/dashboard/dashboard.js";
 import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule, WITHDRAW_QUESTION } from "./team-users.js";
+import { TEAM_USERS_TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 const usersFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="userlist-main">
-    <button type="button" id="add-new-user">invite</button>
-    <article><button type="button" class="user-card-single" userID="31" channelid="5">Sam &lt;b&gt;</button>
-      <button type="button" class="remove-user" userID="31" channelid="5">remove</button></article>
-    <ul><li><button type="button" class="withdraw-invite" channelid="5" email="nina@example.com">withdraw</button></li></ul>
+  <div id="${TEAM_USERS_UI.ids.list}">
+    <button type="button" id="${TEAM_USERS_UI.ids.addButton}">invite</button>
+    <article><button type="button" class="${TEAM_USERS_UI.classes.card}" userID="31" channelid="5">Sam &lt;b&gt;</button>
+      <button type="button" class="${TEAM_USERS_UI.classes.remove}" userID="31" channelid="5">remove</button></article>
+    <ul><li><button type="button" class="${TEAM_USERS_UI.classes.withdraw}" channelid="5" email="nina@example.com">withdraw</button></li></ul>
   </div>
-  <div id="add-user" class="d-none"><form id="sendInvitation">
+  <div id="${TEAM_USERS_UI.ids.invite}" class="d-none"><form id="${TEAM_USERS_UI.ids.inviteForm}">
     <input type="hidden" name="d_channel_id" value="5" />
     <input type="email" name="txtInviteEmail" id="txtInviteEmail" value="nina@example.com" />
-    <div id="errorMsg"></div><button type="submit" id="btnSubmit">send</button>
+    <div id="${TEAM_USERS_UI.ids.inviteError}"></div><button type="submit" id="btnSubmit">send</button>
     <button type="button" class="close-add-form-btn" channelid="5">cancel</button>
   </form></div>
-  <div id="set-permission" class="d-none"><div id="set-permission-div"></div></div>`;
+  <div id="${TEAM_USERS_UI.ids.permissions}" class="d-none"><div id="${TEAM_USERS_UI.ids.permissionForm}"></div></div>`;
 
-const permissionFragment = `<form id="channel-set-permission">
+const permissionFragment = `<form id="${TEAM_USERS_UI.ids.setPermissionForm}">
   <input type="hidden" name="hidUserId" value="31" /><input type="hidden" name="hidChannelId" value="5" />
   <select name="selRole"><option value="member" selected>Member</option></select>
   <input type="checkbox" name="perm[]" value="notes.see" checked /><input type="checkbox" name="perm[]" value="notes.delete" />
@@ -47,7 +49,7 @@ const fields = (endpoint: string) => ScriptedService.fieldMap(service.last(endpo
 const hidden = (selector: string): boolean => $(selector).classList.contains("d-none");
 const title = (): string | null => $(".sidebar-brand-heading").textContent;
 const back = (): Record<string, string | undefined> => app.host.readAttrs(".go-back", ["module", "channelid"]);
-const state = () => ({ list: !hidden("#userlist-main"), invite: !hidden("#add-user"), permissions: !hidden("#set-permission") });
+const state = () => ({ list: !hidden(hash(TEAM_USERS_UI.ids.list)), invite: !hidden(hash(TEAM_USERS_UI.ids.invite)), permissions: !hidden(hash(TEAM_USERS_UI.ids.permissions)) });
 
 async function submit(form: string): Promise<void> {
   $(form).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
@@ -62,7 +64,7 @@ describe("the users screen's three states", () => {
     expect(state()).toEqual({ list: true, invite: false, permissions: false });
 
     const requests = service.requests.length;
-    click($("#add-new-user"));
+    click($(hash(TEAM_USERS_UI.ids.addButton)));
     expect(service.requests.length).toBe(requests);
     expect(state()).toEqual({ list: false, invite: true, permissions: false });
     expect(title()).toBe("ADD USER");
@@ -71,17 +73,17 @@ describe("the users screen's three states", () => {
 
     await renderUsers("userpage", "5");
     service.hold("user-permissions.php");
-    click($(".user-card-single"));
+    click($(dot(TEAM_USERS_UI.classes.card)));
     // The area, the title and Back come before the answer, so Back works while the form loads.
     expect(state()).toEqual({ list: false, invite: false, permissions: true });
     expect(title()).toBe("PERMISSIONS");
     expect(back()).toEqual({ module: "add-ch-user-cancel", channelid: "5" });
-    expect($("#set-permission-div").querySelector(".loading-placeholder")).not.toBeNull();
+    expect($(hash(TEAM_USERS_UI.ids.permissionForm)).querySelector(".loading-placeholder")).not.toBeNull();
     expect(fields("user-permissions.php")).toEqual({ requestUserId: "31", channelid: "5" });
     service.answer("user-permissions.php", { userdetailsdiv: permissionFragment });
     service.release();
     await settle();
-    expect($("#set-permission-div").querySelector("#channel-set-permission")).not.toBeNull();
+    expect($(hash(TEAM_USERS_UI.ids.permissionForm)).querySelector(hash(TEAM_USERS_UI.ids.setPermissionForm))).not.toBeNull();
   });
 
   it("opened from a team's dashboard shows the invitation at once, and Back returns to that dashboard", async () => {
@@ -105,12 +107,12 @@ describe("the users screen's three states", () => {
   it("saving permissions hides the area, says so, and 1500 ms later Back shows the team's list", async () => {
     await renderUsers("userpage", "5");
     service.answer("user-permissions.php", { userdetailsdiv: permissionFragment });
-    click($(".user-card-single"));
+    click($(dot(TEAM_USERS_UI.classes.card)));
     await settle();
     service.answer("user-permissions.php", { error: "0" });
-    await submit("#channel-set-permission");
+    await submit(hash(TEAM_USERS_UI.ids.setPermissionForm));
     expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "notes.see"]]);
-    expect(hidden("#set-permission")).toBe(true);
+    expect(hidden(hash(TEAM_USERS_UI.ids.permissions))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.permissions);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("users.php")).toHaveLength(1);
@@ -127,20 +129,20 @@ describe("the invitation's two answers", () => {
     ["no value: sent", {}, true],
   ] as const)("%s", async (_case, answer, sent) => {
     await renderUsers("userpage", "5");
-    click($("#add-new-user"));
-    $("#errorMsg").textContent = "an earlier message";
+    click($(hash(TEAM_USERS_UI.ids.addButton)));
+    $(hash(TEAM_USERS_UI.ids.inviteError)).textContent = "an earlier message";
     service.answer("send-invite.php", answer);
-    await submit("#sendInvitation");
+    await submit(hash(TEAM_USERS_UI.ids.inviteForm));
     expect(fields("send-invite.php")).toEqual({ d_channel_id: "5", txtInviteEmail: "nina@example.com" });
     if (!sent) {
-      expect($("#errorMsg").textContent).toBe(ALREADY_MEMBER);
+      expect($(hash(TEAM_USERS_UI.ids.inviteError)).textContent).toBe(ALREADY_MEMBER);
       expect(state()).toEqual({ list: false, invite: true, permissions: false });
       expect(hidden("#success-msg")).toBe(true);
       await vi.advanceTimersByTimeAsync(1500);
       expect(service.sent("users.php")).toHaveLength(1);
       return;
     }
-    expect($("#errorMsg").textContent).toBe("");
+    expect($(hash(TEAM_USERS_UI.ids.inviteError)).textContent).toBe("");
     expect(state()).toEqual({ list: false, invite: false, permissions: false });
     expect($("#success-msg-val").textContent).toBe(MESSAGES.invited);
     await vi.advanceTimersByTimeAsync(1499);
@@ -151,9 +153,9 @@ describe("the invitation's two answers", () => {
 
   it("a refused invitation keeps the form and shows no success", async () => {
     await renderUsers("userpage", "5");
-    click($("#add-new-user"));
+    click($(hash(TEAM_USERS_UI.ids.addButton)));
     service.status("send-invite.php", 429, { error: "1", msg: "Too many invitations in a short time." });
-    await submit("#sendInvitation");
+    await submit(hash(TEAM_USERS_UI.ids.inviteForm));
     expect(state().invite).toBe(true);
     expect(hidden("#success-msg")).toBe(true);
   });
@@ -162,7 +164,7 @@ describe("the invitation's two answers", () => {
 describe("removing a member", () => {
   async function confirmRemoval(): Promise<void> {
     await renderUsers("userpage", "5");
-    click($(".remove-user"));
+    click($(dot(TEAM_USERS_UI.classes.remove)));
     await settle();
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to remove this User?");
     click(document.querySelector('dialog [data-choice="confirm"]'));
@@ -174,12 +176,12 @@ describe("removing a member", () => {
     await confirmRemoval();
     expect(fields("user-permissions.php")).toEqual({ removeChnnaleUser: "31", channel: "5" });
     expect(hidden("#success-msg")).toBe(true);
-    expect(hidden("#userlist-main")).toBe(false);
+    expect(hidden(hash(TEAM_USERS_UI.ids.list))).toBe(false);
 
     service.answer("user-permissions.php", { error: "0" });
     service.release();
     await settle();
-    expect(hidden("#userlist-main")).toBe(true);
+    expect(hidden(hash(TEAM_USERS_UI.ids.list))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.removed);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("users.php")).toHaveLength(1);
@@ -192,14 +194,14 @@ describe("removing a member", () => {
     service.status("user-permissions.php", 409, { error: "1", msg: "A team needs an owner: make another member an owner first." });
     await confirmRemoval();
     expect(hidden("#success-msg")).toBe(true);
-    expect(hidden("#userlist-main")).toBe(false);
+    expect(hidden(hash(TEAM_USERS_UI.ids.list))).toBe(false);
     await vi.advanceTimersByTimeAsync(1500);
     expect(service.sent("users.php")).toHaveLength(1);
   });
 
   it("cancel sends nothing", async () => {
     await renderUsers("userpage", "5");
-    click($(".remove-user"));
+    click($(dot(TEAM_USERS_UI.classes.remove)));
     await settle();
     click(document.querySelector('dialog [data-choice="cancel"]'));
     await settle();
@@ -209,7 +211,7 @@ describe("removing a member", () => {
 
 describe("the users link", () => {
   it("sets the title and menu mode at once and asks for the link's team", async () => {
-    document.body.insertAdjacentHTML("beforeend", '<a class="user-link" id="team-7-users" channelid="7">users</a>');
+    document.body.insertAdjacentHTML("beforeend", `<a class="${TEAM_USERS_UI.classes.link}" id="team-7-users" channelid="7">users</a>`);
     service.hold("users.php");
     click($("#team-7-users"));
     expect(title()).toBe("USERS");
@@ -222,7 +224,7 @@ describe("the users link", () => {
 });
 
 describe("the rights grid", () => {
-  const grid = `<form id="channel-set-permission">
+  const grid = `<form id="${TEAM_USERS_UI.ids.setPermissionForm}">
     <input type="hidden" name="hidUserId" value="31" /><input type="hidden" name="hidChannelId" value="5" />
     <select name="selRole"><option value="member" selected>Member</option></select>
     <input type="checkbox" name="perm[]" value="notes.see" checked />
@@ -240,7 +242,7 @@ describe("the rights grid", () => {
   it("unticking see unticks and disables add, edit and delete; ticking it enables those the user may change", async () => {
     await renderUsers("userpage", "5");
     service.answer("user-permissions.php", { userdetailsdiv: grid });
-    click($(".user-card-single"));
+    click($(dot(TEAM_USERS_UI.classes.card)));
     await settle();
 
     toggle("notes.see");
@@ -253,7 +255,7 @@ describe("the rights grid", () => {
     toggle("notes.see");
 
     service.answer("user-permissions.php", { error: "0" });
-    await submit("#channel-set-permission");
+    await submit(hash(TEAM_USERS_UI.ids.setPermissionForm));
     expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "tasks.see"]]);
   });
 });
@@ -261,14 +263,14 @@ describe("the rights grid", () => {
 describe("withdrawing an invitation", () => {
   it("asks first, sends the address and the team, and shows the list again 1500 ms after the answer", async () => {
     await renderUsers("userpage", "5");
-    click($(".withdraw-invite"));
+    click($(dot(TEAM_USERS_UI.classes.withdraw)));
     await settle();
     expect(document.querySelector("dialog")?.textContent).toContain(WITHDRAW_QUESTION);
-    service.answer("withdraw-invite.php", { error: "0", msg: "Invitation withdrawn." });
+    service.answer("withdraw-invite.php", { error: "0", msg: TEAM_USERS_TEXTS.withdrawn });
     click(document.querySelector('dialog [data-choice="confirm"]'));
     await settle();
     expect(fields("withdraw-invite.php")).toEqual({ withdrawInvite: "nina@example.com", channel: "5" });
-    expect(hidden("#userlist-main")).toBe(true);
+    expect(hidden(hash(TEAM_USERS_UI.ids.list))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.withdrawn);
     await vi.advanceTimersByTimeAsync(1500);
     expect(service.sent("users.php")).toHaveLength(2);

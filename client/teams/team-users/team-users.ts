@@ -10,20 +10,24 @@ import { text, type Answer } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen, type ScreenContext } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
+import { TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { dot, hash } from "../../../protocol/define.js";
+
+const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
 
 export const TITLES = { users: "USERS", addUser: "ADD USER", permissions: "PERMISSIONS" } as const;
 export const REMOVE_USER_QUESTION = "Are you sure to remove this User?";
 export const WITHDRAW_QUESTION = "Withdraw this invitation? Its link will no longer work.";
 export const ALREADY_MEMBER = "User has already been added to this channel";
 export const MESSAGES = {
-  invited: "Email Invitation sent successfully.",
-  permissions: "Permission set successfully",
-  removed: "User removed from team successfully",
-  withdrawn: "Invitation withdrawn.",
+  invited: TEXTS.invited,
+  permissions: TEXTS.permissions,
+  removed: TEXTS.removed,
+  withdrawn: TEXTS.withdrawn,
 } as const;
 
 /** The three states of the users screen, by their blocks. */
-const BLOCKS = { list: "userlist-main", invite: "add-user", permissions: "set-permission", permissionForm: "set-permission-div" } as const;
+const BLOCKS = { list: IDS.list, invite: IDS.invite, permissions: IDS.permissions, permissionForm: IDS.permissionForm } as const;
 /** `pageVal` of `renderUsers`: the list, or the invitation area at once (from a team's dashboard). */
 export const USERS_MODES = { list: "userpage", dashboard: PARENT_PAGES.dashboard } as const;
 /** The invitation's `value` when the person is a member of the team already. */
@@ -35,20 +39,20 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 function invitationAnswered(answer: Answer): void {
   const host = app.host;
   if (text(answer, "value") === ALREADY_MEMBER_VALUE) {
-    host.setText("#errorMsg", ALREADY_MEMBER);
+    host.setText(hash(IDS.inviteError), ALREADY_MEMBER);
     return;
   }
-  host.setText("#errorMsg", "");
+  host.setText(hash(IDS.inviteError), "");
   host.hide(`#${BLOCKS.list}`);
   host.hide(`#${BLOCKS.invite}`);
   showSuccess(MESSAGES.invited);
   afterFollowUpDelay(clickBack);
 }
 
-const invitationForm: FormRow = { form: "sendInvitation", endpoint: "send-invite.php", mode: "jsonp", end: { answer: invitationAnswered } };
+const invitationForm: FormRow = { form: IDS.inviteForm, endpoint: "send-invite.php", mode: "jsonp", end: { answer: invitationAnswered } };
 
 const permissionForm: FormRow = {
-  form: "channel-set-permission",
+  form: IDS.setPermissionForm,
   endpoint: "user-permissions.php",
   mode: "jsonp",
   end: { hide: BLOCKS.permissions, message: MESSAGES.permissions, then: clickBack },
@@ -74,7 +78,7 @@ function usersControls({ scope, args: [pageVal, channelid] }: ScreenContext<read
     host.setTitle(TITLES.addUser);
     writeCloseButtons({ module: ROUTE_KEYS.dashboardUserCancel });
   }
-  const add = host.byId("add-new-user");
+  const add = host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => openInvitation(channelid));
   bindForms(scope, [invitationForm]);
 }
@@ -107,7 +111,7 @@ function openPermissions(card: HTMLElement): void {
     onAnswer: (answer) => {
       host.setHtml(`#${BLOCKS.permissionForm}`, text(answer, "userdetailsdiv") ?? "");
       bindForms(host.scope, [permissionForm]);
-      const form = host.byId("channel-set-permission");
+      const form = host.byId(IDS.setPermissionForm);
       if (form) host.scope.listen(form, "change", (event) => followSee(form, event.target));
     },
   });
@@ -127,7 +131,7 @@ function followSee(form: HTMLElement, target: EventTarget | null): void {
 
 /** A removal's message waits for the answer: a refused removal says nothing of success. */
 const removeUser = deletion({
-  trigger: ".remove-user",
+  trigger: dot(CLASSES.remove),
   question: REMOVE_USER_QUESTION,
   endpoint: "user-permissions.php",
   fields: (control) => ({ removeChnnaleUser: attr(control, "userID"), channel: attr(control, "channelid") }),
@@ -136,7 +140,7 @@ const removeUser = deletion({
 
 /** A withdrawal's message waits for the answer too; the list is asked again for the invitation's team. */
 const withdrawInvitation = deletion({
-  trigger: ".withdraw-invite",
+  trigger: dot(CLASSES.withdraw),
   question: WITHDRAW_QUESTION,
   endpoint: "withdraw-invite.php",
   fields: (control) => ({ withdrawInvite: attr(control, "email"), channel: attr(control, "channelid") }),
@@ -160,14 +164,14 @@ export const teamUsersModule: ClientModule = {
   bindings: [
     {
       on: "click",
-      match: ".user-link",
+      match: dot(CLASSES.link),
       run: (link) => {
         void renderUsers(USERS_MODES.list, attr(link, "channelid"));
         app.host.setTitle(TITLES.users);
         app.host.buttons("menu");
       },
     },
-    { on: "click", match: ".user-card-single", run: openPermissions },
+    { on: "click", match: dot(CLASSES.card), run: openPermissions },
     deletionBinding(removeUser),
     deletionBinding(withdrawInvitation),
   ],

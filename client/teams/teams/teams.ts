@@ -9,20 +9,24 @@ import { callOperation } from "../../core/operations/operations.js";
 import { text } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { TEAMS_TEXTS as TEXTS, TEAMS_UI } from "../../../protocol/teams.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const TEAM_TITLE = "TEAM";
+const { ids: IDS, classes: CLASSES } = TEAMS_UI;
+
+export const TEAM_TITLE = TEXTS.title;
 export const ADD_TEAM_TITLE = "ADD TEAM";
 export const DELETE_TEAM_QUESTION = "Are you sure to delete this channel?";
 export const LEAVE_TEAM_QUESTION = "Are you sure to leave this team?";
 export const MESSAGES = {
-  updated: "Team updated successfully.",
-  added: "Team added successfully.",
-  deleted: "Team deleted successfully.",
-  left: "You have left the team.",
+  updated: TEXTS.updated,
+  added: TEXTS.added,
+  deleted: TEXTS.deleted,
+  left: TEXTS.left,
 } as const;
 
 /** The blocks of the team screen: the list, the edit area and the form's place in it. */
-const BLOCKS = { list: "channels-main", edit: "channel-details", editForm: "channel-details-div", card: "channel-main" } as const;
+const BLOCKS = { list: IDS.list, edit: IDS.edit, editForm: IDS.editForm, card: IDS.card } as const;
 const ALL_TEAMS = "0";
 
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
@@ -33,19 +37,19 @@ const ADD_TEAM_ROUTES: AddFormRoutes = {
 };
 
 const editTeamForm: FormRow = {
-  form: "frmEditChannel",
+  form: IDS.editTeamForm,
   endpoint: "edit-channel.php",
   mode: "jsonp",
   end: { hide: BLOCKS.edit, message: MESSAGES.updated, then: () => void renderUniversalTeam(ALL_TEAMS) },
 };
 
 const addTeamForm: FormRow = {
-  form: "frmTeam",
+  form: IDS.addForm,
   endpoint: "add-team.php",
   mode: "jsonp",
   disable: true,
   progress: true,
-  end: { hide: "add-team", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 const screens = {
@@ -59,7 +63,7 @@ const screens = {
     scroll: true,
     buttons: "menu",
     controls: ({ scope }) => {
-      for (const card of app.host.all(".add-channel-card")) scope.listen(card, "click", () => void renderAddChannelForm(PARENT_PAGES.teams));
+      for (const card of app.host.all(dot(CLASSES.add))) scope.listen(card, "click", () => void renderAddChannelForm(PARENT_PAGES.teams));
     },
   }),
   renderAddChannelForm: screen({
@@ -114,12 +118,12 @@ const HEX_COLOUR = /^([0-9a-f]{3}|[0-9a-f]{6})$/i;
 /** The preview takes the typed colour at once; a text that is no colour leaves it as it was. */
 function previewColour(field: HTMLElement): void {
   const value = (field as HTMLInputElement).value.trim();
-  const preview = app.host.byId("color_front");
+  const preview = app.host.byId(IDS.colourPreview);
   if (preview && HEX_COLOUR.test(value)) preview.style.color = `#${value}`;
 }
 
 const deleteTeam = deletion({
-  trigger: ".delete-channel",
+  trigger: dot(CLASSES.delete),
   question: DELETE_TEAM_QUESTION,
   endpoint: "edit-channel.php",
   fields: (control) => ({ archiveChannelId: attr(control, "channelid") }),
@@ -128,7 +132,7 @@ const deleteTeam = deletion({
 
 /** Leaving a team: the service keeps its last owner (the refusal says so), and the list shows the teams left. */
 const leaveTeam = deletion({
-  trigger: ".leave-channel",
+  trigger: dot(CLASSES.leave),
   question: LEAVE_TEAM_QUESTION,
   endpoint: "edit-channel.php",
   fields: (control) => ({ leaveChannelId: attr(control, "channelid") }),
@@ -143,12 +147,12 @@ export const teamsModule: ClientModule = {
   name: "teams",
   bindings: [
     { on: "click", match: "#userChannels", run: (button) => void renderUniversalTeam(attr(button, "channelid") || ALL_TEAMS) },
-    { on: "click", match: ".channel-card-single", run: (card) => void callOperation("showDashboardFor", attr(card, "channelid")) },
-    { on: "click", match: ".edit-channel", run: editTeam },
+    { on: "click", match: dot(CLASSES.card), run: (card) => void callOperation("showDashboardFor", attr(card, "channelid")) },
+    { on: "click", match: dot(CLASSES.editButton), run: editTeam },
     deletionBinding(deleteTeam),
     deletionBinding(leaveTeam),
-    { on: "keyup", match: "#universal-channel-hex", run: previewColour },
-    { on: "change", match: "#universal-channel-hex", run: previewColour },
+    { on: "keyup", match: hash(IDS.colour), run: previewColour },
+    { on: "change", match: hash(IDS.colour), run: previewColour },
   ],
   routes: {
     [ROUTE_KEYS.team]: closeEditArea,

@@ -13,21 +13,23 @@ import { calendarModule } from "../../work/calendar/calendar.js";
 import { teamsModule } from "../teams/teams.js";
 import { supportModule } from "../support/support.js";
 import { universalAddModule } from "./universal-add.js";
+import { UNIVERSAL_ADD_TEXTS, UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
+import { dot } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
 const HEADING = '<h1 class="sidebar-brand-heading">ADD</h1>';
 const CARDS = [
-  ["universal-add-todo-card", "4"],
-  ["universal-ind-contact-card", "4"],
-  ["universal-biz-contact-card", "4"],
-  ["universal-add-note-card", "4"],
-  ["universal-add-event-card", "4"],
-  ["universal-add-invoice-card", "4"],
-  ["universal-add-message-card", "0"],
-  ["universal-add-time-card", "4"],
-  ["universal-add-support-card", "0"],
-  ["universal-add-channel-card", "0"],
+  [UNIVERSAL_ADD_UI.classes.task, "4"],
+  [UNIVERSAL_ADD_UI.classes.person, "4"],
+  [UNIVERSAL_ADD_UI.classes.business, "4"],
+  [UNIVERSAL_ADD_UI.classes.note, "4"],
+  [UNIVERSAL_ADD_UI.classes.event, "4"],
+  [UNIVERSAL_ADD_UI.classes.invoice, "4"],
+  [UNIVERSAL_ADD_UI.classes.message, "0"],
+  [UNIVERSAL_ADD_UI.classes.time, "4"],
+  [UNIVERSAL_ADD_UI.classes.support, "0"],
+  [UNIVERSAL_ADD_UI.classes.team, "0"],
 ] as const;
 const HUB = `<div class="orv-hub-grid">${CARDS.map(([card, team]) => `<button type="button" class="${card}" channelid="${team}">${card}</button>`).join("")}</div>`;
 
@@ -69,10 +71,10 @@ describe("the hub", () => {
     app.host.buttons("back");
     await openHub();
     expect(service.sent("universal-add.php")).toHaveLength(1);
-    expect(app.host.titleText()).toBe("ADD");
+    expect(app.host.titleText()).toBe(UNIVERSAL_ADD_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("64");
-    expect($(".universal-add-note-card")).not.toBeNull();
+    expect($(dot(UNIVERSAL_ADD_UI.classes.note))).not.toBeNull();
   });
 
   it("a failed hub request leaves the screen before it", async () => {
@@ -85,14 +87,14 @@ describe("the hub", () => {
 
 describe("every card opens its add form in the hub's mode, and Back returns to the hub", () => {
   it.each([
-    ["universal-add-todo-card", "add-todo-form.php"],
-    ["universal-ind-contact-card", "add-contact-form.php"],
-    ["universal-biz-contact-card", "add-contact-form.php"],
-    ["universal-add-note-card", "add-note-form.php"],
-    ["universal-add-time-card", "add-time-form.php"],
-    ["universal-add-event-card", "add-event-form.php"],
-    ["universal-add-support-card", "add-support-form.php"],
-    ["universal-add-channel-card", "add-team-form.php"],
+    [UNIVERSAL_ADD_UI.classes.task, "add-todo-form.php"],
+    [UNIVERSAL_ADD_UI.classes.person, "add-contact-form.php"],
+    [UNIVERSAL_ADD_UI.classes.business, "add-contact-form.php"],
+    [UNIVERSAL_ADD_UI.classes.note, "add-note-form.php"],
+    [UNIVERSAL_ADD_UI.classes.time, "add-time-form.php"],
+    [UNIVERSAL_ADD_UI.classes.event, "add-event-form.php"],
+    [UNIVERSAL_ADD_UI.classes.support, "add-support-form.php"],
+    [UNIVERSAL_ADD_UI.classes.team, "add-team-form.php"],
   ])("%s asks %s once; Back and the close button lead to the hub", async (card, endpoint) => {
     await openHub();
     click($(`.${card}`));
@@ -102,18 +104,18 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     expect(app.host.attr(".close-add-form-btn", "module")).toBe("add-uni-mod");
     expect(app.host.buttonMode()).not.toBe("menu");
     click($(".close-add-form-btn"));
-    expect(app.host.titleText()).toBe("ADD");
+    expect(app.host.titleText()).toBe(UNIVERSAL_ADD_TEXTS.title);
     await settle(20);
     expect(service.sent("universal-add.php")).toHaveLength(2);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
   it.each([
-    ["universal-add-todo-card", "add-todo-form.php", [["channel", "4"], ["flistID", "0"]]],
-    ["universal-ind-contact-card", "add-contact-form.php", "individual"],
-    ["universal-biz-contact-card", "add-contact-form.php", "business"],
-    ["universal-add-note-card", "add-note-form.php", [["channel", "4"]]],
-    ["universal-add-event-card", "add-event-form.php", [["channel", "4"]]],
+    [UNIVERSAL_ADD_UI.classes.task, "add-todo-form.php", [["channel", "4"], ["flistID", "0"]]],
+    [UNIVERSAL_ADD_UI.classes.person, "add-contact-form.php", "individual"],
+    [UNIVERSAL_ADD_UI.classes.business, "add-contact-form.php", "business"],
+    [UNIVERSAL_ADD_UI.classes.note, "add-note-form.php", [["channel", "4"]]],
+    [UNIVERSAL_ADD_UI.classes.event, "add-event-form.php", [["channel", "4"]]],
   ] as const)("%s sends the card's team (the task card the list 0, contacts their kind)", async (card, endpoint, expected) => {
     await openHub();
     click($(`.${card}`));
@@ -124,8 +126,8 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
   });
 
   it.each([
-    ["universal-add-invoice-card", "renderAddInvoiceForm", ["uniaddpage", "4"]],
-    ["universal-add-message-card", "renderAddMessageForm", ["uniaddpage"]],
+    [UNIVERSAL_ADD_UI.classes.invoice, "renderAddInvoiceForm", ["uniaddpage", "4"]],
+    [UNIVERSAL_ADD_UI.classes.message, "renderAddMessageForm", ["uniaddpage"]],
   ] as const)("%s calls %s through the operations table (no team for messages and teams)", async (card, operation, args) => {
     await openHub();
     click($(`.${card}`));
@@ -137,7 +139,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     $("#after-login").classList.remove("d-none");
     await openHub();
     const before = service.sent("universal-add.php").length;
-    expect(() => click($(".universal-add-invoice-card"))).not.toThrow();
+    expect(() => click($(dot(UNIVERSAL_ADD_UI.classes.invoice)))).not.toThrow();
     await settle(20);
     expect(service.sent("universal-add.php")).toHaveLength(before);
     expect(opened).toEqual([]);
@@ -150,7 +152,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     });
     service.answer("add-note.php", { error: "0" });
     await openHub();
-    click($(".universal-add-note-card"));
+    click($(dot(UNIVERSAL_ADD_UI.classes.note)));
     await settle(20);
     vi.useFakeTimers();
     $("#frmNotes").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
@@ -160,7 +162,7 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
     expect(service.sent("universal-add.php")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("universal-add.php")).toHaveLength(2);
-    expect(app.host.titleText()).toBe("ADD");
+    expect(app.host.titleText()).toBe(UNIVERSAL_ADD_TEXTS.title);
   });
 });
 
@@ -212,7 +214,7 @@ describe("the in-page hub", () => {
     click($("#universal-add-button"));
     expect(isHidden($("#universal-add-cards-parent"))).toBe(false);
     expect(isHidden($("#add-universal-contact"))).toBe(true);
-    expect(app.host.titleText()).toBe("ADD");
+    expect(app.host.titleText()).toBe(UNIVERSAL_ADD_TEXTS.title);
   });
 
   it("on a page without the contact section the card opens the contacts' add form from the hub", async () => {
@@ -240,7 +242,7 @@ describe("the in-page hub", () => {
     expect(isHidden($("#add-universal-contact"))).toBe(true);
     expect($("#navbar-brand-main .dropdown").className).toBe("dropdown d-none");
     expect(app.host.attr(".go-back", "module")).toBe("universal-add");
-    expect(app.host.titleText()).toBe("ADD");
+    expect(app.host.titleText()).toBe(UNIVERSAL_ADD_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
   });
 });

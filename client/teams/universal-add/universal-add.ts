@@ -4,8 +4,11 @@ import { app, type Binding, type ClientModule } from "../../core/app.js";
 import { setTitleAndButtons, writeBackRoute } from "../../core/navigation/back-route.js";
 import { callIfProvided } from "../../core/operations/operations.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { UNIVERSAL_ADD_TEXTS as TEXTS, UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
-export const HUB_TITLE = "ADD";
+const { classes: CLASSES } = UNIVERSAL_ADD_UI;
+
+export const HUB_TITLE = TEXTS.title;
 const HELP = 64;
 const HUB = PARENT_PAGES.universalAdd;
 
@@ -23,16 +26,16 @@ export const renderUniversalAdd = (): Promise<void> => openScreen(screens.render
  * product leaves out does nothing (the service draws only the cards the user may add to).
  */
 export const HUB_CARDS: readonly { card: string; open: (card: HTMLElement) => boolean }[] = [
-  { card: "universal-add-todo-card", open: (card) => callIfProvided("renderAddToDoForm", HUB, attr(card, "channelid"), "0") },
-  { card: "universal-ind-contact-card", open: (card) => callIfProvided("renderAddContactForm", HUB, "individual", attr(card, "channelid")) },
-  { card: "universal-biz-contact-card", open: (card) => callIfProvided("renderAddContactForm", HUB, "business", attr(card, "channelid")) },
-  { card: "universal-add-note-card", open: (card) => callIfProvided("renderAddNoteForm", HUB, attr(card, "channelid")) },
-  { card: "universal-add-event-card", open: (card) => callIfProvided("renderAddEventForm", HUB, attr(card, "channelid")) },
-  { card: "universal-add-invoice-card", open: (card) => callIfProvided("renderAddInvoiceForm", HUB, attr(card, "channelid")) },
-  { card: "universal-add-message-card", open: () => callIfProvided("renderAddMessageForm", HUB) },
-  { card: "universal-add-time-card", open: (card) => callIfProvided("renderAddTimeForm", HUB, attr(card, "channelid")) },
-  { card: "universal-add-support-card", open: () => callIfProvided("renderAddSupportForm", HUB) },
-  { card: "universal-add-channel-card", open: () => callIfProvided("renderAddChannelForm", HUB) },
+  { card: CLASSES.task, open: (card) => callIfProvided("renderAddToDoForm", HUB, attr(card, "channelid"), "0") },
+  { card: CLASSES.person, open: (card) => callIfProvided("renderAddContactForm", HUB, "individual", attr(card, "channelid")) },
+  { card: CLASSES.business, open: (card) => callIfProvided("renderAddContactForm", HUB, "business", attr(card, "channelid")) },
+  { card: CLASSES.note, open: (card) => callIfProvided("renderAddNoteForm", HUB, attr(card, "channelid")) },
+  { card: CLASSES.event, open: (card) => callIfProvided("renderAddEventForm", HUB, attr(card, "channelid")) },
+  { card: CLASSES.invoice, open: (card) => callIfProvided("renderAddInvoiceForm", HUB, attr(card, "channelid")) },
+  { card: CLASSES.message, open: () => callIfProvided("renderAddMessageForm", HUB) },
+  { card: CLASSES.time, open: (card) => callIfProvided("renderAddTimeForm", HUB, attr(card, "channelid")) },
+  { card: CLASSES.support, open: () => callIfProvided("renderAddSupportForm", HUB) },
+  { card: CLASSES.team, open: () => callIfProvided("renderAddChannelForm", HUB) },
 ];
 
 /** The Back keys the in-page hub writes; no route acts on them, Back there refreshes the badge alone. */
@@ -93,5 +96,4 @@ export const universalAddModule: ClientModule = {
       setTitleAndButtons(HUB_TITLE, "swap");
     },
   },
-  provides: { renderUniversalAdd },
 };

@@ -5,52 +5,56 @@ import { app } from "../../core/app.js";
 import { renderDashboard } from "../../core/dashboard/dashboard.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { MESSAGES, pickEventTeam, renderAddEventForm, renderCalendar, viewEventDetails } from "./calendar.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 const HEADING = '<h1 class="sidebar-brand-heading">CALENDAR</h1>';
 
 /** The calendar as the service draws it: a day of the grid, a card, the add button. */
 const calendarFragment = (channel: string, day = "2027-03-09"): string => `
-  <button type="button" class="cal-day calendar-link" channelid="${channel}" calday="2027-03-10">10</button>
-  <div class="event-card-single" eventid="41" channelid="${channel}" calday="${day}">Workshop</div>
-  <button type="button" id="addevent" channelid="${channel}" calday="${day}">Add event</button>`;
+  <button type="button" class="cal-day ${CALENDAR_UI.classes.link}" channelid="${channel}" calday="2027-03-10">10</button>
+  <div class="${CALENDAR_UI.classes.card}" eventid="41" channelid="${channel}" calday="${day}">Workshop</div>
+  <button type="button" id="${CALENDAR_UI.ids.addButton}" channelid="${channel}" calday="${day}">Add event</button>`;
 
-const addFormFragment = `<div id="add-event-div">
+const addFormFragment = `<div id="${CALENDAR_UI.ids.addArea}">
     <button type="button" class="close-add-form-btn" module="add-event" channelid="0" calday="2027-03-09">close</button>
-    <form id="frmEvent" method="post"><input name="txtTitle" value="Workshop" /><button type="submit" id="btnSubmit">Add</button></form>
+    <form id="${CALENDAR_UI.ids.addForm}" method="post"><input name="txtTitle" value="Workshop" /><button type="submit" id="btnSubmit">Add</button></form>
   </div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
 /** The event part: card > actions > bar > control, as the service draws it. */
-const eventPart = `<div id="event-details">
+const eventPart = `<div id="${CALENDAR_UI.ids.details}">
     <article class="event-detail">
       <button type="button" class="close-add-form-btn" channelid="0">close</button>
-      <div class="event-view">view</div>
-      <div class="edit-event-details-div d-none"><form id="frmEditEvent" method="post"><input name="eventId" value="41" /><button type="submit" id="btnSubmit">Save</button></form></div>
-      <div class="add-time-cal-details-div d-none"><form id="frmTimeCal" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
+      <div class="${CALENDAR_UI.classes.view}">view</div>
+      <div class="${CALENDAR_UI.classes.editArea} d-none"><form id="${CALENDAR_UI.ids.editForm}" method="post"><input name="eventId" value="41" /><button type="submit" id="btnSubmit">Save</button></form></div>
+      <div class="${CALENDAR_UI.classes.timeArea} d-none"><form id="${CALENDAR_UI.ids.timeForm}" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
       <div class="event-actions"><div class="event-bar">
-        <button type="button" class="edit-event-detail-button">edit</button>
-        <button type="button" class="cancel-event-detail-button d-none">cancel</button>
-        <button type="button" class="add-cal-time-detail-button">time</button>
-        <button type="button" class="cancel-cal-time-detail-button d-none">cancel time</button>
-        <button type="button" class="delete-event-detail-button" todoID="41" channelid="5" calday="2027-03-09">delete</button>
+        <button type="button" class="${CALENDAR_UI.classes.edit}">edit</button>
+        <button type="button" class="${CALENDAR_UI.classes.cancel} d-none">cancel</button>
+        <button type="button" class="${CALENDAR_UI.classes.addTime}">time</button>
+        <button type="button" class="${CALENDAR_UI.classes.cancelTime} d-none">cancel time</button>
+        <button type="button" class="${CALENDAR_UI.classes.delete}" todoID="41" channelid="5" calday="2027-03-09">delete</button>
       </div></div>
     </article>
   </div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
 /** The task part: the task detail's own card, with the calendar's delete control. */
-const taskPart = `<div id="todo-details">
+const taskPart = `<div id="${TASKS_UI.ids.details}">
     <article class="task-detail">
       <button type="button" class="close-add-form-btn" channelid="0">close</button>
-      <div class="todo-view">view</div>
-      <div class="edit-todo-details-div d-none"><form id="frmEditToDo" method="post"><input name="hidToDoId" value="42" /><button type="submit" id="btnSubmit">Save</button></form></div>
-      <div class="add-time-details-div d-none"><form id="frmTime" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
+      <div class="${TASKS_UI.classes.view}">view</div>
+      <div class="${TASKS_UI.classes.editArea} d-none"><form id="${TASKS_UI.ids.editForm}" method="post"><input name="hidToDoId" value="42" /><button type="submit" id="btnSubmit">Save</button></form></div>
+      <div class="${TASKS_UI.classes.timeArea} d-none"><form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="d_channel_id" value="5" /><button type="submit" id="btnSubmit">Add</button></form></div>
       <div class="task-actions"><div class="task-bar">
-        <button type="button" class="edit-todo-detail-button">edit</button>
-        <button type="button" class="cancel-todo-detail-button d-none">cancel</button>
-        <button type="button" class="add-time-detail-button">time</button>
-        <button type="button" class="cancel-time-detail-button d-none">cancel time</button>
-        <button type="button" class="delete-todo2-detail-button" todoID="42" channelid="7">delete</button>
+        <button type="button" class="${TASKS_UI.classes.edit}">edit</button>
+        <button type="button" class="${TASKS_UI.classes.cancel} d-none">cancel</button>
+        <button type="button" class="${TASKS_UI.classes.addTime}">time</button>
+        <button type="button" class="${TASKS_UI.classes.cancelTime} d-none">cancel time</button>
+        <button type="button" class="${TASKS_UI.classes.deleteInCalendar}" todoID="42" channelid="7">delete</button>
       </div></div>
     </article>
   </div>
@@ -94,7 +98,7 @@ async function choose(choice: "confirm" | "cancel"): Promise<void> {
 
 async function openDetail(eventid: string): Promise<void> {
   await renderCalendar("5");
-  const card = $(".event-card-single");
+  const card = $(dot(CALENDAR_UI.classes.card));
   card.setAttribute("eventid", eventid);
   click(card);
   await settle();
@@ -107,8 +111,8 @@ describe("the calendar screen", () => {
     await renderCalendar("5");
     expect(service.sent("count-notifications.php")).toHaveLength(badges + 1);
     expect(service.sent("calendar.php").map((request) => request.fields)).toEqual([[["channel", "5"]]]);
-    expect(title()).toBe("CALENDAR");
-    expect($("#content").querySelector(".event-card-single")).not.toBeNull();
+    expect(title()).toBe(CALENDAR_TEXTS.title);
+    expect($("#content").querySelector(dot(CALENDAR_UI.classes.card))).not.toBeNull();
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("22");
     expect(scrolledToTop).not.toHaveBeenCalled();
@@ -118,7 +122,7 @@ describe("the calendar screen", () => {
   it("binds the add button on each render, once", async () => {
     await renderCalendar("5");
     await renderCalendar("5");
-    click($("#addevent"));
+    click($(hash(CALENDAR_UI.ids.addButton)));
     await settle();
     expect(service.sent("add-event-form.php").map((request) => request.fields)).toEqual([[["channel", "5"], ["sDay", "2027-03-09"]]]);
     expect(title()).toBe("ADD EVENT");
@@ -154,7 +158,7 @@ describe("the add-event form", () => {
   });
 
   it.each([
-    ["eventpage", "calendar.php", [["channel", "5"], ["sDay", "2027-03-12"]], "CALENDAR"],
+    ["eventpage", "calendar.php", [["channel", "5"], ["sDay", "2027-03-12"]], CALENDAR_TEXTS.title],
     ["dashboard", "dashboard.php", [["channel", "5"]], "DASHBOARD"],
   ])("from %s, saved, returns by Back 1500 ms after the message", async (sVal, endpoint, sent, landed) => {
     await renderCalendar("5");
@@ -162,7 +166,7 @@ describe("the add-event form", () => {
     click($("#frmEvent #btnSubmit"));
     await settle();
     expect(service.last("add-event.php")?.method).toBe("POST");
-    expect(isHidden($("#add-event-div"))).toBe(true);
+    expect(isHidden($(hash(CALENDAR_UI.ids.addArea)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.eventAdded);
     const before = service.sent(endpoint).length;
     await vi.advanceTimersByTimeAsync(1499);
@@ -208,8 +212,8 @@ describe("the add-event form", () => {
     document.body.insertAdjacentHTML(
       "beforeend",
       `<select id="d_channel_id"><option value="1">A</option><option value="2" selected>B</option></select>
-       <div class="event-attendees-team" teamid="1"><input type="checkbox" id="p1" checked /></div>
-       <div class="event-attendees-team d-none" teamid="2"><input type="checkbox" id="p2" disabled /></div>`,
+       <div class="${CALENDAR_UI.classes.attendeesTeam}" teamid="1"><input type="checkbox" id="p1" checked /></div>
+       <div class="${CALENDAR_UI.classes.attendeesTeam} d-none" teamid="2"><input type="checkbox" id="p2" disabled /></div>`,
     );
     pickEventTeam("d_channel_id");
     const [one, two] = [$("#p1") as HTMLInputElement, $("#p2") as HTMLInputElement];
@@ -223,9 +227,9 @@ describe("opening an event card", () => {
     await renderCalendar("5");
     writeBackRoute({ fsearchTxt: "kept", fnotifType: "2" });
     service.hold("view-event.php");
-    click($(".event-card-single"));
+    click($(dot(CALENDAR_UI.classes.card)));
     await settle();
-    expect(title()).toBe("CALENDAR");
+    expect(title()).toBe(CALENDAR_TEXTS.title);
     expect(service.last("view-event.php")?.fields).toEqual([["requestEventId", "41"], ["channel", "5"]]);
     expect(routeOf(back(), ["module", "channelid", "calday"])).toEqual({ module: "add-event", channelid: "5", calday: "2027-03-09" });
     expect(app.host.buttonMode()).toBe("back");
@@ -247,7 +251,7 @@ describe("opening an event card", () => {
     click(back());
     await settle();
     expect(service.last("calendar.php")?.fields).toEqual([["channel", "5"], ["sDay", "2027-03-09"]]);
-    expect(title()).toBe("CALENDAR");
+    expect(title()).toBe(CALENDAR_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
   });
 });
@@ -255,21 +259,21 @@ describe("opening an event card", () => {
 /** What is shown in a detail card, by class: true when visible. */
 const shown = (names: readonly string[]): Record<string, boolean> => Object.fromEntries(names.map((name) => [name, !isHidden($(`.${name}`))]));
 
-const EVENT_PARTS = ["event-view", "edit-event-details-div", "add-time-cal-details-div", "edit-event-detail-button", "cancel-event-detail-button", "add-cal-time-detail-button", "cancel-cal-time-detail-button", "delete-event-detail-button"];
-const TASK_PARTS = ["todo-view", "edit-todo-details-div", "add-time-details-div", "edit-todo-detail-button", "cancel-todo-detail-button", "add-time-detail-button", "cancel-time-detail-button", "delete-todo2-detail-button"];
+const EVENT_PARTS = [CALENDAR_UI.classes.view, CALENDAR_UI.classes.editArea, CALENDAR_UI.classes.timeArea, CALENDAR_UI.classes.edit, CALENDAR_UI.classes.cancel, CALENDAR_UI.classes.addTime, CALENDAR_UI.classes.cancelTime, CALENDAR_UI.classes.delete];
+const TASK_PARTS = [TASKS_UI.classes.view, TASKS_UI.classes.editArea, TASKS_UI.classes.timeArea, TASKS_UI.classes.edit, TASKS_UI.classes.cancel, TASKS_UI.classes.addTime, TASKS_UI.classes.cancelTime, TASKS_UI.classes.deleteInCalendar];
 const viewState = (names: readonly string[]): Record<string, boolean> => Object.fromEntries(names.map((name, index) => [name, [0, 3, 5, 7].includes(index)]));
 
 describe("the detail's toggles", () => {
   it.each([
-    { part: "event", id: "41", names: EVENT_PARTS, open: "edit-event-detail-button", close: "cancel-event-detail-button", during: ["edit-event-details-div", "cancel-event-detail-button"] },
-    { part: "event", id: "41", names: EVENT_PARTS, open: "add-cal-time-detail-button", close: "cancel-cal-time-detail-button", during: ["add-time-cal-details-div", "cancel-cal-time-detail-button"] },
-    { part: "task", id: "42", names: TASK_PARTS, open: "edit-todo-detail-button", close: "cancel-todo-detail-button", during: ["edit-todo-details-div", "cancel-todo-detail-button"] },
-    { part: "task", id: "42", names: TASK_PARTS, open: "add-time-detail-button", close: "cancel-time-detail-button", during: ["add-time-details-div", "cancel-time-detail-button"] },
+    { part: "event", id: "41", names: EVENT_PARTS, open: CALENDAR_UI.classes.edit, close: CALENDAR_UI.classes.cancel, during: [CALENDAR_UI.classes.editArea, CALENDAR_UI.classes.cancel] },
+    { part: "event", id: "41", names: EVENT_PARTS, open: CALENDAR_UI.classes.addTime, close: CALENDAR_UI.classes.cancelTime, during: [CALENDAR_UI.classes.timeArea, CALENDAR_UI.classes.cancelTime] },
+    { part: "task", id: "42", names: TASK_PARTS, open: TASKS_UI.classes.edit, close: TASKS_UI.classes.cancel, during: [TASKS_UI.classes.editArea, TASKS_UI.classes.cancel] },
+    { part: "task", id: "42", names: TASK_PARTS, open: TASKS_UI.classes.addTime, close: TASKS_UI.classes.cancelTime, during: [TASKS_UI.classes.timeArea, TASKS_UI.classes.cancelTime] },
   ])("of the $part part: $open shows only $during, and $close returns to the view state", async ({ id, names, open, close, during }) => {
     await openDetail(id);
     expect(shown(names)).toEqual(viewState(names));
     click($(`.${open}`));
-    expect(shown(names)).toEqual(Object.fromEntries(names.map((name) => [name, during.includes(name)])));
+    expect(shown(names)).toEqual(Object.fromEntries(names.map((name) => [name, (during as readonly string[]).includes(name)])));
     click($(`.${close}`));
     expect(shown(names)).toEqual(viewState(names));
   });
@@ -277,10 +281,10 @@ describe("the detail's toggles", () => {
 
 describe("the detail's forms", () => {
   it.each([
-    { id: "41", form: "frmEditEvent", endpoint: "edit-event.php", hidden: "event-details", message: MESSAGES.eventUpdated, disabled: false },
-    { id: "41", form: "frmTimeCal", endpoint: "add-time.php", hidden: "event-details", message: MESSAGES.timeAdded, disabled: true },
-    { id: "42", form: "frmEditToDo", endpoint: "edit-todo.php", hidden: "todo-details", message: MESSAGES.todoUpdated, disabled: false },
-    { id: "42", form: "frmTime", endpoint: "add-time.php", hidden: "todo-details", message: MESSAGES.timeAdded, disabled: true },
+    { id: "41", form: CALENDAR_UI.ids.editForm, endpoint: "edit-event.php", hidden: CALENDAR_UI.ids.details, message: MESSAGES.eventUpdated, disabled: false },
+    { id: "41", form: CALENDAR_UI.ids.timeForm, endpoint: "add-time.php", hidden: CALENDAR_UI.ids.details, message: MESSAGES.timeAdded, disabled: true },
+    { id: "42", form: TASKS_UI.ids.editForm, endpoint: "edit-todo.php", hidden: TASKS_UI.ids.details, message: MESSAGES.todoUpdated, disabled: false },
+    { id: "42", form: TIME_ENTRY_UI.ids.form, endpoint: "add-time.php", hidden: TASKS_UI.ids.details, message: MESSAGES.timeAdded, disabled: true },
   ])("$form goes to $endpoint, hides $hidden, and re-opens the same detail 1500 ms later", async ({ id, form, endpoint, hidden, message, disabled }) => {
     await openDetail(id);
     service.hold(endpoint);
@@ -302,8 +306,8 @@ describe("the detail's forms", () => {
 
 describe("the detail's deletions", () => {
   it.each([
-    { part: "event", id: "41", control: ".delete-event-detail-button", question: "Are you sure to delete this Event?", hidden: "#event-details", message: MESSAGES.eventDeleted, team: "5", day: [["sDay", "2027-03-09"]] },
-    { part: "task", id: "42", control: ".delete-todo2-detail-button", question: "Are you sure to delete this To-Do?", hidden: "#todo-details", message: MESSAGES.todoDeleted, team: "7", day: [["sDay", "2027-03-09"]] },
+    { part: "event", id: "41", control: dot(CALENDAR_UI.classes.delete), question: "Are you sure to delete this Event?", hidden: hash(CALENDAR_UI.ids.details), message: MESSAGES.eventDeleted, team: "5", day: [["sDay", "2027-03-09"]] },
+    { part: "task", id: "42", control: dot(TASKS_UI.classes.deleteInCalendar), question: "Are you sure to delete this To-Do?", hidden: hash(TASKS_UI.ids.details), message: MESSAGES.todoDeleted, team: "7", day: [["sDay", "2027-03-09"]] },
   ])("of the $part part: asks, deletes the id read on confirmation, and 1500 ms later opens the calendar of the control's team in menu mode", async ({ id, control, question, hidden, message, team, day }) => {
     await openDetail(id);
     const button = $(control);
@@ -324,19 +328,19 @@ describe("the detail's deletions", () => {
     expect(service.sent("calendar.php")).toHaveLength(before);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.last("calendar.php")?.fields).toEqual([["channel", team], ...day]);
-    expect(title()).toBe("CALENDAR");
+    expect(title()).toBe(CALENDAR_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
     service.release("calendar.php");
     await settle();
     expect(app.host.buttonMode()).toBe("menu");
-    expect($("#content").querySelector("#addevent")).not.toBeNull();
+    expect($("#content").querySelector(hash(CALENDAR_UI.ids.addButton))).not.toBeNull();
   });
 
   it("of a task opened elsewhere (a notification) returns to today's calendar, not to a day left on Back earlier", async () => {
     await renderCalendar("5");
     writeBackRoute({ module: "notifications", calday: "2020-01-01" }, "back");
     await viewEventDetails("42", "5");
-    click($(".delete-todo2-detail-button"));
+    click($(dot(TASKS_UI.classes.deleteInCalendar)));
     await settle();
     await choose("confirm");
     await vi.advanceTimersByTimeAsync(1500);
@@ -345,10 +349,10 @@ describe("the detail's deletions", () => {
 
   it("sends nothing on cancel", async () => {
     await openDetail("41");
-    click($(".delete-event-detail-button"));
+    click($(dot(CALENDAR_UI.classes.delete)));
     await settle();
     await choose("cancel");
     expect(service.sent("delete-todo.php")).toEqual([]);
-    expect(isHidden($("#event-details"))).toBe(false);
+    expect(isHidden($(hash(CALENDAR_UI.ids.details)))).toBe(false);
   });
 });

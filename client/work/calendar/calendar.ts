@@ -9,17 +9,23 @@ import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/
 import { BACK, clickBack, copyBackToCloseButtons, setTitleAndButtons, writeBackRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
+import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
+import { TIME_ENTRY_TEXTS } from "../../../protocol/time-entry.js";
 
-export const CALENDAR_TITLE = "CALENDAR";
+const { ids: IDS, classes: CLASSES } = CALENDAR_UI;
+
+export const CALENDAR_TITLE = TEXTS.title;
 const HELP = 22;
 
 export const MESSAGES = {
-  eventAdded: "Event added successfully.",
-  eventUpdated: "Event updated successfully.",
-  eventDeleted: "Event deleted successfully.",
-  todoUpdated: "To-Do updated successfully.",
-  todoDeleted: "To-Do deleted successfully.",
-  timeAdded: "Time added successfully.",
+  eventAdded: TEXTS.added,
+  eventUpdated: TEXTS.updated,
+  eventDeleted: TEXTS.deleted,
+  todoUpdated: TASKS_TEXTS.updated,
+  todoDeleted: TASKS_TEXTS.deleted,
+  timeAdded: TIME_ENTRY_TEXTS.added,
 } as const;
 
 export const QUESTIONS = {
@@ -62,7 +68,7 @@ const screens = {
     title: CALENDAR_TITLE,
     buttons: "menu",
     controls: ({ scope }) => {
-      const add = app.host.byId("addevent");
+      const add = app.host.byId(IDS.addButton);
       if (add) scope.listen(add, "click", () => void renderAddEventForm(PARENT_PAGES.calendar, attr(add, "channelid"), attr(add, DAY)));
     },
   }),
@@ -103,12 +109,12 @@ export const viewEventDetails = (eventid: string, channelid: string): Promise<vo
 // ---- The add form -----------------------------------------------------------------------------
 
 const addEventForm: FormRow = {
-  form: "frmEvent",
+  form: IDS.addForm,
   endpoint: "add-event.php",
   mode: "json",
   disable: true,
   progress: true,
-  end: { hide: "add-event-div", message: MESSAGES.eventAdded, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.eventAdded, then: clickBack },
 };
 
 // ---- The detail -------------------------------------------------------------------------------
@@ -125,16 +131,16 @@ function detailForms(eventid: string, channelid: string): FormRow[] {
     end: { hide, message, then },
   });
   return [
-    row("frmEditToDo", "edit-todo.php", "todo-details", MESSAGES.todoUpdated, false),
-    timeFormRow("todo-details", then),
-    row("frmEditEvent", "edit-event.php", "event-details", MESSAGES.eventUpdated, false),
-    timeFormRow("event-details", then, "frmTimeCal"),
+    row(TASKS_UI.ids.editForm, "edit-todo.php", TASKS_UI.ids.details, MESSAGES.todoUpdated, false),
+    timeFormRow(TASKS_UI.ids.details, then),
+    row(IDS.editForm, "edit-event.php", IDS.details, MESSAGES.eventUpdated, false),
+    timeFormRow(IDS.details, then, IDS.timeForm),
   ];
 }
 
-const VIEW = "event-view";
-const EDIT = "edit-event-details-div";
-const ADD_TIME = "add-time-cal-details-div";
+const VIEW = CLASSES.view;
+const EDIT = CLASSES.editArea;
+const ADD_TIME = CLASSES.timeArea;
 
 /**
  * The event part's toggles. The task part's controls are the task detail's own, whose
@@ -142,39 +148,39 @@ const ADD_TIME = "add-time-cal-details-div";
  */
 export const EVENT_TOGGLES: readonly DetailToggle[] = [
   {
-    button: "edit-event-detail-button",
+    button: CLASSES.edit,
     areas: [VIEW, EDIT],
     widgets: [initRichEditors, initExclusiveSelects],
     self: "swap",
-    bar: ["cancel-event-detail-button", "delete-event-detail-button", "add-cal-time-detail-button"],
+    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.addTime],
   },
   {
-    button: "cancel-event-detail-button",
+    button: CLASSES.cancel,
     areas: [VIEW, EDIT],
     widgets: [],
     self: "swap",
-    bar: ["delete-event-detail-button", "edit-event-detail-button", "add-cal-time-detail-button"],
+    bar: [CLASSES.delete, CLASSES.edit, CLASSES.addTime],
   },
   {
-    button: "add-cal-time-detail-button",
+    button: CLASSES.addTime,
     areas: [VIEW, ADD_TIME],
     widgets: [initRichEditors, initExclusiveSelects],
     self: "swap",
-    bar: ["cancel-cal-time-detail-button", "delete-event-detail-button", "edit-event-detail-button"],
+    bar: [CLASSES.cancelTime, CLASSES.delete, CLASSES.edit],
   },
   {
-    button: "cancel-cal-time-detail-button",
+    button: CLASSES.cancelTime,
     areas: [VIEW, ADD_TIME],
     widgets: [],
     self: "swap",
-    bar: ["delete-event-detail-button", "edit-event-detail-button", "add-cal-time-detail-button"],
+    bar: [CLASSES.delete, CLASSES.edit, CLASSES.addTime],
   },
 ];
 
 /** Both deletions of the detail: the block hidden, the message, and 1500 ms later the calendar of the control's team. */
 const DELETIONS = [
-  { trigger: ".delete-todo2-detail-button", question: QUESTIONS.todo, hide: "#todo-details", message: MESSAGES.todoDeleted },
-  { trigger: ".delete-event-detail-button", question: QUESTIONS.event, hide: "#event-details", message: MESSAGES.eventDeleted },
+  { trigger: dot(TASKS_UI.classes.deleteInCalendar), question: QUESTIONS.todo, hide: hash(TASKS_UI.ids.details), message: MESSAGES.todoDeleted },
+  { trigger: dot(CLASSES.delete), question: QUESTIONS.event, hide: hash(IDS.details), message: MESSAGES.eventDeleted },
 ] as const;
 
 /** The day Back leads to when it leads to the calendar, else none. */
@@ -220,8 +226,8 @@ export function openEventCard(card: HTMLElement): void {
 export const calendarModule: ClientModule = {
   name: "calendar",
   bindings: [
-    { on: "click", match: ".calendar-link", run: (link) => void renderCalendar(attr(link, "channelid"), dayField(attr(link, DAY))) },
-    { on: "click", match: ".event-card-single", run: openEventCard },
+    { on: "click", match: dot(CLASSES.link), run: (link) => void renderCalendar(attr(link, "channelid"), dayField(attr(link, DAY))) },
+    { on: "click", match: dot(CLASSES.card), run: openEventCard },
     ...toggleBindings(EVENT_TOGGLES),
     ...DELETIONS.map((row) => ({ on: "click" as const, match: row.trigger, run: (control: HTMLElement) => void deleteFromDetail(row, control) })),
   ],
@@ -232,7 +238,6 @@ export const calendarModule: ClientModule = {
     },
   },
   provides: {
-    renderCalendar: (channelid) => renderCalendar(channelid),
     renderAddEventForm: (sVal, channelid) => renderAddEventForm(sVal, channelid),
     viewEventDetails,
     pickEventTeam,
@@ -246,7 +251,7 @@ export const calendarModule: ClientModule = {
 export function pickEventTeam(selectId: string): void {
   const host = app.host;
   const team = (host.byId(selectId) as HTMLSelectElement | null)?.value ?? "";
-  for (const group of host.all(".event-attendees-team")) {
+  for (const group of host.all(dot(CLASSES.attendeesTeam))) {
     const chosen = attr(group, "teamid") === team;
     group.classList.toggle("d-none", !chosen);
     for (const box of Array.from(group.querySelectorAll<HTMLInputElement>("input[type=checkbox]"))) {

@@ -5,6 +5,8 @@ import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.
 import type { ScriptedService} from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
 import { invoicesModule, renderAddInvoiceForm, renderFilteredInvoice, renderInvoice, renderInvoiceSettingsForm, searchInvoice, viewInvoice } from "./invoices.js";
+import { INVOICES_TEXTS, INVOICES_UI } from "../../../protocol/invoices.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
@@ -18,41 +20,41 @@ const attrs = (values: Readonly<Record<string, string>>): string =>
     .join(" ");
 
 const card = (invoiceid: string, route: Record<string, string>): string =>
-  `<article class="invoice-card-single" invoiceid="${invoiceid}" ${attrs(route)}><h3>INV-${invoiceid}</h3></article>`;
+  `<article class="${INVOICES_UI.classes.card}" invoiceid="${invoiceid}" ${attrs(route)}><h3>INV-${invoiceid}</h3></article>`;
 
 /** The list screen as the service builds it, reduced to what the client relies on. */
 const listScreen = (cards: string): string => `<form class="invoices-search">
     <input type="search" id="search" value="" />
     <select id="selClient"><option value=""></option><option value="5">Acme</option></select>
     <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-    <button type="button" class="search-invoice-link" channelid="0">Search</button>
+    <button type="button" class="${INVOICES_UI.classes.search}" channelid="0">Search</button>
   </form>
-  <button type="button" id="invoicesettings" channelid="0">Settings</button>
-  <button type="button" id="addinvoice" channelid="0">Add invoice</button>
-  <div id="new-invoice-list">${cards}</div>
-  <div id="loadMoreData"><button type="button" id="loadMoreInvoice">More <span class="animation_image d-none"></span></button></div>`;
+  <button type="button" id="${INVOICES_UI.ids.settingsButton}" channelid="0">Settings</button>
+  <button type="button" id="${INVOICES_UI.ids.addButton}" channelid="0">Add invoice</button>
+  <div id="${INVOICES_UI.ids.list}">${cards}</div>
+  <div id="loadMoreData"><button type="button" id="${INVOICES_UI.ids.more}">More <span class="animation_image d-none"></span></button></div>`;
 
 /** The detail: the card holds the edit area and, two levels down, the bar. */
 const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="del-msg" class="d-none"><span id="delete-msg"></span></div>
-  <div id="invoice-details">
-    <article id="user-inv-main">
+  <div id="${INVOICES_UI.ids.deleteBox}" class="d-none"><span id="${INVOICES_UI.ids.deleteText}"></span></div>
+  <div id="${INVOICES_UI.ids.details}">
+    <article id="${INVOICES_UI.ids.main}">
       <button type="button" class="close-add-form-btn" channelid="7">Close</button>
-      <div id="invoice-view"><div class="invoice-document">INV-12</div></div>
-      <div class="edit-invoice-details-div d-none">
-        <form id="frmEditInvoice" method="post"><input type="hidden" name="requestInvId" value="12" />
+      <div id="${INVOICES_UI.ids.view}"><div class="invoice-document">INV-12</div></div>
+      <div class="${INVOICES_UI.classes.editArea} d-none">
+        <form id="${INVOICES_UI.ids.editForm}" method="post"><input type="hidden" name="requestInvId" value="12" />
           <input name="lineDescription[]" value="Design" /><button type="submit" id="btnSubmit">Save</button></form>
       </div>
       <div class="invoices-actions"><div class="invoices-bar">
-        <button type="button" class="edit-invoice-detail-button">Edit</button>
-        <button type="button" class="print-invoice-detail-button">Print</button>
-        <button type="button" class="delete-invoice-detail-button" invID="12" channelid="7">Delete</button>
-        <button type="button" class="cancel-invoice-detail-button d-none">Cancel</button>
+        <button type="button" class="${INVOICES_UI.classes.edit}">Edit</button>
+        <button type="button" class="${INVOICES_UI.classes.print}">Print</button>
+        <button type="button" class="${INVOICES_UI.classes.delete}" invID="12" channelid="7">Delete</button>
+        <button type="button" class="${INVOICES_UI.classes.cancel} d-none">Cancel</button>
       </div></div>
     </article>
   </div>`;
 
-const FORM = (id: string) => `<div id="add-client-invoice">
+const FORM = (id: string) => `<div id="${INVOICES_UI.ids.addArea}">
     <button type="button" class="close-add-form-btn" module="wrong" channelid="7" fsearchTxt="kept" fclientID="" fstartDate="" fendDate="">Close</button>
     <form id="${id}" method="post"><input name="d_channel_id" value="7" /><button type="submit" id="btnSubmit">Save</button></form>
   </div>
@@ -65,8 +67,8 @@ beforeEach(() => {
   $("#after-login").classList.remove("d-none");
   app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">DASHBOARD</h1><span id="header-marker"></span>');
   service.answer("view-invoice.php", { heading: HEADING, pagedetails: DETAIL });
-  service.answer("add-invoice-form.php", { pagedetails: FORM("frmInvoice") });
-  service.answer("add-invoice-settings-form.php", { pagedetails: FORM("frmInvoiceSettings") });
+  service.answer("add-invoice-form.php", { pagedetails: FORM(INVOICES_UI.ids.addForm) });
+  service.answer("add-invoice-settings-form.php", { pagedetails: FORM(INVOICES_UI.ids.settingsForm) });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -82,7 +84,7 @@ async function showList(cards: string, totalgroups = "0"): Promise<void> {
 
 async function openCard(route: Record<string, string>): Promise<void> {
   await showList(card("12", route));
-  click($(".invoice-card-single"));
+  click($(dot(INVOICES_UI.classes.card)));
   await settle(20);
 }
 
@@ -92,7 +94,7 @@ describe("the list's three roads", () => {
     await showList("");
     expect(fields("invoice.php")).toEqual([["channel", "0"]]);
     expect(document.getElementById("header-marker")).not.toBeNull();
-    expect(app.host.titleText()).toBe("INVOICE");
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("0");
   });
@@ -111,12 +113,12 @@ describe("the list's three roads", () => {
     ($("#search") as HTMLInputElement).value = "bakery";
     ($("#selClient") as HTMLSelectElement).value = "5";
     service.answer("invoice.php", { pagedetails: listScreen(card("1", {})), totalgroups: "2" });
-    click($(".search-invoice-link"));
+    click($(dot(INVOICES_UI.classes.search)));
     await settle(20);
     expect(fields("invoice.php")).toEqual([["channel", "0"], ["sText", "bakery"], ["iClient", "5"], ["sStartDate", ""], ["sEndDate", ""]]);
     ($("#search") as HTMLInputElement).value = "edited later";
     service.answer("load-more.php", { msg: card("2", {}), displayLoadMore: "Y" });
-    click($("#loadMoreInvoice"));
+    click($(hash(INVOICES_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual([
       ["loadmodule", "invoice"],
@@ -127,13 +129,13 @@ describe("the list's three roads", () => {
       ["sStartDate", ""],
       ["sEndDate", ""],
     ]);
-    expect($("#new-invoice-list").querySelectorAll(".invoice-card-single")).toHaveLength(2);
+    expect($(hash(INVOICES_UI.ids.list)).querySelectorAll(dot(INVOICES_UI.classes.card))).toHaveLength(2);
   });
 
   it("the plain list's pager sends no filters", async () => {
     await showList(card("1", {}), "1");
     service.answer("load-more.php", { msg: card("2", {}), displayLoadMore: "N" });
-    click($("#loadMoreInvoice"));
+    click($(hash(INVOICES_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual([["loadmodule", "invoice"], ["channel", "0"], ["group_no", "1"]]);
     expect($("#loadMoreData").classList.contains("collapse")).toBe(true);
@@ -150,15 +152,15 @@ describe("opening an invoice from a card and going Back", () => {
   it("sets the title, Back's route and back mode before the detail answers, then copies the route onto the close buttons", async () => {
     await showList(card("12", { channelid: "4", ...EMPTY, fclientID: "5" }));
     service.hold("view-invoice.php");
-    click($(".invoice-card-single"));
-    expect(app.host.titleText()).toBe("INVOICE");
+    click($(dot(INVOICES_UI.classes.card)));
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     expect(routeOf(".go-back", ["module", "channelid", ...FILTERS])).toEqual({ module: "add-invoice", channelid: "4", ...EMPTY, fclientID: "5" });
     expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "4"]]);
     service.release("view-invoice.php");
     await settle(20);
     expect(document.getElementById("header-marker")).toBeNull();
-    expect($("#navbar-brand-main").textContent).toContain("INVOICE");
+    expect($("#navbar-brand-main").textContent).toContain(INVOICES_TEXTS.title);
     expect(routeOf(".close-add-form-btn", ["module", "channelid", ...FILTERS])).toEqual({ module: "add-invoice", channelid: "7", ...EMPTY, fclientID: "5" });
   });
 
@@ -170,7 +172,7 @@ describe("opening an invoice from a card and going Back", () => {
     await openCard({ channelid: "3", ...filters });
     const before = service.sent("invoice.php").length;
     click($(".go-back"));
-    expect(app.host.titleText()).toBe("INVOICE");
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     await settle(20);
     expect(service.sent("invoice.php")).toHaveLength(before + 1);
     expect(fields("invoice.php")).toEqual(sent);
@@ -196,7 +198,7 @@ describe("the detail's toggles", () => {
   const BAR = ["edit", "print", "delete", "cancel"] as const;
   const shownButtons = () => BAR.filter((name) => !isHidden($(`.${name}-invoice-detail-button`)));
   const press = (name: string) => click($(`.${name}-invoice-detail-button`));
-  const shown = () => ({ view: !isHidden($("#invoice-view")), edit: !isHidden($(".edit-invoice-details-div")) });
+  const shown = () => ({ view: !isHidden($(hash(INVOICES_UI.ids.view))), edit: !isHidden($(dot(INVOICES_UI.classes.editArea))) });
 
   it.each<[string, string[], string[], { view: boolean; edit: boolean }]>([
     ["nothing", [], ["edit", "print", "delete"], { view: true, edit: false }],
@@ -225,8 +227,8 @@ describe("the detail's toggles", () => {
 
 describe("the forms", () => {
   it.each<[string, () => Promise<void>, string, string, string]>([
-    ["the add form", () => renderAddInvoiceForm("invoicepage", "4"), "add-invoice-form.php", "ADD INVOICE", "frmInvoice"],
-    ["the settings form", () => renderInvoiceSettingsForm("invoicepage", "4"), "add-invoice-settings-form.php", "INVOICE SETTINGS", "frmInvoiceSettings"],
+    ["the add form", () => renderAddInvoiceForm("invoicepage", "4"), "add-invoice-form.php", "ADD INVOICE", INVOICES_UI.ids.addForm],
+    ["the settings form", () => renderInvoiceSettingsForm("invoicepage", "4"), "add-invoice-settings-form.php", "INVOICE SETTINGS", INVOICES_UI.ids.settingsForm],
   ])("%s from the list: Back to the plain list, close buttons keep their own filters but get the module", async (_case, open, endpoint, title) => {
     writeBackRoute({ module: "add-invoice", channelid: "9", ...EMPTY, fclientID: "5" }, "menu");
     await open();
@@ -238,8 +240,8 @@ describe("the forms", () => {
   });
 
   it.each<[string, () => Promise<void>, string, string]>([
-    ["frmInvoice", () => renderAddInvoiceForm("invoicepage", "4"), "add-invoice.php", "Invoice added successfully."],
-    ["frmInvoiceSettings", () => renderInvoiceSettingsForm("invoicepage", "4"), "add-invoice-settings.php", "Invoice settings changed successfully."],
+    [INVOICES_UI.ids.addForm, () => renderAddInvoiceForm("invoicepage", "4"), "add-invoice.php", INVOICES_TEXTS.added],
+    [INVOICES_UI.ids.settingsForm, () => renderInvoiceSettingsForm("invoicepage", "4"), "add-invoice-settings.php", INVOICES_TEXTS.settings],
   ])("%s: the message after the answer, then Back 1500 ms later to the plain list even from a searched one", async (form, open, endpoint, message) => {
     await showList(card("1", {}));
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
@@ -249,11 +251,11 @@ describe("the forms", () => {
     service.hold(endpoint);
     const lists = service.sent("invoice.php").length;
     submit(form);
-    if (form === "frmInvoice") expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
+    if (form === INVOICES_UI.ids.addForm) expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
     service.release(endpoint);
     await vi.advanceTimersByTimeAsync(0);
     expect($("#success-msg-val").textContent).toBe(message);
-    expect(isHidden($("#add-client-invoice"))).toBe(true);
+    expect(isHidden($(hash(INVOICES_UI.ids.addArea)))).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("invoice.php")).toHaveLength(lists);
     await vi.advanceTimersByTimeAsync(1);
@@ -274,9 +276,9 @@ describe("the forms", () => {
     vi.useFakeTimers();
     service.status("add-invoice.php", 400, { error: "1", msg: "Line 1: the quantity must be more than zero." });
     const lists = service.sent("invoice.php").length;
-    submit("frmInvoice");
+    submit(INVOICES_UI.ids.addForm);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#add-client-invoice"))).toBe(false);
+    expect(isHidden($(hash(INVOICES_UI.ids.addArea)))).toBe(false);
     expect(isHidden($("#success-msg"))).toBe(true);
     expect(document.querySelector("#frmInvoice .form-submit-error")?.textContent).toContain("Line 1: the quantity must be more than zero.");
     expect(service.sent("invoice.php")).toHaveLength(lists);
@@ -286,11 +288,11 @@ describe("the forms", () => {
     await viewInvoice("12", "7");
     vi.useFakeTimers();
     const opened = service.sent("view-invoice.php").length;
-    submit("frmEditInvoice");
+    submit(INVOICES_UI.ids.editForm);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent("edit-invoice.php")).toHaveLength(1);
-    expect(isHidden($("#user-inv-main"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Invoice updated successfully.");
+    expect(isHidden($(hash(INVOICES_UI.ids.main)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(INVOICES_TEXTS.updated);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-invoice.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
@@ -310,24 +312,24 @@ describe("the forms", () => {
 describe("deleting an invoice", () => {
   it("asks first; cancel sends nothing", async () => {
     await viewInvoice("12", "7");
-    click($(".delete-invoice-detail-button"));
+    click($(dot(INVOICES_UI.classes.delete)));
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this invoice?");
     answerDialog("cancel");
     await settle(20);
     expect(service.sent("delete-invoice.php")).toHaveLength(0);
-    expect(isHidden($("#invoice-details"))).toBe(false);
+    expect(isHidden($(hash(INVOICES_UI.ids.details)))).toBe(false);
   });
 
   it("shows its message in delete-msg and del-msg, not the success pair, then the plain list 1500 ms later", async () => {
     await openCard({ channelid: "0", ...EMPTY, fsearchTxt: "bakery" });
     vi.useFakeTimers();
-    click($(".delete-invoice-detail-button"));
+    click($(dot(INVOICES_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("delete-invoice.php")).toEqual([["removeInv", "12"]]);
-    expect(isHidden($("#invoice-details"))).toBe(true);
-    expect($("#delete-msg").textContent).toBe("Invoice deleted successfully.");
-    expect(isHidden($("#del-msg"))).toBe(false);
+    expect(isHidden($(hash(INVOICES_UI.ids.details)))).toBe(true);
+    expect($(hash(INVOICES_UI.ids.deleteText)).textContent).toBe(INVOICES_TEXTS.deleted);
+    expect(isHidden($(hash(INVOICES_UI.ids.deleteBox)))).toBe(false);
     expect($("#success-msg-val").textContent).toBe("");
     expect(isHidden($("#success-msg"))).toBe(true);
     const lists = service.sent("invoice.php").length;
@@ -337,7 +339,7 @@ describe("deleting an invoice", () => {
     expect(service.sent("invoice.php")).toHaveLength(lists + 1);
     expect(fields("invoice.php")).toEqual([["channel", "7"]]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(app.host.titleText()).toBe("INVOICE");
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
@@ -345,11 +347,11 @@ describe("deleting an invoice", () => {
     await viewInvoice("12", "7");
     vi.useFakeTimers();
     service.status("delete-invoice.php", 404, { error: "1", msg: "gone" });
-    click($(".delete-invoice-detail-button"));
+    click($(dot(INVOICES_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#invoice-details"))).toBe(false);
-    expect(isHidden($("#del-msg"))).toBe(true);
+    expect(isHidden($(hash(INVOICES_UI.ids.details)))).toBe(false);
+    expect(isHidden($(hash(INVOICES_UI.ids.deleteBox)))).toBe(true);
   });
 });
 
@@ -357,21 +359,21 @@ describe("entry points", () => {
   it("a link of the service's fragments opens the plain list of its team", async () => {
     app.host.buttons("back");
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
-    app.host.install("content", '<section class="dash-invoices"><button type="button" class="invoice-link" channelid="6">See all</button></section>');
+    app.host.install("content", `<section class="dash-invoices"><button type="button" class="${INVOICES_UI.classes.link}" channelid="6">See all</button></section>`);
     click($(".dash-invoices .invoice-link"));
     await settle(20);
     expect(fields("invoice.php")).toEqual([["channel", "6"]]);
-    expect(app.host.titleText()).toBe("INVOICE");
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
   it("the list's buttons open the forms for their team", async () => {
     await showList("");
-    click($("#invoicesettings"));
+    click($(hash(INVOICES_UI.ids.settingsButton)));
     await settle(20);
     expect(fields("add-invoice-settings-form.php")).toEqual([["channel", "0"]]);
     await showList("");
-    click($("#addinvoice"));
+    click($(hash(INVOICES_UI.ids.addButton)));
     await settle(20);
     expect(fields("add-invoice-form.php")).toEqual([["channel", "0"]]);
   });

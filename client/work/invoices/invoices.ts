@@ -1,5 +1,5 @@
 import "./invoices.css";
-import { INVOICE_MESSAGES as MESSAGES } from "../../../protocol/invoices.js";
+import { INVOICES_TEXTS as MESSAGES, INVOICES_UI } from "../../../protocol/invoices.js";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
@@ -10,8 +10,11 @@ import { listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list
 import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
 import { clickBack, copyBackToCloseButtons, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { dot } from "../../../protocol/define.js";
 
-export const INVOICE_TITLE = "INVOICE";
+const { ids: IDS, classes: CLASSES } = INVOICES_UI;
+
+export const INVOICE_TITLE = MESSAGES.title;
 /** Every invoices screen binds help id 0, the Support entry. */
 const HELP = 0;
 const INVOICES = LISTS.invoices;
@@ -22,9 +25,9 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 
 /** What every invoices list screen binds besides its pager: the add and settings buttons. */
 function listControls({ scope }: ListContext): void {
-  const add = app.host.byId("addinvoice");
+  const add = app.host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => void renderAddInvoiceForm(PARENT_PAGES.invoices, attr(add, "channelid")));
-  const settings = app.host.byId("invoicesettings");
+  const settings = app.host.byId(IDS.settingsButton);
   if (settings) scope.listen(settings, "click", () => void renderInvoiceSettingsForm(PARENT_PAGES.invoices, attr(settings, "channelid")));
 }
 
@@ -110,55 +113,55 @@ export const viewInvoice = (invoiceid: string, channelid: string): Promise<void>
 // ---- Forms --------------------------------------------------------------------------------------
 
 const ADD_FORM: FormRow = {
-  form: "frmInvoice",
+  form: IDS.addForm,
   endpoint: "add-invoice.php",
   mode: "json",
   disable: true,
   progress: true,
-  end: { hide: "add-client-invoice", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 const SETTINGS_FORM: FormRow = {
-  form: "frmInvoiceSettings",
+  form: IDS.settingsForm,
   endpoint: "add-invoice-settings.php",
   mode: "json",
   progress: true,
-  end: { hide: "add-client-invoice", message: MESSAGES.settings, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.settings, then: clickBack },
 };
 
 /** A saved edit re-opens the same invoice, in its view state. */
 function editForm(invoiceid: string, channelid: string): FormRow {
   return {
-    form: "frmEditInvoice",
+    form: IDS.editForm,
     endpoint: "edit-invoice.php",
     mode: "json",
     progress: true,
-    end: { hide: "user-inv-main", message: MESSAGES.updated, then: () => void viewInvoice(invoiceid, channelid) },
+    end: { hide: IDS.main, message: MESSAGES.updated, then: () => void viewInvoice(invoiceid, channelid) },
   };
 }
 
 // ---- The detail's toggles and printing ----------------------------------------------------------
 
 /** The invoice on display, an element of the page. */
-const VIEW = "invoice-view";
-const EDIT = "edit-invoice-details-div";
+const VIEW = IDS.view;
+const EDIT = CLASSES.editArea;
 
 export const INVOICE_TOGGLES: readonly DetailToggle[] = [
   {
-    button: "edit-invoice-detail-button",
+    button: CLASSES.edit,
     page: { hide: [VIEW] },
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: ["cancel-invoice-detail-button", "delete-invoice-detail-button", "print-invoice-detail-button"],
+    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.print],
   },
   {
-    button: "cancel-invoice-detail-button",
+    button: CLASSES.cancel,
     page: { show: [VIEW] },
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: ["delete-invoice-detail-button", "edit-invoice-detail-button", "print-invoice-detail-button"],
+    bar: [CLASSES.delete, CLASSES.edit, CLASSES.print],
   },
 ];
 
@@ -171,14 +174,14 @@ function printInvoice(): void {
 
 /** Deleting shows its message in its own pair and returns to the plain list, which sets title and buttons. */
 const DELETE_INVOICE = deletion({
-  trigger: ".delete-invoice-detail-button",
+  trigger: dot(CLASSES.delete),
   question: "Are you sure to delete this invoice?",
   endpoint: "delete-invoice.php",
   fields: (button) => ({ removeInv: attr(button, "invID") }),
   end: {
-    hide: "invoice-details",
+    hide: IDS.details,
     message: MESSAGES.deleted,
-    messageIn: ["delete-msg", "del-msg"],
+    messageIn: [IDS.deleteText, IDS.deleteBox],
     then: (button) => void renderInvoice(attr(button, "channelid")),
   },
 });
@@ -193,11 +196,11 @@ const OPEN_INVOICE: CardOpenRow = {
 export const invoicesModule: ClientModule = {
   name: "invoices",
   bindings: [
-    { on: "click", match: ".invoice-link", run: (link) => void renderInvoice(attr(link, "channelid")) },
+    { on: "click", match: dot(CLASSES.link), run: (link) => void renderInvoice(attr(link, "channelid")) },
     searchBinding(INVOICES, roads),
-    { on: "click", match: ".invoice-card-single", run: (card) => openFromCard(card, OPEN_INVOICE) },
+    { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, OPEN_INVOICE) },
     ...toggleBindings(INVOICE_TOGGLES),
-    { on: "click", match: ".print-invoice-detail-button", run: () => printInvoice() },
+    { on: "click", match: dot(CLASSES.print), run: () => printInvoice() },
     deletionBinding(DELETE_INVOICE),
   ],
   routes: {
@@ -209,5 +212,5 @@ export const invoicesModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderInvoice, renderAddInvoiceForm, viewInvoice },
+  provides: { renderAddInvoiceForm, viewInvoice },
 };

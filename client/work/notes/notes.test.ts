@@ -5,6 +5,9 @@ import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { notesModule, renderAddNoteForm, renderNotes, searchNotes, viewNoteDetails } from "./notes.js";
+import { NOTES_TEXTS, NOTES_UI } from "../../../protocol/notes.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 let service: ScriptedService;
 
@@ -18,7 +21,7 @@ const attrs = (values: Readonly<Record<string, string>>): string =>
     .join(" ");
 
 const card = (noteid: string, route: Record<string, string>): string =>
-  `<article class="notes-card-single" noteid="${noteid}" ${attrs(route)}><h3>Note ${noteid}</h3></article>`;
+  `<article class="${NOTES_UI.classes.card}" noteid="${noteid}" ${attrs(route)}><h3>Note ${noteid}</h3></article>`;
 
 /** A notes list screen as the service builds it, reduced to what the client relies on. */
 const listScreen = (cards: string): string => `<div class="notes-search">
@@ -26,44 +29,44 @@ const listScreen = (cards: string): string => `<div class="notes-search">
     <select id="d_channel_id"><option value=""></option><option value="7">Studio</option></select>
     <select id="selClient"><option value=""></option><option value="5">Acme</option></select>
     <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-    <button type="button" class="search-note-link" channelid="0">Search</button>
+    <button type="button" class="${NOTES_UI.classes.search}" channelid="0">Search</button>
   </div>
-  <button type="button" id="addnote" channelid="0">Add note</button>
-  <div id="new-note-list">${cards}</div>
-  <div id="loadMoreData"><button type="button" id="loadMoreNotes">More <span class="animation_image d-none"></span></button></div>`;
+  <button type="button" id="${NOTES_UI.ids.addButton}" channelid="0">Add note</button>
+  <div id="${NOTES_UI.ids.list}">${cards}</div>
+  <div id="loadMoreData"><button type="button" id="${NOTES_UI.ids.more}">More <span class="animation_image d-none"></span></button></div>`;
 
 /** The detail: the card holds the three areas and the bar three levels below it. */
 const DETAIL = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="note-details">
+  <div id="${NOTES_UI.ids.details}">
     <article class="note-card">
       <button type="button" class="close-add-form-btn" channelid="7">Close</button>
-      <div class="note-view">The note</div>
-      <div class="edit-note-details-div d-none">
-        <form id="frmEditNotes" method="post"><input type="hidden" name="requestNoteId" value="12" />
+      <div class="${NOTES_UI.classes.view}">The note</div>
+      <div class="${NOTES_UI.classes.editArea} d-none">
+        <form id="${NOTES_UI.ids.editForm}" method="post"><input type="hidden" name="requestNoteId" value="12" />
           <input name="txtNoteTitle" value="Plan" /><button type="submit" id="btnSubmit">Save</button></form>
       </div>
-      <div class="add-note-time-details-div d-none">
-        <form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
+      <div class="${NOTES_UI.classes.timeArea} d-none">
+        <form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit" id="btnSubmit">Add time</button></form>
       </div>
       <div class="note-actions"><div class="note-bar">
-        <button type="button" class="edit-note-detail-button">Edit</button>
-        <button type="button" class="send-email-note-detail-button">E-mail</button>
-        <button type="button" class="send-sms-note-detail-button">SMS</button>
-        <button type="button" class="add-note-time-detail-button">Add time</button>
-        <button type="button" class="delete-note-detail-button" noteID="12" channelid="7">Delete</button>
-        <button type="button" class="cancel-note-detail-button d-none">Cancel</button>
-        <button type="button" class="cancel-note-time-detail-button d-none">Cancel time</button>
+        <button type="button" class="${NOTES_UI.classes.edit}">Edit</button>
+        <button type="button" class="${NOTES_UI.classes.email}">E-mail</button>
+        <button type="button" class="${NOTES_UI.classes.sms}">SMS</button>
+        <button type="button" class="${NOTES_UI.classes.addTime}">Add time</button>
+        <button type="button" class="${NOTES_UI.classes.delete}" noteID="12" channelid="7">Delete</button>
+        <button type="button" class="${NOTES_UI.classes.cancel} d-none">Cancel</button>
+        <button type="button" class="${NOTES_UI.classes.cancelTime} d-none">Cancel time</button>
       </div></div>
-      <form id="frmNoteEmail" method="get"><input type="hidden" name="requestNoteId" value="12" /><input name="txtEmailOther" value="a@example.com" />
+      <form id="${NOTES_UI.ids.emailForm}" method="get"><input type="hidden" name="requestNoteId" value="12" /><input name="txtEmailOther" value="a@example.com" />
         <button type="submit" id="btnSubmit">Send</button></form>
-      <form id="frmNoteSMS" method="get"><input type="hidden" name="requestNoteId" value="12" /><input name="txtSmsNumber" value="+15550100" />
+      <form id="${NOTES_UI.ids.smsForm}" method="get"><input type="hidden" name="requestNoteId" value="12" /><input name="txtSmsNumber" value="+15550100" />
         <button type="submit" id="btnSubmit">Send</button></form>
     </article>
   </div>`;
 
-const ADD_FORM = `<div id="add-client-note">
+const ADD_FORM = `<div id="${NOTES_UI.ids.addArea}">
     <button type="button" class="close-add-form-btn" module="add-note" channelid="7" fsearchTxt="" fchannelid="" fclientid="" fstartDate="" fendDate="">Close</button>
-    <form id="frmNotes" method="post"><input name="d_channel_id" value="7" /><input name="txtNoteTitle" value="New" /><button type="submit" id="btnSubmit">Save</button></form>
+    <form id="${NOTES_UI.ids.addForm}" method="post"><input name="d_channel_id" value="7" /><input name="txtNoteTitle" value="New" /><button type="submit" id="btnSubmit">Save</button></form>
   </div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
@@ -91,7 +94,7 @@ async function showList(cards: string, totalgroups = "0"): Promise<void> {
 
 async function openCard(route: Record<string, string>): Promise<void> {
   await showList(card("12", route));
-  click($(".notes-card-single"));
+  click($(dot(NOTES_UI.classes.card)));
   await settle(20);
 }
 
@@ -99,8 +102,8 @@ describe("opening a note from a card and going Back", () => {
   it("sets the title, Back's route and back mode before the detail answers, then copies the route onto the close buttons", async () => {
     await showList(card("12", { channelid: "0", parentpage: "notepage", ...EMPTY, fsearchTxt: "plan" }));
     service.hold("view-note.php");
-    click($(".notes-card-single"));
-    expect(app.host.titleText()).toBe("NOTES");
+    click($(dot(NOTES_UI.classes.card)));
+    expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     expect(routeOf(".go-back", ["module", "channelid", "parentpage", "fsearchTxt"])).toEqual({ module: "add-note", channelid: "0", parentpage: "notepage", fsearchTxt: "plan" });
     expect(fields("view-note.php")).toEqual([["requestNoteId", "12"], ["channel", "0"]]);
@@ -114,7 +117,7 @@ describe("opening a note from a card and going Back", () => {
     service.answer("notes.php", { heading: HEADING, notedetails: listScreen(""), totalgroups: "0" });
     const before = service.sent("notes.php").length;
     click($(".go-back"));
-    expect(app.host.titleText()).toBe("NOTES");
+    expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
     await settle(20);
     expect(service.sent("notes.php")).toHaveLength(before + 1);
     expect(fields("notes.php")).toEqual([["channel", "3"]]);
@@ -138,7 +141,7 @@ describe("opening a note from a card and going Back", () => {
       ["sStartDate", sent[3]],
       ["sEndDate", sent[4]],
     ]);
-    expect(app.host.titleText()).toBe("NOTES");
+    expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
   });
 
   it.each([
@@ -171,12 +174,12 @@ describe("the notes pager", () => {
     ($("#search") as HTMLInputElement).value = "plan & do";
     ($("#d_channel_id") as HTMLSelectElement).value = "7";
     service.answer("search-notes.php", { heading: HEADING, notedetails: listScreen(card("1", {})), totalgroups: "3" });
-    click($(".search-note-link"));
+    click($(dot(NOTES_UI.classes.search)));
     await settle(20);
     expect(fieldMap("search-notes.php")).toEqual({ channel: "0", sText: "plan & do", iChanelID: "7", iClient: "", sStartDate: "", sEndDate: "" });
     ($("#search") as HTMLInputElement).value = "edited later";
     service.answer("load-more.php", page(card("2", {})));
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual([
       ["loadmodule", "note"],
@@ -188,24 +191,24 @@ describe("the notes pager", () => {
       ["sStartDate", ""],
       ["sEndDate", ""],
     ]);
-    expect($("#new-note-list").querySelectorAll(".notes-card-single")).toHaveLength(2);
+    expect($(hash(NOTES_UI.ids.list)).querySelectorAll(dot(NOTES_UI.classes.card))).toHaveLength(2);
   });
 
   it("sends no filters from the plain list, one request while busy, and nothing beyond totalgroups", async () => {
     await showList(card("1", {}), "2");
     service.answer("load-more.php", page(card("2", {})));
     service.hold("load-more.php");
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     expect(isHidden($(".animation_image"))).toBe(false);
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     expect(service.heldCount("load-more.php")).toBe(1);
     service.release("load-more.php");
     await settle(20);
     expect(isHidden($(".animation_image"))).toBe(true);
     service.status("load-more.php", 200, page(card("3", {}), "N"));
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     await settle(20);
-    click($("#loadMoreNotes"));
+    click($(hash(NOTES_UI.ids.more)));
     await settle(20);
     expect(groupsSent()).toEqual(["1", "2"]);
     expect(fields("load-more.php").map(([name]) => name)).toEqual(["loadmodule", "channel", "group_no"]);
@@ -216,7 +219,7 @@ describe("the notes pager", () => {
     await showList("");
     service.answer("search-notes.php", { heading: HEADING, notedetails: listScreen(card("4", { channelid: "0", parentpage: "notepage", ...EMPTY })), totalgroups: "0" });
     await searchNotes("0");
-    click($(".notes-card-single"));
+    click($(dot(NOTES_UI.classes.card)));
     await settle(20);
     const plain = service.sent("notes.php").length;
     click($(".go-back"));
@@ -228,17 +231,17 @@ describe("the notes pager", () => {
 describe("the detail's toggles", () => {
   const BAR = ["edit", "send-email", "send-sms", "add-note-time", "delete", "cancel", "cancel-note-time"] as const;
   const shownButtons = () => BAR.filter((name) => !isHidden($(`.${name}${name.endsWith("note-time") ? "" : "-note"}-detail-button`)));
-  const shownAreas = () => ["note-view", "edit-note-details-div", "add-note-time-details-div"].filter((name) => !isHidden($(`.${name}`)));
+  const shownAreas = () => [NOTES_UI.classes.view, NOTES_UI.classes.editArea, NOTES_UI.classes.timeArea].filter((name) => !isHidden($(`.${name}`)));
   const press = (name: string) => click($(`.${name}`));
 
   const VIEW_BAR = ["edit", "send-email", "send-sms", "add-note-time", "delete"];
 
   it.each<[string, string[], string[], string[]]>([
-    ["edit", ["edit-note-detail-button"], ["cancel"], ["edit-note-details-div"]],
-    ["edit, then cancel", ["edit-note-detail-button", "cancel-note-detail-button"], VIEW_BAR, ["note-view"]],
-    ["add time", ["add-note-time-detail-button"], ["cancel-note-time"], ["add-note-time-details-div"]],
-    ["add time, then cancel time", ["add-note-time-detail-button", "cancel-note-time-detail-button"], VIEW_BAR, ["note-view"]],
-    ["edit, cancel, add time, cancel time", ["edit-note-detail-button", "cancel-note-detail-button", "add-note-time-detail-button", "cancel-note-time-detail-button"], VIEW_BAR, ["note-view"]],
+    ["edit", [NOTES_UI.classes.edit], ["cancel"], [NOTES_UI.classes.editArea]],
+    ["edit, then cancel", [NOTES_UI.classes.edit, NOTES_UI.classes.cancel], VIEW_BAR, [NOTES_UI.classes.view]],
+    ["add time", [NOTES_UI.classes.addTime], ["cancel-note-time"], [NOTES_UI.classes.timeArea]],
+    ["add time, then cancel time", [NOTES_UI.classes.addTime, NOTES_UI.classes.cancelTime], VIEW_BAR, [NOTES_UI.classes.view]],
+    ["edit, cancel, add time, cancel time", [NOTES_UI.classes.edit, NOTES_UI.classes.cancel, NOTES_UI.classes.addTime, NOTES_UI.classes.cancelTime], VIEW_BAR, [NOTES_UI.classes.view]],
   ])("after %s the bar and the areas are in their state", async (_case, presses, buttons, areas) => {
     await viewNoteDetails("12", "7");
     expect(shownButtons()).toEqual(VIEW_BAR);
@@ -250,20 +253,20 @@ describe("the detail's toggles", () => {
   it("acts only inside the card of the pressed button", async () => {
     await viewNoteDetails("12", "7");
     const other = document.createElement("div");
-    other.innerHTML = '<div class="note-view">elsewhere</div><button class="cancel-note-detail-button d-none"></button>';
+    other.innerHTML = `<div class="${NOTES_UI.classes.view}">elsewhere</div><button class="${NOTES_UI.classes.cancel} d-none"></button>`;
     document.body.append(other);
-    press("edit-note-detail-button");
-    expect(isHidden(other.querySelector(".note-view") as Element)).toBe(false);
-    expect(isHidden(other.querySelector(".cancel-note-detail-button") as Element)).toBe(true);
+    press(NOTES_UI.classes.edit);
+    expect(isHidden(other.querySelector(dot(NOTES_UI.classes.view)) as Element)).toBe(false);
+    expect(isHidden(other.querySelector(dot(NOTES_UI.classes.cancel)) as Element)).toBe(true);
   });
 });
 
 describe("the forms' follow-ups", () => {
   it.each<[string, string, string]>([
-    ["frmEditNotes", "edit-note.php", "Note updated successfully."],
-    ["frmNoteEmail", "send-note-email.php", "Email sent successfully."],
-    ["frmNoteSMS", "send-note-sms.php", "SMS sent successfully."],
-    ["frmTime", "add-time.php", "Time added successfully."],
+    [NOTES_UI.ids.editForm, "edit-note.php", NOTES_TEXTS.updated],
+    [NOTES_UI.ids.emailForm, "send-note-email.php", NOTES_TEXTS.emailed],
+    [NOTES_UI.ids.smsForm, "send-note-sms.php", NOTES_TEXTS.texted],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
   ])("%s: the message after the answer, the same note again 1500 ms later", async (form, endpoint, message) => {
     await viewNoteDetails("12", "7");
     vi.useFakeTimers();
@@ -271,7 +274,7 @@ describe("the forms' follow-ups", () => {
     submit(form);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent(endpoint)).toHaveLength(1);
-    expect(isHidden($("#note-details"))).toBe(true);
+    expect(isHidden($(hash(NOTES_UI.ids.details)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(message);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-note.php")).toHaveLength(opened);
@@ -285,9 +288,9 @@ describe("the forms' follow-ups", () => {
     vi.useFakeTimers();
     service.status("send-note-email.php", 400, { error: "1", msg: '"a@" is not a valid e-mail address.' });
     const opened = service.sent("view-note.php").length;
-    submit("frmNoteEmail");
+    submit(NOTES_UI.ids.emailForm);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#note-details"))).toBe(false);
+    expect(isHidden($(hash(NOTES_UI.ids.details)))).toBe(false);
     expect(isHidden($("#success-msg"))).toBe(true);
     expect($("#frmNoteEmail .form-submit-error").textContent).toBe('The message was not sent: "a@" is not a valid e-mail address.');
     expect(service.sent("view-note.php")).toHaveLength(opened);
@@ -297,7 +300,7 @@ describe("the forms' follow-ups", () => {
     writeBackRoute({ module: "add-note", parentpage: "dashboard", channelid: "0" });
     await showList("");
     service.answer("notes.php", { heading: HEADING, notedetails: listScreen(""), totalgroups: "0" });
-    click($("#addnote"));
+    click($(hash(NOTES_UI.ids.addButton)));
     await settle(20);
     expect(app.host.titleText()).toBe("ADD NOTE");
     expect(app.host.buttonMode()).toBe("back");
@@ -305,18 +308,18 @@ describe("the forms' follow-ups", () => {
     vi.useFakeTimers();
     service.hold("add-note.php");
     const lists = service.sent("notes.php").length;
-    submit("frmNotes");
+    submit(NOTES_UI.ids.addForm);
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
     service.release("add-note.php");
     await vi.advanceTimersByTimeAsync(0);
-    expect($("#success-msg-val").textContent).toBe("Note added successfully.");
-    expect(isHidden($("#add-client-note"))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(NOTES_TEXTS.added);
+    expect(isHidden($(hash(NOTES_UI.ids.addArea)))).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("notes.php")).toHaveLength(lists);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("notes.php")).toHaveLength(lists + 1);
     expect(service.sent("dashboard.php")).toHaveLength(0);
-    expect(app.host.titleText()).toBe("NOTES");
+    expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
   });
 
   it("the add form from the universal add hub leads Back and its close buttons to the hub", async () => {
@@ -335,23 +338,23 @@ describe("deleting a note", () => {
 
   it("asks first; cancel sends nothing", async () => {
     await viewNoteDetails("12", "7");
-    click($(".delete-note-detail-button"));
+    click($(dot(NOTES_UI.classes.delete)));
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this note?");
     answerDialog("cancel");
     await settle(20);
     expect(service.sent("delete-note.php")).toHaveLength(0);
-    expect(isHidden($("#note-details"))).toBe(false);
+    expect(isHidden($(hash(NOTES_UI.ids.details)))).toBe(false);
   });
 
   it("returns to the plain list of the button's team 1500 ms after the message, even from a searched list", async () => {
     await openCard({ channelid: "0", parentpage: "notepage", ...EMPTY, fsearchTxt: "plan" });
     vi.useFakeTimers();
-    click($(".delete-note-detail-button"));
+    click($(dot(NOTES_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("delete-note.php")).toEqual([["archiveNoteId", "12"]]);
-    expect(isHidden($("#note-details"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Note deleted successfully.");
+    expect(isHidden($(hash(NOTES_UI.ids.details)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(NOTES_TEXTS.deleted);
     const lists = service.sent("notes.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("notes.php")).toHaveLength(lists);
@@ -359,7 +362,7 @@ describe("deleting a note", () => {
     expect(service.sent("notes.php")).toHaveLength(lists + 1);
     expect(fields("notes.php")).toEqual([["channel", "7"]]);
     expect(service.sent("search-notes.php")).toHaveLength(0);
-    expect(app.host.titleText()).toBe("NOTES");
+    expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
@@ -367,10 +370,10 @@ describe("deleting a note", () => {
     await viewNoteDetails("12", "7");
     vi.useFakeTimers();
     service.status("delete-note.php", 404, { error: "1", msg: "gone" });
-    click($(".delete-note-detail-button"));
+    click($(dot(NOTES_UI.classes.delete)));
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#note-details"))).toBe(false);
+    expect(isHidden($(hash(NOTES_UI.ids.details)))).toBe(false);
     expect(isHidden($("#success-msg"))).toBe(true);
   });
 });
@@ -384,7 +387,7 @@ describe("entry points", () => {
     expect(fields("notes.php")).toEqual([["channel", "0"]]);
     expect(app.host.buttonMode()).toBe("menu");
     expect(app.host.attr("#universal-support-button", "helpid")).toBe("28");
-    expect($("#new-note-list")).not.toBeNull();
+    expect($(hash(NOTES_UI.ids.list))).not.toBeNull();
   });
 
   it("the hub's note card opens the add form for its team", async () => {

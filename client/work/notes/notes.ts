@@ -1,5 +1,7 @@
 import "./notes.css";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
+import { dot } from "../../../protocol/define.js";
+import { NOTES_TEXTS, NOTES_UI } from "../../../protocol/notes.js";
 import { app, type ClientModule } from "../../core/app.js";
 import { deletion, deletionBinding } from "../../core/forms/deletions.js";
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
@@ -12,20 +14,15 @@ import { clickBack, setTitleAndButtons, type AddFormRoutes } from "../../core/na
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
 
-export const NOTES_TITLE = "NOTES";
+const { ids: IDS, classes: CLASSES } = NOTES_UI;
+export const NOTES_TITLE = NOTES_TEXTS.title;
 const HELP = 28;
 const NOTES = LISTS.notes;
 
 /** How a refused e-mail or SMS is reported. */
-export const NOT_SENT = "The message was not sent";
+export const NOT_SENT = NOTES_TEXTS.notSent;
 
-export const MESSAGES = {
-  added: "Note added successfully.",
-  updated: "Note updated successfully.",
-  emailed: "Email sent successfully.",
-  texted: "SMS sent successfully.",
-  deleted: "Note deleted successfully.",
-} as const;
+export const MESSAGES = NOTES_TEXTS;
 
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
 
@@ -33,7 +30,7 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 
 /** What every notes list screen binds besides its pager: the add button. */
 function listControls({ scope }: ListContext): void {
-  const add = app.host.byId("addnote");
+  const add = app.host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => void renderAddNoteForm(PARENT_PAGES.notes, attr(add, "channelid")));
 }
 
@@ -96,61 +93,61 @@ export const viewNoteDetails = (noteid: string, channelid: string): Promise<void
 // ---- Forms --------------------------------------------------------------------------------------
 
 const ADD_FORM: FormRow = {
-  form: "frmNotes",
+  form: IDS.addForm,
   endpoint: "add-note.php",
   mode: "json",
   disable: true,
   progress: true,
-  end: { hide: "add-client-note", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 /** The detail's forms: each success re-opens the same note, in its view state. */
 function detailForms(noteid: string, channelid: string): FormRow[] {
   const reopen = (): void => void viewNoteDetails(noteid, channelid);
-  const done = (message: string) => ({ hide: "note-details", message, then: reopen });
+  const done = (message: string) => ({ hide: IDS.details, message, then: reopen });
   return [
-    { form: "frmEditNotes", endpoint: "edit-note.php", mode: "json", progress: true, end: done(MESSAGES.updated) },
-    { form: "frmNoteEmail", endpoint: "send-note-email.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.emailed) },
-    { form: "frmNoteSMS", endpoint: "send-note-sms.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.texted) },
-    timeFormRow("note-details", reopen),
+    { form: IDS.editForm, endpoint: "edit-note.php", mode: "json", progress: true, end: done(MESSAGES.updated) },
+    { form: IDS.emailForm, endpoint: "send-note-email.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.emailed) },
+    { form: IDS.smsForm, endpoint: "send-note-sms.php", mode: "jsonp", failure: NOT_SENT, end: done(MESSAGES.texted) },
+    timeFormRow(IDS.details, reopen),
   ];
 }
 
 // ---- The detail's toggles -----------------------------------------------------------------------
 
-const VIEW = "note-view";
-const EDIT = "edit-note-details-div";
-const ADD_TIME = "add-note-time-details-div";
-const SEND = ["send-email-note-detail-button", "send-sms-note-detail-button"] as const;
+const VIEW = CLASSES.view;
+const EDIT = CLASSES.editArea;
+const ADD_TIME = CLASSES.timeArea;
+const SEND = [CLASSES.email, CLASSES.sms] as const;
 
 export const NOTE_TOGGLES: readonly DetailToggle[] = [
   {
-    button: "edit-note-detail-button",
+    button: CLASSES.edit,
     areas: [VIEW, EDIT],
     widgets: [initRichEditors, initExclusiveSelects],
     self: "swap",
-    bar: [...SEND, "cancel-note-detail-button", "delete-note-detail-button", "add-note-time-detail-button"],
+    bar: [...SEND, CLASSES.cancel, CLASSES.delete, CLASSES.addTime],
   },
   {
-    button: "cancel-note-detail-button",
+    button: CLASSES.cancel,
     areas: [VIEW, EDIT],
     widgets: [initRichEditors],
     self: "swap",
-    bar: [...SEND, "delete-note-detail-button", "edit-note-detail-button", "add-note-time-detail-button"],
+    bar: [...SEND, CLASSES.delete, CLASSES.edit, CLASSES.addTime],
   },
   {
-    button: "add-note-time-detail-button",
+    button: CLASSES.addTime,
     areas: [VIEW, ADD_TIME],
     widgets: [initRichEditors, initExclusiveSelects],
     self: "swap",
-    bar: ["cancel-note-time-detail-button", "delete-note-detail-button", "edit-note-detail-button", ...SEND],
+    bar: [CLASSES.cancelTime, CLASSES.delete, CLASSES.edit, ...SEND],
   },
   {
-    button: "cancel-note-time-detail-button",
+    button: CLASSES.cancelTime,
     areas: [VIEW, ADD_TIME],
     widgets: [initRichEditors],
     self: "hide",
-    bar: ["delete-note-detail-button", "edit-note-detail-button", ...SEND, "add-note-time-detail-button"],
+    bar: [CLASSES.delete, CLASSES.edit, ...SEND, CLASSES.addTime],
   },
 ];
 
@@ -158,12 +155,12 @@ export const NOTE_TOGGLES: readonly DetailToggle[] = [
 
 /** Deleting always returns to the plain list, whatever the filters or where the note was opened. */
 const DELETE_NOTE = deletion({
-  trigger: ".delete-note-detail-button",
+  trigger: dot(CLASSES.delete),
   question: "Are you sure to delete this note?",
   endpoint: "delete-note.php",
   fields: (button) => ({ archiveNoteId: attr(button, "noteID") }),
   end: {
-    hide: "note-details",
+    hide: IDS.details,
     message: MESSAGES.deleted,
     then: (button) => {
       void renderNotes(attr(button, "channelid"));
@@ -183,11 +180,11 @@ const OPEN_NOTE: CardOpenRow = {
 export const notesModule: ClientModule = {
   name: "notes",
   bindings: [
-    { on: "click", match: ".note-link", run: (link) => void renderNotes(attr(link, "channelid")) },
+    { on: "click", match: dot(CLASSES.link), run: (link) => void renderNotes(attr(link, "channelid")) },
     searchBinding(NOTES, roads),
-    { on: "click", match: ".notes-card-single", run: (card) => openFromCard(card, OPEN_NOTE) },
+    { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, OPEN_NOTE) },
     ...toggleBindings(NOTE_TOGGLES),
-    { on: "click", match: ".send-email-note-detail-button", run: () => void initExclusiveSelects() },
+    { on: "click", match: dot(CLASSES.email), run: () => void initExclusiveSelects() },
     deletionBinding(DELETE_NOTE),
   ],
   routes: {
@@ -199,5 +196,5 @@ export const notesModule: ClientModule = {
       filtered: (channelid, values) => void roads.filtered(channelid, values),
     }),
   },
-  provides: { renderNotes, renderAddNoteForm, viewNoteDetails },
+  provides: { renderAddNoteForm, viewNoteDetails },
 };

@@ -5,6 +5,8 @@ import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { renderToDo, tasksModule } from "../tasks/tasks.js";
 import { MESSAGES, NAME_TAKEN, renderAddToDoListForm, renderNotificationToDoList, taskListsModule } from "./task-lists.js";
+import { TASKS_TEXTS, TASKS_UI, TASK_LISTS_TEXTS, TASK_LISTS_UI } from "../../../protocol/tasks.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 vi.mock("sortablejs", () => ({ default: { create: () => ({ destroy: () => undefined }) } }));
 
@@ -12,29 +14,29 @@ const HEADING = '<h1 class="sidebar-brand-heading">TO-DO</h1>';
 
 const tasksFragment = `<input id="search" value="" /><input id="d_channel_id" value="" /><input id="d_todocategory" value="" />
   <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-  <button type="button" class="show-todolist-button" channelid="5">lists</button>
-  <div id="new-task-list"></div>`;
+  <button type="button" class="${TASK_LISTS_UI.classes.showLists}" channelid="5">lists</button>
+  <div id="${TASKS_UI.ids.list}"></div>`;
 
 const listsFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
   <input id="search" value="" />
-  <div id="todolist-main">
-    <button type="button" id="addtaskcategory">new list</button>
-    <button type="button" class="show-todoitem-button" channelid="5">tasks</button>
-    <div id="todolist-parent">
-      <button type="button" class="view-todo-todolist-button">progress</button>
-      <button type="button" class="view-todolist-button" channelid="5" todoIDList="12">open</button>
-      <button type="button" class="edit-todolist-button" channelid="5" todoIDList="12">rename</button>
-      <button type="button" class="delete-todolist-button" channelid="5" todoIDList="12">delete</button>
+  <div id="${TASK_LISTS_UI.ids.main}">
+    <button type="button" id="${TASK_LISTS_UI.ids.addButton}">new list</button>
+    <button type="button" class="${TASK_LISTS_UI.classes.showTask}" channelid="5">tasks</button>
+    <div id="${TASK_LISTS_UI.ids.parent}">
+      <button type="button" class="${TASK_LISTS_UI.classes.viewTasks}">progress</button>
+      <button type="button" class="${TASK_LISTS_UI.classes.view}" channelid="5" todoIDList="12">open</button>
+      <button type="button" class="${TASK_LISTS_UI.classes.edit}" channelid="5" todoIDList="12">rename</button>
+      <button type="button" class="${TASK_LISTS_UI.classes.delete}" channelid="5" todoIDList="12">delete</button>
     </div>
-    <div id="todolist" class="d-none"><button type="button" class="view-todo-todolist-button">lists</button></div>
+    <div id="${TASK_LISTS_UI.ids.list}" class="d-none"><button type="button" class="${TASK_LISTS_UI.classes.viewTasks}">lists</button></div>
   </div>
-  <div id="todos-card-details"><p>peek</p></div>
+  <div id="${TASK_LISTS_UI.ids.tasks}"><p>peek</p></div>
   <button type="button" class="show-todos-todolists">tasks</button>`;
 
-const addListFragment = `<div id="add-task-category"><form id="frmAddToDoList">
+const addListFragment = `<div id="${TASK_LISTS_UI.ids.formArea}"><form id="${TASK_LISTS_UI.ids.addForm}">
     <select name="d_channel_id"><option value="5" selected>Studio</option></select>
     <input id="txtListName" name="txtListName" required value="Finance" />
-    <div id="error-msg"></div><button type="submit" id="btnSubmit">add</button>
+    <div id="${TASK_LISTS_UI.ids.nameError}"></div><button type="submit" id="btnSubmit">add</button>
   </form></div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
@@ -60,7 +62,7 @@ const hidden = (selector: string): boolean => $(selector).classList.contains("d-
 
 async function openLists(): Promise<void> {
   await renderToDo("5");
-  click($(".show-todolist-button"));
+  click($(dot(TASK_LISTS_UI.classes.showLists)));
   await settle();
 }
 
@@ -69,12 +71,12 @@ describe("the lists screen and its header buttons", () => {
     await openLists();
     expect(fields("todolist.php")).toEqual({ channel: "5" });
     expect(mode()).toBe("back");
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO LIST");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASK_LISTS_TEXTS.title);
     expect(app.host.readAttrs(".go-back", ["module", "channelid", "fsearchTxt", "flistID"])).toEqual({ module: "add-todo", channelid: "5", fsearchTxt: "", flistID: "0" });
 
     // One list's tasks: the filter inputs are not read; Back then returns to the lists.
     ($("#search") as HTMLInputElement).value = "stale search";
-    click($(".view-todolist-button"));
+    click($(dot(TASK_LISTS_UI.classes.view)));
     await settle();
     expect(fields("search-tasks.php")).toEqual({ channel: "5", sText: "", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "12" });
     expect(backModule()).toBe("view-list");
@@ -103,18 +105,18 @@ describe("the lists screen and its header buttons", () => {
     await settle();
     expect(service.sent("dashboard.php")).toEqual([]);
     expect(fields("tasks.php")).toEqual({ channel: "5" });
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
   });
 
   it("deleting a list hides the lists, says so, and 1500 ms later shows them again in back mode", async () => {
     await openLists();
     service.answer("delete-todo-list.php", { error: "0" });
-    click($(".delete-todolist-button"));
+    click($(dot(TASK_LISTS_UI.classes.delete)));
     await settle();
     click(document.querySelector('dialog [data-choice="confirm"]'));
     await settle();
     expect(fields("delete-todo-list.php")).toEqual({ archiveToDoListId: "12" });
-    expect(hidden("#todolist-parent")).toBe(true);
+    expect(hidden(hash(TASK_LISTS_UI.ids.parent))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
     expect(service.sent("todolist.php")).toHaveLength(1);
 
@@ -138,13 +140,13 @@ describe("the lists screen and its header buttons", () => {
     await openLists();
     const requests = service.requests.length;
     click($("#todolist-parent .view-todo-todolist-button"));
-    expect([hidden("#todolist-parent"), hidden("#todolist")]).toEqual([true, false]);
+    expect([hidden(hash(TASK_LISTS_UI.ids.parent)), hidden(hash(TASK_LISTS_UI.ids.list))]).toEqual([true, false]);
     click($("#todolist .view-todo-todolist-button"));
-    expect([hidden("#todolist-parent"), hidden("#todolist")]).toEqual([false, true]);
+    expect([hidden(hash(TASK_LISTS_UI.ids.parent)), hidden(hash(TASK_LISTS_UI.ids.list))]).toEqual([false, true]);
 
     click($(".show-todos-todolists"));
-    expect(hidden("#todolist-main")).toBe(true);
-    expect($("#todos-card-details").innerHTML).toBe("");
+    expect(hidden(hash(TASK_LISTS_UI.ids.main))).toBe(true);
+    expect($(hash(TASK_LISTS_UI.ids.tasks)).innerHTML).toBe("");
     expect(mode()).toBe("menu");
     expect(service.requests.length).toBe(requests);
   });
@@ -153,30 +155,30 @@ describe("the lists screen and its header buttons", () => {
 describe("the add-list form", () => {
   it("shows the name-taken text and takes another name; then says it is added and goes back", async () => {
     await openLists();
-    click($("#addtaskcategory"));
+    click($(hash(TASK_LISTS_UI.ids.addButton)));
     await settle();
     expect(fields("add-todo-list-form.php")).toEqual({ channel: "5" });
     expect(backModule()).toBe("add-todo-list");
 
     service.answer("add-todo-list.php", { errormsg: "1" });
     service.hold("add-todo-list.php");
-    $("#frmAddToDoList").dispatchEvent(new Event("submit", { cancelable: true }));
+    $(hash(TASK_LISTS_UI.ids.addForm)).dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
     service.release();
     await settle();
-    expect($("#error-msg").textContent).toBe(NAME_TAKEN);
+    expect($(hash(TASK_LISTS_UI.ids.nameError)).textContent).toBe(NAME_TAKEN);
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(false);
-    expect(hidden("#add-task-category")).toBe(false);
+    expect(hidden(hash(TASK_LISTS_UI.ids.formArea))).toBe(false);
     expect(hidden("#success-msg")).toBe(true);
 
     service.answer("add-todo-list.php", { errormsg: "2" });
     ($("#txtListName") as HTMLInputElement).value = "Finance 2";
-    $("#frmAddToDoList").dispatchEvent(new Event("submit", { cancelable: true }));
+    $(hash(TASK_LISTS_UI.ids.addForm)).dispatchEvent(new Event("submit", { cancelable: true }));
     service.release();
     await settle();
     expect(service.sent("add-todo-list.php").map((request) => ScriptedService.fieldMap(request).txtListName)).toEqual(["Finance", "Finance 2"]);
-    expect(hidden("#add-task-category")).toBe(true);
+    expect(hidden(hash(TASK_LISTS_UI.ids.formArea))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.added);
     expect(service.sent("todolist.php")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1499);
@@ -195,7 +197,7 @@ describe("the add-list form", () => {
 });
 
 describe("the list edit form and the way back to the tasks", () => {
-  const editFragment = `<div id="add-task-category"><form id="frmEditToDoList">
+  const editFragment = `<div id="${TASK_LISTS_UI.ids.formArea}"><form id="${TASK_LISTS_UI.ids.editForm}">
       <input type="hidden" name="requestToDoListId" value="12" />
       <input id="txtListName" name="txtListName" required value="Finance & tax" />
       <button type="submit" id="btnSubmit">save</button>
@@ -205,18 +207,18 @@ describe("the list edit form and the way back to the tasks", () => {
   it("opens by requestToDoListId as EDIT TO-DO LIST, says the list was updated, and 1500 ms later Back shows the lists", async () => {
     await openLists();
     service.answer("edit-todo-list-form.php", { pagedetails: editFragment });
-    click($(".edit-todolist-button"));
+    click($(dot(TASK_LISTS_UI.classes.edit)));
     await settle();
     expect(fields("edit-todo-list-form.php")).toEqual({ requestToDoListId: "12", channel: "5" });
     expect($(".sidebar-brand-heading").textContent).toBe("EDIT TO-DO LIST");
     expect(backModule()).toBe("add-todo-list");
 
     service.answer("edit-todo-list.php", { error: "0" });
-    ($("#frmEditToDoList") as HTMLFormElement).requestSubmit();
+    ($(hash(TASK_LISTS_UI.ids.editForm)) as HTMLFormElement).requestSubmit();
     await settle();
     expect(fields("edit-todo-list.php")).toMatchObject({ requestToDoListId: "12", txtListName: "Finance & tax" });
-    expect(hidden("#add-task-category")).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("To-Do List updated successfully.");
+    expect(hidden(hash(TASK_LISTS_UI.ids.formArea))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TASK_LISTS_TEXTS.updated);
     const lists = service.sent("todolist.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("todolist.php")).toHaveLength(lists);
@@ -229,8 +231,8 @@ describe("the list edit form and the way back to the tasks", () => {
   it("show-todoitem-button shows the team's tasks titled TO-DO, with the header buttons swapped", async () => {
     await openLists();
     expect(mode()).toBe("back");
-    click($(".show-todoitem-button"));
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    click($(dot(TASK_LISTS_UI.classes.showTask)));
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
     expect(mode()).toBe("menu");
     await settle();
     expect(fields("tasks.php")).toEqual({ channel: "5" });

@@ -10,23 +10,25 @@ import { text, type Answer } from "../../core/service/answer.js";
 import type { ScreenContext } from "../../core/shell/screens.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
+import { TASK_LISTS_TEXTS, TASK_LISTS_UI } from "../../../protocol/tasks.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const LISTS_TITLE = "TO-DO LIST";
-export const NAME_TAKEN = "List name exists for this Team. Try another!";
+export const LISTS_TITLE = TASK_LISTS_TEXTS.title;
+export const NAME_TAKEN = TASK_LISTS_TEXTS.nameTaken;
 export const DELETE_LIST_QUESTION =
   "Are you sure to delete this To-Do List? If you delete the To-Do list, all items within it will be deleted.";
 
 export const MESSAGES = {
-  added: "To-Do List added successfully.",
-  updated: "To-Do List updated successfully.",
-  deleted: "To-Do List deleted successfully.",
+  added: TASK_LISTS_TEXTS.added,
+  updated: TASK_LISTS_TEXTS.updated,
+  deleted: TASK_LISTS_TEXTS.deleted,
 } as const;
 
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
 
 /** The add button of both list screens opens the add form for the screen's team. */
 function bindAddListButton({ scope, args: [channelid] }: ScreenContext<readonly [string]>): void {
-  const add = app.host.byId("addtaskcategory");
+  const add = app.host.byId(TASK_LISTS_UI.ids.addButton);
   if (add) scope.listen(add, "click", () => void renderAddToDoListForm(channelid));
 }
 
@@ -77,34 +79,34 @@ export const renderEditToDoListForm = (todolistid: string, channelid: string): P
 /** A refused add: the name is taken in the team; the form stays for another name. */
 function nameTaken(_answer: Answer, form: HTMLFormElement): void {
   const host = app.host;
-  host.setText("#error-msg", NAME_TAKEN);
+  host.setText(hash(TASK_LISTS_UI.ids.nameError), NAME_TAKEN);
   const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.byId("btnSubmit") as HTMLButtonElement | null);
   if (button) button.disabled = false;
 }
 
 const addListForm: FormRow = {
-  form: "frmAddToDoList",
+  form: TASK_LISTS_UI.ids.addForm,
   endpoint: "add-todo-list.php",
   mode: "jsonp",
   disable: true,
   // "2" is added; any other code means the name is taken in the team.
-  end: { hide: "add-task-category", message: MESSAGES.added, then: clickBack, accept: (answer) => text(answer, "errormsg") === "2", refused: nameTaken },
+  end: { hide: TASK_LISTS_UI.ids.formArea, message: MESSAGES.added, then: clickBack, accept: (answer) => text(answer, "errormsg") === "2", refused: nameTaken },
 };
 
 const editListForm: FormRow = {
-  form: "frmEditToDoList",
+  form: TASK_LISTS_UI.ids.editForm,
   endpoint: "edit-todo-list.php",
   mode: "jsonp",
-  end: { hide: "add-task-category", message: MESSAGES.updated, then: clickBack },
+  end: { hide: TASK_LISTS_UI.ids.formArea, message: MESSAGES.updated, then: clickBack },
 };
 
 const deleteList = deletion({
-  trigger: ".delete-todolist-button",
+  trigger: dot(TASK_LISTS_UI.classes.delete),
   question: DELETE_LIST_QUESTION,
   endpoint: "delete-todo-list.php",
   fields: (button) => ({ archiveToDoListId: attr(button, "todoIDList") }),
   end: {
-    hide: "todolist-parent",
+    hide: TASK_LISTS_UI.ids.parent,
     message: MESSAGES.deleted,
     then: (button) => {
       void renderToDoList(attr(button, "channelid"));
@@ -128,18 +130,18 @@ function viewListTasks(button: HTMLElement): void {
 
 function showTasksFromLists(): void {
   const host = app.host;
-  host.swap("#todolist-main");
-  host.setHtml("#todos-card-details", "");
+  host.swap(hash(TASK_LISTS_UI.ids.main));
+  host.setHtml(hash(TASK_LISTS_UI.ids.tasks), "");
   host.buttons("swap");
 }
 
 export const taskListsModule: ClientModule = {
   name: "task-lists",
   bindings: [
-    { on: "click", match: ".show-todolist-button", run: (button) => void renderToDoList(attr(button, "channelid")) },
+    { on: "click", match: dot(TASK_LISTS_UI.classes.showLists), run: (button) => void renderToDoList(attr(button, "channelid")) },
     {
       on: "click",
-      match: ".show-todoitem-button",
+      match: dot(TASK_LISTS_UI.classes.showTask),
       run: (button) => {
         void callOperation("renderToDo", attr(button, "channelid"));
         setTitleAndButtons(SCREEN_TITLES.tasks, "swap");
@@ -147,21 +149,21 @@ export const taskListsModule: ClientModule = {
     },
     {
       on: "click",
-      match: ".edit-todolist-button",
+      match: dot(TASK_LISTS_UI.classes.edit),
       run: (button) => void renderEditToDoListForm(attr(button, "todoIDList"), attr(button, "channelid")),
     },
     deletionBinding(deleteList),
-    { on: "click", match: ".view-todolist-button", run: viewListTasks },
+    { on: "click", match: dot(TASK_LISTS_UI.classes.view), run: viewListTasks },
     {
       on: "click",
-      match: ".view-todo-todolist-button",
+      match: dot(TASK_LISTS_UI.classes.viewTasks),
       run: () => {
-        app.host.swap("#todolist-parent");
-        app.host.swap("#todolist");
+        app.host.swap(hash(TASK_LISTS_UI.ids.parent));
+        app.host.swap(hash(TASK_LISTS_UI.ids.list));
       },
     },
     { on: "click", match: ".show-todos-todolists", run: showTasksFromLists },
   ],
   routes: { [ROUTE_KEYS.taskLists]: backToLists, [ROUTE_KEYS.taskListTasks]: backToLists },
-  provides: { renderToDoList, renderNotificationToDoList },
+  provides: { renderNotificationToDoList },
 };

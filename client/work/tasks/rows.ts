@@ -1,11 +1,14 @@
 import { app } from "../../core/app.js";
 import { countNotification } from "../../core/shell/badge.js";
 import type { Scope } from "../../core/host/scope.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
+
+const { classes: CLASSES } = TASKS_UI;
 
 /** The look of a row ticked at the click, before the service answers. */
-export const TICKED_AT_ONCE = "checklist-strikethrough2";
+export const TICKED_AT_ONCE = CLASSES.struckAtOnce;
 /** The strike-through of a done row's status element, set from the answer. */
-export const STRUCK = "checklist-strikethrough";
+export const STRUCK = CLASSES.struck;
 
 export const checkboxOf = (todoid: string): HTMLInputElement | null =>
   app.host.byId(`checklist-item-${todoid}`) as HTMLInputElement | null;

@@ -7,6 +7,9 @@ import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { taskListsModule } from "../task-lists/task-lists.js";
 import { PLACEHOLDER_CLASSES, sortFields } from "./sorting.js";
 import { MESSAGES, renderAddToDoForm, renderFilteredToDo, renderToDo, tasksModule, viewToDoDetails } from "./tasks.js";
+import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
+import { dot, hash } from "../../../protocol/define.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 
 /** SortableJS as the lists create it: the options of each list, to drive a drag by hand. */
 const sortables = vi.hoisted(() => [] as { list: HTMLElement; options: Sortable.Options }[]);
@@ -30,11 +33,11 @@ const attrs = (values: Readonly<Record<string, string>>): string =>
 
 /** A checklist row as the service draws it. */
 function row(id: number, { done = false, filters = NEUTRAL }: { done?: boolean; filters?: Filters } = {}): string {
-  return `<div class="todo-card-single" id="task_${id}" todoid="${id}" channelid="0" parentpage="" ${attrs(filters)}>
-    <span class="checklist-reorder">grip</span>
-    <input type="checkbox" class="todo-checkbox" id="checklist-item-${id}" chktodoid="${id}" channelid="0"${done ? " checked" : ""} />
-    <div id="checklist-status-${id}" class="${done ? "checklist-strikethrough" : ""}">Task ${id}</div>
-    <button type="button" class="delete-task-item" todoid="${id}" channelid="0" ${attrs(filters)}>delete</button>
+  return `<div class="${TASKS_UI.classes.card}" id="task_${id}" todoid="${id}" channelid="0" parentpage="" ${attrs(filters)}>
+    <span class="${TASKS_UI.classes.reorder}">grip</span>
+    <input type="checkbox" class="${TASKS_UI.classes.checkbox}" id="checklist-item-${id}" chktodoid="${id}" channelid="0"${done ? " checked" : ""} />
+    <div id="checklist-status-${id}" class="${done ? TASKS_UI.classes.struck : ""}">Task ${id}</div>
+    <button type="button" class="${TASKS_UI.classes.deleteRow}" todoid="${id}" channelid="0" ${attrs(filters)}>delete</button>
   </div>`;
 }
 
@@ -42,11 +45,11 @@ function listFragment(ids: readonly number[], options: { done?: boolean; filters
   const filters = options.filters ?? NEUTRAL;
   return `<input id="search" value="" /><input id="d_channel_id" value="" /><input id="d_todocategory" value="" />
     <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-    <button type="button" class="todo-search-link" channelid="0">search</button>
-    <button type="button" id="addtask" channelid="0" ${attrs(filters)}>add</button>
+    <button type="button" class="${TASKS_UI.classes.search}" channelid="0">search</button>
+    <button type="button" id="${TASKS_UI.ids.addButton}" channelid="0" ${attrs(filters)}>add</button>
     <button type="button" class="show-todolist-button" channelid="0">lists</button>
-    <div id="new-task-list">${ids.map((id) => row(id, { ...options, filters })).join("")}</div>
-    <div id="loadMoreData"><button type="button" id="loadMoreToDo">more</button></div>`;
+    <div id="${TASKS_UI.ids.list}">${ids.map((id) => row(id, { ...options, filters })).join("")}</div>
+    <div id="loadMoreData"><button type="button" id="${TASKS_UI.ids.more}">more</button></div>`;
 }
 
 let service: ScriptedService;
@@ -79,7 +82,7 @@ async function choose(choice: "confirm" | "cancel"): Promise<void> {
 async function showList(groups = 0): Promise<void> {
   await renderToDo("0");
   for (let i = 0; i < groups; i += 1) {
-    click($("#loadMoreToDo"));
+    click($(hash(TASKS_UI.ids.more)));
     await settle();
   }
 }
@@ -126,15 +129,15 @@ describe("the row controls", () => {
     click(box);
     await settle();
     expect(box.checked).toBe(ticked);
-    expect(box.classList.contains("checklist-strikethrough2")).toBe(ticked);
-    expect($("#checklist-status-5").classList.contains("checklist-strikethrough")).toBe(struckBefore);
+    expect(box.classList.contains(TASKS_UI.classes.struckAtOnce)).toBe(ticked);
+    expect($("#checklist-status-5").classList.contains(TASKS_UI.classes.struck)).toBe(struckBefore);
     expect(service.last("delete-todo.php")?.fields).toEqual([["completeToDo", "5"], ["Status", status]]);
     expect($("#apploader").classList.contains("collapse")).toBe(false);
     const badges = service.sent("count-notifications.php").length;
 
     service.release("delete-todo.php");
     await settle();
-    expect($("#checklist-status-5").classList.contains("checklist-strikethrough")).toBe(struckAfter);
+    expect($("#checklist-status-5").classList.contains(TASKS_UI.classes.struck)).toBe(struckAfter);
     expect($("#apploader").classList.contains("collapse")).toBe(true);
     expect(service.sent("count-notifications.php")).toHaveLength(badges + 1);
     expect(service.sent("view-task.php")).toEqual([]);
@@ -155,7 +158,7 @@ describe("drag sorting", () => {
     await vi.dynamicImportSettled();
     expect(sortables).toHaveLength(1);
     const [{ list, options }] = sortables as [{ list: HTMLElement; options: Sortable.Options }];
-    expect(list.id).toBe("new-task-list");
+    expect(list.id).toBe(TASKS_UI.ids.list);
     expect(list.classList.contains("is-sortable")).toBe(true);
     expect(options.animation).toBe(500);
     // The row itself is dragged; a touch drags only after resting 300 ms, so a swipe scrolls.
@@ -198,7 +201,7 @@ describe("the roads back to the list", () => {
     await settle();
     expect(service.sent(endpoint)).toHaveLength(1);
     expect(fields(endpoint)).toMatchObject(expected);
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
   });
 
   it("Back after a task opened from a dashboard shows that dashboard, whatever the filters", async () => {
@@ -212,7 +215,7 @@ describe("the roads back to the list", () => {
     const searched = { ...NEUTRAL, fsearchTxt: "milk", flistID: "12" };
     service.answer("search-tasks.php", { heading: HEADING, pagedetails: listFragment([7], { filters: searched }), totalgroups: "0" });
     await renderToDoFiltered(searched);
-    service.answer("view-task.php", { pagedetails: '<div id="todo-details"><button class="close-add-form-btn">x</button></div>' });
+    service.answer("view-task.php", { pagedetails: `<div id="${TASKS_UI.ids.details}"><button class="close-add-form-btn">x</button></div>` });
     click($("#task_7"));
     await settle();
     expect(fields("view-task.php")).toEqual({ requestToDoId: "7", channel: "0" });
@@ -238,15 +241,15 @@ describe("the roads back to the list", () => {
   it("deleting from the detail returns to the plain list whatever the filters", async () => {
     writeBackRoute({ module: "add-todo", ...NEUTRAL, fsearchTxt: "milk" });
     service.answer("view-task.php", {
-      pagedetails: `<div id="todo-details"><div><div><div><button class="delete-todo-detail-button" todoID="9" channelid="4">delete</button></div></div></div></div>
+      pagedetails: `<div id="${TASKS_UI.ids.details}"><div><div><div><button class="${TASKS_UI.classes.delete}" todoID="9" channelid="4">delete</button></div></div></div></div>
         <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`,
     });
     await app.service.call("view-task.php", {}, { onAnswer: (answer) => app.host.install("content", String(answer.pagedetails)) });
-    click($(".delete-todo-detail-button"));
+    click($(dot(TASKS_UI.classes.delete)));
     await settle();
     await choose("confirm");
     expect(fields("delete-todo.php")).toEqual({ archiveToDoId: "9" });
-    expect($("#todo-details").classList.contains("d-none")).toBe(true);
+    expect($(hash(TASKS_UI.ids.details)).classList.contains("d-none")).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.deleted);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("tasks.php")).toEqual([]);
@@ -257,9 +260,9 @@ describe("the roads back to the list", () => {
 });
 
 describe("the add form", () => {
-  const addForm = `<div id="add-todo-form"><form id="frmToDo" method="post">
-      <select id="todolistid" name="todolistid" required><option value="3" selected>Chores</option><option value="add-new-list">new</option></select>
-      <div id="new-list" class="collapse"><input id="todocategory" name="todocategory" /><select id="d_channel_id" name="d_channel_id"><option value="4">T</option></select></div>
+  const addForm = `<div id="${TASKS_UI.ids.addArea}"><form id="${TASKS_UI.ids.addForm}" method="post">
+      <select id="${TASKS_UI.ids.listSelect}" name="todolistid" required><option value="3" selected>Chores</option><option value="${TASKS_TEXTS.newList}">new</option></select>
+      <div id="${TASKS_UI.ids.newList}" class="collapse"><input id="${TASKS_UI.ids.newListName}" name="todocategory" /><select id="d_channel_id" name="d_channel_id"><option value="4">T</option></select></div>
       <input name="txtToDoTitle" value="Buy milk" required /><button type="submit" id="btnSubmit">add</button></form></div>
     <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
@@ -270,13 +273,13 @@ describe("the add form", () => {
     service.answer("add-todo.php", { error: "0" });
     await renderToDoFiltered(searched);
     app.host.setAttr(".go-back", "parentpage", "");
-    click($("#addtask"));
+    click($(hash(TASKS_UI.ids.addButton)));
     await settle();
     expect(fields("add-todo-form.php")).toEqual({ channel: "0", flistID: "0" });
     expect(app.host.attr(".go-back", "module")).toBe("add-todo");
     expect(app.host.buttonMode()).toBe("back");
 
-    $("#frmToDo").dispatchEvent(new Event("submit", { cancelable: true }));
+    $(hash(TASKS_UI.ids.addForm)).dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
     expect(service.sent("add-todo.php")).toHaveLength(1);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.added);
@@ -293,63 +296,63 @@ describe("the add form", () => {
     // A task opened from the dashboard, and Back taken there: Back still says "dashboard".
     writeBackRoute({ module: "add-todo", channelid: "0", parentpage: "dashboard" });
     await showList();
-    click($("#addtask"));
+    click($(hash(TASKS_UI.ids.addButton)));
     await settle();
-    $("#frmToDo").dispatchEvent(new Event("submit", { cancelable: true }));
+    $(hash(TASKS_UI.ids.addForm)).dispatchEvent(new Event("submit", { cancelable: true }));
     await settle();
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("tasks.php")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("dashboard.php")).toEqual([]);
     expect(service.sent("tasks.php")).toHaveLength(2);
-    expect($(".sidebar-brand-heading").textContent).toBe("TO-DO");
+    expect($(".sidebar-brand-heading").textContent).toBe(TASKS_TEXTS.title);
   });
 
   it("makes the new list's name and team required only while a new list is chosen", async () => {
     app.host.install("content", addForm);
-    const select = $("#todolistid") as HTMLSelectElement;
-    const required = (): boolean[] => ["todocategory", "d_channel_id"].map((id) => $(`#${id}`).hasAttribute("required"));
-    select.value = "add-new-list";
+    const select = $(hash(TASKS_UI.ids.listSelect)) as HTMLSelectElement;
+    const required = (): boolean[] => [TASKS_UI.ids.newListName, "d_channel_id"].map((id) => $(`#${id}`).hasAttribute("required"));
+    select.value = TASKS_TEXTS.newList;
     (window as unknown as { createList: () => void }).createList();
     expect(required()).toEqual([true, true]);
-    expect($("#new-list").classList.contains("collapse")).toBe(false);
+    expect($(hash(TASKS_UI.ids.newList)).classList.contains("collapse")).toBe(false);
     select.value = "3";
     (window as unknown as { createList: () => void }).createList();
     expect(required()).toEqual([false, false]);
-    expect($("#new-list").classList.contains("collapse")).toBe(true);
+    expect($(hash(TASKS_UI.ids.newList)).classList.contains("collapse")).toBe(true);
   });
 });
 
 describe("the detail toggles", () => {
-  const detail = (deleteClass: string): string => `<div class="card"><div class="todo-view">view</div>
-      <div class="edit-todo-details-div d-none">edit</div><div class="add-time-details-div d-none">time</div>
+  const detail = (deleteClass: string): string => `<div class="card"><div class="${TASKS_UI.classes.view}">view</div>
+      <div class="${TASKS_UI.classes.editArea} d-none">edit</div><div class="${TASKS_UI.classes.timeArea} d-none">time</div>
       <div class="actions"><div class="bar">
-        <button class="edit-todo-detail-button">edit</button><button class="cancel-todo-detail-button d-none">cancel</button>
-        <button class="add-time-detail-button">time</button><button class="cancel-time-detail-button d-none">cancel</button>
+        <button class="${TASKS_UI.classes.edit}">edit</button><button class="${TASKS_UI.classes.cancel} d-none">cancel</button>
+        <button class="${TASKS_UI.classes.addTime}">time</button><button class="${TASKS_UI.classes.cancelTime} d-none">cancel</button>
         <button class="${deleteClass}">delete</button>
       </div></div></div>`;
   const shown = (): string[] =>
-    ["todo-view", "edit-todo-details-div", "add-time-details-div", "edit-todo-detail-button", "cancel-todo-detail-button", "add-time-detail-button", "cancel-time-detail-button", "delete"].filter(
+    [TASKS_UI.classes.view, TASKS_UI.classes.editArea, TASKS_UI.classes.timeArea, TASKS_UI.classes.edit, TASKS_UI.classes.cancel, TASKS_UI.classes.addTime, TASKS_UI.classes.cancelTime, "delete"].filter(
       (name) => !$(name === "delete" ? ".bar > :last-child" : `.${name}`).classList.contains("d-none"),
     );
 
-  it.each(["delete-todo-detail-button", "delete-todo2-detail-button"])("edit and cancel swap the view, the form and the bar (with %s)", (deleteClass) => {
+  it.each([TASKS_UI.classes.delete, TASKS_UI.classes.deleteInCalendar])("edit and cancel swap the view, the form and the bar (with %s)", (deleteClass) => {
     app.host.install("content", detail(deleteClass));
-    click($(".edit-todo-detail-button"));
-    expect(shown()).toEqual(["edit-todo-details-div", "cancel-todo-detail-button"]);
-    click($(".cancel-todo-detail-button"));
-    expect(shown()).toEqual(["todo-view", "edit-todo-detail-button", "add-time-detail-button", "delete"]);
-    click($(".add-time-detail-button"));
-    expect(shown()).toEqual(["add-time-details-div", "cancel-time-detail-button"]);
+    click($(dot(TASKS_UI.classes.edit)));
+    expect(shown()).toEqual([TASKS_UI.classes.editArea, TASKS_UI.classes.cancel]);
+    click($(dot(TASKS_UI.classes.cancel)));
+    expect(shown()).toEqual([TASKS_UI.classes.view, TASKS_UI.classes.edit, TASKS_UI.classes.addTime, "delete"]);
+    click($(dot(TASKS_UI.classes.addTime)));
+    expect(shown()).toEqual([TASKS_UI.classes.timeArea, TASKS_UI.classes.cancelTime]);
   });
 
   it("hides the time cancel button even when another reaction has already swapped it", () => {
-    app.host.install("content", detail("delete-todo-detail-button"));
-    click($(".add-time-detail-button"));
+    app.host.install("content", detail(TASKS_UI.classes.delete));
+    click($(dot(TASKS_UI.classes.addTime)));
     // The time report's own reaction to the same button runs first and swaps it.
-    $(".cancel-time-detail-button").classList.toggle("d-none");
-    click($(".cancel-time-detail-button"));
-    expect(shown()).toEqual(["todo-view", "edit-todo-detail-button", "add-time-detail-button", "delete"]);
+    $(dot(TASKS_UI.classes.cancelTime)).classList.toggle("d-none");
+    click($(dot(TASKS_UI.classes.cancelTime)));
+    expect(shown()).toEqual([TASKS_UI.classes.view, TASKS_UI.classes.edit, TASKS_UI.classes.addTime, "delete"]);
   });
 });
 
@@ -363,7 +366,7 @@ describe("the search trigger", () => {
     await showList();
     const values = { search: "milk & eggs", d_channel_id: "4", d_todocategory: "12", txtStartDate: "2026-03-01", txtEndDate: "2026-03-31" };
     for (const [id, value] of Object.entries(values)) ($(`#${id}`) as HTMLInputElement).value = value;
-    click($(".todo-search-link"));
+    click($(dot(TASKS_UI.classes.search)));
     await settle();
     expect(service.last("search-tasks.php")?.fields).toEqual([
       ["channel", "0"],
@@ -378,16 +381,16 @@ describe("the search trigger", () => {
 });
 
 describe("the task detail's forms", () => {
-  const detailFragment = `<div id="todo-details">
-      <form id="frmEditToDo" method="post"><input type="hidden" name="requestToDoId" value="41" /><input name="txtToDoTitle" value="Call the bank" required />
+  const detailFragment = `<div id="${TASKS_UI.ids.details}">
+      <form id="${TASKS_UI.ids.editForm}" method="post"><input type="hidden" name="requestToDoId" value="41" /><input name="txtToDoTitle" value="Call the bank" required />
         <button type="submit" id="btnSubmit">save</button></form>
-      <div class="add-time-details-div"><form id="frmTime" method="post"><input name="txtHours" value="1" /><button type="submit">add time</button></form></div>
+      <div class="${TASKS_UI.classes.timeArea}"><form id="${TIME_ENTRY_UI.ids.form}" method="post"><input name="txtHours" value="1" /><button type="submit">add time</button></form></div>
     </div>
     <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
   it.each([
-    ["frmEditToDo", "edit-todo.php", "To-Do updated successfully."],
-    ["frmTime", "add-time.php", "Time added successfully."],
+    [TASKS_UI.ids.editForm, "edit-todo.php", TASKS_TEXTS.updated],
+    [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],
   ])("%s hides todo-details, says so, and 1500 ms later opens the same task again", async (formId, endpoint, message) => {
     service.answer("view-task.php", { pagedetails: detailFragment });
     service.answer(endpoint, { error: "0" });
@@ -395,7 +398,7 @@ describe("the task detail's forms", () => {
     ($(`#${formId}`) as HTMLFormElement).requestSubmit();
     await settle();
     expect(service.sent(endpoint)).toHaveLength(1);
-    expect($("#todo-details").classList.contains("d-none")).toBe(true);
+    expect($(hash(TASKS_UI.ids.details)).classList.contains("d-none")).toBe(true);
     expect($("#success-msg-val").textContent).toBe(message);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-task.php")).toHaveLength(1);
@@ -408,7 +411,7 @@ describe("the task detail's forms", () => {
   it("the time form inside the task detail sends its fields to add-time.php", async () => {
     service.answer("view-task.php", { pagedetails: detailFragment });
     await viewToDoDetails("41", "4");
-    ($("#frmTime") as HTMLFormElement).requestSubmit();
+    ($(hash(TIME_ENTRY_UI.ids.form)) as HTMLFormElement).requestSubmit();
     await settle();
     expect(fields("add-time.php")).toMatchObject({ txtHours: "1" });
   });
@@ -417,7 +420,7 @@ describe("the task detail's forms", () => {
 describe("the add form opened from the hub", () => {
   it("leads Back and the close buttons to the hub (add-uni-mod), with the header buttons swapped", async () => {
     service.answer("add-todo-form.php", {
-      pagedetails: '<div id="add-todo-form"><button type="button" class="close-add-form-btn">close</button><form id="frmToDo"></form></div>',
+      pagedetails: `<div id="${TASKS_UI.ids.addArea}"><button type="button" class="close-add-form-btn">close</button><form id="${TASKS_UI.ids.addForm}"></form></div>`,
     });
     app.host.buttons("menu");
     await renderAddToDoForm("uniaddpage", "4", "0");

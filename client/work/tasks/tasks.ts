@@ -15,6 +15,10 @@ import { TASK_DETAIL_TOGGLES } from "../../core/work-items/task-detail.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
 import { bindRowControls, tick, type RowControl } from "./rows.js";
 import { makeSortable } from "./sorting.js";
+import { TASKS_TEXTS as TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
+import { dot } from "../../../protocol/define.js";
+
+const { ids: IDS, classes: CLASSES } = TASKS_UI;
 
 export { completeTasks } from "./rows.js";
 
@@ -22,14 +26,14 @@ export const TODO_TITLE = SCREEN_TITLES.tasks;
 const HELP = 23;
 const TASKS = LISTS.tasks;
 export const DELETE_TODO_QUESTION = "Are you sure to delete this To-Do?";
-export const NEW_LIST = "add-new-list";
+export const NEW_LIST = TEXTS.newList;
 /** The `parentpage` of the tasks' own screens: anything but "dashboard" leads Back to the list. */
 export const TASK_PAGE = PARENT_PAGES.tasks;
 
 export const MESSAGES = {
-  added: "To-Do added successfully.",
-  updated: "To-Do updated successfully.",
-  deleted: "To-Do deleted successfully.",
+  added: TEXTS.added,
+  updated: TEXTS.updated,
+  deleted: TEXTS.deleted,
 } as const;
 
 /** "0" and the empty text both name no single list. */
@@ -44,7 +48,7 @@ function listControls({ scope }: ListContext): void {
   const host = app.host;
   const list = host.byId(TASKS.target);
   if (list) void makeSortable(scope, list);
-  const add = host.byId("addtask");
+  const add = host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => openAddFromList(add));
   const content = host.byId("content");
   if (content) bindRowControls(scope, [content], ROW_CONTROLS);
@@ -121,21 +125,21 @@ function openAddFromList(button: HTMLElement): void {
 }
 
 const addFormRow: FormRow = {
-  form: "frmToDo",
+  form: IDS.addForm,
   endpoint: "add-todo.php",
   mode: "json",
   disable: true,
   progress: true,
-  end: { hide: "add-todo-form", message: MESSAGES.added, then: clickBack },
+  end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
 /** The list select of the add form: a new list needs its name and team. */
 export function createList(): void {
   const host = app.host;
-  const select = host.byId("todolistid") as HTMLSelectElement | null;
+  const select = host.byId(IDS.listSelect) as HTMLSelectElement | null;
   const adding = select?.value === NEW_LIST;
-  host.byId("new-list")?.classList.toggle("collapse", !adding);
-  for (const id of ["todocategory", "d_channel_id"]) {
+  host.byId(IDS.newList)?.classList.toggle("collapse", !adding);
+  for (const id of [IDS.newListName, "d_channel_id"]) {
     const input = host.byId(id);
     if (adding) input?.setAttribute("required", "required");
     else input?.removeAttribute("required");
@@ -147,18 +151,18 @@ export function createList(): void {
 function detailForms(taskid: string, channelid: string): FormRow[] {
   const reopen = (): void => void viewToDoDetails(taskid, channelid);
   return [
-    { form: "frmEditToDo", endpoint: "edit-todo.php", mode: "json", progress: true, end: { hide: "todo-details", message: MESSAGES.updated, then: reopen } },
-    timeFormRow("todo-details", reopen),
+    { form: IDS.editForm, endpoint: "edit-todo.php", mode: "json", progress: true, end: { hide: IDS.details, message: MESSAGES.updated, then: reopen } },
+    timeFormRow(IDS.details, reopen),
   ];
 }
 
 const deleteFromDetail = deletion({
-  trigger: ".delete-todo-detail-button",
+  trigger: dot(CLASSES.delete),
   question: DELETE_TODO_QUESTION,
   endpoint: "delete-todo.php",
   fields: (button) => ({ archiveToDoId: attr(button, "todoID") }),
   end: {
-    hide: "todo-details",
+    hide: IDS.details,
     message: MESSAGES.deleted,
     then: (button) => {
       void renderToDo(attr(button, "channelid"));
@@ -195,9 +199,9 @@ async function deleteFromList(button: HTMLElement): Promise<void> {
 
 /** The row controls, bound on the fragment: none of their clicks opens the task. */
 const ROW_CONTROLS: readonly RowControl[] = [
-  [".checklist-reorder", () => undefined],
-  [".todo-checkbox", tick],
-  [".delete-task-item", deleteFromList],
+  [dot(CLASSES.reorder), () => undefined],
+  [dot(CLASSES.checkbox), tick],
+  [dot(CLASSES.deleteRow), deleteFromList],
 ];
 
 // ---- Cards and Back ---------------------------------------------------------------------------
@@ -213,9 +217,9 @@ const openTask: CardOpenRow = {
 export const tasksModule: ClientModule = {
   name: "tasks",
   bindings: [
-    { on: "click", match: ".todo-link", run: (link) => void renderToDo(attr(link, "channelid")) },
+    { on: "click", match: dot(CLASSES.link), run: (link) => void renderToDo(attr(link, "channelid")) },
     searchBinding(TASKS, roads),
-    { on: "click", match: ".todo-card-single", run: (card) => openFromCard(card, openTask) },
+    { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, openTask) },
     ...toggleBindings(TASK_DETAIL_TOGGLES),
     deletionBinding(deleteFromDetail),
   ],

@@ -4,35 +4,37 @@ import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { renderAddTimeForm, timeEntryModule } from "./time-entry.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
 /** The add-time screen as the service builds it, reduced to what the client relies on. */
-const FORM = `<div id="add-time">
+const FORM = `<div id="${TIME_ENTRY_UI.ids.addArea}">
   <button type="button" class="close-add-form-btn">Close</button>
-  <form id="frmTime" method="post">
+  <form id="${TIME_ENTRY_UI.ids.form}" method="post">
     <select id="time-channel" name="d_channel_id" onchange="getChCategories(this.id)"><option value="1">Studio</option><option value="2" selected>Back Office</option></select>
-    <div id="time-category"><select id="capture_work" name="capture_work" onchange="createCategory()">
+    <div id="${TIME_ENTRY_UI.ids.categories}"><select id="${TIME_ENTRY_UI.ids.category}" name="capture_work" onchange="createCategory()">
       <option value="3">Design</option><option value="add-new-categ">New</option></select></div>
-    <div id="new-category" class="collapse"><input id="txtDropMenu" name="txtDropMenu" /></div>
-    <select id="universal-add-time-select-module" name="universal-add-time-select-module">
+    <div id="${TIME_ENTRY_UI.ids.newCategory}" class="collapse"><input id="${TIME_ENTRY_UI.ids.newCategoryName}" name="txtDropMenu" /></div>
+    <select id="${TIME_ENTRY_UI.ids.itemKind}" name="universal-add-time-select-module">
       <option value="">Choose</option><option value="1">Task</option><option value="2">Note</option>
       <option value="3">Contact</option><option value="4">Event</option><option value="5">None</option><option value="9">Odd</option>
     </select>
-    <div class="universal-contact-time-box">hint</div>
-    <div class="uni-todo-select d-none"><div id="todo-list"><select id="add-time-todo-module" name="add-time-todo-module"><option value="8">T</option></select></div></div>
-    <div class="uni-notes-select d-none"><div id="note-list"><select id="add-time-note-module" name="add-time-note-module"></select></div></div>
-    <div class="uni-contact-select d-none"><div id="contact-list"><select id="add-time-contact-module" name="add-time-contact-module"></select></div></div>
-    <div class="uni-event-select d-none"><div id="event-list"><select id="add-time-event-module" name="add-time-event-module"></select></div></div>
-    <div class="universal-comment-box d-none"><textarea name="txtComment"></textarea></div>
+    <div class="${TIME_ENTRY_UI.classes.contactTimeBox}">hint</div>
+    <div class="uni-todo-select d-none"><div id="${TIME_ENTRY_UI.ids.tasks}"><select id="${TIME_ENTRY_UI.ids.taskSelect}" name="add-time-todo-module"><option value="8">T</option></select></div></div>
+    <div class="uni-notes-select d-none"><div id="${TIME_ENTRY_UI.ids.notes}"><select id="${TIME_ENTRY_UI.ids.noteSelect}" name="add-time-note-module"></select></div></div>
+    <div class="uni-contact-select d-none"><div id="${TIME_ENTRY_UI.ids.contacts}"><select id="${TIME_ENTRY_UI.ids.contactSelect}" name="add-time-contact-module"></select></div></div>
+    <div class="uni-event-select d-none"><div id="${TIME_ENTRY_UI.ids.events}"><select id="${TIME_ENTRY_UI.ids.eventSelect}" name="add-time-event-module"></select></div></div>
+    <div class="${TIME_ENTRY_UI.classes.commentBox} d-none"><textarea name="txtComment"></textarea></div>
     <input name="txtHours" value="1" />
     <button type="submit" id="btnSubmit">Add time</button>
   </form>
 </div>
 <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
 
-const BLOCKS = ["uni-todo-select", "uni-notes-select", "uni-contact-select", "uni-event-select"] as const;
-const SELECTS = ["add-time-todo-module", "add-time-note-module", "add-time-contact-module", "add-time-event-module"] as const;
+const BLOCKS = [TIME_ENTRY_UI.ids.taskBlock, TIME_ENTRY_UI.ids.noteBlock, TIME_ENTRY_UI.ids.contactBlock, TIME_ENTRY_UI.ids.eventBlock] as const;
+const SELECTS = [TIME_ENTRY_UI.ids.taskSelect, TIME_ENTRY_UI.ids.noteSelect, TIME_ENTRY_UI.ids.contactSelect, TIME_ENTRY_UI.ids.eventSelect] as const;
 
 beforeEach(() => {
   ({ service } = startTestApp({ modules: [...CORE_MODULES, timeEntryModule] }));
@@ -77,13 +79,13 @@ describe("renderAddTimeForm", () => {
     await renderAddTimeForm("dashboard", "2");
     vi.useFakeTimers();
     service.hold("add-time.php");
-    $("#frmTime").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIME_ENTRY_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(true);
     service.release("add-time.php");
     await vi.advanceTimersByTimeAsync(0);
     expect(sentFields("add-time.php")).toMatchObject({ d_channel_id: "2", capture_work: "3", txtHours: "1" });
-    expect(isHidden($("#add-time"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Time added successfully.");
+    expect(isHidden($(hash(TIME_ENTRY_UI.ids.addArea)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TIME_ENTRY_TEXTS.added);
     const dashboards = service.sent("dashboard.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("dashboard.php")).toHaveLength(dashboards);
@@ -97,10 +99,10 @@ describe("renderAddTimeForm", () => {
     await renderAddTimeForm("dashboard", "2");
     vi.useFakeTimers();
     service.status("add-time.php", 400, { error: "1", msg: "The time spent cannot be negative." });
-    $("#frmTime").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIME_ENTRY_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(isHidden($("#add-time"))).toBe(false);
-    expect($("#frmTime").textContent).toContain("The time spent cannot be negative.");
+    expect(isHidden($(hash(TIME_ENTRY_UI.ids.addArea)))).toBe(false);
+    expect($(hash(TIME_ENTRY_UI.ids.form)).textContent).toContain("The time spent cannot be negative.");
     expect(($("#btnSubmit") as HTMLButtonElement).disabled).toBe(false);
     expect(service.sent("dashboard.php")).toHaveLength(0);
   });
@@ -108,7 +110,7 @@ describe("renderAddTimeForm", () => {
 
 describe("selectTimeModule", () => {
   const choose = (value: string): void => {
-    const select = $("#universal-add-time-select-module") as HTMLSelectElement;
+    const select = $(hash(TIME_ENTRY_UI.ids.itemKind)) as HTMLSelectElement;
     select.value = value;
     select.dispatchEvent(new Event("change", { bubbles: true }));
   };
@@ -120,18 +122,18 @@ describe("selectTimeModule", () => {
   });
 
   it.each([
-    ["1", ["uni-todo-select"], ["add-time-todo-module"]],
-    ["2", ["uni-notes-select"], ["add-time-note-module"]],
-    ["3", ["uni-contact-select"], ["add-time-contact-module"]],
-    ["4", ["uni-event-select"], ["add-time-event-module"]],
+    ["1", [TIME_ENTRY_UI.ids.taskBlock], [TIME_ENTRY_UI.ids.taskSelect]],
+    ["2", [TIME_ENTRY_UI.ids.noteBlock], [TIME_ENTRY_UI.ids.noteSelect]],
+    ["3", [TIME_ENTRY_UI.ids.contactBlock], [TIME_ENTRY_UI.ids.contactSelect]],
+    ["4", [TIME_ENTRY_UI.ids.eventBlock], [TIME_ENTRY_UI.ids.eventSelect]],
     ["5", [], []],
   ])("kind %s shows %j and requires %j alone, opens the comment and hides the hint", (value, blocks, required) => {
     choose(value);
     expect(shownBlocks()).toEqual(blocks);
     expect(requiredSelects()).toEqual(required);
-    expect($(`#${required[0] ?? "add-time-todo-module"}`).getAttribute("required")).toBe(required.length ? "required" : null);
-    expect(isHidden($(".universal-comment-box"))).toBe(false);
-    expect(isHidden($(".universal-contact-time-box"))).toBe(true);
+    expect($(`#${required[0] ?? TIME_ENTRY_UI.ids.taskSelect}`).getAttribute("required")).toBe(required.length ? "required" : null);
+    expect(isHidden($(dot(TIME_ENTRY_UI.classes.commentBox)))).toBe(false);
+    expect(isHidden($(dot(TIME_ENTRY_UI.classes.contactTimeBox)))).toBe(true);
   });
 
   it("moves the requirement from one kind to the next, never two at once", () => {
@@ -139,17 +141,17 @@ describe("selectTimeModule", () => {
       choose(value);
       expect(requiredSelects()).toHaveLength(1);
     }
-    expect(requiredSelects()).toEqual(["add-time-todo-module"]);
+    expect(requiredSelects()).toEqual([TIME_ENTRY_UI.ids.taskSelect]);
   });
 
   it.each(["", "9"])("a value outside 1 to 5 (%j) hides and frees every item select but leaves the boxes alone", (value) => {
     choose("2");
-    $(".universal-comment-box").classList.add("d-none");
+    $(dot(TIME_ENTRY_UI.classes.commentBox)).classList.add("d-none");
     choose(value);
     expect(shownBlocks()).toEqual([]);
     expect(requiredSelects()).toEqual([]);
-    expect(isHidden($(".universal-comment-box"))).toBe(true);
-    expect(isHidden($(".universal-contact-time-box"))).toBe(true);
+    expect(isHidden($(dot(TIME_ENTRY_UI.classes.commentBox)))).toBe(true);
+    expect(isHidden($(dot(TIME_ENTRY_UI.classes.contactTimeBox)))).toBe(true);
   });
 });
 
@@ -159,23 +161,23 @@ describe("createCategory", () => {
   });
 
   const pick = (value: string): void => {
-    ($("#capture_work") as HTMLSelectElement).value = value;
+    ($(hash(TIME_ENTRY_UI.ids.category)) as HTMLSelectElement).value = value;
     (window as unknown as { createCategory: () => void }).createCategory();
   };
 
   it.each([
-    ["add-new-categ", false, "required"],
+    [TIME_ENTRY_TEXTS.newCategory, false, "required"],
     ["3", true, null],
   ])("for %s: the new-category block hidden %s, its name required %s", (value, hidden, required) => {
-    pick("add-new-categ");
+    pick(TIME_ENTRY_TEXTS.newCategory);
     pick(value);
-    expect(isHidden($("#new-category"))).toBe(hidden);
-    expect($("#txtDropMenu").getAttribute("required")).toBe(required);
+    expect(isHidden($(hash(TIME_ENTRY_UI.ids.newCategory)))).toBe(hidden);
+    expect($(hash(TIME_ENTRY_UI.ids.newCategoryName)).getAttribute("required")).toBe(required);
   });
 
   it("sends nothing", () => {
     const before = service.requests.length;
-    pick("add-new-categ");
+    pick(TIME_ENTRY_TEXTS.newCategory);
     expect(service.requests.length).toBe(before);
   });
 });
@@ -188,10 +190,10 @@ describe("team cascades", () => {
   const CASES: [flag: string, placeholders: string[], answer: Record<string, string>][] = [
     [
       "getChCategories",
-      ["time-category", "todo-list", "note-list", "event-list", "contact-list"],
+      [TIME_ENTRY_UI.ids.categories, TIME_ENTRY_UI.ids.tasks, TIME_ENTRY_UI.ids.notes, TIME_ENTRY_UI.ids.events, TIME_ENTRY_UI.ids.contacts],
       {
-        data: '<select id="capture_work"><option value="7">Admin</option></select>',
-        datatodo: '<select id="add-time-todo-module"><option>new task</option></select>',
+        data: `<select id="${TIME_ENTRY_UI.ids.category}"><option value="7">Admin</option></select>`,
+        datatodo: `<select id="${TIME_ENTRY_UI.ids.taskSelect}"><option>new task</option></select>`,
         datanotes: "<i>notes</i>",
         dataevents: "<i>events</i>",
         datacontacts: "<i>contacts</i>",
@@ -203,7 +205,7 @@ describe("team cascades", () => {
   ];
 
   const KEYS: Record<string, Record<string, string>> = {
-    getChCategories: { data: "time-category", datatodo: "todo-list", datanotes: "note-list", dataevents: "event-list", datacontacts: "contact-list" },
+    getChCategories: { data: TIME_ENTRY_UI.ids.categories, datatodo: TIME_ENTRY_UI.ids.tasks, datanotes: TIME_ENTRY_UI.ids.notes, dataevents: TIME_ENTRY_UI.ids.events, datacontacts: TIME_ENTRY_UI.ids.contacts },
     getChToDoList: { data: "channle-list" },
     getChClients: { data: "channle-client", data1: "channle-client2", data2: "channle-users" },
     getChMandatoryClients: { data: "channle-client" },
@@ -213,8 +215,8 @@ describe("team cascades", () => {
     app.host.install(
       "content",
       `<select id="team-pick"><option value="1">A</option><option value="6" selected>B</option></select>
-       <div id="time-category">old</div><div id="todo-list">old</div><div id="note-list">old</div><div id="event-list">old</div><div id="contact-list">old</div>
-       <div id="new-category"><input id="txtDropMenu" required="required" /></div>
+       <div id="${TIME_ENTRY_UI.ids.categories}">old</div><div id="${TIME_ENTRY_UI.ids.tasks}">old</div><div id="${TIME_ENTRY_UI.ids.notes}">old</div><div id="${TIME_ENTRY_UI.ids.events}">old</div><div id="${TIME_ENTRY_UI.ids.contacts}">old</div>
+       <div id="${TIME_ENTRY_UI.ids.newCategory}"><input id="${TIME_ENTRY_UI.ids.newCategoryName}" required="required" /></div>
        <div id="channle-list">old</div><div id="channle-client">old</div><div id="channle-client2">old</div>
        <div id="col-users" class="collapse"><div id="channle-users">old</div></div>
        <div id="divIsClient" class="collapse"><input type="checkbox" id="isclientind" checked /></div>`,
@@ -238,8 +240,8 @@ describe("team cascades", () => {
     service.answer("channel-categ.php", { data: "<select id='capture_work'></select>" });
     ops().getChCategories?.("team-pick");
     await settle();
-    expect(isHidden($("#new-category"))).toBe(true);
-    expect($("#txtDropMenu").hasAttribute("required")).toBe(false);
+    expect(isHidden($(hash(TIME_ENTRY_UI.ids.newCategory)))).toBe(true);
+    expect($(hash(TIME_ENTRY_UI.ids.newCategoryName)).hasAttribute("required")).toBe(false);
   });
 
   it.each([

@@ -8,6 +8,10 @@ import { text, type Answer } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
+import { TIME_ENTRY_TEXTS as TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { dot, hash } from "../../../protocol/define.js";
+
+const { ids: IDS, classes: CLASSES } = TIME_ENTRY_UI;
 
 /**
  * Where the add-time form was opened from, and the route that leads back there: Back and the
@@ -30,7 +34,7 @@ const addTimeScreen = screen({
   title: "ADD TIME",
   scroll: true,
   addFormRoutes: ADD_TIME_ROUTES,
-  controls: ({ scope }) => bindForms(scope, [timeFormRow("add-time", clickBack)]),
+  controls: ({ scope }) => bindForms(scope, [timeFormRow(IDS.addArea, clickBack)]),
 });
 
 /** The add-time screen, opened from the universal add hub, a dashboard or the time report. */
@@ -40,10 +44,10 @@ export function renderAddTimeForm(sVal: string, channelid: string): Promise<void
 
 /** The item select of each item kind, and the block that holds it. */
 export const ITEM_SELECTS: Readonly<Record<string, { block: string; select: string }>> = {
-  "1": { block: "uni-todo-select", select: "add-time-todo-module" },
-  "2": { block: "uni-notes-select", select: "add-time-note-module" },
-  "3": { block: "uni-contact-select", select: "add-time-contact-module" },
-  "4": { block: "uni-event-select", select: "add-time-event-module" },
+  "1": { block: IDS.taskBlock, select: IDS.taskSelect },
+  "2": { block: IDS.noteBlock, select: IDS.noteSelect },
+  "3": { block: IDS.contactBlock, select: IDS.contactSelect },
+  "4": { block: IDS.eventBlock, select: IDS.eventSelect },
 };
 const ITEM_KINDS = ["1", "2", "3", "4", "5"];
 
@@ -51,8 +55,8 @@ const ITEM_KINDS = ["1", "2", "3", "4", "5"];
 export function selectTimeModule(value: string): void {
   const host = app.host;
   if (ITEM_KINDS.includes(value)) {
-    host.show(".universal-comment-box");
-    host.hide(".universal-contact-time-box");
+    host.show(dot(CLASSES.commentBox));
+    host.hide(dot(CLASSES.contactTimeBox));
   }
   for (const [kind, { block, select }] of Object.entries(ITEM_SELECTS)) {
     const chosen = kind === value;
@@ -69,18 +73,18 @@ function setRequired(id: string, required: boolean): void {
   else element.removeAttribute("required");
 }
 
-export const NEW_CATEGORY = "add-new-categ";
+export const NEW_CATEGORY = TEXTS.newCategory;
 
 /** Opens the new-category field, required, when "new category" is chosen; closes it otherwise. */
 export function createCategory(): void {
-  const select = app.host.byId("capture_work") as HTMLSelectElement | null;
+  const select = app.host.byId(IDS.category) as HTMLSelectElement | null;
   openNewCategory(select?.value === NEW_CATEGORY);
 }
 
 function openNewCategory(open: boolean): void {
-  if (open) app.host.show("#new-category", "collapse");
-  else app.host.hide("#new-category", "collapse");
-  setRequired("txtDropMenu", open);
+  if (open) app.host.show(hash(IDS.newCategory), "collapse");
+  else app.host.hide(hash(IDS.newCategory), "collapse");
+  setRequired(IDS.newCategoryName, open);
 }
 
 /** One team cascade: its placeholders, the answer keys it installs, and its last step. */
@@ -94,13 +98,13 @@ export interface CascadeRow {
 export const CASCADES: readonly CascadeRow[] = [
   {
     flag: "getChCategories",
-    placeholders: ["time-category", "todo-list", "note-list", "event-list", "contact-list"],
+    placeholders: [IDS.categories, IDS.tasks, IDS.notes, IDS.events, IDS.contacts],
     installs: [
-      ["data", "time-category"],
-      ["datatodo", "todo-list"],
-      ["datanotes", "note-list"],
-      ["dataevents", "event-list"],
-      ["datacontacts", "contact-list"],
+      ["data", IDS.categories],
+      ["datatodo", IDS.tasks],
+      ["datanotes", IDS.notes],
+      ["dataevents", IDS.events],
+      ["datacontacts", IDS.contacts],
     ],
     then: () => openNewCategory(false),
   },
@@ -160,7 +164,7 @@ export const timeEntryModule: ClientModule = {
   bindings: [
     {
       on: "change",
-      match: "#universal-add-time-select-module",
+      match: hash(IDS.itemKind),
       run: (select) => selectTimeModule((select as HTMLSelectElement).value),
     },
   ],

@@ -8,6 +8,9 @@ import { formsModule } from "../../core/forms/forms-module.js";
 import { tasksModule } from "../tasks/tasks.js";
 import { timeEntryModule } from "../time-entry/time-entry.js";
 import { exportTimeReport, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE } from "./time-report.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 
@@ -20,7 +23,7 @@ const attrs = (values: Readonly<Record<string, string>>): string =>
     .join(" ");
 
 const card = (reportid: string, route: Record<string, string>): string =>
-  `<article class="time-card-single" reportid="${reportid}" ${attrs(route)}><b>1.5 h</b></article>`;
+  `<article class="${TIME_REPORT_UI.classes.card}" reportid="${reportid}" ${attrs(route)}><b>1.5 h</b></article>`;
 
 /** The report screen as the service builds it, reduced to what the client relies on. */
 const reportScreen = (cards = ""): string => `<div>
@@ -29,33 +32,33 @@ const reportScreen = (cards = ""): string => `<div>
     <select id="selClient"><option value="0"></option><option value="5">Acme</option></select>
     <select id="selAddedBy"><option value="0"></option><option value="3">Sam</option></select>
     <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
-    <button type="button" class="search-time-link" channelid="0">Search</button>
+    <button type="button" class="${TIME_REPORT_UI.classes.search}" channelid="0">Search</button>
   </div>
-  <button type="button" id="addtime" class="add-new-time-report-btn" channelid="0">Add time</button>
-  <button type="button" id="exportcsv" class="export-time-report-csv-btn" channelid="4">Export</button>
-  <button type="button" class="toggle-time-report-category-view-btn">Categories</button>
-  <button type="button" class="toggle-time-report-list-view-btn d-none">Entries</button>
-  <button type="button" class="add-new-time-report-category-btn d-none">New category</button>
+  <button type="button" id="${TIME_REPORT_UI.ids.addButton}" class="${TIME_REPORT_UI.classes.add}" channelid="0">Add time</button>
+  <button type="button" id="${TIME_REPORT_UI.ids.exportButton}" class="${TIME_REPORT_UI.classes.export}" channelid="4">Export</button>
+  <button type="button" class="${TIME_REPORT_UI.classes.categoryViewButton}">Categories</button>
+  <button type="button" class="${TIME_REPORT_UI.classes.listViewButton} d-none">Entries</button>
+  <button type="button" class="${TIME_REPORT_UI.classes.addCategory} d-none">New category</button>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
-  <div id="time-report"><div id="new-report-list">${cards}</div>
-    <div id="loadMoreData"><button type="button" id="loadMoreReport">More <span class="animation_image d-none"></span></button></div></div>
-  <div id="time-report-category-view" class="d-none">
-    <div id="add-new-time-report-category"><form id="frmCategory" method="get"><input name="categTeam" value="7" /><input name="txtCategoryName" value="Research" />
-      <button type="button" class="cancel-adding-new-category-btn">Cancel</button><button type="submit" id="btnSubmit">Add</button></form></div>
-    <button type="button" class="delete-time-categ-button" channelid="0" fchannelid="7" timeCategID="31">Delete</button>
+  <div id="${TIME_REPORT_UI.ids.report}"><div id="${TIME_REPORT_UI.ids.list}">${cards}</div>
+    <div id="loadMoreData"><button type="button" id="${TIME_REPORT_UI.ids.more}">More <span class="animation_image d-none"></span></button></div></div>
+  <div id="${TIME_REPORT_UI.ids.categoryView}" class="d-none">
+    <div id="${TIME_REPORT_UI.ids.addCategoryArea}"><form id="${TIME_REPORT_UI.ids.categoryForm}" method="get"><input name="categTeam" value="7" /><input name="txtCategoryName" value="Research" />
+      <button type="button" class="${TIME_REPORT_UI.classes.cancelCategory}">Cancel</button><button type="submit" id="btnSubmit">Add</button></form></div>
+    <button type="button" class="${TIME_REPORT_UI.classes.deleteCategory}" channelid="0" fchannelid="7" timeCategID="31">Delete</button>
   </div>
-  <div id="iframeID"></div>`;
+  <div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`;
 
 /** The entry detail: the card holds the areas, the bar sits three levels below it. */
-const DETAIL = `<div id="time-details"><article class="time-card">
+const DETAIL = `<div id="${TIME_REPORT_UI.ids.details}"><article class="time-card">
     <button type="button" class="close-add-form-btn" channelid="7">Close</button>
-    <div class="time-view">Facts</div>
-    <div class="edit-time-details-div d-none"><form id="frmEditTime" method="post"><input name="requestReportId" value="12" /><input name="txtHours" value="2" />
+    <div class="${TIME_REPORT_UI.classes.view}">Facts</div>
+    <div class="${TIME_REPORT_UI.classes.editArea} d-none"><form id="${TIME_REPORT_UI.ids.editForm}" method="post"><input name="requestReportId" value="12" /><input name="txtHours" value="2" />
       <button type="submit" id="btnSubmit">Save</button></form></div>
     <div class="actions"><div class="bar">
-      <button type="button" class="edit-time-detail-button">Edit</button>
-      <button type="button" class="cancel-time-detail-button d-none">Cancel</button>
-      <button type="button" class="delete-time-detail-button" timeID="12" channelid="7">Delete</button>
+      <button type="button" class="${TIME_REPORT_UI.classes.edit}">Edit</button>
+      <button type="button" class="${TIME_REPORT_UI.classes.cancel} d-none">Cancel</button>
+      <button type="button" class="${TIME_REPORT_UI.classes.delete}" timeID="12" channelid="7">Delete</button>
     </div></div>
   </article></div>
   <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`;
@@ -84,16 +87,16 @@ describe("the two views", () => {
   it("switches both ways with the five controls following, and sends nothing", async () => {
     await renderTimeReport("add-time-report", "0");
     const sent = service.requests.length;
-    click($(".toggle-time-report-category-view-btn"));
+    click($(dot(TIME_REPORT_UI.classes.categoryViewButton)));
     for (const target of CATEGORY_VIEW) expect(shown(target), target).toBe(true);
     for (const target of LIST_VIEW) expect(hidden(target), target).toBe(true);
-    click($(".toggle-time-report-list-view-btn"));
+    click($(dot(TIME_REPORT_UI.classes.listViewButton)));
     for (const target of LIST_VIEW) expect(shown(target), target).toBe(true);
     for (const target of CATEGORY_VIEW) expect(hidden(target), target).toBe(true);
     expect(service.requests.length).toBe(sent);
     expect(VIEW_TABLE.map(([target]) => target)).toEqual([
-      "#time-report", "#time-report-category-view", ".export-time-report-csv-btn", ".add-new-time-report-btn",
-      ".toggle-time-report-category-view-btn", ".toggle-time-report-list-view-btn", ".add-new-time-report-category-btn",
+      hash(TIME_REPORT_UI.ids.report), hash(TIME_REPORT_UI.ids.categoryView), dot(TIME_REPORT_UI.classes.export), dot(TIME_REPORT_UI.classes.add),
+      dot(TIME_REPORT_UI.classes.categoryViewButton), dot(TIME_REPORT_UI.classes.listViewButton), dot(TIME_REPORT_UI.classes.addCategory),
     ]);
   });
 
@@ -106,15 +109,15 @@ describe("the two views", () => {
     ["reset-time-report", "reset-time-report", "list"],
   ])("a link with %s", async (_what, pageval, view) => {
     // A fragment that comes with both blocks shown tells "as it came" from either view.
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('id="time-report-category-view" class="d-none"', 'id="time-report-category-view"'), totalgroups: "0" });
-    document.body.insertAdjacentHTML("beforeend", `<a class="time-report-link" id="test-link" channelid="4" ${pageval === undefined ? "" : `pageval="${pageval}"`}>Time Report</a>`);
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`id="${TIME_REPORT_UI.ids.categoryView}" class="d-none"`, `id="${TIME_REPORT_UI.ids.categoryView}"`), totalgroups: "0" });
+    document.body.insertAdjacentHTML("beforeend", `<a class="${TIME_REPORT_UI.classes.link}" id="test-link" channelid="4" ${pageval === undefined ? "" : `pageval="${pageval}"`}>Time Report</a>`);
     click(document.querySelector("#test-link"));
     await settle(20);
     expect(fields("timereport.php")).toEqual([["channel", "4"]]);
-    expect(app.host.titleText()).toBe("TIME REPORT");
+    expect(app.host.titleText()).toBe(TIME_REPORT_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
-    const listShown = !isHidden($("#time-report"));
-    const categoriesShown = !isHidden($("#time-report-category-view"));
+    const listShown = !isHidden($(hash(TIME_REPORT_UI.ids.report)));
+    const categoriesShown = !isHidden($(hash(TIME_REPORT_UI.ids.categoryView)));
     expect([listShown, categoriesShown]).toEqual(view === "list" ? [true, false] : view === "category" ? [false, true] : [true, true]);
   });
 
@@ -124,13 +127,13 @@ describe("the two views", () => {
     ($("#selClient") as HTMLSelectElement).value = "5";
     ($("#selAddedBy") as HTMLSelectElement).value = "3";
     ($("#txtStartDate") as HTMLInputElement).value = "2026-03-01";
-    click($(".search-time-link"));
+    click($(dot(TIME_REPORT_UI.classes.search)));
     await settle(20);
     expect(fields("timereport.php")).toEqual([
       ["channel", "0"], ["sText", "kick & off"], ["iChanelID", ""], ["iClient", "5"], ["iAddedBy", "3"], ["sStartDate", "2026-03-01"], ["sEndDate", ""],
     ]);
-    expect(isHidden($("#time-report"))).toBe(false);
-    expect(isHidden($("#time-report-category-view"))).toBe(true);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(true);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
@@ -139,7 +142,7 @@ describe("the two views", () => {
     ($("#search") as HTMLInputElement).value = "early";
     await searchTimeReport("reset-time-report", "0");
     ($("#search") as HTMLInputElement).value = "later";
-    click($("#loadMoreReport"));
+    click($(hash(TIME_REPORT_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual([
       ["loadmodule", "report"], ["channel", "0"], ["group_no", "1"], ["sText", "early"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
@@ -151,7 +154,7 @@ describe("the roads back from an entry", () => {
   async function openCard(route: Record<string, string>): Promise<void> {
     service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(card("12", route)), totalgroups: "0" });
     await renderTimeReport("add-time-report", "0");
-    click($(".time-card-single"));
+    click($(dot(TIME_REPORT_UI.classes.card)));
     await settle(20);
   }
 
@@ -159,8 +162,8 @@ describe("the roads back from an entry", () => {
     service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(card("12", { channelid: "0", ...NEUTRAL, fclientID: "5" })), totalgroups: "0" });
     await renderTimeReport("add-time-report", "0");
     service.hold("view-time-report.php");
-    click($(".time-card-single"));
-    expect(app.host.titleText()).toBe("TIME REPORT");
+    click($(dot(TIME_REPORT_UI.classes.card)));
+    expect(app.host.titleText()).toBe(TIME_REPORT_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy"])).toEqual({ module: "add-time-report", channelid: "0", fclientID: "5", faddedBy: "0" });
     expect(fields("view-time-report.php")).toEqual([["requestReportId", "12"], ["channel", "0"]]);
@@ -175,7 +178,7 @@ describe("the roads back from an entry", () => {
     await settle(20);
     expect(fields("timereport.php")).toEqual([["channel", "3"]]);
     expect(app.host.buttonMode()).toBe("menu");
-    expect(isHidden($("#time-report"))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
   });
 
   it.each<[string, Filters, string[]]>([
@@ -195,11 +198,11 @@ describe("the roads back from an entry", () => {
 
   it("the filtered road shows the list view, whatever the fragment shows first", async () => {
     await openCard({ channelid: "0", ...NEUTRAL, fsearchTxt: "x" });
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('<div id="time-report">', '<div id="time-report" class="d-none">'), totalgroups: "0" });
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.report}">`, `<div id="${TIME_REPORT_UI.ids.report}" class="d-none">`), totalgroups: "0" });
     click($(".go-back"));
     await settle(20);
-    expect(isHidden($("#time-report"))).toBe(false);
-    expect(isHidden($("#time-report-category-view"))).toBe(true);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(true);
   });
 });
 
@@ -207,12 +210,12 @@ describe("the entry detail", () => {
   it("edit and cancel swap the view and the edit block and the buttons, without a request", async () => {
     await viewTimeReport("12", "7");
     const sent = service.requests.length;
-    click($(".edit-time-detail-button"));
-    expect([isHidden($(".time-view")), isHidden($(".edit-time-details-div"))]).toEqual([true, false]);
-    expect([hidden(".edit-time-detail-button"), shown(".cancel-time-detail-button"), hidden(".delete-time-detail-button")]).toEqual([true, true, true]);
-    click($(".cancel-time-detail-button"));
-    expect([isHidden($(".time-view")), isHidden($(".edit-time-details-div"))]).toEqual([false, true]);
-    expect([shown(".edit-time-detail-button"), hidden(".cancel-time-detail-button"), shown(".delete-time-detail-button")]).toEqual([true, true, true]);
+    click($(dot(TIME_REPORT_UI.classes.edit)));
+    expect([isHidden($(dot(TIME_REPORT_UI.classes.view))), isHidden($(dot(TIME_REPORT_UI.classes.editArea)))]).toEqual([true, false]);
+    expect([hidden(dot(TIME_REPORT_UI.classes.edit)), shown(dot(TIME_REPORT_UI.classes.cancel)), hidden(dot(TIME_REPORT_UI.classes.delete))]).toEqual([true, true, true]);
+    click($(dot(TIME_REPORT_UI.classes.cancel)));
+    expect([isHidden($(dot(TIME_REPORT_UI.classes.view))), isHidden($(dot(TIME_REPORT_UI.classes.editArea)))]).toEqual([false, true]);
+    expect([shown(dot(TIME_REPORT_UI.classes.edit)), hidden(dot(TIME_REPORT_UI.classes.cancel)), shown(dot(TIME_REPORT_UI.classes.delete))]).toEqual([true, true, true]);
     expect(service.requests.length).toBe(sent);
   });
 
@@ -222,10 +225,10 @@ describe("the entry detail", () => {
         <button type="button" class="delete-todo-detail-button d-none">Delete</button>
         <button type="button" class="edit-todo-detail-button d-none">Edit</button>
         <button type="button" class="add-time-detail-button d-none">Add time</button>
-        <button type="button" class="cancel-time-detail-button">Cancel time</button>
+        <button type="button" class="${TIME_REPORT_UI.classes.cancel}">Cancel time</button>
       </div></div></article>`);
-    click($(".cancel-time-detail-button"));
-    expect(hidden(".cancel-time-detail-button")).toBe(true);
+    click($(dot(TIME_REPORT_UI.classes.cancel)));
+    expect(hidden(dot(TIME_REPORT_UI.classes.cancel))).toBe(true);
     expect(shown(".edit-todo-detail-button")).toBe(true);
     expect(shown(".add-time-detail-button")).toBe(true);
   });
@@ -234,11 +237,11 @@ describe("the entry detail", () => {
     await viewTimeReport("12", "7");
     vi.useFakeTimers();
     const opened = service.sent("view-time-report.php").length;
-    submit("frmEditTime");
+    submit(TIME_REPORT_UI.ids.editForm);
     await vi.advanceTimersByTimeAsync(0);
     expect(service.sent("edit-time.php")).toHaveLength(1);
-    expect(isHidden($("#time-details"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Time report updated successfully.");
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.details)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.updated);
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-time-report.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
@@ -249,13 +252,13 @@ describe("the entry detail", () => {
     writeBackRoute({ module: "add-time-report", channelid: "0", ...NEUTRAL, fsearchTxt: "x" }, "back");
     await viewTimeReport("12", "7");
     vi.useFakeTimers();
-    click($(".delete-time-detail-button"));
+    click($(dot(TIME_REPORT_UI.classes.delete)));
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this?");
     answerDialog("confirm");
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("delete-time.php")).toEqual([["archiveTimeID", "12"]]);
-    expect(isHidden($("#time-details"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Time report deleted successfully.");
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.details)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.deleted);
     const lists = service.sent("timereport.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("timereport.php")).toHaveLength(lists);
@@ -267,11 +270,11 @@ describe("the entry detail", () => {
 
   it("cancel in the dialog sends nothing", async () => {
     await viewTimeReport("12", "7");
-    click($(".delete-time-detail-button"));
+    click($(dot(TIME_REPORT_UI.classes.delete)));
     answerDialog("cancel");
     await settle(20);
     expect(service.sent("delete-time.php")).toHaveLength(0);
-    expect(isHidden($("#time-details"))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.details)))).toBe(false);
   });
 });
 
@@ -310,26 +313,26 @@ describe("the export", () => {
   it("reads the six inputs at the click, edited after the last search, and loads the file into the frame", async () => {
     await renderTimeReport("add-time-report", "0");
     ($("#selAddedBy") as HTMLSelectElement).value = "3";
-    click($(".search-time-link"));
+    click($(dot(TIME_REPORT_UI.classes.search)));
     await settle(20);
     ($("#selAddedBy") as HTMLSelectElement).value = "0";
     ($("#search") as HTMLInputElement).value = "edited";
     service.answer("export-timereport.php", { path: "/exports/abc" });
-    click($("#exportcsv"));
+    click($(hash(TIME_REPORT_UI.ids.exportButton)));
     await settle(20);
     expect(fields("export-timereport.php")).toEqual([
       ["channel", "4"], ["sText", "edited"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
     ]);
-    expect($("#iframeID").getAttribute("src")).toBe("https://service.test/exports/abc");
+    expect($(hash(TIME_REPORT_UI.ids.exportFrame)).getAttribute("src")).toBe("https://service.test/exports/abc");
     expect(isHidden($("#apploader"))).toBe(true);
   });
 
   it.each(["javascript:alert(1)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd", ""])("refuses the path %j and leaves the frame as it was", async (path) => {
     await renderTimeReport("add-time-report", "0");
-    $("#iframeID").setAttribute("src", "about:blank");
+    $(hash(TIME_REPORT_UI.ids.exportFrame)).setAttribute("src", "about:blank");
     service.answer("export-timereport.php", { path });
     await exportTimeReport("0");
-    expect($("#iframeID").getAttribute("src")).toBe("about:blank");
+    expect($(hash(TIME_REPORT_UI.ids.exportFrame)).getAttribute("src")).toBe("about:blank");
   });
 });
 
@@ -337,38 +340,38 @@ describe("categories", () => {
   it("an added category closes the form and the view, then shows the category view 1500 ms later", async () => {
     await renderTimeReport("view-time-categ", "4");
     vi.useFakeTimers();
-    service.answer("add-time-category.php", { error: "0", msg: "Category added successfully." });
-    submit("frmCategory");
+    service.answer("add-time-category.php", { error: "0", msg: TIME_REPORT_TEXTS.categoryAdded });
+    submit(TIME_REPORT_UI.ids.categoryForm);
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("add-time-category.php")).toEqual([["categTeam", "7"], ["txtCategoryName", "Research"]]);
-    expect(isHidden($("#add-new-time-report-category"))).toBe(true);
-    expect(isHidden($("#time-report-category-view"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Category added successfully.");
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.addCategoryArea)))).toBe(true);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.categoryAdded);
     const lists = service.sent("timereport.php").length;
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("timereport.php")).toHaveLength(lists);
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("timereport.php")).toEqual([["channel", "4"]]);
-    expect(isHidden($("#time-report-category-view"))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(false);
   });
 
   it("the cancel control clicks the add-category toggle", async () => {
     await renderTimeReport("view-time-categ", "4");
     const clicks: number[] = [];
-    $(".add-new-time-report-category-btn").addEventListener("click", () => clicks.push(1));
-    click($(".cancel-adding-new-category-btn"));
+    $(dot(TIME_REPORT_UI.classes.addCategory)).addEventListener("click", () => clicks.push(1));
+    click($(dot(TIME_REPORT_UI.classes.cancelCategory)));
     expect(clicks).toEqual([1]);
   });
 
   it("the delete form: Back and close lead to the category view, and a deletion returns there in menu mode", async () => {
     service.answer("delete-time-categ-form.php", {
-      pagedetails: `<div id="categ-main"><button type="button" class="close-add-form-btn">Close</button>
-        <form id="frmTimeCateg" method="get"><input name="deleteCategID" value="31" /><input name="categEntries" value="keep" /><button type="submit" id="btnSubmit">Delete</button></form></div>
+      pagedetails: `<div id="${TIME_REPORT_UI.ids.categories}"><button type="button" class="close-add-form-btn">Close</button>
+        <form id="${TIME_REPORT_UI.ids.deleteCategoryForm}" method="get"><input name="deleteCategID" value="31" /><input name="categEntries" value="keep" /><button type="submit" id="btnSubmit">Delete</button></form></div>
         <div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>`,
     });
     await renderTimeReport("view-time-categ", "4");
-    click($(".delete-time-categ-button"));
+    click($(dot(TIME_REPORT_UI.classes.deleteCategory)));
     await settle(20);
     expect(fields("delete-time-categ-form.php")).toEqual([["channel", "0"], ["fchannelid", "7"], ["timeCategID", "31"]]);
     expect(app.host.buttonMode()).toBe("back");
@@ -376,16 +379,16 @@ describe("categories", () => {
     expect(routeOf(".close-add-form-btn", ["module", "channelid"])).toEqual({ module: "view-time-categ", channelid: "0" });
 
     vi.useFakeTimers();
-    service.answer("delete-time.php", { error: "0", msg: "Category deleted successfully." });
-    submit("frmTimeCateg");
+    service.answer("delete-time.php", { error: "0", msg: TIME_REPORT_TEXTS.categoryDeleted });
+    submit(TIME_REPORT_UI.ids.deleteCategoryForm);
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("delete-time.php")).toEqual([["deleteCategID", "31"], ["categEntries", "keep"]]);
-    expect(isHidden($("#categ-main"))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe("Category deleted successfully.");
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categories)))).toBe(true);
+    expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.categoryDeleted);
     await vi.advanceTimersByTimeAsync(1500);
     await vi.advanceTimersByTimeAsync(0);
     expect(fields("timereport.php")).toEqual([["channel", "0"]]);
-    expect(isHidden($("#time-report-category-view"))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(false);
     expect(app.host.buttonMode()).toBe("menu");
 
     click($(".go-back"));
@@ -397,26 +400,26 @@ describe("categories", () => {
     click($(".go-back"));
     await settle(20);
     expect(fields("timereport.php")).toEqual([["channel", "4"]]);
-    expect(isHidden($("#time-report-category-view"))).toBe(false);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(false);
     expect(app.host.buttonMode()).toBe("menu");
   });
 });
 
 describe("the list's own buttons", () => {
   it("the add button of an empty report opens the same form for the report's team", async () => {
-    const empty = '<div class="orv-list-empty"><button type="button" class="tr-empty-add" channelid="7">Add time</button></div>';
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace('<div id="iframeID"></div>', `${empty}<div id="iframeID"></div>`), totalgroups: "0" });
-    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"></div>' });
+    const empty = `<div class="orv-list-empty"><button type="button" class="${TIME_REPORT_UI.classes.emptyAdd}" channelid="7">Add time</button></div>`;
+    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`, `${empty}<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`), totalgroups: "0" });
+    service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"></div>` });
     await renderTimeReport("add-time-report", "7");
-    click($(".tr-empty-add"));
+    click($(dot(TIME_REPORT_UI.classes.emptyAdd)));
     await settle(20);
     expect(fields("add-time-form.php")).toEqual([["channel", "7"]]);
   });
 
   it("add time opens the form in timepage mode, whose Back leads to the plain list", async () => {
-    service.answer("add-time-form.php", { pagedetails: '<div id="add-time"><button type="button" class="close-add-form-btn">Close</button></div>' });
+    service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"><button type="button" class="close-add-form-btn">Close</button></div>` });
     await renderTimeReport("add-time-report", "0");
-    click($("#addtime"));
+    click($(hash(TIME_REPORT_UI.ids.addButton)));
     await settle(20);
     expect(fields("add-time-form.php")).toEqual([["channel", "0"]]);
     expect(routeOf(".go-back", ["module", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({ module: "add-time-report", fclientID: "0", faddedBy: "0", fsearchTxt: "" });

@@ -12,17 +12,19 @@ import { callOperation } from "../../core/operations/operations.js";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
+import { TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { dot, hash } from "../../../protocol/define.js";
 
-export const REPORT_TITLE = "TIME REPORT";
+export const REPORT_TITLE = TIME_REPORT_TEXTS.title;
 const HELP = 17;
 const REPORT = LISTS.timeReport;
 export const DELETE_QUESTION = "Are you sure to delete this?";
 
 export const MESSAGES = {
-  categoryAdded: "Category added successfully.",
-  updated: "Time report updated successfully.",
-  categoryDeleted: "Category deleted successfully.",
-  deleted: "Time report deleted successfully.",
+  categoryAdded: TIME_REPORT_TEXTS.categoryAdded,
+  updated: TIME_REPORT_TEXTS.updated,
+  categoryDeleted: TIME_REPORT_TEXTS.categoryDeleted,
+  deleted: TIME_REPORT_TEXTS.deleted,
 } as const;
 
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
@@ -33,13 +35,13 @@ export type ReportView = "list" | "category";
 
 /** What each view shows (true) and hides (false), as the screen's blocks and controls. */
 export const VIEW_TABLE: readonly (readonly [target: string, list: boolean])[] = [
-  ["#time-report", true],
-  ["#time-report-category-view", false],
-  [".export-time-report-csv-btn", true],
-  [".add-new-time-report-btn", true],
-  [".toggle-time-report-category-view-btn", true],
-  [".toggle-time-report-list-view-btn", false],
-  [".add-new-time-report-category-btn", false],
+  [hash(TIME_REPORT_UI.ids.report), true],
+  [hash(TIME_REPORT_UI.ids.categoryView), false],
+  [dot(TIME_REPORT_UI.classes.export), true],
+  [dot(TIME_REPORT_UI.classes.add), true],
+  [dot(TIME_REPORT_UI.classes.categoryViewButton), true],
+  [dot(TIME_REPORT_UI.classes.listViewButton), false],
+  [dot(TIME_REPORT_UI.classes.addCategory), false],
 ];
 
 export function applyView(view: ReportView): void {
@@ -72,7 +74,7 @@ function listControls({ scope, args: [request] }: ListContext, forced?: ReportVi
   for (const add of host.doc.querySelectorAll<HTMLElement>("#addtime, .tr-empty-add")) {
     scope.listen(add, "click", () => void callOperation("renderAddTimeForm", PARENT_PAGES.timeReport, attr(add, "channelid")));
   }
-  const exportButton = host.byId("exportcsv");
+  const exportButton = host.byId(TIME_REPORT_UI.ids.exportButton);
   if (exportButton) scope.listen(exportButton, "click", () => void exportTimeReport(attr(exportButton, "channelid")));
   bindForms(scope, [categoryForm(request.channelid)]);
 }
@@ -107,11 +109,11 @@ export const searchTimeReport = (pageVal: string, channelid: string): Promise<vo
 /** Adding a category: both the form and the category view close, and the category view comes back anew. */
 function categoryForm(channelid: string): FormRow {
   return {
-    form: "frmCategory",
+    form: TIME_REPORT_UI.ids.categoryForm,
     endpoint: "add-time-category.php",
     mode: "jsonp",
     end: {
-      hide: ["add-new-time-report-category", "time-report-category-view"],
+      hide: [TIME_REPORT_UI.ids.addCategoryArea, TIME_REPORT_UI.ids.categoryView],
       message: MESSAGES.categoryAdded,
       then: () => void renderTimeReport("view-time-categ", channelid),
     },
@@ -129,40 +131,40 @@ const detailScreen = screen({
     // The close buttons lead where Back leads; each keeps the `channelid` of its fragment.
     copyRouteToCloseButtons(REPORT, false);
     const reopen = (): void => void viewTimeReport(reportid, channelid);
-    bindForms(scope, [{ form: "frmEditTime", endpoint: "edit-time.php", mode: "json", progress: true, end: { hide: "time-details", message: MESSAGES.updated, then: reopen } }]);
+    bindForms(scope, [{ form: TIME_REPORT_UI.ids.editForm, endpoint: "edit-time.php", mode: "json", progress: true, end: { hide: TIME_REPORT_UI.ids.details, message: MESSAGES.updated, then: reopen } }]);
   },
 });
 
 export const viewTimeReport = (reportid: string, channelid: string): Promise<void> => openScreen(detailScreen, reportid, channelid);
 
-const VIEW = "time-view";
-const EDIT = "edit-time-details-div";
+const VIEW = TIME_REPORT_UI.classes.view;
+const EDIT = TIME_REPORT_UI.classes.editArea;
 
 export const TIME_TOGGLES: readonly DetailToggle[] = [
   {
-    button: "edit-time-detail-button",
+    button: TIME_REPORT_UI.classes.edit,
     areas: [VIEW, EDIT],
     widgets: [initRichEditors, initExclusiveSelects],
     self: "swap",
-    bar: ["cancel-time-detail-button", "delete-time-detail-button"],
+    bar: [TIME_REPORT_UI.classes.cancel, TIME_REPORT_UI.classes.delete],
   },
   {
     // Also the cancel control of a task detail's time section: this runs first, the task's after it.
-    button: "cancel-time-detail-button",
+    button: TIME_REPORT_UI.classes.cancel,
     areas: [VIEW, EDIT],
     widgets: [initRichEditors],
     self: "swap",
-    bar: ["delete-time-detail-button", "edit-time-detail-button"],
+    bar: [TIME_REPORT_UI.classes.delete, TIME_REPORT_UI.classes.edit],
   },
 ];
 
 const DELETE_FROM_DETAIL = deletion({
-  trigger: ".delete-time-detail-button",
+  trigger: dot(TIME_REPORT_UI.classes.delete),
   question: DELETE_QUESTION,
   endpoint: "delete-time.php",
   fields: (button) => ({ archiveTimeID: attr(button, "timeID") }),
   end: {
-    hide: "time-details",
+    hide: TIME_REPORT_UI.ids.details,
     message: MESSAGES.deleted,
     then: (button) => {
       void renderTimeReport("add-time-report", attr(button, "channelid"));
@@ -224,11 +226,11 @@ const deleteCategoryScreen = screen({
     writeCloseButtons({ module: ROUTE_KEYS.timeCategories, channelid });
     bindForms(scope, [
       {
-        form: "frmTimeCateg",
+        form: TIME_REPORT_UI.ids.deleteCategoryForm,
         endpoint: "delete-time.php",
         mode: "jsonp",
         end: {
-          hide: "categ-main",
+          hide: TIME_REPORT_UI.ids.categories,
           message: MESSAGES.categoryDeleted,
           then: () => {
             void renderTimeReport("view-time-categ", channelid);
@@ -267,7 +269,7 @@ export function exportTimeReport(channelid: string): Promise<void> {
       onAnswer: (answer) => {
         app.host.loader(false);
         const address = exportAddress(text(answer, "path"));
-        const frame = app.host.byId("iframeID");
+        const frame = app.host.byId(TIME_REPORT_UI.ids.exportFrame);
         if (address && frame) frame.setAttribute("src", address);
       },
     },
@@ -279,24 +281,24 @@ export function exportTimeReport(channelid: string): Promise<void> {
 export const timeReportModule: ClientModule = {
   name: "time-report",
   bindings: [
-    { on: "click", match: ".time-report-link", run: (link) => void renderTimeReport(attr(link, "pageval"), attr(link, "channelid")) },
+    { on: "click", match: dot(TIME_REPORT_UI.classes.link), run: (link) => void renderTimeReport(attr(link, "pageval"), attr(link, "channelid")) },
     // The search link always ends in the list view.
     searchBinding(REPORT, roads, "reset-time-report"),
-    { on: "click", match: ".toggle-time-report-list-view-btn", run: () => applyView("list") },
-    { on: "click", match: ".toggle-time-report-category-view-btn", run: () => applyView("category") },
+    { on: "click", match: dot(TIME_REPORT_UI.classes.listViewButton), run: () => applyView("list") },
+    { on: "click", match: dot(TIME_REPORT_UI.classes.categoryViewButton), run: () => applyView("category") },
     {
       on: "click",
-      match: ".cancel-adding-new-category-btn",
+      match: dot(TIME_REPORT_UI.classes.cancelCategory),
       run: () => {
-        for (const toggle of app.host.all(".add-new-time-report-category-btn")) if (toggle instanceof HTMLElement) toggle.click();
+        for (const toggle of app.host.all(dot(TIME_REPORT_UI.classes.addCategory))) if (toggle instanceof HTMLElement) toggle.click();
       },
     },
-    { on: "click", match: ".time-card-single", run: (card) => openFromCard(card, OPEN_ENTRY) },
+    { on: "click", match: dot(TIME_REPORT_UI.classes.card), run: (card) => openFromCard(card, OPEN_ENTRY) },
     ...toggleBindings(TIME_TOGGLES),
     deletionBinding(DELETE_FROM_DETAIL),
     {
       on: "click",
-      match: ".delete-time-categ-button",
+      match: dot(TIME_REPORT_UI.classes.deleteCategory),
       run: (button) => void renderDeleteTimeCategoryForm(attr(button, "channelid"), attr(button, "fchannelid"), attr(button, "timeCategID")),
     },
   ],
@@ -312,6 +314,6 @@ export const timeReportModule: ClientModule = {
       setTitleAndButtons(undefined, "menu");
     },
   },
-  provides: { renderTimeReport, viewTimeReport },
+  provides: { viewTimeReport },
   start: stopTimeRowClicks,
 };

@@ -5,6 +5,9 @@ import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
+import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { TIMER_UI } from "../../../protocol/timer.js";
+import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
 const opened: [string, string, string][] = [];
@@ -157,7 +160,7 @@ describe("the bar", () => {
     await signInWith(timerAnswer());
     vi.advanceTimersByTime(5000);
     expect(announced()).toBe("");
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" }));
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" }));
     vi.advanceTimersByTime(120_000);
     click(stopButton());
     await settle(10);
@@ -166,7 +169,7 @@ describe("the bar", () => {
 
   it("is stopping while the stop request runs, then gone with its interval", async () => {
     await signInWith(timerAnswer("Write the brief", 600));
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: "Time added successfully.", short: "0" })).hold("timer-stop.php");
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" })).hold("timer-stop.php");
     click(stopButton());
     await settle();
     expect(bar().dataset.state).toBe("stopping");
@@ -296,15 +299,15 @@ describe("stopping", () => {
 });
 
 describe("starting", () => {
-  const FORM = `<form id="frmTimer" method="post">
-    <h2 id="timer-form-title">Start timer</h2><button type="button" class="timer-form-close">Close</button>
+  const FORM = `<form id="${TIMER_UI.ids.form}" method="post">
+    <h2 id="${TIMER_UI.ids.title}">Start timer</h2><button type="button" class="${TIMER_UI.classes.close}">Close</button>
     <input type="hidden" name="d_channel_id" value="6" />
     <input type="hidden" name="universal-add-time-select-module" value="1" /><input type="hidden" name="add-time-todo-module" value="41" />
-    <div id="timer-category-box"><select id="timer-category" name="capture_work"><option value="3" selected>Design</option><option value="add-new-categ">New</option></select></div>
-    <div id="timer-new-category" class="collapse"><input id="timer-new-name" name="txtDropMenu" /></div>
+    <div id="${TIMER_UI.ids.categoryBox}"><select id="${TIMER_UI.ids.category}" name="capture_work"><option value="3" selected>Design</option><option value="add-new-categ">New</option></select></div>
+    <div id="${TIMER_UI.ids.newCategory}" class="collapse"><input id="${TIMER_UI.ids.newCategoryName}" name="txtDropMenu" /></div>
     <textarea name="txtComment">Drafting</textarea>
     <input type="hidden" name="replace" value="" />
-    <p class="timer-form-error d-none"></p>
+    <p class="${TIMER_UI.classes.error} d-none"></p>
     <button type="submit" class="btn-submit">Start timer</button>
   </form>`;
   const startButton = `<button type="button" class="start-timer-btn" data-timer-kind="task" data-timer-item="41">Start timer on this</button>`;
@@ -319,7 +322,7 @@ describe("starting", () => {
     await settle(10);
   }
   const submit = async () => {
-    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIMER_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
   };
 
@@ -327,14 +330,14 @@ describe("starting", () => {
     await signInWith(noTimer());
     await openForm();
     expect(ScriptedService.fieldMap(service.last("timer-form.php"))).toEqual({ channel: "0", kind: "task", item: "41" });
-    expect($("#timer-dialog").getAttribute("aria-labelledby")).toBe("timer-form-title");
+    expect($("#timer-dialog").getAttribute("aria-labelledby")).toBe(TIMER_UI.ids.title);
     service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
     await submit();
     expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toMatchObject({
       d_channel_id: "6",
       capture_work: "3",
-      "universal-add-time-select-module": "1",
-      "add-time-todo-module": "41",
+      [TIME_ENTRY_UI.ids.itemKind]: "1",
+      [TIME_ENTRY_UI.ids.taskSelect]: "41",
       txtComment: "Drafting",
       replace: "",
     });
@@ -351,7 +354,7 @@ describe("starting", () => {
     await signInWith(timerAnswer("Old task", 300));
     await openForm();
     service.answer("timer-start.php", timerAnswer("Write the brief", 0, { error: "0", msg: "Timer started." }));
-    $("#frmTimer").dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    $(hash(TIMER_UI.ids.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
     expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("A timer is running on “Old task”. Stop it and record its time, then start this one?");
     await answerConfirm(choice as "confirm" | "cancel");
@@ -366,8 +369,8 @@ describe("starting", () => {
     await openForm();
     service.status("timer-start.php", 400, { error: "1", msg: "That category does not belong to the chosen team." });
     await submit();
-    expect($(".timer-form-error").textContent).toBe("That category does not belong to the chosen team.");
-    expect(isHidden($(".timer-form-error"))).toBe(false);
+    expect($(dot(TIMER_UI.classes.error)).textContent).toBe("That category does not belong to the chosen team.");
+    expect(isHidden($(dot(TIMER_UI.classes.error)))).toBe(false);
     expect(document.getElementById("timer-dialog")).not.toBeNull();
     expect(runningTimer()).toBeUndefined();
   });
@@ -375,10 +378,10 @@ describe("starting", () => {
   it("opens the new category's name for a new category, required", async () => {
     await signInWith(noTimer());
     await openForm();
-    const select = $("#timer-category") as HTMLSelectElement;
-    select.value = "add-new-categ";
+    const select = $(hash(TIMER_UI.ids.category)) as HTMLSelectElement;
+    select.value = TIME_ENTRY_TEXTS.newCategory;
     select.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(isHidden($("#timer-new-category"))).toBe(false);
-    expect(($("#timer-new-name") as HTMLInputElement).required).toBe(true);
+    expect(isHidden($(hash(TIMER_UI.ids.newCategory)))).toBe(false);
+    expect(($(hash(TIMER_UI.ids.newCategoryName)) as HTMLInputElement).required).toBe(true);
   });
 });

@@ -8,6 +8,10 @@ import { onePress } from "../../core/host/busy.js";
 import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
+import { TIMER_UI } from "../../../protocol/timer.js";
+import { dot, hash } from "../../../protocol/define.js";
+
+const { ids: IDS, classes: CLASSES } = TIMER_UI;
 
 /** The running timer as the service tells it, with its start on the service's clock. */
 export interface RunningTimer {
@@ -213,7 +217,7 @@ function showStartDialog(html: string): void {
   const dialog = doc.createElement("dialog");
   dialog.id = "timer-dialog";
   dialog.className = "orv-dialog timer-dialog";
-  dialog.setAttribute("aria-labelledby", "timer-form-title");
+  dialog.setAttribute("aria-labelledby", IDS.title);
   dialog.innerHTML = html;
   doc.body.append(dialog);
   const lifetime = new AbortController();
@@ -221,7 +225,7 @@ function showStartDialog(html: string): void {
     lifetime.abort();
     dialog.remove();
   });
-  const form = dialog.querySelector<HTMLFormElement>("#frmTimer");
+  const form = dialog.querySelector<HTMLFormElement>(hash(IDS.form));
   if (form) bindStartForm(dialog, form, lifetime.signal);
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
@@ -234,11 +238,11 @@ function closeDialog(dialog: HTMLDialogElement): void {
 }
 
 function bindStartForm(dialog: HTMLDialogElement, form: HTMLFormElement, signal: AbortSignal): void {
-  dialog.querySelector(".timer-form-close")?.addEventListener("click", () => closeDialog(dialog), { signal });
+  dialog.querySelector(dot(CLASSES.close))?.addEventListener("click", () => closeDialog(dialog), { signal });
   form.addEventListener("change", (event) => {
     const target = event.target as HTMLElement;
-    if (target.id === "timer-channel") void refreshCategories(form, (target as HTMLSelectElement).value);
-    if (target.id === "timer-category") openNewCategory(form, (target as HTMLSelectElement).value === NEW_CATEGORY);
+    if (target.id === IDS.team) void refreshCategories(form, (target as HTMLSelectElement).value);
+    if (target.id === IDS.category) openNewCategory(form, (target as HTMLSelectElement).value === NEW_CATEGORY);
   }, { signal });
   form.addEventListener("submit", (event) => {
     event.preventDefault();
@@ -247,9 +251,9 @@ function bindStartForm(dialog: HTMLDialogElement, form: HTMLFormElement, signal:
 }
 
 function openNewCategory(form: HTMLFormElement, open: boolean): void {
-  const block = form.querySelector("#timer-new-category");
+  const block = form.querySelector(hash(IDS.newCategory));
   block?.classList.toggle("collapse", !open);
-  const name = form.querySelector<HTMLInputElement>("#timer-new-name");
+  const name = form.querySelector<HTMLInputElement>(hash(IDS.newCategoryName));
   if (name) name.required = open;
 }
 
@@ -258,12 +262,12 @@ function refreshCategories(form: HTMLFormElement, teamId: string): Promise<void>
   return app.service.call("channel-categ.php", { getChCategories: "Y", channel: teamId }, {
     onAnswer: (answer) => {
       const html = text(answer, "data");
-      const box = form.querySelector("#timer-category-box");
+      const box = form.querySelector(hash(IDS.categoryBox));
       if (html === undefined || !box) return;
       box.innerHTML = html;
       const select = box.querySelector("select");
       if (select) {
-        select.id = "timer-category";
+        select.id = IDS.category;
         select.removeAttribute("onchange");
       }
       openNewCategory(form, false);
@@ -291,7 +295,7 @@ async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Pr
 }
 
 function showStartError(form: HTMLFormElement, message: string): void {
-  const error = form.querySelector(".timer-form-error");
+  const error = form.querySelector(dot(CLASSES.error));
   if (!error) return;
   error.textContent = message;
   error.classList.remove("d-none");

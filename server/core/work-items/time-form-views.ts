@@ -6,16 +6,18 @@ import { notFound } from "../refusal.js";
 import { html, icon, raw, render, selected, teamBadge, type Html } from "../views/kit.js";
 import { todayIn } from "../days.js";
 import { categoriesOf, findItem, itemOptions, type ITEM_KINDS, type ItemKind, type ItemViewer, type Option } from "./work-items-queries.js";
+import { TIME_ENTRY_TEXTS as TEXTS, TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
+const { ids: IDS, classes: CLASSES } = TIME_ENTRY_UI;
 
 /** The new-category choice of the category select. */
-export const NEW_CATEGORY = "add-new-categ";
+export const NEW_CATEGORY = TEXTS.newCategory;
 
 /** Each item kind as the form carries it: the kind's value, its block, its select and the list it sits in. */
 export const ITEM_FIELDS = {
-  task: { value: "1", block: "uni-todo-select", select: "add-time-todo-module", list: "todo-list", label: "Task", icon: "list-check" },
-  note: { value: "2", block: "uni-notes-select", select: "add-time-note-module", list: "note-list", label: "Note", icon: "note-sticky" },
-  contact: { value: "3", block: "uni-contact-select", select: "add-time-contact-module", list: "contact-list", label: "Contact", icon: "address-book" },
-  event: { value: "4", block: "uni-event-select", select: "add-time-event-module", list: "event-list", label: "Event", icon: "calendar" },
+  task: { value: "1", block: IDS.taskBlock, select: IDS.taskSelect, list: IDS.tasks, label: "Task", icon: "list-check" },
+  note: { value: "2", block: IDS.noteBlock, select: IDS.noteSelect, list: IDS.notes, label: "Note", icon: "note-sticky" },
+  contact: { value: "3", block: IDS.contactBlock, select: IDS.contactSelect, list: IDS.contacts, label: "Contact", icon: "address-book" },
+  event: { value: "4", block: IDS.eventBlock, select: IDS.eventSelect, list: IDS.events, label: "Event", icon: "calendar" },
 } as const satisfies Record<ItemKind, { value: keyof typeof ITEM_KINDS } & Record<string, string>>;
 
 const KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
@@ -26,14 +28,14 @@ export interface TimeFormOptions {
   kind?: ItemKind;
   itemId?: number;
   /** The event detail screen's time form for the event itself is `frmTimeCal`. */
-  formId?: "frmTime" | "frmTimeCal";
+  formId?: typeof IDS.form | typeof IDS.formInCalendar;
 }
 
 const required = (on: boolean) => (on ? raw(' required="required"') : "");
 
 /** The category select, as the form and the team cascade install it into `time-category`. */
 export function categorySelect(categories: readonly Option[]): Html {
-  return html`<select class="form-select" id="capture_work" name="capture_work" required onchange="createCategory()">
+  return html`<select class="form-select" id="${IDS.category}" name="capture_work" required onchange="createCategory()">
     <option value="">Choose a category</option>
     ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
     <option value="${NEW_CATEGORY}">+ New category</option>
@@ -72,7 +74,7 @@ export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: Tim
   const fixed = options.kind && options.itemId !== undefined ? await fixedItem(user, db, options.kind, options.itemId, options.teamId) : undefined;
   const choices = await teamChoices(db, options.teamId, user);
   const teams = await teamsOf(db, user.teamIds);
-  const formId = options.formId ?? "frmTime";
+  const formId = options.formId ?? IDS.form;
   const team = teams.find((candidate) => candidate.id === options.teamId);
 
   const teamPart = fixed
@@ -92,18 +94,18 @@ export async function renderTimeForm(db: DbOrTx, user: SessionUser, options: Tim
   return render(html`<form id="${formId}" class="orv-form time-form" method="post" enctype="multipart/form-data">
     ${teamPart}
     <div class="mb-3">
-      <label class="form-label" for="capture_work">Category <span class="req" aria-hidden="true">*</span></label>
-      <div id="time-category">${categorySelect(choices.categories)}</div>
+      <label class="form-label" for="${IDS.category}">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="${IDS.categories}">${categorySelect(choices.categories)}</div>
     </div>
-    <div id="new-category" class="collapse mb-3">
-      <label class="form-label" for="txtDropMenu">New category name</label>
-      <input class="form-control" type="text" id="txtDropMenu" name="txtDropMenu" maxlength="60" placeholder="For example: Design" autocomplete="off" />
+    <div id="${IDS.newCategory}" class="collapse mb-3">
+      <label class="form-label" for="${IDS.newCategoryName}">New category name</label>
+      <input class="form-control" type="text" id="${IDS.newCategoryName}" name="txtDropMenu" maxlength="${String(FIELDS.txtDropMenu.max)}" placeholder="For example: Design" autocomplete="off" />
     </div>
     ${fixed ? fixedItemFields(fixed.kind, options.itemId ?? 0) : itemKindPart(choices, options.kind)}
     ${whenPart(todayIn(user.timeZone))}
-    <div class="mb-3 universal-comment-box">
+    <div class="mb-3 ${CLASSES.commentBox}">
       <label class="form-label" for="time-comment">What did you do?</label>
-      <textarea class="form-control" id="time-comment" name="txtComment" rows="3" maxlength="2000" placeholder="A line for the report"></textarea>
+      <textarea class="form-control" id="time-comment" name="txtComment" rows="3" maxlength="${String(FIELDS.txtComment.max)}" placeholder="A line for the report"></textarea>
     </div>
     <div class="form-check form-switch mb-3 time-billable">
       <input class="form-check-input" type="checkbox" role="switch" id="time-billable-switch" name="isbillable" value="1" checked />
@@ -129,13 +131,13 @@ function fixedItemFields(kind: ItemKind, itemId: number): Html {
 
 function itemKindPart(choices: Record<ItemKind, Option[]>, kind: ItemKind | undefined): Html {
   return html`<div class="mb-3">
-      <label class="form-label" for="universal-add-time-select-module">Recorded against</label>
-      <select class="form-select" id="universal-add-time-select-module" name="universal-add-time-select-module">
+      <label class="form-label" for="${IDS.itemKind}">Recorded against</label>
+      <select class="form-select" id="${IDS.itemKind}" name="universal-add-time-select-module">
         <option value=""${selected(!kind)}>Choose…</option>
         ${KINDS.map((each) => html`<option value="${ITEM_FIELDS[each].value}"${selected(each === kind)}>${ITEM_FIELDS[each].label}</option>`)}
         <option value="5">Nothing in particular</option>
       </select>
-      <div class="form-text universal-contact-time-box${kind ? " d-none" : ""}">Link the time to a task, note, contact or event of the team, or to nothing in particular.</div>
+      <div class="form-text ${CLASSES.contactTimeBox}${kind ? " d-none" : ""}">Link the time to a task, note, contact or event of the team, or to nothing in particular.</div>
     </div>
     ${KINDS.map(
       (each) => html`<div class="mb-3 ${ITEM_FIELDS[each].block}${each === kind ? "" : " d-none"}">
@@ -153,8 +155,8 @@ function whenPart(today: string): Html {
     <fieldset class="mb-3 time-spent">
       <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>
       <div class="time-duration">
-        <div class="input-group"><input class="form-control" type="number" id="time-hours" name="txtHours" min="0" max="24" step="1" inputmode="numeric" placeholder="0" aria-label="Hours" /><span class="input-group-text">h</span></div>
-        <div class="input-group"><input class="form-control" type="number" id="time-minutes" name="txtMinutes" min="0" max="59" step="1" inputmode="numeric" placeholder="0" aria-label="Minutes" /><span class="input-group-text">min</span></div>
+        <div class="input-group"><input class="form-control" type="number" id="time-hours" name="txtHours" min="0" max="${String(FIELDS.txtHours.max)}" step="1" inputmode="numeric" placeholder="0" aria-label="Hours" /><span class="input-group-text">h</span></div>
+        <div class="input-group"><input class="form-control" type="number" id="time-minutes" name="txtMinutes" min="0" max="${String(FIELDS.txtMinutes.max)}" step="1" inputmode="numeric" placeholder="0" aria-label="Minutes" /><span class="input-group-text">min</span></div>
       </div>
       <div class="time-or"><span>or from – to</span></div>
       <div class="time-range">

@@ -7,10 +7,11 @@ import type { Fields } from "../http/fields.js";
 import { Refusal } from "../refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-form-views.js";
 import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./work-items-queries.js";
+import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 /** The longest single entry: one full day. */
 export const MAX_ENTRY_MINUTES = 24 * 60;
-const CATEGORY_NAME_MAX = 60;
+const CATEGORY_NAME_MAX = FIELDS.txtDropMenu.max;
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 const WHOLE = /^-?[0-9]{1,7}$/;
 
@@ -44,7 +45,7 @@ export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Field
       work_date: workDate,
       started_at: spent.startedAt,
       duration_minutes: spent.minutes,
-      comment: fields.text("txtComment", { max: 2000, label: "Comment" }),
+      comment: fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" }),
       billable: fields.flag("isbillable") ? 1 : 0,
     },
   };
@@ -52,7 +53,7 @@ export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Field
 
 /** The category of a time entry: an existing one of the team, or the name of a new one. */
 export async function readCategory(db: DbOrTx, fields: Fields, teamId: number): Promise<TimeEntryRequest["category"]> {
-  const chosen = fields.text("capture_work", { max: 20, label: "Category" });
+  const chosen = fields.text("capture_work", { max: FIELDS.capture_work.max, label: "Category" });
   if (chosen === NEW_CATEGORY) {
     return { newName: fields.requiredText("txtDropMenu", { max: CATEGORY_NAME_MAX, label: "The new category's name" }) };
   }
@@ -133,7 +134,7 @@ export function readTimeSpent(fields: Fields, workDate: string): { minutes: numb
   const minutes = wholeNumber(fields, "txtMinutes", "Minutes");
   const start = timeOfDay(fields, "txtStartTime", "Start time");
   const end = timeOfDay(fields, "txtEndTime", "End time");
-  if (minutes !== undefined && minutes > 59) throw new Refusal("Minutes must be between 0 and 59; enter whole hours as hours.");
+  if (minutes !== undefined && minutes > FIELDS.txtMinutes.max) throw new Refusal("Minutes must be between 0 and 59; enter whole hours as hours.");
   let total: number;
   if (hours !== undefined || minutes !== undefined) {
     total = (hours ?? 0) * 60 + (minutes ?? 0);

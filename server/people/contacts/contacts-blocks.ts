@@ -1,7 +1,8 @@
 import type { Fields } from "../../core/http/fields.js";
 import { isEmail, toIsoDate } from "../../core/http/fields.js";
 import { Refusal } from "../../core/refusal.js";
-import { ADDRESS_TYPES, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
+import type { BoundedField } from "../../../protocol/define.js";
+import { ADDRESS_TYPES, CONTACT_FIELDS as FIELDS, LABEL_TYPES, RELATION_TYPES } from "../../../protocol/contacts.js";
 
 /**
  * The repeatable blocks of the contact forms as tables: each block's type field with its
@@ -22,7 +23,7 @@ export interface BlockTable {
   fields: readonly BlockField[];
 }
 
-const field = (name: string, column: string, label: string, max = 200): BlockField => ({ name, column, label, max });
+const field = (name: BoundedField<typeof FIELDS>, column: string, label: string): BlockField => ({ name, column, label, max: FIELDS[name].max });
 
 export const LABEL_TELEPHONE = "1";
 export const LABEL_EMAIL = "2";
@@ -32,27 +33,27 @@ export const BLOCKS = {
     noun: "address",
     type: { name: "addresstype[]", column: "type", options: ADDRESS_TYPES },
     fields: [
-      field("Address[]", "address", "Address", 1000),
-      field("City[]", "city", "City", 100),
-      field("State[]", "state", "State", 100),
-      field("Country[]", "country", "Country", 100),
-      field("ZipCode[]", "zip", "Zip/Pin", 20),
+      field("Address[]", "address", "Address"),
+      field("City[]", "city", "City"),
+      field("State[]", "state", "State"),
+      field("Country[]", "country", "Country"),
+      field("ZipCode[]", "zip", "Zip/Pin"),
     ],
   },
   labels: {
     noun: "label",
     type: { name: "labels[]", column: "label", options: LABEL_TYPES },
-    fields: [field("Description[]", "description", "Description", 100), field("Value[]", "value", "Value", 500)],
+    fields: [field("Description[]", "description", "Description"), field("Value[]", "value", "Value")],
   },
   related: {
     noun: "related person",
     type: { name: "related[]", column: "relation", options: RELATION_TYPES },
     fields: [
-      field("FullName[]", "full_name", "Full Name", 200),
-      field("RelEmail[]", "email", "Email Address", 254),
-      field("RelAreaCode[]", "area_code", "Area code", 8),
-      field("RelCellNum[]", "cell", "Mobile Number", 24),
-      field("RelDoB[]", "birthday", "Date of Birth", 10),
+      field("FullName[]", "full_name", "Full Name"),
+      field("RelEmail[]", "email", "Email Address"),
+      field("RelAreaCode[]", "area_code", "Area code"),
+      field("RelCellNum[]", "cell", "Mobile Number"),
+      field("RelDoB[]", "birthday", "Date of Birth"),
     ],
   },
 } as const satisfies Record<string, BlockTable>;

@@ -5,6 +5,8 @@ import { teamsOf } from "../../core/choices/choices-queries.js";
 import { NEUTRAL_ECHO } from "./contacts-filter.js";
 import { displayName } from "./contacts-names.js";
 import { recentClients, type ClientRow } from "./contacts-queries.js";
+import { CONTACTS_UI } from "../../../protocol/contacts.js";
+const { classes: CLASSES } = CONTACTS_UI;
 
 const RECENT_CLIENTS = 4;
 
@@ -13,7 +15,7 @@ function clientRow(client: ClientRow, channel: number, team: { name: string; col
   const name = displayName(client);
   const person = client.kind === "business" ? [client.first_name, client.last_name].filter(Boolean).join(" ") : client.company;
   const reach = client.email || client.phone;
-  return html`<li><div class="dash-row dash-contact contact-card-single" role="button" tabindex="0"
+  return html`<li><div class="dash-row dash-contact ${CLASSES.card}" role="button" tabindex="0"
       contactid="${String(client.id)}" channelid="${String(channel)}" parentpage="dashboard" ${echoAttributes("contacts", NEUTRAL_ECHO)}>
     <span class="contact-avatar" aria-hidden="true">${initials(name)}</span>
     <div class="dash-row-main">
@@ -34,7 +36,7 @@ export const contactsDashboardCard: DashboardCard = {
     return render(html`<section class="orv-card dash-card dash-contacts" aria-labelledby="dash-contacts-title">
       <div class="dash-card-head">
         <h2 id="dash-contacts-title" class="dash-card-title">${icon("address-book")} Clients</h2>
-        <button type="button" class="btn btn-link dash-contacts-all contact-link" channelid="${String(channel)}">See all</button>
+        <button type="button" class="btn btn-link dash-contacts-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
       </div>
       ${clients.length
         ? html`<ul class="dash-list">${clients.map((client) => clientRow(client, channel, teams.get(client.team_id)))}</ul>`

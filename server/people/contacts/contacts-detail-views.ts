@@ -7,6 +7,9 @@ import { contactForm } from "./contacts-form-views.js";
 import { avatar } from "./contacts-list-views.js";
 import { displayName } from "./contacts-names.js";
 import type { ContactRow } from "./contacts-queries.js";
+import { CONTACTS_UI, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
+
+const { ids: IDS, classes: CLASSES } = CONTACTS_UI;
 
 export interface DetailView {
   contact: ContactRow;
@@ -46,7 +49,7 @@ function readView(view: DetailView): Html {
   const { contact, blocks } = view;
   const minutes = view.time.reduce((sum, row) => sum + row.duration_minutes, 0);
   const dated = contact.kind === "business" ? contact.anniversary : contact.birthday;
-  return html`<div class="view-contact-details">
+  return html`<div class="${CLASSES.view}">
     <div class="contact-head">
       ${avatar(contact, view.pictureHref, "contact-avatar-large")}
       <div class="contact-head-main">
@@ -73,7 +76,7 @@ function readView(view: DetailView): Html {
 
 function editArea(view: DetailView): Html {
   const form = contactForm({
-    formId: "frmEditContact",
+    formId: IDS.editForm,
     teams: [],
     teamId: view.contact.team_id,
     contact: view.contact,
@@ -82,14 +85,14 @@ function editArea(view: DetailView): Html {
     prefix: "edit-",
     submitLabel: "Save changes",
   });
-  return html`<div class="edit-contact-details d-none">
+  return html`<div class="${CLASSES.editArea} d-none">
     <h2 class="contact-form-title">Edit contact</h2>
     ${form}
   </div>`;
 }
 
 function timeArea(view: DetailView): Html {
-  return html`<div class="add-contact-time-details-div d-none">
+  return html`<div class="${CLASSES.timeArea} d-none">
     <h2 class="contact-form-title">Add time</h2>
     ${raw(view.timeForm)}
   </div>`;
@@ -106,21 +109,21 @@ function actionBar(view: DetailView): Html {
   const hasMail = emailAddresses(view.blocks).length > 0;
   return html`<div class="contact-actions">
     <div class="contact-bar" role="toolbar" aria-label="Contact actions">
-      ${view.may.edit ? action("edit-contact-detail-button", "pen", "Edit") : ""}
+      ${view.may.edit ? action(CLASSES.edit, "pen", "Edit") : ""}
       ${hasMail
-        ? action("send-email-contact-detail-button", "envelope", "E-mail",
+        ? action(CLASSES.email, "envelope", "E-mail",
             raw('data-bs-toggle="collapse" data-bs-target="#contact-email-panel" aria-controls="contact-email-panel" aria-expanded="false"'))
         : ""}
       ${view.may.edit
-        ? action("upload-contact-image-button", "camera", "Picture",
-            raw(`onclick="var b=this.parentElement.querySelector('.edit-contact-detail-button');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`))
+        ? action(CLASSES.upload, "camera", "Picture",
+            raw(`onclick="var b=this.parentElement.querySelector('.${CLASSES.edit}');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`))
         : ""}
-      ${view.may.time ? action("add-contact-time-detail-button", "clock", "Add time") : ""}
+      ${view.may.time ? action(CLASSES.addTime, "clock", "Add time") : ""}
       ${view.may.delete
-        ? action("contact-action-danger delete-contact-detail-button", "trash", "Delete", html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`)
+        ? action(`contact-action-danger ${CLASSES.delete}`, "trash", "Delete", html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`)
         : ""}
-      ${action("contact-action-cancel cancel-contact-detail-button d-none", "xmark", "Cancel editing")}
-      ${action("contact-action-cancel cancel-contact-time-detail-button d-none", "xmark", "Cancel")}
+      ${action(`contact-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}
+      ${action(`contact-action-cancel ${CLASSES.cancelTime} d-none`, "xmark", "Cancel")}
     </div>
   </div>`;
 }
@@ -130,7 +133,7 @@ function emailPanel(view: DetailView): Html | string {
   if (addresses.length === 0) return "";
   return html`<section id="contact-email-panel" class="collapse contact-send-panel" aria-label="Send an e-mail">
     <h3 class="contact-send-title">${icon("envelope")} E-mail ${displayName(view.contact)}</h3>
-    <form id="frmContactEmail" class="orv-form" method="get">
+    <form id="${IDS.emailForm}" class="orv-form" method="get">
       <div class="mb-3">
         <label class="form-label" for="contact-email-to">To</label>
         <select class="form-select select-2" id="contact-email-to" name="email-id">
@@ -139,11 +142,11 @@ function emailPanel(view: DetailView): Html | string {
       </div>
       <div class="mb-3">
         <label class="form-label" for="contact-email-subject">Subject</label>
-        <input class="form-control" type="text" id="contact-email-subject" name="txtGreetSubject" maxlength="150" required value="Hello from ${view.contact.team_name}" />
+        <input class="form-control" type="text" id="contact-email-subject" name="txtGreetSubject" maxlength="${String(FIELDS.txtGreetSubject.max)}" required value="Hello from ${view.contact.team_name}" />
       </div>
       <div class="mb-3">
         <label class="form-label" for="contact-email-message">Message</label>
-        <textarea class="form-control" id="contact-email-message" name="txtGreetMessage" rows="4" maxlength="2000" required></textarea>
+        <textarea class="form-control" id="contact-email-message" name="txtGreetMessage" rows="4" maxlength="${String(FIELDS.txtGreetMessage.max)}" required></textarea>
       </div>
       <button type="submit" class="btn btn-primary w-100">${icon("paper-plane")} Send e-mail</button>
     </form>
@@ -154,8 +157,8 @@ function emailPanel(view: DetailView): Html | string {
 export function contactDetailScreen(view: DetailView): string {
   return render(html`<section class="contact-screen" aria-label="Contact">
     ${successBox()}
-    <div id="del-msg" class="alert alert-success d-none orv-success" role="status">${icon("circle-check")} <span id="delete-msg"></span></div>
-    <div id="contact-details-div" class="contact-detail">
+    <div id="${IDS.deleteBox}" class="alert alert-success d-none orv-success" role="status">${icon("circle-check")} <span id="${IDS.deleteText}"></span></div>
+    <div id="${IDS.details}" class="contact-detail">
       <article class="orv-card contact-card" aria-label="${displayName(view.contact)}">
         <button type="button" class="btn contact-close close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close the contact">${icon("xmark")}</button>
         ${readView(view)}

@@ -2,6 +2,9 @@ import { type Html, html, icon, raw, usDate } from "../../core/views/kit.js";
 import { BLOCKS, type BlockRow, type BlockTable, type ContactBlocks } from "./contacts-blocks.js";
 import type { ContactRow } from "./contacts-queries.js";
 import type { TeamOption } from "./contacts-list-views.js";
+import { CONTACTS_UI, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
+
+const { ids: IDS, classes: CLASSES } = CONTACTS_UI;
 
 /**
  * The contact form as the add form and the detail's edit form draw it. The repeatable blocks
@@ -9,7 +12,7 @@ import type { TeamOption } from "./contacts-list-views.js";
  * later read alike and post in one order.
  */
 export interface ContactFormView {
-  formId: "frmContact" | "frmEditContact";
+  formId: typeof IDS.addForm | typeof IDS.editForm;
   /** The form's team: chosen on the add form, fixed on the edit form. */
   teams: readonly TeamOption[];
   teamId: number | undefined;
@@ -46,48 +49,48 @@ const dateInput = (name: string, id: string, label: string, iso: string | null |
 function blockHead(table: BlockTable, row: BlockRow, id: string): Html {
   return html`<div class="contact-block-head">
     <select class="form-select contact-block-type" id="${id}-type" name="${table.type.name}" aria-label="${table.noun} type">${blockOptions(table, row[table.type.column] ?? null)}</select>
-    <a href="javascript:void(0)" class="remCF contact-block-remove" role="button" aria-label="Remove this ${table.noun}">${icon("xmark")}</a>
+    <a href="javascript:void(0)" class="${CLASSES.removeBlock} contact-block-remove" role="button" aria-label="Remove this ${table.noun}">${icon("xmark")}</a>
   </div>`;
 }
 
 export function addressBlock(row: BlockRow): Html {
   const id = `address-${++blockSerial}`;
   const value = (column: string) => row[column] ?? "";
-  return html`<fieldset class="contact-block contact-block-address">
+  return html`<fieldset class="${CLASSES.block} contact-block-address">
     ${blockHead(BLOCKS.addresses, row, id)}
     <div class="contact-block-field">
       <label class="form-label" for="${id}-address">Address</label>
-      <textarea class="form-control" id="${id}-address" name="Address[]" rows="5" maxlength="1000">${value("address")}</textarea>
+      <textarea class="form-control" id="${id}-address" name="Address[]" rows="5" maxlength="${String(FIELDS["Address[]"].max)}">${value("address")}</textarea>
     </div>
     <div class="contact-block-grid">
-      ${input("City[]", `${id}-city`, "City", value("city"), raw('maxlength="100"'))}
-      ${input("State[]", `${id}-state`, "State", value("state"), raw('maxlength="100"'))}
-      ${input("Country[]", `${id}-country`, "Country", value("country"), raw('maxlength="100"'))}
-      ${input("ZipCode[]", `${id}-zip`, "Zip/Pin", value("zip"), raw('maxlength="20"'))}
+      ${input("City[]", `${id}-city`, "City", value("city"), raw(`maxlength="${FIELDS["City[]"].max}"`))}
+      ${input("State[]", `${id}-state`, "State", value("state"), raw(`maxlength="${FIELDS["State[]"].max}"`))}
+      ${input("Country[]", `${id}-country`, "Country", value("country"), raw(`maxlength="${FIELDS["Country[]"].max}"`))}
+      ${input("ZipCode[]", `${id}-zip`, "Zip/Pin", value("zip"), raw(`maxlength="${FIELDS["ZipCode[]"].max}"`))}
     </div>
   </fieldset>`;
 }
 
 export function labelBlock(row: BlockRow): Html {
   const id = `label-${++blockSerial}`;
-  return html`<fieldset class="contact-block contact-block-label">
+  return html`<fieldset class="${CLASSES.block} contact-block-label">
     ${blockHead(BLOCKS.labels, row, id)}
-    ${input("Description[]", `${id}-description`, "Description", row.description ?? "", raw('maxlength="100"'))}
-    ${input("Value[]", `${id}-value`, "Value", row.value ?? "", raw('maxlength="500"'))}
+    ${input("Description[]", `${id}-description`, "Description", row.description ?? "", raw(`maxlength="${FIELDS["Description[]"].max}"`))}
+    ${input("Value[]", `${id}-value`, "Value", row.value ?? "", raw(`maxlength="${FIELDS["Value[]"].max}"`))}
   </fieldset>`;
 }
 
 export function relatedBlock(row: BlockRow): Html {
   const id = `related-${++blockSerial}`;
-  return html`<fieldset class="contact-block contact-block-related">
+  return html`<fieldset class="${CLASSES.block} contact-block-related">
     ${blockHead(BLOCKS.related, row, id)}
-    ${input("FullName[]", `${id}-name`, "Full Name", row.full_name ?? "", raw('maxlength="200"'))}
-    ${input("RelEmail[]", `${id}-email`, "Email Address", row.email ?? "", raw('maxlength="254" autocapitalize="none"'), "email")}
+    ${input("FullName[]", `${id}-name`, "Full Name", row.full_name ?? "", raw(`maxlength="${FIELDS["FullName[]"].max}"`))}
+    ${input("RelEmail[]", `${id}-email`, "Email Address", row.email ?? "", raw(`maxlength="${FIELDS["RelEmail[]"].max}" autocapitalize="none"`), "email")}
     <div class="contact-block-field">
       <label class="form-label" for="${id}-cell">Mobile Number</label>
       <div class="contact-phone-row">
-        <input class="form-control contact-area-code" type="text" name="RelAreaCode[]" value="${row.area_code ?? ""}" placeholder="+1" maxlength="8" aria-label="Area code" />
-        <input class="form-control" type="text" id="${id}-cell" name="RelCellNum[]" value="${row.cell ?? ""}" inputmode="tel" maxlength="24" />
+        <input class="form-control contact-area-code" type="text" name="RelAreaCode[]" value="${row.area_code ?? ""}" placeholder="+1" maxlength="${String(FIELDS["RelAreaCode[]"].max)}" aria-label="Area code" />
+        <input class="form-control" type="text" id="${id}-cell" name="RelCellNum[]" value="${row.cell ?? ""}" inputmode="tel" maxlength="${String(FIELDS["RelCellNum[]"].max)}" />
       </div>
     </div>
     ${dateInput("RelDoB[]", `${id}-dob`, "Date of Birth (mm/dd/yyyy)", row.birthday)}
@@ -106,20 +109,20 @@ function nameFields(view: ContactFormView): Html {
   const c = view.contact;
   const person = view.kind === "individual";
   const p = view.prefix;
-  return html`<div id="contactName" class="contact-name-fields${hiddenUnless(person)}">
+  return html`<div id="${IDS.personName}" class="contact-name-fields${hiddenUnless(person)}">
       <div class="contact-form-grid">
-        ${input("txtFirstName", `${p}txtFirstName`, "First name", c?.first_name ?? "", raw('maxlength="100" autocomplete="off"'))}
-        ${input("txtMiddleName", `${p}txtMiddleName`, "Middle name", c?.middle_name ?? "", raw('maxlength="100" autocomplete="off"'))}
+        ${input("txtFirstName", `${p}txtFirstName`, "First name", c?.first_name ?? "", raw(`maxlength="${FIELDS.txtFirstName.max}" autocomplete="off"`))}
+        ${input("txtMiddleName", `${p}txtMiddleName`, "Middle name", c?.middle_name ?? "", raw(`maxlength="${FIELDS.txtMiddleName.max}" autocomplete="off"`))}
       </div>
-      ${input("txtLastName", `${p}txtLastName`, "Last name", c?.last_name ?? "", raw('maxlength="100" autocomplete="off"'))}
+      ${input("txtLastName", `${p}txtLastName`, "Last name", c?.last_name ?? "", raw(`maxlength="${FIELDS.txtLastName.max}" autocomplete="off"`))}
     </div>
-    <div id="contactName1" class="contact-name-fields${hiddenUnless(!person)}">
-      ${input("txtCompany", `${p}txtCompany`, "Company name", c?.company ?? "", raw('maxlength="200" autocomplete="off"'))}
+    <div id="${IDS.businessName}" class="contact-name-fields${hiddenUnless(!person)}">
+      ${input("txtCompany", `${p}txtCompany`, "Company name", c?.company ?? "", raw(`maxlength="${FIELDS.txtCompany.max}" autocomplete="off"`))}
     </div>
-    <div id="contactDoB" class="${hiddenUnless(person)}">
+    <div id="${IDS.personBirthday}" class="${hiddenUnless(person)}">
       ${dateInput("txtBirthDate", `${p}txtBirthDate`, "Birthday (mm/dd/yyyy)", c?.birthday)}
     </div>
-    <div id="contactDoB1" class="${hiddenUnless(!person)}">
+    <div id="${IDS.businessFounded}" class="${hiddenUnless(!person)}">
       ${dateInput("txtAnniversary", `${p}txtAnniversary`, "Founded (mm/dd/yyyy)", c?.anniversary)}
     </div>`;
 }
@@ -151,8 +154,8 @@ export function contactForm(view: ContactFormView): Html {
     ${c ? html`<input type="hidden" name="requestContactId" value="${String(c.id)}" />` : ""}
     ${teamField(view)}
     <div class="mb-3">
-      <label class="form-label" for="d_clienttype">Type</label>
-      <select class="form-select" id="d_clienttype" name="d_clienttype">
+      <label class="form-label" for="${IDS.clientType}">Type</label>
+      <select class="form-select" id="${IDS.clientType}" name="d_clienttype">
         <option value="1"${selected(view.kind === "individual")}>Person</option>
         <option value="2"${selected(view.kind === "business")}>Business</option>
       </select>
@@ -165,12 +168,12 @@ export function contactForm(view: ContactFormView): Html {
       <input class="form-control" type="file" id="${p}contactPicture" name="contactPicture" accept="image/jpeg,image/png,image/gif,image/webp" />
       ${c?.picture_file_id ? checkbox("chkRemovePicture", `${p}chkRemovePicture`, "Remove the picture", false, "The contact's initials show instead.") : ""}
     </div>
-    ${blockSection("Addresses", "location-dot", "more-address", "add-more-address", view.blocks.addresses.map(addressBlock), "Add address")}
-    ${blockSection("Phone, e-mail and more", "phone", "more-label", "add-more-label", view.blocks.labels.map(labelBlock), "Add label")}
-    ${blockSection("Related persons", "user-group", "more-related", "add-more-related", view.blocks.related.map(relatedBlock), "Add related person")}
+    ${blockSection("Addresses", "location-dot", IDS.addresses, IDS.addAddress, view.blocks.addresses.map(addressBlock), "Add address")}
+    ${blockSection("Phone, e-mail and more", "phone", IDS.labels, IDS.addLabel, view.blocks.labels.map(labelBlock), "Add label")}
+    ${blockSection("Related persons", "user-group", IDS.related, IDS.addRelated, view.blocks.related.map(relatedBlock), "Add related person")}
     <div class="mb-3">
       <label class="form-label" for="${p}txtContactNotes">Notes</label>
-      <textarea class="form-control" id="${p}txtContactNotes" name="txtContactNotes" rows="4" maxlength="5000">${c?.notes ?? ""}</textarea>
+      <textarea class="form-control" id="${p}txtContactNotes" name="txtContactNotes" rows="4" maxlength="${String(FIELDS.txtContactNotes.max)}">${c?.notes ?? ""}</textarea>
     </div>
     <div class="progress d-none" role="progressbar" aria-label="Upload"><div class="progress-bar percent" style="width:0%">0%</div></div>
     <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} ${view.submitLabel}</button>

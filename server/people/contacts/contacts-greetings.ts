@@ -9,6 +9,7 @@ import { sendSms } from "../../core/mail/sms.js";
 import { html, render } from "../../core/views/kit.js";
 import { LABEL_EMAIL, LABEL_TELEPHONE } from "./contacts-blocks.js";
 import { addresseeOf } from "./contacts-queries.js";
+import { CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
 
 export interface GreetingContext {
   db: Db;
@@ -18,7 +19,7 @@ export interface GreetingContext {
   config: Config;
 }
 
-export const SMS_MAX = 320;
+export const SMS_MAX = FIELDS.txtGreetSms.max;
 
 const senderName = (user: SessionUser): string => `${user.firstName} ${user.lastName}`.trim() || user.username;
 
@@ -27,8 +28,8 @@ export async function sendGreetingEmail(context: GreetingContext): Promise<void>
   const { db, user, fields } = context;
   const to = fields.email("email-id", "The address");
   if (!(await addresseeOf(db, user, LABEL_EMAIL, "email", to))) throw new Refusal("That address is not one of your contacts' addresses.", 403);
-  const subject = fields.requiredText("txtGreetSubject", { max: 150, label: "Subject" });
-  const message = fields.requiredText("txtGreetMessage", { max: 2000, label: "Message" });
+  const subject = fields.requiredText("txtGreetSubject", { max: FIELDS.txtGreetSubject.max, label: "Subject" });
+  const message = fields.requiredText("txtGreetMessage", { max: FIELDS.txtGreetMessage.max, label: "Message" });
   const sender = senderName(user);
   const text = `${message}\n\n${sender}`;
   const body = render(html`${message.split(/\n{2,}/).map((part) => html`<p style="white-space:pre-line">${part}</p>`)}<p>${sender}</p>`);
@@ -52,7 +53,7 @@ export function phoneNumber(typed: string): string | undefined {
 /** A greeting by SMS, recorded in the SMS outbox (and handed to the gateway when one is set). */
 export async function sendGreetingSms(context: GreetingContext): Promise<void> {
   const { db, user, fields } = context;
-  const typed = fields.requiredText("phone-id", { max: 30, label: "The number" });
+  const typed = fields.requiredText("phone-id", { max: FIELDS["phone-id"].max, label: "The number" });
   const contact = await addresseeOf(db, user, LABEL_TELEPHONE, "phone", typed);
   if (!contact) throw new Refusal("That number is not one of your contacts' numbers.", 403);
   const to = phoneNumber(typed);

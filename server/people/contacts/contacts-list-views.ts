@@ -6,6 +6,9 @@ import { successBox } from "../../core/views/kit.js";
 import { isSearched, type ContactFilter, type ContactFilterEcho } from "./contacts-filter.js";
 import { displayName, NON_LETTER } from "./contacts-names.js";
 import type { ContactRow } from "./contacts-queries.js";
+import { CONTACTS_UI, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
+
+const { ids: IDS, classes: CLASSES } = CONTACTS_UI;
 
 /** Where a card was drawn: list cards lead Back to the list, dashboard cards to the dashboard. */
 export type CardPlace = "contactpage" | "dashboard";
@@ -48,7 +51,7 @@ function cardMeta(contact: ContactRow, context: Pick<CardContext, "showTeam">): 
 export function contactCard(contact: ContactRow, context: CardContext): Html {
   const name = displayName(contact);
   // Its name comes from its content (the name, the meta line, the tags), which it shows.
-  return html`<div class="orv-card contacts-card contact-card-single" role="button" tabindex="0"
+  return html`<div class="orv-card contacts-card ${CLASSES.card}" role="button" tabindex="0"
       contactid="${String(contact.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${echoAttributes("contacts", context.echo)}>
     ${avatar(contact, context.pictureHref)}
     <div class="contacts-card-main">
@@ -91,7 +94,7 @@ function searchBar(view: ListView): Html {
     channel: filter.channel,
     echo: filter.echo,
     placeholder: "Search contacts",
-    trigger: "search-contact-link",
+    trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selViewClient: { kind: "select", label: "Type", all: "Everyone", choices: [{ value: "1", label: "People" }, { value: "2", label: "Businesses" }] },
@@ -105,10 +108,10 @@ function letterBar(view: ListView): Html {
   const chosen = view.filter.letter;
   const channel = String(view.filter.channel);
   return html`<nav id="contact-filter-by-alphabet" class="contacts-letters" aria-label="Filter by initial letter">
-    <button type="button" id="filterByAlphabetButton" class="contacts-letter contacts-letter-all${chosen ? "" : " active"}" alphaid="0" channelid="${channel}"
+    <button type="button" id="${IDS.alphabetButton}" class="contacts-letter contacts-letter-all${chosen ? "" : " active"}" alphaid="0" channelid="${channel}"
       ${chosen ? "" : raw('aria-current="true"')}>All</button>
     ${LETTERS.map(
-      (letter) => html`<button type="button" class="contacts-letter alphabet${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
+      (letter) => html`<button type="button" class="contacts-letter ${CLASSES.letter}${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
         aria-label="${letter === NON_LETTER ? "Names that start with no letter" : `Letter ${letter}`}"${chosen === letter ? raw(' aria-current="true"') : ""}>${letter}</button>`,
     )}
   </nav>`;
@@ -117,7 +120,7 @@ function letterBar(view: ListView): Html {
 function birthdayBanner(view: ListView): Html | string {
   const count = view.birthdays.length;
   if (count === 0) return "";
-  return html`<button type="button" class="btn contacts-birthday-banner users-birthday-button">
+  return html`<button type="button" class="btn contacts-birthday-banner ${CLASSES.birthdaysButton}">
     ${icon("cake-candles")} <span>${count === 1 ? "1 birthday today" : `${count} birthdays today`}</span> ${icon("chevron-right")}
   </button>`;
 }
@@ -135,10 +138,10 @@ function birthdayCard(contact: ContactRow, view: ListView): Html {
     </div>
     <div class="contacts-greet">
       ${contact.email
-        ? html`<button type="button" class="btn contacts-greet-btn greetemail" channelid="${channel}" emailid="${contact.email}" fullname="${name}" aria-label="Send ${name} a greeting by e-mail">${icon("envelope")}</button>`
+        ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetEmail}" channelid="${channel}" emailid="${contact.email}" fullname="${name}" aria-label="Send ${name} a greeting by e-mail">${icon("envelope")}</button>`
         : ""}
       ${contact.phone
-        ? html`<button type="button" class="btn contacts-greet-btn greetsms" channelid="${channel}" mobilenum="${contact.phone}" fullname="${name}" aria-label="Send ${name} a greeting by SMS">${icon("comment-sms")}</button>`
+        ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetSms}" channelid="${channel}" mobilenum="${contact.phone}" fullname="${name}" aria-label="Send ${name} a greeting by SMS">${icon("comment-sms")}</button>`
         : ""}
       ${contact.email || contact.phone ? "" : html`<span class="meta">No e-mail or phone</span>`}
     </div>
@@ -146,10 +149,10 @@ function birthdayCard(contact: ContactRow, view: ListView): Html {
 }
 
 function birthdayView(view: ListView): Html {
-  return html`<div id="users-birthday" class="contacts-birthdays d-none">
+  return html`<div id="${IDS.birthdays}" class="contacts-birthdays d-none">
     <div class="contacts-birthdays-head">
       <h2 class="contacts-birthdays-title">${icon("cake-candles")} Birthdays today</h2>
-      <button type="button" class="btn btn-link users-birthday-button">All contacts</button>
+      <button type="button" class="btn btn-link ${CLASSES.birthdaysButton}">All contacts</button>
     </div>
     ${view.birthdays.length
       ? html`<ul class="contacts-birthday-list">${view.birthdays.map((contact) => birthdayCard(contact, view))}</ul>`
@@ -159,40 +162,40 @@ function birthdayView(view: ListView): Html {
 
 /** The two greeting panels; the links fill in the name and the address, the form sends them. */
 function greetingPanels(): Html {
-  return html`<section id="collapseContactEmail" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by e-mail">
-      <h2 class="contacts-greet-title">${icon("envelope")} Greet <span class="emailgreetname"></span></h2>
-      <form id="frmGreetEmail" class="orv-form" method="get">
+  return html`<section id="${IDS.greetEmailPanel}" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by e-mail">
+      <h2 class="contacts-greet-title">${icon("envelope")} Greet <span class="${CLASSES.greetName}"></span></h2>
+      <form id="${IDS.greetEmailForm}" class="orv-form" method="get">
         <div class="mb-3">
-          <label class="form-label" for="email-id">To</label>
-          <input class="form-control" type="email" id="email-id" name="email-id" readonly required />
+          <label class="form-label" for="${IDS.greetEmailTo}">To</label>
+          <input class="form-control" type="email" id="${IDS.greetEmailTo}" name="email-id" readonly required />
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtGreetSubject">Subject</label>
-          <input class="form-control" type="text" id="txtGreetSubject" name="txtGreetSubject" value="Happy birthday!" maxlength="150" required />
+          <input class="form-control" type="text" id="txtGreetSubject" name="txtGreetSubject" value="Happy birthday!" maxlength="${String(FIELDS.txtGreetSubject.max)}" required />
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtGreetMessage">Message</label>
-          <textarea class="form-control" id="txtGreetMessage" name="txtGreetMessage" rows="4" maxlength="2000" required>Wishing you a wonderful birthday and a great year ahead!</textarea>
+          <textarea class="form-control" id="txtGreetMessage" name="txtGreetMessage" rows="4" maxlength="${String(FIELDS.txtGreetMessage.max)}" required>Wishing you a wonderful birthday and a great year ahead!</textarea>
         </div>
         <div class="contacts-greet-actions">
-          <button type="button" class="btn btn-outline-secondary send-greeting-email-cancel">Cancel</button>
+          <button type="button" class="btn btn-outline-secondary ${CLASSES.greetEmailCancel}">Cancel</button>
           <button type="submit" class="btn btn-primary">${icon("paper-plane")} Send e-mail</button>
         </div>
       </form>
     </section>
-    <section id="collapseContactSMS" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by SMS">
-      <h2 class="contacts-greet-title">${icon("comment-sms")} Text <span class="emailgreetname"></span></h2>
-      <form id="frmGreetSMS" class="orv-form" method="get">
+    <section id="${IDS.greetSmsPanel}" class="orv-card contacts-greet-panel d-none" aria-label="Birthday greeting by SMS">
+      <h2 class="contacts-greet-title">${icon("comment-sms")} Text <span class="${CLASSES.greetName}"></span></h2>
+      <form id="${IDS.greetSmsForm}" class="orv-form" method="get">
         <div class="mb-3">
-          <label class="form-label" for="phone-id">To</label>
-          <input class="form-control" type="tel" id="phone-id" name="phone-id" readonly required />
+          <label class="form-label" for="${IDS.greetSmsTo}">To</label>
+          <input class="form-control" type="tel" id="${IDS.greetSmsTo}" name="phone-id" readonly required />
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtGreetSms">Text</label>
-          <textarea class="form-control" id="txtGreetSms" name="txtGreetSms" rows="3" maxlength="320" required>Happy birthday! Wishing you a wonderful day.</textarea>
+          <textarea class="form-control" id="txtGreetSms" name="txtGreetSms" rows="3" maxlength="${String(FIELDS.txtGreetSms.max)}" required>Happy birthday! Wishing you a wonderful day.</textarea>
         </div>
         <div class="contacts-greet-actions">
-          <button type="button" class="btn btn-outline-secondary send-greeting-sms-cancel">Cancel</button>
+          <button type="button" class="btn btn-outline-secondary ${CLASSES.greetSmsCancel}">Cancel</button>
           <button type="submit" class="btn btn-primary">${icon("paper-plane")} Send SMS</button>
         </div>
       </form>
@@ -203,24 +206,24 @@ function greetingPanels(): Html {
 export function contactsScreen(view: ListView): string {
   const channel = String(view.filter.channel);
   const searched = isSearched(view.filter);
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all contact-link" channelid="${channel}">Show all contacts</button>`;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.link}" channelid="${channel}">Show all contacts</button>`;
   const list = listScreen({
     label: "Contact list",
     prefix: "contacts",
-    id: "user-contacts",
+    id: IDS.contacts,
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
-    add: view.mayAdd ? listAddButton("addindividual", "Person", html`channelid="${channel}"`, "user-plus") : "",
-    actions: view.mayAdd ? html`<button type="button" id="addbusiness" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>` : "",
+    add: view.mayAdd ? listAddButton(IDS.addPerson, "Person", html`channelid="${channel}"`, "user-plus") : "",
+    actions: view.mayAdd ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>` : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
-    listId: "new-client-list",
+    listId: IDS.list,
     rows: view.cards,
-    moreId: "loadMoreContact",
+    moreId: IDS.more,
     more: view.more,
     empty: { icon: "address-book", text: "No contacts yet. Add a person or a business.", searchedText: "No contacts match this search. Try other words, or add a contact.", searched, showAll },
   });
   return render(html`<section class="contacts-screen" aria-label="Contacts">
     ${successBox()}
-    <div id="contacts-section" class="contacts-section">
+    <div id="${IDS.section}" class="contacts-section">
       ${greetingPanels()}
       ${raw(list)}
       ${birthdayView(view)}

@@ -40,13 +40,15 @@ import {
 import { contactsDashboardCard } from "./contacts-card.js";
 import { seedContacts } from "./contacts-seed.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import type { BoundedField } from "../../../protocol/define.js";
+import { CONTACTS_TEXTS as TEXTS, CONTACTS_UI, CONTACT_FIELDS as FIELDS } from "../../../protocol/contacts.js";
 
 export const MESSAGES = {
-  added: "Contact added successfully.",
-  updated: "Contact updated successfully.",
-  deleted: "Contact deleted successfully.",
-  emailed: "Email sent successfully.",
-  texted: "SMS sent successfully.",
+  added: TEXTS.added,
+  updated: TEXTS.updated,
+  deleted: TEXTS.deleted,
+  emailed: TEXTS.emailed,
+  texted: TEXTS.texted,
 } as const;
 
 /** The picture types a contact's picture may have (checked by content). */
@@ -76,7 +78,7 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   const [first, teams, today] = await Promise.all([contactsList.firstGroup(context, filter), teamsOf(db, inScope), userToday(db, user.id)]);
   const birthdays = await contactsBornOn(db, inScope, user.id, birthdaysCelebratedOn(today));
   return {
-    heading: heading("CONTACTS"),
+    heading: heading(TEXTS.title),
     pagedetails: contactsScreen({
       filter,
       cards: first.rows,
@@ -99,18 +101,18 @@ async function contactOf(db: DbOrTx, user: SessionUser, fields: Fields, name: st
 
 function readValues(fields: Fields, today: string): ContactValues {
   const kind = CLIENT_TYPES[fields.choice("d_clienttype", ["1", "2"], "1")];
-  const name = (field: string, label: string, max = 100) => fields.text(field, { max, label });
+  const name = (field: BoundedField<typeof FIELDS>, label: string) => fields.text(field, { max: FIELDS[field].max, label });
   const values: ContactValues = {
     kind,
     first_name: name("txtFirstName", "First name"),
     middle_name: name("txtMiddleName", "Middle name"),
     last_name: name("txtLastName", "Last name"),
-    company: name("txtCompany", "Company name", 200),
+    company: name("txtCompany", "Company name"),
     birthday: fields.optionalDate("txtBirthDate", "Birthday") ?? null,
     anniversary: fields.optionalDate("txtAnniversary", "Founded") ?? null,
     is_client: fields.flag("chkIsClient") ? 1 : 0,
     is_private: fields.flag("chkPrivate") ? 1 : 0,
-    notes: fields.text("txtContactNotes", { max: 5000, label: "Notes" }),
+    notes: fields.text("txtContactNotes", { max: FIELDS.txtContactNotes.max, label: "Notes" }),
   };
   if (kind === "individual" && values.first_name === "" && values.last_name === "") throw new Refusal("Give the person a first or a last name.");
   if (kind === "business" && values.company === "") throw new Refusal("Company name is required.");
@@ -161,7 +163,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
 async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
-  const kind = fields.text("contact", { max: 20 }) === "business" ? "business" : "individual";
+  const kind = fields.text("contact", { max: FIELDS.contact.max }) === "business" ? "business" : "individual";
   if (user.teamIds.length === 0) {
     return { pagedetails: render(emptyState("You are not in a team yet. Create a team first, then keep its contacts here.")) };
   }
@@ -179,7 +181,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   const empties = html`fsearchTxt="" fchannelid="" fclienttype="" fisclient="" falpha=""`;
   return {
     pagedetails: render(html`<section class="contact-screen contact-add" aria-labelledby="add-contact-title">
-      <div id="add-contact" class="orv-card contact-form-card">
+      <div id="${CONTACTS_UI.ids.addArea}" class="orv-card contact-form-card">
         <div class="contact-form-head">
           <div>
             <h2 id="add-contact-title" class="contact-form-title">${kind === "business" ? "New business" : "New person"}</h2>
@@ -195,7 +197,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
 }
 
 /** `edit-contact.php` both edits a contact and, with `removeContact`, deletes it. */
-const contactEditNeeds = ({ fields }: SignedInContext) => (fields.text("removeContact", { max: 12 }) !== "" ? "contacts.delete" as const : "contacts.edit" as const);
+const contactEditNeeds = ({ fields }: SignedInContext) => (fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "" ? "contacts.delete" as const : "contacts.edit" as const);
 
 export const contactsServerModule: ServerModule = {
   name: "contacts",
@@ -220,7 +222,7 @@ export const contactsServerModule: ServerModule = {
 
     endpoint("edit-contact.php", async (context) => {
       const { db, user, fields } = context;
-      if (fields.text("removeContact", { max: 12 }) !== "") {
+      if (fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "") {
         const contact = await contactOf(db, user, fields, "removeContact");
         await db.transaction().execute((tx) => removeContact(tx, contact.id));
         return { error: "0", msg: MESSAGES.deleted };

@@ -2,8 +2,11 @@ import { plainText } from "../../core/http/sanitize.js";
 import { formatBytes } from "../../core/views/sizes.js";
 import { emptyState, formatDayOf, type Html, html, icon, initials, raw, render, successBox } from "../../core/views/kit.js";
 import type { MessageRow } from "./messages-queries.js";
+import { MESSAGES_UI, MESSAGE_FIELDS } from "../../../protocol/messages.js";
 
-export const SUBJECT_MAX = 200;
+const { ids: IDS, classes: CLASSES } = MESSAGES_UI;
+
+export const SUBJECT_MAX = MESSAGE_FIELDS.txtMsgSubject.max;
 
 export interface Person {
   id: number;
@@ -43,15 +46,15 @@ function attachments(files: readonly AttachedFile[], hrefOf: (id: number) => str
 }
 
 function closeButton(kind: "reply" | "forward"): Html {
-  return html`<button type="button" class="btn btn-sm close-${kind}-message-form" aria-label="Close">${icon("xmark")}</button>`;
+  return html`<button type="button" class="btn btn-sm ${kind === "reply" ? CLASSES.closeReply : CLASSES.closeForward}" aria-label="Close">${icon("xmark")}</button>`;
 }
 
 /** The reply box: to the sender (or, from the sent list, to the recipients), in the same thread. */
 function replyBox(message: MessageRow, to: readonly Person[]): Html {
   const id = String(message.id);
   const subject = message.subject.startsWith("Re: ") ? message.subject : `Re: ${message.subject}`;
-  return html`<div class="message-reply-box orv-card d-none">
-    <form id="frmMsgReply-${id}" class="orv-form msg-reply-form" method="post">
+  return html`<div class="${CLASSES.replyBox} orv-card d-none">
+    <form id="frmMsgReply-${id}" class="orv-form ${CLASSES.replyForm}" method="post">
       <div class="msg-box-head"><h4 class="msg-box-title">${icon("reply")} Reply to ${names(to)}</h4>${closeButton("reply")}</div>
       <input type="hidden" name="d_channel_id" value="${String(message.team_id)}" />
       ${to.map((person) => html`<input type="hidden" name="selMsgTo" value="${String(person.id)}" />`)}
@@ -68,8 +71,8 @@ function forwardBox(message: MessageRow, context: ListContext): Html {
   const id = String(message.id);
   const people = context.colleagues.filter((person) => person.team_id === message.team_id);
   const subject = message.subject.startsWith("Fwd: ") ? message.subject : `Fwd: ${message.subject}`;
-  return html`<div class="message-forward-box orv-card d-none">
-    <form id="frmMsgForward-${id}" class="orv-form msg-reply-form" method="post">
+  return html`<div class="${CLASSES.forwardBox} orv-card d-none">
+    <form id="frmMsgForward-${id}" class="orv-form ${CLASSES.replyForm}" method="post">
       <div class="msg-box-head"><h4 class="msg-box-title">${icon("share")} Forward</h4>${closeButton("forward")}</div>
       <input type="hidden" name="d_channel_id" value="${String(message.team_id)}" />
       <input type="hidden" name="hidForwardOf" value="${id}" />
@@ -98,8 +101,8 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
   const files = context.files.get(message.id) ?? [];
   return html`<li class="list-group-item msg-item${unread ? " msg-unread" : ""}">
     <div class="msg-brief-row">
-      <input type="checkbox" class="form-check-input custom-check-message" value="${id}" aria-label="Select ${message.subject}" />
-      <div class="each-message-brief" messageid="${id}" role="button" tabindex="0">
+      <input type="checkbox" class="form-check-input ${CLASSES.check}" value="${id}" aria-label="Select ${message.subject}" />
+      <div class="${CLASSES.brief}" messageid="${id}" role="button" tabindex="0">
         <span class="msg-avatar" aria-hidden="true">${initials(folder === "inbox" ? message.sender_name : names(recipients))}</span>
         <span class="msg-brief-text">
           <span class="msg-brief-who">${who}${unread ? html` <span class="badge text-bg-primary">New</span>` : ""}</span>
@@ -109,19 +112,19 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
         <time class="msg-brief-date meta" datetime="${message.created_at}">${formatDayOf(message.created_at, context.zone)}</time>
       </div>
     </div>
-    <div class="each-message-list-full-page d-none" id="each-message-list-full-page-${id}">
+    <div class="${CLASSES.fullPage} d-none" id="each-message-list-full-page-${id}">
       <div class="msg-full-head">
         <div class="msg-full-title"><h3 class="msg-subject">${message.subject}</h3>
           <p class="meta mb-0">From ${message.sender_name} to ${names(recipients)} · ${message.team_name} · ${formatDayOf(message.created_at, context.zone)}</p></div>
-        <div class="msg-top-actions"><button type="button" class="btn btn-outline-primary btn-sm send-reply-message-btn-top" aria-label="Reply">${icon("reply")}</button></div>
+        <div class="msg-top-actions"><button type="button" class="btn btn-outline-primary btn-sm ${CLASSES.replyTop}" aria-label="Reply">${icon("reply")}</button></div>
       </div>
       <div class="msg-body">${raw(message.body)}</div>
       ${attachments(files, context.hrefOf)}
       <div class="msg-actions-group">
         <div class="msg-actions">
-          <button type="button" class="btn btn-primary send-reply-message-btn">${icon("reply")} Reply</button>
-          <button type="button" class="btn btn-outline-primary send-forward-message-btn">${icon("share")} Forward</button>
-          <button type="button" class="btn btn-link go-back-to-message-home-btn-inline" onclick="document.getElementById('go-back-to-message-home-btn').click()">Back to messages</button>
+          <button type="button" class="btn btn-primary ${CLASSES.reply}">${icon("reply")} Reply</button>
+          <button type="button" class="btn btn-outline-primary ${CLASSES.forward}">${icon("share")} Forward</button>
+          <button type="button" class="btn btn-link go-back-to-message-home-btn-inline" onclick="document.getElementById('${IDS.backHome}').click()">Back to messages</button>
         </div>
         ${replyBox(message, replyTo)}
         ${forwardBox(message, context)}
@@ -136,22 +139,22 @@ function folderPart(folder: Folder, messages: readonly MessageRow[], context: Li
     <div class="msg-search">
       ${icon("magnifying-glass", undefined, "msg-search-icon")}
       <label class="visually-hidden" for="search-${folder}">${label}</label>
-      <input type="search" id="search-${folder}" class="form-control search-${folder === "inbox" ? "inbox" : "sentbox"}" placeholder="${label}" maxlength="200" autocomplete="off" />
+      <input type="search" id="search-${folder}" class="form-control ${folder === "inbox" ? CLASSES.searchInbox : CLASSES.searchSent}" placeholder="${label}" maxlength="200" autocomplete="off" />
     </div>
     ${messages.length
-      ? html`<ul id="${folder}-message-list" class="list-group msg-list">${messages.map((message) => messageItem(message, folder, context))}</ul>`
-      : html`<ul id="${folder}-message-list" class="list-group msg-list"></ul>${emptyState(folder === "inbox" ? "No messages yet. Messages from your teams arrive here." : "You have not sent a message yet.")}`}
+      ? html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list">${messages.map((message) => messageItem(message, folder, context))}</ul>`
+      : html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list"></ul>${emptyState(folder === "inbox" ? "No messages yet. Messages from your teams arrive here." : "You have not sent a message yet.")}`}
   </div>`;
 }
 
 /** The two lists and their shared counter and no-result line: the content of `message-list-panel`. */
 export function messageLists(inbox: readonly MessageRow[], sent: readonly MessageRow[], context: ListContext): string {
   return render(html`<div class="msg-list-tools">
-      <label class="form-check msg-check-all"><input type="checkbox" class="form-check-input" id="checkall-messages" /> <span class="form-check-label">All</span></label>
-      <span class="counter meta" aria-live="polite"></span>
+      <label class="form-check msg-check-all"><input type="checkbox" class="form-check-input" id="${IDS.checkAll}" /> <span class="form-check-label">All</span></label>
+      <span class="${CLASSES.counter} meta" aria-live="polite"></span>
       <button type="button" class="btn btn-link btn-sm msg-refresh" onclick="fetchMessages()" aria-label="Refresh">${icon("arrows-rotate")}</button>
     </div>
-    <p class="no-result meta d-none">No messages match this search.</p>
+    <p class="${CLASSES.noResult} meta d-none">No messages match this search.</p>
     ${folderPart("inbox", inbox, context, true)}
     ${folderPart("sent", sent, context, false)}`);
 }
@@ -161,15 +164,15 @@ export function messagesScreen(inbox: readonly MessageRow[], sent: readonly Mess
   const unread = inbox.filter((message) => message.read_at === null).length;
   return render(html`<section class="msg-screen" aria-label="Messages">
     <div class="msg-top">
-      <div id="message-left-panel" class="list-group list-group-horizontal msg-folders" role="group" aria-label="Folders">
+      <div id="${IDS.folders}" class="list-group list-group-horizontal msg-folders" role="group" aria-label="Folders">
         <button type="button" class="list-group-item list-group-item-action active" onclick="showHide('inbox-folder','sent-folder')">
           ${icon("inbox")} Inbox${unread ? html` <span class="badge text-bg-primary">${unread}</span>` : ""}</button>
         <button type="button" class="list-group-item list-group-item-action" onclick="showHide('sent-folder','inbox-folder')">${icon("paper-plane")} Sent</button>
       </div>
-      <button type="button" id="compose-message" class="btn btn-primary">${icon("pen")} Compose</button>
-      <button type="button" id="go-back-to-message-home-btn" class="d-none" tabindex="-1" aria-hidden="true"></button>
+      <button type="button" id="${IDS.compose}" class="btn btn-primary">${icon("pen")} Compose</button>
+      <button type="button" id="${IDS.backHome}" class="d-none" tabindex="-1" aria-hidden="true"></button>
     </div>
-    <div id="message-list-panel">${raw(messageLists(inbox, sent, context))}</div>
+    <div id="${IDS.listPanel}">${raw(messageLists(inbox, sent, context))}</div>
     ${successBox()}
   </section>`);
 }
@@ -181,12 +184,12 @@ export function composeScreen(view: { teams: readonly { id: number; name: string
   }
   const teamsWithPeople = view.teams.filter((team) => view.colleagues.some((person) => person.team_id === team.id));
   return render(html`<section class="msg-screen msg-compose" aria-labelledby="compose-title">
-    <div id="add-message" class="orv-card msg-form-card">
+    <div id="${IDS.addArea}" class="orv-card msg-form-card">
       <div class="msg-form-head">
         <h2 id="compose-title" class="msg-form-title">New message</h2>
         <button type="button" class="btn close-add-form-btn" module="add-message" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmMsg" class="orv-form" method="post" enctype="multipart/form-data">
+      <form id="${IDS.addForm}" class="orv-form" method="post" enctype="multipart/form-data">
         <div class="mb-3">
           <label class="form-label" for="msgTeam">Team</label>
           <select class="form-select" id="msgTeam" name="d_channel_id" required

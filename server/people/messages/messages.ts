@@ -23,9 +23,10 @@ import {
 } from "./messages-queries.js";
 import { seedMessages } from "./messages-seed.js";
 import { composeScreen, messageLists, messagesScreen, SUBJECT_MAX, type ListContext } from "./messages-views.js";
+import { MESSAGES_TEXTS, MESSAGE_FIELDS } from "../../../protocol/messages.js";
 
 /** The longest message body, in characters of editor HTML. */
-export const BODY_MAX = 200_000;
+export const BODY_MAX = MESSAGE_FIELDS.txtMsgBody.max;
 /** The most people one message goes to. */
 export const RECIPIENTS_MAX = 50;
 
@@ -116,7 +117,7 @@ async function sendMessage(context: SignedInContext): Promise<Record<string, str
       body: plainText(outgoing.body, 200),
     });
   });
-  return { error: "0", msg: "Message sent successfully." };
+  return { error: "0", msg: MESSAGES_TEXTS.sent };
 }
 
 async function composeForm({ db, user }: SignedInContext): Promise<Record<string, string>> {
@@ -129,7 +130,7 @@ export const messagesServerModule: ServerModule = {
   endpoints: [
     endpoint("messages.php", async (context) => {
       const { received, mine, listContext } = await lists(context);
-      return { heading: heading("MESSAGES"), pagedetails: messagesScreen(received, mine, listContext) };
+      return { heading: heading(MESSAGES_TEXTS.title), pagedetails: messagesScreen(received, mine, listContext) };
     }),
     endpoint("add-message-form.php", composeForm),
     endpoint("add-message.php", sendMessage),

@@ -6,6 +6,9 @@ import { formatMoment, type Html, html, icon, render, teamBadge } from "../../co
 import { listScreen } from "../../core/views/list-screen.js";
 import { isSearched, TYPE_CHOICES, type NotificationFilter, type NotificationFilterEcho } from "./notifications-filter.js";
 import type { NotificationRow } from "./notifications-queries.js";
+import { NOTIFICATIONS_UI } from "../../../protocol/notifications.js";
+
+const { ids: IDS, classes: CLASSES } = NOTIFICATIONS_UI;
 
 /** The icon of each kind of notification. */
 const TYPE_ICONS: Readonly<Record<string, string>> = {
@@ -36,7 +39,7 @@ export function headerList(rows: readonly NotificationRow[], zone: string): stri
   return render(html`<ul class="notif-menu-list list-unstyled m-0">
     ${rows.map(
       (row) => html`<li>
-        <a href="javascript:void(0)" class="dropdown-item notif-card-single notif-menu-item${row.read_at ? "" : " unread-notif"}" ${openAttributes(row, echo)}>
+        <a href="javascript:void(0)" class="dropdown-item ${CLASSES.card} notif-menu-item${row.read_at ? "" : " unread-notif"}" ${openAttributes(row, echo)}>
           <span class="notif-menu-icon">${typeIcon(row.kind)}</span>
           <span class="notif-menu-text"><span class="notif-menu-title">${row.title}</span>
             <time class="meta" datetime="${row.created_at}">${formatMoment(row.created_at, zone)}</time></span>
@@ -50,7 +53,7 @@ export function headerList(rows: readonly NotificationRow[], zone: string): stri
 function readState(row: NotificationRow): Html {
   return row.read_at
     ? icon("envelope-open", "Read", "text-primary")
-    : html`<button type="button" class="btn btn-link notif-read-single" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>`;
+    : (html`<button type="button" class="btn btn-link ${CLASSES.read}" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>`);
 }
 
 /** One row of the full screen: its check box, the card that opens it, its read state. */
@@ -59,7 +62,7 @@ export function notificationRow(row: NotificationRow, echo: NotificationFilterEc
   const team = showTeam && row.team_name ? html`<span class="notif-row-team">${teamBadge({ name: row.team_name, color: row.team_color ?? "" })}</span>` : "";
   return html`<div id="notiflist${id}" class="orv-card notif-row${row.read_at ? "" : " unread-notif"}">
     <input type="checkbox" class="form-check-input notif-row-check" id="checklist-item-${id}" name="chkNoteId" value="${id}" aria-label="Select ${row.title}" />
-    <div class="notif-card-single notif-row-card" role="link" tabindex="0" ${openAttributes(row, echo)}>
+    <div class="${CLASSES.card} notif-row-card" role="link" tabindex="0" ${openAttributes(row, echo)}>
       <span class="notif-row-icon">${typeIcon(row.kind)}</span>
       <span class="notif-row-text"><span class="notif-row-title">${row.title}</span>
         ${row.body ? html`<span class="notif-row-body">${row.body}</span>` : ""}
@@ -87,7 +90,7 @@ function searchBar({ filter, teams }: ScreenView): Html {
     channel: 0,
     echo: filter.echo,
     placeholder: "Search notifications",
-    trigger: "search-notif-link",
+    trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams },
       selNotifType: { kind: "select", label: "Type", all: "All types", choices: TYPE_CHOICES },
@@ -103,10 +106,10 @@ const SELECT_ALL = "document.querySelectorAll('input[name=chkNoteId]').forEach(f
 /** The full screen in the list look: filter bar, count, select-all and marking, the rows, "Load more". */
 export function notificationsScreen(view: ScreenView): string {
   const searched = isSearched(view.filter);
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all notification-all">Show all</button>`;
-  const actions = html`<label class="form-check notif-select-all"><input type="checkbox" class="form-check-input" id="select-all" onclick="${SELECT_ALL}" />
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.all}">Show all</button>`;
+  const actions = html`<label class="form-check notif-select-all"><input type="checkbox" class="form-check-input" id="${IDS.selectAll}" onclick="${SELECT_ALL}" />
       <span class="form-check-label">All</span></label>
-    <button type="button" class="btn btn-outline-primary mark-multiple-as-read-button" notifid="0">${icon("envelope-open")} Mark read</button>`;
+    <button type="button" class="btn btn-outline-primary ${CLASSES.readMany}" notifid="0">${icon("envelope-open")} Mark read</button>`;
   return listScreen({
     label: "Notifications",
     prefix: "notif",
@@ -114,9 +117,9 @@ export function notificationsScreen(view: ScreenView): string {
     add: "",
     actions: view.count > 0 ? actions : "",
     count: { count: view.count, noun: ["notification", "notifications"], searched, showAll },
-    listId: "new-note-list",
+    listId: IDS.list,
     rows: view.rows,
-    moreId: "loadMoreNotif",
+    moreId: IDS.more,
     more: view.more,
     empty: {
       icon: "bell",

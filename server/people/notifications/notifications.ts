@@ -11,6 +11,7 @@ import { readNotificationFilter, type NotificationFilter } from "./notifications
 import { countNotifications, findOwnNotification, listNotifications, markRead, notificationKey, MARK_MAX, type NotificationRow } from "./notifications-queries.js";
 import { seedNotifications } from "./notifications-seed.js";
 import { headerList, notificationRows, notificationsScreen } from "./notifications-views.js";
+import { NOTIFICATIONS_TEXTS } from "../../../protocol/notifications.js";
 
 /** How many notifications the bell's dropdown shows. */
 export const HEADER_LIST_SIZE = 8;
@@ -41,7 +42,7 @@ async function notificationsAnswer(context: SignedInContext): Promise<Record<str
   const filter = await notificationsList.readFilters(context);
   const [first, teams] = await Promise.all([notificationsList.firstGroup(context, filter), teamsOf(db, user.teamIds)]);
   return {
-    heading: heading("NOTIFICATIONS"),
+    heading: heading(NOTIFICATIONS_TEXTS.title),
     pagedetails: notificationsScreen({ filter, rows: first.rows, count: first.count, more: first.totalgroups !== "0", teams }),
     totalgroups: first.totalgroups,
   };

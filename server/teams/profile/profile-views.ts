@@ -1,6 +1,9 @@
 import {  formatMoment, html, icon, raw, render, timeZoneOptions, type Html } from "../../core/views/kit.js";
 import { knownZone } from "../../core/days.js";
 import type { LoginRow, ProfileRow } from "./profile-queries.js";
+import { PROFILE_FIELDS as FIELDS, PROFILE_UI } from "../../../protocol/profile.js";
+
+const { ids: IDS, classes: CLASSES } = PROFILE_UI;
 
 /**
  * The address of a user's picture, absolute as stored files' are (the page may come from
@@ -31,17 +34,17 @@ const messageBox = (id: string, valueId: string, kind: "success" | "danger"): Ht
 
 function pictureCard(profile: ProfileRow, base: string): Html {
   return html`<div class="orv-profile-top">
-    ${avatar(profile, "user-profile-photo", base)}
-    <form id="user-profile-image-form" method="post" enctype="multipart/form-data" class="orv-profile-picture-form">
+    ${avatar(profile, CLASSES.photo, base)}
+    <form id="${IDS.pictureForm}" method="post" enctype="multipart/form-data" class="orv-profile-picture-form">
       <input type="hidden" name="hidAction" value="picture" />
-      <input type="file" id="user-profile-photo-input" name="user-profile-photo-input" accept=".png,.jpg,.jpeg,image/png,image/jpeg" class="d-none" aria-label="Profile picture" />
-      <div class="profile-image-action-one"><button type="button" class="btn btn-outline-primary btn-sm profile-image-upload-button">${icon("camera")} Change picture</button></div>
-      <div class="profile-image-action-two d-none">
+      <input type="file" id="${IDS.pictureInput}" name="user-profile-photo-input" accept=".png,.jpg,.jpeg,image/png,image/jpeg" class="d-none" aria-label="Profile picture" />
+      <div class="${CLASSES.pictureActionOne}"><button type="button" class="btn btn-outline-primary btn-sm ${CLASSES.pictureUpload}">${icon("camera")} Change picture</button></div>
+      <div class="${CLASSES.pictureActionTwo} d-none">
         <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Upload</button>
-        <button type="button" class="btn btn-outline-secondary btn-sm profile-image-cancel-button">Cancel</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm ${CLASSES.pictureCancel}">Cancel</button>
       </div>
-      <div class="profile-image-action-three d-none text-muted">${icon("spinner", "Uploading", "icon-spin")} Uploading…</div>
-      <p id="profile-image-error" class="text-danger small" role="alert"></p>
+      <div class="${CLASSES.pictureActionThree} d-none text-muted">${icon("spinner", "Uploading", "icon-spin")} Uploading…</div>
+      <p id="${IDS.pictureError}" class="text-danger small" role="alert"></p>
     </form>
     <div><h2 class="orv-profile-name">${profile.first_name} ${profile.last_name}</h2><p class="text-muted">${profile.email}</p></div>
   </div>`;
@@ -54,32 +57,32 @@ const CHANGEABLE = [
 ] as const;
 
 function detailsCard(profile: ProfileRow): Html {
-  return html`<section class="orv-card" id="profile-details" aria-labelledby="pills-profile-tab">
-    <h3><a href="#profile-details" id="pills-profile-tab" class="active">Profile</a></h3>
-    <dl class="user-profile-brief orv-profile-brief">
+  return html`<section class="orv-card" id="profile-details" aria-labelledby="${IDS.profileTab}">
+    <h3><a href="#profile-details" id="${IDS.profileTab}" class="active">Profile</a></h3>
+    <dl class="${CLASSES.brief} orv-profile-brief">
       <dt>Name</dt><dd>${profile.first_name} ${profile.last_name}</dd>
       <dt>User name</dt><dd>${profile.username}</dd>
       <dt>E-mail</dt><dd>${profile.email}</dd>
     </dl>
-    <button type="button" class="btn btn-outline-primary btn-sm edit-my-profile-button">Request a change</button>
-    <div class="user-profile-brief d-none orv-change-request">
-      <div class="build-edit-profile-proccess">
-        <form id="build-profile-edit-form">
+    <button type="button" class="btn btn-outline-primary btn-sm ${CLASSES.editButton}">Request a change</button>
+    <div class="${CLASSES.brief} d-none orv-change-request">
+      <div class="${CLASSES.changeBuildStep}">
+        <form id="${IDS.changeForm}">
           <p>Which details should change?</p>
-          ${CHANGEABLE.map(([id, label]) => html`<div class="form-check"><input type="checkbox" class="form-check-input" id="${id}" /><label class="form-check-label profile-edit-checkbox" for="${id}">${label}</label></div>`)}
+          ${CHANGEABLE.map(([id, label]) => html`<div class="form-check"><input type="checkbox" class="form-check-input" id="${id}" /><label class="form-check-label ${CLASSES.changeCheckbox}" for="${id}">${label}</label></div>`)}
         </form>
-        <button type="button" class="btn btn-primary btn-sm request-change-profile-button" disabled>Next</button>
-        <button type="button" class="btn btn-outline-secondary btn-sm cancel-my-profile-change">Cancel</button>
+        <button type="button" class="btn btn-primary btn-sm ${CLASSES.requestChange}" disabled>Next</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm ${CLASSES.cancelChange}">Cancel</button>
       </div>
-      <div class="initiate-edit-profile-proccess d-none">
-        <form id="initiate-profile-edit-form">
+      <div class="${CLASSES.changeStartStep} d-none">
+        <form id="${IDS.changeStart}">
           ${CHANGEABLE.map(([id, label, name]) => html`<div id="${id}-replicate" class="d-none"><label class="form-label" for="${name}">New ${label.toLowerCase()}</label><div><input class="form-control" id="${name}" name="${name}" maxlength="200" /></div></div>`)}
-          <div><label class="form-label" for="txtChangeReason">Why</label><div><textarea class="form-control" id="txtChangeReason" name="txtChangeReason" rows="2" maxlength="500"></textarea></div></div>
+          <div><label class="form-label" for="txtChangeReason">Why</label><div><textarea class="form-control" id="txtChangeReason" name="txtChangeReason" rows="2" maxlength="${String(FIELDS.txtChangeReason.max)}"></textarea></div></div>
         </form>
-        <button type="button" class="btn btn-primary btn-sm submit-requesting-my-profile-change" disabled>Done</button>
-        <button type="button" class="btn btn-outline-secondary btn-sm cancel-requesting-my-profile-change">Back</button>
+        <button type="button" class="btn btn-primary btn-sm ${CLASSES.submitChange}" disabled>Done</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm ${CLASSES.cancelRequest}">Back</button>
       </div>
-      <div class="finish-edit-profile-proccess d-none alert alert-info">Your request went to the owners and managers of your teams: they make the change.</div>
+      <div class="${CLASSES.changeFinishStep} d-none alert alert-info">Your request went to the owners and managers of your teams: they make the change.</div>
     </div>
   </section>`;
 }
@@ -89,20 +92,20 @@ function settingsCard(profile: ProfileRow): Html {
   return html`<section class="orv-card" aria-labelledby="profile-settings-title">
     <h3 id="profile-settings-title">Settings</h3>
     ${messageBox("success-msg", "success-msg-val", "success")}
-    <div id="edit-timezone">
-      <form id="frmTimeSet" method="post">
+    <div id="${IDS.timeArea}">
+      <form id="${IDS.timeForm}" method="post">
         <input type="hidden" name="hidAction" value="timezone" />
         <label class="form-label" for="selTimeZone">Time zone</label>
         <select class="form-select" id="selTimeZone" name="selTimeZone">
           ${timeZoneOptions(zone)}
         </select>
-        <div class="orv-form-actions"><button type="button" class="btn btn-outline-secondary btn-sm cancel-timezone-setting">Cancel</button>
+        <div class="orv-form-actions"><button type="button" class="btn btn-outline-secondary btn-sm ${CLASSES.cancelTime}">Cancel</button>
           <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Save time zone</button></div>
       </form>
     </div>
     ${messageBox("success-msgx", "success-msg-valx", "success")}
-    <div id="edit-newsletter">
-      <form id="frmNewsletter" method="post">
+    <div id="${IDS.newsletterArea}">
+      <form id="${IDS.newsletterForm}" method="post">
         <input type="hidden" name="hidAction" value="newsletter" />
         <div class="form-check"><input type="checkbox" class="form-check-input" id="chkNewsletter" name="chkNewsletter" value="on"${profile.newsletter ? raw(" checked") : ""} />
           <label class="form-check-label" for="chkNewsletter">Send me the monthly newsletter</label></div>
@@ -113,21 +116,21 @@ function settingsCard(profile: ProfileRow): Html {
 }
 
 function passwordPanel(): Html {
-  return html`<div id="password-change">
-    ${messageBox("success-msg2", "success-msg-val2", "success")}
-    <div id="my-password">
-      <form id="frmPassword" method="post" autocomplete="off">
-        <input type="hidden" id="hidStrength" name="hidStrength" value="0" />
+  return html`<div id="${IDS.passwordChange}">
+    ${messageBox(IDS.passwordBox, IDS.passwordText, "success")}
+    <div id="${IDS.password}">
+      <form id="${IDS.passwordForm}" method="post" autocomplete="off">
+        <input type="hidden" id="${IDS.strength}" name="hidStrength" value="0" />
         <label class="form-label" for="oldpassword">Current password</label>
         <input type="password" class="form-control" id="oldpassword" name="oldpassword" maxlength="200" required autocomplete="current-password" />
-        <label class="form-label" for="newpassword">New password</label>
-        <input type="password" class="form-control" id="newpassword" name="newpassword" maxlength="200" required autocomplete="new-password" aria-describedby="result" />
-        <p id="result" aria-live="polite"></p>
+        <label class="form-label" for="${IDS.newPassword}">New password</label>
+        <input type="password" class="form-control" id="${IDS.newPassword}" name="newpassword" maxlength="200" required autocomplete="new-password" aria-describedby="result" />
+        <p id="${IDS.strengthResult}" aria-live="polite"></p>
         <label class="form-label" for="confirmpassword">New password again</label>
         <input type="password" class="form-control" id="confirmpassword" name="confirmpassword" maxlength="200" required autocomplete="new-password" />
-        <p id="errorMsg" class="text-danger small" role="alert"></p>
-        <button type="submit" id="upDate" class="btn btn-primary btn-sm d-none">Change password</button>
-        <button type="button" id="upDate1" class="btn btn-primary btn-sm" disabled>Change password</button>
+        <p id="${IDS.passwordError}" class="text-danger small" role="alert"></p>
+        <button type="submit" id="${IDS.upDate}" class="btn btn-primary btn-sm d-none">Change password</button>
+        <button type="button" id="${IDS.upDate1}" class="btn btn-primary btn-sm" disabled>Change password</button>
       </form>
     </div>
   </div>`;
@@ -138,13 +141,13 @@ export function twoFactorPanel(on: boolean): string {
   return render(
     on
       ? html`<p>${icon("lock")} Two-factor sign-in is <strong>on</strong>. Sign-in asks for a code from your authenticator app after the password.</p>
-          <form id="frmTwoFactor" method="post"><input type="hidden" name="hidAction" value="disable" />
+          <form id="${IDS.twoFactorForm}" method="post"><input type="hidden" name="hidAction" value="disable" />
             <label class="form-label" for="txtTwoFactorPassword">Password</label>
             <input type="password" class="form-control" id="txtTwoFactorPassword" name="txtPassword" required maxlength="200" autocomplete="current-password" />
             <p class="text-danger small twofa-error" role="alert"></p>
             <button type="submit" id="btnSubmit" class="btn btn-outline-danger btn-sm">Turn off two-factor sign-in</button></form>`
       : html`<p>Two-factor sign-in is off. With it on, sign-in asks for a code from an authenticator app after your password.</p>
-          <form id="frmTwoFactor" method="post"><input type="hidden" name="hidAction" value="setup" />
+          <form id="${IDS.twoFactorForm}" method="post"><input type="hidden" name="hidAction" value="setup" />
             <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Set up two-factor sign-in</button></form>`,
   );
 }
@@ -154,7 +157,7 @@ export function twoFactorSetup(qrDataUrl: string, secret: string): string {
   return render(html`<p>Scan this with your authenticator app, or type the key, then enter the code it shows.</p>
     <div class="twofa-qr"><img src="${qrDataUrl}" alt="Code to scan for two-factor sign-in" /></div>
     <p class="small">Key: <code class="twofa-secret">${secret}</code></p>
-    <form id="frmTwoFactor" method="post"><input type="hidden" name="hidAction" value="confirm" />
+    <form id="${IDS.twoFactorForm}" method="post"><input type="hidden" name="hidAction" value="confirm" />
       <label class="form-label" for="txtTwoFactorCode">Code from the app</label>
       <input class="form-control" id="txtTwoFactorCode" name="txtCode" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required />
       <p class="text-danger small twofa-error" role="alert"></p>
@@ -165,18 +168,18 @@ export function twoFactorSetup(qrDataUrl: string, secret: string): string {
 export function recoveryCodesPanel(codes: readonly string[]): string {
   return render(html`<p>${icon("circle-check")} Two-factor sign-in is <strong>on</strong>. Keep these recovery codes somewhere safe: each signs you in once without the app. They are not shown again.</p>
     <ul class="recovery-codes list-unstyled">${codes.map((code) => html`<li>${code}</li>`)}</ul>
-    <button type="button" class="btn btn-outline-primary btn-sm profile-link">Done</button>`);
+    <button type="button" class="btn btn-outline-primary btn-sm ${CLASSES.link}">Done</button>`);
 }
 
 function loginsPanel(logins: readonly LoginRow[], currentHash: string | undefined, zone: string): Html {
-  return html`<div id="mylogins" class="d-none">
+  return html`<div id="${IDS.logins}" class="d-none">
     <ul class="orv-logins list-unstyled">
       ${logins.map(
         (login) => html`<li><strong>${login.device ? describeDevice(login.device) : "Unknown device"}</strong>${login.id_hash === currentHash ? html` <span class="badge orv-this-device">This device</span>` : ""}
           <br /><span class="text-muted small">${login.address || "unknown address"} · ${formatMoment(login.created_at, zone)}</span></li>`,
       )}
     </ul>
-    ${logins.length > 1 ? html`<button type="button" class="btn btn-outline-danger btn-sm sign-out-elsewhere">Sign out everywhere else</button>` : html`<p class="text-muted small">No other device is signed in.</p>`}
+    ${logins.length > 1 ? html`<button type="button" class="btn btn-outline-danger btn-sm ${CLASSES.signOutElsewhere}">Sign out everywhere else</button>` : html`<p class="text-muted small">No other device is signed in.</p>`}
   </div>`;
 }
 
@@ -196,7 +199,7 @@ function securityCard(profile: ProfileRow, logins: readonly LoginRow[], currentH
       <button type="button" class="btn btn-link btn-sm" id="mylogins-link">Recent logins</button>
     </div>
     ${passwordPanel()}
-    <div id="twofa" class="d-none"><div id="twofa-body">${raw(twoFactorPanel(profile.totp_enabled === 1))}</div></div>
+    <div id="${IDS.twoFactor}" class="d-none"><div id="${IDS.twoFactorBody}">${raw(twoFactorPanel(profile.totp_enabled === 1))}</div></div>
     ${loginsPanel(logins, currentHash, knownZone(profile.time_zone))}
   </section>`;
 }
@@ -205,12 +208,12 @@ function deleteCard(): Html {
   return html`<section class="orv-card orv-danger-zone" aria-labelledby="profile-delete-title">
     <h3 id="profile-delete-title">Delete account</h3>
     <p class="small">Deleting removes your sign-in, your picture, your tickets and your details. What you added to your teams stays there, shown as from "a former member".</p>
-    <form id="frmDeleteAccount" method="post">
+    <form id="${IDS.deleteAccountForm}" method="post">
       <label class="form-label" for="txtDeletePassword">Password</label>
       <input type="password" class="form-control" id="txtDeletePassword" name="txtPassword" required maxlength="200" autocomplete="current-password" />
       <div class="orv-form-actions">
-        <button type="button" class="btn btn-outline-secondary btn-sm cancel-delete-account active">Keep my account</button>
-        <button type="submit" id="btnSubmit" class="btn btn-danger btn-sm delete-account">Delete my account</button>
+        <button type="button" class="btn btn-outline-secondary btn-sm ${CLASSES.cancelDeleteAccount} active">Keep my account</button>
+        <button type="submit" id="btnSubmit" class="btn btn-danger btn-sm ${CLASSES.deleteAccount}">Delete my account</button>
       </div>
     </form>
   </section>`;
@@ -224,8 +227,8 @@ export interface ProfileScreen {
 }
 
 export function profileScreen({ profile, logins, currentHash, base }: ProfileScreen): string {
-  return render(html`${messageBox("error-msg", "error-msg-val", "danger")}${messageBox("success-msg3", "success-msg-val3", "success")}
-    <div id="profile-main" class="orv-profile">
+  return render(html`${messageBox(IDS.errorBox, IDS.errorText, "danger")}${messageBox(IDS.pictureBox, IDS.pictureText, "success")}
+    <div id="${IDS.main}" class="orv-profile">
       ${pictureCard(profile, base)}
       ${detailsCard(profile)}
       ${settingsCard(profile)}

@@ -33,6 +33,7 @@ import {
   type ProfileRow,
 } from "./profile-queries.js";
 import { profileScreen, recoveryCodesPanel, sidebarDetails, twoFactorPanel, twoFactorSetup } from "./profile-views.js";
+import { PROFILE_FIELDS as FIELDS, PROFILE_TEXTS as TEXTS } from "../../../protocol/profile.js";
 
 /** The largest picture taken: the same bound the device checks before sending. */
 export const PICTURE_MAX_BYTES = 1024 * 1024;
@@ -81,14 +82,14 @@ async function profileAnswer({ db, user, request, config }: SignedInContext): Pr
   const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
   return {
     sidebardetails: sidebarDetails(profile, base),
-    heading: heading("PROFILE"),
+    heading: heading(TEXTS.title),
     pagedetails: profileScreen({ profile, logins, currentHash: token ? hashToken(token) : undefined, base }),
   };
 }
 
 /** `profile-edit.php`: the picture (checked by content and size), the time zone, the newsletter. */
 async function editProfile({ db, user, fields, files }: SignedInContext): Promise<Record<string, string>> {
-  const action = fields.text("hidAction", { max: 20 });
+  const action = fields.text("hidAction", { max: FIELDS.hidAction.max });
   if (action === "picture") {
     const file = files[0];
     if (!file || files.length > 1) return { error: "1", errorvalue: "1", msg: "Pick one picture." };
@@ -96,18 +97,18 @@ async function editProfile({ db, user, fields, files }: SignedInContext): Promis
     if (!mime || !PICTURE_TYPES.includes(mime)) return { error: "1", errorvalue: "1", msg: "The file is not a PNG or JPEG picture." };
     if (file.data.length > PICTURE_MAX_BYTES) throw new Refusal("Uploaded file should be less than 1MB", 413);
     await savePicture(db, user.id, { mime, data: file.data });
-    return { error: "0", errorvalue: "0", msg: "Profile image updated successfully." };
+    return { error: "0", errorvalue: "0", msg: TEXTS.picture };
   }
   if (action === "timezone") {
-    const zone = fields.requiredText("selTimeZone", { max: 64, label: "Time zone" });
+    const zone = fields.requiredText("selTimeZone", { max: FIELDS.selTimeZone.max, label: "Time zone" });
     const listed = listedTimeZone(zone);
     if (!listed) throw new Refusal("Pick a time zone from the list.");
     await setTimeZone(db, user.id, listed);
-    return { error: "0", msg: "Time settings updated successfully." };
+    return { error: "0", msg: TEXTS.time };
   }
   if (action === "newsletter") {
     await setNewsletter(db, user.id, fields.flag("chkNewsletter"));
-    return { error: "0", msg: "Newsletter settings updated successfully." };
+    return { error: "0", msg: TEXTS.newsletter };
   }
   throw new Refusal("Unknown profile change.");
 }
@@ -151,7 +152,7 @@ async function confirmCode(db: Db, key: Buffer, userId: number, code: string): P
 
 /** `two-factor.php`: set up (a new secret and its code), confirm with a first code, turn off with the password. */
 async function twoFactor({ db, user, fields, config }: SignedInContext): Promise<Record<string, string>> {
-  const action = fields.text("hidAction", { max: 20 });
+  const action = fields.text("hidAction", { max: FIELDS.hidAction.max });
   const profile = await profileOf(db, user.id);
   if (action === "setup") {
     if (profile.totp_enabled) throw new Refusal("Two-factor sign-in is already on.");
@@ -162,7 +163,7 @@ async function twoFactor({ db, user, fields, config }: SignedInContext): Promise
   }
   if (action === "confirm") {
     if (profile.totp_enabled || !profile.totp_secret) throw new Refusal("Set up two-factor sign-in first.");
-    const code = fields.text("txtCode", { max: 10 }).replace(/\s/g, "");
+    const code = fields.text("txtCode", { max: FIELDS.txtCode.max }).replace(/\s/g, "");
     if (!(await checkedByAccount(db, user.id, "code", () => confirmCode(db, config.secretKey, user.id, code)))) throw new Refusal("That code is not right. Enter the code your app shows now.");
     const codes = newRecoveryCodes();
     await turnTwoFactorOn(db, user.id, codes.map((code) => hashToken(normaliseRecoveryCode(code))));
@@ -193,12 +194,12 @@ async function deleteOwnAccount({ db, user, fields }: SignedInContext): Promise<
  */
 async function requestProfileChange({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const wanted = [
-    ["first name", fields.text("txtNewFirstName", { max: 100, label: "The first name" })],
-    ["last name", fields.text("txtNewLastName", { max: 100, label: "The last name" })],
-    ["e-mail address", fields.text("txtNewEmail", { max: 254, label: "The e-mail address" })],
+    ["first name", fields.text("txtNewFirstName", { max: FIELDS.txtNewFirstName.max, label: "The first name" })],
+    ["last name", fields.text("txtNewLastName", { max: FIELDS.txtNewLastName.max, label: "The last name" })],
+    ["e-mail address", fields.text("txtNewEmail", { max: FIELDS.txtNewEmail.max, label: "The e-mail address" })],
   ].filter(([, value]) => value !== "");
   if (wanted.length === 0) throw new Refusal("Say which details should change.");
-  const reason = fields.text("txtChangeReason", { max: 500, label: "The reason" });
+  const reason = fields.text("txtChangeReason", { max: FIELDS.txtChangeReason.max, label: "The reason" });
   const recipients = await ownersAndManagers(db, user.id);
   const name = `${user.firstName} ${user.lastName}`;
   const body = [...wanted.map(([what, value]) => `New ${what}: ${value}`), ...(reason ? [`Why: ${reason}`] : [])].join("\n");

@@ -7,6 +7,7 @@ import { articleOf } from "./support-articles.js";
 import { closeTicket, findTicket, insertTicket, listTickets } from "./support-queries.js";
 import { seedSupport } from "./support-seed.js";
 import { addTicketScreen, supportPage, ticketDetails } from "./support-views.js";
+import { SUPPORT_FIELDS as FIELDS, SUPPORT_TEXTS as TEXTS } from "../../../protocol/support.js";
 
 const HELP_ID_MAX = 999;
 
@@ -18,10 +19,10 @@ function readHelpId(raw: string | undefined): number {
 }
 
 async function addTicket({ db, config, mailer, user, fields }: SignedInContext): Promise<Record<string, string>> {
-  const subject = fields.requiredText("txtSupportSubject", { max: 200, label: "Subject" });
+  const subject = fields.requiredText("txtSupportSubject", { max: FIELDS.txtSupportSubject.max, label: "Subject" });
   const body = readRichText(fields, "txtSupportMessage", "The message");
   if (body === "") throw new Refusal("Write a message for the ticket.");
-  const page = fields.text("hidUserPage", { max: 200, label: "The screen" });
+  const page = fields.text("hidUserPage", { max: FIELDS.hidUserPage.max, label: "The screen" });
   // The confirmation goes to the user's own address: it takes the user's mail allowance.
   await takeRelay(db, config, [
     [RELAY_LIMITS.mailByUser, String(user.id)],
@@ -34,7 +35,7 @@ async function addTicket({ db, config, mailer, user, fields }: SignedInContext):
     text: `We received your support ticket "${subject}" and will answer soon.`,
     sentBy: user.id,
   });
-  return { error: "0", msg: "Support ticket added successfully." };
+  return { error: "0", msg: TEXTS.added };
 }
 
 export const supportServerModule: ServerModule = {
@@ -52,7 +53,7 @@ export const supportServerModule: ServerModule = {
     endpoint("add-support.php", addTicket),
     endpoint("close-support-ticket", async ({ db, user, fields }) => {
       if (!(await closeTicket(db, user.id, fields.id("archiveSupID", "Ticket")))) throw notFound("open ticket");
-      return { error: "0", msg: "Support ticket closed." };
+      return { error: "0", msg: TEXTS.closed };
     }),
   ],
   seed: seedSupport,

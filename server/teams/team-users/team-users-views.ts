@@ -10,6 +10,9 @@ import {
 import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, emptyState, formatDate, type Html, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { MemberRow, OpenInvitationRow } from "./team-users-queries.js";
+import { TEAM_USERS_UI, TEAM_USER_FIELDS as FIELDS } from "../../../protocol/team-users.js";
+
+const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
 
 export const ROLE_LABELS: Readonly<Record<Role, string>> = { owner: "Owner", manager: "Manager", member: "Member" };
 
@@ -30,15 +33,15 @@ export function usersScreen(view: UsersView): string {
   const managed = new Set(view.managed.map((team) => team.id));
   return render(html`<section class="users-screen" aria-label="Users">
     ${successBox()}
-    <div id="userlist-main">
+    <div id="${IDS.list}">
       ${managed.size > 0
-        ? html`<button type="button" id="add-new-user" class="btn btn-primary users-invite">${icon("user-plus")} Invite people</button>`
+        ? html`<button type="button" id="${IDS.addButton}" class="btn btn-primary users-invite">${icon("user-plus")} Invite people</button>`
         : ""}
       ${view.members.length === 0 ? emptyState("No members to show.") : ""}
       ${view.teams.map((team) => teamGroup(team, view, managed.has(team.id)))}
     </div>
-    <div id="add-user" class="d-none">${invitationForm(view)}</div>
-    <div id="set-permission" class="d-none"><div id="set-permission-div"></div></div>
+    <div id="${IDS.invite}" class="d-none">${invitationForm(view)}</div>
+    <div id="${IDS.permissions}" class="d-none"><div id="${IDS.permissionForm}"></div></div>
   </section>`);
 }
 
@@ -67,7 +70,7 @@ function invitationCard(invitation: OpenInvitationRow): Html {
         <span class="user-card-mail meta">${inviter ? `Invited by ${inviter} · ` : ""}until ${formatDate(invitation.expires_at)}</span>
       </span>
     </span>
-    <button type="button" class="btn-icon btn-icon-danger withdraw-invite" channelid="${String(invitation.team_id)}" email="${invitation.email}" aria-label="Withdraw the invitation to ${invitation.email}">${icon("xmark")}</button>
+    <button type="button" class="btn-icon btn-icon-danger ${CLASSES.withdraw}" channelid="${String(invitation.team_id)}" email="${invitation.email}" aria-label="Withdraw the invitation to ${invitation.email}">${icon("xmark")}</button>
   </li>`;
 }
 
@@ -83,8 +86,8 @@ function memberCard(member: MemberRow, manages: boolean, userId: number): Html {
     <span class="user-role role-${member.role}">${role}</span>`;
   return html`<article class="orv-card user-card" id="user-${String(member.team_id)}-${String(member.user_id)}">
     ${manages
-      ? html`<button type="button" class="user-card-single" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
-        <button type="button" class="btn-icon btn-icon-danger remove-user" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`
+      ? html`<button type="button" class="${CLASSES.card}" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
+        <button type="button" class="btn-icon btn-icon-danger ${CLASSES.remove}" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`
       : html`<div class="user-card-static">${body}</div>`}
   </article>`;
 }
@@ -100,13 +103,13 @@ function invitationForm(view: UsersView): Html {
           <select class="form-select" id="invite-team" name="d_channel_id" required>
             ${choiceOptions(view.managed.map((team) => ({ value: String(team.id), label: team.name })), chosen)}
           </select>`;
-  return html`<form id="sendInvitation" class="orv-card users-invite-form" novalidate>
+  return html`<form id="${IDS.inviteForm}" class="orv-card users-invite-form" novalidate>
     <h2 class="orv-card-title">${icon("envelope")} Invite someone by e-mail</h2>
     <p class="meta">They get a link that works once, for 7 days, to join the team.</p>
     ${teamControl}
     <label class="form-label" for="txtInviteEmail">E-mail address</label>
-    <input class="form-control" type="email" id="txtInviteEmail" name="txtInviteEmail" required maxlength="254" autocomplete="email" placeholder="name@example.com" />
-    <div id="errorMsg" class="users-error" role="alert"></div>
+    <input class="form-control" type="email" id="txtInviteEmail" name="txtInviteEmail" required maxlength="${String(FIELDS.txtInviteEmail.max)}" autocomplete="email" placeholder="name@example.com" />
+    <div id="${IDS.inviteError}" class="users-error" role="alert"></div>
     <div class="users-form-buttons">
       <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("paper-plane")} Send invitation</button>
       <button type="button" class="btn btn-outline-secondary close-add-form-btn" channelid="${String(view.channel)}">Cancel</button>
@@ -139,7 +142,7 @@ export function permissionForm(view: PermissionView): string {
     return html`<input type="checkbox" class="form-check-input" name="perm[]" value="${right}" aria-label="${label}"${raw(attributes)} />`;
   };
   const roles = ROLES.filter((role) => actor.role === "owner" || role !== "owner");
-  return render(html`<form id="channel-set-permission" class="orv-card permission-form">
+  return render(html`<form id="${IDS.setPermissionForm}" class="orv-card permission-form">
     <input type="hidden" name="hidUserId" value="${String(member.user_id)}" />
     <input type="hidden" name="hidChannelId" value="${String(member.team_id)}" />
     <div class="permission-head">

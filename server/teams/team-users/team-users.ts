@@ -13,6 +13,7 @@ import { byRequest } from "../../core/http/one-request.js";
 import { decideChange, decideRemoval } from "./team-users-rules.js";
 import { permissionForm, shareUsers, usersScreen } from "./team-users-views.js";
 import { seedTeamUsers } from "./team-users-seed.js";
+import { TEAM_USERS_TEXTS as TEXTS, TEAM_USER_FIELDS as FIELDS } from "../../../protocol/team-users.js";
 
 /** The invitation's `value` when the person is a member of the team already. */
 export const ALREADY_MEMBER = "3";
@@ -53,7 +54,7 @@ async function sendInvite(context: SignedInContext): Promise<Record<string, stri
   const permissions = grantable(ROLE_RIGHTS.member, actorRights(user, teamId).permissions);
   const link = await issueInvitation(db, config, { teamId, teamName, email, invitedBy: user.id, inviter, permissions });
   await mailer.send({ ...invitationMail(email, inviter, teamName, link), sentBy: user.id });
-  return { value: INVITATION_SENT, error: "0", msg: "Email Invitation sent successfully." };
+  return { value: INVITATION_SENT, error: "0", msg: TEXTS.invited };
 }
 
 /** The member named by the fields, in a team where the user manages users. */
@@ -82,7 +83,7 @@ const permissionRequests = byRequest({
       const verdict = decideRemoval(actor, rights, await ownerCount(context.db, member.team_id));
       if (verdict !== true) throw new Refusal(verdict, 409);
       await context.db.transaction().execute((tx) => removeMember(tx, member.team_id, member.user_id));
-      return { error: "0", msg: "User removed from team successfully" };
+      return { error: "0", msg: TEXTS.removed };
     },
   },
   save: {
@@ -91,7 +92,7 @@ const permissionRequests = byRequest({
     run: async (context) => {
       const { db, user, fields } = context;
       const { member, rights, actor } = await memberOf(context, "hidUserId", "hidChannelId");
-      const role = fields.text("selRole", { max: 20 });
+      const role = fields.text("selRole", { max: FIELDS.selRole.max });
       if (!isRole(role)) throw new Refusal("Choose the role Owner, Manager or Member.");
       const wanted = { role, rights: readTeamRights("member", fields.all("perm[]").slice(0, 100).join(" ")).permissions };
       const decided = decideChange(actor, member.user_id === user.id, rights, wanted, await ownerCount(db, member.team_id));
@@ -103,7 +104,7 @@ const permissionRequests = byRequest({
         if (lost) await withdrawInvitations(tx, member.team_id, { invitedBy: member.user_id });
         await notify(tx, { type: NOTIFICATION_TYPES.teamUser, recipients: [member.user_id], actor: user.id, teamId: member.team_id, itemId: member.user_id, title: `${await actorName(tx, user.id)} changed your role and rights in a team` });
       });
-      return { error: "0", msg: "Permission set successfully" };
+      return { error: "0", msg: TEXTS.permissions };
     },
   },
   form: {
@@ -125,7 +126,7 @@ async function withdrawInvite({ db, user, fields }: SignedInContext): Promise<Re
   return { error: "0", msg: INVITATION_WITHDRAWN };
 }
 
-export const INVITATION_WITHDRAWN = "Invitation withdrawn.";
+export const INVITATION_WITHDRAWN = TEXTS.withdrawn;
 
 /** `index.php?ID=11` with `getChannelUsers`: the picked team's other users, for a form's share region. */
 async function channelUsers({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {

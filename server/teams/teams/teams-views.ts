@@ -1,5 +1,9 @@
 import { emptyState, type Html, html, icon, render, successBox, timeZoneOptions } from "../../core/views/kit.js";
 import type { TeamCardRow, TeamValues } from "./teams-queries.js";
+import { TEAMS_UI, TEAM_FIELDS as FIELDS } from "../../../protocol/teams.js";
+import { TEAM_USERS_UI } from "../../../protocol/team-users.js";
+
+const { ids: IDS, classes: CLASSES } = TEAMS_UI;
 
 export const DEFAULT_COLOR = "2f6fed";
 const ROLE_TEXT: Readonly<Record<string, string>> = { owner: "Owner", manager: "Manager", member: "Member" };
@@ -17,14 +21,14 @@ export function teamsScreen(view: TeamsView): string {
   return render(html`<section class="teams-screen" aria-label="Teams">
     <a id="redirecthere"></a>
     ${successBox()}
-    <div id="channels-main">
-      <div id="channel-main" class="teams-list">
+    <div id="${IDS.list}">
+      <div id="${IDS.card}" class="teams-list">
         ${view.teams.length === 0 ? emptyState("You are not in a team yet. Make one to share notes, tasks and time.") : ""}
         ${view.teams.map((team) => teamCard(team, view.manages(team.id)))}
-        <button type="button" class="orv-card add-channel-card">${icon("plus")} <span>Add a team</span></button>
+        <button type="button" class="orv-card ${CLASSES.add}">${icon("plus")} <span>Add a team</span></button>
       </div>
     </div>
-    <div id="channel-details" class="d-none"><div id="channel-details-div"></div></div>
+    <div id="${IDS.edit}" class="d-none"><div id="${IDS.editForm}"></div></div>
   </section>`);
 }
 
@@ -32,7 +36,7 @@ function teamCard(team: TeamCardRow, manages: boolean): Html {
   const id = String(team.id);
   const members = team.members === 1 ? "1 member" : `${team.members} members`;
   return html`<article class="orv-card team-card" style="--team-color:#${safeColor(team.color)}">
-    <button type="button" class="channel-card-single" channelid="${id}">
+    <button type="button" class="${CLASSES.card}" channelid="${id}">
       <span class="visually-hidden">Open the dashboard:</span>
       <span class="team-mark" aria-hidden="true">${team.name.charAt(0).toUpperCase()}</span>
       <span class="team-main">
@@ -42,11 +46,11 @@ function teamCard(team: TeamCardRow, manages: boolean): Html {
       </span>
     </button>
     <div class="team-actions">
-      <button type="button" class="btn-icon user-link" channelid="${id}" aria-label="Members of ${team.name}">${icon("users")}</button>
+      <button type="button" class="btn-icon ${TEAM_USERS_UI.classes.link}" channelid="${id}" aria-label="Members of ${team.name}">${icon("users")}</button>
       ${manages
-      ? html`<button type="button" class="btn-icon edit-channel" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
-          <button type="button" class="btn-icon btn-icon-danger delete-channel" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
-      : html`<button type="button" class="btn-icon btn-icon-danger leave-channel" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
+      ? html`<button type="button" class="btn-icon ${CLASSES.editButton}" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
+          <button type="button" class="btn-icon btn-icon-danger ${CLASSES.delete}" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
+      : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.leave}" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
     </div>
   </article>`;
 }
@@ -55,16 +59,16 @@ function teamCard(team: TeamCardRow, manages: boolean): Html {
 function teamFields(values: TeamValues): Html {
   const color = safeColor(values.color);
   return html`<label class="form-label" for="txtChannelName">Team name</label>
-    <input class="form-control" id="txtChannelName" name="txtChannelName" required maxlength="80" value="${values.name}" />
-    <label class="form-label" for="universal-channel-hex">Colour</label>
+    <input class="form-control" id="txtChannelName" name="txtChannelName" required maxlength="${String(FIELDS.txtChannelName.max)}" value="${values.name}" />
+    <label class="form-label" for="${IDS.colour}">Colour</label>
     <div class="team-colour-row">
-      <span class="team-colour-preview" id="color_front" style="color:#${color}" aria-hidden="true">${icon("users")} <span class="team-colour-name">${values.name || "Team"}</span></span>
-      <input class="form-control colour-picker" id="universal-channel-hex" name="universal-channel-hex" required maxlength="6" pattern="[0-9a-fA-F]{6}"
+      <span class="team-colour-preview" id="${IDS.colourPreview}" style="color:#${color}" aria-hidden="true">${icon("users")} <span class="team-colour-name">${values.name || "Team"}</span></span>
+      <input class="form-control colour-picker" id="${IDS.colour}" name="universal-channel-hex" required maxlength="6" pattern="[0-9a-fA-F]{6}"
         value="${color}" aria-describedby="colour-help" autocomplete="off" />
     </div>
     <p class="meta" id="colour-help">Six hexadecimal digits, such as 2f6fed, or pick one.</p>
     <label class="form-label" for="txtChannelDescription">Description</label>
-    <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="500">${values.description}</textarea>
+    <textarea class="form-control" id="txtChannelDescription" name="txtChannelDescription" rows="3" maxlength="${String(FIELDS.txtChannelDescription.max)}">${values.description}</textarea>
     <label class="form-label" for="selTimeZone">Time zone</label>
     <select class="form-select" id="selTimeZone" name="selTimeZone" aria-describedby="zone-help">${timeZoneOptions(values.time_zone ?? "")}</select>
     <p class="meta" id="zone-help">The team's calendar and invoice dates follow it; each person's own time follows their profile.</p>`;
@@ -72,7 +76,7 @@ function teamFields(values: TeamValues): Html {
 
 /** The edit form of the in-place edit area. */
 export function editTeamForm(team: TeamValues & { id: number }): string {
-  return render(html`<form id="frmEditChannel" class="orv-card team-form">
+  return render(html`<form id="${IDS.editTeamForm}" class="orv-card team-form">
     <h2 class="orv-card-title">${icon("pen")} Edit team</h2>
     <input type="hidden" name="hidChannelId" value="${String(team.id)}" />
     ${teamFields(team)}
@@ -80,7 +84,7 @@ export function editTeamForm(team: TeamValues & { id: number }): string {
       <button type="submit" class="btn btn-primary" id="btnSubmit">${icon("check")} Save</button>
       <button type="button" class="btn btn-outline-secondary close-edit-form-btn" module="channel-main">Cancel</button>
     </div>
-    <button type="button" class="btn btn-link team-leave leave-channel" channelid="${String(team.id)}">${icon("right-from-bracket")} Leave this team</button>
+    <button type="button" class="btn btn-link team-leave ${CLASSES.leave}" channelid="${String(team.id)}">${icon("right-from-bracket")} Leave this team</button>
   </form>`);
 }
 
@@ -88,8 +92,8 @@ export function editTeamForm(team: TeamValues & { id: number }): string {
 export function addTeamScreen(zone: string): string {
   return render(html`<section class="team-add-screen" aria-label="Add team">
     ${successBox()}
-    <div id="add-team">
-      <form id="frmTeam" class="orv-card team-form">
+    <div id="${IDS.addArea}">
+      <form id="${IDS.addForm}" class="orv-card team-form">
         ${teamFields({ name: "", color: DEFAULT_COLOR, description: "", time_zone: zone })}
         <div class="progress d-none" role="progressbar" aria-label="Sending"><div class="progress-bar" style="width:0%"></div></div>
         <div class="team-form-buttons">

@@ -5,6 +5,9 @@ import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
 import { heading } from "../../core/views/kit.js";
 import { hubScreen, type HubCard } from "./universal-add-views.js";
+import { UNIVERSAL_ADD_TEXTS as TEXTS, UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
+
+const { classes: CLASSES } = UNIVERSAL_ADD_UI;
 
 /**
  * What a card needs of the user: the right to add in at least one team, membership of any team
@@ -18,16 +21,16 @@ export type CardNeeds = Permission | "member" | "anyone";
  * leaves out draws no card) and the user holds what it needs.
  */
 export const HUB_CARDS: readonly (HubCard & { form: string; needs: CardNeeds })[] = [
-  { card: "universal-add-todo-card", form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check" },
-  { card: "universal-ind-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user" },
-  { card: "universal-biz-contact-card", form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building" },
-  { card: "universal-add-note-card", form: "add-note-form.php", needs: "notes.add", label: "Note", icon: "note-sticky" },
-  { card: "universal-add-event-card", form: "add-event-form.php", needs: "calendar.add", label: "Event", icon: "calendar" },
-  { card: "universal-add-invoice-card", form: "add-invoice-form.php", needs: "invoices.add", label: "Invoice", icon: "file-invoice" },
-  { card: "universal-add-message-card", form: "add-message-form.php", needs: "member", label: "Message", icon: "envelope" },
-  { card: "universal-add-time-card", form: "add-time-form.php", needs: "time.add", label: "Time entry", icon: "clock" },
-  { card: "universal-add-support-card", form: "add-support-form.php", needs: "anyone", label: "Support ticket", icon: "circle-question" },
-  { card: "universal-add-channel-card", form: "add-team-form.php", needs: "anyone", label: "Team", icon: "users" },
+  { card: CLASSES.task, form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check" },
+  { card: CLASSES.person, form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user" },
+  { card: CLASSES.business, form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building" },
+  { card: CLASSES.note, form: "add-note-form.php", needs: "notes.add", label: "Note", icon: "note-sticky" },
+  { card: CLASSES.event, form: "add-event-form.php", needs: "calendar.add", label: "Event", icon: "calendar" },
+  { card: CLASSES.invoice, form: "add-invoice-form.php", needs: "invoices.add", label: "Invoice", icon: "file-invoice" },
+  { card: CLASSES.message, form: "add-message-form.php", needs: "member", label: "Message", icon: "envelope" },
+  { card: CLASSES.time, form: "add-time-form.php", needs: "time.add", label: "Time entry", icon: "clock" },
+  { card: CLASSES.support, form: "add-support-form.php", needs: "anyone", label: "Support ticket", icon: "circle-question" },
+  { card: CLASSES.team, form: "add-team-form.php", needs: "anyone", label: "Team", icon: "users" },
 ];
 
 function holds(user: SessionUser, needs: CardNeeds): boolean {
@@ -45,7 +48,7 @@ export const universalAddServerModule: ServerModule = {
   name: "universal-add",
   endpoints: [
     endpoint("universal-add.php", ({ user }) => ({
-      heading: heading("ADD"),
+      heading: heading(TEXTS.title),
       pagedetails: hubScreen(hubCards(user)),
     })),
   ],

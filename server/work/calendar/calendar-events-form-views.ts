@@ -1,6 +1,9 @@
 import { hourIn } from "../../core/days.js";
 import { html, icon, raw, selected, teamBadge, type Html } from "../../core/views/kit.js";
 import type { TeamMember } from "./calendar-events-queries.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
+import { EVENT_FIELDS as FIELDS } from "../../../protocol/events.js";
+const { classes: CLASSES } = CALENDAR_UI;
 
 type Team = { id: number; name: string; color: string };
 
@@ -62,7 +65,7 @@ export function eventFormFields(view: EventFormView): Html {
   return html`${view.chooseTeam ? teamChoice(view) : ""}
     <div class="mb-3">
       <label class="form-label" for="txtTitle">Title ${req}</label>
-      <input class="form-control" type="text" id="txtTitle" name="txtTitle" required maxlength="200" value="${values.title}" placeholder="What is happening" />
+      <input class="form-control" type="text" id="txtTitle" name="txtTitle" required maxlength="${String(FIELDS.txtTitle.max)}" value="${values.title}" placeholder="What is happening" />
     </div>
     <div class="form-check form-switch mb-3 event-all-day">
       <input class="form-check-input" type="checkbox" role="switch" id="chkAllDay" name="chkAllDay" value="1"${checked(values.allDay)} />
@@ -89,7 +92,7 @@ export function eventFormFields(view: EventFormView): Html {
     </fieldset>
     <div class="mb-3">
       <label class="form-label" for="txtLocation">Location</label>
-      <input class="form-control" type="text" id="txtLocation" name="txtLocation" maxlength="200" value="${values.location}" placeholder="Where it happens" />
+      <input class="form-control" type="text" id="txtLocation" name="txtLocation" maxlength="${String(FIELDS.txtLocation.max)}" value="${values.location}" placeholder="Where it happens" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="txtDescription">Description</label>
@@ -128,7 +131,7 @@ function attendeeChoice(view: EventFormView): Html {
     <p class="form-text mt-0">Leave everyone unticked for an event of the whole team.</p>
     ${teams.map((team) => {
       const members = view.members.filter((member) => member.team_id === team.id);
-      return html`<div class="event-attendees-team${team.id === view.team ? "" : " d-none"}" teamid="${String(team.id)}">
+      return html`<div class="${CLASSES.attendeesTeam}${team.id === view.team ? "" : " d-none"}" teamid="${String(team.id)}">
         ${members.length
           ? members.map((member) => {
               const id = `attendee-${String(team.id)}-${String(member.user_id)}`;

@@ -4,6 +4,8 @@ import type { StoredFile } from "../../core/files/files-queries.js";
 import { storedFilesList } from "../../core/files/views.js";
 import type { Attendee, TeamMember, ZonedEvent } from "./calendar-events-queries.js";
 import { eventFormFields, type EventFormValues } from "./calendar-events-form-views.js";
+import { CALENDAR_UI } from "../../../protocol/calendar.js";
+const { ids: IDS } = CALENDAR_UI;
 
 /** Days are formatted as dates: the zone was applied in finding the day. */
 const weekdayOf = dateFormat({ weekday: "short", timeZone: "UTC" });
@@ -107,7 +109,7 @@ export interface EditEventView {
 
 /** The edit form of a stored event (`frmEditEvent`), as the dashboards' screen and the detail's edit block hold it. */
 export function editEventForm(view: Omit<EditEventView, "channel">): Html {
-  return html`<form id="frmEditEvent" class="orv-form" method="post" enctype="multipart/form-data">
+  return html`<form id="${IDS.editForm}" class="orv-form" method="post" enctype="multipart/form-data">
     <input type="hidden" name="eventId" value="${String(view.event.id)}" />
     ${eventFormFields({
       values: storedEventValues(view.event, view.attendees),
@@ -125,7 +127,7 @@ export function editEventForm(view: Omit<EditEventView, "channel">): Html {
 export function editEventScreen(view: EditEventView): string {
   const [team] = view.teams;
   return render(html`<section class="event-screen" aria-labelledby="edit-event-title">
-    <div id="event-details" class="orv-card form-card">
+    <div id="${IDS.details}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="edit-event-title" class="form-card-title">Edit event</h2>

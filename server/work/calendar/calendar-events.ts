@@ -30,6 +30,8 @@ import {
 import { editEventScreen, eventsCard } from "./calendar-events-views.js";
 import { seedEvents } from "./calendar-events-seed.js";
 import { atLocal, dayStart } from "./calendar-events-times.js";
+import { CALENDAR_TEXTS as TEXTS } from "../../../protocol/calendar.js";
+import { EVENT_FIELDS as FIELDS } from "../../../protocol/events.js";
 
 const TIME_OF_DAY = /^([01][0-9]|2[0-3]):([0-5][0-9])(?::[0-5][0-9])?$/;
 /** The longest an event may last, in days: a calendar draws it on every one of them. */
@@ -72,14 +74,14 @@ const END_BEFORE_START = "The event must end after it starts.";
  * after the start.
  */
 export function readEventFields(fields: Fields, zone: string): Required<EventChanges> {
-  const title = fields.requiredText("txtTitle", { max: 200, label: "Title" });
+  const title = fields.requiredText("txtTitle", { max: FIELDS.txtTitle.max, label: "Title" });
   const day = fields.optionalDate("txtDate", "Date");
   if (!day) throw new Refusal("Date is required.");
   const endDay = fields.optionalDate("txtEndDate", "End date") ?? day;
   if (endDay < day) throw new Refusal(END_BEFORE_START);
   if (addDays(day, MAX_EVENT_DAYS) < endDay) throw new Refusal(`An event can last at most ${MAX_EVENT_DAYS} days.`);
   const allDay = fields.flag("chkAllDay");
-  const common = { title, location: fields.text("txtLocation", { max: 200, label: "Location" }), description: readDescription(fields) };
+  const common = { title, location: fields.text("txtLocation", { max: FIELDS.txtLocation.max, label: "Location" }), description: readDescription(fields) };
   if (allDay) return { ...common, all_day: 1, starts_at: dayStart(day, zone), ends_at: dayStart(addDays(endDay, 1), zone) };
 
   const start = minuteOf(fields, "txtStartTime", "Start time");
@@ -196,7 +198,7 @@ export const eventsServerModule: ServerModule = {
     endpoint("edit-event.php", async (context) => {
       const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
       await saveEventEdit(context, event);
-      return { error: "0", msg: "Event updated successfully." };
+      return { error: "0", msg: TEXTS.updated };
     }, "calendar.edit"),
   ],
   dashboardCards: [eventsDashboardCard],

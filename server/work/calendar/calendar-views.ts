@@ -9,10 +9,14 @@ import type { Attendee, TeamMember, ZonedEvent } from "./calendar-events-queries
 import { localClock } from "./calendar-events-views.js";
 import type { DueTask } from "./calendar-queries.js";
 import { spanDays, type MonthLayout } from "./calendar-month.js";
+import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
+
+const { ids: IDS, classes: CLASSES } = CALENDAR_UI;
 
 export type Team = { id: number; name: string; color: string };
 
-export const calendarHeading = (): string => heading("CALENDAR");
+export const calendarHeading = (): string => heading(TEXTS.title);
 
 const WEEKDAYS = [
   ["M", "Monday"],
@@ -56,9 +60,9 @@ export function calendarScreen(view: CalendarView): string {
     ${view.teams.length > 1 ? teamChoice(view) : ""}
     <div class="orv-card cal-month">
       <div class="cal-month-head">
-        <button type="button" class="cal-nav calendar-link" channelid="${channel}" calday="${layout.previous}" aria-label="Previous month, ${monthTitle(layout.previous.slice(0, 7))}">${icon("chevron-left")}</button>
+        <button type="button" class="cal-nav ${CLASSES.link}" channelid="${channel}" calday="${layout.previous}" aria-label="Previous month, ${monthTitle(layout.previous.slice(0, 7))}">${icon("chevron-left")}</button>
         <h2 class="cal-month-title" id="cal-month-title">${title}</h2>
-        <button type="button" class="cal-nav calendar-link" channelid="${channel}" calday="${layout.next}" aria-label="Next month, ${monthTitle(layout.next.slice(0, 7))}">${icon("chevron-right")}</button>
+        <button type="button" class="cal-nav ${CLASSES.link}" channelid="${channel}" calday="${layout.next}" aria-label="Next month, ${monthTitle(layout.next.slice(0, 7))}">${icon("chevron-right")}</button>
       </div>
       <table class="cal-grid">
         <caption class="visually-hidden">${title}: pick a day to see what is on it</caption>
@@ -66,7 +70,7 @@ export function calendarScreen(view: CalendarView): string {
         <tbody>${layout.weeks.map((week) => html`<tr>${week.map((day) => dayCell(view, day))}</tr>`)}</tbody>
       </table>
       ${layout.selected !== layout.today
-        ? html`<div class="cal-today-row"><button type="button" class="btn btn-link cal-today-link calendar-link" channelid="${channel}" calday="${layout.today}">${icon("calendar-day")} Today</button></div>`
+        ? html`<div class="cal-today-row"><button type="button" class="btn btn-link cal-today-link ${CLASSES.link}" channelid="${channel}" calday="${layout.today}">${icon("calendar-day")} Today</button></div>`
         : ""}
     </div>
     ${agenda(view)}
@@ -76,7 +80,7 @@ export function calendarScreen(view: CalendarView): string {
 function teamChoice(view: CalendarView): Html {
   const day = view.layout.selected;
   const chip = (id: number, label: Html | string) =>
-    html`<button type="button" class="cal-team calendar-link${view.channel === id ? " is-active" : ""}" channelid="${String(id)}" calday="${day}"${pressed(view.channel === id)}>${label}</button>`;
+    html`<button type="button" class="cal-team ${CLASSES.link}${view.channel === id ? " is-active" : ""}" channelid="${String(id)}" calday="${day}"${pressed(view.channel === id)}>${label}</button>`;
   return html`<div class="cal-teams" role="group" aria-label="Whose calendar">
     ${chip(0, "All teams")}${view.teams.map((team) => chip(team.id, teamBadge(team)))}
   </div>`;
@@ -87,7 +91,7 @@ function dayCell(view: CalendarView, day: string): Html {
   const count = view.counts.get(day) ?? 0;
   const classes = [
     "cal-day",
-    "calendar-link",
+    CLASSES.link,
     day.startsWith(`${layout.month}-`) ? "" : "is-other-month",
     day === layout.today ? "is-today" : "",
     day === layout.selected ? "is-selected" : "",
@@ -110,7 +114,7 @@ function agenda(view: CalendarView): Html {
   return html`<section class="cal-agenda" aria-labelledby="cal-day-title">
     <div class="cal-agenda-head">
       <h3 class="cal-day-title" id="cal-day-title">${longDay(day)}</h3>
-      <button type="button" id="addevent" class="btn btn-primary cal-add" channelid="${channel}" calday="${day}">${icon("plus")} Add event</button>
+      <button type="button" id="${IDS.addButton}" class="btn btn-primary cal-add" channelid="${channel}" calday="${day}">${icon("plus")} Add event</button>
     </div>
     ${view.agenda.length
       ? html`<ul class="cal-items">${view.agenda.map((item) => html`<li>${agendaCard(item, day, channel, teams, view.channel === 0)}</li>`)}</ul>`
@@ -135,7 +139,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
     const { task } = item;
     const team = teams.get(task.team_id);
     const done = task.status === 2;
-    return html`<div class="orv-card event-card-single cal-item cal-item-task${done ? " is-done" : ""}" role="button" tabindex="0" eventid="${String(task.id)}" channelid="${channel}" calday="${day}">
+    return html`<div class="orv-card ${CLASSES.card} cal-item cal-item-task${done ? " is-done" : ""}" role="button" tabindex="0" eventid="${String(task.id)}" channelid="${channel}" calday="${day}">
       <div class="cal-item-when cal-item-when-task">${icon(done ? "circle-check" : "list-check")}<span>${done ? "Done" : "Due"}</span></div>
       <div class="cal-item-main">
         <div class="cal-item-title${done ? " checklist-strikethrough" : ""}">${task.title}</div>
@@ -151,7 +155,7 @@ function agendaCard(item: AgendaItem, day: string, channel: string, teams: Reado
     event.location ? html`${icon("location-dot")} ${event.location}` : "",
     item.attending ? html`<span class="event-attending">${icon("user-check")} You're in</span>` : "",
   ].filter((part) => part !== "");
-  return html`<div class="orv-card event-card-single cal-item" role="button" tabindex="0" eventid="${String(event.id)}" channelid="${channel}" calday="${day}">
+  return html`<div class="orv-card ${CLASSES.card} cal-item" role="button" tabindex="0" eventid="${String(event.id)}" channelid="${channel}" calday="${day}">
     <div class="cal-item-when"><span class="cal-item-top">${top}</span><span class="cal-item-bottom">${bottom}</span></div>
     <div class="cal-item-main">
       <div class="cal-item-title">${event.title}</div>
@@ -174,7 +178,7 @@ export interface AddEventView {
 /** The add-event screen: the form `frmEvent` inside `add-event-div`, the message outside it. */
 export function addEventScreen(view: AddEventView): string {
   return render(html`<section class="event-screen" aria-labelledby="add-event-title">
-    <div id="add-event-div" class="orv-card form-card">
+    <div id="${IDS.addArea}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="add-event-title" class="form-card-title">New event</h2>
@@ -182,7 +186,7 @@ export function addEventScreen(view: AddEventView): string {
         </div>
         <button type="button" class="btn-close-card close-add-form-btn" module="add-event" channelid="${String(view.channel)}" calday="${view.day}" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmEvent" class="orv-form event-form" method="post" enctype="multipart/form-data">
+      <form id="${IDS.addForm}" class="orv-form event-form" method="post" enctype="multipart/form-data">
         ${eventFormFields({ values: view.values, teams: view.teams, team: view.team, chooseTeam: true, members: view.members, submitLabel: "Add event" })}
       </form>
     </div>
@@ -230,10 +234,10 @@ export function eventDetailScreen(view: EventDetailView): string {
   const channel = String(view.channel);
   const day = spanDays(event).first;
   return render(html`<section class="event-detail-screen" aria-label="Event">
-    <div id="event-details">
+    <div id="${IDS.details}">
       <article class="orv-card event-detail" aria-labelledby="event-title-${id}">
         <button type="button" class="event-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
-        <div class="event-view">
+        <div class="${CLASSES.view}">
           <div class="event-detail-head">
             <span class="event-pill">${icon("calendar")} Event</span>
             <h2 class="event-detail-title" id="event-title-${id}">${event.title}</h2>
@@ -250,22 +254,22 @@ export function eventDetailScreen(view: EventDetailView): string {
             : html`<p class="meta event-description-empty">No description yet. Tap “Edit” to add one.</p>`}
           ${view.files.length ? filesList(view.files, view.hrefOf) : ""}
         </div>
-        <div class="edit-event-details-div d-none">
+        <div class="${CLASSES.editArea} d-none">
           <h3 class="event-area-title">${icon("pen")} Edit this event</h3>
           ${view.editForm}
         </div>
-        <div class="add-time-cal-details-div d-none">
+        <div class="${CLASSES.timeArea} d-none">
           ${timeFormTitle(3)}
           ${raw(view.timeForm)}
         </div>
         <div class="event-actions">
           <div class="event-bar">
-            ${view.may.edit ? html`<button type="button" class="event-action edit-event-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
-            <button type="button" class="event-action event-action-cancel cancel-event-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
-            ${view.may.time ? html`<button type="button" class="event-action add-cal-time-detail-button">${icon("clock")}<span>Add time</span></button>` : ""}
-            <button type="button" class="event-action event-action-cancel cancel-cal-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
+            ${view.may.edit ? html`<button type="button" class="event-action ${CLASSES.edit}">${icon("pen")}<span>Edit</span></button>` : ""}
+            <button type="button" class="event-action event-action-cancel ${CLASSES.cancel} d-none">${icon("xmark")}<span>Cancel editing</span></button>
+            ${view.may.time ? html`<button type="button" class="event-action ${CLASSES.addTime}">${icon("clock")}<span>Add time</span></button>` : ""}
+            <button type="button" class="event-action event-action-cancel ${CLASSES.cancelTime} d-none">${icon("xmark")}<span>Cancel time</span></button>
             ${view.may.delete
-              ? html`<button type="button" class="event-action event-action-danger delete-event-detail-button" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>`
+              ? html`<button type="button" class="event-action event-action-danger ${CLASSES.delete}" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>`
               : ""}
           </div>
         </div>
@@ -290,7 +294,7 @@ function filesList(files: readonly StoredFile[], hrefOf: (id: number) => string)
 /** The task part: the task's own card with the calendar's delete control, then its time. */
 export function taskPartScreen(card: Html, time: Html | ""): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
-    <div id="todo-details">${card}${time}</div>
+    <div id="${TASKS_UI.ids.details}">${card}${time}</div>
     ${successBox()}
   </section>`);
 }

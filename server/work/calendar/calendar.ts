@@ -24,6 +24,8 @@ import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calen
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
 import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { TASKS_UI } from "../../../protocol/tasks.js";
 
 /** The day a calendar request picks: `sDay` when given (a real date), else today. */
 function pickedDay(fields: Fields, user: SessionUser): string {
@@ -86,7 +88,7 @@ async function addEvent(context: SignedInContext): Promise<Record<string, string
     await notifyAttendees(tx, user.id, { id, teamId, title: changes.title }, attendees);
     await storeUploadedFiles(tx, context, { teamId, kind: "event", id });
   });
-  return { error: "0", msg: "Event added successfully." };
+  return { error: "0", msg: TEXTS.added };
 }
 
 /** `view-event.php`: the task part for a task's id, else the event part; ids outside the user's teams name nothing. */
@@ -119,7 +121,7 @@ async function taskPart({ db, user }: SignedInContext, id: number, channel: numb
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may }, "delete-todo2-detail-button");
+  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may }, TASKS_UI.classes.deleteInCalendar);
   return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
 }
 
@@ -133,7 +135,7 @@ async function eventPart(context: SignedInContext, id: number, channel: number):
     teamMembersOf(db, [event.team_id]),
     attendeesOf(db, event.id),
     itemTime(db, "event", event.id),
-    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: event.team_id, kind: "event", itemId: event.id, formId: "frmTimeCal" }) : "",
+    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: event.team_id, kind: "event", itemId: event.id, formId: CALENDAR_UI.ids.timeForm }) : "",
     authorName(db, event.created_by),
   ]);
   const hrefOf = (fileId: number): string => fileHref(context, fileId);

@@ -3,6 +3,9 @@ import { html, icon, render, type Html } from "../../core/views/kit.js";
 import { teamsByToday } from "../../core/auth/sessions.js";
 import { formatMoney } from "./invoices-money.js";
 import { invoiceSummary, type StatusSummary } from "./invoices-queries.js";
+import { INVOICES_UI } from "../../../protocol/invoices.js";
+
+const { classes: CLASSES } = INVOICES_UI;
 
 const ROWS = [
   { status: "draft", label: "Drafts" },
@@ -43,7 +46,7 @@ export const invoicesDashboardCard: DashboardCard = {
     return render(html`<section class="orv-card dash-card dash-invoices" aria-labelledby="dash-invoices-title">
       <div class="dash-card-head">
         <h2 id="dash-invoices-title" class="dash-card-title">${icon("file-invoice")} Invoices</h2>
-        <button type="button" class="btn btn-link dash-invoices-all invoice-link" channelid="${String(channel)}">See all</button>
+        <button type="button" class="btn btn-link dash-invoices-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
       </div>
       ${summary.length
         ? html`<ul class="dash-invoices-list list-unstyled mb-0">${ROWS.map((row) => summaryRow(row.label, summary.filter((entry) => entry.status === row.status)))}</ul>`

@@ -3,6 +3,9 @@ import { type Html, html, icon, raw, render, selected, successBox, teamBadge } f
 import { STATUS_LABELS, type InvoiceDocument } from "./invoices-document.js";
 import { linesFieldset, type LineInput } from "./invoices-form-views.js";
 import type { InvoiceRow } from "./invoices-queries.js";
+import { INVOICES_UI, INVOICE_FIELDS as FIELDS } from "../../../protocol/invoices.js";
+
+const { ids: IDS, classes: CLASSES } = INVOICES_UI;
 
 export interface DetailView {
   invoice: InvoiceRow;
@@ -79,9 +82,9 @@ function editArea(view: DetailView): Html {
   const { invoice } = view;
   const clientKnown = invoice.client_id !== null && view.clients.some((client) => client.id === invoice.client_id);
   const input = (id: string, label: string, control: Html) => html`<div class="mb-3"><label class="form-label" for="${id}">${label}</label>${control}</div>`;
-  return html`<div class="edit-invoice-details-div d-none">
+  return html`<div class="${CLASSES.editArea} d-none">
     <h2 class="invoices-form-title">Edit invoice ${invoice.number_text}</h2>
-    <form id="frmEditInvoice" class="orv-form" method="post">
+    <form id="${IDS.editForm}" class="orv-form" method="post">
       <input type="hidden" name="requestInvId" value="${String(invoice.id)}" />
       ${input("selInvoiceClientEdit", "Client", html`<select class="form-select" id="selInvoiceClientEdit" name="selInvoiceClient">
         ${clientKnown ? "" : html`<option value="" selected>${invoice.client_name.split("\n")[0] ?? ""} (kept as issued)</option>`}
@@ -95,7 +98,7 @@ function editArea(view: DetailView): Html {
         ${Object.entries(STATUS_LABELS).map(([value, label]) => html`<option value="${value}"${selected(value === invoice.status)}>${label}</option>`)}
       </select>`)}
       ${linesFieldset(view.lines, 1, view.defaultRate, "edit")}
-      ${input("txtInvoiceNotesEdit", "Notes", html`<textarea class="form-control" id="txtInvoiceNotesEdit" name="txtInvoiceNotes" rows="2" maxlength="2000">${invoice.notes}</textarea>`)}
+      ${input("txtInvoiceNotesEdit", "Notes", html`<textarea class="form-control" id="txtInvoiceNotesEdit" name="txtInvoiceNotes" rows="2" maxlength="${String(FIELDS.txtInvoiceNotes.max)}">${invoice.notes}</textarea>`)}
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save changes</button>
     </form>
   </div>`;
@@ -107,10 +110,10 @@ function actionBar(view: DetailView): Html {
     html`<button type="button" class="btn invoices-action ${classes}" ${extra}>${icon(iconName)}<span>${label}</span></button>`;
   return html`<div class="invoices-actions non-printable">
     <div class="invoices-bar" role="toolbar" aria-label="Invoice actions">
-      ${view.may.edit ? action("edit-invoice-detail-button", "pen", "Edit") : ""}
-      ${action("print-invoice-detail-button", "print", "Print")}
-      ${view.may.delete ? action("invoices-action-danger delete-invoice-detail-button", "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`) : ""}
-      ${action("invoices-action-cancel cancel-invoice-detail-button d-none", "xmark", "Cancel editing")}
+      ${view.may.edit ? action(CLASSES.edit, "pen", "Edit") : ""}
+      ${action(CLASSES.print, "print", "Print")}
+      ${view.may.delete ? action(`invoices-action-danger ${CLASSES.delete}`, "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`) : ""}
+      ${action(`invoices-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}
     </div>
   </div>`;
 }
@@ -121,14 +124,14 @@ export function invoiceDetailScreen(view: DetailView): string {
   const billed = view.billedEntries;
   return render(html`<section class="invoices-screen invoice-detail-screen" aria-label="Invoice ${invoice.number_text}">
   ${successBox()}
-  <div id="del-msg" class="alert alert-success d-none orv-success" role="status">${icon("circle-check")} <span id="delete-msg"></span></div>
-  <div id="invoice-details">
-    <article id="user-inv-main" class="orv-card invoices-detail-card">
+  <div id="${IDS.deleteBox}" class="alert alert-success d-none orv-success" role="status">${icon("circle-check")} <span id="${IDS.deleteText}"></span></div>
+  <div id="${IDS.details}">
+    <article id="${IDS.main}" class="orv-card invoices-detail-card">
       <div class="invoices-detail-top non-printable">
         <p class="meta mb-0">${teamBadge({ name: invoice.team_name, color: invoice.team_color })}${billed ? ` · bills ${billed} time ${billed === 1 ? "entry" : "entries"}` : ""}</p>
         <button type="button" class="btn invoices-close close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close the invoice">${icon("xmark")}</button>
       </div>
-      <div id="invoice-view">
+      <div id="${IDS.view}">
         <div class="invoices-pdf non-printable">
           <a class="btn btn-outline-primary invoices-pdf-link" href="${view.pdf.a4}" download="${invoice.number_text}.pdf">${icon("download")} PDF (A4)</a>
           <a class="btn btn-outline-primary invoices-pdf-link" href="${view.pdf.letter}" download="${invoice.number_text}-letter.pdf">${icon("download")} PDF (Letter)</a>

@@ -2,6 +2,9 @@ import type { ClientRow, TeamRow } from "../../core/choices/choices-queries.js";
 import { formatDuration, type Html, html, icon, raw, render, selected, successBox } from "../../core/views/kit.js";
 import { currencyCodes, decimalText, minorDigits, QUANTITY_SCALE, RATE_SCALE, shortDecimal } from "./invoices-money.js";
 import type { LineRow, SettingsRow } from "./invoices-queries.js";
+import { INVOICES_UI, INVOICE_FIELDS as FIELDS } from "../../../protocol/invoices.js";
+
+const { ids: IDS } = INVOICES_UI;
 
 /** The filter attributes of a close button that leads to the plain invoice list. */
 const PLAIN_LIST = raw(`fsearchTxt="" fclientID="" fstartDate="" fendDate=""`);
@@ -80,14 +83,14 @@ export function settingsScreen(view: SettingsView): string {
   </select>`;
   const lowest = first === undefined ? 1 : (view.lowestNext.get(first) ?? 1);
   return render(html`<section class="invoices-screen invoices-form-screen" aria-labelledby="invoice-settings-title">
-    <div id="add-client-invoice" class="orv-card invoices-form-card">
+    <div id="${IDS.addArea}" class="orv-card invoices-form-card">
       ${formHead("invoice-settings-title", "Invoice settings", "What every invoice of the team shows, and how they are numbered.", view.channel)}
-      <form id="frmInvoiceSettings" class="orv-form" method="post" enctype="multipart/form-data">
+      <form id="${IDS.settingsForm}" class="orv-form" method="post" enctype="multipart/form-data">
         ${field("d_channel_id", "Team", team, "", true)}
         <fieldset class="invoices-fieldset"><legend>Issuer</legend>
-          ${field("txtIssuerName", "Name", html`<input class="form-control" id="txtIssuerName" name="txtIssuerName" maxlength="200" value="${value("txtIssuerName")}" autocomplete="organization" required />`, "The business that sends the invoices.", true)}
-          ${field("txtIssuerAddress", "Address", html`<textarea class="form-control" id="txtIssuerAddress" name="txtIssuerAddress" rows="3" maxlength="1000">${value("txtIssuerAddress")}</textarea>`)}
-          ${field("txtTaxId", "Tax id", html`<input class="form-control" id="txtTaxId" name="txtTaxId" maxlength="60" value="${value("txtTaxId")}" autocomplete="off" />`, "VAT or tax registration number, printed under the address.")}
+          ${field("txtIssuerName", "Name", html`<input class="form-control" id="txtIssuerName" name="txtIssuerName" maxlength="${String(FIELDS.txtIssuerName.max)}" value="${value("txtIssuerName")}" autocomplete="organization" required />`, "The business that sends the invoices.", true)}
+          ${field("txtIssuerAddress", "Address", html`<textarea class="form-control" id="txtIssuerAddress" name="txtIssuerAddress" rows="3" maxlength="${String(FIELDS.txtIssuerAddress.max)}">${value("txtIssuerAddress")}</textarea>`)}
+          ${field("txtTaxId", "Tax id", html`<input class="form-control" id="txtTaxId" name="txtTaxId" maxlength="${String(FIELDS.txtTaxId.max)}" value="${value("txtTaxId")}" autocomplete="off" />`, "VAT or tax registration number, printed under the address.")}
           ${field("fileLogo", "Logo", html`<input class="form-control" type="file" id="fileLogo" name="fileLogo" accept="image/png,image/jpeg" />`, "A PNG or JPEG picture of at most 1 MB.")}
           ${view.logo
             ? html`<div id="invoice-logo-now" class="invoices-logo-now">
@@ -103,11 +106,11 @@ export function settingsScreen(view: SettingsView): string {
             ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="10" value="${value("txtDefaultTaxRate")}" />`)}
             ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`)}
           </div>
-          ${field("txtFooter", "Footer", html`<textarea class="form-control" id="txtFooter" name="txtFooter" rows="3" maxlength="1000">${value("txtFooter")}</textarea>`, "Bank details or a thank-you, at the foot of every invoice.")}
+          ${field("txtFooter", "Footer", html`<textarea class="form-control" id="txtFooter" name="txtFooter" rows="3" maxlength="${String(FIELDS.txtFooter.max)}">${value("txtFooter")}</textarea>`, "Bank details or a thank-you, at the foot of every invoice.")}
         </fieldset>
         <fieldset class="invoices-fieldset"><legend>Numbering</legend>
           <div class="invoices-grid">
-            ${field("txtNumberPrefix", "Prefix", html`<input class="form-control" id="txtNumberPrefix" name="txtNumberPrefix" maxlength="20" value="${value("txtNumberPrefix")}" autocomplete="off" />`)}
+            ${field("txtNumberPrefix", "Prefix", html`<input class="form-control" id="txtNumberPrefix" name="txtNumberPrefix" maxlength="${String(FIELDS.txtNumberPrefix.max)}" value="${value("txtNumberPrefix")}" autocomplete="off" />`)}
             ${field("txtNextNumber", "Next number", html`<input class="form-control" type="number" id="txtNextNumber" name="txtNextNumber" min="${String(lowest)}" max="99999999" value="${value("txtNextNumber")}" required />`, "", true)}
           </div>
           <div class="form-text mb-3">Numbers follow each other without gaps; the next one cannot go below a number already issued.</div>
@@ -143,14 +146,14 @@ function lineRow(line: LineInput, index: number): Html {
   return html`<div class="invoices-line">
     <div class="invoices-line-description">
       <label class="form-label" for="${id("lineDescription")}">Description</label>
-      <input class="form-control" id="${id("lineDescription")}" name="lineDescription[]" maxlength="500" value="${line.description}" autocomplete="off" />
+      <input class="form-control" id="${id("lineDescription")}" name="lineDescription[]" maxlength="${String(FIELDS["lineDescription[]"].max)}" value="${line.description}" autocomplete="off" />
     </div>
     <div><label class="form-label" for="${id("lineQuantity")}">Quantity</label>
-      <input class="form-control" id="${id("lineQuantity")}" name="lineQuantity[]" inputmode="decimal" maxlength="16" value="${line.quantity}" /></div>
+      <input class="form-control" id="${id("lineQuantity")}" name="lineQuantity[]" inputmode="decimal" maxlength="${String(FIELDS["lineQuantity[]"].max)}" value="${line.quantity}" /></div>
     <div><label class="form-label" for="${id("lineUnitPrice")}">Unit price</label>
-      <input class="form-control" id="${id("lineUnitPrice")}" name="lineUnitPrice[]" inputmode="decimal" maxlength="20" value="${line.unitPrice}" /></div>
+      <input class="form-control" id="${id("lineUnitPrice")}" name="lineUnitPrice[]" inputmode="decimal" maxlength="${String(FIELDS["lineUnitPrice[]"].max)}" value="${line.unitPrice}" /></div>
     <div><label class="form-label" for="${id("lineTaxRate")}">Tax %</label>
-      <input class="form-control" id="${id("lineTaxRate")}" name="lineTaxRate[]" inputmode="decimal" maxlength="10" value="${line.taxRate}" /></div>
+      <input class="form-control" id="${id("lineTaxRate")}" name="lineTaxRate[]" inputmode="decimal" maxlength="${String(FIELDS["lineTaxRate[]"].max)}" value="${line.taxRate}" /></div>
   </div>`;
 }
 
@@ -209,9 +212,9 @@ export function addInvoiceScreen(view: AddView): string {
     )}
   </select>`;
   return render(html`<section class="invoices-screen invoices-form-screen" aria-labelledby="add-invoice-title">
-    <div id="add-client-invoice" class="orv-card invoices-form-card">
+    <div id="${IDS.addArea}" class="orv-card invoices-form-card">
       ${formHead("add-invoice-title", "New invoice", "Numbered when saved; lines by hand or from the client's unbilled time.", view.channel)}
-      <form id="frmInvoice" class="orv-form" method="post">
+      <form id="${IDS.addForm}" class="orv-form" method="post">
         ${field("d_channel_id", "Team", teamSelect, "", true)}
         ${field("selInvoiceClient", "Client", clientSelect, groups.length ? "Contacts marked as clients of the team." : "No clients yet: mark a contact as a client first.", true)}
         <div class="invoices-grid">
@@ -235,7 +238,7 @@ export function addInvoiceScreen(view: AddView): string {
           </select>`, "Billed time is not offered again; deleting the invoice releases it.")}
         </fieldset>
         ${linesFieldset([], 2, rate, "add")}
-        ${field("txtInvoiceNotes", "Notes", html`<textarea class="form-control" id="txtInvoiceNotes" name="txtInvoiceNotes" rows="2" maxlength="2000"></textarea>`, "Printed under the totals.")}
+        ${field("txtInvoiceNotes", "Notes", html`<textarea class="form-control" id="txtInvoiceNotes" name="txtInvoiceNotes" rows="2" maxlength="${String(FIELDS.txtInvoiceNotes.max)}"></textarea>`, "Printed under the totals.")}
         <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save invoice</button>
       </form>
     </div>

@@ -1,14 +1,14 @@
 import type { Fields } from "../../core/http/fields.js";
 import { formatDate } from "../../core/views/kit.js";
 import { Refusal } from "../../core/refusal.js";
-import { LINE_FIELDS } from "../../../protocol/invoices.js";
+import { INVOICE_FIELDS, LINE_FIELDS } from "../../../protocol/invoices.js";
 import { LIMITS, lineAmounts, positiveDecimal, QUANTITY_SCALE, taxRate, type LineValues } from "./invoices-money.js";
 import type { NewLine } from "./invoices-queries.js";
 import type { UnbilledEntry } from "./invoices-time-queries.js";
 
 /** The most lines one invoice holds. */
 export const MAX_LINES = 200;
-const DESCRIPTION_MAX = 500;
+const DESCRIPTION_MAX = INVOICE_FIELDS["lineDescription[]"].max;
 
 export function priced(description: string, values: LineValues): NewLine {
   return { description, ...values, ...lineAmounts(values) };

@@ -7,6 +7,9 @@ import { isSearched, type InvoiceFilter } from "./invoices-filter.js";
 import { STATUS_LABELS } from "./invoices-document.js";
 import { formatMoney } from "./invoices-money.js";
 import type { InvoiceRow } from "./invoices-queries.js";
+import { INVOICES_UI } from "../../../protocol/invoices.js";
+
+const { ids: IDS, classes: CLASSES } = INVOICES_UI;
 
 export interface CardContext {
   channel: number;
@@ -18,7 +21,7 @@ export interface CardContext {
 export function invoiceCard(invoice: InvoiceRow, context: CardContext): Html {
   const client = invoice.client_name.split("\n")[0] ?? "";
   const team = context.showTeam ? html`<span class="invoices-card-team">${teamBadge({ name: invoice.team_name, color: invoice.team_color })}</span>` : "";
-  return html`<div class="orv-card invoices-card invoice-card-single" role="link" tabindex="0"
+  return html`<div class="orv-card invoices-card ${CLASSES.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       invoiceid="${String(invoice.id)}" channelid="${String(context.channel)}" ${echoAttributes("invoices", context.filter.echo)}>
     <div class="invoices-card-head">
@@ -57,7 +60,7 @@ function searchBar(view: ListView): Html {
     channel: filter.channel,
     echo: filter.echo,
     placeholder: "Search invoices",
-    trigger: "search-invoice-link",
+    trigger: CLASSES.search,
     controls: {
       selClient: {
         kind: "select",
@@ -77,18 +80,18 @@ function searchBar(view: ListView): Html {
 }
 
 function addButton(channel: number): Html {
-  return listAddButton("addinvoice", "Add invoice", html`channelid="${String(channel)}"`);
+  return listAddButton(IDS.addButton, "Add invoice", html`channelid="${String(channel)}"`);
 }
 
 function settingsButton(channel: number): Html {
-  return html`<button type="button" id="invoicesettings" class="btn btn-outline-secondary invoices-settings" channelid="${String(channel)}">${icon("gear")} Settings</button>`;
+  return html`<button type="button" id="${IDS.settingsButton}" class="btn btn-outline-secondary invoices-settings" channelid="${String(channel)}">${icon("gear")} Settings</button>`;
 }
 
 /** The invoices list screen, in the look of every list: the settings button beside the add button. */
 export function invoicesScreen(view: ListView): string {
   const channel = String(view.filter.channel);
   const searched = isSearched(view.filter);
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all invoice-link" channelid="${channel}">Show all invoices</button>`;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.link}" channelid="${channel}">Show all invoices</button>`;
   return listScreen({
     label: "Invoices",
     prefix: "invoices",
@@ -96,9 +99,9 @@ export function invoicesScreen(view: ListView): string {
     add: view.may.add ? addButton(view.filter.channel) : "",
     actions: view.may.settings ? settingsButton(view.filter.channel) : "",
     count: { count: view.count, noun: ["invoice", "invoices"], searched, showAll },
-    listId: "new-invoice-list",
+    listId: IDS.list,
     rows: view.cards,
-    moreId: "loadMoreInvoice",
+    moreId: IDS.more,
     more: view.more,
     empty: {
       icon: "file-invoice",

@@ -1,5 +1,5 @@
 /** Saving invoices: an added invoice (with the time it bills), an edited one, and a team's invoice settings. */
-import { INVOICE_MESSAGES as MESSAGES } from "../../../protocol/invoices.js";
+import { INVOICES_TEXTS as MESSAGES, INVOICE_FIELDS as FIELDS } from "../../../protocol/invoices.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { can, notPermitted } from "../../core/auth/permissions.js";
 import { assertMember } from "../../core/auth/teams.js";
@@ -51,7 +51,7 @@ function readDates(fields: Fields, termsDays: number, fallbackIssue: string): { 
 }
 
 function readNotes(fields: Fields): string {
-  return fields.text("txtInvoiceNotes", { max: 2000, label: "Notes" });
+  return fields.text("txtInvoiceNotes", { max: FIELDS.txtInvoiceNotes.max, label: "Notes" });
 }
 
 function totalsOf(lines: readonly NewLine[]): { netMinor: bigint; totalMinor: bigint } {
@@ -80,11 +80,11 @@ function readTimeRequest(fields: Fields, settings: SettingsRow, digits: number):
   const from = fields.optionalDate("txtTimeFrom", "Worked from");
   const to = fields.optionalDate("txtTimeTo", "Worked until");
   if (from && to && from > to) throw new Refusal("The time's start date is after its end date.");
-  const typedRate = fields.text("txtTimeTaxRate", { max: 20, label: "Tax rate of the time" });
+  const typedRate = fields.text("txtTimeTaxRate", { max: FIELDS.txtTimeTaxRate.max, label: "Tax rate of the time" });
   return {
     from,
     to,
-    hourlyMinor: positiveDecimal(fields.text("txtHourlyRate", { max: 30, label: "Hourly rate" }), digits, LIMITS.unitPrice, "The hourly rate"),
+    hourlyMinor: positiveDecimal(fields.text("txtHourlyRate", { max: FIELDS.txtHourlyRate.max, label: "Hourly rate" }), digits, LIMITS.unitPrice, "The hourly rate"),
     taxRateMilli: typedRate === "" ? BigInt(settings.default_tax_rate) : taxRate(typedRate, "The tax rate of the time"),
     grouping: fields.choice("selTimeLines", ["category", "entry"] as const, "category"),
   };
@@ -187,26 +187,26 @@ export async function editInvoice({ db, user, fields }: SignedInContext): Promis
 }
 
 function readSettings(fields: Fields): Omit<SettingsRow, "team_id" | "logo_file_id"> {
-  const currency = fields.text("selCurrency", { max: 3, label: "Currency" }).toUpperCase();
+  const currency = fields.text("selCurrency", { max: FIELDS.selCurrency.max, label: "Currency" }).toUpperCase();
   if (!isCurrency(currency)) throw new Refusal("Currency is not an ISO 4217 currency code.");
-  const terms = fields.text("txtPaymentTerms", { max: 3, label: "Payment terms" });
+  const terms = fields.text("txtPaymentTerms", { max: FIELDS.txtPaymentTerms.max, label: "Payment terms" });
   const termsDays = terms === "" ? 30 : Number(terms);
   if (!/^[0-9]{1,3}$/.test(terms || "30") || termsDays > 365) throw new Refusal("Payment terms must be a number of days from 0 to 365.");
-  const next = fields.text("txtNextNumber", { max: 8, label: "Next number" });
+  const next = fields.text("txtNextNumber", { max: FIELDS.txtNextNumber.max, label: "Next number" });
   if (!/^[0-9]{1,8}$/.test(next) || Number(next) < 1 || Number(next) > NEXT_NUMBER_MAX) throw new Refusal(`Next number must be a whole number from 1 to ${NEXT_NUMBER_MAX}.`);
-  const prefix = fields.text("txtNumberPrefix", { max: 20, label: "Prefix" });
+  const prefix = fields.text("txtNumberPrefix", { max: FIELDS.txtNumberPrefix.max, label: "Prefix" });
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(prefix)) throw new Refusal("Prefix holds a character that cannot be printed.");
   return {
-    issuer_name: fields.requiredText("txtIssuerName", { max: 200, label: "Issuer name" }),
-    issuer_address: fields.text("txtIssuerAddress", { max: 1000, label: "Address" }),
-    tax_id: fields.text("txtTaxId", { max: 60, label: "Tax id" }),
+    issuer_name: fields.requiredText("txtIssuerName", { max: FIELDS.txtIssuerName.max, label: "Issuer name" }),
+    issuer_address: fields.text("txtIssuerAddress", { max: FIELDS.txtIssuerAddress.max, label: "Address" }),
+    tax_id: fields.text("txtTaxId", { max: FIELDS.txtTaxId.max, label: "Tax id" }),
     currency,
-    default_tax_rate: Number(taxRate(fields.text("txtDefaultTaxRate", { max: 20, label: "Tax rate" }))),
+    default_tax_rate: Number(taxRate(fields.text("txtDefaultTaxRate", { max: FIELDS.txtDefaultTaxRate.max, label: "Tax rate" }))),
     payment_terms_days: termsDays,
     number_prefix: prefix,
     next_number: Number(next),
-    footer: fields.text("txtFooter", { max: 1000, label: "Footer" }),
+    footer: fields.text("txtFooter", { max: FIELDS.txtFooter.max, label: "Footer" }),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { INVOICE_MESSAGES as MESSAGES } from "../../../protocol/invoices.js";
+import { INVOICES_TEXTS as MESSAGES } from "../../../protocol/invoices.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
 import { can, teamsWith } from "../../core/auth/permissions.js";
@@ -139,7 +139,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
   ]);
   const logo = await logoOf(db, settings.logo_file_id, invoice.team_id);
   return {
-    heading: heading("INVOICE"),
+    heading: heading(MESSAGES.title),
     pagedetails: invoiceDetailScreen({
       invoice,
       document: invoiceDocument(invoice, lines, settings, invoice.team_name),

@@ -5,9 +5,10 @@ import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
 import type { NoteRow } from "./notes-queries.js";
 import { inlineText } from "../../core/views/rich-text.js";
 import type { Recipient } from "./notes-recipients.js";
+import { NOTE_FIELDS as FIELDS, NOTES_UI } from "../../../protocol/notes.js";
 
-/** The longest SMS text the form accepts. */
-export const SMS_MAX = 640;
+const { ids: IDS, classes: CLASSES } = NOTES_UI;
+const SMS_MAX = FIELDS.txtSmsMessage.max;
 
 export interface DetailView {
   note: NoteRow;
@@ -44,7 +45,7 @@ function facts(view: DetailView, minutes: number): Html {
 
 function readView(view: DetailView, minutes: number): Html {
   const { note } = view;
-  return html`<div class="note-view">
+  return html`<div class="${CLASSES.view}">
     <p class="note-eyebrow meta">${teamBadge({ name: note.team_name, color: note.team_color })}</p>
     <h2 class="note-title">${note.title}</h2>
     ${facts(view, minutes)}
@@ -54,13 +55,13 @@ function readView(view: DetailView, minutes: number): Html {
 
 function editArea(view: DetailView): Html {
   const { note } = view;
-  return html`<div class="edit-note-details-div d-none">
+  return html`<div class="${CLASSES.editArea} d-none">
     <h2 class="note-form-title">Edit note</h2>
-    <form id="frmEditNotes" class="orv-form" method="post">
+    <form id="${IDS.editForm}" class="orv-form" method="post">
       <input type="hidden" name="requestNoteId" value="${String(note.id)}" />
       <div class="mb-3">
         <label class="form-label" for="txtNoteTitleEdit">Title <span class="req" aria-hidden="true">*</span></label>
-        <input class="form-control" type="text" id="txtNoteTitleEdit" name="txtNoteTitle" value="${note.title}" required maxlength="200" autocomplete="off" />
+        <input class="form-control" type="text" id="txtNoteTitleEdit" name="txtNoteTitle" value="${note.title}" required maxlength="${String(FIELDS.txtNoteTitle.max)}" autocomplete="off" />
       </div>
       <div class="mb-3">
         <label class="form-label" for="txtNoteBodyEdit">Note</label>
@@ -77,7 +78,7 @@ function editArea(view: DetailView): Html {
 }
 
 function timeArea(view: DetailView): Html {
-  return html`<div class="add-note-time-details-div d-none">
+  return html`<div class="${CLASSES.timeArea} d-none">
     ${timeFormTitle(2)}
     ${raw(view.timeForm)}
   </div>`;
@@ -90,15 +91,15 @@ function actionBar(view: DetailView): Html {
   const panel = (id: string) => raw(`data-bs-toggle="collapse" data-bs-target="#${id}" aria-controls="${id}" aria-expanded="false"`);
   return html`<div class="note-actions">
     <div class="note-bar" role="toolbar" aria-label="Note actions">
-      ${view.may.edit ? action("edit-note-detail-button", "pen", "Edit") : ""}
-      ${action("send-email-note-detail-button", "envelope", "E-mail", panel("note-email-panel"))}
-      ${action("send-sms-note-detail-button", "comment-sms", "SMS", panel("note-sms-panel"))}
-      ${view.may.time ? action("add-note-time-detail-button", "clock", "Add time") : ""}
+      ${view.may.edit ? action(CLASSES.edit, "pen", "Edit") : ""}
+      ${action(CLASSES.email, "envelope", "E-mail", panel("note-email-panel"))}
+      ${action(CLASSES.sms, "comment-sms", "SMS", panel("note-sms-panel"))}
+      ${view.may.time ? action(CLASSES.addTime, "clock", "Add time") : ""}
       ${view.may.delete
-        ? action("note-action-danger delete-note-detail-button", "trash", "Delete", html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)
+        ? action(`note-action-danger ${CLASSES.delete}`, "trash", "Delete", html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)
         : ""}
-      ${action("note-action-cancel cancel-note-detail-button d-none", "xmark", "Cancel editing")}
-      ${action("note-action-cancel cancel-note-time-detail-button d-none", "xmark", "Cancel")}
+      ${action(`note-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}
+      ${action(`note-action-cancel ${CLASSES.cancelTime} d-none`, "xmark", "Cancel")}
     </div>
   </div>`;
 }
@@ -117,7 +118,7 @@ function emailPanel(view: DetailView): Html {
   const options = recipientOptions(view.mailRecipients, "Choose a person");
   return html`<section id="note-email-panel" class="collapse note-send-panel" data-bs-parent="#note-send-panels" aria-label="Send by e-mail">
     <h3 class="note-send-title">${icon("envelope")} Send by e-mail</h3>
-    <form id="frmNoteEmail" class="orv-form" method="get">
+    <form id="${IDS.emailForm}" class="orv-form" method="get">
       <input type="hidden" name="requestNoteId" value="${String(view.note.id)}" />
       <div class="mb-3">
         <label class="form-label" for="selEmailTo">Send to</label>
@@ -129,13 +130,13 @@ function emailPanel(view: DetailView): Html {
       </div>
       <div class="mb-3">
         <label class="form-label" for="txtEmailOther">Other addresses</label>
-        <input class="form-control" type="text" inputmode="email" id="txtEmailOther" name="txtEmailOther" maxlength="1000"
+        <input class="form-control" type="text" inputmode="email" id="txtEmailOther" name="txtEmailOther" maxlength="${String(FIELDS.txtEmailOther.max)}"
           placeholder="name@example.com" autocomplete="off" autocapitalize="none" spellcheck="false" />
         <div class="form-text">Separate several addresses with commas.</div>
       </div>
       <div class="mb-3">
         <label class="form-label" for="txtEmailMessage">Message</label>
-        <textarea class="form-control" id="txtEmailMessage" name="txtEmailMessage" rows="3" maxlength="2000" placeholder="A few words to go with the note (optional)"></textarea>
+        <textarea class="form-control" id="txtEmailMessage" name="txtEmailMessage" rows="3" maxlength="${String(FIELDS.txtEmailMessage.max)}" placeholder="A few words to go with the note (optional)"></textarea>
       </div>
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("paper-plane")} Send e-mail</button>
     </form>
@@ -150,7 +151,7 @@ function smsText(note: NoteRow): string {
 function smsPanel(view: DetailView): Html {
   return html`<section id="note-sms-panel" class="collapse note-send-panel" data-bs-parent="#note-send-panels" aria-label="Send by SMS">
     <h3 class="note-send-title">${icon("comment-sms")} Send by SMS</h3>
-    <form id="frmNoteSMS" class="orv-form" method="get">
+    <form id="${IDS.smsForm}" class="orv-form" method="get">
       <input type="hidden" name="requestNoteId" value="${String(view.note.id)}" />
       <div class="mb-3">
         <label class="form-label" for="selSmsContact">Send to</label>
@@ -158,7 +159,7 @@ function smsPanel(view: DetailView): Html {
       </div>
       <div class="mb-3">
         <label class="form-label" for="txtSmsNumber">Or a phone number</label>
-        <input class="form-control" type="tel" id="txtSmsNumber" name="txtSmsNumber" maxlength="24" placeholder="+1 555 010 0100" autocomplete="off" />
+        <input class="form-control" type="tel" id="txtSmsNumber" name="txtSmsNumber" maxlength="${String(FIELDS.txtSmsNumber.max)}" placeholder="+1 555 010 0100" autocomplete="off" />
       </div>
       <div class="mb-3">
         <label class="form-label" for="txtSmsMessage">Text <span class="req" aria-hidden="true">*</span></label>
@@ -175,7 +176,7 @@ export function noteDetailScreen(view: DetailView): string {
   const minutes = view.time.reduce((sum, row) => sum + row.duration_minutes, 0);
   return render(html`<section class="note-screen" aria-label="Note">
   ${successBox()}
-  <div id="note-details" class="note-detail">
+  <div id="${IDS.details}" class="note-detail">
     <article class="orv-card note-card" aria-label="${view.note.title}">
       <button type="button" class="btn note-close close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close the note">${icon("xmark")}</button>
       ${readView(view, minutes)}
@@ -232,7 +233,7 @@ function clientChoice(view: AddView): Html {
 export function addNoteScreen(view: AddView): string {
   const channel = String(view.channel);
   return render(html`<section class="note-screen note-add" aria-labelledby="add-note-title">
-    <div id="add-client-note" class="orv-card note-form-card">
+    <div id="${IDS.addArea}" class="orv-card note-form-card">
       <div class="note-form-head">
         <div>
           <h2 id="add-note-title" class="note-form-title">New note</h2>
@@ -241,11 +242,11 @@ export function addNoteScreen(view: AddView): string {
         <button type="button" class="btn note-close-inline close-add-form-btn" module="add-note" channelid="${channel}" parentpage="notepage"
           fsearchTxt="" fchannelid="" fclientid="" fstartDate="" fendDate="" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmNotes" class="orv-form" method="post">
+      <form id="${IDS.addForm}" class="orv-form" method="post">
         ${teamChoice(view)}
         <div class="mb-3">
           <label class="form-label" for="txtNoteTitle">Title <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="text" id="txtNoteTitle" name="txtNoteTitle" required maxlength="200" placeholder="For example: Kick-off with the bakery" autocomplete="off" />
+          <input class="form-control" type="text" id="txtNoteTitle" name="txtNoteTitle" required maxlength="${String(FIELDS.txtNoteTitle.max)}" placeholder="For example: Kick-off with the bakery" autocomplete="off" />
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtNoteBody">Note</label>

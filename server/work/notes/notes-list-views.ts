@@ -7,6 +7,9 @@ import { NEUTRAL_ECHO, isSearched, type NoteFilter, type NoteFilterEcho } from "
 import type { NoteRow } from "./notes-queries.js";
 import { preview } from "./notes-text.js";
 import { Recent } from "../../core/recent.js";
+import { NOTES_UI } from "../../../protocol/notes.js";
+
+const { ids: IDS, classes: CLASSES } = NOTES_UI;
 
 /** Where a card was drawn: the list's cards lead back to the list, the dashboard's to the dashboard. */
 export type CardPlace = "notepage" | "dashboard";
@@ -31,7 +34,7 @@ export function noteCard(note: NoteRow, context: CardContext): Html {
   const client = note.client_name ? html`<span class="notes-card-client">${icon("building")} ${note.client_name}</span>` : "";
   // A list's cards sit under the screen's title, a dashboard's under the card's own heading.
   const title = context.place === "dashboard" ? html`<h3 class="notes-card-title">${note.title}</h3>` : html`<h2 class="notes-card-title">${note.title}</h2>`;
-  return html`<div class="orv-card notes-card-single" role="link" tabindex="0"
+  return html`<div class="orv-card ${CLASSES.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       noteid="${String(note.id)}" channelid="${String(context.channel)}" parentpage="${context.place}" ${attrsOf(context.echo)}>
     ${title}
@@ -83,7 +86,7 @@ function searchBar(view: ListView): Html {
     channel: filter.channel,
     echo: filter.echo,
     placeholder: "Search notes",
-    trigger: "search-note-link",
+    trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
@@ -94,23 +97,23 @@ function searchBar(view: ListView): Html {
 }
 
 function addButton(channel: number): Html {
-  return listAddButton("addnote", "Add note", html`channelid="${String(channel)}"`);
+  return listAddButton(IDS.addButton, "Add note", html`channelid="${String(channel)}"`);
 }
 
 /** The notes list screen, in the look of every list. */
 export function notesScreen(view: ListView): string {
   const channel = String(view.filter.channel);
   const searched = isSearched(view.filter);
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all note-link" channelid="${channel}">Show all notes</button>`;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.link}" channelid="${channel}">Show all notes</button>`;
   return listScreen({
     label: "Notes",
     prefix: "notes",
     top: searchBar(view),
     add: view.mayAdd ? addButton(view.filter.channel) : "",
     count: { count: view.count, noun: ["note", "notes"], searched, showAll },
-    listId: "new-note-list",
+    listId: IDS.list,
     rows: view.cards,
-    moreId: "loadMoreNotes",
+    moreId: IDS.more,
     more: view.more,
     empty: { icon: "note-sticky", text: "No notes yet. Add the first one.", searchedText: "No notes match this search. Try other words, or add a note.", searched, showAll },
   });
@@ -122,7 +125,7 @@ export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, s
   return render(html`<section class="orv-card dash-card dash-notes" aria-labelledby="dash-notes-title">
     <div class="dash-card-head">
       <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>
-      <button type="button" class="btn btn-link dash-notes-all note-link" channelid="${String(channel)}">See all</button>
+      <button type="button" class="btn btn-link dash-notes-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
     </div>
     ${notes.length
       ? html`<div class="dash-notes-list">${notes.map((note) => noteCard(note, context))}</div>`

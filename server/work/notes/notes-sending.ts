@@ -8,7 +8,7 @@ import type { Mailer } from "../../core/mail/mailer.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { sendSms } from "../../core/mail/sms.js";
 import { html, raw, render } from "../../core/views/kit.js";
-import { SMS_MAX } from "./notes-detail-views.js";
+import { NOTE_FIELDS as FIELDS } from "../../../protocol/notes.js";
 import type { NoteRow } from "./notes-queries.js";
 import { chosenRecipient, mailRecipients, phoneNumber, smsRecipients, typedAddresses } from "./notes-recipients.js";
 import { mailText } from "../../core/views/rich-text.js";
@@ -31,8 +31,8 @@ function unique(values: readonly string[]): string[] {
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
 async function mailAddresses({ db, user, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
   const offered = await mailRecipients(db, note.team_id, user);
-  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: 20 })), chosenRecipient(offered, fields.text("selEmailCc", { max: 20 }))];
-  const typed = typedAddresses(fields.text("txtEmailOther", { max: 1000, label: "Other addresses" }));
+  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: FIELDS.selEmailTo.max })), chosenRecipient(offered, fields.text("selEmailCc", { max: FIELDS.selEmailCc.max }))];
+  const typed = typedAddresses(fields.text("txtEmailOther", { max: FIELDS.txtEmailOther.max, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
   if (addresses.length > config.mailRecipientsMax) throw new Refusal(`Send a note to at most ${config.mailRecipientsMax} recipients at once.`);
@@ -52,7 +52,7 @@ function mailOf(user: SessionUser, note: NoteRow, message: string): { subject: s
 /** Sends the note to every recipient; each mail is recorded in the outbox with its sender. */
 export async function sendNoteEmail(context: SendContext, note: NoteRow): Promise<number> {
   const { addresses, users } = await mailAddresses(context, note);
-  const message = context.fields.text("txtEmailMessage", { max: 2000, label: "Message" });
+  const message = context.fields.text("txtEmailMessage", { max: FIELDS.txtEmailMessage.max, label: "Message" });
   const mail = mailOf(context.user, note, message);
   await takeRelay(context.db, context.config, [
     [RELAY_LIMITS.mailByUser, `#${context.user.id}`, addresses.length],
@@ -74,8 +74,8 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
 }
 
 async function smsNumbers({ db, user, fields }: SendContext, note: NoteRow): Promise<string[]> {
-  const contact = chosenRecipient(await smsRecipients(db, note.team_id, user), fields.text("selSmsContact", { max: 20 }));
-  const typed = fields.text("txtSmsNumber", { max: 24, label: "Phone number" });
+  const contact = chosenRecipient(await smsRecipients(db, note.team_id, user), fields.text("selSmsContact", { max: FIELDS.selSmsContact.max }));
+  const typed = fields.text("txtSmsNumber", { max: FIELDS.txtSmsNumber.max, label: "Phone number" });
   const number = typed === "" ? undefined : phoneNumber(typed);
   if (typed !== "" && !number) throw new Refusal(`"${typed}" is not a phone number: use digits, with + and the country code if needed.`);
   const numbers = [...new Set([...(contact ? [contact.address] : []), ...(number ? [number] : [])])];
@@ -89,7 +89,7 @@ async function smsNumbers({ db, user, fields }: SendContext, note: NoteRow): Pro
  */
 export async function sendNoteSms(context: SendContext, note: NoteRow): Promise<number> {
   const numbers = await smsNumbers(context, note);
-  const text = context.fields.requiredText("txtSmsMessage", { max: SMS_MAX, label: "The text" });
+  const text = context.fields.requiredText("txtSmsMessage", { max: FIELDS.txtSmsMessage.max, label: "The text" });
   await takeRelay(context.db, context.config, [
     [RELAY_LIMITS.smsByUser, `#${context.user.id}`, numbers.length],
     ...numbers.map((to) => [RELAY_LIMITS.smsToNumber, to] as const),

@@ -30,6 +30,7 @@ import { mailRecipients, smsRecipients } from "./notes-recipients.js";
 import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
 import { seedNotes } from "./notes-seed.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import { NOTE_FIELDS as FIELDS, NOTES_TEXTS as TEXTS } from "../../../protocol/notes.js";
 
 /** Whether cards name their team: on lists over several teams. */
 const showsTeams = (user: SessionUser, filter: NoteFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
@@ -53,7 +54,7 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   const inScope = teamsInScope(context.user, filter.channel);
   const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope, context.user.id)]);
   return {
-    heading: heading("NOTES"),
+    heading: heading(TEXTS.title),
     notedetails: notesScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", teams, clients, mayAdd: inScope.some((id) => can(context.user, id, "notes.add")) }),
     totalgroups: first.totalgroups,
   };
@@ -68,7 +69,7 @@ async function noteOf(db: DbOrTx, user: SessionUser, fields: Fields, name: strin
 
 /** Title, sanitised body and client of the add and edit forms; the client must be one of the team's. */
 async function readNoteForm(db: DbOrTx, fields: Fields, teamId: number): Promise<{ title: string; body: string; clientId: number | null }> {
-  const title = fields.requiredText("txtNoteTitle", { max: 200, label: "Title" });
+  const title = fields.requiredText("txtNoteTitle", { max: FIELDS.txtNoteTitle.max, label: "Title" });
   const body = readRichText(fields, "txtNoteBody", "The note");
   const clientId = fields.optionalId("selNoteClient", "Client") ?? null;
   if (clientId !== null && !(await isClientOf(db, clientId, teamId))) throw new Refusal("That client is not a client of the note's team.");
@@ -125,31 +126,31 @@ export const notesServerModule: ServerModule = {
       assertMember(user, teamId);
       const values = await readNoteForm(db, fields, teamId);
       await insertNote(db, { teamId, authorId: user.id, ...values });
-      return { error: "0", msg: "Note added successfully." };
+      return { error: "0", msg: TEXTS.added };
     }, "notes.add"),
 
     endpoint("edit-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "requestNoteId");
       await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
-      return { error: "0", msg: "Note updated successfully." };
+      return { error: "0", msg: TEXTS.updated };
     }, "notes.edit"),
 
     endpoint("delete-note.php", async ({ db, user, fields }) => {
       const note = await noteOf(db, user, fields, "archiveNoteId");
       await db.transaction().execute((tx) => deleteNote(tx, note.id));
-      return { error: "0", msg: "Note deleted successfully." };
+      return { error: "0", msg: TEXTS.deleted };
     }, "notes.delete"),
 
     endpoint("send-note-email.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteEmail(context, note);
-      return { error: "0", msg: count === 1 ? "Email sent successfully." : `Email sent to ${count} people.` };
+      return { error: "0", msg: count === 1 ? TEXTS.emailed : `Email sent to ${count} people.` };
     }, "notes.see"),
 
     endpoint("send-note-sms.php", async (context) => {
       const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
       const count = await sendNoteSms(context, note);
-      return { error: "0", msg: count === 1 ? "SMS sent successfully." : `SMS sent to ${count} numbers.` };
+      return { error: "0", msg: count === 1 ? TEXTS.texted : `SMS sent to ${count} numbers.` };
     }, "notes.see"),
   ],
   listPages: [notesList],

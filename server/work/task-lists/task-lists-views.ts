@@ -1,6 +1,7 @@
 import { type TeamRow } from "../../core/choices/choices-queries.js";
 import { emptyState, type Html, html, icon, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { ListSummary } from "./task-lists-queries.js";
+import { TASK_FIELDS, TASK_LISTS_UI } from "../../../protocol/tasks.js";
 
 function countText(list: ListSummary): string {
   const total = list.open + list.done;
@@ -19,7 +20,7 @@ function progress(list: ListSummary): Html {
 function listCard(list: ListSummary, channel: string, showTeam: boolean, may: ListsView["may"]): Html {
   const id = String(list.id);
   return html`<article class="orv-card todolist-card">
-    <button type="button" class="todolist-open view-todolist-button" channelid="${channel}" todoIDList="${id}">
+    <button type="button" class="todolist-open ${TASK_LISTS_UI.classes.view}" channelid="${channel}" todoIDList="${id}">
       <span class="todolist-icon" aria-hidden="true">${icon("folder")}</span>
       <span class="todolist-main">
         <span class="todolist-name">${list.name}</span>
@@ -28,8 +29,8 @@ function listCard(list: ListSummary, channel: string, showTeam: boolean, may: Li
       </span>
     </button>
     <div class="todolist-actions">
-      ${may(list.team_id, "edit") ? html`<button type="button" class="todolist-action edit-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Rename ${list.name}">${icon("pen")}</button>` : ""}
-      ${may(list.team_id, "delete") ? html`<button type="button" class="todolist-action todolist-delete delete-todolist-button" todoIDList="${id}" channelid="${channel}" aria-label="Delete ${list.name}">${icon("trash")}</button>` : ""}
+      ${may(list.team_id, "edit") ? html`<button type="button" class="todolist-action ${TASK_LISTS_UI.classes.edit}" todoIDList="${id}" channelid="${channel}" aria-label="Rename ${list.name}">${icon("pen")}</button>` : ""}
+      ${may(list.team_id, "delete") ? html`<button type="button" class="todolist-action todolist-delete ${TASK_LISTS_UI.classes.delete}" todoIDList="${id}" channelid="${channel}" aria-label="Delete ${list.name}">${icon("trash")}</button>` : ""}
     </div>
   </article>`;
 }
@@ -62,27 +63,27 @@ export function listsScreen(view: ListsView): string {
   const channel = String(view.channel);
   const showTeam = view.teams.length > 1;
   const toolbar = html`<div class="todolist-toolbar">
-    <button type="button" id="addtaskcategory" class="btn btn-primary">${icon("plus")} New list</button>
-    <button type="button" class="btn btn-outline-secondary show-todoitem-button" channelid="${channel}">${icon("list-check")} All tasks</button>
+    <button type="button" id="${TASK_LISTS_UI.ids.addButton}" class="btn btn-primary">${icon("plus")} New list</button>
+    <button type="button" class="btn btn-outline-secondary ${TASK_LISTS_UI.classes.showTask}" channelid="${channel}">${icon("list-check")} All tasks</button>
   </div>`;
   const switcher = (label: string, name: string) =>
-    html`<button type="button" class="btn btn-link todolist-switch view-todo-todolist-button">${icon(name)} ${label}</button>`;
+    html`<button type="button" class="btn btn-link todolist-switch ${TASK_LISTS_UI.classes.viewTasks}">${icon(name)} ${label}</button>`;
   return render(html`<section class="todolist-screen" aria-label="Task lists">
     ${successBox()}
-    <div id="todolist-main">
+    <div id="${TASK_LISTS_UI.ids.main}">
       ${toolbar}
-      <div id="todolist-parent">
+      <div id="${TASK_LISTS_UI.ids.parent}">
         ${view.lists.length
           ? html`<div class="todolist-head"><p class="meta mb-0">${view.lists.length === 1 ? "1 list" : `${view.lists.length} lists`}</p>${switcher("Progress", "bars-progress")}</div>
               ${view.lists.map((list) => listCard(list, channel, showTeam, view.may))}`
           : emptyState("No lists yet. Tap “New list” to group your tasks, for example by project or client.")}
       </div>
-      <div id="todolist" class="d-none">
+      <div id="${TASK_LISTS_UI.ids.list}" class="d-none">
         <div class="todolist-head"><p class="meta mb-0">Progress by team</p>${switcher("Lists", "list-ul")}</div>
         ${progressView(view.lists, view.teams)}
       </div>
     </div>
-    <div id="todos-card-details"></div>
+    <div id="${TASK_LISTS_UI.ids.tasks}"></div>
   </section>`);
 }
 
@@ -99,7 +100,7 @@ export function listFormScreen(view: ListFormView): string {
   const team = editing ? view.teams.find((candidate) => candidate.id === editing.team_id) : undefined;
   const preselected = editing?.team_id ?? (view.channel || view.teams[0]?.id);
   return render(html`<section class="todolist-form-screen" aria-labelledby="todolist-form-title">
-    <div id="add-task-category" class="orv-card form-card">
+    <div id="${TASK_LISTS_UI.ids.formArea}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="todolist-form-title" class="form-card-title">${editing ? "Rename list" : "New list"}</h2>
@@ -107,7 +108,7 @@ export function listFormScreen(view: ListFormView): string {
         </div>
         <button type="button" class="btn-close-card close-add-form-btn" module="add-todo-list" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="${editing ? "frmEditToDoList" : "frmAddToDoList"}" class="orv-form">
+      <form id="${editing ? TASK_LISTS_UI.ids.editForm : TASK_LISTS_UI.ids.addForm}" class="orv-form">
         ${editing
           ? html`<input type="hidden" name="hidToDoListId" value="${String(editing.id)}" />
               ${team ? html`<p class="todolist-form-team">${teamBadge(team)}</p>` : ""}`
@@ -119,11 +120,11 @@ export function listFormScreen(view: ListFormView): string {
             </div>`}
         <div class="mb-3">
           <label class="form-label" for="txtListName">List name <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="text" id="txtListName" name="txtListName" required maxlength="80" value="${editing?.name ?? ""}"
+          <input class="form-control" type="text" id="txtListName" name="txtListName" required maxlength="${String(TASK_FIELDS.txtListName.max)}" value="${editing?.name ?? ""}"
             placeholder="For example: Website relaunch" autocomplete="off" />
           <div class="form-text">Each list name is used once per team.</div>
         </div>
-        <div id="error-msg" class="todolist-error" role="alert"></div>
+        <div id="${TASK_LISTS_UI.ids.nameError}" class="todolist-error" role="alert"></div>
         <button type="submit" id="btnSubmit" class="btn btn-primary w-100 btn-submit">${icon("check")} ${editing ? "Save name" : "Add list"}</button>
       </form>
     </div>

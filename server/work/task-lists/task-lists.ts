@@ -12,12 +12,13 @@ import { findList, type ListOption } from "../tasks/tasks.js";
 import { deleteListWithTasks, insertList, listSummaries, renameList } from "./task-lists-queries.js";
 import { listFormScreen, listsScreen } from "./task-lists-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import { TASK_FIELDS, TASK_LISTS_TEXTS } from "../../../protocol/tasks.js";
 
 /** `add-todo-list.php` answers "2" when the list was added, "1" when its name is taken in the team. */
 export const LIST_ADDED = "2";
 export const LIST_NAME_TAKEN = "1";
-export const NAME_TAKEN_TEXT = "List name exists for this Team. Try another!";
-const NAME_MAX = 80;
+export const NAME_TAKEN_TEXT = TASK_LISTS_TEXTS.nameTaken;
+const NAME_MAX = TASK_FIELDS.txtListName.max;
 
 async function listOf(db: DbOrTx, user: SessionUser, fields: Fields, name: string): Promise<ListOption> {
   const list = await findList(db, fields.id(name, "List"), user.teamIds);
@@ -54,7 +55,7 @@ export const taskListsServerModule: ServerModule = {
       assertMember(user, teamId);
       const id = await insertList(db, teamId, readName(fields), user.id);
       if (id === undefined) return { errormsg: LIST_NAME_TAKEN, msg: NAME_TAKEN_TEXT };
-      return { errormsg: LIST_ADDED, msg: "To-Do List added successfully." };
+      return { errormsg: LIST_ADDED, msg: TASK_LISTS_TEXTS.added };
     }, "tasks.add"),
 
     endpoint("edit-todo-list-form.php", async ({ db, user, fields }) => {
@@ -68,7 +69,7 @@ export const taskListsServerModule: ServerModule = {
       const list = await listOf(db, user, fields, "hidToDoListId");
       // The edit form's answer is not read: a taken name is refused, so the form keeps it and says why.
       if (!(await renameList(db, list.id, list.team_id, readName(fields)))) throw new Refusal(NAME_TAKEN_TEXT, 409);
-      return { error: "0", msg: "To-Do List updated successfully." };
+      return { error: "0", msg: TASK_LISTS_TEXTS.updated };
     }, "tasks.edit"),
 
     endpoint("delete-todo-list.php", async ({ db, user, fields }) => {

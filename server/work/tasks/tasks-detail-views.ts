@@ -5,11 +5,13 @@ import type { ItemTimeRow } from "../../core/work-items/work-items-queries.js";
 import { NEUTRAL_ECHO } from "./tasks-filter.js";
 import { DONE, type ListOption, type MemberRow, type TaskRow } from "./tasks-queries.js";
 import { choicesByTeam, dueLabel, filterAttrs, listChoices } from "./tasks-views.js";
+import { TASKS_TEXTS as TEXTS, TASKS_UI, TASK_FIELDS as FIELDS } from "../../../protocol/tasks.js";
+const { ids: IDS, classes: CLASSES } = TASKS_UI;
 
 /** The task's add form and its detail (with the edit form); the list screen and its rows are in `tasks-views.ts`. */
 
 /** The choice of the add form's list select that makes a new list. */
-export const NEW_LIST = "add-new-list";
+export const NEW_LIST = TEXTS.newList;
 
 // ---- The add form -----------------------------------------------------------------------------
 
@@ -28,7 +30,7 @@ export function addTaskScreen(view: AddFormView): string {
   const newTeam = chosen?.team_id ?? (view.channel || view.teams[0]?.id);
   const required = noLists ? raw(' required="required"') : "";
   return render(html`<section class="task-form-screen" aria-labelledby="add-todo-title">
-    <div id="add-todo-form" class="orv-card form-card">
+    <div id="${IDS.addArea}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="add-todo-title" class="form-card-title">New task</h2>
@@ -36,18 +38,18 @@ export function addTaskScreen(view: AddFormView): string {
         </div>
         <button type="button" class="btn-close-card close-add-form-btn" module="add-todo" channelid="${String(view.channel)}" ${filterAttrs({ ...NEUTRAL_ECHO, flistID: view.flistID })} aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmToDo" class="orv-form task-form" method="post">
+      <form id="${IDS.addForm}" class="orv-form task-form" method="post">
         <div class="mb-3">
-          <label class="form-label" for="todolistid">List <span class="req" aria-hidden="true">*</span></label>
-          <select class="form-select" id="todolistid" name="todolistid" required onchange="createList()">
+          <label class="form-label" for="${IDS.listSelect}">List <span class="req" aria-hidden="true">*</span></label>
+          <select class="form-select" id="${IDS.listSelect}" name="todolistid" required onchange="createList()">
             ${noLists ? "" : html`<option value="">Choose a list</option>`}
             ${view.lists.length ? listOptionsFor(view.lists, view.teams, chosen?.id) : ""}
             <option value="${NEW_LIST}"${selected(noLists)}>+ New list</option>
           </select>
         </div>
-        <div id="new-list" class="new-list-box mb-3${noLists ? "" : " collapse"}">
-          <label class="form-label" for="todocategory">New list name <span class="req" aria-hidden="true">*</span></label>
-          <input class="form-control" type="text" id="todocategory" name="todocategory" maxlength="80" placeholder="For example: Website relaunch" autocomplete="off"${required} />
+        <div id="${IDS.newList}" class="new-list-box mb-3${noLists ? "" : " collapse"}">
+          <label class="form-label" for="${IDS.newListName}">New list name <span class="req" aria-hidden="true">*</span></label>
+          <input class="form-control" type="text" id="${IDS.newListName}" name="todocategory" maxlength="${String(FIELDS.todocategory.max)}" placeholder="For example: Website relaunch" autocomplete="off"${required} />
           <label class="form-label mt-3" for="d_channel_id">Team of the new list <span class="req" aria-hidden="true">*</span></label>
           <select class="form-select" id="d_channel_id" name="d_channel_id"${required}>
             ${view.teams.map((team) => html`<option value="${String(team.id)}"${selected(team.id === newTeam)}>${team.name}</option>`)}
@@ -77,7 +79,7 @@ interface TaskFieldValues {
 function taskFields(values: TaskFieldValues, members: readonly MemberRow[], teams: readonly TeamRow[]): Html {
   return html`<div class="mb-3">
       <label class="form-label" for="txtToDoTitle">Title <span class="req" aria-hidden="true">*</span></label>
-      <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="200" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
+      <input class="form-control" type="text" id="txtToDoTitle" name="txtToDoTitle" required maxlength="${String(FIELDS.txtToDoTitle.max)}" value="${values.title}" placeholder="For example: Send the quote to Lumen Bakery" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="txtDescription">Details</label>
@@ -123,8 +125,8 @@ export interface DetailView {
 /** The task detail screen: the card with its view, edit and add-time areas, and the time recorded. */
 export function taskDetailScreen(view: DetailView): string {
   return render(html`<section class="task-detail-screen" aria-label="Task">
-    <div id="todo-details">
-      ${taskDetailCard(view, "delete-todo-detail-button")}
+    <div id="${IDS.details}">
+      ${taskDetailCard(view, CLASSES.delete)}
       ${itemTimeList("task", view.task.id, view.time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: view.may.timeSee, add: view.may.time, delete: view.may.timeDelete })}
     </div>
     ${successBox()}
@@ -140,7 +142,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
   const channel = String(view.channel);
   return html`<article class="orv-card task-detail" aria-labelledby="task-title-${String(task.id)}">
     <button type="button" class="task-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
-    <div class="todo-view">
+    <div class="${CLASSES.view}">
       <div class="task-detail-head">
         ${statusPill(task)}
         <h2 class="task-detail-title${task.status === DONE ? " checklist-strikethrough" : ""}" id="task-title-${String(task.id)}">${task.title}</h2>
@@ -156,17 +158,17 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
         : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`}
     </div>
-    <div class="edit-todo-details-div d-none">${editForm(view)}</div>
-    <div class="add-time-details-div d-none">
+    <div class="${CLASSES.editArea} d-none">${editForm(view)}</div>
+    <div class="${CLASSES.timeArea} d-none">
       ${timeFormTitle(3)}
       ${raw(view.timeForm)}
     </div>
     <div class="task-actions">
       <div class="task-bar">
-        ${view.may.edit ? html`<button type="button" class="task-action edit-todo-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
-        <button type="button" class="task-action task-action-cancel cancel-todo-detail-button d-none">${icon("xmark")}<span>Cancel editing</span></button>
-        ${view.may.time ? html`<button type="button" class="task-action add-time-detail-button">${icon("clock")}<span>Add time</span></button>` : ""}
-        <button type="button" class="task-action task-action-cancel cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel time</span></button>
+        ${view.may.edit ? html`<button type="button" class="task-action ${CLASSES.edit}">${icon("pen")}<span>Edit</span></button>` : ""}
+        <button type="button" class="task-action task-action-cancel ${CLASSES.cancel} d-none">${icon("xmark")}<span>Cancel editing</span></button>
+        ${view.may.time ? html`<button type="button" class="task-action ${CLASSES.addTime}">${icon("clock")}<span>Add time</span></button>` : ""}
+        <button type="button" class="task-action task-action-cancel ${CLASSES.cancelTime} d-none">${icon("xmark")}<span>Cancel time</span></button>
         ${view.may.delete
           ? html`<button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
           : ""}
@@ -185,7 +187,7 @@ function editForm(view: DetailView): Html {
   const { task } = view;
   const teamLists = view.lists.filter((list) => list.team_id === task.team_id);
   const teamMembers = view.members.filter((member) => member.team_id === task.team_id);
-  return html`<form id="frmEditToDo" class="orv-form task-form" method="post">
+  return html`<form id="${IDS.editForm}" class="orv-form task-form" method="post">
     <input type="hidden" name="hidToDoId" value="${String(task.id)}" />
     <div class="mb-3">
       <label class="form-label" for="edit-todolistid">List <span class="req" aria-hidden="true">*</span></label>

@@ -8,6 +8,8 @@ import { Recent } from "../../core/recent.js";
 import { NEUTRAL_ECHO, type TaskFilterEcho } from "./tasks-filter.js";
 import { DONE, type TaskRow } from "./tasks-queries.js";
 import { type ListOption } from "./tasks.js";
+import { TASKS_TEXTS as TEXTS, TASKS_UI, TASK_LISTS_UI } from "../../../protocol/tasks.js";
+const { ids: IDS, classes: CLASSES } = TASKS_UI;
 
 const dayInYear = dateFormat({ month: "short", day: "numeric", timeZone: "UTC" });
 const dayWithYear = dateFormat({ month: "short", day: "numeric", year: "numeric", timeZone: "UTC" });
@@ -17,7 +19,7 @@ const checked = (on: boolean) => (on ? raw(" checked") : "");
 /** The filter attributes that cards, rows and buttons carry, with the values searched. */
 export const filterAttrs = (echo: TaskFilterEcho) => echoAttributes("tasks", echo);
 
-export const tasksHeading = (): string => heading("TO-DO");
+export const tasksHeading = (): string => heading(TEXTS.title);
 
 // ---- Due dates --------------------------------------------------------------------------------
 
@@ -72,9 +74,9 @@ export function taskRow(task: TaskRow, context: RowContext): Html {
   ].filter((part) => part !== "");
   // The row is dragged by itself; its title is the button that opens the task, so that no
   // control sits inside another (the checkbox and the delete button are its neighbours).
-  return html`<div class="todo-card-single task-row${done ? " task-done" : ""}" id="task_${id}"
+  return html`<div class="${CLASSES.card} task-row${done ? " task-done" : ""}" id="task_${id}"
       todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)}>
-    <input type="checkbox" class="todo-checkbox task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
+    <input type="checkbox" class="${CLASSES.checkbox} task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
       aria-label="Done: ${task.title}"${checked(done)} />
     <div class="task-main">
       <button type="button" class="task-open"><span class="task-title${done ? " checklist-strikethrough" : ""}" id="checklist-status-${id}">${task.title}</span></button>
@@ -82,7 +84,7 @@ export function taskRow(task: TaskRow, context: RowContext): Html {
     </div>
     ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
     ${context.mayDelete(task.team_id)
-      ? html`<button type="button" class="delete-task-item task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
+      ? html`<button type="button" class="${CLASSES.deleteRow} task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
       : ""}
   </div>`;
 }
@@ -127,17 +129,17 @@ export function tasksScreen(view: ListScreenView): string {
   const { context, viewed } = view;
   const channel = String(context.channel);
   const searched = !viewed && view.searched;
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all todo-link" channelid="${channel}">Show all tasks</button>`;
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${CLASSES.link}" channelid="${channel}">Show all tasks</button>`;
   return listScreen({
     label: viewed ? `Tasks of ${viewed.name}` : "Tasks",
     prefix: "tasks",
     top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
-    add: !view.mayAdd ? "" : listAddButton("addtask", "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
-    actions: html`<button type="button" class="btn btn-outline-secondary show-todolist-button" channelid="${channel}">${icon("list-ul")} Lists</button>`,
+    add: !view.mayAdd ? "" : listAddButton(IDS.addButton, "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
+    actions: html`<button type="button" class="btn btn-outline-secondary ${TASK_LISTS_UI.classes.showLists}" channelid="${channel}">${icon("list-ul")} Lists</button>`,
     count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
-    listId: "new-task-list",
+    listId: IDS.list,
     rows: view.rows,
-    moreId: "loadMoreToDo",
+    moreId: IDS.more,
     more: view.more,
     empty: {
       icon: viewed ? "folder" : "list-check",
@@ -167,7 +169,7 @@ function searchBar(view: ListScreenView): Html {
     channel: context.channel,
     echo: context.echo,
     placeholder: "Search tasks",
-    trigger: "todo-search-link",
+    trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams },
       d_todocategory: { kind: "select", label: "List", all: "All lists", choices: listChoices(view.lists, view.teams) },
@@ -203,11 +205,11 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
   return render(html`<section class="orv-card dash-card dash-tasks" aria-labelledby="dash-tasks-title">
     <div class="dash-card-head">
       <h2 id="dash-tasks-title" class="dash-card-title">${icon("list-check")} Due soon</h2>
-      <button type="button" class="btn btn-link dash-tasks-all todo-link" channelid="${channel}">See all</button>
+      <button type="button" class="btn btn-link dash-tasks-all ${CLASSES.link}" channelid="${channel}">See all</button>
     </div>
     ${view.tasks.length
       ? html`<ul class="dash-list">${view.tasks.map(
-          (task) => html`<li><div class="dash-row todo-card-single" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+          (task) => html`<li><div class="dash-row ${CLASSES.card}" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
               parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
             <div class="dash-row-main">
               <div class="dash-row-title">${task.title}</div>

@@ -40,6 +40,7 @@ import { seedTasks } from "./tasks-seed.js";
 import { taskRows, tasksDashboardCard, tasksHeading, tasksScreen, type RowContext } from "./tasks-views.js";
 import { addTaskScreen, NEW_LIST, taskDetailScreen } from "./tasks-detail-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import { TASKS_TEXTS as TEXTS, TASK_FIELDS as FIELDS } from "../../../protocol/tasks.js";
 
 /** The most rows one `sort-todo.php` request may order. */
 const SORT_MAX = 1000;
@@ -115,7 +116,7 @@ async function taskOf(db: DbOrTx, user: SessionUser, fields: Fields, name: strin
 
 /** Title, sanitised description, due date and assignee; the assignee must be in the task's team. */
 async function readTaskForm(db: DbOrTx, fields: Fields, teamId: number): Promise<Omit<TaskValues, "teamId" | "listId">> {
-  const title = fields.requiredText("txtToDoTitle", { max: 200, label: "Title" });
+  const title = fields.requiredText("txtToDoTitle", { max: FIELDS.txtToDoTitle.max, label: "Title" });
   const description = readRichText(fields, "txtDescription", "The details");
   const dueDate = fields.optionalDate("txtDueDate", "Due date") ?? null;
   const assigneeId = fields.optionalId("selAssignee", "Assignee") ?? null;
@@ -127,14 +128,14 @@ async function readTaskForm(db: DbOrTx, fields: Fields, teamId: number): Promise
 
 /** The list a new task goes into: one of the user's, or a new one named in the form. */
 async function listForNewTask(db: DbOrTx, user: SessionUser, fields: Fields): Promise<{ id: number; team_id: number }> {
-  if (fields.text("todolistid", { max: 20 }) !== NEW_LIST) {
+  if (fields.text("todolistid", { max: FIELDS.todolistid.max }) !== NEW_LIST) {
     const list = await findList(db, fields.id("todolistid", "List"), user.teamIds);
     if (!list) throw notFound("list");
     return list;
   }
   const teamId = fields.id("d_channel_id", "Team");
   assertMember(user, teamId);
-  const name = fields.requiredText("todocategory", { max: 80, label: "The new list's name" });
+  const name = fields.requiredText("todocategory", { max: FIELDS.todocategory.max, label: "The new list's name" });
   const id = await insertList(db, teamId, name, user.id);
   if (id === undefined) throw new Refusal(NEW_LIST_TAKEN, 409);
   return { id, team_id: teamId };
@@ -146,7 +147,7 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
   if (user.teamIds.length === 0) {
     return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then plan its tasks here.")) };
   }
-  const flistID = fields.text("flistID", { max: 12 });
+  const flistID = fields.text("flistID", { max: FIELDS.flistID.max });
   const [teams, lists, members] = await Promise.all([teamsOf(db, inScope), listsOf(db, inScope), membersOf(db, inScope)]);
   return { pagedetails: addTaskScreen({ channel, flistID, teams, lists, members }) };
 }
@@ -216,7 +217,7 @@ export const tasksServerModule: ServerModule = {
         const id = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
         await notifyAssignee(tx, user.id, { id, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
       });
-      return { error: "0", msg: "To-Do added successfully." };
+      return { error: "0", msg: TEXTS.added };
     }, "tasks.add"),
 
     endpoint("edit-todo.php", async ({ db, user, fields }) => {
@@ -232,7 +233,7 @@ export const tasksServerModule: ServerModule = {
           await notifyAssignee(tx, user.id, { id: task.id, teamId: task.team_id, title: values.title, assigneeId: values.assigneeId });
         }
       });
-      return { error: "0", msg: "To-Do updated successfully." };
+      return { error: "0", msg: TEXTS.updated };
     }, "tasks.edit"),
 
     endpoint("sort-todo.php", async ({ db, user, fields }) => {

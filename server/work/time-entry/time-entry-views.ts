@@ -1,12 +1,15 @@
 import { dateFormat, emptyState, formatDuration, type Html, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
+import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+
+const { ids: IDS } = TIME_ENTRY_UI;
 
 const weekdayAndDay = dateFormat({ weekday: "short", month: "short", day: "numeric", timeZone: "UTC" });
 
 /** The add-time screen: the form in its card, the success message outside the block it hides. */
 export function addTimeScreen(form: string): string {
   return render(html`<section class="time-screen" aria-labelledby="add-time-title">
-    <div id="add-time" class="orv-card form-card">
+    <div id="${IDS.addArea}" class="orv-card form-card">
       <div class="form-card-head">
         <div>
           <h2 id="add-time-title" class="form-card-title">Record time</h2>

@@ -13,6 +13,7 @@ import { renderTimeForm } from "../../core/work-items/time-form-views.js";
 import { minutesBetween, recentEntries } from "./time-entry-queries.js";
 import { seedTime } from "./time-entry-seed.js";
 import { addTimeScreen, noTeamScreen, timeCard } from "./time-entry-views.js";
+import { TIME_ENTRY_TEXTS as TEXTS } from "../../../protocol/time-entry.js";
 
 /** The team an add-time screen opens on: the one asked for, or the user's first for "all teams". */
 function formTeam(user: SessionUser, channel: number): number | undefined {
@@ -55,7 +56,7 @@ export const timeEntryServerModule: ServerModule = {
         const entryId = await saveTimeEntry(tx, request);
         await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
       });
-      return { error: "0", msg: "Time added successfully." };
+      return { error: "0", msg: TEXTS.added };
     }, "time.add"),
   ],
   dashboardCards: [timeDashboardCard],

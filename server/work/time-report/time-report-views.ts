@@ -9,6 +9,9 @@ import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-fi
 import { hoursText } from "./time-report-format.js";
 import type { CategoryRow, NamedRow, ReportRow } from "./time-report-queries.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
+import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
+import { TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+const { ids: IDS } = TIME_ENTRY_UI;
 
 export interface TeamRow {
   id: number;
@@ -26,7 +29,7 @@ export interface CardContext {
 
 /** One entry as a card of the report: duration and date first, then what it was for. */
 export function reportCard(row: ReportRow, context: CardContext): Html {
-  return html`<article class="orv-card time-card-single" role="link" tabindex="0"
+  return html`<article class="orv-card ${TIME_REPORT_UI.classes.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
     <div class="tr-card-head">
@@ -70,7 +73,7 @@ function searchBar(view: ReportView): Html {
     channel: filter.channel,
     echo: filter.echo,
     placeholder: "Search the comments",
-    trigger: "search-time-link",
+    trigger: TIME_REPORT_UI.classes.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
       selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
@@ -85,12 +88,12 @@ function searchBar(view: ReportView): Html {
 function viewControls(channel: number): Html {
   const id = String(channel);
   return html`<div class="tr-actions">
-    <button type="button" id="addtime" class="btn btn-primary tr-action add-new-time-report-btn" channelid="${id}">${icon("plus")} Add time</button>
-    <button type="button" id="exportcsv" class="btn btn-outline-primary tr-action export-time-report-csv-btn" channelid="${id}">${icon("file")} Export CSV</button>
-    <button type="button" class="btn btn-outline-primary tr-action toggle-time-report-category-view-btn">${icon("tag")} Categories</button>
-    <button type="button" class="btn btn-outline-primary tr-action toggle-time-report-list-view-btn d-none">${icon("list-ul")} Time entries</button>
-    <button type="button" class="btn btn-primary tr-action add-new-time-report-category-btn d-none" data-bs-toggle="collapse"
-      data-bs-target="#add-new-time-report-category" aria-controls="add-new-time-report-category" aria-expanded="false">${icon("plus")} New category</button>
+    <button type="button" id="${TIME_REPORT_UI.ids.addButton}" class="btn btn-primary tr-action ${TIME_REPORT_UI.classes.add}" channelid="${id}">${icon("plus")} Add time</button>
+    <button type="button" id="${TIME_REPORT_UI.ids.exportButton}" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.export}" channelid="${id}">${icon("file")} Export CSV</button>
+    <button type="button" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.categoryViewButton}">${icon("tag")} Categories</button>
+    <button type="button" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.listViewButton} d-none">${icon("list-ul")} Time entries</button>
+    <button type="button" class="btn btn-primary tr-action ${TIME_REPORT_UI.classes.addCategory} d-none" data-bs-toggle="collapse"
+      data-bs-target="#${TIME_REPORT_UI.ids.addCategoryArea}" aria-controls="${TIME_REPORT_UI.ids.addCategoryArea}" aria-expanded="false">${icon("plus")} New category</button>
   </div>`;
 }
 
@@ -141,27 +144,27 @@ function listView(view: ReportView): Html {
   const has = view.count > 0;
   const searched = isSearched(view.filter);
   const channel = String(view.filter.channel);
-  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all time-report-link" channelid="${channel}" pageval="reset-time-report">Show all time</button>`;
-  return html`<div id="time-report" class="tr-list-view">
+  const showAll = html`<button type="button" class="btn btn-link orv-list-show-all ${TIME_REPORT_UI.classes.link}" channelid="${channel}" pageval="reset-time-report">Show all time</button>`;
+  return html`<div id="${TIME_REPORT_UI.ids.report}" class="tr-list-view">
     ${has ? totalsCard(view) : ""}
     ${has ? html`<p class="orv-list-count meta tr-count" aria-live="polite">${countLine({ count: view.count, noun: ["entry", "entries"], searched, showAll })}</p>` : ""}
-    <div id="new-report-list" class="orv-list tr-list">${raw(view.cards)}</div>
+    <div id="${TIME_REPORT_UI.ids.list}" class="orv-list tr-list">${raw(view.cards)}</div>
     ${has
       ? ""
       : emptyListState(
           { icon: "clock", text: "No time recorded yet. Add the first hours.", searchedText: "No time matches these filters. Try other ones, or add time.", searched, showAll },
-          html`<button type="button" class="btn btn-primary orv-list-add tr-empty-add" channelid="${channel}">${icon("plus")} Add time</button>`,
+          html`<button type="button" class="btn btn-primary orv-list-add ${TIME_REPORT_UI.classes.emptyAdd}" channelid="${channel}">${icon("plus")} Add time</button>`,
         )}
-    ${loadMoreButton("loadMoreReport", "tr", view.more)}
+    ${loadMoreButton(TIME_REPORT_UI.ids.more, "tr", view.more)}
   </div>`;
 }
 
 function categoryView(view: ReportView): Html {
   const teams = view.teams.filter((team) => view.filter.teamIds.includes(team.id));
   const channel = String(view.filter.channel);
-  return html`<div id="time-report-category-view" class="tr-category-view d-none">
-    <div id="add-new-time-report-category" class="collapse">
-      <form id="frmCategory" class="orv-card orv-form tr-category-form" method="get">
+  return html`<div id="${TIME_REPORT_UI.ids.categoryView}" class="tr-category-view d-none">
+    <div id="${TIME_REPORT_UI.ids.addCategoryArea}" class="collapse">
+      <form id="${TIME_REPORT_UI.ids.categoryForm}" class="orv-card orv-form tr-category-form" method="get">
         <h2 class="tr-section-title">${icon("tag")} New category</h2>
         ${teams.length > 1
           ? html`<div class="mb-3"><label class="form-label" for="categTeam">Team <span class="req" aria-hidden="true">*</span></label>
@@ -170,9 +173,9 @@ function categoryView(view: ReportView): Html {
               </select></div>`
           : html`<input type="hidden" name="categTeam" value="${String(teams[0]?.id ?? "")}" />`}
         <div class="mb-3"><label class="form-label" for="txtCategoryName">Name <span class="req" aria-hidden="true">*</span></label>
-          <input id="txtCategoryName" name="txtCategoryName" class="form-control" required maxlength="60" autocomplete="off" placeholder="For example: Research" /></div>
+          <input id="txtCategoryName" name="txtCategoryName" class="form-control" required maxlength="${String(TIME_REPORT_FIELDS.txtCategoryName.max)}" autocomplete="off" placeholder="For example: Research" /></div>
         <div class="tr-form-buttons">
-          <button type="button" class="btn btn-outline-secondary cancel-adding-new-category-btn">Cancel</button>
+          <button type="button" class="btn btn-outline-secondary ${TIME_REPORT_UI.classes.cancelCategory}">Cancel</button>
           <button type="submit" id="btnSubmit" class="btn btn-primary">${icon("plus")} Add category</button>
         </div>
       </form>
@@ -186,7 +189,7 @@ function categoryView(view: ReportView): Html {
               (row) => html`<li class="tr-category">
                 <div><div class="tr-category-name">${row.name}</div><div class="meta">${row.entries === 1 ? "1 entry" : `${row.entries} entries`}</div></div>
                 ${view.mayDeleteCategories(team.id)
-                  ? html`<button type="button" class="btn tr-category-delete delete-time-categ-button" channelid="${channel}" fchannelid="${String(team.id)}"
+                  ? html`<button type="button" class="btn tr-category-delete ${TIME_REPORT_UI.classes.deleteCategory}" channelid="${channel}" fchannelid="${String(team.id)}"
                   timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>`
                   : ""}
               </li>`,
@@ -205,7 +208,7 @@ export function reportScreen(view: ReportView): string {
     ${successBox()}
     ${listView(view)}
     ${categoryView(view)}
-    <iframe id="iframeID" class="tr-export-frame" title="Time report export" tabindex="-1" aria-hidden="true"></iframe>
+    <iframe id="${TIME_REPORT_UI.ids.exportFrame}" class="tr-export-frame" title="Time report export" tabindex="-1" aria-hidden="true"></iframe>
   </section>`);
 }
 
@@ -224,10 +227,10 @@ export interface DetailView {
 const ITEM_NOUN: Readonly<Record<string, string>> = { task: "Task", note: "Note", contact: "Contact", event: "Event" };
 const ITEM_VALUE: Readonly<Record<string, string>> = { task: "1", note: "2", contact: "3", event: "4" };
 const ITEM_SELECT: Readonly<Record<string, string>> = {
-  task: "add-time-todo-module",
-  note: "add-time-note-module",
-  contact: "add-time-contact-module",
-  event: "add-time-event-module",
+  task: IDS.taskSelect,
+  note: IDS.noteSelect,
+  contact: IDS.contactSelect,
+  event: IDS.eventSelect,
 };
 
 function fact(label: string, value: Html | string): Html {
@@ -237,22 +240,22 @@ function fact(label: string, value: Html | string): Html {
 function editForm(view: DetailView): Html {
   const { entry } = view;
   const kind = entry.item_kind && entry.item_id !== null ? entry.item_kind : undefined;
-  return html`<form id="frmEditTime" class="orv-form tr-edit-form" method="post">
+  return html`<form id="${TIME_REPORT_UI.ids.editForm}" class="orv-form tr-edit-form" method="post">
     <input type="hidden" name="requestReportId" value="${String(entry.id)}" />
     <input type="hidden" name="d_channel_id" value="${String(entry.team_id)}" />
     <input type="hidden" name="universal-add-time-select-module" value="${kind ? (ITEM_VALUE[kind] ?? "5") : "5"}" />
     ${kind ? html`<input type="hidden" name="${ITEM_SELECT[kind] ?? ""}" value="${String(entry.item_id)}" />` : ""}
     <div class="mb-3">
-      <label class="form-label" for="capture_work">Category <span class="req" aria-hidden="true">*</span></label>
-      <div id="time-category"><select class="form-select" id="capture_work" name="capture_work" required onchange="createCategory()">
+      <label class="form-label" for="${IDS.category}">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="${IDS.categories}"><select class="form-select" id="${IDS.category}" name="capture_work" required onchange="createCategory()">
         <option value="">Choose a category</option>
         ${view.categories.map((category) => html`<option value="${String(category.id)}"${selected(category.id === entry.category_id)}>${category.label}</option>`)}
         <option value="${NEW_CATEGORY}">+ New category</option>
       </select></div>
     </div>
-    <div id="new-category" class="collapse mb-3">
-      <label class="form-label" for="txtDropMenu">New category name</label>
-      <input class="form-control" type="text" id="txtDropMenu" name="txtDropMenu" maxlength="60" autocomplete="off" />
+    <div id="${IDS.newCategory}" class="collapse mb-3">
+      <label class="form-label" for="${IDS.newCategoryName}">New category name</label>
+      <input class="form-control" type="text" id="${IDS.newCategoryName}" name="txtDropMenu" maxlength="${String(FIELDS.txtDropMenu.max)}" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="tr-edit-date">Date <span class="req" aria-hidden="true">*</span></label>
@@ -262,14 +265,14 @@ function editForm(view: DetailView): Html {
       <legend class="form-label">Time spent <span class="req" aria-hidden="true">*</span></legend>
       <div class="tr-hours-row">
         <div><label class="form-label meta" for="tr-edit-hours">Hours</label>
-          <input class="form-control" type="number" inputmode="numeric" min="0" max="24" id="tr-edit-hours" name="txtHours" value="${String(Math.floor(entry.duration_minutes / 60))}" /></div>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="${String(FIELDS.txtHours.max)}" id="tr-edit-hours" name="txtHours" value="${String(Math.floor(entry.duration_minutes / 60))}" /></div>
         <div><label class="form-label meta" for="tr-edit-minutes">Minutes</label>
-          <input class="form-control" type="number" inputmode="numeric" min="0" max="59" id="tr-edit-minutes" name="txtMinutes" value="${String(entry.duration_minutes % 60)}" /></div>
+          <input class="form-control" type="number" inputmode="numeric" min="0" max="${String(FIELDS.txtMinutes.max)}" id="tr-edit-minutes" name="txtMinutes" value="${String(entry.duration_minutes % 60)}" /></div>
       </div>
     </fieldset>
     <div class="mb-3">
       <label class="form-label" for="tr-edit-comment">What did you do?</label>
-      <textarea class="form-control" id="tr-edit-comment" name="txtComment" rows="3" maxlength="2000">${entry.comment}</textarea>
+      <textarea class="form-control" id="tr-edit-comment" name="txtComment" rows="3" maxlength="${String(FIELDS.txtComment.max)}">${entry.comment}</textarea>
     </div>
     <div class="form-check form-switch mb-3">
       <input class="form-check-input" type="checkbox" role="switch" id="tr-edit-billable" name="isbillable" value="1"${checked(entry.billable === 1)} />
@@ -286,12 +289,12 @@ export function detailScreen(view: DetailView): string {
   const channel = String(view.channel);
   const item = entry.item_kind && view.itemTitle ? `${ITEM_NOUN[entry.item_kind] ?? "Item"}: ${view.itemTitle}` : "Nothing in particular";
   return render(html`<section class="note-screen tr-detail-screen" aria-labelledby="tr-detail-title">
-    <div id="time-details">
+    <div id="${TIME_REPORT_UI.ids.details}">
       <article class="orv-card note-card">
         <button type="button" class="btn note-close close-add-form-btn" channelid="${channel}" aria-label="Close">${icon("xmark")}</button>
         <p class="note-eyebrow meta">${view.showTeam ? teamBadge({ name: entry.team_name, color: entry.team_color }) : "Time entry"}</p>
         <h2 class="note-title" id="tr-detail-title">${hoursText(entry.duration_minutes)} · ${entry.category ?? "No category"}</h2>
-        <div class="time-view">
+        <div class="${TIME_REPORT_UI.classes.view}">
           <dl class="note-facts">
             ${fact("Date", formatDate(entry.work_date))}
             ${fact("Added by", entry.user_name)}
@@ -301,12 +304,12 @@ export function detailScreen(view: DetailView): string {
           <p class="meta">Recorded against: ${item}</p>
           ${entry.comment ? html`<p class="note-body">${entry.comment}</p>` : html`<p class="note-body-empty meta">No comment.</p>`}
         </div>
-        <div class="edit-time-details-div d-none">${editForm(view)}</div>
+        <div class="${TIME_REPORT_UI.classes.editArea} d-none">${editForm(view)}</div>
         <div class="note-actions"><div class="note-bar">
-          ${view.may.edit ? html`<button type="button" class="note-action edit-time-detail-button">${icon("pen")}<span>Edit</span></button>` : ""}
-          <button type="button" class="note-action cancel-time-detail-button d-none">${icon("xmark")}<span>Cancel</span></button>
+          ${view.may.edit ? html`<button type="button" class="note-action ${TIME_REPORT_UI.classes.edit}">${icon("pen")}<span>Edit</span></button>` : ""}
+          <button type="button" class="note-action ${TIME_REPORT_UI.classes.cancel} d-none">${icon("xmark")}<span>Cancel</span></button>
           ${view.may.delete
-            ? html`<button type="button" class="note-action note-action-danger delete-time-detail-button" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+            ? html`<button type="button" class="note-action note-action-danger ${TIME_REPORT_UI.classes.delete}" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
             : ""}
         </div></div>
       </article>
@@ -329,13 +332,13 @@ export function deleteCategoryScreen(view: DeleteCategoryView): string {
   const { category } = view;
   const hasEntries = category.entries > 0;
   return render(html`<section class="note-screen tr-delete-category" aria-labelledby="tr-delete-title">
-    <div id="categ-main" class="orv-card form-card">
+    <div id="${TIME_REPORT_UI.ids.categories}" class="orv-card form-card">
       <div class="form-card-head">
         <div><h2 id="tr-delete-title" class="form-card-title">Delete “${category.name}”</h2>
           <p class="meta mb-0">${teamBadge(view.team)} · ${category.entries === 1 ? "1 entry" : `${category.entries} entries`}</p></div>
         <button type="button" class="btn-close-card close-add-form-btn" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
       </div>
-      <form id="frmTimeCateg" class="orv-form" method="get">
+      <form id="${TIME_REPORT_UI.ids.deleteCategoryForm}" class="orv-form" method="get">
         <input type="hidden" name="deleteCategID" value="${String(category.id)}" />
         ${hasEntries
           ? html`<fieldset class="mb-3"><legend class="form-label">What happens to its ${category.entries === 1 ? "entry" : "entries"}?</legend>

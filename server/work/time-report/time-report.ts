@@ -34,9 +34,10 @@ import { minutesPerDay, reportTotals } from "./time-report-totals-queries.js";
 import { seedReport } from "./time-report-seed.js";
 import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
+import { TIME_REPORT_FIELDS, TIME_REPORT_TEXTS } from "../../../protocol/time-report.js";
 
-const TITLE = "TIME REPORT";
-const CATEGORY_NAME_MAX = 60;
+const TITLE = TIME_REPORT_TEXTS.title;
+const CATEGORY_NAME_MAX = TIME_REPORT_FIELDS.txtCategoryName.max;
 
 /** Whether cards name their team: on reports over several teams. */
 const showsTeams = (user: SessionUser, filter: ReportFilter): boolean => filter.channel === 0 && user.teamIds.length > 1 && filter.teamIds.length > 1;
@@ -131,7 +132,7 @@ async function editEntry({ db, user, fields }: SignedInContext): Promise<Record<
     const client_id = sameItem ? entry.client_id : request.entry.client_id;
     await updateEntry(tx, entry.id, { category_id: categoryId, item_kind, item_id, client_id, work_date, started_at, duration_minutes, comment, billable });
   });
-  return { error: "0", msg: "Time report updated successfully." };
+  return { error: "0", msg: TIME_REPORT_TEXTS.updated };
 }
 
 /** The item kinds of the rows in a detail's time list, and the text of an emptied list. */
@@ -151,7 +152,7 @@ async function deleteFromItemList({ db, user, fields }: SignedInContext): Promis
   if (entry.item_kind !== kind || entry.item_id !== itemId) throw notFound("time entry");
   await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
   const rows = await itemTime(db, kind, itemId);
-  return { error: "0", msg: "Time report deleted successfully.", reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
+  return { error: "0", msg: TIME_REPORT_TEXTS.deleted, reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
 }
 
 /** The delete-category form: the entries move to another category of the team, or keep none; never deleted. */
@@ -167,7 +168,7 @@ async function deleteCategoryForm({ db, user, fields }: SignedInContext): Promis
     moveTo = other.id;
   }
   await db.transaction().execute((tx) => deleteCategory(tx, category.id, moveTo));
-  return { error: "0", msg: "Category deleted successfully." };
+  return { error: "0", msg: TIME_REPORT_TEXTS.categoryDeleted };
 }
 
 async function deleteTime(context: SignedInContext): Promise<Record<string, string>> {
@@ -175,7 +176,7 @@ async function deleteTime(context: SignedInContext): Promise<Record<string, stri
   if (fields.has("archiveTimeID")) {
     const entry = await entryOf(db, user, fields, "archiveTimeID");
     await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
-    return { error: "0", msg: "Time report deleted successfully." };
+    return { error: "0", msg: TIME_REPORT_TEXTS.deleted };
   }
   if (fields.has("archiveTimeReportID")) return deleteFromItemList(context);
   if (fields.has("deleteCategID")) return deleteCategoryForm(context);
@@ -189,7 +190,7 @@ async function addCategory({ db, user, fields }: SignedInContext): Promise<Recor
   const taken = (await categoriesOf(db, teamId)).some((category) => category.label.toLowerCase() === name.toLowerCase());
   const id = taken ? undefined : await insertCategory(db, teamId, name);
   if (id === undefined) throw new Refusal(`The team already has a category named “${name}”.`);
-  return { error: "0", msg: "Category added successfully." };
+  return { error: "0", msg: TIME_REPORT_TEXTS.categoryAdded };
 }
 
 async function deleteCategoryScreenAnswer({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {

@@ -1,6 +1,9 @@
 import { html, icon, render, selected, teamBadge, type Html } from "../../core/views/kit.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import type { ItemKind, Option } from "../../core/work-items/work-items-queries.js";
+import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
+import { TIMER_UI } from "../../../protocol/timer.js";
+const { ids: IDS, classes: CLASSES } = TIMER_UI;
 
 export interface StartFormView {
   teams: readonly { id: number; name: string; color: string }[];
@@ -18,10 +21,10 @@ export interface StartFormView {
 export function startTimerForm(view: StartFormView): string {
   const team = view.teams.find((candidate) => candidate.id === view.teamId);
   const item = view.item;
-  return render(html`<form id="frmTimer" class="orv-form timer-form" method="post">
+  return render(html`<form id="${IDS.form}" class="orv-form timer-form" method="post">
     <div class="timer-form-head">
-      <h2 id="timer-form-title" class="form-card-title">${icon("stopwatch")} Start timer</h2>
-      <button type="button" class="btn-close-card timer-form-close" aria-label="Close">${icon("xmark")}</button>
+      <h2 id="${IDS.title}" class="form-card-title">${icon("stopwatch")} Start timer</h2>
+      <button type="button" class="btn-close-card ${CLASSES.close}" aria-label="Close">${icon("xmark")}</button>
     </div>
     ${item
       ? html`<input type="hidden" name="d_channel_id" value="${String(view.teamId)}" />
@@ -34,36 +37,36 @@ export function startTimerForm(view: StartFormView): string {
           </div>`
       : html`<input type="hidden" name="universal-add-time-select-module" value="5" />
           <div class="mb-3">
-            <label class="form-label" for="timer-channel">Team <span class="req" aria-hidden="true">*</span></label>
-            <select class="form-select" id="timer-channel" name="d_channel_id" required>
+            <label class="form-label" for="${IDS.team}">Team <span class="req" aria-hidden="true">*</span></label>
+            <select class="form-select" id="${IDS.team}" name="d_channel_id" required>
               ${view.teams.map((candidate) => html`<option value="${String(candidate.id)}"${selected(candidate.id === view.teamId)}>${candidate.name}</option>`)}
             </select>
           </div>`}
     <div class="mb-3">
-      <label class="form-label" for="timer-category">Category <span class="req" aria-hidden="true">*</span></label>
-      <div id="timer-category-box">${timerCategorySelect(view.categories)}</div>
+      <label class="form-label" for="${IDS.category}">Category <span class="req" aria-hidden="true">*</span></label>
+      <div id="${IDS.categoryBox}">${timerCategorySelect(view.categories)}</div>
     </div>
-    <div id="timer-new-category" class="collapse mb-3">
-      <label class="form-label" for="timer-new-name">New category name</label>
-      <input class="form-control" type="text" id="timer-new-name" name="txtDropMenu" maxlength="60" placeholder="For example: Design" autocomplete="off" />
+    <div id="${IDS.newCategory}" class="collapse mb-3">
+      <label class="form-label" for="${IDS.newCategoryName}">New category name</label>
+      <input class="form-control" type="text" id="${IDS.newCategoryName}" name="txtDropMenu" maxlength="${String(FIELDS.txtDropMenu.max)}" placeholder="For example: Design" autocomplete="off" />
     </div>
     <div class="mb-3">
       <label class="form-label" for="timer-comment">What are you working on?</label>
-      <textarea class="form-control" id="timer-comment" name="txtComment" rows="2" maxlength="2000" placeholder="A line for the report"></textarea>
+      <textarea class="form-control" id="timer-comment" name="txtComment" rows="2" maxlength="${String(FIELDS.txtComment.max)}" placeholder="A line for the report"></textarea>
     </div>
     <div class="form-check form-switch mb-3">
       <input class="form-check-input" type="checkbox" role="switch" id="timer-billable" name="isbillable" value="1" checked />
       <label class="form-check-label" for="timer-billable">Billable</label>
     </div>
     <input type="hidden" name="replace" value="" />
-    <p class="timer-form-error text-danger d-none" role="alert"></p>
+    <p class="${CLASSES.error} text-danger d-none" role="alert"></p>
     <button type="submit" class="btn btn-primary w-100 btn-submit">${icon("play")} Start timer</button>
   </form>`);
 }
 
 /** The category select of the start form; the team cascade's categories are installed into it. */
 export function timerCategorySelect(categories: readonly Option[]): Html {
-  return html`<select class="form-select" id="timer-category" name="capture_work" required>
+  return html`<select class="form-select" id="${IDS.category}" name="capture_work" required>
     <option value="">Choose a category</option>
     ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
     <option value="${NEW_CATEGORY}">+ New category</option>

@@ -13,6 +13,7 @@ import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { categoryName, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
 import { startTimerForm } from "./timer-views.js";
+import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 const MINUTE_MS = 60_000;
 const KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
@@ -106,7 +107,7 @@ export const timerServerModule: ServerModule = {
       assertMember(user, teamId);
       const category = await readCategory(db, fields, teamId);
       const item = await readItem(db, fields, teamId, user);
-      const comment = fields.text("txtComment", { max: 2000, label: "Comment" });
+      const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
       const replace = fields.flag("replace");
       const replaced = await db.transaction().execute(async (tx) => {
@@ -139,7 +140,7 @@ export const timerServerModule: ServerModule = {
         if (result === "short") await insertTimer(tx, running);
         return result;
       });
-      const msg = { recorded: "Time added successfully.", discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
+      const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
       return answerTimer(db, user, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
     }),
   ],

@@ -1,4 +1,5 @@
 import { icon } from "../../shell/icons.js";
+import { NOTES_UI } from "../../../../protocol/notes.js";
 
 /**
  * The app's icon for each of the editor's controls, by the editor's icon name (the alignment
@@ -34,7 +35,7 @@ const APP_ICONS = new Map(Object.entries(TOOLBAR_ICONS));
 
 export const TOGGLE_ICON = "chevron-down";
 /** The side menu's class that opens the notes list; nothing inside an editor may carry it. */
-export const NOTES_LINK_CLASS = "note-link";
+export const NOTES_LINK_CLASS = NOTES_UI.classes.link;
 
 const EDITOR_ROOT = "jodit";
 const CONTROL_ICON = ".jodit-toolbar-button__icon";
