@@ -103,7 +103,7 @@ export function settingsScreen(view: SettingsView): string {
         <fieldset class="invoices-fieldset"><legend>Amounts and terms</legend>
           ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "New invoices are in this currency; issued ones keep theirs.", true)}
           <div class="invoices-grid">
-            ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="10" value="${value("txtDefaultTaxRate")}" />`)}
+            ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="${String(FIELDS.txtDefaultTaxRate.max)}" value="${value("txtDefaultTaxRate")}" />`)}
             ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`)}
           </div>
           ${field("txtFooter", "Footer", html`<textarea class="form-control" id="txtFooter" name="txtFooter" rows="3" maxlength="${String(FIELDS.txtFooter.max)}">${value("txtFooter")}</textarea>`, "Bank details or a thank-you, at the foot of every invoice.")}
@@ -229,8 +229,8 @@ export function addInvoiceScreen(view: AddView): string {
           <div class="invoices-grid">
             ${field("txtTimeFrom", "Worked from", html`<input class="form-control" type="date" id="txtTimeFrom" name="txtTimeFrom" />`)}
             ${field("txtTimeTo", "Worked until", html`<input class="form-control" type="date" id="txtTimeTo" name="txtTimeTo" />`)}
-            ${field("txtHourlyRate", "Hourly rate", html`<input class="form-control" id="txtHourlyRate" name="txtHourlyRate" inputmode="decimal" maxlength="20" />`)}
-            ${field("txtTimeTaxRate", "Tax %", html`<input class="form-control" id="txtTimeTaxRate" name="txtTimeTaxRate" inputmode="decimal" maxlength="10" value="${rate}" />`)}
+            ${field("txtHourlyRate", "Hourly rate", html`<input class="form-control" id="txtHourlyRate" name="txtHourlyRate" inputmode="decimal" maxlength="${String(FIELDS.txtHourlyRate.max)}" />`)}
+            ${field("txtTimeTaxRate", "Tax %", html`<input class="form-control" id="txtTimeTaxRate" name="txtTimeTaxRate" inputmode="decimal" maxlength="${String(FIELDS.txtTimeTaxRate.max)}" value="${rate}" />`)}
           </div>
           ${field("selTimeLines", "Lines", html`<select class="form-select" id="selTimeLines" name="selTimeLines">
             <option value="category">One line per category</option>
