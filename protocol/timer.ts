@@ -17,6 +17,30 @@ export const TIMER_UI = fragment({
   },
 });
 
+/** How long a stop's message offers Undo; the service takes the undo a little longer, for the round trip. */
+export const TIMER_UNDO_MS = 8000;
+export const TIMER_UNDO_GRACE_MS = 4000;
+
+/** The texts the timer shows when it stops. */
+export const TIMER_TEXTS = {
+  shortQuestion: "The timer ran for less than a minute.",
+  keep: "Keep 1 min",
+  discard: "Discard",
+  undo: "Undo",
+  undone: "Undone: the entry was deleted.",
+  undoLate: "That entry can no longer be undone here; delete it from the time report.",
+} as const;
+
+/** "0:47", "12:05": hours and minutes of recorded time. */
+export function formatMinutes(minutes: number): string {
+  return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
+}
+
+/** The message a stop shows: how much was saved, and on what. */
+export function savedText(minutes: number, title: string): string {
+  return `Saved ${formatMinutes(minutes)} on ${title}`;
+}
+
 /**
  * The running timer. Every answer carries `servertime` (the service's clock, in milliseconds)
  * and `timer`: the running timer (`title`, `kind`, `item`, `team`, `started` as an ISO time) or
@@ -48,6 +72,10 @@ export const timerEndpoints = endpoints({
   /**
    * Stops the timer and records its time. Under a minute nothing happens until `end` says "keep"
    * (one minute is recorded) or "discard" (nothing is): the answer says `short` "1" meanwhile.
+   * A recorded stop answers the new entry's id (`entry`), its `minutes` and the `title` it was
+   * spent on; `entry` is "" when nothing was recorded.
    */
-  "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "timer", "servertime"] },
+  "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"] },
+  /** Deletes the entry a stop just recorded (`entry`): only the user's own, only shortly after the stop. */
+  "timer-undo.php": { mode: "json", fields: ["entry"], answer: ["error", "msg", "timer", "servertime"] },
 });

@@ -6,7 +6,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
 import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
-import { TIMER_UI } from "../../../protocol/timer.js";
+import { TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
 
 let service: ScriptedService;
@@ -41,6 +41,10 @@ const bar = () => $("#timer-bar");
 const elapsed = () => bar().querySelector(".timer-bar-elapsed")?.textContent;
 const stopButton = () => bar().querySelector<HTMLButtonElement>(".timer-bar-stop");
 const announced = () => $("#timer-announce").textContent;
+const saved = () => $("#timer-saved");
+const undoButton = () => saved().querySelector<HTMLButtonElement>(".timer-saved-undo");
+/** A stop's answer that recorded entry 77: 47 minutes on the task. */
+const recorded = noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0", entry: "77", minutes: "47", title: "Homepage wireframes" });
 /** Intervals alive beyond the ones the page had before any timer. */
 const live = new Set<unknown>();
 let baseline = 0;
@@ -155,16 +159,19 @@ describe("the bar", () => {
 
   it("is announced politely on start and stop, never by its ticking", async () => {
     expect($("#timer-announce").getAttribute("aria-live")).toBe("polite");
+    expect(saved().getAttribute("aria-live")).toBe("polite");
     expect(bar().querySelector("[aria-live]")).toBeNull();
     expect(bar().querySelector(".timer-bar-elapsed")?.getAttribute("role")).toBe("timer");
     await signInWith(timerAnswer());
     vi.advanceTimersByTime(5000);
     expect(announced()).toBe("");
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" }));
+    expect(saved().textContent).toBe("");
+    service.answer("timer-stop.php", recorded);
     vi.advanceTimersByTime(120_000);
     click(stopButton());
     await settle(10);
-    expect(announced()).toBe("Timer stopped. Time added successfully.");
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("Saved 0:47 on Homepage wireframes");
+    expect(saved().classList.contains("shown")).toBe(true);
   });
 
   it("is stopping while the stop request runs, then gone with its interval", async () => {
@@ -252,21 +259,31 @@ describe("tapping a timer on no item", () => {
 });
 
 describe("stopping", () => {
-  it.each([
-    ["confirm", "keep"],
-    ["cancel", "discard"],
-  ])("a timer under a minute asks whether to keep it: %s sends %s", async (choice, end) => {
+  async function stopShort(): Promise<void> {
     await signInWith(timerAnswer("Write the brief", 20));
     service.answer("timer-stop.php", (request) =>
-      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
+      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0", entry: "", minutes: "0", title: "" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
     );
     click(stopButton());
     await settle(10);
-    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("The timer ran for less than a minute. Keep it as one minute?");
+  }
+
+  it.each([
+    [TIMER_TEXTS.keep, ["", "keep"], false],
+    [TIMER_TEXTS.discard, ["", "discard"], false],
+    ["Escape", [""], true],
+  ])("a timer under a minute asks with plain buttons: %s sends %j", async (choice, ends, stillRunning) => {
+    await stopShort();
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(TIMER_TEXTS.shortQuestion);
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>(".orv-dialog-actions button"));
+    expect(buttons.map((button) => button.textContent)).toEqual([TIMER_TEXTS.keep, TIMER_TEXTS.discard]);
+    expect(buttons.some((button) => button.classList.contains("btn-danger"))).toBe(false);
     expect(bar().dataset.state).toBe("running");
-    await answerConfirm(choice as "confirm" | "cancel");
-    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(["", end]);
-    expect(runningTimer()).toBeUndefined();
+    if (choice === "Escape") document.querySelector("dialog.orv-dialog")?.dispatchEvent(new Event("cancel", { cancelable: true }));
+    else click(buttons.find((button) => button.textContent === choice));
+    await settle(10);
+    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(ends);
+    expect(runningTimer() !== undefined).toBe(stillRunning);
   });
 
   it.each([
@@ -295,6 +312,48 @@ describe("stopping", () => {
     expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("Could not reach Orvane. Check the connection and try again.");
     expect(bar().dataset.state).toBe("running");
     expect(extraTimers()).toBe(1);
+  });
+});
+
+describe("the stop's message and Undo", () => {
+  async function stopRecorded(): Promise<void> {
+    await signInWith(timerAnswer("Homepage wireframes", 47 * 60));
+    service.answer("timer-stop.php", recorded);
+    click(stopButton());
+    await settle(10);
+  }
+
+  it.each([
+    [TIMER_UNDO_MS - 1, true],
+    [TIMER_UNDO_MS, false],
+  ])("%i ms after the stop, Undo is offered: %s", async (after, offered) => {
+    await stopRecorded();
+    vi.advanceTimersByTime(after);
+    expect(saved().classList.contains("shown")).toBe(offered);
+    expect(undoButton() !== null && !undoButton()?.hidden).toBe(offered);
+  });
+
+  it("Undo deletes the entry the stop answered, and says so", async () => {
+    await stopRecorded();
+    service.answer("timer-undo.php", noTimer({ error: "0", msg: TIMER_TEXTS.undone }));
+    vi.advanceTimersByTime(TIMER_UNDO_MS - 1);
+    click(undoButton());
+    await settle(10);
+    expect(service.sent("timer-undo.php").map((request) => ScriptedService.fieldMap(request))).toEqual([{ entry: "77" }]);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe(TIMER_TEXTS.undone);
+    expect(undoButton()?.hidden).toBe(true);
+    click(undoButton());
+    await settle(10);
+    expect(service.sent("timer-undo.php")).toHaveLength(1);
+  });
+
+  it("a stop that recorded nothing offers no Undo", async () => {
+    await signInWith(timerAnswer());
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: "No timer is running.", short: "0", entry: "", minutes: "0", title: "" }));
+    click(stopButton());
+    await settle(10);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("No timer is running.");
+    expect(undoButton()?.hidden).toBe(true);
   });
 });
 

@@ -2,13 +2,13 @@ import { clock } from "../../../protocol/clock.js";
 import "./timer.css";
 import { orderedFields } from "../../../protocol/index.js";
 import { app, type ClientModule } from "../../core/app.js";
-import { alertDialog, confirmDialog } from "../../core/forms/confirm-dialog.js";
+import { alertDialog, choiceDialog, confirmDialog } from "../../core/forms/confirm-dialog.js";
 import { jsonRequest } from "../../core/forms/form-submitter.js";
 import { onePress } from "../../core/host/busy.js";
 import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
-import { TIMER_UI } from "../../../protocol/timer.js";
+import { savedText, TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
 
 const { ids: IDS, classes: CLASSES } = TIMER_UI;
@@ -45,12 +45,14 @@ interface TimerPage {
   /** The service was asked for the timer since the user signed in. */
   asked: boolean;
   ticker: ReturnType<typeof setInterval> | undefined;
+  /** The entry the latest stop recorded, while its message offers Undo. */
+  undoable: { entry: string; timeout: ReturnType<typeof setTimeout> } | undefined;
 }
 
 let page: TimerPage = freshPage();
 
 function freshPage(): TimerPage {
-  return { running: undefined, state: "none", offset: 0, asked: false, ticker: undefined };
+  return { running: undefined, state: "none", offset: 0, asked: false, ticker: undefined, undoable: undefined };
 }
 
 /** The timer this page shows, for tests and the bar. */
@@ -77,10 +79,22 @@ const BAR_HTML = `<div class="timer-bar-inner">
     <button type="button" class="timer-bar-stop" aria-label="Stop the timer"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
   </div>`;
 
-/** The bar under the header and the polite region that says when the timer starts and stops. */
+const SAVED_HTML = `<span class="timer-saved-text"></span><button type="button" class="timer-saved-undo">${TIMER_TEXTS.undo}</button>`;
+
+/**
+ * The bar under the header, the polite region that says when the timer starts, and the visible
+ * message of a stop (itself polite) with its Undo.
+ */
 function mountBar(doc: Document): void {
   doc.getElementById("timer-bar")?.remove();
   doc.getElementById("timer-announce")?.remove();
+  doc.getElementById("timer-saved")?.remove();
+  const saved = doc.createElement("div");
+  saved.id = "timer-saved";
+  saved.className = "timer-saved non-printable";
+  saved.setAttribute("role", "status");
+  saved.setAttribute("aria-live", "polite");
+  doc.body.append(saved);
   const bar = doc.createElement("div");
   bar.id = "timer-bar";
   bar.className = "timer-bar non-printable d-none";
@@ -185,6 +199,7 @@ function askWhenShown(doc: Document): void {
 
 function forget(): void {
   stopTicker();
+  hideSaved();
   page = freshPage();
   setState("none");
   announce("");
@@ -323,10 +338,58 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   takeAnswer(answer, sentAt);
   if (text(answer, "short") === "1") {
     setState("running");
-    const keep = await confirmDialog("The timer ran for less than a minute. Keep it as one minute?");
-    return stopTimer(keep ? "keep" : "discard");
+    const choice = await choiceDialog(`${TIMER_TEXTS.shortQuestion}`, [
+      { choice: "keep", label: TIMER_TEXTS.keep, primary: true },
+      { choice: "discard", label: TIMER_TEXTS.discard },
+    ]);
+    // Escape keeps the timer running: neither choice was made.
+    if (choice === "keep" || choice === "discard") return stopTimer(choice);
+    return;
   }
-  if (!page.running) announce(end === "discard" ? `Timer on ${title} discarded.` : `Timer stopped. ${text(answer, "msg") ?? ""}`.trim());
+  if (page.running) return;
+  const entry = text(answer, "entry") ?? "";
+  const minutes = Number(text(answer, "minutes"));
+  if (entry && Number.isFinite(minutes)) showSaved(savedText(minutes, text(answer, "title") || title), entry);
+  else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+}
+
+// ── The stop's message and its Undo ────────────────────────────────────────────────────
+
+/** Shows what a stop saved; for an entry, Undo is offered for `TIMER_UNDO_MS`, then the message goes. */
+function showSaved(message: string, entry: string): void {
+  hideSaved();
+  const region = app.host.byId("timer-saved");
+  if (!region) return;
+  region.innerHTML = SAVED_HTML;
+  const line = region.querySelector(".timer-saved-text");
+  if (line) line.textContent = message;
+  const undo = region.querySelector<HTMLButtonElement>(".timer-saved-undo");
+  if (undo) undo.hidden = entry === "";
+  region.classList.add("shown");
+  page.undoable = { entry, timeout: setTimeout(hideSaved, TIMER_UNDO_MS) };
+}
+
+function hideSaved(): void {
+  if (page.undoable) clearTimeout(page.undoable.timeout);
+  page.undoable = undefined;
+  const region = app.host.byId("timer-saved");
+  if (!region) return;
+  region.classList.remove("shown");
+  region.textContent = "";
+}
+
+/** Deletes the entry the latest stop recorded, while its message still offers it. */
+export async function undoStop(): Promise<void> {
+  const entry = page.undoable?.entry;
+  if (!entry) return;
+  hideSaved();
+  const sentAt = clock.now();
+  const body = new URLSearchParams(orderedFields("timer-undo.php", { entry }));
+  const outcome = await app.service.submit({ endpoint: "timer-undo.php", method: "POST", body });
+  if (outcome.status === 401) return;
+  if (outcome.ok && outcome.answer) takeAnswer(outcome.answer, sentAt);
+  const message = outcome.answer ? text(outcome.answer, "msg") : undefined;
+  showSaved(message || UNREACHABLE, "");
 }
 
 /** Opens what the timer runs on, through the operations table: the item, or the team's dashboard. */
@@ -344,6 +407,7 @@ export const timerModule: ClientModule = {
     { on: "click", match: ".start-timer-btn", run: (button) => void openStartForm(button) },
     { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
+    { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
   ],
   afterRequest: [followSignIn],
   start: (lifetime) => {
@@ -353,6 +417,7 @@ export const timerModule: ClientModule = {
     doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
     lifetime.addEventListener("abort", () => {
       stopTicker();
+      hideSaved();
       page = freshPage();
     }, { once: true });
   },

@@ -29,3 +29,19 @@ export async function takeTimer(db: DbOrTx, userId: number): Promise<TimerRow | 
 export async function categoryName(db: DbOrTx, id: number): Promise<string | undefined> {
   return (await db.selectFrom("time_categories").select("name").where("id", "=", id).executeTakeFirst())?.name;
 }
+
+/**
+ * Deletes the user's own entry recorded at or after `since` (an ISO time), with any files
+ * attached to it meanwhile; says whether there was one.
+ */
+export async function deleteRecentEntry(db: DbOrTx, userId: number, entryId: number, since: string): Promise<boolean> {
+  const row = await db
+    .deleteFrom("time_entries")
+    .where("id", "=", entryId)
+    .where("user_id", "=", userId)
+    .where("created_at", ">=", since)
+    .returning("id")
+    .executeTakeFirst();
+  if (row) await db.deleteFrom("files").where("owner_kind", "=", "time").where("owner_id", "=", entryId).execute();
+  return row !== undefined;
+}

@@ -136,6 +136,17 @@ describe("starting a timer", () => {
     expect(await timers()).toHaveLength(1);
   });
 
+  it("refuses a second start sent as the form sends it (replace present but empty), recording nothing", async () => {
+    setClock(at(9, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    const before = await timers();
+    setClock(at(9, 30), { held: true });
+    const second = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "" }));
+    expect(second.status).toBe(409);
+    expect(await timers()).toEqual(before);
+    expect(await entries()).toEqual([]);
+  });
+
   it.each([
     ["a task of a team the user is not in", () => startFields(studio, studioCategory, stranger.taskId), 400, "That task does not belong to the chosen team."],
     ["a task of the user's other team", () => startFields(backOffice, backOfficeCategory, studioTask), 400, "That task does not belong to the chosen team."],
@@ -250,6 +261,53 @@ describe("stopping a timer", () => {
     const samStop = await service.call("timer-stop.php", {}, { cookie: samCookie, mode: "json" });
     expect(samStop.body).toMatchObject({ msg: "No timer is running." });
     expect(await timers()).toHaveLength(1);
+  });
+});
+
+describe("undoing a stop", () => {
+  let samCookie: string;
+  beforeAll(async () => {
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+    samCookie = await service.login("sam");
+  });
+  const undo = (entry: string, as = cookie) => service.call("timer-undo.php", { entry }, { cookie: as, mode: "json" });
+
+  /** Two entries of the user, the second recorded by a stop at 10:00; answers the stop. */
+  async function stopAtTen() {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 20), { held: true });
+    await stop();
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(at(10, 0), { held: true });
+    return stop();
+  }
+
+  it("a stop answers the entry it recorded, its minutes and what it was spent on; undo deletes exactly that one", async () => {
+    const stopped = await stopAtTen();
+    const all = await entries();
+    expect(all).toHaveLength(2);
+    expect(stopped.body).toMatchObject({ entry: String(all[1]?.id), minutes: "100", title: "Write the brief" });
+    setClock(new Date(at(10, 0).getTime() + 8000), { held: true });
+    const undone = await undo(String(all[1]?.id));
+    expect(undone.body).toMatchObject({ error: "0", timer: "" });
+    expect(await entries()).toEqual([all[0]]);
+  });
+
+  it.each([
+    ["after the window", async (id: number) => { setClock(new Date(at(10, 0).getTime() + 12_001), { held: true }); return undo(String(id)); }],
+    ["by another user", (id: number) => undo(String(id), samCookie)],
+  ])("deletes nothing %s", async (_case, ask) => {
+    await stopAtTen();
+    const all = await entries();
+    const refused = await ask(all[1]?.id ?? 0);
+    expect(refused.status).toBe(409);
+    expect(await entries()).toEqual(all);
+  });
+
+  it("a stop that records nothing answers no entry", async () => {
+    await start(startFields(studio, studioCategory));
+    expect((await stop("discard")).body).toMatchObject({ entry: "", minutes: "0" });
   });
 });
 

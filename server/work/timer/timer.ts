@@ -11,7 +11,8 @@ import { dayIn } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
+import { categoryName, deleteRecentEntry, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
+import { TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
@@ -39,7 +40,7 @@ async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, s
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
-type StopOutcome = "recorded" | "discarded" | "short";
+type StopOutcome = { kind: "recorded"; entry: number; minutes: number } | { kind: "discarded" } | { kind: "short" };
 
 /**
  * Records the time of a timer just taken away, by the rules of a time entry added by hand: the
@@ -47,17 +48,17 @@ type StopOutcome = "recorded" | "discarded" | "short";
  * one kept counts as one), at most a day. The entry starts at the timer's minute on its day.
  */
 async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: "" | "keep" | "discard", stoppedAt: number): Promise<StopOutcome> {
-  if (end === "discard") return "discarded";
+  if (end === "discard") return { kind: "discarded" };
   const startedAt = Date.parse(timer.started_at);
   const elapsed = stoppedAt - startedAt;
-  if (elapsed < MINUTE_MS && end !== "keep") return "short";
+  if (elapsed < MINUTE_MS && end !== "keep") return { kind: "short" };
   const minutes = Math.max(1, Math.round(elapsed / MINUTE_MS));
   checkTotalMinutes(minutes);
   assertMember(user, timer.team_id);
   await checkCategory(tx, timer.category_id, timer.team_id);
   const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id, user) : undefined;
   const start = new Date(startedAt - (startedAt % MINUTE_MS));
-  await saveTimeEntry(tx, {
+  const entry = await saveTimeEntry(tx, {
     category: { id: timer.category_id },
     entry: {
       team_id: timer.team_id,
@@ -72,7 +73,7 @@ async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: 
       billable: timer.billable,
     },
   });
-  return "recorded";
+  return { kind: "recorded", entry, minutes };
 }
 
 /** The start form for an item of the user's teams (its team fixed), or for a team to choose. */
@@ -126,22 +127,34 @@ export const timerServerModule: ServerModule = {
           billable,
           started_at: clock.iso(),
         });
-        return outcome === "recorded";
+        return outcome?.kind === "recorded";
       });
       return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
     }, "time.add"),
 
     endpoint("timer-stop.php", async ({ db, user, fields }) => {
       const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");
-      const outcome = await db.transaction().execute(async (tx) => {
+      const stopped = await db.transaction().execute(async (tx) => {
         const running = await takeTimer(tx, user.id);
         if (!running) return undefined;
+        const title = (await timerState(tx, user, running) || { title: "" }).title;
         const result = await recordTimer(tx, user, running, end, clock.now());
-        if (result === "short") await insertTimer(tx, running);
-        return result;
+        if (result.kind === "short") await insertTimer(tx, running);
+        return { result, title };
       });
-      const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
-      return answerTimer(db, user, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
+      const outcome = stopped?.result;
+      const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome?.kind ?? "none"];
+      const recorded = outcome?.kind === "recorded" ? { entry: String(outcome.entry), minutes: String(outcome.minutes), title: stopped?.title ?? "" } : { entry: "", minutes: "0", title: "" };
+      return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
+    }),
+
+    endpoint("timer-undo.php", async ({ db, user, fields }) => {
+      const entryId = fields.optionalId("entry", "Entry");
+      if (entryId === undefined) throw new Refusal("Say which entry to undo.");
+      const since = new Date(clock.now() - TIMER_UNDO_MS - TIMER_UNDO_GRACE_MS).toISOString();
+      const deleted = await db.transaction().execute((tx) => deleteRecentEntry(tx, user.id, entryId, since));
+      if (!deleted) throw new Refusal(TIMER_TEXTS.undoLate, 409);
+      return answerTimer(db, user, { error: "0", msg: TIMER_TEXTS.undone });
     }),
   ],
 };
