@@ -21,6 +21,9 @@ export const TIMER_UI = fragment({
 export const TIMER_UNDO_MS = 8000;
 export const TIMER_UNDO_GRACE_MS = 4000;
 
+/** The category a team without any is given when a timer starts in it; renamed like any other. */
+export const DEFAULT_CATEGORY = "General";
+
 /** The texts the timer shows when it stops. */
 export const TIMER_TEXTS = {
   shortQuestion: "The timer ran for less than a minute.",
@@ -50,7 +53,12 @@ export const timerEndpoints = endpoints({
   "timer.php": { mode: "jsonp", fields: [], answer: ["timer", "servertime"], probe: {} },
   /** The start form `frmTimer`: a team and category to ask for, or an item whose team is fixed. */
   "timer-form.php": { mode: "jsonp", fields: ["channel", "kind", "item"], answer: ["pagedetails", "timer", "servertime"], probe: { channel: "0", kind: "", item: "" } },
-  /** Starts the timer; with `replace` a running one is first stopped and recorded. */
+  /**
+   * Starts the timer; with `replace` a running one is first stopped and recorded. Without a team
+   * it starts in the team of the user's latest entry (else the user's first team); without a
+   * category, in the category the user last used in that team, else the team's first, else a new
+   * "General": a comment alone starts it.
+   */
   "timer-start.php": {
     mode: "json",
     fields: [

@@ -45,3 +45,15 @@ export async function deleteRecentEntry(db: DbOrTx, userId: number, entryId: num
   if (row) await db.deleteFrom("files").where("owner_kind", "=", "time").where("owner_id", "=", entryId).execute();
   return row !== undefined;
 }
+
+/** The team and category of the user's latest entry in one of `teamIds`, or undefined. */
+export async function lastUsed(db: DbOrTx, userId: number, teamIds: readonly number[], categoryRequired = false): Promise<{ team_id: number; category_id: number | null } | undefined> {
+  if (teamIds.length === 0) return undefined;
+  let query = db
+    .selectFrom("time_entries")
+    .select(["team_id", "category_id"])
+    .where("user_id", "=", userId)
+    .where("team_id", "in", [...teamIds]);
+  if (categoryRequired) query = query.where("category_id", "is not", null);
+  return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
+}

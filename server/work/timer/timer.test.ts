@@ -5,7 +5,7 @@ import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../../core/work-items/work-items-queries.js";
+import { allocateItemId, categoriesOf } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
 let cookie: string;
@@ -112,8 +112,8 @@ describe("starting a timer", () => {
     expect(await timers()).toMatchObject([{ item_kind: kind, item_id: item.id }]);
   });
 
-  it("on no item takes the category's name for its title, and a new category is created once", async () => {
-    const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops" }));
+  it("on no item takes the category's name for its title when it has no comment, and a new category is created once", async () => {
+    const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops", txtComment: "" }));
     expect(started.body?.timer).toMatchObject({ title: "Workshops", kind: "", item: "" });
     const created = await service.db.selectFrom("time_categories").select("id").where("name", "=", "Workshops").execute();
     expect(created).toHaveLength(1);
@@ -153,8 +153,6 @@ describe("starting a timer", () => {
     ["a category of the user's other team", () => startFields(studio, backOfficeCategory, studioTask), 400, "That category does not belong to the chosen team."],
     ["a category of a foreign team", () => startFields(studio, stranger.categoryId), 400, "That category does not belong to the chosen team."],
     ["a team the user is not in", () => startFields(stranger.teamId, stranger.categoryId, stranger.taskId), 403, undefined],
-    ["no team", () => startFields(studio, studioCategory, undefined, { d_channel_id: "" }), 400, "Choose the team the time is for."],
-    ["no category", () => startFields(studio, "", studioTask), 400, "Choose a category, or create a new one."],
     ["a comment of 2001 characters", () => startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2001) }), 400, undefined],
   ])("refuses %s and starts nothing", async (_case, fields, status, msg) => {
     const refused = await start(fields());
@@ -165,6 +163,58 @@ describe("starting a timer", () => {
 
   it("takes a comment of 2000 characters", async () => {
     expect((await start(startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2000) }))).status).toBe(200);
+  });
+});
+
+describe("starting from a comment alone", () => {
+  let firstByName: number;
+  beforeAll(async () => {
+    firstByName = (await categoriesOf(service.db, studio))[0]?.id ?? 0;
+  });
+  const commentOnly = (comment: string) => ({ d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", txtComment: comment, isbillable: "1", replace: "" });
+
+  it("on a brand-new account's team, creates its category General and records on it as add-time.php would", async () => {
+    await service.call("free-sign-up.php", { first_name: "Nia", last_name: "New", payer_email: "nia.new@example.org" }, { mode: "json" });
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "nia.new").execute();
+    const nia = await service.login("nia.new");
+    const user = await service.db.selectFrom("users").select("id").where("username", "=", "nia.new").executeTakeFirstOrThrow();
+    const team = await service.db.selectFrom("team_members").select("team_id").where("user_id", "=", user.id).executeTakeFirstOrThrow();
+    setClock(at(9, 0), { held: true });
+    const started = await service.call("timer-start.php", commentOnly("Homepage wireframes"), { cookie: nia, mode: "json" });
+    expect(started.body).toMatchObject({ error: "0", timer: { title: "Homepage wireframes", kind: "", team: String(team.team_id) } });
+    const categories = await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", team.team_id).execute();
+    expect(categories.map((category) => category.name)).toEqual(["General"]);
+    setClock(at(9, 47), { held: true });
+    const stopped = await service.call("timer-stop.php", {}, { cookie: nia, mode: "json" });
+    expect(stopped.body).toMatchObject({ minutes: "47", title: "Homepage wireframes" });
+    const recorded = await service.db.selectFrom("time_entries").selectAll().where("user_id", "=", user.id).execute();
+    expect(recorded).toMatchObject([{ team_id: team.team_id, category_id: categories[0]?.id, item_kind: null, work_date: "2026-12-21", duration_minutes: 47, comment: "Homepage wireframes", billable: 1 }]);
+    await service.call("timer-start.php", commentOnly("Again"), { cookie: nia, mode: "json" });
+    expect(await service.db.selectFrom("time_categories").select("name").where("team_id", "=", team.team_id).execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ["no entry yet: the first team and its first category by name", () => [], () => [studio, firstByName]],
+    ["the team and category of the latest entry", () => [[studio, studioCategory], [backOffice, backOfficeCategory]], () => [backOffice, backOfficeCategory]],
+  ])("defaults to %s", async (_case, earlier, expected) => {
+    for (const [teamId, categoryId] of earlier()) {
+      await start(startFields(teamId ?? 0, categoryId ?? 0));
+      setClock(new Date(clock.now() + 5 * 60_000), { held: true });
+      await stop();
+    }
+    const started = await start(commentOnly("Quick one"));
+    expect(started.status).toBe(200);
+    const [running] = await timers();
+    expect([running?.team_id, running?.category_id]).toEqual(expected());
+  });
+
+  it("in a named team without a category, takes the category the user last used there", async () => {
+    const other = (await service.db.selectFrom("time_categories").select("id").where("team_id", "=", studio).where("id", "!=", studioCategory).orderBy("id").executeTakeFirstOrThrow()).id;
+    await start(startFields(studio, other));
+    setClock(new Date(clock.now() + 5 * 60_000), { held: true });
+    await stop();
+    await start({ ...commentOnly("Next"), d_channel_id: String(studio) });
+    expect((await timers())[0]?.category_id).toBe(other);
   });
 });
 

@@ -11,8 +11,8 @@ import { dayIn } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, deleteRecentEntry, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
-import { TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
+import { categoryName, deleteRecentEntry, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import { DEFAULT_CATEGORY, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
@@ -28,10 +28,19 @@ export interface TimerState {
   started: string;
 }
 
+const TITLE_MAX = 80;
+
+/** A timer on no item is named by its comment's first line, cut to a title's length. */
+function commentTitle(comment: string): string | undefined {
+  const line = comment.trim().split("\n")[0]?.trim() ?? "";
+  if (line === "") return undefined;
+  return line.length > TITLE_MAX ? `${line.slice(0, TITLE_MAX - 1)}…` : line;
+}
+
 async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undefined): Promise<TimerState | ""> {
   if (!timer) return "";
   const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
-  const title = item?.title ?? (await categoryName(db, timer.category_id)) ?? "Timer";
+  const title = item?.title ?? commentTitle(timer.comment) ?? (await categoryName(db, timer.category_id)) ?? "Timer";
   return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
@@ -91,6 +100,22 @@ async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: I
   return startTimerForm({ teams, teamId, categories: await categoriesOf(db, teamId) });
 }
 
+/** The team of the user's latest entry, else the user's first team. */
+async function defaultTeam(db: DbOrTx, user: SessionUser): Promise<number> {
+  const teamId = (await lastUsed(db, user.id, user.teamIds))?.team_id ?? user.teamIds[0];
+  if (teamId === undefined) throw new Refusal("You are not in a team yet. Create a team first, then start a timer in it.");
+  return teamId;
+}
+
+/** The category the user last used in the team, else the team's first, else a new "General". */
+async function defaultCategory(db: DbOrTx, user: SessionUser, teamId: number): Promise<{ id: number } | { newName: string }> {
+  const last = (await lastUsed(db, user.id, [teamId], true))?.category_id;
+  const categories = await categoriesOf(db, teamId);
+  if (last !== null && last !== undefined && categories.some((category) => category.id === last)) return { id: last };
+  const first = categories[0];
+  return first ? { id: first.id } : { newName: DEFAULT_CATEGORY };
+}
+
 export const timerServerModule: ServerModule = {
   name: "timer",
   endpoints: [
@@ -103,10 +128,9 @@ export const timerServerModule: ServerModule = {
     }), "time.add"),
 
     endpoint("timer-start.php", async ({ db, user, fields }) => {
-      const teamId = fields.optionalId("d_channel_id", "Team");
-      if (teamId === undefined) throw new Refusal("Choose the team the time is for.");
+      const teamId = fields.optionalId("d_channel_id", "Team") ?? (await defaultTeam(db, user));
       assertMember(user, teamId);
-      const category = await readCategory(db, fields, teamId);
+      const category = fields.text("capture_work", { max: FIELDS.capture_work.max, label: "Category" }) === "" ? await defaultCategory(db, user, teamId) : await readCategory(db, fields, teamId);
       const item = await readItem(db, fields, teamId, user);
       const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
