@@ -10,10 +10,19 @@ export const TIMER_UI = fragment({
     categoryBox: "timer-category-box",
     newCategory: "timer-new-category",
     newCategoryName: "timer-new-name",
+    card: "timer-card",
+    quickForm: "frmTimerQuick",
+    quickComment: "timer-quick-comment",
   },
   classes: {
     close: "timer-form-close",
     error: "timer-form-error",
+    cardIdle: "timer-card-idle",
+    cardRunning: "timer-card-running",
+    cardTitle: "timer-card-title",
+    cardElapsed: "timer-card-elapsed",
+    cardStop: "timer-card-stop",
+    cardError: "timer-card-error",
   },
 });
 
@@ -26,6 +35,10 @@ export const DEFAULT_CATEGORY = "General";
 
 /** The texts the timer shows when it stops. */
 export const TIMER_TEXTS = {
+  cardTitle: "Timer",
+  quickLabel: "What are you working on?",
+  start: "Start",
+  stop: "Stop",
   shortQuestion: "The timer ran for less than a minute.",
   keep: "Keep 1 min",
   discard: "Discard",

@@ -8,6 +8,7 @@ import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js"
 import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 import { TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
 let service: ScriptedService;
 const opened: [string, string, string][] = [];
@@ -357,6 +358,68 @@ describe("the stop's message and Undo", () => {
   });
 });
 
+describe("the dashboard's timer card", () => {
+  const { ids, classes } = TIMER_UI;
+  const CARD = `<section id="${ids.card}">
+    <div class="${classes.cardRunning} d-none"><span class="${classes.cardTitle}"></span><span class="${classes.cardElapsed}"></span><button type="button" class="${classes.cardStop}">Stop</button></div>
+    <form id="${ids.quickForm}" class="${classes.cardIdle}" method="post">
+      <input type="hidden" name="d_channel_id" value="" /><input type="hidden" name="capture_work" value="" />
+      <input type="hidden" name="universal-add-time-select-module" value="5" /><input type="hidden" name="isbillable" value="1" /><input type="hidden" name="replace" value="" />
+      <input id="${ids.quickComment}" name="txtComment" /><button type="submit" class="btn-submit">Start</button>
+      <p class="${classes.cardError} d-none"></p>
+    </form>
+  </section>`;
+  const card = () => $(hash(ids.card));
+  const part = (name: string) => card().querySelector<HTMLElement>(dot(name));
+
+  async function dashboardWith(reply: () => Record<string, unknown>): Promise<void> {
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", CARD);
+    await signInWith(reply);
+  }
+
+  it.each([
+    ["no timer", noTimer(), false, "", null],
+    ["a timer running 1:01:06", timerAnswer("Homepage wireframes", 3666), true, "Homepage wireframes", "1:01:06"],
+  ])("with %s shows the right part", async (_case, reply, running, title, shown) => {
+    await dashboardWith(reply);
+    expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(!running);
+    expect(isHidden(part(classes.cardIdle) as HTMLElement)).toBe(running);
+    expect(part(classes.cardTitle)?.textContent).toBe(title);
+    if (shown) expect(part(classes.cardElapsed)?.textContent).toBe(shown);
+  });
+
+  it("starts from the comment alone, then shows the timer with Stop; Stop on the card stops it", async () => {
+    await dashboardWith(noTimer());
+    ($(hash(ids.quickComment)) as HTMLInputElement).value = "Homepage wireframes";
+    service.answer("timer-start.php", timerAnswer("Homepage wireframes", 0, { error: "0", msg: "Timer started." }));
+    $(hash(ids.quickForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toEqual({
+      d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", isbillable: "1", replace: "", txtComment: "Homepage wireframes",
+    });
+    expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(false);
+    expect(part(classes.cardTitle)?.textContent).toBe("Homepage wireframes");
+    expect(($(hash(ids.quickComment)) as HTMLInputElement).value).toBe("");
+    vi.advanceTimersByTime(47 * 60_000);
+    expect(part(classes.cardElapsed)?.textContent).toBe("0:47:00");
+    service.answer("timer-stop.php", recorded);
+    click(part(classes.cardStop));
+    await settle(10);
+    expect(service.sent("timer-stop.php")).toHaveLength(1);
+    expect(isHidden(part(classes.cardIdle) as HTMLElement)).toBe(false);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("Saved 0:47 on Homepage wireframes");
+  });
+
+  it("shows a refused start on the card", async () => {
+    await dashboardWith(noTimer());
+    service.status("timer-start.php", 409, { error: "1", msg: "A timer is already running. Stop it first, or start this one in its place." });
+    $(hash(ids.quickForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(part(classes.cardError)?.textContent).toBe("A timer is already running. Stop it first, or start this one in its place.");
+    expect(isHidden(part(classes.cardError) as HTMLElement)).toBe(false);
+  });
+});
+
 describe("starting", () => {
   const FORM = `<form id="${TIMER_UI.ids.form}" method="post">
     <h2 id="${TIMER_UI.ids.title}">Start timer</h2><button type="button" class="${TIMER_UI.classes.close}">Close</button>
@@ -421,6 +484,16 @@ describe("starting", () => {
     if (sent) expect(ScriptedService.fieldMap(service.last("timer-start.php")).replace).toBe("1");
     expect(runningTimer()?.title).toBe(sent ? "Write the brief" : "Old task");
     expect(extraTimers()).toBe(1);
+  });
+
+  it("opens from the add hub's first card, for a team to choose", async () => {
+    await signInWith(noTimer());
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", `<button type="button" class="orv-hub-card ${UNIVERSAL_ADD_UI.classes.timer}" channelid="0">Start timer</button>`);
+    service.answer("timer-form.php", () => ({ pagedetails: FORM, timer: "", servertime: serviceNow() }));
+    click($(`.${UNIVERSAL_ADD_UI.classes.timer}`));
+    await settle(10);
+    expect(ScriptedService.fieldMap(service.last("timer-form.php"))).toEqual({ channel: "0", kind: "", item: "" });
+    expect(document.querySelector("#timer-dialog #" + TIMER_UI.ids.form)).not.toBeNull();
   });
 
   it("shows a refusal in the form and keeps it open", async () => {

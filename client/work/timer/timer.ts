@@ -10,6 +10,7 @@ import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { savedText, TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
 const { ids: IDS, classes: CLASSES } = TIMER_UI;
 
@@ -130,6 +131,7 @@ function setState(state: BarState): void {
       stop.setAttribute("aria-busy", String(page.state === "stopping"));
     }
   }
+  paintCard();
   if (page.running && page.ticker === undefined) page.ticker = setInterval(tick, TICK_MS);
   if (!page.running) stopTicker();
   tick();
@@ -141,9 +143,51 @@ function stopTicker(): void {
 }
 
 function tick(): void {
+  if (!page.running) return;
+  const shown = formatElapsed(elapsedSeconds(page.running.startedAt, clock.now(), page.offset));
   const elapsed = app.host.byId("timer-bar")?.querySelector(".timer-bar-elapsed");
-  if (!elapsed || !page.running) return;
-  elapsed.textContent = formatElapsed(elapsedSeconds(page.running.startedAt, clock.now(), page.offset));
+  if (elapsed) elapsed.textContent = shown;
+  const onCard = app.host.byId(IDS.card)?.querySelector(dot(CLASSES.cardElapsed));
+  if (onCard) onCard.textContent = shown;
+}
+
+/** The dashboard's timer card, when one is on the screen: the running timer with Stop, or the field to start one. */
+function paintCard(): void {
+  const card = app.host.byId(IDS.card);
+  if (!card) return;
+  const running = page.running;
+  card.querySelector(dot(CLASSES.cardRunning))?.classList.toggle("d-none", !running);
+  card.querySelector(dot(CLASSES.cardIdle))?.classList.toggle("d-none", Boolean(running));
+  const title = card.querySelector(dot(CLASSES.cardTitle));
+  if (title) title.textContent = running?.title ?? "";
+  const stop = card.querySelector<HTMLButtonElement>(dot(CLASSES.cardStop));
+  if (stop) stop.disabled = page.state === "stopping";
+}
+
+/** After a dashboard is drawn, its card shows what the page knows. */
+function followCard(): void {
+  const card = app.host.byId(IDS.card);
+  if (!card || card.dataset.painted === "1") return;
+  card.dataset.painted = "1";
+  paintCard();
+  tick();
+}
+
+/** Starts a timer from the card's comment alone, in the card's team or the one the user last used. */
+export async function quickStart(form: HTMLFormElement): Promise<void> {
+  const error = form.querySelector(dot(CLASSES.cardError));
+  error?.classList.add("d-none");
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ ...jsonRequest("timer-start.php", form), method: "POST" as const });
+  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+    const comment = form.querySelector<HTMLInputElement>(hash(IDS.quickComment));
+    if (comment) comment.value = "";
+    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    return;
+  }
+  if (outcome.status === 401 || !error) return;
+  error.textContent = (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE;
+  error.classList.remove("d-none");
 }
 
 // ── Answers ────────────────────────────────────────────────────────────────────────────
@@ -404,17 +448,27 @@ export function openTimerItem(): void {
 export const timerModule: ClientModule = {
   name: "timer",
   bindings: [
-    { on: "click", match: ".start-timer-btn", run: (button) => void openStartForm(button) },
+    { on: "click", match: `.start-timer-btn, .${UNIVERSAL_ADD_UI.classes.timer}`, run: (button) => void openStartForm(button) },
     { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
     { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
+    { on: "click", match: `${hash(IDS.card)} ${dot(CLASSES.cardStop)}`, run: () => void stopTimer() },
+    {
+      on: "submit",
+      match: hash(IDS.quickForm),
+      run: (form, event) => {
+        event.preventDefault();
+        void onePress(form as HTMLFormElement, () => quickStart(form as HTMLFormElement));
+      },
+    },
   ],
-  afterRequest: [followSignIn],
+  afterRequest: [followSignIn, followCard],
   start: (lifetime) => {
     page = freshPage();
     mountBar(app.host.doc);
     const doc = app.host.doc;
     doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
+
     lifetime.addEventListener("abort", () => {
       stopTicker();
       hideSaved();

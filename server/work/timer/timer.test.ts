@@ -361,6 +361,18 @@ describe("undoing a stop", () => {
   });
 });
 
+describe("the dashboard's timer card", () => {
+  it.each([
+    ["the user's own dashboard", () => "0", ""],
+    ["a team's dashboard", () => String(backOffice), "team"],
+  ])("comes first on %s, starting in the right team", async (_case, channel, team) => {
+    const page = String((await service.call("dashboard.php", { channel: channel() }, { cookie })).body?.userdashboard);
+    const items = page.slice(page.indexOf('id="dashboard-items"'));
+    expect(items.match(/<section[^>]*>/)?.[0]).toContain('id="timer-card"');
+    expect(items).toContain(`name="d_channel_id" value="${team ? String(backOffice) : ""}"`);
+  });
+});
+
 describe("timer-form.php", () => {
   it("asks team and category for no item, and fixes the team of an item", async () => {
     const plain = String((await service.call("timer-form.php", { channel: "0", kind: "", item: "" }, { cookie })).body?.pagedetails);

@@ -13,7 +13,7 @@ import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { categoryName, deleteRecentEntry, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
 import { DEFAULT_CATEGORY, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
-import { startTimerForm } from "./timer-views.js";
+import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 const MINUTE_MS = 60_000;
@@ -118,6 +118,7 @@ async function defaultCategory(db: DbOrTx, user: SessionUser, teamId: number): P
 
 export const timerServerModule: ServerModule = {
   name: "timer",
+  dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
   endpoints: [
     endpoint("timer.php", ({ db, user }) => answerTimer(db, user)),
 
