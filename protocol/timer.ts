@@ -43,6 +43,11 @@ export const TIMER_TEXTS = {
   keep: "Keep 1 min",
   discard: "Discard",
   undo: "Undo",
+  edit: "Edit",
+  editTitle: "Edit the running timer",
+  save: "Save",
+  future: "The start cannot be in the future.",
+  overlapAsk: "That start overlaps your previous entry. Save it anyway?",
   undone: "Undone: the entry was deleted.",
   undoLate: "That entry can no longer be undone here; delete it from the time report.",
 } as const;
@@ -97,6 +102,13 @@ export const timerEndpoints = endpoints({
    * spent on; `entry` is "" when nothing was recorded.
    */
   "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"] },
+  /**
+   * Corrects the running timer: its start (`txtDate`, the timer's own day when empty, and
+   * `txtStartTime` in the user's zone), `txtComment` and category (`capture_work`, kept when
+   * empty). A start in the future is refused; one before the end of the user's latest entry is
+   * refused with `overlap` "1" until the request says `overlap` "1" too.
+   */
+  "timer-edit.php": { mode: "json", fields: ["txtDate", "txtStartTime", "txtComment", "capture_work", "overlap"], answer: ["error", "msg", "overlap", "timer", "servertime"] },
   /** Deletes the entry a stop just recorded (`entry`): only the user's own, only shortly after the stop. */
   "timer-undo.php": { mode: "json", fields: ["entry"], answer: ["error", "msg", "timer", "servertime"] },
 });

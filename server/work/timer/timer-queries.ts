@@ -57,3 +57,19 @@ export async function lastUsed(db: DbOrTx, userId: number, teamIds: readonly num
   if (categoryRequired) query = query.where("category_id", "is not", null);
   return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
 }
+
+export async function updateTimer(db: DbOrTx, userId: number, changes: Pick<TimerRow, "started_at" | "comment" | "category_id">): Promise<boolean> {
+  const result = await db.updateTable("running_timers").set(changes).where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The user's entries with a start time since `since` (an ISO time): their starts and lengths. */
+export function entriesSince(db: DbOrTx, userId: number, since: string): Promise<{ started_at: string | null; duration_minutes: number }[]> {
+  return db
+    .selectFrom("time_entries")
+    .select(["started_at", "duration_minutes"])
+    .where("user_id", "=", userId)
+    .where("started_at", "is not", null)
+    .where("started_at", ">=", since)
+    .execute();
+}

@@ -314,6 +314,53 @@ describe("stopping a timer", () => {
   });
 });
 
+describe("correcting the running timer", () => {
+  const edit = (fields: Record<string, string>) => service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
+
+  /** An entry 8:00 to 8:30, then a timer started at 10:00; the clock at 10:30. */
+  async function runningAfterAnEntry(): Promise<void> {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    setClock(at(10, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(at(10, 30), { held: true });
+  }
+
+  it.each<[string, Record<string, string>, number, string | undefined, Date]>([
+    ["a start in the past, after the previous entry", { txtStartTime: "09:15", txtComment: "Brief, first draft" }, 200, "0", at(9, 15)],
+    ["a start exactly at the previous entry's end", { txtStartTime: "08:30" }, 200, "0", at(8, 30)],
+    ["a start a minute in the future", { txtStartTime: "10:31" }, 400, undefined, at(10, 0)],
+    ["a start inside the previous entry, not confirmed", { txtStartTime: "08:29" }, 200, "1", at(10, 0)],
+    ["a start inside the previous entry, confirmed", { txtStartTime: "08:29", overlap: "1" }, 200, "0", at(8, 29)],
+    ["a category of another team", { txtStartTime: "09:00", capture_work: "other" }, 400, undefined, at(10, 0)],
+  ])("%s", async (_case, fields, status, overlap, startedAt) => {
+    await runningAfterAnEntry();
+    const answered = await edit({ ...fields, ...(fields.capture_work === "other" ? { capture_work: String(backOfficeCategory) } : {}) });
+    expect(answered.status).toBe(status);
+    if (overlap) expect(answered.body?.overlap).toBe(overlap);
+    if (status === 400) expect(answered.body?.msg).toBe(fields.txtStartTime === "10:31" ? "The start cannot be in the future." : "That category does not belong to the chosen team.");
+    const [timer] = await timers();
+    expect(timer?.started_at).toBe(startedAt.toISOString());
+    expect(timer?.comment).toBe(status === 200 && overlap === "0" ? (fields.txtComment ?? "Drafting") : "Drafting");
+    expect(await entries()).toHaveLength(1);
+  });
+
+  it("is seen by another device, and the stop records from the corrected start", async () => {
+    const other = await service.login();
+    await runningAfterAnEntry();
+    await edit({ txtStartTime: "09:45", txtComment: "Corrected" });
+    expect((await service.call("timer.php", {}, { cookie: other })).body?.timer).toMatchObject({ started: at(9, 45).toISOString(), comment: "Corrected" });
+    await stop();
+    expect((await entries()).at(-1)).toMatchObject({ duration_minutes: 45, comment: "Corrected" });
+  });
+
+  it("with no timer running is refused", async () => {
+    expect((await edit({ txtStartTime: "09:00" })).status).toBe(409);
+  });
+});
+
 describe("undoing a stop", () => {
   let samCookie: string;
   beforeAll(async () => {

@@ -7,11 +7,11 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { dayIn } from "../../core/days.js";
+import { dayIn, isoOf } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, deleteRecentEntry, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import { categoryName, deleteRecentEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
 import { DEFAULT_CATEGORY, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
@@ -22,6 +22,8 @@ const KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
 /** The running timer as every answer carries it, or "" when none runs. */
 export interface TimerState {
   title: string;
+  comment: string;
+  category: string;
   kind: ItemKind | "";
   item: string;
   team: string;
@@ -41,7 +43,7 @@ async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undef
   if (!timer) return "";
   const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
   const title = item?.title ?? commentTitle(timer.comment) ?? (await categoryName(db, timer.category_id)) ?? "Timer";
-  return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
+  return { title, comment: timer.comment, category: String(timer.category_id), kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
 async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
@@ -171,6 +173,32 @@ export const timerServerModule: ServerModule = {
       const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome?.kind ?? "none"];
       const recorded = outcome?.kind === "recorded" ? { entry: String(outcome.entry), minutes: String(outcome.minutes), title: stopped?.title ?? "" } : { entry: "", minutes: "0", title: "" };
       return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
+    }),
+
+    endpoint("timer-edit.php", async ({ db, user, fields }) => {
+      const running = await findTimer(db, user.id);
+      if (!running) throw new Refusal("No timer is running.", 409);
+      const day = fields.optionalDate("txtDate", "Date") ?? dayIn(user.timeZone, running.started_at);
+      const time = fields.text("txtStartTime", { max: 8, label: "Start time" });
+      const match = /^(\d{1,2}):(\d{2})$/.exec(time);
+      if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) throw new Refusal("Start time is not a valid time (HH:MM).");
+      const startedAt = isoOf(day, Number(match[1]) * 60 + Number(match[2]), user.timeZone);
+      const start = Date.parse(startedAt);
+      if (start > clock.now()) throw new Refusal(TIMER_TEXTS.future);
+      checkTotalMinutes(Math.max(1, Math.round((clock.now() - start) / MINUTE_MS)));
+      const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
+      const categoryId = fields.optionalId("capture_work", "Category") ?? running.category_id;
+      await checkCategory(db, categoryId, running.team_id);
+      if (!fields.flag("overlap")) {
+        const earlier = await entriesSince(db, user.id, new Date(start - 24 * 60 * MINUTE_MS).toISOString());
+        const overlaps = earlier.some((entry) => {
+          const from = Date.parse(entry.started_at ?? "");
+          return from < clock.now() && start < from + entry.duration_minutes * MINUTE_MS;
+        });
+        if (overlaps) return answerTimer(db, user, { error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" });
+      }
+      if (!(await updateTimer(db, user.id, { started_at: startedAt, comment, category_id: categoryId }))) throw new Refusal("No timer is running.", 409);
+      return answerTimer(db, user, { error: "0", msg: "The timer was saved.", overlap: "0" });
     }),
 
     endpoint("timer-undo.php", async ({ db, user, fields }) => {
