@@ -70,12 +70,23 @@ describe("the timer first, on a brand-new account", () => {
       const [started] = await running();
       await journey.service.db.updateTable("running_timers").set({ started_at: new Date(Date.parse(started?.started_at ?? "") - minutes * 60_000).toISOString() }).where("user_id", "=", user.id).execute();
     };
-    await startedEarlier(47);
-    expect(await stopAndRead(page, taps)).toBe("Saved 0:47 on General");
+    // The start corrected on the card: 47 minutes earlier, on the service.
+    await tap(page, "#timer-card .timer-edit-btn", taps);
+    await page.locator("#timer-edit-dialog[open]").waitFor();
+    const shown = await page.inputValue("#timer-edit-start");
+    const [hours, minutes] = shown.split(":").map(Number);
+    const earlier = (hours ?? 0) * 60 + (minutes ?? 0) - 47;
+    await page.fill("#timer-edit-start", `${String(Math.floor(earlier / 60)).padStart(2, "0")}:${String(earlier % 60).padStart(2, "0")}`);
+    await auditScreen(page, `timer edit ${width}`);
+    await screenshot(page, `timer-first-edit-${width}`);
+    await tap(page, "#timer-edit-dialog .btn-submit", taps);
+    await page.locator("#timer-edit-dialog").waitFor({ state: "detached" });
+    expect(await page.innerText("#timer-card .timer-card-elapsed")).toMatch(/^0:4[67]:\d\d$/);
+    expect(await stopAndRead(page, taps)).toMatch(/^Saved 0:4[78] on General$/);
     await auditScreen(page, `timer stopped ${width}`);
     await screenshot(page, `timer-first-saved-${width}`);
     const entries = () => journey.service.db.selectFrom("time_entries").select(["duration_minutes", "comment"]).where("user_id", "=", user.id).execute();
-    expect(await entries()).toEqual([{ duration_minutes: 47, comment: "" }]);
+    expect((await entries()).map((entry) => entry.comment)).toEqual([""]);
 
     await tap(page, "#timer-saved .timer-saved-undo", taps);
     await page.locator("#timer-saved .timer-saved-text", { hasText: "Undone" }).waitFor();

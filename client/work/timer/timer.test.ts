@@ -358,6 +358,55 @@ describe("the stop's message and Undo", () => {
   });
 });
 
+describe("correcting the running timer", () => {
+  const running = (extra: Record<string, unknown> = {}) => () => ({
+    ...timerAnswer("Homepage wireframes", 600)(),
+    timer: { ...(timerAnswer("Homepage wireframes", 600)().timer), comment: "Wireframes", startDay: "2026-12-21", startTime: "09:50" },
+    ...extra,
+  });
+  const form = () => document.querySelector<HTMLFormElement>("#timer-edit-dialog form");
+  const sentEdits = () => service.sent("timer-edit.php").map((request) => ScriptedService.fieldMap(request));
+
+  async function openAndSave(start: string): Promise<void> {
+    await signInWith(running());
+    click(bar().querySelector(".timer-bar-edit"));
+    const time = form()?.querySelector<HTMLInputElement>("input[name=txtStartTime]");
+    expect(time?.value).toBe("09:50");
+    expect(form()?.querySelector<HTMLTextAreaElement>("textarea")?.value).toBe("Wireframes");
+    if (time) time.value = start;
+    form()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+  }
+
+  it("from the bar sends the corrected start on the timer's day, and takes the answer", async () => {
+    service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0" }));
+    await openAndSave("09:30");
+    expect(sentEdits()).toEqual([{ txtDate: "2026-12-21", txtStartTime: "09:30", txtComment: "Wireframes", capture_work: "", overlap: "" }]);
+    expect(document.getElementById("timer-edit-dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Save anyway", ["", "1"]],
+    ["Change the start", [""]],
+  ])("a start over the previous entry asks first: %s", async (choice, overlaps) => {
+    service.answer("timer-edit.php", (request) =>
+      ScriptedService.fieldMap(request).overlap === "1" ? running({ error: "0", msg: "The timer was saved.", overlap: "0" })() : running({ error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" })(),
+    );
+    await openAndSave("08:00");
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(TIMER_TEXTS.overlapAsk);
+    click(Array.from(document.querySelectorAll(".orv-dialog-actions button")).find((button) => button.textContent === choice));
+    await settle(10);
+    expect(sentEdits().map((fields) => fields.overlap)).toEqual(overlaps);
+    expect(document.getElementById("timer-edit-dialog") === null).toBe(overlaps.length === 2);
+  });
+
+  it("shows a refused start (in the future) in the form", async () => {
+    service.status("timer-edit.php", 400, { error: "1", msg: TIMER_TEXTS.future });
+    await openAndSave("23:59");
+    expect(form()?.querySelector(".timer-edit-error")?.textContent).toBe(TIMER_TEXTS.future);
+  });
+});
+
 describe("the dashboard's timer card", () => {
   const { ids, classes } = TIMER_UI;
   const CARD = `<section id="${ids.card}">

@@ -17,6 +17,10 @@ const { ids: IDS, classes: CLASSES } = TIMER_UI;
 /** The running timer as the service tells it, with its start on the service's clock. */
 export interface RunningTimer {
   title: string;
+  comment: string;
+  /** The start's day and time of day in the user's zone, as the service tells them. */
+  startDay: string;
+  startTime: string;
   kind: string;
   item: string;
   team: string;
@@ -77,6 +81,7 @@ const BAR_HTML = `<div class="timer-bar-inner">
       <span class="timer-bar-title"></span>
       <span class="timer-bar-elapsed" role="timer">0:00:00</span>
     </button>
+    <button type="button" class="timer-bar-edit timer-edit-btn" aria-label="${TIMER_TEXTS.editTitle}"><svg class="icon" aria-hidden="true"><use href="#fa-pen"></use></svg></button>
     <button type="button" class="timer-bar-stop" aria-label="Stop the timer"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
   </div>`;
 
@@ -199,7 +204,7 @@ export function readTimer(value: unknown): RunningTimer | undefined {
   const startedAt = Date.parse(String(timer.started ?? ""));
   if (Number.isNaN(startedAt)) return undefined;
   const field = (key: string): string => (typeof timer[key] === "string" ? (timer[key] as string) : "");
-  return { title: field("title") || "Timer", kind: field("kind"), item: field("item"), team: field("team"), startedAt };
+  return { title: field("title") || "Timer", comment: field("comment"), startDay: field("startDay"), startTime: field("startTime"), kind: field("kind"), item: field("item"), team: field("team"), startedAt };
 }
 
 /** Takes what an answer tells: the clock's offset and the timer; says whether it told anything. */
@@ -397,6 +402,87 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
 }
 
+// ── Correcting the running timer ───────────────────────────────────────────────────────
+
+const EDIT_HTML = `<form class="orv-form timer-form timer-edit-form" method="post">
+    <div class="timer-form-head">
+      <h2 id="timer-edit-title" class="form-card-title">${TIMER_TEXTS.editTitle}</h2>
+      <button type="button" class="btn-close-card timer-edit-close" aria-label="Close"><svg class="icon" aria-hidden="true"><use href="#fa-xmark"></use></svg></button>
+    </div>
+    <input type="hidden" name="txtDate" />
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-start">Started at</label>
+      <input class="form-control" type="time" id="timer-edit-start" name="txtStartTime" required />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-comment">What are you working on?</label>
+      <textarea class="form-control" id="timer-edit-comment" name="txtComment" rows="2"></textarea>
+    </div>
+    <p class="timer-edit-error text-danger d-none" role="alert"></p>
+    <button type="submit" class="btn btn-primary w-100 btn-submit">${TIMER_TEXTS.save}</button>
+  </form>`;
+
+/** Opens the running timer's start and comment for correction, in a dialog. */
+export function openEdit(): void {
+  const running = page.running;
+  if (!running) return;
+  const doc = app.host.doc;
+  doc.getElementById("timer-edit-dialog")?.remove();
+  const dialog = doc.createElement("dialog");
+  dialog.id = "timer-edit-dialog";
+  dialog.className = "orv-dialog timer-dialog";
+  dialog.setAttribute("aria-labelledby", "timer-edit-title");
+  dialog.innerHTML = EDIT_HTML;
+  doc.body.append(dialog);
+  const form = dialog.querySelector("form") as HTMLFormElement;
+  const set = (name: string, value: string): void => {
+    const control = form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (control) control.value = value;
+  };
+  set("txtDate", running.startDay);
+  set("txtStartTime", running.startTime);
+  set("txtComment", running.comment);
+  const lifetime = new AbortController();
+  dialog.addEventListener("close", () => {
+    lifetime.abort();
+    dialog.remove();
+  });
+  dialog.querySelector(".timer-edit-close")?.addEventListener("click", () => closeDialog(dialog), { signal: lifetime.signal });
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void onePress(form, () => submitEdit(dialog, form, ""));
+  }, { signal: lifetime.signal });
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  form.querySelector<HTMLElement>("input[type=time]")?.focus();
+}
+
+async function submitEdit(dialog: HTMLDialogElement, form: HTMLFormElement, overlap: "" | "1"): Promise<void> {
+  const value = (name: string): string => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? "";
+  const fields = { txtDate: value("txtDate"), txtStartTime: value("txtStartTime"), txtComment: value("txtComment"), capture_work: "", overlap };
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ endpoint: "timer-edit.php", method: "POST", body: new URLSearchParams(orderedFields("timer-edit.php", fields)) });
+  const answer = outcome.answer;
+  if (outcome.status === 401) return;
+  if (outcome.ok && answer && text(answer, "overlap") === "1") {
+    const choice = await choiceDialog(text(answer, "msg") ?? TIMER_TEXTS.overlapAsk, [
+      { choice: "back", label: "Change the start", primary: true },
+      { choice: "save", label: "Save anyway" },
+    ]);
+    if (choice === "save") return submitEdit(dialog, form, "1");
+    return;
+  }
+  if (outcome.ok && answer && text(answer, "error") === "0" && takeAnswer(answer, sentAt)) {
+    closeDialog(dialog);
+    announce(text(answer, "msg") ?? "");
+    return;
+  }
+  const error = form.querySelector(".timer-edit-error");
+  if (!error) return;
+  error.textContent = (answer && text(answer, "msg")) || UNREACHABLE;
+  error.classList.remove("d-none");
+}
+
 // ── The stop's message and its Undo ────────────────────────────────────────────────────
 
 /** Shows what a stop saved; for an entry, Undo is offered for `TIMER_UNDO_MS`, then the message goes. */
@@ -452,6 +538,7 @@ export const timerModule: ClientModule = {
     { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
     { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
+    { on: "click", match: ".timer-edit-btn", run: () => openEdit() },
     { on: "click", match: `${hash(IDS.card)} ${dot(CLASSES.cardStop)}`, run: () => void stopTimer() },
     {
       on: "submit",

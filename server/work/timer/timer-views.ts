@@ -83,6 +83,7 @@ export function timerCard(channel: number): string {
     <h2 id="timer-card-heading" class="dash-card-title">${icon("stopwatch")} ${TEXTS.cardTitle}</h2>
     <div class="${CLASSES.cardRunning} d-none">
       <div class="timer-card-now"><span class="${CLASSES.cardTitle}"></span><span class="${CLASSES.cardElapsed}">0:00:00</span></div>
+      <button type="button" class="btn btn-outline-secondary timer-card-edit timer-edit-btn" aria-label="${TEXTS.editTitle}">${icon("pen")} ${TEXTS.edit}</button>
       <button type="button" class="btn timer-card-stop-btn ${CLASSES.cardStop}">${icon("stop")} ${TEXTS.stop}</button>
     </div>
     <form id="${IDS.quickForm}" class="${CLASSES.cardIdle} timer-quick" method="post">

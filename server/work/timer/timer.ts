@@ -7,7 +7,7 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { dayIn, isoOf } from "../../core/days.js";
+import { clockIn, dayIn, isoOf } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
@@ -24,6 +24,9 @@ export interface TimerState {
   title: string;
   comment: string;
   category: string;
+  /** The start's day ("YYYY-MM-DD") and time ("HH:MM") in the user's zone, as the edit form takes them. */
+  startDay: string;
+  startTime: string;
   kind: ItemKind | "";
   item: string;
   team: string;
@@ -43,7 +46,7 @@ async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undef
   if (!timer) return "";
   const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
   const title = item?.title ?? commentTitle(timer.comment) ?? (await categoryName(db, timer.category_id)) ?? "Timer";
-  return { title, comment: timer.comment, category: String(timer.category_id), kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
+  return { title, comment: timer.comment, category: String(timer.category_id), startDay: dayIn(user.timeZone, timer.started_at), startTime: clockIn(user.timeZone, timer.started_at), kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
 async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
