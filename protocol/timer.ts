@@ -103,6 +103,11 @@ export const timerEndpoints = endpoints({
    */
   "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"] },
   /**
+   * Starts the timer again on one of the user's own entries (`entry`): its team, category, item,
+   * comment and billable; with `replace` a running one is first stopped and recorded.
+   */
+  "timer-restart.php": { mode: "json", fields: ["entry", "replace"], answer: ["error", "msg", "timer", "servertime"] },
+  /**
    * Corrects the running timer: its start (`txtDate`, the timer's own day when empty, and
    * `txtStartTime` in the user's zone), `txtComment` and category (`capture_work`, kept when
    * empty). A start in the future is refused; one before the end of the user's latest entry is

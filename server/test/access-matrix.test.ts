@@ -403,6 +403,7 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "read-notification.php": "marks the user's own notifications read; others' ids change nothing",
   "timer.php": "the user's own running timer",
   "timer-stop.php": "stops the user's own running timer, started where the user could add time",
+  "timer-restart.php": "starts again one of the user's own entries, in a team where the user may still add time; another's id is none",
   "timer-edit.php": "corrects the user's own running timer, in its own team's categories",
   "timer-undo.php": "deletes the user's own entry a stop recorded moments ago; another's id deletes nothing",
   "login-code.php": "the second step of a sign-in, for the sign-in its cookie names",

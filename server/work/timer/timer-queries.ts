@@ -73,3 +73,13 @@ export function entriesSince(db: DbOrTx, userId: number, since: string): Promise
     .where("started_at", ">=", since)
     .execute();
 }
+
+/** One of the user's own entries, as a restart repeats it. */
+export function ownEntry(db: DbOrTx, userId: number, id: number) {
+  return db
+    .selectFrom("time_entries")
+    .select(["team_id", "category_id", "item_kind", "item_id", "comment", "billable"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+}

@@ -314,6 +314,45 @@ describe("stopping a timer", () => {
   });
 });
 
+describe("restarting an entry", () => {
+  const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) => service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
+
+  async function anEntry(): Promise<number> {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask, { txtComment: "Brief, part one", isbillable: "" }));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    return (await entries())[0]?.id ?? 0;
+  }
+
+  it("starts a timer on the same team, category, item, comment and billable", async () => {
+    const entry = await anEntry();
+    setClock(at(9, 0), { held: true });
+    const restarted = await restart(entry);
+    expect(restarted.body).toMatchObject({ error: "0", timer: { title: "Write the brief", kind: "task", item: String(studioTask), comment: "Brief, part one" } });
+    expect(await timers()).toEqual([
+      { user_id: service.demo.demoUserId, team_id: studio, category_id: studioCategory, item_kind: "task", item_id: studioTask, comment: "Brief, part one", billable: 0, started_at: at(9, 0).toISOString() },
+    ]);
+  });
+
+  it.each([
+    ["while a timer runs, without replace", async (entry: number) => { await start(startFields(backOffice, backOfficeCategory)); return restart(entry); }, 409, 1],
+    ["another user's entry", async (entry: number) => {
+      await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+      resumeTestClock();
+      return restart(entry, {}, await service.login("sam"));
+    }, 404, 0],
+  ])("refuses %s and starts nothing", async (_case, ask, status, running) => {
+    const entry = await anEntry();
+    const before = await timers();
+    const refused = await ask(entry);
+    expect(refused.status).toBe(status);
+    expect(await timers()).toHaveLength(running);
+    if (running) expect(await timers()).not.toEqual(before);
+    expect(await entries()).toHaveLength(1);
+  });
+});
+
 describe("correcting the running timer", () => {
   const edit = (fields: Record<string, string>) => service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
 

@@ -11,7 +11,7 @@ import { clockIn, dayIn, isoOf } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, deleteRecentEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import { categoryName, deleteRecentEntry, ownEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
 import { DEFAULT_CATEGORY, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
@@ -121,6 +121,39 @@ async function defaultCategory(db: DbOrTx, user: SessionUser, teamId: number): P
   return first ? { id: first.id } : { newName: DEFAULT_CATEGORY };
 }
 
+interface TimerStart {
+  teamId: number;
+  category: { id: number } | { newName: string };
+  item: { kind: ItemKind; id: number } | undefined;
+  comment: string;
+  billable: number;
+}
+
+/**
+ * Starts the user's timer, checked already; a running one is refused (409) unless `replace`
+ * says to stop and record it first. Says whether a replaced timer's time was recorded.
+ */
+async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, replace: boolean): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const running = await takeTimer(tx, user.id);
+    if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
+    // The timer replaced is recorded; under a minute there is nothing to record.
+    const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
+    const categoryId = "id" in start.category ? start.category.id : await findOrCreateCategory(tx, start.teamId, start.category.newName);
+    await insertTimer(tx, {
+      user_id: user.id,
+      team_id: start.teamId,
+      category_id: categoryId,
+      item_kind: start.item?.kind ?? null,
+      item_id: start.item?.id ?? null,
+      comment: start.comment,
+      billable: start.billable,
+      started_at: clock.iso(),
+    });
+    return outcome?.kind === "recorded";
+  });
+}
+
 export const timerServerModule: ServerModule = {
   name: "timer",
   dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
@@ -141,24 +174,21 @@ export const timerServerModule: ServerModule = {
       const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
       const replace = fields.flag("replace");
-      const replaced = await db.transaction().execute(async (tx) => {
-        const running = await takeTimer(tx, user.id);
-        if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
-        // The timer replaced is recorded; under a minute there is nothing to record.
-        const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
-        const categoryId = "id" in category ? category.id : await findOrCreateCategory(tx, teamId, category.newName);
-        await insertTimer(tx, {
-          user_id: user.id,
-          team_id: teamId,
-          category_id: categoryId,
-          item_kind: item?.kind ?? null,
-          item_id: item?.id ?? null,
-          comment,
-          billable,
-          started_at: clock.iso(),
-        });
-        return outcome?.kind === "recorded";
-      });
+      const replaced = await beginTimer(db, user, { teamId, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment, billable }, replace);
+      return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+    }, "time.add"),
+
+    endpoint("timer-restart.php", async ({ db, user, fields }) => {
+      const entryId = fields.optionalId("entry", "Entry");
+      const entry = entryId === undefined ? undefined : await ownEntry(db, user.id, entryId);
+      if (!entry) throw notFound("time entry");
+      assertMember(user, entry.team_id);
+      if (entry.category_id !== null) await checkCategory(db, entry.category_id, entry.team_id);
+      const kind = entry.item_kind as ItemKind | null;
+      const item = kind && entry.item_id !== null ? await checkItem(db, kind, entry.item_id, entry.team_id, user) : undefined;
+      const category = entry.category_id === null ? await defaultCategory(db, user, entry.team_id) : { id: entry.category_id };
+      const start = { teamId: entry.team_id, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment: entry.comment, billable: entry.billable };
+      const replaced = await beginTimer(db, user, start, fields.flag("replace"));
       return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
     }, "time.add"),
 
