@@ -23,6 +23,8 @@ export const TIMER_UI = fragment({
     cardElapsed: "timer-card-elapsed",
     cardStop: "timer-card-stop",
     cardError: "timer-card-error",
+    /** A recent entry's button that starts it again (`data-entry` names the entry). */
+    restart: "timer-restart-btn",
   },
 });
 
@@ -44,6 +46,7 @@ export const TIMER_TEXTS = {
   discard: "Discard",
   undo: "Undo",
   edit: "Edit",
+  restart: "Start again",
   editTitle: "Edit the running timer",
   save: "Save",
   future: "The start cannot be in the future.",

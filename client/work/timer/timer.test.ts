@@ -358,6 +358,25 @@ describe("the stop's message and Undo", () => {
   });
 });
 
+describe("starting a recent entry again", () => {
+  const restartButton = `<button type="button" class="${TIMER_UI.classes.restart}" data-entry="31">Start again</button>`;
+
+  it.each([
+    ["no timer running", noTimer(), undefined, [{ entry: "31", replace: "" }]],
+    ["a timer running, replaced after asking", timerAnswer("Old task", 300), "confirm", [{ entry: "31", replace: "1" }]],
+    ["a timer running, kept", timerAnswer("Old task", 300), "cancel", []],
+  ] as const)("with %s", async (_case, reply, choice, sent) => {
+    await signInWith(reply);
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", restartButton);
+    service.answer("timer-restart.php", timerAnswer("Homepage wireframes", 0, { error: "0", msg: "Timer started." }));
+    click($(dot(TIMER_UI.classes.restart)));
+    await settle(10);
+    if (choice) await answerConfirm(choice);
+    expect(service.sent("timer-restart.php").map((request) => ScriptedService.fieldMap(request))).toEqual(sent);
+    expect(runningTimer()?.title).toBe(sent.length ? "Homepage wireframes" : "Old task");
+  });
+});
+
 describe("correcting the running timer", () => {
   const running = (extra: Record<string, unknown> = {}) => () => ({
     ...timerAnswer("Homepage wireframes", 600)(),

@@ -402,6 +402,27 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
 }
 
+// ── Starting a recent entry again ──────────────────────────────────────────────────────
+
+/** Starts the work of a recent entry again; over a running timer, asks first and replaces it. */
+export async function restartEntry(button: HTMLElement): Promise<void> {
+  const entry = button.dataset.entry ?? "";
+  if (!entry) return;
+  let replace = "";
+  if (page.running) {
+    if (!(await confirmDialog(`A timer is running on “${page.running.title}”. Stop it and record its time, then start this one?`))) return;
+    replace = "1";
+  }
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ endpoint: "timer-restart.php", method: "POST", body: new URLSearchParams(orderedFields("timer-restart.php", { entry, replace })) });
+  if (outcome.status === 401) return;
+  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    return;
+  }
+  await alertDialog((outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
+}
+
 // ── Correcting the running timer ───────────────────────────────────────────────────────
 
 const EDIT_HTML = `<form class="orv-form timer-form timer-edit-form" method="post">
@@ -539,6 +560,7 @@ export const timerModule: ClientModule = {
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
     { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
     { on: "click", match: ".timer-edit-btn", run: () => openEdit() },
+    { on: "click", match: dot(CLASSES.restart), run: (button) => void restartEntry(button) },
     { on: "click", match: `${hash(IDS.card)} ${dot(CLASSES.cardStop)}`, run: () => void stopTimer() },
     {
       on: "submit",

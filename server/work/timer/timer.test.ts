@@ -447,6 +447,19 @@ describe("undoing a stop", () => {
   });
 });
 
+describe("the dashboard's recent time", () => {
+  it("offers each recent entry of the user to start again", async () => {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    resumeTestClock();
+    const [entry] = await entries();
+    const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
+    expect(page).toContain(`class="btn dash-row-restart timer-restart-btn" data-entry="${String(entry?.id)}"`);
+  });
+});
+
 describe("the dashboard's timer card", () => {
   it.each([
     ["the user's own dashboard", () => "0", ""],
