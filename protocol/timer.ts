@@ -60,6 +60,11 @@ export function formatMinutes(minutes: number): string {
   return `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, "0")}`;
 }
 
+/** The notification of a timer that has run long. */
+export function reminderText(title: string, hours: number): string {
+  return `Your timer on ${title} has been running for ${hours} ${hours === 1 ? "hour" : "hours"}`;
+}
+
 /** The message a stop shows: how much was saved, and on what. */
 export function savedText(minutes: number, title: string): string {
   return `Saved ${formatMinutes(minutes)} on ${title}`;

@@ -83,3 +83,10 @@ export function ownEntry(db: DbOrTx, userId: number, id: number) {
     .where("user_id", "=", userId)
     .executeTakeFirst();
 }
+
+/** Marks the timer (its user and start) reminded; says whether it was not already. Older marks of the user go. */
+export async function markReminded(db: DbOrTx, userId: number, startedAt: string): Promise<boolean> {
+  await db.deleteFrom("timer_reminders").where("user_id", "=", userId).where("started_at", "!=", startedAt).execute();
+  const row = await db.insertInto("timer_reminders").values({ user_id: userId, started_at: startedAt }).onConflict((c) => c.doNothing()).returning("user_id").executeTakeFirst();
+  return row !== undefined;
+}

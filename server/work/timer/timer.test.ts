@@ -314,6 +314,40 @@ describe("stopping a timer", () => {
   });
 });
 
+describe("the reminder of a long-running timer", () => {
+  const reminders = () =>
+    service.db.selectFrom("notifications").select(["title", "team_id"]).where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
+  beforeEach(async () => {
+    await service.db.deleteFrom("notifications").where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
+  });
+
+  it.each([
+    ["9 h 59 min", 9 * 60 + 59, 0],
+    ["10 h", 10 * 60, 1],
+  ])("after %s the user's next request for the timer writes %i", async (_case, minutes, count) => {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(new Date(at(8, 0).getTime() + minutes * 60_000), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toEqual(count ? [{ title: "Your timer on Write the brief has been running for 10 hours", team_id: studio }] : []);
+  });
+
+  it("reminds once per timer, and again for the next timer", async () => {
+    setClock(at(0, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    for (const hour of [10, 11, 12]) {
+      setClock(at(hour, 0), { held: true });
+      await service.call("timer.php", {}, { cookie });
+    }
+    expect(await reminders()).toHaveLength(1);
+    await stop("discard");
+    await start(startFields(studio, studioCategory));
+    setClock(at(22, 0), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toHaveLength(2);
+  });
+});
+
 describe("restarting an entry", () => {
   const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) => service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
 

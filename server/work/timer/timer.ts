@@ -11,8 +11,9 @@ import { clockIn, dayIn, isoOf } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, deleteRecentEntry, ownEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
-import { DEFAULT_CATEGORY, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
+import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
+import { categoryName, markReminded, deleteRecentEntry, ownEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
@@ -51,6 +52,27 @@ async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undef
 
 async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
   return { ...rest, timer: await timerState(db, user, await findTimer(db, user.id)), servertime: clock.now() };
+}
+
+/**
+ * Once a timer has run `hours`, its user is notified that it still runs: once per timer, at the
+ * user's next request for the timer.
+ */
+async function remindIfLong(db: DbOrTx, user: SessionUser, hours: number): Promise<void> {
+  const timer = await findTimer(db, user.id);
+  if (!timer || clock.now() - Date.parse(timer.started_at) < hours * 60 * MINUTE_MS) return;
+  const state = await timerState(db, user, timer);
+  await db.transaction().execute(async (tx) => {
+    if (!(await markReminded(tx, user.id, timer.started_at))) return;
+    await notify(tx, {
+      type: NOTIFICATION_TYPES.time,
+      recipients: [user.id],
+      actor: null,
+      teamId: timer.team_id,
+      itemId: null,
+      title: reminderText(state ? state.title : "Timer", hours),
+    });
+  });
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -158,7 +180,10 @@ export const timerServerModule: ServerModule = {
   name: "timer",
   dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
   endpoints: [
-    endpoint("timer.php", ({ db, user }) => answerTimer(db, user)),
+    endpoint("timer.php", async ({ db, user, config }) => {
+      await remindIfLong(db, user, config.timerReminderHours);
+      return answerTimer(db, user);
+    }),
 
     endpoint("timer-form.php", seenScreen(async ({ db, user, fields }) => {
       const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
