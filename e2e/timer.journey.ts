@@ -98,7 +98,9 @@ describe("timer", () => {
     await page.click("#timer-bar .timer-bar-stop");
     await page.locator("#timer-bar.d-none").waitFor({ state: "attached" });
     await waitIdle(page);
-    expect(await page.innerText("#timer-announce")).toBe("Timer stopped. Time added successfully.");
+    expect(await page.innerText("#timer-saved .timer-saved-text")).toBe(`Saved 0:30 on ${taskTitle}`);
+    expect(await page.isVisible("#timer-saved .timer-saved-undo")).toBe(true);
+    await screenshot(page, "timer-saved");
     expect(await page.locator(".sidebar-brand-heading").innerText()).toBe("NOTES");
 
     await openTask(page, taskTitle);
@@ -154,10 +156,12 @@ describe("timer", () => {
     await page.locator("#timer-bar .timer-bar-title", { hasText: /\S/ }).waitFor();
     expect(await page.innerText("#timer-bar .timer-bar-title")).not.toBe(taskTitle);
 
-    // Under a minute: asked whether to keep it; "cancel" discards it.
+    // Under a minute: asked whether to keep one minute or discard it, with plain buttons.
     await page.click("#timer-bar .timer-bar-stop");
     await page.locator(".orv-dialog-text", { hasText: "less than a minute" }).waitFor();
-    await page.click(".orv-dialog-actions button:has-text('cancel')");
+    await auditScreen(page, "asked to keep a short timer");
+    expect(await page.locator(".orv-dialog-actions .btn-danger").count()).toBe(0);
+    await page.click(".orv-dialog-actions button:has-text('Discard')");
     await page.locator("#timer-bar.d-none").waitFor({ state: "attached" });
     expect(await journey.service.db.selectFrom("running_timers").selectAll().execute()).toEqual([]);
     expect(errors).toEqual([]);

@@ -4,6 +4,8 @@ import { endpoints, fragment, texts } from "./define.js";
 export const UNIVERSAL_ADD_UI = fragment({
   ids: {},
   classes: {
+    /** Opens the timer's start form (the timer module binds it). */
+    timer: "universal-start-timer-card",
     task: "universal-add-todo-card",
     person: "universal-ind-contact-card",
     business: "universal-biz-contact-card",

@@ -24,6 +24,8 @@ export interface Config {
   uploadMaxRequestBytes: number;
   /** The bytes of files one team may keep. */
   teamStorageMaxBytes: number;
+  /** After how many hours a running timer reminds its user that it still runs. */
+  timerReminderHours: number;
   smsGatewayUrl: string | undefined;
   /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
   /** Recipients of in-app messages one user may write to within an hour. */
@@ -82,6 +84,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxFiles: integer(env.ORVANE_UPLOAD_MAX_FILES, 10),
     uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
     teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
+    timerReminderHours: integer(env.ORVANE_TIMER_REMINDER_HOURS, 10),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
     messagesPerUserHour: integer(env.ORVANE_MESSAGES_PER_USER_HOUR, 200),
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),

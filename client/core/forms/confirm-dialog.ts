@@ -16,7 +16,7 @@ interface DialogButton {
  * choice of the button pressed. Either button closes it; the Escape key counts as the first
  * button (the safe one), which also has the focus.
  */
-function showDialog(message: string, buttons: readonly DialogButton[]): Promise<string> {
+function showDialog(message: string, buttons: readonly DialogButton[], escape?: string): Promise<string> {
   return new Promise((resolve) => {
     const doc = app.host.doc;
     const id = `orv-dialog-${(dialogs += 1)}`;
@@ -46,7 +46,7 @@ function showDialog(message: string, buttons: readonly DialogButton[]): Promise<
     });
     dialog.addEventListener("cancel", (event) => {
       event.preventDefault();
-      finish(buttons[0]?.choice ?? CANCEL);
+      finish(escape ?? buttons[0]?.choice ?? CANCEL);
     });
     doc.body.append(dialog);
     if (typeof dialog.showModal === "function") dialog.showModal();
@@ -75,6 +75,14 @@ export async function confirmDialog(question: string): Promise<boolean> {
     { choice: CONFIRM, label: CONFIRM, style: "btn-danger" },
   ]);
   return choice === CONFIRM;
+}
+
+/**
+ * A question answered by one of plain buttons, each named for what it does; the first has the
+ * focus. Escape chooses none of them: resolves "".
+ */
+export function choiceDialog(question: string, choices: readonly { choice: string; label: string; primary?: boolean }[]): Promise<string> {
+  return showDialog(question, choices.map(({ choice, label, primary }) => ({ choice, label, style: primary ? "btn-primary" : "btn-outline-secondary" })), "");
 }
 
 /** The alert box with one message. */

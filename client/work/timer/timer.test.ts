@@ -6,8 +6,9 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
 import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
-import { TIMER_UI } from "../../../protocol/timer.js";
+import { TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
 let service: ScriptedService;
 const opened: [string, string, string][] = [];
@@ -41,6 +42,10 @@ const bar = () => $("#timer-bar");
 const elapsed = () => bar().querySelector(".timer-bar-elapsed")?.textContent;
 const stopButton = () => bar().querySelector<HTMLButtonElement>(".timer-bar-stop");
 const announced = () => $("#timer-announce").textContent;
+const saved = () => $("#timer-saved");
+const undoButton = () => saved().querySelector<HTMLButtonElement>(".timer-saved-undo");
+/** A stop's answer that recorded entry 77: 47 minutes on the task. */
+const recorded = noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0", entry: "77", minutes: "47", title: "Homepage wireframes" });
 /** Intervals alive beyond the ones the page had before any timer. */
 const live = new Set<unknown>();
 let baseline = 0;
@@ -155,16 +160,19 @@ describe("the bar", () => {
 
   it("is announced politely on start and stop, never by its ticking", async () => {
     expect($("#timer-announce").getAttribute("aria-live")).toBe("polite");
+    expect(saved().getAttribute("aria-live")).toBe("polite");
     expect(bar().querySelector("[aria-live]")).toBeNull();
     expect(bar().querySelector(".timer-bar-elapsed")?.getAttribute("role")).toBe("timer");
     await signInWith(timerAnswer());
     vi.advanceTimersByTime(5000);
     expect(announced()).toBe("");
-    service.answer("timer-stop.php", noTimer({ error: "0", msg: TIME_ENTRY_TEXTS.added, short: "0" }));
+    expect(saved().textContent).toBe("");
+    service.answer("timer-stop.php", recorded);
     vi.advanceTimersByTime(120_000);
     click(stopButton());
     await settle(10);
-    expect(announced()).toBe("Timer stopped. Time added successfully.");
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("Saved 0:47 on Homepage wireframes");
+    expect(saved().classList.contains("shown")).toBe(true);
   });
 
   it("is stopping while the stop request runs, then gone with its interval", async () => {
@@ -252,21 +260,31 @@ describe("tapping a timer on no item", () => {
 });
 
 describe("stopping", () => {
-  it.each([
-    ["confirm", "keep"],
-    ["cancel", "discard"],
-  ])("a timer under a minute asks whether to keep it: %s sends %s", async (choice, end) => {
+  async function stopShort(): Promise<void> {
     await signInWith(timerAnswer("Write the brief", 20));
     service.answer("timer-stop.php", (request) =>
-      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
+      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0", entry: "", minutes: "0", title: "" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
     );
     click(stopButton());
     await settle(10);
-    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("The timer ran for less than a minute. Keep it as one minute?");
+  }
+
+  it.each([
+    [TIMER_TEXTS.keep, ["", "keep"], false],
+    [TIMER_TEXTS.discard, ["", "discard"], false],
+    ["Escape", [""], true],
+  ])("a timer under a minute asks with plain buttons: %s sends %j", async (choice, ends, stillRunning) => {
+    await stopShort();
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(TIMER_TEXTS.shortQuestion);
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>(".orv-dialog-actions button"));
+    expect(buttons.map((button) => button.textContent)).toEqual([TIMER_TEXTS.keep, TIMER_TEXTS.discard]);
+    expect(buttons.some((button) => button.classList.contains("btn-danger"))).toBe(false);
     expect(bar().dataset.state).toBe("running");
-    await answerConfirm(choice as "confirm" | "cancel");
-    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(["", end]);
-    expect(runningTimer()).toBeUndefined();
+    if (choice === "Escape") document.querySelector("dialog.orv-dialog")?.dispatchEvent(new Event("cancel", { cancelable: true }));
+    else click(buttons.find((button) => button.textContent === choice));
+    await settle(10);
+    expect(service.sent("timer-stop.php").map((request) => ScriptedService.fieldMap(request).end ?? "")).toEqual(ends);
+    expect(runningTimer() !== undefined).toBe(stillRunning);
   });
 
   it.each([
@@ -295,6 +313,178 @@ describe("stopping", () => {
     expect(document.querySelector(".orv-dialog-text")?.textContent).toBe("Could not reach Orvane. Check the connection and try again.");
     expect(bar().dataset.state).toBe("running");
     expect(extraTimers()).toBe(1);
+  });
+});
+
+describe("the stop's message and Undo", () => {
+  async function stopRecorded(): Promise<void> {
+    await signInWith(timerAnswer("Homepage wireframes", 47 * 60));
+    service.answer("timer-stop.php", recorded);
+    click(stopButton());
+    await settle(10);
+  }
+
+  it.each([
+    [TIMER_UNDO_MS - 1, true],
+    [TIMER_UNDO_MS, false],
+  ])("%i ms after the stop, Undo is offered: %s", async (after, offered) => {
+    await stopRecorded();
+    vi.advanceTimersByTime(after);
+    expect(saved().classList.contains("shown")).toBe(offered);
+    expect(undoButton() !== null && !undoButton()?.hidden).toBe(offered);
+  });
+
+  it("Undo deletes the entry the stop answered, and says so", async () => {
+    await stopRecorded();
+    service.answer("timer-undo.php", noTimer({ error: "0", msg: TIMER_TEXTS.undone }));
+    vi.advanceTimersByTime(TIMER_UNDO_MS - 1);
+    click(undoButton());
+    await settle(10);
+    expect(service.sent("timer-undo.php").map((request) => ScriptedService.fieldMap(request))).toEqual([{ entry: "77" }]);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe(TIMER_TEXTS.undone);
+    expect(undoButton()?.hidden).toBe(true);
+    click(undoButton());
+    await settle(10);
+    expect(service.sent("timer-undo.php")).toHaveLength(1);
+  });
+
+  it("a stop that recorded nothing offers no Undo", async () => {
+    await signInWith(timerAnswer());
+    service.answer("timer-stop.php", noTimer({ error: "0", msg: "No timer is running.", short: "0", entry: "", minutes: "0", title: "" }));
+    click(stopButton());
+    await settle(10);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("No timer is running.");
+    expect(undoButton()?.hidden).toBe(true);
+  });
+});
+
+describe("starting a recent entry again", () => {
+  const restartButton = `<button type="button" class="${TIMER_UI.classes.restart}" data-entry="31">Start again</button>`;
+
+  it.each([
+    ["no timer running", noTimer(), undefined, [{ entry: "31", replace: "" }]],
+    ["a timer running, replaced after asking", timerAnswer("Old task", 300), "confirm", [{ entry: "31", replace: "1" }]],
+    ["a timer running, kept", timerAnswer("Old task", 300), "cancel", []],
+  ] as const)("with %s", async (_case, reply, choice, sent) => {
+    await signInWith(reply);
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", restartButton);
+    service.answer("timer-restart.php", timerAnswer("Homepage wireframes", 0, { error: "0", msg: "Timer started." }));
+    click($(dot(TIMER_UI.classes.restart)));
+    await settle(10);
+    if (choice) await answerConfirm(choice);
+    expect(service.sent("timer-restart.php").map((request) => ScriptedService.fieldMap(request))).toEqual(sent);
+    expect(runningTimer()?.title).toBe(sent.length ? "Homepage wireframes" : "Old task");
+  });
+});
+
+describe("correcting the running timer", () => {
+  const running = (extra: Record<string, unknown> = {}) => () => ({
+    ...timerAnswer("Homepage wireframes", 600)(),
+    timer: { ...(timerAnswer("Homepage wireframes", 600)().timer), comment: "Wireframes", startDay: "2026-12-21", startTime: "09:50" },
+    ...extra,
+  });
+  const form = () => document.querySelector<HTMLFormElement>("#timer-edit-dialog form");
+  const sentEdits = () => service.sent("timer-edit.php").map((request) => ScriptedService.fieldMap(request));
+
+  async function openAndSave(start: string): Promise<void> {
+    await signInWith(running());
+    click(bar().querySelector(".timer-bar-edit"));
+    const time = form()?.querySelector<HTMLInputElement>("input[name=txtStartTime]");
+    expect(time?.value).toBe("09:50");
+    expect(form()?.querySelector<HTMLTextAreaElement>("textarea")?.value).toBe("Wireframes");
+    if (time) time.value = start;
+    form()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+  }
+
+  it("from the bar sends the corrected start on the timer's day, and takes the answer", async () => {
+    service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0" }));
+    await openAndSave("09:30");
+    expect(sentEdits()).toEqual([{ txtDate: "2026-12-21", txtStartTime: "09:30", txtComment: "Wireframes", capture_work: "", overlap: "" }]);
+    expect(document.getElementById("timer-edit-dialog")).toBeNull();
+  });
+
+  it.each([
+    ["Save anyway", ["", "1"]],
+    ["Change the start", [""]],
+  ])("a start over the previous entry asks first: %s", async (choice, overlaps) => {
+    service.answer("timer-edit.php", (request) =>
+      ScriptedService.fieldMap(request).overlap === "1" ? running({ error: "0", msg: "The timer was saved.", overlap: "0" })() : running({ error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" })(),
+    );
+    await openAndSave("08:00");
+    expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(TIMER_TEXTS.overlapAsk);
+    click(Array.from(document.querySelectorAll(".orv-dialog-actions button")).find((button) => button.textContent === choice));
+    await settle(10);
+    expect(sentEdits().map((fields) => fields.overlap)).toEqual(overlaps);
+    expect(document.getElementById("timer-edit-dialog") === null).toBe(overlaps.length === 2);
+  });
+
+  it("shows a refused start (in the future) in the form", async () => {
+    service.status("timer-edit.php", 400, { error: "1", msg: TIMER_TEXTS.future });
+    await openAndSave("23:59");
+    expect(form()?.querySelector(".timer-edit-error")?.textContent).toBe(TIMER_TEXTS.future);
+  });
+});
+
+describe("the dashboard's timer card", () => {
+  const { ids, classes } = TIMER_UI;
+  const CARD = `<section id="${ids.card}">
+    <div class="${classes.cardRunning} d-none"><span class="${classes.cardTitle}"></span><span class="${classes.cardElapsed}"></span><button type="button" class="${classes.cardStop}">Stop</button></div>
+    <form id="${ids.quickForm}" class="${classes.cardIdle}" method="post">
+      <input type="hidden" name="d_channel_id" value="" /><input type="hidden" name="capture_work" value="" />
+      <input type="hidden" name="universal-add-time-select-module" value="5" /><input type="hidden" name="isbillable" value="1" /><input type="hidden" name="replace" value="" />
+      <input id="${ids.quickComment}" name="txtComment" /><button type="submit" class="btn-submit">Start</button>
+      <p class="${classes.cardError} d-none"></p>
+    </form>
+  </section>`;
+  const card = () => $(hash(ids.card));
+  const part = (name: string) => card().querySelector<HTMLElement>(dot(name));
+
+  async function dashboardWith(reply: () => Record<string, unknown>): Promise<void> {
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", CARD);
+    await signInWith(reply);
+  }
+
+  it.each([
+    ["no timer", noTimer(), false, "", null],
+    ["a timer running 1:01:06", timerAnswer("Homepage wireframes", 3666), true, "Homepage wireframes", "1:01:06"],
+  ])("with %s shows the right part", async (_case, reply, running, title, shown) => {
+    await dashboardWith(reply);
+    expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(!running);
+    expect(isHidden(part(classes.cardIdle) as HTMLElement)).toBe(running);
+    expect(part(classes.cardTitle)?.textContent).toBe(title);
+    if (shown) expect(part(classes.cardElapsed)?.textContent).toBe(shown);
+  });
+
+  it("starts from the comment alone, then shows the timer with Stop; Stop on the card stops it", async () => {
+    await dashboardWith(noTimer());
+    ($(hash(ids.quickComment)) as HTMLInputElement).value = "Homepage wireframes";
+    service.answer("timer-start.php", timerAnswer("Homepage wireframes", 0, { error: "0", msg: "Timer started." }));
+    $(hash(ids.quickForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toEqual({
+      d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", isbillable: "1", replace: "", txtComment: "Homepage wireframes",
+    });
+    expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(false);
+    expect(part(classes.cardTitle)?.textContent).toBe("Homepage wireframes");
+    expect(($(hash(ids.quickComment)) as HTMLInputElement).value).toBe("");
+    vi.advanceTimersByTime(47 * 60_000);
+    expect(part(classes.cardElapsed)?.textContent).toBe("0:47:00");
+    service.answer("timer-stop.php", recorded);
+    click(part(classes.cardStop));
+    await settle(10);
+    expect(service.sent("timer-stop.php")).toHaveLength(1);
+    expect(isHidden(part(classes.cardIdle) as HTMLElement)).toBe(false);
+    expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("Saved 0:47 on Homepage wireframes");
+  });
+
+  it("shows a refused start on the card", async () => {
+    await dashboardWith(noTimer());
+    service.status("timer-start.php", 409, { error: "1", msg: "A timer is already running. Stop it first, or start this one in its place." });
+    $(hash(ids.quickForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(part(classes.cardError)?.textContent).toBe("A timer is already running. Stop it first, or start this one in its place.");
+    expect(isHidden(part(classes.cardError) as HTMLElement)).toBe(false);
   });
 });
 
@@ -362,6 +552,16 @@ describe("starting", () => {
     if (sent) expect(ScriptedService.fieldMap(service.last("timer-start.php")).replace).toBe("1");
     expect(runningTimer()?.title).toBe(sent ? "Write the brief" : "Old task");
     expect(extraTimers()).toBe(1);
+  });
+
+  it("opens from the add hub's first card, for a team to choose", async () => {
+    await signInWith(noTimer());
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", `<button type="button" class="orv-hub-card ${UNIVERSAL_ADD_UI.classes.timer}" channelid="0">Start timer</button>`);
+    service.answer("timer-form.php", () => ({ pagedetails: FORM, timer: "", servertime: serviceNow() }));
+    click($(`.${UNIVERSAL_ADD_UI.classes.timer}`));
+    await settle(10);
+    expect(ScriptedService.fieldMap(service.last("timer-form.php"))).toEqual({ channel: "0", kind: "", item: "" });
+    expect(document.querySelector("#timer-dialog #" + TIMER_UI.ids.form)).not.toBeNull();
   });
 
   it("shows a refusal in the form and keeps it open", async () => {

@@ -2,20 +2,25 @@ import { clock } from "../../../protocol/clock.js";
 import "./timer.css";
 import { orderedFields } from "../../../protocol/index.js";
 import { app, type ClientModule } from "../../core/app.js";
-import { alertDialog, confirmDialog } from "../../core/forms/confirm-dialog.js";
+import { alertDialog, choiceDialog, confirmDialog } from "../../core/forms/confirm-dialog.js";
 import { jsonRequest } from "../../core/forms/form-submitter.js";
 import { onePress } from "../../core/host/busy.js";
 import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
-import { TIMER_UI } from "../../../protocol/timer.js";
+import { savedText, TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
 const { ids: IDS, classes: CLASSES } = TIMER_UI;
 
 /** The running timer as the service tells it, with its start on the service's clock. */
 export interface RunningTimer {
   title: string;
+  comment: string;
+  /** The start's day and time of day in the user's zone, as the service tells them. */
+  startDay: string;
+  startTime: string;
   kind: string;
   item: string;
   team: string;
@@ -45,12 +50,14 @@ interface TimerPage {
   /** The service was asked for the timer since the user signed in. */
   asked: boolean;
   ticker: ReturnType<typeof setInterval> | undefined;
+  /** The entry the latest stop recorded, while its message offers Undo. */
+  undoable: { entry: string; timeout: ReturnType<typeof setTimeout> } | undefined;
 }
 
 let page: TimerPage = freshPage();
 
 function freshPage(): TimerPage {
-  return { running: undefined, state: "none", offset: 0, asked: false, ticker: undefined };
+  return { running: undefined, state: "none", offset: 0, asked: false, ticker: undefined, undoable: undefined };
 }
 
 /** The timer this page shows, for tests and the bar. */
@@ -74,13 +81,26 @@ const BAR_HTML = `<div class="timer-bar-inner">
       <span class="timer-bar-title"></span>
       <span class="timer-bar-elapsed" role="timer">0:00:00</span>
     </button>
+    <button type="button" class="timer-bar-edit timer-edit-btn" aria-label="${TIMER_TEXTS.editTitle}"><svg class="icon" aria-hidden="true"><use href="#fa-pen"></use></svg></button>
     <button type="button" class="timer-bar-stop" aria-label="Stop the timer"><svg class="icon" aria-hidden="true"><use href="#fa-stop"></use></svg><span class="timer-bar-stop-label">Stop</span></button>
   </div>`;
 
-/** The bar under the header and the polite region that says when the timer starts and stops. */
+const SAVED_HTML = `<span class="timer-saved-text"></span><button type="button" class="timer-saved-undo">${TIMER_TEXTS.undo}</button>`;
+
+/**
+ * The bar under the header, the polite region that says when the timer starts, and the visible
+ * message of a stop (itself polite) with its Undo.
+ */
 function mountBar(doc: Document): void {
   doc.getElementById("timer-bar")?.remove();
   doc.getElementById("timer-announce")?.remove();
+  doc.getElementById("timer-saved")?.remove();
+  const saved = doc.createElement("div");
+  saved.id = "timer-saved";
+  saved.className = "timer-saved non-printable";
+  saved.setAttribute("role", "status");
+  saved.setAttribute("aria-live", "polite");
+  doc.body.append(saved);
   const bar = doc.createElement("div");
   bar.id = "timer-bar";
   bar.className = "timer-bar non-printable d-none";
@@ -116,6 +136,7 @@ function setState(state: BarState): void {
       stop.setAttribute("aria-busy", String(page.state === "stopping"));
     }
   }
+  paintCard();
   if (page.running && page.ticker === undefined) page.ticker = setInterval(tick, TICK_MS);
   if (!page.running) stopTicker();
   tick();
@@ -127,9 +148,51 @@ function stopTicker(): void {
 }
 
 function tick(): void {
+  if (!page.running) return;
+  const shown = formatElapsed(elapsedSeconds(page.running.startedAt, clock.now(), page.offset));
   const elapsed = app.host.byId("timer-bar")?.querySelector(".timer-bar-elapsed");
-  if (!elapsed || !page.running) return;
-  elapsed.textContent = formatElapsed(elapsedSeconds(page.running.startedAt, clock.now(), page.offset));
+  if (elapsed) elapsed.textContent = shown;
+  const onCard = app.host.byId(IDS.card)?.querySelector(dot(CLASSES.cardElapsed));
+  if (onCard) onCard.textContent = shown;
+}
+
+/** The dashboard's timer card, when one is on the screen: the running timer with Stop, or the field to start one. */
+function paintCard(): void {
+  const card = app.host.byId(IDS.card);
+  if (!card) return;
+  const running = page.running;
+  card.querySelector(dot(CLASSES.cardRunning))?.classList.toggle("d-none", !running);
+  card.querySelector(dot(CLASSES.cardIdle))?.classList.toggle("d-none", Boolean(running));
+  const title = card.querySelector(dot(CLASSES.cardTitle));
+  if (title) title.textContent = running?.title ?? "";
+  const stop = card.querySelector<HTMLButtonElement>(dot(CLASSES.cardStop));
+  if (stop) stop.disabled = page.state === "stopping";
+}
+
+/** After a dashboard is drawn, its card shows what the page knows. */
+function followCard(): void {
+  const card = app.host.byId(IDS.card);
+  if (!card || card.dataset.painted === "1") return;
+  card.dataset.painted = "1";
+  paintCard();
+  tick();
+}
+
+/** Starts a timer from the card's comment alone, in the card's team or the one the user last used. */
+export async function quickStart(form: HTMLFormElement): Promise<void> {
+  const error = form.querySelector(dot(CLASSES.cardError));
+  error?.classList.add("d-none");
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ ...jsonRequest("timer-start.php", form), method: "POST" as const });
+  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+    const comment = form.querySelector<HTMLInputElement>(hash(IDS.quickComment));
+    if (comment) comment.value = "";
+    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    return;
+  }
+  if (outcome.status === 401 || !error) return;
+  error.textContent = (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE;
+  error.classList.remove("d-none");
 }
 
 // ── Answers ────────────────────────────────────────────────────────────────────────────
@@ -141,7 +204,7 @@ export function readTimer(value: unknown): RunningTimer | undefined {
   const startedAt = Date.parse(String(timer.started ?? ""));
   if (Number.isNaN(startedAt)) return undefined;
   const field = (key: string): string => (typeof timer[key] === "string" ? (timer[key] as string) : "");
-  return { title: field("title") || "Timer", kind: field("kind"), item: field("item"), team: field("team"), startedAt };
+  return { title: field("title") || "Timer", comment: field("comment"), startDay: field("startDay"), startTime: field("startTime"), kind: field("kind"), item: field("item"), team: field("team"), startedAt };
 }
 
 /** Takes what an answer tells: the clock's offset and the timer; says whether it told anything. */
@@ -185,6 +248,7 @@ function askWhenShown(doc: Document): void {
 
 function forget(): void {
   stopTicker();
+  hideSaved();
   page = freshPage();
   setState("none");
   announce("");
@@ -323,10 +387,160 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   takeAnswer(answer, sentAt);
   if (text(answer, "short") === "1") {
     setState("running");
-    const keep = await confirmDialog("The timer ran for less than a minute. Keep it as one minute?");
-    return stopTimer(keep ? "keep" : "discard");
+    const choice = await choiceDialog(`${TIMER_TEXTS.shortQuestion}`, [
+      { choice: "keep", label: TIMER_TEXTS.keep, primary: true },
+      { choice: "discard", label: TIMER_TEXTS.discard },
+    ]);
+    // Escape keeps the timer running: neither choice was made.
+    if (choice === "keep" || choice === "discard") return stopTimer(choice);
+    return;
   }
-  if (!page.running) announce(end === "discard" ? `Timer on ${title} discarded.` : `Timer stopped. ${text(answer, "msg") ?? ""}`.trim());
+  if (page.running) return;
+  const entry = text(answer, "entry") ?? "";
+  const minutes = Number(text(answer, "minutes"));
+  if (entry && Number.isFinite(minutes)) showSaved(savedText(minutes, text(answer, "title") || title), entry);
+  else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+}
+
+// ── Starting a recent entry again ──────────────────────────────────────────────────────
+
+/** Starts the work of a recent entry again; over a running timer, asks first and replaces it. */
+export async function restartEntry(button: HTMLElement): Promise<void> {
+  const entry = button.dataset.entry ?? "";
+  if (!entry) return;
+  let replace = "";
+  if (page.running) {
+    if (!(await confirmDialog(`A timer is running on “${page.running.title}”. Stop it and record its time, then start this one?`))) return;
+    replace = "1";
+  }
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ endpoint: "timer-restart.php", method: "POST", body: new URLSearchParams(orderedFields("timer-restart.php", { entry, replace })) });
+  if (outcome.status === 401) return;
+  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    return;
+  }
+  await alertDialog((outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
+}
+
+// ── Correcting the running timer ───────────────────────────────────────────────────────
+
+const EDIT_HTML = `<form class="orv-form timer-form timer-edit-form" method="post">
+    <div class="timer-form-head">
+      <h2 id="timer-edit-title" class="form-card-title">${TIMER_TEXTS.editTitle}</h2>
+      <button type="button" class="btn-close-card timer-edit-close" aria-label="Close"><svg class="icon" aria-hidden="true"><use href="#fa-xmark"></use></svg></button>
+    </div>
+    <input type="hidden" name="txtDate" />
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-start">Started at</label>
+      <input class="form-control" type="time" id="timer-edit-start" name="txtStartTime" required />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-comment">What are you working on?</label>
+      <textarea class="form-control" id="timer-edit-comment" name="txtComment" rows="2"></textarea>
+    </div>
+    <p class="timer-edit-error text-danger d-none" role="alert"></p>
+    <button type="submit" class="btn btn-primary w-100 btn-submit">${TIMER_TEXTS.save}</button>
+  </form>`;
+
+/** Opens the running timer's start and comment for correction, in a dialog. */
+export function openEdit(): void {
+  const running = page.running;
+  if (!running) return;
+  const doc = app.host.doc;
+  doc.getElementById("timer-edit-dialog")?.remove();
+  const dialog = doc.createElement("dialog");
+  dialog.id = "timer-edit-dialog";
+  dialog.className = "orv-dialog timer-dialog";
+  dialog.setAttribute("aria-labelledby", "timer-edit-title");
+  dialog.innerHTML = EDIT_HTML;
+  doc.body.append(dialog);
+  const form = dialog.querySelector("form") as HTMLFormElement;
+  const set = (name: string, value: string): void => {
+    const control = form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null;
+    if (control) control.value = value;
+  };
+  set("txtDate", running.startDay);
+  set("txtStartTime", running.startTime);
+  set("txtComment", running.comment);
+  const lifetime = new AbortController();
+  dialog.addEventListener("close", () => {
+    lifetime.abort();
+    dialog.remove();
+  });
+  dialog.querySelector(".timer-edit-close")?.addEventListener("click", () => closeDialog(dialog), { signal: lifetime.signal });
+  form.addEventListener("submit", (event) => {
+    event.preventDefault();
+    void onePress(form, () => submitEdit(dialog, form, ""));
+  }, { signal: lifetime.signal });
+  if (typeof dialog.showModal === "function") dialog.showModal();
+  else dialog.setAttribute("open", "");
+  form.querySelector<HTMLElement>("input[type=time]")?.focus();
+}
+
+async function submitEdit(dialog: HTMLDialogElement, form: HTMLFormElement, overlap: "" | "1"): Promise<void> {
+  const value = (name: string): string => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? "";
+  const fields = { txtDate: value("txtDate"), txtStartTime: value("txtStartTime"), txtComment: value("txtComment"), capture_work: "", overlap };
+  const sentAt = clock.now();
+  const outcome = await app.service.submit({ endpoint: "timer-edit.php", method: "POST", body: new URLSearchParams(orderedFields("timer-edit.php", fields)) });
+  const answer = outcome.answer;
+  if (outcome.status === 401) return;
+  if (outcome.ok && answer && text(answer, "overlap") === "1") {
+    const choice = await choiceDialog(text(answer, "msg") ?? TIMER_TEXTS.overlapAsk, [
+      { choice: "back", label: "Change the start", primary: true },
+      { choice: "save", label: "Save anyway" },
+    ]);
+    if (choice === "save") return submitEdit(dialog, form, "1");
+    return;
+  }
+  if (outcome.ok && answer && text(answer, "error") === "0" && takeAnswer(answer, sentAt)) {
+    closeDialog(dialog);
+    announce(text(answer, "msg") ?? "");
+    return;
+  }
+  const error = form.querySelector(".timer-edit-error");
+  if (!error) return;
+  error.textContent = (answer && text(answer, "msg")) || UNREACHABLE;
+  error.classList.remove("d-none");
+}
+
+// ── The stop's message and its Undo ────────────────────────────────────────────────────
+
+/** Shows what a stop saved; for an entry, Undo is offered for `TIMER_UNDO_MS`, then the message goes. */
+function showSaved(message: string, entry: string): void {
+  hideSaved();
+  const region = app.host.byId("timer-saved");
+  if (!region) return;
+  region.innerHTML = SAVED_HTML;
+  const line = region.querySelector(".timer-saved-text");
+  if (line) line.textContent = message;
+  const undo = region.querySelector<HTMLButtonElement>(".timer-saved-undo");
+  if (undo) undo.hidden = entry === "";
+  region.classList.add("shown");
+  page.undoable = { entry, timeout: setTimeout(hideSaved, TIMER_UNDO_MS) };
+}
+
+function hideSaved(): void {
+  if (page.undoable) clearTimeout(page.undoable.timeout);
+  page.undoable = undefined;
+  const region = app.host.byId("timer-saved");
+  if (!region) return;
+  region.classList.remove("shown");
+  region.textContent = "";
+}
+
+/** Deletes the entry the latest stop recorded, while its message still offers it. */
+export async function undoStop(): Promise<void> {
+  const entry = page.undoable?.entry;
+  if (!entry) return;
+  hideSaved();
+  const sentAt = clock.now();
+  const body = new URLSearchParams(orderedFields("timer-undo.php", { entry }));
+  const outcome = await app.service.submit({ endpoint: "timer-undo.php", method: "POST", body });
+  if (outcome.status === 401) return;
+  if (outcome.ok && outcome.answer) takeAnswer(outcome.answer, sentAt);
+  const message = outcome.answer ? text(outcome.answer, "msg") : undefined;
+  showSaved(message || UNREACHABLE, "");
 }
 
 /** Opens what the timer runs on, through the operations table: the item, or the team's dashboard. */
@@ -341,18 +555,32 @@ export function openTimerItem(): void {
 export const timerModule: ClientModule = {
   name: "timer",
   bindings: [
-    { on: "click", match: ".start-timer-btn", run: (button) => void openStartForm(button) },
+    { on: "click", match: `.start-timer-btn, .${UNIVERSAL_ADD_UI.classes.timer}`, run: (button) => void openStartForm(button) },
     { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
+    { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
+    { on: "click", match: ".timer-edit-btn", run: () => openEdit() },
+    { on: "click", match: dot(CLASSES.restart), run: (button) => void restartEntry(button) },
+    { on: "click", match: `${hash(IDS.card)} ${dot(CLASSES.cardStop)}`, run: () => void stopTimer() },
+    {
+      on: "submit",
+      match: hash(IDS.quickForm),
+      run: (form, event) => {
+        event.preventDefault();
+        void onePress(form as HTMLFormElement, () => quickStart(form as HTMLFormElement));
+      },
+    },
   ],
-  afterRequest: [followSignIn],
+  afterRequest: [followSignIn, followCard],
   start: (lifetime) => {
     page = freshPage();
     mountBar(app.host.doc);
     const doc = app.host.doc;
     doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
+
     lifetime.addEventListener("abort", () => {
       stopTicker();
+      hideSaved();
       page = freshPage();
     }, { once: true });
   },

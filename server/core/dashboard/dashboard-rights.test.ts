@@ -46,12 +46,12 @@ const hubOf = async (cookie: string): Promise<string[]> => {
 const MEMBER_HUB = ["universal-add-message-card", "universal-add-support-card", "universal-add-channel-card"];
 
 /** Per module: its dashboard card and its hub cards. */
-const MODULES: readonly { module: PermissionModule; card: string; hub: string[] }[] = [
+const MODULES: readonly { module: PermissionModule; card: string; hub: string[]; addCards?: string[] }[] = [
   { module: "notes", card: "dash-notes", hub: ["universal-add-note-card"] },
   { module: "tasks", card: "dash-tasks", hub: ["universal-add-todo-card"] },
   { module: "calendar", card: "dash-events", hub: ["universal-add-event-card"] },
   { module: "contacts", card: "dash-contacts", hub: ["universal-ind-contact-card", "universal-biz-contact-card"] },
-  { module: "time", card: "dash-time", hub: ["universal-add-time-card"] },
+  { module: "time", card: "dash-time", hub: ["universal-start-timer-card", "universal-add-time-card"], addCards: ["dash-stopwatch", "dash-time"] },
   { module: "invoices", card: "dash-invoices", hub: ["universal-add-invoice-card"] },
 ];
 
@@ -64,9 +64,9 @@ describe("a member whose one right is to see a module's items", () => {
     expect(await hubOf(cookie)).toEqual(MEMBER_HUB);
   });
 
-  it.each(MODULES)("$module, with the right to add too: its add cards in the hub, and the dashboard says it may be added to", async ({ module, card, hub }) => {
+  it.each(MODULES)("$module, with the right to add too: its add cards in the hub, and the dashboard says it may be added to", async ({ module, card, hub, addCards }) => {
     const cookie = await memberWith([`${module}.see`, `${module}.add`]);
-    expect(await dashboardOf(cookie)).toEqual({ cards: [card], see: module, add: module });
+    expect(await dashboardOf(cookie)).toEqual({ cards: addCards ?? [card], see: module, add: module });
     const cards = await hubOf(cookie);
     expect(cards.filter((name) => !MEMBER_HUB.includes(name))).toEqual(hub);
   });

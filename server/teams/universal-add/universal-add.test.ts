@@ -14,6 +14,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const ALL_CARDS = [
+  "universal-start-timer-card",
   "universal-add-todo-card",
   "universal-ind-contact-card",
   "universal-biz-contact-card",

@@ -21,6 +21,7 @@ export type CardNeeds = Permission | "member" | "anyone";
  * leaves out draws no card) and the user holds what it needs.
  */
 export const HUB_CARDS: readonly (HubCard & { form: string; needs: CardNeeds })[] = [
+  { card: CLASSES.timer, form: "timer-form.php", needs: "time.add", label: "Start timer", icon: "stopwatch" },
   { card: CLASSES.task, form: "add-todo-form.php", needs: "tasks.add", label: "Task", icon: "list-check" },
   { card: CLASSES.person, form: "add-contact-form.php", needs: "contacts.add", label: "Person", icon: "user" },
   { card: CLASSES.business, form: "add-contact-form.php", needs: "contacts.add", label: "Business", icon: "building" },

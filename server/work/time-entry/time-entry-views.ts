@@ -1,6 +1,7 @@
 import { dateFormat, emptyState, formatDuration, type Html, html, icon, metaLine, raw, render, successBox, teamBadge } from "../../core/views/kit.js";
 import type { RecentEntry } from "./time-entry-queries.js";
 import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
+import { TIMER_TEXTS, TIMER_UI } from "../../../protocol/timer.js";
 
 const { ids: IDS } = TIME_ENTRY_UI;
 
@@ -57,6 +58,7 @@ export function timeCard(summary: TimeSummary): string {
   </section>`);
 }
 
+/** A recent row of the user's time, with a button that starts its work again on the timer. */
 function timeRow(entry: RecentEntry, summary: TimeSummary): Html {
   const team = summary.teams.get(entry.team_id);
   return html`<li class="dash-row">
@@ -69,6 +71,7 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): Html {
       ])}</div>
     </div>
     <div class="dash-row-side">${formatDuration(entry.duration_minutes)}</div>
+    <button type="button" class="btn dash-row-restart ${TIMER_UI.classes.restart}" data-entry="${String(entry.id)}" aria-label="${TIMER_TEXTS.restart}: ${entry.comment || entry.category || "No category"}">${icon("play")}</button>
   </li>`;
 }
 

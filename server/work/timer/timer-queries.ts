@@ -29,3 +29,64 @@ export async function takeTimer(db: DbOrTx, userId: number): Promise<TimerRow | 
 export async function categoryName(db: DbOrTx, id: number): Promise<string | undefined> {
   return (await db.selectFrom("time_categories").select("name").where("id", "=", id).executeTakeFirst())?.name;
 }
+
+/**
+ * Deletes the user's own entry recorded at or after `since` (an ISO time), with any files
+ * attached to it meanwhile; says whether there was one.
+ */
+export async function deleteRecentEntry(db: DbOrTx, userId: number, entryId: number, since: string): Promise<boolean> {
+  const row = await db
+    .deleteFrom("time_entries")
+    .where("id", "=", entryId)
+    .where("user_id", "=", userId)
+    .where("created_at", ">=", since)
+    .returning("id")
+    .executeTakeFirst();
+  if (row) await db.deleteFrom("files").where("owner_kind", "=", "time").where("owner_id", "=", entryId).execute();
+  return row !== undefined;
+}
+
+/** The team and category of the user's latest entry in one of `teamIds`, or undefined. */
+export async function lastUsed(db: DbOrTx, userId: number, teamIds: readonly number[], categoryRequired = false): Promise<{ team_id: number; category_id: number | null } | undefined> {
+  if (teamIds.length === 0) return undefined;
+  let query = db
+    .selectFrom("time_entries")
+    .select(["team_id", "category_id"])
+    .where("user_id", "=", userId)
+    .where("team_id", "in", [...teamIds]);
+  if (categoryRequired) query = query.where("category_id", "is not", null);
+  return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
+}
+
+export async function updateTimer(db: DbOrTx, userId: number, changes: Pick<TimerRow, "started_at" | "comment" | "category_id">): Promise<boolean> {
+  const result = await db.updateTable("running_timers").set(changes).where("user_id", "=", userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** The user's entries with a start time since `since` (an ISO time): their starts and lengths. */
+export function entriesSince(db: DbOrTx, userId: number, since: string): Promise<{ started_at: string | null; duration_minutes: number }[]> {
+  return db
+    .selectFrom("time_entries")
+    .select(["started_at", "duration_minutes"])
+    .where("user_id", "=", userId)
+    .where("started_at", "is not", null)
+    .where("started_at", ">=", since)
+    .execute();
+}
+
+/** One of the user's own entries, as a restart repeats it. */
+export function ownEntry(db: DbOrTx, userId: number, id: number) {
+  return db
+    .selectFrom("time_entries")
+    .select(["team_id", "category_id", "item_kind", "item_id", "comment", "billable"])
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+}
+
+/** Marks the timer (its user and start) reminded; says whether it was not already. Older marks of the user go. */
+export async function markReminded(db: DbOrTx, userId: number, startedAt: string): Promise<boolean> {
+  await db.deleteFrom("timer_reminders").where("user_id", "=", userId).where("started_at", "!=", startedAt).execute();
+  const row = await db.insertInto("timer_reminders").values({ user_id: userId, started_at: startedAt }).onConflict((c) => c.doNothing()).returning("user_id").executeTakeFirst();
+  return row !== undefined;
+}

@@ -14,9 +14,16 @@ export interface RunningTimersTable {
   started_at: string;
 }
 
+/** A reminder given that a timer still runs: at most one per timer (its user and start). */
+export interface TimerRemindersTable {
+  user_id: number;
+  started_at: string;
+}
+
 /** The tables of the timer. `Database` (`core/db/schema.ts`) is composed of these and the other modules' tables. */
 export interface TimerTables {
   running_timers: RunningTimersTable;
+  timer_reminders: TimerRemindersTable;
 }
 
 /** The rows as a query reads them. */

@@ -2,7 +2,7 @@ import { html, icon, render, selected, teamBadge, type Html } from "../../core/v
 import { ITEM_FIELDS, NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import type { ItemKind, Option } from "../../core/work-items/work-items-queries.js";
 import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
-import { TIMER_UI } from "../../../protocol/timer.js";
+import { TIMER_TEXTS as TEXTS, TIMER_UI } from "../../../protocol/timer.js";
 const { ids: IDS, classes: CLASSES } = TIMER_UI;
 
 export interface StartFormView {
@@ -71,4 +71,33 @@ export function timerCategorySelect(categories: readonly Option[]): Html {
     ${categories.map((category) => html`<option value="${String(category.id)}">${category.label}</option>`)}
     <option value="${NEW_CATEGORY}">+ New category</option>
   </select>`;
+}
+
+/**
+ * The timer card at the top of a dashboard: the running timer with Stop, drawn by the client
+ * from what the service tells it, or the one field a timer starts from. On a team's dashboard
+ * the timer starts in that team; on the user's own, in the team the user last recorded time in.
+ */
+export function timerCard(channel: number): string {
+  return render(html`<section id="${IDS.card}" class="orv-card dash-card dash-stopwatch" aria-labelledby="timer-card-heading">
+    <h2 id="timer-card-heading" class="dash-card-title">${icon("stopwatch")} ${TEXTS.cardTitle}</h2>
+    <div class="${CLASSES.cardRunning} d-none">
+      <div class="timer-card-now"><span class="${CLASSES.cardTitle}"></span><span class="${CLASSES.cardElapsed}">0:00:00</span></div>
+      <button type="button" class="btn btn-outline-secondary timer-card-edit timer-edit-btn" aria-label="${TEXTS.editTitle}">${icon("pen")} ${TEXTS.edit}</button>
+      <button type="button" class="btn timer-card-stop-btn ${CLASSES.cardStop}">${icon("stop")} ${TEXTS.stop}</button>
+    </div>
+    <form id="${IDS.quickForm}" class="${CLASSES.cardIdle} timer-quick" method="post">
+      <input type="hidden" name="d_channel_id" value="${channel === 0 ? "" : String(channel)}" />
+      <input type="hidden" name="capture_work" value="" />
+      <input type="hidden" name="universal-add-time-select-module" value="5" />
+      <input type="hidden" name="isbillable" value="1" />
+      <input type="hidden" name="replace" value="" />
+      <label class="visually-hidden" for="${IDS.quickComment}">${TEXTS.quickLabel}</label>
+      <div class="timer-quick-row">
+        <input class="form-control" type="text" id="${IDS.quickComment}" name="txtComment" maxlength="${String(FIELDS.txtComment.max)}" placeholder="${TEXTS.quickLabel}" autocomplete="off" />
+        <button type="submit" class="btn btn-primary btn-submit">${icon("play")} ${TEXTS.start}</button>
+      </div>
+      <p class="${CLASSES.cardError} text-danger d-none" role="alert"></p>
+    </form>
+  </section>`);
 }

@@ -5,7 +5,7 @@ import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
-import { allocateItemId } from "../../core/work-items/work-items-queries.js";
+import { allocateItemId, categoriesOf } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
 let cookie: string;
@@ -112,8 +112,8 @@ describe("starting a timer", () => {
     expect(await timers()).toMatchObject([{ item_kind: kind, item_id: item.id }]);
   });
 
-  it("on no item takes the category's name for its title, and a new category is created once", async () => {
-    const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops" }));
+  it("on no item takes the category's name for its title when it has no comment, and a new category is created once", async () => {
+    const started = await start(startFields(studio, "add-new-categ", undefined, { txtDropMenu: "Workshops", txtComment: "" }));
     expect(started.body?.timer).toMatchObject({ title: "Workshops", kind: "", item: "" });
     const created = await service.db.selectFrom("time_categories").select("id").where("name", "=", "Workshops").execute();
     expect(created).toHaveLength(1);
@@ -136,14 +136,23 @@ describe("starting a timer", () => {
     expect(await timers()).toHaveLength(1);
   });
 
+  it("refuses a second start sent as the form sends it (replace present but empty), recording nothing", async () => {
+    setClock(at(9, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    const before = await timers();
+    setClock(at(9, 30), { held: true });
+    const second = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "" }));
+    expect(second.status).toBe(409);
+    expect(await timers()).toEqual(before);
+    expect(await entries()).toEqual([]);
+  });
+
   it.each([
     ["a task of a team the user is not in", () => startFields(studio, studioCategory, stranger.taskId), 400, "That task does not belong to the chosen team."],
     ["a task of the user's other team", () => startFields(backOffice, backOfficeCategory, studioTask), 400, "That task does not belong to the chosen team."],
     ["a category of the user's other team", () => startFields(studio, backOfficeCategory, studioTask), 400, "That category does not belong to the chosen team."],
     ["a category of a foreign team", () => startFields(studio, stranger.categoryId), 400, "That category does not belong to the chosen team."],
     ["a team the user is not in", () => startFields(stranger.teamId, stranger.categoryId, stranger.taskId), 403, undefined],
-    ["no team", () => startFields(studio, studioCategory, undefined, { d_channel_id: "" }), 400, "Choose the team the time is for."],
-    ["no category", () => startFields(studio, "", studioTask), 400, "Choose a category, or create a new one."],
     ["a comment of 2001 characters", () => startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2001) }), 400, undefined],
   ])("refuses %s and starts nothing", async (_case, fields, status, msg) => {
     const refused = await start(fields());
@@ -154,6 +163,58 @@ describe("starting a timer", () => {
 
   it("takes a comment of 2000 characters", async () => {
     expect((await start(startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2000) }))).status).toBe(200);
+  });
+});
+
+describe("starting from a comment alone", () => {
+  let firstByName: number;
+  beforeAll(async () => {
+    firstByName = (await categoriesOf(service.db, studio))[0]?.id ?? 0;
+  });
+  const commentOnly = (comment: string) => ({ d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", txtComment: comment, isbillable: "1", replace: "" });
+
+  it("on a brand-new account's team, creates its category General and records on it as add-time.php would", async () => {
+    await service.call("free-sign-up.php", { first_name: "Nia", last_name: "New", payer_email: "nia.new@example.org" }, { mode: "json" });
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "nia.new").execute();
+    const nia = await service.login("nia.new");
+    const user = await service.db.selectFrom("users").select("id").where("username", "=", "nia.new").executeTakeFirstOrThrow();
+    const team = await service.db.selectFrom("team_members").select("team_id").where("user_id", "=", user.id).executeTakeFirstOrThrow();
+    setClock(at(9, 0), { held: true });
+    const started = await service.call("timer-start.php", commentOnly("Homepage wireframes"), { cookie: nia, mode: "json" });
+    expect(started.body).toMatchObject({ error: "0", timer: { title: "Homepage wireframes", kind: "", team: String(team.team_id) } });
+    const categories = await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", team.team_id).execute();
+    expect(categories.map((category) => category.name)).toEqual(["General"]);
+    setClock(at(9, 47), { held: true });
+    const stopped = await service.call("timer-stop.php", {}, { cookie: nia, mode: "json" });
+    expect(stopped.body).toMatchObject({ minutes: "47", title: "Homepage wireframes" });
+    const recorded = await service.db.selectFrom("time_entries").selectAll().where("user_id", "=", user.id).execute();
+    expect(recorded).toMatchObject([{ team_id: team.team_id, category_id: categories[0]?.id, item_kind: null, work_date: "2026-12-21", duration_minutes: 47, comment: "Homepage wireframes", billable: 1 }]);
+    await service.call("timer-start.php", commentOnly("Again"), { cookie: nia, mode: "json" });
+    expect(await service.db.selectFrom("time_categories").select("name").where("team_id", "=", team.team_id).execute()).toHaveLength(1);
+  });
+
+  it.each([
+    ["no entry yet: the first team and its first category by name", () => [], () => [studio, firstByName]],
+    ["the team and category of the latest entry", () => [[studio, studioCategory], [backOffice, backOfficeCategory]], () => [backOffice, backOfficeCategory]],
+  ])("defaults to %s", async (_case, earlier, expected) => {
+    for (const [teamId, categoryId] of earlier()) {
+      await start(startFields(teamId ?? 0, categoryId ?? 0));
+      setClock(new Date(clock.now() + 5 * 60_000), { held: true });
+      await stop();
+    }
+    const started = await start(commentOnly("Quick one"));
+    expect(started.status).toBe(200);
+    const [running] = await timers();
+    expect([running?.team_id, running?.category_id]).toEqual(expected());
+  });
+
+  it("in a named team without a category, takes the category the user last used there", async () => {
+    const other = (await service.db.selectFrom("time_categories").select("id").where("team_id", "=", studio).where("id", "!=", studioCategory).orderBy("id").executeTakeFirstOrThrow()).id;
+    await start(startFields(studio, other));
+    setClock(new Date(clock.now() + 5 * 60_000), { held: true });
+    await stop();
+    await start({ ...commentOnly("Next"), d_channel_id: String(studio) });
+    expect((await timers())[0]?.category_id).toBe(other);
   });
 });
 
@@ -250,6 +311,198 @@ describe("stopping a timer", () => {
     const samStop = await service.call("timer-stop.php", {}, { cookie: samCookie, mode: "json" });
     expect(samStop.body).toMatchObject({ msg: "No timer is running." });
     expect(await timers()).toHaveLength(1);
+  });
+});
+
+describe("the reminder of a long-running timer", () => {
+  const reminders = () =>
+    service.db.selectFrom("notifications").select(["title", "team_id"]).where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
+  beforeEach(async () => {
+    await service.db.deleteFrom("notifications").where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
+  });
+
+  it.each([
+    ["9 h 59 min", 9 * 60 + 59, 0],
+    ["10 h", 10 * 60, 1],
+  ])("after %s the user's next request for the timer writes %i", async (_case, minutes, count) => {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(new Date(at(8, 0).getTime() + minutes * 60_000), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toEqual(count ? [{ title: "Your timer on Write the brief has been running for 10 hours", team_id: studio }] : []);
+  });
+
+  it("reminds once per timer, and again for the next timer", async () => {
+    setClock(at(0, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    for (const hour of [10, 11, 12]) {
+      setClock(at(hour, 0), { held: true });
+      await service.call("timer.php", {}, { cookie });
+    }
+    expect(await reminders()).toHaveLength(1);
+    await stop("discard");
+    await start(startFields(studio, studioCategory));
+    setClock(at(22, 0), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toHaveLength(2);
+  });
+});
+
+describe("restarting an entry", () => {
+  const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) => service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
+
+  async function anEntry(): Promise<number> {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask, { txtComment: "Brief, part one", isbillable: "" }));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    return (await entries())[0]?.id ?? 0;
+  }
+
+  it("starts a timer on the same team, category, item, comment and billable", async () => {
+    const entry = await anEntry();
+    setClock(at(9, 0), { held: true });
+    const restarted = await restart(entry);
+    expect(restarted.body).toMatchObject({ error: "0", timer: { title: "Write the brief", kind: "task", item: String(studioTask), comment: "Brief, part one" } });
+    expect(await timers()).toEqual([
+      { user_id: service.demo.demoUserId, team_id: studio, category_id: studioCategory, item_kind: "task", item_id: studioTask, comment: "Brief, part one", billable: 0, started_at: at(9, 0).toISOString() },
+    ]);
+  });
+
+  it.each([
+    ["while a timer runs, without replace", async (entry: number) => { await start(startFields(backOffice, backOfficeCategory)); return restart(entry); }, 409, 1],
+    ["another user's entry", async (entry: number) => {
+      await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+      resumeTestClock();
+      return restart(entry, {}, await service.login("sam"));
+    }, 404, 0],
+  ])("refuses %s and starts nothing", async (_case, ask, status, running) => {
+    const entry = await anEntry();
+    const before = await timers();
+    const refused = await ask(entry);
+    expect(refused.status).toBe(status);
+    expect(await timers()).toHaveLength(running);
+    if (running) expect(await timers()).not.toEqual(before);
+    expect(await entries()).toHaveLength(1);
+  });
+});
+
+describe("correcting the running timer", () => {
+  const edit = (fields: Record<string, string>) => service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
+
+  /** An entry 8:00 to 8:30, then a timer started at 10:00; the clock at 10:30. */
+  async function runningAfterAnEntry(): Promise<void> {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    setClock(at(10, 0), { held: true });
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(at(10, 30), { held: true });
+  }
+
+  it.each<[string, Record<string, string>, number, string | undefined, Date]>([
+    ["a start in the past, after the previous entry", { txtStartTime: "09:15", txtComment: "Brief, first draft" }, 200, "0", at(9, 15)],
+    ["a start exactly at the previous entry's end", { txtStartTime: "08:30" }, 200, "0", at(8, 30)],
+    ["a start a minute in the future", { txtStartTime: "10:31" }, 400, undefined, at(10, 0)],
+    ["a start inside the previous entry, not confirmed", { txtStartTime: "08:29" }, 200, "1", at(10, 0)],
+    ["a start inside the previous entry, confirmed", { txtStartTime: "08:29", overlap: "1" }, 200, "0", at(8, 29)],
+    ["a category of another team", { txtStartTime: "09:00", capture_work: "other" }, 400, undefined, at(10, 0)],
+  ])("%s", async (_case, fields, status, overlap, startedAt) => {
+    await runningAfterAnEntry();
+    const answered = await edit({ ...fields, ...(fields.capture_work === "other" ? { capture_work: String(backOfficeCategory) } : {}) });
+    expect(answered.status).toBe(status);
+    if (overlap) expect(answered.body?.overlap).toBe(overlap);
+    if (status === 400) expect(answered.body?.msg).toBe(fields.txtStartTime === "10:31" ? "The start cannot be in the future." : "That category does not belong to the chosen team.");
+    const [timer] = await timers();
+    expect(timer?.started_at).toBe(startedAt.toISOString());
+    expect(timer?.comment).toBe(status === 200 && overlap === "0" ? (fields.txtComment ?? "Drafting") : "Drafting");
+    expect(await entries()).toHaveLength(1);
+  });
+
+  it("is seen by another device, and the stop records from the corrected start", async () => {
+    const other = await service.login();
+    await runningAfterAnEntry();
+    await edit({ txtStartTime: "09:45", txtComment: "Corrected" });
+    expect((await service.call("timer.php", {}, { cookie: other })).body?.timer).toMatchObject({ started: at(9, 45).toISOString(), comment: "Corrected" });
+    await stop();
+    expect((await entries()).at(-1)).toMatchObject({ duration_minutes: 45, comment: "Corrected" });
+  });
+
+  it("with no timer running is refused", async () => {
+    expect((await edit({ txtStartTime: "09:00" })).status).toBe(409);
+  });
+});
+
+describe("undoing a stop", () => {
+  let samCookie: string;
+  beforeAll(async () => {
+    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+    samCookie = await service.login("sam");
+  });
+  const undo = (entry: string, as = cookie) => service.call("timer-undo.php", { entry }, { cookie: as, mode: "json" });
+
+  /** Two entries of the user, the second recorded by a stop at 10:00; answers the stop. */
+  async function stopAtTen() {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 20), { held: true });
+    await stop();
+    await start(startFields(studio, studioCategory, studioTask));
+    setClock(at(10, 0), { held: true });
+    return stop();
+  }
+
+  it("a stop answers the entry it recorded, its minutes and what it was spent on; undo deletes exactly that one", async () => {
+    const stopped = await stopAtTen();
+    const all = await entries();
+    expect(all).toHaveLength(2);
+    expect(stopped.body).toMatchObject({ entry: String(all[1]?.id), minutes: "100", title: "Write the brief" });
+    setClock(new Date(at(10, 0).getTime() + 8000), { held: true });
+    const undone = await undo(String(all[1]?.id));
+    expect(undone.body).toMatchObject({ error: "0", timer: "" });
+    expect(await entries()).toEqual([all[0]]);
+  });
+
+  it.each([
+    ["after the window", async (id: number) => { setClock(new Date(at(10, 0).getTime() + 12_001), { held: true }); return undo(String(id)); }],
+    ["by another user", (id: number) => undo(String(id), samCookie)],
+  ])("deletes nothing %s", async (_case, ask) => {
+    await stopAtTen();
+    const all = await entries();
+    const refused = await ask(all[1]?.id ?? 0);
+    expect(refused.status).toBe(409);
+    expect(await entries()).toEqual(all);
+  });
+
+  it("a stop that records nothing answers no entry", async () => {
+    await start(startFields(studio, studioCategory));
+    expect((await stop("discard")).body).toMatchObject({ entry: "", minutes: "0" });
+  });
+});
+
+describe("the dashboard's recent time", () => {
+  it("offers each recent entry of the user to start again", async () => {
+    setClock(at(8, 0), { held: true });
+    await start(startFields(studio, studioCategory));
+    setClock(at(8, 30), { held: true });
+    await stop();
+    resumeTestClock();
+    const [entry] = await entries();
+    const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
+    expect(page).toContain(`class="btn dash-row-restart timer-restart-btn" data-entry="${String(entry?.id)}"`);
+  });
+});
+
+describe("the dashboard's timer card", () => {
+  it.each([
+    ["the user's own dashboard", () => "0", ""],
+    ["a team's dashboard", () => String(backOffice), "team"],
+  ])("comes first on %s, starting in the right team", async (_case, channel, team) => {
+    const page = String((await service.call("dashboard.php", { channel: channel() }, { cookie })).body?.userdashboard);
+    const items = page.slice(page.indexOf('id="dashboard-items"'));
+    expect(items.match(/<section[^>]*>/)?.[0]).toContain('id="timer-card"');
+    expect(items).toContain(`name="d_channel_id" value="${team ? String(backOffice) : ""}"`);
   });
 });
 

@@ -7,12 +7,14 @@ import type { DbOrTx } from "../../core/db/schema.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { dayIn } from "../../core/days.js";
+import { clockIn, dayIn, isoOf } from "../../core/days.js";
 import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
-import { categoryName, findTimer, insertTimer, takeTimer, type TimerRow } from "./timer-queries.js";
-import { startTimerForm } from "./timer-views.js";
+import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
+import { categoryName, markReminded, deleteRecentEntry, ownEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
+import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 const MINUTE_MS = 60_000;
@@ -21,25 +23,60 @@ const KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
 /** The running timer as every answer carries it, or "" when none runs. */
 export interface TimerState {
   title: string;
+  comment: string;
+  category: string;
+  /** The start's day ("YYYY-MM-DD") and time ("HH:MM") in the user's zone, as the edit form takes them. */
+  startDay: string;
+  startTime: string;
   kind: ItemKind | "";
   item: string;
   team: string;
   started: string;
 }
 
+const TITLE_MAX = 80;
+
+/** A timer on no item is named by its comment's first line, cut to a title's length. */
+function commentTitle(comment: string): string | undefined {
+  const line = comment.trim().split("\n")[0]?.trim() ?? "";
+  if (line === "") return undefined;
+  return line.length > TITLE_MAX ? `${line.slice(0, TITLE_MAX - 1)}…` : line;
+}
+
 async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undefined): Promise<TimerState | ""> {
   if (!timer) return "";
   const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
-  const title = item?.title ?? (await categoryName(db, timer.category_id)) ?? "Timer";
-  return { title, kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
+  const title = item?.title ?? commentTitle(timer.comment) ?? (await categoryName(db, timer.category_id)) ?? "Timer";
+  return { title, comment: timer.comment, category: String(timer.category_id), startDay: dayIn(user.timeZone, timer.started_at), startTime: clockIn(user.timeZone, timer.started_at), kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
 }
 
 async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
   return { ...rest, timer: await timerState(db, user, await findTimer(db, user.id)), servertime: clock.now() };
 }
 
+/**
+ * Once a timer has run `hours`, its user is notified that it still runs: once per timer, at the
+ * user's next request for the timer.
+ */
+async function remindIfLong(db: DbOrTx, user: SessionUser, hours: number): Promise<void> {
+  const timer = await findTimer(db, user.id);
+  if (!timer || clock.now() - Date.parse(timer.started_at) < hours * 60 * MINUTE_MS) return;
+  const state = await timerState(db, user, timer);
+  await db.transaction().execute(async (tx) => {
+    if (!(await markReminded(tx, user.id, timer.started_at))) return;
+    await notify(tx, {
+      type: NOTIFICATION_TYPES.time,
+      recipients: [user.id],
+      actor: null,
+      teamId: timer.team_id,
+      itemId: null,
+      title: reminderText(state ? state.title : "Timer", hours),
+    });
+  });
+}
+
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
-type StopOutcome = "recorded" | "discarded" | "short";
+type StopOutcome = { kind: "recorded"; entry: number; minutes: number } | { kind: "discarded" } | { kind: "short" };
 
 /**
  * Records the time of a timer just taken away, by the rules of a time entry added by hand: the
@@ -47,17 +84,17 @@ type StopOutcome = "recorded" | "discarded" | "short";
  * one kept counts as one), at most a day. The entry starts at the timer's minute on its day.
  */
 async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: "" | "keep" | "discard", stoppedAt: number): Promise<StopOutcome> {
-  if (end === "discard") return "discarded";
+  if (end === "discard") return { kind: "discarded" };
   const startedAt = Date.parse(timer.started_at);
   const elapsed = stoppedAt - startedAt;
-  if (elapsed < MINUTE_MS && end !== "keep") return "short";
+  if (elapsed < MINUTE_MS && end !== "keep") return { kind: "short" };
   const minutes = Math.max(1, Math.round(elapsed / MINUTE_MS));
   checkTotalMinutes(minutes);
   assertMember(user, timer.team_id);
   await checkCategory(tx, timer.category_id, timer.team_id);
   const item = timer.item_kind && timer.item_id !== null ? await checkItem(tx, timer.item_kind, timer.item_id, timer.team_id, user) : undefined;
   const start = new Date(startedAt - (startedAt % MINUTE_MS));
-  await saveTimeEntry(tx, {
+  const entry = await saveTimeEntry(tx, {
     category: { id: timer.category_id },
     entry: {
       team_id: timer.team_id,
@@ -72,7 +109,7 @@ async function recordTimer(tx: DbOrTx, user: SessionUser, timer: TimerRow, end: 
       billable: timer.billable,
     },
   });
-  return "recorded";
+  return { kind: "recorded", entry, minutes };
 }
 
 /** The start form for an item of the user's teams (its team fixed), or for a team to choose. */
@@ -90,10 +127,63 @@ async function startForm(db: DbOrTx, user: SessionUser, channel: number, kind: I
   return startTimerForm({ teams, teamId, categories: await categoriesOf(db, teamId) });
 }
 
+/** The team of the user's latest entry, else the user's first team. */
+async function defaultTeam(db: DbOrTx, user: SessionUser): Promise<number> {
+  const teamId = (await lastUsed(db, user.id, user.teamIds))?.team_id ?? user.teamIds[0];
+  if (teamId === undefined) throw new Refusal("You are not in a team yet. Create a team first, then start a timer in it.");
+  return teamId;
+}
+
+/** The category the user last used in the team, else the team's first, else a new "General". */
+async function defaultCategory(db: DbOrTx, user: SessionUser, teamId: number): Promise<{ id: number } | { newName: string }> {
+  const last = (await lastUsed(db, user.id, [teamId], true))?.category_id;
+  const categories = await categoriesOf(db, teamId);
+  if (last !== null && last !== undefined && categories.some((category) => category.id === last)) return { id: last };
+  const first = categories[0];
+  return first ? { id: first.id } : { newName: DEFAULT_CATEGORY };
+}
+
+interface TimerStart {
+  teamId: number;
+  category: { id: number } | { newName: string };
+  item: { kind: ItemKind; id: number } | undefined;
+  comment: string;
+  billable: number;
+}
+
+/**
+ * Starts the user's timer, checked already; a running one is refused (409) unless `replace`
+ * says to stop and record it first. Says whether a replaced timer's time was recorded.
+ */
+async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, replace: boolean): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const running = await takeTimer(tx, user.id);
+    if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
+    // The timer replaced is recorded; under a minute there is nothing to record.
+    const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
+    const categoryId = "id" in start.category ? start.category.id : await findOrCreateCategory(tx, start.teamId, start.category.newName);
+    await insertTimer(tx, {
+      user_id: user.id,
+      team_id: start.teamId,
+      category_id: categoryId,
+      item_kind: start.item?.kind ?? null,
+      item_id: start.item?.id ?? null,
+      comment: start.comment,
+      billable: start.billable,
+      started_at: clock.iso(),
+    });
+    return outcome?.kind === "recorded";
+  });
+}
+
 export const timerServerModule: ServerModule = {
   name: "timer",
+  dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
   endpoints: [
-    endpoint("timer.php", ({ db, user }) => answerTimer(db, user)),
+    endpoint("timer.php", async ({ db, user, config }) => {
+      await remindIfLong(db, user, config.timerReminderHours);
+      return answerTimer(db, user);
+    }),
 
     endpoint("timer-form.php", seenScreen(async ({ db, user, fields }) => {
       const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
@@ -102,46 +192,80 @@ export const timerServerModule: ServerModule = {
     }), "time.add"),
 
     endpoint("timer-start.php", async ({ db, user, fields }) => {
-      const teamId = fields.optionalId("d_channel_id", "Team");
-      if (teamId === undefined) throw new Refusal("Choose the team the time is for.");
+      const teamId = fields.optionalId("d_channel_id", "Team") ?? (await defaultTeam(db, user));
       assertMember(user, teamId);
-      const category = await readCategory(db, fields, teamId);
+      const category = fields.text("capture_work", { max: FIELDS.capture_work.max, label: "Category" }) === "" ? await defaultCategory(db, user, teamId) : await readCategory(db, fields, teamId);
       const item = await readItem(db, fields, teamId, user);
       const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const billable = fields.flag("isbillable") ? 1 : 0;
       const replace = fields.flag("replace");
-      const replaced = await db.transaction().execute(async (tx) => {
-        const running = await takeTimer(tx, user.id);
-        if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
-        // The timer replaced is recorded; under a minute there is nothing to record.
-        const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
-        const categoryId = "id" in category ? category.id : await findOrCreateCategory(tx, teamId, category.newName);
-        await insertTimer(tx, {
-          user_id: user.id,
-          team_id: teamId,
-          category_id: categoryId,
-          item_kind: item?.kind ?? null,
-          item_id: item?.id ?? null,
-          comment,
-          billable,
-          started_at: clock.iso(),
-        });
-        return outcome === "recorded";
-      });
+      const replaced = await beginTimer(db, user, { teamId, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment, billable }, replace);
+      return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+    }, "time.add"),
+
+    endpoint("timer-restart.php", async ({ db, user, fields }) => {
+      const entryId = fields.optionalId("entry", "Entry");
+      const entry = entryId === undefined ? undefined : await ownEntry(db, user.id, entryId);
+      if (!entry) throw notFound("time entry");
+      assertMember(user, entry.team_id);
+      if (entry.category_id !== null) await checkCategory(db, entry.category_id, entry.team_id);
+      const kind = entry.item_kind as ItemKind | null;
+      const item = kind && entry.item_id !== null ? await checkItem(db, kind, entry.item_id, entry.team_id, user) : undefined;
+      const category = entry.category_id === null ? await defaultCategory(db, user, entry.team_id) : { id: entry.category_id };
+      const start = { teamId: entry.team_id, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment: entry.comment, billable: entry.billable };
+      const replaced = await beginTimer(db, user, start, fields.flag("replace"));
       return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
     }, "time.add"),
 
     endpoint("timer-stop.php", async ({ db, user, fields }) => {
       const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");
-      const outcome = await db.transaction().execute(async (tx) => {
+      const stopped = await db.transaction().execute(async (tx) => {
         const running = await takeTimer(tx, user.id);
         if (!running) return undefined;
+        const title = (await timerState(tx, user, running) || { title: "" }).title;
         const result = await recordTimer(tx, user, running, end, clock.now());
-        if (result === "short") await insertTimer(tx, running);
-        return result;
+        if (result.kind === "short") await insertTimer(tx, running);
+        return { result, title };
       });
-      const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome ?? "none"];
-      return answerTimer(db, user, { error: "0", msg, short: outcome === "short" ? "1" : "0" });
+      const outcome = stopped?.result;
+      const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome?.kind ?? "none"];
+      const recorded = outcome?.kind === "recorded" ? { entry: String(outcome.entry), minutes: String(outcome.minutes), title: stopped?.title ?? "" } : { entry: "", minutes: "0", title: "" };
+      return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
+    }),
+
+    endpoint("timer-edit.php", async ({ db, user, fields }) => {
+      const running = await findTimer(db, user.id);
+      if (!running) throw new Refusal("No timer is running.", 409);
+      const day = fields.optionalDate("txtDate", "Date") ?? dayIn(user.timeZone, running.started_at);
+      const time = fields.text("txtStartTime", { max: 8, label: "Start time" });
+      const match = /^(\d{1,2}):(\d{2})$/.exec(time);
+      if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) throw new Refusal("Start time is not a valid time (HH:MM).");
+      const startedAt = isoOf(day, Number(match[1]) * 60 + Number(match[2]), user.timeZone);
+      const start = Date.parse(startedAt);
+      if (start > clock.now()) throw new Refusal(TIMER_TEXTS.future);
+      checkTotalMinutes(Math.max(1, Math.round((clock.now() - start) / MINUTE_MS)));
+      const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
+      const categoryId = fields.optionalId("capture_work", "Category") ?? running.category_id;
+      await checkCategory(db, categoryId, running.team_id);
+      if (!fields.flag("overlap")) {
+        const earlier = await entriesSince(db, user.id, new Date(start - 24 * 60 * MINUTE_MS).toISOString());
+        const overlaps = earlier.some((entry) => {
+          const from = Date.parse(entry.started_at ?? "");
+          return from < clock.now() && start < from + entry.duration_minutes * MINUTE_MS;
+        });
+        if (overlaps) return answerTimer(db, user, { error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" });
+      }
+      if (!(await updateTimer(db, user.id, { started_at: startedAt, comment, category_id: categoryId }))) throw new Refusal("No timer is running.", 409);
+      return answerTimer(db, user, { error: "0", msg: "The timer was saved.", overlap: "0" });
+    }),
+
+    endpoint("timer-undo.php", async ({ db, user, fields }) => {
+      const entryId = fields.optionalId("entry", "Entry");
+      if (entryId === undefined) throw new Refusal("Say which entry to undo.");
+      const since = new Date(clock.now() - TIMER_UNDO_MS - TIMER_UNDO_GRACE_MS).toISOString();
+      const deleted = await db.transaction().execute((tx) => deleteRecentEntry(tx, user.id, entryId, since));
+      if (!deleted) throw new Refusal(TIMER_TEXTS.undoLate, 409);
+      return answerTimer(db, user, { error: "0", msg: TIMER_TEXTS.undone });
     }),
   ],
 };
