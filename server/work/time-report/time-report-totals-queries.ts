@@ -48,6 +48,7 @@ interface TotalRow {
  * team, category, user and billable flag, in the order of the index that holds those columns (so
  * the database streams the sums instead of sorting the entries), with today's and this week's
  * minutes beside; every total is then summed from that small set. All of it runs in the database.
+ * Today's and this week's minutes ignore the date filter (the tiles name those days).
  */
 export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
   if (filter.teamIds.length === 0) return NO_TOTALS;
@@ -102,9 +103,10 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
         .groupBy("user_id"),
     )
     .execute()) as TotalRow[];
-  if (kept) {
-    // Today and this week, from the entries of those days alone.
-    const days = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
+  // "Today" and "This week" count those days whatever the date filter: with one (or from the
+  // kept sums) they come from the entries of those days alone, the other filters still applied.
+  if (kept || filter.from !== undefined || filter.to !== undefined) {
+    const days = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: undefined, to: undefined })
       .where("time_entries.work_date", ">=", today < week.from ? today : week.from)
       .where("time_entries.work_date", "<=", today > week.to ? today : week.to)
       .select([minutesWhen(isToday).as("today"), minutesWhen(inWeek).as("week")])

@@ -222,6 +222,14 @@ describe("totals", () => {
     expect(none).toMatchObject({ rangeMinutes: 0, todayMinutes: 0, byCategory: [] });
   });
 
+  it.each<[string, () => Partial<ReportFilter>, { todayMinutes: number; weekMinutes: number; rangeMinutes: number }]>([
+    ["a range before this week", () => ({ from: "2025-03-01", to: "2025-03-02" }), { todayMinutes: 120, weekMinutes: 240, rangeMinutes: 60 }],
+    ["a range of yesterday alone", () => ({ from: "2025-03-04", to: "2025-03-04" }), { todayMinutes: 120, weekMinutes: 240, rangeMinutes: 120 }],
+    ["a start only, with a person", () => ({ from: "2025-03-05", userId: sam }), { todayMinutes: 30, weekMinutes: 30, rangeMinutes: 30 }],
+  ])("counts today and this week whatever the date filter: %s", async (_case, overrides, expected) => {
+    expect(await reportTotals(service.db, filter(overrides()), "2025-03-05", week)).toMatchObject(expected);
+  });
+
   it("counts the entries of the whole history, of one member, and of a filter", async () => {
     expect([await countEntries(service.db, filter()), await countEntries(service.db, filter({ userId: sam })), await countEntries(service.db, filter({ text: "kick-off" }))]).toEqual([5, 2, 2]);
   });
