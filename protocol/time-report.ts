@@ -34,6 +34,10 @@ export const TIME_REPORT_UI = fragment({
     edit: "edit-time-detail-button",
     cancel: "cancel-time-detail-button",
     delete: "delete-time-detail-button",
+    /** A card's start and end times. */
+    span: "tr-card-span",
+    /** A card's line naming the item the time was spent on. */
+    item: "tr-card-item",
   },
 });
 

@@ -98,12 +98,18 @@ async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: numb
   return rows.map((row) => row.id);
 }
 
-/** Entries of a filtered report from `offset` (after the entry at `after` when given), newest first; `limit` rows at most. */
-export async function listEntries(db: Db, filter: ReportFilter, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<ReportRow[]> {
+/** An entry with the title of the item it was spent on, where the viewer may see that item. */
+export type TitledRow = ReportRow & { item_title: string | null };
+
+/**
+ * Entries of a filtered report from `offset` (after the entry at `after` when given), newest
+ * first; `limit` rows at most, each with its item's title as the viewer may see it.
+ */
+export async function listEntries(db: Db, filter: ReportFilter, viewer: ItemViewer, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<TitledRow[]> {
   if (filter.teamIds.length === 0) return [];
   const ids = await pageIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
-  const rows = await withDetails(db.selectFrom("time_entries")).where("time_entries.id", "in", ids).execute();
+  const rows = await withItemTitles(withDetails(db.selectFrom("time_entries")), viewer, filter.teamIds).where("time_entries.id", "in", ids).execute();
   return inIdOrder(ids, rows);
 }
 
@@ -127,15 +133,23 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
 const ofTeams = (column: string, teamIds: readonly number[]) =>
   teamIds.length ? sql<SqlBool>`${sql.ref(column)} in (${sql.join([...teamIds])})` : sql<SqlBool>`1 = 0`;
 
-/**
- * Every entry of the filtered report, newest first, for the export (at most `limit`). An item's
- * title comes only where the viewer may see its kind in its team, and a private contact's only to
- * whoever added it.
- */
-export async function exportEntries(db: Db, filter: ReportFilter, limit: number, viewer: ItemViewer): Promise<(ReportRow & { item_title: string | null })[]> {
+/** Every entry of the filtered report with its item's title, newest first, for the export (at most `limit`). */
+export async function exportEntries(db: Db, filter: ReportFilter, limit: number, viewer: ItemViewer): Promise<TitledRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const seen = itemKindTeams(viewer, filter.teamIds);
-  return withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first"))
+  return withItemTitles(withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first")), viewer, filter.teamIds)
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * The entries' item titles: a title comes only where the viewer may see its kind in its team,
+ * and a private contact's only to whoever added it.
+ */
+function withItemTitles(query: ReturnType<typeof withDetails>, viewer: ItemViewer, teamIds: readonly number[]) {
+  const seen = itemKindTeams(viewer, teamIds);
+  return query
     .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task").on(ofTeams("tasks.team_id", seen.task)))
     .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note").on(ofTeams("notes.team_id", seen.note)))
     .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event").on(ofTeams("events.team_id", seen.event)))
@@ -149,11 +163,7 @@ export async function exportEntries(db: Db, filter: ReportFilter, limit: number,
     .select(
       sql<string | null>`coalesce(tasks.title, notes.title, events.title,
         case when item_contacts.id is null then null else ${contactNameSql("item_contacts")} end)`.as("item_title"),
-    )
-    .orderBy("time_entries.work_date", "desc")
-    .orderBy("time_entries.id", "desc")
-    .limit(limit)
-    .execute();
+    );
 }
 
 /** The entry, if it lies in one of the given teams. */

@@ -6,8 +6,8 @@ import { formatDate, html, icon, raw, render, selected, successBox, teamBadge, t
 import { NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
-import { hoursText } from "./time-report-format.js";
-import type { CategoryRow, NamedRow, ReportRow } from "./time-report-queries.js";
+import { entrySpan, hoursText } from "./time-report-format.js";
+import type { CategoryRow, NamedRow, ReportRow, TitledRow } from "./time-report-queries.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 import { TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
@@ -25,10 +25,16 @@ export interface CardContext {
   channel: number;
   echo: ReportEcho;
   showTeam: boolean;
+  /** The zone the start and end times are shown in: the viewer's. */
+  zone: string;
 }
 
-/** One entry as a card of the report: duration and date first, then what it was for. */
-export function reportCard(row: ReportRow, context: CardContext): Html {
+/**
+ * One entry as a card of the report: duration and date first, with the start and end where the
+ * entry has them, then what it was spent on (the item's title) and the comment.
+ */
+export function reportCard(row: TitledRow, context: CardContext): Html {
+  const span = entrySpan(row.started_at, row.duration_minutes, context.zone);
   return html`<article class="orv-card ${TIME_REPORT_UI.classes.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
@@ -39,15 +45,17 @@ export function reportCard(row: ReportRow, context: CardContext): Html {
     </div>
     <div class="tr-card-meta meta">
       <time datetime="${row.work_date}">${formatDate(row.work_date)}</time>
+      ${span ? html`<span class="${TIME_REPORT_UI.classes.span}">${icon("clock")} ${span.start}–${span.end}</span>` : ""}
       <span>${icon("user")} ${row.user_name}</span>
       ${context.showTeam ? html`<span>${teamBadge({ name: row.team_name, color: row.team_color })}</span>` : ""}
       ${row.client_name ? html`<span>${icon("building")} ${row.client_name}</span>` : ""}
     </div>
+    ${row.item_title ? html`<p class="${TIME_REPORT_UI.classes.item}">${row.item_title}</p>` : ""}
     ${row.comment ? html`<p class="tr-card-comment">${row.comment}</p>` : ""}
   </article>`;
 }
 
-export function reportCards(rows: readonly ReportRow[], context: CardContext): string {
+export function reportCards(rows: readonly TitledRow[], context: CardContext): string {
   return rows.map((row) => render(reportCard(row, context))).join("");
 }
 

@@ -339,6 +339,48 @@ describe("export-timereport.php", () => {
   });
 });
 
+describe("what a card and an exported row name", () => {
+  const day = () => ({ channel: String(lab), ...NO_FILTERS, sStartDate: "07/03/2023", sEndDate: "07/03/2023" });
+  let timed: number;
+  let plain: number;
+  beforeAll(async () => {
+    const db = service.db;
+    const taskId = await allocateItemId(db, "task");
+    await db.insertInto("tasks").values({ id: taskId, team_id: lab, title: "Homepage <wireframes>", created_by: demoUser, created_at: at, updated_at: at }).execute();
+    // 03:45 UTC is 09:15 in Kolkata (UTC+05:30), the viewer's zone.
+    timed = await entry({ work_date: "2023-07-03", started_at: "2023-07-03T03:45:00.000Z", duration_minutes: 90, item_kind: "task", item_id: taskId });
+    plain = await entry({ work_date: "2023-07-03", duration_minutes: 30, comment: "Call" });
+    await db.updateTable("users").set({ time_zone: "Asia/Kolkata" }).where("id", "=", demoUser).execute();
+  });
+  afterAll(async () => {
+    await service.db.updateTable("users").set({ time_zone: null }).where("id", "=", demoUser).execute();
+  });
+
+  const cardOf = (page: string, id: number) => page.split("<article").find((card) => card.includes(`reportid="${id}"`)) ?? "";
+
+  it("shows the item's title, escaped, on a card without a comment, and the start and end in the viewer's zone", async () => {
+    const page = String((await service.call("timereport.php", day(), { cookie })).body?.pagedetails);
+    const card = cardOf(page, timed);
+    expect(card).toContain(`<p class="tr-card-item">Homepage &lt;wireframes&gt;</p>`);
+    expect(card).toContain("09:15–10:45");
+    const other = cardOf(page, plain);
+    expect(other).toContain("Call");
+    expect(other).not.toContain("tr-card-span");
+    expect(other).not.toContain("tr-card-item");
+  });
+
+  it("exports the start and end times, empty for an entry recorded as a duration", async () => {
+    const path = String((await service.call("export-timereport.php", day(), { cookie })).body?.path);
+    const file = await service.app.inject({ method: "GET", url: path, headers: { cookie } });
+    const rows = parse(file.rawPayload, { bom: true, columns: true }) as Record<string, string>[];
+    expect(Object.keys(rows[0] ?? {})).toEqual(["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End"]);
+    expect(rows.map((row) => [row.Item, row.Comment, row.Start, row.End])).toEqual([
+      ["", "Call", "", ""],
+      ["Homepage <wireframes>", "", "09:15", "10:45"],
+    ]);
+  });
+});
+
 describe("delete-time.php", () => {
   const count = async (id: number) => Number((await service.db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("id", "=", id).executeTakeFirstOrThrow()).n);
 
