@@ -28,6 +28,8 @@ export function applyReportFilter(db: Db, query: EntriesQuery, filter: ReportFil
   let q = query.where(read === "newest first" ? teamColumn(filter) : sql<number>`time_entries.team_id`, "in", filter.teamIds);
   if (filter.clientId !== undefined) q = q.where("time_entries.client_id", "=", filter.clientId);
   if (filter.userId !== undefined) q = q.where("time_entries.user_id", "=", filter.userId);
+  if (filter.categoryId !== undefined) q = q.where("time_entries.category_id", "=", filter.categoryId);
+  if (filter.billable !== undefined) q = q.where("time_entries.billable", "=", filter.billable);
   if (filter.from) q = q.where("time_entries.work_date", ">=", filter.from);
   if (filter.to) q = q.where("time_entries.work_date", "<=", filter.to);
   if (filter.text !== "") q = matchComment(db, q, filter.text);
@@ -113,7 +115,10 @@ export async function listEntries(db: Db, filter: ReportFilter, viewer: ItemView
   return inIdOrder(ids, rows);
 }
 
-/** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
+/**
+ * Whether the filter takes the teams' whole history (or one member's, one category's, the
+ * billable or the other entries': the kept sums hold those columns), which the database keeps summed.
+ */
 export const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
 
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
@@ -121,6 +126,8 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
   if (isWholeHistory(filter)) {
     let kept = db.selectFrom("time_sums").select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("entries"), eb.lit(0)).as("count")).where("team_id", "in", filter.teamIds);
     if (filter.userId !== undefined) kept = kept.where("user_id", "=", filter.userId);
+    if (filter.categoryId !== undefined) kept = kept.where("category_id", "=", filter.categoryId);
+    if (filter.billable !== undefined) kept = kept.where("billable", "=", filter.billable);
     return Number((await kept.executeTakeFirst())?.count ?? 0);
   }
   const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
@@ -243,6 +250,13 @@ export async function categoriesWithCounts(db: Db, teamIds: readonly number[]): 
     .orderBy("time_categories.id")
     .execute();
   return rows.map((row) => ({ ...row, entries: Number(row.entries ?? 0) }));
+}
+
+/** Whether the category is one of the teams'. */
+export async function isCategoryOf(db: Db, id: number, teamIds: readonly number[]): Promise<boolean> {
+  if (teamIds.length === 0) return false;
+  const row = await db.selectFrom("time_categories").select("id").where("id", "=", id).where("team_id", "in", [...teamIds]).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function findCategory(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<CategoryRow | undefined> {

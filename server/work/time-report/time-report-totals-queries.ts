@@ -116,7 +116,7 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
   return labelTotals(db, rows);
 }
 
-/** The kept sums of the teams' entries (one member's when the filter names one), in the cube's columns. */
+/** The kept sums of the teams' entries (narrowed to the member, category and billable flag the filter names), in the cube's columns. */
 function keptSums(db: Db, filter: ReportFilter) {
   const query = db
     .selectFrom("time_sums")
@@ -131,7 +131,10 @@ function keptSums(db: Db, filter: ReportFilter) {
     ])
     .where("time_sums.team_id", "in", filter.teamIds)
     .where("time_sums.entries", "<>", 0);
-  return filter.userId === undefined ? query : query.where("time_sums.user_id", "=", filter.userId);
+  return query
+    .$if(filter.userId !== undefined, (q) => q.where("time_sums.user_id", "=", filter.userId ?? 0))
+    .$if(filter.categoryId !== undefined, (q) => q.where("time_sums.category_id", "=", filter.categoryId ?? 0))
+    .$if(filter.billable !== undefined, (q) => q.where("time_sums.billable", "=", filter.billable ?? 0));
 }
 
 async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTotals> {

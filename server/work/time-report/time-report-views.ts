@@ -10,7 +10,7 @@ import { entrySpan, hoursText } from "./time-report-format.js";
 import type { CategoryRow, NamedRow, ReportRow, TitledRow } from "./time-report-queries.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
-import { TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { BILLABLE_FILTER, TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
 const { ids: IDS } = TIME_ENTRY_UI;
 
 export interface TeamRow {
@@ -88,8 +88,25 @@ function searchBar(view: ReportView): Html {
       selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices: view.members.map((member) => ({ value: String(member.id), label: member.name })), wide: true },
       txtStartDate: { kind: "date", label: "From", value: filter.from },
       txtEndDate: { kind: "date", label: "To", value: filter.to },
+      selCategory: { kind: "select", label: "Category", all: "All categories", choices: categoryChoices(view), wide: true },
+      selBillable: {
+        kind: "select",
+        label: "Billable",
+        all: "Billable or not",
+        choices: [
+          { value: BILLABLE_FILTER.billable, label: "Billable only" },
+          { value: BILLABLE_FILTER.notBillable, label: "Not billable only" },
+        ],
+      },
     },
   });
+}
+
+/** The categories of the teams in view; over several teams each names its team. */
+function categoryChoices(view: ReportView): { value: string; label: string }[] {
+  const several = new Set(view.categories.map((category) => category.team_id)).size > 1;
+  const teamName = (id: number) => view.teams.find((team) => team.id === id)?.name ?? "";
+  return view.categories.map((category) => ({ value: String(category.id), label: several ? `${teamName(category.team_id)}: ${category.name}` : category.name }));
 }
 
 /** The controls whose visibility follows the view: list-view ones shown, category-view ones hidden. */

@@ -15,7 +15,7 @@ import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { categoriesOf, findItem, findOrCreateCategory, itemTime, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { chartDays } from "./time-report-chart-views.js";
 import { EXPORT_MAX_ROWS, exportRoute, reportCsv, storeExport } from "./time-report-export.js";
-import { readReportFilter, type ReportFilter } from "./time-report-filter.js";
+import { checkReportCategory, readReportFilter, type ReportFilter } from "./time-report-filter.js";
 import {
   categoriesWithCounts,
   countEntries,
@@ -47,7 +47,7 @@ const showsTeams = (user: SessionUser, filter: ReportFilter): boolean => filter.
 export const reportList = pagedList<ReportFilter, TitledRow>({
   needs: "time.see",
   loadmodule: "report",
-  filters: ({ fields, user }) => readReportFilter(fields, user),
+  filters: ({ db, fields, user }) => checkReportCategory(db, readReportFilter(fields, user)),
   count: ({ db }, filter) => countEntries(db, filter),
   rows: ({ db, user }, filter, window) => listEntries(db, filter, user, window.offset, window.limit, window.after),
   key: (entry) => [entry.work_date, entry.id],
