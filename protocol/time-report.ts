@@ -16,6 +16,14 @@ export const TIME_REPORT_UI = fragment({
     editForm: "frmEditTime",
     deleteCategoryForm: "frmTimeCateg",
     details: "time-details",
+    /** The visible button that opens and closes the filters. */
+    filterButton: "tr-filter-toggle",
+    /** The week presets: the week before the one shown, this week, the week after. */
+    weekPrevious: "tr-week-previous",
+    weekThis: "tr-week-this",
+    weekNext: "tr-week-next",
+    /** The filter panel the button opens (the filter bar's). */
+    filters: "advanced-search",
   },
   classes: {
     link: "time-report-link",
@@ -48,6 +56,10 @@ export const TIME_REPORT_TEXTS = texts({
   updated: "Time report updated successfully.",
   categoryDeleted: "Category deleted successfully.",
   deleted: "Time report deleted successfully.",
+  filter: "Filter",
+  weekPrevious: "Previous week",
+  weekThis: "This week",
+  weekNext: "Next week",
 });
 
 /** The fields of the report's own forms and their limits (an entry's edit form is the time form's). */

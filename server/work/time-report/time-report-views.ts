@@ -5,12 +5,12 @@ import type { ClientRow } from "../../core/choices/choices-queries.js";
 import { formatDate, html, icon, raw, render, selected, successBox, teamBadge, type Html } from "../../core/views/kit.js";
 import { NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
-import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
+import { hasAdvancedFilters, isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
 import { entrySpan, hoursText } from "./time-report-format.js";
 import type { CategoryRow, NamedRow, ReportRow, TitledRow } from "./time-report-queries.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
-import { BILLABLE_FILTER, TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { BILLABLE_FILTER, TIME_REPORT_FIELDS, TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
 const { ids: IDS } = TIME_ENTRY_UI;
 
 export interface TeamRow {
@@ -74,9 +74,28 @@ export interface ReportView {
   mayDeleteCategories: (teamId: number) => boolean;
 }
 
+/**
+ * The row under the search box: the Filter button, open when a filter narrows the report, and
+ * the week presets, which set the dates to a whole week (Monday to Sunday) and search.
+ */
+function filterRow(open: boolean, channel: number): Html {
+  const { ids } = TIME_REPORT_UI;
+  const week = (id: string, label: string, body: Html | string) =>
+    html`<button type="button" id="${id}" class="btn btn-outline-secondary tr-week-button" channelid="${String(channel)}" aria-label="${label}">${body}</button>`;
+  return html`<div class="tr-filter-row">
+    <button type="button" id="${ids.filterButton}" class="btn btn-outline-primary tr-filter-button" aria-controls="${ids.filters}" aria-expanded="${open ? "true" : "false"}">${icon("filter")} ${TIME_REPORT_TEXTS.filter}</button>
+    <div class="tr-weeks" role="group" aria-label="Weeks">
+      ${week(ids.weekPrevious, TIME_REPORT_TEXTS.weekPrevious, html`${icon("chevron-left")}<span class="visually-hidden">${TIME_REPORT_TEXTS.weekPrevious}</span>`)}
+      ${week(ids.weekThis, TIME_REPORT_TEXTS.weekThis, TIME_REPORT_TEXTS.weekThis)}
+      ${week(ids.weekNext, TIME_REPORT_TEXTS.weekNext, html`<span class="visually-hidden">${TIME_REPORT_TEXTS.weekNext}</span>${icon("chevron-right")}`)}
+    </div>
+  </div>`;
+}
+
 function searchBar(view: ReportView): Html {
   const { filter } = view;
   return filterBar("timeReport", {
+    below: filterRow(hasAdvancedFilters(filter), filter.channel),
     prefix: "tr",
     channel: filter.channel,
     echo: filter.echo,

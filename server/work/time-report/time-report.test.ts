@@ -120,7 +120,7 @@ describe("timereport.php", () => {
     expect(answer.status).toBe(200);
     const page = String(answer.body?.pagedetails);
     expect(String(answer.body?.heading)).toContain("TIME REPORT");
-    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"']) {
+    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"', 'id="tr-filter-toggle"', 'aria-controls="advanced-search" aria-expanded="false"', 'id="tr-week-previous"', 'id="tr-week-this"', 'id="tr-week-next"', 'id="selCategory"', 'id="selBillable"']) {
       expect(page).toContain(marker);
     }
     expect(ids(page)).toHaveLength(20);
