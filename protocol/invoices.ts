@@ -69,6 +69,7 @@ export const INVOICE_FIELDS = formFields({
   txtNumberPrefix: { kind: "text", max: 20 },
   txtNextNumber: { kind: "number", max: 8 },
   txtFooter: { kind: "text", max: 1000 },
+  txtDefaultHourlyRate: { kind: "number", max: 30 },
   chkRemoveLogo: { kind: "flag" },
   fileLogo: { kind: "file" },
 });
@@ -125,6 +126,7 @@ export const invoiceEndpoints = endpoints({
       "txtNumberPrefix",
       "txtNextNumber",
       "txtFooter",
+      "txtDefaultHourlyRate",
       "chkRemoveLogo",
     ],
     answer: ["error", "msg"],

@@ -46,6 +46,8 @@ export const TIME_REPORT_UI = fragment({
     span: "tr-card-span",
     /** A card's line naming the item the time was spent on. */
     item: "tr-card-item",
+    /** A billable card's amount at its team's hourly rate. */
+    price: "tr-card-price",
   },
 });
 

@@ -62,6 +62,7 @@ function settingsValues(settings: SettingsRow): Record<string, string> {
     txtNumberPrefix: settings.number_prefix,
     txtNextNumber: String(settings.next_number),
     txtFooter: settings.footer,
+    txtDefaultHourlyRate: settings.hourly_rate_minor === null ? "" : decimalText(BigInt(settings.hourly_rate_minor), minorDigits(settings.currency)),
   };
 }
 
@@ -104,6 +105,7 @@ export function settingsScreen(view: SettingsView): string {
           ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "New invoices are in this currency; issued ones keep theirs.", true)}
           <div class="invoices-grid">
             ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="10" value="${value("txtDefaultTaxRate")}" />`)}
+            ${field("txtDefaultHourlyRate", "Hourly rate", html`<input class="form-control" id="txtDefaultHourlyRate" name="txtDefaultHourlyRate" inputmode="decimal" maxlength="${String(FIELDS.txtDefaultHourlyRate.max)}" value="${value("txtDefaultHourlyRate")}" aria-describedby="${INVOICES_UI.ids.roundingNote}" />`)}
             ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`)}
           </div>
           <p id="${INVOICES_UI.ids.roundingNote}" class="form-text mb-3">${INVOICES_TEXTS.rounding}</p>

@@ -394,7 +394,20 @@ describe("settings", () => {
     });
   }
 
+  it.each<[string, string, string | null]>([
+    ["a rate in cents", "80.5", "8050"],
+    ["no rate", "", null],
+  ])("keeps the team's hourly rate: %s", async (_case, typed, stored) => {
+    const team = await addTeam(`Rate ${typed}`, [service.demo.demoUserId]);
+    expect((await service.call("add-invoice-settings.php", settingsFields(team, { txtDefaultHourlyRate: typed }), { cookie, mode: "json" })).body?.error).toBe("0");
+    expect((await db.selectFrom("invoice_settings").select("hourly_rate_minor").where("team_id", "=", team).executeTakeFirstOrThrow()).hourly_rate_minor).toBe(stored);
+    const form = String((await service.call("add-invoice-settings-form.php", { channel: String(team) }, { cookie })).body?.pagedetails);
+    expect(form).toMatch(new RegExp(`id="txtDefaultHourlyRate"[^>]*value="${typed === "" ? "" : "80.50"}"`));
+  });
+
   it.each<[string, Record<string, string>, string]>([
+    ["an hourly rate of nothing", { txtDefaultHourlyRate: "0" }, "Hourly rate must be more than zero."],
+    ["an hourly rate finer than the cent", { txtDefaultHourlyRate: "80.005" }, "Hourly rate is not a number with at most 2 decimals."],
     ["an unknown currency", { selCurrency: "XYZ" }, "Currency is not an ISO 4217 currency code."],
     ["a currency in other words", { selCurrency: "Dollar" }, "Currency is too long (at most 3 characters)."],
     ["payment terms of a year and a day", { txtPaymentTerms: "366" }, "Payment terms must be a number of days from 0 to 365."],

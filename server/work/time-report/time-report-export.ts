@@ -7,7 +7,8 @@ import type { Services } from "../../core/http/endpoint.js";
 import { GUARD } from "../../core/http/guard.js";
 import { attachmentDisposition } from "../../core/files/files.js";
 import { clockHours, decimalHours, entrySpan } from "./time-report-format.js";
-import { findExport, insertExport, type TitledRow } from "./time-report-queries.js";
+import { findExport, insertExport } from "./time-report-queries.js";
+import type { PricedRow } from "./time-report-prices.js";
 
 /** Where an export is fetched: outside the guarded paths, since a frame's request carries no guard header. */
 export const EXPORT_ROUTE = "/exports/:token";
@@ -19,7 +20,7 @@ export const EXPORT_MAX_ROWS = 50_000;
 export const EXPORTS_KEPT = 3;
 
 const BOM = "\uFEFF";
-const HEADER = ["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End"];
+const HEADER = ["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"];
 
 /**
  * A cell as a spreadsheet reads it safely: a text that would start a formula (=, +, -, @, tab,
@@ -37,9 +38,10 @@ export function csvLine(cells: readonly string[]): string {
 
 /**
  * The report as a CSV file: UTF-8 with a byte order mark, a header row, one row per entry. The
- * start and end are on the wall clock of the zone, empty for an entry recorded as a duration.
+ * start and end are on the wall clock of the zone, empty for an entry recorded as a duration;
+ * the rate and amount are a billable entry's at its team's hourly rate, empty where none is set.
  */
-export function reportCsv(rows: readonly TitledRow[], zone: string): string {
+export function reportCsv(rows: readonly PricedRow[], zone: string): string {
   const lines = rows.map((row) => {
     const span = entrySpan(row.started_at, row.duration_minutes, zone);
     return csvLine([
@@ -55,6 +57,9 @@ export function reportCsv(rows: readonly TitledRow[], zone: string): string {
       row.billable ? "yes" : "no",
       span?.start ?? "",
       span?.end ?? "",
+      row.price?.plainRate ?? "",
+      row.price?.plainAmount ?? "",
+      row.price?.currency ?? "",
     ]);
   });
   return BOM + csvLine(HEADER) + lines.join("");

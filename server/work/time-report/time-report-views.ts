@@ -7,7 +7,8 @@ import { NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
 import { hasAdvancedFilters, isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
 import { entrySpan, hoursText } from "./time-report-format.js";
-import type { CategoryRow, NamedRow, ReportRow, TitledRow } from "./time-report-queries.js";
+import type { CategoryRow, NamedRow, ReportRow } from "./time-report-queries.js";
+import type { PricedRow } from "./time-report-prices.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 import { BILLABLE_FILTER, TIME_REPORT_FIELDS, TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
@@ -33,7 +34,7 @@ export interface CardContext {
  * One entry as a card of the report: duration and date first, with the start and end where the
  * entry has them, then what it was spent on (the item's title) and the comment.
  */
-export function reportCard(row: TitledRow, context: CardContext): Html {
+export function reportCard(row: PricedRow, context: CardContext): Html {
   const span = entrySpan(row.started_at, row.duration_minutes, context.zone);
   return html`<article class="orv-card ${TIME_REPORT_UI.classes.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
@@ -49,13 +50,14 @@ export function reportCard(row: TitledRow, context: CardContext): Html {
       <span>${icon("user")} ${row.user_name}</span>
       ${context.showTeam ? html`<span>${teamBadge({ name: row.team_name, color: row.team_color })}</span>` : ""}
       ${row.client_name ? html`<span>${icon("building")} ${row.client_name}</span>` : ""}
+      ${row.price ? html`<span class="${TIME_REPORT_UI.classes.price}">${row.price.amount} · ${row.price.rate}/h</span>` : ""}
     </div>
     ${row.item_title ? html`<p class="${TIME_REPORT_UI.classes.item}">${row.item_title}</p>` : ""}
     ${row.comment ? html`<p class="tr-card-comment">${row.comment}</p>` : ""}
   </article>`;
 }
 
-export function reportCards(rows: readonly TitledRow[], context: CardContext): string {
+export function reportCards(rows: readonly PricedRow[], context: CardContext): string {
   return rows.map((row) => render(reportCard(row, context))).join("");
 }
 

@@ -390,35 +390,40 @@ describe("what a card and an exported row name", () => {
     const taskId = await allocateItemId(db, "task");
     await db.insertInto("tasks").values({ id: taskId, team_id: lab, title: "Homepage <wireframes>", created_by: demoUser, created_at: at, updated_at: at }).execute();
     // 03:45 UTC is 09:15 in Kolkata (UTC+05:30), the viewer's zone.
-    timed = await entry({ work_date: "2023-07-03", started_at: "2023-07-03T03:45:00.000Z", duration_minutes: 90, item_kind: "task", item_id: taskId });
-    plain = await entry({ work_date: "2023-07-03", duration_minutes: 30, comment: "Call" });
+    // 12 h 4 min: 12.067 h at the lab's hourly rate of 80.00 come to 965.36, as an invoice line would bill them.
+    timed = await entry({ work_date: "2023-07-03", started_at: "2023-07-03T03:45:00.000Z", duration_minutes: 12 * 60 + 4, item_kind: "task", item_id: taskId });
+    plain = await entry({ work_date: "2023-07-03", duration_minutes: 30, comment: "Call", billable: 0 });
     await db.updateTable("users").set({ time_zone: "Asia/Kolkata" }).where("id", "=", demoUser).execute();
+    await db.insertInto("invoice_settings").values({ team_id: lab, currency: "USD", hourly_rate_minor: "8000", updated_at: at }).execute();
   });
   afterAll(async () => {
     await service.db.updateTable("users").set({ time_zone: null }).where("id", "=", demoUser).execute();
+    await service.db.deleteFrom("invoice_settings").where("team_id", "=", lab).execute();
   });
 
   const cardOf = (page: string, id: number) => page.split("<article").find((card) => card.includes(`reportid="${id}"`)) ?? "";
 
-  it("shows the item's title, escaped, on a card without a comment, and the start and end in the viewer's zone", async () => {
+  it("shows the item's title, escaped, on a card without a comment, the start and end in the viewer's zone, and billable time's amount", async () => {
     const page = String((await service.call("timereport.php", day(), { cookie })).body?.pagedetails);
     const card = cardOf(page, timed);
     expect(card).toContain(`<p class="tr-card-item">Homepage &lt;wireframes&gt;</p>`);
-    expect(card).toContain("09:15–10:45");
+    expect(card).toContain("09:15–21:19");
+    expect(card).toContain(`<span class="tr-card-price">$965.36 · $80.00/h</span>`);
     const other = cardOf(page, plain);
     expect(other).toContain("Call");
     expect(other).not.toContain("tr-card-span");
     expect(other).not.toContain("tr-card-item");
+    expect(other).not.toContain("tr-card-price");
   });
 
-  it("exports the start and end times, empty for an entry recorded as a duration", async () => {
+  it("exports the start and end times, empty for an entry recorded as a duration, and the rate and amount of billable time", async () => {
     const path = String((await service.call("export-timereport.php", day(), { cookie })).body?.path);
     const file = await service.app.inject({ method: "GET", url: path, headers: { cookie } });
     const rows = parse(file.rawPayload, { bom: true, columns: true }) as Record<string, string>[];
-    expect(Object.keys(rows[0] ?? {})).toEqual(["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End"]);
-    expect(rows.map((row) => [row.Item, row.Comment, row.Start, row.End])).toEqual([
-      ["", "Call", "", ""],
-      ["Homepage <wireframes>", "", "09:15", "10:45"],
+    expect(Object.keys(rows[0] ?? {})).toEqual(["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"]);
+    expect(rows.map((row) => [row.Item, row.Comment, row.Start, row.End, row.Rate, row.Amount, row.Currency])).toEqual([
+      ["", "Call", "", "", "", "", ""],
+      ["Homepage <wireframes>", "", "09:15", "21:19", "80.00", "965.36", "USD"],
     ]);
   });
 });
