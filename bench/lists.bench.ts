@@ -163,7 +163,7 @@ async function main(): Promise<void> {
   }
   // The whole history's totals and count, kept, against the same summed from the entries: a
   // range from the first possible day selects every entry but is no whole-history filter.
-  const whole: ReportFilter = { channel: 0, teamIds: teams, text: "", clientId: undefined, userId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
+  const whole: ReportFilter = { channel: 0, teamIds: teams, text: "", clientId: undefined, userId: undefined, categoryId: undefined, billable: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
   const everyDay: ReportFilter = { ...whole, from: "0001-01-01" };
   const week = { from: "2026-12-21", to: "2026-12-27" };
   const figures = (filter: ReportFilter) => Promise.all([reportTotals(db, filter, "2026-12-24", week), countEntries(db, filter)]);

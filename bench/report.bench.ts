@@ -170,7 +170,7 @@ async function main(): Promise<void> {
   // The rows alone, without the count, for comparison: skipping 1,980 index entries is what remains.
   for (const [what, fields] of cases.slice(0, 3)) {
     const filter = readReportFilter(context(fields).fields, user);
-    info(`rows only: ${what}`, await sideBySide([() => listEntries(db, filter, 0, GROUP_SIZE), () => listEntries(db, filter, deep, GROUP_SIZE + 1)]));
+    info(`rows only: ${what}`, await sideBySide([() => listEntries(db, filter, user, 0, GROUP_SIZE), () => listEntries(db, filter, user, deep, GROUP_SIZE + 1)]));
   }
 
   const app = await buildApp(testConfig(), { db, mailer: { send: async () => undefined } });

@@ -110,6 +110,77 @@ describe("time report", () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([390, 360])("at %i px, filters by week, category and billable from the Filter button, and exports start and end times", async (width) => {
+    const { page, errors } = await phonePage(journey.browser, { width, height: 800 });
+    const { db, demo } = journey.service;
+    const teamId = demo.teamIds[0] ?? 0;
+    const name = `Week review ${width}`;
+    const at = clock.iso();
+    const category = await db.insertInto("time_categories").values({ team_id: teamId, name, name_key: name.toLowerCase(), created_at: at }).returning("id").executeTakeFirstOrThrow();
+    await signIn(page, journey.service);
+    // Today and a week ago on the page's own calendar, which the week presets read (the service runs at its test instant).
+    const [today, lastWeek] = await page.evaluate(() => {
+      const dayOf = (date: Date) => `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+      const now = new Date();
+      return [dayOf(now), dayOf(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 7))];
+    });
+    const rows: [string, number, number, string, string | null][] = [
+      [today, 75, 1, `Billable this week ${width}`, `${today}T09:00:00.000Z`],
+      [today, 30, 0, `Unbilled this week ${width}`, null],
+      [lastWeek, 45, 1, `Billable last week ${width}`, `${lastWeek}T14:30:00.000Z`],
+    ];
+    for (const [work_date, duration_minutes, billable, comment, started_at] of rows) {
+      await db.insertInto("time_entries").values({ team_id: teamId, user_id: demo.demoUserId, category_id: category.id, item_kind: null, item_id: null, work_date, started_at, duration_minutes, comment, billable, created_at: at }).execute();
+    }
+    const comments = async () => (await page.locator("#new-report-list .time-card-single .tr-card-comment").allTextContents()).map((text) => text.trim());
+
+    await openReport(page);
+    expect(await page.getAttribute("#tr-filter-toggle", "aria-expanded")).toBe("false");
+    await page.click("#tr-filter-toggle");
+    await page.locator("#advanced-search:not(.d-none)").waitFor();
+    expect(await page.getAttribute("#tr-filter-toggle", "aria-expanded")).toBe("true");
+    await page.selectOption("#selCategory", String(category.id));
+    await page.selectOption("#selBillable", "1");
+    await page.click("#tr-week-this");
+    await page.locator(".tr-count", { hasText: "found" }).waitFor();
+    await waitIdle(page);
+    expect(await comments()).toEqual([`Billable this week ${width}`]);
+    const card = page.locator("#new-report-list .time-card-single").first();
+    expect(await card.locator(".tr-card-span").textContent()).toMatch(/^\s*\d{2}:\d{2}–\d{2}:\d{2}\s*$/);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    await screenshot(page, `time-report-${width}-week-filters`);
+    await card.screenshot({ path: `e2e/artifacts/time-report-${width}-card.png` });
+
+    await page.click("#tr-week-previous");
+    await page.locator("#new-report-list .tr-card-comment", { hasText: `Billable last week ${width}` }).waitFor();
+    await waitIdle(page);
+    expect(await comments()).toEqual([`Billable last week ${width}`]);
+    expect(await page.inputValue("#selCategory")).toBe(String(category.id));
+    await page.click("#tr-week-next");
+    await page.locator("#new-report-list .tr-card-comment", { hasText: `Billable this week ${width}` }).waitFor();
+    await waitIdle(page);
+    await page.selectOption("#selBillable", "0");
+    await page.click("#advanced-search .search-time-link");
+    await page.locator("#new-report-list .tr-card-comment", { hasText: `Unbilled this week ${width}` }).waitFor();
+    await waitIdle(page);
+    expect(await comments()).toEqual([`Unbilled this week ${width}`]);
+    await screenshot(page, `time-report-${width}-unbilled`);
+
+    await page.selectOption("#selBillable", "");
+    const download = page.waitForEvent("download");
+    await page.click("#exportcsv");
+    const file = await download;
+    const exported = parse(await readFile(await file.path()), { bom: true, columns: true }) as Record<string, string>[];
+    const byComment = new Map(exported.map((row) => [row.Comment, row]));
+    expect(exported).toHaveLength(2);
+    const timed = byComment.get(`Billable this week ${width}`);
+    const minutesOf = (clockTime: string) => Number(clockTime.slice(0, 2)) * 60 + Number(clockTime.slice(3, 5));
+    expect(timed?.Start).toMatch(/^\d{2}:\d{2}$/);
+    expect((minutesOf(timed?.End ?? "") - minutesOf(timed?.Start ?? "") + 24 * 60) % (24 * 60)).toBe(75);
+    expect(byComment.get(`Unbilled this week ${width}`)).toMatchObject({ Start: "", End: "", Billable: "no" });
+    expect(errors).toEqual([]);
+  });
+
   it("adds a category and deletes it again, keeping its time", async () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);

@@ -16,6 +16,7 @@ export const INVOICES_UI = fragment({
     view: "invoice-view",
     deleteText: "delete-msg",
     deleteBox: "del-msg",
+    roundingNote: "invoice-rounding-note",
   },
   classes: {
     link: "invoice-link",
@@ -36,6 +37,9 @@ export const INVOICES_TEXTS = texts({
   settings: "Invoice settings changed successfully.",
   updated: "Invoice updated successfully.",
   deleted: "Invoice deleted successfully.",
+  /** How a line's amount is reached, said on the settings screen so that a client can check every line by hand. */
+  rounding:
+    "Time is billed in hours to three places (12 h 4 min is 12.067 h). A line's amount is its quantity × the unit price, rounded once to the cent, half up; its tax is taken from that rounded amount; the totals add up the rounded lines.",
 });
 
 /** The fields of the invoice forms and the settings, the lines' by their list names, and their limits. */
@@ -65,6 +69,7 @@ export const INVOICE_FIELDS = formFields({
   txtNumberPrefix: { kind: "text", max: 20 },
   txtNextNumber: { kind: "number", max: 8 },
   txtFooter: { kind: "text", max: 1000 },
+  txtDefaultHourlyRate: { kind: "number", max: 30 },
   chkRemoveLogo: { kind: "flag" },
   fileLogo: { kind: "file" },
 });
@@ -121,6 +126,7 @@ export const invoiceEndpoints = endpoints({
       "txtNumberPrefix",
       "txtNextNumber",
       "txtFooter",
+      "txtDefaultHourlyRate",
       "chkRemoveLogo",
     ],
     answer: ["error", "msg"],

@@ -17,10 +17,19 @@ export interface FilterField {
   readonly neutral: string;
   /** The attribute of the search trigger that gives the value instead of an input (the contacts' letter). */
   readonly trigger?: string;
+  /**
+   * A filter beyond a list's first ones: sent only when it narrows (its value is not the neutral
+   * one), so that requests without it stay as they were; the service reads it as optional.
+   */
+  readonly optional?: true;
 }
 
 export const filterField = <A extends string>(field: string, input: string, attr: A, neutral = "", trigger?: string) =>
   ({ field, input, attr, neutral, ...(trigger ? { trigger } : {}) }) as const satisfies FilterField;
+
+/** A filter sent only when set (see `FilterField.optional`). */
+export const optionalFilterField = <A extends string>(field: string, input: string, attr: A, neutral = "") =>
+  ({ field, input, attr, neutral, optional: true }) as const satisfies FilterField;
 
 export interface ListRow {
   /** The list screen's endpoint on the plain road, and on the filtered and search roads. */

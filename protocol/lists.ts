@@ -20,6 +20,8 @@ export const listEndpoints = endpoints({
       "sStartDate",
       "sEndDate",
       "listID",
+      "iCategory",
+      "sBillable",
     ],
     answer: ["msg", "displayLoadMore"],
   },

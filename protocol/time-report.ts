@@ -1,5 +1,5 @@
 import { endpoints, formFields, fragment, texts } from "./define.js";
-import { filterField as f, type ListRow } from "./list-rows.js";
+import { filterField as f, optionalFilterField as extra, type ListRow } from "./list-rows.js";
 /** The ids and classes of the time report fragments that the client binds. */
 export const TIME_REPORT_UI = fragment({
   ids: {
@@ -16,6 +16,14 @@ export const TIME_REPORT_UI = fragment({
     editForm: "frmEditTime",
     deleteCategoryForm: "frmTimeCateg",
     details: "time-details",
+    /** The visible button that opens and closes the filters. */
+    filterButton: "tr-filter-toggle",
+    /** The week presets: the week before the one shown, this week, the week after. */
+    weekPrevious: "tr-week-previous",
+    weekThis: "tr-week-this",
+    weekNext: "tr-week-next",
+    /** The filter panel the button opens (the filter bar's). */
+    filters: "advanced-search",
   },
   classes: {
     link: "time-report-link",
@@ -34,6 +42,12 @@ export const TIME_REPORT_UI = fragment({
     edit: "edit-time-detail-button",
     cancel: "cancel-time-detail-button",
     delete: "delete-time-detail-button",
+    /** A card's start and end times. */
+    span: "tr-card-span",
+    /** A card's line naming the item the time was spent on. */
+    item: "tr-card-item",
+    /** A billable card's amount at its team's hourly rate. */
+    price: "tr-card-price",
   },
 });
 
@@ -44,6 +58,10 @@ export const TIME_REPORT_TEXTS = texts({
   updated: "Time report updated successfully.",
   categoryDeleted: "Category deleted successfully.",
   deleted: "Time report deleted successfully.",
+  filter: "Filter",
+  weekPrevious: "Previous week",
+  weekThis: "This week",
+  weekNext: "Next week",
 });
 
 /** The fields of the report's own forms and their limits (an entry's edit form is the time form's). */
@@ -54,6 +72,8 @@ export const TIME_REPORT_FIELDS = formFields({
 import { TIME_FORM_FIELDS } from "./time-entry.js";
 
 const REPORT_FILTERS = ["sText", "iChanelID", "iClient", "iAddedBy", "sStartDate", "sEndDate"] as const;
+/** The report's filters beyond those six, sent only when set: a category, and billable or not. */
+const REPORT_EXTRA_FILTERS = ["iCategory", "sBillable"] as const;
 const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } as const;
 
 /** The time report list's row: `LISTS` and `LIST_FILTERS` (`list-filters.ts`) compose it. */
@@ -71,8 +91,13 @@ export const TIME_REPORT_LIST = {
     f("iAddedBy", "selAddedBy", "faddedBy", "0"),
     f("sStartDate", "txtStartDate", "fstartDate"),
     f("sEndDate", "txtEndDate", "fendDate"),
+    extra("iCategory", "selCategory", "fcategory", "0"),
+    extra("sBillable", "selBillable", "fbillable"),
   ],
 } as const satisfies ListRow;
+
+/** The billable filter's values: billable entries only, or the others only. */
+export const BILLABLE_FILTER = { billable: "1", notBillable: "0" } as const;
 
 /** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
 export const TIME_REPORT_ROUTE_KEYS = { timeReport: "add-time-report", timeCategories: "view-time-categ" } as const;
@@ -84,7 +109,7 @@ export const TIME_REPORT_PARENT_PAGES = { timeReport: "timepage" } as const;
 export const timeReportEndpoints = endpoints({
   "timereport.php": {
     mode: "jsonp",
-    fields: ["channel", ...REPORT_FILTERS],
+    fields: ["channel", ...REPORT_FILTERS, ...REPORT_EXTRA_FILTERS],
     answer: ["heading", "pagedetails", "totalgroups"],
     probe: { channel: "0", ...NO_FILTERS },
   },
@@ -113,5 +138,5 @@ export const timeReportEndpoints = endpoints({
   /** The add-category form `frmCategory`: the team and the new name. */
   "add-time-category.php": { mode: "jsonp", fields: ["categTeam", "txtCategoryName"], answer: ["error", "msg"], form: true },
   "delete-time-categ-form.php": { mode: "jsonp", fields: ["channel", "fchannelid", "timeCategID"], answer: ["pagedetails"] },
-  "export-timereport.php": { mode: "jsonp", fields: ["channel", ...REPORT_FILTERS], answer: ["path"] },
+  "export-timereport.php": { mode: "jsonp", fields: ["channel", ...REPORT_FILTERS, ...REPORT_EXTRA_FILTERS], answer: ["path"] },
 });

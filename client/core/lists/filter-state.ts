@@ -49,15 +49,25 @@ export function triggerValues(list: ListRow, trigger: Element): Record<string, s
   return out;
 }
 
-/** Whether every filter value equals its neutral value, compared as exact text. */
+/**
+ * Whether every filter value equals its neutral value, compared as exact text; an optional
+ * filter that is empty or absent narrows nothing either (it is not sent).
+ */
 export function isNeutral(list: ListRow, values: readonly (string | undefined)[]): boolean {
-  return list.filters.every((filter, index) => values[index] === filter.neutral);
+  return list.filters.every((filter, index) => values[index] === filter.neutral || (filter.optional === true && (values[index] ?? "") === ""));
 }
 
-/** The request fields of the filters, keyed by field name. */
+/**
+ * The request fields of the filters, keyed by field name. An optional filter (one beyond the
+ * list's first ones) is sent only when it narrows, so that requests without it stay as they were.
+ */
 export function filterFields(list: ListRow, values: readonly (string | undefined)[]): Record<string, string> {
   const out: Record<string, string> = {};
-  list.filters.forEach((filter, index) => (out[filter.field] = values[index] ?? ""));
+  list.filters.forEach((filter, index) => {
+    const value = values[index] ?? "";
+    if (filter.optional && (value === "" || value === filter.neutral)) return;
+    out[filter.field] = value;
+  });
   return out;
 }
 

@@ -4,7 +4,7 @@ import { $, click, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle, type Recorded } from "../../test/scripted-service.js";
 import { app } from "../app.js";
 import { delegate } from "../start/boot.js";
-import { LISTS, triggerValues, type ListRow } from "./filter-state.js";
+import { filterFields, LISTS, triggerValues, type ListRow } from "./filter-state.js";
 import { ListPager } from "./list-pager.js";
 import { listRoute, openFromCard } from "./list-routes.js";
 import { listRoads, searchBinding, type ListRoads } from "./list-screens.js";
@@ -231,7 +231,25 @@ describe("the list routes", () => {
     const attrs = { fsearchTxt: "", fchannelid: "", ftodocategory: "", fstartDate: "", fendDate: "", flistID: "" };
     expect(road(LISTS.tasks, attrs)).toEqual([{ road: "filtered", channelid: "3", values: ["", "", "", "", "", ""] }]);
     const report = { fsearchTxt: "x", fchannelid: "2", fclientID: "5", faddedBy: "0", fstartDate: "01/01/2026", fendDate: "" };
-    expect(road(LISTS.timeReport, report)[0]?.values).toEqual(["x", "2", "5", "0", "01/01/2026", ""]);
+    // The category and billable filters, carried by no attribute, stand at their neutral values.
+    expect(road(LISTS.timeReport, report)[0]?.values).toEqual(["x", "2", "5", "0", "01/01/2026", "", "0", ""]);
+    expect(road(LISTS.timeReport, { ...report, fcategory: "9", fbillable: "1" })[0]?.values).toEqual(["x", "2", "5", "0", "01/01/2026", "", "9", "1"]);
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ["a category alone", { ...blank(LISTS.timeReport), fclientID: "0", faddedBy: "0", fcategory: "9" }, "filtered"],
+    ["billable alone", { ...blank(LISTS.timeReport), fclientID: "0", faddedBy: "0", fbillable: "0" }, "filtered"],
+    ["the category at its neutral 0", { ...blank(LISTS.timeReport), fclientID: "0", faddedBy: "0", fcategory: "0" }, "plain"],
+  ])("takes the report's road by its optional filters: %s", (_case, attrs, expected) => {
+    expect(road(LISTS.timeReport, attrs).map((taken) => taken.road)).toEqual([expected]);
+  });
+
+  it.each<[string, string[], [string, string][]]>([
+    ["neither set: the six alone, as before", ["", "", "0", "0", "", "", "0", ""], [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]]],
+    ["an empty category: not sent", ["", "", "0", "0", "", "", "", ""], [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]]],
+    ["both set: after the six", ["a", "", "0", "0", "", "", "9", "0"], [["sText", "a"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""], ["iCategory", "9"], ["sBillable", "0"]]],
+  ])("sends the report's category and billable filters only when set: %s", (_case, values, expected) => {
+    expect(Object.entries(filterFields(LISTS.timeReport, values))).toEqual(expected);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { settle } from "../../test/scripted-service.js";
 import { formsModule } from "../../core/forms/forms-module.js";
 import { tasksModule } from "../tasks/tasks.js";
 import { timeEntryModule } from "../time-entry/time-entry.js";
-import { exportTimeReport, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE } from "./time-report.js";
+import { exportTimeReport, presetWeek, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE, type WeekPreset } from "./time-report.js";
+import { setClock } from "../../../protocol/clock.js";
 import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 import { TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
 import { dot, hash } from "../../../protocol/define.js";
@@ -31,7 +32,16 @@ const reportScreen = (cards = ""): string => `<div>
     <select id="d_channel_id"><option value=""></option><option value="7">Studio</option></select>
     <select id="selClient"><option value="0"></option><option value="5">Acme</option></select>
     <select id="selAddedBy"><option value="0"></option><option value="3">Sam</option></select>
-    <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
+    <button type="button" id="${TIME_REPORT_UI.ids.filterButton}" aria-expanded="false">Filter</button>
+    <button type="button" id="${TIME_REPORT_UI.ids.weekPrevious}" channelid="0">Previous week</button>
+    <button type="button" id="${TIME_REPORT_UI.ids.weekThis}" channelid="0">This week</button>
+    <button type="button" id="${TIME_REPORT_UI.ids.weekNext}" channelid="0"><span>Next week</span></button>
+    <div id="${TIME_REPORT_UI.ids.filters}" class="d-none">
+      <input id="txtStartDate" value="" /><input id="txtEndDate" value="" />
+      <select id="selCategory"><option value="0"></option><option value="31">Design</option></select>
+      <select id="selBillable"><option value=""></option><option value="1">Billable only</option><option value="0">Not billable only</option></select>
+      <button type="button" id="close-advanced-search" class="d-none">Close</button>
+    </div>
     <button type="button" class="${TIME_REPORT_UI.classes.search}" channelid="0">Search</button>
   </div>
   <button type="button" id="${TIME_REPORT_UI.ids.addButton}" class="${TIME_REPORT_UI.classes.add}" channelid="0">Add time</button>
@@ -306,6 +316,75 @@ describe("a time row in an item's detail", () => {
     expect(app.host.attr(".go-back", "module")).toBe("add-note");
     expect(isHidden($("#apploader"))).toBe(true);
     expect(opened).toEqual([]);
+  });
+});
+
+describe("the Filter button and the week presets", () => {
+  afterEach(() => setClock());
+
+  it("opens and closes the filters, saying which on the button; the panel's Close says it too", async () => {
+    await renderTimeReport("add-time-report", "0");
+    const button = $(hash(TIME_REPORT_UI.ids.filterButton));
+    const panel = $(hash(TIME_REPORT_UI.ids.filters));
+    const state = () => [isHidden(panel), button.getAttribute("aria-expanded"), isHidden($("#close-advanced-search"))];
+    expect(state()).toEqual([true, "false", true]);
+    click(button);
+    expect(state()).toEqual([false, "true", false]);
+    click(button);
+    expect(state()).toEqual([true, "false", true]);
+    click(button);
+    click($("#close-advanced-search"));
+    expect(state()).toEqual([true, "false", true]);
+  });
+
+  // Thursday 31 December 2026: its week runs from Monday 28 December to Sunday 3 January.
+  it.each<[WeekPreset, string, { from: string; to: string }]>([
+    ["this", "", { from: "2026-12-28", to: "2027-01-03" }],
+    ["this", "2026-06-01", { from: "2026-12-28", to: "2027-01-03" }],
+    ["next", "", { from: "2027-01-04", to: "2027-01-10" }],
+    ["previous", "", { from: "2026-12-21", to: "2026-12-27" }],
+    ["next", "2026-12-28", { from: "2027-01-04", to: "2027-01-10" }],
+    ["previous", "2027-01-04", { from: "2026-12-28", to: "2027-01-03" }],
+    ["previous", "2027-01-01", { from: "2026-12-21", to: "2026-12-27" }],
+    ["next", "2027-01-03", { from: "2027-01-04", to: "2027-01-10" }],
+    ["next", "2028-02-28", { from: "2028-03-06", to: "2028-03-12" }],
+    ["previous", "no day", { from: "2026-12-21", to: "2026-12-27" }],
+  ])("%s week from a start of %j is %j", (preset, shown, expected) => {
+    expect(presetWeek(preset, shown, "2026-12-31")).toEqual(expected);
+  });
+
+  it("steps week by week across the year end on the device's calendar and searches with the other filters kept", async () => {
+    // Noon on the device's own calendar, so that the day is the same in every time zone.
+    setClock(new Date(2026, 11, 31, 12, 0), { held: true });
+    await renderTimeReport("add-time-report", "0");
+    ($("#selCategory") as HTMLSelectElement).value = "31";
+    const dates = async (id: string): Promise<[string, string][]> => {
+      click($(hash(id)).querySelector("span") ?? $(hash(id)));
+      await settle(20);
+      return fields("timereport.php").filter(([name]) => name === "sStartDate" || name === "sEndDate" || name === "iCategory");
+    };
+    expect(await dates(TIME_REPORT_UI.ids.weekThis)).toEqual([["sStartDate", "2026-12-28"], ["sEndDate", "2027-01-03"], ["iCategory", "31"]]);
+    // The scripted service answers with empty dates: the next step starts from this week again.
+    ($("#txtStartDate") as HTMLInputElement).value = "2027-01-04";
+    ($("#selCategory") as HTMLSelectElement).value = "31";
+    expect(await dates(TIME_REPORT_UI.ids.weekNext)).toEqual([["sStartDate", "2027-01-11"], ["sEndDate", "2027-01-17"], ["iCategory", "31"]]);
+    ($("#txtStartDate") as HTMLInputElement).value = "2027-01-04";
+    expect(await dates(TIME_REPORT_UI.ids.weekPrevious)).toEqual([["sStartDate", "2026-12-28"], ["sEndDate", "2027-01-03"]]);
+  });
+
+  it("sends the category and billable filters after the six only when set, on the search and the export", async () => {
+    await renderTimeReport("add-time-report", "0");
+    ($("#selCategory") as HTMLSelectElement).value = "31";
+    ($("#selBillable") as HTMLSelectElement).value = "0";
+    click($(dot(TIME_REPORT_UI.classes.search)));
+    await settle(20);
+    const six = [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]];
+    expect(fields("timereport.php")).toEqual([["channel", "0"], ...six, ["iCategory", "31"], ["sBillable", "0"]]);
+    // The answer drew the inputs anew: the export reads them as they stand now.
+    ($("#selBillable") as HTMLSelectElement).value = "0";
+    service.answer("export-timereport.php", { path: "/exports/abc" });
+    await exportTimeReport("0");
+    expect(fields("export-timereport.php")).toEqual([["channel", "0"], ...six, ["sBillable", "0"]]);
   });
 });
 

@@ -14,6 +14,7 @@ import { text } from "../../core/service/answer.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
 import { dot, hash } from "../../../protocol/define.js";
+import { clock } from "../../../protocol/clock.js";
 
 export const REPORT_TITLE = TIME_REPORT_TEXTS.title;
 const HELP = 17;
@@ -103,6 +104,75 @@ export const renderFilteredTimeReport = (
 
 /** The search road: the six filter inputs as they stand now. */
 export const searchTimeReport = (pageVal: string, channelid: string): Promise<void> => roads.search(channelid, {}, pageVal);
+
+// ---- The Filter button and the week presets -----------------------------------------------------
+
+/** Opens or closes the filter panel; the button says which it is. */
+function toggleFilters(button: Element): void {
+  const host = app.host;
+  const panel = host.byId(TIME_REPORT_UI.ids.filters);
+  if (!panel) return;
+  const open = panel.classList.contains("d-none");
+  panel.classList.toggle("d-none", !open);
+  const close = host.byId("close-advanced-search");
+  close?.classList.toggle("d-none", !open);
+  close?.classList.toggle("d-inline-block", open);
+  button.setAttribute("aria-expanded", open ? "true" : "false");
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const dayText = (date: Date): string =>
+  `${String(date.getUTCFullYear()).padStart(4, "0")}-${String(date.getUTCMonth() + 1).padStart(2, "0")}-${String(date.getUTCDate()).padStart(2, "0")}`;
+
+/** The day `days` after a "YYYY-MM-DD" day (before, when negative). */
+export function addDays(day: string, days: number): string {
+  const [, year = "1970", month = "1", date = "1"] = DAY.exec(day) ?? [];
+  return dayText(new Date(Date.UTC(Number(year), Number(month) - 1, Number(date) + days)));
+}
+
+/** The week a day lies in, Monday to Sunday, as the report's dates. */
+export function weekOf(day: string): { from: string; to: string } {
+  const [, year = "1970", month = "1", date = "1"] = DAY.exec(day) ?? [];
+  const weekday = new Date(Date.UTC(Number(year), Number(month) - 1, Number(date))).getUTCDay();
+  const from = addDays(day, -((weekday + 6) % 7));
+  return { from, to: addDays(from, 6) };
+}
+
+/** Today on this device's calendar, as "YYYY-MM-DD". */
+export function deviceToday(): string {
+  const now = clock.date();
+  return dayText(new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())));
+}
+
+export type WeekPreset = "previous" | "this" | "next";
+
+/**
+ * The dates a week preset sets: this week; or the week before or after the one the start date
+ * shows (this week's when the start date is empty or no day).
+ */
+export function presetWeek(preset: WeekPreset, shownStart: string, today: string): { from: string; to: string } {
+  if (preset === "this") return weekOf(today);
+  const base = DAY.test(shownStart) && !Number.isNaN(Date.parse(shownStart)) ? weekOf(shownStart) : weekOf(today);
+  return weekOf(addDays(base.from, preset === "previous" ? -7 : 7));
+}
+
+const WEEK_BUTTONS: Readonly<Record<string, WeekPreset>> = {
+  [TIME_REPORT_UI.ids.weekPrevious]: "previous",
+  [TIME_REPORT_UI.ids.weekThis]: "this",
+  [TIME_REPORT_UI.ids.weekNext]: "next",
+};
+
+/** A week preset: the date inputs take the week, and the report is searched with every filter as it stands. */
+function runWeekPreset(button: Element): void {
+  const preset = WEEK_BUTTONS[button.id];
+  const start = app.host.byId("txtStartDate") as HTMLInputElement | null;
+  const end = app.host.byId("txtEndDate") as HTMLInputElement | null;
+  if (!preset || !start || !end) return;
+  const week = presetWeek(preset, start.value, deviceToday());
+  start.value = week.from;
+  end.value = week.to;
+  void roads.search(attr(button, "channelid"), {}, "reset-time-report");
+}
 
 // ---- Forms --------------------------------------------------------------------------------------
 
@@ -285,6 +355,18 @@ export const timeReportModule: ClientModule = {
     // The search link always ends in the list view.
     searchBinding(REPORT, roads, "reset-time-report"),
     { on: "click", match: dot(TIME_REPORT_UI.classes.listViewButton), run: () => applyView("list") },
+    { on: "click", match: hash(TIME_REPORT_UI.ids.filterButton), run: (button) => toggleFilters(button) },
+    {
+      on: "click",
+      match: Object.keys(WEEK_BUTTONS).map(hash).join(", "),
+      run: (button) => runWeekPreset(button),
+    },
+    {
+      // The panel's own Close button: the Filter button then says the filters are closed.
+      on: "click",
+      match: "#close-advanced-search",
+      run: () => app.host.byId(TIME_REPORT_UI.ids.filterButton)?.setAttribute("aria-expanded", "false"),
+    },
     { on: "click", match: dot(TIME_REPORT_UI.classes.categoryViewButton), run: () => applyView("category") },
     {
       on: "click",

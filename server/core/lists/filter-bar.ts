@@ -21,6 +21,8 @@ export interface FilterBarOptions<L extends ListName> {
   trigger: string;
   /** A control for every input of the list's table beyond the search text. */
   controls: Readonly<Record<string, FilterControl>>;
+  /** A row of the list's own under the search row, above the filters (the time report's Filter button and weeks). */
+  below?: Html;
 }
 
 /** The wording of the filter panel's two buttons, one for every list. */
@@ -57,6 +59,7 @@ export function filterBar<L extends ListName>(list: L, options: FilterBarOptions
       </div>
       <button type="submit" class="btn btn-primary orv-search-go ${prefix}-search-go ${trigger}" channelid="${channel}" aria-label="Search">${icon("magnifying-glass")}</button>
     </div>
+    ${options.below ?? ""}
     <div id="advanced-search" class="orv-filters ${prefix}-filters${open ? "" : " d-none"}">
       <div class="orv-filter-grid ${prefix}-filter-grid">${controls}</div>
       <div class="orv-filter-buttons">

@@ -17,6 +17,6 @@ describe("filter echoes", () => {
   });
 
   it("of the plain list are all neutral", () => {
-    expect(neutralEcho("timeReport")).toEqual({ fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" });
+    expect(neutralEcho("timeReport")).toEqual({ fcategory: "0", fbillable: "", fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" });
   });
 });

@@ -101,7 +101,7 @@ describe("one filter bar", () => {
     const choices = [{ value: "4", label: "Acme" }];
     const html = String(
       filterBar("timeReport", {
-        prefix: "tr", channel: 0, echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" },
+        prefix: "tr", channel: 0, echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "", fcategory: "0", fbillable: "" },
         placeholder: "Search", trigger: "search-time-link",
         controls: {
           d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: [] },
@@ -109,6 +109,8 @@ describe("one filter bar", () => {
           selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices },
           txtStartDate: { kind: "date", label: "From", value: undefined },
           txtEndDate: { kind: "date", label: "To", value: undefined },
+          selCategory: { kind: "select", label: "Category", all: "All categories", choices },
+          selBillable: { kind: "select", label: "Billable", all: "Billable or not", choices },
         },
       }),
     );

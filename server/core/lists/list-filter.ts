@@ -19,6 +19,8 @@ const FIELD_READINGS = {
   alpHa: { kind: "code", label: "Letter" },
   sStartDate: { kind: "date", label: "Start date" },
   sEndDate: { kind: "date", label: "End date" },
+  iCategory: { kind: "id", label: "Category" },
+  sBillable: { kind: "code", label: "Billable" },
 } as const satisfies Record<string, { kind: "text" | "team" | "id" | "code" | "date"; label: string }>;
 
 export const DATES_REVERSED = "The start date is after the end date.";

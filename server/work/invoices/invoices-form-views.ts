@@ -2,7 +2,7 @@ import type { ClientRow, TeamRow } from "../../core/choices/choices-queries.js";
 import { formatDuration, type Html, html, icon, raw, render, selected, successBox } from "../../core/views/kit.js";
 import { currencyCodes, decimalText, minorDigits, QUANTITY_SCALE, RATE_SCALE, shortDecimal } from "./invoices-money.js";
 import type { LineRow, SettingsRow } from "./invoices-queries.js";
-import { INVOICES_UI, INVOICE_FIELDS as FIELDS } from "../../../protocol/invoices.js";
+import { INVOICES_TEXTS, INVOICES_UI, INVOICE_FIELDS as FIELDS } from "../../../protocol/invoices.js";
 
 const { ids: IDS } = INVOICES_UI;
 
@@ -62,6 +62,7 @@ function settingsValues(settings: SettingsRow): Record<string, string> {
     txtNumberPrefix: settings.number_prefix,
     txtNextNumber: String(settings.next_number),
     txtFooter: settings.footer,
+    txtDefaultHourlyRate: settings.hourly_rate_minor === null ? "" : decimalText(BigInt(settings.hourly_rate_minor), minorDigits(settings.currency)),
   };
 }
 
@@ -104,8 +105,10 @@ export function settingsScreen(view: SettingsView): string {
           ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "New invoices are in this currency; issued ones keep theirs.", true)}
           <div class="invoices-grid">
             ${field("txtDefaultTaxRate", "Tax rate (%)", html`<input class="form-control" id="txtDefaultTaxRate" name="txtDefaultTaxRate" inputmode="decimal" maxlength="${String(FIELDS.txtDefaultTaxRate.max)}" value="${value("txtDefaultTaxRate")}" />`)}
+            ${field("txtDefaultHourlyRate", "Hourly rate", html`<input class="form-control" id="txtDefaultHourlyRate" name="txtDefaultHourlyRate" inputmode="decimal" maxlength="${String(FIELDS.txtDefaultHourlyRate.max)}" value="${value("txtDefaultHourlyRate")}" aria-describedby="${INVOICES_UI.ids.roundingNote}" />`)}
             ${field("txtPaymentTerms", "Payment terms (days)", html`<input class="form-control" type="number" id="txtPaymentTerms" name="txtPaymentTerms" min="0" max="365" value="${value("txtPaymentTerms")}" />`)}
           </div>
+          <p id="${INVOICES_UI.ids.roundingNote}" class="form-text mb-3">${INVOICES_TEXTS.rounding}</p>
           ${field("txtFooter", "Footer", html`<textarea class="form-control" id="txtFooter" name="txtFooter" rows="3" maxlength="${String(FIELDS.txtFooter.max)}">${value("txtFooter")}</textarea>`, "Bank details or a thank-you, at the foot of every invoice.")}
         </fieldset>
         <fieldset class="invoices-fieldset"><legend>Numbering</legend>

@@ -57,6 +57,11 @@ export function hoursMilli(minutes: number): bigint {
   return (scaled * 2n + 60n) / 120n;
 }
 
+/** What time of the minutes comes to at the hourly rate, as an invoice line bills it: the printed hours × the rate, rounded once. */
+export function timeAmountMinor(minutes: number, rateMinor: bigint): bigint {
+  return lineAmounts({ quantityMilli: hoursMilli(minutes), unitPriceMinor: rateMinor, taxRateMilli: 0n }).net;
+}
+
 const hoursText = (minutes: number) => `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, "0")} min`;
 
 /**

@@ -23,6 +23,7 @@ export const DEFAULT_SETTINGS: Omit<SettingsRow, "team_id"> = {
   next_number: 1,
   footer: "",
   logo_file_id: null,
+  hourly_rate_minor: null,
 };
 
 const SETTINGS_COLUMNS = [
@@ -37,7 +38,20 @@ const SETTINGS_COLUMNS = [
   "next_number",
   "footer",
   "logo_file_id",
+  "hourly_rate_minor",
 ] as const;
+
+/** The hourly rates the teams set in their invoice settings, with their currencies; teams without one are left out. */
+export async function hourlyRatesOf(db: DbOrTx, teamIds: readonly number[]): Promise<Map<number, { rateMinor: bigint; currency: string }>> {
+  if (teamIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom("invoice_settings")
+    .select(["team_id", "currency", "hourly_rate_minor"])
+    .where("team_id", "in", [...teamIds])
+    .where("hourly_rate_minor", "is not", null)
+    .execute();
+  return new Map(rows.map((row) => [row.team_id, { rateMinor: BigInt(row.hourly_rate_minor ?? "0"), currency: row.currency }]));
+}
 
 /** The team's settings, or the defaults when none were saved. */
 export async function settingsOf(db: DbOrTx, teamId: number): Promise<SettingsRow> {
@@ -45,7 +59,8 @@ export async function settingsOf(db: DbOrTx, teamId: number): Promise<SettingsRo
   return row ?? { team_id: teamId, ...DEFAULT_SETTINGS };
 }
 
-export type SettingsValues = Omit<SettingsRow, "team_id">;
+/** The values a save writes; the hourly rate may be left as it is (the demo's settings leave it unset). */
+export type SettingsValues = Omit<SettingsRow, "team_id" | "hourly_rate_minor"> & { hourly_rate_minor?: string | null };
 
 export async function saveSettings(tx: Tx, teamId: number, values: SettingsValues): Promise<void> {
   await ensureSettings(tx, teamId);

@@ -189,6 +189,7 @@ export async function editInvoice({ db, user, fields }: SignedInContext): Promis
 function readSettings(fields: Fields): Omit<SettingsRow, "team_id" | "logo_file_id"> {
   const currency = fields.text("selCurrency", { max: FIELDS.selCurrency.max, label: "Currency" }).toUpperCase();
   if (!isCurrency(currency)) throw new Refusal("Currency is not an ISO 4217 currency code.");
+  const rate = fields.text("txtDefaultHourlyRate", { max: FIELDS.txtDefaultHourlyRate.max, label: "Hourly rate" });
   const terms = fields.text("txtPaymentTerms", { max: FIELDS.txtPaymentTerms.max, label: "Payment terms" });
   const termsDays = terms === "" ? 30 : Number(terms);
   if (!/^[0-9]{1,3}$/.test(terms || "30") || termsDays > 365) throw new Refusal("Payment terms must be a number of days from 0 to 365.");
@@ -207,6 +208,7 @@ function readSettings(fields: Fields): Omit<SettingsRow, "team_id" | "logo_file_
     number_prefix: prefix,
     next_number: Number(next),
     footer: fields.text("txtFooter", { max: FIELDS.txtFooter.max, label: "Footer" }),
+    hourly_rate_minor: rate === "" ? null : String(positiveDecimal(rate, minorDigits(currency), LIMITS.unitPrice, "Hourly rate")),
   };
 }
 

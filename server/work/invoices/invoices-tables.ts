@@ -15,6 +15,8 @@ export interface InvoiceSettingsTable {
   next_number: Generated<number>;
   footer: Generated<string>;
   logo_file_id: number | null;
+  /** The team's hourly rate in minor units (a decimal text); none until set. */
+  hourly_rate_minor: Generated<string | null>;
   updated_at: string;
 }
 

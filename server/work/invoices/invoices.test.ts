@@ -118,6 +118,8 @@ describe("totals", () => {
     ["rounding per line, then summed", [["A", "0.335", "3", "20"], ["B", "0.335", "3.00", "20"]], { net: "202", total: "242", lines: [["101", "20"], ["101", "20"]] }],
     ["decimal quantities", [["Hours", "1.25", "80", "20"], ["Parts", "0.333", "3", "0"]], { net: "10100", total: "12100", lines: [["10000", "2000"], ["100", "0"]] }],
     ["several tax rates", [["Std", "1", "100", "19"], ["Reduced", "2", "10.10", "7"], ["Zero", "1", "5", "0"], ["Odd", "1", "9.99", "7.25"]], { net: "13519", total: "15632", lines: [["10000", "1900"], ["2020", "141"], ["500", "0"], ["999", "72"]] }],
+    // 0.5 × 0.01 = 0.005 → 0.01; 50 % of the rounded 0.01 = 0.005 → 0.01, where the unrounded net would give 0.0025 → 0.00.
+    ["the tax from the rounded net", [["Half a cent", "0.5", "0.01", "50"]], { net: "1", total: "2", lines: [["1", "1"]] }],
     ["large amounts beyond 2^53 minor units", [["Big", "1000000", "999999999.99", "20"]], { net: "99999999999000000", total: "119999999998800000", lines: [["99999999999000000", "19999999999800000"]] }],
   ])("%s", async (_case, lines, expected) => {
     const answered = await add(invoiceFields(lab, labClient, lines));
@@ -274,6 +276,25 @@ describe("billing time", () => {
     expect((await linesOf(again.id)).map((line) => [line.description, line.quantity_milli])).toEqual([["Other work, Oct 5, 2026 to Oct 6, 2026 (1 h 40 min)", 1667]]);
   });
 
+  // The printed hours (three places, half up) × the price, rounded once: every line checks by hand.
+  it.each<[string, number, string, { quantity: number; printed: string; net: string; amount: string }]>([
+    ["12 h 4 min at 80.00", 12 * 60 + 4, "80", { quantity: 12067, printed: "12.067", net: "96536", amount: "$965.36" }],
+    ["1 min at 0.01", 1, "0.01", { quantity: 17, printed: "0.017", net: "0", amount: "$0.00" }],
+    ["23 h 59 min at 80.00", 23 * 60 + 59, "80.00", { quantity: 23983, printed: "23.983", net: "191864", amount: "$1,918.64" }],
+    ["10 min at 90.00", 10, "90", { quantity: 167, printed: "0.167", net: "1503", amount: "$15.03" }],
+  ])("bills %s as the printed hours × the price", async (name, minutes, price, expected) => {
+    const team = await addTeam(`Hours ${name}`, [service.demo.demoUserId]);
+    const client = await addClient(team, "Hourly client");
+    await addTime(team, client, "2026-10-05", minutes);
+    const answered = await add([...invoiceFields(team, client, []), ["chkAddTime", "1"], ["txtHourlyRate", price], ["txtTimeTaxRate", "0"], ["selTimeLines", "entry"]]);
+    expect(answered.body?.error).toBe("0");
+    const invoice = await latestInvoice(team);
+    expect((await linesOf(invoice.id)).map((line) => [line.quantity_milli, line.net_minor])).toEqual([[expected.quantity, expected.net]]);
+    const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
+    expect(view).toContain(`>${expected.printed}</td>`);
+    expect(view).toContain(expected.amount);
+  });
+
   it("never bills one entry twice when two adds draw it at once", async () => {
     const team = await addTeam("Racing", [service.demo.demoUserId]);
     const client = await addClient(team, "Racing client");
@@ -373,7 +394,20 @@ describe("settings", () => {
     });
   }
 
+  it.each<[string, string, string | null]>([
+    ["a rate in cents", "80.5", "8050"],
+    ["no rate", "", null],
+  ])("keeps the team's hourly rate: %s", async (_case, typed, stored) => {
+    const team = await addTeam(`Rate ${typed}`, [service.demo.demoUserId]);
+    expect((await service.call("add-invoice-settings.php", settingsFields(team, { txtDefaultHourlyRate: typed }), { cookie, mode: "json" })).body?.error).toBe("0");
+    expect((await db.selectFrom("invoice_settings").select("hourly_rate_minor").where("team_id", "=", team).executeTakeFirstOrThrow()).hourly_rate_minor).toBe(stored);
+    const form = String((await service.call("add-invoice-settings-form.php", { channel: String(team) }, { cookie })).body?.pagedetails);
+    expect(form).toMatch(new RegExp(`id="txtDefaultHourlyRate"[^>]*value="${typed === "" ? "" : "80.50"}"`));
+  });
+
   it.each<[string, Record<string, string>, string]>([
+    ["an hourly rate of nothing", { txtDefaultHourlyRate: "0" }, "Hourly rate must be more than zero."],
+    ["an hourly rate finer than the cent", { txtDefaultHourlyRate: "80.005" }, "Hourly rate is not a number with at most 2 decimals."],
     ["an unknown currency", { selCurrency: "XYZ" }, "Currency is not an ISO 4217 currency code."],
     ["a currency in other words", { selCurrency: "Dollar" }, "Currency is too long (at most 3 characters)."],
     ["payment terms of a year and a day", { txtPaymentTerms: "366" }, "Payment terms must be a number of days from 0 to 365."],
@@ -409,6 +443,7 @@ describe("settings", () => {
     expect(form).toContain("Lab &amp; Co &lt;Ltd&gt;");
     expect(form).not.toContain("Lab & Co <Ltd>");
     expect(form).toContain('src="data:image/png;base64,');
+    expect(form).toContain("rounded once to the cent, half up; its tax is taken from that rounded amount");
     expect((await multipart([...base, ["chkRemoveLogo", "1"]])).statusCode).toBe(200);
     expect((await db.selectFrom("files").select("id").where("owner_kind", "=", "invoice-logo").where("team_id", "=", lab).execute()).length).toBe(0);
   });

@@ -43,6 +43,11 @@ import { seenScreen } from "../../core/lists/list-access.js";
 
 export const PDF_ROUTE = "/invoices/:id/pdf";
 
+/** For the time report: the hourly rates of the teams' invoice settings, and time priced as an invoice line prices it. */
+export { hourlyRatesOf } from "./invoices-queries.js";
+export { timeAmountMinor } from "./invoices-lines.js";
+export { decimalText, formatMoney, minorDigits } from "./invoices-money.js";
+
 const showsTeams = (user: SessionUser, filter: InvoiceFilter): boolean => filter.channel === 0 && user.teamIds.length > 1;
 
 export const invoicesList = pagedList<InvoiceFilter, InvoiceRow>({

@@ -6,8 +6,9 @@ import type { Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
 import { GUARD } from "../../core/http/guard.js";
 import { attachmentDisposition } from "../../core/files/files.js";
-import { clockHours, decimalHours } from "./time-report-format.js";
-import { findExport, insertExport, type ReportRow } from "./time-report-queries.js";
+import { clockHours, decimalHours, entrySpan } from "./time-report-format.js";
+import { findExport, insertExport } from "./time-report-queries.js";
+import type { PricedRow } from "./time-report-prices.js";
 
 /** Where an export is fetched: outside the guarded paths, since a frame's request carries no guard header. */
 export const EXPORT_ROUTE = "/exports/:token";
@@ -18,10 +19,8 @@ export const EXPORT_MAX_ROWS = 50_000;
 /** The exports kept per user: a new one replaces the oldest beyond these. */
 export const EXPORTS_KEPT = 3;
 
-type ExportRow = ReportRow & { item_title: string | null };
-
 const BOM = "\uFEFF";
-const HEADER = ["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable"];
+const HEADER = ["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"];
 
 /**
  * A cell as a spreadsheet reads it safely: a text that would start a formula (=, +, -, @, tab,
@@ -37,10 +36,15 @@ export function csvLine(cells: readonly string[]): string {
   return `${cells.map(csvCell).join(",")}\r\n`;
 }
 
-/** The report as a CSV file: UTF-8 with a byte order mark, a header row, one row per entry. */
-export function reportCsv(rows: readonly ExportRow[]): string {
-  const lines = rows.map((row) =>
-    csvLine([
+/**
+ * The report as a CSV file: UTF-8 with a byte order mark, a header row, one row per entry. The
+ * start and end are on the wall clock of the zone, empty for an entry recorded as a duration;
+ * the rate and amount are a billable entry's at its team's hourly rate, empty where none is set.
+ */
+export function reportCsv(rows: readonly PricedRow[], zone: string): string {
+  const lines = rows.map((row) => {
+    const span = entrySpan(row.started_at, row.duration_minutes, zone);
+    return csvLine([
       row.work_date,
       row.team_name,
       row.user_name,
@@ -51,8 +55,13 @@ export function reportCsv(rows: readonly ExportRow[]): string {
       decimalHours(row.duration_minutes),
       clockHours(row.duration_minutes),
       row.billable ? "yes" : "no",
-    ]),
-  );
+      span?.start ?? "",
+      span?.end ?? "",
+      row.price?.plainRate ?? "",
+      row.price?.plainAmount ?? "",
+      row.price?.currency ?? "",
+    ]);
+  });
   return BOM + csvLine(HEADER) + lines.join("");
 }
 

@@ -28,6 +28,8 @@ export function applyReportFilter(db: Db, query: EntriesQuery, filter: ReportFil
   let q = query.where(read === "newest first" ? teamColumn(filter) : sql<number>`time_entries.team_id`, "in", filter.teamIds);
   if (filter.clientId !== undefined) q = q.where("time_entries.client_id", "=", filter.clientId);
   if (filter.userId !== undefined) q = q.where("time_entries.user_id", "=", filter.userId);
+  if (filter.categoryId !== undefined) q = q.where("time_entries.category_id", "=", filter.categoryId);
+  if (filter.billable !== undefined) q = q.where("time_entries.billable", "=", filter.billable);
   if (filter.from) q = q.where("time_entries.work_date", ">=", filter.from);
   if (filter.to) q = q.where("time_entries.work_date", "<=", filter.to);
   if (filter.text !== "") q = matchComment(db, q, filter.text);
@@ -98,16 +100,25 @@ async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: numb
   return rows.map((row) => row.id);
 }
 
-/** Entries of a filtered report from `offset` (after the entry at `after` when given), newest first; `limit` rows at most. */
-export async function listEntries(db: Db, filter: ReportFilter, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<ReportRow[]> {
+/** An entry with the title of the item it was spent on, where the viewer may see that item. */
+export type TitledRow = ReportRow & { item_title: string | null };
+
+/**
+ * Entries of a filtered report from `offset` (after the entry at `after` when given), newest
+ * first; `limit` rows at most, each with its item's title as the viewer may see it.
+ */
+export async function listEntries(db: Db, filter: ReportFilter, viewer: ItemViewer, offset: number, limit = GROUP_SIZE, after?: ListKey): Promise<TitledRow[]> {
   if (filter.teamIds.length === 0) return [];
   const ids = await pageIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
-  const rows = await withDetails(db.selectFrom("time_entries")).where("time_entries.id", "in", ids).execute();
+  const rows = await withItemTitles(withDetails(db.selectFrom("time_entries")), viewer, filter.teamIds).where("time_entries.id", "in", ids).execute();
   return inIdOrder(ids, rows);
 }
 
-/** Whether the filter takes the teams' (or one member's) whole history, which the database keeps summed. */
+/**
+ * Whether the filter takes the teams' whole history (or one member's, one category's, the
+ * billable or the other entries': the kept sums hold those columns), which the database keeps summed.
+ */
 export const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
 
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
@@ -115,6 +126,8 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
   if (isWholeHistory(filter)) {
     let kept = db.selectFrom("time_sums").select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("entries"), eb.lit(0)).as("count")).where("team_id", "in", filter.teamIds);
     if (filter.userId !== undefined) kept = kept.where("user_id", "=", filter.userId);
+    if (filter.categoryId !== undefined) kept = kept.where("category_id", "=", filter.categoryId);
+    if (filter.billable !== undefined) kept = kept.where("billable", "=", filter.billable);
     return Number((await kept.executeTakeFirst())?.count ?? 0);
   }
   const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
@@ -127,15 +140,23 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
 const ofTeams = (column: string, teamIds: readonly number[]) =>
   teamIds.length ? sql<SqlBool>`${sql.ref(column)} in (${sql.join([...teamIds])})` : sql<SqlBool>`1 = 0`;
 
-/**
- * Every entry of the filtered report, newest first, for the export (at most `limit`). An item's
- * title comes only where the viewer may see its kind in its team, and a private contact's only to
- * whoever added it.
- */
-export async function exportEntries(db: Db, filter: ReportFilter, limit: number, viewer: ItemViewer): Promise<(ReportRow & { item_title: string | null })[]> {
+/** Every entry of the filtered report with its item's title, newest first, for the export (at most `limit`). */
+export async function exportEntries(db: Db, filter: ReportFilter, limit: number, viewer: ItemViewer): Promise<TitledRow[]> {
   if (filter.teamIds.length === 0) return [];
-  const seen = itemKindTeams(viewer, filter.teamIds);
-  return withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first"))
+  return withItemTitles(withDetails(applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first")), viewer, filter.teamIds)
+    .orderBy("time_entries.work_date", "desc")
+    .orderBy("time_entries.id", "desc")
+    .limit(limit)
+    .execute();
+}
+
+/**
+ * The entries' item titles: a title comes only where the viewer may see its kind in its team,
+ * and a private contact's only to whoever added it.
+ */
+function withItemTitles(query: ReturnType<typeof withDetails>, viewer: ItemViewer, teamIds: readonly number[]) {
+  const seen = itemKindTeams(viewer, teamIds);
+  return query
     .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task").on(ofTeams("tasks.team_id", seen.task)))
     .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note").on(ofTeams("notes.team_id", seen.note)))
     .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event").on(ofTeams("events.team_id", seen.event)))
@@ -149,11 +170,7 @@ export async function exportEntries(db: Db, filter: ReportFilter, limit: number,
     .select(
       sql<string | null>`coalesce(tasks.title, notes.title, events.title,
         case when item_contacts.id is null then null else ${contactNameSql("item_contacts")} end)`.as("item_title"),
-    )
-    .orderBy("time_entries.work_date", "desc")
-    .orderBy("time_entries.id", "desc")
-    .limit(limit)
-    .execute();
+    );
 }
 
 /** The entry, if it lies in one of the given teams. */
@@ -233,6 +250,13 @@ export async function categoriesWithCounts(db: Db, teamIds: readonly number[]): 
     .orderBy("time_categories.id")
     .execute();
   return rows.map((row) => ({ ...row, entries: Number(row.entries ?? 0) }));
+}
+
+/** Whether the category is one of the teams'. */
+export async function isCategoryOf(db: Db, id: number, teamIds: readonly number[]): Promise<boolean> {
+  if (teamIds.length === 0) return false;
+  const row = await db.selectFrom("time_categories").select("id").where("id", "=", id).where("team_id", "in", [...teamIds]).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function findCategory(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<CategoryRow | undefined> {

@@ -48,6 +48,7 @@ interface TotalRow {
  * team, category, user and billable flag, in the order of the index that holds those columns (so
  * the database streams the sums instead of sorting the entries), with today's and this week's
  * minutes beside; every total is then summed from that small set. All of it runs in the database.
+ * Today's and this week's minutes ignore the date filter (the tiles name those days).
  */
 export async function reportTotals(db: Db, filter: ReportFilter, today: string, week: { from: string; to: string }): Promise<ReportTotals> {
   if (filter.teamIds.length === 0) return NO_TOTALS;
@@ -102,9 +103,10 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
         .groupBy("user_id"),
     )
     .execute()) as TotalRow[];
-  if (kept) {
-    // Today and this week, from the entries of those days alone.
-    const days = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
+  // "Today" and "This week" count those days whatever the date filter: with one (or from the
+  // kept sums) they come from the entries of those days alone, the other filters still applied.
+  if (kept || filter.from !== undefined || filter.to !== undefined) {
+    const days = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: undefined, to: undefined })
       .where("time_entries.work_date", ">=", today < week.from ? today : week.from)
       .where("time_entries.work_date", "<=", today > week.to ? today : week.to)
       .select([minutesWhen(isToday).as("today"), minutesWhen(inWeek).as("week")])
@@ -114,7 +116,7 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
   return labelTotals(db, rows);
 }
 
-/** The kept sums of the teams' entries (one member's when the filter names one), in the cube's columns. */
+/** The kept sums of the teams' entries (narrowed to the member, category and billable flag the filter names), in the cube's columns. */
 function keptSums(db: Db, filter: ReportFilter) {
   const query = db
     .selectFrom("time_sums")
@@ -129,7 +131,10 @@ function keptSums(db: Db, filter: ReportFilter) {
     ])
     .where("time_sums.team_id", "in", filter.teamIds)
     .where("time_sums.entries", "<>", 0);
-  return filter.userId === undefined ? query : query.where("time_sums.user_id", "=", filter.userId);
+  return query
+    .$if(filter.userId !== undefined, (q) => q.where("time_sums.user_id", "=", filter.userId ?? 0))
+    .$if(filter.categoryId !== undefined, (q) => q.where("time_sums.category_id", "=", filter.categoryId ?? 0))
+    .$if(filter.billable !== undefined, (q) => q.where("time_sums.billable", "=", filter.billable ?? 0));
 }
 
 async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTotals> {

@@ -5,12 +5,13 @@ import type { ClientRow } from "../../core/choices/choices-queries.js";
 import { formatDate, html, icon, raw, render, selected, successBox, teamBadge, type Html } from "../../core/views/kit.js";
 import { NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import { categoryChart, dayChart, type ChartDays } from "./time-report-chart-views.js";
-import { isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
-import { hoursText } from "./time-report-format.js";
+import { hasAdvancedFilters, isSearched, type ReportEcho, type ReportFilter } from "./time-report-filter.js";
+import { entrySpan, hoursText } from "./time-report-format.js";
 import type { CategoryRow, NamedRow, ReportRow } from "./time-report-queries.js";
+import type { PricedRow } from "./time-report-prices.js";
 import type { ReportTotals, Share } from "./time-report-totals-queries.js";
 import { TIME_ENTRY_UI, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
-import { TIME_REPORT_FIELDS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { BILLABLE_FILTER, TIME_REPORT_FIELDS, TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
 const { ids: IDS } = TIME_ENTRY_UI;
 
 export interface TeamRow {
@@ -25,10 +26,16 @@ export interface CardContext {
   channel: number;
   echo: ReportEcho;
   showTeam: boolean;
+  /** The zone the start and end times are shown in: the viewer's. */
+  zone: string;
 }
 
-/** One entry as a card of the report: duration and date first, then what it was for. */
-export function reportCard(row: ReportRow, context: CardContext): Html {
+/**
+ * One entry as a card of the report: duration and date first, with the start and end where the
+ * entry has them, then what it was spent on (the item's title) and the comment.
+ */
+export function reportCard(row: PricedRow, context: CardContext): Html {
+  const span = entrySpan(row.started_at, row.duration_minutes, context.zone);
   return html`<article class="orv-card ${TIME_REPORT_UI.classes.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
       reportid="${String(row.id)}" channelid="${String(context.channel)}" ${echoAttributes("timeReport", context.echo)}>
@@ -39,15 +46,18 @@ export function reportCard(row: ReportRow, context: CardContext): Html {
     </div>
     <div class="tr-card-meta meta">
       <time datetime="${row.work_date}">${formatDate(row.work_date)}</time>
+      ${span ? html`<span class="${TIME_REPORT_UI.classes.span}">${icon("clock")} ${span.start}–${span.end}</span>` : ""}
       <span>${icon("user")} ${row.user_name}</span>
       ${context.showTeam ? html`<span>${teamBadge({ name: row.team_name, color: row.team_color })}</span>` : ""}
       ${row.client_name ? html`<span>${icon("building")} ${row.client_name}</span>` : ""}
+      ${row.price ? html`<span class="${TIME_REPORT_UI.classes.price}">${row.price.amount} · ${row.price.rate}/h</span>` : ""}
     </div>
+    ${row.item_title ? html`<p class="${TIME_REPORT_UI.classes.item}">${row.item_title}</p>` : ""}
     ${row.comment ? html`<p class="tr-card-comment">${row.comment}</p>` : ""}
   </article>`;
 }
 
-export function reportCards(rows: readonly ReportRow[], context: CardContext): string {
+export function reportCards(rows: readonly PricedRow[], context: CardContext): string {
   return rows.map((row) => render(reportCard(row, context))).join("");
 }
 
@@ -66,9 +76,28 @@ export interface ReportView {
   mayDeleteCategories: (teamId: number) => boolean;
 }
 
+/**
+ * The row under the search box: the Filter button, open when a filter narrows the report, and
+ * the week presets, which set the dates to a whole week (Monday to Sunday) and search.
+ */
+function filterRow(open: boolean, channel: number): Html {
+  const { ids } = TIME_REPORT_UI;
+  const week = (id: string, label: string, body: Html | string) =>
+    html`<button type="button" id="${id}" class="btn btn-outline-secondary tr-week-button" channelid="${String(channel)}" aria-label="${label}">${body}</button>`;
+  return html`<div class="tr-filter-row">
+    <button type="button" id="${ids.filterButton}" class="btn btn-outline-primary tr-filter-button" aria-controls="${ids.filters}" aria-expanded="${open ? "true" : "false"}">${icon("filter")} ${TIME_REPORT_TEXTS.filter}</button>
+    <div class="tr-weeks" role="group" aria-label="Weeks">
+      ${week(ids.weekPrevious, TIME_REPORT_TEXTS.weekPrevious, html`${icon("chevron-left")}<span class="visually-hidden">${TIME_REPORT_TEXTS.weekPrevious}</span>`)}
+      ${week(ids.weekThis, TIME_REPORT_TEXTS.weekThis, TIME_REPORT_TEXTS.weekThis)}
+      ${week(ids.weekNext, TIME_REPORT_TEXTS.weekNext, html`<span class="visually-hidden">${TIME_REPORT_TEXTS.weekNext}</span>${icon("chevron-right")}`)}
+    </div>
+  </div>`;
+}
+
 function searchBar(view: ReportView): Html {
   const { filter } = view;
   return filterBar("timeReport", {
+    below: filterRow(hasAdvancedFilters(filter), filter.channel),
     prefix: "tr",
     channel: filter.channel,
     echo: filter.echo,
@@ -80,8 +109,25 @@ function searchBar(view: ReportView): Html {
       selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices: view.members.map((member) => ({ value: String(member.id), label: member.name })), wide: true },
       txtStartDate: { kind: "date", label: "From", value: filter.from },
       txtEndDate: { kind: "date", label: "To", value: filter.to },
+      selCategory: { kind: "select", label: "Category", all: "All categories", choices: categoryChoices(view), wide: true },
+      selBillable: {
+        kind: "select",
+        label: "Billable",
+        all: "Billable or not",
+        choices: [
+          { value: BILLABLE_FILTER.billable, label: "Billable only" },
+          { value: BILLABLE_FILTER.notBillable, label: "Not billable only" },
+        ],
+      },
     },
   });
+}
+
+/** The categories of the teams in view; over several teams each names its team. */
+function categoryChoices(view: ReportView): { value: string; label: string }[] {
+  const several = new Set(view.categories.map((category) => category.team_id)).size > 1;
+  const teamName = (id: number) => view.teams.find((team) => team.id === id)?.name ?? "";
+  return view.categories.map((category) => ({ value: String(category.id), label: several ? `${teamName(category.team_id)}: ${category.name}` : category.name }));
 }
 
 /** The controls whose visibility follows the view: list-view ones shown, category-view ones hidden. */

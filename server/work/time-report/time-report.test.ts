@@ -20,6 +20,8 @@ let acme: number;
 let globex: number;
 let sam: number;
 let demoUser: number;
+/** A category of the demo user's other team (not the lab). */
+let studioCategory: number;
 
 const at = now();
 
@@ -106,6 +108,7 @@ beforeAll(async () => {
     work_date: "2025-03-05", started_at: null, duration_minutes: 30, comment: "Their work", billable: 1,
   });
   foreign = { teamId: foreignTeam, categoryId: foreignCategory, entryId: foreignEntry, userId: stranger };
+  studioCategory = await addCategory(service.db, studio!, "Studio only");
   await seedLab();
   cookie = await service.login();
 });
@@ -117,7 +120,7 @@ describe("timereport.php", () => {
     expect(answer.status).toBe(200);
     const page = String(answer.body?.pagedetails);
     expect(String(answer.body?.heading)).toContain("TIME REPORT");
-    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"']) {
+    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"', 'id="tr-filter-toggle"', 'aria-controls="advanced-search" aria-expanded="false"', 'id="tr-week-previous"', 'id="tr-week-this"', 'id="tr-week-next"', 'id="selCategory"', 'id="selBillable"']) {
       expect(page).toContain(marker);
     }
     expect(ids(page)).toHaveLength(20);
@@ -125,7 +128,7 @@ describe("timereport.php", () => {
     expect(ids(page)).not.toContain(foreign.entryId);
   });
 
-  const cases: [string, Partial<typeof NO_FILTERS>, string[]][] = [
+  const cases: [string, Partial<typeof NO_FILTERS> & { iCategory?: string; sBillable?: string }, string[]][] = [
     ["no filter", {}, ["Kick-off with Acme", "Sketches", "Build 100% of the menu", "Weekend fix", "Old kick-off notes"]],
     ["text, any letter case", { sText: "KICK-OFF" }, ["Kick-off with Acme", "Old kick-off notes"]],
     ["text with a literal %", { sText: "100%" }, ["Build 100% of the menu"]],
@@ -136,11 +139,18 @@ describe("timereport.php", () => {
     ["up to a day", { sEndDate: "2025-03-02" }, ["Weekend fix", "Old kick-off notes"]],
     ["one day", { sStartDate: "03/05/2025", sEndDate: "03/05/2025" }, ["Kick-off with Acme", "Sketches"]],
     ["client, user and range together", { iClient: "acme", iAddedBy: "sam", sStartDate: "03/01/2025" }, ["Weekend fix"]],
+    ["category", { iCategory: "build" }, ["Sketches", "Build 100% of the menu"]],
+    ["billable only", { sBillable: "1" }, ["Kick-off with Acme", "Build 100% of the menu", "Weekend fix"]],
+    ["not billable only", { sBillable: "0" }, ["Sketches", "Old kick-off notes"]],
+    ["category and billable together", { iCategory: "build", sBillable: "1" }, ["Build 100% of the menu"]],
+    ["category, billable, user and text together", { iCategory: "design", sBillable: "1", iAddedBy: "sam", sText: "fix" }, ["Weekend fix"]],
+    ["category and a range", { iCategory: "design", sStartDate: "03/03/2025" }, ["Kick-off with Acme"]],
   ];
   it.each(cases)("filters by %s", async (_what, given, expected) => {
     const values = { ...NO_FILTERS, ...given };
     if (values.iClient === "acme") values.iClient = String(acme);
     if (values.iAddedBy === "sam") values.iAddedBy = String(sam);
+    if (values.iCategory === "build" || values.iCategory === "design") values.iCategory = String(cats[values.iCategory]);
     const answer = await service.call("timereport.php", { channel: String(lab), ...values }, { cookie });
     expect(answer.status).toBe(200);
     expect(ids(answer.body?.pagedetails).sort()).toEqual((await idsOf(...expected)).sort());
@@ -190,6 +200,25 @@ describe("timereport.php", () => {
     expect(answer.status).toBe(403);
   });
 
+  it.each<[string, "timereport.php" | "export-timereport.php" | "load-more.php", () => Record<string, string>]>([
+    ["the screen", "timereport.php", () => ({ channel: String(lab), iCategory: String(foreign.categoryId) })],
+    ["the screen over all teams", "timereport.php", () => ({ channel: "0", iCategory: String(foreign.categoryId) })],
+    ["the export", "export-timereport.php", () => ({ channel: String(lab), iCategory: String(foreign.categoryId) })],
+    ["a later group", "load-more.php", () => ({ loadmodule: "report", channel: String(lab), group_no: "1", iCategory: String(foreign.categoryId) })],
+    ["the lab's screen, for a category of the user's other team", "timereport.php", () => ({ channel: String(lab), iCategory: String(studioCategory) })],
+  ])("refuses a category of another team on %s", async (_what, endpoint, given) => {
+    const fields = { ...NO_FILTERS, ...given() };
+    const answer = await service.call(endpoint, fields, { cookie, mode: endpoint === "load-more.php" ? "json" : "jsonp" });
+    expect(answer.status).toBe(400);
+    expect(answer.body?.msg).toBe("That category is not one of the report's teams.");
+  });
+
+  it("refuses a billable filter that is neither", async () => {
+    const answer = await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sBillable: "yes" }, { cookie });
+    expect(answer.status).toBe(400);
+    expect(answer.body?.msg).toBe("Billable is either billable or not billable.");
+  });
+
   it.each([
     ["a start after the end", { sStartDate: "03/05/2025", sEndDate: "03/01/2025" }],
     ["a date that does not exist", { sStartDate: "02/30/2025" }],
@@ -203,7 +232,7 @@ describe("timereport.php", () => {
 
 describe("totals", () => {
   const filter = (overrides: Partial<ReportFilter> = {}): ReportFilter => ({
-    channel: lab, teamIds: [lab], text: "", clientId: undefined, userId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO, ...overrides,
+    channel: lab, teamIds: [lab], text: "", clientId: undefined, userId: undefined, categoryId: undefined, billable: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO, ...overrides,
   });
   const week = { from: "2025-03-03", to: "2025-03-09" };
 
@@ -220,6 +249,27 @@ describe("totals", () => {
     expect(totals).toMatchObject({ todayMinutes: 30, weekMinutes: 30, rangeMinutes: 90, billableMinutes: 60, unbillableMinutes: 30 });
     const none = await reportTotals(service.db, filter({ text: "nothing like this" }), "2025-03-05", week);
     expect(none).toMatchObject({ rangeMinutes: 0, todayMinutes: 0, byCategory: [] });
+  });
+
+  it.each<[string, () => Partial<ReportFilter>, { todayMinutes: number; weekMinutes: number; rangeMinutes: number }]>([
+    ["a range before this week", () => ({ from: "2025-03-01", to: "2025-03-02" }), { todayMinutes: 120, weekMinutes: 240, rangeMinutes: 60 }],
+    ["a range of yesterday alone", () => ({ from: "2025-03-04", to: "2025-03-04" }), { todayMinutes: 120, weekMinutes: 240, rangeMinutes: 120 }],
+    ["a start only, with a person", () => ({ from: "2025-03-05", userId: sam }), { todayMinutes: 30, weekMinutes: 30, rangeMinutes: 30 }],
+  ])("counts today and this week whatever the date filter: %s", async (_case, overrides, expected) => {
+    expect(await reportTotals(service.db, filter(overrides()), "2025-03-05", week)).toMatchObject(expected);
+  });
+
+  // Without dates the kept sums answer; from the first possible day the entries are summed: both agree.
+  it.each<[string, () => Partial<ReportFilter>, { count: number; minutes: number }]>([
+    ["a category", () => ({ categoryId: cats.build }), { count: 2, minutes: 150 }],
+    ["billable only", () => ({ billable: 1 }), { count: 3, minutes: 270 }],
+    ["not billable, one member", () => ({ billable: 0, userId: sam }), { count: 1, minutes: 30 }],
+    ["a category, billable", () => ({ categoryId: cats.design, billable: 1 }), { count: 2, minutes: 150 }],
+  ])("counts and sums %s from the kept sums and from the entries alike", async (_case, overrides, expected) => {
+    for (const from of [undefined, "0001-01-01"]) {
+      const narrowed = filter({ ...overrides(), from });
+      expect([await countEntries(service.db, narrowed), (await reportTotals(service.db, narrowed, "2025-03-05", week)).rangeMinutes]).toEqual([expected.count, expected.minutes]);
+    }
   });
 
   it("counts the entries of the whole history, of one member, and of a filter", async () => {
@@ -328,6 +378,53 @@ describe("export-timereport.php", () => {
   it("refuses a team the user is not in", async () => {
     const answer = await service.call("export-timereport.php", { ...exportFields(), channel: String(foreign.teamId) }, { cookie });
     expect(answer.status).toBe(403);
+  });
+});
+
+describe("what a card and an exported row name", () => {
+  const day = () => ({ channel: String(lab), ...NO_FILTERS, sStartDate: "07/03/2023", sEndDate: "07/03/2023" });
+  let timed: number;
+  let plain: number;
+  beforeAll(async () => {
+    const db = service.db;
+    const taskId = await allocateItemId(db, "task");
+    await db.insertInto("tasks").values({ id: taskId, team_id: lab, title: "Homepage <wireframes>", created_by: demoUser, created_at: at, updated_at: at }).execute();
+    // 03:45 UTC is 09:15 in Kolkata (UTC+05:30), the viewer's zone.
+    // 12 h 4 min: 12.067 h at the lab's hourly rate of 80.00 come to 965.36, as an invoice line would bill them.
+    timed = await entry({ work_date: "2023-07-03", started_at: "2023-07-03T03:45:00.000Z", duration_minutes: 12 * 60 + 4, item_kind: "task", item_id: taskId });
+    plain = await entry({ work_date: "2023-07-03", duration_minutes: 30, comment: "Call", billable: 0 });
+    await db.updateTable("users").set({ time_zone: "Asia/Kolkata" }).where("id", "=", demoUser).execute();
+    await db.insertInto("invoice_settings").values({ team_id: lab, currency: "USD", hourly_rate_minor: "8000", updated_at: at }).execute();
+  });
+  afterAll(async () => {
+    await service.db.updateTable("users").set({ time_zone: null }).where("id", "=", demoUser).execute();
+    await service.db.deleteFrom("invoice_settings").where("team_id", "=", lab).execute();
+  });
+
+  const cardOf = (page: string, id: number) => page.split("<article").find((card) => card.includes(`reportid="${id}"`)) ?? "";
+
+  it("shows the item's title, escaped, on a card without a comment, the start and end in the viewer's zone, and billable time's amount", async () => {
+    const page = String((await service.call("timereport.php", day(), { cookie })).body?.pagedetails);
+    const card = cardOf(page, timed);
+    expect(card).toContain(`<p class="tr-card-item">Homepage &lt;wireframes&gt;</p>`);
+    expect(card).toContain("09:15–21:19");
+    expect(card).toContain(`<span class="tr-card-price">$965.36 · $80.00/h</span>`);
+    const other = cardOf(page, plain);
+    expect(other).toContain("Call");
+    expect(other).not.toContain("tr-card-span");
+    expect(other).not.toContain("tr-card-item");
+    expect(other).not.toContain("tr-card-price");
+  });
+
+  it("exports the start and end times, empty for an entry recorded as a duration, and the rate and amount of billable time", async () => {
+    const path = String((await service.call("export-timereport.php", day(), { cookie })).body?.path);
+    const file = await service.app.inject({ method: "GET", url: path, headers: { cookie } });
+    const rows = parse(file.rawPayload, { bom: true, columns: true }) as Record<string, string>[];
+    expect(Object.keys(rows[0] ?? {})).toEqual(["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"]);
+    expect(rows.map((row) => [row.Item, row.Comment, row.Start, row.End, row.Rate, row.Amount, row.Currency])).toEqual([
+      ["", "Call", "", "", "", "", ""],
+      ["Homepage <wireframes>", "", "09:15", "21:19", "80.00", "965.36", "USD"],
+    ]);
   });
 });
 

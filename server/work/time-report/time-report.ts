@@ -15,7 +15,7 @@ import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
 import { categoriesOf, findItem, findOrCreateCategory, itemTime, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { chartDays } from "./time-report-chart-views.js";
 import { EXPORT_MAX_ROWS, exportRoute, reportCsv, storeExport } from "./time-report-export.js";
-import { readReportFilter, type ReportFilter } from "./time-report-filter.js";
+import { checkReportCategory, readReportFilter, type ReportFilter } from "./time-report-filter.js";
 import {
   categoriesWithCounts,
   countEntries,
@@ -30,6 +30,7 @@ import {
   updateEntry,
   type ReportRow,
 } from "./time-report-queries.js";
+import { priceRows, type PricedRow } from "./time-report-prices.js";
 import { minutesPerDay, reportTotals } from "./time-report-totals-queries.js";
 import { seedReport } from "./time-report-seed.js";
 import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
@@ -43,14 +44,14 @@ const CATEGORY_NAME_MAX = TIME_REPORT_FIELDS.txtCategoryName.max;
 const showsTeams = (user: SessionUser, filter: ReportFilter): boolean => filter.channel === 0 && user.teamIds.length > 1 && filter.teamIds.length > 1;
 
 /** The report list: its filters, count, rows and cards, for `timereport.php` and `load-more.php`. */
-export const reportList = pagedList<ReportFilter, ReportRow>({
+export const reportList = pagedList<ReportFilter, PricedRow>({
   needs: "time.see",
   loadmodule: "report",
-  filters: ({ fields, user }) => readReportFilter(fields, user),
+  filters: ({ db, fields, user }) => checkReportCategory(db, readReportFilter(fields, user)),
   count: ({ db }, filter) => countEntries(db, filter),
-  rows: ({ db }, filter, window) => listEntries(db, filter, window.offset, window.limit, window.after),
+  rows: async ({ db, user }, filter, window) => priceRows(db, await listEntries(db, filter, user, window.offset, window.limit, window.after)),
   key: (entry) => [entry.work_date, entry.id],
-  render: (rows, filter, { user }) => reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter) }),
+  render: (rows, filter, { user }) => reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter), zone: user.timeZone }),
 });
 
 /** The totals and the chart's days of a filtered report, all summed by the database. */
@@ -212,7 +213,7 @@ async function exportReport(context: SignedInContext): Promise<Record<string, st
   if (count > EXPORT_MAX_ROWS) {
     throw new Refusal(`The report holds ${count} entries; an export holds at most ${EXPORT_MAX_ROWS}. Narrow the dates or filters and export again.`);
   }
-  const csv = reportCsv(await exportEntries(db, filter, EXPORT_MAX_ROWS, user));
+  const csv = reportCsv(await priceRows(db, await exportEntries(db, filter, EXPORT_MAX_ROWS, user)), user.timeZone);
   const path = await storeExport(db, user.id, `time-report-${todayIn(user.timeZone)}.csv`, csv);
   return { path: context.config.publicUrl ? new URL(path, context.config.publicUrl).toString() : path };
 }
