@@ -4,6 +4,7 @@ import { registerRoutes, clearRoutes } from "../navigation/back-route.js";
 import { provideOperations, type Provided } from "../operations/operations.js";
 import { countNotification } from "../shell/badge.js";
 import { bindDeviceBack, systemBack } from "../shell/system-back.js";
+import { keepOnLeaving } from "../shell/kept-screen.js";
 import { renderDashboard, showDashboardFor } from "../dashboard/dashboard.js";
 
 /** The core's own operations: there whatever modules the product holds. */
@@ -29,6 +30,7 @@ export function startApp(modules: readonly ClientModule[], options: StartOptions
   if (doc.defaultView) {
     installHashGuard(doc.defaultView, lifetime, () => systemBack("history"));
     bindDeviceBack(doc.defaultView, lifetime);
+    keepOnLeaving(doc.defaultView, lifetime);
   }
   clearRoutes();
   lifetime.addEventListener("abort", clearRoutes);
