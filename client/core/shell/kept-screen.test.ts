@@ -59,8 +59,10 @@ describe("a reload", () => {
     await open();
     await settle();
     const before = sentFields(endpoint);
+    const mode = app.host.buttonMode();
     expect(before).toHaveLength(1);
     await reload();
+    expect(app.host.buttonMode()).toBe(mode);
     const order = service.requests.map((request) => request.endpoint);
     expect(order.indexOf("dashboard.php")).toBeGreaterThanOrEqual(0);
     expect(order.indexOf(endpoint)).toBeGreaterThan(order.indexOf("dashboard.php"));

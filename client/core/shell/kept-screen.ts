@@ -150,14 +150,21 @@ export function forgetKeptScreen(): void {
   storage()?.removeItem(KEPT_SCREEN_KEY);
 }
 
-/** The Back route, header mode and title the kept screen had, written back before it opens again. */
+/** The Back route and title the kept screen had, written back before it opens again. */
 export function restoreRoute(kept: KeptScreen): void {
   const host = app.host;
   const attrs: Record<string, string> = {};
   for (const name of ROUTE_ATTRIBUTES) if (typeof kept.back[name] === "string") attrs[name] = kept.back[name];
   host.setAttrs(BACK, attrs);
-  host.buttons(kept.mode satisfies ButtonMode);
   if (kept.title) host.setTitle(kept.title);
+}
+
+/**
+ * The header mode the kept screen had, once it has opened again: a row that swaps the mode
+ * swapped it from the screen it was opened from, which a reload does not pass through.
+ */
+export function restoreMode(kept: KeptScreen): void {
+  if (shown?.screen === kept.screen) app.host.buttons(kept.mode satisfies ButtonMode);
 }
 
 /** Puts the kept typed fields back into the capture form just installed, before its editors start. */

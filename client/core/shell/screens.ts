@@ -6,7 +6,7 @@ import { writeAddFormRoute, writeBackRoute, type AddFormRoutes, type RouteAttrs 
 import { countNotification, loadSupport } from "./badge.js";
 import { REGIONS, type ButtonMode, type ScreenHost } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
-import { clearBoxesOfKeptForm, nameScreenRow, restoreCaptureForm, restoreRoute, screenRowNamed, screenShown, type KeptScreen } from "./kept-screen.js";
+import { clearBoxesOfKeptForm, nameScreenRow, restoreCaptureForm, restoreMode, restoreRoute, screenRowNamed, screenShown, type KeptScreen } from "./kept-screen.js";
 
 export interface ScreenContext<A extends readonly unknown[]> {
   args: A;
@@ -78,6 +78,7 @@ export async function reopenKeptScreen(kept: KeptScreen | undefined): Promise<vo
   reopening = kept;
   try {
     await openScreen(row as ScreenRow<readonly unknown[]>, ...kept.args);
+    restoreMode(kept);
   } finally {
     reopening = undefined;
   }
