@@ -85,6 +85,29 @@ describe("a phone app", () => {
     expect(errors).toEqual([]);
   });
 
+  it("browser back on a half-typed time entry asks first; cancel stays, confirm goes back", async () => {
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    await guarded(page);
+    await page.click("#add-db-time");
+    await page.locator("#frmTime").waitFor();
+    await waitIdle(page);
+    await page.fill("#time-comment", "Not saved yet");
+    await page.goBack({ waitUntil: "commit" }).catch(() => null);
+    await page.locator("dialog[open] .orv-dialog-text", { hasText: "Discard this entry?" }).waitFor();
+    await auditScreen(page, "discard asked by the browser's back");
+    await page.click("dialog[open] [data-choice=cancel]");
+    expect(await page.inputValue("#time-comment")).toBe("Not saved yet");
+    expect(await title(page)).toBe("ADD TIME");
+
+    await page.goBack({ waitUntil: "commit" }).catch(() => null);
+    await page.click("dialog[open] [data-choice=confirm]");
+    await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+    await waitIdle(page);
+    expect(await page.isVisible(".go-back")).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
   it("a reload on the invoices list reopens it", async () => {
     const { page, errors } = await phonePage(journey.browser);
     await signIn(page, journey.service);
