@@ -3,6 +3,8 @@ import { app } from "./core/app.js";
 import { dashboardModule, renderDashboard } from "./core/dashboard/dashboard.js";
 import { countNotification } from "./core/shell/badge.js";
 import { bindMenuButton, shellModule } from "./core/shell/shell.js";
+import { readKeptScreen } from "./core/shell/kept-screen.js";
+import { reopenKeptScreen } from "./core/shell/screens.js";
 import { refusalsModule } from "./core/shell/refusals.js";
 import { signInModule } from "./core/shell/sign-in.js";
 import { widgetsModule } from "./core/forms/widgets/index.js";
@@ -30,9 +32,13 @@ import { invoicesModule } from "./work/invoices/invoices.js";
  */
 export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, teamsModule, teamUsersModule, universalAddModule, profileModule, supportModule, messagesModule, notificationsModule, invoicesModule];
 
-/** When the page is ready: the menu button, then the dashboard and the badge together. */
+/**
+ * When the page is ready: the menu button, then the dashboard and the badge together; after a
+ * reload, once the dashboard has shown the user signed in, the screen that was on display.
+ */
 export function ready(): void {
   bindMenuButton(app.lifetime);
-  void renderDashboard();
+  const kept = readKeptScreen();
+  void renderDashboard().then(() => reopenKeptScreen(kept));
   countNotification();
 }

@@ -32,9 +32,11 @@ async function clickAndSettle(page: Page, selector: string): Promise<void> {
   await waitIdle(page);
 }
 
+/** A reload on the tasks list: the session holds, and the list opens again. */
 async function reloadSignedIn(page: Page): Promise<void> {
   await page.reload();
-  await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+  await page.locator(".sidebar-brand-heading", { hasText: "TO-DO" }).waitFor();
+  await page.locator("#new-task-list").waitFor();
   await waitIdle(page);
 }
 

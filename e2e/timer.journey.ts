@@ -80,14 +80,17 @@ describe("timer", () => {
     // Half an hour later, by the service's clock.
     const startedAt = new Date(clock.now() - 30 * 60_000).toISOString();
     await journey.service.db.updateTable("running_timers").set({ started_at: startedAt }).where("user_id", "=", journey.service.demo.demoUserId).execute();
+    // The reload opens the task's detail again, the screen it was on.
     await page.reload();
-    await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+    await page.locator(".task-detail").waitFor();
     await page.locator("#timer-bar:not(.d-none)").waitFor();
     await waitIdle(page);
+    expect(await page.locator(".task-detail").innerText()).toContain(taskTitle);
     expect(await page.innerText("#timer-bar .timer-bar-title")).toBe(taskTitle);
     expect(await page.innerText("#timer-bar .timer-bar-elapsed")).toMatch(/^0:30:\d\d$/);
     await expectBarFits(page, 390);
-    await screenshot(page, "timer-bar-dashboard");
+    await screenshot(page, "timer-bar-after-reload");
+    await back(page);
 
     await openMenu(page, "note-link");
     await sidebarGone(page);

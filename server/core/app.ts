@@ -10,7 +10,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { GUARD, routedPath } from "./http/guard.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
-import { registerEndpoints, type Services } from "./http/endpoint.js";
+import { pageRelativePaths, registerEndpoints, type Services } from "./http/endpoint.js";
+import { notFoundHandler } from "./http/not-found.js";
 import { compressAnswer } from "./http/compression.js";
 import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
@@ -57,7 +58,6 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     stop.closingDatabase = true;
     await options.db.destroy();
   });
-  app.setNotFoundHandler(answerNotFound);
   app.setErrorHandler(answerUnreachable);
   app.addHook("onSend", (request, reply, payload, done) => {
     reply.header("X-Request-Id", request.id);
@@ -69,7 +69,9 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   for (const module of modules) module.routes?.(app, services);
 
   const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
-  if (clientDir && existsSync(clientDir)) {
+  const servesClient = clientDir !== undefined && existsSync(clientDir);
+  app.setNotFoundHandler(notFoundHandler(servesClient ? clientDir : undefined, { pageRelative: pageRelativePaths() }));
+  if (clientDir && servesClient) {
     await app.register(fastifyStatic, {
       root: clientDir,
       index: ["index.html"],
@@ -254,11 +256,6 @@ async function answerUnreachable(error: Error, request: FastifyRequest, reply: F
   }
   request.log.warn({ err: error }, "the database is out of reach");
   await reply.code(503).header("Retry-After", String(RETRY_AFTER_SECONDS)).header("Cache-Control", "no-store").type("application/json").send(UNREACHABLE_ANSWER);
-}
-
-/** A plain 404 that does not echo the address (it may carry a password in its query). */
-async function answerNotFound(_request: FastifyRequest, reply: FastifyReply): Promise<void> {
-  await reply.code(404).type("application/json").send({ error: "1", msg: "Unknown request." });
 }
 
 function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions["logger"] {

@@ -74,7 +74,19 @@ async function guardLeaving(event: MouseEvent): Promise<void> {
   control.dispatchEvent(again);
 }
 
-/** Watches the page for leaving clicks, ahead of every delegated handler (capture phase). */
+/** The page going (a reload, the tab closed) with a half-filled form: the browser asks first. */
+function askBeforeUnload(event: BeforeUnloadEvent, doc: Document): void {
+  if (!halfFilledForm(doc)) return;
+  event.preventDefault();
+  // Older engines ask only when the event carries a return value.
+  event.returnValue = "";
+}
+
+/**
+ * Watches the page for leaving clicks, ahead of every delegated handler (capture phase), and for
+ * the page going with a half-filled form.
+ */
 export function guardHalfFilledForms(doc: Document, lifetime: AbortSignal): void {
   doc.addEventListener("click", (event) => void guardLeaving(event), { capture: true, signal: lifetime });
+  doc.defaultView?.addEventListener("beforeunload", (event) => askBeforeUnload(event, doc), { signal: lifetime });
 }

@@ -3,6 +3,7 @@ import type { EndpointName, FieldValues } from "../../../protocol/index.js";
 import { app, type Binding } from "../app.js";
 import type { Scope } from "../host/scope.js";
 import { openScreen, type ScreenContext, type ScreenRow } from "../shell/screens.js";
+import { nameScreenRow } from "../shell/kept-screen.js";
 import { filterFields, readFilterInputs, triggerValues, type FilterValues, type ListRow } from "./filter-state.js";
 import { attachPager, type ListPager } from "./list-pager.js";
 
@@ -72,7 +73,7 @@ function listScreen(
   afterPage: ListScreens["afterPage"],
 ): ScreenRow<readonly [ListRequest]> {
   const { controls, ...rest } = row;
-  return {
+  const screenRow: ScreenRow<readonly [ListRequest]> = {
     ...rest,
     endpoint: endpoint as EndpointName,
     fields: (request) => listFields(list, request),
@@ -87,6 +88,8 @@ function listScreen(
       controls?.(context, pager);
     },
   };
+  nameScreenRow(screenRow, endpoint);
+  return screenRow;
 }
 
 /** A list screen's request fields: `channel` (not for notifications), then the filters in order. */

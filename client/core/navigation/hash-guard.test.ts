@@ -49,3 +49,19 @@ describe("the hash guard", () => {
     expect(location.hash).toBe("#elsewhere");
   });
 });
+
+describe("a step back in the page history", () => {
+  it.each([
+    ["", 1],
+    ["redirecthere", 0],
+  ])('onto the fragment "%s" presses the system back %i times', async (fragment, presses) => {
+    const stepBack = vi.fn();
+    installHashGuard(window, lifetime.signal, stepBack);
+    await vi.advanceTimersByTimeAsync(50);
+    location.hash = fragment;
+    window.dispatchEvent(new HashChangeEvent("hashchange"));
+    await events();
+    expect(location.hash).toBe("#!");
+    expect(stepBack).toHaveBeenCalledTimes(presses);
+  });
+});

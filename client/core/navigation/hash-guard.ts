@@ -2,15 +2,20 @@
  * Keeps the device's back action inside the page. Once the page has loaded, the address gets an
  * empty fragment ("#") and, a moment later, "#!", so the history holds entries behind the page.
  * From then on every other fragment (a step back, the scroll to `redirecthere`) is set back to
- * "!" at once: a step back only changes the fragment, and the screen stays as it is.
+ * "!" at once: a step back only changes the fragment and never leaves the page. A step onto the
+ * guard's own entry (the empty fragment) is a press of the system's back: `onStepBack` runs, once
+ * per step, after the fragment is set back.
  */
 export const GUARD_FRAGMENT = "!";
 export const GUARD_DELAY_MS = 50;
 
-export function installHashGuard(view: Window, lifetime: AbortSignal): void {
+export function installHashGuard(view: Window, lifetime: AbortSignal, onStepBack?: () => void): void {
   let armed = false;
   const restore = (): void => {
-    if (armed && view.location.hash !== `#${GUARD_FRAGMENT}`) view.location.hash = GUARD_FRAGMENT;
+    if (!armed || view.location.hash === `#${GUARD_FRAGMENT}`) return;
+    const steppedBack = view.location.hash === "";
+    view.location.hash = GUARD_FRAGMENT;
+    if (steppedBack) onStepBack?.();
   };
   const arm = (): void => {
     // Setting `hash` to "" leaves an address without a fragment as it is; the empty fragment,

@@ -6,6 +6,7 @@ import { writeAddFormRoute, writeBackRoute, type AddFormRoutes, type RouteAttrs 
 import { countNotification, loadSupport } from "./badge.js";
 import { REGIONS, type ButtonMode, type ScreenHost } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
+import { clearBoxesOfKeptForm, nameScreenRow, restoreCaptureForm, restoreMode, restoreRoute, screenRowNamed, screenShown, type KeptScreen } from "./kept-screen.js";
 
 export interface ScreenContext<A extends readonly unknown[]> {
   args: A;
@@ -55,8 +56,32 @@ export interface ScreenRow<A extends readonly unknown[], E extends EndpointName 
   prepare?: (context: ScreenContext<A>) => void;
 }
 
+/** A module's screen row; named as it is built, so that a reload can open it again. */
 export function screen<A extends readonly unknown[], E extends EndpointName>(row: ScreenRow<A, E>): ScreenRow<A, E> {
+  nameScreenRow(row, row.endpoint);
   return row;
+}
+
+/** A kept screen being opened again after a reload: its capture form gets its typed fields back. */
+let reopening: KeptScreen | undefined;
+
+/**
+ * Opens the screen kept before a reload, once the dashboard has shown the user signed in. A
+ * screen the page does not know (another build), or the one on display, opens nothing.
+ */
+export async function reopenKeptScreen(kept: KeptScreen | undefined): Promise<void> {
+  const host = app.host;
+  const row = kept ? screenRowNamed(kept.screen) : undefined;
+  const shell = host.byId("after-login");
+  if (!kept || !row || !shell || shell.classList.contains("d-none")) return;
+  restoreRoute(kept);
+  reopening = kept;
+  try {
+    await openScreen(row as ScreenRow<readonly unknown[]>, ...kept.args);
+    restoreMode(kept);
+  } finally {
+    reopening = undefined;
+  }
 }
 
 /** Requests a screen and installs its answer by the row. */
@@ -100,7 +125,12 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   if (row.header) host.install(REGIONS.header, text(answer, "heading"));
   for (const [key, region] of row.regions ?? []) host.install(region, text(answer, key));
   if (row.title !== undefined) host.setTitle(row.title);
+  const main = row.content !== false && (row.region ?? REGIONS.content) === REGIONS.content;
   if (row.content !== false) host.install(row.region ?? REGIONS.content, text(answer, row.content ?? "pagedetails"));
+  if (main && reopening) {
+    clearBoxesOfKeptForm(reopening);
+    restoreCaptureForm(reopening);
+  }
   if (row.buttons) host.buttons(row.buttons);
   const route = row.back?.(context());
   if (route) writeBackRoute(route);
@@ -108,4 +138,5 @@ export function installScreen<A extends readonly unknown[], E extends EndpointNa
   if (row.focus ?? true) host.focusTitle();
   row.controls?.(context());
   if (row.audit ?? true) app.service.addAuditLog(host.titleText());
+  if (main) screenShown(row, args);
 }

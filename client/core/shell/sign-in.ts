@@ -6,6 +6,7 @@ import { callOperation } from "../operations/operations.js";
 import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
 import { isBusy, onePress, submitButtons } from "../host/busy.js";
+import { forgetKeptScreen } from "./kept-screen.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -106,6 +107,7 @@ export function forgetPreviousUser(): void {
   host.byId("bell-notif")?.classList.remove("text-danger");
   host.install("birthDayToday", "");
   forgetBackRoute();
+  forgetKeptScreen();
   for (const area of MESSAGE_AREAS) host.install(area, "");
   forgetPassword();
 }

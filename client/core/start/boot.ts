@@ -3,6 +3,8 @@ import { installHashGuard } from "../navigation/hash-guard.js";
 import { registerRoutes, clearRoutes } from "../navigation/back-route.js";
 import { provideOperations, type Provided } from "../operations/operations.js";
 import { countNotification } from "../shell/badge.js";
+import { bindDeviceBack, systemBack } from "../shell/system-back.js";
+import { keepOnLeaving } from "../shell/kept-screen.js";
 import { renderDashboard, showDashboardFor } from "../dashboard/dashboard.js";
 
 /** The core's own operations: there whatever modules the product holds. */
@@ -16,7 +18,7 @@ export interface StartOptions extends AppOptions {
 }
 
 /**
- * Start-up: every panel hidden, the hash guard set up, every delegated handler and route bound
+ * Start-up: every panel hidden, the hash guard and the device's back key set up, every delegated handler and route bound
  * once in module order, the core's and the modules' operations provided, after-request hooks and repeating timers
  * started; then, when the page is ready, the `ready` step.
  */
@@ -25,7 +27,11 @@ export function startApp(modules: readonly ClientModule[], options: StartOptions
   const lifetime = running.lifetime.signal;
   const doc = running.host.doc;
   resetPage(running);
-  if (doc.defaultView) installHashGuard(doc.defaultView, lifetime);
+  if (doc.defaultView) {
+    installHashGuard(doc.defaultView, lifetime, () => systemBack("history"));
+    bindDeviceBack(doc.defaultView, lifetime);
+    keepOnLeaving(doc.defaultView, lifetime);
+  }
   clearRoutes();
   lifetime.addEventListener("abort", clearRoutes);
   provideOperations(CORE_OPERATIONS, lifetime);

@@ -94,6 +94,12 @@ export function endpointPath(name: EndpointName): string {
   return row.pageRelative ? `/${path}` : `/mservice/${path}`;
 }
 
+/** The paths of the page-relative endpoint rows (lower case), the protocol's addresses outside `/mservice/`. */
+export function pageRelativePaths(): ReadonlySet<string> {
+  const names = Object.keys(protocol) as EndpointName[];
+  return new Set(names.filter((name) => (protocol[name] as EndpointRow).pageRelative).map((name) => endpointPath(name).toLowerCase()));
+}
+
 /**
  * The methods an endpoint's requests come by: its row's `methods`, else its mode's (a JSONP
  * request is a GET, a JSONP form too; every other request a POST). No other method reaches a
