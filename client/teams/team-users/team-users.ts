@@ -11,7 +11,7 @@ import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen, type ScreenContext } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
 import { TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
-import { dot, hash } from "../../../protocol/define.js";
+import { dot } from "../../../protocol/define.js";
 
 const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
 
@@ -39,10 +39,10 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 function invitationAnswered(answer: Answer): void {
   const host = app.host;
   if (text(answer, "value") === ALREADY_MEMBER_VALUE) {
-    host.setText(hash(IDS.inviteError), ALREADY_MEMBER);
+    host.setText(host.inScreen(IDS.inviteError), ALREADY_MEMBER);
     return;
   }
-  host.setText(hash(IDS.inviteError), "");
+  host.setText(host.inScreen(IDS.inviteError), "");
   host.hide(`#${BLOCKS.list}`);
   host.hide(`#${BLOCKS.invite}`);
   showSuccess(MESSAGES.invited);
