@@ -252,6 +252,23 @@ describe("calendar.php", () => {
     expect(newYear.querySelector(".cal-item-when")?.textContent?.replace(/\s+/g, "")).toBe("until01:00");
   });
 
+  it.each([
+    ["a month of four whole weeks", "2027-02-10", "2027-02-01", "2027-02-28"],
+    ["a month whose weeks reach into both neighbours", "2038-04-15", "2038-03-29", "2038-05-02"],
+  ])("an event on the first and on the last day drawn shows its marker there and is in that day's agenda: %s", async (_case, picked, first, last) => {
+    const add = (title: string, day: string, from: number, to: number) =>
+      insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal(day, from, SERVICE_ZONE), ends_at: atLocal(day, to, SERVICE_ZONE) });
+    // The first minutes of the first day and the last minutes of the last day.
+    await add(`Opening ${first}`, first, 0, 30);
+    await add(`Closing ${last}`, last, 23 * 60 + 30, 23 * 60 + 59);
+    const page = await calendar({ channel: String(studio), sDay: picked });
+    const drawn = Array.from(page.querySelectorAll(".cal-grid .cal-day")).map((day) => day.getAttribute("calday"));
+    expect([drawn[0], drawn.at(-1)]).toEqual([first, last]);
+    expect([dots(page, first), dots(page, last)]).toEqual([1, 1]);
+    expect(agendaTitles(await calendar({ channel: String(studio), sDay: first }))).toEqual([`Opening ${first}`]);
+    expect(agendaTitles(await calendar({ channel: String(studio), sDay: last }))).toEqual([`Closing ${last}`]);
+  });
+
   it("moves a month back and ahead to today in that month or its first day, and marks today", async () => {
     const today = todayIn(SERVICE_ZONE);
     const page = await calendar({ channel: "0" });
