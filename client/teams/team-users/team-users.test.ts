@@ -4,7 +4,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { renderChannelDashboard } from "../../core/dashboard/dashboard.js";
 import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule, WITHDRAW_QUESTION } from "./team-users.js";
-import { TEAM_USERS_TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { TEAM_NAME_ATTRIBUTE, TEAM_USERS_TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
 import { dot, hash } from "../../../protocol/define.js";
 
 const usersFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
@@ -85,6 +85,12 @@ describe("the users screen's three states", () => {
     service.release();
     await settle();
     expect($(hash(TEAM_USERS_UI.ids.permissionForm)).querySelector(hash(TEAM_USERS_UI.ids.setPermissionForm))).not.toBeNull();
+  });
+
+  it("a list of one team is titled with the team's name, as the service names it", async () => {
+    service.answer("users.php", { pagedetails: usersFragment.replace(`id="${TEAM_USERS_UI.ids.list}"`, `id="${TEAM_USERS_UI.ids.list}" ${TEAM_NAME_ATTRIBUTE}="Studio &lt;b&gt;"`) });
+    await renderUsers("userpage", "5");
+    expect(title()).toBe("USERS · Studio <b>");
   });
 
   it("opened from a team's dashboard shows the invitation at once, and Back returns to that dashboard", async () => {

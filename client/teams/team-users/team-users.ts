@@ -10,7 +10,7 @@ import { text, type Answer } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen, type ScreenContext } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
-import { TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { TEAM_NAME_ATTRIBUTE, TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
 import { dot } from "../../../protocol/define.js";
 
 const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
@@ -58,6 +58,12 @@ const permissionForm: FormRow = {
   end: { hide: BLOCKS.permissions, message: MESSAGES.permissions, then: clickBack },
 };
 
+/** The list's title: with the name of the one team it shows ("USERS · Studio"), else "USERS". */
+function usersTitle(): string {
+  const team = app.host.attr(`#${BLOCKS.list}`, TEAM_NAME_ATTRIBUTE)?.trim();
+  return team ? `${TITLES.users} · ${team}` : TITLES.users;
+}
+
 /** The invitation area, with no request: Back returns to the list of the render's team. */
 function openInvitation(channelid: string): void {
   const host = app.host;
@@ -77,6 +83,8 @@ function usersControls({ scope, args: [pageVal, channelid] }: ScreenContext<read
     writeBackRoute({ module: ROUTE_KEYS.dashboardUserCancel, channelid }, "back");
     host.setTitle(TITLES.addUser);
     writeCloseButtons({ module: ROUTE_KEYS.dashboardUserCancel });
+  } else {
+    host.setTitle(usersTitle());
   }
   const add = host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => openInvitation(channelid));
