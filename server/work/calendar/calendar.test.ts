@@ -280,8 +280,10 @@ describe("calendar.php", () => {
     const back = await calendar({ channel: "0", sDay: next ?? "" });
     const backAgain = Array.from(back.querySelectorAll(".cal-nav")).map((button) => button.getAttribute("calday"))[0];
     expect(backAgain).toBe(today);
-    expect(page.querySelector(".cal-today-link")).toBeNull();
+    // Today is offered on every month, pressed while today is the day picked.
+    expect(page.querySelector(".cal-today-link")?.getAttribute("aria-pressed")).toBe("true");
     expect(back.querySelector(".cal-today-link")?.getAttribute("calday")).toBe(today);
+    expect(back.querySelector(".cal-today-link")?.getAttribute("aria-pressed")).toBeNull();
   });
 
   it("lists the picked day's all-day events first, then the timed ones by time, then the tasks due, and counts them all", async () => {
@@ -294,7 +296,9 @@ describe("calendar.php", () => {
     await insertTask(service.db, { teamId: studio, listId: list.id, title: "Send the invoice", description: "", dueDate: day, assigneeId: null }, service.demo.demoUserId);
     const page = await calendar({ channel: String(studio), sDay: day });
     expect(agendaTitles(page)).toEqual(["Company holiday", "Morning call", "Afternoon review", "Send the invoice"]);
-    expect(cell(page, day).querySelector(".cal-count")?.textContent).toBe("4");
+    // Three dots and "+1", never a bare "4" that reads as another day's number beside the date.
+    expect([dots(page, day), cell(page, day).querySelector(".cal-more")?.textContent]).toEqual([3, "+1"]);
+    expect(cell(page, day).textContent?.replace(/\s+/g, "")).toBe("6+1");
     expect(cell(page, day).getAttribute("aria-label")).toContain("4 items");
     expect(page.querySelector("#addevent")?.getAttribute("calday")).toBe(day);
   });
