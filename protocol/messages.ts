@@ -30,6 +30,10 @@ export const MESSAGES_UI = fragment({
     forwardBox: "message-forward-box",
     closeReply: "close-reply-message-form",
     closeForward: "close-forward-message-form",
+    /** A message of the inbox not opened before this visit, its "New" mark, and the inbox's count of them. */
+    unread: "msg-unread",
+    newMark: "msg-new-mark",
+    inboxCount: "msg-inbox-count",
   },
 });
 

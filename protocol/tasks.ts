@@ -32,6 +32,8 @@ export const TASKS_UI = fragment({
     cancelTime: "cancel-time-detail-button",
     delete: "delete-todo-detail-button",
     deleteInCalendar: "delete-todo2-detail-button",
+    /** The detail's "Mark done" (or "Mark open") button: `todoID`, `channelid` and the `status` it sets. */
+    markDone: "mark-todo-done-button",
   },
 });
 

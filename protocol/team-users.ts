@@ -20,6 +20,9 @@ export const TEAM_USERS_UI = fragment({
   },
 });
 
+/** The list block's attribute naming the one team it shows, for the screen's title. */
+export const TEAM_NAME_ATTRIBUTE = "teamname";
+
 /** What the service answers, and the app shows, once an invitation, a permission or a removal is done. */
 export const TEAM_USERS_TEXTS = texts({
   invited: "Email Invitation sent successfully.",

@@ -13,6 +13,7 @@ import { CALENDAR_TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { hash } from "../../../protocol/define.js";
 import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
 import { MESSAGES_UI } from "../../../protocol/messages.js";
+import { INVOICES_UI } from "../../../protocol/invoices.js";
 import { TEAM_USERS_UI } from "../../../protocol/team-users.js";
 
 let service: ScriptedService;
@@ -236,7 +237,7 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link];
+  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link, INVOICES_UI.classes.link];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([

@@ -1,8 +1,8 @@
 import { app, type Binding } from "../app.js";
 
 /**
- * One toggle of a detail card's button bar, as a module's table row gives it. The areas are
- * looked for in the card (three levels above the button), the bar's buttons in the button's
+ * One toggle of a detail card's button bar, as a module's table row gives it. The areas (by
+ * class or by id) are looked for in the card (three levels above the button), the bar's buttons in the button's
  * parent; "swap" turns visible into hidden and hidden into visible.
  */
 export interface DetailToggle {
@@ -17,9 +17,15 @@ export interface DetailToggle {
   bar: readonly string[];
 }
 
-function swapWithin(container: Element | null | undefined, className: string): void {
+/**
+ * Swaps the elements of the container that carry the name as a class or as their id: a detail
+ * fragment may mark its areas either way, and an element marked both ways is swapped once.
+ */
+function swapWithin(container: Element | null | undefined, name: string): void {
   if (!container) return;
-  for (const element of Array.from(container.getElementsByClassName(className))) element.classList.toggle("d-none");
+  const marked = new Set<Element>(Array.from(container.getElementsByClassName(name)));
+  for (const element of container.querySelectorAll("[id]")) if (element.id === name) marked.add(element);
+  for (const element of marked) element.classList.toggle("d-none");
 }
 
 export function runToggle(row: DetailToggle, button: HTMLElement): void {

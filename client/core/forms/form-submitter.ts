@@ -164,7 +164,7 @@ function setBar(width: string, label: string): void {
 }
 
 function submitButton(form: HTMLFormElement): HTMLButtonElement | HTMLInputElement | undefined {
-  const button = form.querySelector(`#${SUBMIT_BUTTON}`) ?? app.host.byId(SUBMIT_BUTTON);
+  const button = form.querySelector(`#${SUBMIT_BUTTON}`) ?? app.host.inScreen(SUBMIT_BUTTON);
   return button instanceof HTMLButtonElement || button instanceof HTMLInputElement ? button : undefined;
 }
 

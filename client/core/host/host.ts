@@ -34,6 +34,18 @@ export class ScreenHost {
     return this.doc.getElementById(id);
   }
 
+  /**
+   * The element of the screen now in the content region with this id. Screens reuse ids that
+   * the sign-in panels (earlier in the page) also carry, such as `errorMsg` and `btnSubmit`, so
+   * a screen's writes look only within its own region.
+   */
+  inScreen(id: string): HTMLElement | null {
+    const region = this.byId(REGIONS.content);
+    if (!region) return null;
+    for (const element of region.querySelectorAll<HTMLElement>("[id]")) if (element.id === id) return element;
+    return null;
+  }
+
   /** Every element the target names, at the time of the call. */
   all(target: Target): Element[] {
     if (!target) return [];

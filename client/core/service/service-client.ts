@@ -1,5 +1,6 @@
 import { clock } from "../../../protocol/clock.js";
 import { orderedFields, protocol, type EndpointName, type EndpointRow, type FieldValues, type Mode } from "../../../protocol/index.js";
+import { successfulControls } from "./form-fields.js";
 import { parseJsonp, parseObject, type Answer } from "./answer.js";
 import type { Transport, TransportResponse } from "./transport.js";
 
@@ -128,6 +129,21 @@ export class ServiceClient {
       endpoint,
       mode: entry.mode,
       fields: orderedFields(endpoint, values),
+      pageRelative: "pageRelative" in entry && entry.pageRelative === true,
+      ...options,
+    });
+  }
+
+  /**
+   * Sends a form to an endpoint by the protocol table's mode: every successful control the form
+   * holds, in document order (the table's field list names what the service reads, not what goes).
+   */
+  callForm(endpoint: EndpointName, form: HTMLFormElement, options: CallOptions = {}): Promise<void> {
+    const entry = protocol[endpoint];
+    return this.send({
+      endpoint,
+      mode: entry.mode,
+      fields: successfulControls(form),
       pageRelative: "pageRelative" in entry && entry.pageRelative === true,
       ...options,
     });

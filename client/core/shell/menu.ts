@@ -4,6 +4,7 @@ import { TASKS_UI } from "../../../protocol/tasks.js";
 import { CONTACTS_UI } from "../../../protocol/contacts.js";
 import { CALENDAR_UI } from "../../../protocol/calendar.js";
 import { TIME_REPORT_UI } from "../../../protocol/time-report.js";
+import { INVOICES_UI } from "../../../protocol/invoices.js";
 
 /**
  * The side menu's links to a module's items, by link class, and the module whose right to see
@@ -15,6 +16,7 @@ export const MENU_MODULES: Readonly<Record<string, string>> = {
   [CONTACTS_UI.classes.link]: "contacts",
   [CALENDAR_UI.classes.link]: "calendar",
   [TIME_REPORT_UI.classes.link]: "time",
+  [INVOICES_UI.classes.link]: "invoices",
 };
 
 /**

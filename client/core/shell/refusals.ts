@@ -39,7 +39,8 @@ function showSessionEnded(msg: string | undefined): void {
   host.loader(false);
   host.hide("#after-login");
   forgetPreviousUser();
-  host.setText("#errorMsg", msg ?? SESSION_ENDED_TEXT);
+  // The sign-in panel's own message area, not a screen's area of the same id.
+  host.setText(host.byId("login-main")?.querySelector("#errorMsg"), msg ?? SESSION_ENDED_TEXT);
   host.show("#login-main");
 }
 

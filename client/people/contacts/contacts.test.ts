@@ -460,6 +460,20 @@ describe("the details", () => {
     expect(shown()).toEqual(START);
   });
 
+  it("finds the view and edit areas by id as well as by class", async () => {
+    const byId = DETAIL.replace(`class="${CONTACTS_UI.classes.view}"`, `id="${CONTACTS_UI.classes.view}"`)
+      .replace(`class="${CONTACTS_UI.classes.editArea} d-none"`, `id="${CONTACTS_UI.classes.editArea}" class="d-none"`);
+    expect(byId).not.toContain(`class="${CONTACTS_UI.classes.view}"`);
+    service.answer("view-contact.php", { pagedetails: byId });
+    await viewContactDetails("12", "7");
+    const areas = () => [CONTACTS_UI.classes.view, CONTACTS_UI.classes.editArea].map((id) => isHidden($(`#${id}`)));
+    expect(areas()).toEqual([false, true]);
+    click($(`.${CONTACTS_UI.classes.edit}`));
+    expect(areas()).toEqual([true, false]);
+    click($(`.${CONTACTS_UI.classes.cancel}`));
+    expect(areas()).toEqual([false, true]);
+  });
+
   it.each([
     [CONTACTS_UI.ids.editForm, "edit-contact.php", CONTACTS_TEXTS.updated],
     [TIME_ENTRY_UI.ids.form, "add-time.php", TIME_ENTRY_TEXTS.added],

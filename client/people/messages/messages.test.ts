@@ -128,6 +128,26 @@ describe("reading and answering", () => {
     expect(isHidden(page("2"))).toBe(true);
   });
 
+  it("opening a new message takes its mark away and the inbox's count down by one; the count goes at none", () => {
+    const { unread, newMark, inboxCount } = MESSAGES_UI.classes;
+    $("#f-in").insertAdjacentHTML("beforeend", ` <span class="${inboxCount}">2</span>`);
+    for (const id of ["1", "2"]) {
+      const brief = $(`.each-message-brief[messageid="${id}"]`);
+      brief.closest("li")?.classList.add(unread);
+      brief.insertAdjacentHTML("beforeend", ` <span class="${newMark}">New</span>`);
+    }
+    const count = () => document.querySelector(dot(inboxCount))?.textContent ?? null;
+    const isNew = (id: string) => $(`.each-message-brief[messageid="${id}"]`).closest("li")?.classList.contains(unread) === true || $(`.each-message-brief[messageid="${id}"]`).querySelector(dot(newMark)) !== null;
+    click($('.each-message-brief[messageid="1"]'));
+    expect([count(), isNew("1"), isNew("2")]).toEqual(["1", false, true]);
+    // A message opened again, or one read before, changes nothing.
+    click($('.each-message-brief[messageid="1"]'));
+    click($('.each-message-brief[messageid="3"]'));
+    expect(count()).toBe("1");
+    click($('.each-message-brief[messageid="2"]'));
+    expect([count(), isNew("2")]).toEqual([null, false]);
+  });
+
   it("the reply button hides the forward box, the forward button the reply box; the top reply leaves the forward box open", () => {
     click($('.each-message-brief[messageid="2"]'));
     const reply = page("2").querySelector(dot(MESSAGES_UI.classes.replyBox))!;

@@ -59,11 +59,28 @@ const up = (element: Element | null | undefined, steps: number): Element | null 
 /** Opens a message: its brief's row hidden, every other opened message of the group closed, this one shown. */
 export function openMessage(brief: HTMLElement): void {
   const messageid = app.host.attr(brief, "messageid") ?? "";
+  markOpened(brief);
   brief.parentElement?.classList.add("d-none");
   const group = up(brief, 2);
   if (!group) return;
   for (const page of group.querySelectorAll(dot(CLASSES.fullPage))) page.classList.add("d-none");
   group.querySelector(`[id="each-message-list-full-page-${CSS.escape(messageid)}"]`)?.classList.remove("d-none");
+}
+
+/**
+ * A new message once opened is new no more: its mark goes and the inbox's count drops by one,
+ * the count going when none is left (the service counts the listed messages read already).
+ */
+function markOpened(brief: HTMLElement): void {
+  const item = brief.closest(dot(CLASSES.unread));
+  if (!item) return;
+  item.classList.remove(CLASSES.unread);
+  item.querySelector(dot(CLASSES.newMark))?.remove();
+  for (const count of app.host.all(dot(CLASSES.inboxCount))) {
+    const left = Number(count.textContent) - 1;
+    if (Number.isFinite(left) && left > 0) count.textContent = String(left);
+    else count.remove();
+  }
 }
 
 type Box = typeof CLASSES.replyBox | typeof CLASSES.forwardBox;

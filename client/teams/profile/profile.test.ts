@@ -11,10 +11,11 @@ let service: ScriptedService;
 
 const PASSWORD_FORM = `<div id="${PROFILE_UI.ids.passwordBox}" class="d-none"><span id="${PROFILE_UI.ids.passwordText}"></span></div>
   <div id="${PROFILE_UI.ids.password}"><form id="${PROFILE_UI.ids.passwordForm}" method="post">
-    <input type="hidden" id="${PROFILE_UI.ids.strength}" name="hidStrength" value="0" />
+    <input type="hidden" name="hidAction" value="change" />
     <input type="password" id="oldpassword" name="oldpassword" value="Old-pass1!" />
     <input type="password" id="${PROFILE_UI.ids.newPassword}" name="newpassword" value="" />
     <input type="password" id="confirmpassword" name="confirmpassword" value="" />
+    <input type="hidden" id="${PROFILE_UI.ids.strength}" name="hidStrength" value="0" />
     <p id="${PROFILE_UI.ids.strengthResult}"></p><p id="${PROFILE_UI.ids.passwordError}"></p>
     <button type="submit" id="${PROFILE_UI.ids.upDate}" class="d-none">Change</button><button type="button" id="${PROFILE_UI.ids.upDate1}" disabled>Change</button>
   </form></div>`;
@@ -118,7 +119,7 @@ describe("the password change", () => {
   });
   const submit = (): void => void $(hash(PROFILE_UI.ids.passwordForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
 
-  it("at strength 4 every field goes, form-encoded, to the page-relative address", async () => {
+  it("at strength 4 every field of the form goes, in document order, form-encoded, to the page-relative address", async () => {
     // Fake timers keep the follow-up of this success from reaching into later tests.
     vi.useFakeTimers();
     service.answer("index.php?ID=11", { value: "1" });
@@ -127,7 +128,7 @@ describe("the password change", () => {
     const sent = service.last("index.php?ID=11");
     expect(sent?.url).toBe("https://service.test/index.php?ID=11");
     expect(sent?.method).toBe("POST");
-    expect(sent?.fields).toEqual([[PROFILE_UI.ids.strength, "4"], ["oldpassword", "Old-pass1!"], [PROFILE_UI.ids.newPassword, "Abcdef1!"], ["confirmpassword", "Abcdef1!"]]);
+    expect(sent?.fields).toEqual([["hidAction", "change"], ["oldpassword", "Old-pass1!"], [PROFILE_UI.ids.newPassword, "Abcdef1!"], ["confirmpassword", "Abcdef1!"], [PROFILE_UI.ids.strength, "4"]]);
   });
 
   it.each([

@@ -81,11 +81,10 @@ async function submitPassword(form: HTMLFormElement): Promise<void> {
   const host = app.host;
   const strength = host.byId(IDS.strength);
   if (!(strength instanceof HTMLInputElement) || strength.value !== String(STRENGTH.strong)) return;
-  const values = Object.fromEntries(new FormData(form).entries() as Iterable<[string, string]>);
-  await app.service.call("change-password", values, {
+  await app.service.callForm("change-password", form, {
     onAnswer: (answer) => {
       const refusal = PASSWORD_REFUSALS[text(answer, "value") ?? ""];
-      const area = host.doc.querySelector("#content #errorMsg");
+      const area = host.inScreen(IDS.passwordError);
       if (refusal) {
         if (area) area.textContent = refusal;
         return;
@@ -255,8 +254,7 @@ const STAGE = { build: CLASSES.changeBuildStep, initiate: CLASSES.changeStartSte
 function finishChangeRequest(): void {
   const form = app.host.byId(IDS.changeStart);
   if (form instanceof HTMLFormElement) {
-    const values = Object.fromEntries(new FormData(form).entries() as Iterable<[string, string]>);
-    void app.service.call("profile-change.php", values);
+    void app.service.callForm("profile-change.php", form);
   }
   toggleClasses(STAGE.initiate, STAGE.finish);
   setTimeout(() => {

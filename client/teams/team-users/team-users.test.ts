@@ -4,7 +4,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { app } from "../../core/app.js";
 import { renderChannelDashboard } from "../../core/dashboard/dashboard.js";
 import { ALREADY_MEMBER, MESSAGES, renderUsers, teamUsersModule, WITHDRAW_QUESTION } from "./team-users.js";
-import { TEAM_USERS_TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { TEAM_NAME_ATTRIBUTE, TEAM_USERS_TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
 import { dot, hash } from "../../../protocol/define.js";
 
 const usersFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
@@ -47,6 +47,7 @@ afterEach(() => {
 
 const fields = (endpoint: string) => ScriptedService.fieldMap(service.last(endpoint));
 const hidden = (selector: string): boolean => $(selector).classList.contains("d-none");
+const inviteError = (): Element => $(`#content ${hash(TEAM_USERS_UI.ids.inviteError)}`);
 const title = (): string | null => $(".sidebar-brand-heading").textContent;
 const back = (): Record<string, string | undefined> => app.host.readAttrs(".go-back", ["module", "channelid"]);
 const state = () => ({ list: !hidden(hash(TEAM_USERS_UI.ids.list)), invite: !hidden(hash(TEAM_USERS_UI.ids.invite)), permissions: !hidden(hash(TEAM_USERS_UI.ids.permissions)) });
@@ -84,6 +85,12 @@ describe("the users screen's three states", () => {
     service.release();
     await settle();
     expect($(hash(TEAM_USERS_UI.ids.permissionForm)).querySelector(hash(TEAM_USERS_UI.ids.setPermissionForm))).not.toBeNull();
+  });
+
+  it("a list of one team is titled with the team's name, as the service names it", async () => {
+    service.answer("users.php", { pagedetails: usersFragment.replace(`id="${TEAM_USERS_UI.ids.list}"`, `id="${TEAM_USERS_UI.ids.list}" ${TEAM_NAME_ATTRIBUTE}="Studio &lt;b&gt;"`) });
+    await renderUsers("userpage", "5");
+    expect(title()).toBe("USERS · Studio <b>");
   });
 
   it("opened from a team's dashboard shows the invitation at once, and Back returns to that dashboard", async () => {
@@ -130,19 +137,21 @@ describe("the invitation's two answers", () => {
   ] as const)("%s", async (_case, answer, sent) => {
     await renderUsers("userpage", "5");
     click($(hash(TEAM_USERS_UI.ids.addButton)));
-    $(hash(TEAM_USERS_UI.ids.inviteError)).textContent = "an earlier message";
+    inviteError().textContent = "an earlier message";
     service.answer("send-invite.php", answer);
     await submit(hash(TEAM_USERS_UI.ids.inviteForm));
     expect(fields("send-invite.php")).toEqual({ d_channel_id: "5", txtInviteEmail: "nina@example.com" });
     if (!sent) {
-      expect($(hash(TEAM_USERS_UI.ids.inviteError)).textContent).toBe(ALREADY_MEMBER);
+      // The screen's area, not the hidden sign-in panel's area of the same id.
+      expect(inviteError().textContent).toBe(ALREADY_MEMBER);
+      expect($(`#login-main ${hash(TEAM_USERS_UI.ids.inviteError)}`).textContent).toBe("");
       expect(state()).toEqual({ list: false, invite: true, permissions: false });
       expect(hidden("#success-msg")).toBe(true);
       await vi.advanceTimersByTimeAsync(1500);
       expect(service.sent("users.php")).toHaveLength(1);
       return;
     }
-    expect($(hash(TEAM_USERS_UI.ids.inviteError)).textContent).toBe("");
+    expect(inviteError().textContent).toBe("");
     expect(state()).toEqual({ list: false, invite: false, permissions: false });
     expect($("#success-msg-val").textContent).toBe(MESSAGES.invited);
     await vi.advanceTimersByTimeAsync(1499);

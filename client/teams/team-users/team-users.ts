@@ -10,8 +10,8 @@ import { text, type Answer } from "../../core/service/answer.js";
 import { loadingPlaceholder } from "../../core/shell/icons.js";
 import { openScreen, screen, type ScreenContext } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
-import { TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
-import { dot, hash } from "../../../protocol/define.js";
+import { TEAM_NAME_ATTRIBUTE, TEAM_USERS_TEXTS as TEXTS, TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { dot } from "../../../protocol/define.js";
 
 const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
 
@@ -39,10 +39,10 @@ const attr = (element: Element, name: string): string => app.host.attr(element, 
 function invitationAnswered(answer: Answer): void {
   const host = app.host;
   if (text(answer, "value") === ALREADY_MEMBER_VALUE) {
-    host.setText(hash(IDS.inviteError), ALREADY_MEMBER);
+    host.setText(host.inScreen(IDS.inviteError), ALREADY_MEMBER);
     return;
   }
-  host.setText(hash(IDS.inviteError), "");
+  host.setText(host.inScreen(IDS.inviteError), "");
   host.hide(`#${BLOCKS.list}`);
   host.hide(`#${BLOCKS.invite}`);
   showSuccess(MESSAGES.invited);
@@ -57,6 +57,12 @@ const permissionForm: FormRow = {
   mode: "jsonp",
   end: { hide: BLOCKS.permissions, message: MESSAGES.permissions, then: clickBack },
 };
+
+/** The list's title: with the name of the one team it shows ("USERS · Studio"), else "USERS". */
+function usersTitle(): string {
+  const team = app.host.attr(`#${BLOCKS.list}`, TEAM_NAME_ATTRIBUTE)?.trim();
+  return team ? `${TITLES.users} · ${team}` : TITLES.users;
+}
 
 /** The invitation area, with no request: Back returns to the list of the render's team. */
 function openInvitation(channelid: string): void {
@@ -77,6 +83,8 @@ function usersControls({ scope, args: [pageVal, channelid] }: ScreenContext<read
     writeBackRoute({ module: ROUTE_KEYS.dashboardUserCancel, channelid }, "back");
     host.setTitle(TITLES.addUser);
     writeCloseButtons({ module: ROUTE_KEYS.dashboardUserCancel });
+  } else {
+    host.setTitle(usersTitle());
   }
   const add = host.byId(IDS.addButton);
   if (add) scope.listen(add, "click", () => openInvitation(channelid));

@@ -89,6 +89,16 @@ async function openCard(route: Record<string, string>): Promise<void> {
 }
 
 describe("the list's three roads", () => {
+  it("the side menu's Invoices link, after the other links, opens the list of every team", async () => {
+    service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
+    const links = Array.from(document.querySelectorAll("#sidebar .sidebar-menu a"));
+    expect(links.at(-1)?.classList.contains(INVOICES_UI.classes.link)).toBe(true);
+    click(links.at(-1) ?? null);
+    await settle(20);
+    expect(fields("invoice.php")).toEqual([["channel", "0"]]);
+    expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
+  });
+
   it("the plain road sends channel alone, fills no header, shows the menu button and help 0", async () => {
     app.host.buttons("back");
     await showList("");

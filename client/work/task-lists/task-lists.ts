@@ -80,7 +80,7 @@ export const renderEditToDoListForm = (todolistid: string, channelid: string): P
 function nameTaken(_answer: Answer, form: HTMLFormElement): void {
   const host = app.host;
   host.setText(hash(TASK_LISTS_UI.ids.nameError), NAME_TAKEN);
-  const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.byId("btnSubmit") as HTMLButtonElement | null);
+  const button = form.querySelector<HTMLButtonElement>("#btnSubmit") ?? (host.inScreen("btnSubmit") as HTMLButtonElement | null);
   if (button) button.disabled = false;
 }
 

@@ -228,6 +228,20 @@ describe("the roads back to the list", () => {
     expect(fields("search-tasks.php")).toMatchObject({ sText: "milk", listID: "12" });
   });
 
+  it("the detail's Mark done sends the status as a row's tick does and opens the task afresh", async () => {
+    const detail = (status: string) => `<div id="${TASKS_UI.ids.details}"><button type="button" class="${TASKS_UI.classes.markDone}" todoID="7" channelid="4" status="${status}">Mark</button></div>`;
+    service.answer("view-task.php", { pagedetails: detail("2") });
+    await viewToDoDetails("7", "4");
+    service.answer("delete-todo.php", { error: "0", msg: "" });
+    service.answer("view-task.php", { pagedetails: detail("1") });
+    click($(`.${TASKS_UI.classes.markDone}`));
+    await settle(10);
+    expect(fields("delete-todo.php")).toEqual({ completeToDo: "7", Status: "2" });
+    expect(service.sent("view-task.php")).toHaveLength(2);
+    expect(fields("view-task.php")).toEqual({ requestToDoId: "7", channel: "4" });
+    expect(app.host.attr(`.${TASKS_UI.classes.markDone}`, "status")).toBe("1");
+  });
+
   it("deleting a row re-renders by the filtered road with the button's values, even neutral ones", async () => {
     await showList();
     click($("#task_3 .delete-task-item"));

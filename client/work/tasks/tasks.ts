@@ -13,7 +13,7 @@ import { openScreen, screen } from "../../core/shell/screens.js";
 import { SCREEN_TITLES } from "../../core/shell/titles.js";
 import { TASK_DETAIL_TOGGLES } from "../../core/work-items/task-detail.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
-import { bindRowControls, tick, type RowControl } from "./rows.js";
+import { bindRowControls, completeTasks, tick, type RowControl } from "./rows.js";
 import { makeSortable } from "./sorting.js";
 import { TASKS_TEXTS as TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
 import { dot } from "../../../protocol/define.js";
@@ -156,6 +156,15 @@ function detailForms(taskid: string, channelid: string): FormRow[] {
   ];
 }
 
+/** The detail's "Mark done" / "Mark open": the status goes as a row's tick does, then the task opens afresh. */
+async function markDone(button: HTMLElement): Promise<void> {
+  const taskid = attr(button, "todoid");
+  const channelid = attr(button, "channelid");
+  (button as HTMLButtonElement).disabled = true;
+  await completeTasks(taskid, channelid, attr(button, "status") === "1" ? "1" : "2");
+  await viewToDoDetails(taskid, channelid);
+}
+
 const deleteFromDetail = deletion({
   trigger: dot(CLASSES.delete),
   question: DELETE_TODO_QUESTION,
@@ -222,6 +231,7 @@ export const tasksModule: ClientModule = {
     { on: "click", match: dot(CLASSES.card), run: (card) => openFromCard(card, openTask) },
     ...toggleBindings(TASK_DETAIL_TOGGLES),
     deletionBinding(deleteFromDetail),
+    { on: "click", match: dot(CLASSES.markDone), run: (button) => void markDone(button) },
   ],
   routes: {
     [ROUTE_KEYS.tasks]: listRoute({

@@ -1,6 +1,9 @@
 import { formatDate, formatDuration, html, icon, type Html } from "../views/kit.js";
 import type { ItemKind, ItemTimeRow } from "./work-items-queries.js";
 
+/** The mark of an entry that is a contact's as the client it was booked to. */
+export const AS_CLIENT = "Booked to this client";
+
 /**
  * The rows of an item's time, or the empty text. Each row's delete button names the entry and
  * the item it belongs to; this is what stands inside `#time-report-list`.
@@ -11,7 +14,7 @@ export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly Item
     (row) => html`<li class="item-time-row">
       <div class="item-time-main">
         <div class="item-time-head"><strong>${formatDuration(row.duration_minutes)}</strong><span class="meta">${formatDate(row.work_date)}</span></div>
-        <div class="meta">${row.category ?? "No category"} · ${row.user_name}</div>
+        <div class="meta">${row.category ?? "No category"} · ${row.user_name}${row.as_client ? html` <span class="item-time-as-client">${AS_CLIENT}</span>` : ""}</div>
         ${row.comment ? html`<p class="item-time-comment">${row.comment}</p>` : ""}
       </div>
       ${mayDelete

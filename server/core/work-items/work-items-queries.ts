@@ -198,11 +198,16 @@ export interface ItemTimeRow {
   comment: string;
   category: string | null;
   user_name: string;
+  /** 1 when the entry is a contact's because it is booked to the contact as its client, not recorded on it. */
+  as_client: number;
 }
 
-/** The time recorded against one item, newest first. */
+/**
+ * The time recorded against one item, newest first. A contact's time also holds the entries
+ * booked to it as their client (marked `as_client`), whatever they were recorded on.
+ */
 export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Promise<ItemTimeRow[]> {
-  return db
+  const rows = await db
     .selectFrom("time_entries")
     .innerJoin("users", "users.id", "time_entries.user_id")
     .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
@@ -211,14 +216,19 @@ export async function itemTime(db: DbOrTx, kind: ItemKind, itemId: number): Prom
       "time_entries.work_date",
       "time_entries.duration_minutes",
       "time_entries.comment",
+      "time_entries.item_kind",
+      "time_entries.item_id",
       "time_categories.name as category",
       userNameSql("users").as("user_name"),
     ])
-    .where("time_entries.item_kind", "=", kind)
-    .where("time_entries.item_id", "=", itemId)
+    .where((eb) => {
+      const onItem = eb.and([eb("time_entries.item_kind", "=", kind), eb("time_entries.item_id", "=", itemId)]);
+      return kind === "contact" ? eb.or([onItem, eb("time_entries.client_id", "=", itemId)]) : onItem;
+    })
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
     .execute();
+  return rows.map(({ item_kind, item_id, ...row }) => ({ ...row, as_client: item_kind === kind && item_id === itemId ? 0 : 1 }));
 }
 
 /**

@@ -345,6 +345,32 @@ describe("the details and the removal", () => {
     expect(await db.selectFrom("files").select("id").where("owner_kind", "=", "contact").where("owner_id", "=", id).execute()).toEqual([]);
   });
 
+  it("lists the time booked to a client contact as its client, marked as such, beside the time recorded on it; each row deletes from that list", async () => {
+    const client = await addContact(lab, { company: "Booked Client" });
+    const other = await addContact(lab, { company: "Other Client" });
+    await db.updateTable("contacts").set({ is_client: 1 }).where("id", "in", [client, other]).execute();
+    const entry = async (values: { clientId: number | null; kind: string | null; itemId: number | null; minutes: number; comment: string }) =>
+      (await db.insertInto("time_entries").values({ team_id: lab, user_id: service.demo.demoUserId, category_id: null, item_kind: values.kind, item_id: values.itemId, client_id: values.clientId,
+        work_date: "2026-03-02", started_at: null, duration_minutes: values.minutes, comment: values.comment, billable: 1, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+    const booked = await entry({ clientId: client, kind: null, itemId: null, minutes: 12 * 60, comment: "Booked as client" });
+    await entry({ clientId: null, kind: "contact", itemId: client, minutes: 30, comment: "Recorded on it" });
+    const elsewhere = await entry({ clientId: other, kind: null, itemId: null, minutes: 45, comment: "Someone else's" });
+    const detail = async () => String((await jsonp("view-contact.php", { requestContactId: String(client), channel: "0" })).body?.pagedetails);
+    const shown = await detail();
+    expect(shown).toContain("12 h 30 min");
+    expect(shown).toContain("Booked as client");
+    expect(shown).toContain("Recorded on it");
+    expect(shown).not.toContain("Someone else's");
+    expect(shown.match(/item-time-as-client/g)).toHaveLength(1);
+
+    const deleted = await service.call("delete-time.php", { archiveTimeReportID: String(booked), d_module: "contact", d_modulevalid: String(client) }, { cookie });
+    expect(deleted.body?.error).toBe("0");
+    expect(String(deleted.body?.reportlist)).not.toContain("Booked as client");
+    expect(await db.selectFrom("time_entries").select("id").where("id", "=", booked).executeTakeFirst()).toBeUndefined();
+    // Another client's entry is not in this list, so it does not delete from it.
+    expect((await service.call("delete-time.php", { archiveTimeReportID: String(elsewhere), d_module: "contact", d_modulevalid: String(client) }, { cookie })).status).toBe(404);
+  });
+
   it("hides a private contact from the other members of its team", async () => {
     const [studio] = service.demo.teamIds;
     const secret = await addContact(studio, { first: "Secret", createdBy: service.demo.otherUserId, isPrivate: 1 });

@@ -99,13 +99,13 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
   const who = folder === "inbox" ? message.sender_name : `To ${names(recipients)}`;
   const replyTo: readonly Person[] = folder === "inbox" ? [{ id: message.sender_id, name: message.sender_name }] : recipients;
   const files = context.files.get(message.id) ?? [];
-  return html`<li class="list-group-item msg-item${unread ? " msg-unread" : ""}">
+  return html`<li class="list-group-item msg-item${unread ? ` ${CLASSES.unread}` : ""}">
     <div class="msg-brief-row">
       <input type="checkbox" class="form-check-input ${CLASSES.check}" value="${id}" aria-label="Select ${message.subject}" />
       <div class="${CLASSES.brief}" messageid="${id}" role="button" tabindex="0">
         <span class="msg-avatar" aria-hidden="true">${initials(folder === "inbox" ? message.sender_name : names(recipients))}</span>
         <span class="msg-brief-text">
-          <span class="msg-brief-who">${who}${unread ? html` <span class="badge text-bg-primary">New</span>` : ""}</span>
+          <span class="msg-brief-who">${who}${unread ? html` <span class="badge text-bg-primary ${CLASSES.newMark}">New</span>` : ""}</span>
           <span class="msg-brief-subject">${message.subject}</span>
           <span class="msg-brief-preview meta">${plainText(message.body, 90)}</span>
         </span>
@@ -166,7 +166,7 @@ export function messagesScreen(inbox: readonly MessageRow[], sent: readonly Mess
     <div class="msg-top">
       <div id="${IDS.folders}" class="list-group list-group-horizontal msg-folders" role="group" aria-label="Folders">
         <button type="button" class="list-group-item list-group-item-action active" onclick="showHide('inbox-folder','sent-folder')">
-          ${icon("inbox")} Inbox${unread ? html` <span class="badge text-bg-primary">${unread}</span>` : ""}</button>
+          ${icon("inbox")} Inbox${unread ? html` <span class="badge text-bg-primary ${CLASSES.inboxCount}">${String(unread)}</span>` : ""}</button>
         <button type="button" class="list-group-item list-group-item-action" onclick="showHide('sent-folder','inbox-folder')">${icon("paper-plane")} Sent</button>
       </div>
       <button type="button" id="${IDS.compose}" class="btn btn-primary">${icon("pen")} Compose</button>

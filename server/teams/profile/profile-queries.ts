@@ -82,9 +82,18 @@ export async function lastPasswordHashes(db: Db, userId: number, count: number):
   return rows.map((row) => row.password_hash);
 }
 
-/** Sets the password, keeps it in the history (only the last few), ends every other session. */
+/**
+ * Sets the password, keeps it in the history (only the last few), ends every other session. A
+ * password the history lacks (the one the account started with, or one set by a reset) goes into
+ * the history first, so the last few are counted from every password the account held.
+ */
 export async function changePassword(db: Db, userId: number, hash: string, keptSession: string | undefined, keep: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    const current = await tx.selectFrom("users").select("password_hash").where("id", "=", userId).executeTakeFirst();
+    const newest = await tx.selectFrom("password_history").select("password_hash").where("user_id", "=", userId).orderBy("id", "desc").limit(1).executeTakeFirst();
+    if (current?.password_hash && current.password_hash !== newest?.password_hash) {
+      await tx.insertInto("password_history").values({ user_id: userId, password_hash: current.password_hash, created_at: now() }).execute();
+    }
     await tx.updateTable("users").set({ password_hash: hash }).where("id", "=", userId).execute();
     await tx.insertInto("password_history").values({ user_id: userId, password_hash: hash, created_at: now() }).execute();
     const kept = await tx.selectFrom("password_history").select("id").where("user_id", "=", userId).orderBy("id", "desc").limit(keep).execute();

@@ -106,6 +106,14 @@ describe("the password change at the page-relative address", () => {
     expect(answer.status).toBe(400);
   });
 
+  it("the password the account started with may not come back at the next change (value 4)", async () => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    expect((await changePassword(cookie, STRONG, "Second-pass2!")).body).toEqual({ value: "1" });
+    expect((await changePassword(cookie, "Second-pass2!", STRONG)).body).toEqual({ value: "4" });
+    await expect(service.login(user.username, "Second-pass2!")).resolves.toBeTruthy();
+  });
+
   it("none of the last three passwords may come back (value 4); the fourth one back may", async () => {
     const user = await addUser();
     const cookie = await service.login(user.username, STRONG);

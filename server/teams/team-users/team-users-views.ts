@@ -10,7 +10,7 @@ import {
 import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, emptyState, formatDate, type Html, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { MemberRow, OpenInvitationRow } from "./team-users-queries.js";
-import { TEAM_USERS_UI, TEAM_USER_FIELDS as FIELDS } from "../../../protocol/team-users.js";
+import { TEAM_NAME_ATTRIBUTE, TEAM_USERS_UI, TEAM_USER_FIELDS as FIELDS } from "../../../protocol/team-users.js";
 
 const { ids: IDS, classes: CLASSES } = TEAM_USERS_UI;
 
@@ -31,9 +31,10 @@ export interface UsersView {
 /** The users screen: the list, the invitation area and the permission area (both hidden). */
 export function usersScreen(view: UsersView): string {
   const managed = new Set(view.managed.map((team) => team.id));
+  const shownTeam = view.channel === 0 ? undefined : view.teams.find((team) => team.id === view.channel);
   return render(html`<section class="users-screen" aria-label="Users">
     ${successBox()}
-    <div id="${IDS.list}">
+    <div id="${IDS.list}"${shownTeam ? html` ${TEAM_NAME_ATTRIBUTE}="${shownTeam.name}"` : ""}>
       ${managed.size > 0
         ? html`<button type="button" id="${IDS.addButton}" class="btn btn-primary users-invite">${icon("user-plus")} Invite people</button>`
         : ""}
@@ -87,7 +88,7 @@ function memberCard(member: MemberRow, manages: boolean, userId: number): Html {
   return html`<article class="orv-card user-card" id="user-${String(member.team_id)}-${String(member.user_id)}">
     ${manages
       ? html`<button type="button" class="${CLASSES.card}" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
-        <button type="button" class="btn-icon btn-icon-danger ${CLASSES.remove}" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`
+        ${member.user_id === userId ? "" : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.remove}" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`}`
       : html`<div class="user-card-static">${body}</div>`}
   </article>`;
 }

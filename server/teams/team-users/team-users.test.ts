@@ -353,6 +353,16 @@ describe("when an invitation ends", () => {
     expect(await membership(invitee.id)).toBeUndefined();
   });
 
+  it("names the one team listed, for the title, and offers no removal of the user themself", async () => {
+    const team = await service.db.selectFrom("teams").select("name").where("id", "=", studio).executeTakeFirstOrThrow();
+    const screen = String((await service.call("users.php", { channel: String(studio) }, { cookie })).body?.pagedetails);
+    expect(screen).toContain(`id="userlist-main" teamname="${team.name}"`);
+    const removals = [...screen.matchAll(/class="[^"]*remove-user"[^>]*userID="(\d+)"/g)].map((match) => Number(match[1]));
+    expect(removals).toContain(service.demo.otherUserId);
+    expect(removals).not.toContain(service.demo.demoUserId);
+    expect(String((await service.call("users.php", { channel: "0" }, { cookie })).body?.pagedetails)).not.toContain("teamname=");
+  });
+
   it("keeps the latest link of a re-invited address working, and lists only open invitations", async () => {
     const invitee = await account();
     await sendInvite(cookie, invitee.email);

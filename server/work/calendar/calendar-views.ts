@@ -69,9 +69,7 @@ export function calendarScreen(view: CalendarView): string {
         <thead><tr>${WEEKDAYS.map(([short, long]) => html`<th scope="col"><abbr title="${long}">${short}</abbr></th>`)}</tr></thead>
         <tbody>${layout.weeks.map((week) => html`<tr>${week.map((day) => dayCell(view, day))}</tr>`)}</tbody>
       </table>
-      ${layout.selected !== layout.today
-        ? html`<div class="cal-today-row"><button type="button" class="btn btn-link cal-today-link ${CLASSES.link}" channelid="${channel}" calday="${layout.today}">${icon("calendar-day")} Today</button></div>`
-        : ""}
+      <div class="cal-today-row"><button type="button" class="btn btn-outline-primary cal-today-link ${CLASSES.link}" channelid="${channel}" calday="${layout.today}"${layout.selected === layout.today ? raw(' aria-pressed="true"') : ""}>${icon("calendar-day")} Today</button></div>
     </div>
     ${agenda(view)}
   </section>`);
@@ -85,6 +83,9 @@ function teamChoice(view: CalendarView): Html {
     ${chip(0, "All teams")}${view.teams.map((team) => chip(team.id, teamBadge(team)))}
   </div>`;
 }
+
+/** The most dots a day shows; beyond them "+n" tells how many more (the button's name says the whole count). */
+const MAX_DOTS = 3;
 
 function dayCell(view: CalendarView, day: string): Html {
   const { layout } = view;
@@ -103,7 +104,9 @@ function dayCell(view: CalendarView, day: string): Html {
     day === layout.today ? raw(' aria-current="date"') : ""
   }${pressed(day === layout.selected)}>
     <span class="cal-day-number">${String(Number(day.slice(8)))}</span>
-    <span class="cal-dots" aria-hidden="true">${count > 3 ? html`<span class="cal-count">${String(count)}</span>` : Array.from({ length: count }, () => html`<span class="cal-dot"></span>`)}</span>
+    <span class="cal-dots" aria-hidden="true">${Array.from({ length: Math.min(count, MAX_DOTS) }, () => html`<span class="cal-dot"></span>`)}${
+      count > MAX_DOTS ? html`<span class="cal-more">+${String(count - MAX_DOTS)}</span>` : ""
+    }</span>
   </button></td>`;
 }
 

@@ -252,6 +252,23 @@ describe("calendar.php", () => {
     expect(newYear.querySelector(".cal-item-when")?.textContent?.replace(/\s+/g, "")).toBe("until01:00");
   });
 
+  it.each([
+    ["a month of four whole weeks", "2027-02-10", "2027-02-01", "2027-02-28"],
+    ["a month whose weeks reach into both neighbours", "2038-04-15", "2038-03-29", "2038-05-02"],
+  ])("an event on the first and on the last day drawn shows its marker there and is in that day's agenda: %s", async (_case, picked, first, last) => {
+    const add = (title: string, day: string, from: number, to: number) =>
+      insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal(day, from, SERVICE_ZONE), ends_at: atLocal(day, to, SERVICE_ZONE) });
+    // The first minutes of the first day and the last minutes of the last day.
+    await add(`Opening ${first}`, first, 0, 30);
+    await add(`Closing ${last}`, last, 23 * 60 + 30, 23 * 60 + 59);
+    const page = await calendar({ channel: String(studio), sDay: picked });
+    const drawn = Array.from(page.querySelectorAll(".cal-grid .cal-day")).map((day) => day.getAttribute("calday"));
+    expect([drawn[0], drawn.at(-1)]).toEqual([first, last]);
+    expect([dots(page, first), dots(page, last)]).toEqual([1, 1]);
+    expect(agendaTitles(await calendar({ channel: String(studio), sDay: first }))).toEqual([`Opening ${first}`]);
+    expect(agendaTitles(await calendar({ channel: String(studio), sDay: last }))).toEqual([`Closing ${last}`]);
+  });
+
   it("moves a month back and ahead to today in that month or its first day, and marks today", async () => {
     const today = todayIn(SERVICE_ZONE);
     const page = await calendar({ channel: "0" });
@@ -263,8 +280,10 @@ describe("calendar.php", () => {
     const back = await calendar({ channel: "0", sDay: next ?? "" });
     const backAgain = Array.from(back.querySelectorAll(".cal-nav")).map((button) => button.getAttribute("calday"))[0];
     expect(backAgain).toBe(today);
-    expect(page.querySelector(".cal-today-link")).toBeNull();
+    // Today is offered on every month, pressed while today is the day picked.
+    expect(page.querySelector(".cal-today-link")?.getAttribute("aria-pressed")).toBe("true");
     expect(back.querySelector(".cal-today-link")?.getAttribute("calday")).toBe(today);
+    expect(back.querySelector(".cal-today-link")?.getAttribute("aria-pressed")).toBeNull();
   });
 
   it("lists the picked day's all-day events first, then the timed ones by time, then the tasks due, and counts them all", async () => {
@@ -277,7 +296,9 @@ describe("calendar.php", () => {
     await insertTask(service.db, { teamId: studio, listId: list.id, title: "Send the invoice", description: "", dueDate: day, assigneeId: null }, service.demo.demoUserId);
     const page = await calendar({ channel: String(studio), sDay: day });
     expect(agendaTitles(page)).toEqual(["Company holiday", "Morning call", "Afternoon review", "Send the invoice"]);
-    expect(cell(page, day).querySelector(".cal-count")?.textContent).toBe("4");
+    // Three dots and "+1", never a bare "4" that reads as another day's number beside the date.
+    expect([dots(page, day), cell(page, day).querySelector(".cal-more")?.textContent]).toEqual([3, "+1"]);
+    expect(cell(page, day).textContent?.replace(/\s+/g, "")).toBe("6+1");
     expect(cell(page, day).getAttribute("aria-label")).toContain("4 items");
     expect(page.querySelector("#addevent")?.getAttribute("calday")).toBe(day);
   });

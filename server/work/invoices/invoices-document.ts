@@ -21,7 +21,8 @@ export const STATUS_LABELS: Readonly<Record<string, string>> = { draft: "Draft",
 
 const linesOf = (text: string): string[] => text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
 
-export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], settings: SettingsRow, teamName: string): InvoiceDocument {
+/** The invoice as a document; `today` is the day in the invoice's team's zone, for its overdue state. */
+export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], settings: SettingsRow, teamName: string, today: string): InvoiceDocument {
   const money = (minor: string | bigint) => formatMoney(BigInt(minor), invoice.currency);
   const totals = invoiceTotals(lines.map((line) => ({ net: BigInt(line.net_minor), tax: BigInt(line.tax_minor), taxRateMilli: BigInt(line.tax_rate_milli) })));
   const days = daysBetween(invoice.issue_date, invoice.due_date);
@@ -29,7 +30,7 @@ export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], 
     { label: "Invoice number", value: invoice.number_text },
     { label: "Issue date", value: formatDate(invoice.issue_date) },
     { label: "Due date", value: formatDate(invoice.due_date) },
-    { label: "Status", value: statusText(invoice) },
+    { label: "Status", value: statusText(invoice, today) },
   ];
   return {
     title: "Invoice",
@@ -57,8 +58,23 @@ export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], 
   };
 }
 
-function statusText(invoice: InvoiceRow): string {
-  const label = STATUS_LABELS[invoice.status] ?? invoice.status;
+/**
+ * How many days an invoice sent and not paid is past its due date on `today` (the team's day):
+ * overdue from the day after the due date, as the dashboards count it; 0 when it is not overdue.
+ */
+export function overdueDays(invoice: Pick<InvoiceRow, "status" | "due_date">, today: string): number {
+  return invoice.status === "sent" && invoice.due_date < today ? daysBetween(invoice.due_date, today) : 0;
+}
+
+/** The status an invoice shows on `today`: "overdue" for a sent one past its due date, else its own. */
+export function shownStatus(invoice: Pick<InvoiceRow, "status" | "due_date">, today: string): { key: string; label: string } {
+  const days = overdueDays(invoice, today);
+  if (days > 0) return { key: "overdue", label: `Overdue · ${days} ${days === 1 ? "day" : "days"}` };
+  return { key: invoice.status, label: STATUS_LABELS[invoice.status] ?? invoice.status };
+}
+
+function statusText(invoice: InvoiceRow, today: string): string {
+  const label = shownStatus(invoice, today).label;
   if (invoice.status === "paid" && invoice.paid_on) return `${label} on ${formatDate(invoice.paid_on)}`;
   if (invoice.status === "sent" && invoice.sent_on) return `${label} on ${formatDate(invoice.sent_on)}`;
   return label;

@@ -4,7 +4,7 @@ import { filterBar } from "../../core/lists/filter-bar.js";
 import { formatDate, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { isSearched, type InvoiceFilter } from "./invoices-filter.js";
-import { STATUS_LABELS } from "./invoices-document.js";
+import { shownStatus } from "./invoices-document.js";
 import { formatMoney } from "./invoices-money.js";
 import type { InvoiceRow } from "./invoices-queries.js";
 import { INVOICES_UI } from "../../../protocol/invoices.js";
@@ -15,11 +15,14 @@ export interface CardContext {
   channel: number;
   filter: InvoiceFilter;
   showTeam: boolean;
+  /** The day it is in a team's zone, for the overdue state. */
+  today: (teamId: number) => string;
 }
 
 /** One invoice as a card: number and client, then the dates, status and total. */
 export function invoiceCard(invoice: InvoiceRow, context: CardContext): Html {
   const client = invoice.client_name.split("\n")[0] ?? "";
+  const status = shownStatus(invoice, context.today(invoice.team_id));
   const team = context.showTeam ? html`<span class="invoices-card-team">${teamBadge({ name: invoice.team_name, color: invoice.team_color })}</span>` : "";
   return html`<div class="orv-card invoices-card ${CLASSES.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"
@@ -31,7 +34,7 @@ export function invoiceCard(invoice: InvoiceRow, context: CardContext): Html {
     <p class="invoices-card-client">${client}</p>
     <div class="invoices-card-meta meta">
       ${team}<time datetime="${invoice.issue_date}">${formatDate(invoice.issue_date)}</time>
-      <span class="invoices-status invoices-status-${invoice.status}">${STATUS_LABELS[invoice.status] ?? invoice.status}</span>
+      <span class="invoices-status invoices-status-${status.key}">${status.label}</span>
     </div>
   </div>`;
 }

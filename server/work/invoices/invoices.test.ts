@@ -484,6 +484,30 @@ describe("the list and the PDF", () => {
   });
 });
 
+describe("an overdue invoice", () => {
+  // The service's clock stands at 17:30 UTC on June 13, 2029: already June 14 at UTC+14.
+  it.each([
+    ["UTC", "2029-06-10", "overdue", "Overdue · 3 days"],
+    ["UTC", "2029-06-13", "sent", "Sent"],
+    ["Pacific/Kiritimati", "2029-06-13", "overdue", "Overdue · 1 day"],
+    ["Pacific/Kiritimati", "2029-06-14", "sent", "Sent"],
+  ])("a sent invoice of a team in %s due %s shows %s in the list, the detail and the dashboard", async (zone, due, key, label) => {
+    const team = await addTeam(`Due ${zone} ${due}`, [service.demo.demoUserId]);
+    await db.updateTable("teams").set({ time_zone: zone }).where("id", "=", team).execute();
+    const client = await addClient(team, "Late payer");
+    await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
+    const invoice = await latestInvoice(team);
+    await db.updateTable("invoices").set({ status: "sent", sent_on: "2029-05-01", due_date: due }).where("id", "=", invoice.id).execute();
+    const list = String((await service.call("invoice.php", { channel: String(team) }, { cookie })).body?.pagedetails);
+    expect(list).toContain(`<span class="invoices-status invoices-status-${key}">${label}</span>`);
+    const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
+    expect(view).toContain(key === "overdue" ? label : "Sent on");
+    expect(view.includes("Overdue")).toBe(key === "overdue");
+    const dashboard = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
+    expect(dashboard.includes("1 overdue")).toBe(key === "overdue");
+  });
+});
+
 describe("the dashboards' card", () => {
   it("counts drafts, invoices awaiting payment with the overdue ones, and paid ones, per currency", async () => {
     const team = await addTeam("Summed", [service.demo.demoUserId]);

@@ -57,7 +57,7 @@ export const invoicesList = pagedList<InvoiceFilter, InvoiceRow>({
   count: ({ db }, filter) => countInvoices(db, filter),
   rows: ({ db }, filter, window) => listInvoices(db, filter, window.offset, window.limit, window.after),
   key: invoiceKey,
-  render: (rows, filter, { user }) => invoiceCards(rows, { channel: filter.channel, filter, showTeam: showsTeams(user, filter) }),
+  render: (rows, filter, { user }) => invoiceCards(rows, { channel: filter.channel, filter, showTeam: showsTeams(user, filter), today: (teamId) => todayIn(teamZone(user, teamId)) }),
 });
 
 /** `invoice.php`: every road of the list asks it; absent filters read as none. */
@@ -147,7 +147,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
     heading: heading(MESSAGES.title),
     pagedetails: invoiceDetailScreen({
       invoice,
-      document: invoiceDocument(invoice, lines, settings, invoice.team_name),
+      document: invoiceDocument(invoice, lines, settings, invoice.team_name, todayIn(teamZone(user, invoice.team_id))),
       channel,
       clients,
       lines: lineInputs(lines, invoice.currency),
@@ -177,7 +177,7 @@ function pdfRoute(app: FastifyInstance, { db }: Services): void {
     const paper: Paper = request.query.paper === "letter" ? "letter" : "a4";
     const [lines, settings] = await Promise.all([invoiceLines(db, invoice.id), settingsOf(db, invoice.team_id)]);
     const logo = await logoOf(db, settings.logo_file_id, invoice.team_id);
-    const bytes = await invoicePdf(invoiceDocument(invoice, lines, settings, invoice.team_name), { paper, logo });
+    const bytes = await invoicePdf(invoiceDocument(invoice, lines, settings, invoice.team_name, todayIn(teamZone(user, invoice.team_id))), { paper, logo });
     const suffix = paper === "letter" ? "-letter" : "";
     return reply
       .header("Content-Type", "application/pdf")

@@ -157,6 +157,7 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
       ${task.description.trim()
         ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
         : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`}
+      ${view.may.edit && deleteClass === CLASSES.delete ? markDoneButton(task, channel) : ""}
     </div>
     <div class="${CLASSES.editArea} d-none">${editForm(view)}</div>
     <div class="${CLASSES.timeArea} d-none">
@@ -175,6 +176,12 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
       </div>
     </div>
   </article>`;
+}
+
+/** Done without editing: the button sets the other status through the row's tick request. */
+function markDoneButton(task: TaskRow, channel: string): Html {
+  const done = task.status === DONE;
+  return html`<button type="button" class="btn ${done ? "btn-outline-primary" : "btn-primary"} task-mark-done ${CLASSES.markDone}" todoID="${String(task.id)}" channelid="${channel}" status="${done ? "1" : "2"}">${icon(done ? "arrows-rotate" : "check")} ${done ? "Mark open" : "Mark done"}</button>`;
 }
 
 function statusPill(task: TaskRow): Html {

@@ -235,6 +235,19 @@ describe("view-task.php", () => {
       expect(html).toContain(piece);
     }
   });
+
+  it("offers Mark done on an open task and Mark open on a done one, each setting the other status", async () => {
+    const [id] = await taskOrder(await listIdNamed("Client onboarding"));
+    const button = async () => {
+      const html = String((await call("view-task.php", { requestToDoId: String(id), channel: "0" })).body?.pagedetails);
+      return /class="[^"]*mark-todo-done-button"[^>]*status="(\d)">[\s\S]*?(Mark \w+)<\/button>/.exec(html)?.slice(1);
+    };
+    await call("delete-todo.php", { completeToDo: String(id), Status: "1" });
+    expect(await button()).toEqual(["2", "Mark done"]);
+    await call("delete-todo.php", { completeToDo: String(id), Status: "2" });
+    expect(await button()).toEqual(["1", "Mark open"]);
+    await call("delete-todo.php", { completeToDo: String(id), Status: "1" });
+  });
 });
 
 describe("the team boundary", () => {

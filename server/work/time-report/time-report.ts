@@ -150,7 +150,9 @@ async function deleteFromItemList({ db, user, fields }: SignedInContext): Promis
   const kind = fields.choice("d_module", ITEM_KIND_NAMES);
   const itemId = fields.id("d_modulevalid", "Item");
   const entry = await entryOf(db, user, fields, "archiveTimeReportID");
-  if (entry.item_kind !== kind || entry.item_id !== itemId) throw notFound("time entry");
+  // A contact's list also holds the entries booked to it as their client.
+  const onItem = entry.item_kind === kind && entry.item_id === itemId;
+  if (!onItem && !(kind === "contact" && entry.client_id === itemId)) throw notFound("time entry");
   await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
   const rows = await itemTime(db, kind, itemId);
   return { error: "0", msg: TIME_REPORT_TEXTS.deleted, reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
