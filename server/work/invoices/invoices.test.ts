@@ -1,3 +1,5 @@
+import { addDays, dayIn } from "../../core/days.js";
+import { TEST_NOW } from "../../test/setup.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { extractText, getDocumentProxy } from "unpdf";
 import { writeRights, type Permission } from "../../core/auth/permissions.js";
@@ -485,19 +487,21 @@ describe("the list and the PDF", () => {
 });
 
 describe("an overdue invoice", () => {
-  // The service's clock stands at 17:30 UTC on June 13, 2029: already June 14 at UTC+14.
+  // The tests' clock stands at 17:30 UTC: at UTC+14 it is already the next day.
+  const utcToday = dayIn("UTC", TEST_NOW);
   it.each([
-    ["UTC", "2029-06-10", "overdue", "Overdue · 3 days"],
-    ["UTC", "2029-06-13", "sent", "Sent"],
-    ["Pacific/Kiritimati", "2029-06-13", "overdue", "Overdue · 1 day"],
-    ["Pacific/Kiritimati", "2029-06-14", "sent", "Sent"],
-  ])("a sent invoice of a team in %s due %s shows %s in the list, the detail and the dashboard", async (zone, due, key, label) => {
+    ["UTC", -3, "overdue", "Overdue · 3 days"],
+    ["UTC", 0, "sent", "Sent"],
+    ["Pacific/Kiritimati", 0, "overdue", "Overdue · 1 day"],
+    ["Pacific/Kiritimati", 1, "sent", "Sent"],
+  ])("a sent invoice of a team in %s due %s days from the UTC day shows %s in the list, the detail and the dashboard", async (zone, days, key, label) => {
+    const due = addDays(utcToday, days);
     const team = await addTeam(`Due ${zone} ${due}`, [service.demo.demoUserId]);
     await db.updateTable("teams").set({ time_zone: zone }).where("id", "=", team).execute();
     const client = await addClient(team, "Late payer");
     await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
     const invoice = await latestInvoice(team);
-    await db.updateTable("invoices").set({ status: "sent", sent_on: "2029-05-01", due_date: due }).where("id", "=", invoice.id).execute();
+    await db.updateTable("invoices").set({ status: "sent", sent_on: addDays(utcToday, -40), due_date: due }).where("id", "=", invoice.id).execute();
     const list = String((await service.call("invoice.php", { channel: String(team) }, { cookie })).body?.pagedetails);
     expect(list).toContain(`<span class="invoices-status invoices-status-${key}">${label}</span>`);
     const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
