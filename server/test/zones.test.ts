@@ -91,6 +91,18 @@ describe.each(ZONES)("in %s", (zone) => {
     expect(today).toBe(hoursText(45));
   });
 
+  it("an entry typed from 09:00 to 10:30 starts at 09:00 on the user's clock", async () => {
+    const day = "2030-03-31";
+    const added = await service.call(
+      "add-time.php",
+      { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtDate: day, txtHours: "", txtMinutes: "", txtStartTime: "09:00", txtEndTime: "10:30", txtComment: "", isbillable: "0" },
+      { cookie, mode: "json" },
+    );
+    expect(added.body?.error).toBe("0");
+    const stored = await service.db.selectFrom("time_entries").select(["started_at", "duration_minutes"]).where("team_id", "=", team).executeTakeFirstOrThrow();
+    expect(stored).toEqual({ started_at: new Date(instantOf(day, 9 * 60, zone)).toISOString(), duration_minutes: 90 });
+  });
+
   it("this week is Monday to Sunday of the user's own days: late on Sunday and early on Monday", async () => {
     const sunday = "2030-03-31";
     await entry(weekStart(sunday), 60);

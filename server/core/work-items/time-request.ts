@@ -1,3 +1,4 @@
+import { isoOf } from "../days.js";
 import { actorName, notify, NOTIFICATION_TYPES } from "../notifications/notify.js";
 import { formatDuration } from "../views/kit.js";
 import type { SessionUser } from "../auth/sessions.js";
@@ -33,7 +34,7 @@ export async function readTimeEntry(db: DbOrTx, user: SessionUser, fields: Field
   const item = await readItem(db, fields, teamId, user, kept);
   const workDate = fields.optionalDate("txtDate", "Date");
   if (!workDate) throw new Refusal("Date is required.");
-  const spent = readTimeSpent(fields, workDate);
+  const spent = readTimeSpent(fields, workDate, user.timeZone);
   return {
     category,
     entry: {
@@ -128,8 +129,11 @@ export async function saveTimeEntry(tx: DbOrTx, request: TimeEntryRequest): Prom
   return entryId;
 }
 
-/** The time spent: hours and minutes when given, else the span from the start to the end time. */
-export function readTimeSpent(fields: Fields, workDate: string): { minutes: number; startedAt: string | null } {
+/**
+ * The time spent: hours and minutes when given, else the span from the start to the end time.
+ * A start time is the wall clock of the user's zone on the work day.
+ */
+export function readTimeSpent(fields: Fields, workDate: string, zone: string): { minutes: number; startedAt: string | null } {
   const hours = wholeNumber(fields, "txtHours", "Hours");
   const minutes = wholeNumber(fields, "txtMinutes", "Minutes");
   const start = timeOfDay(fields, "txtStartTime", "Start time");
@@ -145,7 +149,7 @@ export function readTimeSpent(fields: Fields, workDate: string): { minutes: numb
     throw new Refusal("Enter the time spent, or when you started and when you stopped.");
   }
   checkTotalMinutes(total);
-  const startedAt = start === undefined ? null : localTime(workDate, start);
+  const startedAt = start === undefined ? null : isoOf(workDate, start, zone);
   return { minutes: total, startedAt };
 }
 
@@ -166,10 +170,4 @@ function timeOfDay(fields: Fields, name: string, label: string): number | undefi
   const match = TIME_OF_DAY.exec(value);
   if (!match) throw new Refusal(`${label} is not a valid time (HH:MM).`);
   return Number(match[1]) * 60 + Number(match[2]);
-}
-
-/** The moment a local day and minute stand for, as an ISO time. */
-function localTime(day: string, minuteOfDay: number): string {
-  const [year, month, date] = day.split("-").map(Number);
-  return new Date(year ?? 1970, (month ?? 1) - 1, date ?? 1, Math.floor(minuteOfDay / 60), minuteOfDay % 60).toISOString();
 }
