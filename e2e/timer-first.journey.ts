@@ -100,7 +100,22 @@ describe("the timer first, on a brand-new account", () => {
     expect(await stopAndRead(page, taps)).toBe("Saved 0:12 on Homepage wireframes");
     expect((await entries()).map((entry) => entry.comment)).toEqual(["Homepage wireframes"]);
 
-    await openMenu(page, "time-report-link");
+    // Yesterday's work, one tap: the dashboard's recent row starts it again; under a minute, Discard throws that away.
+    await openMenu(page, "dashboard-link");
+    const recent = page.locator(".dash-time .dash-row", { hasText: "Homepage wireframes" });
+    await recent.waitFor();
+    await waitIdle(page);
+    await screenshot(page, `timer-first-recent-${width}`);
+    await recent.locator(".timer-restart-btn").tap();
+    await page.locator("#timer-bar:not(.d-none) .timer-bar-title", { hasText: "Homepage wireframes" }).waitFor();
+    expect(await running()).toHaveLength(1);
+    await page.tap("#timer-bar .timer-bar-stop");
+    await page.locator(".orv-dialog-text", { hasText: "less than a minute" }).waitFor();
+    await page.tap(".orv-dialog-actions button:has-text('Discard')");
+    await page.locator("#timer-bar.d-none").waitFor({ state: "attached" });
+    expect(await entries()).toHaveLength(1);
+
+    await page.tap(".dash-time .dash-time-all");
     const row = page.locator("#new-report-list .time-card-single", { hasText: "Homepage wireframes" });
     await row.waitFor();
     await waitIdle(page);

@@ -283,3 +283,16 @@ describe("team cascades", () => {
     expect($("#channle-client").innerHTML).toBe("<i>second</i>");
   });
 });
+
+describe("the dashboard's recent time", () => {
+  it("opens the entry of a row tapped, through the time report's detail", async () => {
+    const opened: [string, string][] = [];
+    ({ service } = startTestApp({
+      modules: [...CORE_MODULES, timeEntryModule, { name: "report", provides: { viewTimeReport: (id: string, team: string) => void opened.push([id, team]) } }],
+    }));
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", '<button type="button" class="dash-time-open" data-entry="31" data-team="6">General</button>');
+    $(".dash-time-open").click();
+    await settle();
+    expect(opened).toEqual([["31", "6"]]);
+  });
+});

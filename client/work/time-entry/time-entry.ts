@@ -1,3 +1,4 @@
+import { callIfProvided } from "../../core/operations/operations.js";
 import "./time-entry.css";
 import { PARENT_PAGES, ROUTE_KEYS } from "../../../protocol/back-routes.js";
 import { app, type ClientModule } from "../../core/app.js";
@@ -162,6 +163,8 @@ const cascadeOperations = Object.fromEntries(
 export const timeEntryModule: ClientModule = {
   name: "time-entry",
   bindings: [
+    // A recent row of the dashboard opens its entry.
+    { on: "click", match: ".dash-time-open", run: (row) => void callIfProvided("viewTimeReport", row.dataset.entry ?? "", row.dataset.team ?? "") },
     {
       on: "change",
       match: hash(IDS.itemKind),

@@ -43,6 +43,7 @@ export function timeCard(summary: TimeSummary): string {
   return render(html`<section class="orv-card dash-card dash-time" aria-labelledby="dash-time-title">
     <div class="dash-card-head">
       <h2 id="dash-time-title" class="dash-card-title">${icon("clock")} Your time</h2>
+      <button type="button" class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="${String(summary.channel)}">See all</button>
     </div>
     <div class="time-tiles">
       <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.todayMinutes)}</div><div class="time-tile-label">Today</div></div>
@@ -63,7 +64,7 @@ function timeRow(entry: RecentEntry, summary: TimeSummary): Html {
   const team = summary.teams.get(entry.team_id);
   return html`<li class="dash-row">
     <div class="dash-row-main">
-      <div class="dash-row-title">${entry.category ?? "No category"}</div>
+      <div class="dash-row-title"><button type="button" class="dash-time-open" data-entry="${String(entry.id)}" data-team="${String(entry.team_id)}">${entry.category ?? "No category"}</button></div>
       <div class="meta">${metaLine([
         shortDay(entry.work_date),
         team && summary.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",

@@ -482,7 +482,7 @@ describe("undoing a stop", () => {
 });
 
 describe("the dashboard's recent time", () => {
-  it("offers each recent entry of the user to start again", async () => {
+  it("offers each recent entry of the user to open and to start again, and leads to the report", async () => {
     setClock(at(8, 0), { held: true });
     await start(startFields(studio, studioCategory));
     setClock(at(8, 30), { held: true });
@@ -491,6 +491,8 @@ describe("the dashboard's recent time", () => {
     const [entry] = await entries();
     const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
     expect(page).toContain(`class="btn dash-row-restart timer-restart-btn" data-entry="${String(entry?.id)}"`);
+    expect(page).toContain(`class="dash-time-open" data-entry="${String(entry?.id)}" data-team="${String(studio)}"`);
+    expect(page).toMatch(/class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="0">See all</);
   });
 });
 
