@@ -62,6 +62,9 @@ describe("the timer first, on a brand-new account", () => {
     const user = await journey.service.db.selectFrom("users").select("id").where("username", "=", username).executeTakeFirstOrThrow();
     const running = () => journey.service.db.selectFrom("running_timers").select("started_at").where("user_id", "=", user.id).execute();
     expect(await running()).toHaveLength(1);
+    // A phone has no pointer resting on what the card's new height moved under the tap.
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(300);
     await auditScreen(page, `timer card running ${width}`);
     await screenshot(page, `timer-first-running-${width}`);
 
