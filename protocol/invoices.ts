@@ -26,6 +26,8 @@ export const INVOICES_UI = fragment({
     cancel: "cancel-invoice-detail-button",
     delete: "delete-invoice-detail-button",
     print: "print-invoice-detail-button",
+    /** The detail's "Mark sent" and "Mark paid": `invID`, `channelid` and the `status` they set. */
+    markStatus: "mark-invoice-status-button",
   },
 });
 
@@ -36,6 +38,7 @@ export const INVOICES_TEXTS = texts({
   settings: "Invoice settings changed successfully.",
   updated: "Invoice updated successfully.",
   deleted: "Invoice deleted successfully.",
+  marked: "Invoice status changed successfully.",
 });
 
 /** The fields of the invoice forms and the settings, the lines' by their list names, and their limits. */
@@ -142,4 +145,6 @@ export const invoiceEndpoints = endpoints({
     form: true,
   },
   "delete-invoice.php": { mode: "jsonp", fields: ["removeInv"], answer: ["error", "msg"] },
+  /** Marks an invoice sent or paid without editing it; the day is the team's today. */
+  "mark-invoice.php": { mode: "jsonp", fields: ["requestInvId", "selInvoiceStatus"], answer: ["error", "msg"] },
 });
