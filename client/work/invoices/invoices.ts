@@ -153,7 +153,7 @@ export const INVOICE_TOGGLES: readonly DetailToggle[] = [
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.print],
+    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.print, CLASSES.markStatus],
   },
   {
     button: CLASSES.cancel,
@@ -161,7 +161,7 @@ export const INVOICE_TOGGLES: readonly DetailToggle[] = [
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: [CLASSES.delete, CLASSES.edit, CLASSES.print],
+    bar: [CLASSES.delete, CLASSES.edit, CLASSES.print, CLASSES.markStatus],
   },
 ];
 
