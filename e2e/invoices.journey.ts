@@ -167,7 +167,7 @@ describe("invoices", () => {
     await waitIdle(page);
     const edited = (await page.textContent("#invoice-view")) ?? "";
     for (const text of EXPECTED.edited) expect(edited).toContain(text);
-    expect(await page.locator(".invoices-bar .invoices-action:visible").allTextContents()).toEqual(["Edit", "Print", "Delete"]);
+    expect(await page.locator(".invoices-bar .invoices-action:visible").allTextContents()).toEqual(["Edit", "Mark sent", "Mark paid", "Print", "Delete"]);
 
     // Delete: its own message pair, the plain list, and the time unbilled again.
     const invoice = await journey.service.db.selectFrom("invoices").select("id").where("number_text", "=", "ST-0003").executeTakeFirstOrThrow();

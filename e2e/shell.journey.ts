@@ -103,7 +103,7 @@ describe("the signed-in shell", () => {
     const menu = await page.locator("#sidebar").boundingBox();
     expect(menu).toMatchObject({ x: 0, width: 230 });
     const links = await page.locator("#sidebar .sidebar-link").allTextContents();
-    expect(links.map((text) => text.trim())).toEqual(["Dashboard", "To-Do", "Notes", "Contacts", "Calendar", "Messages", "Time Report", "Team members"]);
+    expect(links.map((text) => text.trim())).toEqual(["Dashboard", "To-Do", "Notes", "Contacts", "Calendar", "Messages", "Time Report", "Team members", "Invoices"]);
     await page.mouse.click(width - 20, 500);
     await page.locator("#sidebar").waitFor({ state: "hidden" });
 

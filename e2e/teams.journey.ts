@@ -23,7 +23,7 @@ async function openMembers(page: Page): Promise<void> {
   await page.locator(".team-card", { hasText: TEAM }).locator(".user-link").click();
   await page.locator("#userlist-main .user-card").first().waitFor();
   await waitIdle(page);
-  expect(await title(page)).toBe("USERS");
+  expect(await title(page)).toBe(`USERS · ${TEAM}`);
 }
 
 async function teamId(): Promise<number> {
@@ -119,7 +119,7 @@ describe("teams", () => {
     await page.locator("#success-msg:not(.d-none)", { hasText: "Permission set successfully" }).waitFor();
     await page.locator("#userlist-main .user-card").first().waitFor();
     await waitIdle(page);
-    expect(await title(page)).toBe("USERS");
+    expect(await title(page)).toBe(`USERS · ${TEAM}`);
 
     // A second invitation waits on the users screen, under the team's members, until it is withdrawn.
     await page.click("#add-new-user");
@@ -129,7 +129,7 @@ describe("teams", () => {
     await page.locator("#success-msg:not(.d-none)", { hasText: "Email Invitation sent successfully." }).waitFor();
     await page.locator("#userlist-main:not(.d-none) .invite-card", { hasText: PENDING }).waitFor();
     await waitIdle(page);
-    expect(await title(page)).toBe("USERS");
+    expect(await title(page)).toBe(`USERS · ${TEAM}`);
     await screenshot(page, "teams-pending");
     await page.setViewportSize({ width: 360, height: 780 });
     await screenshot(page, "teams-pending-360");

@@ -27,6 +27,8 @@ export const INVOICES_UI = fragment({
     cancel: "cancel-invoice-detail-button",
     delete: "delete-invoice-detail-button",
     print: "print-invoice-detail-button",
+    /** The detail's "Mark sent" and "Mark paid": `invID`, `channelid` and the `status` they set. */
+    markStatus: "mark-invoice-status-button",
   },
 });
 
@@ -40,6 +42,7 @@ export const INVOICES_TEXTS = texts({
   /** How a line's amount is reached, said on the settings screen so that a client can check every line by hand. */
   rounding:
     "Time is billed in hours to three places (12 h 4 min is 12.067 h). A line's amount is its quantity × the unit price, rounded once to the cent, half up; its tax is taken from that rounded amount; the totals add up the rounded lines.",
+  marked: "Invoice status changed successfully.",
 });
 
 /** The fields of the invoice forms and the settings, the lines' by their list names, and their limits. */
@@ -148,4 +151,6 @@ export const invoiceEndpoints = endpoints({
     form: true,
   },
   "delete-invoice.php": { mode: "jsonp", fields: ["removeInv"], answer: ["error", "msg"] },
+  /** Marks an invoice sent or paid without editing it; the day is the team's today. */
+  "mark-invoice.php": { mode: "jsonp", fields: ["requestInvId", "selInvoiceStatus"], answer: ["error", "msg"] },
 });

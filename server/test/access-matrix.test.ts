@@ -342,6 +342,7 @@ const CASES: readonly AccessCase[] = [
     mode: "json",
     ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), "lineDescription[]": "Changed", "lineQuantity[]": "2", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" } }),
   },
+  { endpoint: "mark-invoice.php", needs: "invoices.edit", ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), selInvoiceStatus: "paid" } }) },
   { endpoint: "delete-invoice.php", needs: "invoices.delete", ask: async (t) => ({ fields: { removeInv: String(await matrixInvoice(t)) } }) },
 ];
 

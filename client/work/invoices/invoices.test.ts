@@ -88,6 +88,22 @@ async function openCard(route: Record<string, string>): Promise<void> {
   await settle(20);
 }
 
+describe("marking an invoice", () => {
+  it.each([
+    ["marked", { error: "0", msg: INVOICES_TEXTS.marked }, 200, 2],
+    ["refused", { error: "1", msg: "The invoice is paid already." }, 400, 1],
+  ] as const)("Mark paid sends the invoice and the status; %s, the invoice opens afresh only once marked", async (_case, answer, status, views) => {
+    await viewInvoice("12", "7");
+    $(`#${INVOICES_UI.ids.details}`).insertAdjacentHTML("beforeend", `<button type="button" class="${INVOICES_UI.classes.markStatus}" invID="12" channelid="7" status="paid">Mark paid</button>`);
+    service.status("mark-invoice.php", status, answer);
+    click($(`.${INVOICES_UI.classes.markStatus}`));
+    await settle(20);
+    expect(fields("mark-invoice.php")).toEqual([["requestInvId", "12"], ["selInvoiceStatus", "paid"]]);
+    expect(service.sent("view-invoice.php")).toHaveLength(views);
+    expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "7"]]);
+  });
+});
+
 describe("the list's three roads", () => {
   it("the side menu's Invoices link, after the other links, opens the list of every team", async () => {
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });

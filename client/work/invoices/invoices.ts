@@ -153,7 +153,7 @@ export const INVOICE_TOGGLES: readonly DetailToggle[] = [
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.print],
+    bar: [CLASSES.cancel, CLASSES.delete, CLASSES.print, CLASSES.markStatus],
   },
   {
     button: CLASSES.cancel,
@@ -161,7 +161,7 @@ export const INVOICE_TOGGLES: readonly DetailToggle[] = [
     areas: [EDIT],
     widgets: [],
     self: "swap",
-    bar: [CLASSES.delete, CLASSES.edit, CLASSES.print],
+    bar: [CLASSES.delete, CLASSES.edit, CLASSES.print, CLASSES.markStatus],
   },
 ];
 
@@ -193,6 +193,20 @@ const OPEN_INVOICE: CardOpenRow = {
   open: (card) => void viewInvoice(attr(card, "invoiceid"), attr(card, "channelid")),
 };
 
+/** "Mark sent" and "Mark paid": the status goes without the edit form, then the invoice opens afresh. */
+async function markInvoice(button: HTMLElement): Promise<void> {
+  const invoiceid = attr(button, "invid");
+  const channelid = attr(button, "channelid");
+  let marked = false;
+  (button as HTMLButtonElement).disabled = true;
+  await app.service.call("mark-invoice.php", { requestInvId: invoiceid, selInvoiceStatus: attr(button, "status") }, {
+    loader: true,
+    onAnswer: (answer) => void (marked = answer.error === "0"),
+  });
+  if (marked) await viewInvoice(invoiceid, channelid);
+  else (button as HTMLButtonElement).disabled = false;
+}
+
 export const invoicesModule: ClientModule = {
   name: "invoices",
   bindings: [
@@ -202,6 +216,7 @@ export const invoicesModule: ClientModule = {
     ...toggleBindings(INVOICE_TOGGLES),
     { on: "click", match: dot(CLASSES.print), run: () => printInvoice() },
     deletionBinding(DELETE_INVOICE),
+    { on: "click", match: dot(CLASSES.markStatus), run: (button) => void markInvoice(button) },
   ],
   routes: {
     // No dashboard case: an invoice is never opened from a dashboard.

@@ -98,8 +98,9 @@ function dayCell(view: CalendarView, day: string): Html {
     day === layout.selected ? "is-selected" : "",
     count ? "has-items" : "",
   ].filter(Boolean);
-  // The name starts with what the cell shows (the day's number, and the count when it shows one).
-  const label = `${String(Number(day.slice(8)))}, ${count === 0 ? "nothing planned" : count === 1 ? "1 item" : `${count} items`}, ${longDay(day)}${day === layout.today ? ", today" : ""}`;
+  // The name starts with what the cell shows: the day's number, and "+n" past three dots.
+  const more = count > MAX_DOTS ? ` +${String(count - MAX_DOTS)} more` : "";
+  const label = `${String(Number(day.slice(8)))}${more}, ${count === 0 ? "nothing planned" : count === 1 ? "1 item" : `${count} items`}, ${longDay(day)}${day === layout.today ? ", today" : ""}`;
   return html`<td><button type="button" class="${classes.join(" ")}" channelid="${String(view.channel)}" calday="${day}" aria-label="${label}"${
     day === layout.today ? raw(' aria-current="date"') : ""
   }${pressed(day === layout.selected)}>

@@ -299,7 +299,7 @@ describe("calendar.php", () => {
     // Three dots and "+1", never a bare "4" that reads as another day's number beside the date.
     expect([dots(page, day), cell(page, day).querySelector(".cal-more")?.textContent]).toEqual([3, "+1"]);
     expect(cell(page, day).textContent?.replace(/\s+/g, "")).toBe("6+1");
-    expect(cell(page, day).getAttribute("aria-label")).toContain("4 items");
+    expect(cell(page, day).getAttribute("aria-label")).toMatch(/^6 \+1 more, 4 items, /);
     expect(page.querySelector("#addevent")?.getAttribute("calday")).toBe(day);
   });
 

@@ -111,6 +111,8 @@ function actionBar(view: DetailView): Html {
   return html`<div class="invoices-actions non-printable">
     <div class="invoices-bar" role="toolbar" aria-label="Invoice actions">
       ${view.may.edit ? action(CLASSES.edit, "pen", "Edit") : ""}
+      ${view.may.edit && view.invoice.status === "draft" ? action(CLASSES.markStatus, "paper-plane", "Mark sent", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}" status="sent"`) : ""}
+      ${view.may.edit && view.invoice.status !== "paid" ? action(CLASSES.markStatus, "circle-check", "Mark paid", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}" status="paid"`) : ""}
       ${action(CLASSES.print, "print", "Print")}
       ${view.may.delete ? action(`invoices-action-danger ${CLASSES.delete}`, "trash", "Delete", html`invID="${String(view.invoice.id)}" channelid="${String(view.channel)}"`) : ""}
       ${action(`invoices-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}

@@ -271,6 +271,11 @@ export interface StatusValues {
   paidOn: string | null;
 }
 
+/** Sets an invoice's status and its days alone. */
+export async function setInvoiceStatus(db: DbOrTx, id: number, values: StatusValues): Promise<void> {
+  await db.updateTable("invoices").set({ status: values.status, sent_on: values.sentOn, paid_on: values.paidOn, updated_at: now() }).where("id", "=", id).execute();
+}
+
 export async function updateInvoice(tx: Tx, invoice: Pick<InvoiceRow, "id" | "number_text">, values: InvoiceValues & StatusValues): Promise<void> {
   await tx
     .updateTable("invoices")

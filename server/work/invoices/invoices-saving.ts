@@ -24,6 +24,7 @@ import {
   LOGO_OWNER,
   replaceLines,
   saveSettings,
+  setInvoiceStatus,
   settingsOf,
   updateInvoice,
   type InvoiceRow,
@@ -158,6 +159,20 @@ function statusDates(invoice: InvoiceRow, status: string, today: string): { sent
   if (status === "draft") return { sentOn: null, paidOn: null };
   const sentOn = invoice.sent_on ?? today;
   return { sentOn, paidOn: status === "paid" ? (invoice.paid_on ?? today) : null };
+}
+
+/**
+ * `mark-invoice.php`: a draft or sent invoice marked sent, or a sent one (or a draft) marked paid,
+ * on the team's today; the days set before are kept, as an edit keeps them.
+ */
+export async function markInvoice({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
+  const invoice = await invoiceOf(db, user, fields, "requestInvId");
+  if (!can(user, invoice.team_id, "invoices.edit")) throw notPermitted("invoices.edit");
+  const status = fields.choice("selInvoiceStatus", ["sent", "paid"] as const);
+  if (invoice.status === "paid") throw new Refusal("The invoice is paid already.");
+  if (invoice.status === status) throw new Refusal(`The invoice is ${status} already.`);
+  await setInvoiceStatus(db, invoice.id, { status, ...statusDates(invoice, status, todayIn(teamZone(user, invoice.team_id))) });
+  return { error: "0", msg: MESSAGES.marked };
 }
 
 export async function editInvoice({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {

@@ -1,6 +1,5 @@
-import { addDays, dayIn } from "../../core/days.js";
-import { TEST_NOW } from "../../test/setup.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addDays, todayIn } from "../../core/days.js";
 import { extractText, getDocumentProxy } from "unpdf";
 import { writeRights, type Permission } from "../../core/auth/permissions.js";
 import { hashPassword } from "../../core/auth/passwords.js";
@@ -486,22 +485,23 @@ describe("the list and the PDF", () => {
   });
 });
 
+// The tests run from 17:30 UTC: the day in the zone of UTC+14 is already the next one.
+const AHEAD = "Pacific/Kiritimati";
+
 describe("an overdue invoice", () => {
-  // The tests' clock stands at 17:30 UTC: at UTC+14 it is already the next day.
-  const utcToday = dayIn("UTC", TEST_NOW);
   it.each([
-    ["UTC", -3, "overdue", "Overdue · 3 days"],
-    ["UTC", 0, "sent", "Sent"],
-    ["Pacific/Kiritimati", 0, "overdue", "Overdue · 1 day"],
-    ["Pacific/Kiritimati", 1, "sent", "Sent"],
-  ])("a sent invoice of a team in %s due %s days from the UTC day shows %s in the list, the detail and the dashboard", async (zone, days, key, label) => {
-    const due = addDays(utcToday, days);
+    ["UTC", "UTC", -3, "overdue", "Overdue · 3 days"],
+    ["UTC", "UTC", 0, "sent", "Sent"],
+    [AHEAD, "UTC", 0, "overdue", "Overdue · 1 day"],
+    [AHEAD, AHEAD, 0, "sent", "Sent"],
+  ])("a sent invoice of a team in %s due on the day in %s moved by %i shows %s in the list, the detail and the dashboard", async (zone, dueZone, moved, key, label) => {
+    const due = addDays(todayIn(dueZone), moved);
     const team = await addTeam(`Due ${zone} ${due}`, [service.demo.demoUserId]);
     await db.updateTable("teams").set({ time_zone: zone }).where("id", "=", team).execute();
     const client = await addClient(team, "Late payer");
     await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
     const invoice = await latestInvoice(team);
-    await db.updateTable("invoices").set({ status: "sent", sent_on: addDays(utcToday, -40), due_date: due }).where("id", "=", invoice.id).execute();
+    await db.updateTable("invoices").set({ status: "sent", sent_on: addDays(due, -30), due_date: due }).where("id", "=", invoice.id).execute();
     const list = String((await service.call("invoice.php", { channel: String(team) }, { cookie })).body?.pagedetails);
     expect(list).toContain(`<span class="invoices-status invoices-status-${key}">${label}</span>`);
     const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
@@ -509,6 +509,36 @@ describe("an overdue invoice", () => {
     expect(view.includes("Overdue")).toBe(key === "overdue");
     const dashboard = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
     expect(dashboard.includes("1 overdue")).toBe(key === "overdue");
+  });
+});
+
+describe("marking an invoice from its detail", () => {
+  it("marks a draft sent and then paid on the team's day, keeps the sent day, and refuses marking it again", async () => {
+    const team = await addTeam("Marked", [service.demo.demoUserId]);
+    await db.updateTable("teams").set({ time_zone: AHEAD }).where("id", "=", team).execute();
+    const client = await addClient(team, "Marked client");
+    const today = todayIn(AHEAD);
+    await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
+    const invoice = await latestInvoice(team);
+    const mark = (status: string) => service.call("mark-invoice.php", { requestInvId: String(invoice.id), selInvoiceStatus: status }, { cookie });
+    const view = async () => String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
+    const offered = (page: string) => [...page.matchAll(/mark-invoice-status-button"[^>]*status="(\w+)"/g)].map((match) => match[1]);
+    expect(offered(await view())).toEqual(["sent", "paid"]);
+    expect((await mark("sent")).body).toEqual({ error: "0", msg: "Invoice status changed successfully." });
+    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({ status: "sent", sent_on: today, paid_on: null });
+    expect(offered(await view())).toEqual(["paid"]);
+    expect((await mark("sent")).status).toBe(400);
+    expect((await mark("paid")).body?.error).toBe("0");
+    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({ status: "paid", sent_on: today, paid_on: today });
+    const paid = await view();
+    expect(offered(paid)).toEqual([]);
+    expect(paid).toContain("Paid on");
+    expect((await mark("paid")).status).toBe(400);
+    expect((await mark("draft")).status).toBe(400);
+  });
+
+  it("refuses another team's invoice", async () => {
+    expect((await service.call("mark-invoice.php", { requestInvId: String(foreignInvoice), selInvoiceStatus: "paid" }, { cookie })).status).toBe(404);
   });
 });
 

@@ -37,7 +37,7 @@ import {
   type SettingsRow,
 } from "./invoices-queries.js";
 import { billedEntryCount, unbilledByClient } from "./invoices-time-queries.js";
-import { addInvoice, editInvoice, invoiceOf, saveInvoiceSettings } from "./invoices-saving.js";
+import { addInvoice, editInvoice, invoiceOf, markInvoice, saveInvoiceSettings } from "./invoices-saving.js";
 import { seedInvoices } from "./invoices-seed.js";
 import { seenScreen } from "../../core/lists/list-access.js";
 
@@ -202,6 +202,7 @@ export const invoicesServerModule: ServerModule = {
     endpoint("add-invoice.php", addInvoice, "invoices.add"),
     endpoint("view-invoice.php", detailScreen, "invoices.see"),
     endpoint("edit-invoice.php", editInvoice, "invoices.edit"),
+    endpoint("mark-invoice.php", markInvoice, "invoices.edit"),
     endpoint(
       "delete-invoice.php",
       async ({ db, user, fields }) => {
