@@ -67,8 +67,28 @@ const moduleBoundaries = [
  * files under it import nothing of the core.
  */
 const SERVER_CORE_LAYERS = [
-  "app.ts", "demo-seed.ts", "shell", "account", "work-items", "dashboard", "lists", "files", "notifications", "module.ts",
-  "http", "mail", "auth", "choices", "db", "views", "refusal.ts", "log-output.ts", "listen-check.ts", "config.ts", "days.ts", "recent.ts",
+  "app.ts",
+  "demo-seed.ts",
+  "shell",
+  "account",
+  "work-items",
+  "dashboard",
+  "lists",
+  "files",
+  "notifications",
+  "module.ts",
+  "http",
+  "mail",
+  "auth",
+  "choices",
+  "db",
+  "views",
+  "refusal.ts",
+  "log-output.ts",
+  "listen-check.ts",
+  "config.ts",
+  "days.ts",
+  "recent.ts",
 ];
 
 const layerName = (layer) => layer.replace(/\.ts$/, "");

@@ -21,8 +21,7 @@ function englishOnlyEditor(): Plugin {
     name: "orvane-editor-english",
     apply: "build",
     enforce: "pre",
-    resolveId: (source, importer) =>
-      source === "./languages.js" && /[\\/]jodit[\\/]esm[\\/]index\.js$/.test(importer ?? "") ? EDITOR_LANGUAGES : undefined,
+    resolveId: (source, importer) => (source === "./languages.js" && /[\\/]jodit[\\/]esm[\\/]index\.js$/.test(importer ?? "") ? EDITOR_LANGUAGES : undefined),
     load: (id) => (id === EDITOR_LANGUAGES ? `import en from "jodit/esm/langs/en.js"; export default { en };` : undefined),
   };
 }

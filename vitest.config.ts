@@ -1,7 +1,14 @@
 import { defineConfig } from "vitest/config";
 
 /** Tests that start the service as processes and load it (see the "processes" project). */
-const PROCESS_TESTS = ["server/test/faults.test.ts", "server/test/load.test.ts", "server/test/instances.test.ts", "server/test/backup.test.ts", "server/test/unreachable.test.ts", "server/test/shutdown.test.ts"];
+const PROCESS_TESTS = [
+  "server/test/faults.test.ts",
+  "server/test/load.test.ts",
+  "server/test/instances.test.ts",
+  "server/test/backup.test.ts",
+  "server/test/unreachable.test.ts",
+  "server/test/shutdown.test.ts",
+];
 
 export default defineConfig({
   test: {

@@ -59,7 +59,16 @@ async function fragments(clientDir: string) {
       Array.from({ length: 30 }, (_, n) => {
         const title = `Site visit ${n + 1}: lighting plan and the client's questions`;
         const body = `<p>Walked the rooms with the client; the hallway needs <strong>two more</strong> spots and the kitchen a dimmer.</p><p>Next: send the revised plan by Friday.</p>`;
-        return { team_id: demo.teamIds[n % 2] ?? 0, author_id: demo.demoUserId, title, body, client_id: null, search_text: searchTextOf(title, body), created_at: at, updated_at: at };
+        return {
+          team_id: demo.teamIds[n % 2] ?? 0,
+          author_id: demo.demoUserId,
+          title,
+          body,
+          client_id: null,
+          search_text: searchTextOf(title, body),
+          created_at: at,
+          updated_at: at,
+        };
       }),
     )
     .execute();
@@ -80,7 +89,14 @@ async function main(): Promise<void> {
   let close = async (): Promise<void> => undefined;
   try {
     await build({ configFile: join(root, "vite.config.ts"), logLevel: "silent", build: { outDir, emptyOutDir: true } });
-    const probe = await bundle({ entryPoints: [join(root, "client", "test", "install-probe.ts")], bundle: true, format: "iife", write: false, target: "es2022", define: { "import.meta.env": "{}" } });
+    const probe = await bundle({
+      entryPoints: [join(root, "client", "test", "install-probe.ts")],
+      bundle: true,
+      format: "iife",
+      write: false,
+      target: "es2022",
+      define: { "import.meta.env": "{}" },
+    });
     const served = await fragments(outDir);
     close = served.close;
 
@@ -98,7 +114,13 @@ async function main(): Promise<void> {
     for (const name of ["notes", "dashboard"] as const) {
       const samples = await page.evaluate(
         ([which, answer, rounds, warmUp, repeat]) =>
-          (globalThis as unknown as { installProbe: { run: (...args: unknown[]) => Promise<Samples> } }).installProbe.run(which, answer, rounds, warmUp, repeat),
+          (globalThis as unknown as { installProbe: { run: (...args: unknown[]) => Promise<Samples> } }).installProbe.run(
+            which,
+            answer,
+            rounds,
+            warmUp,
+            repeat,
+          ),
         [name, served.answers[name], ROUNDS, WARM_UP, REPEAT] as const,
       );
       // The ratio of each round's pair, whose runs ran moments apart: steadier on a busy machine.
@@ -115,9 +137,14 @@ async function main(): Promise<void> {
     }
     const head = ["fragment", "raw innerHTML + layout (ms)", "raw + focus move (ms)", "installation (ms)", "ratio", "focus move", "installation / raw + focus"];
     const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
-    const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
-    console.info(`\ninstall: Chromium at ${PHONE.width} px, medians of ${ROUNDS} rotating rounds of ${REPEAT} installations; ratio: median of the rounds' ratios to the raw swap (target ${TARGET}x or less)`);
-    console.info("focus move: the raw swap with the focus move to the new title, to the raw swap alone: the browser's own charge for the move every installation makes");
+    const line = (cells: string[]) =>
+      cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+    console.info(
+      `\ninstall: Chromium at ${PHONE.width} px, medians of ${ROUNDS} rotating rounds of ${REPEAT} installations; ratio: median of the rounds' ratios to the raw swap (target ${TARGET}x or less)`,
+    );
+    console.info(
+      "focus move: the raw swap with the focus move to the new title, to the raw swap alone: the browser's own charge for the move every installation makes",
+    );
     console.info([line(head), ...rows.map(line)].join("\n"));
     if (missed) {
       console.error(`\nthe installation costs more than ${TARGET}x the raw swap`);

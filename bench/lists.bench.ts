@@ -42,26 +42,71 @@ async function seed(db: Db, userId: number, teams: readonly number[], otherId: n
   await inChunks(
     Array.from({ length: ROWS }, (_, n) => {
       const last = `Person ${String(n).padStart(6, "0")}`;
-      return { team_id: team(n), last_name: last, sort_name: last.toLowerCase(), initial: "P", search_text: last.toLowerCase(), is_private: n % 10 === 0 ? 1 : 0, created_by: n % 20 === 0 ? otherId : userId, created_at: at, updated_at: at };
+      return {
+        team_id: team(n),
+        last_name: last,
+        sort_name: last.toLowerCase(),
+        initial: "P",
+        search_text: last.toLowerCase(),
+        is_private: n % 10 === 0 ? 1 : 0,
+        created_by: n % 20 === 0 ? otherId : userId,
+        created_at: at,
+        updated_at: at,
+      };
     }),
     (chunk) => db.insertInto("contacts").values(chunk).execute(),
   );
   await inChunks(
     Array.from({ length: ROWS }, (_, n) => {
       const issued = new Date(Date.UTC(2020, 0, 1) + Math.floor(n / 40) * 86_400_000).toISOString().slice(0, 10);
-      return { team_id: team(n), number: 1000 + n, number_text: `B-${n}`, client_id: null, client_name: "Bench client", client_address: "", issue_date: issued, due_date: issued, currency: "USD", created_by: userId, created_at: at, updated_at: at };
+      return {
+        team_id: team(n),
+        number: 1000 + n,
+        number_text: `B-${n}`,
+        client_id: null,
+        client_name: "Bench client",
+        client_address: "",
+        issue_date: issued,
+        due_date: issued,
+        currency: "USD",
+        created_by: userId,
+        created_at: at,
+        updated_at: at,
+      };
     }),
     (chunk) => db.insertInto("invoices").values(chunk).execute(),
   );
   await inChunks(
-    Array.from({ length: ROWS }, (_, n) => ({ user_id: userId, team_id: team(n), kind: "note", item_id: null, title: `Bench notice ${n}`, body: "", read_at: n % 3 === 0 ? at : null, created_at: at })),
+    Array.from({ length: ROWS }, (_, n) => ({
+      user_id: userId,
+      team_id: team(n),
+      kind: "note",
+      item_id: null,
+      title: `Bench notice ${n}`,
+      body: "",
+      read_at: n % 3 === 0 ? at : null,
+      created_at: at,
+    })),
     (chunk) => db.insertInto("notifications").values(chunk).execute(),
   );
   // Fifty entries a day over five and a half years.
   await inChunks(
     Array.from({ length: ROWS }, (_, n) => {
       const day = new Date(Date.UTC(2021, 0, 1) + Math.floor(n / 50) * 86_400_000).toISOString().slice(0, 10);
-      return { team_id: team(n), user_id: n % 3 === 0 ? otherId : userId, category_id: null, item_kind: null, item_id: null, client_id: null, work_date: day, started_at: null, duration_minutes: 15 + (n % 120), comment: `Bench work ${n}`, billable: n % 2, created_at: at };
+      return {
+        team_id: team(n),
+        user_id: n % 3 === 0 ? otherId : userId,
+        category_id: null,
+        item_kind: null,
+        item_id: null,
+        client_id: null,
+        work_date: day,
+        started_at: null,
+        duration_minutes: 15 + (n % 120),
+        comment: `Bench work ${n}`,
+        billable: n % 2,
+        created_at: at,
+      };
     }),
     (chunk) => db.insertInto("time_entries").values(chunk).execute(),
   );
@@ -113,7 +158,12 @@ async function main(): Promise<void> {
   };
   const more = async (loadmodule: string, group: number) => {
     const payload = new URLSearchParams({ loadmodule, channel: "0", group_no: String(group) }).toString();
-    const answer = await app.inject({ method: "POST", url: "/mservice/load-more.php", headers: { ...headers, "content-type": "application/x-www-form-urlencoded" }, payload });
+    const answer = await app.inject({
+      method: "POST",
+      url: "/mservice/load-more.php",
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+      payload,
+    });
     check("load-more.php", answer.statusCode);
   };
   const user = demo.demoUserId;
@@ -122,21 +172,37 @@ async function main(): Promise<void> {
       name: "contacts",
       screen: "/mservice/contacts.php",
       loadmodule: "contact",
-      rowCount: () => db.selectFrom("contacts").select((eb) => eb.fn.countAll().as("n")).where("team_id", "in", teams).where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user)])).executeTakeFirst(),
+      rowCount: () =>
+        db
+          .selectFrom("contacts")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("team_id", "in", teams)
+          .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", user)]))
+          .executeTakeFirst(),
       kept: () => countedRows(db, "contacts", teams, [0, user]),
     },
     {
       name: "invoices",
       screen: "/mservice/invoice.php",
       loadmodule: "invoice",
-      rowCount: () => db.selectFrom("invoices").select((eb) => eb.fn.countAll().as("n")).where("team_id", "in", teams).executeTakeFirst(),
+      rowCount: () =>
+        db
+          .selectFrom("invoices")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("team_id", "in", teams)
+          .executeTakeFirst(),
       kept: () => countedRows(db, "invoices", teams),
     },
     {
       name: "notifications",
       screen: "/mservice/notifications.php",
       loadmodule: "notification",
-      rowCount: () => db.selectFrom("notifications").select((eb) => eb.fn.countAll().as("n")).where("user_id", "=", user).executeTakeFirst(),
+      rowCount: () =>
+        db
+          .selectFrom("notifications")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .where("user_id", "=", user)
+          .executeTakeFirst(),
       kept: () => countedRows(db, "notifications", [0], [user]),
     },
   ];
@@ -159,17 +225,40 @@ async function main(): Promise<void> {
     const deepRatio = deepMs / firstMs;
     if (!(countRatio <= TARGET.countRatio)) missed.push(`${list.name}: the kept count costs ${countRatio.toFixed(3)}x the row count`);
     if (!(deepRatio <= TARGET.deepRatio)) missed.push(`${list.name}: group ${DEEP_GROUP} costs ${deepRatio.toFixed(2)}x group 1`);
-    rows.push([list.name, kept.toLocaleString("en"), countMs.toFixed(3), keptMs.toFixed(3), countRatio.toFixed(3), screenMs.toFixed(2), firstMs.toFixed(2), deepMs.toFixed(2), deepRatio.toFixed(2)]);
+    rows.push([
+      list.name,
+      kept.toLocaleString("en"),
+      countMs.toFixed(3),
+      keptMs.toFixed(3),
+      countRatio.toFixed(3),
+      screenMs.toFixed(2),
+      firstMs.toFixed(2),
+      deepMs.toFixed(2),
+      deepRatio.toFixed(2),
+    ]);
   }
   // The whole history's totals and count, kept, against the same summed from the entries: a
   // range from the first possible day selects every entry but is no whole-history filter.
-  const whole: ReportFilter = { channel: 0, teamIds: teams, text: "", clientId: undefined, userId: undefined, categoryId: undefined, billable: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO };
+  const whole: ReportFilter = {
+    channel: 0,
+    teamIds: teams,
+    text: "",
+    clientId: undefined,
+    userId: undefined,
+    categoryId: undefined,
+    billable: undefined,
+    from: undefined,
+    to: undefined,
+    echo: NEUTRAL_ECHO,
+  };
   const everyDay: ReportFilter = { ...whole, from: "0001-01-01" };
   const week = { from: "2026-12-21", to: "2026-12-27" };
   const figures = (filter: ReportFilter) => Promise.all([reportTotals(db, filter, "2026-12-24", week), countEntries(db, filter)]);
   const [[keptTotals, keptCount], [summedTotals, summedCount]] = [await figures(whole), await figures(everyDay)];
   if (keptCount !== summedCount || keptTotals.rangeMinutes !== summedTotals.rangeMinutes || keptTotals.billableMinutes !== summedTotals.billableMinutes) {
-    throw new Error(`the time report's kept sums (${keptCount} entries, ${keptTotals.rangeMinutes} min) differ from the entries' (${summedCount}, ${summedTotals.rangeMinutes} min)`);
+    throw new Error(
+      `the time report's kept sums (${keptCount} entries, ${keptTotals.rangeMinutes} min) differ from the entries' (${summedCount}, ${summedTotals.rangeMinutes} min)`,
+    );
   }
   const [summedMs, keptMs] = await timedInTurns(
     () => figures(everyDay),
@@ -177,13 +266,18 @@ async function main(): Promise<void> {
   );
   const reportMs = await timed(() => screen("/mservice/timereport.php"));
   if (!(keptMs / summedMs <= TARGET.countRatio)) missed.push(`time report: the kept totals cost ${(keptMs / summedMs).toFixed(3)}x the entries' sums`);
-  const badgeMs = await timed(async () => check("count-notifications.php", (await app.inject({ method: "GET", url: "/mservice/count-notifications.php?callback=bench", headers })).statusCode));
+  const badgeMs = await timed(async () =>
+    check("count-notifications.php", (await app.inject({ method: "GET", url: "/mservice/count-notifications.php?callback=bench", headers })).statusCode),
+  );
   await app.close();
 
   const head = ["list", "rows seen", "row count (ms)", "kept count (ms)", "ratio", "screen (ms)", "group 1 (ms)", `group ${DEEP_GROUP} (ms)`, "ratio"];
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
-  console.info(`\nlists: ${ROWS.toLocaleString("en")} rows each, medians of ${TIMES} requests in one process (targets: kept count ${TARGET.countRatio}x the row count or less, group ${DEEP_GROUP} ${TARGET.deepRatio}x group 1 or less)`);
+  const line = (cells: string[]) =>
+    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  console.info(
+    `\nlists: ${ROWS.toLocaleString("en")} rows each, medians of ${TIMES} requests in one process (targets: kept count ${TARGET.countRatio}x the row count or less, group ${DEEP_GROUP} ${TARGET.deepRatio}x group 1 or less)`,
+  );
   console.info([line(head), ...rows.map(line)].join("\n"));
   console.info(
     `time report, ${summedCount.toLocaleString("en")} entries: totals and count summed from the entries ${summedMs.toFixed(3)} ms, from the kept sums ${keptMs.toFixed(3)} ms (ratio ${(keptMs / summedMs).toFixed(3)}); timereport.php ${reportMs.toFixed(2)} ms`,

@@ -52,10 +52,26 @@ async function main(): Promise<number> {
 function postgresInPrivateCluster(): LoadResult[] {
   const file = join(tmpdir(), `orvane-load-${process.pid}.json`);
   const tsx = join(process.cwd(), "node_modules", ".bin", "tsx");
-  const run = spawnSync("bash", [join("scripts", "postgres-pass.sh"), tsx, "--tsconfig", join("server", "tsconfig.json"), join("bench", "load.bench.ts"), "--engine", "postgres", "--users", String(users), "--seconds", String(seconds)], {
-    stdio: ["ignore", "inherit", "inherit"],
-    env: { ...process.env, ORVANE_LOAD_RESULT: file },
-  });
+  const run = spawnSync(
+    "bash",
+    [
+      join("scripts", "postgres-pass.sh"),
+      tsx,
+      "--tsconfig",
+      join("server", "tsconfig.json"),
+      join("bench", "load.bench.ts"),
+      "--engine",
+      "postgres",
+      "--users",
+      String(users),
+      "--seconds",
+      String(seconds),
+    ],
+    {
+      stdio: ["ignore", "inherit", "inherit"],
+      env: { ...process.env, ORVANE_LOAD_RESULT: file },
+    },
+  );
   try {
     return JSON.parse(readFileSync(file, "utf8")) as LoadResult[];
   } catch {

@@ -95,7 +95,15 @@ export async function load(target: Target, connections: number, seconds: number,
 
 function summary(latencies: number[], errors: number, seconds: number): LoadResult {
   const sorted = [...latencies].sort((a, b) => a - b);
-  return { requests: sorted.length, errors, perSecond: sorted.length / seconds, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), seconds, latencies: sorted };
+  return {
+    requests: sorted.length,
+    errors,
+    perSecond: sorted.length / seconds,
+    p50: percentile(sorted, 0.5),
+    p99: percentile(sorted, 0.99),
+    seconds,
+    latencies: sorted,
+  };
 }
 
 /** Several runs against one target as one. */

@@ -45,11 +45,26 @@ function vocabulary(next: () => number): () => string {
 async function seed(db: Db): Promise<{ userId: number; teamIds: number[] }> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("users")
+        .values({
+          username: name,
+          email: `${name}@example.com`,
+          ...userKeys(name, `${name}@example.com`),
+          first_name: name,
+          last_name: "Bench",
+          password_hash: null,
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const userId = await user("bench");
   const stranger = await user("stranger");
   const team = async (name: string, member: number) => {
-    const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: member, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: member, created_at: at }).returning("id").executeTakeFirstOrThrow())
+      .id;
     await db.insertInto("team_members").values({ team_id: id, user_id: member, role: "owner", joined_at: at }).execute();
     return id;
   };
@@ -67,7 +82,16 @@ async function seed(db: Db): Promise<{ userId: number; teamIds: number[] }> {
         const body = `<p>${sentence(18)}</p><p>${sentence(12)}</p>`;
         const created = new Date(start + n * 600_000).toISOString();
         const teamId = teams[n % 10 < 6 ? 0 : n % 10 < 9 ? 1 : 2] ?? 0;
-        return { team_id: teamId, author_id: userId, title, body, client_id: null, search_text: searchTextOf(title, body), created_at: created, updated_at: created };
+        return {
+          team_id: teamId,
+          author_id: userId,
+          title,
+          body,
+          client_id: null,
+          search_text: searchTextOf(title, body),
+          created_at: created,
+          updated_at: created,
+        };
       });
       await tx.insertInto("notes").values(rows).execute();
     }
@@ -102,7 +126,8 @@ function report(what: string, [first, later]: [number, number]): void {
 function print(): void {
   const head = ["", "group 1 (ms)", `group ${HUNDREDTH} (ms)`, "ratio"];
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  const line = (cells: string[]) =>
+    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
   console.info(`\nnotes: ${NOTES.toLocaleString("en-US")} notes, groups of ${GROUP_SIZE}, medians of ${ROUNDS} alternating rounds`);
   console.info(line(head));
   for (const row of rows) console.info(line(row));
@@ -115,7 +140,15 @@ async function main(): Promise<void> {
   const { userId, teamIds } = await seed(db);
   console.info(`seeded ${NOTES.toLocaleString("en-US")} notes in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-  const filter = (ids: number[], text = ""): NoteFilter => ({ channel: 0, teamIds: ids, text, clientId: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO });
+  const filter = (ids: number[], text = ""): NoteFilter => ({
+    channel: 0,
+    teamIds: ids,
+    text,
+    clientId: undefined,
+    from: undefined,
+    to: undefined,
+    echo: NEUTRAL_ECHO,
+  });
   const deep = (HUNDREDTH - 1) * GROUP_SIZE;
   const queries: [string, NoteFilter][] = [
     ["query: one team", filter(teamIds.slice(0, 1))],
@@ -123,7 +156,13 @@ async function main(): Promise<void> {
     [`query: search "${SEARCHED}"`, filter(teamIds, SEARCHED)],
   ];
   for (const [what, list] of queries) {
-    report(what, await sideBySide(() => listNotes(db, list, 0, GROUP_SIZE), () => listNotes(db, list, deep, GROUP_SIZE + 1)));
+    report(
+      what,
+      await sideBySide(
+        () => listNotes(db, list, 0, GROUP_SIZE),
+        () => listNotes(db, list, deep, GROUP_SIZE + 1),
+      ),
+    );
   }
 
   const app = await buildApp(testConfig(), { db, mailer: { send: async () => undefined } });

@@ -29,20 +29,64 @@ async function workspace(others: number): Promise<{ db: Db; userId: number }> {
   await migrate(db);
   const at = now();
   const addUser = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("users")
+        .values({
+          username: name,
+          email: `${name}@example.com`,
+          ...userKeys(name, `${name}@example.com`),
+          first_name: name,
+          last_name: "Bench",
+          password_hash: null,
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const userId = await addUser("bench");
-  const team = (await db.insertInto("teams").values({ name: "Studio", color: "2f6fed", created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  const team = (
+    await db.insertInto("teams").values({ name: "Studio", color: "2f6fed", created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("team_members").values({ team_id: team, user_id: userId, role: "owner", joined_at: at }).execute();
   const notice = (user: number, n: number, read: boolean) => ({
-    user_id: user, team_id: team, kind: n % 2 ? "todo" : "message", item_id: n, title: `Notice ${n}`, body: "", actor_id: null,
-    read_at: read ? at : null, created_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
+    user_id: user,
+    team_id: team,
+    kind: n % 2 ? "todo" : "message",
+    item_id: n,
+    title: `Notice ${n}`,
+    body: "",
+    actor_id: null,
+    read_at: read ? at : null,
+    created_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
   });
   await db.transaction().execute(async (tx) => {
     const own = Array.from({ length: OWN }, (_, n) => notice(userId, n, n >= OWN_UNREAD));
-    for (let i = 0; i < own.length; i += 500) await tx.insertInto("notifications").values(own.slice(i, i + 500)).execute();
+    for (let i = 0; i < own.length; i += 500)
+      await tx
+        .insertInto("notifications")
+        .values(own.slice(i, i + 500))
+        .execute();
     for (let other = 0; other < others; other += 1) {
-      const id = (await tx.insertInto("users").values({ username: `u${other}`, email: `u${other}@example.com`, ...userKeys(`u${other}`, `u${other}@example.com`), first_name: "U", last_name: String(other), password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
-      await tx.insertInto("notifications").values(Array.from({ length: PER_OTHER }, (_, n) => notice(id, n, n % 3 !== 0))).execute();
+      const id = (
+        await tx
+          .insertInto("users")
+          .values({
+            username: `u${other}`,
+            email: `u${other}@example.com`,
+            ...userKeys(`u${other}`, `u${other}@example.com`),
+            first_name: "U",
+            last_name: String(other),
+            password_hash: null,
+            created_at: at,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+      await tx
+        .insertInto("notifications")
+        .values(Array.from({ length: PER_OTHER }, (_, n) => notice(id, n, n % 3 !== 0)))
+        .execute();
     }
   });
   await sql`analyze`.execute(db);
@@ -74,7 +118,12 @@ async function requests(db: Db, userId: number) {
   const headers = { "x-requested-with": "orvane", cookie: `${SESSION_COOKIE}=${token}` };
   const get = (path: string) => () => app.inject({ method: "GET", url: `/mservice/${path}${path.includes("?") ? "&" : "?"}callback=cb&_=1`, headers });
   const more = () =>
-    app.inject({ method: "POST", url: "/mservice/load-more.php", headers: { ...headers, "content-type": "application/x-www-form-urlencoded" }, payload: "loadmodule=notification&group_no=9" });
+    app.inject({
+      method: "POST",
+      url: "/mservice/load-more.php",
+      headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
+      payload: "loadmodule=notification&group_no=9",
+    });
   return {
     app,
     rows: [
@@ -102,8 +151,11 @@ async function main(): Promise<void> {
   await large.app.close();
   const head = ["", `${OWN} rows (ms)`, `${(OTHERS * PER_OTHER + OWN).toLocaleString("en-US")} rows (ms)`, "ratio"];
   const widths = head.map((cell, column) => Math.max(cell.length, ...table.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: readonly string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
-  console.info(`\nnotifications: one user's ${OWN} (${OWN_UNREAD} unread), alone and among ${OTHERS.toLocaleString("en-US")} other users' ${PER_OTHER} each; medians of ${ROUNDS} alternating rounds`);
+  const line = (cells: readonly string[]) =>
+    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  console.info(
+    `\nnotifications: one user's ${OWN} (${OWN_UNREAD} unread), alone and among ${OTHERS.toLocaleString("en-US")} other users' ${PER_OTHER} each; medians of ${ROUNDS} alternating rounds`,
+  );
   console.info(line(head));
   for (const row of table) console.info(line(row));
   const slow = table.filter((row) => Number(row[3]) > RATIO_MAX);

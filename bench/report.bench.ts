@@ -44,11 +44,32 @@ interface Seeded {
 export async function seed(db: Db): Promise<Seeded> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, username_key: fold(name), email: `${name}@example.com`, email_key: fold(`${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("users")
+        .values({
+          username: name,
+          username_key: fold(name),
+          email: `${name}@example.com`,
+          email_key: fold(`${name}@example.com`),
+          first_name: name,
+          last_name: "Bench",
+          password_hash: null,
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const people = [await user("bench"), await user("colleague"), await user("third"), await user("fourth")];
   const stranger = await user("stranger");
   const team = async (name: string, members: number[]) => {
-    const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: members[0] ?? 0, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    const id = (
+      await db
+        .insertInto("teams")
+        .values({ name, color: "2f6fed", created_by: members[0] ?? 0, created_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
     for (const member of members) await db.insertInto("team_members").values({ team_id: id, user_id: member, role: "member", joined_at: at }).execute();
     return id;
   };
@@ -59,13 +80,35 @@ export async function seed(db: Db): Promise<Seeded> {
   for (const teamId of teams) {
     const ids: number[] = [];
     for (const name of ["Design", "Development", "Meetings", "Support", "Admin", "Research"]) {
-      ids.push((await db.insertInto("time_categories").values({ team_id: teamId, name, name_key: fold(name), created_at: at }).returning("id").executeTakeFirstOrThrow()).id);
+      ids.push(
+        (
+          await db
+            .insertInto("time_categories")
+            .values({ team_id: teamId, name, name_key: fold(name), created_at: at })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     categories.set(teamId, ids);
     const clientIds: number[] = [];
     for (let n = 0; n < 20; n += 1) {
       clientIds.push(
-        (await db.insertInto("contacts").values({ team_id: teamId, kind: "business", company: `Client ${teamId}-${n}`, is_client: 1, created_by: people[0] ?? 0, created_at: at, updated_at: at }).returning("id").executeTakeFirstOrThrow()).id,
+        (
+          await db
+            .insertInto("contacts")
+            .values({
+              team_id: teamId,
+              kind: "business",
+              company: `Client ${teamId}-${n}`,
+              is_client: 1,
+              created_by: people[0] ?? 0,
+              created_at: at,
+              updated_at: at,
+            })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
       );
     }
     clients.set(teamId, clientIds);
@@ -133,7 +176,8 @@ function info(what: string, [first = NaN, later = NaN]: number[]): void {
 function print(): void {
   const head = ["", "group 1 (ms)", "totals (ms)", `group ${HUNDREDTH} (ms)`, `ratio ${HUNDREDTH}/1`];
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  const line = (cells: string[]) =>
+    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
   console.info(`\ntime report: ${ENTRIES.toLocaleString("en-US")} entries, groups of ${GROUP_SIZE}, medians of ${ROUNDS} alternating rounds`);
   console.info(line(head));
   for (const row of rows) console.info(line(row));
@@ -147,7 +191,16 @@ async function main(): Promise<void> {
   const seeded = await seed(db);
   console.info(`seeded ${ENTRIES.toLocaleString("en-US")} entries in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
 
-  const user = { id: seeded.userId, username: "bench", email: "bench@example.com", firstName: "bench", lastName: "Bench", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf(seeded.teamIds) };
+  const user = {
+    id: seeded.userId,
+    username: "bench",
+    email: "bench@example.com",
+    firstName: "bench",
+    lastName: "Bench",
+    timeZone: "UTC",
+    teamZones: new Map<number, string>(),
+    ...ownerOf(seeded.teamIds),
+  };
   /** What the list's endpoints hand the list: the signed-in user and the request's fields. */
   const context = (fields: Record<string, string>) => ({ db, user, fields: new Fields(Object.entries(fields)) }) as unknown as SignedInContext;
   const NONE = { channel: "0", sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" };
@@ -165,12 +218,22 @@ async function main(): Promise<void> {
   for (const [what, fields] of cases) {
     const asked = context(fields);
     const filter = readReportFilter(asked.fields, user);
-    report(`served: ${what}`, await sideBySide([() => reportList.firstGroup(asked, filter), () => reportFigures(db, filter, "2025-12-31"), () => reportList.page(asked, HUNDREDTH - 1)]));
+    report(
+      `served: ${what}`,
+      await sideBySide([
+        () => reportList.firstGroup(asked, filter),
+        () => reportFigures(db, filter, "2025-12-31"),
+        () => reportList.page(asked, HUNDREDTH - 1),
+      ]),
+    );
   }
   // The rows alone, without the count, for comparison: skipping 1,980 index entries is what remains.
   for (const [what, fields] of cases.slice(0, 3)) {
     const filter = readReportFilter(context(fields).fields, user);
-    info(`rows only: ${what}`, await sideBySide([() => listEntries(db, filter, user, 0, GROUP_SIZE), () => listEntries(db, filter, user, deep, GROUP_SIZE + 1)]));
+    info(
+      `rows only: ${what}`,
+      await sideBySide([() => listEntries(db, filter, user, 0, GROUP_SIZE), () => listEntries(db, filter, user, deep, GROUP_SIZE + 1)]),
+    );
   }
 
   const app = await buildApp(testConfig(), { db, mailer: { send: async () => undefined } });
@@ -185,7 +248,15 @@ async function main(): Promise<void> {
       headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
       payload: new URLSearchParams({ loadmodule: "report", group_no: String(HUNDREDTH - 1), ...fields }).toString(),
     });
-  const filtered = { channel: "0", sText: "", iChanelID: "", iClient: String(seeded.clientId), iAddedBy: String(seeded.colleagueId), sStartDate: "", sEndDate: "" };
+  const filtered = {
+    channel: "0",
+    sText: "",
+    iChanelID: "",
+    iClient: String(seeded.clientId),
+    iAddedBy: String(seeded.colleagueId),
+    sStartDate: "",
+    sEndDate: "",
+  };
   // The list screen carries the totals and the chart; the pages carry cards alone.
   info("endpoint: timereport.php (with totals), then load-more.php", await sideBySide([screen(filtered), more(filtered)]));
   await app.close();

@@ -105,7 +105,11 @@ async function wireBytes(files: readonly string[]): Promise<{ plain: number; gzi
   try {
     const total = { plain: 0, gzip: 0, br: 0 };
     for (const file of files) {
-      for (const [key, accept] of [["plain", ""], ["gzip", "gzip"], ["br", "gzip, deflate, br"]] as const) {
+      for (const [key, accept] of [
+        ["plain", ""],
+        ["gzip", "gzip"],
+        ["br", "gzip, deflate, br"],
+      ] as const) {
         const response = await app.inject({ url: `/${file}`, headers: accept ? { "accept-encoding": accept } : {} });
         if (response.statusCode !== 200) throw new Error(`/${file} answered ${response.statusCode}`);
         total[key] += response.rawPayload.length;

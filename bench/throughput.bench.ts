@@ -56,11 +56,26 @@ const teamOf = (n: number, teams: readonly number[]): number => teams[n % 10 < 6
 async function seed(db: Db): Promise<void> {
   const at = now();
   const user = async (name: string) =>
-    (await db.insertInto("users").values({ username: name, email: `${name}@example.com`, ...userKeys(name, `${name}@example.com`), first_name: name, last_name: "Bench", password_hash: null, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("users")
+        .values({
+          username: name,
+          email: `${name}@example.com`,
+          ...userKeys(name, `${name}@example.com`),
+          first_name: name,
+          last_name: "Bench",
+          password_hash: null,
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const userId = await user("bench");
   const stranger = await user("stranger");
   const team = async (name: string, member: number) => {
-    const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: member, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: member, created_at: at }).returning("id").executeTakeFirstOrThrow())
+      .id;
     await db.insertInto("team_members").values({ team_id: id, user_id: member, role: "owner", joined_at: at }).execute();
     return id;
   };
@@ -69,7 +84,15 @@ async function seed(db: Db): Promise<void> {
   for (const teamId of teams) {
     const ids: number[] = [];
     for (const name of ["Planning", "Finance", "Hiring", "Errands"]) {
-      ids.push((await db.insertInto("task_lists").values({ team_id: teamId, name, name_key: fold(name), created_by: userId, created_at: at }).returning("id").executeTakeFirstOrThrow()).id);
+      ids.push(
+        (
+          await db
+            .insertInto("task_lists")
+            .values({ team_id: teamId, name, name_key: fold(name), created_by: userId, created_at: at })
+            .returning("id")
+            .executeTakeFirstOrThrow()
+        ).id,
+      );
     }
     lists.set(teamId, ids);
   }
@@ -85,7 +108,16 @@ async function seed(db: Db): Promise<void> {
         const title = `${sentence(3)}${n % 20 === 7 ? ` ${SEARCHED}` : ""}`;
         const body = `<p>${sentence(18)}</p><p>${sentence(12)}</p>`;
         const created = new Date(start + n * 600_000).toISOString();
-        return { team_id: teamOf(n, teams), author_id: userId, title, body, client_id: null, search_text: searchTextOf(title, body), created_at: created, updated_at: created };
+        return {
+          team_id: teamOf(n, teams),
+          author_id: userId,
+          title,
+          body,
+          client_id: null,
+          search_text: searchTextOf(title, body),
+          created_at: created,
+          updated_at: created,
+        };
       });
       await tx.insertInto("notes").values(rows).execute();
     }
@@ -125,8 +157,14 @@ async function seed(db: Db): Promise<void> {
 async function prepareDatabase(): Promise<string[]> {
   const complete = async (db: Db) => {
     const user = await db.selectFrom("users").select("id").where("username", "=", "bench").executeTakeFirst();
-    const notes = await db.selectFrom("notes").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const tasks = await db.selectFrom("tasks").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const notes = await db
+      .selectFrom("notes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const tasks = await db
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     return user && Number(notes.n) === NOTES && Number(tasks.n) === TASKS ? user.id : undefined;
   };
   let db = openDatabase(`sqlite:${seededFile}`);
@@ -139,7 +177,9 @@ async function prepareDatabase(): Promise<string[]> {
     await migrate(db);
     const started = performance.now();
     await seed(db);
-    console.info(`seeded ${NOTES.toLocaleString("en-US")} notes and ${TASKS.toLocaleString("en-US")} tasks in ${((performance.now() - started) / 1000).toFixed(1)} s into ${seededFile}`);
+    console.info(
+      `seeded ${NOTES.toLocaleString("en-US")} notes and ${TASKS.toLocaleString("en-US")} tasks in ${((performance.now() - started) / 1000).toFixed(1)} s into ${seededFile}`,
+    );
     userId = await complete(db);
   } else {
     console.info(`reusing the seeded ${seededFile}`);
@@ -288,7 +328,8 @@ async function measure(servicePort: number, floorPort: number, tokens: readonly 
 
 function table(head: string[], rows: string[][]): string {
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]?.length ?? 0)));
-  const line = (cells: string[]) => cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
+  const line = (cells: string[]) =>
+    cells.map((cell, column) => (column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0))).join("   ");
   return [line(head), ...rows.map(line)].join("\n");
 }
 
@@ -316,7 +357,8 @@ function report(rows: Row[]): string[] {
   for (const row of rows) {
     const ratio = row.service.perSecond / row.floor.perSecond;
     if (ratio < TARGET.floorRatio) missed.push(`${row.name} at ${row.connections}: ${ratio.toFixed(3)}x the floor (target ${TARGET.floorRatio}x)`);
-    if (row.connections === 50 && !(row.service.p99 <= TARGET.p99Ms)) missed.push(`${row.name} at 50: p99 ${ms(row.service.p99)} ms (target ${TARGET.p99Ms} ms)`);
+    if (row.connections === 50 && !(row.service.p99 <= TARGET.p99Ms))
+      missed.push(`${row.name} at 50: p99 ${ms(row.service.p99)} ms (target ${TARGET.p99Ms} ms)`);
     if (row.service.errors > 0) missed.push(`${row.name} at ${row.connections}: ${row.service.errors} failed requests`);
   }
   console.info("");

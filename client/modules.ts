@@ -30,7 +30,30 @@ import { invoicesModule } from "./work/invoices/invoices.js";
  * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
  * report precedes the tasks: the time section's cancel control runs its action before the task's.
  */
-export const modules: readonly ClientModule[] = [shellModule, signInModule, refusalsModule, dashboardModule, widgetsModule, formsModule, timeEntryModule, notesModule, timeReportModule, tasksModule, taskListsModule, contactsModule, calendarModule, timerModule, teamsModule, teamUsersModule, universalAddModule, profileModule, supportModule, messagesModule, notificationsModule, invoicesModule];
+export const modules: readonly ClientModule[] = [
+  shellModule,
+  signInModule,
+  refusalsModule,
+  dashboardModule,
+  widgetsModule,
+  formsModule,
+  timeEntryModule,
+  notesModule,
+  timeReportModule,
+  tasksModule,
+  taskListsModule,
+  contactsModule,
+  calendarModule,
+  timerModule,
+  teamsModule,
+  teamUsersModule,
+  universalAddModule,
+  profileModule,
+  supportModule,
+  messagesModule,
+  notificationsModule,
+  invoicesModule,
+];
 
 /**
  * When the page is ready: the menu button, then the dashboard and the badge together; after a

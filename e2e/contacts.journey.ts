@@ -65,7 +65,9 @@ describe("contacts", () => {
     await page.locator(".contact-card-single", { hasText: "Yara Quill" }).click();
     await page.locator(".contact-title", { hasText: "Yara Quill" }).waitFor();
     await waitIdle(page);
-    expect(await page.locator(".contact-fact dt").allTextContents()).toEqual(expect.arrayContaining(["Telephone", "Primary Address", "Mailing Address", "Spouse"]));
+    expect(await page.locator(".contact-fact dt").allTextContents()).toEqual(
+      expect.arrayContaining(["Telephone", "Primary Address", "Mailing Address", "Spouse"]),
+    );
     expect(await page.getAttribute(".close-add-form-btn", "falpha")).toBe("Y");
     await screenshot(page, "contacts-detail");
 
@@ -93,7 +95,12 @@ describe("contacts", () => {
     await page.locator("#success-msg:not(.d-none)", { hasText: "Time added successfully." }).waitFor();
     await page.locator(".item-time-total", { hasText: "1 h 30 min" }).waitFor();
     await waitIdle(page);
-    const entry = await journey.service.db.selectFrom("time_entries").select("id").where("item_kind", "=", "contact").where("item_id", "=", stored.id).executeTakeFirstOrThrow();
+    const entry = await journey.service.db
+      .selectFrom("time_entries")
+      .select("id")
+      .where("item_kind", "=", "contact")
+      .where("item_id", "=", stored.id)
+      .executeTakeFirstOrThrow();
 
     await page.click(".delete-contact-detail-button");
     await page.locator("dialog", { hasText: "Are you sure to delete this contact?" }).waitFor();
@@ -127,7 +134,11 @@ describe("contacts", () => {
     await page.locator("#user-contacts:not(.d-none) #new-client-list").waitFor();
     await waitIdle(page);
     expect(await page.isVisible("#users-birthday")).toBe(false);
-    const mail = await journey.service.db.selectFrom("outbox_mail").select(["to_address", "subject", "sent_by"]).where("to_address", "=", "ada.okafor@example.com").execute();
+    const mail = await journey.service.db
+      .selectFrom("outbox_mail")
+      .select(["to_address", "subject", "sent_by"])
+      .where("to_address", "=", "ada.okafor@example.com")
+      .execute();
     expect(mail).toEqual([{ to_address: "ada.okafor@example.com", subject: "Happy birthday!", sent_by: journey.service.demo.demoUserId }]);
     expect(errors).toEqual([]);
   });

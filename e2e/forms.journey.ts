@@ -66,7 +66,13 @@ describe("forms", () => {
       const seen: string[] = [];
       (window as unknown as { seenPercents: string[] }).seenPercents = seen;
       const bar = document.querySelector(".percent");
-      if (bar) new MutationObserver(() => seen.push(`${(bar as HTMLElement).style.width}|${bar.textContent ?? ""}`)).observe(bar, { attributes: true, childList: true, characterData: true, subtree: true });
+      if (bar)
+        new MutationObserver(() => seen.push(`${(bar as HTMLElement).style.width}|${bar.textContent ?? ""}`)).observe(bar, {
+          attributes: true,
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
     });
     await page.click("#btnSubmit");
     await page.locator(".progress:not(.d-none)").waitFor();
@@ -94,7 +100,17 @@ describe("forms", () => {
     await signIn(page, journey.service);
     const stored = await journey.service.db
       .insertInto("files")
-      .values({ team_id: journey.service.demo.teamIds[0], owner_kind: "event", owner_id: 1, filename: "agenda.pdf", mime: "application/pdf", size: 2048, data: Buffer.from("%PDF-1.4"), created_by: journey.service.demo.demoUserId, created_at: now() })
+      .values({
+        team_id: journey.service.demo.teamIds[0],
+        owner_kind: "event",
+        owner_id: 1,
+        filename: "agenda.pdf",
+        mime: "application/pdf",
+        size: 2048,
+        data: Buffer.from("%PDF-1.4"),
+        created_by: journey.service.demo.demoUserId,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     // A detail fragment's list of stored files, as the service renders it.
@@ -125,6 +141,9 @@ describe("forms", () => {
 
 /** A real PNG of about the given size: a 1×1 picture followed by padding. */
 function pngOf(bytes: number): Buffer {
-  const head = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2264b0a0000000049454e44ae426082", "hex");
+  const head = Buffer.from(
+    "89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2264b0a0000000049454e44ae426082",
+    "hex",
+  );
   return Buffer.concat([head, Buffer.alloc(Math.max(0, bytes - head.length + 10))]);
 }

@@ -13,7 +13,9 @@ const title = (page: Page) => page.textContent(".sidebar-brand-heading");
 function controlFaults(page: Page, root = "#content"): Promise<string[]> {
   return page.evaluate((selector) => {
     const faults: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>(`${selector} a, ${selector} button, ${selector} input:not([type=hidden]), ${selector} select, ${selector} textarea`);
+    const controls = document.querySelectorAll<HTMLElement>(
+      `${selector} a, ${selector} button, ${selector} input:not([type=hidden]), ${selector} select, ${selector} textarea`,
+    );
     for (const control of controls) {
       const box = control.getBoundingClientRect();
       if (box.width === 0 || getComputedStyle(control).visibility === "hidden") continue;
@@ -136,7 +138,8 @@ describe("invoices", () => {
     // Chromium's own print, on A4 and Letter: the invoice alone.
     for (const format of ["A4", "Letter"] as const) {
       const printed = await pdfText(await page.pdf({ format, printBackground: false }));
-      for (const text of ["INVOICE ST-0003", "Lumen Bakery", ...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals, "Payment due within 14 days"]) expect(printed).toContain(text);
+      for (const text of ["INVOICE ST-0003", "Lumen Bakery", ...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals, "Payment due within 14 days"])
+        expect(printed).toContain(text);
       for (const chrome of ["Dashboard", "Edit", "Delete", "PDF (A4)", "To-Do"]) expect(printed).not.toContain(chrome);
     }
 
@@ -150,7 +153,8 @@ describe("invoices", () => {
     const [download] = await Promise.all([page.waitForEvent("download"), page.click(".invoices-pdf-link >> nth=0")]);
     expect(download.suggestedFilename()).toBe("ST-0003.pdf");
     const served = await pdfText(await readFile(await download.path()));
-    for (const text of ["INVOICE ST-0003", "Studio Demo LLC", "Lumen Bakery", ...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals]) expect(served).toContain(text);
+    for (const text of ["INVOICE ST-0003", "Studio Demo LLC", "Lumen Bakery", ...EXPECTED.lines, ...EXPECTED.amounts, ...EXPECTED.totals])
+      expect(served).toContain(text);
 
     // Edit a line: the bar shows cancel alone, the totals follow.
     await page.click(".edit-invoice-detail-button");

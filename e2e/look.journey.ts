@@ -131,38 +131,56 @@ describe("at 360 px", () => {
     const screens: [string, () => Promise<void>][] = [
       ["dashboard", async () => undefined],
       ["notes", () => openMenu(page, "note-link")],
-      ["note", async () => {
-        await page.locator(".notes-card-single").first().click();
-        await page.locator(".note-title").waitFor();
-      }],
-      ["tasks", async () => {
-        await page.click(".go-back");
-        await waitIdle(page);
-        await openMenu(page, "todo-link");
-      }],
-      ["task-lists", async () => {
-        await page.click(".show-todolist-button");
-        await page.locator(".todolist-card").first().waitFor();
-      }],
-      ["edit-list", async () => {
-        await page.locator(".edit-todolist-button").first().click();
-        await page.locator("#frmEditToDoList").waitFor();
-      }],
-      ["add-task", async () => {
-        for (const _step of ["lists", "tasks"]) {
+      [
+        "note",
+        async () => {
+          await page.locator(".notes-card-single").first().click();
+          await page.locator(".note-title").waitFor();
+        },
+      ],
+      [
+        "tasks",
+        async () => {
           await page.click(".go-back");
           await waitIdle(page);
-        }
-        await page.click("#addtask");
-        await page.locator("#frmToDo").waitFor();
-      }],
-      ["add-time", async () => {
-        await page.click(".go-back");
-        await waitIdle(page);
-        await openMenu(page, "dashboard-link");
-        await page.click("#add-db-time");
-        await page.locator("#frmTime").waitFor();
-      }],
+          await openMenu(page, "todo-link");
+        },
+      ],
+      [
+        "task-lists",
+        async () => {
+          await page.click(".show-todolist-button");
+          await page.locator(".todolist-card").first().waitFor();
+        },
+      ],
+      [
+        "edit-list",
+        async () => {
+          await page.locator(".edit-todolist-button").first().click();
+          await page.locator("#frmEditToDoList").waitFor();
+        },
+      ],
+      [
+        "add-task",
+        async () => {
+          for (const _step of ["lists", "tasks"]) {
+            await page.click(".go-back");
+            await waitIdle(page);
+          }
+          await page.click("#addtask");
+          await page.locator("#frmToDo").waitFor();
+        },
+      ],
+      [
+        "add-time",
+        async () => {
+          await page.click(".go-back");
+          await waitIdle(page);
+          await openMenu(page, "dashboard-link");
+          await page.click("#add-db-time");
+          await page.locator("#frmTime").waitFor();
+        },
+      ],
     ];
     for (const [name, open] of screens) {
       await open();

@@ -12,7 +12,11 @@ const title = (page: Page) => page.textContent(".sidebar-brand-heading");
 beforeAll(async () => {
   // Sam Rivera gets a password of his own, so that both demo people can sign in.
   const { db, demo } = journey.service;
-  await db.updateTable("users").set({ password_hash: await hashPassword(DEMO_PASSWORD) }).where("id", "=", demo.otherUserId).execute();
+  await db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(DEMO_PASSWORD) })
+    .where("id", "=", demo.otherUserId)
+    .execute();
 });
 
 /** Opens the bell's dropdown and waits for its list. */
@@ -162,22 +166,63 @@ describe("messages and notifications", () => {
 
   it("opens every kind of notification the product holds on its screen, and Back returns to the list filtered by that kind", async () => {
     const { db, demo: people } = journey.service;
-    const entry = await db.selectFrom("time_entries").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
+    const entry = await db
+      .selectFrom("time_entries")
+      .select(["id", "team_id"])
+      .where("team_id", "=", people.teamIds[0])
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
-      .values({ user_id: people.demoUserId, team_id: entry.team_id, kind: "timereport", item_id: entry.id, title: "Sam Rivera recorded 30 min on your task", body: "", actor_id: people.otherUserId, created_at: clock.iso() })
+      .values({
+        user_id: people.demoUserId,
+        team_id: entry.team_id,
+        kind: "timereport",
+        item_id: entry.id,
+        title: "Sam Rivera recorded 30 min on your task",
+        body: "",
+        actor_id: people.otherUserId,
+        created_at: clock.iso(),
+      })
       .execute();
     const event = await db.selectFrom("events").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
-      .values({ user_id: people.demoUserId, team_id: event.team_id, kind: "calendar", item_id: event.id, title: "Sam Rivera added you to an event", body: "", actor_id: people.otherUserId, created_at: clock.iso() })
+      .values({
+        user_id: people.demoUserId,
+        team_id: event.team_id,
+        kind: "calendar",
+        item_id: event.id,
+        title: "Sam Rivera added you to an event",
+        body: "",
+        actor_id: people.otherUserId,
+        created_at: clock.iso(),
+      })
       .execute();
     const invoice = await db.selectFrom("invoices").select(["id", "team_id"]).where("team_id", "=", people.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     await db
       .insertInto("notifications")
       .values([
-        { user_id: people.demoUserId, team_id: invoice.team_id, kind: "invoice", item_id: invoice.id, title: "Invoice 1 for a client", body: "", actor_id: people.otherUserId, created_at: clock.iso() },
-        { user_id: people.demoUserId, team_id: people.teamIds[0], kind: "channel", item_id: people.teamIds[0], title: "Sam Rivera invites you to the team", body: "", actor_id: people.otherUserId, created_at: clock.iso() },
+        {
+          user_id: people.demoUserId,
+          team_id: invoice.team_id,
+          kind: "invoice",
+          item_id: invoice.id,
+          title: "Invoice 1 for a client",
+          body: "",
+          actor_id: people.otherUserId,
+          created_at: clock.iso(),
+        },
+        {
+          user_id: people.demoUserId,
+          team_id: people.teamIds[0],
+          kind: "channel",
+          item_id: people.teamIds[0],
+          title: "Sam Rivera invites you to the team",
+          body: "",
+          actor_id: people.otherUserId,
+          created_at: clock.iso(),
+        },
       ])
       .execute();
     const { context, page, errors } = await phonePage(journey.browser);

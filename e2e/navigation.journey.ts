@@ -37,7 +37,7 @@ async function recordFragments(page: Page): Promise<void> {
 const fragments = (page: Page): Promise<[string, number][]> => page.evaluate(() => (window as unknown as { fragments: [string, number][] }).fragments);
 
 describe("navigation", () => {
-  it("arms the guard on load: first the empty fragment, then \"#!\" as an entry of its own, so a step back lands on the empty fragment", async () => {
+  it('arms the guard on load: first the empty fragment, then "#!" as an entry of its own, so a step back lands on the empty fragment', async () => {
     const { page, errors } = await phonePage(journey.browser);
     await recordFragments(page);
     await page.goto(journey.service.url);

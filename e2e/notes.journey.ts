@@ -68,7 +68,11 @@ describe("notes", () => {
     await page.locator("#success-msg:not(.d-none)", { hasText: "Email sent successfully." }).waitFor();
     await page.locator("#note-details:not(.d-none) .note-title").waitFor();
     await waitIdle(page);
-    const mail = await journey.service.db.selectFrom("outbox_mail").select(["to_address", "subject", "sent_by"]).where("to_address", "=", "studio.friend@example.com").executeTakeFirst();
+    const mail = await journey.service.db
+      .selectFrom("outbox_mail")
+      .select(["to_address", "subject", "sent_by"])
+      .where("to_address", "=", "studio.friend@example.com")
+      .executeTakeFirst();
     expect(mail).toEqual({ to_address: "studio.friend@example.com", subject: `Note: ${chosen} (revised)`, sent_by: journey.service.demo.demoUserId });
 
     await page.click(".go-back");
@@ -104,7 +108,11 @@ describe("notes", () => {
     expect((await cardTitles(page))[0]).toBe("Ideas for the summer window");
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
 
-    const stored = await journey.service.db.selectFrom("notes").select(["body", "author_id"]).where("title", "=", "Ideas for the summer window").executeTakeFirstOrThrow();
+    const stored = await journey.service.db
+      .selectFrom("notes")
+      .select(["body", "author_id"])
+      .where("title", "=", "Ideas for the summer window")
+      .executeTakeFirstOrThrow();
     expect(stored.body).toContain("Lemonade stand &amp; ice cream = happy customers");
     expect(stored.author_id).toBe(journey.service.demo.demoUserId);
     expect(errors).toEqual([]);

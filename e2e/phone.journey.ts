@@ -178,22 +178,28 @@ describe("a phone app", () => {
       ["messages", () => fromMenu(page, "message-link")],
       ["time-report", () => fromMenu(page, "time-report-link")],
       ["team-members", () => fromMenu(page, "user-link")],
-      ["add-time", async () => {
-        await fromMenu(page, "dashboard-link");
-        await page.click("#add-db-time");
-        await page.locator("#frmTime").waitFor();
-        await waitIdle(page);
-      }],
-      ["invoice-settings", async () => {
-        await fromMenu(page, "dashboard-link");
-        const card = page.locator(".dash-invoices");
-        await card.scrollIntoViewIfNeeded();
-        await card.locator(".invoice-link").click();
-        await page.locator("#new-invoice-list").waitFor();
-        await waitIdle(page);
-        await page.click("#invoicesettings");
-        await waitIdle(page);
-      }],
+      [
+        "add-time",
+        async () => {
+          await fromMenu(page, "dashboard-link");
+          await page.click("#add-db-time");
+          await page.locator("#frmTime").waitFor();
+          await waitIdle(page);
+        },
+      ],
+      [
+        "invoice-settings",
+        async () => {
+          await fromMenu(page, "dashboard-link");
+          const card = page.locator(".dash-invoices");
+          await card.scrollIntoViewIfNeeded();
+          await card.locator(".invoice-link").click();
+          await page.locator("#new-invoice-list").waitFor();
+          await waitIdle(page);
+          await page.click("#invoicesettings");
+          await waitIdle(page);
+        },
+      ],
     ];
     const faults: string[] = [];
     for (const [name, open] of screens) {

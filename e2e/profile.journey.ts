@@ -61,7 +61,10 @@ describe("the profile", () => {
     await page.locator("#success-msg3:not(.d-none)", { hasText: "Profile image updated successfully." }).waitFor();
     await page.locator("#user-thumbnail-div img.user-avatar-picture").waitFor({ state: "attached" });
     await waitIdle(page);
-    const loaded = await page.$eval("#user-thumbnail-div img.user-avatar-picture", (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0);
+    const loaded = await page.$eval(
+      "#user-thumbnail-div img.user-avatar-picture",
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    );
     expect(loaded).toBe(true);
 
     // Two-factor: set up from the QR code's key, confirmed by a first code.

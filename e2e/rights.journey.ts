@@ -9,12 +9,18 @@ const KIM_PASSWORD = "kim-journeys-1";
 /** The demo's Kim Okafor may see Back Office's notes and nothing more; she is given a password here. */
 async function signInAsKim(page: Page): Promise<void> {
   const { db } = journey.service;
-  await db.updateTable("users").set({ password_hash: await hashPassword(KIM_PASSWORD) }).where("username", "=", "kim").execute();
+  await db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(KIM_PASSWORD) })
+    .where("username", "=", "kim")
+    .execute();
   await signIn(page, journey.service, "kim", KIM_PASSWORD);
 }
 
 const visibleTexts = (page: Page, selector: string): Promise<string[]> =>
-  page.$$eval(selector, (elements) => elements.filter((element) => (element as HTMLElement).offsetParent !== null).map((element) => (element.textContent ?? "").trim()));
+  page.$$eval(selector, (elements) =>
+    elements.filter((element) => (element as HTMLElement).offsetParent !== null).map((element) => (element.textContent ?? "").trim()),
+  );
 
 describe.each([
   { width: PHONE.width, viewport: PHONE },

@@ -12,8 +12,7 @@ async function phoneOfWidth(width: number): Promise<{ page: Page; errors: string
   return { page, errors };
 }
 
-const noSideways = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (document.scrollingElement?.scrollWidth ?? 0) <= innerWidth);
+const noSideways = (page: Page): Promise<boolean> => page.evaluate(() => (document.scrollingElement?.scrollWidth ?? 0) <= innerWidth);
 
 /** The visible controls in a part of the page that are smaller than a finger, or have no name. */
 function controlFaults(page: Page, root: string): Promise<string[]> {
@@ -28,7 +27,7 @@ function controlFaults(page: Page, root: string): Promise<string[]> {
       const what = control.className || control.id || control.tagName;
       if (!name) faults.push(`${what}: no name`);
       const checkbox = control instanceof HTMLInputElement && control.type === "checkbox";
-      const target = checkbox ? control.closest(".form-check")?.getBoundingClientRect() ?? box : box;
+      const target = checkbox ? (control.closest(".form-check")?.getBoundingClientRect() ?? box) : box;
       if (target.height < 44 || (!checkbox && target.width < 44)) faults.push(`${what}: ${Math.round(target.width)}×${Math.round(target.height)}`);
     }
     return faults;
@@ -70,7 +69,7 @@ describe("the sign-in panels", () => {
     await page.locator("#login-main:not(.d-none)").waitFor({ timeout: 5000 });
     const reminder = await page.locator("#forgot-pwd-main").boundingBox();
     const login = await page.locator("#login-main").boundingBox();
-    expect((login?.y ?? 0)).toBeGreaterThanOrEqual((reminder?.y ?? 0) + (reminder?.height ?? 0) - 1);
+    expect(login?.y ?? 0).toBeGreaterThanOrEqual((reminder?.y ?? 0) + (reminder?.height ?? 0) - 1);
     await screenshot(page, "shell-reminder-then-login");
     expect(await noSideways(page)).toBe(true);
   });
@@ -103,7 +102,17 @@ describe("the signed-in shell", () => {
     const menu = await page.locator("#sidebar").boundingBox();
     expect(menu).toMatchObject({ x: 0, width: 230 });
     const links = await page.locator("#sidebar .sidebar-link").allTextContents();
-    expect(links.map((text) => text.trim())).toEqual(["Dashboard", "To-Do", "Notes", "Contacts", "Calendar", "Messages", "Time Report", "Team members", "Invoices"]);
+    expect(links.map((text) => text.trim())).toEqual([
+      "Dashboard",
+      "To-Do",
+      "Notes",
+      "Contacts",
+      "Calendar",
+      "Messages",
+      "Time Report",
+      "Team members",
+      "Invoices",
+    ]);
     await page.mouse.click(width - 20, 500);
     await page.locator("#sidebar").waitFor({ state: "hidden" });
 

@@ -101,7 +101,16 @@ describe("teams", () => {
     const team = await teamId();
     await journey.service.db
       .insertInto("notes")
-      .values({ team_id: team, author_id: journey.service.demo.demoUserId, title: "Dock schedule", body: "<p>Berths 3 and 4</p>", client_id: null, created_at: now(), updated_at: now(), search_text: "dock schedule berths 3 and 4" })
+      .values({
+        team_id: team,
+        author_id: journey.service.demo.demoUserId,
+        title: "Dock schedule",
+        body: "<p>Berths 3 and 4</p>",
+        client_id: null,
+        created_at: now(),
+        updated_at: now(),
+        search_text: "dock schedule berths 3 and 4",
+      })
       .execute();
     await openMembers(page);
     await page.locator(".user-card", { hasText: INVITEE.first }).locator(".user-card-single").click();

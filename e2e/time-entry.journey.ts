@@ -60,7 +60,15 @@ describe("time entry", () => {
     const entry = await journey.service.db
       .selectFrom("time_entries")
       .innerJoin("time_categories", "time_categories.id", "time_entries.category_id")
-      .select(["time_entries.team_id", "time_entries.user_id", "time_entries.item_kind", "time_entries.item_id", "time_entries.duration_minutes", "time_categories.name", "time_categories.team_id as category_team"])
+      .select([
+        "time_entries.team_id",
+        "time_entries.user_id",
+        "time_entries.item_kind",
+        "time_entries.item_id",
+        "time_entries.duration_minutes",
+        "time_categories.name",
+        "time_categories.team_id as category_team",
+      ])
       .where("time_entries.comment", "=", "Three layouts for the menu cards")
       .executeTakeFirstOrThrow();
     expect(entry).toEqual({

@@ -116,7 +116,11 @@ describe("time report", () => {
     const teamId = demo.teamIds[0] ?? 0;
     const name = `Week review ${width}`;
     const at = clock.iso();
-    const category = await db.insertInto("time_categories").values({ team_id: teamId, name, name_key: name.toLowerCase(), created_at: at }).returning("id").executeTakeFirstOrThrow();
+    const category = await db
+      .insertInto("time_categories")
+      .values({ team_id: teamId, name, name_key: name.toLowerCase(), created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await signIn(page, journey.service);
     // Today and a week ago on the page's own calendar, which the week presets read (the service runs at its test instant).
     const [today, lastWeek] = await page.evaluate(() => {
@@ -130,7 +134,22 @@ describe("time report", () => {
       [lastWeek, 45, 1, `Billable last week ${width}`, `${lastWeek}T14:30:00.000Z`],
     ];
     for (const [work_date, duration_minutes, billable, comment, started_at] of rows) {
-      await db.insertInto("time_entries").values({ team_id: teamId, user_id: demo.demoUserId, category_id: category.id, item_kind: null, item_id: null, work_date, started_at, duration_minutes, comment, billable, created_at: at }).execute();
+      await db
+        .insertInto("time_entries")
+        .values({
+          team_id: teamId,
+          user_id: demo.demoUserId,
+          category_id: category.id,
+          item_kind: null,
+          item_id: null,
+          work_date,
+          started_at,
+          duration_minutes,
+          comment,
+          billable,
+          created_at: at,
+        })
+        .execute();
     }
     const comments = async () => (await page.locator("#new-report-list .time-card-single .tr-card-comment").allTextContents()).map((text) => text.trim());
 
@@ -242,10 +261,23 @@ describe("time report", () => {
     const note = await db.selectFrom("notes").select(["id", "title", "team_id"]).where("team_id", "=", demo.teamIds[0]).orderBy("id").executeTakeFirstOrThrow();
     const category = await db.selectFrom("time_categories").select("id").where("team_id", "=", note.team_id).orderBy("id").executeTakeFirstOrThrow();
     const at = clock.iso();
-    for (const [minutes, comment] of [[30, "First pass on the note"], [50, "Second pass on the note"]] as const) {
+    for (const [minutes, comment] of [
+      [30, "First pass on the note"],
+      [50, "Second pass on the note"],
+    ] as const) {
       await db
         .insertInto("time_entries")
-        .values({ team_id: note.team_id, user_id: demo.demoUserId, category_id: category.id, item_kind: "note", item_id: note.id, work_date: at.slice(0, 10), duration_minutes: minutes, comment, created_at: at })
+        .values({
+          team_id: note.team_id,
+          user_id: demo.demoUserId,
+          category_id: category.id,
+          item_kind: "note",
+          item_id: note.id,
+          work_date: at.slice(0, 10),
+          duration_minutes: minutes,
+          comment,
+          created_at: at,
+        })
         .execute();
     }
     await signIn(page, journey.service);

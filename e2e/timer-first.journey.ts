@@ -22,7 +22,11 @@ async function newAccount(first: string): Promise<string> {
     if (await journey.service.db.selectFrom("users").select("id").where("username", "=", username).executeTakeFirst()) break;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  await journey.service.db.updateTable("users").set({ password_hash: await hashPassword(PASSWORD) }).where("username", "=", username).execute();
+  await journey.service.db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(PASSWORD) })
+    .where("username", "=", username)
+    .execute();
   return username;
 }
 
@@ -71,7 +75,11 @@ describe("the timer first, on a brand-new account", () => {
     // The timer runs on the service's clock: moved back a few minutes so the stop records them.
     const startedEarlier = async (minutes: number): Promise<void> => {
       const [started] = await running();
-      await journey.service.db.updateTable("running_timers").set({ started_at: new Date(Date.parse(started?.started_at ?? "") - minutes * 60_000).toISOString() }).where("user_id", "=", user.id).execute();
+      await journey.service.db
+        .updateTable("running_timers")
+        .set({ started_at: new Date(Date.parse(started?.started_at ?? "") - minutes * 60_000).toISOString() })
+        .where("user_id", "=", user.id)
+        .execute();
     };
     // The start corrected on the card: 47 minutes earlier, on the service.
     await tap(page, "#timer-card .timer-edit-btn", taps);

@@ -140,7 +140,11 @@ describe("support", () => {
     await waitIdle(page);
     expect(page.url()).toBe(url);
     expect(await page.isVisible("#support-tickets")).toBe(true);
-    const row = await journey.service.db.selectFrom("support_tickets").select(["status", "page"]).where("subject", "=", "Notes cannot be sorted by client").executeTakeFirstOrThrow();
+    const row = await journey.service.db
+      .selectFrom("support_tickets")
+      .select(["status", "page"])
+      .where("subject", "=", "Notes cannot be sorted by client")
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ status: "closed", page: "NOTES" });
     expect(await page.isVisible(".sidebar-toggle")).toBe(true);
     await screenshot(page, "support-closed");

@@ -6,8 +6,19 @@ const journey = useJourney();
 
 /** Each toolbar control with the app's icon it shows. */
 const TOOLBAR = {
-  paragraph: "wand-magic-sparkles", bold: "bold", italic: "italic", underline: "underline", eraser: "eraser", brush: "highlighter",
-  ul: "list-ul", ol: "list-ol", left: "align-left", table: "table", link: "link", image: "image", hr: "ruler-horizontal",
+  paragraph: "wand-magic-sparkles",
+  bold: "bold",
+  italic: "italic",
+  underline: "underline",
+  eraser: "eraser",
+  brush: "highlighter",
+  ul: "list-ul",
+  ol: "list-ol",
+  left: "align-left",
+  table: "table",
+  link: "link",
+  image: "image",
+  hr: "ruler-horizontal",
 };
 const WIDGET_CHUNK = /\/assets\/(jodit|tom-select|flatpickr|colour-picker)[-.]/;
 const EDITOR = "#frmNotes .jodit-container";
@@ -140,9 +151,11 @@ describe("widgets", () => {
     };
     const ccChoices = async (): Promise<Record<string, boolean>> => {
       await open(1);
-      const choices = await wrapper(1).locator(".ts-dropdown .option").evaluateAll((options) =>
-        Object.fromEntries(options.map((option) => [option.getAttribute("data-value"), option.getAttribute("aria-disabled") !== "true"])),
-      );
+      const choices = await wrapper(1)
+        .locator(".ts-dropdown .option")
+        .evaluateAll((options) =>
+          Object.fromEntries(options.map((option) => [option.getAttribute("data-value"), option.getAttribute("aria-disabled") !== "true"])),
+        );
       await page.keyboard.press("Escape");
       await wrapper(1).locator(".ts-dropdown").waitFor({ state: "hidden" });
       return choices;

@@ -92,10 +92,7 @@ export const timeEntryEndpoints = endpoints({
    */
   "add-time.php": {
     mode: "json",
-    fields: [
-      ...TIME_FORM_FIELDS,
-      "files[]",
-    ],
+    fields: [...TIME_FORM_FIELDS, "files[]"],
     answer: ["error", "msg"],
     form: true,
     files: ["files[]"],

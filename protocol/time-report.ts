@@ -117,10 +117,7 @@ export const timeReportEndpoints = endpoints({
   /** The edit form `frmEditTime`: the entry's team and item stay; category, date, time spent, comment and billable change. */
   "edit-time.php": {
     mode: "json",
-    fields: [
-      "requestReportId",
-      ...TIME_FORM_FIELDS,
-    ],
+    fields: ["requestReportId", ...TIME_FORM_FIELDS],
     answer: ["error", "msg"],
     form: true,
   },

@@ -78,7 +78,12 @@ export function savedText(minutes: number, title: string): string {
 export const timerEndpoints = endpoints({
   "timer.php": { mode: "jsonp", fields: [], answer: ["timer", "servertime"], probe: {} },
   /** The start form `frmTimer`: a team and category to ask for, or an item whose team is fixed. */
-  "timer-form.php": { mode: "jsonp", fields: ["channel", "kind", "item"], answer: ["pagedetails", "timer", "servertime"], probe: { channel: "0", kind: "", item: "" } },
+  "timer-form.php": {
+    mode: "jsonp",
+    fields: ["channel", "kind", "item"],
+    answer: ["pagedetails", "timer", "servertime"],
+    probe: { channel: "0", kind: "", item: "" },
+  },
   /**
    * Starts the timer; with `replace` a running one is first stopped and recorded. Without a team
    * it starts in the team of the user's latest entry (else the user's first team); without a
@@ -121,7 +126,11 @@ export const timerEndpoints = endpoints({
    * empty). A start in the future is refused; one before the end of the user's latest entry is
    * refused with `overlap` "1" until the request says `overlap` "1" too.
    */
-  "timer-edit.php": { mode: "json", fields: ["txtDate", "txtStartTime", "txtComment", "capture_work", "overlap"], answer: ["error", "msg", "overlap", "timer", "servertime"] },
+  "timer-edit.php": {
+    mode: "json",
+    fields: ["txtDate", "txtStartTime", "txtComment", "capture_work", "overlap"],
+    answer: ["error", "msg", "overlap", "timer", "servertime"],
+  },
   /** Deletes the entry a stop just recorded (`entry`): only the user's own, only shortly after the stop. */
   "timer-undo.php": { mode: "json", fields: ["entry"], answer: ["error", "msg", "timer", "servertime"] },
 });

@@ -18,7 +18,10 @@ const PLACEHOLDER = "https://orvane.invalid/mservice/";
 export function appBaseurl(env: NodeJS.ProcessEnv): { baseurl: string; warning?: string } {
   const given = env.ORVANE_APP_BASEURL?.trim();
   if (!given) {
-    return { baseurl: PLACEHOLDER, warning: `ORVANE_APP_BASEURL is not set: the app is built for ${PLACEHOLDER}, which reaches no service. Set it to your service's address (https://…/mservice/).` };
+    return {
+      baseurl: PLACEHOLDER,
+      warning: `ORVANE_APP_BASEURL is not set: the app is built for ${PLACEHOLDER}, which reaches no service. Set it to your service's address (https://…/mservice/).`,
+    };
   }
   let url: URL;
   try {

@@ -10,7 +10,10 @@ export function buildIconSprite(names: readonly string[]): string {
   const symbols = [...new Set(names)].map((name) => {
     const svg = readIcon(root, name);
     const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1] ?? "0 0 512 512";
-    const paths = svg.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "").replace(/<!--[\s\S]*?-->/g, "");
+    const paths = svg
+      .replace(/^[\s\S]*?<svg[^>]*>/, "")
+      .replace(/<\/svg>\s*$/, "")
+      .replace(/<!--[\s\S]*?-->/g, "");
     return `<symbol id="fa-${name}" viewBox="${viewBox}">${paths}</symbol>`;
   });
   return `<svg xmlns="http://www.w3.org/2000/svg" style="display:none" aria-hidden="true">${symbols.join("")}</svg>`;

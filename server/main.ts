@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   });
   console.info(`\nOrvane is running: open ${pageAddress(config)}`);
   if (signInNote) console.info(signInNote);
-  if (config.secretKeyIsDevelopment) console.warn("ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
+  if (config.secretKeyIsDevelopment)
+    console.warn("ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
   if (config.smtpUrl && !config.publicUrl) console.warn(`Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
@@ -45,7 +46,9 @@ async function stopOnSignal(app: FastifyInstance, signal: NodeJS.Signals, second
   try {
     const cut = await stopService(app, seconds);
     if (cut.length === 0) process.exit(0);
-    console.error(`Stopped after ${seconds} s (ORVANE_SHUTDOWN_SECONDS) before these had finished, which were cut:\n${cut.map((what) => `  ${what}`).join("\n")}`);
+    console.error(
+      `Stopped after ${seconds} s (ORVANE_SHUTDOWN_SECONDS) before these had finished, which were cut:\n${cut.map((what) => `  ${what}`).join("\n")}`,
+    );
   } catch (error) {
     console.error(error);
   }

@@ -21,4 +21,26 @@ import { notificationsServerModule } from "./people/notifications/notifications.
 import { messagesServerModule } from "./people/messages/messages.js";
 
 /** Every service module; each brings its endpoints and demo data. */
-export const serverModules: readonly ServerModule[] = [shellServerModule, listsServerModule, filesServerModule, itemsServerModule, tasksServerModule, taskListsServerModule, eventsServerModule, timeEntryServerModule, notesServerModule, contactsServerModule, timeReportServerModule, calendarServerModule, timerServerModule, teamsServerModule, teamUsersServerModule, universalAddServerModule, supportServerModule, profileServerModule, notificationsServerModule, messagesServerModule, invoicesServerModule];
+export const serverModules: readonly ServerModule[] = [
+  shellServerModule,
+  listsServerModule,
+  filesServerModule,
+  itemsServerModule,
+  tasksServerModule,
+  taskListsServerModule,
+  eventsServerModule,
+  timeEntryServerModule,
+  notesServerModule,
+  contactsServerModule,
+  timeReportServerModule,
+  calendarServerModule,
+  timerServerModule,
+  teamsServerModule,
+  teamUsersServerModule,
+  universalAddServerModule,
+  supportServerModule,
+  profileServerModule,
+  notificationsServerModule,
+  messagesServerModule,
+  invoicesServerModule,
+];

@@ -19,9 +19,7 @@ interface Entry {
 
 export function takeListenerCensus(): ListenerCensus {
   const entries = new Set<Entry>();
-  const restore = [...new Set([document, window, document.createElement("div")].map(listenerOwner))].map((proto) =>
-    instrument(proto, entries),
-  );
+  const restore = [...new Set([document, window, document.createElement("div")].map(listenerOwner))].map((proto) => instrument(proto, entries));
   // Listeners on a signal that has aborted can never run again.
   const alive = (): Entry[] => [...entries].filter((entry) => !(entry.target instanceof AbortSignal && entry.target.aborted));
   return {
@@ -49,8 +47,7 @@ function listenerOwner(target: object): EventTarget {
 function instrument(proto: EventTarget, entries: Set<Entry>): () => void {
   const add = proto.addEventListener;
   const remove = proto.removeEventListener;
-  const capture = (options?: boolean | EventListenerOptions): boolean =>
-    typeof options === "boolean" ? options : options?.capture === true;
+  const capture = (options?: boolean | EventListenerOptions): boolean => (typeof options === "boolean" ? options : options?.capture === true);
 
   proto.addEventListener = function (this: EventTarget, type, listener, options) {
     add.call(this, type, listener, options);

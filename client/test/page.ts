@@ -32,11 +32,13 @@ export interface TestApp {
 export function startTestApp(options: { modules?: readonly ClientModule[]; ready?: () => void; service?: ScriptedService } = {}): TestApp {
   mountPage();
   const service = options.service ?? new ScriptedService();
-  keepRunningApp(startApp(options.modules ?? allModules, {
-    transport: service.transport,
-    baseurl: TEST_BASEURL,
-    ...(options.ready ? { ready: options.ready } : {}),
-  }));
+  keepRunningApp(
+    startApp(options.modules ?? allModules, {
+      transport: service.transport,
+      baseurl: TEST_BASEURL,
+      ...(options.ready ? { ready: options.ready } : {}),
+    }),
+  );
   return { service };
 }
 

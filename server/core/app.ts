@@ -65,7 +65,11 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   });
   registerHealth(app, options.db);
 
-  registerEndpoints(app, services, modules.flatMap((module) => module.endpoints));
+  registerEndpoints(
+    app,
+    services,
+    modules.flatMap((module) => module.endpoints),
+  );
   for (const module of modules) module.routes?.(app, services);
 
   const clientDir = config.clientDir ? resolve(config.clientDir) : undefined;
@@ -211,9 +215,7 @@ async function registerPlugins(app: FastifyInstance, config: Config): Promise<vo
     limits: { fileSize: config.uploadMaxBytes, files: config.uploadMaxFiles, fields: 500, fieldSize: 1024 * 1024 },
     throwFileSizeLimit: true,
   });
-  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 2 * 1024 * 1024 }, (_request, body, done) =>
-    done(null, body),
-  );
+  app.addContentTypeParser("application/x-www-form-urlencoded", { parseAs: "string", bodyLimit: 2 * 1024 * 1024 }, (_request, body, done) => done(null, body));
 }
 
 const GUARD_HEADER = GUARD.header.toLowerCase();
@@ -255,7 +257,12 @@ async function answerUnreachable(error: Error, request: FastifyRequest, reply: F
     return;
   }
   request.log.warn({ err: error }, "the database is out of reach");
-  await reply.code(503).header("Retry-After", String(RETRY_AFTER_SECONDS)).header("Cache-Control", "no-store").type("application/json").send(UNREACHABLE_ANSWER);
+  await reply
+    .code(503)
+    .header("Retry-After", String(RETRY_AFTER_SECONDS))
+    .header("Cache-Control", "no-store")
+    .type("application/json")
+    .send(UNREACHABLE_ANSWER);
 }
 
 function loggerOptions(config: Config, stream: NodeJS.WritableStream | undefined): FastifyServerOptions["logger"] {

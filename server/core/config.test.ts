@@ -58,7 +58,10 @@ describe("settings", () => {
 
   it("allow with credentials only the packaged app's own origins unless told otherwise", () => {
     expect(loadConfig({}).appOrigins).toEqual(["capacitor://localhost", "https://localhost"]);
-    expect(loadConfig({ ORVANE_APP_ORIGINS: "capacitor://localhost, https://app.example" }).appOrigins).toEqual(["capacitor://localhost", "https://app.example"]);
+    expect(loadConfig({ ORVANE_APP_ORIGINS: "capacitor://localhost, https://app.example" }).appOrigins).toEqual([
+      "capacitor://localhost",
+      "https://app.example",
+    ]);
   });
 
   it.each([

@@ -162,7 +162,10 @@ function trustProxy(value: string | undefined): Config["trustProxy"] {
   const text = (value ?? "").trim();
   if (text === "" || OFF.has(text.toLowerCase())) return false;
   if (text.toLowerCase() === "true") return true;
-  return text.split(",").map((address) => address.trim()).filter(Boolean);
+  return text
+    .split(",")
+    .map((address) => address.trim())
+    .filter(Boolean);
 }
 
 function integer(value: string | undefined, fallback: number): number {

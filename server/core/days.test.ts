@@ -1,5 +1,19 @@
 import { describe, expect, it } from "vitest";
-import { addDays, clockIn, dayIn, daysBetween, daysRange, instantOf, isTimeZone, knownZone, offsetMinutes, SERVICE_ZONE, spanDays, weekStart, weekdayOf } from "./days.js";
+import {
+  addDays,
+  clockIn,
+  dayIn,
+  daysBetween,
+  daysRange,
+  instantOf,
+  isTimeZone,
+  knownZone,
+  offsetMinutes,
+  SERVICE_ZONE,
+  spanDays,
+  weekStart,
+  weekdayOf,
+} from "./days.js";
 
 const at = (iso: string): number => Date.parse(iso);
 

@@ -19,7 +19,10 @@ describe("starting on a port in use", () => {
   it("is found before the database is touched, and told as the port and the PORT setting", async () => {
     const port = await occupiedPort();
     const config = { port, host: "127.0.0.1" };
-    const error = await checkPortFree(config).then(() => undefined, (reason: unknown) => reason);
+    const error = await checkPortFree(config).then(
+      () => undefined,
+      (reason: unknown) => reason,
+    );
     expect(listenProblem(error, config)).toBe(
       `Orvane cannot start: port ${port} on 127.0.0.1 is in use by another program. Stop that program, or choose another port with the PORT setting (for example PORT=8080 npm start).`,
     );

@@ -4,7 +4,7 @@ import { ALL_RIGHTS, writeRights, type Permission, type Role } from "../core/aut
 import { hashPassword } from "../core/auth/passwords.js";
 import { fold, userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
-import {  SERVICE_ZONE, todayIn } from "../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../core/days.js";
 import { insertEvent } from "../work/calendar/calendar-events-queries.js";
 import { insertInvoice, replaceLines } from "../work/invoices/invoices-queries.js";
 import { insertNote } from "../work/notes/notes-queries.js";
@@ -69,7 +69,17 @@ async function matrixClient(t: Targets): Promise<number> {
 async function matrixInvoice(t: Targets): Promise<number> {
   const clientId = await matrixClient(t);
   return t.db.transaction().execute(async (tx) => {
-    const values = { clientId, clientName: "Matrix client", clientAddress: "", issueDate: todayIn(SERVICE_ZONE), dueDate: todayIn(SERVICE_ZONE), notes: "", netMinor: 1000n, totalMinor: 1000n, searchText: "" };
+    const values = {
+      clientId,
+      clientName: "Matrix client",
+      clientAddress: "",
+      issueDate: todayIn(SERVICE_ZONE),
+      dueDate: todayIn(SERVICE_ZONE),
+      notes: "",
+      netMinor: 1000n,
+      totalMinor: 1000n,
+      searchText: "",
+    };
     const { id } = await insertInvoice(tx, t.studio, t.demoUserId, { ...values, currency: "USD" });
     await replaceLines(tx, id, [{ description: "Matrix line", quantityMilli: 1000n, unitPriceMinor: 1000n, taxRateMilli: 0n, net: 1000n, tax: 0n }]);
     return id;
@@ -126,9 +136,20 @@ const CASES: readonly AccessCase[] = [
     endpoint: "edit-todo.php",
     needs: "tasks.edit",
     mode: "json",
-    ask: async (t) => ({ fields: { hidToDoId: String(await t.task()), todolistid: String(await t.list()), d_channel_id: channel(t), txtToDoTitle: "Changed" } }),
+    ask: async (t) => ({
+      fields: { hidToDoId: String(await t.task()), todolistid: String(await t.list()), d_channel_id: channel(t), txtToDoTitle: "Changed" },
+    }),
   },
-  { endpoint: "sort-todo.php", needs: "tasks.edit", ask: async (t) => ({ fields: [["task[]", String(await t.task())], ["task[]", String(await t.task())]] }) },
+  {
+    endpoint: "sort-todo.php",
+    needs: "tasks.edit",
+    ask: async (t) => ({
+      fields: [
+        ["task[]", String(await t.task())],
+        ["task[]", String(await t.task())],
+      ],
+    }),
+  },
   { endpoint: "delete-todo.php", request: "tick", needs: "tasks.edit", ask: async (t) => ({ fields: { completeToDo: String(await t.task()), Status: "2" } }) },
   { endpoint: "delete-todo.php", request: "task", needs: "tasks.delete", ask: async (t) => ({ fields: { archiveToDoId: String(await t.task()) } }) },
   { endpoint: "delete-todo.php", request: "event", needs: "calendar.delete", ask: async (t) => ({ fields: { archiveToDoId: String(await t.event()) } }) },
@@ -141,7 +162,11 @@ const CASES: readonly AccessCase[] = [
     needs: "tasks.edit",
     ask: async (t) => ({ fields: { requestToDoListId: String(await t.list()), channel: channel(t) } }),
   },
-  { endpoint: "edit-todo-list.php", needs: "tasks.edit", ask: async (t) => ({ fields: { hidToDoListId: String(await t.list()), txtListName: t.unique("Renamed") } }) },
+  {
+    endpoint: "edit-todo-list.php",
+    needs: "tasks.edit",
+    ask: async (t) => ({ fields: { hidToDoListId: String(await t.list()), txtListName: t.unique("Renamed") } }),
+  },
   { endpoint: "delete-todo-list.php", needs: "tasks.delete", ask: async (t) => ({ fields: { archiveToDoListId: String(await t.list()) } }) },
 
   { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: todayIn(SERVICE_ZONE) } }) },
@@ -150,17 +175,37 @@ const CASES: readonly AccessCase[] = [
     endpoint: "add-event.php",
     needs: "calendar.add",
     mode: "json",
-    ask: async (t) => ({ fields: { d_channel_id: channel(t), txtTitle: "Reached", txtDate: "2027-03-09", txtStartTime: "10:00", txtEndDate: "", txtEndTime: "11:00" } }),
+    ask: async (t) => ({
+      fields: { d_channel_id: channel(t), txtTitle: "Reached", txtDate: "2027-03-09", txtStartTime: "10:00", txtEndDate: "", txtEndTime: "11:00" },
+    }),
   },
-  { endpoint: "view-event.php", request: "event", needs: "calendar.see", ask: async (t) => ({ fields: { requestEventId: String(await t.event()), channel: channel(t) } }) },
-  { endpoint: "view-event.php", request: "task", needs: "tasks.see", ask: async (t) => ({ fields: { requestEventId: String(await t.task()), channel: channel(t) } }) },
+  {
+    endpoint: "view-event.php",
+    request: "event",
+    needs: "calendar.see",
+    ask: async (t) => ({ fields: { requestEventId: String(await t.event()), channel: channel(t) } }),
+  },
+  {
+    endpoint: "view-event.php",
+    request: "task",
+    needs: "tasks.see",
+    ask: async (t) => ({ fields: { requestEventId: String(await t.task()), channel: channel(t) } }),
+  },
   { endpoint: "edit-event-form.php", needs: "calendar.edit", ask: async (t) => ({ fields: { requestEventId: String(await t.event()), channel: channel(t) } }) },
   {
     endpoint: "edit-event.php",
     needs: "calendar.edit",
     mode: "json",
     ask: async (t) => ({
-      fields: { eventId: String(await t.event()), txtTitle: "Moved", txtDate: todayIn(SERVICE_ZONE), txtStartTime: "10:00", txtEndTime: "11:00", txtLocation: "", txtDescription: "" },
+      fields: {
+        eventId: String(await t.event()),
+        txtTitle: "Moved",
+        txtDate: todayIn(SERVICE_ZONE),
+        txtStartTime: "10:00",
+        txtEndTime: "11:00",
+        txtLocation: "",
+        txtDescription: "",
+      },
     }),
   },
 
@@ -170,7 +215,13 @@ const CASES: readonly AccessCase[] = [
     needs: "time.add",
     mode: "json",
     ask: async (t) => ({
-      fields: { d_channel_id: channel(t), capture_work: String(await t.category()), "universal-add-time-select-module": "1", "add-time-todo-module": String(await t.task()), replace: "1" },
+      fields: {
+        d_channel_id: channel(t),
+        capture_work: String(await t.category()),
+        "universal-add-time-select-module": "1",
+        "add-time-todo-module": String(await t.task()),
+        replace: "1",
+      },
     }),
   },
   { endpoint: "add-time-form.php", needs: "time.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -198,7 +249,11 @@ const CASES: readonly AccessCase[] = [
     needs: "time.see",
     ask: async (t) => ({ fields: { channel: channel(t), sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" } }),
   },
-  { endpoint: "view-time-report.php", needs: "time.see", ask: async (t) => ({ fields: { requestReportId: String((await t.timeEntry()).id), channel: channel(t) } }) },
+  {
+    endpoint: "view-time-report.php",
+    needs: "time.see",
+    ask: async (t) => ({ fields: { requestReportId: String((await t.timeEntry()).id), channel: channel(t) } }),
+  },
   {
     endpoint: "edit-time.php",
     needs: "time.edit",
@@ -226,7 +281,12 @@ const CASES: readonly AccessCase[] = [
       return { fields: { archiveTimeReportID: String(entry.id), d_module: "note", d_modulevalid: String(entry.note) } };
     },
   },
-  { endpoint: "delete-time.php", request: "category", needs: "time.delete", ask: async (t) => ({ fields: { deleteCategID: String(await t.category()), categEntries: "keep" } }) },
+  {
+    endpoint: "delete-time.php",
+    request: "category",
+    needs: "time.delete",
+    ask: async (t) => ({ fields: { deleteCategID: String(await t.category()), categEntries: "keep" } }),
+  },
   { endpoint: "add-time-category.php", needs: "time.add", ask: async (t) => ({ fields: { categTeam: channel(t), txtCategoryName: t.unique("Category") } }) },
   {
     endpoint: "delete-time-categ-form.php",
@@ -246,7 +306,11 @@ const CASES: readonly AccessCase[] = [
     ask: async (t) => ({ fields: { channel: channel(t), sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa: "0" } }),
   },
   { endpoint: "add-contact-form.php", needs: "contacts.add", ask: async (t) => ({ fields: { channel: channel(t), contact: "individual" } }) },
-  { endpoint: "view-contact.php", needs: "contacts.see", ask: async (t) => ({ fields: { requestContactId: String((await t.contact()).id), channel: channel(t) } }) },
+  {
+    endpoint: "view-contact.php",
+    needs: "contacts.see",
+    ask: async (t) => ({ fields: { requestContactId: String((await t.contact()).id), channel: channel(t) } }),
+  },
   {
     endpoint: "add-contact.php",
     needs: "contacts.add",
@@ -260,22 +324,42 @@ const CASES: readonly AccessCase[] = [
     mode: "json",
     ask: async (t) => ({ fields: { requestContactId: String((await t.contact()).id), d_channel_id: channel(t), d_clienttype: "1", txtFirstName: "Changed" } }),
   },
-  { endpoint: "edit-contact.php", request: "removal", needs: "contacts.delete", ask: async (t) => ({ fields: { removeContact: String((await t.contact()).id) } }) },
+  {
+    endpoint: "edit-contact.php",
+    request: "removal",
+    needs: "contacts.delete",
+    ask: async (t) => ({ fields: { removeContact: String((await t.contact()).id) } }),
+  },
   {
     endpoint: "send-greeting-email.php",
     needs: "contacts.see",
     ask: async (t) => ({ fields: { "email-id": (await t.contact()).email, txtGreetSubject: "Hello", txtGreetMessage: "All the best" } }),
   },
-  { endpoint: "send-greeting-sms.php", needs: "contacts.see", ask: async (t) => ({ fields: { "phone-id": (await t.contact()).phone, txtGreetSms: "All the best" } }) },
+  {
+    endpoint: "send-greeting-sms.php",
+    needs: "contacts.see",
+    ask: async (t) => ({ fields: { "phone-id": (await t.contact()).phone, txtGreetSms: "All the best" } }),
+  },
 
   {
     endpoint: "add-message.php",
     needs: "member",
     mode: "json",
-    ask: async (t) => ({ fields: [["d_channel_id", channel(t)], ["selMsgTo", String(t.demoUserId)], ["txtMsgSubject", t.unique("Message")], ["txtMsgBody", "<p>Hello</p>"]] }),
+    ask: async (t) => ({
+      fields: [
+        ["d_channel_id", channel(t)],
+        ["selMsgTo", String(t.demoUserId)],
+        ["txtMsgSubject", t.unique("Message")],
+        ["txtMsgBody", "<p>Hello</p>"],
+      ],
+    }),
   },
   // A notification opens the screen of its item: filtered by a team, the list needs membership of it.
-  { endpoint: "notifications.php", needs: "member", ask: async (t) => ({ fields: { sText: "", iChanelID: channel(t), iNotifType: "", sStartDate: "", sEndDate: "" } }) },
+  {
+    endpoint: "notifications.php",
+    needs: "member",
+    ask: async (t) => ({ fields: { sText: "", iChanelID: channel(t), iNotifType: "", sStartDate: "", sEndDate: "" } }),
+  },
 
   { endpoint: "channels.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   { endpoint: "edit-channel.php", request: "form", needs: "team.manage", ask: async (t) => ({ fields: { requestChannelId: channel(t) } }) },
@@ -297,7 +381,11 @@ const CASES: readonly AccessCase[] = [
   { endpoint: "edit-channel.php", request: "leave", needs: "member", ask: async (t) => ({ fields: { leaveChannelId: channel(t) } }) },
 
   { endpoint: "users.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
-  { endpoint: "send-invite.php", needs: "users.manage", ask: async (t) => ({ fields: { d_channel_id: channel(t), txtInviteEmail: `${t.unique("new").replace(" ", "")}@example.com` } }) },
+  {
+    endpoint: "send-invite.php",
+    needs: "users.manage",
+    ask: async (t) => ({ fields: { d_channel_id: channel(t), txtInviteEmail: `${t.unique("new").replace(" ", "")}@example.com` } }),
+  },
   {
     endpoint: "user-permissions.php",
     request: "form",
@@ -308,7 +396,14 @@ const CASES: readonly AccessCase[] = [
     endpoint: "user-permissions.php",
     request: "save",
     needs: "users.manage",
-    ask: async (t) => ({ fields: [["hidUserId", String(await t.member())], ["hidChannelId", channel(t)], ["selRole", "member"], ["perm[]", "notes.see"]] }),
+    ask: async (t) => ({
+      fields: [
+        ["hidUserId", String(await t.member())],
+        ["hidChannelId", channel(t)],
+        ["selRole", "member"],
+        ["perm[]", "notes.see"],
+      ],
+    }),
   },
   {
     endpoint: "user-permissions.php",
@@ -318,13 +413,19 @@ const CASES: readonly AccessCase[] = [
   },
   { endpoint: "withdraw-invite.php", needs: "users.manage", ask: async (t) => ({ fields: { withdrawInvite: await t.invitation(), channel: channel(t) } }) },
   { endpoint: "index.php?ID=11", needs: "member", mode: "json", ask: async (t) => ({ fields: { getChannelUsers: "Y", d_channelid: channel(t) } }) },
-  { endpoint: "invoice.php", needs: "invoices.see", ask: async (t) => ({ fields: { channel: channel(t), sText: "", iClient: "", sStartDate: "", sEndDate: "" } }) },
+  {
+    endpoint: "invoice.php",
+    needs: "invoices.see",
+    ask: async (t) => ({ fields: { channel: channel(t), sText: "", iClient: "", sStartDate: "", sEndDate: "" } }),
+  },
   { endpoint: "add-invoice-settings-form.php", needs: "invoices.edit", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   {
     endpoint: "add-invoice-settings.php",
     needs: "invoices.edit",
     mode: "json",
-    ask: async (t) => ({ fields: { d_channel_id: channel(t), txtIssuerName: "Reached", selCurrency: "USD", txtNextNumber: String(9000 + (await matrixInvoice(t))) } }),
+    ask: async (t) => ({
+      fields: { d_channel_id: channel(t), txtIssuerName: "Reached", selCurrency: "USD", txtNextNumber: String(9000 + (await matrixInvoice(t))) },
+    }),
   },
   { endpoint: "add-invoice-form.php", needs: "invoices.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   {
@@ -332,17 +433,40 @@ const CASES: readonly AccessCase[] = [
     needs: "invoices.add",
     mode: "json",
     ask: async (t) => ({
-      fields: { d_channel_id: channel(t), selInvoiceClient: String(await matrixClient(t)), "lineDescription[]": "Reached", "lineQuantity[]": "1", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" },
+      fields: {
+        d_channel_id: channel(t),
+        selInvoiceClient: String(await matrixClient(t)),
+        "lineDescription[]": "Reached",
+        "lineQuantity[]": "1",
+        "lineUnitPrice[]": "10",
+        "lineTaxRate[]": "0",
+      },
     }),
   },
-  { endpoint: "view-invoice.php", needs: "invoices.see", ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), channel: channel(t) } }) },
+  {
+    endpoint: "view-invoice.php",
+    needs: "invoices.see",
+    ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), channel: channel(t) } }),
+  },
   {
     endpoint: "edit-invoice.php",
     needs: "invoices.edit",
     mode: "json",
-    ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), "lineDescription[]": "Changed", "lineQuantity[]": "2", "lineUnitPrice[]": "10", "lineTaxRate[]": "0" } }),
+    ask: async (t) => ({
+      fields: {
+        requestInvId: String(await matrixInvoice(t)),
+        "lineDescription[]": "Changed",
+        "lineQuantity[]": "2",
+        "lineUnitPrice[]": "10",
+        "lineTaxRate[]": "0",
+      },
+    }),
   },
-  { endpoint: "mark-invoice.php", needs: "invoices.edit", ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), selInvoiceStatus: "paid" } }) },
+  {
+    endpoint: "mark-invoice.php",
+    needs: "invoices.edit",
+    ask: async (t) => ({ fields: { requestInvId: String(await matrixInvoice(t)), selInvoiceStatus: "paid" } }),
+  },
   { endpoint: "delete-invoice.php", needs: "invoices.delete", ask: async (t) => ({ fields: { removeInv: String(await matrixInvoice(t)) } }) },
 ];
 
@@ -365,25 +489,77 @@ const OWNER = { role: "owner", rights: ALL_RIGHTS } as const;
 
 const VERDICTS: readonly VerdictCase[] = [
   // One action per request: a request carrying two is refused whoever sends it, so a right skipped for one cannot let the other through.
-  { user: { role: "member", rights: everyRightBut("team.manage") }, endpoint: "edit-channel.php", request: "archive and leave", ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }), verdict: "refused", status: 400 },
-  { user: { role: "member", rights: [] }, endpoint: "edit-channel.php", request: "leave and save", ask: async (t) => ({ leaveChannelId: channel(t), hidChannelId: channel(t), txtChannelName: "Taken", "universal-channel-hex": "123456" }), verdict: "refused", status: 400 },
-  { user: OWNER, endpoint: "edit-channel.php", request: "archive and leave", ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }), verdict: "refused", status: 400 },
-  { user: { role: "member", rights: [] }, endpoint: "edit-channel.php", request: "leave", ask: async (t) => ({ leaveChannelId: channel(t) }), verdict: "allowed" },
+  {
+    user: { role: "member", rights: everyRightBut("team.manage") },
+    endpoint: "edit-channel.php",
+    request: "archive and leave",
+    ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }),
+    verdict: "refused",
+    status: 400,
+  },
+  {
+    user: { role: "member", rights: [] },
+    endpoint: "edit-channel.php",
+    request: "leave and save",
+    ask: async (t) => ({ leaveChannelId: channel(t), hidChannelId: channel(t), txtChannelName: "Taken", "universal-channel-hex": "123456" }),
+    verdict: "refused",
+    status: 400,
+  },
+  {
+    user: OWNER,
+    endpoint: "edit-channel.php",
+    request: "archive and leave",
+    ask: async (t) => ({ archiveChannelId: channel(t), leaveChannelId: channel(t) }),
+    verdict: "refused",
+    status: 400,
+  },
+  {
+    user: { role: "member", rights: [] },
+    endpoint: "edit-channel.php",
+    request: "leave",
+    ask: async (t) => ({ leaveChannelId: channel(t) }),
+    verdict: "allowed",
+  },
   {
     user: { role: "manager", rights: ["users.manage"] },
     endpoint: "user-permissions.php",
     request: "removal and save",
     ask: async (t) => {
       const mate = String(await t.member());
-      return [["removeChnnaleUser", mate], ["channel", channel(t)], ["hidUserId", mate], ["hidChannelId", channel(t)], ["selRole", "member"]];
+      return [
+        ["removeChnnaleUser", mate],
+        ["channel", channel(t)],
+        ["hidUserId", mate],
+        ["hidChannelId", channel(t)],
+        ["selRole", "member"],
+      ];
     },
     verdict: "refused",
     status: 400,
   },
   // Managing users is enough to invite (the link grants at most what the sender holds) and to withdraw an invitation.
-  { user: { role: "member", rights: ["users.manage"] }, endpoint: "send-invite.php", request: "invitation", ask: async (t) => ({ d_channel_id: channel(t), txtInviteEmail: `${t.unique("sender").replace(" ", "")}@example.com` }), verdict: "allowed" },
-  { user: { role: "member", rights: ["users.manage"] }, endpoint: "withdraw-invite.php", request: "withdrawal", ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }), verdict: "allowed" },
-  { user: { role: "member", rights: everyRightBut("users.manage") }, endpoint: "withdraw-invite.php", request: "withdrawal", ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }), verdict: "refused", status: 403 },
+  {
+    user: { role: "member", rights: ["users.manage"] },
+    endpoint: "send-invite.php",
+    request: "invitation",
+    ask: async (t) => ({ d_channel_id: channel(t), txtInviteEmail: `${t.unique("sender").replace(" ", "")}@example.com` }),
+    verdict: "allowed",
+  },
+  {
+    user: { role: "member", rights: ["users.manage"] },
+    endpoint: "withdraw-invite.php",
+    request: "withdrawal",
+    ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }),
+    verdict: "allowed",
+  },
+  {
+    user: { role: "member", rights: everyRightBut("users.manage") },
+    endpoint: "withdraw-invite.php",
+    request: "withdrawal",
+    ask: async (t) => ({ withdrawInvite: await t.invitation(), channel: channel(t) }),
+    verdict: "refused",
+    status: 403,
+  },
 ];
 
 /** Endpoints that take no team or item of a team, and why. */
@@ -434,7 +610,15 @@ const categoryName = (name: string) => ({ name, name_key: fold(name) });
 async function addUser(db: Db, username: string): Promise<number> {
   const row = await db
     .insertInto("users")
-    .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: username, last_name: "Tester", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email: `${username}@example.com`,
+      ...userKeys(username, `${username}@example.com`),
+      first_name: username,
+      last_name: "Tester",
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
@@ -443,12 +627,17 @@ async function addUser(db: Db, username: string): Promise<number> {
 /** The member's role and rights in the team, joining it when not a member (a case may have left it). */
 async function giveRights(db: Db, teamId: number, userId: number, rights: readonly Permission[], role: Role = "member"): Promise<void> {
   await db.deleteFrom("team_members").where("team_id", "=", teamId).where("user_id", "=", userId).execute();
-  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role, permissions: writeRights(rights), joined_at: now() }).execute();
+  await db
+    .insertInto("team_members")
+    .values({ team_id: teamId, user_id: userId, role, permissions: writeRights(rights), joined_at: now() })
+    .execute();
 }
 
 /** Every table but the ones each request writes by itself (sessions, the visits), row by row. */
 async function snapshot(db: Db): Promise<string> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name).filter((name) => !["sessions", "audit_log", "kysely_migration", "kysely_migration_lock"].includes(name));
+  const tables = (await db.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !["sessions", "audit_log", "kysely_migration", "kysely_migration_lock"].includes(name));
   const rows: Record<string, unknown[]> = {};
   for (const name of tables.sort()) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -465,8 +654,15 @@ beforeAll(async () => {
   const memberId = await addUser(db, "rex");
   await giveRights(db, studio, memberId, ALL_RIGHTS);
   const outsiderId = await addUser(db, "olga");
-  const elsewhere = await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3366", created_by: outsiderId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-  await db.insertInto("team_members").values({ team_id: elsewhere.id, user_id: outsiderId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() }).execute();
+  const elsewhere = await db
+    .insertInto("teams")
+    .values({ name: "Elsewhere", color: "aa3366", created_by: outsiderId, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto("team_members")
+    .values({ team_id: elsewhere.id, user_id: outsiderId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() })
+    .execute();
   member = { id: memberId, cookie: await service.login("rex") };
   const demoCookie = await service.login();
   outsider = await service.login("olga");
@@ -481,15 +677,39 @@ beforeAll(async () => {
     unique,
     note,
     list,
-    task: async () => insertTask(db, { teamId: studio, listId: await list(), title: unique("Matrix task"), description: "", dueDate: null, assigneeId: null }, demoUserId),
-    event: () => insertEvent(db, studio, demoUserId, { title: unique("Matrix event"), description: "", location: "", starts_at: `${todayIn(SERVICE_ZONE)}T09:00:00.000Z`, ends_at: `${todayIn(SERVICE_ZONE)}T10:00:00.000Z` }),
+    task: async () =>
+      insertTask(db, { teamId: studio, listId: await list(), title: unique("Matrix task"), description: "", dueDate: null, assigneeId: null }, demoUserId),
+    event: () =>
+      insertEvent(db, studio, demoUserId, {
+        title: unique("Matrix event"),
+        description: "",
+        location: "",
+        starts_at: `${todayIn(SERVICE_ZONE)}T09:00:00.000Z`,
+        ends_at: `${todayIn(SERVICE_ZONE)}T10:00:00.000Z`,
+      }),
     category: async () =>
-      (await db.insertInto("time_categories").values({ team_id: studio, ...categoryName(unique("Matrix category")), created_at: now() }).returning("id").executeTakeFirstOrThrow()).id,
+      (
+        await db
+          .insertInto("time_categories")
+          .values({ team_id: studio, ...categoryName(unique("Matrix category")), created_at: now() })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id,
     noteFile: async () => {
       const owner = await note();
       const file = await db
         .insertInto("files")
-        .values({ team_id: studio, owner_kind: "note", owner_id: owner, filename: "a.txt", mime: "text/plain", size: 1, data: Buffer.from("a"), created_by: demoUserId, created_at: now() })
+        .values({
+          team_id: studio,
+          owner_kind: "note",
+          owner_id: owner,
+          filename: "a.txt",
+          mime: "text/plain",
+          size: 1,
+          data: Buffer.from("a"),
+          created_by: demoUserId,
+          created_at: now(),
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
       return file.id;
@@ -498,14 +718,31 @@ beforeAll(async () => {
       const owner = await note();
       const row = await db
         .insertInto("time_entries")
-        .values({ team_id: studio, user_id: demoUserId, category_id: null, item_kind: "note", item_id: owner, client_id: null, work_date: todayIn(SERVICE_ZONE), started_at: null, duration_minutes: 30, comment: "Matrix", created_at: now() })
+        .values({
+          team_id: studio,
+          user_id: demoUserId,
+          category_id: null,
+          item_kind: "note",
+          item_id: owner,
+          client_id: null,
+          work_date: todayIn(SERVICE_ZONE),
+          started_at: null,
+          duration_minutes: 30,
+          comment: "Matrix",
+          created_at: now(),
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
       return { id: row.id, note: owner };
     },
     member: async () => {
       const id = await addUser(db, unique("mate").replace(" ", ""));
-      await giveRights(db, studio, id, ALL_RIGHTS.filter((right) => right.includes(".") && !right.startsWith("users") && !right.startsWith("team")));
+      await giveRights(
+        db,
+        studio,
+        id,
+        ALL_RIGHTS.filter((right) => right.includes(".") && !right.startsWith("users") && !right.startsWith("team")),
+      );
       return id;
     },
     contact: async () => {
@@ -513,9 +750,15 @@ beforeAll(async () => {
       const email = `greeted${n}@example.com`;
       const phone = `+1555010${String(1000 + n)}`;
       const fields: [string, string][] = [
-        ["d_channel_id", String(studio)], ["d_clienttype", "1"], ["txtFirstName", `Greeted${n}`],
-        ["labels[]", "2"], ["Description[]", ""], ["Value[]", email],
-        ["labels[]", "1"], ["Description[]", ""], ["Value[]", phone],
+        ["d_channel_id", String(studio)],
+        ["d_clienttype", "1"],
+        ["txtFirstName", `Greeted${n}`],
+        ["labels[]", "2"],
+        ["Description[]", ""],
+        ["Value[]", email],
+        ["labels[]", "1"],
+        ["Description[]", ""],
+        ["Value[]", phone],
       ];
       const added = await service.call("add-contact.php", fields, { cookie: demoCookie, mode: "json" });
       if (added.status !== 200) throw new Error(`contact not added: ${added.text}`);
@@ -526,13 +769,31 @@ beforeAll(async () => {
       const email = `${unique("invited").replace(" ", "")}@example.com`;
       await db
         .insertInto("team_invitations")
-        .values({ token_hash: `matrix-${email}`, team_id: studio, email, email_key: fold(email), invited_by: demoUserId, created_at: now(), expires_at: "2999-01-01T00:00:00.000Z", used_at: null, withdrawn_at: null, permissions: "notes.see" })
+        .values({
+          token_hash: `matrix-${email}`,
+          team_id: studio,
+          email,
+          email_key: fold(email),
+          invited_by: demoUserId,
+          created_at: now(),
+          expires_at: "2999-01-01T00:00:00.000Z",
+          used_at: null,
+          withdrawn_at: null,
+          permissions: "notes.see",
+        })
         .execute();
       return email;
     },
     spareTeam: async () => {
-      const team = await db.insertInto("teams").values({ name: unique("Spare"), color: "336699", created_by: demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-      await db.insertInto("team_members").values({ team_id: team.id, user_id: demoUserId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() }).execute();
+      const team = await db
+        .insertInto("teams")
+        .values({ name: unique("Spare"), color: "336699", created_by: demoUserId, created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("team_members")
+        .values({ team_id: team.id, user_id: demoUserId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: now() })
+        .execute();
       return team.id;
     },
   };
@@ -570,7 +831,12 @@ describe("the access matrix", () => {
     await giveRights(db, team, member.id, ALL_RIGHTS);
     await expectRefused(outsider, "a user of another team");
     if (row.needs !== "member") {
-      await giveRights(db, team, member.id, ALL_RIGHTS.filter((right) => right !== row.needs));
+      await giveRights(
+        db,
+        team,
+        member.id,
+        ALL_RIGHTS.filter((right) => right !== row.needs),
+      );
       await expectRefused(member.cookie, `a member without ${row.needs}`);
     }
 
@@ -581,7 +847,8 @@ describe("the access matrix", () => {
   });
 });
 
-const verdictTitle = (row: VerdictCase) => `${row.endpoint} (${row.request}) by a ${row.user.role} holding ${row.user.rights.length === ALL_RIGHTS.length ? "every right" : row.user.rights.length === 0 ? "no right" : row.user.rights.length > 4 ? `every right but ${ALL_RIGHTS.filter((right) => !row.user.rights.includes(right)).join(", ")}` : row.user.rights.join(", ")}: ${row.verdict}`;
+const verdictTitle = (row: VerdictCase) =>
+  `${row.endpoint} (${row.request}) by a ${row.user.role} holding ${row.user.rights.length === ALL_RIGHTS.length ? "every right" : row.user.rights.length === 0 ? "no right" : row.user.rights.length > 4 ? `every right but ${ALL_RIGHTS.filter((right) => !row.user.rights.includes(right)).join(", ")}` : row.user.rights.join(", ")}: ${row.verdict}`;
 
 describe("verdicts by user and request", () => {
   it.each(VERDICTS.map((row) => [verdictTitle(row), row] as const))("%s", async (_title, row) => {

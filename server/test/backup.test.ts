@@ -42,7 +42,8 @@ describe.skipIf(onPostgres)("npm run backup", () => {
       const db = openDatabase(database.url);
       const team = String((await db.selectFrom("teams").select("id").orderBy("id").executeTakeFirstOrThrow()).id);
       await db.destroy();
-      const addNote = (title: string) => callService(service.url, "add-note.php", { d_channel_id: team, txtNoteTitle: title }, { cookie: cookie ?? "", mode: "json" });
+      const addNote = (title: string) =>
+        callService(service.url, "add-note.php", { d_channel_id: team, txtNoteTitle: title }, { cookie: cookie ?? "", mode: "json" });
       const before = await Promise.all(Array.from({ length: 20 }, (_, n) => addNote(`Before the backup ${n}`)));
       expect(before.every(answeredAsDone)).toBe(true);
 

@@ -39,7 +39,11 @@ describe("the conformance check", () => {
     try {
       const address = `http://127.0.0.1:${(partial.server.address() as AddressInfo).port}/mservice/`;
       const results = await checkConformance(address, { username: "demo", password: TEST_PASSWORD });
-      expect(results.find((result) => result.endpoint === "dashboard.php")).toEqual({ endpoint: "dashboard.php", status: 200, missing: ["sidebardetails", "userdashboard"] });
+      expect(results.find((result) => result.endpoint === "dashboard.php")).toEqual({
+        endpoint: "dashboard.php",
+        status: 200,
+        missing: ["sidebardetails", "userdashboard"],
+      });
       expect(results.find((result) => result.endpoint === "count-notifications.php")).toMatchObject({ status: 404, missing: ["notif", "birthdaytoday"] });
     } finally {
       await partial.server.close();
@@ -47,7 +51,9 @@ describe("the conformance check", () => {
   });
 
   it("refuses to go on with credentials that do not sign in", async () => {
-    await expect(checkConformance(url, { username: "demo", password: "wrong" })).rejects.toThrow(/signing in as demo failed: The user name or the password is not right/);
+    await expect(checkConformance(url, { username: "demo", password: "wrong" })).rejects.toThrow(
+      /signing in as demo failed: The user name or the password is not right/,
+    );
   });
 
   it.each([

@@ -58,7 +58,12 @@ describe(`the service process on ${process.env.ORVANE_TEST_DATABASE_URL ? "Postg
       for (let n = 0; !killed; n += 1) {
         const title = `burst ${lane}-${n}`;
         try {
-          const answer = await callService(service.url, "add-note.php", { d_channel_id: team, txtNoteTitle: title, txtNoteBody: `<p>${title}</p>` }, { cookie: cookie ?? "", mode: "json" });
+          const answer = await callService(
+            service.url,
+            "add-note.php",
+            { d_channel_id: team, txtNoteTitle: title, txtNoteBody: `<p>${title}</p>` },
+            { cookie: cookie ?? "", mode: "json" },
+          );
           if (answeredAsDone(answer)) saved.push(title);
           if (saved.length >= 150 && !killed) {
             killed = true;
@@ -101,7 +106,12 @@ describe(`the service process on ${process.env.ORVANE_TEST_DATABASE_URL ? "Postg
         `${service.url}mservice/add-note.php`,
         {
           method: "POST",
-          headers: { "x-requested-with": "orvane", cookie: cookie ?? "", "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) },
+          headers: {
+            "x-requested-with": "orvane",
+            cookie: cookie ?? "",
+            "content-type": "application/x-www-form-urlencoded",
+            "content-length": String(Buffer.byteLength(body)),
+          },
         },
         (response) => {
           let text = "";

@@ -40,7 +40,12 @@ export async function callService(baseUrl: string, endpoint: string, fields: Rec
 }
 
 /** Signs in; the session cookie, or undefined with the service's message when refused. */
-export async function signInOver(baseUrl: string, username: string, password: string, headers: Record<string, string> = {}): Promise<{ cookie?: string; msg: string }> {
+export async function signInOver(
+  baseUrl: string,
+  username: string,
+  password: string,
+  headers: Record<string, string> = {},
+): Promise<{ cookie?: string; msg: string }> {
   const answer = await callService(baseUrl, "login.php", { txtUsername: username, txtPassword: password, hidStatus: "1" }, { headers });
   const session = answer.headers.getSetCookie().find((line) => line.startsWith("orvane_session="));
   const msg = String(answer.body?.msg ?? answer.text);

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDatabase } from "../core/db/database.js";
 import type { Db } from "../core/db/schema.js";
-import {  SERVICE_ZONE, todayIn } from "../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../core/days.js";
 import { answeredAsDone, callService, signInOver } from "./http-client.js";
 import { createTestDatabaseUrl, POSTGRES_SKIPPED, testPostgresServer, type TestDatabaseUrl } from "./database.js";
 import { PROCESS_DEMO_PASSWORD, startServiceProcess, type ServiceProcess } from "./process.js";
@@ -64,7 +64,14 @@ describe.skipIf(!postgres)("two service processes on one PostgreSQL database", (
     const category = await db.selectFrom("time_categories").select("id").where("team_id", "=", team).orderBy("id").executeTakeFirstOrThrow();
     const content = Buffer.from(`receipt ${Date.now()}\n`.repeat(200));
     const form = new FormData();
-    for (const [name, value] of Object.entries({ d_channel_id: String(team), capture_work: String(category.id), txtDate: todayIn(SERVICE_ZONE), txtHours: "1", txtMinutes: "0", txtComment: "Shared file" })) {
+    for (const [name, value] of Object.entries({
+      d_channel_id: String(team),
+      capture_work: String(category.id),
+      txtDate: todayIn(SERVICE_ZONE),
+      txtHours: "1",
+      txtMinutes: "0",
+      txtComment: "Shared file",
+    })) {
       form.append(name, value);
     }
     form.append("files[]", new Blob([content], { type: "text/plain" }), "receipt.txt");

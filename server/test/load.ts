@@ -11,7 +11,7 @@ import { openDatabase } from "../core/db/database.js";
 import { userKeys } from "../core/db/folding.js";
 import { now, type Db } from "../core/db/schema.js";
 import { allocateItemId } from "../core/work-items/work-items-queries.js";
-import {  SERVICE_ZONE, todayIn } from "../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../core/days.js";
 import { createTestDatabaseUrl } from "./database.js";
 import { answeredAsDone, callService, signInOver, type HttpAnswer } from "./http-client.js";
 import { startServiceProcess } from "./process.js";
@@ -65,7 +65,10 @@ async function prepareUsers(db: Db, count: number): Promise<{ teamId: number; ca
       .executeTakeFirstOrThrow();
     await db.insertInto("team_members").values({ team_id: team.id, user_id: id, role: "member", joined_at: at }).execute();
     const taskId = await allocateItemId(db, "task");
-    await db.insertInto("tasks").values({ id: taskId, team_id: team.id, title: `Task of ${username}`, created_by: id, created_at: at, updated_at: at }).execute();
+    await db
+      .insertInto("tasks")
+      .values({ id: taskId, team_id: team.id, title: `Task of ${username}`, created_by: id, created_at: at, updated_at: at })
+      .execute();
     users.push({ username, address: `10.${Math.floor(n / 250) + 1}.${n % 250}.7`, taskId });
   }
   return { teamId: team.id, categoryId: category.id, users };
@@ -124,7 +127,17 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       for (let round = 0; performance.now() < deadline; round += 1) {
         await timed("dashboard", () => callService(service.url, "dashboard.php", {}, as));
         await timed("notes list", () => callService(service.url, "notes.php", { channel: "0" }, as));
-        await timed("add note", () => callService(service.url, "add-note.php", { d_channel_id: team, txtNoteTitle: `Load note ${lane}-${round}`, txtNoteBody: "<p>Written under load</p>" }, { ...as, mode: "json" }), true);
+        await timed(
+          "add note",
+          () =>
+            callService(
+              service.url,
+              "add-note.php",
+              { d_channel_id: team, txtNoteTitle: `Load note ${lane}-${round}`, txtNoteBody: "<p>Written under load</p>" },
+              { ...as, mode: "json" },
+            ),
+          true,
+        );
         await timed("tasks list", () => callService(service.url, "tasks.php", { channel: team }, as));
         await timed(
           "add time",
@@ -132,12 +145,23 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
             callService(
               service.url,
               "add-time.php",
-              { d_channel_id: team, capture_work: String(categoryId), "universal-add-time-select-module": "1", "add-time-todo-module": String(user.taskId), txtDate: todayIn(SERVICE_ZONE), txtHours: "0", txtMinutes: "15", txtComment: `Load time ${lane}-${round}` },
+              {
+                d_channel_id: team,
+                capture_work: String(categoryId),
+                "universal-add-time-select-module": "1",
+                "add-time-todo-module": String(user.taskId),
+                txtDate: todayIn(SERVICE_ZONE),
+                txtHours: "0",
+                txtMinutes: "15",
+                txtComment: `Load time ${lane}-${round}`,
+              },
               { ...as, mode: "json" },
             ),
           true,
         );
-        await timed("tick task", () => callService(service.url, "delete-todo.php", { completeToDo: String(user.taskId), Status: round % 2 === 0 ? "2" : "1" }, as));
+        await timed("tick task", () =>
+          callService(service.url, "delete-todo.php", { completeToDo: String(user.taskId), Status: round % 2 === 0 ? "2" : "1" }, as),
+        );
       }
     };
     await Promise.all(users.map((user, lane) => simulate(user, lane)));
@@ -145,8 +169,18 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     await service.stop();
 
     const loadUsers = db.selectFrom("users").select("id").where("username", "like", "load%");
-    const notes = await db.selectFrom("notes").select((eb) => eb.fn.countAll<number>().as("n")).where("author_id", "in", loadUsers).where("title", "like", "Load note %").executeTakeFirstOrThrow();
-    const times = await db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "in", loadUsers).where("comment", "like", "Load time %").executeTakeFirstOrThrow();
+    const notes = await db
+      .selectFrom("notes")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("author_id", "in", loadUsers)
+      .where("title", "like", "Load note %")
+      .executeTakeFirstOrThrow();
+    const times = await db
+      .selectFrom("time_entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "in", loadUsers)
+      .where("comment", "like", "Load time %")
+      .executeTakeFirstOrThrow();
     const sorted = [...latencies].sort((a, b) => a - b);
     return {
       engine: database.engine,

@@ -29,14 +29,29 @@ async function seededDays(db: Db): Promise<{ what: string; day: string }[]> {
   const add = (what: string, values: readonly (string | null)[]) => {
     for (const day of values) if (day) rows.push({ what, day });
   };
-  add("a time entry", (await db.selectFrom("time_entries").select("work_date").execute()).map((row) => row.work_date));
-  add("a task's due date", (await db.selectFrom("tasks").select("due_date").execute()).map((row) => row.due_date));
+  add(
+    "a time entry",
+    (await db.selectFrom("time_entries").select("work_date").execute()).map((row) => row.work_date),
+  );
+  add(
+    "a task's due date",
+    (await db.selectFrom("tasks").select("due_date").execute()).map((row) => row.due_date),
+  );
   const events = await db.selectFrom("events").select(["starts_at", "ends_at"]).execute();
-  add("an event", events.flatMap((row) => [dayIn(SERVICE_ZONE, row.starts_at), dayIn(SERVICE_ZONE, Date.parse(row.ends_at) - 1)]));
+  add(
+    "an event",
+    events.flatMap((row) => [dayIn(SERVICE_ZONE, row.starts_at), dayIn(SERVICE_ZONE, Date.parse(row.ends_at) - 1)]),
+  );
   const invoices = await db.selectFrom("invoices").select(["issue_date", "due_date", "sent_on", "paid_on"]).execute();
-  add("an invoice", invoices.flatMap((row) => [row.issue_date, row.due_date, row.sent_on, row.paid_on]));
+  add(
+    "an invoice",
+    invoices.flatMap((row) => [row.issue_date, row.due_date, row.sent_on, row.paid_on]),
+  );
   for (const table of ["notes", "messages", "notifications", "support_tickets"] as const) {
-    add(`a row of ${table}`, (await db.selectFrom(table).select("created_at").execute()).map((row) => dayIn(SERVICE_ZONE, row.created_at)));
+    add(
+      `a row of ${table}`,
+      (await db.selectFrom(table).select("created_at").execute()).map((row) => dayIn(SERVICE_ZONE, row.created_at)),
+    );
   }
   return rows;
 }
@@ -55,7 +70,9 @@ async function todayFacts(db: Db, demoUserId: number, today: string) {
     invalidBirthdays: birthdays.filter((row) => !isRealDay(row.birthday ?? "")).map((row) => row.birthday),
     overdueTasks: dues.filter((due) => due < today).length,
     dueToday: dues.filter((due) => due === today).length,
-    invoicesOutOfOrder: invoices.filter((row) => row.issue_date > today || row.due_date < row.issue_date || (row.sent_on ?? today) > today || (row.paid_on ?? today) > today).length,
+    invoicesOutOfOrder: invoices.filter(
+      (row) => row.issue_date > today || row.due_date < row.issue_date || (row.sent_on ?? today) > today || (row.paid_on ?? today) > today,
+    ).length,
   };
 }
 
@@ -69,14 +86,16 @@ describe("the demo seed on every day of a year", () => {
         const demo = await seedDemo(db, serverModules, "seed-days-1");
         for (const { what, day } of await seededDays(db)) {
           if (!isRealDay(day)) problems.push(`${today}: ${what} on ${day}, no such day`);
-          else if (daysBetween(today, day) < -SEED_DAYS_BEFORE || daysBetween(today, day) > SEED_DAYS_AFTER) problems.push(`${today}: ${what} on ${day}, outside the seed's days`);
+          else if (daysBetween(today, day) < -SEED_DAYS_BEFORE || daysBetween(today, day) > SEED_DAYS_AFTER)
+            problems.push(`${today}: ${what} on ${day}, outside the seed's days`);
         }
         const facts = await todayFacts(db, demo.demoUserId, today);
         // Today's two entries, and on a Monday also the one of earlier in the week.
         const todayMinutes = weekStart(today) === today ? 255 : 135;
         const expected = { futureEntries: 0, todayMinutes, weekHasEarlierDay: true, invalidBirthdays: [], invoicesOutOfOrder: 0 };
         for (const [fact, value] of Object.entries(expected)) {
-          if (JSON.stringify(facts[fact as keyof typeof facts]) !== JSON.stringify(value)) problems.push(`${today}: ${fact} is ${JSON.stringify(facts[fact as keyof typeof facts])}`);
+          if (JSON.stringify(facts[fact as keyof typeof facts]) !== JSON.stringify(value))
+            problems.push(`${today}: ${fact} is ${JSON.stringify(facts[fact as keyof typeof facts])}`);
         }
         if (facts.bornToday < 1) problems.push(`${today}: nobody's birthday is today`);
         if (facts.overdueTasks < 1 || facts.dueToday < 1) problems.push(`${today}: ${facts.overdueTasks} tasks overdue, ${facts.dueToday} due today`);
@@ -103,9 +122,11 @@ function seededTestFiles(dir: string): string[] {
 describe("the days tests name", () => {
   it("lie outside the seed's days around the instant the tests run", () => {
     const today = dayIn(SERVICE_ZONE, TEST_NOW);
-    const named = [join(ROOT, "server"), join(ROOT, "e2e")].flatMap(seededTestFiles).flatMap((path) =>
-      [...readFileSync(path, "utf8").matchAll(/\b(\d{4}-\d{2}-\d{2})\b/g)].map((match) => ({ path: relative(ROOT, path), day: match[1] ?? "" })),
-    );
+    const named = [join(ROOT, "server"), join(ROOT, "e2e")]
+      .flatMap(seededTestFiles)
+      .flatMap((path) =>
+        [...readFileSync(path, "utf8").matchAll(/\b(\d{4}-\d{2}-\d{2})\b/g)].map((match) => ({ path: relative(ROOT, path), day: match[1] ?? "" })),
+      );
     expect(named.length).toBeGreaterThan(50);
     const inside = named.filter(({ day }) => daysBetween(today, day) >= -SEED_DAYS_BEFORE && daysBetween(today, day) <= SEED_DAYS_AFTER);
     expect(inside).toEqual([]);

@@ -35,7 +35,8 @@ function send(
   let finishBody = (): void => undefined;
   const outcome = new Promise<Outcome>((resolve) => {
     const headers: Record<string, string> = { ...GUARD, cookie: options.cookie };
-    if (options.method === "POST") Object.assign(headers, { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) });
+    if (options.method === "POST")
+      Object.assign(headers, { "content-type": "application/x-www-form-urlencoded", "content-length": String(Buffer.byteLength(body)) });
     let answer: { status: number; headers: IncomingHttpHeaders } | undefined;
     const sending = httpRequest(url, { method: options.method ?? "GET", agent, headers }, (response) => {
       answer = { status: response.statusCode ?? 0, headers: response.headers };

@@ -32,7 +32,10 @@ class Relay {
     this.server = createServer((client) => {
       if (this.mode === "refuse") return client.destroy();
       const upstream = connect(this.target.port, this.target.host);
-      for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+      for (const [from, to] of [
+        [client, upstream],
+        [upstream, client],
+      ] as const) {
         this.sockets.add(from);
         from.on("data", (chunk: Buffer) => {
           if (this.mode === "pass") to.write(chunk);

@@ -54,10 +54,7 @@ const UNKNOWN = "999999";
 const KINDS = Object.keys(TITLES) as ItemKind[];
 const a = (noun: string): string => `${/^[aeiou]/.test(noun) ? "an" : "a"} ${noun}`;
 
-type Ask =
-  | { endpoint: string; fields: Record<string, string>; mode?: "json" }
-  | { file: number }
-  | { export: Record<string, string> };
+type Ask = { endpoint: string; fields: Record<string, string>; mode?: "json" } | { file: number } | { export: Record<string, string> };
 
 /** A member of the team holding these rights there, or the demo user, who made every item. */
 type Who = readonly Permission[] | "author";
@@ -106,8 +103,14 @@ const editEntry = (t: Items, noteId: string): Ask => ({
     txtHours: "1",
   },
 });
-const mailNote = (t: Items, to: string): Ask => ({ endpoint: "send-note-email.php", fields: { requestNoteId: String(t.note), selEmailTo: to, selEmailCc: "", txtEmailOther: "" } });
-const textNote = (t: Items, to: string): Ask => ({ endpoint: "send-note-sms.php", fields: { requestNoteId: String(t.note), selSmsContact: to, txtSmsNumber: "", txtSmsMessage: "Hello" } });
+const mailNote = (t: Items, to: string): Ask => ({
+  endpoint: "send-note-email.php",
+  fields: { requestNoteId: String(t.note), selEmailTo: to, selEmailCc: "", txtEmailOther: "" },
+});
+const textNote = (t: Items, to: string): Ask => ({
+  endpoint: "send-note-sms.php",
+  fields: { requestNoteId: String(t.note), selSmsContact: to, txtSmsNumber: "", txtSmsMessage: "Hello" },
+});
 
 /** The module whose "see" right each kind of file needs, as the download must decide it. */
 const FILE_RIGHTS: Readonly<Record<string, Permission>> = {
@@ -122,44 +125,175 @@ const FILE_RIGHTS: Readonly<Record<string, Permission>> = {
 
 const CASES: readonly VisibilityCase[] = [
   // Notes: the mail and text forms offer the team's contacts only to one who may see contacts.
-  { name: "the note's send forms", who: NOTES_ONLY, ask: (t) => ({ endpoint: "view-note.php", fields: { requestNoteId: String(t.note), channel: "0" } }), verdict: 200, hidden: contactTraces },
-  { name: "the note's send forms", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "view-note.php", fields: { requestNoteId: String(t.note), channel: "0" } }), verdict: 200, shown: contactTraces },
-  { name: "mailing a note to a contact", who: NOTES_ONLY, ask: (t) => mailNote(t, `c${t.contact}`), unknown: (t) => mailNote(t, `c${UNKNOWN}`), verdict: 400, hidden: contactTraces },
+  {
+    name: "the note's send forms",
+    who: NOTES_ONLY,
+    ask: (t) => ({ endpoint: "view-note.php", fields: { requestNoteId: String(t.note), channel: "0" } }),
+    verdict: 200,
+    hidden: contactTraces,
+  },
+  {
+    name: "the note's send forms",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ endpoint: "view-note.php", fields: { requestNoteId: String(t.note), channel: "0" } }),
+    verdict: 200,
+    shown: contactTraces,
+  },
+  {
+    name: "mailing a note to a contact",
+    who: NOTES_ONLY,
+    ask: (t) => mailNote(t, `c${t.contact}`),
+    unknown: (t) => mailNote(t, `c${UNKNOWN}`),
+    verdict: 400,
+    hidden: contactTraces,
+  },
   { name: "mailing a note to a contact", who: ALL_RIGHTS, ask: (t) => mailNote(t, `c${t.contact}`), verdict: 200 },
-  { name: "texting a note to a contact", who: NOTES_ONLY, ask: (t) => textNote(t, `c${t.contact}`), unknown: (t) => textNote(t, `c${UNKNOWN}`), verdict: 400, hidden: contactTraces },
+  {
+    name: "texting a note to a contact",
+    who: NOTES_ONLY,
+    ask: (t) => textNote(t, `c${t.contact}`),
+    unknown: (t) => textNote(t, `c${UNKNOWN}`),
+    verdict: 400,
+    hidden: contactTraces,
+  },
 
   // Time: the form's item lists, the team cascade, the export's item column, an entry's detail.
-  { name: "the add-time form", who: TIME_ONLY, ask: (t) => ({ endpoint: "add-time-form.php", fields: { channel: String(t.studio) } }), verdict: 200, hidden: itemTitles },
-  { name: "the add-time form", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "add-time-form.php", fields: { channel: String(t.studio) } }), verdict: 200, shown: itemTitles },
-  { name: "the team's categories and items", who: TIME_ONLY, ask: (t) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(t.studio) } }), verdict: 200, hidden: itemTitles },
-  { name: "the team's categories and items", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(t.studio) } }), verdict: 200, shown: itemTitles },
+  {
+    name: "the add-time form",
+    who: TIME_ONLY,
+    ask: (t) => ({ endpoint: "add-time-form.php", fields: { channel: String(t.studio) } }),
+    verdict: 200,
+    hidden: itemTitles,
+  },
+  {
+    name: "the add-time form",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ endpoint: "add-time-form.php", fields: { channel: String(t.studio) } }),
+    verdict: 200,
+    shown: itemTitles,
+  },
+  {
+    name: "the team's categories and items",
+    who: TIME_ONLY,
+    ask: (t) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(t.studio) } }),
+    verdict: 200,
+    hidden: itemTitles,
+  },
+  {
+    name: "the team's categories and items",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ endpoint: "channel-categ.php", fields: { getChCategories: "Y", channel: String(t.studio) } }),
+    verdict: 200,
+    shown: itemTitles,
+  },
   { name: "the time report's export", who: TIME_ONLY, ask: (t) => ({ export: reportFilter(t) }), verdict: 200, hidden: itemTitles },
   { name: "the time report's export", who: ALL_RIGHTS, ask: (t) => ({ export: reportFilter(t) }), verdict: 200, shown: itemTitles },
   ...KINDS.flatMap((kind): VisibilityCase[] => [
-    { name: `a time entry on ${a(kind)}`, who: TIME_ONLY, ask: (t) => ({ endpoint: "view-time-report.php", fields: { requestReportId: String(t.entries[kind]), channel: "0" } }), verdict: 200, hidden: () => [TITLES[kind]] },
-    { name: `a time entry on ${a(kind)}`, who: ALL_RIGHTS, ask: (t) => ({ endpoint: "view-time-report.php", fields: { requestReportId: String(t.entries[kind]), channel: "0" } }), verdict: 200, shown: () => [TITLES[kind]] },
-    { name: `a timer on ${a(kind)}`, who: TIME_ONLY, ask: (t) => timerStart(t, kind, String(t[kind])), unknown: (t) => timerStart(t, kind, UNKNOWN), verdict: 400, hidden: () => [TITLES[kind]] },
+    {
+      name: `a time entry on ${a(kind)}`,
+      who: TIME_ONLY,
+      ask: (t) => ({ endpoint: "view-time-report.php", fields: { requestReportId: String(t.entries[kind]), channel: "0" } }),
+      verdict: 200,
+      hidden: () => [TITLES[kind]],
+    },
+    {
+      name: `a time entry on ${a(kind)}`,
+      who: ALL_RIGHTS,
+      ask: (t) => ({ endpoint: "view-time-report.php", fields: { requestReportId: String(t.entries[kind]), channel: "0" } }),
+      verdict: 200,
+      shown: () => [TITLES[kind]],
+    },
+    {
+      name: `a timer on ${a(kind)}`,
+      who: TIME_ONLY,
+      ask: (t) => timerStart(t, kind, String(t[kind])),
+      unknown: (t) => timerStart(t, kind, UNKNOWN),
+      verdict: 400,
+      hidden: () => [TITLES[kind]],
+    },
     { name: `a timer on ${a(kind)}`, who: ALL_RIGHTS, ask: (t) => timerStart(t, kind, String(t[kind])), verdict: 200, shown: () => [TITLES[kind]] },
-    { name: `the timer form for ${a(kind)}`, who: TIME_ONLY, ask: (t) => timerForm(kind, String(t[kind])), unknown: () => timerForm(kind, UNKNOWN), verdict: 404, hidden: () => [TITLES[kind]] },
+    {
+      name: `the timer form for ${a(kind)}`,
+      who: TIME_ONLY,
+      ask: (t) => timerForm(kind, String(t[kind])),
+      unknown: () => timerForm(kind, UNKNOWN),
+      verdict: 404,
+      hidden: () => [TITLES[kind]],
+    },
   ]),
 
   // An entry keeps the item it was recorded against, seen or not; another unseen item reads as unknown.
-  { name: "editing a time entry on a note, keeping the note", who: TIME_ONLY, ask: (t) => editEntry(t, String(t.note)), verdict: 200, hidden: () => [TITLES.note] },
-  { name: "editing a time entry on a note, moving it to another unseen note", who: TIME_ONLY, ask: (t) => editEntry(t, String(t.otherNote)), unknown: (t) => editEntry(t, UNKNOWN), verdict: 400 },
+  {
+    name: "editing a time entry on a note, keeping the note",
+    who: TIME_ONLY,
+    ask: (t) => editEntry(t, String(t.note)),
+    verdict: 200,
+    hidden: () => [TITLES.note],
+  },
+  {
+    name: "editing a time entry on a note, moving it to another unseen note",
+    who: TIME_ONLY,
+    ask: (t) => editEntry(t, String(t.otherNote)),
+    unknown: (t) => editEntry(t, UNKNOWN),
+    verdict: 400,
+  },
 
   // Events: the edit form shows the event as it stands.
-  { name: "an event's edit form", who: allBut("calendar.see"), ask: (t) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(t.event), channel: "0" } }), unknown: () => ({ endpoint: "edit-event-form.php", fields: { requestEventId: UNKNOWN, channel: "0" } }), verdict: 404, hidden: () => [TITLES.event, EVENT_DESCRIPTION] },
-  { name: "an event's edit form", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(t.event), channel: "0" } }), verdict: 200, shown: () => [TITLES.event, EVENT_DESCRIPTION] },
+  {
+    name: "an event's edit form",
+    who: allBut("calendar.see"),
+    ask: (t) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(t.event), channel: "0" } }),
+    unknown: () => ({ endpoint: "edit-event-form.php", fields: { requestEventId: UNKNOWN, channel: "0" } }),
+    verdict: 404,
+    hidden: () => [TITLES.event, EVENT_DESCRIPTION],
+  },
+  {
+    name: "an event's edit form",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ endpoint: "edit-event-form.php", fields: { requestEventId: String(t.event), channel: "0" } }),
+    verdict: 200,
+    shown: () => [TITLES.event, EVENT_DESCRIPTION],
+  },
 
   // Private contacts stay their author's: the dashboard's recent clients, the contact's picture.
-  { name: "the dashboard's recent clients", who: ALL_RIGHTS, ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }), verdict: 200, hidden: () => [PRIVATE_CLIENT] },
-  { name: "the dashboard's recent clients", who: "author", ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }), verdict: 200, shown: () => [PRIVATE_CLIENT] },
+  {
+    name: "the dashboard's recent clients",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }),
+    verdict: 200,
+    hidden: () => [PRIVATE_CLIENT],
+  },
+  {
+    name: "the dashboard's recent clients",
+    who: "author",
+    ask: (t) => ({ endpoint: "dashboard.php", fields: { channel: String(t.studio) } }),
+    verdict: 200,
+    shown: () => [PRIVATE_CLIENT],
+  },
   // ...and the client choices of every form and filter bar.
   ...(["notes.php", "timereport.php", "invoice.php", "add-note-form.php", "add-invoice-form.php"] as const).flatMap((endpoint): VisibilityCase[] => [
-    { name: `the client choices of ${endpoint}`, who: ALL_RIGHTS, ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }), verdict: 200, hidden: () => [PRIVATE_CLIENT] },
-    { name: `the client choices of ${endpoint}`, who: "author", ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }), verdict: 200, shown: () => [PRIVATE_CLIENT] },
+    {
+      name: `the client choices of ${endpoint}`,
+      who: ALL_RIGHTS,
+      ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }),
+      verdict: 200,
+      hidden: () => [PRIVATE_CLIENT],
+    },
+    {
+      name: `the client choices of ${endpoint}`,
+      who: "author",
+      ask: (t) => ({ endpoint, fields: { channel: String(t.studio) } }),
+      verdict: 200,
+      shown: () => [PRIVATE_CLIENT],
+    },
   ]),
-  { name: "a private contact's picture", who: ALL_RIGHTS, ask: (t) => ({ file: t.files["private-contact"] ?? 0 }), unknown: () => ({ file: Number(UNKNOWN) }), verdict: 404 },
+  {
+    name: "a private contact's picture",
+    who: ALL_RIGHTS,
+    ask: (t) => ({ file: t.files["private-contact"] ?? 0 }),
+    unknown: () => ({ file: Number(UNKNOWN) }),
+    verdict: 404,
+  },
   { name: "a private contact's picture", who: "author", ask: (t) => ({ file: t.files["private-contact"] ?? 0 }), verdict: 200 },
 
   // Files follow what they belong to: a kind's "see" right, a message's sender and recipients.
@@ -180,20 +314,43 @@ async function addUser(db: Db, username: string): Promise<number> {
   const email = `${username}@example.com`;
   const row = await db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: username, last_name: "Viewer", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: username,
+      last_name: "Viewer",
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 async function giveRights(db: Db, teamId: number, userId: number, rights: readonly Permission[]): Promise<void> {
-  await db.updateTable("team_members").set({ role: "member", permissions: writeRights(rights) }).where("team_id", "=", teamId).where("user_id", "=", userId).execute();
+  await db
+    .updateTable("team_members")
+    .set({ role: "member", permissions: writeRights(rights) })
+    .where("team_id", "=", teamId)
+    .where("user_id", "=", userId)
+    .execute();
 }
 
 async function storeFile(db: Db, teamId: number, kind: string, ownerId: number, createdBy: number): Promise<number> {
   const row = await db
     .insertInto("files")
-    .values({ team_id: teamId, owner_kind: kind, owner_id: ownerId, filename: `${kind}.txt`, mime: "text/plain", size: 1, data: Buffer.from("a"), created_by: createdBy, created_at: now() })
+    .values({
+      team_id: teamId,
+      owner_kind: kind,
+      owner_id: ownerId,
+      filename: `${kind}.txt`,
+      mime: "text/plain",
+      size: 1,
+      data: Buffer.from("a"),
+      created_by: createdBy,
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
@@ -205,23 +362,61 @@ async function makeItems(db: Db, studio: number, demoId: number, otherId: number
   const otherNote = await insertNote(db, { teamId: studio, authorId: demoId, title: "Heron second note", body: "", clientId: null });
   const listId = (await insertList(db, studio, "Heron list", demoId)) ?? 0;
   const task = await insertTask(db, { teamId: studio, listId, title: TITLES.task, description: "", dueDate: null, assigneeId: null }, demoId);
-  const event = await insertEvent(db, studio, demoId, { title: TITLES.event, description: `<p>${EVENT_DESCRIPTION}</p>`, location: "", starts_at: `${todayIn(SERVICE_ZONE)}T09:00:00.000Z`, ends_at: `${todayIn(SERVICE_ZONE)}T10:00:00.000Z` });
+  const event = await insertEvent(db, studio, demoId, {
+    title: TITLES.event,
+    description: `<p>${EVENT_DESCRIPTION}</p>`,
+    location: "",
+    starts_at: `${todayIn(SERVICE_ZONE)}T09:00:00.000Z`,
+    ends_at: `${todayIn(SERVICE_ZONE)}T10:00:00.000Z`,
+  });
   const contact = async (values: { first_name: string; last_name: string; email?: string; phone?: string; is_client?: number; is_private?: number }) =>
-    (await db.insertInto("contacts").values({ team_id: studio, created_by: demoId, created_at: at, updated_at: at, ...values }).returning("id").executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("contacts")
+        .values({ team_id: studio, created_by: demoId, created_at: at, updated_at: at, ...values })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const [first, last] = TITLES.contact.split(" ") as [string, string];
   const publicContact = await contact({ first_name: first, last_name: last, email: CONTACT_EMAIL, phone: CONTACT_PHONE });
   const [privateFirst, privateLast] = PRIVATE_CLIENT.split(" ") as [string, string];
   const privateClient = await contact({ first_name: privateFirst, last_name: privateLast, is_client: 1, is_private: 1 });
-  const category = (await db.insertInto("time_categories").values({ team_id: studio, name: "Heron work", name_key: fold("Heron work"), created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  const category = (
+    await db
+      .insertInto("time_categories")
+      .values({ team_id: studio, name: "Heron work", name_key: fold("Heron work"), created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   const ids: Record<ItemKind, number> = { note, task, event, contact: publicContact };
   const entry = async (kind: ItemKind) =>
-    (await db
-      .insertInto("time_entries")
-      .values({ team_id: studio, user_id: demoId, category_id: category, item_kind: kind, item_id: ids[kind], client_id: null, work_date: todayIn(SERVICE_ZONE), started_at: null, duration_minutes: 30, comment: "Heron", created_at: at })
-      .returning("id")
-      .executeTakeFirstOrThrow()).id;
+    (
+      await db
+        .insertInto("time_entries")
+        .values({
+          team_id: studio,
+          user_id: demoId,
+          category_id: category,
+          item_kind: kind,
+          item_id: ids[kind],
+          client_id: null,
+          work_date: todayIn(SERVICE_ZONE),
+          started_at: null,
+          duration_minutes: 30,
+          comment: "Heron",
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
   const entries = { note: await entry("note"), task: await entry("task"), event: await entry("event"), contact: await entry("contact") };
-  const message = (await db.insertInto("messages").values({ team_id: studio, sender_id: demoId, thread_id: null, forwarded_from: null, subject: "Heron", body: "<p>x</p>", created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  const message = (
+    await db
+      .insertInto("messages")
+      .values({ team_id: studio, sender_id: demoId, thread_id: null, forwarded_from: null, subject: "Heron", body: "<p>x</p>", created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("message_recipients").values({ message_id: message, user_id: otherId, read_at: null }).execute();
   const files: Record<string, number> = {
     note: await storeFile(db, studio, "note", note, demoId),
@@ -242,7 +437,10 @@ beforeAll(async () => {
   const { db, demo } = service;
   const studio = demo.teamIds[0];
   const memberId = await addUser(db, "vera");
-  await db.insertInto("team_members").values({ team_id: studio, user_id: memberId, role: "member", permissions: writeRights(ALL_RIGHTS), joined_at: now() }).execute();
+  await db
+    .insertInto("team_members")
+    .values({ team_id: studio, user_id: memberId, role: "member", permissions: writeRights(ALL_RIGHTS), joined_at: now() })
+    .execute();
   items = await makeItems(db, studio, demo.demoUserId, demo.otherUserId);
   member = { id: memberId, cookie: await service.login("vera") };
   author = await service.login();
@@ -269,7 +467,12 @@ async function perform(ask: Ask, cookie: string): Promise<{ status: number; text
   return { status: answered.status, text: answered.text, msg: answered.body?.msg };
 }
 
-const whoOf = (who: Who): string => (who === "author" ? "the author" : who === ALL_RIGHTS ? "a member with every right" : `a member with ${who.length === ALL_RIGHTS.length - 1 ? `every right but ${ALL_RIGHTS.find((right) => !who.includes(right))}` : who.join(" ")}`);
+const whoOf = (who: Who): string =>
+  who === "author"
+    ? "the author"
+    : who === ALL_RIGHTS
+      ? "a member with every right"
+      : `a member with ${who.length === ALL_RIGHTS.length - 1 ? `every right but ${ALL_RIGHTS.find((right) => !who.includes(right))}` : who.join(" ")}`;
 
 describe("the visibility matrix", () => {
   it("has file rows for every kind of stored file the download knows, and knows every kind stored", async () => {

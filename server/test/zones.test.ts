@@ -31,9 +31,21 @@ beforeAll(async () => {
   await service.db.updateTable("sessions").set({ expires_at: "2999-01-01T00:00:00.000Z" }).execute();
   demo = service.demo.demoUserId;
   const at = now();
-  team = (await service.db.insertInto("teams").values({ name: "Worldwide", color: "2f6fed", created_by: demo, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  team = (
+    await service.db
+      .insertInto("teams")
+      .values({ name: "Worldwide", color: "2f6fed", created_by: demo, created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   await service.db.insertInto("team_members").values({ team_id: team, user_id: demo, role: "owner", joined_at: at }).execute();
-  category = (await service.db.insertInto("time_categories").values({ team_id: team, name: "Work", name_key: "work", created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  category = (
+    await service.db
+      .insertInto("time_categories")
+      .values({ team_id: team, name: "Work", name_key: "work", created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => service.close());
 beforeEach(async () => {
@@ -58,7 +70,19 @@ const parse = (fragment: unknown) => {
 async function entry(day: string, minutes: number): Promise<void> {
   await service.db
     .insertInto("time_entries")
-    .values({ team_id: team, user_id: demo, category_id: category, item_kind: null, item_id: null, client_id: null, work_date: day, started_at: null, duration_minutes: minutes, comment: "", created_at: now() })
+    .values({
+      team_id: team,
+      user_id: demo,
+      category_id: category,
+      item_kind: null,
+      item_id: null,
+      client_id: null,
+      work_date: day,
+      started_at: null,
+      duration_minutes: minutes,
+      comment: "",
+      created_at: now(),
+    })
     .execute();
 }
 
@@ -73,7 +97,11 @@ describe.each(ZONES)("in %s", (zone) => {
 
   it.each(DAYS)("a timer stopped at 23:30 on %s records that day", async (day) => {
     clockAt(zone, day, 23 * 60);
-    const started = await service.call("timer-start.php", { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtComment: "", isbillable: "0" }, { cookie, mode: "json" });
+    const started = await service.call(
+      "timer-start.php",
+      { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtComment: "", isbillable: "0" },
+      { cookie, mode: "json" },
+    );
     expect(started.body?.msg ?? "").toBe("Timer started.");
     clockAt(zone, day, 23 * 60 + 30);
     expect((await service.call("timer-stop.php", {}, { cookie, mode: "json" })).body?.msg).toBe("Time added successfully.");
@@ -95,7 +123,18 @@ describe.each(ZONES)("in %s", (zone) => {
     const day = "2030-03-31";
     const added = await service.call(
       "add-time.php",
-      { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtDate: day, txtHours: "", txtMinutes: "", txtStartTime: "09:00", txtEndTime: "10:30", txtComment: "", isbillable: "0" },
+      {
+        d_channel_id: String(team),
+        capture_work: String(category),
+        "universal-add-time-select-module": "5",
+        txtDate: day,
+        txtHours: "",
+        txtMinutes: "",
+        txtStartTime: "09:00",
+        txtEndTime: "10:30",
+        txtComment: "",
+        isbillable: "0",
+      },
       { cookie, mode: "json" },
     );
     expect(added.body?.error).toBe("0");
@@ -116,9 +155,15 @@ describe.each(ZONES)("in %s", (zone) => {
 
   it("a task due yesterday is overdue from local midnight, one due today is not", async () => {
     const day = "2030-10-27";
-    for (const [title, due] of [["Due yesterday", addDays(day, -1)], ["Due today", day]] as const) {
+    for (const [title, due] of [
+      ["Due yesterday", addDays(day, -1)],
+      ["Due today", day],
+    ] as const) {
       const id = await allocateItemId(service.db, "task");
-      await service.db.insertInto("tasks").values({ id, team_id: team, title, due_date: due, created_by: demo, created_at: now(), updated_at: now() }).execute();
+      await service.db
+        .insertInto("tasks")
+        .values({ id, team_id: team, title, due_date: due, created_by: demo, created_at: now(), updated_at: now() })
+        .execute();
     }
     clockAt(zone, addDays(day, -1), 23 * 60 + 59);
     const before = parse((await service.call("tasks.php", { channel: String(team) }, { cookie })).body?.pagedetails);
@@ -144,11 +189,25 @@ describe.each(ZONES)("in %s", (zone) => {
     clockAt(zone, addDays(day, -1), 12 * 60);
     const added = await service.call(
       "add-event.php",
-      [["d_channel_id", String(team)], ["txtTitle", "Planning"], ["txtDate", day], ["txtStartTime", "09:00"], ["txtEndDate", ""], ["txtEndTime", "10:00"], ["txtLocation", ""], ["txtDescription", ""]],
+      [
+        ["d_channel_id", String(team)],
+        ["txtTitle", "Planning"],
+        ["txtDate", day],
+        ["txtStartTime", "09:00"],
+        ["txtEndDate", ""],
+        ["txtEndTime", "10:00"],
+        ["txtLocation", ""],
+        ["txtDescription", ""],
+      ],
       { cookie, mode: "json" },
     );
     expect(added.body?.error).toBe("0");
-    const stored = await service.db.selectFrom("events").select("starts_at").where("team_id", "=", team).where("title", "=", "Planning").executeTakeFirstOrThrow();
+    const stored = await service.db
+      .selectFrom("events")
+      .select("starts_at")
+      .where("team_id", "=", team)
+      .where("title", "=", "Planning")
+      .executeTakeFirstOrThrow();
     expect(stored.starts_at).toBe(new Date(instantOf(day, 9 * 60, zone)).toISOString());
     const page = parse((await service.call("calendar.php", { channel: String(team), sDay: day }, { cookie })).body?.pagedetails);
     expect(page.querySelector(`.cal-day[calday="${day}"] .cal-dot`)).not.toBeNull();
@@ -167,7 +226,18 @@ describe("times shown to the reader", () => {
     await service.db.deleteFrom("notifications").where("user_id", "=", demo).execute();
     await service.db
       .insertInto("notifications")
-      .values({ user_id: demo, team_id: team, kind: "task", item_id: null, title: "Zoned", body: "", read_at: null, created_at: "2030-06-14T23:30:00.000Z", actor_id: null, for_day: null })
+      .values({
+        user_id: demo,
+        team_id: team,
+        kind: "task",
+        item_id: null,
+        title: "Zoned",
+        body: "",
+        read_at: null,
+        created_at: "2030-06-14T23:30:00.000Z",
+        actor_id: null,
+        for_day: null,
+      })
       .execute();
     const page = parse((await service.call("notifications.php", { channel: "0" }, { cookie })).body?.pagedetails);
     expect(page.querySelector(".notif-row time")?.textContent).toBe(shown);
@@ -182,7 +252,11 @@ describe("one team, two people half a world apart", () => {
       await service.db.deleteFrom("time_entries").where("team_id", "=", team).execute();
       await service.db.updateTable("users").set({ time_zone: zone }).where("id", "=", demo).execute();
       clockAt(zone, day, 17 * 60);
-      await service.call("timer-start.php", { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtComment: "", isbillable: "0" }, { cookie, mode: "json" });
+      await service.call(
+        "timer-start.php",
+        { d_channel_id: String(team), capture_work: String(category), "universal-add-time-select-module": "5", txtComment: "", isbillable: "0" },
+        { cookie, mode: "json" },
+      );
       clockAt(zone, day, 18 * 60);
       await service.call("timer-stop.php", {}, { cookie, mode: "json" });
       const recorded = await service.db.selectFrom("time_entries").select("work_date").where("team_id", "=", team).executeTakeFirstOrThrow();

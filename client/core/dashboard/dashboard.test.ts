@@ -50,7 +50,9 @@ function start(modules: readonly ClientModule[] = [...CORE_MODULES, timeEntryMod
   opened = [];
   ({ service } = startTestApp({ modules }));
   $("#after-login").classList.remove("d-none");
-  service.answer("dashboard.php", (request) => dashboardAnswer(ScriptedService.fieldMap(request).channel ?? "0", '<a class="add-user-link" channelid="5">Add people</a>'));
+  service.answer("dashboard.php", (request) =>
+    dashboardAnswer(ScriptedService.fieldMap(request).channel ?? "0", '<a class="add-user-link" channelid="5">Add people</a>'),
+  );
 }
 
 beforeEach(() => start());
@@ -80,7 +82,7 @@ describe("the dashboard choice", () => {
 });
 
 describe("the dashboards' buttons", () => {
-  it("the user's dashboard opens add time and add event with \"dashboard\" and its team", async () => {
+  it('the user\'s dashboard opens add time and add event with "dashboard" and its team', async () => {
     await renderDashboard();
     click($("#add-db-time"));
     await settle();
@@ -237,12 +239,32 @@ describe("the user's rights, as the dashboard brings them", () => {
     const answer = dashboardAnswer("0", '<button id="start-db-timer" class="start-timer-btn">Start timer</button>');
     return { ...answer, userdashboard: `<div id="dashboard-main" channelid="0" data-see="${see}" data-add="${add}">${answer.userdashboard}</div>` };
   }
-  const MENU = ["dashboard-link", TASKS_UI.classes.link, NOTES_UI.classes.link, CONTACTS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link, INVOICES_UI.classes.link];
+  const MENU = [
+    "dashboard-link",
+    TASKS_UI.classes.link,
+    NOTES_UI.classes.link,
+    CONTACTS_UI.classes.link,
+    CALENDAR_UI.classes.link,
+    MESSAGES_UI.classes.link,
+    TIME_REPORT_UI.classes.link,
+    TEAM_USERS_UI.classes.link,
+    INVOICES_UI.classes.link,
+  ];
   const shownLinks = (): string[] => MENU.filter((link) => !isHidden($(`#sidebar .${link}`).closest("li") ?? $(`#sidebar .${link}`)));
 
   it.each([
     { see: "notes", menu: ["dashboard-link", NOTES_UI.classes.link, MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
-    { see: "tasks calendar time", menu: ["dashboard-link", TASKS_UI.classes.link, CALENDAR_UI.classes.link, MESSAGES_UI.classes.link, TIME_REPORT_UI.classes.link, TEAM_USERS_UI.classes.link] },
+    {
+      see: "tasks calendar time",
+      menu: [
+        "dashboard-link",
+        TASKS_UI.classes.link,
+        CALENDAR_UI.classes.link,
+        MESSAGES_UI.classes.link,
+        TIME_REPORT_UI.classes.link,
+        TEAM_USERS_UI.classes.link,
+      ],
+    },
     { see: "", menu: ["dashboard-link", MESSAGES_UI.classes.link, TEAM_USERS_UI.classes.link] },
     { see: "notes tasks calendar contacts time invoices", menu: MENU },
   ])("the menu shows the links of $see and the links every member has", async ({ see, menu }) => {

@@ -82,7 +82,11 @@ export async function confirmDialog(question: string): Promise<boolean> {
  * focus. Escape chooses none of them: resolves "".
  */
 export function choiceDialog(question: string, choices: readonly { choice: string; label: string; primary?: boolean }[]): Promise<string> {
-  return showDialog(question, choices.map(({ choice, label, primary }) => ({ choice, label, style: primary ? "btn-primary" : "btn-outline-secondary" })), "");
+  return showDialog(
+    question,
+    choices.map(({ choice, label, primary }) => ({ choice, label, style: primary ? "btn-primary" : "btn-outline-secondary" })),
+    "",
+  );
 }
 
 /** The alert box with one message. */

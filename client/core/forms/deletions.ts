@@ -53,7 +53,7 @@ function endDeletion(end: DeletionEnd, control: HTMLElement): void {
   const host = app.host;
   if (end.hide) host.hide(`#${end.hide}`);
   if (end.remove) host.byId(end.remove(control))?.remove();
-  if (end.message) showSuccess(end.message, ...(end.messageIn ? [end.messageIn[1], end.messageIn[0]] as const : []));
+  if (end.message) showSuccess(end.message, ...(end.messageIn ? ([end.messageIn[1], end.messageIn[0]] as const) : []));
   const then = end.then;
   if (then) afterFollowUpDelay(() => then(control));
 }

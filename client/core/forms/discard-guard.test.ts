@@ -72,14 +72,20 @@ describe("leaving a half-filled form", () => {
   it.each([
     ["nothing was typed", () => undefined],
     ["the rich editor only holds its empty paragraph", () => (input("txtBody").value = "<p><br></p>\n")],
-    ["only a hidden field or a hidden form changed", () => {
-      input("hid").value = "2";
-      (($("#frmHidden") as HTMLFormElement).elements.namedItem("other") as HTMLInputElement).value = "typed";
-    }],
-    ["the form's block was hidden by its saved answer", () => {
-      input("txtTitle").value = "Saved";
-      $("#add-block").classList.add("d-none");
-    }],
+    [
+      "only a hidden field or a hidden form changed",
+      () => {
+        input("hid").value = "2";
+        (($("#frmHidden") as HTMLFormElement).elements.namedItem("other") as HTMLInputElement).value = "typed";
+      },
+    ],
+    [
+      "the form's block was hidden by its saved answer",
+      () => {
+        input("txtTitle").value = "Saved";
+        $("#add-block").classList.add("d-none");
+      },
+    ],
   ])("leaves at once when %s", async (_case, change) => {
     change();
     click($(".go-back"));

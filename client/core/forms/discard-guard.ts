@@ -35,7 +35,10 @@ function changed(control: Element): boolean {
 }
 
 function selectedValues(select: HTMLSelectElement, isSelected: (option: HTMLOptionElement) => boolean): string {
-  return Array.from(select.options).filter(isSelected).map((option) => option.value).join("\n");
+  return Array.from(select.options)
+    .filter(isSelected)
+    .map((option) => option.value)
+    .join("\n");
 }
 
 /** What the select showed as the fragment brought it: its default options, or the first of a single select. */
@@ -49,9 +52,7 @@ function defaultValues(select: HTMLSelectElement): string {
 export function halfFilledForm(doc: Document = app.host.doc): HTMLFormElement | undefined {
   const content = doc.getElementById(REGIONS.content);
   if (!content) return undefined;
-  return Array.from(content.querySelectorAll("form")).find(
-    (form) => !form.closest(".d-none, .collapse:not(.show)") && Array.from(form.elements).some(changed),
-  );
+  return Array.from(content.querySelectorAll("form")).find((form) => !form.closest(".d-none, .collapse:not(.show)") && Array.from(form.elements).some(changed));
 }
 
 const asked = new WeakSet<Event>();

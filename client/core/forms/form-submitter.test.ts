@@ -141,7 +141,11 @@ describe("upload progress", () => {
       reportProgress(report);
       seen.push([percent().style.width, percent().textContent ?? ""]);
     }
-    expect(seen).toEqual([["40%", "40%"], ["80%", "80%"], ["100%", ""]]);
+    expect(seen).toEqual([
+      ["40%", "40%"],
+      ["80%", "80%"],
+      ["100%", ""],
+    ]);
     expect(hidden(".progress")).toBe(false);
     vi.advanceTimersByTime(1999);
     expect(hidden(".progress")).toBe(false);
@@ -238,8 +242,16 @@ describe("the end of a submission", () => {
 
   describe.each([
     { name: "the network is down", script: (s: ScriptedService) => s.fail("add-note.php"), error: NOT_SAVED_UNREACHABLE },
-    { name: "the service answers 422 with a reason", script: (s: ScriptedService) => s.status("add-note.php", 422, { error: "1", msg: "Title is required." }), error: "The entry was not saved: Title is required." },
-    { name: "the service answers 500 without one", script: (s: ScriptedService) => s.status("add-note.php", 500, {}), error: "The entry was not saved: the service refused it (error 500). Try again." },
+    {
+      name: "the service answers 422 with a reason",
+      script: (s: ScriptedService) => s.status("add-note.php", 422, { error: "1", msg: "Title is required." }),
+      error: "The entry was not saved: Title is required.",
+    },
+    {
+      name: "the service answers 500 without one",
+      script: (s: ScriptedService) => s.status("add-note.php", 500, {}),
+      error: "The entry was not saved: the service refused it (error 500). Try again.",
+    },
   ])("when $name", ({ script, error }) => {
     it("keeps what was typed, enables btnSubmit again, shows the error and no success", async () => {
       script(service);

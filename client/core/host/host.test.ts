@@ -64,7 +64,9 @@ describe("visibility", () => {
     host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
     host.install("content", '<div id="a" class="d-none" helpid="28"></div><div id="b"></div>');
     const changes: string[] = [];
-    const observer = new MutationObserver((records) => changes.push(...records.map((record) => `${record.type} ${(record.target as Element).id || record.target.nodeName}`)));
+    const observer = new MutationObserver((records) =>
+      changes.push(...records.map((record) => `${record.type} ${(record.target as Element).id || record.target.nodeName}`)),
+    );
     observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
     host.hide("#a");
     host.show("#b");
@@ -91,8 +93,7 @@ describe("visibility", () => {
 });
 
 describe("the header buttons", () => {
-  const shown = (): string[] =>
-    [".sidebar-toggle", ".go-back"].filter((selector) => !$(selector).classList.contains("d-none"));
+  const shown = (): string[] => [".sidebar-toggle", ".go-back"].filter((selector) => !$(selector).classList.contains("d-none"));
 
   it("menu, back and swap always leave exactly one of the two shown", () => {
     const steps = [

@@ -53,12 +53,10 @@ export class ListPager {
     if (this.loading || this.totalGroups === undefined || this.trackLoad > this.totalGroups) return;
     this.loading = true;
     app.host.show(LOADING_IMAGES);
-    void app.service
-      .send({ endpoint: "load-more.php", mode: "json", fields: this.requestFields(), onAnswer: (answer) => this.append(answer) })
-      .finally(() => {
-        // A failed request appends nothing and asks for the same group next time.
-        this.loading = false;
-      });
+    void app.service.send({ endpoint: "load-more.php", mode: "json", fields: this.requestFields(), onAnswer: (answer) => this.append(answer) }).finally(() => {
+      // A failed request appends nothing and asks for the same group next time.
+      this.loading = false;
+    });
   }
 
   private append(answer: Answer): void {

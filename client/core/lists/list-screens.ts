@@ -66,12 +66,7 @@ export function listRoads(list: ListRow, screens: ListScreens): ListRoads {
   };
 }
 
-function listScreen(
-  list: ListRow,
-  endpoint: string,
-  row: ListScreenRow,
-  afterPage: ListScreens["afterPage"],
-): ScreenRow<readonly [ListRequest]> {
+function listScreen(list: ListRow, endpoint: string, row: ListScreenRow, afterPage: ListScreens["afterPage"]): ScreenRow<readonly [ListRequest]> {
   const { controls, ...rest } = row;
   const screenRow: ScreenRow<readonly [ListRequest]> = {
     ...rest,

@@ -37,7 +37,10 @@ beforeEach(() => {
   });
   service.answer("notes.php", { heading: HEADING, notedetails: notesFragment(), totalgroups: "2" });
   service.answer("search-notes.php", { heading: HEADING, notedetails: notesFragment(), totalgroups: "3" });
-  service.answer("load-more.php", (request) => ({ msg: `<div class="${NOTES_UI.classes.card}">group ${ScriptedService.fieldMap(request).group_no}</div>`, displayLoadMore: "Y" }));
+  service.answer("load-more.php", (request) => ({
+    msg: `<div class="${NOTES_UI.classes.card}">group ${ScriptedService.fieldMap(request).group_no}</div>`,
+    displayLoadMore: "Y",
+  }));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -59,7 +62,11 @@ describe("the list pager", () => {
     expect(groupsAsked()).toEqual(["1", "2"]);
     expect($("#loadMoreData").classList.contains("collapse")).toBe(false);
     expect(listTexts()).toEqual(["first 0", "group 1", "group 2"]);
-    expect(service.last("load-more.php")?.fields).toEqual([["loadmodule", "note"], ["channel", "0"], ["group_no", "2"]]);
+    expect(service.last("load-more.php")?.fields).toEqual([
+      ["loadmodule", "note"],
+      ["channel", "0"],
+      ["group_no", "2"],
+    ]);
   });
 
   it.each([["0"], [undefined], [""], ["many"]])("never asks with totalgroups %j", async (totalgroups) => {
@@ -157,7 +164,13 @@ describe("the search road", () => {
     await notes.plain("7");
     typeFilters({ search: "R&D = fun + more", d_channel_id: "3", selClient: "4", txtStartDate: "01/02/2026", txtEndDate: "" });
     await notes.search("7");
-    const expected = [["sText", "R&D = fun + more"], ["iChanelID", "3"], ["iClient", "4"], ["sStartDate", "01/02/2026"], ["sEndDate", ""]];
+    const expected = [
+      ["sText", "R&D = fun + more"],
+      ["iChanelID", "3"],
+      ["iClient", "4"],
+      ["sStartDate", "01/02/2026"],
+      ["sEndDate", ""],
+    ];
     expect(service.last("search-notes.php")?.fields).toEqual([["channel", "7"], ...expected]);
     typeFilters({ search: "changed", d_channel_id: "9", txtStartDate: "" });
     await pressMore();
@@ -218,7 +231,12 @@ describe("the list routes", () => {
     { name: "notes searched for a text", list: LISTS.notes, attrs: { ...blank(LISTS.notes), fsearchTxt: "a&b" }, road: "filtered" },
     { name: "tasks with flistID 0", list: LISTS.tasks, attrs: { ...blank(LISTS.tasks), flistID: "0" }, road: "plain" },
     { name: "tasks with an empty flistID", list: LISTS.tasks, attrs: blank(LISTS.tasks), road: "filtered" },
-    { name: "the time report with fclientID and faddedBy 0", list: LISTS.timeReport, attrs: { ...blank(LISTS.timeReport), fclientID: "0", faddedBy: "0" }, road: "plain" },
+    {
+      name: "the time report with fclientID and faddedBy 0",
+      list: LISTS.timeReport,
+      attrs: { ...blank(LISTS.timeReport), fclientID: "0", faddedBy: "0" },
+      road: "plain",
+    },
     { name: "the time report with an empty fclientID", list: LISTS.timeReport, attrs: { ...blank(LISTS.timeReport), faddedBy: "0" }, road: "filtered" },
     { name: "contacts with falpha 0", list: LISTS.contacts, attrs: { ...blank(LISTS.contacts), falpha: "0" }, road: "plain" },
     { name: "contacts with every attribute empty", list: LISTS.contacts, attrs: blank(LISTS.contacts), road: "filtered" },
@@ -245,9 +263,44 @@ describe("the list routes", () => {
   });
 
   it.each<[string, string[], [string, string][]]>([
-    ["neither set: the six alone, as before", ["", "", "0", "0", "", "", "0", ""], [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]]],
-    ["an empty category: not sent", ["", "", "0", "0", "", "", "", ""], [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]]],
-    ["both set: after the six", ["a", "", "0", "0", "", "", "9", "0"], [["sText", "a"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""], ["iCategory", "9"], ["sBillable", "0"]]],
+    [
+      "neither set: the six alone, as before",
+      ["", "", "0", "0", "", "", "0", ""],
+      [
+        ["sText", ""],
+        ["iChanelID", ""],
+        ["iClient", "0"],
+        ["iAddedBy", "0"],
+        ["sStartDate", ""],
+        ["sEndDate", ""],
+      ],
+    ],
+    [
+      "an empty category: not sent",
+      ["", "", "0", "0", "", "", "", ""],
+      [
+        ["sText", ""],
+        ["iChanelID", ""],
+        ["iClient", "0"],
+        ["iAddedBy", "0"],
+        ["sStartDate", ""],
+        ["sEndDate", ""],
+      ],
+    ],
+    [
+      "both set: after the six",
+      ["a", "", "0", "0", "", "", "9", "0"],
+      [
+        ["sText", "a"],
+        ["iChanelID", ""],
+        ["iClient", "0"],
+        ["iAddedBy", "0"],
+        ["sStartDate", ""],
+        ["sEndDate", ""],
+        ["iCategory", "9"],
+        ["sBillable", "0"],
+      ],
+    ],
   ])("sends the report's category and billable filters only when set: %s", (_case, values, expected) => {
     expect(Object.entries(filterFields(LISTS.timeReport, values))).toEqual(expected);
   });

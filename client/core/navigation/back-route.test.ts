@@ -3,22 +3,17 @@ import { app, type ClientModule, type Route } from "../app.js";
 import { showDashboardFor } from "../dashboard/dashboard.js";
 import { $, CORE_MODULES, click, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
-import {
-  clickBack,
-  copyBackToCloseButtons,
-  isAllTeams,
-  registerRoutes,
-  setTitleAndButtons,
-  writeBackRoute,
-  writeCloseButtons,
-} from "./back-route.js";
+import { clickBack, copyBackToCloseButtons, isAllTeams, registerRoutes, setTitleAndButtons, writeBackRoute, writeCloseButtons } from "./back-route.js";
 
 let service: ScriptedService;
 let ran: string[];
 
 /** Test routes under real keys; the task lists route rewrites `module` to `add-todo` as it runs. */
 function testRoutes(): Record<string, Route> {
-  const record = (key: string): Route => (clicked) => ran.push(`${key}:${app.host.attr(clicked, "channelid") ?? ""}`);
+  const record =
+    (key: string): Route =>
+    (clicked) =>
+      ran.push(`${key}:${app.host.attr(clicked, "channelid") ?? ""}`);
   return {
     "channel-main": record("channel-main"),
     "add-todo-list": (clicked) => {
@@ -82,7 +77,10 @@ describe("Back dispatch", () => {
   });
 
   it("close buttons of the team edit view run only channel-main, without the badge", async () => {
-    app.host.install("content", '<button class="close-edit-form-btn" module="channel-main" channelid="5"></button><button class="close-edit-form-btn x" module="add-todo"></button>');
+    app.host.install(
+      "content",
+      '<button class="close-edit-form-btn" module="channel-main" channelid="5"></button><button class="close-edit-form-btn x" module="add-todo"></button>',
+    );
     click($(".close-edit-form-btn"));
     click($(".close-edit-form-btn.x"));
     await settle();

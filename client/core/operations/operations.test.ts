@@ -7,7 +7,6 @@ import { callIfProvided, callOperation, isProvided, OPERATIONS, provideOperation
 
 const onWindow = (name: string): unknown => (globalThis as unknown as Record<string, unknown>)[name];
 
-
 describe("the operations table", () => {
   it("throws when an operation that no module provides is called, naming it", () => {
     startTestApp({ modules: [] });
@@ -55,7 +54,18 @@ describe("the operations table", () => {
 
   it("has every product module's markup operation in the table (the names fragments call)", () => {
     startTestApp({ modules });
-    const markup = ["showHide", "getChannelUsers", "removeFile", "createList", "createCategory", "getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"];
+    const markup = [
+      "showHide",
+      "getChannelUsers",
+      "removeFile",
+      "createList",
+      "createCategory",
+      "getChCategories",
+      "getChToDoList",
+      "getChClients",
+      "getChMandatoryClients",
+      "removeContactasClients",
+    ];
     for (const name of markup) expect(onWindow(name), name).toBeTypeOf("function");
   });
 });

@@ -11,7 +11,5 @@ export function successfulControls(form: HTMLFormElement): Field[] {
 
 /** Whether any file input of the form holds a picked file. */
 export function hasPickedFiles(form: HTMLFormElement): boolean {
-  return Array.from(form.querySelectorAll<HTMLInputElement>('input[type="file"]')).some(
-    (input) => (input.files?.length ?? 0) > 0,
-  );
+  return Array.from(form.querySelectorAll<HTMLInputElement>('input[type="file"]')).some((input) => (input.files?.length ?? 0) > 0);
 }

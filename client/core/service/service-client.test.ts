@@ -25,7 +25,11 @@ const TRICKY_WIRE = "a%26b%3Dc%2Bd%25e%23f+g+%C3%BCn%C3%AF+%E6%97%A5%E6%9C%AC";
 describe("the wire format", () => {
   it.each(["jsonp", "json"] as const)("%s: names and values are form-encoded and reach the service as typed", async (mode) => {
     const { service, client: road } = client();
-    const fields: Field[] = [["sText", TRICKY], ["na me&=", "x"], ["channel", "0"]];
+    const fields: Field[] = [
+      ["sText", TRICKY],
+      ["na me&=", "x"],
+      ["channel", "0"],
+    ];
     await road.send({ endpoint: "search-notes.php", mode, fields });
     const request = service.requests[0]!;
     expect(request.fields).toEqual(fields);
@@ -36,7 +40,15 @@ describe("the wire format", () => {
 
   it("JSONP: a GET with callback first, the fields in the caller's order, `_` last", async () => {
     const { service, client: road } = client();
-    await road.send({ endpoint: "notes.php", mode: "jsonp", fields: [["z", "1"], ["a", "2"], ["m", "3"]] });
+    await road.send({
+      endpoint: "notes.php",
+      mode: "jsonp",
+      fields: [
+        ["z", "1"],
+        ["a", "2"],
+        ["m", "3"],
+      ],
+    });
     const request = service.requests[0]!;
     expect(request.method).toBe("GET");
     expect(request.url.startsWith(`${BASE}notes.php?`)).toBe(true);
@@ -52,7 +64,14 @@ describe("the wire format", () => {
 
   it("JSON: a POST whose form-encoded UTF-8 body holds the fields in the caller's order", async () => {
     const { service, client: road } = client();
-    await road.send({ endpoint: "add-note.php", mode: "json", fields: [["b", "2"], ["a", "1"]] });
+    await road.send({
+      endpoint: "add-note.php",
+      mode: "json",
+      fields: [
+        ["b", "2"],
+        ["a", "1"],
+      ],
+    });
     const request = service.requests[0]!;
     expect(request.method).toBe("POST");
     expect(request.url).toBe(`${BASE}add-note.php`);
@@ -168,10 +187,15 @@ describe("reading answers", () => {
     road.afterRequest(() => order.push("editors"));
     road.afterRequest(() => order.push("selects"));
     const quiet = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    await road.send({ endpoint: "x.php", mode: "jsonp", fields: [], onAnswer: () => {
-      order.push("handler");
-      throw new Error("broken fragment");
-    } });
+    await road.send({
+      endpoint: "x.php",
+      mode: "jsonp",
+      fields: [],
+      onAnswer: () => {
+        order.push("handler");
+        throw new Error("broken fragment");
+      },
+    });
     await road.send({ endpoint: "y.php", mode: "json", fields: [] });
     expect(order).toEqual(["handler", "editors", "selects", "editors", "selects"]);
     quiet.mockRestore();
@@ -201,9 +225,10 @@ describe("reading answers", () => {
       order.push(`handler ${String(outcome.ok)}`);
       throw new Error("broken end step");
     };
-    const outcome = how === "submit"
-      ? await road.submit({ endpoint: "add-note.php", method: "POST", body: new URLSearchParams("a=1") }, handler)
-      : await road.submitJsonp("send-note-email.php", [["a", "1"]], handler);
+    const outcome =
+      how === "submit"
+        ? await road.submit({ endpoint: "add-note.php", method: "POST", body: new URLSearchParams("a=1") }, handler)
+        : await road.submitJsonp("send-note-email.php", [["a", "1"]], handler);
     expect(outcome.ok).toBe(true);
     expect(order).toEqual(["handler true", "hook"]);
     quiet.mockRestore();
@@ -274,7 +299,13 @@ describe("the browser transport", () => {
     const body = new FormData();
     body.append("txtTitle", "x");
     const reports: number[] = [];
-    const answered = browserTransport({ method: "POST", url: `${BASE}add-note.php`, headers: { "X-Requested-With": "orvane" }, body, onUploadProgress: (percent) => reports.push(percent) });
+    const answered = browserTransport({
+      method: "POST",
+      url: `${BASE}add-note.php`,
+      headers: { "X-Requested-With": "orvane" },
+      body,
+      onUploadProgress: (percent) => reports.push(percent),
+    });
 
     expect(FakeXhr.made).toHaveLength(1);
     const xhr = FakeXhr.made[0] as FakeXhr;

@@ -119,11 +119,7 @@ export class ServiceClient {
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
-  call<E extends EndpointName>(
-    endpoint: E,
-    values: FieldValues<E>,
-    options: CallOptions = {},
-  ): Promise<void> {
+  call<E extends EndpointName>(endpoint: E, values: FieldValues<E>, options: CallOptions = {}): Promise<void> {
     const entry = protocol[endpoint];
     return this.send({
       endpoint,
@@ -248,9 +244,7 @@ export class ServiceClient {
   }
 
   /** A JSONP GET: leading fields, `callback` with a name of its own, the fields, a unique `_`. */
-  private async jsonp(
-    request: Pick<Request, "endpoint" | "fields" | "leading" | "pageRelative">,
-  ): Promise<{ response: TransportResponse; callback: string }> {
+  private async jsonp(request: Pick<Request, "endpoint" | "fields" | "leading" | "pageRelative">): Promise<{ response: TransportResponse; callback: string }> {
     const callback = this.callbackName();
     const query = encodeFields([...(request.leading ?? []), ["callback", callback], ...request.fields, ["_", this.nextStamp()]]);
     const response = await this.transport({

@@ -7,12 +7,16 @@ import { icon } from "./icons.js";
  * lacks leaves its part of the badge as it was; overlapping refreshes end with the last answer.
  */
 export function countNotification(): void {
-  void app.service.call("count-notifications.php", {}, {
-    onAnswer: (answer) => {
-      showUnread(text(answer, "notif"));
-      showBirthdays(answer);
+  void app.service.call(
+    "count-notifications.php",
+    {},
+    {
+      onAnswer: (answer) => {
+        showUnread(text(answer, "notif"));
+        showBirthdays(answer);
+      },
     },
-  });
+  );
 }
 
 function showUnread(unread: string | undefined): void {

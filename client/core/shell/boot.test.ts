@@ -81,7 +81,15 @@ describe("start-up", () => {
     const ticks: string[] = [];
     startTestApp({
       service,
-      modules: [{ name: "ticking", timers: [{ name: "fast", period: 100, run: () => ticks.push("fast") }, { name: "slow", period: 300000, run: () => ticks.push("slow") }] }],
+      modules: [
+        {
+          name: "ticking",
+          timers: [
+            { name: "fast", period: 100, run: () => ticks.push("fast") },
+            { name: "slow", period: 300000, run: () => ticks.push("slow") },
+          ],
+        },
+      ],
     });
     await vi.advanceTimersByTimeAsync(300000);
     expect(ticks.filter((tick) => tick === "fast")).toHaveLength(3000);

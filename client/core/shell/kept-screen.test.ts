@@ -83,11 +83,14 @@ describe("a reload", () => {
 
   it.each([
     ["signed out (the session has ended)", async () => reload({ dislayDashboard: "0" })],
-    ["after logout", async () => {
-      click(document.querySelector(".logout-link"));
-      await settle(20);
-      await reload();
-    }],
+    [
+      "after logout",
+      async () => {
+        click(document.querySelector(".logout-link"));
+        await settle(20);
+        await reload();
+      },
+    ],
   ])("%s opens no kept screen", async (_name, then) => {
     await renderInvoice("4");
     await settle();
@@ -106,7 +109,8 @@ describe("a reload", () => {
 });
 
 describe("the capture form after a reload", () => {
-  const field = (name: string) => ($(`#${TIME_ENTRY_UI.ids.form}`) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
+  const field = (name: string) =>
+    ($(`#${TIME_ENTRY_UI.ids.form}`) as HTMLFormElement).elements.namedItem(name) as HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement;
 
   it("comes back with what was typed, picked and unticked, but no password", async () => {
     await callOperation("renderAddTimeForm", "dashboard", "0");

@@ -52,7 +52,6 @@ describe("a request the service refuses", () => {
     vi.advanceTimersByTime(1);
     expect(isHidden(notice)).toBe(true);
   });
-
 });
 
 describe("a screen request that gets no answer", () => {

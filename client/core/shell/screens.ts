@@ -6,7 +6,16 @@ import { writeAddFormRoute, writeBackRoute, type AddFormRoutes, type RouteAttrs 
 import { countNotification, loadSupport } from "./badge.js";
 import { REGIONS, type ButtonMode, type ScreenHost } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
-import { clearBoxesOfKeptForm, nameScreenRow, restoreCaptureForm, restoreMode, restoreRoute, screenRowNamed, screenShown, type KeptScreen } from "./kept-screen.js";
+import {
+  clearBoxesOfKeptForm,
+  nameScreenRow,
+  restoreCaptureForm,
+  restoreMode,
+  restoreRoute,
+  screenRowNamed,
+  screenShown,
+  type KeptScreen,
+} from "./kept-screen.js";
 
 export interface ScreenContext<A extends readonly unknown[]> {
   args: A;
@@ -85,10 +94,7 @@ export async function reopenKeptScreen(kept: KeptScreen | undefined): Promise<vo
 }
 
 /** Requests a screen and installs its answer by the row. */
-export function openScreen<A extends readonly unknown[], E extends EndpointName>(
-  row: ScreenRow<A, E>,
-  ...args: A
-): Promise<void> {
+export function openScreen<A extends readonly unknown[], E extends EndpointName>(row: ScreenRow<A, E>, ...args: A): Promise<void> {
   const values = row.fields ? row.fields(...args) : ({} as FieldValues<E>);
   return app.service.call(row.endpoint, values, {
     loader: row.loader ?? true,
@@ -102,11 +108,7 @@ export function openScreen<A extends readonly unknown[], E extends EndpointName>
  * screen is written and the focus after, so the browser works out styles and layout of the new
  * screen once.
  */
-export function installScreen<A extends readonly unknown[], E extends EndpointName>(
-  row: ScreenRow<A, E>,
-  args: A,
-  answer: Answer,
-): void {
+export function installScreen<A extends readonly unknown[], E extends EndpointName>(row: ScreenRow<A, E>, args: A, answer: Answer): void {
   const host = app.host;
   // Read before anything is written, while the page before is still laid out: free then.
   const scroll = row.scroll === true && !host.isAtTop();

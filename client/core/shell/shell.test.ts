@@ -131,9 +131,18 @@ describe("the badge refresh", () => {
 
   it("follows each answer in turn", async () => {
     const steps = [
-      [{ notif: "3", birthdaytoday: "2" }, { bell: true, indicator: "3", cake: true }],
-      [{ notif: "0", birthdaytoday: "0" }, { bell: false, indicator: "", cake: false }],
-      [{ notif: "12", birthdaytoday: "1" }, { bell: true, indicator: "12", cake: true }],
+      [
+        { notif: "3", birthdaytoday: "2" },
+        { bell: true, indicator: "3", cake: true },
+      ],
+      [
+        { notif: "0", birthdaytoday: "0" },
+        { bell: false, indicator: "", cake: false },
+      ],
+      [
+        { notif: "12", birthdaytoday: "1" },
+        { bell: true, indicator: "12", cake: true },
+      ],
       [{}, { bell: true, indicator: "12", cake: true }],
       [{ notif: "0" }, { bell: false, indicator: "", cake: true }],
       [{ birthdaytoday: "0" }, { bell: false, indicator: "", cake: false }],
@@ -161,8 +170,7 @@ describe("the badge refresh", () => {
 });
 
 describe("operations that fragments call", () => {
-  const page = (): Record<string, (...args: unknown[]) => unknown> =>
-    window as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const page = (): Record<string, (...args: unknown[]) => unknown> => window as unknown as Record<string, (...args: unknown[]) => unknown>;
 
   it("showHide shows the first element and hides the second", () => {
     app.host.install("content", '<div id="one" class="d-none"></div><div id="two"></div>');
@@ -175,14 +183,20 @@ describe("operations that fragments call", () => {
     const selects = vi.fn();
     provideOperation("initExclusiveSelects", selects, app.lifetime);
     app.host.loader(false);
-    app.host.install("content", '<select id="pick"><option value="3">A</option><option value="9" selected>B</option></select><div id="share" class="collapse">old</div>');
+    app.host.install(
+      "content",
+      '<select id="pick"><option value="3">A</option><option value="9" selected>B</option></select><div id="share" class="collapse">old</div>',
+    );
     service.answer("index.php?ID=11", { divcollapse: "N", divcontent: '<label><input type="checkbox"> Kim &amp; Lee</label>' });
     page().getChannelUsers!("pick", "share");
     await settle();
     const request = service.last("index.php?ID=11");
     expect(request?.method).toBe("POST");
     expect(request?.url).toBe("https://service.test/index.php?ID=11");
-    expect(request?.fields).toEqual([["getChannelUsers", "Y"], ["d_channelid", "9"]]);
+    expect(request?.fields).toEqual([
+      ["getChannelUsers", "Y"],
+      ["d_channelid", "9"],
+    ]);
     expect($("#share").classList.contains("collapse")).toBe(false);
     expect($("#share").textContent).toBe(" Kim & Lee");
     expect(selects).toHaveBeenCalled();

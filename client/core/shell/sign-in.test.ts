@@ -22,8 +22,7 @@ function press(formId: string): void {
   click($(`#${formId} button[type="submit"]`));
 }
 
-const visible = (): string[] =>
-  ["login-main", "forgot-pwd-main", "register-main", "after-login"].filter((id) => !isHidden($(`#${id}`)));
+const visible = (): string[] => ["login-main", "forgot-pwd-main", "register-main", "after-login"].filter((id) => !isHidden($(`#${id}`)));
 
 async function signedOutStart(): Promise<void> {
   service.answer("dashboard.php", { dislayDashboard: "0" });
@@ -43,8 +42,23 @@ afterEach(() => {
 
 describe("login", () => {
   it.each([
-    [false, [["txtUsername", "dana & co"], ["txtPassword", "p=w+d% #ü"], ["hidStatus", "1"]]],
-    [true, [["txtUsername", "dana & co"], ["txtPassword", "p=w+d% #ü"], ["remember-me", "on"], ["hidStatus", "1"]]],
+    [
+      false,
+      [
+        ["txtUsername", "dana & co"],
+        ["txtPassword", "p=w+d% #ü"],
+        ["hidStatus", "1"],
+      ],
+    ],
+    [
+      true,
+      [
+        ["txtUsername", "dana & co"],
+        ["txtPassword", "p=w+d% #ü"],
+        ["remember-me", "on"],
+        ["hidStatus", "1"],
+      ],
+    ],
   ])("with Remember me ticked: %s sends the form's fields in order", async (ticked, fields) => {
     type("#txtUsername", "dana & co");
     type("#txtPassword", "p=w+d% #ü");
@@ -122,7 +136,12 @@ describe("login", () => {
     ["no password", "frmLogin", () => type("#txtUsername", "x"), "login.php"],
     ["no e-mail for the reminder", "frmForgotPwd", () => undefined, "forgot-pwd.php"],
     ["a sign-up without a last name", "frmFreeReg", () => (type("#first_name", "A"), type("#payer_email", "a@b.co")), "free-sign-up.php"],
-    ["a sign-up e-mail that is no address", "frmFreeReg", () => (type("#first_name", "A"), type("#last_name", "B"), type("#payer_email", "not-an-address")), "free-sign-up.php"],
+    [
+      "a sign-up e-mail that is no address",
+      "frmFreeReg",
+      () => (type("#first_name", "A"), type("#last_name", "B"), type("#payer_email", "not-an-address")),
+      "free-sign-up.php",
+    ],
   ])("%s sends nothing", async (_label, formId, fill, endpoint) => {
     fill();
     press(formId);
@@ -137,31 +156,59 @@ const DEVICE_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 describe("the password reminder and the sign-up", () => {
   const flows = [
-    ["frmForgotPwd", "forgot-pwd.php", "errorPwdMsg", "forgot-pwd-main", ".forgot-password", () => type("#txtEmailId", "dana@example.com"), [["txtEmailId", "dana@example.com"], ["hidPwd", "2"]]],
-    ["frmFreeReg", "free-sign-up.php", "errorRegMsg", "register-main", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Dé Mo"), type("#payer_email", "dana@example.com")), [["first_name", "Dana"], ["last_name", "Dé Mo"], ["payer_email", "dana@example.com"], ["time_zone", DEVICE_ZONE]]],
+    [
+      "frmForgotPwd",
+      "forgot-pwd.php",
+      "errorPwdMsg",
+      "forgot-pwd-main",
+      ".forgot-password",
+      () => type("#txtEmailId", "dana@example.com"),
+      [
+        ["txtEmailId", "dana@example.com"],
+        ["hidPwd", "2"],
+      ],
+    ],
+    [
+      "frmFreeReg",
+      "free-sign-up.php",
+      "errorRegMsg",
+      "register-main",
+      ".register-link",
+      () => (type("#first_name", "Dana"), type("#last_name", "Dé Mo"), type("#payer_email", "dana@example.com")),
+      [
+        ["first_name", "Dana"],
+        ["last_name", "Dé Mo"],
+        ["payer_email", "dana@example.com"],
+        ["time_zone", DEVICE_ZONE],
+      ],
+    ],
   ] as const;
 
-  it.each(flows)("%s: the message shows, and 1500 ms later the login panel appears below the panel, which stays", async (formId, endpoint, area, panel, link, fill, fields) => {
-    click($(link));
-    expect(visible()).toEqual([panel]);
-    fill();
-    service.answer(endpoint, { error: "0", msg: "<strong>Check your inbox.</strong>" });
-    press(formId);
-    await settle();
-    const request = service.last(endpoint);
-    expect(request?.method).toBe("POST");
-    expect(request?.fields).toEqual(fields);
-    if (formId === "frmFreeReg") expect($("#signup-zone").textContent).toBe(`Time zone: ${DEVICE_ZONE.replaceAll("_", " ")}. You can change it on your profile.`);
-    expect($(`#${area}`).innerHTML).toBe("<strong>Check your inbox.</strong>");
-    expect($(`#${area}`).classList.contains("is-done")).toBe(true);
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(service.sent("dashboard.php")).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await settle();
-    expect(service.sent("dashboard.php")).toHaveLength(2);
-    expect(visible()).toEqual(["login-main", panel]);
-    expect($(`#${area}`).textContent).toBe("Check your inbox.");
-  });
+  it.each(flows)(
+    "%s: the message shows, and 1500 ms later the login panel appears below the panel, which stays",
+    async (formId, endpoint, area, panel, link, fill, fields) => {
+      click($(link));
+      expect(visible()).toEqual([panel]);
+      fill();
+      service.answer(endpoint, { error: "0", msg: "<strong>Check your inbox.</strong>" });
+      press(formId);
+      await settle();
+      const request = service.last(endpoint);
+      expect(request?.method).toBe("POST");
+      expect(request?.fields).toEqual(fields);
+      if (formId === "frmFreeReg")
+        expect($("#signup-zone").textContent).toBe(`Time zone: ${DEVICE_ZONE.replaceAll("_", " ")}. You can change it on your profile.`);
+      expect($(`#${area}`).innerHTML).toBe("<strong>Check your inbox.</strong>");
+      expect($(`#${area}`).classList.contains("is-done")).toBe(true);
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(service.sent("dashboard.php")).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(service.sent("dashboard.php")).toHaveLength(2);
+      expect(visible()).toEqual(["login-main", panel]);
+      expect($(`#${area}`).textContent).toBe("Check your inbox.");
+    },
+  );
 
   it.each(flows)("%s: a refusal shows its message and nothing follows", async (formId, endpoint, area, panel, link, fill) => {
     click($(link));
@@ -208,7 +255,13 @@ describe("one request per press", () => {
   const FORMS = [
     ["frmLogin", "login.php", "login-main", () => (type("#txtUsername", "dana"), type("#txtPassword", "right")), { logintrue: "0", msg: "Wrong." }],
     ["frmForgotPwd", "forgot-pwd.php", "forgot-pwd-main", () => type("#txtEmailId", "dana@example.com"), { error: "0", msg: "Check your inbox." }],
-    ["frmFreeReg", "free-sign-up.php", "register-main", () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com")), { error: "0", msg: "Check your inbox." }],
+    [
+      "frmFreeReg",
+      "free-sign-up.php",
+      "register-main",
+      () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com")),
+      { error: "0", msg: "Check your inbox." },
+    ],
   ] as const;
 
   const show = (panel: string): void => {
@@ -216,21 +269,24 @@ describe("one request per press", () => {
   };
   const button = (formId: string): HTMLButtonElement => $(`#${formId} button[type="submit"]`) as HTMLButtonElement;
 
-  it.each(FORMS)("%s: a double press and Enter while sending send one request; the button is busy until the answer", async (formId, endpoint, panel, fill, reply) => {
-    show(panel);
-    fill();
-    service.hold(endpoint).answer(endpoint, reply);
-    press(formId);
-    press(formId);
-    ($(`#${formId}`) as HTMLFormElement).requestSubmit();
-    await settle();
-    expect(service.sent(endpoint)).toHaveLength(1);
-    expect(button(formId).disabled).toBe(true);
-    expect(button(formId).getAttribute("aria-busy")).toBe("true");
-    service.release(endpoint);
-    await settle();
-    expect(button(formId).hasAttribute("aria-busy")).toBe(false);
-  });
+  it.each(FORMS)(
+    "%s: a double press and Enter while sending send one request; the button is busy until the answer",
+    async (formId, endpoint, panel, fill, reply) => {
+      show(panel);
+      fill();
+      service.hold(endpoint).answer(endpoint, reply);
+      press(formId);
+      press(formId);
+      ($(`#${formId}`) as HTMLFormElement).requestSubmit();
+      await settle();
+      expect(service.sent(endpoint)).toHaveLength(1);
+      expect(button(formId).disabled).toBe(true);
+      expect(button(formId).getAttribute("aria-busy")).toBe("true");
+      service.release(endpoint);
+      await settle();
+      expect(button(formId).hasAttribute("aria-busy")).toBe(false);
+    },
+  );
 
   it.each(FORMS)("%s: a refused answer frees the button for the next attempt", async (formId, endpoint, panel, fill) => {
     show(panel);
@@ -246,21 +302,29 @@ describe("one request per press", () => {
 
   it.each([
     ["frmForgotPwd", "forgot-pwd.php", ".forgot-password", () => type("#txtEmailId", "dana@example.com")],
-    ["frmFreeReg", "free-sign-up.php", ".register-link", () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com"))],
-  ] as const)("%s: an accepted answer keeps the button done, so a late second tap asks nothing; the panel's link frees it", async (formId, endpoint, link, fill) => {
-    click($(link));
-    fill();
-    service.answer(endpoint, { error: "0", msg: "Check your inbox." });
-    press(formId);
-    await settle();
-    press(formId);
-    await settle();
-    expect(service.sent(endpoint)).toHaveLength(1);
-    expect(button(formId).disabled).toBe(true);
-    click($(`#${formId}`).closest("section")!.querySelector(".login-link"));
-    click($(link));
-    expect(button(formId).disabled).toBe(false);
-  });
+    [
+      "frmFreeReg",
+      "free-sign-up.php",
+      ".register-link",
+      () => (type("#first_name", "Dana"), type("#last_name", "Demo"), type("#payer_email", "dana@example.com")),
+    ],
+  ] as const)(
+    "%s: an accepted answer keeps the button done, so a late second tap asks nothing; the panel's link frees it",
+    async (formId, endpoint, link, fill) => {
+      click($(link));
+      fill();
+      service.answer(endpoint, { error: "0", msg: "Check your inbox." });
+      press(formId);
+      await settle();
+      press(formId);
+      await settle();
+      expect(service.sent(endpoint)).toHaveLength(1);
+      expect(button(formId).disabled).toBe(true);
+      click($(`#${formId}`).closest("section")!.querySelector(".login-link"));
+      click($(link));
+      expect(button(formId).disabled).toBe(false);
+    },
+  );
 
   it.each(FORMS)("%s: a lost request frees the button and says Orvane could not be reached", async (formId, endpoint, panel, fill) => {
     show(panel);
@@ -337,7 +401,11 @@ describe("logout", () => {
       expect($(`#${id}`).innerHTML, id).toBe("");
     }
     expect(screenScope.disposed).toBe(true);
-    expect($(".go-back").getAttributeNames().filter((name) => name !== "class" && name !== "type" && !name.startsWith("aria"))).toEqual([]);
+    expect(
+      $(".go-back")
+        .getAttributeNames()
+        .filter((name) => name !== "class" && name !== "type" && !name.startsWith("aria")),
+    ).toEqual([]);
     expect(app.host.buttonMode()).toBe("menu");
   });
 

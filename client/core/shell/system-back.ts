@@ -94,9 +94,5 @@ export function bindDeviceBack(view: Window, lifetime: AbortSignal): void {
     if (plugin.minimizeApp) void plugin.minimizeApp();
     else void plugin.exitApp?.();
   });
-  lifetime.addEventListener(
-    "abort",
-    () => void Promise.resolve(handle).then((h) => (h as { remove?: () => unknown } | undefined)?.remove?.()),
-    { once: true },
-  );
+  lifetime.addEventListener("abort", () => void Promise.resolve(handle).then((h) => (h as { remove?: () => unknown } | undefined)?.remove?.()), { once: true });
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import type { ScriptedService} from "../../test/scripted-service.js";
+import type { ScriptedService } from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
 import { universalAddModule } from "../../teams/universal-add/universal-add.js";
 import { BLOCKS } from "./blocks.js";
@@ -165,11 +165,25 @@ describe("the three roads", () => {
     select("isclient", "0");
     click($('.alphabet[alphaid="B"]'));
     await settle(20);
-    expect(fields("search-contacts.php")).toEqual([["channel", "0"], ["sText", "ann & co"], ["iChanelID", ""], ["sViewClient", "2"], ["isClient", "0"], ["alpHa", "B"]]);
+    expect(fields("search-contacts.php")).toEqual([
+      ["channel", "0"],
+      ["sText", "ann & co"],
+      ["iChanelID", ""],
+      ["sViewClient", "2"],
+      ["isClient", "0"],
+      ["alpHa", "B"],
+    ]);
     select("d_channel_id", "7");
     click($(dot(CONTACTS_UI.classes.search)));
     await settle(20);
-    expect(fields("search-contacts.php")).toEqual([["channel", "0"], ["sText", ""], ["iChanelID", "7"], ["sViewClient", ""], ["isClient", ""], ["alpHa", "0"]]);
+    expect(fields("search-contacts.php")).toEqual([
+      ["channel", "0"],
+      ["sText", ""],
+      ["iChanelID", "7"],
+      ["sViewClient", ""],
+      ["isClient", ""],
+      ["alpHa", "0"],
+    ]);
     click($(hash(CONTACTS_UI.ids.alphabetButton)));
     await settle(20);
     expect(fields("search-contacts.php").at(-1)).toEqual(["alpHa", "0"]);
@@ -188,11 +202,28 @@ describe("the three roads", () => {
   });
 
   it.each([
-    { name: "the plain list", open: () => renderContact("menubar", "3"), sent: [["loadmodule", "contact"], ["channel", "3"], ["group_no", "1"]] },
+    {
+      name: "the plain list",
+      open: () => renderContact("menubar", "3"),
+      sent: [
+        ["loadmodule", "contact"],
+        ["channel", "3"],
+        ["group_no", "1"],
+      ],
+    },
     {
       name: "a searched list",
       open: () => renderFilteredContact("3", "ann", "7", "1", "1", "B"),
-      sent: [["loadmodule", "contact"], ["channel", "3"], ["group_no", "1"], ["sText", "ann"], ["iChanelID", "7"], ["sViewClient", "1"], ["isClient", "1"], ["alpHa", "B"]],
+      sent: [
+        ["loadmodule", "contact"],
+        ["channel", "3"],
+        ["group_no", "1"],
+        ["sText", "ann"],
+        ["iChanelID", "7"],
+        ["sViewClient", "1"],
+        ["isClient", "1"],
+        ["alpHa", "B"],
+      ],
     },
   ])("load more on $name sends the list's own fields and appends the rows", async ({ open, sent }) => {
     service.answer("contacts.php", { heading: HEADING, pagedetails: listScreen(card("1", {})), totalgroups: "2" });
@@ -211,10 +242,58 @@ describe("returning to the list", () => {
   const empty = Object.fromEntries(FILTERS.map((name) => [name, ""]));
   it.each([
     { name: "every filter neutral, letter '0'", carried: { ...empty, falpha: "0" }, endpoint: "contacts.php", sent: [["channel", "3"]] },
-    { name: "the four texts empty and an empty letter", carried: empty, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", ""], ["iChanelID", ""], ["sViewClient", ""], ["isClient", ""], ["alpHa", ""]] },
-    { name: "a letter", carried: { ...empty, falpha: "B" }, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", ""], ["iChanelID", ""], ["sViewClient", ""], ["isClient", ""], ["alpHa", "B"]] },
-    { name: "a text with the neutral letter", carried: { ...empty, fsearchTxt: "ann", falpha: "0" }, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", "ann"], ["iChanelID", ""], ["sViewClient", ""], ["isClient", ""], ["alpHa", "0"]] },
-    { name: "the client flag '0'", carried: { ...empty, fisclient: "0", falpha: "0" }, endpoint: "search-contacts.php", sent: [["channel", "3"], ["sText", ""], ["iChanelID", ""], ["sViewClient", ""], ["isClient", "0"], ["alpHa", "0"]] },
+    {
+      name: "the four texts empty and an empty letter",
+      carried: empty,
+      endpoint: "search-contacts.php",
+      sent: [
+        ["channel", "3"],
+        ["sText", ""],
+        ["iChanelID", ""],
+        ["sViewClient", ""],
+        ["isClient", ""],
+        ["alpHa", ""],
+      ],
+    },
+    {
+      name: "a letter",
+      carried: { ...empty, falpha: "B" },
+      endpoint: "search-contacts.php",
+      sent: [
+        ["channel", "3"],
+        ["sText", ""],
+        ["iChanelID", ""],
+        ["sViewClient", ""],
+        ["isClient", ""],
+        ["alpHa", "B"],
+      ],
+    },
+    {
+      name: "a text with the neutral letter",
+      carried: { ...empty, fsearchTxt: "ann", falpha: "0" },
+      endpoint: "search-contacts.php",
+      sent: [
+        ["channel", "3"],
+        ["sText", "ann"],
+        ["iChanelID", ""],
+        ["sViewClient", ""],
+        ["isClient", ""],
+        ["alpHa", "0"],
+      ],
+    },
+    {
+      name: "the client flag '0'",
+      carried: { ...empty, fisclient: "0", falpha: "0" },
+      endpoint: "search-contacts.php",
+      sent: [
+        ["channel", "3"],
+        ["sText", ""],
+        ["iChanelID", ""],
+        ["sViewClient", ""],
+        ["isClient", "0"],
+        ["alpHa", "0"],
+      ],
+    },
   ])("Back with $name takes the road of $endpoint", async ({ carried, endpoint, sent }) => {
     writeBackRoute({ module: CONTACTS_UI.ids.addArea, channelid: "3", parentpage: "contactpage", ...carried }, "back");
     const other = endpoint === "contacts.php" ? "search-contacts.php" : "contacts.php";
@@ -230,12 +309,18 @@ describe("returning to the list", () => {
     ["0", []],
     ["6", [["channel", "6"]]],
   ])("Back from a contact opened on a dashboard with team %s shows that dashboard", async (channelid, sent) => {
-    app.host.install("content", card("12", { channelid, parentpage: "dashboard", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "0" }));
+    app.host.install(
+      "content",
+      card("12", { channelid, parentpage: "dashboard", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "0" }),
+    );
     click($(dot(CONTACTS_UI.classes.card)));
     expect(app.host.titleText()).toBe(CONTACTS_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     await settle(20);
-    expect(fields("view-contact.php")).toEqual([["requestContactId", "12"], ["channel", channelid]]);
+    expect(fields("view-contact.php")).toEqual([
+      ["requestContactId", "12"],
+      ["channel", channelid],
+    ]);
     const lists = service.sent("contacts.php").length;
     click($(".go-back"));
     await settle(20);
@@ -261,28 +346,53 @@ describe("greetings", () => {
   });
 
   it.each([
-    { name: "e-mail", links: ['.greetemail[channelid="3"]', '.greetemail[channelid="5"]'], form: CONTACTS_UI.ids.greetEmailForm, endpoint: "send-greeting-email.php", message: CONTACTS_TEXTS.emailed, team: "5", sent: [[CONTACTS_UI.ids.greetEmailTo, "ben@example.com"], ["txtGreetSubject", "Happy birthday!"]] },
-    { name: "SMS", links: ['.greetemail[channelid="3"]', dot(CONTACTS_UI.classes.greetSms)], form: CONTACTS_UI.ids.greetSmsForm, endpoint: "send-greeting-sms.php", message: CONTACTS_TEXTS.texted, team: "6", sent: [[CONTACTS_UI.ids.greetSmsTo, "+1 555 0100"], ["txtGreetSms", "Happy birthday!"]] },
-  ])("a sent $name greeting shows its message and 1500 ms later the main list of the last link's team", async ({ links, form, endpoint, message, team, sent }) => {
-    await renderContact("topbar", "0");
-    for (const link of links) click($(link));
-    vi.useFakeTimers();
-    submit(form);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fields(endpoint)).toEqual(sent);
-    expect(service.last(endpoint)?.method).toBe("GET");
-    expect(isHidden($(hash(CONTACTS_UI.ids.section)))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe(message);
-    const lists = service.sent("contacts.php").length;
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(service.sent("contacts.php")).toHaveLength(lists);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.sent("contacts.php")).toHaveLength(lists + 1);
-    expect(fields("contacts.php")).toEqual([["channel", team]]);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(isHidden($(hash(CONTACTS_UI.ids.contacts)))).toBe(false);
-    expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(true);
-  });
+    {
+      name: "e-mail",
+      links: ['.greetemail[channelid="3"]', '.greetemail[channelid="5"]'],
+      form: CONTACTS_UI.ids.greetEmailForm,
+      endpoint: "send-greeting-email.php",
+      message: CONTACTS_TEXTS.emailed,
+      team: "5",
+      sent: [
+        [CONTACTS_UI.ids.greetEmailTo, "ben@example.com"],
+        ["txtGreetSubject", "Happy birthday!"],
+      ],
+    },
+    {
+      name: "SMS",
+      links: ['.greetemail[channelid="3"]', dot(CONTACTS_UI.classes.greetSms)],
+      form: CONTACTS_UI.ids.greetSmsForm,
+      endpoint: "send-greeting-sms.php",
+      message: CONTACTS_TEXTS.texted,
+      team: "6",
+      sent: [
+        [CONTACTS_UI.ids.greetSmsTo, "+1 555 0100"],
+        ["txtGreetSms", "Happy birthday!"],
+      ],
+    },
+  ])(
+    "a sent $name greeting shows its message and 1500 ms later the main list of the last link's team",
+    async ({ links, form, endpoint, message, team, sent }) => {
+      await renderContact("topbar", "0");
+      for (const link of links) click($(link));
+      vi.useFakeTimers();
+      submit(form);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fields(endpoint)).toEqual(sent);
+      expect(service.last(endpoint)?.method).toBe("GET");
+      expect(isHidden($(hash(CONTACTS_UI.ids.section)))).toBe(true);
+      expect($("#success-msg-val").textContent).toBe(message);
+      const lists = service.sent("contacts.php").length;
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(service.sent("contacts.php")).toHaveLength(lists);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.sent("contacts.php")).toHaveLength(lists + 1);
+      expect(fields("contacts.php")).toEqual([["channel", team]]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(isHidden($(hash(CONTACTS_UI.ids.contacts)))).toBe(false);
+      expect(isHidden($(hash(CONTACTS_UI.ids.birthdays)))).toBe(true);
+    },
+  );
 
   it("a greeting the service refuses says it was not sent and stays", async () => {
     await renderContact("topbar", "0");
@@ -307,12 +417,22 @@ describe("the add form", () => {
     const sent = fields("add-contact-form.php");
     expect(sent[0]?.[0]).toBe("pseudoParam");
     expect(Number(sent[0]?.[1])).toBeGreaterThan(1_700_000_000_000);
-    expect(sent.slice(1)).toEqual([["channel", "7"], ["contact", "business"]]);
+    expect(sent.slice(1)).toEqual([
+      ["channel", "7"],
+      ["contact", "business"],
+    ]);
     expect(app.host.titleText()).toBe("ADD CONTACT");
     expect(app.host.buttonMode()).toBe("back");
     // The dashboard an earlier detail came from is no longer where Back leads.
     expect(routeOf(".go-back", ["module", "channelid", "parentpage", ...FILTERS])).toEqual({
-      module: CONTACTS_UI.ids.addArea, channelid: "7", parentpage: "contactpage", fsearchTxt: "", fchannelid: "", fclienttype: "", fisclient: "", falpha: "",
+      module: CONTACTS_UI.ids.addArea,
+      channelid: "7",
+      parentpage: "contactpage",
+      fsearchTxt: "",
+      fchannelid: "",
+      fclienttype: "",
+      fisclient: "",
+      falpha: "",
     });
     app.host.setTitle("ELSEWHERE");
     await renderAddContactForm("contactpage", "alien", "7");
@@ -333,7 +453,14 @@ describe("the add form", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("search-contacts.php")).toHaveLength(searches);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fields("search-contacts.php")).toEqual([["channel", "7"], ["sText", ""], ["iChanelID", ""], ["sViewClient", ""], ["isClient", ""], ["alpHa", ""]]);
+    expect(fields("search-contacts.php")).toEqual([
+      ["channel", "7"],
+      ["sText", ""],
+      ["iChanelID", ""],
+      ["sViewClient", ""],
+      ["isClient", ""],
+      ["alpHa", ""],
+    ]);
     expect(service.sent("dashboard.php")).toHaveLength(0);
   });
 
@@ -343,7 +470,10 @@ describe("the add form", () => {
     app.host.install("content", '<div class="universal-add-contact-card" channelid="9">Contact</div>');
     click($(".universal-add-contact-card"));
     await settle(20);
-    expect(fields("add-contact-form.php").slice(1)).toEqual([["channel", "9"], ["contact", "individual"]]);
+    expect(fields("add-contact-form.php").slice(1)).toEqual([
+      ["channel", "9"],
+      ["contact", "individual"],
+    ]);
     expect(routeOf(".go-back", ["module", "channelid"])).toEqual({ module: "add-uni-mod", channelid: "9" });
     expect(app.host.attr(".close-add-form-btn", "module")).toBe("add-uni-mod");
   });
@@ -360,7 +490,11 @@ describe("the add form", () => {
     $(hash(CONTACTS_UI.ids.clientType)).dispatchEvent(new Event("change", { bubbles: true }));
     select(CONTACTS_UI.ids.clientType, value);
     $(hash(CONTACTS_UI.ids.clientType)).dispatchEvent(new Event("change", { bubbles: true }));
-    expect([CONTACTS_UI.ids.personName, CONTACTS_UI.ids.personBirthday, CONTACTS_UI.ids.businessName, CONTACTS_UI.ids.businessFounded].map((id) => isHidden($(`#${id}`)))).toEqual(hidden);
+    expect(
+      [CONTACTS_UI.ids.personName, CONTACTS_UI.ids.personBirthday, CONTACTS_UI.ids.businessName, CONTACTS_UI.ids.businessFounded].map((id) =>
+        isHidden($(`#${id}`)),
+      ),
+    ).toEqual(hidden);
   });
 });
 
@@ -390,9 +524,19 @@ describe("repeatable blocks", () => {
     expect(names("more-address")).toEqual(["addresstype[]", "Address[]", "City[]", "State[]", "Country[]", "ZipCode[]"]);
     expect(names("more-label")).toEqual(["labels[]", "Description[]", "Value[]"]);
     expect(names("more-related")).toEqual(["related[]", "FullName[]", "RelEmail[]", "RelAreaCode[]", "RelCellNum[]", "RelDoB[]"]);
-    const options = (name: string) => [...document.querySelectorAll(`select[name="${name}"] option`)].map((option) => [(option as HTMLOptionElement).value, option.textContent]);
+    const options = (name: string) =>
+      [...document.querySelectorAll(`select[name="${name}"] option`)].map((option) => [(option as HTMLOptionElement).value, option.textContent]);
     expect(options("addresstype[]").at(-1)).toEqual(["6", "Spouse  Address"]);
-    expect(options("labels[]").map(([, label]) => label)).toEqual(["Telephone", "Email", "Fax", "Website", "Social Media Handle", "Business Details", "Personal", "Other"]);
+    expect(options("labels[]").map(([, label]) => label)).toEqual([
+      "Telephone",
+      "Email",
+      "Fax",
+      "Website",
+      "Social Media Handle",
+      "Business Details",
+      "Personal",
+      "Other",
+    ]);
     expect(options("related[]").map(([value]) => value)).toEqual(["1", "2", "3", "4", "5", "6", "7", "8", "9"]);
     expect($('textarea[name="Address[]"]').getAttribute("rows")).toBe("5");
     const labels = [...$("#more-address").querySelectorAll("label")].map((label) => label.textContent);
@@ -435,17 +579,51 @@ describe("repeatable blocks", () => {
 
 describe("the details", () => {
   it("copies Back's route onto the close buttons, the close buttons keeping their team", async () => {
-    writeBackRoute({ module: "notifications", parentpage: "x", fsearchTxt: "s", fchannelid: "1", fclienttype: "2", fisclient: "1", falpha: "B", fnotifType: "3", fstartDate: "01/02/2026", fendDate: "03/04/2026", channelid: "0" });
+    writeBackRoute({
+      module: "notifications",
+      parentpage: "x",
+      fsearchTxt: "s",
+      fchannelid: "1",
+      fclienttype: "2",
+      fisclient: "1",
+      falpha: "B",
+      fnotifType: "3",
+      fstartDate: "01/02/2026",
+      fendDate: "03/04/2026",
+      channelid: "0",
+    });
     await viewContactDetails("12", "7");
     expect(routeOf(".close-add-form-btn", ["module", "parentpage", ...FILTERS, "fnotifType", "fstartDate", "fendDate", "channelid"])).toEqual({
-      module: "notifications", parentpage: "x", fsearchTxt: "s", fchannelid: "1", fclienttype: "2", fisclient: "1", falpha: "B", fnotifType: "3", fstartDate: "01/02/2026", fendDate: "03/04/2026", channelid: "7",
+      module: "notifications",
+      parentpage: "x",
+      fsearchTxt: "s",
+      fchannelid: "1",
+      fclienttype: "2",
+      fisclient: "1",
+      falpha: "B",
+      fnotifType: "3",
+      fstartDate: "01/02/2026",
+      fendDate: "03/04/2026",
+      channelid: "7",
     });
-    expect(fields("view-contact.php")).toEqual([["requestContactId", "12"], ["channel", "7"]]);
+    expect(fields("view-contact.php")).toEqual([
+      ["requestContactId", "12"],
+      ["channel", "7"],
+    ]);
   });
 
   const shown = () =>
-    [CONTACTS_UI.classes.view, CONTACTS_UI.classes.editArea, CONTACTS_UI.classes.timeArea, CONTACTS_UI.classes.edit, CONTACTS_UI.classes.cancel, CONTACTS_UI.classes.delete, CONTACTS_UI.classes.upload, CONTACTS_UI.classes.addTime, CONTACTS_UI.classes.cancelTime]
-      .filter((name) => !isHidden($(`.${name}`)));
+    [
+      CONTACTS_UI.classes.view,
+      CONTACTS_UI.classes.editArea,
+      CONTACTS_UI.classes.timeArea,
+      CONTACTS_UI.classes.edit,
+      CONTACTS_UI.classes.cancel,
+      CONTACTS_UI.classes.delete,
+      CONTACTS_UI.classes.upload,
+      CONTACTS_UI.classes.addTime,
+      CONTACTS_UI.classes.cancelTime,
+    ].filter((name) => !isHidden($(`.${name}`)));
   const START = [CONTACTS_UI.classes.view, CONTACTS_UI.classes.edit, CONTACTS_UI.classes.delete, CONTACTS_UI.classes.upload, CONTACTS_UI.classes.addTime];
 
   it.each([
@@ -461,8 +639,10 @@ describe("the details", () => {
   });
 
   it("finds the view and edit areas by id as well as by class", async () => {
-    const byId = DETAIL.replace(`class="${CONTACTS_UI.classes.view}"`, `id="${CONTACTS_UI.classes.view}"`)
-      .replace(`class="${CONTACTS_UI.classes.editArea} d-none"`, `id="${CONTACTS_UI.classes.editArea}" class="d-none"`);
+    const byId = DETAIL.replace(`class="${CONTACTS_UI.classes.view}"`, `id="${CONTACTS_UI.classes.view}"`).replace(
+      `class="${CONTACTS_UI.classes.editArea} d-none"`,
+      `id="${CONTACTS_UI.classes.editArea}" class="d-none"`,
+    );
     expect(byId).not.toContain(`class="${CONTACTS_UI.classes.view}"`);
     service.answer("view-contact.php", { pagedetails: byId });
     await viewContactDetails("12", "7");
@@ -490,7 +670,10 @@ describe("the details", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-contact.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fields("view-contact.php")).toEqual([["requestContactId", "12"], ["channel", "7"]]);
+    expect(fields("view-contact.php")).toEqual([
+      ["requestContactId", "12"],
+      ["channel", "7"],
+    ]);
   });
 
   it("asks before deleting; cancel sends nothing", async () => {

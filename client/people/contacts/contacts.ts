@@ -91,7 +91,10 @@ function listControls({ scope, args: [request] }: ListContext, birthdays: boolea
     host.hide(hash(IDS.contacts));
     host.show(hash(IDS.birthdays));
   }
-  for (const [id, kind] of [[IDS.addPerson, "individual"], [IDS.addBusiness, "business"]] as const) {
+  for (const [id, kind] of [
+    [IDS.addPerson, "individual"],
+    [IDS.addBusiness, "business"],
+  ] as const) {
     const button = host.byId(id);
     if (button) scope.listen(button, "click", () => void renderAddContactForm(PARENT_PAGES.contacts, kind, attr(button, "channelid")));
   }
@@ -167,7 +170,13 @@ function detailForms(contactid: string, channelid: string): FormRow[] {
   return [
     { form: IDS.editForm, endpoint: "edit-contact.php", mode: "json", progress: true, end: { hide: IDS.details, message: MESSAGES.updated, then: reopen } },
     timeFormRow(IDS.details, reopen),
-    { form: IDS.emailForm, endpoint: "send-greeting-email.php", mode: "jsonp", failure: NOT_SENT, end: { hide: IDS.details, message: MESSAGES.emailed, then: reopen } },
+    {
+      form: IDS.emailForm,
+      endpoint: "send-greeting-email.php",
+      mode: "jsonp",
+      failure: NOT_SENT,
+      end: { hide: IDS.details, message: MESSAGES.emailed, then: reopen },
+    },
   ];
 }
 
@@ -216,7 +225,13 @@ const UPLOAD = CLASSES.upload;
 const DELETE = CLASSES.delete;
 
 export const CONTACT_TOGGLES: readonly DetailToggle[] = [
-  { button: CLASSES.edit, areas: [VIEW, EDIT], widgets: [initExclusiveSelects, () => initDatePickers()], self: "swap", bar: [CLASSES.cancel, DELETE, UPLOAD, CLASSES.addTime] },
+  {
+    button: CLASSES.edit,
+    areas: [VIEW, EDIT],
+    widgets: [initExclusiveSelects, () => initDatePickers()],
+    self: "swap",
+    bar: [CLASSES.cancel, DELETE, UPLOAD, CLASSES.addTime],
+  },
   { button: CLASSES.cancel, areas: [VIEW, EDIT], widgets: [], self: "swap", bar: [CLASSES.edit, DELETE, UPLOAD, CLASSES.addTime] },
   { button: CLASSES.addTime, areas: [VIEW, ADD_TIME], widgets: [initExclusiveSelects], self: "swap", bar: [CLASSES.cancelTime, DELETE, UPLOAD, CLASSES.edit] },
   { button: CLASSES.cancelTime, areas: [VIEW, ADD_TIME], widgets: [], self: "swap", bar: [CLASSES.edit, DELETE, UPLOAD, CLASSES.addTime] },

@@ -63,7 +63,9 @@ const type = (selector: string, value: string): void => {
   box.dispatchEvent(new KeyboardEvent("keyup", { bubbles: true }));
 };
 const shown = (listId: string): string[] =>
-  [...document.querySelectorAll(`#${listId} li`)].filter((li) => !li.classList.contains("collapse")).map((li) => li.querySelector(dot(MESSAGES_UI.classes.brief))?.getAttribute("messageid") ?? "");
+  [...document.querySelectorAll(`#${listId} li`)]
+    .filter((li) => !li.classList.contains("collapse"))
+    .map((li) => li.querySelector(dot(MESSAGES_UI.classes.brief))?.getAttribute("messageid") ?? "");
 const counters = (): string[] => [...document.querySelectorAll(dot(MESSAGES_UI.classes.counter))].map((counter) => counter.textContent ?? "");
 
 describe("the messages screen", () => {
@@ -137,7 +139,9 @@ describe("reading and answering", () => {
       brief.insertAdjacentHTML("beforeend", ` <span class="${newMark}">New</span>`);
     }
     const count = () => document.querySelector(dot(inboxCount))?.textContent ?? null;
-    const isNew = (id: string) => $(`.each-message-brief[messageid="${id}"]`).closest("li")?.classList.contains(unread) === true || $(`.each-message-brief[messageid="${id}"]`).querySelector(dot(newMark)) !== null;
+    const isNew = (id: string) =>
+      $(`.each-message-brief[messageid="${id}"]`).closest("li")?.classList.contains(unread) === true ||
+      $(`.each-message-brief[messageid="${id}"]`).querySelector(dot(newMark)) !== null;
     click($('.each-message-brief[messageid="1"]'));
     expect([count(), isNew("1"), isNew("2")]).toEqual(["1", false, true]);
     // A message opened again, or one read before, changes nothing.
@@ -185,7 +189,7 @@ describe("reading and answering", () => {
     expect(boxes()).toEqual([true, true, true, true]);
     click(all);
     expect(boxes()).toEqual([false, false, false, false]);
-    (document.querySelector<HTMLInputElement>('.custom-check-message[value="2"]')!).checked = true;
+    document.querySelector<HTMLInputElement>('.custom-check-message[value="2"]')!.checked = true;
     click(all);
     click(all);
     expect(boxes()).toEqual([false, false, false, false]);
@@ -219,7 +223,11 @@ describe("composing", () => {
     expect(app.host.titleText()).toBe("ADD MESSAGE");
     $(hash(MESSAGES_UI.ids.addForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
-    expect(sentFields(service.last("add-message.php"))).toEqual([["d_channel_id", "3"], ["selMsgTo", "9"], ["txtMsgSubject", "Hi"]]);
+    expect(sentFields(service.last("add-message.php"))).toEqual([
+      ["d_channel_id", "3"],
+      ["selMsgTo", "9"],
+      ["txtMsgSubject", "Hi"],
+    ]);
     expect($("#success-msg-val").textContent).toBe(MESSAGES_TEXTS.sent);
     expect(isHidden($(hash(MESSAGES_UI.ids.addArea)))).toBe(true);
     const screens = service.sent("messages.php").length;
@@ -234,7 +242,10 @@ describe("composing", () => {
 
 describe("fetchMessages", () => {
   it("posts without fields to generate-messages.php beside the page and installs the markup into the list panel", async () => {
-    service.raw("generate-messages.php", `<span class="${MESSAGES_UI.classes.counter}"></span><input class="${MESSAGES_UI.classes.searchInbox}" /><ul id="${MESSAGES_UI.ids.inboxList}">${item("8", "Fresh <b>one</b>")}</ul>`);
+    service.raw(
+      "generate-messages.php",
+      `<span class="${MESSAGES_UI.classes.counter}"></span><input class="${MESSAGES_UI.classes.searchInbox}" /><ul id="${MESSAGES_UI.ids.inboxList}">${item("8", "Fresh <b>one</b>")}</ul>`,
+    );
     await fetchMessages();
     const request = service.last("generate-messages.php");
     expect(request?.method).toBe("POST");

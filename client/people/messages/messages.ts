@@ -131,7 +131,10 @@ const ADD_FORM: FormRow = {
 
 /** The lists' own controls: the two search boxes, and the reply and forward forms. */
 function bindLists(scope: Scope): void {
-  for (const [selector, list] of [[dot(CLASSES.searchInbox), IDS.inboxList], [dot(CLASSES.searchSent), IDS.sentList]] as const) {
+  for (const [selector, list] of [
+    [dot(CLASSES.searchInbox), IDS.inboxList],
+    [dot(CLASSES.searchSent), IDS.sentList],
+  ] as const) {
     for (const box of app.host.all(selector)) {
       scope.listen(box, "keyup", () => void filterMessageList(list, box instanceof HTMLInputElement ? box.value : ""));
     }
@@ -191,12 +194,16 @@ export const renderAddMessageForm = (sVal: string): Promise<void> => openScreen(
 
 /** The lists' markup again, into the list panel; fragments call it by name. */
 export function fetchMessages(): Promise<void> {
-  return app.service.call("generate-messages.php", {}, {
-    onAnswer: (answer) => {
-      app.host.install(IDS.listPanel, text(answer, "text") ?? "");
-      bindLists(app.host.scope);
+  return app.service.call(
+    "generate-messages.php",
+    {},
+    {
+      onAnswer: (answer) => {
+        app.host.install(IDS.listPanel, text(answer, "text") ?? "");
+        bindLists(app.host.scope);
+      },
     },
-  });
+  );
 }
 
 export const messagesModule: ClientModule = {

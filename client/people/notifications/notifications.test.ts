@@ -138,12 +138,24 @@ describe("the full screen", () => {
     ($("#selNotifType") as HTMLSelectElement).value = "todo";
     click($(dot(NOTIFICATIONS_UI.classes.search)));
     await settle();
-    expect(service.last("notifications.php")?.fields).toEqual([["sText", 'say "hi" (now)'], ["iChanelID", ""], ["iNotifType", "todo"], ["sStartDate", ""], ["sEndDate", ""]]);
+    expect(service.last("notifications.php")?.fields).toEqual([
+      ["sText", 'say "hi" (now)'],
+      ["iChanelID", ""],
+      ["iNotifType", "todo"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
+    ]);
     service.answer("load-more.php", { msg: row("14"), displayLoadMore: "N" });
     click($(hash(NOTIFICATIONS_UI.ids.more)));
     await settle();
     expect(service.last("load-more.php")?.fields).toEqual([
-      ["loadmodule", "notification"], ["group_no", "1"], ["sText", 'say "hi" (now)'], ["iChanelID", ""], ["iNotifType", "todo"], ["sStartDate", ""], ["sEndDate", ""],
+      ["loadmodule", "notification"],
+      ["group_no", "1"],
+      ["sText", 'say "hi" (now)'],
+      ["iChanelID", ""],
+      ["iNotifType", "todo"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
     ]);
     expect(isHidden($("#loadMoreData"))).toBe(true);
     expect($("#notiflist14")).toBeTruthy();
@@ -169,7 +181,10 @@ describe("opening a notification", () => {
     app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">DASHBOARD</h1>');
     service.answer("view-notification.php", { notiftype, ...OPENED, ...extra });
     await viewNotification("5", "3");
-    expect(service.last("view-notification.php")?.fields).toEqual([["notifid", "5"], ["channel", "3"]]);
+    expect(service.last("view-notification.php")?.fields).toEqual([
+      ["notifid", "5"],
+      ["channel", "3"],
+    ]);
     expect(calls).toEqual([[operation, args]]);
     expect(app.host.titleText()).toBe(title);
   });
@@ -195,7 +210,17 @@ describe("opening a notification", () => {
 
   it.each([
     ["an unfiltered screen", ["", "", "", "", ""], []],
-    ["a searched screen", ["bank", "3", "todo", "12/01/2026", "12/31/2026"], [["sText", "bank"], ["iChanelID", "3"], ["iNotifType", "todo"], ["sStartDate", "12/01/2026"], ["sEndDate", "12/31/2026"]]],
+    [
+      "a searched screen",
+      ["bank", "3", "todo", "12/01/2026", "12/31/2026"],
+      [
+        ["sText", "bank"],
+        ["iChanelID", "3"],
+        ["iNotifType", "todo"],
+        ["sStartDate", "12/01/2026"],
+        ["sEndDate", "12/31/2026"],
+      ],
+    ],
   ] as const)("from %s, writes Back without channelid, and Back repeats that request", async (_case, filters, request) => {
     service.answer("notifications.php", { heading: HEADING, pagedetails: screen(row("11", filters)), totalgroups: "0" });
     service.answer("view-notification.php", { notiftype: "note", ...OPENED });
@@ -226,7 +251,10 @@ describe("marking as read", () => {
     const badge = service.sent("count-notifications.php").length;
     click($("#mynotif12 .notif-read-single"));
     await settle();
-    expect(service.last("read-notification.php")?.fields).toEqual([["readonenotif", "y"], ["notifid", "12"]]);
+    expect(service.last("read-notification.php")?.fields).toEqual([
+      ["readonenotif", "y"],
+      ["notifid", "12"],
+    ]);
     expect(service.sent("count-notifications.php")).toHaveLength(badge + 1);
     expect($("#notiflist12").classList.contains(NOTIFICATIONS_UI.classes.unread)).toBe(false);
     expect(($("#checklist-item-12") as HTMLInputElement).checked).toBe(false);
@@ -247,7 +275,11 @@ describe("marking as read", () => {
     ($(hash(NOTIFICATIONS_UI.ids.selectAll)) as HTMLInputElement).checked = true;
     click($(dot(NOTIFICATIONS_UI.classes.readMany)));
     await settle();
-    expect(service.last("read-notification.php")?.fields).toEqual([["ids[]", "11"], ["ids[]", "13"], ["readmultiplenotif", "y"]]);
+    expect(service.last("read-notification.php")?.fields).toEqual([
+      ["ids[]", "11"],
+      ["ids[]", "13"],
+      ["readmultiplenotif", "y"],
+    ]);
     expect(["11", "12", "13"].map((id) => $(`#notiflist${id}`).classList.contains(NOTIFICATIONS_UI.classes.unread))).toEqual([false, true, false]);
     expect(["11", "13"].map((id) => ($(`#checklist-item-${id}`) as HTMLInputElement).checked)).toEqual([false, false]);
     expect(($(hash(NOTIFICATIONS_UI.ids.selectAll)) as HTMLInputElement).checked).toBe(false);

@@ -42,9 +42,13 @@ const SPINNER = `<div class="loading-placeholder notif-menu-loading">${icon("arr
 /** Reloads the dropdown's list ("headersection"); its spinner stays until an answer replaces it. */
 export function renderNotifications(_sVal: string): Promise<void> {
   app.host.install(REGIONS.notifications, SPINNER);
-  return app.service.call("notifications.php?disaplynotif=headersection", {}, {
-    onAnswer: (answer) => app.host.install(REGIONS.notifications, text(answer, "pagedetails")),
-  });
+  return app.service.call(
+    "notifications.php?disaplynotif=headersection",
+    {},
+    {
+      onAnswer: (answer) => app.host.install(REGIONS.notifications, text(answer, "pagedetails")),
+    },
+  );
 }
 
 /** The timer's reload: the dropdown's list without the badge. */
@@ -109,7 +113,12 @@ export const DISPATCH: readonly DispatchRow[] = [
   row({ type: NOTIFICATION_TYPES.invoice, operation: "viewInvoice", args: detail, title: INVOICES_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: TEAMS_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.message, operation: "renderMessages", args: () => [] as [], title: MESSAGES_TEXTS.title }),
-  row({ type: NOTIFICATION_TYPES.teamUser, when: (o) => o.extrefid !== "0", operation: "renderUsers", args: (o) => ["userpage", o.channelid] as [string, string] }),
+  row({
+    type: NOTIFICATION_TYPES.teamUser,
+    when: (o) => o.extrefid !== "0",
+    operation: "renderUsers",
+    args: (o) => ["userpage", o.channelid] as [string, string],
+  }),
 ];
 
 /**
@@ -128,11 +137,20 @@ export function openNotified(opened: Opened): void {
 }
 
 export function viewNotification(notifid: string, channelid: string): Promise<void> {
-  return app.service.call("view-notification.php", { notifid, channel: channelid }, {
-    loader: true,
-    onAnswer: (answer: Answer) =>
-      openNotified({ notiftype: text(answer, "notiftype") ?? "", todolist: text(answer, "todolist") ?? "", extrefid: text(answer, "extrefid") ?? "", channelid }),
-  });
+  return app.service.call(
+    "view-notification.php",
+    { notifid, channel: channelid },
+    {
+      loader: true,
+      onAnswer: (answer: Answer) =>
+        openNotified({
+          notiftype: text(answer, "notiftype") ?? "",
+          todolist: text(answer, "todolist") ?? "",
+          extrefid: text(answer, "extrefid") ?? "",
+          channelid,
+        }),
+    },
+  );
 }
 
 // ---- Marking as read ---------------------------------------------------------------------------
@@ -147,14 +165,18 @@ function showRead(notifid: string): void {
 }
 
 export function markasReadNotification(notifid: string): Promise<void> {
-  return app.service.call("read-notification.php", { readonenotif: "y", notifid }, {
-    loader: true,
-    onAnswer: () => {
-      callOperation("countNotification");
-      app.host.loader(false);
-      showRead(notifid);
+  return app.service.call(
+    "read-notification.php",
+    { readonenotif: "y", notifid },
+    {
+      loader: true,
+      onAnswer: () => {
+        callOperation("countNotification");
+        app.host.loader(false);
+        showRead(notifid);
+      },
     },
-  });
+  );
 }
 
 /** The ids of the checked rows, in document order. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import type { ScriptedService} from "../../test/scripted-service.js";
+import type { ScriptedService } from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
 import { checkStrength, pictureError, profileModule, renderUserProfile, SIZE_MESSAGE, TYPE_MESSAGE } from "./profile.js";
 import { PROFILE_TEXTS, PROFILE_UI } from "../../../protocol/profile.js";
@@ -48,7 +48,11 @@ const PROFILE = `<div id="${PROFILE_UI.ids.errorBox}" class="d-none"><span id="$
 beforeEach(() => {
   ({ service } = startTestApp({ modules: [...CORE_MODULES, profileModule] }));
   $("#after-login").classList.remove("d-none");
-  service.answer("user-profile.php", { heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>', sidebardetails: '<div class="user-panel">Dana</div>', pagedetails: PROFILE });
+  service.answer("user-profile.php", {
+    heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>',
+    sidebardetails: '<div class="user-panel">Dana</div>',
+    pagedetails: PROFILE,
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -128,7 +132,13 @@ describe("the password change", () => {
     const sent = service.last("index.php?ID=11");
     expect(sent?.url).toBe("https://service.test/index.php?ID=11");
     expect(sent?.method).toBe("POST");
-    expect(sent?.fields).toEqual([["hidAction", "change"], ["oldpassword", "Old-pass1!"], [PROFILE_UI.ids.newPassword, "Abcdef1!"], ["confirmpassword", "Abcdef1!"], [PROFILE_UI.ids.strength, "4"]]);
+    expect(sent?.fields).toEqual([
+      ["hidAction", "change"],
+      ["oldpassword", "Old-pass1!"],
+      [PROFILE_UI.ids.newPassword, "Abcdef1!"],
+      ["confirmpassword", "Abcdef1!"],
+      [PROFILE_UI.ids.strength, "4"],
+    ]);
   });
 
   it.each([
@@ -294,7 +304,10 @@ describe("the profile-change request and its two 100 ms gates", () => {
     vi.useFakeTimers();
     startTestApp({ modules: [...CORE_MODULES, profileModule], service });
     $("#after-login").classList.remove("d-none");
-    app.host.install("content", `<button type="button" class="${PROFILE_UI.classes.requestChange}">Next</button><button type="button" class="${PROFILE_UI.classes.submitChange}" disabled>x</button>`);
+    app.host.install(
+      "content",
+      `<button type="button" class="${PROFILE_UI.classes.requestChange}">Next</button><button type="button" class="${PROFILE_UI.classes.submitChange}" disabled>x</button>`,
+    );
     await vi.advanceTimersByTimeAsync(500);
     expect($(dot(PROFILE_UI.classes.requestChange)).hasAttribute("disabled")).toBe(false);
     expect($(dot(PROFILE_UI.classes.submitChange)).hasAttribute("disabled")).toBe(true);
@@ -344,7 +357,11 @@ describe("the profile-change request and its two 100 ms gates", () => {
     expect(service.sent("user-profile.php")).toHaveLength(requests);
     // The request itself goes to the team's owners once, with what was typed.
     expect(service.sent("profile-change.php").map((request) => request.fields)).toEqual([
-      [["txtNewFirstName", "Dana"], ["txtNewLastName", ""], ["txtChangeReason", "  married  "]],
+      [
+        ["txtNewFirstName", "Dana"],
+        ["txtNewLastName", ""],
+        ["txtChangeReason", "  married  "],
+      ],
     ]);
   });
 });

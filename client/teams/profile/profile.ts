@@ -228,7 +228,10 @@ function detailsGate(): void {
   if (labels.length === 0) return;
   const inputs = [...labels].flatMap((label) => [...(label.parentElement?.getElementsByTagName("input") ?? [])]);
   if (inputs.length === 0) return;
-  setEnabled(app.host.doc.getElementsByClassName(CLASSES.requestChange)[0] ?? null, inputs.some((input) => input.checked));
+  setEnabled(
+    app.host.doc.getElementsByClassName(CLASSES.requestChange)[0] ?? null,
+    inputs.some((input) => input.checked),
+  );
 }
 
 /** Gate B: the submit button is enabled while no shown field of the request is empty. */

@@ -79,7 +79,14 @@ describe("the Support entry", () => {
 describe("the help id every screen binds", () => {
   // Each built screen, opened through the operations table (or, for a screen only its own module
   // opens, by the module's function), and the help article it binds.
-  const OWN_SCREENS: Readonly<Record<string, (...given: never[]) => unknown>> = { renderNotes, renderContact, renderTimeReport, renderCalendar, renderUniversalAdd, renderUserProfile };
+  const OWN_SCREENS: Readonly<Record<string, (...given: never[]) => unknown>> = {
+    renderNotes,
+    renderContact,
+    renderTimeReport,
+    renderCalendar,
+    renderUniversalAdd,
+    renderUserProfile,
+  };
   const SCREENS: [OperationName | keyof typeof OWN_SCREENS, string, readonly unknown[]][] = [
     ["renderDashboard", "35", []],
     ["renderNotes", "28", ["0"]],
@@ -131,7 +138,9 @@ describe("the page's tabs and tickets", () => {
   });
 
   const selected = (): string[] =>
-    [SUPPORT_UI.classes.articlesTab, SUPPORT_UI.classes.ticketsTab, SUPPORT_UI.classes.addTab].filter((name) => $(`.${name}`).classList.contains("btn-primary"));
+    [SUPPORT_UI.classes.articlesTab, SUPPORT_UI.classes.ticketsTab, SUPPORT_UI.classes.addTab].filter((name) =>
+      $(`.${name}`).classList.contains("btn-primary"),
+    );
 
   it.each([
     [SUPPORT_UI.classes.ticketsTab, SUPPORT_UI.ids.tickets, "My Support Tickets"],

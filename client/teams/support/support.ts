@@ -147,12 +147,16 @@ function openTicket(card: HTMLElement): void {
   showTicketView("details");
   ticketHeader();
   host.setHtml(hash(IDS.detailsArea), loadingPlaceholder());
-  void app.service.call("view-support.php", { requestSupId: attr(card, "supid") }, {
-    onAnswer: (answer) => {
-      host.show(dot(CLASSES.ticketsTab));
-      host.install(IDS.detailsArea, text(answer, "supportdetailsdiv"));
+  void app.service.call(
+    "view-support.php",
+    { requestSupId: attr(card, "supid") },
+    {
+      onAnswer: (answer) => {
+        host.show(dot(CLASSES.ticketsTab));
+        host.install(IDS.detailsArea, text(answer, "supportdetailsdiv"));
+      },
     },
-  });
+  );
 }
 
 /** The details' own back button, and Back while they show: the list again, the header as before. */

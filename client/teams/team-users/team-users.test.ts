@@ -50,7 +50,11 @@ const hidden = (selector: string): boolean => $(selector).classList.contains("d-
 const inviteError = (): Element => $(`#content ${hash(TEAM_USERS_UI.ids.inviteError)}`);
 const title = (): string | null => $(".sidebar-brand-heading").textContent;
 const back = (): Record<string, string | undefined> => app.host.readAttrs(".go-back", ["module", "channelid"]);
-const state = () => ({ list: !hidden(hash(TEAM_USERS_UI.ids.list)), invite: !hidden(hash(TEAM_USERS_UI.ids.invite)), permissions: !hidden(hash(TEAM_USERS_UI.ids.permissions)) });
+const state = () => ({
+  list: !hidden(hash(TEAM_USERS_UI.ids.list)),
+  invite: !hidden(hash(TEAM_USERS_UI.ids.invite)),
+  permissions: !hidden(hash(TEAM_USERS_UI.ids.permissions)),
+});
 
 async function submit(form: string): Promise<void> {
   $(form).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
@@ -88,7 +92,9 @@ describe("the users screen's three states", () => {
   });
 
   it("a list of one team is titled with the team's name, as the service names it", async () => {
-    service.answer("users.php", { pagedetails: usersFragment.replace(`id="${TEAM_USERS_UI.ids.list}"`, `id="${TEAM_USERS_UI.ids.list}" ${TEAM_NAME_ATTRIBUTE}="Studio &lt;b&gt;"`) });
+    service.answer("users.php", {
+      pagedetails: usersFragment.replace(`id="${TEAM_USERS_UI.ids.list}"`, `id="${TEAM_USERS_UI.ids.list}" ${TEAM_NAME_ATTRIBUTE}="Studio &lt;b&gt;"`),
+    });
     await renderUsers("userpage", "5");
     expect(title()).toBe("USERS · Studio <b>");
   });
@@ -118,7 +124,12 @@ describe("the users screen's three states", () => {
     await settle();
     service.answer("user-permissions.php", { error: "0" });
     await submit(hash(TEAM_USERS_UI.ids.setPermissionForm));
-    expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "notes.see"]]);
+    expect(service.last("user-permissions.php")?.fields).toEqual([
+      ["hidUserId", "31"],
+      ["hidChannelId", "5"],
+      ["selRole", "member"],
+      ["perm[]", "notes.see"],
+    ]);
     expect(hidden(hash(TEAM_USERS_UI.ids.permissions))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(MESSAGES.permissions);
     await vi.advanceTimersByTimeAsync(1499);
@@ -265,7 +276,12 @@ describe("the rights grid", () => {
 
     service.answer("user-permissions.php", { error: "0" });
     await submit(hash(TEAM_USERS_UI.ids.setPermissionForm));
-    expect(service.last("user-permissions.php")?.fields).toEqual([["hidUserId", "31"], ["hidChannelId", "5"], ["selRole", "member"], ["perm[]", "tasks.see"]]);
+    expect(service.last("user-permissions.php")?.fields).toEqual([
+      ["hidUserId", "31"],
+      ["hidChannelId", "5"],
+      ["selRole", "member"],
+      ["perm[]", "tasks.see"],
+    ]);
   });
 });
 

@@ -114,15 +114,19 @@ function openPermissions(card: HTMLElement): void {
   writeBackRoute({ module: ROUTE_KEYS.teamUserCancel, channelid }, "swap");
   host.setTitle(TITLES.permissions);
   host.setHtml(`#${BLOCKS.permissionForm}`, loadingPlaceholder());
-  void app.service.call("user-permissions.php", { requestUserId: userID, channelid }, {
-    loader: false,
-    onAnswer: (answer) => {
-      host.setHtml(`#${BLOCKS.permissionForm}`, text(answer, "userdetailsdiv") ?? "");
-      bindForms(host.scope, [permissionForm]);
-      const form = host.byId(IDS.setPermissionForm);
-      if (form) host.scope.listen(form, "change", (event) => followSee(form, event.target));
+  void app.service.call(
+    "user-permissions.php",
+    { requestUserId: userID, channelid },
+    {
+      loader: false,
+      onAnswer: (answer) => {
+        host.setHtml(`#${BLOCKS.permissionForm}`, text(answer, "userdetailsdiv") ?? "");
+        bindForms(host.scope, [permissionForm]);
+        const form = host.byId(IDS.setPermissionForm);
+        if (form) host.scope.listen(form, "change", (event) => followSee(form, event.target));
+      },
     },
-  });
+  );
 }
 
 /**

@@ -6,7 +6,6 @@ import { MESSAGES, renderAddChannelForm, renderUniversalTeam, teamsModule } from
 import { TEAMS_TEXTS, TEAMS_UI } from "../../../protocol/teams.js";
 import { dot, hash } from "../../../protocol/define.js";
 
-
 const HEADING = '<h1 class="sidebar-brand-heading">TEAM</h1>';
 const teamsFragment = `<div id="success-msg" class="d-none"><span id="success-msg-val"></span></div>
   <div id="${TEAMS_UI.ids.list}"><div id="${TEAMS_UI.ids.card}">

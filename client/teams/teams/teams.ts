@@ -91,16 +91,20 @@ function editTeam(control: HTMLElement): void {
   host.buttons("swap");
   writeBackRoute({ module: ROUTE_KEYS.team });
   host.setHtml(`#${BLOCKS.editForm}`, loadingPlaceholder());
-  void app.service.call("edit-channel.php", { requestChannelId: channelid }, {
-    loader: false,
-    onAnswer: (answer) => {
-      host.setHtml(`#${BLOCKS.editForm}`, text(answer, "channeldetailsdiv") ?? "");
-      const area = host.byId(BLOCKS.editForm);
-      if (area) initColourPickers(area);
-      bindForms(host.scope, [editTeamForm]);
-      app.service.addAuditLog(host.titleText());
+  void app.service.call(
+    "edit-channel.php",
+    { requestChannelId: channelid },
+    {
+      loader: false,
+      onAnswer: (answer) => {
+        host.setHtml(`#${BLOCKS.editForm}`, text(answer, "channeldetailsdiv") ?? "");
+        const area = host.byId(BLOCKS.editForm);
+        if (area) initColourPickers(area);
+        bindForms(host.scope, [editTeamForm]);
+        app.service.addAuditLog(host.titleText());
+      },
     },
-  });
+  );
 }
 
 /** Closing the edit area asks for nothing: the list shows again as it was. */

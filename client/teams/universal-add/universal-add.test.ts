@@ -55,7 +55,15 @@ beforeEach(() => {
   $("#after-login").classList.remove("d-none");
   app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTES</h1>');
   service.answer("universal-add.php", { heading: HEADING, pagedetails: HUB });
-  for (const endpoint of ["add-todo-form.php", "add-contact-form.php", "add-note-form.php", "add-time-form.php", "add-event-form.php", "add-support-form.php", "add-team-form.php"]) {
+  for (const endpoint of [
+    "add-todo-form.php",
+    "add-contact-form.php",
+    "add-note-form.php",
+    "add-time-form.php",
+    "add-event-form.php",
+    "add-support-form.php",
+    "add-team-form.php",
+  ]) {
     service.answer(endpoint, { pagedetails: addForm("add-form") });
   }
 });
@@ -111,7 +119,14 @@ describe("every card opens its add form in the hub's mode, and Back returns to t
   });
 
   it.each([
-    [UNIVERSAL_ADD_UI.classes.task, "add-todo-form.php", [["channel", "4"], ["flistID", "0"]]],
+    [
+      UNIVERSAL_ADD_UI.classes.task,
+      "add-todo-form.php",
+      [
+        ["channel", "4"],
+        ["flistID", "0"],
+      ],
+    ],
     [UNIVERSAL_ADD_UI.classes.person, "add-contact-form.php", "individual"],
     [UNIVERSAL_ADD_UI.classes.business, "add-contact-form.php", "business"],
     [UNIVERSAL_ADD_UI.classes.note, "add-note-form.php", [["channel", "4"]]],
@@ -226,10 +241,7 @@ describe("the in-page hub", () => {
   });
 
   it("shows the page's hub section with its cards, in back mode, and hides the header's drop-downs", () => {
-    app.host.install(
-      "content",
-      `<button type="button" id="universal-add-button">Add</button>`,
-    );
+    app.host.install("content", `<button type="button" id="universal-add-button">Add</button>`);
     const main = document.createElement("div");
     main.innerHTML = `<div id="universal-add-main" class="d-none"><div id="universal-add-cards-parent" class="d-none"></div>
       <div id="add-universal-note">note form</div><div id="add-universal-contact">contact form</div></div>`;

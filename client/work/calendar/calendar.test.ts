@@ -124,13 +124,25 @@ describe("the calendar screen", () => {
     await renderCalendar("5");
     click($(hash(CALENDAR_UI.ids.addButton)));
     await settle();
-    expect(service.sent("add-event-form.php").map((request) => request.fields)).toEqual([[["channel", "5"], ["sDay", "2027-03-09"]]]);
+    expect(service.sent("add-event-form.php").map((request) => request.fields)).toEqual([
+      [
+        ["channel", "5"],
+        ["sDay", "2027-03-09"],
+      ],
+    ]);
     expect(title()).toBe("ADD EVENT");
   });
 
   it.each([
     ["the side menu's link", ".sidebar-link.calendar-link", [["channel", "0"]]],
-    ["a day of the grid", "#content .cal-day", [["channel", "5"], ["sDay", "2027-03-10"]]],
+    [
+      "a day of the grid",
+      "#content .cal-day",
+      [
+        ["channel", "5"],
+        ["sDay", "2027-03-10"],
+      ],
+    ],
   ])("opens from %s with its team and day", async (_case, selector, sent) => {
     await renderCalendar("5");
     click($(selector));
@@ -141,10 +153,30 @@ describe("the calendar screen", () => {
 
 describe("the add-event form", () => {
   it.each([
-    { sVal: "eventpage", back: { module: "add-event", channelid: "5", calday: "2027-03-12" }, close: { module: "add-event", channelid: "0", calday: "2027-03-09" }, mode: "back" },
-    { sVal: "dashboard", back: { module: "add-db-event", channelid: "5", calday: "old" }, close: { module: "add-db-event", channelid: "0", calday: "2027-03-09" }, mode: "back" },
-    { sVal: "uniaddpage", back: { module: "add-uni-mod", channelid: "5", calday: "old" }, close: { module: "add-uni-mod", channelid: "0", calday: "2027-03-09" }, mode: "back" },
-    { sVal: "elsewhere", back: { module: "old-key", channelid: "9", calday: "old" }, close: { module: "add-event", channelid: "0", calday: "2027-03-09" }, mode: "menu" },
+    {
+      sVal: "eventpage",
+      back: { module: "add-event", channelid: "5", calday: "2027-03-12" },
+      close: { module: "add-event", channelid: "0", calday: "2027-03-09" },
+      mode: "back",
+    },
+    {
+      sVal: "dashboard",
+      back: { module: "add-db-event", channelid: "5", calday: "old" },
+      close: { module: "add-db-event", channelid: "0", calday: "2027-03-09" },
+      mode: "back",
+    },
+    {
+      sVal: "uniaddpage",
+      back: { module: "add-uni-mod", channelid: "5", calday: "old" },
+      close: { module: "add-uni-mod", channelid: "0", calday: "2027-03-09" },
+      mode: "back",
+    },
+    {
+      sVal: "elsewhere",
+      back: { module: "old-key", channelid: "9", calday: "old" },
+      close: { module: "add-event", channelid: "0", calday: "2027-03-09" },
+      mode: "menu",
+    },
   ])("in mode $sVal writes Back $back.module, the close button $close.module, and starts at the top", async ({ sVal, back: expectedBack, close, mode }) => {
     await renderCalendar("5");
     writeBackRoute({ module: "old-key", channelid: "9", calday: "old" }, "menu");
@@ -158,7 +190,15 @@ describe("the add-event form", () => {
   });
 
   it.each([
-    ["eventpage", "calendar.php", [["channel", "5"], ["sDay", "2027-03-12"]], CALENDAR_TEXTS.title],
+    [
+      "eventpage",
+      "calendar.php",
+      [
+        ["channel", "5"],
+        ["sDay", "2027-03-12"],
+      ],
+      CALENDAR_TEXTS.title,
+    ],
     ["dashboard", "dashboard.php", [["channel", "5"]], "DASHBOARD"],
   ])("from %s, saved, returns by Back 1500 ms after the message", async (sVal, endpoint, sent, landed) => {
     await renderCalendar("5");
@@ -230,7 +270,10 @@ describe("opening an event card", () => {
     click($(dot(CALENDAR_UI.classes.card)));
     await settle();
     expect(title()).toBe(CALENDAR_TEXTS.title);
-    expect(service.last("view-event.php")?.fields).toEqual([["requestEventId", "41"], ["channel", "5"]]);
+    expect(service.last("view-event.php")?.fields).toEqual([
+      ["requestEventId", "41"],
+      ["channel", "5"],
+    ]);
     expect(routeOf(back(), ["module", "channelid", "calday"])).toEqual({ module: "add-event", channelid: "5", calday: "2027-03-09" });
     expect(app.host.buttonMode()).toBe("back");
 
@@ -250,7 +293,10 @@ describe("opening an event card", () => {
     await openDetail("41");
     click(back());
     await settle();
-    expect(service.last("calendar.php")?.fields).toEqual([["channel", "5"], ["sDay", "2027-03-09"]]);
+    expect(service.last("calendar.php")?.fields).toEqual([
+      ["channel", "5"],
+      ["sDay", "2027-03-09"],
+    ]);
     expect(title()).toBe(CALENDAR_TEXTS.title);
     expect(app.host.buttonMode()).toBe("menu");
   });
@@ -259,16 +305,62 @@ describe("opening an event card", () => {
 /** What is shown in a detail card, by class: true when visible. */
 const shown = (names: readonly string[]): Record<string, boolean> => Object.fromEntries(names.map((name) => [name, !isHidden($(`.${name}`))]));
 
-const EVENT_PARTS = [CALENDAR_UI.classes.view, CALENDAR_UI.classes.editArea, CALENDAR_UI.classes.timeArea, CALENDAR_UI.classes.edit, CALENDAR_UI.classes.cancel, CALENDAR_UI.classes.addTime, CALENDAR_UI.classes.cancelTime, CALENDAR_UI.classes.delete];
-const TASK_PARTS = [TASKS_UI.classes.view, TASKS_UI.classes.editArea, TASKS_UI.classes.timeArea, TASKS_UI.classes.edit, TASKS_UI.classes.cancel, TASKS_UI.classes.addTime, TASKS_UI.classes.cancelTime, TASKS_UI.classes.deleteInCalendar];
+const EVENT_PARTS = [
+  CALENDAR_UI.classes.view,
+  CALENDAR_UI.classes.editArea,
+  CALENDAR_UI.classes.timeArea,
+  CALENDAR_UI.classes.edit,
+  CALENDAR_UI.classes.cancel,
+  CALENDAR_UI.classes.addTime,
+  CALENDAR_UI.classes.cancelTime,
+  CALENDAR_UI.classes.delete,
+];
+const TASK_PARTS = [
+  TASKS_UI.classes.view,
+  TASKS_UI.classes.editArea,
+  TASKS_UI.classes.timeArea,
+  TASKS_UI.classes.edit,
+  TASKS_UI.classes.cancel,
+  TASKS_UI.classes.addTime,
+  TASKS_UI.classes.cancelTime,
+  TASKS_UI.classes.deleteInCalendar,
+];
 const viewState = (names: readonly string[]): Record<string, boolean> => Object.fromEntries(names.map((name, index) => [name, [0, 3, 5, 7].includes(index)]));
 
 describe("the detail's toggles", () => {
   it.each([
-    { part: "event", id: "41", names: EVENT_PARTS, open: CALENDAR_UI.classes.edit, close: CALENDAR_UI.classes.cancel, during: [CALENDAR_UI.classes.editArea, CALENDAR_UI.classes.cancel] },
-    { part: "event", id: "41", names: EVENT_PARTS, open: CALENDAR_UI.classes.addTime, close: CALENDAR_UI.classes.cancelTime, during: [CALENDAR_UI.classes.timeArea, CALENDAR_UI.classes.cancelTime] },
-    { part: "task", id: "42", names: TASK_PARTS, open: TASKS_UI.classes.edit, close: TASKS_UI.classes.cancel, during: [TASKS_UI.classes.editArea, TASKS_UI.classes.cancel] },
-    { part: "task", id: "42", names: TASK_PARTS, open: TASKS_UI.classes.addTime, close: TASKS_UI.classes.cancelTime, during: [TASKS_UI.classes.timeArea, TASKS_UI.classes.cancelTime] },
+    {
+      part: "event",
+      id: "41",
+      names: EVENT_PARTS,
+      open: CALENDAR_UI.classes.edit,
+      close: CALENDAR_UI.classes.cancel,
+      during: [CALENDAR_UI.classes.editArea, CALENDAR_UI.classes.cancel],
+    },
+    {
+      part: "event",
+      id: "41",
+      names: EVENT_PARTS,
+      open: CALENDAR_UI.classes.addTime,
+      close: CALENDAR_UI.classes.cancelTime,
+      during: [CALENDAR_UI.classes.timeArea, CALENDAR_UI.classes.cancelTime],
+    },
+    {
+      part: "task",
+      id: "42",
+      names: TASK_PARTS,
+      open: TASKS_UI.classes.edit,
+      close: TASKS_UI.classes.cancel,
+      during: [TASKS_UI.classes.editArea, TASKS_UI.classes.cancel],
+    },
+    {
+      part: "task",
+      id: "42",
+      names: TASK_PARTS,
+      open: TASKS_UI.classes.addTime,
+      close: TASKS_UI.classes.cancelTime,
+      during: [TASKS_UI.classes.timeArea, TASKS_UI.classes.cancelTime],
+    },
   ])("of the $part part: $open shows only $during, and $close returns to the view state", async ({ id, names, open, close, during }) => {
     await openDetail(id);
     expect(shown(names)).toEqual(viewState(names));
@@ -300,41 +392,65 @@ describe("the detail's forms", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-event.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
-    expect(service.last("view-event.php")?.fields).toEqual([["requestEventId", id], ["channel", "5"]]);
+    expect(service.last("view-event.php")?.fields).toEqual([
+      ["requestEventId", id],
+      ["channel", "5"],
+    ]);
   });
 });
 
 describe("the detail's deletions", () => {
   it.each([
-    { part: "event", id: "41", control: dot(CALENDAR_UI.classes.delete), question: "Are you sure to delete this Event?", hidden: hash(CALENDAR_UI.ids.details), message: MESSAGES.eventDeleted, team: "5", day: [["sDay", "2027-03-09"]] },
-    { part: "task", id: "42", control: dot(TASKS_UI.classes.deleteInCalendar), question: "Are you sure to delete this To-Do?", hidden: hash(TASKS_UI.ids.details), message: MESSAGES.todoDeleted, team: "7", day: [["sDay", "2027-03-09"]] },
-  ])("of the $part part: asks, deletes the id read on confirmation, and 1500 ms later opens the calendar of the control's team in menu mode", async ({ id, control, question, hidden, message, team, day }) => {
-    await openDetail(id);
-    const button = $(control);
-    click(button);
-    await settle();
-    expect(document.querySelector("dialog.orv-dialog")?.textContent).toContain(question);
-    // What the control carries changes before the answer: the team counts as clicked, the id as confirmed.
-    button.setAttribute("channelid", "99");
-    button.setAttribute("todoID", `${id}0`);
-    await choose("confirm");
-    expect(service.last("delete-todo.php")?.fields).toEqual([["archiveToDoId", `${id}0`]]);
-    expect(isHidden($(hidden))).toBe(true);
-    expect($("#success-msg-val").textContent).toBe(message);
+    {
+      part: "event",
+      id: "41",
+      control: dot(CALENDAR_UI.classes.delete),
+      question: "Are you sure to delete this Event?",
+      hidden: hash(CALENDAR_UI.ids.details),
+      message: MESSAGES.eventDeleted,
+      team: "5",
+      day: [["sDay", "2027-03-09"]],
+    },
+    {
+      part: "task",
+      id: "42",
+      control: dot(TASKS_UI.classes.deleteInCalendar),
+      question: "Are you sure to delete this To-Do?",
+      hidden: hash(TASKS_UI.ids.details),
+      message: MESSAGES.todoDeleted,
+      team: "7",
+      day: [["sDay", "2027-03-09"]],
+    },
+  ])(
+    "of the $part part: asks, deletes the id read on confirmation, and 1500 ms later opens the calendar of the control's team in menu mode",
+    async ({ id, control, question, hidden, message, team, day }) => {
+      await openDetail(id);
+      const button = $(control);
+      click(button);
+      await settle();
+      expect(document.querySelector("dialog.orv-dialog")?.textContent).toContain(question);
+      // What the control carries changes before the answer: the team counts as clicked, the id as confirmed.
+      button.setAttribute("channelid", "99");
+      button.setAttribute("todoID", `${id}0`);
+      await choose("confirm");
+      expect(service.last("delete-todo.php")?.fields).toEqual([["archiveToDoId", `${id}0`]]);
+      expect(isHidden($(hidden))).toBe(true);
+      expect($("#success-msg-val").textContent).toBe(message);
 
-    service.hold("calendar.php");
-    const before = service.sent("calendar.php").length;
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(service.sent("calendar.php")).toHaveLength(before);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(service.last("calendar.php")?.fields).toEqual([["channel", team], ...day]);
-    expect(title()).toBe(CALENDAR_TEXTS.title);
-    expect(app.host.buttonMode()).toBe("menu");
-    service.release("calendar.php");
-    await settle();
-    expect(app.host.buttonMode()).toBe("menu");
-    expect($("#content").querySelector(hash(CALENDAR_UI.ids.addButton))).not.toBeNull();
-  });
+      service.hold("calendar.php");
+      const before = service.sent("calendar.php").length;
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(service.sent("calendar.php")).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(service.last("calendar.php")?.fields).toEqual([["channel", team], ...day]);
+      expect(title()).toBe(CALENDAR_TEXTS.title);
+      expect(app.host.buttonMode()).toBe("menu");
+      service.release("calendar.php");
+      await settle();
+      expect(app.host.buttonMode()).toBe("menu");
+      expect($("#content").querySelector(hash(CALENDAR_UI.ids.addButton))).not.toBeNull();
+    },
+  );
 
   it("of a task opened elsewhere (a notification) returns to today's calendar, not to a day left on Back earlier", async () => {
     await renderCalendar("5");

@@ -55,7 +55,11 @@ export const DETAIL_CLOSE_COPY = ["module", "fsearchTxt", "fchannelid", "fnotifT
 export const ADD_EVENT_ROUTES: AddFormRoutes = {
   [PARENT_PAGES.calendar]: { route: (channelid) => ({ module: ROUTE_KEYS.calendar, channelid }), buttons: "swap" },
   [PARENT_PAGES.dashboard]: { route: (channelid) => ({ module: ROUTE_KEYS.dashboard, channelid }), buttons: "swap", close: { module: ROUTE_KEYS.dashboard } },
-  [PARENT_PAGES.universalAdd]: { route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }), buttons: "swap", close: { module: ROUTE_KEYS.universalAdd } },
+  [PARENT_PAGES.universalAdd]: {
+    route: (channelid) => ({ module: ROUTE_KEYS.universalAdd, channelid }),
+    buttons: "swap",
+    close: { module: ROUTE_KEYS.universalAdd },
+  },
 };
 
 const screens = {

@@ -2,9 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import type { ScriptedService} from "../../test/scripted-service.js";
+import type { ScriptedService } from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
-import { invoicesModule, renderAddInvoiceForm, renderFilteredInvoice, renderInvoice, renderInvoiceSettingsForm, searchInvoice, viewInvoice } from "./invoices.js";
+import {
+  invoicesModule,
+  renderAddInvoiceForm,
+  renderFilteredInvoice,
+  renderInvoice,
+  renderInvoiceSettingsForm,
+  searchInvoice,
+  viewInvoice,
+} from "./invoices.js";
 import { INVOICES_TEXTS, INVOICES_UI } from "../../../protocol/invoices.js";
 import { dot, hash } from "../../../protocol/define.js";
 
@@ -94,13 +102,22 @@ describe("marking an invoice", () => {
     ["refused", { error: "1", msg: "The invoice is paid already." }, 400, 1],
   ] as const)("Mark paid sends the invoice and the status; %s, the invoice opens afresh only once marked", async (_case, answer, status, views) => {
     await viewInvoice("12", "7");
-    $(`#${INVOICES_UI.ids.details}`).insertAdjacentHTML("beforeend", `<button type="button" class="${INVOICES_UI.classes.markStatus}" invID="12" channelid="7" status="paid">Mark paid</button>`);
+    $(`#${INVOICES_UI.ids.details}`).insertAdjacentHTML(
+      "beforeend",
+      `<button type="button" class="${INVOICES_UI.classes.markStatus}" invID="12" channelid="7" status="paid">Mark paid</button>`,
+    );
     service.status("mark-invoice.php", status, answer);
     click($(`.${INVOICES_UI.classes.markStatus}`));
     await settle(20);
-    expect(fields("mark-invoice.php")).toEqual([["requestInvId", "12"], ["selInvoiceStatus", "paid"]]);
+    expect(fields("mark-invoice.php")).toEqual([
+      ["requestInvId", "12"],
+      ["selInvoiceStatus", "paid"],
+    ]);
     expect(service.sent("view-invoice.php")).toHaveLength(views);
-    expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "7"]]);
+    expect(fields("view-invoice.php")).toEqual([
+      ["requestInvId", "12"],
+      ["channel", "7"],
+    ]);
   });
 });
 
@@ -129,7 +146,13 @@ describe("the list's three roads", () => {
     app.host.buttons("back");
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
     await renderFilteredInvoice("3", "Q&A = 1+1", "5", "2026-11-01", "2026-11-30");
-    expect(fields("invoice.php")).toEqual([["channel", "3"], ["sText", "Q&A = 1+1"], ["iClient", "5"], ["sStartDate", "2026-11-01"], ["sEndDate", "2026-11-30"]]);
+    expect(fields("invoice.php")).toEqual([
+      ["channel", "3"],
+      ["sText", "Q&A = 1+1"],
+      ["iClient", "5"],
+      ["sStartDate", "2026-11-01"],
+      ["sEndDate", "2026-11-30"],
+    ]);
     expect(app.host.buttonMode()).toBe("back");
     expect(document.getElementById("header-marker")).not.toBeNull();
   });
@@ -141,7 +164,13 @@ describe("the list's three roads", () => {
     service.answer("invoice.php", { pagedetails: listScreen(card("1", {})), totalgroups: "2" });
     click($(dot(INVOICES_UI.classes.search)));
     await settle(20);
-    expect(fields("invoice.php")).toEqual([["channel", "0"], ["sText", "bakery"], ["iClient", "5"], ["sStartDate", ""], ["sEndDate", ""]]);
+    expect(fields("invoice.php")).toEqual([
+      ["channel", "0"],
+      ["sText", "bakery"],
+      ["iClient", "5"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
+    ]);
     ($("#search") as HTMLInputElement).value = "edited later";
     service.answer("load-more.php", { msg: card("2", {}), displayLoadMore: "Y" });
     click($(hash(INVOICES_UI.ids.more)));
@@ -163,14 +192,24 @@ describe("the list's three roads", () => {
     service.answer("load-more.php", { msg: card("2", {}), displayLoadMore: "N" });
     click($(hash(INVOICES_UI.ids.more)));
     await settle(20);
-    expect(fields("load-more.php")).toEqual([["loadmodule", "invoice"], ["channel", "0"], ["group_no", "1"]]);
+    expect(fields("load-more.php")).toEqual([
+      ["loadmodule", "invoice"],
+      ["channel", "0"],
+      ["group_no", "1"],
+    ]);
     expect($("#loadMoreData").classList.contains("collapse")).toBe(true);
   });
 
   it("searchInvoice with every input empty still searches", async () => {
     await showList("");
     await searchInvoice("0");
-    expect(fields("invoice.php")).toEqual([["channel", "0"], ["sText", ""], ["iClient", ""], ["sStartDate", ""], ["sEndDate", ""]]);
+    expect(fields("invoice.php")).toEqual([
+      ["channel", "0"],
+      ["sText", ""],
+      ["iClient", ""],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
+    ]);
   });
 });
 
@@ -182,7 +221,10 @@ describe("opening an invoice from a card and going Back", () => {
     expect(app.host.titleText()).toBe(INVOICES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
     expect(routeOf(".go-back", ["module", "channelid", ...FILTERS])).toEqual({ module: "add-invoice", channelid: "4", ...EMPTY, fclientID: "5" });
-    expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "4"]]);
+    expect(fields("view-invoice.php")).toEqual([
+      ["requestInvId", "12"],
+      ["channel", "4"],
+    ]);
     service.release("view-invoice.php");
     await settle(20);
     expect(document.getElementById("header-marker")).toBeNull();
@@ -192,8 +234,28 @@ describe("opening an invoice from a card and going Back", () => {
 
   it.each<[string, Filters, [string, string][]]>([
     ["the plain road when all four are empty", EMPTY, [["channel", "3"]]],
-    ["the filtered road with a client", { ...EMPTY, fclientID: "5" }, [["channel", "3"], ["sText", ""], ["iClient", "5"], ["sStartDate", ""], ["sEndDate", ""]]],
-    ["the filtered road with a text and dates", { fsearchTxt: "a&b", fclientID: "", fstartDate: "2026-01-01", fendDate: "2026-01-31" }, [["channel", "3"], ["sText", "a&b"], ["iClient", ""], ["sStartDate", "2026-01-01"], ["sEndDate", "2026-01-31"]]],
+    [
+      "the filtered road with a client",
+      { ...EMPTY, fclientID: "5" },
+      [
+        ["channel", "3"],
+        ["sText", ""],
+        ["iClient", "5"],
+        ["sStartDate", ""],
+        ["sEndDate", ""],
+      ],
+    ],
+    [
+      "the filtered road with a text and dates",
+      { fsearchTxt: "a&b", fclientID: "", fstartDate: "2026-01-01", fendDate: "2026-01-31" },
+      [
+        ["channel", "3"],
+        ["sText", "a&b"],
+        ["iClient", ""],
+        ["sStartDate", "2026-01-01"],
+        ["sEndDate", "2026-01-31"],
+      ],
+    ],
   ])("Back takes %s", async (_case, filters, sent) => {
     await openCard({ channelid: "3", ...filters });
     const before = service.sent("invoice.php").length;
@@ -213,9 +275,18 @@ describe("opening an invoice from a card and going Back", () => {
   });
 
   it("leads the close buttons of an invoice opened from a notification back there, with its filters", async () => {
-    writeBackRoute({ module: "notifications", channelid: "0", fsearchTxt: "late", fchannelid: "2", fstartDate: "", fendDate: "", fnotifType: "invoice" }, "back");
+    writeBackRoute(
+      { module: "notifications", channelid: "0", fsearchTxt: "late", fchannelid: "2", fstartDate: "", fendDate: "", fnotifType: "invoice" },
+      "back",
+    );
     await viewInvoice("12", "0");
-    expect(routeOf(".close-add-form-btn", ["module", "fnotifType", "fchannelid", "fsearchTxt", "channelid"])).toEqual({ module: "notifications", fnotifType: "invoice", fchannelid: "2", fsearchTxt: "late", channelid: "7" });
+    expect(routeOf(".close-add-form-btn", ["module", "fnotifType", "fchannelid", "fsearchTxt", "channelid"])).toEqual({
+      module: "notifications",
+      fnotifType: "invoice",
+      fchannelid: "2",
+      fsearchTxt: "late",
+      channelid: "7",
+    });
     expect(app.host.buttonMode()).toBe("back");
   });
 });
@@ -254,7 +325,13 @@ describe("the detail's toggles", () => {
 describe("the forms", () => {
   it.each<[string, () => Promise<void>, string, string, string]>([
     ["the add form", () => renderAddInvoiceForm("invoicepage", "4"), "add-invoice-form.php", "ADD INVOICE", INVOICES_UI.ids.addForm],
-    ["the settings form", () => renderInvoiceSettingsForm("invoicepage", "4"), "add-invoice-settings-form.php", "INVOICE SETTINGS", INVOICES_UI.ids.settingsForm],
+    [
+      "the settings form",
+      () => renderInvoiceSettingsForm("invoicepage", "4"),
+      "add-invoice-settings-form.php",
+      "INVOICE SETTINGS",
+      INVOICES_UI.ids.settingsForm,
+    ],
   ])("%s from the list: Back to the plain list, close buttons keep their own filters but get the module", async (_case, open, endpoint, title) => {
     writeBackRoute({ module: "add-invoice", channelid: "9", ...EMPTY, fclientID: "5" }, "menu");
     await open();
@@ -322,7 +399,10 @@ describe("the forms", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-invoice.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fields("view-invoice.php")).toEqual([["requestInvId", "12"], ["channel", "7"]]);
+    expect(fields("view-invoice.php")).toEqual([
+      ["requestInvId", "12"],
+      ["channel", "7"],
+    ]);
   });
 
   it("the add form in the hub's mode (the hub's card opens it through the operations table): Back's team is left as it was", async () => {
@@ -385,7 +465,10 @@ describe("entry points", () => {
   it("a link of the service's fragments opens the plain list of its team", async () => {
     app.host.buttons("back");
     service.answer("invoice.php", { pagedetails: listScreen(""), totalgroups: "0" });
-    app.host.install("content", `<section class="dash-invoices"><button type="button" class="${INVOICES_UI.classes.link}" channelid="6">See all</button></section>`);
+    app.host.install(
+      "content",
+      `<section class="dash-invoices"><button type="button" class="${INVOICES_UI.classes.link}" channelid="6">See all</button></section>`,
+    );
     click($(".dash-invoices .invoice-link"));
     await settle(20);
     expect(fields("invoice.php")).toEqual([["channel", "6"]]);

@@ -199,10 +199,14 @@ async function markInvoice(button: HTMLElement): Promise<void> {
   const channelid = attr(button, "channelid");
   let marked = false;
   (button as HTMLButtonElement).disabled = true;
-  await app.service.call("mark-invoice.php", { requestInvId: invoiceid, selInvoiceStatus: attr(button, "status") }, {
-    loader: true,
-    onAnswer: (answer) => void (marked = answer.error === "0"),
-  });
+  await app.service.call(
+    "mark-invoice.php",
+    { requestInvId: invoiceid, selInvoiceStatus: attr(button, "status") },
+    {
+      loader: true,
+      onAnswer: (answer) => void (marked = answer.error === "0"),
+    },
+  );
   if (marked) await viewInvoice(invoiceid, channelid);
   else (button as HTMLButtonElement).disabled = false;
 }

@@ -105,11 +105,24 @@ describe("opening a note from a card and going Back", () => {
     click($(dot(NOTES_UI.classes.card)));
     expect(app.host.titleText()).toBe(NOTES_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
-    expect(routeOf(".go-back", ["module", "channelid", "parentpage", "fsearchTxt"])).toEqual({ module: "add-note", channelid: "0", parentpage: "notepage", fsearchTxt: "plan" });
-    expect(fields("view-note.php")).toEqual([["requestNoteId", "12"], ["channel", "0"]]);
+    expect(routeOf(".go-back", ["module", "channelid", "parentpage", "fsearchTxt"])).toEqual({
+      module: "add-note",
+      channelid: "0",
+      parentpage: "notepage",
+      fsearchTxt: "plan",
+    });
+    expect(fields("view-note.php")).toEqual([
+      ["requestNoteId", "12"],
+      ["channel", "0"],
+    ]);
     service.release("view-note.php");
     await settle(20);
-    expect(routeOf(".close-add-form-btn", ["module", "parentpage", "fsearchTxt", "channelid"])).toEqual({ module: "add-note", parentpage: "notepage", fsearchTxt: "plan", channelid: "7" });
+    expect(routeOf(".close-add-form-btn", ["module", "parentpage", "fsearchTxt", "channelid"])).toEqual({
+      module: "add-note",
+      parentpage: "notepage",
+      fsearchTxt: "plan",
+      channelid: "7",
+    });
   });
 
   it("takes the plain road when all five filters are empty", async () => {
@@ -161,7 +174,12 @@ describe("opening a note from a card and going Back", () => {
   it("leads the close buttons of a note opened from a notification back to the notifications, fnotifType included", async () => {
     writeBackRoute({ module: "notifications", channelid: "0", fsearchTxt: "late", fchannelid: "", fstartDate: "", fendDate: "", fnotifType: "2" }, "back");
     await viewNoteDetails("12", "0");
-    expect(routeOf(".close-add-form-btn", ["module", "fnotifType", "fsearchTxt", "channelid"])).toEqual({ module: "notifications", fnotifType: "2", fsearchTxt: "late", channelid: "7" });
+    expect(routeOf(".close-add-form-btn", ["module", "fnotifType", "fsearchTxt", "channelid"])).toEqual({
+      module: "notifications",
+      fnotifType: "2",
+      fsearchTxt: "late",
+      channelid: "7",
+    });
   });
 });
 
@@ -217,7 +235,11 @@ describe("the notes pager", () => {
 
   it("searchNotes with every input empty still searches, and its cards' empty filters lead Back to the plain list", async () => {
     await showList("");
-    service.answer("search-notes.php", { heading: HEADING, notedetails: listScreen(card("4", { channelid: "0", parentpage: "notepage", ...EMPTY })), totalgroups: "0" });
+    service.answer("search-notes.php", {
+      heading: HEADING,
+      notedetails: listScreen(card("4", { channelid: "0", parentpage: "notepage", ...EMPTY })),
+      totalgroups: "0",
+    });
     await searchNotes("0");
     click($(dot(NOTES_UI.classes.card)));
     await settle(20);
@@ -241,7 +263,12 @@ describe("the detail's toggles", () => {
     ["edit, then cancel", [NOTES_UI.classes.edit, NOTES_UI.classes.cancel], VIEW_BAR, [NOTES_UI.classes.view]],
     ["add time", [NOTES_UI.classes.addTime], ["cancel-note-time"], [NOTES_UI.classes.timeArea]],
     ["add time, then cancel time", [NOTES_UI.classes.addTime, NOTES_UI.classes.cancelTime], VIEW_BAR, [NOTES_UI.classes.view]],
-    ["edit, cancel, add time, cancel time", [NOTES_UI.classes.edit, NOTES_UI.classes.cancel, NOTES_UI.classes.addTime, NOTES_UI.classes.cancelTime], VIEW_BAR, [NOTES_UI.classes.view]],
+    [
+      "edit, cancel, add time, cancel time",
+      [NOTES_UI.classes.edit, NOTES_UI.classes.cancel, NOTES_UI.classes.addTime, NOTES_UI.classes.cancelTime],
+      VIEW_BAR,
+      [NOTES_UI.classes.view],
+    ],
   ])("after %s the bar and the areas are in their state", async (_case, presses, buttons, areas) => {
     await viewNoteDetails("12", "7");
     expect(shownButtons()).toEqual(VIEW_BAR);
@@ -280,7 +307,10 @@ describe("the forms' follow-ups", () => {
     expect(service.sent("view-note.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
     expect(service.sent("view-note.php")).toHaveLength(opened + 1);
-    expect(fields("view-note.php")).toEqual([["requestNoteId", "12"], ["channel", "7"]]);
+    expect(fields("view-note.php")).toEqual([
+      ["requestNoteId", "12"],
+      ["channel", "7"],
+    ]);
   });
 
   it("a send the service refuses keeps the form, shows why and re-opens nothing", async () => {

@@ -72,7 +72,12 @@ describe("the lists screen and its header buttons", () => {
     expect(fields("todolist.php")).toEqual({ channel: "5" });
     expect(mode()).toBe("back");
     expect($(".sidebar-brand-heading").textContent).toBe(TASK_LISTS_TEXTS.title);
-    expect(app.host.readAttrs(".go-back", ["module", "channelid", "fsearchTxt", "flistID"])).toEqual({ module: "add-todo", channelid: "5", fsearchTxt: "", flistID: "0" });
+    expect(app.host.readAttrs(".go-back", ["module", "channelid", "fsearchTxt", "flistID"])).toEqual({
+      module: "add-todo",
+      channelid: "5",
+      fsearchTxt: "",
+      flistID: "0",
+    });
 
     // One list's tasks: the filter inputs are not read; Back then returns to the lists.
     ($("#search") as HTMLInputElement).value = "stale search";

@@ -15,8 +15,7 @@ import { dot, hash } from "../../../protocol/define.js";
 
 export const LISTS_TITLE = TASK_LISTS_TEXTS.title;
 export const NAME_TAKEN = TASK_LISTS_TEXTS.nameTaken;
-export const DELETE_LIST_QUESTION =
-  "Are you sure to delete this To-Do List? If you delete the To-Do list, all items within it will be deleted.";
+export const DELETE_LIST_QUESTION = "Are you sure to delete this To-Do List? If you delete the To-Do list, all items within it will be deleted.";
 
 export const MESSAGES = {
   added: TASK_LISTS_TEXTS.added,
@@ -70,8 +69,7 @@ const screens = {
 
 export const renderToDoList = (channelid: string): Promise<void> => openScreen(screens.renderToDoList, channelid);
 /** The lists opened from a notification: Back and the header buttons stay as the notification set them. */
-export const renderNotificationToDoList = (channelid: string): Promise<void> =>
-  openScreen(screens.renderNotificationToDoList, channelid);
+export const renderNotificationToDoList = (channelid: string): Promise<void> => openScreen(screens.renderNotificationToDoList, channelid);
 export const renderAddToDoListForm = (channelid: string): Promise<void> => openScreen(screens.renderAddToDoListForm, channelid);
 export const renderEditToDoListForm = (todolistid: string, channelid: string): Promise<void> =>
   openScreen(screens.renderEditToDoListForm, todolistid, channelid);

@@ -10,8 +10,7 @@ export const TICKED_AT_ONCE = CLASSES.struckAtOnce;
 /** The strike-through of a done row's status element, set from the answer. */
 export const STRUCK = CLASSES.struck;
 
-export const checkboxOf = (todoid: string): HTMLInputElement | null =>
-  app.host.byId(`checklist-item-${todoid}`) as HTMLInputElement | null;
+export const checkboxOf = (todoid: string): HTMLInputElement | null => app.host.byId(`checklist-item-${todoid}`) as HTMLInputElement | null;
 export const statusOf = (todoid: string): HTMLElement | null => app.host.byId(`checklist-status-${todoid}`);
 
 /** Ticks a task done ("2") or open ("1"); the status element follows the status on the answer. */

@@ -131,7 +131,10 @@ describe("the row controls", () => {
     expect(box.checked).toBe(ticked);
     expect(box.classList.contains(TASKS_UI.classes.struckAtOnce)).toBe(ticked);
     expect($("#checklist-status-5").classList.contains(TASKS_UI.classes.struck)).toBe(struckBefore);
-    expect(service.last("delete-todo.php")?.fields).toEqual([["completeToDo", "5"], ["Status", status]]);
+    expect(service.last("delete-todo.php")?.fields).toEqual([
+      ["completeToDo", "5"],
+      ["Status", status],
+    ]);
     expect($("#apploader").classList.contains("collapse")).toBe(false);
     const badges = service.sent("count-notifications.php").length;
 
@@ -146,8 +149,23 @@ describe("the row controls", () => {
 
 describe("drag sorting", () => {
   it.each([
-    [["task_12", "task_7", "task_30"], [["task[]", "12"], ["task[]", "7"], ["task[]", "30"]]],
-    [["row-5", "a=b", "x_y-z", "t_1_"], [["row[]", "5"], ["a[]", "b"], ["x_y[]", "z"], ["t[]", "1_"]]],
+    [
+      ["task_12", "task_7", "task_30"],
+      [
+        ["task[]", "12"],
+        ["task[]", "7"],
+        ["task[]", "30"],
+      ],
+    ],
+    [
+      ["row-5", "a=b", "x_y-z", "t_1_"],
+      [
+        ["row[]", "5"],
+        ["a[]", "b"],
+        ["x_y[]", "z"],
+        ["t[]", "1_"],
+      ],
+    ],
     [["plain", "", "_5", "task_", "-"], []],
   ])("builds the body of %j", (ids, expected) => {
     expect(sortFields(ids)).toEqual(expected);
@@ -179,9 +197,7 @@ describe("drag sorting", () => {
 
     $("#task_2").after(dragged);
     options.onEnd?.({ item: dragged, oldIndex: 0, newIndex: 1 } as Sortable.SortableEvent);
-    expect(service.sent("sort-todo.php").map((request) => request.fields)).toEqual([
-      [2, 1, 3, 11, 12].map((id) => ["task[]", String(id)]),
-    ]);
+    expect(service.sent("sort-todo.php").map((request) => request.fields)).toEqual([[2, 1, 3, 11, 12].map((id) => ["task[]", String(id)])]);
   });
 });
 
@@ -229,7 +245,8 @@ describe("the roads back to the list", () => {
   });
 
   it("the detail's Mark done sends the status as a row's tick does and opens the task afresh", async () => {
-    const detail = (status: string) => `<div id="${TASKS_UI.ids.details}"><button type="button" class="${TASKS_UI.classes.markDone}" todoID="7" channelid="4" status="${status}">Mark</button></div>`;
+    const detail = (status: string) =>
+      `<div id="${TASKS_UI.ids.details}"><button type="button" class="${TASKS_UI.classes.markDone}" todoID="7" channelid="4" status="${status}">Mark</button></div>`;
     service.answer("view-task.php", { pagedetails: detail("2") });
     await viewToDoDetails("7", "4");
     service.answer("delete-todo.php", { error: "0", msg: "" });
@@ -346,9 +363,16 @@ describe("the detail toggles", () => {
         <button class="${deleteClass}">delete</button>
       </div></div></div>`;
   const shown = (): string[] =>
-    [TASKS_UI.classes.view, TASKS_UI.classes.editArea, TASKS_UI.classes.timeArea, TASKS_UI.classes.edit, TASKS_UI.classes.cancel, TASKS_UI.classes.addTime, TASKS_UI.classes.cancelTime, "delete"].filter(
-      (name) => !$(name === "delete" ? ".bar > :last-child" : `.${name}`).classList.contains("d-none"),
-    );
+    [
+      TASKS_UI.classes.view,
+      TASKS_UI.classes.editArea,
+      TASKS_UI.classes.timeArea,
+      TASKS_UI.classes.edit,
+      TASKS_UI.classes.cancel,
+      TASKS_UI.classes.addTime,
+      TASKS_UI.classes.cancelTime,
+      "delete",
+    ].filter((name) => !$(name === "delete" ? ".bar > :last-child" : `.${name}`).classList.contains("d-none"));
 
   it.each([TASKS_UI.classes.delete, TASKS_UI.classes.deleteInCalendar])("edit and cancel swap the view, the form and the bar (with %s)", (deleteClass) => {
     app.host.install("content", detail(deleteClass));

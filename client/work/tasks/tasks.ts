@@ -113,15 +113,18 @@ const screens = {
 export const renderAddToDoForm = (sVal: string, channelid: string, flistID: string): Promise<void> =>
   openScreen(screens.renderAddToDoForm, sVal, channelid, flistID);
 
-export const viewToDoDetails = (taskid: string, channelid: string): Promise<void> =>
-  openScreen(screens.viewToDoDetails, taskid, channelid);
+export const viewToDoDetails = (taskid: string, channelid: string): Promise<void> => openScreen(screens.viewToDoDetails, taskid, channelid);
 
 // ---- The add form -----------------------------------------------------------------------------
 
 /** The add button of a list: the form for its team and list, and the list's filters onto Back at once. */
 function openAddFromList(button: HTMLElement): void {
   void renderAddToDoForm(PARENT_PAGES.tasks, attr(button, "channelid"), attr(button, "flistID"));
-  app.host.copyAttrs(button, BACK, TASKS.filters.map((filter) => filter.attr));
+  app.host.copyAttrs(
+    button,
+    BACK,
+    TASKS.filters.map((filter) => filter.attr),
+  );
 }
 
 const addFormRow: FormRow = {

@@ -205,7 +205,13 @@ describe("team cascades", () => {
   ];
 
   const KEYS: Record<string, Record<string, string>> = {
-    getChCategories: { data: TIME_ENTRY_UI.ids.categories, datatodo: TIME_ENTRY_UI.ids.tasks, datanotes: TIME_ENTRY_UI.ids.notes, dataevents: TIME_ENTRY_UI.ids.events, datacontacts: TIME_ENTRY_UI.ids.contacts },
+    getChCategories: {
+      data: TIME_ENTRY_UI.ids.categories,
+      datatodo: TIME_ENTRY_UI.ids.tasks,
+      datanotes: TIME_ENTRY_UI.ids.notes,
+      dataevents: TIME_ENTRY_UI.ids.events,
+      datacontacts: TIME_ENTRY_UI.ids.contacts,
+    },
     getChToDoList: { data: "channle-list" },
     getChClients: { data: "channle-client", data1: "channle-client2", data2: "channle-users" },
     getChMandatoryClients: { data: "channle-client" },
@@ -229,7 +235,10 @@ describe("team cascades", () => {
     ops()[flag]?.("team-pick");
     for (const id of placeholders) expect(placeholderIn(id)).toBe(true);
     const request = service.last("channel-categ.php");
-    expect(request?.fields).toEqual([[flag, "Y"], ["channel", "6"]]);
+    expect(request?.fields).toEqual([
+      [flag, "Y"],
+      ["channel", "6"],
+    ]);
     expect($("#apploader").classList.contains("collapse")).toBe(true);
     service.release();
     await settle();
@@ -262,15 +271,21 @@ describe("team cascades", () => {
     ["Y", false, false, false],
     ["N", true, true, true],
     ["N", false, true, false],
-  ])("removeContactasClients with isprivate %s (box checked %s) shows the block: %s, box checked after: %s", async (isprivate, checked, shown, checkedAfter) => {
-    ($("#isclientind") as HTMLInputElement).checked = checked;
-    service.answer("channel-categ.php", { isprivate });
-    ops().removeContactasClients?.("team-pick");
-    await settle();
-    expect($("#divIsClient").classList.contains("collapse")).toBe(!shown);
-    expect(($("#isclientind") as HTMLInputElement).checked).toBe(checkedAfter);
-    expect(service.last("channel-categ.php")?.fields).toEqual([["removeContactasClients", "Y"], ["channel", "6"]]);
-  });
+  ])(
+    "removeContactasClients with isprivate %s (box checked %s) shows the block: %s, box checked after: %s",
+    async (isprivate, checked, shown, checkedAfter) => {
+      ($("#isclientind") as HTMLInputElement).checked = checked;
+      service.answer("channel-categ.php", { isprivate });
+      ops().removeContactasClients?.("team-pick");
+      await settle();
+      expect($("#divIsClient").classList.contains("collapse")).toBe(!shown);
+      expect(($("#isclientind") as HTMLInputElement).checked).toBe(checkedAfter);
+      expect(service.last("channel-categ.php")?.fields).toEqual([
+        ["removeContactasClients", "Y"],
+        ["channel", "6"],
+      ]);
+    },
+  );
 
   it("a failed cascade leaves the placeholders, and a later answer wins", async () => {
     service.fail("channel-categ.php");
@@ -290,7 +305,9 @@ describe("the dashboard's recent time", () => {
     ({ service } = startTestApp({
       modules: [...CORE_MODULES, timeEntryModule, { name: "report", provides: { viewTimeReport: (id: string, team: string) => void opened.push([id, team]) } }],
     }));
-    document.getElementById("content")?.insertAdjacentHTML("beforeend", '<button type="button" class="dash-time-open" data-entry="31" data-team="6">General</button>');
+    document
+      .getElementById("content")
+      ?.insertAdjacentHTML("beforeend", '<button type="button" class="dash-time-open" data-entry="31" data-team="6">General</button>');
     $(".dash-time-open").click();
     await settle();
     expect(opened).toEqual([["31", "6"]]);

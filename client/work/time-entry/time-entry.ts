@@ -145,20 +145,25 @@ export function runCascade(row: CascadeRow, selectId: string): Promise<void> {
   const host = app.host;
   const picked = host.byId(selectId) as HTMLSelectElement | HTMLInputElement | null;
   for (const id of row.placeholders) host.setHtml(`#${id}`, loadingPlaceholder());
-  return app.service.call("channel-categ.php", { [row.flag]: "Y", channel: picked?.value ?? "" }, {
-    onAnswer: (answer) => {
-      for (const [key, id] of row.installs) {
-        const html = text(answer, key);
-        if (html !== undefined) host.setHtml(`#${id}`, html);
-      }
-      row.then?.(answer);
+  return app.service.call(
+    "channel-categ.php",
+    { [row.flag]: "Y", channel: picked?.value ?? "" },
+    {
+      onAnswer: (answer) => {
+        for (const [key, id] of row.installs) {
+          const html = text(answer, key);
+          if (html !== undefined) host.setHtml(`#${id}`, html);
+        }
+        row.then?.(answer);
+      },
     },
-  });
+  );
 }
 
-const cascadeOperations = Object.fromEntries(
-  CASCADES.map((row) => [row.flag, (selectId: string) => void runCascade(row, selectId)]),
-) as Record<CascadeRow["flag"], (selectId: string) => void>;
+const cascadeOperations = Object.fromEntries(CASCADES.map((row) => [row.flag, (selectId: string) => void runCascade(row, selectId)])) as Record<
+  CascadeRow["flag"],
+  (selectId: string) => void
+>;
 
 export const timeEntryModule: ClientModule = {
   name: "time-entry",

@@ -2,12 +2,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { writeBackRoute } from "../../core/navigation/back-route.js";
 import { $, click, CORE_MODULES, isHidden, startTestApp } from "../../test/page.js";
-import type { ScriptedService} from "../../test/scripted-service.js";
+import type { ScriptedService } from "../../test/scripted-service.js";
 import { settle } from "../../test/scripted-service.js";
 import { formsModule } from "../../core/forms/forms-module.js";
 import { tasksModule } from "../tasks/tasks.js";
 import { timeEntryModule } from "../time-entry/time-entry.js";
-import { exportTimeReport, presetWeek, renderTimeReport, searchTimeReport, timeReportModule, viewTimeReport, VIEW_TABLE, type WeekPreset } from "./time-report.js";
+import {
+  exportTimeReport,
+  presetWeek,
+  renderTimeReport,
+  searchTimeReport,
+  timeReportModule,
+  viewTimeReport,
+  VIEW_TABLE,
+  type WeekPreset,
+} from "./time-report.js";
 import { setClock } from "../../../protocol/clock.js";
 import { TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
 import { TIME_REPORT_TEXTS, TIME_REPORT_UI } from "../../../protocol/time-report.js";
@@ -105,8 +114,13 @@ describe("the two views", () => {
     for (const target of CATEGORY_VIEW) expect(hidden(target), target).toBe(true);
     expect(service.requests.length).toBe(sent);
     expect(VIEW_TABLE.map(([target]) => target)).toEqual([
-      hash(TIME_REPORT_UI.ids.report), hash(TIME_REPORT_UI.ids.categoryView), dot(TIME_REPORT_UI.classes.export), dot(TIME_REPORT_UI.classes.add),
-      dot(TIME_REPORT_UI.classes.categoryViewButton), dot(TIME_REPORT_UI.classes.listViewButton), dot(TIME_REPORT_UI.classes.addCategory),
+      hash(TIME_REPORT_UI.ids.report),
+      hash(TIME_REPORT_UI.ids.categoryView),
+      dot(TIME_REPORT_UI.classes.export),
+      dot(TIME_REPORT_UI.classes.add),
+      dot(TIME_REPORT_UI.classes.categoryViewButton),
+      dot(TIME_REPORT_UI.classes.listViewButton),
+      dot(TIME_REPORT_UI.classes.addCategory),
     ]);
   });
 
@@ -119,8 +133,15 @@ describe("the two views", () => {
     ["reset-time-report", "reset-time-report", "list"],
   ])("a link with %s", async (_what, pageval, view) => {
     // A fragment that comes with both blocks shown tells "as it came" from either view.
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`id="${TIME_REPORT_UI.ids.categoryView}" class="d-none"`, `id="${TIME_REPORT_UI.ids.categoryView}"`), totalgroups: "0" });
-    document.body.insertAdjacentHTML("beforeend", `<a class="${TIME_REPORT_UI.classes.link}" id="test-link" channelid="4" ${pageval === undefined ? "" : `pageval="${pageval}"`}>Time Report</a>`);
+    service.answer("timereport.php", {
+      heading: HEADING,
+      pagedetails: reportScreen().replace(`id="${TIME_REPORT_UI.ids.categoryView}" class="d-none"`, `id="${TIME_REPORT_UI.ids.categoryView}"`),
+      totalgroups: "0",
+    });
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<a class="${TIME_REPORT_UI.classes.link}" id="test-link" channelid="4" ${pageval === undefined ? "" : `pageval="${pageval}"`}>Time Report</a>`,
+    );
     click(document.querySelector("#test-link"));
     await settle(20);
     expect(fields("timereport.php")).toEqual([["channel", "4"]]);
@@ -140,7 +161,13 @@ describe("the two views", () => {
     click($(dot(TIME_REPORT_UI.classes.search)));
     await settle(20);
     expect(fields("timereport.php")).toEqual([
-      ["channel", "0"], ["sText", "kick & off"], ["iChanelID", ""], ["iClient", "5"], ["iAddedBy", "3"], ["sStartDate", "2026-03-01"], ["sEndDate", ""],
+      ["channel", "0"],
+      ["sText", "kick & off"],
+      ["iChanelID", ""],
+      ["iClient", "5"],
+      ["iAddedBy", "3"],
+      ["sStartDate", "2026-03-01"],
+      ["sEndDate", ""],
     ]);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(true);
@@ -155,7 +182,15 @@ describe("the two views", () => {
     click($(hash(TIME_REPORT_UI.ids.more)));
     await settle(20);
     expect(fields("load-more.php")).toEqual([
-      ["loadmodule", "report"], ["channel", "0"], ["group_no", "1"], ["sText", "early"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
+      ["loadmodule", "report"],
+      ["channel", "0"],
+      ["group_no", "1"],
+      ["sText", "early"],
+      ["iChanelID", ""],
+      ["iClient", "0"],
+      ["iAddedBy", "0"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
     ]);
   });
 });
@@ -169,20 +204,37 @@ describe("the roads back from an entry", () => {
   }
 
   it("writes Back's route and back mode before the detail answers, then copies it to the close buttons", async () => {
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen(card("12", { channelid: "0", ...NEUTRAL, fclientID: "5" })), totalgroups: "0" });
+    service.answer("timereport.php", {
+      heading: HEADING,
+      pagedetails: reportScreen(card("12", { channelid: "0", ...NEUTRAL, fclientID: "5" })),
+      totalgroups: "0",
+    });
     await renderTimeReport("add-time-report", "0");
     service.hold("view-time-report.php");
     click($(dot(TIME_REPORT_UI.classes.card)));
     expect(app.host.titleText()).toBe(TIME_REPORT_TEXTS.title);
     expect(app.host.buttonMode()).toBe("back");
-    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy"])).toEqual({ module: "add-time-report", channelid: "0", fclientID: "5", faddedBy: "0" });
-    expect(fields("view-time-report.php")).toEqual([["requestReportId", "12"], ["channel", "0"]]);
+    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy"])).toEqual({
+      module: "add-time-report",
+      channelid: "0",
+      fclientID: "5",
+      faddedBy: "0",
+    });
+    expect(fields("view-time-report.php")).toEqual([
+      ["requestReportId", "12"],
+      ["channel", "0"],
+    ]);
     service.release("view-time-report.php");
     await settle(20);
-    expect(routeOf(".close-add-form-btn", ["module", "fclientID", "faddedBy", "channelid"])).toEqual({ module: "add-time-report", fclientID: "5", faddedBy: "0", channelid: "7" });
+    expect(routeOf(".close-add-form-btn", ["module", "fclientID", "faddedBy", "channelid"])).toEqual({
+      module: "add-time-report",
+      fclientID: "5",
+      faddedBy: "0",
+      channelid: "7",
+    });
   });
 
-  it("takes the plain road on \"0\", \"0\" and empty texts", async () => {
+  it('takes the plain road on "0", "0" and empty texts', async () => {
     await openCard({ channelid: "3", ...NEUTRAL });
     click($(".go-back"));
     await settle(20);
@@ -201,14 +253,24 @@ describe("the roads back from an entry", () => {
     click($(".go-back"));
     await settle(20);
     expect(fields("timereport.php")).toEqual([
-      ["channel", "0"], ["sText", sent[0]], ["iChanelID", sent[1]], ["iClient", sent[2]], ["iAddedBy", sent[3]], ["sStartDate", sent[4]], ["sEndDate", sent[5]],
+      ["channel", "0"],
+      ["sText", sent[0]],
+      ["iChanelID", sent[1]],
+      ["iClient", sent[2]],
+      ["iAddedBy", sent[3]],
+      ["sStartDate", sent[4]],
+      ["sEndDate", sent[5]],
     ]);
     expect(app.host.buttonMode()).toBe("menu");
   });
 
   it("the filtered road shows the list view, whatever the fragment shows first", async () => {
     await openCard({ channelid: "0", ...NEUTRAL, fsearchTxt: "x" });
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.report}">`, `<div id="${TIME_REPORT_UI.ids.report}" class="d-none">`), totalgroups: "0" });
+    service.answer("timereport.php", {
+      heading: HEADING,
+      pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.report}">`, `<div id="${TIME_REPORT_UI.ids.report}" class="d-none">`),
+      totalgroups: "0",
+    });
     click($(".go-back"));
     await settle(20);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
@@ -222,21 +284,32 @@ describe("the entry detail", () => {
     const sent = service.requests.length;
     click($(dot(TIME_REPORT_UI.classes.edit)));
     expect([isHidden($(dot(TIME_REPORT_UI.classes.view))), isHidden($(dot(TIME_REPORT_UI.classes.editArea)))]).toEqual([true, false]);
-    expect([hidden(dot(TIME_REPORT_UI.classes.edit)), shown(dot(TIME_REPORT_UI.classes.cancel)), hidden(dot(TIME_REPORT_UI.classes.delete))]).toEqual([true, true, true]);
+    expect([hidden(dot(TIME_REPORT_UI.classes.edit)), shown(dot(TIME_REPORT_UI.classes.cancel)), hidden(dot(TIME_REPORT_UI.classes.delete))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     click($(dot(TIME_REPORT_UI.classes.cancel)));
     expect([isHidden($(dot(TIME_REPORT_UI.classes.view))), isHidden($(dot(TIME_REPORT_UI.classes.editArea)))]).toEqual([false, true]);
-    expect([shown(dot(TIME_REPORT_UI.classes.edit)), hidden(dot(TIME_REPORT_UI.classes.cancel)), shown(dot(TIME_REPORT_UI.classes.delete))]).toEqual([true, true, true]);
+    expect([shown(dot(TIME_REPORT_UI.classes.edit)), hidden(dot(TIME_REPORT_UI.classes.cancel)), shown(dot(TIME_REPORT_UI.classes.delete))]).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(service.requests.length).toBe(sent);
   });
 
   it("the cancel control of a task's time section runs this cancel first, then the task's: it ends hidden", async () => {
-    app.host.install("content", `<article class="todo-card"><div class="todo-view d-none">Task</div><div class="add-todo-time-details-div">Time form</div>
+    app.host.install(
+      "content",
+      `<article class="todo-card"><div class="todo-view d-none">Task</div><div class="add-todo-time-details-div">Time form</div>
       <div class="actions"><div class="bar">
         <button type="button" class="delete-todo-detail-button d-none">Delete</button>
         <button type="button" class="edit-todo-detail-button d-none">Edit</button>
         <button type="button" class="add-time-detail-button d-none">Add time</button>
         <button type="button" class="${TIME_REPORT_UI.classes.cancel}">Cancel time</button>
-      </div></div></article>`);
+      </div></div></article>`,
+    );
     click($(dot(TIME_REPORT_UI.classes.cancel)));
     expect(hidden(dot(TIME_REPORT_UI.classes.cancel))).toBe(true);
     expect(shown(".edit-todo-detail-button")).toBe(true);
@@ -255,7 +328,10 @@ describe("the entry detail", () => {
     await vi.advanceTimersByTimeAsync(1499);
     expect(service.sent("view-time-report.php")).toHaveLength(opened);
     await vi.advanceTimersByTimeAsync(1);
-    expect(fields("view-time-report.php")).toEqual([["requestReportId", "12"], ["channel", "7"]]);
+    expect(fields("view-time-report.php")).toEqual([
+      ["requestReportId", "12"],
+      ["channel", "7"],
+    ]);
   });
 
   it("deletes after confirmation and shows the plain list 1500 ms later in menu mode", async () => {
@@ -309,7 +385,11 @@ describe("a time row in an item's detail", () => {
     expect(document.querySelector("dialog")?.textContent).toContain("Are you sure to delete this?");
     answerDialog("confirm");
     await settle(20);
-    expect(fields("delete-time.php")).toEqual([["archiveTimeReportID", "41"], ["d_module", "note"], ["d_modulevalid", "9"]]);
+    expect(fields("delete-time.php")).toEqual([
+      ["archiveTimeReportID", "41"],
+      ["d_module", "note"],
+      ["d_modulevalid", "9"],
+    ]);
     expect($("#time-report-list").innerHTML).toBe('<ul><li class="item-time-row">50 min</li></ul>');
     expect($("#other-list").textContent).toBe("Other time");
     expect($(".note-title").textContent).toBe("Plan");
@@ -363,13 +443,24 @@ describe("the Filter button and the week presets", () => {
       await settle(20);
       return fields("timereport.php").filter(([name]) => name === "sStartDate" || name === "sEndDate" || name === "iCategory");
     };
-    expect(await dates(TIME_REPORT_UI.ids.weekThis)).toEqual([["sStartDate", "2026-12-28"], ["sEndDate", "2027-01-03"], ["iCategory", "31"]]);
+    expect(await dates(TIME_REPORT_UI.ids.weekThis)).toEqual([
+      ["sStartDate", "2026-12-28"],
+      ["sEndDate", "2027-01-03"],
+      ["iCategory", "31"],
+    ]);
     // The scripted service answers with empty dates: the next step starts from this week again.
     ($("#txtStartDate") as HTMLInputElement).value = "2027-01-04";
     ($("#selCategory") as HTMLSelectElement).value = "31";
-    expect(await dates(TIME_REPORT_UI.ids.weekNext)).toEqual([["sStartDate", "2027-01-11"], ["sEndDate", "2027-01-17"], ["iCategory", "31"]]);
+    expect(await dates(TIME_REPORT_UI.ids.weekNext)).toEqual([
+      ["sStartDate", "2027-01-11"],
+      ["sEndDate", "2027-01-17"],
+      ["iCategory", "31"],
+    ]);
     ($("#txtStartDate") as HTMLInputElement).value = "2027-01-04";
-    expect(await dates(TIME_REPORT_UI.ids.weekPrevious)).toEqual([["sStartDate", "2026-12-28"], ["sEndDate", "2027-01-03"]]);
+    expect(await dates(TIME_REPORT_UI.ids.weekPrevious)).toEqual([
+      ["sStartDate", "2026-12-28"],
+      ["sEndDate", "2027-01-03"],
+    ]);
   });
 
   it("sends the category and billable filters after the six only when set, on the search and the export", async () => {
@@ -378,7 +469,14 @@ describe("the Filter button and the week presets", () => {
     ($("#selBillable") as HTMLSelectElement).value = "0";
     click($(dot(TIME_REPORT_UI.classes.search)));
     await settle(20);
-    const six = [["sText", ""], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""]];
+    const six = [
+      ["sText", ""],
+      ["iChanelID", ""],
+      ["iClient", "0"],
+      ["iAddedBy", "0"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
+    ];
     expect(fields("timereport.php")).toEqual([["channel", "0"], ...six, ["iCategory", "31"], ["sBillable", "0"]]);
     // The answer drew the inputs anew: the export reads them as they stand now.
     ($("#selBillable") as HTMLSelectElement).value = "0";
@@ -400,19 +498,28 @@ describe("the export", () => {
     click($(hash(TIME_REPORT_UI.ids.exportButton)));
     await settle(20);
     expect(fields("export-timereport.php")).toEqual([
-      ["channel", "4"], ["sText", "edited"], ["iChanelID", ""], ["iClient", "0"], ["iAddedBy", "0"], ["sStartDate", ""], ["sEndDate", ""],
+      ["channel", "4"],
+      ["sText", "edited"],
+      ["iChanelID", ""],
+      ["iClient", "0"],
+      ["iAddedBy", "0"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
     ]);
     expect($(hash(TIME_REPORT_UI.ids.exportFrame)).getAttribute("src")).toBe("https://service.test/exports/abc");
     expect(isHidden($("#apploader"))).toBe(true);
   });
 
-  it.each(["javascript:alert(1)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd", ""])("refuses the path %j and leaves the frame as it was", async (path) => {
-    await renderTimeReport("add-time-report", "0");
-    $(hash(TIME_REPORT_UI.ids.exportFrame)).setAttribute("src", "about:blank");
-    service.answer("export-timereport.php", { path });
-    await exportTimeReport("0");
-    expect($(hash(TIME_REPORT_UI.ids.exportFrame)).getAttribute("src")).toBe("about:blank");
-  });
+  it.each(["javascript:alert(1)", "data:text/html,<script>alert(1)</script>", "file:///etc/passwd", ""])(
+    "refuses the path %j and leaves the frame as it was",
+    async (path) => {
+      await renderTimeReport("add-time-report", "0");
+      $(hash(TIME_REPORT_UI.ids.exportFrame)).setAttribute("src", "about:blank");
+      service.answer("export-timereport.php", { path });
+      await exportTimeReport("0");
+      expect($(hash(TIME_REPORT_UI.ids.exportFrame)).getAttribute("src")).toBe("about:blank");
+    },
+  );
 });
 
 describe("categories", () => {
@@ -422,7 +529,10 @@ describe("categories", () => {
     service.answer("add-time-category.php", { error: "0", msg: TIME_REPORT_TEXTS.categoryAdded });
     submit(TIME_REPORT_UI.ids.categoryForm);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fields("add-time-category.php")).toEqual([["categTeam", "7"], ["txtCategoryName", "Research"]]);
+    expect(fields("add-time-category.php")).toEqual([
+      ["categTeam", "7"],
+      ["txtCategoryName", "Research"],
+    ]);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.addCategoryArea)))).toBe(true);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.categoryView)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.categoryAdded);
@@ -452,16 +562,29 @@ describe("categories", () => {
     await renderTimeReport("view-time-categ", "4");
     click($(dot(TIME_REPORT_UI.classes.deleteCategory)));
     await settle(20);
-    expect(fields("delete-time-categ-form.php")).toEqual([["channel", "0"], ["fchannelid", "7"], ["timeCategID", "31"]]);
+    expect(fields("delete-time-categ-form.php")).toEqual([
+      ["channel", "0"],
+      ["fchannelid", "7"],
+      ["timeCategID", "31"],
+    ]);
     expect(app.host.buttonMode()).toBe("back");
-    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({ module: "view-time-categ", channelid: "0", fclientID: "0", faddedBy: "0", fsearchTxt: "" });
+    expect(routeOf(".go-back", ["module", "channelid", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({
+      module: "view-time-categ",
+      channelid: "0",
+      fclientID: "0",
+      faddedBy: "0",
+      fsearchTxt: "",
+    });
     expect(routeOf(".close-add-form-btn", ["module", "channelid"])).toEqual({ module: "view-time-categ", channelid: "0" });
 
     vi.useFakeTimers();
     service.answer("delete-time.php", { error: "0", msg: TIME_REPORT_TEXTS.categoryDeleted });
     submit(TIME_REPORT_UI.ids.deleteCategoryForm);
     await vi.advanceTimersByTimeAsync(0);
-    expect(fields("delete-time.php")).toEqual([["deleteCategID", "31"], ["categEntries", "keep"]]);
+    expect(fields("delete-time.php")).toEqual([
+      ["deleteCategID", "31"],
+      ["categEntries", "keep"],
+    ]);
     expect(isHidden($(hash(TIME_REPORT_UI.ids.categories)))).toBe(true);
     expect($("#success-msg-val").textContent).toBe(TIME_REPORT_TEXTS.categoryDeleted);
     await vi.advanceTimersByTimeAsync(1500);
@@ -487,7 +610,11 @@ describe("categories", () => {
 describe("the list's own buttons", () => {
   it("the add button of an empty report opens the same form for the report's team", async () => {
     const empty = `<div class="orv-list-empty"><button type="button" class="${TIME_REPORT_UI.classes.emptyAdd}" channelid="7">Add time</button></div>`;
-    service.answer("timereport.php", { heading: HEADING, pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`, `${empty}<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`), totalgroups: "0" });
+    service.answer("timereport.php", {
+      heading: HEADING,
+      pagedetails: reportScreen().replace(`<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`, `${empty}<div id="${TIME_REPORT_UI.ids.exportFrame}"></div>`),
+      totalgroups: "0",
+    });
     service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"></div>` });
     await renderTimeReport("add-time-report", "7");
     click($(dot(TIME_REPORT_UI.classes.emptyAdd)));
@@ -496,12 +623,19 @@ describe("the list's own buttons", () => {
   });
 
   it("add time opens the form in timepage mode, whose Back leads to the plain list", async () => {
-    service.answer("add-time-form.php", { pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"><button type="button" class="close-add-form-btn">Close</button></div>` });
+    service.answer("add-time-form.php", {
+      pagedetails: `<div id="${TIME_ENTRY_UI.ids.addArea}"><button type="button" class="close-add-form-btn">Close</button></div>`,
+    });
     await renderTimeReport("add-time-report", "0");
     click($(hash(TIME_REPORT_UI.ids.addButton)));
     await settle(20);
     expect(fields("add-time-form.php")).toEqual([["channel", "0"]]);
-    expect(routeOf(".go-back", ["module", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({ module: "add-time-report", fclientID: "0", faddedBy: "0", fsearchTxt: "" });
+    expect(routeOf(".go-back", ["module", "fclientID", "faddedBy", "fsearchTxt"])).toEqual({
+      module: "add-time-report",
+      fclientID: "0",
+      faddedBy: "0",
+      fsearchTxt: "",
+    });
     click($(".close-add-form-btn"));
     await settle(20);
     expect(fields("timereport.php")).toEqual([["channel", "0"]]);

@@ -201,7 +201,15 @@ const detailScreen = screen({
     // The close buttons lead where Back leads; each keeps the `channelid` of its fragment.
     copyRouteToCloseButtons(REPORT, false);
     const reopen = (): void => void viewTimeReport(reportid, channelid);
-    bindForms(scope, [{ form: TIME_REPORT_UI.ids.editForm, endpoint: "edit-time.php", mode: "json", progress: true, end: { hide: TIME_REPORT_UI.ids.details, message: MESSAGES.updated, then: reopen } }]);
+    bindForms(scope, [
+      {
+        form: TIME_REPORT_UI.ids.editForm,
+        endpoint: "edit-time.php",
+        mode: "json",
+        progress: true,
+        end: { hide: TIME_REPORT_UI.ids.details, message: MESSAGES.updated, then: reopen },
+      },
+    ]);
   },
 });
 

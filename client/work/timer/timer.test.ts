@@ -36,7 +36,9 @@ function timerAnswer(title = "Write the brief", startedSecondsAgo = 0, extra: Re
     ...extra,
   });
 }
-const noTimer = (extra: Record<string, unknown> = {}) => () => ({ timer: "", servertime: serviceNow(), ...extra });
+const noTimer =
+  (extra: Record<string, unknown> = {}) =>
+  () => ({ timer: "", servertime: serviceNow(), ...extra });
 
 const bar = () => $("#timer-bar");
 const elapsed = () => bar().querySelector(".timer-bar-elapsed")?.textContent;
@@ -241,7 +243,7 @@ describe("the bar", () => {
     ["contact", "viewContactDetails", [["contact", "41", "6"]]],
     ["event", "viewEventDetails", [["event", "41", "6"]]],
   ])("opens the %s it runs on when tapped", async (kind, _operation, screens) => {
-    await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind } }));
+    await signInWith(() => ({ ...timerAnswer()(), timer: { ...timerAnswer()().timer, kind } }));
     click(bar().querySelector(".timer-bar-open"));
     expect(opened).toEqual(screens);
   });
@@ -249,7 +251,7 @@ describe("the bar", () => {
 
 describe("tapping a timer on no item", () => {
   it("opens the team's dashboard", async () => {
-    await signInWith(() => ({ ...timerAnswer()(), timer: { ...(timerAnswer()().timer), kind: "", item: "" } }));
+    await signInWith(() => ({ ...timerAnswer()(), timer: { ...timerAnswer()().timer, kind: "", item: "" } }));
     const before = service.sent("dashboard.php").length;
     click(bar().querySelector(".timer-bar-open"));
     await settle(10);
@@ -263,7 +265,9 @@ describe("stopping", () => {
   async function stopShort(): Promise<void> {
     await signInWith(timerAnswer("Write the brief", 20));
     service.answer("timer-stop.php", (request) =>
-      ScriptedService.fieldMap(request).end ? noTimer({ error: "0", msg: "Done.", short: "0", entry: "", minutes: "0", title: "" })() : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
+      ScriptedService.fieldMap(request).end
+        ? noTimer({ error: "0", msg: "Done.", short: "0", entry: "", minutes: "0", title: "" })()
+        : timerAnswer("Write the brief", 20, { error: "0", short: "1" })(),
     );
     click(stopButton());
     await settle(10);
@@ -378,11 +382,13 @@ describe("starting a recent entry again", () => {
 });
 
 describe("correcting the running timer", () => {
-  const running = (extra: Record<string, unknown> = {}) => () => ({
-    ...timerAnswer("Homepage wireframes", 600)(),
-    timer: { ...(timerAnswer("Homepage wireframes", 600)().timer), comment: "Wireframes", startDay: "2026-12-21", startTime: "09:50" },
-    ...extra,
-  });
+  const running =
+    (extra: Record<string, unknown> = {}) =>
+    () => ({
+      ...timerAnswer("Homepage wireframes", 600)(),
+      timer: { ...timerAnswer("Homepage wireframes", 600)().timer, comment: "Wireframes", startDay: "2026-12-21", startTime: "09:50" },
+      ...extra,
+    });
   const form = () => document.querySelector<HTMLFormElement>("#timer-edit-dialog form");
   const sentEdits = () => service.sent("timer-edit.php").map((request) => ScriptedService.fieldMap(request));
 
@@ -409,7 +415,9 @@ describe("correcting the running timer", () => {
     ["Change the start", [""]],
   ])("a start over the previous entry asks first: %s", async (choice, overlaps) => {
     service.answer("timer-edit.php", (request) =>
-      ScriptedService.fieldMap(request).overlap === "1" ? running({ error: "0", msg: "The timer was saved.", overlap: "0" })() : running({ error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" })(),
+      ScriptedService.fieldMap(request).overlap === "1"
+        ? running({ error: "0", msg: "The timer was saved.", overlap: "0" })()
+        : running({ error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" })(),
     );
     await openAndSave("08:00");
     expect(document.querySelector(".orv-dialog-text")?.textContent).toBe(TIMER_TEXTS.overlapAsk);
@@ -463,7 +471,12 @@ describe("the dashboard's timer card", () => {
     $(hash(ids.quickForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     await settle(10);
     expect(ScriptedService.fieldMap(service.last("timer-start.php"))).toEqual({
-      d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", isbillable: "1", replace: "", txtComment: "Homepage wireframes",
+      d_channel_id: "",
+      capture_work: "",
+      "universal-add-time-select-module": "5",
+      isbillable: "1",
+      replace: "",
+      txtComment: "Homepage wireframes",
     });
     expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(false);
     expect(part(classes.cardTitle)?.textContent).toBe("Homepage wireframes");
@@ -556,7 +569,9 @@ describe("starting", () => {
 
   it("opens from the add hub's first card, for a team to choose", async () => {
     await signInWith(noTimer());
-    document.getElementById("content")?.insertAdjacentHTML("beforeend", `<button type="button" class="orv-hub-card ${UNIVERSAL_ADD_UI.classes.timer}" channelid="0">Start timer</button>`);
+    document
+      .getElementById("content")
+      ?.insertAdjacentHTML("beforeend", `<button type="button" class="orv-hub-card ${UNIVERSAL_ADD_UI.classes.timer}" channelid="0">Start timer</button>`);
     service.answer("timer-form.php", () => ({ pagedetails: FORM, timer: "", servertime: serviceNow() }));
     click($(`.${UNIVERSAL_ADD_UI.classes.timer}`));
     await settle(10);

@@ -204,7 +204,16 @@ export function readTimer(value: unknown): RunningTimer | undefined {
   const startedAt = Date.parse(String(timer.started ?? ""));
   if (Number.isNaN(startedAt)) return undefined;
   const field = (key: string): string => (typeof timer[key] === "string" ? (timer[key] as string) : "");
-  return { title: field("title") || "Timer", comment: field("comment"), startDay: field("startDay"), startTime: field("startTime"), kind: field("kind"), item: field("item"), team: field("team"), startedAt };
+  return {
+    title: field("title") || "Timer",
+    comment: field("comment"),
+    startDay: field("startDay"),
+    startTime: field("startTime"),
+    kind: field("kind"),
+    item: field("item"),
+    team: field("team"),
+    startedAt,
+  };
 }
 
 /** Takes what an answer tells: the clock's offset and the timer; says whether it told anything. */
@@ -303,15 +312,23 @@ function closeDialog(dialog: HTMLDialogElement): void {
 
 function bindStartForm(dialog: HTMLDialogElement, form: HTMLFormElement, signal: AbortSignal): void {
   dialog.querySelector(dot(CLASSES.close))?.addEventListener("click", () => closeDialog(dialog), { signal });
-  form.addEventListener("change", (event) => {
-    const target = event.target as HTMLElement;
-    if (target.id === IDS.team) void refreshCategories(form, (target as HTMLSelectElement).value);
-    if (target.id === IDS.category) openNewCategory(form, (target as HTMLSelectElement).value === NEW_CATEGORY);
-  }, { signal });
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    void onePress(form, () => submitStart(dialog, form));
-  }, { signal });
+  form.addEventListener(
+    "change",
+    (event) => {
+      const target = event.target as HTMLElement;
+      if (target.id === IDS.team) void refreshCategories(form, (target as HTMLSelectElement).value);
+      if (target.id === IDS.category) openNewCategory(form, (target as HTMLSelectElement).value === NEW_CATEGORY);
+    },
+    { signal },
+  );
+  form.addEventListener(
+    "submit",
+    (event) => {
+      event.preventDefault();
+      void onePress(form, () => submitStart(dialog, form));
+    },
+    { signal },
+  );
 }
 
 function openNewCategory(form: HTMLFormElement, open: boolean): void {
@@ -323,20 +340,24 @@ function openNewCategory(form: HTMLFormElement, open: boolean): void {
 
 /** The team's categories by the time form's own cascade, put into the start form's select. */
 function refreshCategories(form: HTMLFormElement, teamId: string): Promise<void> {
-  return app.service.call("channel-categ.php", { getChCategories: "Y", channel: teamId }, {
-    onAnswer: (answer) => {
-      const html = text(answer, "data");
-      const box = form.querySelector(hash(IDS.categoryBox));
-      if (html === undefined || !box) return;
-      box.innerHTML = html;
-      const select = box.querySelector("select");
-      if (select) {
-        select.id = IDS.category;
-        select.removeAttribute("onchange");
-      }
-      openNewCategory(form, false);
+  return app.service.call(
+    "channel-categ.php",
+    { getChCategories: "Y", channel: teamId },
+    {
+      onAnswer: (answer) => {
+        const html = text(answer, "data");
+        const box = form.querySelector(hash(IDS.categoryBox));
+        if (html === undefined || !box) return;
+        box.innerHTML = html;
+        const select = box.querySelector("select");
+        if (select) {
+          select.id = IDS.category;
+          select.removeAttribute("onchange");
+        }
+        openNewCategory(form, false);
+      },
     },
-  });
+  );
 }
 
 async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Promise<void> {
@@ -414,7 +435,11 @@ export async function restartEntry(button: HTMLElement): Promise<void> {
     replace = "1";
   }
   const sentAt = clock.now();
-  const outcome = await app.service.submit({ endpoint: "timer-restart.php", method: "POST", body: new URLSearchParams(orderedFields("timer-restart.php", { entry, replace })) });
+  const outcome = await app.service.submit({
+    endpoint: "timer-restart.php",
+    method: "POST",
+    body: new URLSearchParams(orderedFields("timer-restart.php", { entry, replace })),
+  });
   if (outcome.status === 401) return;
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
     if (page.running) announce(`Timer started on ${page.running.title}.`);
@@ -469,10 +494,14 @@ export function openEdit(): void {
     dialog.remove();
   });
   dialog.querySelector(".timer-edit-close")?.addEventListener("click", () => closeDialog(dialog), { signal: lifetime.signal });
-  form.addEventListener("submit", (event) => {
-    event.preventDefault();
-    void onePress(form, () => submitEdit(dialog, form, ""));
-  }, { signal: lifetime.signal });
+  form.addEventListener(
+    "submit",
+    (event) => {
+      event.preventDefault();
+      void onePress(form, () => submitEdit(dialog, form, ""));
+    },
+    { signal: lifetime.signal },
+  );
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
   form.querySelector<HTMLElement>("input[type=time]")?.focus();
@@ -578,10 +607,14 @@ export const timerModule: ClientModule = {
     const doc = app.host.doc;
     doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
 
-    lifetime.addEventListener("abort", () => {
-      stopTicker();
-      hideSaved();
-      page = freshPage();
-    }, { once: true });
+    lifetime.addEventListener(
+      "abort",
+      () => {
+        stopTicker();
+        hideSaved();
+        page = freshPage();
+      },
+      { once: true },
+    );
   },
 };

@@ -28,10 +28,23 @@ export function insertAccountRows(db: Db, account: NewAccountRow): Promise<numbe
     const created = now();
     const user = await tx
       .insertInto("users")
-      .values({ username, email, ...userKeys(username, email), first_name: account.firstName, last_name: account.lastName, password_hash: null, time_zone: timeZone, created_at: created })
+      .values({
+        username,
+        email,
+        ...userKeys(username, email),
+        first_name: account.firstName,
+        last_name: account.lastName,
+        password_hash: null,
+        time_zone: timeZone,
+        created_at: created,
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const team = await tx.insertInto("teams").values({ name: account.teamName, color: "2f6fed", time_zone: timeZone, created_by: user.id, created_at: created }).returning("id").executeTakeFirstOrThrow();
+    const team = await tx
+      .insertInto("teams")
+      .values({ name: account.teamName, color: "2f6fed", time_zone: timeZone, created_by: user.id, created_at: created })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await tx.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: created }).execute();
     return user.id;
   });

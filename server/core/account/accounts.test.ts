@@ -102,7 +102,11 @@ describe("the password page of a reminder link", () => {
       expect(again.body).toContain(PAGE_TEXTS.used);
     }
     expect((await login("demo", STRONG)).body?.logintrue).toBe("1");
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "demo").execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("username", "=", "demo")
+      .execute();
   });
 
   it.each([
@@ -136,7 +140,10 @@ describe("the password page of a reminder link", () => {
   it("refuses an expired link", async () => {
     await remind("sam@example.com");
     const { token, path } = linkIn(service.mail[0]);
-    await service.db.updateTable("password_tokens").set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
+    await service.db
+      .updateTable("password_tokens")
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .execute();
     expect((await openPage(path)).body).toContain(PAGE_TEXTS.expired);
     expect((await setPassword(token, STRONG)).body).toContain(PAGE_TEXTS.expired);
   });
@@ -281,7 +288,13 @@ describe("no account can be found out", () => {
 
   it.each([
     ["the reminder", "/mservice/forgot-pwd.php", (email: string) => ({ txtEmailId: email, hidPwd: "2" }), "demo@example.com", "nobody@example.com"],
-    ["the sign-up", "/mservice/free-sign-up.php", (email: string) => ({ first_name: "Kim", last_name: "Lo", payer_email: email }), "demo@example.com", "kim.lo@example.com"],
+    [
+      "the sign-up",
+      "/mservice/free-sign-up.php",
+      (email: string) => ({ first_name: "Kim", last_name: "Lo", payer_email: email }),
+      "demo@example.com",
+      "kim.lo@example.com",
+    ],
   ])("answers %s at once both ways, and mails after the answer", async (_case, url, fields, known, unknown) => {
     const sent: Mail[] = [];
     const slow = await startTestService({}, { mailer: slowMailer(sent) });

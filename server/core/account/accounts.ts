@@ -123,13 +123,23 @@ interface NewAccount {
 
 async function insertAccount(db: Db, form: SignUp, username: string): Promise<NewAccount> {
   const teamName = `${form.firstName}'s team`;
-  const userId = await insertAccountRows(db, { username, email: form.email, firstName: form.firstName, lastName: form.lastName, timeZone: form.timeZone, teamName });
+  const userId = await insertAccountRows(db, {
+    username,
+    email: form.email,
+    firstName: form.firstName,
+    lastName: form.lastName,
+    timeZone: form.timeZone,
+    teamName,
+  });
   return { userId, username, teamName };
 }
 
 /** A user name from the address's local part ("dana.demo"), numbered when taken ("dana.demo2"). */
 export async function freeUsername(db: Db, email: string): Promise<string> {
-  const local = (email.split("@")[0] ?? "").toLowerCase().replace(/[^a-z0-9._-]/g, "").slice(0, 30);
+  const local = (email.split("@")[0] ?? "")
+    .toLowerCase()
+    .replace(/[^a-z0-9._-]/g, "")
+    .slice(0, 30);
   const base = /[a-z0-9]/.test(local) ? local : "user";
   const taken = new Set(await usernameKeysFrom(db, base));
   if (!taken.has(base)) return base;

@@ -11,13 +11,12 @@ export const PAGE_TEXTS = {
   rules: `At least ${PASSWORD_MIN} characters, with a digit, a lower-case letter, an upper-case letter and one of ${PASSWORD_SPECIALS.split("").join(" ")}`,
 } as const;
 
-export type PageState =
-  | { kind: "form"; token: string; username: string; error?: string }
-  | { kind: "done" }
-  | { kind: "refused"; reason: string };
+export type PageState = { kind: "form"; token: string; username: string; error?: string } | { kind: "done" } | { kind: "refused"; reason: string };
 
 /** The product's mark, inline so that the page needs nothing else from the server. */
-const LOGO = raw(`<svg class="logo" xmlns="http://www.w3.org/2000/svg" width="150" height="40" viewBox="0 0 150 40" role="img" aria-label="Orvane"><rect x="0" y="2" width="36" height="36" rx="9" fill="#2f6fed"/><circle cx="18" cy="20" r="10" fill="none" stroke="#fff" stroke-width="3.5"/><path d="M18 14v6.5l4.5 3" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/><text x="46" y="29" font-family="system-ui,-apple-system,Segoe UI,Roboto,sans-serif" font-size="24" font-weight="700" fill="#14213d">Orvane</text></svg>`);
+const LOGO = raw(
+  `<svg class="logo" xmlns="http://www.w3.org/2000/svg" width="150" height="40" viewBox="0 0 150 40" role="img" aria-label="Orvane"><rect x="0" y="2" width="36" height="36" rx="9" fill="#2f6fed"/><circle cx="18" cy="20" r="10" fill="none" stroke="#fff" stroke-width="3.5"/><path d="M18 14v6.5l4.5 3" stroke="#fff" stroke-width="3" fill="none" stroke-linecap="round"/><text x="46" y="29" font-family="system-ui,-apple-system,Segoe UI,Roboto,sans-serif" font-size="24" font-weight="700" fill="#14213d">Orvane</text></svg>`,
+);
 
 const STYLE = raw(`<style>
   :root { color-scheme: light; }

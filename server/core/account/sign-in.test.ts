@@ -259,7 +259,15 @@ async function addAccount(username: string): Promise<string> {
   const email = `${username}@example.com`;
   await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "Office", last_name: username, password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "Office",
+      last_name: username,
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .execute();
   return username;
 }

@@ -21,7 +21,8 @@ export const LOGIN_TEXTS = {
   missing: "Enter your user name and password.",
   code: "Enter the 6-digit code from your authenticator app, or one of your recovery codes.",
   wrongCode: "That code is not right. Enter the code your app shows now.",
-  unreadableSecret: "Codes from your app cannot be checked right now: the service's secret key has changed. Sign in with one of your recovery codes, or ask the administrator.",
+  unreadableSecret:
+    "Codes from your app cannot be checked right now: the service's secret key has changed. Sign in with one of your recovery codes, or ask the administrator.",
   noPending: "Sign in with your user name and password first.",
   wrong: "The user name or the password is not right.",
   throttled: (seconds: number): string => `Too many failed sign-ins. Wait ${waitText(seconds)}, then try again.`,

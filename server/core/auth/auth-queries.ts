@@ -156,16 +156,16 @@ export async function liveDevice(db: Db, hash: string, userId: number): Promise<
 /** Records a device of the account; expired ones are swept on the way. */
 export async function insertDevice(db: Db, hash: string, userId: number, expiresAt: string): Promise<void> {
   await db.deleteFrom("known_devices").where("expires_at", "<=", now()).execute();
-  await db
-    .insertInto("known_devices")
-    .values({ token_hash: hash, user_id: userId, created_at: now(), expires_at: expiresAt })
-    .execute();
+  await db.insertInto("known_devices").values({ token_hash: hash, user_id: userId, created_at: now(), expires_at: expiresAt }).execute();
 }
 
 // Password links (password-links.ts).
 
 export async function insertPasswordToken(db: Db, row: { token_hash: string; user_id: number; purpose: string; expires_at: string }): Promise<void> {
-  await db.insertInto("password_tokens").values({ ...row, used_at: null }).execute();
+  await db
+    .insertInto("password_tokens")
+    .values({ ...row, used_at: null })
+    .execute();
 }
 
 export function passwordTokenOf(db: Db, hash: string): Promise<{ user_id: number; used_at: string | null; expires_at: string } | undefined> {

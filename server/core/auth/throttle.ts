@@ -1,6 +1,18 @@
 import { clock } from "../../../protocol/clock.js";
 import type { Db } from "../db/schema.js";
-import { addToCounter, backoffOf, counterOf, deleteBackoff, forgetBackoffs, insertBackoff, insertCounter, moveBackoff, restartCounter, sweepCounters, takeFromCounter } from "./auth-queries.js";
+import {
+  addToCounter,
+  backoffOf,
+  counterOf,
+  deleteBackoff,
+  forgetBackoffs,
+  insertBackoff,
+  insertCounter,
+  moveBackoff,
+  restartCounter,
+  sweepCounters,
+  takeFromCounter,
+} from "./auth-queries.js";
 
 /** How long a subject must wait before its next attempt, in whole seconds (at least 1). */
 export interface Wait {

@@ -3,7 +3,17 @@ import { Secret, TOTP } from "otpauth";
 import { now, type Db } from "../db/schema.js";
 import { isSealed, openSecret, sealSecret, UnreadableSecret } from "./sealed-secrets.js";
 import { hashToken, newToken } from "./tokens.js";
-import { deletePendingSignIn, insertPendingSignIn, moveTotpStep, pendingSignInOf, replaceTotpSecret, spendRecoveryCode, totpOf, twoFactorFlag, unsealedTotpSecrets } from "./auth-queries.js";
+import {
+  deletePendingSignIn,
+  insertPendingSignIn,
+  moveTotpStep,
+  pendingSignInOf,
+  replaceTotpSecret,
+  spendRecoveryCode,
+  totpOf,
+  twoFactorFlag,
+  unsealedTotpSecrets,
+} from "./auth-queries.js";
 
 /**
  * Two-factor sign-in by time-based one-time codes (six digits, 30-second steps, SHA-1: what
@@ -82,7 +92,11 @@ export const normaliseRecoveryCode = (code: string): string => code.replace(/[\s
 
 export function newRecoveryCodes(): string[] {
   return Array.from({ length: RECOVERY_CODE_COUNT }, () => {
-    const raw = newToken().token.replace(/[^a-zA-Z0-9]/g, "").toLowerCase().slice(0, 10).padEnd(10, "0");
+    const raw = newToken()
+      .token.replace(/[^a-zA-Z0-9]/g, "")
+      .toLowerCase()
+      .slice(0, 10)
+      .padEnd(10, "0");
     return `${raw.slice(0, 5)}-${raw.slice(5)}`;
   });
 }
@@ -101,7 +115,12 @@ export async function isTwoFactorOn(db: Db, userId: number): Promise<boolean> {
 /** A sign-in whose password was right waits for its code; its token goes into a cookie. */
 export async function startPendingSignIn(db: Db, userId: number, remember: boolean): Promise<string> {
   const { token, hash } = newToken();
-  await insertPendingSignIn(db, { token_hash: hash, user_id: userId, remember: remember ? 1 : 0, expires_at: new Date(clock.now() + PENDING_MINUTES * 60_000).toISOString() });
+  await insertPendingSignIn(db, {
+    token_hash: hash,
+    user_id: userId,
+    remember: remember ? 1 : 0,
+    expires_at: new Date(clock.now() + PENDING_MINUTES * 60_000).toISOString(),
+  });
   return token;
 }
 

@@ -51,7 +51,6 @@ const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId
     .orderBy("id"),
 );
 
-
 /** The month and day of a birthday ("MM-DD"), in the very form the index of birthdays holds. */
 const birthdayMonthDay = sql<string>`substr(contacts.birthday, 6, 5)`;
 
@@ -59,17 +58,12 @@ const birthdayMonthDay = sql<string>`substr(contacts.birthday, 6, 5)`;
  * Contacts born on one of the days ("MM-DD"), of any year: found through the index of birthdays'
  * month and day rather than by reading every contact of the teams.
  */
-export const contactBornOn =
-  (monthDays: readonly string[]) =>
-  (eb: ExpressionBuilder<Database, "contacts">) =>
-    eb.and([eb(birthdayMonthDay, "in", [...monthDays]), eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`)))]);
+export const contactBornOn = (monthDays: readonly string[]) => (eb: ExpressionBuilder<Database, "contacts">) =>
+  eb.and([eb(birthdayMonthDay, "in", [...monthDays]), eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`)))]);
 
 /** The contacts a user may see in a team's lists and choices: not private, unless the user added them. */
-export const contactVisibleTo =
-  (userId: number) =>
-  (eb: ExpressionBuilder<Database, "contacts">) =>
-    eb.or([eb("contacts.is_private", "=", 0), eb("contacts.created_by", "=", userId)]);
-
+export const contactVisibleTo = (userId: number) => (eb: ExpressionBuilder<Database, "contacts">) =>
+  eb.or([eb("contacts.is_private", "=", 0), eb("contacts.created_by", "=", userId)]);
 
 /** Whether the contact is a client of the team. */
 export async function isClientOf(db: DbOrTx, contactId: number, teamId: number): Promise<boolean> {

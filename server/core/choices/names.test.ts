@@ -13,11 +13,23 @@ beforeAll(async () => {
   test = await openTestDatabase();
   const user = await test.db
     .insertInto("users")
-    .values({ username: "pat", email: "pat@example.com", ...userKeys("pat", "pat@example.com"), first_name: "Pat", last_name: "Lee", password_hash: null, created_at: now() })
+    .values({
+      username: "pat",
+      email: "pat@example.com",
+      ...userKeys("pat", "pat@example.com"),
+      first_name: "Pat",
+      last_name: "Lee",
+      password_hash: null,
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   userId = user.id;
-  const team = await test.db.insertInto("teams").values({ name: "Studio", color: "2f6fed", created_by: userId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const team = await test.db
+    .insertInto("teams")
+    .values({ name: "Studio", color: "2f6fed", created_by: userId, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   teamId = team.id;
 });
 afterAll(() => test.drop());

@@ -10,7 +10,11 @@ let users = 0;
 
 beforeAll(async () => {
   service = await startTestService();
-  await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "kim").execute();
+  await service.db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+    .where("username", "=", "kim")
+    .execute();
 });
 afterAll(() => service.close());
 
@@ -20,10 +24,21 @@ async function memberWith(rights: readonly Permission[]): Promise<string> {
   const email = `${username}@example.com`;
   const { id } = await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "R", last_name: "Member", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "R",
+      last_name: "Member",
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  await service.db.insertInto("team_members").values({ team_id: service.demo.teamIds[1], user_id: id, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+  await service.db
+    .insertInto("team_members")
+    .values({ team_id: service.demo.teamIds[1], user_id: id, role: "member", permissions: writeRights(rights), joined_at: now() })
+    .execute();
   return service.login(username);
 }
 
@@ -64,12 +79,15 @@ describe("a member whose one right is to see a module's items", () => {
     expect(await hubOf(cookie)).toEqual(MEMBER_HUB);
   });
 
-  it.each(MODULES)("$module, with the right to add too: its add cards in the hub, and the dashboard says it may be added to", async ({ module, card, hub, addCards }) => {
-    const cookie = await memberWith([`${module}.see`, `${module}.add`]);
-    expect(await dashboardOf(cookie)).toEqual({ cards: addCards ?? [card], see: module, add: module });
-    const cards = await hubOf(cookie);
-    expect(cards.filter((name) => !MEMBER_HUB.includes(name))).toEqual(hub);
-  });
+  it.each(MODULES)(
+    "$module, with the right to add too: its add cards in the hub, and the dashboard says it may be added to",
+    async ({ module, card, hub, addCards }) => {
+      const cookie = await memberWith([`${module}.see`, `${module}.add`]);
+      expect(await dashboardOf(cookie)).toEqual({ cards: addCards ?? [card], see: module, add: module });
+      const cards = await hubOf(cookie);
+      expect(cards.filter((name) => !MEMBER_HUB.includes(name))).toEqual(hub);
+    },
+  );
 });
 
 describe("the demo's Kim Okafor, who may see Back Office's notes and nothing more", () => {

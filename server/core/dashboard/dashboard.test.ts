@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import {  SERVICE_ZONE, todayIn } from "../days.js";
+import { SERVICE_ZONE, todayIn } from "../days.js";
 import { insertEvent } from "../../work/calendar/calendar-events-queries.js";
 
 let service: TestService;
@@ -62,7 +62,14 @@ describe("the user's dashboard", () => {
     const [category] = await service.db.selectFrom("time_categories").select("id").where("team_id", "=", backOffice).execute();
     const added = await service.call(
       "add-time.php",
-      { d_channel_id: String(backOffice), capture_work: String(category?.id), "universal-add-time-select-module": "5", txtDate: todayIn(SERVICE_ZONE), txtHours: "0", txtMinutes: "40" },
+      {
+        d_channel_id: String(backOffice),
+        capture_work: String(category?.id),
+        "universal-add-time-select-module": "5",
+        txtDate: todayIn(SERVICE_ZONE),
+        txtHours: "0",
+        txtMinutes: "40",
+      },
       { cookie, mode: "json" },
     );
     expect(added.status).toBe(200);
@@ -75,7 +82,13 @@ describe("the user's dashboard", () => {
   it("shows an event's title as text, never as markup", async () => {
     const [y, m, d] = todayIn(SERVICE_ZONE).split("-").map(Number);
     const at = (h: number) => new Date(y ?? 0, (m ?? 1) - 1, d ?? 1, h).toISOString();
-    await insertEvent(service.db, studio, service.demo.demoUserId, { title: '<img src=x onerror="alert(1)">', description: "", location: "", starts_at: at(20), ends_at: at(21) });
+    await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: '<img src=x onerror="alert(1)">',
+      description: "",
+      location: "",
+      starts_at: at(20),
+      ends_at: at(21),
+    });
     const page = await dashboard();
     expect(page).toContain("&lt;img src=x");
     expect(page).not.toContain("<img src=x");
@@ -93,7 +106,11 @@ describe("a team's dashboard", () => {
   });
 
   it("refuses a team the user is not in", async () => {
-    const other = await service.db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const other = await service.db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const answered = await service.call("dashboard.php", { channel: String(other.id) }, { cookie });
     expect(answered.status).toBe(403);
     expect(answered.body?.userdashboard).toBeUndefined();

@@ -24,7 +24,18 @@ describe("the database", () => {
     const first = openDatabase(url);
     expect(first.getExecutor().adapter).toBeInstanceOf(SqliteAdapter);
     expect(await migrate(first)).toEqual({ fresh: true });
-    await first.insertInto("users").values({ username: "kim", email: "kim@example.com", ...userKeys("kim", "kim@example.com"), first_name: "Kim", last_name: "Ng", password_hash: null, created_at: "2026-01-01T00:00:00.000Z" }).execute();
+    await first
+      .insertInto("users")
+      .values({
+        username: "kim",
+        email: "kim@example.com",
+        ...userKeys("kim", "kim@example.com"),
+        first_name: "Kim",
+        last_name: "Ng",
+        password_hash: null,
+        created_at: "2026-01-01T00:00:00.000Z",
+      })
+      .execute();
     await first.destroy();
 
     const again = openDatabase(url);
@@ -40,7 +51,9 @@ describe("the database", () => {
     const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo("2026-12-24-03-tasks");
     expect(error).toBeUndefined();
     // Written as the service wrote users then, before their key columns.
-    await sql`insert into users (username, email, first_name, last_name, password_hash, created_at) values ('oemer', 'ÖMER@EXAMPLE.COM', 'Ömer', 'Åberg', null, '2026-01-01T00:00:00.000Z')`.execute(older);
+    await sql`insert into users (username, email, first_name, last_name, password_hash, created_at) values ('oemer', 'ÖMER@EXAMPLE.COM', 'Ömer', 'Åberg', null, '2026-01-01T00:00:00.000Z')`.execute(
+      older,
+    );
     await older.destroy();
 
     const db = openDatabase(`sqlite:${file}`);
@@ -48,7 +61,18 @@ describe("the database", () => {
     expect((await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db)).rows).toEqual([{ integrity_check: "ok" }]);
     expect(await findAccount(db, "ömer@example.com")).toMatchObject({ email: "ÖMER@EXAMPLE.COM" });
     await expect(
-      db.insertInto("users").values({ username: "other", email: "ömer@example.com", ...userKeys("other", "ömer@example.com"), first_name: "", last_name: "", password_hash: null, created_at: "2026-01-02T00:00:00.000Z" }).execute(),
+      db
+        .insertInto("users")
+        .values({
+          username: "other",
+          email: "ömer@example.com",
+          ...userKeys("other", "ömer@example.com"),
+          first_name: "",
+          last_name: "",
+          password_hash: null,
+          created_at: "2026-01-02T00:00:00.000Z",
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
     await db.destroy();
   });
@@ -91,7 +115,19 @@ describe("the database", () => {
       (await again.selectFrom("time_categories").select("id").where("name", "=", "Übung").executeTakeFirstOrThrow()).id,
     );
     await expect(
-      again.insertInto("users").values({ username: "other", email: "ömer@example.com", ...userKeys("other", "ömer@example.com"), first_name: "", last_name: "", password_hash: null, created_at: "2026-01-02T00:00:00.000Z", ...userKeys("other", "ömer@example.com") }).execute(),
+      again
+        .insertInto("users")
+        .values({
+          username: "other",
+          email: "ömer@example.com",
+          ...userKeys("other", "ömer@example.com"),
+          first_name: "",
+          last_name: "",
+          password_hash: null,
+          created_at: "2026-01-02T00:00:00.000Z",
+          ...userKeys("other", "ömer@example.com"),
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
     await again.destroy();
   });
@@ -101,7 +137,9 @@ describe("the database", () => {
     const older = openDatabase(`sqlite:${file}`);
     const { error } = await new Migrator({ db: older, provider: migrationProvider }).migrateTo("2026-12-25-01-case-folding");
     expect(error).toBeUndefined();
-    await sql`insert into users (username, email, first_name, last_name, password_hash, created_at) values ('Jörg', 'JÖRG@EXAMPLE.COM', 'Jörg', 'Öl', null, '2026-01-01T00:00:00.000Z')`.execute(older);
+    await sql`insert into users (username, email, first_name, last_name, password_hash, created_at) values ('Jörg', 'JÖRG@EXAMPLE.COM', 'Jörg', 'Öl', null, '2026-01-01T00:00:00.000Z')`.execute(
+      older,
+    );
     await older.destroy();
 
     const db = openDatabase(`sqlite:${file}`);
@@ -116,7 +154,19 @@ describe("the database", () => {
     expect(await findAccount(again, "jörg@example.com")).toMatchObject({ email: "JÖRG@EXAMPLE.COM" });
     expect(await findAccount(again, "JÖRG")).toMatchObject({ email: "JÖRG@EXAMPLE.COM" });
     await expect(
-      again.insertInto("users").values({ username: "j2", email: "jörg@example.com", ...userKeys("j2", "jörg@example.com"), first_name: "", last_name: "", password_hash: null, created_at: "2026-01-02T00:00:00.000Z", ...userKeys("j2", "jörg@example.com") }).execute(),
+      again
+        .insertInto("users")
+        .values({
+          username: "j2",
+          email: "jörg@example.com",
+          ...userKeys("j2", "jörg@example.com"),
+          first_name: "",
+          last_name: "",
+          password_hash: null,
+          created_at: "2026-01-02T00:00:00.000Z",
+          ...userKeys("j2", "jörg@example.com"),
+        })
+        .execute(),
     ).rejects.toThrow(/UNIQUE/);
     await again.destroy();
   });
@@ -125,7 +175,15 @@ describe("the database", () => {
     const file = join(scratch, "analysed.db");
     const first = openDatabase(`sqlite:${file}`);
     await migrate(first);
-    const users = Array.from({ length: 300 }, (_, n) => ({ username: `u${n}`, email: `u${n}@example.com`, ...userKeys(`u${n}`, `u${n}@example.com`), first_name: "U", last_name: String(n), password_hash: null, created_at: "2026-01-01T00:00:00.000Z" }));
+    const users = Array.from({ length: 300 }, (_, n) => ({
+      username: `u${n}`,
+      email: `u${n}@example.com`,
+      ...userKeys(`u${n}`, `u${n}@example.com`),
+      first_name: "U",
+      last_name: String(n),
+      password_hash: null,
+      created_at: "2026-01-01T00:00:00.000Z",
+    }));
     await first.insertInto("users").values(users).execute();
     await first.destroy();
     const tool = new SQLite(file);

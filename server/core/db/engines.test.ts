@@ -26,10 +26,18 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 const count = async (table: "notes" | "task_lists" | "audit_log"): Promise<number> =>
-  Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await service.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** The labels of the options of a select fragment that name a row (value in digits), in order. */
-const optionLabels = (fragment: unknown): string[] => [...String(fragment).matchAll(/<option value="[1-9][0-9]*"[^>]*>([^<]*)<\/option>/g)].map((match) => match[1] ?? "");
+const optionLabels = (fragment: unknown): string[] =>
+  [...String(fragment).matchAll(/<option value="[1-9][0-9]*"[^>]*>([^<]*)<\/option>/g)].map((match) => match[1] ?? "");
 
 describe("ids beyond the range rows are numbered in", () => {
   const huge = String(MAX_ID + 1);
@@ -69,7 +77,11 @@ describe("texts with a NUL character, which PostgreSQL cannot keep", () => {
   });
 
   it("refuses them in a search and in a sign-in the same way", async () => {
-    const search = await service.call("search-notes.php", { channel: "0", sText: "a\u0000", iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" }, { cookie });
+    const search = await service.call(
+      "search-notes.php",
+      { channel: "0", sText: "a\u0000", iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" },
+      { cookie },
+    );
     const login = await service.call("login.php", { txtUsername: "demo\u0000", txtPassword: "x", hidStatus: "1" });
     expect([search.status, login.status]).toEqual([400, 400]);
   });
@@ -84,7 +96,10 @@ describe("names in the order people read them, letter case aside", () => {
       what: "time categories",
       flag: "getChCategories",
       add: (teamId: number) =>
-        service.db.insertInto("time_categories").values(names.map((name) => ({ team_id: teamId, name, name_key: fold(name), created_at: now() }))).execute(),
+        service.db
+          .insertInto("time_categories")
+          .values(names.map((name) => ({ team_id: teamId, name, name_key: fold(name), created_at: now() })))
+          .execute(),
     },
     {
       what: "task lists",
@@ -99,11 +114,19 @@ describe("names in the order people read them, letter case aside", () => {
       add: (teamId: number) =>
         service.db
           .insertInto("contacts")
-          .values(names.map((name) => ({ team_id: teamId, company: name, is_client: 1, created_by: service.demo.demoUserId, created_at: now(), updated_at: now() })))
+          .values(
+            names.map((name) => ({ team_id: teamId, company: name, is_client: 1, created_by: service.demo.demoUserId, created_at: now(), updated_at: now() })),
+          )
           .execute(),
     },
   ])("lists the team's $what so", async ({ flag, add }) => {
-    const team = (await service.db.insertInto("teams").values({ name: "Order", color: "123456", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+    const team = (
+      await service.db
+        .insertInto("teams")
+        .values({ name: "Order", color: "123456", created_by: service.demo.demoUserId, created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
     await service.db.insertInto("team_members").values({ team_id: team, user_id: service.demo.demoUserId, role: "owner", joined_at: now() }).execute();
     await add(team);
     const answered = await service.call("channel-categ.php", { [flag]: "Y", channel: String(team) }, { cookie });
@@ -116,7 +139,15 @@ describe("letter case beyond A to Z", () => {
     const password = "Ölberg-2026!";
     await service.db
       .insertInto("users")
-      .values({ username: "oemer", email: "ÖMER@EXAMPLE.COM", ...userKeys("oemer", "ÖMER@EXAMPLE.COM"), first_name: "Ömer", last_name: "Åberg", password_hash: await hashPassword(password), created_at: now() })
+      .values({
+        username: "oemer",
+        email: "ÖMER@EXAMPLE.COM",
+        ...userKeys("oemer", "ÖMER@EXAMPLE.COM"),
+        first_name: "Ömer",
+        last_name: "Åberg",
+        password_hash: await hashPassword(password),
+        created_at: now(),
+      })
       .execute();
     for (const typed of ["ÖMER@EXAMPLE.COM", "ömer@example.com", "Ömer@Example.com"]) {
       await expect(service.login(typed, password)).resolves.toMatch(/^orvane_session=/);
@@ -125,8 +156,16 @@ describe("letter case beyond A to Z", () => {
 
   it("finds a task by a word typed in small letters", async () => {
     const list = await insertList(service.db, backOffice, "Reading", service.demo.demoUserId);
-    await insertTask(service.db, { teamId: backOffice, listId: list ?? 0, title: "ÜBER DEN WOLKEN lesen", description: "", dueDate: null, assigneeId: null }, service.demo.demoUserId);
-    const answered = await service.call("search-tasks.php", { channel: "0", sText: "über den", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "0" }, { cookie });
+    await insertTask(
+      service.db,
+      { teamId: backOffice, listId: list ?? 0, title: "ÜBER DEN WOLKEN lesen", description: "", dueDate: null, assigneeId: null },
+      service.demo.demoUserId,
+    );
+    const answered = await service.call(
+      "search-tasks.php",
+      { channel: "0", sText: "über den", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: "0" },
+      { cookie },
+    );
     expect(String(answered.body?.pagedetails)).toContain("ÜBER DEN WOLKEN lesen");
   });
 
@@ -134,13 +173,24 @@ describe("letter case beyond A to Z", () => {
     const first = await service.call("add-todo-list.php", { d_channel_id: String(studio), txtListName: "Übungen" }, { cookie });
     const again = await service.call("add-todo-list.php", { d_channel_id: String(studio), txtListName: "übungen" }, { cookie });
     expect([first.body?.errormsg, again.body?.errormsg]).toEqual(["2", "1"]);
-    expect(await service.db.selectFrom("task_lists").select("name").where("team_id", "=", studio).where("name", "in", ["Übungen", "übungen"]).execute()).toEqual([{ name: "Übungen" }]);
+    expect(
+      await service.db.selectFrom("task_lists").select("name").where("team_id", "=", studio).where("name", "in", ["Übungen", "übungen"]).execute(),
+    ).toEqual([{ name: "Übungen" }]);
   });
 });
 
 describe("the same request sent several times at once (a double tap)", () => {
   it("records each time entry, in the one new category they name", async () => {
-    const fields = { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Tapped twice", "universal-add-time-select-module": "5", txtDate: "2026-03-02", txtHours: "1", txtMinutes: "0", txtComment: "double tap" };
+    const fields = {
+      d_channel_id: String(studio),
+      capture_work: "add-new-categ",
+      txtDropMenu: "Tapped twice",
+      "universal-add-time-select-module": "5",
+      txtDate: "2026-03-02",
+      txtHours: "1",
+      txtMinutes: "0",
+      txtComment: "double tap",
+    };
     // Open as many connections as requests first, so that nothing but the database orders them.
     await Promise.all([1, 2, 3].map(() => service.call("count-notifications.php", {}, { cookie })));
     const answers = await Promise.all([1, 2, 3].map(() => service.call("add-time.php", fields, { cookie, mode: "json" })));

@@ -20,12 +20,25 @@ beforeAll(async () => {
   db = testDatabase.db;
   const user = await db
     .insertInto("users")
-    .values({ username: "prep", email: "prep@example.com", ...userKeys("prep", "prep@example.com"), first_name: "P", last_name: "Q", password_hash: null, created_at: now() })
+    .values({
+      username: "prep",
+      email: "prep@example.com",
+      ...userKeys("prep", "prep@example.com"),
+      first_name: "P",
+      last_name: "Q",
+      password_hash: null,
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   userId = user.id;
   teams = [];
-  for (const [name, color] of [["One", "111111"], ["Two", "222222"], ["Three", "111111"], ["Four", "444444"]] as const) {
+  for (const [name, color] of [
+    ["One", "111111"],
+    ["Two", "222222"],
+    ["Three", "111111"],
+    ["Four", "444444"],
+  ] as const) {
     teams.push((await db.insertInto("teams").values({ name, color, created_by: user.id, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id);
   }
 });
@@ -56,7 +69,9 @@ describe("queries prepared once per shape", () => {
     });
     let inserted = 0;
     const transaction = db.transaction().execute(async (tx) => {
-      inserted = (await tx.insertInto("teams").values({ name: "Five", color: "555555", created_by: userId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+      inserted = (
+        await tx.insertInto("teams").values({ name: "Five", color: "555555", created_by: userId, created_at: now() }).returning("id").executeTakeFirstOrThrow()
+      ).id;
       await held;
     });
     await new Promise((resolve) => setTimeout(resolve, 20));

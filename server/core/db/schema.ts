@@ -223,7 +223,8 @@ interface CoreTables {
 
 /** The whole database: the core's tables and each module's, one name per module. */
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     ContactsTables,
     MessagesTables,
     NotificationsTables,

@@ -15,7 +15,6 @@ export interface StoredFile {
   size: number;
 }
 
-
 /** Stores one checked file with its item; gives its id. */
 export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename: string; mime: string; data: Buffer }, createdBy: number): Promise<number> {
   const row = await db
@@ -48,13 +47,7 @@ export async function teamStoredBytes(db: DbOrTx, teamId: number): Promise<numbe
 
 /** The files stored with an item, oldest first (no contents). */
 export function filesOf(db: DbOrTx, kind: string, id: number): Promise<StoredFile[]> {
-  return db
-    .selectFrom("files")
-    .select(["id", "filename", "mime", "size"])
-    .where("owner_kind", "=", kind)
-    .where("owner_id", "=", id)
-    .orderBy("id")
-    .execute();
+  return db.selectFrom("files").select(["id", "filename", "mime", "size"]).where("owner_kind", "=", kind).where("owner_id", "=", id).orderBy("id").execute();
 }
 
 /** Removes every file of an item (when the item itself is deleted). */
@@ -91,7 +84,13 @@ export async function messageSeenBy(db: DbOrTx, messageId: number, userId: numbe
     .where((eb) =>
       eb.or([
         eb("messages.sender_id", "=", userId),
-        eb.exists(eb.selectFrom("message_recipients").select("message_id").whereRef("message_recipients.message_id", "=", "messages.id").where("message_recipients.user_id", "=", userId)),
+        eb.exists(
+          eb
+            .selectFrom("message_recipients")
+            .select("message_id")
+            .whereRef("message_recipients.message_id", "=", "messages.id")
+            .where("message_recipients.user_id", "=", userId),
+        ),
       ]),
     )
     .executeTakeFirst();

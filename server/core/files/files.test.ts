@@ -75,7 +75,10 @@ const file = (filename: string, mime: string, data: Buffer | string): UploadedFi
 });
 
 async function countRows(table: "files" | "notes"): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -93,11 +96,36 @@ function storeWithNote(files: UploadedFile[], teamId = demo.teamIds[0]) {
 
 describe("storeUploadedFiles", () => {
   it.each([
-    { name: "too many files", files: () => [file("a.txt", "text/plain", "a"), file("b.txt", "text/plain", "b"), file("c.txt", "text/plain", "c")], status: 413, message: /Too many files: at most 2/ },
-    { name: "a file beyond the size limit", files: () => [file("big.txt", "text/plain", "x".repeat(1001))], status: 413, message: /"big.txt" is too large: at most 1000 Bytes/ },
-    { name: "a text that claims to be a PNG", files: () => [file("photo.png", "image/png", "not a picture")], status: 415, message: /"photo.png" is not a valid picture/ },
-    { name: "a picture name with other content", files: () => [file("photo.jpg", "application/octet-stream", "<html>")], status: 415, message: /not a valid picture/ },
-    { name: "a good file next to a false picture", files: () => [file("ok.txt", "text/plain", "fine"), file("x.gif", "image/gif", "GIF00a")], status: 415, message: /"x.gif"/ },
+    {
+      name: "too many files",
+      files: () => [file("a.txt", "text/plain", "a"), file("b.txt", "text/plain", "b"), file("c.txt", "text/plain", "c")],
+      status: 413,
+      message: /Too many files: at most 2/,
+    },
+    {
+      name: "a file beyond the size limit",
+      files: () => [file("big.txt", "text/plain", "x".repeat(1001))],
+      status: 413,
+      message: /"big.txt" is too large: at most 1000 Bytes/,
+    },
+    {
+      name: "a text that claims to be a PNG",
+      files: () => [file("photo.png", "image/png", "not a picture")],
+      status: 415,
+      message: /"photo.png" is not a valid picture/,
+    },
+    {
+      name: "a picture name with other content",
+      files: () => [file("photo.jpg", "application/octet-stream", "<html>")],
+      status: 415,
+      message: /not a valid picture/,
+    },
+    {
+      name: "a good file next to a false picture",
+      files: () => [file("ok.txt", "text/plain", "fine"), file("x.gif", "image/gif", "GIF00a")],
+      status: 415,
+      message: /"x.gif"/,
+    },
   ])("refuses $name and stores nothing, not even the item", async ({ files, status, message }) => {
     const [notesBefore, filesBefore] = [await countRows("notes"), await countRows("files")];
     const refusal = await storeWithNote(files()).catch((error: unknown) => error);
@@ -108,21 +136,26 @@ describe("storeUploadedFiles", () => {
   });
 
   it("stores files at the limits, pictures under the type their content shows, names without paths", async () => {
-    const stored = await storeWithNote([
-      file("C:\\fakepath\\shot.jpg", "image/jpeg", PNG),
-      file("notes.txt", "text/plain", "y".repeat(1000)),
-    ]);
+    const stored = await storeWithNote([file("C:\\fakepath\\shot.jpg", "image/jpeg", PNG), file("notes.txt", "text/plain", "y".repeat(1000))]);
     expect(stored.map(({ filename, mime, size }) => ({ filename, mime, size }))).toEqual([
       { filename: "shot.jpg", mime: "image/png", size: PNG.length },
       { filename: "notes.txt", mime: "text/plain", size: 1000 },
     ]);
-    const kept = await db.selectFrom("files").select(["data", "owner_kind", "created_by"]).where("id", "=", stored[0]?.id ?? 0).executeTakeFirstOrThrow();
+    const kept = await db
+      .selectFrom("files")
+      .select(["data", "owner_kind", "created_by"])
+      .where("id", "=", stored[0]?.id ?? 0)
+      .executeTakeFirstOrThrow();
     expect(Buffer.from(kept.data).equals(PNG)).toBe(true);
     expect(kept).toMatchObject({ owner_kind: "note", created_by: demo.demoUserId });
   });
 
   it("refuses to store files with an item of a team the user is not in", async () => {
-    const foreign = await db.insertInto("teams").values({ name: "Elsewhere", color: "000000", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const foreign = await db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "000000", created_by: demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const refusal = await storeWithNote([file("a.txt", "text/plain", "a")], foreign.id).catch((error: unknown) => error);
     expect((refusal as Refusal).status).toBe(403);
   });
@@ -166,7 +199,11 @@ async function upload(files: Parameters<typeof multipart>[0]) {
 
 describe("uploads over HTTP", () => {
   it.each([
-    { name: "a file beyond the size limit", files: [{ name: "big.bin", mime: "application/octet-stream", data: "z".repeat(5000) }], message: "A file is too large: at most 1000 Bytes per file." },
+    {
+      name: "a file beyond the size limit",
+      files: [{ name: "big.bin", mime: "application/octet-stream", data: "z".repeat(5000) }],
+      message: "A file is too large: at most 1000 Bytes per file.",
+    },
     {
       name: "more files than allowed",
       files: ["a", "b", "c"].map((n) => ({ name: `${n}.txt`, mime: "text/plain", data: n })),
@@ -188,7 +225,17 @@ describe("uploads over HTTP", () => {
 async function storedFile(teamId: number, filename = "plan.pdf", data = Buffer.from("%PDF-1.4 plan")): Promise<number> {
   const row = await db
     .insertInto("files")
-    .values({ team_id: teamId, owner_kind: "event", owner_id: 1, filename, mime: "application/pdf", size: data.length, data, created_by: demo.demoUserId, created_at: now() })
+    .values({
+      team_id: teamId,
+      owner_kind: "event",
+      owner_id: 1,
+      filename,
+      mime: "application/pdf",
+      size: data.length,
+      data,
+      created_by: demo.demoUserId,
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;

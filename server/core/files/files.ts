@@ -45,7 +45,10 @@ interface FileOf {
 type SeenBy = (db: Db, user: SessionUser, file: FileOf) => boolean | Promise<boolean>;
 
 /** Files of an item that whoever may see the module's items in the file's team may see. */
-const seenWith = (module: PermissionModule): SeenBy => (_db, user, file) => can(user, file.team_id, `${module}.see`);
+const seenWith =
+  (module: PermissionModule): SeenBy =>
+  (_db, user, file) =>
+    can(user, file.team_id, `${module}.see`);
 
 /**
  * Who may download a file, by the kind of item it belongs to: whoever may see that item. A kind
@@ -108,10 +111,14 @@ export function attachmentDisposition(filename: string): string {
 export const filesServerModule: ServerModule = {
   name: "files",
   endpoints: [
-    endpoint("delete-file.php", async ({ db, user, fields }) => {
-      await deleteFile(db, user.teamIds, fields.id("archiveFileId", "File"));
-      return { error: "0", msg: "File deleted." };
-    }, fileDeletionNeeds),
+    endpoint(
+      "delete-file.php",
+      async ({ db, user, fields }) => {
+        await deleteFile(db, user.teamIds, fields.id("archiveFileId", "File"));
+        return { error: "0", msg: "File deleted." };
+      },
+      fileDeletionNeeds,
+    ),
   ],
   routes: downloadRoute,
 };

@@ -67,7 +67,11 @@ describe("compressed answers", () => {
 
   it("a JSON answer (load-more.php) is compressed too; one below the threshold is not", async () => {
     await service.call("notes.php", { channel: "0" }, { cookie });
-    const more = await service.call("load-more.php", { loadmodule: "note", channel: "0", group_no: "1" }, { cookie, mode: "json", headers: { "accept-encoding": "gzip" } });
+    const more = await service.call(
+      "load-more.php",
+      { loadmodule: "note", channel: "0", group_no: "1" },
+      { cookie, mode: "json", headers: { "accept-encoding": "gzip" } },
+    );
     expect(more.response.headers["content-encoding"]).toBe("gzip");
     expect(JSON.parse(gunzipSync(more.response.rawPayload).toString())).toMatchObject({ displayLoadMore: "Y" });
     const small = await service.call("count-notifications.php", {}, { cookie, headers: { "accept-encoding": "br, gzip" } });
@@ -77,7 +81,11 @@ describe("compressed answers", () => {
   });
 
   it("a refusal carries its message whether compressed or not", async () => {
-    const refused = await service.call("load-more.php", { loadmodule: "nothing", group_no: "1" }, { cookie, mode: "json", headers: { "accept-encoding": "br" } });
+    const refused = await service.call(
+      "load-more.php",
+      { loadmodule: "nothing", group_no: "1" },
+      { cookie, mode: "json", headers: { "accept-encoding": "br" } },
+    );
     expect(refused.status).toBe(400);
     expect(refused.body).toMatchObject({ error: "1" });
   });

@@ -76,7 +76,15 @@ async function post(path: string, parts: readonly Part[], signedIn: boolean, to 
 
 const anEvent = async (): Promise<number> =>
   (await bounded.db.selectFrom("events").select("id").where("team_id", "=", service.demo.teamIds[0]).executeTakeFirstOrThrow()).id;
-const storedFiles = async (): Promise<number> => Number((await bounded.db.selectFrom("files").select((eb) => eb.fn.countAll().as("n")).executeTakeFirstOrThrow()).n);
+const storedFiles = async (): Promise<number> =>
+  Number(
+    (
+      await bounded.db
+        .selectFrom("files")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe("multipart uploads", () => {
   it.each([
@@ -104,7 +112,12 @@ describe("multipart uploads", () => {
     ["files together over the limit per request", [MB, MB, MB, MB], 413, "at most 3 MB in one upload"],
   ])("cuts %s as it arrives, storing nothing", async (_case, sizes, status, reason) => {
     const before = await storedFiles();
-    const answered = await post("/mservice/edit-event.php", await withEventFields(sizes.map((bytes, i) => ({ name: "files[]", filename: `f${i}.bin`, bytes }))), true, bounded);
+    const answered = await post(
+      "/mservice/edit-event.php",
+      await withEventFields(sizes.map((bytes, i) => ({ name: "files[]", filename: `f${i}.bin`, bytes }))),
+      true,
+      bounded,
+    );
     expect(answered.status).toBe(status);
     expect(String(answered.msg)).toContain(reason);
     expect(answered.pulled).toBeLessThan(3 * MB + 512 * 1024);
@@ -113,7 +126,12 @@ describe("multipart uploads", () => {
 
   it("stores files up to each limit", async () => {
     const before = await storedFiles();
-    const answered = await post("/mservice/edit-event.php", await withEventFields([MB, MB, MB - 4096].map((bytes, i) => ({ name: "files[]", filename: `f${i}.bin`, bytes }))), true, bounded);
+    const answered = await post(
+      "/mservice/edit-event.php",
+      await withEventFields([MB, MB, MB - 4096].map((bytes, i) => ({ name: "files[]", filename: `f${i}.bin`, bytes }))),
+      true,
+      bounded,
+    );
     expect(answered.status).toBe(200);
     expect(await storedFiles()).toBe(before + 3);
   });

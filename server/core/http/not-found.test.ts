@@ -25,7 +25,6 @@ describe("an address the service does not know", () => {
 
   // The answer each gets: the app's page, the plain page, or the protocol's JSON refusal.
   it.each<[what: string, answer: "app" | "page" | "json", service: () => TestService, method: "GET" | "POST", url: string, accept: string | undefined]>([
-
     ["a browser on /notes, the client served", "app", () => withClient, "GET", "/notes", BROWSER],
     ["a browser on a deep address with a query", "app", () => withClient, "GET", "/notes/12?password=secret", BROWSER],
     ["a browser on /notes, no client served", "page", () => bare, "GET", "/notes", BROWSER],

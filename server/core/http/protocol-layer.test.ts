@@ -40,8 +40,11 @@ describe("JSONP and JSON answers", () => {
 
   it.each([
     ["short texts", { heading: "<h1>NOTES</h1>", totalgroups: "3" }],
-    ["a long fragment", { notedetails: `<section>${"<p class=\"card\">Ünïcode \u2028 “quoted” \\ \n</p>".repeat(400)}</section>`, totalgroups: "0" }],
-    ["a long fragment once more, one character changed", { notedetails: `<section>${"<p class=\"card\">Ünïcode \u2028 “quoted” \\ \n</p>".repeat(400)}</sectioN>`, totalgroups: "0" }],
+    ["a long fragment", { notedetails: `<section>${'<p class="card">Ünïcode \u2028 “quoted” \\ \n</p>'.repeat(400)}</section>`, totalgroups: "0" }],
+    [
+      "a long fragment once more, one character changed",
+      { notedetails: `<section>${'<p class="card">Ünïcode \u2028 “quoted” \\ \n</p>'.repeat(400)}</sectioN>`, totalgroups: "0" },
+    ],
     ["values that are not texts, and ones JSON leaves out", { error: 0, list: ["<a>", 1, null], nested: { "<k>": "\u2029" }, gone: undefined, fn: () => 1 }],
     ["keys that need escaping", { "<key>\u2028": "x", '"quoted"': "y".repeat(5000) }],
   ])("%s: the same text as JSON.stringify with the escapes, every time", (_name, body) => {

@@ -14,7 +14,8 @@ afterAll(() => service.close());
 const guarded = (extra: Record<string, string> = {}) => ({ "x-requested-with": "orvane", cookie, ...extra });
 const aNote = async (): Promise<number> =>
   (await service.db.selectFrom("notes").select("id").where("team_id", "=", service.demo.teamIds[0]).orderBy("id").executeTakeFirstOrThrow()).id;
-const noteExists = async (id: number): Promise<boolean> => (await service.db.selectFrom("notes").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
+const noteExists = async (id: number): Promise<boolean> =>
+  (await service.db.selectFrom("notes").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
 
 describe("only the methods of an endpoint's mode reach its handler", () => {
   it.each([
@@ -49,7 +50,12 @@ describe("only the methods of an endpoint's mode reach its handler", () => {
 
 describe("Remember me", () => {
   const sessionDays = async (remember: string | undefined): Promise<number> => {
-    const fields: [string, string][] = [["txtUsername", "demo"], ["txtPassword", TEST_PASSWORD], ...(remember === undefined ? [] : ([["remember-me", remember]] as [string, string][])), ["hidStatus", "1"]];
+    const fields: [string, string][] = [
+      ["txtUsername", "demo"],
+      ["txtPassword", TEST_PASSWORD],
+      ...(remember === undefined ? [] : ([["remember-me", remember]] as [string, string][])),
+      ["hidStatus", "1"],
+    ];
     const answered = await service.call("login.php", fields);
     const token = answered.response.cookies.find((c) => c.name === "orvane_session");
     expect(answered.body?.logintrue).toBe("1");
@@ -90,7 +96,13 @@ describe("uploaded file names and the team's storage", () => {
       headers: guarded({ "content-type": `multipart/form-data; boundary=${BOUNDARY}` }),
       payload: multipart({ eventId: String(event), txtTitle: "Upload", txtDate: "12/24/2026", txtStartTime: "09:00" }, files),
     });
-    const stored = await service.db.selectFrom("files").select(["filename", "size"]).where("owner_kind", "=", "event").where("owner_id", "=", event).orderBy("id").execute();
+    const stored = await service.db
+      .selectFrom("files")
+      .select(["filename", "size"])
+      .where("owner_kind", "=", "event")
+      .where("owner_id", "=", event)
+      .orderBy("id")
+      .execute();
     return { status: response.statusCode, msg: (JSON.parse(response.body) as { msg?: string }).msg, stored };
   };
 
@@ -109,7 +121,14 @@ describe("uploaded file names and the team's storage", () => {
   it("refuses an upload past the team's storage, storing nothing, while another team still stores", async () => {
     await service.db.deleteFrom("files").execute();
     const [first, second] = service.demo.teamIds;
-    expect((await upload(first, [{ name: "a.txt", bytes: MB }, { name: "b.txt", bytes: MB }])).status).toBe(200);
+    expect(
+      (
+        await upload(first, [
+          { name: "a.txt", bytes: MB },
+          { name: "b.txt", bytes: MB },
+        ])
+      ).status,
+    ).toBe(200);
     expect((await upload(first, [{ name: "c.txt", bytes: MB }])).status).toBe(200);
     const refused = await upload(first, [{ name: "d.txt", bytes: 1 }]);
     expect(refused.status).toBe(413);

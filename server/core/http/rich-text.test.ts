@@ -21,12 +21,13 @@ async function cpuMsOf<T>(request: () => Promise<T>): Promise<{ ms: number; resu
 
 /** Posts a note and measures the CPU time the service spent on it. */
 async function timedNote(body: string): Promise<{ ms: number; status: number; msg: unknown }> {
-  const { ms, result } = await cpuMsOf(() => service.call("add-note.php", { d_channel_id: team(), txtNoteTitle: "Probe", txtNoteBody: body }, { cookie, mode: "json" }));
+  const { ms, result } = await cpuMsOf(() =>
+    service.call("add-note.php", { d_channel_id: team(), txtNoteTitle: "Probe", txtNoteBody: body }, { cookie, mode: "json" }),
+  );
   return { ms, status: result.status, msg: result.body?.msg };
 }
 
-const notesTitled = async (title: string): Promise<number> =>
-  (await service.db.selectFrom("notes").select("id").where("title", "=", title).execute()).length;
+const notesTitled = async (title: string): Promise<number> => (await service.db.selectFrom("notes").select("id").where("title", "=", title).execute()).length;
 
 describe("editor HTML is bounded in size and cost", () => {
   it.each([

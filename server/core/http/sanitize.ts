@@ -21,9 +21,45 @@ const FONT_FAMILY = [/^[\w\s,"'-]{1,100}$/];
 /** What stays of editor HTML: formatting, lists, tables, links and pictures. */
 export const RICH_TEXT: Readonly<sanitizeHtml.IOptions> = {
   allowedTags: [
-    "p", "br", "div", "span", "strong", "b", "em", "i", "u", "s", "strike", "sub", "sup", "blockquote", "pre", "code",
-    "h1", "h2", "h3", "h4", "h5", "h6", "ul", "ol", "li", "a", "img", "hr",
-    "table", "thead", "tbody", "tfoot", "tr", "th", "td", "caption", "colgroup", "col", "font",
+    "p",
+    "br",
+    "div",
+    "span",
+    "strong",
+    "b",
+    "em",
+    "i",
+    "u",
+    "s",
+    "strike",
+    "sub",
+    "sup",
+    "blockquote",
+    "pre",
+    "code",
+    "h1",
+    "h2",
+    "h3",
+    "h4",
+    "h5",
+    "h6",
+    "ul",
+    "ol",
+    "li",
+    "a",
+    "img",
+    "hr",
+    "table",
+    "thead",
+    "tbody",
+    "tfoot",
+    "tr",
+    "th",
+    "td",
+    "caption",
+    "colgroup",
+    "col",
+    "font",
   ],
   allowedAttributes: {
     a: ["href", "title", "target", "rel"],
@@ -127,7 +163,10 @@ const UNESCAPE: Readonly<Record<string, string>> = { "&amp;": "&", "&lt;": "<", 
  */
 export function plainText(html: string, max = 200): string {
   const stripped = sanitizeHtml(html.replace(BREAKS, " $1"), { allowedTags: [], allowedAttributes: {} });
-  const text = stripped.replace(/&(amp|lt|gt|quot);/g, (entity) => UNESCAPE[entity] ?? entity).replace(/\s+/g, " ").trim();
+  const text = stripped
+    .replace(/&(amp|lt|gt|quot);/g, (entity) => UNESCAPE[entity] ?? entity)
+    .replace(/\s+/g, " ")
+    .trim();
   return text.length > max ? `${text.slice(0, max - 1)}…` : text;
 }
 

@@ -75,15 +75,25 @@ function drawControl(prefix: string, id: string, control: FilterControl, value: 
   switch (control.kind) {
     case "team":
       if (control.teams.length <= 1) return html`<input type="hidden" id="${id}" value="${value}" />`;
-      return cell(prefix, id, control, html`<select id="${id}" class="form-select">
+      return cell(
+        prefix,
+        id,
+        control,
+        html`<select id="${id}" class="form-select">
         <option value="">${control.all}</option>
         ${control.teams.map((team) => html`<option value="${String(team.id)}"${selected(value === String(team.id))}>${team.name}</option>`)}
-      </select>`);
+      </select>`,
+      );
     case "select":
-      return cell(prefix, id, control, html`<select id="${id}" class="form-select">
+      return cell(
+        prefix,
+        id,
+        control,
+        html`<select id="${id}" class="form-select">
         <option value="${neutral}">${control.all}</option>
         ${choiceOptions(control.choices, value)}
-      </select>`);
+      </select>`,
+      );
     case "date":
       return cell(prefix, id, control, html`<input type="date" id="${id}" class="form-control" value="${control.value ?? ""}" />`);
   }

@@ -5,10 +5,16 @@ import { echoAttributes, neutralEcho, readEcho } from "./filter-echo.js";
 
 describe("filter echoes", () => {
   it("carry the searched values in the list's order, absent ones neutral, every value escaped", () => {
-    const fields = new Fields([["sText", ` "><script>x</script> & 'y' `], ["iChanelID", "7"]], {
-      endpoint: "search-tasks.php",
-      fields: protocol["search-tasks.php"].fields,
-    });
+    const fields = new Fields(
+      [
+        ["sText", ` "><script>x</script> & 'y' `],
+        ["iChanelID", "7"],
+      ],
+      {
+        endpoint: "search-tasks.php",
+        fields: protocol["search-tasks.php"].fields,
+      },
+    );
     const echo = readEcho("tasks", fields);
     expect(echo).toEqual({ fsearchTxt: `"><script>x</script> & 'y'`, fchannelid: "7", ftodocategory: "", fstartDate: "", fendDate: "", flistID: "0" });
     expect(String(echoAttributes("tasks", echo))).toBe(
@@ -17,6 +23,15 @@ describe("filter echoes", () => {
   });
 
   it("of the plain list are all neutral", () => {
-    expect(neutralEcho("timeReport")).toEqual({ fcategory: "0", fbillable: "", fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "" });
+    expect(neutralEcho("timeReport")).toEqual({
+      fcategory: "0",
+      fbillable: "",
+      fsearchTxt: "",
+      fchannelid: "",
+      fclientID: "0",
+      faddedBy: "0",
+      fstartDate: "",
+      fendDate: "",
+    });
   });
 });

@@ -13,7 +13,11 @@ let users = 0;
 
 beforeAll(async () => {
   service = await startTestService();
-  await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "kim").execute();
+  await service.db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+    .where("username", "=", "kim")
+    .execute();
   kim = await service.login("kim");
 });
 afterAll(() => service.close());
@@ -24,7 +28,15 @@ async function memberOfBoth(studio: readonly Permission[], backOffice: readonly 
   const email = `${username}@example.com`;
   const { id } = await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "A", last_name: "Member", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "A",
+      last_name: "Member",
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   const [studioId, backOfficeId] = service.demo.teamIds;
@@ -56,26 +68,32 @@ const SCREENS: readonly { endpoint: EndpointName; right: Permission; items: stri
 ];
 
 describe("a screen of items the user may not see says what is missing", () => {
-  it.each(SCREENS.filter((screen) => screen.right !== "notes.see"))("$endpoint for Kim, in Back Office and in all of her teams (her one team)", async ({ endpoint, items }) => {
-    for (const channel of [backOffice(), "0"]) {
-      const { status, body } = await service.call(endpoint, { channel }, { cookie: kim });
-      expect({ status, body }).toEqual({ status: 403, body: { error: "1", msg: `You can't see ${items} in Back Office.` } });
-    }
-  });
+  it.each(SCREENS.filter((screen) => screen.right !== "notes.see"))(
+    "$endpoint for Kim, in Back Office and in all of her teams (her one team)",
+    async ({ endpoint, items }) => {
+      for (const channel of [backOffice(), "0"]) {
+        const { status, body } = await service.call(endpoint, { channel }, { cookie: kim });
+        expect({ status, body }).toEqual({ status: 403, body: { error: "1", msg: `You can't see ${items} in Back Office.` } });
+      }
+    },
+  );
 
-  it.each(SCREENS)("$endpoint for a member of two teams: the team without the right by name, all teams when it is held in none", async ({ endpoint, right, items }) => {
-    const withoutAnywhere = await memberOfBoth([], []);
-    const inStudioOnly = await memberOfBoth([right], []);
-    const ask = async (cookie: string, channel: string) => {
-      const { status, body } = await service.call(endpoint, { channel }, { cookie });
-      return { status, msg: body?.msg };
-    };
-    expect(await ask(withoutAnywhere, "0")).toEqual({ status: 403, msg: `You can't see ${items} in any of your teams.` });
-    expect(await ask(inStudioOnly, backOffice())).toEqual({ status: 403, msg: `You can't see ${items} in Back Office.` });
-    // Where the right is held the screen comes: in that team, and over all teams.
-    expect(await ask(inStudioOnly, studio())).toEqual({ status: 200, msg: undefined });
-    expect(await ask(inStudioOnly, "0")).toEqual({ status: 200, msg: undefined });
-  });
+  it.each(SCREENS)(
+    "$endpoint for a member of two teams: the team without the right by name, all teams when it is held in none",
+    async ({ endpoint, right, items }) => {
+      const withoutAnywhere = await memberOfBoth([], []);
+      const inStudioOnly = await memberOfBoth([right], []);
+      const ask = async (cookie: string, channel: string) => {
+        const { status, body } = await service.call(endpoint, { channel }, { cookie });
+        return { status, msg: body?.msg };
+      };
+      expect(await ask(withoutAnywhere, "0")).toEqual({ status: 403, msg: `You can't see ${items} in any of your teams.` });
+      expect(await ask(inStudioOnly, backOffice())).toEqual({ status: 403, msg: `You can't see ${items} in Back Office.` });
+      // Where the right is held the screen comes: in that team, and over all teams.
+      expect(await ask(inStudioOnly, studio())).toEqual({ status: 200, msg: undefined });
+      expect(await ask(inStudioOnly, "0")).toEqual({ status: 200, msg: undefined });
+    },
+  );
 
   it("Kim's notes list comes; a team she is not in stays unknown to her", async () => {
     expect((await service.call("notes.php", { channel: "0" }, { cookie: kim })).status).toBe(200);
@@ -96,18 +114,21 @@ const ADD_FORMS: readonly { endpoint: EndpointName; right: Permission; items: st
 ];
 
 describe("an add form the user may not use says what is missing", () => {
-  it.each(ADD_FORMS)("$endpoint: Kim by her team's name; a member of two teams by name or for all, the form where the right is held", async ({ endpoint, right, items }) => {
-    const ask = async (cookie: string, channel: string) => {
-      const { status, body } = await service.call(endpoint, { channel }, { cookie });
-      return { status, msg: body?.msg };
-    };
-    expect(await ask(kim, "0")).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
-    const withoutAnywhere = await memberOfBoth([], []);
-    const inStudioOnly = await memberOfBoth([right], []);
-    expect(await ask(withoutAnywhere, "0")).toEqual({ status: 403, msg: `You can't add ${items} in any of your teams.` });
-    expect(await ask(inStudioOnly, backOffice())).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
-    expect(await ask(inStudioOnly, studio())).toEqual({ status: 200, msg: undefined });
-  });
+  it.each(ADD_FORMS)(
+    "$endpoint: Kim by her team's name; a member of two teams by name or for all, the form where the right is held",
+    async ({ endpoint, right, items }) => {
+      const ask = async (cookie: string, channel: string) => {
+        const { status, body } = await service.call(endpoint, { channel }, { cookie });
+        return { status, msg: body?.msg };
+      };
+      expect(await ask(kim, "0")).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
+      const withoutAnywhere = await memberOfBoth([], []);
+      const inStudioOnly = await memberOfBoth([right], []);
+      expect(await ask(withoutAnywhere, "0")).toEqual({ status: 403, msg: `You can't add ${items} in any of your teams.` });
+      expect(await ask(inStudioOnly, backOffice())).toEqual({ status: 403, msg: `You can't add ${items} in Back Office.` });
+      expect(await ask(inStudioOnly, studio())).toEqual({ status: 200, msg: undefined });
+    },
+  );
 
   it.each([
     ["notes.php", "#addnote", ["notes.see"], ["notes.see", "notes.add"]],

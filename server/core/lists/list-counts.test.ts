@@ -22,7 +22,10 @@ beforeAll(async () => {
   const at = now();
   // A private contact of each user, so that both kinds of contact counter start filled.
   for (const user of await db.selectFrom("users").select("id").execute()) {
-    await db.insertInto("contacts").values({ team_id: team, last_name: `Private of ${user.id}`, is_private: 1, created_by: user.id, created_at: at, updated_at: at }).execute();
+    await db
+      .insertInto("contacts")
+      .values({ team_id: team, last_name: `Private of ${user.id}`, is_private: 1, created_by: user.id, created_at: at, updated_at: at })
+      .execute();
   }
   await migrate(db);
 });
@@ -33,9 +36,16 @@ afterAll(async () => {
 
 /** The counters of a list, and the rows they count, both as "team/sub: rows" texts. */
 const kept = async (list: string) =>
-  (await db.selectFrom("list_counts").select(["team_id", "sub_id", "row_count"]).where("list", "=", list).where("row_count", "<>", 0).orderBy("team_id").orderBy("sub_id").execute()).map(
-    (row) => `${row.team_id}/${row.sub_id}: ${row.row_count}`,
-  );
+  (
+    await db
+      .selectFrom("list_counts")
+      .select(["team_id", "sub_id", "row_count"])
+      .where("list", "=", list)
+      .where("row_count", "<>", 0)
+      .orderBy("team_id")
+      .orderBy("sub_id")
+      .execute()
+  ).map((row) => `${row.team_id}/${row.sub_id}: ${row.row_count}`);
 
 /** What each list's counters count, grouped as they are: the team, then the finer count. */
 const TRUTH = {
@@ -62,7 +72,10 @@ describe("lists counted from a later migration on", () => {
     const team = (await db.selectFrom("teams").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
     const user = (await db.selectFrom("users").select("id").orderBy("id").executeTakeFirstOrThrow()).id;
     await db.insertInto("contacts").values({ team_id: team, last_name: "Added later", created_by: user, created_at: now(), updated_at: now() }).execute();
-    await db.insertInto("notifications").values({ user_id: user, team_id: team, kind: "note", item_id: null, title: "Later", body: "", read_at: null, created_at: now() }).execute();
+    await db
+      .insertInto("notifications")
+      .values({ user_id: user, team_id: team, kind: "note", item_id: null, title: "Later", body: "", read_at: null, created_at: now() })
+      .execute();
     expect([await kept("contacts"), await kept("notifications")]).toEqual([await truth("contacts"), await truth("notifications")]);
   });
 });
@@ -74,7 +87,14 @@ const keptSums = async () =>
   );
 const summedNow = async () =>
   (
-    await sql<{ team_id: number; category_id: number; user_id: number; billable: number; entries: number | string; minutes: number | string }>`select team_id, coalesce(category_id, 0) as category_id, user_id, billable, count(*) as entries, sum(duration_minutes) as minutes
+    await sql<{
+      team_id: number;
+      category_id: number;
+      user_id: number;
+      billable: number;
+      entries: number | string;
+      minutes: number | string;
+    }>`select team_id, coalesce(category_id, 0) as category_id, user_id, billable, count(*) as entries, sum(duration_minutes) as minutes
       from time_entries group by 1, 2, 3, 4 order by 1, 2, 3, 4`.execute(db)
   ).rows.map((row) => `${row.team_id}/${row.category_id}/${row.user_id}/${row.billable}: ${row.entries} ${row.minutes}`);
 
@@ -84,10 +104,18 @@ describe("time entries summed from a later migration on", () => {
     expect(await keptSums()).toEqual(await summedNow());
 
     const entry = await db.selectFrom("time_entries").selectAll().orderBy("id").executeTakeFirstOrThrow();
-    const category = await db.insertInto("time_categories").values({ team_id: entry.team_id, name: "Summed", name_key: "summed", created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const category = await db
+      .insertInto("time_categories")
+      .values({ team_id: entry.team_id, name: "Summed", name_key: "summed", created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const added = { ...entry, id: undefined, category_id: category.id, duration_minutes: 45, billable: 0 };
     await db.insertInto("time_entries").values(added).execute();
-    await db.updateTable("time_entries").set({ duration_minutes: entry.duration_minutes + 30, category_id: category.id }).where("id", "=", entry.id).execute();
+    await db
+      .updateTable("time_entries")
+      .set({ duration_minutes: entry.duration_minutes + 30, category_id: category.id })
+      .where("id", "=", entry.id)
+      .execute();
     await db.updateTable("time_entries").set({ comment: "an edit that moves nothing" }).where("id", "=", entry.id).execute();
     expect(await keptSums()).toEqual(await summedNow());
     await db.deleteFrom("time_categories").where("id", "=", category.id).execute();
@@ -95,8 +123,15 @@ describe("time entries summed from a later migration on", () => {
     await db.deleteFrom("time_entries").where("id", "=", last.id).execute();
     expect(await keptSums()).toEqual(await summedNow());
 
-    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: entry.user_id, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    await db.insertInto("time_entries").values({ ...added, team_id: team.id, category_id: null }).execute();
+    const team = await db
+      .insertInto("teams")
+      .values({ name: "Short-lived", color: "336699", created_by: entry.user_id, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("time_entries")
+      .values({ ...added, team_id: team.id, category_id: null })
+      .execute();
     expect(await keptSums()).toEqual(await summedNow());
     await db.deleteFrom("teams").where("id", "=", team.id).execute();
     expect(await keptSums()).toEqual(await summedNow());

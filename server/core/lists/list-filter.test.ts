@@ -8,7 +8,16 @@ import { Refusal } from "../refusal.js";
 import { filterBar } from "./filter-bar.js";
 import { plainListFilter, readListFilter } from "./list-filter.js";
 
-const user: SessionUser = { id: 7, username: "mara", email: "mara@example.com", firstName: "Mara", lastName: "Lind", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([3, 5]) };
+const user: SessionUser = {
+  id: 7,
+  username: "mara",
+  email: "mara@example.com",
+  firstName: "Mara",
+  lastName: "Lind",
+  timeZone: "UTC",
+  teamZones: new Map<number, string>(),
+  ...ownerOf([3, 5]),
+};
 const LISTS = Object.keys(LIST_FILTERS) as ListName[];
 
 /** The fields of a later group of the list, as `load-more.php` receives them (its row lists every filter). */
@@ -76,7 +85,11 @@ describe("one filter bar", () => {
   const bar = (extra: Record<string, unknown> = {}, without?: string) =>
     String(
       filterBar("notes", {
-        prefix: "notes", channel: 3, echo, placeholder: "Search notes", trigger: "search-note-link",
+        prefix: "notes",
+        channel: 3,
+        echo,
+        placeholder: "Search notes",
+        trigger: "search-note-link",
         controls: Object.fromEntries(Object.entries({ ...controls, ...extra }).filter(([id]) => id !== without)) as never,
       }),
     );
@@ -101,8 +114,11 @@ describe("one filter bar", () => {
     const choices = [{ value: "4", label: "Acme" }];
     const html = String(
       filterBar("timeReport", {
-        prefix: "tr", channel: 0, echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "", fcategory: "0", fbillable: "" },
-        placeholder: "Search", trigger: "search-time-link",
+        prefix: "tr",
+        channel: 0,
+        echo: { fsearchTxt: "", fchannelid: "", fclientID: "0", faddedBy: "0", fstartDate: "", fendDate: "", fcategory: "0", fbillable: "" },
+        placeholder: "Search",
+        trigger: "search-time-link",
         controls: {
           d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: [] },
           selClient: { kind: "select", label: "Client", all: "All clients", choices },

@@ -19,8 +19,20 @@ export async function teamRuns<TB extends keyof Database, R extends object>(
   order: RunOrder,
   window: { offset: number; limit: number },
 ): Promise<R[]> {
-  const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(run([teamId]).limit(window.offset + window.limit).as("run")).selectAll());
-  if (!first || rest.length === 0) return run([...teamIds]).limit(window.limit).offset(window.offset).execute();
+  const [first, ...rest] = teamIds.map((teamId) =>
+    db
+      .selectFrom(
+        run([teamId])
+          .limit(window.offset + window.limit)
+          .as("run"),
+      )
+      .selectAll(),
+  );
+  if (!first || rest.length === 0)
+    return run([...teamIds])
+      .limit(window.limit)
+      .offset(window.offset)
+      .execute();
   let merged = db.selectFrom(rest.reduce((union, next) => union.unionAll(next), first).as("runs")).selectAll();
   for (const [column, direction] of order) merged = merged.orderBy(sql.ref(`runs.${column}`), direction);
   return (await merged.limit(window.limit).offset(window.offset).execute()) as R[];

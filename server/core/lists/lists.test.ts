@@ -85,7 +85,11 @@ describe("load-more.php", () => {
     // 48 notes: the screen shows 20, then groups 1 and 2 follow.
     const groups = [];
     for (const group of ["1", "2", "3"]) {
-      const { status, body } = await loadMore([["loadmodule", "probe"], ["channel", "0"], ["group_no", group]]);
+      const { status, body } = await loadMore([
+        ["loadmodule", "probe"],
+        ["channel", "0"],
+        ["group_no", group],
+      ]);
       groups.push({ status, rows: rowCount(body.msg), more: body.displayLoadMore });
     }
     expect(groups).toEqual([
@@ -96,28 +100,51 @@ describe("load-more.php", () => {
   });
 
   it("selects a later group with the filters of the search, values with &, = and spaces included", async () => {
-    const { body } = await loadMore([["loadmodule", "probe"], ["channel", "0"], ["group_no", "1"], ["sText", "R&D = "]]);
+    const { body } = await loadMore([
+      ["loadmodule", "probe"],
+      ["channel", "0"],
+      ["group_no", "1"],
+      ["sText", "R&D = "],
+    ]);
     expect(rowCount(body.msg)).toBe(0);
     expect(body.displayLoadMore).toBe("N");
-    const first = await probeNotes.firstGroup(
-      { user: { teamIds: demo.teamIds }, db } as unknown as Parameters<typeof probeNotes.firstGroup>[0],
-      { text: "R&D = " },
-    );
+    const first = await probeNotes.firstGroup({ user: { teamIds: demo.teamIds }, db } as unknown as Parameters<typeof probeNotes.firstGroup>[0], {
+      text: "R&D = ",
+    });
     expect(rowCount(first.rows)).toBe(3);
     expect(first.rows).toContain('fsearchTxt="R&amp;D = "');
     expect(first.totalgroups).toBe("0");
   });
 
   it.each([
-    { name: "an unknown loadmodule", fields: [["loadmodule", "nothing"], ["group_no", "1"]], status: 400, msg: "That list cannot be paged." },
+    {
+      name: "an unknown loadmodule",
+      fields: [
+        ["loadmodule", "nothing"],
+        ["group_no", "1"],
+      ],
+      status: 400,
+      msg: "That list cannot be paged.",
+    },
     { name: "no loadmodule", fields: [["group_no", "1"]], status: 400, msg: "That list cannot be paged." },
     ...["0", "-1", "abc", "1.5", "", "1e3"].map((group) => ({
       name: `group_no ${JSON.stringify(group)}`,
-      fields: [["loadmodule", "probe"], ["group_no", group]],
+      fields: [
+        ["loadmodule", "probe"],
+        ["group_no", group],
+      ],
       status: 400,
       msg: "group_no must be a whole number from 1.",
     })),
-    { name: "a group_no of many digits", fields: [["loadmodule", "probe"], ["group_no", "12345678"]], status: 400, msg: "group_no is too long (at most 6 characters)." },
+    {
+      name: "a group_no of many digits",
+      fields: [
+        ["loadmodule", "probe"],
+        ["group_no", "12345678"],
+      ],
+      status: 400,
+      msg: "group_no is too long (at most 6 characters).",
+    },
   ])("refuses $name", async ({ fields, status, msg }) => {
     expect(await loadMore(fields as [string, string][])).toEqual({ status, body: { error: "1", msg } });
   });

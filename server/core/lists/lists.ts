@@ -13,15 +13,19 @@ function listNeeds({ listPages, fields }: SignedInContext): Permission | undefin
 export const listsServerModule: ServerModule = {
   name: "lists",
   endpoints: [
-    endpoint("load-more.php", async (context) => {
-      const loadmodule = context.fields.text("loadmodule", { max: 40 });
-      const source = context.listPages.get(loadmodule);
-      if (!source) throw new Refusal("That list cannot be paged.");
-      const raw = context.fields.text("group_no", { max: 6 });
-      const groupNo = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
-      if (!Number.isInteger(groupNo) || groupNo < 1) throw new Refusal("group_no must be a whole number from 1.");
-      const page = await source.page(context, groupNo);
-      return { msg: page.rows, displayLoadMore: page.more ? "Y" : "N" };
-    }, listNeeds),
+    endpoint(
+      "load-more.php",
+      async (context) => {
+        const loadmodule = context.fields.text("loadmodule", { max: 40 });
+        const source = context.listPages.get(loadmodule);
+        if (!source) throw new Refusal("That list cannot be paged.");
+        const raw = context.fields.text("group_no", { max: 6 });
+        const groupNo = /^[0-9]+$/.test(raw) ? Number(raw) : NaN;
+        if (!Number.isInteger(groupNo) || groupNo < 1) throw new Refusal("group_no must be a whole number from 1.");
+        const page = await source.page(context, groupNo);
+        return { msg: page.rows, displayLoadMore: page.more ? "Y" : "N" };
+      },
+      listNeeds,
+    ),
   ],
 };

@@ -59,7 +59,18 @@ const deleteNote = async (id: number) => {
 };
 
 let contactsAdded = 0;
-const CONTACT: ContactValues = { kind: "individual", first_name: "Pat", middle_name: "", last_name: "", company: "", birthday: null, anniversary: null, is_client: 0, is_private: 0, notes: "" };
+const CONTACT: ContactValues = {
+  kind: "individual",
+  first_name: "Pat",
+  middle_name: "",
+  last_name: "",
+  company: "",
+  birthday: null,
+  anniversary: null,
+  is_client: 0,
+  is_private: 0,
+  notes: "",
+};
 const NO_BLOCKS = { addresses: [], labels: [], related: [] };
 
 const CASES: ListCase[] = [
@@ -96,7 +107,15 @@ const CASES: ListCase[] = [
     add: async () => {
       const answered = await service.call(
         "add-todo.php",
-        { todolistid: String(listId), todocategory: "", d_channel_id: "", txtToDoTitle: "Added between pages", txtDescription: "", txtDueDate: "", selAssignee: "" },
+        {
+          todolistid: String(listId),
+          todocategory: "",
+          d_channel_id: "",
+          txtToDoTitle: "Added between pages",
+          txtDescription: "",
+          txtDueDate: "",
+          selAssignee: "",
+        },
         { cookie: writer, mode: "json" },
       );
       expect(answered.body).toMatchObject({ error: "0" });
@@ -113,7 +132,15 @@ const CASES: ListCase[] = [
     loadmodule: "contact",
     key: "pagedetails",
     ids: (fragment) => [...new Set([...String(fragment).matchAll(/contactid="(\d+)"/g)].map((match) => Number(match[1])))],
-    expected: async () => (await db.selectFrom("contacts").select("id").where("team_id", "in", teams).where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", service.demo.demoUserId)])).execute()).map((row) => row.id),
+    expected: async () =>
+      (
+        await db
+          .selectFrom("contacts")
+          .select("id")
+          .where("team_id", "in", teams)
+          .where((eb) => eb.or([eb("is_private", "=", 0), eb("created_by", "=", service.demo.demoUserId)]))
+          .execute()
+      ).map((row) => row.id),
     add: async () => {
       contactsAdded += 1;
       const name = `${String.fromCharCode(97 + (contactsAdded % 26))}${contactsAdded}`;
@@ -157,12 +184,37 @@ async function addInvoice(teamId: number, issued: string): Promise<void> {
   const at = now();
   await db
     .insertInto("invoices")
-    .values({ team_id: teamId, number: 900_000 + invoicesAdded, number_text: `P-${invoicesAdded}`, client_id: null, client_name: "Paging client", client_address: "", issue_date: issued, due_date: issued, currency: "USD", created_by: service.demo.demoUserId, created_at: at, updated_at: at })
+    .values({
+      team_id: teamId,
+      number: 900_000 + invoicesAdded,
+      number_text: `P-${invoicesAdded}`,
+      client_id: null,
+      client_name: "Paging client",
+      client_address: "",
+      issue_date: issued,
+      due_date: issued,
+      currency: "USD",
+      created_by: service.demo.demoUserId,
+      created_at: at,
+      updated_at: at,
+    })
     .execute();
 }
 
 const addNotification = async (userId = service.demo.demoUserId): Promise<void> => {
-  await db.insertInto("notifications").values({ user_id: userId, team_id: teams[0] ?? null, kind: "note", item_id: null, title: "Added between pages", body: "", read_at: null, created_at: now() }).execute();
+  await db
+    .insertInto("notifications")
+    .values({
+      user_id: userId,
+      team_id: teams[0] ?? null,
+      kind: "note",
+      item_id: null,
+      title: "Added between pages",
+      body: "",
+      read_at: null,
+      created_at: now(),
+    })
+    .execute();
 };
 
 beforeAll(async () => {
@@ -175,7 +227,16 @@ beforeAll(async () => {
   const notes = Array.from({ length: 200 }, (_, n) => {
     const title = n % 3 === 0 ? `Paging note ${n}` : `Plain note ${n}`;
     const created = new Date(at + Math.floor(n / 4) * 60_000).toISOString();
-    return { team_id: teams[n % 2] ?? 0, author_id: service.demo.demoUserId, title, body: "", client_id: null, search_text: searchTextOf(title, ""), created_at: created, updated_at: created };
+    return {
+      team_id: teams[n % 2] ?? 0,
+      author_id: service.demo.demoUserId,
+      title,
+      body: "",
+      client_id: null,
+      search_text: searchTextOf(title, ""),
+      created_at: created,
+      updated_at: created,
+    };
   });
   await db.insertInto("notes").values(notes).execute();
   const list = await db.selectFrom("task_lists").select(["id", "team_id"]).where("team_id", "in", teams).executeTakeFirstOrThrow();
@@ -216,7 +277,11 @@ describe("paged lists while rows come and go", () => {
         await list.remove(unseen);
         deletedUnseen.push(unseen);
       }
-      const page = await service.call("load-more.php", { loadmodule: list.loadmodule, ...list.fields, group_no: String(group) }, { cookie: reader, mode: "json" });
+      const page = await service.call(
+        "load-more.php",
+        { loadmodule: list.loadmodule, ...list.fields, group_no: String(group) },
+        { cookie: reader, mode: "json" },
+      );
       expect(page.status).toBe(200);
       seen.push(...list.ids(page.body?.msg));
       if (page.body?.displayLoadMore === "N") break;
@@ -251,9 +316,13 @@ describe("paged lists while rows come and go", () => {
 /** The first group of a list as the database holds it now, in the list's order. */
 const firstGroupNow = {
   notes: async () =>
-    (await db.selectFrom("notes").select("id").where("team_id", "in", teams).orderBy("created_at", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()).map((row) => row.id),
+    (
+      await db.selectFrom("notes").select("id").where("team_id", "in", teams).orderBy("created_at", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()
+    ).map((row) => row.id),
   tasks: async () =>
-    (await db.selectFrom("tasks").select("id").where("team_id", "in", teams).orderBy("position", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()).map((row) => row.id),
+    (await db.selectFrom("tasks").select("id").where("team_id", "in", teams).orderBy("position", "desc").orderBy("id", "desc").limit(GROUP_SIZE).execute()).map(
+      (row) => row.id,
+    ),
 };
 
 describe("a group asked again after a write", () => {
@@ -267,14 +336,40 @@ describe("a group asked again after a write", () => {
       name: "notes: the first note moved to a team of someone else",
       list: notesList,
       write: async () => {
-        const stranger = await db.insertInto("teams").values({ name: "Not the user's", color: "123456", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-        await db.updateTable("notes").set({ team_id: stranger.id }).where("id", "=", await firstShown("notes")).execute();
+        const stranger = await db
+          .insertInto("teams")
+          .values({ name: "Not the user's", color: "123456", created_by: service.demo.demoUserId, created_at: now() })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await db
+          .updateTable("notes")
+          .set({ team_id: stranger.id })
+          .where("id", "=", await firstShown("notes"))
+          .execute();
       },
     },
-    { name: "notes: an older note dated newest", list: notesList, write: async () => void (await db.updateTable("notes").set({ created_at: "2099-01-01T00:00:00.000Z" }).where("id", "=", (await firstGroupNow.notes())[GROUP_SIZE - 1] ?? 0).execute()) },
+    {
+      name: "notes: an older note dated newest",
+      list: notesList,
+      write: async () =>
+        void (await db
+          .updateTable("notes")
+          .set({ created_at: "2099-01-01T00:00:00.000Z" })
+          .where("id", "=", (await firstGroupNow.notes())[GROUP_SIZE - 1] ?? 0)
+          .execute()),
+    },
     { name: "tasks: a task added", list: tasksList, write: () => tasksCase().add() },
     { name: "tasks: the first task deleted", list: tasksList, write: async () => tasksCase().remove(await firstShown("tasks")) },
-    { name: "tasks: an older task put on top", list: tasksList, write: async () => void (await db.updateTable("tasks").set({ position: 1_000_000_000 }).where("id", "=", (await firstGroupNow.tasks())[GROUP_SIZE - 1] ?? 0).execute()) },
+    {
+      name: "tasks: an older task put on top",
+      list: tasksList,
+      write: async () =>
+        void (await db
+          .updateTable("tasks")
+          .set({ position: 1_000_000_000 })
+          .where("id", "=", (await firstGroupNow.tasks())[GROUP_SIZE - 1] ?? 0)
+          .execute()),
+    },
   ])("$name: the list screen shows the rows as they are now", async ({ list, write }) => {
     // Both asked twice before the write, so that the write lands on groups already read.
     for (let time = 0; time < 2; time += 1) {
@@ -292,22 +387,60 @@ const tasksCase = (): ListCase => CASES.find((list) => list.loadmodule === "task
 describe("counts the database keeps", () => {
   it("follow notes moved between teams, tasks moved between lists and rows deleted with their team", async () => {
     const count = async (list: string, teamId: number, subId = 0) =>
-      Number((await db.selectFrom("list_counts").select("row_count").where("list", "=", list).where("team_id", "=", teamId).where("sub_id", "=", subId).executeTakeFirst())?.row_count ?? 0);
+      Number(
+        (
+          await db
+            .selectFrom("list_counts")
+            .select("row_count")
+            .where("list", "=", list)
+            .where("team_id", "=", teamId)
+            .where("sub_id", "=", subId)
+            .executeTakeFirst()
+        )?.row_count ?? 0,
+      );
     const truth = async (table: "notes" | "tasks", teamId: number) =>
-      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("team_id", "=", teamId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const [a = 0, b = 0] = teams;
     const note = (await db.selectFrom("notes").select("id").where("team_id", "=", a).executeTakeFirstOrThrow()).id;
     await db.updateTable("notes").set({ team_id: b }).where("id", "=", note).execute();
     expect([await count("notes", a), await count("notes", b)]).toEqual([await truth("notes", a), await truth("notes", b)]);
 
-    const other = await db.insertInto("task_lists").values({ team_id: listTeam, name: "Moved here", name_key: "moved here", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const other = await db
+      .insertInto("task_lists")
+      .values({ team_id: listTeam, name: "Moved here", name_key: "moved here", created_by: service.demo.demoUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const task = (await db.selectFrom("tasks").select("id").where("list_id", "=", listId).executeTakeFirstOrThrow()).id;
     const before = await count("tasks", listTeam, listId);
     await db.updateTable("tasks").set({ list_id: other.id }).where("id", "=", task).execute();
     expect([await count("tasks", listTeam, listId), await count("tasks", listTeam, other.id)]).toEqual([before - 1, 1]);
 
-    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    await db.insertInto("notes").values({ team_id: team.id, author_id: service.demo.demoUserId, title: "gone soon", body: "", client_id: null, search_text: "gone soon", created_at: now(), updated_at: now() }).execute();
+    const team = await db
+      .insertInto("teams")
+      .values({ name: "Short-lived", color: "336699", created_by: service.demo.demoUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto("notes")
+      .values({
+        team_id: team.id,
+        author_id: service.demo.demoUserId,
+        title: "gone soon",
+        body: "",
+        client_id: null,
+        search_text: "gone soon",
+        created_at: now(),
+        updated_at: now(),
+      })
+      .execute();
     expect(await count("notes", team.id)).toBe(1);
     await db.deleteFrom("teams").where("id", "=", team.id).execute();
     expect(await count("notes", team.id)).toBe(0);
@@ -317,13 +450,65 @@ describe("counts the database keeps", () => {
     const user = service.demo.demoUserId;
     const [a = 0, b = 0] = teams;
     const kept = async (list: string, teamId: number, subId: number) =>
-      Number((await db.selectFrom("list_counts").select("row_count").where("list", "=", list).where("team_id", "=", teamId).where("sub_id", "=", subId).executeTakeFirst())?.row_count ?? 0);
+      Number(
+        (
+          await db
+            .selectFrom("list_counts")
+            .select("row_count")
+            .where("list", "=", list)
+            .where("team_id", "=", teamId)
+            .where("sub_id", "=", subId)
+            .executeTakeFirst()
+        )?.row_count ?? 0,
+      );
     const contacts = async (teamId: number, privateTo: number) =>
-      Number((await db.selectFrom("contacts").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).where("is_private", "=", privateTo === 0 ? 0 : 1).where((eb) => (privateTo === 0 ? eb.lit(true) : eb("created_by", "=", privateTo))).executeTakeFirstOrThrow()).n);
-    const invoices = async (teamId: number) => Number((await db.selectFrom("invoices").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).executeTakeFirstOrThrow()).n);
-    const notifications = async (userId: number) => Number((await db.selectFrom("notifications").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).executeTakeFirstOrThrow()).n);
-    const allKept = async () => [await kept("contacts", a, 0), await kept("contacts", a, user), await kept("contacts", b, 0), await kept("invoices", a, 0), await kept("invoices", b, 0), await kept("notifications", 0, user)];
-    const allTrue = async () => [await contacts(a, 0), await contacts(a, user), await contacts(b, 0), await invoices(a), await invoices(b), await notifications(user)];
+      Number(
+        (
+          await db
+            .selectFrom("contacts")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("team_id", "=", teamId)
+            .where("is_private", "=", privateTo === 0 ? 0 : 1)
+            .where((eb) => (privateTo === 0 ? eb.lit(true) : eb("created_by", "=", privateTo)))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const invoices = async (teamId: number) =>
+      Number(
+        (
+          await db
+            .selectFrom("invoices")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("team_id", "=", teamId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const notifications = async (userId: number) =>
+      Number(
+        (
+          await db
+            .selectFrom("notifications")
+            .select((eb) => eb.fn.countAll<number>().as("n"))
+            .where("user_id", "=", userId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const allKept = async () => [
+      await kept("contacts", a, 0),
+      await kept("contacts", a, user),
+      await kept("contacts", b, 0),
+      await kept("invoices", a, 0),
+      await kept("invoices", b, 0),
+      await kept("notifications", 0, user),
+    ];
+    const allTrue = async () => [
+      await contacts(a, 0),
+      await contacts(a, user),
+      await contacts(b, 0),
+      await invoices(a),
+      await invoices(b),
+      await notifications(user),
+    ];
 
     const contact = (await db.selectFrom("contacts").select("id").where("team_id", "=", a).where("is_private", "=", 0).executeTakeFirstOrThrow()).id;
     await db.updateTable("contacts").set({ is_private: 1 }).where("id", "=", contact).execute();
@@ -333,14 +518,35 @@ describe("counts the database keeps", () => {
     await db.updateTable("invoices").set({ team_id: b, status: "sent" }).where("id", "=", invoice).execute();
     await db.deleteFrom("invoices").where("team_id", "=", a).where("id", "<>", invoice).where("issue_date", "<", "2025-02-01").execute();
     await db.updateTable("notifications").set({ read_at: now() }).where("user_id", "=", user).execute();
-    await db.deleteFrom("notifications").where("user_id", "=", user).where("id", "in", db.selectFrom("notifications").select("id").where("user_id", "=", user).limit(3)).execute();
+    await db
+      .deleteFrom("notifications")
+      .where("user_id", "=", user)
+      .where("id", "in", db.selectFrom("notifications").select("id").where("user_id", "=", user).limit(3))
+      .execute();
     expect(await allKept()).toEqual(await allTrue());
 
     // Rows deleted with their team or their user leave nothing counted.
-    const team = await db.insertInto("teams").values({ name: "Short-lived", color: "336699", created_by: user, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const team = await db
+      .insertInto("teams")
+      .values({ name: "Short-lived", color: "336699", created_by: user, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await insertContact(db, team.id, user, { ...CONTACT, is_private: 1 }, NO_BLOCKS);
     await addInvoice(team.id, "2025-07-01");
-    const stranger = await db.insertInto("users").values({ username: "paging-stranger", username_key: "paging-stranger", email: "paging-stranger@example.test", email_key: "paging-stranger@example.test", first_name: "P", last_name: "S", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const stranger = await db
+      .insertInto("users")
+      .values({
+        username: "paging-stranger",
+        username_key: "paging-stranger",
+        email: "paging-stranger@example.test",
+        email_key: "paging-stranger@example.test",
+        first_name: "P",
+        last_name: "S",
+        password_hash: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     await addNotification(stranger.id);
     expect([await kept("contacts", team.id, user), await kept("invoices", team.id, 0), await kept("notifications", 0, stranger.id)]).toEqual([1, 1, 1]);
     await db.deleteFrom("teams").where("id", "=", team.id).execute();

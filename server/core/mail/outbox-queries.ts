@@ -33,7 +33,17 @@ export function latestMails(db: Db, count: number) {
 export async function insertOutboxSms(db: Db, sms: Sms): Promise<number> {
   const row = await db
     .insertInto("outbox_sms")
-    .values({ team_id: sms.teamId, item_kind: sms.itemKind, item_id: sms.itemId, to_number: sms.to, body_text: sms.text, sent_by: sms.sentBy, error: null, created_at: now(), delivered_at: null })
+    .values({
+      team_id: sms.teamId,
+      item_kind: sms.itemKind,
+      item_id: sms.itemId,
+      to_number: sms.to,
+      body_text: sms.text,
+      sent_by: sms.sentBy,
+      error: null,
+      created_at: now(),
+      delivered_at: null,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;

@@ -36,7 +36,10 @@ describe("npm run outbox", () => {
     await migrate(db);
     expect(await outboxReport({ databaseUrl: `sqlite:${file}` }, 5)).toBe("The outbox is empty.");
     for (const subject of ["first", "second", "third"]) {
-      await db.insertInto("outbox_mail").values({ to_address: "dana@example.com", subject, body_text: `${subject} body`, created_at: "2026-12-24 10:00:00" }).execute();
+      await db
+        .insertInto("outbox_mail")
+        .values({ to_address: "dana@example.com", subject, body_text: `${subject} body`, created_at: "2026-12-24 10:00:00" })
+        .execute();
     }
     await db.destroy();
     const report = await outboxReport({ databaseUrl: `sqlite:${file}` }, 2);

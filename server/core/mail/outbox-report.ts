@@ -19,7 +19,10 @@ export async function outboxReport(config: Pick<Config, "databaseUrl">, count: n
     if (mails.length === 0) return "The outbox is empty.";
     return mails
       .reverse()
-      .map((mail) => `#${mail.id} ${mail.created_at} to ${mail.to_address}${mail.delivered_at ? " (delivered)" : ""}\nSubject: ${mail.subject}\n\n${mail.body_text}`)
+      .map(
+        (mail) =>
+          `#${mail.id} ${mail.created_at} to ${mail.to_address}${mail.delivered_at ? " (delivered)" : ""}\nSubject: ${mail.subject}\n\n${mail.body_text}`,
+      )
       .join("\n\n");
   } catch (error) {
     if (/no such table|does not exist/i.test(String(error))) return "This database has no outbox yet: start the service on it once (npm start).";

@@ -3,7 +3,14 @@ import type { Config } from "../config.js";
 import type { Db } from "../db/schema.js";
 import { Refusal } from "../refusal.js";
 
-type LimitSetting = "messagesPerUserHour" | "mailPerUserHour" | "mailPerRecipientHour" | "smsPerUserHour" | "smsPerNumberHour" | "accountMailsPerAddressHour" | "accountMailsPerTargetHour";
+type LimitSetting =
+  | "messagesPerUserHour"
+  | "mailPerUserHour"
+  | "mailPerRecipientHour"
+  | "smsPerUserHour"
+  | "smsPerNumberHour"
+  | "accountMailsPerAddressHour"
+  | "accountMailsPerTargetHour";
 
 export interface RelayLimit {
   counter: RateLimit;

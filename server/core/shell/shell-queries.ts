@@ -76,12 +76,19 @@ export async function recordVisit(db: Db, user: SessionUser, title: string, rete
 /** Visits older than `days` are deleted; `days` 0 keeps everything. */
 export async function pruneVisits(db: Db, days: number, at: number = clock.now()): Promise<number> {
   if (days <= 0) return 0;
-  const result = await db.deleteFrom("audit_log").where("at", "<", new Date(at - days * 86_400_000).toISOString()).executeTakeFirst();
+  const result = await db
+    .deleteFrom("audit_log")
+    .where("at", "<", new Date(at - days * 86_400_000).toISOString())
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
 
 /** The contacts `birthdaysOn` counts, named, for the day's birthday notifications (50 at most). */
-export async function birthdayContacts(db: Db, user: SessionUser, at: Date): Promise<{ today: string; contacts: { id: number; team_id: number; name: string }[] }> {
+export async function birthdayContacts(
+  db: Db,
+  user: SessionUser,
+  at: Date,
+): Promise<{ today: string; contacts: { id: number; team_id: number; name: string }[] }> {
   const today = await userToday(db, user.id, at);
   if (user.teamIds.length === 0) return { today, contacts: [] };
   const monthDays = birthdaysCelebratedOn(today);

@@ -28,14 +28,17 @@ describe("dashboard.php", () => {
 });
 
 describe("count-notifications.php", () => {
-  const dayOf = (date: Date): string =>
-    `${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
+  const dayOf = (date: Date): string => `${String(date.getMonth() + 1).padStart(2, "0")}-${String(date.getDate()).padStart(2, "0")}`;
 
   it("counts the user's unread notifications and the birthdays of today in the user's teams", async () => {
     const { demoUserId, otherUserId, teamIds } = service.demo;
     const created = now();
     const foreignTeam = (
-      await service.db.insertInto("teams").values({ name: "Elsewhere", color: "2f6fed", created_by: otherUserId, created_at: created }).returning("id").executeTakeFirstOrThrow()
+      await service.db
+        .insertInto("teams")
+        .values({ name: "Elsewhere", color: "2f6fed", created_by: otherUserId, created_at: created })
+        .returning("id")
+        .executeTakeFirstOrThrow()
     ).id;
     const notification = { team_id: teamIds[0], kind: "note", item_id: null, title: "A note", body: "", created_at: created };
     await service.db.deleteFrom("notifications").execute();
@@ -53,7 +56,13 @@ describe("count-notifications.php", () => {
     const today = clock.date();
     const tomorrow = new Date(today.getTime() + 86_400_000);
     const contact = (team: number, birthday: string, owner: number, isPrivate: number) => ({
-      team_id: team, birthday, created_by: owner, is_private: isPrivate, first_name: "C", created_at: created, updated_at: created,
+      team_id: team,
+      birthday,
+      created_by: owner,
+      is_private: isPrivate,
+      first_name: "C",
+      created_at: created,
+      updated_at: created,
     });
     await service.db
       .insertInto("contacts")
@@ -98,7 +107,15 @@ describe("auditlog.php", () => {
   /** A whole minute some hours after the start of the tests, within the session's 12 hours. */
   const hoursOn = (hours: number): number => Math.floor(clock.now() / 60_000) * 60_000 + hours * 3600_000;
   const visits = async (since: string): Promise<string[]> =>
-    (await service.db.selectFrom("audit_log").select("page_title").where("user_id", "=", service.demo.demoUserId).where("at", ">=", since).orderBy("id").execute()).map((row) => row.page_title);
+    (
+      await service.db
+        .selectFrom("audit_log")
+        .select("page_title")
+        .where("user_id", "=", service.demo.demoUserId)
+        .where("at", ">=", since)
+        .orderBy("id")
+        .execute()
+    ).map((row) => row.page_title);
   const visit = async (pagetitle: string): Promise<void> => {
     expect((await service.call("auditlog.php", { pagetitle }, { cookie, mode: "json" })).body).toEqual({ error: "0" });
   };
@@ -117,7 +134,9 @@ describe("auditlog.php", () => {
   it(`keeps at most ${VISITS_PER_MINUTE} screens a minute for the user, from parallel posts too`, async () => {
     const start = hoursOn(2);
     setClock(start, { held: true });
-    const answers = await Promise.all(Array.from({ length: 300 }, (_, i) => service.call("auditlog.php", { pagetitle: `SCREEN ${i}` }, { cookie, mode: "json" })));
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => service.call("auditlog.php", { pagetitle: `SCREEN ${i}` }, { cookie, mode: "json" })),
+    );
     expect(answers.every((answer) => answer.status === 200)).toBe(true);
     expect(await visits(new Date(start).toISOString())).toHaveLength(VISITS_PER_MINUTE);
     setClock(start + 60_000, { held: true });
@@ -130,12 +149,19 @@ describe("auditlog.php", () => {
     const start = hoursOn(4);
     const daysBefore = (days: number) => new Date(start - days * 86_400_000).toISOString();
     const old = (at: string) => ({ user_id: service.demo.demoUserId, page_title: "OLD", at });
-    const kept = async () => (await service.db.selectFrom("audit_log").select("at").where("page_title", "=", "OLD").orderBy("at").execute()).map((row) => row.at);
-    await service.db.insertInto("audit_log").values([old(daysBefore(91)), old(daysBefore(89))]).execute();
+    const kept = async () =>
+      (await service.db.selectFrom("audit_log").select("at").where("page_title", "=", "OLD").orderBy("at").execute()).map((row) => row.at);
+    await service.db
+      .insertInto("audit_log")
+      .values([old(daysBefore(91)), old(daysBefore(89))])
+      .execute();
     setClock(start, { held: true });
     await visit("NOTES");
     expect(await kept()).toEqual([daysBefore(89)]);
-    await service.db.insertInto("audit_log").values(old(daysBefore(91))).execute();
+    await service.db
+      .insertInto("audit_log")
+      .values(old(daysBefore(91)))
+      .execute();
     setClock(start + VISIT_PRUNE_EVERY_MS - 1, { held: true });
     await visit("NOTES");
     expect(await kept()).toEqual([daysBefore(91), daysBefore(89)]);

@@ -39,7 +39,6 @@ export const shellServerModule: ServerModule = {
       await recordVisit(db, user, title, config.visitRetentionDays);
       return { error: "0" };
     }),
-
   ],
   routes: registerPasswordPage,
 };

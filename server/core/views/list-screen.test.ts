@@ -14,7 +14,15 @@ afterAll(() => service.close());
 const LISTS = [
   { name: "notes", plain: "notes.php", search: "search-notes.php", key: "notedetails", add: "addnote", more: "loadMoreNotes", link: "note-link" },
   { name: "tasks", plain: "tasks.php", search: "search-tasks.php", key: "pagedetails", add: "addtask", more: "loadMoreToDo", link: "todo-link" },
-  { name: "contacts", plain: "contacts.php", search: "search-contacts.php", key: "pagedetails", add: "addindividual", more: "loadMoreContact", link: "contact-link" },
+  {
+    name: "contacts",
+    plain: "contacts.php",
+    search: "search-contacts.php",
+    key: "pagedetails",
+    add: "addindividual",
+    more: "loadMoreContact",
+    link: "contact-link",
+  },
 ] as const;
 
 async function screenOf(endpoint: string, fields: Record<string, string>, key: string): Promise<string> {

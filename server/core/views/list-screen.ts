@@ -79,12 +79,14 @@ export function listScreen(view: ListScreen): string {
   const shown = view.rows.trim() !== "";
   return render(html`<section ${view.id ? html`id="${view.id}" ` : ""}class="orv-list-screen ${view.prefix}-${view.id ? "main" : "screen"}" aria-label="${view.label}">
     ${view.top}
-    ${shown
-      ? html`<div class="orv-list-toolbar ${view.prefix}-toolbar">
+    ${
+      shown
+        ? html`<div class="orv-list-toolbar ${view.prefix}-toolbar">
           ${view.count === false ? "" : html`<p class="orv-list-count meta" aria-live="polite">${countLine(view.count)}</p>`}
           <div class="orv-list-actions">${view.add}${view.actions ?? ""}</div>
         </div>`
-      : ""}
+        : ""
+    }
     <div id="${view.listId}" class="orv-list ${view.prefix}-list">${raw(view.rows)}</div>
     ${shown ? "" : emptyListState(view.empty, view.add, view.actions)}
     ${loadMoreButton(view.moreId, view.prefix, view.more)}

@@ -36,7 +36,10 @@ export function textBlocks(html: string): TextBlock[] {
   const blocks: TextBlock[] = [];
   for (const part of decodeEntities(marked).split(BLOCK_END)) {
     const item = part.includes(ITEM_START);
-    const text = part.replaceAll(ITEM_START, "").replace(/[\s\u00a0]+/g, " ").trim();
+    const text = part
+      .replaceAll(ITEM_START, "")
+      .replace(/[\s\u00a0]+/g, " ")
+      .trim();
     if (text !== "") blocks.push({ text, item });
   }
   return blocks;
@@ -56,7 +59,10 @@ export function inlineText(html: string): string {
 export function previewText(html: string, max = 140): string {
   const text = inlineText(html);
   if ([...text].length <= max) return text;
-  const cut = Array.from(text).slice(0, max - 1).join("").trimEnd();
+  const cut = Array.from(text)
+    .slice(0, max - 1)
+    .join("")
+    .trimEnd();
   return `${cut.endsWith("·") ? cut.slice(0, -1).trimEnd() : cut}…`;
 }
 

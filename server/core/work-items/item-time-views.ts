@@ -17,10 +17,12 @@ export function itemTimeRows(kind: ItemKind, itemId: number, rows: readonly Item
         <div class="meta">${row.category ?? "No category"} · ${row.user_name}${row.as_client ? html` <span class="item-time-as-client">${AS_CLIENT}</span>` : ""}</div>
         ${row.comment ? html`<p class="item-time-comment">${row.comment}</p>` : ""}
       </div>
-      ${mayDelete
-        ? html`<button type="button" class="btn item-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="${kind}" d_modulevalid="${String(itemId)}"
+      ${
+        mayDelete
+          ? html`<button type="button" class="btn item-time-delete delete-time-card-single" reportid="${String(row.id)}" d_module="${kind}" d_modulevalid="${String(itemId)}"
         aria-label="Delete this time entry">${icon("trash")}</button>`
-        : ""}
+          : ""
+      }
     </li>`,
   )}</ul>`;
 }
@@ -43,15 +45,15 @@ export function itemTimeList(kind: ItemKind, itemId: number, rows: readonly Item
       ${rows.length ? html`<span class="item-time-total">${formatDuration(total)}</span>` : ""}
     </div>
     <div id="time-report-list" class="item-time-list">${itemTimeRows(kind, itemId, rows, emptyText, rights.delete)}</div>
-    ${rights.add
-      ? html`<button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>`
-      : ""}
+    ${
+      rights.add
+        ? html`<button type="button" class="btn btn-outline-primary btn-sm item-time-timer start-timer-btn" data-timer-kind="${kind}" data-timer-item="${String(itemId)}">${icon("stopwatch")} Start timer on this</button>`
+        : ""
+    }
   </section>`;
 }
 
 /** The title over the time form of a detail screen: the same words and look on every item. */
 export function timeFormTitle(level: 2 | 3): Html {
-  return level === 2
-    ? html`<h2 class="time-form-title">${icon("clock")} Add time</h2>`
-    : html`<h3 class="time-form-title">${icon("clock")} Add time</h3>`;
+  return level === 2 ? html`<h2 class="time-form-title">${icon("clock")} Add time</h2>` : html`<h3 class="time-form-title">${icon("clock")} Add time</h3>`;
 }

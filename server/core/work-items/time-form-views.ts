@@ -48,7 +48,10 @@ export function itemSelect(kind: ItemKind, items: readonly Option[], options: { 
   const noun = field.label.toLowerCase();
   const article = kind === "event" ? "an" : "a";
   const choices = items.length
-    ? items.map((item) => html`<option value="${String(item.id)}"${selected(item.id === options.chosen)}>${item.label}${item.detail ? ` · ${item.detail}` : ""}</option>`)
+    ? items.map(
+        (item) =>
+          html`<option value="${String(item.id)}"${selected(item.id === options.chosen)}>${item.label}${item.detail ? ` · ${item.detail}` : ""}</option>`,
+      )
     : html`<option value="" disabled>No ${noun}s in this team yet</option>`;
   return html`<select class="form-select" id="${field.select}" name="${field.select}"${required(options.required === true)}>
     <option value="">Choose ${article} ${noun}</option>${choices}
@@ -57,10 +60,7 @@ export function itemSelect(kind: ItemKind, items: readonly Option[], options: { 
 
 /** Every team-dependent list of the form for one team, as `channel-categ.php` answers them. */
 export async function teamChoices(db: DbOrTx, teamId: number, viewer: ItemViewer): Promise<{ categories: Option[] } & Record<ItemKind, Option[]>> {
-  const [categories, task, note, contact, event] = await Promise.all([
-    categoriesOf(db, teamId),
-    ...KINDS.map((kind) => itemOptions(db, kind, teamId, viewer)),
-  ]);
+  const [categories, task, note, contact, event] = await Promise.all([categoriesOf(db, teamId), ...KINDS.map((kind) => itemOptions(db, kind, teamId, viewer))]);
   return { categories: categories ?? [], task: task ?? [], note: note ?? [], contact: contact ?? [], event: event ?? [] };
 }
 

@@ -7,7 +7,17 @@ import type { DbOrTx } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
 import { Refusal } from "../refusal.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-form-views.js";
-import { categoryOf, findItem, findOrCreateCategory, insertTimeEntry, itemOwners, ITEM_KINDS, type ItemKind, type ItemViewer, type NewTimeEntry } from "./work-items-queries.js";
+import {
+  categoryOf,
+  findItem,
+  findOrCreateCategory,
+  insertTimeEntry,
+  itemOwners,
+  ITEM_KINDS,
+  type ItemKind,
+  type ItemViewer,
+  type NewTimeEntry,
+} from "./work-items-queries.js";
 import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 /** The longest single entry: one full day. */
@@ -98,7 +108,13 @@ export async function readItem(
 }
 
 /** The item of that kind and id with its client, refused unless it is the team's and the viewer may see it (as an unknown id). */
-export async function checkItem(db: DbOrTx, kind: ItemKind, id: number, teamId: number, viewer: ItemViewer): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
+export async function checkItem(
+  db: DbOrTx,
+  kind: ItemKind,
+  id: number,
+  teamId: number,
+  viewer: ItemViewer,
+): Promise<{ kind: ItemKind; id: number; clientId: number | null; title: string }> {
   const item = await findItem(db, kind, id, viewer);
   if (!item || item.team_id !== teamId) throw new Refusal(`That ${ITEM_FIELDS[kind].label.toLowerCase()} does not belong to the chosen team.`);
   return { kind, id, clientId: item.client_id, title: item.title };

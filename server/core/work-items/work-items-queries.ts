@@ -55,12 +55,7 @@ export async function categoryOf(db: DbOrTx, id: number): Promise<{ id: number; 
 }
 
 function categoryNamed(db: DbOrTx, teamId: number, name: string): Promise<{ id: number } | undefined> {
-  return db
-    .selectFrom("time_categories")
-    .select("id")
-    .where("team_id", "=", teamId)
-    .where("name_key", "=", fold(name))
-    .executeTakeFirst();
+  return db.selectFrom("time_categories").select("id").where("team_id", "=", teamId).where("name_key", "=", fold(name)).executeTakeFirst();
 }
 
 /**
@@ -128,7 +123,6 @@ export async function itemOptions(db: DbOrTx, kind: ItemKind, teamId: number, vi
   }
 }
 
-
 export interface ItemRef {
   team_id: number;
   title: string;
@@ -186,7 +180,11 @@ export interface NewTimeEntry {
 }
 
 export async function insertTimeEntry(db: DbOrTx, entry: NewTimeEntry): Promise<number> {
-  const row = await db.insertInto("time_entries").values({ ...entry, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const row = await db
+    .insertInto("time_entries")
+    .values({ ...entry, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return row.id;
 }
 

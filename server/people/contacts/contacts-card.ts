@@ -38,9 +38,11 @@ export const contactsDashboardCard: DashboardCard = {
         <h2 id="dash-contacts-title" class="dash-card-title">${icon("address-book")} Clients</h2>
         <button type="button" class="btn btn-link dash-contacts-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
       </div>
-      ${clients.length
-        ? html`<ul class="dash-list">${clients.map((client) => clientRow(client, channel, teams.get(client.team_id)))}</ul>`
-        : html`<p class="meta dash-empty">No clients yet. Mark a contact as a client to see it here.</p>`}
+      ${
+        clients.length
+          ? html`<ul class="dash-list">${clients.map((client) => clientRow(client, channel, teams.get(client.team_id)))}</ul>`
+          : html`<p class="meta dash-empty">No clients yet. Mark a contact as a client to see it here.</p>`
+      }
     </section>`);
   },
 };

@@ -110,18 +110,39 @@ function actionBar(view: DetailView): Html {
   return html`<div class="contact-actions">
     <div class="contact-bar" role="toolbar" aria-label="Contact actions">
       ${view.may.edit ? action(CLASSES.edit, "pen", "Edit") : ""}
-      ${hasMail
-        ? action(CLASSES.email, "envelope", "E-mail",
-            raw('data-bs-toggle="collapse" data-bs-target="#contact-email-panel" aria-controls="contact-email-panel" aria-expanded="false"'))
-        : ""}
-      ${view.may.edit
-        ? action(CLASSES.upload, "camera", "Picture",
-            raw(`onclick="var b=this.parentElement.querySelector('.${CLASSES.edit}');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`))
-        : ""}
+      ${
+        hasMail
+          ? action(
+              CLASSES.email,
+              "envelope",
+              "E-mail",
+              raw('data-bs-toggle="collapse" data-bs-target="#contact-email-panel" aria-controls="contact-email-panel" aria-expanded="false"'),
+            )
+          : ""
+      }
+      ${
+        view.may.edit
+          ? action(
+              CLASSES.upload,
+              "camera",
+              "Picture",
+              raw(
+                `onclick="var b=this.parentElement.querySelector('.${CLASSES.edit}');if(b){b.click();}var f=document.getElementById('edit-contactPicture');if(f){f.focus();}"`,
+              ),
+            )
+          : ""
+      }
       ${view.may.time ? action(CLASSES.addTime, "clock", "Add time") : ""}
-      ${view.may.delete
-        ? action(`contact-action-danger ${CLASSES.delete}`, "trash", "Delete", html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`)
-        : ""}
+      ${
+        view.may.delete
+          ? action(
+              `contact-action-danger ${CLASSES.delete}`,
+              "trash",
+              "Delete",
+              html`contactID="${String(view.contact.id)}" channelid="${String(view.channel)}"`,
+            )
+          : ""
+      }
       ${action(`contact-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}
       ${action(`contact-action-cancel ${CLASSES.cancelTime} d-none`, "xmark", "Cancel")}
     </div>

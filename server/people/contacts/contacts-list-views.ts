@@ -27,7 +27,14 @@ export const LETTERS = [..."ABCDEFGHIJKLMNOPQRSTUVWXYZ", NON_LETTER];
 
 /** Up to two initials, from the words of the name that start with a letter ("Brandt & Söhne" → "BS"). */
 function nameInitials(name: string): string {
-  return initials(name.split(/\s+/).filter((word) => /^\p{L}/u.test(word)).join(" ")) || "?";
+  return (
+    initials(
+      name
+        .split(/\s+/)
+        .filter((word) => /^\p{L}/u.test(word))
+        .join(" "),
+    ) || "?"
+  );
 }
 
 export function avatar(contact: ContactRow, pictureHref: CardContext["pictureHref"], size = "contacts-avatar"): Html {
@@ -97,8 +104,24 @@ function searchBar(view: ListView): Html {
     trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
-      selViewClient: { kind: "select", label: "Type", all: "Everyone", choices: [{ value: "1", label: "People" }, { value: "2", label: "Businesses" }] },
-      isclient: { kind: "select", label: "Clients", all: "All contacts", choices: [{ value: "1", label: "Clients only" }, { value: "0", label: "Not clients" }] },
+      selViewClient: {
+        kind: "select",
+        label: "Type",
+        all: "Everyone",
+        choices: [
+          { value: "1", label: "People" },
+          { value: "2", label: "Businesses" },
+        ],
+      },
+      isclient: {
+        kind: "select",
+        label: "Clients",
+        all: "All contacts",
+        choices: [
+          { value: "1", label: "Clients only" },
+          { value: "0", label: "Not clients" },
+        ],
+      },
     },
   });
 }
@@ -111,7 +134,9 @@ function letterBar(view: ListView): Html {
     <button type="button" id="${IDS.alphabetButton}" class="contacts-letter contacts-letter-all${chosen ? "" : " active"}" alphaid="0" channelid="${channel}"
       ${chosen ? "" : raw('aria-current="true"')}>All</button>
     ${LETTERS.map(
-      (letter) => html`<button type="button" class="contacts-letter ${CLASSES.letter}${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
+      (
+        letter,
+      ) => html`<button type="button" class="contacts-letter ${CLASSES.letter}${chosen === letter ? " active" : ""}" alphaid="${letter}" channelid="${channel}"
         aria-label="${letter === NON_LETTER ? "Names that start with no letter" : `Letter ${letter}`}"${chosen === letter ? raw(' aria-current="true"') : ""}>${letter}</button>`,
     )}
   </nav>`;
@@ -137,12 +162,16 @@ function birthdayCard(contact: ContactRow, view: ListView): Html {
       <div class="meta">${born > 1900 ? `Born ${born}` : "Birthday today"}</div>
     </div>
     <div class="contacts-greet">
-      ${contact.email
-        ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetEmail}" channelid="${channel}" emailid="${contact.email}" fullname="${name}" aria-label="Send ${name} a greeting by e-mail">${icon("envelope")}</button>`
-        : ""}
-      ${contact.phone
-        ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetSms}" channelid="${channel}" mobilenum="${contact.phone}" fullname="${name}" aria-label="Send ${name} a greeting by SMS">${icon("comment-sms")}</button>`
-        : ""}
+      ${
+        contact.email
+          ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetEmail}" channelid="${channel}" emailid="${contact.email}" fullname="${name}" aria-label="Send ${name} a greeting by e-mail">${icon("envelope")}</button>`
+          : ""
+      }
+      ${
+        contact.phone
+          ? html`<button type="button" class="btn contacts-greet-btn ${CLASSES.greetSms}" channelid="${channel}" mobilenum="${contact.phone}" fullname="${name}" aria-label="Send ${name} a greeting by SMS">${icon("comment-sms")}</button>`
+          : ""
+      }
       ${contact.email || contact.phone ? "" : html`<span class="meta">No e-mail or phone</span>`}
     </div>
   </li>`;
@@ -154,9 +183,11 @@ function birthdayView(view: ListView): Html {
       <h2 class="contacts-birthdays-title">${icon("cake-candles")} Birthdays today</h2>
       <button type="button" class="btn btn-link ${CLASSES.birthdaysButton}">All contacts</button>
     </div>
-    ${view.birthdays.length
-      ? html`<ul class="contacts-birthday-list">${view.birthdays.map((contact) => birthdayCard(contact, view))}</ul>`
-      : emptyState("No birthdays today.")}
+    ${
+      view.birthdays.length
+        ? html`<ul class="contacts-birthday-list">${view.birthdays.map((contact) => birthdayCard(contact, view))}</ul>`
+        : emptyState("No birthdays today.")
+    }
   </div>`;
 }
 
@@ -213,13 +244,21 @@ export function contactsScreen(view: ListView): string {
     id: IDS.contacts,
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
     add: view.mayAdd ? listAddButton(IDS.addPerson, "Person", html`channelid="${channel}"`, "user-plus") : "",
-    actions: view.mayAdd ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>` : "",
+    actions: view.mayAdd
+      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`
+      : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
     listId: IDS.list,
     rows: view.cards,
     moreId: IDS.more,
     more: view.more,
-    empty: { icon: "address-book", text: "No contacts yet. Add a person or a business.", searchedText: "No contacts match this search. Try other words, or add a contact.", searched, showAll },
+    empty: {
+      icon: "address-book",
+      text: "No contacts yet. Add a person or a business.",
+      searchedText: "No contacts match this search. Try other words, or add a contact.",
+      searched,
+      showAll,
+    },
   });
   return render(html`<section class="contacts-screen" aria-label="Contacts">
     ${successBox()}

@@ -8,7 +8,21 @@ import { contactName } from "../../core/choices/names-queries.js";
 
 /** Letters that carry no combining mark to strip, written as the Latin letters they file under. */
 const LETTERS: Readonly<Record<string, string>> = {
-  ł: "l", đ: "d", ð: "d", ø: "o", ħ: "h", ı: "i", ŀ: "l", ŧ: "t", ß: "ss", æ: "ae", œ: "oe", þ: "th", ĸ: "k", ŋ: "n", ſ: "s",
+  ł: "l",
+  đ: "d",
+  ð: "d",
+  ø: "o",
+  ħ: "h",
+  ı: "i",
+  ŀ: "l",
+  ŧ: "t",
+  ß: "ss",
+  æ: "ae",
+  œ: "oe",
+  þ: "th",
+  ĸ: "k",
+  ŋ: "n",
+  ſ: "s",
 };
 
 export const NON_LETTER = "#";

@@ -14,11 +14,27 @@ import { contactBornOn, contactVisibleTo } from "../../core/choices/choices-quer
 import type { ContactRecord } from "./contacts-tables.js";
 
 /** A contact as the list, the cards and the detail show it. */
-export interface ContactRow
-  extends Pick<
-    ContactRecord,
-    "id" | "sort_name" | "team_id" | "kind" | "first_name" | "middle_name" | "last_name" | "company" | "email" | "phone" | "is_client" | "is_private" | "birthday" | "anniversary" | "notes" | "picture_file_id" | "created_by" | "updated_at"
-  > {
+export interface ContactRow extends Pick<
+  ContactRecord,
+  | "id"
+  | "sort_name"
+  | "team_id"
+  | "kind"
+  | "first_name"
+  | "middle_name"
+  | "last_name"
+  | "company"
+  | "email"
+  | "phone"
+  | "is_client"
+  | "is_private"
+  | "birthday"
+  | "anniversary"
+  | "notes"
+  | "picture_file_id"
+  | "created_by"
+  | "updated_at"
+> {
   team_name: string;
   team_color: string;
 }
@@ -37,15 +53,16 @@ export interface ContactValues {
 }
 
 /** The tables of the child rows, by block. */
-const CHILD_TABLES = { addresses: "contact_addresses", labels: "contact_labels", related: "contact_related" } as const satisfies Record<BlockName, keyof Database>;
+const CHILD_TABLES = { addresses: "contact_addresses", labels: "contact_labels", related: "contact_related" } as const satisfies Record<
+  BlockName,
+  keyof Database
+>;
 
 type ContactsQuery = SelectQueryBuilder<Database, "contacts", object>;
 
 /** Only the contacts a user may see: of the teams given, not private unless the user added them. */
 export function visibleTo<Q extends ContactsQuery>(query: Q, teamIds: readonly number[], userId: number): Q {
-  return query
-    .where("contacts.team_id", "in", [...teamIds])
-    .where(contactVisibleTo(userId)) as Q;
+  return query.where("contacts.team_id", "in", [...teamIds]).where(contactVisibleTo(userId)) as Q;
 }
 
 function applyFilter(query: ContactsQuery, filter: ContactFilter): ContactsQuery {
@@ -58,28 +75,30 @@ function applyFilter(query: ContactsQuery, filter: ContactFilter): ContactsQuery
 }
 
 function withTeam(query: ContactsQuery) {
-  return query.innerJoin("teams", "teams.id", "contacts.team_id").select([
-    "contacts.id",
-    "contacts.team_id",
-    "contacts.kind",
-    "contacts.first_name",
-    "contacts.middle_name",
-    "contacts.last_name",
-    "contacts.company",
-    "contacts.email",
-    "contacts.phone",
-    "contacts.is_client",
-    "contacts.is_private",
-    "contacts.birthday",
-    "contacts.anniversary",
-    "contacts.notes",
-    "contacts.picture_file_id",
-    "contacts.created_by",
-    "contacts.updated_at",
-    "contacts.sort_name",
-    "teams.name as team_name",
-    "teams.color as team_color",
-  ]);
+  return query
+    .innerJoin("teams", "teams.id", "contacts.team_id")
+    .select([
+      "contacts.id",
+      "contacts.team_id",
+      "contacts.kind",
+      "contacts.first_name",
+      "contacts.middle_name",
+      "contacts.last_name",
+      "contacts.company",
+      "contacts.email",
+      "contacts.phone",
+      "contacts.is_client",
+      "contacts.is_private",
+      "contacts.birthday",
+      "contacts.anniversary",
+      "contacts.notes",
+      "contacts.picture_file_id",
+      "contacts.created_by",
+      "contacts.updated_at",
+      "contacts.sort_name",
+      "teams.name as team_name",
+      "teams.color as team_color",
+    ]);
 }
 
 const EVERYONE = 0;
@@ -87,7 +106,8 @@ const EVERYONE = 0;
 export async function countContacts(db: DbOrTx, filter: ContactFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   // Counted per team apart by who may see them: everyone (0), or the private contact's author alone.
-  if (selectsWholeList(filter, [filter.kind, filter.isClient, filter.letter || undefined])) return countedRows(db, "contacts", filter.teamIds, [EVERYONE, filter.userId]);
+  if (selectsWholeList(filter, [filter.kind, filter.isClient, filter.letter || undefined]))
+    return countedRows(db, "contacts", filter.teamIds, [EVERYONE, filter.userId]);
   const row = await applyFilter(db.selectFrom("contacts"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
     .executeTakeFirst();
@@ -129,7 +149,9 @@ export async function contactsBornOn(db: DbOrTx, teamIds: readonly number[], use
 /** The contact, if the user may see it (one of the user's teams, not someone else's private one). */
 export function findContact(db: DbOrTx, id: number, teamIds: readonly number[], userId: number): Promise<ContactRow | undefined> {
   if (teamIds.length === 0) return Promise.resolve(undefined);
-  return withTeam(visibleTo(db.selectFrom("contacts"), teamIds, userId)).where("contacts.id", "=", id).executeTakeFirst();
+  return withTeam(visibleTo(db.selectFrom("contacts"), teamIds, userId))
+    .where("contacts.id", "=", id)
+    .executeTakeFirst();
 }
 
 /** The child rows of a contact, each kind in block order. */
@@ -137,13 +159,7 @@ export async function blocksOf(db: DbOrTx, contactId: number): Promise<ContactBl
   const read = async (block: BlockName): Promise<BlockRow[]> => {
     const table = BLOCKS[block];
     const columns = [table.type.column, ...table.fields.map((entry) => entry.column)];
-    const rows = await db
-      .selectFrom(CHILD_TABLES[block])
-      .selectAll()
-      .where("contact_id", "=", contactId)
-      .orderBy("position")
-      .orderBy("id")
-      .execute();
+    const rows = await db.selectFrom(CHILD_TABLES[block]).selectAll().where("contact_id", "=", contactId).orderBy("position").orderBy("id").execute();
     return rows.map((row) => Object.fromEntries(columns.map((column) => [column, (row as unknown as Record<string, string | null>)[column] ?? null])));
   };
   const [addresses, labels, related] = await Promise.all([read("addresses"), read("labels"), read("related")]);
@@ -152,8 +168,7 @@ export async function blocksOf(db: DbOrTx, contactId: number): Promise<ContactBl
 
 /** The first valid e-mail and telephone of the labelled entries: what greetings and notes send to. */
 export function reachOf(labels: readonly BlockRow[]): { email: string; phone: string } {
-  const of = (type: string, valid: (value: string) => boolean) =>
-    labels.find((row) => row.label === type && valid(row.value ?? ""))?.value ?? "";
+  const of = (type: string, valid: (value: string) => boolean) => labels.find((row) => row.label === type && valid(row.value ?? ""))?.value ?? "";
   return { email: of(LABEL_EMAIL, isEmail), phone: of(LABEL_TELEPHONE, (value) => value !== "") };
 }
 
@@ -173,8 +188,12 @@ async function writeBlocks(db: DbOrTx, contactId: number, blocks: ContactBlocks)
     const table = CHILD_TABLES[block];
     await db.deleteFrom(table).where("contact_id", "=", contactId).execute();
     const rows = blocks[block].map((row, position) => ({ ...row, contact_id: contactId, position }));
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows' columns come from the block table of the same name
-    if (rows.length) await db.insertInto(table).values(rows as any).execute();
+    if (rows.length)
+      await db
+        .insertInto(table)
+        // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the rows' columns come from the block table of the same name
+        .values(rows as any)
+        .execute();
   }
 }
 
@@ -190,7 +209,11 @@ export async function insertContact(db: DbOrTx, teamId: number, userId: number, 
 }
 
 export async function updateContact(db: DbOrTx, id: number, values: ContactValues, blocks: ContactBlocks): Promise<void> {
-  await db.updateTable("contacts").set({ ...values, ...derived(values, blocks), updated_at: now() }).where("id", "=", id).execute();
+  await db
+    .updateTable("contacts")
+    .set({ ...values, ...derived(values, blocks), updated_at: now() })
+    .where("id", "=", id)
+    .execute();
   await writeBlocks(db, id, blocks);
 }
 
@@ -227,7 +250,11 @@ export async function completeContacts(db: DbOrTx): Promise<void> {
     const labels: BlockRow[] = [];
     if (!existing && row.phone) labels.push({ label: LABEL_TELEPHONE, description: "", value: row.phone });
     if (!existing && row.email) labels.push({ label: LABEL_EMAIL, description: "", value: row.email });
-    if (labels.length) await db.insertInto("contact_labels").values(labels.map((label, position) => ({ ...label, label: label.label ?? "", contact_id: row.id, position }))).execute();
+    if (labels.length)
+      await db
+        .insertInto("contact_labels")
+        .values(labels.map((label, position) => ({ ...label, label: label.label ?? "", contact_id: row.id, position })))
+        .execute();
     const name = displayName(row);
     await db
       .updateTable("contacts")

@@ -30,8 +30,18 @@ afterAll(() => service.close());
 
 describe("greetings share the relay limits", () => {
   it.each([
-    ["by e-mail", "send-greeting-email.php", { "email-id": "gus@example.com", txtGreetSubject: "Hi", txtGreetMessage: "Hello" }, "gus@example.com has had 2 mails from Orvane in the last hour, the most allowed. Try again later."],
-    ["by SMS", "send-greeting-sms.php", { "phone-id": "+15550100777", txtGreetSms: "Hello" }, "+15550100777 has had 2 texts from Orvane in the last hour, the most allowed. Try again later."],
+    [
+      "by e-mail",
+      "send-greeting-email.php",
+      { "email-id": "gus@example.com", txtGreetSubject: "Hi", txtGreetMessage: "Hello" },
+      "gus@example.com has had 2 mails from Orvane in the last hour, the most allowed. Try again later.",
+    ],
+    [
+      "by SMS",
+      "send-greeting-sms.php",
+      { "phone-id": "+15550100777", txtGreetSms: "Hello" },
+      "+15550100777 has had 2 texts from Orvane in the last hour, the most allowed. Try again later.",
+    ],
   ])("send a contact two greetings %s in an hour, then say why not", async (_case, endpoint, fields, refusal) => {
     expect((await service.call(endpoint, fields, { cookie })).status).toBe(200);
     expect((await service.call(endpoint, fields, { cookie })).status).toBe(200);

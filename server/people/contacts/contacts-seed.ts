@@ -14,17 +14,37 @@ interface DemoContact {
   bornToday?: number;
 }
 
-const address = (type: string, street: string, city: string, state: string, country: string, zip: string): BlockRow => ({ type, address: street, city, state, country, zip });
+const address = (type: string, street: string, city: string, state: string, country: string, zip: string): BlockRow => ({
+  type,
+  address: street,
+  city,
+  state,
+  country,
+  zip,
+});
 const label = (type: string, value: string, description = ""): BlockRow => ({ label: type, description, value });
 const relative = (relation: string, full_name: string, email = "", cell = "", birthday: string | null = null): BlockRow => ({
-  relation, full_name, email, area_code: cell ? "+1" : "", cell, birthday,
+  relation,
+  full_name,
+  email,
+  area_code: cell ? "+1" : "",
+  cell,
+  birthday,
 });
 
 /** People and businesses of both demo teams; the clients are the dashboard's recent clients. */
 const DEMO: readonly DemoContact[] = [
   {
     team: 0,
-    values: { kind: "business", company: "Lumen Bakery", first_name: "Mara", last_name: "Lind", is_client: 1, anniversary: "2014-05-02", notes: "Prefers calls before 10 am, when the ovens are done." },
+    values: {
+      kind: "business",
+      company: "Lumen Bakery",
+      first_name: "Mara",
+      last_name: "Lind",
+      is_client: 1,
+      anniversary: "2014-05-02",
+      notes: "Prefers calls before 10 am, when the ovens are done.",
+    },
     addresses: [address("4", "12 Mill Lane", "Portland", "OR", "USA", "97201"), address("2", "PO Box 118", "Portland", "OR", "USA", "97207")],
     labels: [label("2", "mara@lumen.example", "Owner"), label("1", "+1 555 0100 410", "Shop"), label("4", "https://lumen.example")],
   },
@@ -80,7 +100,15 @@ const DEMO: readonly DemoContact[] = [
 ];
 
 const EMPTY: Omit<ContactValues, "kind"> = {
-  first_name: "", middle_name: "", last_name: "", company: "", birthday: null, anniversary: null, is_client: 0, is_private: 0, notes: "",
+  first_name: "",
+  middle_name: "",
+  last_name: "",
+  company: "",
+  birthday: null,
+  anniversary: null,
+  is_client: 0,
+  is_private: 0,
+  notes: "",
 };
 
 export async function seedContacts(db: Db, demo: DemoWorkspace): Promise<void> {

@@ -21,7 +21,11 @@ let foreignTeam: number;
 let foreignContact: number;
 
 async function addTeam(name: string, userIds: number[]): Promise<number> {
-  const team = await db.insertInto("teams").values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const team = await db
+    .insertInto("teams")
+    .values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   for (const user_id of userIds) await db.insertInto("team_members").values({ team_id: team.id, user_id, role: "member", joined_at: now() }).execute();
   return team.id;
 }
@@ -38,7 +42,8 @@ function personForm(team: number, first: string, last: string, blocks: Partial<R
   return fields;
 }
 
-const post = (endpoint: string, fields: [string, string][] | Record<string, string>, as = cookie) => service.call(endpoint, fields, { cookie: as, mode: "json" });
+const post = (endpoint: string, fields: [string, string][] | Record<string, string>, as = cookie) =>
+  service.call(endpoint, fields, { cookie: as, mode: "json" });
 const jsonp = (endpoint: string, fields: Record<string, string>, as = cookie) => service.call(endpoint, fields, { cookie: as });
 
 async function contactNamed(first: string): Promise<number> {
@@ -47,7 +52,10 @@ async function contactNamed(first: string): Promise<number> {
 
 const cardIds = (fragment: unknown): number[] => [...String(fragment).matchAll(/contactid="(\d+)"/g)].map((match) => Number(match[1]));
 
-async function addContact(team: number, values: { first?: string; company?: string; birthday?: string; kind?: string; email?: string; phone?: string; createdBy?: number; isPrivate?: number }): Promise<number> {
+async function addContact(
+  team: number,
+  values: { first?: string; company?: string; birthday?: string; kind?: string; email?: string; phone?: string; createdBy?: number; isPrivate?: number },
+): Promise<number> {
   const at = now();
   const name = values.company ?? values.first ?? "";
   const row = await db
@@ -79,7 +87,19 @@ beforeAll(async () => {
   cookie = await service.login();
   lab = await addTeam("Lab", [service.demo.demoUserId]);
   stranger = (
-    await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()
+    await db
+      .insertInto("users")
+      .values({
+        username: "eve",
+        email: "eve@example.com",
+        ...userKeys("eve", "eve@example.com"),
+        first_name: "Eve",
+        last_name: "Else",
+        password_hash: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
   ).id;
   foreignTeam = await addTeam("Elsewhere", [stranger]);
   foreignContact = await addContact(foreignTeam, { first: "Their", email: "their@example.com", phone: "+15550100999" });
@@ -111,7 +131,9 @@ describe("letters", () => {
       greek: await addContact(team, { first: "Ελένη" }),
     };
     const search = async (alpHa: string) =>
-      cardIds((await jsonp("search-contacts.php", { channel: String(team), sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa })).body?.pagedetails);
+      cardIds(
+        (await jsonp("search-contacts.php", { channel: String(team), sText: "", iChanelID: "", sViewClient: "", isClient: "", alpHa })).body?.pagedetails,
+      );
     expect(await search("O")).toEqual([ids.oscar, ids.oztürk]);
     expect(await search("o")).toEqual([ids.oscar, ids.oztürk]);
     expect(await search("L")).toEqual([ids.lukasz]);
@@ -151,7 +173,16 @@ describe("birthdays", () => {
 
   it("counts today's birthdays in the user's time zone, 29 February on 28 February in other years", async () => {
     const team = await addTeam("Birthdays", [stranger]);
-    const user = { id: stranger, username: "eve", email: "", firstName: "Eve", lastName: "", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([team]) };
+    const user = {
+      id: stranger,
+      username: "eve",
+      email: "",
+      firstName: "Eve",
+      lastName: "",
+      timeZone: "UTC",
+      teamZones: new Map<number, string>(),
+      ...ownerOf([team]),
+    };
     await addContact(team, { first: "Leap", birthday: "1992-02-29", createdBy: stranger });
     await addContact(team, { first: "Late", birthday: "1990-02-28", createdBy: stranger });
     await addContact(team, { first: "March", birthday: "1990-03-01", createdBy: stranger });
@@ -213,27 +244,70 @@ describe("the contact form", () => {
     const contact = await db.selectFrom("contacts").selectAll().where("id", "=", id).executeTakeFirstOrThrow();
     expect([contact.email, contact.phone, contact.initial]).toEqual(["blocky@example.com", "+1 555 0100 800", "B"]);
 
-    const without = { ...three, "addresstype[]": ["1", "3"], "Address[]": ["First street", "Third street"], "City[]": ["A-town", "C-town"], "State[]": ["", ""], "Country[]": ["", ""], "ZipCode[]": ["1", "3"] };
+    const without = {
+      ...three,
+      "addresstype[]": ["1", "3"],
+      "Address[]": ["First street", "Third street"],
+      "City[]": ["A-town", "C-town"],
+      "State[]": ["", ""],
+      "Country[]": ["", ""],
+      "ZipCode[]": ["1", "3"],
+    };
     const edited = await post("edit-contact.php", [["requestContactId", String(id)], ...personForm(lab, "Blocky", "Person", without)]);
     expect(edited.body).toEqual({ error: "0", msg: "Contact updated successfully." });
     blocks = await blocksOf(db, id);
-    expect(blocks.addresses.map((row) => [row.type, row.address, row.city, row.zip])).toEqual([["1", "First street", "A-town", "1"], ["3", "Third street", "C-town", "3"]]);
+    expect(blocks.addresses.map((row) => [row.type, row.address, row.city, row.zip])).toEqual([
+      ["1", "First street", "A-town", "1"],
+      ["3", "Third street", "C-town", "3"],
+    ]);
     const positions = await db.selectFrom("contact_addresses").select("position").where("contact_id", "=", id).orderBy("position").execute();
     expect(positions.map((row) => row.position)).toEqual([0, 1]);
   });
 
   it.each([
-    { name: "lists of unequal length", blocks: { "addresstype[]": ["1", "1"], "Address[]": ["x"], "City[]": ["", ""], "State[]": ["", ""], "Country[]": ["", ""], "ZipCode[]": ["", ""] }, message: /incomplete/ },
-    { name: "an unknown address type", blocks: { "addresstype[]": ["9"], "Address[]": ["x"], "City[]": [""], "State[]": [""], "Country[]": [""], "ZipCode[]": [""] }, message: /Choose a type for address 1/ },
-    { name: "a related person born on no real day", blocks: { "related[]": ["1"], "FullName[]": ["X"], "RelEmail[]": [""], "RelAreaCode[]": [""], "RelCellNum[]": [""], "RelDoB[]": ["02/30/1990"] }, message: /not a valid date/ },
-    { name: "a related person's malformed e-mail", blocks: { "related[]": ["1"], "FullName[]": ["X"], "RelEmail[]": ["not-mail"], "RelAreaCode[]": [""], "RelCellNum[]": [""], "RelDoB[]": [""] }, message: /not a valid e-mail/ },
-    { name: "too many blocks", blocks: { "labels[]": Array(51).fill("1"), "Description[]": Array(51).fill(""), "Value[]": Array(51).fill("1") }, message: /At most 50/ },
+    {
+      name: "lists of unequal length",
+      blocks: { "addresstype[]": ["1", "1"], "Address[]": ["x"], "City[]": ["", ""], "State[]": ["", ""], "Country[]": ["", ""], "ZipCode[]": ["", ""] },
+      message: /incomplete/,
+    },
+    {
+      name: "an unknown address type",
+      blocks: { "addresstype[]": ["9"], "Address[]": ["x"], "City[]": [""], "State[]": [""], "Country[]": [""], "ZipCode[]": [""] },
+      message: /Choose a type for address 1/,
+    },
+    {
+      name: "a related person born on no real day",
+      blocks: { "related[]": ["1"], "FullName[]": ["X"], "RelEmail[]": [""], "RelAreaCode[]": [""], "RelCellNum[]": [""], "RelDoB[]": ["02/30/1990"] },
+      message: /not a valid date/,
+    },
+    {
+      name: "a related person's malformed e-mail",
+      blocks: { "related[]": ["1"], "FullName[]": ["X"], "RelEmail[]": ["not-mail"], "RelAreaCode[]": [""], "RelCellNum[]": [""], "RelDoB[]": [""] },
+      message: /not a valid e-mail/,
+    },
+    {
+      name: "too many blocks",
+      blocks: { "labels[]": Array(51).fill("1"), "Description[]": Array(51).fill(""), "Value[]": Array(51).fill("1") },
+      message: /At most 50/,
+    },
   ])("refuses $name and stores nothing", async ({ blocks, message }) => {
-    const before = (await db.selectFrom("contacts").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n;
+    const before = (
+      await db
+        .selectFrom("contacts")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n;
     const answered = await post("add-contact.php", personForm(lab, "Refused", "Person", blocks));
     expect(answered.status).toBe(400);
     expect(String(answered.body?.msg)).toMatch(message);
-    expect((await db.selectFrom("contacts").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n).toBe(before);
+    expect(
+      (
+        await db
+          .selectFrom("contacts")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(before);
   });
 
   it("leaves out a block the user added and did not fill", async () => {
@@ -242,11 +316,38 @@ describe("the contact form", () => {
   });
 
   it.each([
-    ["a person without a name", [["d_channel_id", "LAB"], ["d_clienttype", "1"]], /first or a last name/],
-    ["a business without a company", [["d_channel_id", "LAB"], ["d_clienttype", "2"], ["txtFirstName", "Only"]], /Company name is required/],
-    ["a birthday in the future", [["d_channel_id", "LAB"], ["d_clienttype", "1"], ["txtFirstName", "Future"], ["txtBirthDate", "01/01/2999"]], /future/],
+    [
+      "a person without a name",
+      [
+        ["d_channel_id", "LAB"],
+        ["d_clienttype", "1"],
+      ],
+      /first or a last name/,
+    ],
+    [
+      "a business without a company",
+      [
+        ["d_channel_id", "LAB"],
+        ["d_clienttype", "2"],
+        ["txtFirstName", "Only"],
+      ],
+      /Company name is required/,
+    ],
+    [
+      "a birthday in the future",
+      [
+        ["d_channel_id", "LAB"],
+        ["d_clienttype", "1"],
+        ["txtFirstName", "Future"],
+        ["txtBirthDate", "01/01/2999"],
+      ],
+      /future/,
+    ],
   ])("refuses %s", async (_name, fields, message) => {
-    const answered = await post("add-contact.php", fields.map(([key, value]): [string, string] => [key ?? "", value === "LAB" ? String(lab) : (value ?? "")]));
+    const answered = await post(
+      "add-contact.php",
+      fields.map(([key, value]): [string, string] => [key ?? "", value === "LAB" ? String(lab) : (value ?? "")]),
+    );
     expect(answered.status).toBe(400);
     expect(String(answered.body?.msg)).toMatch(message);
   });
@@ -257,7 +358,11 @@ describe("the contact form", () => {
     const id = await contactNamed(evil);
     // A client born today: the birthday view and the dashboard's card show the name too.
     const today = await userToday(db, service.demo.demoUserId);
-    await db.updateTable("contacts").set({ is_client: 1, birthday: `1990-${today.slice(5)}`, email: `x"@example.com` }).where("id", "=", id).execute();
+    await db
+      .updateTable("contacts")
+      .set({ is_client: 1, birthday: `1990-${today.slice(5)}`, email: `x"@example.com` })
+      .where("id", "=", id)
+      .execute();
     const list = String((await jsonp("contacts.php", { channel: String(lab) })).body?.pagedetails);
     const detail = String((await jsonp("view-contact.php", { requestContactId: String(id), channel: String(lab) })).body?.pagedetails);
     const dashboard = String((await service.call("dashboard.php", { channel: String(lab) }, { cookie })).body?.userdashboard);
@@ -278,7 +383,11 @@ function multipart(fields: [string, string][], files: { field: string; name: str
   const chunks: Buffer[] = [];
   for (const [name, value] of fields) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   for (const file of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n`), file.data, Buffer.from("\r\n"));
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n`),
+      file.data,
+      Buffer.from("\r\n"),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
@@ -289,14 +398,27 @@ const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000
 describe("the picture", () => {
   const send = async (endpoint: string, fields: [string, string][], files: Parameters<typeof multipart>[1]) => {
     const body = multipart(fields, files);
-    const response = await service.app.inject({ method: "POST", url: `/mservice/${endpoint}`, headers: { ...body.headers, "x-requested-with": "orvane", cookie }, payload: body.payload });
+    const response = await service.app.inject({
+      method: "POST",
+      url: `/mservice/${endpoint}`,
+      headers: { ...body.headers, "x-requested-with": "orvane", cookie },
+      payload: body.payload,
+    });
     return { status: response.statusCode, body: JSON.parse(response.body) as Record<string, string> };
   };
 
   it.each([
-    { name: "a text file named like a picture", file: { field: "contactPicture", name: "me.png", mime: "image/png", data: Buffer.from("not a picture") }, status: 415 },
+    {
+      name: "a text file named like a picture",
+      file: { field: "contactPicture", name: "me.png", mime: "image/png", data: Buffer.from("not a picture") },
+      status: 415,
+    },
     { name: "a file under another field", file: { field: "files[]", name: "me.png", mime: "image/png", data: PNG }, status: 400 },
-    { name: "a picture type kept out of contact pictures", file: { field: "contactPicture", name: "me.svg", mime: "image/svg+xml", data: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'></svg>") }, status: 415 },
+    {
+      name: "a picture type kept out of contact pictures",
+      file: { field: "contactPicture", name: "me.svg", mime: "image/svg+xml", data: Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'></svg>") },
+      status: 415,
+    },
   ])("refuses $name and stores no contact", async ({ file, status }) => {
     const answered = await send("add-contact.php", personForm(lab, "Pictured", "Refused"), [file]);
     expect(answered.status).toBe(status);
@@ -304,15 +426,23 @@ describe("the picture", () => {
   });
 
   it("keeps a picture checked by its content, replaces it on edit and removes it on request", async () => {
-    const added = await send("add-contact.php", personForm(lab, "Pictured", "Kept"), [{ field: "contactPicture", name: "me.bin", mime: "application/octet-stream", data: PNG }]);
+    const added = await send("add-contact.php", personForm(lab, "Pictured", "Kept"), [
+      { field: "contactPicture", name: "me.bin", mime: "application/octet-stream", data: PNG },
+    ]);
     expect(added.body).toEqual({ error: "0", msg: "Contact added successfully." });
     const id = await contactNamed("Pictured");
     const first = await db.selectFrom("contacts").select("picture_file_id").where("id", "=", id).executeTakeFirstOrThrow();
     const stored = await db.selectFrom("files").select(["id", "mime", "owner_kind"]).where("owner_kind", "=", "contact").where("owner_id", "=", id).execute();
     expect(stored).toEqual([{ id: first.picture_file_id, mime: "image/png", owner_kind: "contact" }]);
-    expect(String((await jsonp("view-contact.php", { requestContactId: String(id), channel: "0" })).body?.pagedetails)).toContain(`/files/${first.picture_file_id}"`);
+    expect(String((await jsonp("view-contact.php", { requestContactId: String(id), channel: "0" })).body?.pagedetails)).toContain(
+      `/files/${first.picture_file_id}"`,
+    );
 
-    await send("edit-contact.php", [["requestContactId", String(id)], ...personForm(lab, "Pictured", "Kept")], [{ field: "contactPicture", name: "new.png", mime: "image/png", data: PNG }]);
+    await send(
+      "edit-contact.php",
+      [["requestContactId", String(id)], ...personForm(lab, "Pictured", "Kept")],
+      [{ field: "contactPicture", name: "new.png", mime: "image/png", data: PNG }],
+    );
     const files = await db.selectFrom("files").select("id").where("owner_kind", "=", "contact").where("owner_id", "=", id).execute();
     expect(files).toHaveLength(1);
     expect(files[0]?.id).not.toBe(first.picture_file_id);
@@ -328,14 +458,33 @@ describe("the details and the removal", () => {
     await post("add-contact.php", personForm(lab, "Timed", "Person"));
     const id = await contactNamed("Timed");
     const added = await post("add-time.php", {
-      d_channel_id: String(lab), capture_work: "add-new-categ", txtDropMenu: "Calls", "universal-add-time-select-module": "3",
-      "add-time-contact-module": String(id), txtDate: "2026-03-02", txtHours: "1", txtMinutes: "15",
+      d_channel_id: String(lab),
+      capture_work: "add-new-categ",
+      txtDropMenu: "Calls",
+      "universal-add-time-select-module": "3",
+      "add-time-contact-module": String(id),
+      txtDate: "2026-03-02",
+      txtHours: "1",
+      txtMinutes: "15",
     });
     expect(added.status).toBe(200);
     const detail = String((await jsonp("view-contact.php", { requestContactId: String(id), channel: "0" })).body?.pagedetails);
     expect(detail).toContain("1 h 15 min");
     expect(detail).toMatch(/delete-contact-detail-button"[^>]*contactID="\d+" channelid="0"/);
-    await db.insertInto("files").values({ team_id: lab, owner_kind: "contact", owner_id: id, filename: "p.png", mime: "image/png", size: 1, data: Buffer.from("x"), created_by: service.demo.demoUserId, created_at: now() }).execute();
+    await db
+      .insertInto("files")
+      .values({
+        team_id: lab,
+        owner_kind: "contact",
+        owner_id: id,
+        filename: "p.png",
+        mime: "image/png",
+        size: 1,
+        data: Buffer.from("x"),
+        created_by: service.demo.demoUserId,
+        created_at: now(),
+      })
+      .execute();
 
     const removed = await jsonp("edit-contact.php", { removeContact: String(id) });
     expect(removed.body).toEqual({ error: "0", msg: "Contact deleted successfully." });
@@ -350,8 +499,26 @@ describe("the details and the removal", () => {
     const other = await addContact(lab, { company: "Other Client" });
     await db.updateTable("contacts").set({ is_client: 1 }).where("id", "in", [client, other]).execute();
     const entry = async (values: { clientId: number | null; kind: string | null; itemId: number | null; minutes: number; comment: string }) =>
-      (await db.insertInto("time_entries").values({ team_id: lab, user_id: service.demo.demoUserId, category_id: null, item_kind: values.kind, item_id: values.itemId, client_id: values.clientId,
-        work_date: "2026-03-02", started_at: null, duration_minutes: values.minutes, comment: values.comment, billable: 1, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+      (
+        await db
+          .insertInto("time_entries")
+          .values({
+            team_id: lab,
+            user_id: service.demo.demoUserId,
+            category_id: null,
+            item_kind: values.kind,
+            item_id: values.itemId,
+            client_id: values.clientId,
+            work_date: "2026-03-02",
+            started_at: null,
+            duration_minutes: values.minutes,
+            comment: values.comment,
+            billable: 1,
+            created_at: now(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
     const booked = await entry({ clientId: client, kind: null, itemId: null, minutes: 12 * 60, comment: "Booked as client" });
     await entry({ clientId: null, kind: "contact", itemId: client, minutes: 30, comment: "Recorded on it" });
     const elsewhere = await entry({ clientId: other, kind: null, itemId: null, minutes: 45, comment: "Someone else's" });
@@ -363,12 +530,19 @@ describe("the details and the removal", () => {
     expect(shown).not.toContain("Someone else's");
     expect(shown.match(/item-time-as-client/g)).toHaveLength(1);
 
-    const deleted = await service.call("delete-time.php", { archiveTimeReportID: String(booked), d_module: "contact", d_modulevalid: String(client) }, { cookie });
+    const deleted = await service.call(
+      "delete-time.php",
+      { archiveTimeReportID: String(booked), d_module: "contact", d_modulevalid: String(client) },
+      { cookie },
+    );
     expect(deleted.body?.error).toBe("0");
     expect(String(deleted.body?.reportlist)).not.toContain("Booked as client");
     expect(await db.selectFrom("time_entries").select("id").where("id", "=", booked).executeTakeFirst()).toBeUndefined();
     // Another client's entry is not in this list, so it does not delete from it.
-    expect((await service.call("delete-time.php", { archiveTimeReportID: String(elsewhere), d_module: "contact", d_modulevalid: String(client) }, { cookie })).status).toBe(404);
+    expect(
+      (await service.call("delete-time.php", { archiveTimeReportID: String(elsewhere), d_module: "contact", d_modulevalid: String(client) }, { cookie }))
+        .status,
+    ).toBe(404);
   });
 
   it("hides a private contact from the other members of its team", async () => {
@@ -380,18 +554,41 @@ describe("the details and the removal", () => {
 
   it("keeps another member's private contact out of the notes' recipients and the time form, and refuses it by id", async () => {
     const [studio] = service.demo.teamIds;
-    const secret = await addContact(studio, { first: "Hidden", email: "hidden@example.com", phone: "+1 555 0100 777", createdBy: service.demo.otherUserId, isPrivate: 1 });
+    const secret = await addContact(studio, {
+      first: "Hidden",
+      email: "hidden@example.com",
+      phone: "+1 555 0100 777",
+      createdBy: service.demo.otherUserId,
+      isPrivate: 1,
+    });
     const shared = await addContact(studio, { first: "Open", email: "open@example.com", phone: "+1 555 0100 778", createdBy: service.demo.otherUserId });
     const note = await db.selectFrom("notes").select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow();
     const detail = String((await jsonp("view-note.php", { requestNoteId: String(note.id), channel: "0" })).body?.pagedetails);
     const lists = (await jsonp("channel-categ.php", { getChCategories: "1", channel: String(studio) })).body;
-    expect([detail, String(lists?.datacontacts)].map((shown) => [shown.includes(`c${shared}"`) || shown.includes(`"${shared}"`), shown.includes("Hidden")])).toEqual([
+    expect(
+      [detail, String(lists?.datacontacts)].map((shown) => [shown.includes(`c${shared}"`) || shown.includes(`"${shared}"`), shown.includes("Hidden")]),
+    ).toEqual([
       [true, false],
       [true, false],
     ]);
-    const mailed = await jsonp("send-note-email.php", { requestNoteId: String(note.id), selEmailTo: `c${secret}`, selEmailCc: "", txtEmailOther: "", txtEmailMessage: "" });
+    const mailed = await jsonp("send-note-email.php", {
+      requestNoteId: String(note.id),
+      selEmailTo: `c${secret}`,
+      selEmailCc: "",
+      txtEmailOther: "",
+      txtEmailMessage: "",
+    });
     expect(mailed.status).toBe(400);
-    const timed = await post("add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Calls", "universal-add-time-select-module": "3", "add-time-contact-module": String(secret), txtHours: "0", txtMinutes: "15", txtDate: "2026-11-02" });
+    const timed = await post("add-time.php", {
+      d_channel_id: String(studio),
+      capture_work: "add-new-categ",
+      txtDropMenu: "Calls",
+      "universal-add-time-select-module": "3",
+      "add-time-contact-module": String(secret),
+      txtHours: "0",
+      txtMinutes: "15",
+      txtDate: "2026-11-02",
+    });
     expect(timed.status).toBe(400);
   });
 });
@@ -399,7 +596,11 @@ describe("the details and the removal", () => {
 describe("greetings", () => {
   it("sends an e-mail greeting to a contact's address through the outbox, and refuses any other address", async () => {
     await post("add-contact.php", personForm(lab, "Greeted", "", { "labels[]": ["2"], "Description[]": [""], "Value[]": ["Greeted@Example.com"] }));
-    const sent = await jsonp("send-greeting-email.php", { "email-id": "greeted@example.com", txtGreetSubject: "Happy birthday!", txtGreetMessage: "All the best <3" });
+    const sent = await jsonp("send-greeting-email.php", {
+      "email-id": "greeted@example.com",
+      txtGreetSubject: "Happy birthday!",
+      txtGreetMessage: "All the best <3",
+    });
     expect(sent.body).toEqual({ error: "0", msg: "Email sent successfully." });
     const mail = await db.selectFrom("outbox_mail").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow();
     expect([mail.to_address, mail.subject, mail.sent_by]).toEqual(["greeted@example.com", "Happy birthday!", service.demo.demoUserId]);
@@ -424,15 +625,27 @@ describe("cross-team refusal", () => {
   const team = () => String(foreignTeam);
   it.each([
     { name: "the list of a foreign team", call: () => jsonp("contacts.php", { channel: team() }), status: 403 },
-    { name: "the search of a foreign team", call: () => jsonp("search-contacts.php", { channel: "0", sText: "", iChanelID: team(), sViewClient: "", isClient: "", alpHa: "0" }), status: 403 },
+    {
+      name: "the search of a foreign team",
+      call: () => jsonp("search-contacts.php", { channel: "0", sText: "", iChanelID: team(), sViewClient: "", isClient: "", alpHa: "0" }),
+      status: 403,
+    },
     { name: "the search on a foreign channel", call: () => jsonp("search-contacts.php", { channel: team(), alpHa: "0" }), status: 403 },
     { name: "a page of a foreign team", call: () => post("load-more.php", { loadmodule: "contact", channel: team(), group_no: "1" }), status: 403 },
     { name: "the add form for a foreign team", call: () => jsonp("add-contact-form.php", { channel: team(), contact: "individual" }), status: 403 },
     { name: "adding to a foreign team", call: () => post("add-contact.php", personForm(foreignTeam, "Intruder", "X")), status: 403 },
     { name: "the details of a foreign contact", call: () => jsonp("view-contact.php", { requestContactId: foreign(), channel: "0" }), status: 404 },
-    { name: "editing a foreign contact", call: () => post("edit-contact.php", [["requestContactId", foreign()], ...personForm(lab, "Taken", "Over")]), status: 404 },
+    {
+      name: "editing a foreign contact",
+      call: () => post("edit-contact.php", [["requestContactId", foreign()], ...personForm(lab, "Taken", "Over")]),
+      status: 404,
+    },
     { name: "removing a foreign contact", call: () => jsonp("edit-contact.php", { removeContact: foreign() }), status: 404 },
-    { name: "greeting a foreign contact by e-mail", call: () => jsonp("send-greeting-email.php", { "email-id": "their@example.com", txtGreetSubject: "Hi", txtGreetMessage: "Hi" }), status: 403 },
+    {
+      name: "greeting a foreign contact by e-mail",
+      call: () => jsonp("send-greeting-email.php", { "email-id": "their@example.com", txtGreetSubject: "Hi", txtGreetMessage: "Hi" }),
+      status: 403,
+    },
     { name: "greeting a foreign contact by SMS", call: () => jsonp("send-greeting-sms.php", { "phone-id": "+15550100999", txtGreetSms: "Hi" }), status: 403 },
   ])("refuses $name", async ({ call, status }) => {
     const answered = await call();
@@ -443,7 +656,16 @@ describe("cross-team refusal", () => {
   });
 
   it("refuses every endpoint signed out", async () => {
-    for (const endpoint of ["contacts.php", "search-contacts.php", "add-contact-form.php", "view-contact.php", "add-contact.php", "edit-contact.php", "send-greeting-email.php", "send-greeting-sms.php"]) {
+    for (const endpoint of [
+      "contacts.php",
+      "search-contacts.php",
+      "add-contact-form.php",
+      "view-contact.php",
+      "add-contact.php",
+      "edit-contact.php",
+      "send-greeting-email.php",
+      "send-greeting-sms.php",
+    ]) {
       // Each by the method its mode names: another method is refused before the session is looked at.
       const mode = (protocol as Readonly<Record<string, EndpointRow>>)[endpoint]?.mode === "jsonp" ? "jsonp" : "json";
       expect((await service.call(endpoint, {}, { mode })).status).toBe(401);
@@ -454,13 +676,27 @@ describe("cross-team refusal", () => {
 describe("the list", () => {
   it("pages by 20 with the search's filters, in name order", async () => {
     const team = await addTeam("Many", [service.demo.demoUserId]);
-    for (let index = 0; index < 45; index += 1) await addContact(team, { first: `Person ${String(index).padStart(2, "0")}`, kind: index % 3 === 0 ? "business" : "individual", company: index % 3 === 0 ? `Biz ${String(index).padStart(2, "0")}` : undefined });
+    for (let index = 0; index < 45; index += 1)
+      await addContact(team, {
+        first: `Person ${String(index).padStart(2, "0")}`,
+        kind: index % 3 === 0 ? "business" : "individual",
+        company: index % 3 === 0 ? `Biz ${String(index).padStart(2, "0")}` : undefined,
+      });
     const screen = await jsonp("contacts.php", { channel: String(team) });
     expect(screen.body?.totalgroups).toBe("2");
     expect(cardIds(screen.body?.pagedetails)).toHaveLength(20);
     const people = await jsonp("search-contacts.php", { channel: String(team), sText: "", iChanelID: "", sViewClient: "1", isClient: "", alpHa: "P" });
     expect(people.body?.totalgroups).toBe("1");
-    const page = await post("load-more.php", { loadmodule: "contact", channel: String(team), group_no: "1", sText: "", iChanelID: "", sViewClient: "1", isClient: "", alpHa: "P" });
+    const page = await post("load-more.php", {
+      loadmodule: "contact",
+      channel: String(team),
+      group_no: "1",
+      sText: "",
+      iChanelID: "",
+      sViewClient: "1",
+      isClient: "",
+      alpHa: "P",
+    });
     expect(cardIds(page.body?.msg)).toHaveLength(10);
     expect(page.body?.displayLoadMore).toBe("N");
     expect(String(page.body?.msg)).toContain('fclienttype="1" fisclient="" falpha="P"');
@@ -469,7 +705,12 @@ describe("the list", () => {
   it("shows the demo workspace's contacts with one birthday today and the dashboard's recent clients", async () => {
     const find = async (sText: string) =>
       String((await jsonp("search-contacts.php", { channel: "0", sText, iChanelID: "", sViewClient: "", isClient: "", alpHa: "0" })).body?.pagedetails);
-    for (const [typed, name] of [["lumen", "Lumen Bakery"], ["okafor", "Ada Okafor"], ["lukasz", "Łukasz Nowak"], ["söhne", "Brandt &amp; Söhne"]]) {
+    for (const [typed, name] of [
+      ["lumen", "Lumen Bakery"],
+      ["okafor", "Ada Okafor"],
+      ["lukasz", "Łukasz Nowak"],
+      ["söhne", "Brandt &amp; Söhne"],
+    ]) {
       expect(await find(typed ?? "")).toContain(name);
     }
     const studio = String((await jsonp("contacts.php", { channel: String(service.demo.teamIds[0]) })).body?.pagedetails);

@@ -67,7 +67,8 @@ export const contactsList = pagedList<ContactFilter, ContactRow>({
   rows: ({ db }, filter, window) => listContacts(db, filter, window.offset, window.limit, window.after),
   key: (contact) => [contact.sort_name, contact.id],
   // List cards show initials: a page of pictures would be a page of downloads.
-  render: (rows, filter, context) => contactCards(rows, { channel: filter.channel, place: "contactpage", echo: filter.echo, showTeam: showsTeams(context.user, filter) }),
+  render: (rows, filter, context) =>
+    contactCards(rows, { channel: filter.channel, place: "contactpage", echo: filter.echo, showTeam: showsTeams(context.user, filter) }),
 });
 
 /** `contacts.php` (plain) and `search-contacts.php`: the first group, the letters, the birthday view. */
@@ -137,11 +138,21 @@ function pictureOf(files: readonly UploadedFile[]): UploadedFile | undefined {
   return { ...file, mime: type };
 }
 
-async function savePicture(tx: DbOrTx, context: SignedInContext, contact: { id: number; teamId: number }, file: UploadedFile | undefined, remove: boolean): Promise<void> {
+async function savePicture(
+  tx: DbOrTx,
+  context: SignedInContext,
+  contact: { id: number; teamId: number },
+  file: UploadedFile | undefined,
+  remove: boolean,
+): Promise<void> {
   if (!file && !remove) return;
   await deleteFilesOf(tx, "contact", contact.id);
   if (!file) return setPicture(tx, contact.id, null);
-  const [stored] = await storeUploadedFiles(tx, { files: [file], config: context.config, user: context.user }, { teamId: contact.teamId, kind: "contact", id: contact.id });
+  const [stored] = await storeUploadedFiles(
+    tx,
+    { files: [file], config: context.config, user: context.user },
+    { teamId: contact.teamId, kind: "contact", id: contact.id },
+  );
   await setPicture(tx, contact.id, stored?.id ?? null);
 }
 
@@ -150,8 +161,13 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const contact = await contactOf(db, user, fields, "requestContactId");
-  const may = { edit: can(user, contact.team_id, "contacts.edit"), delete: can(user, contact.team_id, "contacts.delete"), time: can(user, contact.team_id, "time.add"),
-    timeSee: can(user, contact.team_id, "time.see"), timeDelete: can(user, contact.team_id, "time.delete") };
+  const may = {
+    edit: can(user, contact.team_id, "contacts.edit"),
+    delete: can(user, contact.team_id, "contacts.delete"),
+    time: can(user, contact.team_id, "time.add"),
+    timeSee: can(user, contact.team_id, "time.see"),
+    timeDelete: can(user, contact.team_id, "time.delete"),
+  };
   const [blocks, time, timeForm] = await Promise.all([
     blocksOf(db, contact.id),
     itemTime(db, "contact", contact.id),
@@ -197,55 +213,80 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
 }
 
 /** `edit-contact.php` both edits a contact and, with `removeContact`, deletes it. */
-const contactEditNeeds = ({ fields }: SignedInContext) => (fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "" ? "contacts.delete" as const : "contacts.edit" as const);
+const contactEditNeeds = ({ fields }: SignedInContext) =>
+  fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "" ? ("contacts.delete" as const) : ("contacts.edit" as const);
 
 export const contactsServerModule: ServerModule = {
   name: "contacts",
   endpoints: [
-    endpoint("contacts.php", seenScreen((context) => listScreen(context, false)), "contacts.see"),
-    endpoint("search-contacts.php", seenScreen((context) => listScreen(context, true)), "contacts.see"),
+    endpoint(
+      "contacts.php",
+      seenScreen((context) => listScreen(context, false)),
+      "contacts.see",
+    ),
+    endpoint(
+      "search-contacts.php",
+      seenScreen((context) => listScreen(context, true)),
+      "contacts.see",
+    ),
     endpoint("add-contact-form.php", seenScreen(addFormScreen), "contacts.add"),
     endpoint("view-contact.php", detailScreen, "contacts.see"),
 
-    endpoint("add-contact.php", async (context) => {
-      const { db, user, fields } = context;
-      const teamId = fields.id("d_channel_id", "Team");
-      assertMember(user, teamId);
-      const { values, blocks } = readForm(fields, await userToday(db, user.id));
-      const picture = pictureOf(context.files);
-      await db.transaction().execute(async (tx) => {
-        const id = await insertContact(tx, teamId, user.id, values, blocks);
-        await savePicture(tx, context, { id, teamId }, picture, false);
-      });
-      return { error: "0", msg: MESSAGES.added };
-    }, "contacts.add"),
+    endpoint(
+      "add-contact.php",
+      async (context) => {
+        const { db, user, fields } = context;
+        const teamId = fields.id("d_channel_id", "Team");
+        assertMember(user, teamId);
+        const { values, blocks } = readForm(fields, await userToday(db, user.id));
+        const picture = pictureOf(context.files);
+        await db.transaction().execute(async (tx) => {
+          const id = await insertContact(tx, teamId, user.id, values, blocks);
+          await savePicture(tx, context, { id, teamId }, picture, false);
+        });
+        return { error: "0", msg: MESSAGES.added };
+      },
+      "contacts.add",
+    ),
 
-    endpoint("edit-contact.php", async (context) => {
-      const { db, user, fields } = context;
-      if (fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "") {
-        const contact = await contactOf(db, user, fields, "removeContact");
-        await db.transaction().execute((tx) => removeContact(tx, contact.id));
-        return { error: "0", msg: MESSAGES.deleted };
-      }
-      const contact = await contactOf(db, user, fields, "requestContactId");
-      const { values, blocks } = readForm(fields, await userToday(db, user.id));
-      const picture = pictureOf(context.files);
-      await db.transaction().execute(async (tx) => {
-        await updateContact(tx, contact.id, values, blocks);
-        await savePicture(tx, context, { id: contact.id, teamId: contact.team_id }, picture, fields.flag("chkRemovePicture"));
-      });
-      return { error: "0", msg: MESSAGES.updated };
-    }, contactEditNeeds),
+    endpoint(
+      "edit-contact.php",
+      async (context) => {
+        const { db, user, fields } = context;
+        if (fields.text("removeContact", { max: FIELDS.removeContact.max }) !== "") {
+          const contact = await contactOf(db, user, fields, "removeContact");
+          await db.transaction().execute((tx) => removeContact(tx, contact.id));
+          return { error: "0", msg: MESSAGES.deleted };
+        }
+        const contact = await contactOf(db, user, fields, "requestContactId");
+        const { values, blocks } = readForm(fields, await userToday(db, user.id));
+        const picture = pictureOf(context.files);
+        await db.transaction().execute(async (tx) => {
+          await updateContact(tx, contact.id, values, blocks);
+          await savePicture(tx, context, { id: contact.id, teamId: contact.team_id }, picture, fields.flag("chkRemovePicture"));
+        });
+        return { error: "0", msg: MESSAGES.updated };
+      },
+      contactEditNeeds,
+    ),
 
-    endpoint("send-greeting-email.php", async (context) => {
-      await sendGreetingEmail(context);
-      return { error: "0", msg: MESSAGES.emailed };
-    }, "contacts.see"),
+    endpoint(
+      "send-greeting-email.php",
+      async (context) => {
+        await sendGreetingEmail(context);
+        return { error: "0", msg: MESSAGES.emailed };
+      },
+      "contacts.see",
+    ),
 
-    endpoint("send-greeting-sms.php", async (context) => {
-      await sendGreetingSms(context);
-      return { error: "0", msg: MESSAGES.texted };
-    }, "contacts.see"),
+    endpoint(
+      "send-greeting-sms.php",
+      async (context) => {
+        await sendGreetingSms(context);
+        return { error: "0", msg: MESSAGES.texted };
+      },
+      "contacts.see",
+    ),
   ],
   listPages: [contactsList],
   dashboardCards: [contactsDashboardCard],

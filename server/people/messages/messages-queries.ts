@@ -80,7 +80,13 @@ export async function findVisibleMessage(db: DbOrTx, userId: number, messageId: 
     .where((eb) =>
       eb.or([
         eb("messages.sender_id", "=", userId),
-        eb.exists(eb.selectFrom("message_recipients").select("message_id").whereRef("message_recipients.message_id", "=", "messages.id").where("message_recipients.user_id", "=", userId)),
+        eb.exists(
+          eb
+            .selectFrom("message_recipients")
+            .select("message_id")
+            .whereRef("message_recipients.message_id", "=", "messages.id")
+            .where("message_recipients.user_id", "=", userId),
+        ),
       ]),
     )
     .executeTakeFirst();
@@ -89,7 +95,12 @@ export async function findVisibleMessage(db: DbOrTx, userId: number, messageId: 
 /** The members of a team among `userIds`. */
 export async function membersAmong(db: DbOrTx, teamId: number, userIds: readonly number[]): Promise<number[]> {
   if (userIds.length === 0) return [];
-  const rows = await db.selectFrom("team_members").select("user_id").where("team_id", "=", teamId).where("user_id", "in", [...userIds]).execute();
+  const rows = await db
+    .selectFrom("team_members")
+    .select("user_id")
+    .where("team_id", "=", teamId)
+    .where("user_id", "in", [...userIds])
+    .execute();
   return rows.map((row) => row.user_id);
 }
 
@@ -149,7 +160,17 @@ export async function copyFiles(tx: DbOrTx, fromId: number, toId: number, userId
   for (const file of files) {
     await tx
       .insertInto("files")
-      .values({ team_id: file.team_id, owner_kind: "message", owner_id: toId, filename: file.filename, mime: file.mime, size: file.size, data: file.data, created_by: userId, created_at: now() })
+      .values({
+        team_id: file.team_id,
+        owner_kind: "message",
+        owner_id: toId,
+        filename: file.filename,
+        mime: file.mime,
+        size: file.size,
+        data: file.data,
+        created_by: userId,
+        created_at: now(),
+      })
       .execute();
   }
 }

@@ -16,10 +16,27 @@ interface DemoMessage {
 
 /** A short exchange between the demo user and Sam Rivera in Studio. */
 const DEMO: readonly DemoMessage[] = [
-  { from: "other", subject: "Bakery leaflet proofs", body: "<p>The printer sent the proofs. Can you look at the colours before Friday?</p>", ago: 60 * 26, read: true },
-  { from: "demo", subject: "Re: Bakery leaflet proofs", body: "<p>Looked at them: the brown is too dark on page 2. Everything else is fine.</p>", ago: 60 * 25, replyTo: 1 },
+  {
+    from: "other",
+    subject: "Bakery leaflet proofs",
+    body: "<p>The printer sent the proofs. Can you look at the colours before Friday?</p>",
+    ago: 60 * 26,
+    read: true,
+  },
+  {
+    from: "demo",
+    subject: "Re: Bakery leaflet proofs",
+    body: "<p>Looked at them: the brown is too dark on page 2. Everything else is fine.</p>",
+    ago: 60 * 25,
+    replyTo: 1,
+  },
   { from: "other", subject: "Studio Wi-Fi password", body: "<p>The new password is on the board by the door. Please do not send it by mail.</p>", ago: 60 * 3 },
-  { from: "other", subject: "Kick-off with Northwind", body: "<p>Jonas confirmed Tuesday at 10. I will bring the mood boards; could you prepare the budget sheet?</p>", ago: 45 },
+  {
+    from: "other",
+    subject: "Kick-off with Northwind",
+    body: "<p>Jonas confirmed Tuesday at 10. I will bring the mood boards; could you prepare the budget sheet?</p>",
+    ago: 45,
+  },
 ];
 
 export async function seedMessages(db: Db, demo: DemoWorkspace): Promise<void> {
@@ -38,7 +55,10 @@ export async function seedMessages(db: Db, demo: DemoWorkspace): Promise<void> {
     if (thread === null) await db.updateTable("messages").set({ thread_id: id }).where("id", "=", id).execute();
     ids.push(id);
     const read = message.read || message.from === "other" ? null : at;
-    await db.insertInto("message_recipients").values({ message_id: id, user_id: recipient, read_at: message.read ? at : read }).execute();
+    await db
+      .insertInto("message_recipients")
+      .values({ message_id: id, user_id: recipient, read_at: message.read ? at : read })
+      .execute();
     if (message.from === "other") {
       await db
         .insertInto("notifications")

@@ -39,9 +39,11 @@ const names = (people: readonly Person[]): string => people.map((person) => pers
 function attachments(files: readonly AttachedFile[], hrefOf: (id: number) => string): Html | string {
   if (files.length === 0) return "";
   return html`<ul class="msg-files list-unstyled">
-    ${files.map((file) => html`<li class="orv-file-row"><span class="orv-file-icon">${icon("paperclip")}</span>
+    ${files.map(
+      (file) => html`<li class="orv-file-row"><span class="orv-file-icon">${icon("paperclip")}</span>
       <span class="orv-file-text"><a class="orv-file-name" href="${hrefOf(file.id)}" download="${file.filename}">${file.filename}</a>
-      <span class="orv-file-size">Size: ${formatBytes(file.size)}</span></span></li>`)}
+      <span class="orv-file-size">Size: ${formatBytes(file.size)}</span></span></li>`,
+    )}
   </ul>`;
 }
 
@@ -141,9 +143,11 @@ function folderPart(folder: Folder, messages: readonly MessageRow[], context: Li
       <label class="visually-hidden" for="search-${folder}">${label}</label>
       <input type="search" id="search-${folder}" class="form-control ${folder === "inbox" ? CLASSES.searchInbox : CLASSES.searchSent}" placeholder="${label}" maxlength="200" autocomplete="off" />
     </div>
-    ${messages.length
-      ? html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list">${messages.map((message) => messageItem(message, folder, context))}</ul>`
-      : html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list"></ul>${emptyState(folder === "inbox" ? "No messages yet. Messages from your teams arrive here." : "You have not sent a message yet.")}`}
+    ${
+      messages.length
+        ? html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list">${messages.map((message) => messageItem(message, folder, context))}</ul>`
+        : html`<ul id="${folder === "inbox" ? IDS.inboxList : IDS.sentList}" class="list-group msg-list"></ul>${emptyState(folder === "inbox" ? "No messages yet. Messages from your teams arrive here." : "You have not sent a message yet.")}`
+    }
   </div>`;
 }
 
@@ -180,7 +184,9 @@ export function messagesScreen(inbox: readonly MessageRow[], sent: readonly Mess
 /** The compose form: team, recipients of that team, subject, message, attachments. */
 export function composeScreen(view: { teams: readonly { id: number; name: string }[]; colleagues: ListContext["colleagues"] }): string {
   if (view.colleagues.length === 0) {
-    return render(html`<section class="msg-screen">${emptyState("Nobody shares a team with you yet. Invite someone to a team, then write to them here.")}</section>`);
+    return render(
+      html`<section class="msg-screen">${emptyState("Nobody shares a team with you yet. Invite someone to a team, then write to them here.")}</section>`,
+    );
   }
   const teamsWithPeople = view.teams.filter((team) => view.colleagues.some((person) => person.team_id === team.id));
   return render(html`<section class="msg-screen msg-compose" aria-labelledby="compose-title">

@@ -19,19 +19,51 @@ beforeAll(async () => {
   const { db, demo } = service;
   ({ demoUserId: demoId, otherUserId: samId } = demo);
   [studio, backOffice] = demo.teamIds;
-  await db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", samId).execute();
+  await db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+    .where("id", "=", samId)
+    .execute();
   demoCookie = await service.login();
   samCookie = await service.login("sam");
   // Someone who shares no team with the demo user.
-  stranger = (await db.insertInto("users").values({ username: "lee", email: "lee@example.com", ...userKeys("lee", "lee@example.com"), first_name: "Lee", last_name: "Stranger", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
-  foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: stranger, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
-  await db.insertInto("team_members").values([{ team_id: foreignTeam, user_id: stranger, role: "owner", joined_at: now() }, { team_id: foreignTeam, user_id: samId, role: "member", joined_at: now() }]).execute();
+  stranger = (
+    await db
+      .insertInto("users")
+      .values({
+        username: "lee",
+        email: "lee@example.com",
+        ...userKeys("lee", "lee@example.com"),
+        first_name: "Lee",
+        last_name: "Stranger",
+        password_hash: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+  foreignTeam = (
+    await db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: stranger, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+  await db
+    .insertInto("team_members")
+    .values([
+      { team_id: foreignTeam, user_id: stranger, role: "owner", joined_at: now() },
+      { team_id: foreignTeam, user_id: samId, role: "member", joined_at: now() },
+    ])
+    .execute();
 });
 afterAll(() => service.close());
 
 type Who = "demo" | "sam";
-const send = (who: Who, fields: [string, string][]) => service.call("add-message.php", fields, { cookie: who === "demo" ? demoCookie : samCookie, mode: "json" });
-const screen = async (who: Who): Promise<string> => String((await service.call("messages.php", {}, { cookie: who === "demo" ? demoCookie : samCookie })).body?.pagedetails ?? "");
+const send = (who: Who, fields: [string, string][]) =>
+  service.call("add-message.php", fields, { cookie: who === "demo" ? demoCookie : samCookie, mode: "json" });
+const screen = async (who: Who): Promise<string> =>
+  String((await service.call("messages.php", {}, { cookie: who === "demo" ? demoCookie : samCookie })).body?.pagedetails ?? "");
 const compose = (subject: string, to: number[], team = studio, body = "<p>Hello</p>"): [string, string][] => [
   ["d_channel_id", String(team)],
   ...to.map((id) => ["selMsgTo", String(id)] as [string, string]),
@@ -58,14 +90,25 @@ describe("sending a message", () => {
     // Listed once, the message counts as seen, and so does its notification.
     const read = await service.db.selectFrom("message_recipients").select("read_at").where("message_id", "=", message.id).executeTakeFirstOrThrow();
     expect(read.read_at).not.toBeNull();
-    const notice = await service.db.selectFrom("notifications").select("read_at").where("kind", "=", "message").where("item_id", "=", message.id).executeTakeFirstOrThrow();
+    const notice = await service.db
+      .selectFrom("notifications")
+      .select("read_at")
+      .where("kind", "=", "message")
+      .where("item_id", "=", message.id)
+      .executeTakeFirstOrThrow();
     expect(notice.read_at).not.toBeNull();
   });
 
   it("keeps the thread on a reply, to the original's team, with the typed text escaped", async () => {
     await send("demo", compose("Kick-off", [samId]));
     const original = await messageNamed("Kick-off");
-    const answered = await send("sam", [["d_channel_id", String(backOffice)], ["selMsgTo", String(demoId)], ["hidReplyTo", String(original.id)], ["txtMsgSubject", "Re: Kick-off"], ["txtMsgBody", "Tuesday <b>works</b>\nfor me"]]);
+    const answered = await send("sam", [
+      ["d_channel_id", String(backOffice)],
+      ["selMsgTo", String(demoId)],
+      ["hidReplyTo", String(original.id)],
+      ["txtMsgSubject", "Re: Kick-off"],
+      ["txtMsgBody", "Tuesday <b>works</b>\nfor me"],
+    ]);
     expect(answered.status, answered.text).toBe(200);
     const reply = await messageNamed("Re: Kick-off");
     expect(reply.thread_id).toBe(original.id);
@@ -78,10 +121,25 @@ describe("sending a message", () => {
     const original = await messageNamed("Proofs attached");
     await service.db
       .insertInto("files")
-      .values({ team_id: studio, owner_kind: "message", owner_id: original.id, filename: "proof.pdf", mime: "application/pdf", size: 3, data: Buffer.from("pdf"), created_by: samId, created_at: now() })
+      .values({
+        team_id: studio,
+        owner_kind: "message",
+        owner_id: original.id,
+        filename: "proof.pdf",
+        mime: "application/pdf",
+        size: 3,
+        data: Buffer.from("pdf"),
+        created_by: samId,
+        created_at: now(),
+      })
       .execute();
     // Sam forwards his own message back to the demo user, with a note.
-    const answered = await send("sam", [["selMsgTo", String(demoId)], ["hidForwardOf", String(original.id)], ["txtMsgSubject", "Fwd: Proofs attached"], ["txtMsgBody", "See below"]]);
+    const answered = await send("sam", [
+      ["selMsgTo", String(demoId)],
+      ["hidForwardOf", String(original.id)],
+      ["txtMsgSubject", "Fwd: Proofs attached"],
+      ["txtMsgBody", "See below"],
+    ]);
     expect(answered.status, answered.text).toBe(200);
     const forward = await messageNamed("Fwd: Proofs attached");
     expect(forward.body).toBe("<p>See below</p><blockquote><p>Hello</p></blockquote>");
@@ -117,7 +175,14 @@ describe("sending a message", () => {
 /** The rows a sent message leaves: the message, its recipients, its files, the notifications. */
 async function storedCounts(): Promise<Record<string, number>> {
   const tables = ["messages", "message_recipients", "files", "notifications"] as const;
-  const counts = await Promise.all(tables.map((table) => service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()));
+  const counts = await Promise.all(
+    tables.map((table) =>
+      service.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow(),
+    ),
+  );
   return Object.fromEntries(tables.map((table, index) => [table, Number(counts[index]?.n)]));
 }
 
@@ -131,7 +196,15 @@ describe("what a message refuses", () => {
     ["no recipient but the sender", () => compose("Hi", [demoId]), 400],
     ["no subject", () => compose("", [samId]), 400],
     ["a subject of 201 characters", () => compose(subject(201), [samId]), 400],
-    ["51 recipients", () => compose("Hi", Array.from({ length: 51 }, (_, i) => 1000 + i)), 400],
+    [
+      "51 recipients",
+      () =>
+        compose(
+          "Hi",
+          Array.from({ length: 51 }, (_, i) => 1000 + i),
+        ),
+      400,
+    ],
     ["a message of 200001 characters", () => compose("Long", [samId], studio, "x".repeat(200_001)), 400],
     ["a reply to a message neither sent nor received", () => [...compose("Re", [samId]), ["hidReplyTo", "999999"]] as [string, string][], 404],
   ] as const)("refuses %s, storing nothing and telling no one", async (_case, fields, status) => {
@@ -146,7 +219,13 @@ describe("what a message refuses", () => {
     expect((await send("demo", compose(subject(200), [samId]))).status).toBe(200);
     expect((await send("demo", compose("Long", [samId], studio, "x".repeat(200_000)))).status).toBe(200);
     // Fifty ids pass the count; they are then refused as outsiders, not as too many.
-    const fifty = await send("demo", compose("Hi", Array.from({ length: 50 }, (_, i) => 1000 + i)));
+    const fifty = await send(
+      "demo",
+      compose(
+        "Hi",
+        Array.from({ length: 50 }, (_, i) => 1000 + i),
+      ),
+    );
     expect(fifty.body?.msg).toBe("Messages go only to people of the message's team.");
   });
 
@@ -162,7 +241,11 @@ describe("the sender's hourly allowance", () => {
   it("counts every recipient and refuses beyond it, storing nothing", async () => {
     const limited = await startTestService({ messagesPerUserHour: 2 });
     try {
-      await limited.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", limited.demo.otherUserId).execute();
+      await limited.db
+        .updateTable("users")
+        .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+        .where("id", "=", limited.demo.otherUserId)
+        .execute();
       const cookie = await limited.login();
       const to = limited.demo.otherUserId;
       const sendOne = (name: string) => limited.call("add-message.php", compose(name, [to], limited.demo.teamIds[0]), { cookie, mode: "json" });

@@ -37,7 +37,11 @@ async function lists(context: SignedInContext) {
   const ids = [...received, ...mine].map((message) => message.id);
   const [recipients, files] = await Promise.all([recipientsOf(db, ids), filesOfMessages(db, ids)]);
   const listContext: ListContext = { recipients, files, hrefOf: (id) => fileHref(context, id), colleagues: people, zone: context.user.timeZone };
-  await markInboxRead(db, user.id, received.filter((message) => message.read_at === null).map((message) => message.id));
+  await markInboxRead(
+    db,
+    user.id,
+    received.filter((message) => message.read_at === null).map((message) => message.id),
+  );
   return { received, mine, listContext };
 }
 
@@ -73,10 +77,14 @@ async function readOutgoing({ db, user, fields }: SignedInContext): Promise<Outg
 
   const chosen = fields.all("selMsgTo");
   if (chosen.length > RECIPIENTS_MAX) throw new Refusal(`A message goes to at most ${RECIPIENTS_MAX} people.`);
-  const ids = [...new Set(chosen.map((value) => {
-    if (!/^[1-9][0-9]{0,15}$/.test(value.trim())) throw new Refusal("A recipient is not valid.");
-    return Number(value.trim());
-  }))].filter((id) => id !== user.id);
+  const ids = [
+    ...new Set(
+      chosen.map((value) => {
+        if (!/^[1-9][0-9]{0,15}$/.test(value.trim())) throw new Refusal("A recipient is not valid.");
+        return Number(value.trim());
+      }),
+    ),
+  ].filter((id) => id !== user.id);
   if (ids.length === 0) throw new Refusal("Choose who gets the message.");
   const members = await membersAmong(db, teamId, ids);
   if (members.length !== ids.length) throw new Refusal("Messages go only to people of the message's team.", 403);

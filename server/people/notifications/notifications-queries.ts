@@ -5,7 +5,10 @@ import type { ListKey } from "../../core/lists/pages.js";
 import type { NotificationFilter } from "./notifications-filter.js";
 import type { NotificationRecord } from "./notifications-tables.js";
 
-export interface NotificationRow extends Pick<NotificationRecord, "id" | "team_id" | "kind" | "item_id" | "title" | "body" | "read_at" | "created_at" | "whole_list"> {
+export interface NotificationRow extends Pick<
+  NotificationRecord,
+  "id" | "team_id" | "kind" | "item_id" | "title" | "body" | "read_at" | "created_at" | "whole_list"
+> {
   team_name: string | null;
   team_color: string | null;
 }

@@ -17,7 +17,9 @@ export async function seedNotifications(db: Db, demo: DemoWorkspace): Promise<vo
   const at = (hoursAgo: number): string => new Date(clock.now() - hoursAgo * 3_600_000).toISOString();
   const rows = [
     ...(task ? [{ kind: NOTIFICATION_TYPES.task, item_id: task.id, title: `Sam Rivera assigned you "${task.title}"`, created_at: at(5), read_at: null }] : []),
-    ...(note ? [{ kind: NOTIFICATION_TYPES.note, item_id: note.id, title: `Sam Rivera shared the note "${note.title}"`, created_at: at(30), read_at: at(29) }] : []),
+    ...(note
+      ? [{ kind: NOTIFICATION_TYPES.note, item_id: note.id, title: `Sam Rivera shared the note "${note.title}"`, created_at: at(30), read_at: at(29) }]
+      : []),
   ];
   if (rows.length === 0) return;
   await db

@@ -25,7 +25,6 @@ const TYPE_ICONS: Readonly<Record<string, string>> = {
 
 const typeIcon = (kind: string): Html => icon(TYPE_ICONS[kind] ?? "bell");
 
-
 /** The attributes that open a notification: its id, its team, and the search it was listed by. */
 function openAttributes(row: NotificationRow, echo: NotificationFilterEcho): Html {
   return html`notifid="${String(row.id)}" channelid="${String(row.team_id ?? 0)}" ${echoAttributes("notifications", echo)}`;
@@ -53,7 +52,7 @@ export function headerList(rows: readonly NotificationRow[], zone: string): stri
 function readState(row: NotificationRow): Html {
   return row.read_at
     ? icon("envelope-open", "Read", "text-primary")
-    : (html`<button type="button" class="btn btn-link ${CLASSES.read}" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>`);
+    : html`<button type="button" class="btn btn-link ${CLASSES.read}" notifid="${String(row.id)}" aria-label="Mark as read" title="Mark as read">${icon("envelope")}</button>`;
 }
 
 /** One row of the full screen: its check box, the card that opens it, its read state. */

@@ -7,7 +7,7 @@ import { now } from "../../core/db/schema.js";
 import { notify, pruneReadNotifications } from "../../core/notifications/notify.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../../core/work-items/work-items-queries.js";
-import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../../core/days.js";
 
 let service: TestService;
 let demoCookie: string;
@@ -24,10 +24,16 @@ beforeAll(async () => {
   const { db, demo } = service;
   ({ demoUserId: demoId, otherUserId: samId } = demo);
   [studio, backOffice] = demo.teamIds;
-  await db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", samId).execute();
+  await db
+    .updateTable("users")
+    .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+    .where("id", "=", samId)
+    .execute();
   demoCookie = await service.login();
   samCookie = await service.login("sam");
-  foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: samId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  foreignTeam = (
+    await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: samId, created_at: now() }).returning("id").executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: samId, role: "owner", joined_at: now() }).execute();
   studioList = (await db.selectFrom("task_lists").select("id").where("team_id", "=", studio).executeTakeFirstOrThrow()).id;
 });
@@ -51,7 +57,17 @@ async function samsTask(assignee: number | null): Promise<number> {
   const id = await allocateItemId(service.db, "task");
   await service.db
     .insertInto("tasks")
-    .values({ id, team_id: studio, list_id: studioList, title: "Sam's task", assignee_id: assignee, position: id, created_by: samId, created_at: now(), updated_at: now() })
+    .values({
+      id,
+      team_id: studio,
+      list_id: studioList,
+      title: "Sam's task",
+      assignee_id: assignee,
+      position: id,
+      created_by: samId,
+      created_at: now(),
+      updated_at: now(),
+    })
     .execute();
   return id;
 }
@@ -94,7 +110,12 @@ async function latestInvoiceOf(teamId: number): Promise<number> {
 /** Runs a change while Sam, a member of Studio, holds only the rights named there. */
 async function withSamsStudioRights(rights: string, change: () => Promise<void>): Promise<void> {
   const membership = service.db.updateTable("team_members").where("team_id", "=", studio).where("user_id", "=", samId);
-  const before = await service.db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", studio).where("user_id", "=", samId).executeTakeFirstOrThrow();
+  const before = await service.db
+    .selectFrom("team_members")
+    .select(["role", "permissions"])
+    .where("team_id", "=", studio)
+    .where("user_id", "=", samId)
+    .executeTakeFirstOrThrow();
   await membership.set({ role: "member", permissions: rights }).execute();
   try {
     await change();
@@ -135,7 +156,13 @@ describe("who is notified of each change", () => {
       "a task edited to a new assignee: the new one, once; an edit that keeps the assignee: nobody",
       async () => {
         const task = await samsTask(null);
-        const edit = () => call("demo", "edit-todo.php", { hidToDoId: String(task), todolistid: String(studioList), txtToDoTitle: "Renamed", selAssignee: String(samId), selStatus: "1" }, "json");
+        const edit = () =>
+          call(
+            "demo",
+            "edit-todo.php",
+            { hidToDoId: String(task), todolistid: String(studioList), txtToDoTitle: "Renamed", selAssignee: String(samId), selStatus: "1" },
+            "json",
+          );
         expect((await edit()).status).toBe(200);
         expect((await edit()).status).toBe(200);
         return [{ user: "sam", kind: "todo", item: task }];
@@ -144,7 +171,18 @@ describe("who is notified of each change", () => {
     [
       "a message: every recipient, never the sender",
       async () => {
-        await call("demo", "add-message.php", [["d_channel_id", String(studio)], ["selMsgTo", String(samId)], ["selMsgTo", String(demoId)], ["txtMsgSubject", "Hello"], ["txtMsgBody", "<p>Hi</p>"]], "json");
+        await call(
+          "demo",
+          "add-message.php",
+          [
+            ["d_channel_id", String(studio)],
+            ["selMsgTo", String(samId)],
+            ["selMsgTo", String(demoId)],
+            ["txtMsgSubject", "Hello"],
+            ["txtMsgBody", "<p>Hi</p>"],
+          ],
+          "json",
+        );
         const message = await service.db.selectFrom("messages").select("id").where("subject", "=", "Hello").executeTakeFirstOrThrow();
         return [{ user: "sam", kind: "message", item: message.id }];
       },
@@ -153,7 +191,21 @@ describe("who is notified of each change", () => {
       "time recorded on a task another member made and holds: that member",
       async () => {
         const task = await samsTask(samId);
-        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "1", "add-time-todo-module": String(task), txtHours: "0", txtMinutes: "30", txtDate: todayIn(SERVICE_ZONE) }, "json");
+        const answered = await call(
+          "demo",
+          "add-time.php",
+          {
+            d_channel_id: String(studio),
+            capture_work: "add-new-categ",
+            txtDropMenu: "Design",
+            "universal-add-time-select-module": "1",
+            "add-time-todo-module": String(task),
+            txtHours: "0",
+            txtMinutes: "30",
+            txtDate: todayIn(SERVICE_ZONE),
+          },
+          "json",
+        );
         expect(answered.status, answered.text).toBe(200);
         const entry = await service.db.selectFrom("time_entries").select("id").where("item_id", "=", task).executeTakeFirstOrThrow();
         return [{ user: "sam", kind: "timereport", item: entry.id }];
@@ -163,7 +215,21 @@ describe("who is notified of each change", () => {
       "time recorded on one's own note: nobody",
       async () => {
         const note = await noteOfDemo();
-        const answered = await call("demo", "add-time.php", { d_channel_id: String(studio), capture_work: "add-new-categ", txtDropMenu: "Design", "universal-add-time-select-module": "2", "add-time-note-module": String(note), txtHours: "1", txtMinutes: "0", txtDate: todayIn(SERVICE_ZONE) }, "json");
+        const answered = await call(
+          "demo",
+          "add-time.php",
+          {
+            d_channel_id: String(studio),
+            capture_work: "add-new-categ",
+            txtDropMenu: "Design",
+            "universal-add-time-select-module": "2",
+            "add-time-note-module": String(note),
+            txtHours: "1",
+            txtMinutes: "0",
+            txtDate: todayIn(SERVICE_ZONE),
+          },
+          "json",
+        );
         expect(answered.status, answered.text).toBe(200);
         return [];
       },
@@ -172,7 +238,13 @@ describe("who is notified of each change", () => {
       "a note shared with a member by e-mail: that member",
       async () => {
         const note = await noteOfDemo();
-        const answered = await call("demo", "send-note-email.php", { requestNoteId: String(note), selEmailTo: `u${samId}`, selEmailCc: "", txtEmailOther: "", txtEmailMessage: "" });
+        const answered = await call("demo", "send-note-email.php", {
+          requestNoteId: String(note),
+          selEmailTo: `u${samId}`,
+          selEmailCc: "",
+          txtEmailOther: "",
+          txtEmailMessage: "",
+        });
         expect(answered.status, answered.text).toBe(200);
         return [{ user: "sam", kind: "note", item: note }];
       },
@@ -190,7 +262,13 @@ describe("who is notified of each change", () => {
       async () => {
         await call("sam", "add-event.php", [...eventForm("Review"), ["attendees[]", String(samId)]], "json");
         const event = await service.db.selectFrom("events").select("id").where("title", "=", "Review").executeTakeFirstOrThrow();
-        const edit = (title: string) => call("sam", "edit-event.php", [["eventId", String(event.id)], ...eventForm(title).slice(1), ["attendees[]", String(samId)], ["attendees[]", String(demoId)]], "json");
+        const edit = (title: string) =>
+          call(
+            "sam",
+            "edit-event.php",
+            [["eventId", String(event.id)], ...eventForm(title).slice(1), ["attendees[]", String(samId)], ["attendees[]", String(demoId)]],
+            "json",
+          );
         expect((await edit("Review")).status).toBe(200);
         expect((await edit("Review, moved")).status).toBe(200);
         return [{ user: "demo", kind: "calendar", item: event.id }];
@@ -254,7 +332,17 @@ describe("who is notified of each change", () => {
   });
 
   it("is written with the change or not at all: a refused message leaves no notification", async () => {
-    const answered = await call("demo", "add-message.php", [["d_channel_id", String(studio)], ["selMsgTo", String(samId)], ["txtMsgSubject", ""], ["txtMsgBody", "x"]], "json");
+    const answered = await call(
+      "demo",
+      "add-message.php",
+      [
+        ["d_channel_id", String(studio)],
+        ["selMsgTo", String(samId)],
+        ["txtMsgSubject", ""],
+        ["txtMsgBody", "x"],
+      ],
+      "json",
+    );
     expect(answered.status).toBe(400);
     expect(await written()).toEqual([]);
   });
@@ -287,7 +375,12 @@ describe("read-notification.php and view-notification.php", () => {
   it("marks several by ids[], only the user's own among them", async () => {
     const first = await oneEach();
     const second = await oneEach();
-    const fields: [string, string][] = [["ids[]", String(first.demo)], ["ids[]", String(first.sam)], ["ids[]", String(second.demo)], ["readmultiplenotif", "y"]];
+    const fields: [string, string][] = [
+      ["ids[]", String(first.demo)],
+      ["ids[]", String(first.sam)],
+      ["ids[]", String(second.demo)],
+      ["readmultiplenotif", "y"],
+    ];
     const answered = await call("demo", "read-notification.php", fields);
     expect(answered.body).toMatchObject({ error: "0", msg: "2 notifications marked as read." });
     expect([await readAt(first.demo), await readAt(second.demo)].every(Boolean)).toBe(true);
@@ -314,8 +407,20 @@ describe("read-notification.php and view-notification.php", () => {
   it("prunes read notifications older than the setting and keeps unread ones whatever their age", async () => {
     const old = "2020-01-01T00:00:00.000Z";
     const row = { user_id: demoId, team_id: studio, kind: "note", item_id: null, title: "Old", body: "", actor_id: null, created_at: old };
-    const readOld = (await service.db.insertInto("notifications").values({ ...row, read_at: old }).returning("id").executeTakeFirstOrThrow()).id;
-    const unreadOld = (await service.db.insertInto("notifications").values({ ...row, read_at: null }).returning("id").executeTakeFirstOrThrow()).id;
+    const readOld = (
+      await service.db
+        .insertInto("notifications")
+        .values({ ...row, read_at: old })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+    const unreadOld = (
+      await service.db
+        .insertInto("notifications")
+        .values({ ...row, read_at: null })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
     const at = new Date("2020-01-31T00:00:00.000Z");
     expect(await pruneReadNotifications(service.db, 31, at)).toBe(0);
     expect(await pruneReadNotifications(service.db, 29, at)).toBe(1);
@@ -328,14 +433,25 @@ describe("read-notification.php and view-notification.php", () => {
 describe("the unread count", () => {
   it("is answered from the index on user and read state, without reading the table", async () => {
     if (isPostgres(service.db)) return;
-    const plan = await sql<{ detail: string }>`explain query plan select count(*) from notifications where user_id = ${demoId} and read_at is null`.execute(service.db);
+    const plan = await sql<{ detail: string }>`explain query plan select count(*) from notifications where user_id = ${demoId} and read_at is null`.execute(
+      service.db,
+    );
     expect(plan.rows.map((row) => row.detail).join(" ")).toMatch(/USING COVERING INDEX notifications_user\b/);
   });
 });
 
 describe("notifications.php", () => {
   async function some(): Promise<void> {
-    const row = (user: number, team: number, kind: string, title: string, created: string) => ({ user_id: user, team_id: team, kind, item_id: 1, title, body: "", actor_id: null, created_at: created });
+    const row = (user: number, team: number, kind: string, title: string, created: string) => ({
+      user_id: user,
+      team_id: team,
+      kind,
+      item_id: 1,
+      title,
+      body: "",
+      actor_id: null,
+      created_at: created,
+    });
     await service.db
       .insertInto("notifications")
       .values([
@@ -366,7 +482,8 @@ describe("notifications.php", () => {
   });
 
   it("gives the bell the latest eight, the unread marked", async () => {
-    for (let i = 0; i < 10; i += 1) await notify(service.db, { type: "note", recipients: [demoId], actor: samId, teamId: studio, itemId: i, title: `Notice ${i}` });
+    for (let i = 0; i < 10; i += 1)
+      await notify(service.db, { type: "note", recipients: [demoId], actor: samId, teamId: studio, itemId: i, title: `Notice ${i}` });
     const answered = await call("demo", "notifications.php", { disaplynotif: "headersection" });
     const items = String(answered.body?.pagedetails).match(/notif-card-single/g) ?? [];
     expect(items).toHaveLength(8);
@@ -376,7 +493,8 @@ describe("notifications.php", () => {
   });
 
   it("pages the rest through load-more.php with the screen's filters", async () => {
-    for (let i = 0; i < 25; i += 1) await notify(service.db, { type: i % 2 ? "note" : "todo", recipients: [demoId], actor: samId, teamId: studio, itemId: i, title: `Notice ${i}` });
+    for (let i = 0; i < 25; i += 1)
+      await notify(service.db, { type: i % 2 ? "note" : "todo", recipients: [demoId], actor: samId, teamId: studio, itemId: i, title: `Notice ${i}` });
     const first = await call("demo", "notifications.php", {});
     expect(first.body?.totalgroups).toBe("1");
     const second = await call("demo", "load-more.php", { loadmodule: "notification", group_no: "1" }, "json");

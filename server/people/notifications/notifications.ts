@@ -8,7 +8,15 @@ import type { ServerModule } from "../../core/module.js";
 import { pruneReadNotifications } from "../../core/notifications/notify.js";
 import { heading } from "../../core/views/kit.js";
 import { readNotificationFilter, type NotificationFilter } from "./notifications-filter.js";
-import { countNotifications, findOwnNotification, listNotifications, markRead, notificationKey, MARK_MAX, type NotificationRow } from "./notifications-queries.js";
+import {
+  countNotifications,
+  findOwnNotification,
+  listNotifications,
+  markRead,
+  notificationKey,
+  MARK_MAX,
+  type NotificationRow,
+} from "./notifications-queries.js";
 import { seedNotifications } from "./notifications-seed.js";
 import { headerList, notificationRows, notificationsScreen } from "./notifications-views.js";
 import { NOTIFICATIONS_TEXTS } from "../../../protocol/notifications.js";
@@ -32,7 +40,15 @@ export const notificationsList = pagedList<NotificationFilter, NotificationRow>(
 
 /** The bell's dropdown: the user's latest notifications, unfiltered. */
 async function headerAnswer({ db, user }: SignedInContext): Promise<Record<string, string>> {
-  const latest: NotificationFilter = { userId: user.id, teamId: undefined, type: undefined, text: "", from: undefined, to: undefined, echo: neutralEcho("notifications") };
+  const latest: NotificationFilter = {
+    userId: user.id,
+    teamId: undefined,
+    type: undefined,
+    text: "",
+    from: undefined,
+    to: undefined,
+    echo: neutralEcho("notifications"),
+  };
   return { pagedetails: headerList(await listNotifications(db, latest, 0, HEADER_LIST_SIZE), user.timeZone) };
 }
 

@@ -2,8 +2,10 @@ import { sql, type Selectable } from "kysely";
 import { hashToken } from "../../core/auth/tokens.js";
 import { now, type Db, type SessionsTable, type UsersTable } from "../../core/db/schema.js";
 
-export interface ProfileRow
-  extends Pick<Selectable<UsersTable>, "id" | "username" | "email" | "first_name" | "last_name" | "time_zone" | "newsletter" | "password_hash" | "totp_enabled" | "totp_secret" | "totp_last_step"> {
+export interface ProfileRow extends Pick<
+  Selectable<UsersTable>,
+  "id" | "username" | "email" | "first_name" | "last_name" | "time_zone" | "newsletter" | "password_hash" | "totp_enabled" | "totp_secret" | "totp_last_step"
+> {
   has_picture: number;
   picture_at: string | null;
 }
@@ -48,14 +50,14 @@ export function pictureFor(db: Db, viewerId: number, userId: number): Promise<{ 
   if (viewerId === userId) return query.executeTakeFirst();
   return query
     .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("team_members as mine")
-            .innerJoin("team_members as theirs", "theirs.team_id", "mine.team_id")
-            .select(sql`1`.as("one"))
-            .where("mine.user_id", "=", viewerId)
-            .where("theirs.user_id", "=", userId),
-        ),
+      eb.exists(
+        eb
+          .selectFrom("team_members as mine")
+          .innerJoin("team_members as theirs", "theirs.team_id", "mine.team_id")
+          .select(sql`1`.as("one"))
+          .where("mine.user_id", "=", viewerId)
+          .where("theirs.user_id", "=", userId),
+      ),
     )
     .executeTakeFirst();
 }
@@ -65,20 +67,18 @@ export async function setTimeZone(db: Db, userId: number, timeZone: string): Pro
 }
 
 export async function setNewsletter(db: Db, userId: number, on: boolean): Promise<void> {
-  await db.updateTable("users").set({ newsletter: on ? 1 : 0 }).where("id", "=", userId).execute();
+  await db
+    .updateTable("users")
+    .set({ newsletter: on ? 1 : 0 })
+    .where("id", "=", userId)
+    .execute();
 }
 
 // ---- Password -----------------------------------------------------------------------------------
 
 /** The hashes of the user's last passwords, newest first (the current one among them). */
 export async function lastPasswordHashes(db: Db, userId: number, count: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom("password_history")
-    .select("password_hash")
-    .where("user_id", "=", userId)
-    .orderBy("id", "desc")
-    .limit(count)
-    .execute();
+  const rows = await db.selectFrom("password_history").select("password_hash").where("user_id", "=", userId).orderBy("id", "desc").limit(count).execute();
   return rows.map((row) => row.password_hash);
 }
 
@@ -90,7 +90,13 @@ export async function lastPasswordHashes(db: Db, userId: number, count: number):
 export async function changePassword(db: Db, userId: number, hash: string, keptSession: string | undefined, keep: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     const current = await tx.selectFrom("users").select("password_hash").where("id", "=", userId).executeTakeFirst();
-    const newest = await tx.selectFrom("password_history").select("password_hash").where("user_id", "=", userId).orderBy("id", "desc").limit(1).executeTakeFirst();
+    const newest = await tx
+      .selectFrom("password_history")
+      .select("password_hash")
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (current?.password_hash && current.password_hash !== newest?.password_hash) {
       await tx.insertInto("password_history").values({ user_id: userId, password_hash: current.password_hash, created_at: now() }).execute();
     }
@@ -167,7 +173,21 @@ export const FORMER_MEMBER = { first: "a former", last: "member" } as const;
  */
 export async function deleteAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    for (const table of ["sessions", "known_devices", "password_tokens", "user_pictures", "password_history", "recovery_codes", "pending_sign_ins", "support_tickets", "team_members", "notifications", "audit_log", "time_exports", "running_timers"] as const) {
+    for (const table of [
+      "sessions",
+      "known_devices",
+      "password_tokens",
+      "user_pictures",
+      "password_history",
+      "recovery_codes",
+      "pending_sign_ins",
+      "support_tickets",
+      "team_members",
+      "notifications",
+      "audit_log",
+      "time_exports",
+      "running_timers",
+    ] as const) {
       await tx.deleteFrom(table).where("user_id", "=", userId).execute();
     }
     const gone = `former-${userId}`;
@@ -208,12 +228,29 @@ export function ownersAndManagers(db: Db, userId: number): Promise<{ user_id: nu
     .execute();
 }
 
-export async function notifyProfileChange(db: Db, recipients: readonly { user_id: number; team_id: number }[], requesterId: number, title: string, body: string): Promise<void> {
+export async function notifyProfileChange(
+  db: Db,
+  recipients: readonly { user_id: number; team_id: number }[],
+  requesterId: number,
+  title: string,
+  body: string,
+): Promise<void> {
   if (recipients.length === 0) return;
   const at = now();
   await db
     .insertInto("notifications")
-    .values(recipients.map((r) => ({ user_id: r.user_id, team_id: r.team_id, kind: "profile-change", item_id: requesterId, title, body, read_at: null, created_at: at })))
+    .values(
+      recipients.map((r) => ({
+        user_id: r.user_id,
+        team_id: r.team_id,
+        kind: "profile-change",
+        item_id: requesterId,
+        title,
+        body,
+        read_at: null,
+        created_at: at,
+      })),
+    )
     .execute();
 }
 
@@ -227,7 +264,10 @@ export async function turnTwoFactorOn(db: Db, userId: number, codeHashes: readon
   await db.transaction().execute(async (tx) => {
     await tx.updateTable("users").set({ totp_enabled: 1 }).where("id", "=", userId).execute();
     await tx.deleteFrom("recovery_codes").where("user_id", "=", userId).execute();
-    await tx.insertInto("recovery_codes").values(codeHashes.map((hash) => ({ user_id: userId, code_hash: hash, used_at: null }))).execute();
+    await tx
+      .insertInto("recovery_codes")
+      .values(codeHashes.map((hash) => ({ user_id: userId, code_hash: hash, used_at: null })))
+      .execute();
   });
 }
 

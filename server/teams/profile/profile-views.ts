@@ -1,4 +1,4 @@
-import {  formatMoment, html, icon, raw, render, timeZoneOptions, type Html } from "../../core/views/kit.js";
+import { formatMoment, html, icon, raw, render, timeZoneOptions, type Html } from "../../core/views/kit.js";
 import { knownZone } from "../../core/days.js";
 import type { LoginRow, ProfileRow } from "./profile-queries.js";
 import { PROFILE_FIELDS as FIELDS, PROFILE_UI } from "../../../protocol/profile.js";
@@ -175,7 +175,9 @@ function loginsPanel(logins: readonly LoginRow[], currentHash: string | undefine
   return html`<div id="${IDS.logins}" class="d-none">
     <ul class="orv-logins list-unstyled">
       ${logins.map(
-        (login) => html`<li><strong>${login.device ? describeDevice(login.device) : "Unknown device"}</strong>${login.id_hash === currentHash ? html` <span class="badge orv-this-device">This device</span>` : ""}
+        (
+          login,
+        ) => html`<li><strong>${login.device ? describeDevice(login.device) : "Unknown device"}</strong>${login.id_hash === currentHash ? html` <span class="badge orv-this-device">This device</span>` : ""}
           <br /><span class="text-muted small">${login.address || "unknown address"} · ${formatMoment(login.created_at, zone)}</span></li>`,
       )}
     </ul>
@@ -185,8 +187,26 @@ function loginsPanel(logins: readonly LoginRow[], currentHash: string | undefine
 
 /** A short name of a browser and system, from what the browser says of itself. */
 export function describeDevice(agent: string): string {
-  const browser = /Edg\//.test(agent) ? "Edge" : /Firefox\//.test(agent) ? "Firefox" : /Chrom(e|ium)\//.test(agent) ? "Chrome" : /Safari\//.test(agent) ? "Safari" : "Browser";
-  const system = /Android/.test(agent) ? "Android" : /iPhone|iPad/.test(agent) ? "iOS" : /Windows/.test(agent) ? "Windows" : /Mac OS X/.test(agent) ? "macOS" : /Linux/.test(agent) ? "Linux" : "";
+  const browser = /Edg\//.test(agent)
+    ? "Edge"
+    : /Firefox\//.test(agent)
+      ? "Firefox"
+      : /Chrom(e|ium)\//.test(agent)
+        ? "Chrome"
+        : /Safari\//.test(agent)
+          ? "Safari"
+          : "Browser";
+  const system = /Android/.test(agent)
+    ? "Android"
+    : /iPhone|iPad/.test(agent)
+      ? "iOS"
+      : /Windows/.test(agent)
+        ? "Windows"
+        : /Mac OS X/.test(agent)
+          ? "macOS"
+          : /Linux/.test(agent)
+            ? "Linux"
+            : "";
   return system ? `${browser} on ${system}` : browser;
 }
 

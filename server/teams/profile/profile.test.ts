@@ -24,7 +24,15 @@ async function addUser(password = STRONG, role?: "owner" | "member", teamId?: nu
   const email = `${username}@example.com`;
   const row = await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "Pat", last_name: `Test${sequence}`, password_hash: await hashPassword(password), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "Pat",
+      last_name: `Test${sequence}`,
+      password_hash: await hashPassword(password),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   if (role && teamId) await service.db.insertInto("team_members").values({ team_id: teamId, user_id: row.id, role, joined_at: now() }).execute();
@@ -32,7 +40,11 @@ async function addUser(password = STRONG, role?: "owner" | "member", teamId?: nu
 }
 
 async function addTeam(name: string): Promise<number> {
-  const team = await service.db.insertInto("teams").values({ name, color: "336699", created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const team = await service.db
+    .insertInto("teams")
+    .values({ name, color: "336699", created_by: service.demo.demoUserId, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return team.id;
 }
 
@@ -191,7 +203,10 @@ describe("two-factor sign-in", () => {
     expect((await codeStep(pending, next)).body).toMatchObject({ logintrue: "1" });
     const again = await passwordStep(user.username);
     expect((await codeStep(again, next)).body).toMatchObject({ logintrue: "0" });
-    expect((await service.call("login-code.php", { txtCode: next })).body).toMatchObject({ logintrue: "0", msg: "Sign in with your user name and password first." });
+    expect((await service.call("login-code.php", { txtCode: next })).body).toMatchObject({
+      logintrue: "0",
+      msg: "Sign in with your user name and password first.",
+    });
   });
 
   it("a recovery code signs in once, whatever its case and dash", async () => {
@@ -253,13 +268,20 @@ describe("two-factor sign-in", () => {
   });
 
   it.each([
-    ["sealed under another key", (secret: string, userId: number) => sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "x".repeat(40) }).secretKey, userId, secret)],
+    [
+      "sealed under another key",
+      (secret: string, userId: number) => sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "x".repeat(40) }).secretKey, userId, secret),
+    ],
     ["sealed for another user's row", (secret: string, userId: number) => sealTotpSecret(testConfig().secretKey, userId + 1, secret)],
     ["altered", (secret: string, userId: number) => `${sealTotpSecret(testConfig().secretKey, userId, secret).slice(0, -2)}AA`],
     ["neither sealed nor a secret", () => "not-a-secret"],
   ])("a secret the key cannot open (%s) fails closed with a clear message; a recovery code still signs in", async (_, stored) => {
     const { user, secret, recovery, cookie } = await setUp();
-    await service.db.updateTable("users").set({ totp_secret: stored(secret, user.id) }).where("id", "=", user.id).execute();
+    await service.db
+      .updateTable("users")
+      .set({ totp_secret: stored(secret, user.id) })
+      .where("id", "=", user.id)
+      .execute();
     const sessions = await sessionsOf(user.id);
     const refused = await codeStep(await passwordStep(user.username), codeAt(secret, clock.now() + 30_000));
     expect(refused.status).toBe(200);
@@ -276,7 +298,11 @@ describe("two-factor sign-in", () => {
     const cookie = await service.login(user.username, STRONG);
     const setup = await service.call("two-factor.php", { hidAction: "setup" }, { cookie, mode: "json" });
     const secret = /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
-    await service.db.updateTable("users").set({ totp_secret: sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "y".repeat(40) }).secretKey, user.id, secret) }).where("id", "=", user.id).execute();
+    await service.db
+      .updateTable("users")
+      .set({ totp_secret: sealTotpSecret(loadConfig({ ORVANE_SECRET_KEY: "y".repeat(40) }).secretKey, user.id, secret) })
+      .where("id", "=", user.id)
+      .execute();
     const confirmed = await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeAt(secret, clock.now()) }, { cookie, mode: "json" });
     expect(confirmed.status).toBe(409);
     expect(confirmed.body).toMatchObject({ error: "1", msg: "This set-up can no longer be read by the service. Start the set-up again." });
@@ -295,7 +321,8 @@ describe("passwords and codes checked behind a session", () => {
     resumeTestClock();
   });
 
-  const codeNow = (secret: string): string => new TOTP({ algorithm: "SHA1", digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: clock.now() });
+  const codeNow = (secret: string): string =>
+    new TOTP({ algorithm: "SHA1", digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: clock.now() });
   const json = (cookie: string) => ({ cookie, mode: "json" as const });
   const twoFactorOn = async (userId: number): Promise<number> =>
     (await service.db.selectFrom("users").select("totp_enabled").where("id", "=", userId).executeTakeFirstOrThrow()).totp_enabled;
@@ -313,38 +340,52 @@ describe("passwords and codes checked behind a session", () => {
     return /class="twofa-secret">([A-Z2-7]+)</.exec(String(setup.body?.pagedetails))?.[1] ?? "";
   };
   const FORMS: [string, CheckedForm][] = [
-    ["turning two-factor off", {
-      text: "password",
-      prepare: async (cookie) => {
-        const secret = await setUpSecret(cookie);
-        await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeNow(secret) }, json(cookie));
-        return secret;
+    [
+      "turning two-factor off",
+      {
+        text: "password",
+        prepare: async (cookie) => {
+          const secret = await setUpSecret(cookie);
+          await service.call("two-factor.php", { hidAction: "confirm", txtCode: codeNow(secret) }, json(cookie));
+          return secret;
+        },
+        send: (cookie, right) => service.call("two-factor.php", { hidAction: "disable", txtPassword: right ? STRONG : "Wrong-pass1!" }, json(cookie)),
+        wrongStatus: 403,
+        done: async (user) => (await twoFactorOn(user.id)) === 0,
       },
-      send: (cookie, right) => service.call("two-factor.php", { hidAction: "disable", txtPassword: right ? STRONG : "Wrong-pass1!" }, json(cookie)),
-      wrongStatus: 403,
-      done: async (user) => (await twoFactorOn(user.id)) === 0,
-    }],
-    ["confirming two-factor", {
-      text: "code",
-      prepare: setUpSecret,
-      send: (cookie, right, secret) => service.call("two-factor.php", { hidAction: "confirm", txtCode: right ? codeNow(secret) : "000000" }, json(cookie)),
-      wrongStatus: 400,
-      done: async (user) => (await twoFactorOn(user.id)) === 1,
-    }],
-    ["changing the password", {
-      text: "password",
-      prepare: () => Promise.resolve(""),
-      send: (cookie, right) => changePassword(cookie, right ? STRONG : "Wrong-pass1!", "Newer-pass2@"),
-      wrongStatus: 200,
-      done: async (user) => (await service.call("login.php", { txtUsername: user.username, txtPassword: "Newer-pass2@", hidStatus: "1" })).body?.logintrue === "1",
-    }],
-    ["deleting the account", {
-      text: "password",
-      prepare: () => Promise.resolve(""),
-      send: (cookie, right) => deleteAccount(cookie, right ? STRONG : "Wrong-pass1!"),
-      wrongStatus: 403,
-      done: async (user) => (await service.db.selectFrom("users").select("password_hash").where("id", "=", user.id).executeTakeFirstOrThrow()).password_hash === null,
-    }],
+    ],
+    [
+      "confirming two-factor",
+      {
+        text: "code",
+        prepare: setUpSecret,
+        send: (cookie, right, secret) => service.call("two-factor.php", { hidAction: "confirm", txtCode: right ? codeNow(secret) : "000000" }, json(cookie)),
+        wrongStatus: 400,
+        done: async (user) => (await twoFactorOn(user.id)) === 1,
+      },
+    ],
+    [
+      "changing the password",
+      {
+        text: "password",
+        prepare: () => Promise.resolve(""),
+        send: (cookie, right) => changePassword(cookie, right ? STRONG : "Wrong-pass1!", "Newer-pass2@"),
+        wrongStatus: 200,
+        done: async (user) =>
+          (await service.call("login.php", { txtUsername: user.username, txtPassword: "Newer-pass2@", hidStatus: "1" })).body?.logintrue === "1",
+      },
+    ],
+    [
+      "deleting the account",
+      {
+        text: "password",
+        prepare: () => Promise.resolve(""),
+        send: (cookie, right) => deleteAccount(cookie, right ? STRONG : "Wrong-pass1!"),
+        wrongStatus: 403,
+        done: async (user) =>
+          (await service.db.selectFrom("users").select("password_hash").where("id", "=", user.id).executeTakeFirstOrThrow()).password_hash === null,
+      },
+    ],
   ];
 
   it.each(FORMS)("%s: after five wrong tries even the right one waits 1 s, refused unchecked; after the wait it works", async (_case, form) => {
@@ -370,7 +411,9 @@ describe("passwords and codes checked behind a session", () => {
     const other = await addUser();
     const otherCookie = await service.login(other.username, STRONG);
     setClock(clock.now(), { held: true });
-    const guesses = await Promise.all(Array.from({ length: 40 }, (_, i) => (i % 2 ? deleteAccount(cookie, "Wrong-pass1!") : changePassword(cookie, "Wrong-pass1!", "Newer-pass2@"))));
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => (i % 2 ? deleteAccount(cookie, "Wrong-pass1!") : changePassword(cookie, "Wrong-pass1!", "Newer-pass2@"))),
+    );
     expect(guesses.filter((answer) => answer.status !== 429)).toHaveLength(5);
     expect((await changePassword(cookie, STRONG, "Newer-pass2@")).body).toEqual({ error: "1", msg: CHECK_TEXTS.password(1) });
     expect((await changePassword(otherCookie, STRONG, "Newer-pass2@")).body).toEqual({ value: "1" });
@@ -431,9 +474,19 @@ describe("a request to change one's details", () => {
     await service.db.updateTable("team_members").set({ role: "manager" }).where("user_id", "=", manager.id).execute();
     const member = await addUser(STRONG, "member", team);
     const cookie = await service.login(user.username, STRONG);
-    const answer = await service.call("profile-change.php", { txtNewFirstName: "<b>Robin</b>", txtNewLastName: "", txtNewEmail: "", txtChangeReason: "New name" }, { cookie, mode: "json" });
+    const answer = await service.call(
+      "profile-change.php",
+      { txtNewFirstName: "<b>Robin</b>", txtNewLastName: "", txtNewEmail: "", txtChangeReason: "New name" },
+      { cookie, mode: "json" },
+    );
     expect(answer.status).toBe(200);
-    const notes = await service.db.selectFrom("notifications").select(["user_id", "kind", "item_id", "body"]).where("kind", "=", "profile-change").where("team_id", "=", team).orderBy("user_id").execute();
+    const notes = await service.db
+      .selectFrom("notifications")
+      .select(["user_id", "kind", "item_id", "body"])
+      .where("kind", "=", "profile-change")
+      .where("team_id", "=", team)
+      .orderBy("user_id")
+      .execute();
     expect(notes.map((n) => n.user_id)).toEqual([owner.id, manager.id]);
     expect(notes.map((n) => n.user_id)).not.toContain(member.id);
     expect(notes[0]?.body).toBe("New first name: <b>Robin</b>\nWhy: New name");
@@ -498,10 +551,13 @@ describe("the profile's settings", () => {
     const cookie = await service.login(user.username, STRONG);
     await uploadPicture(cookie, "me.png", PNG);
     const profile = await service.call("user-profile.php", {}, { cookie });
-    expect(String(profile.body?.sidebardetails)).toMatch(new RegExp(`<img class="user-avatar user-avatar-picture" src="http://[^"]+/profile-pictures/${user.id}\\?v=`));
+    expect(String(profile.body?.sidebardetails)).toMatch(
+      new RegExp(`<img class="user-avatar user-avatar-picture" src="http://[^"]+/profile-pictures/${user.id}\\?v=`),
+    );
     const dashboard = await service.call("dashboard.php", { channel: "0" }, { cookie });
     expect(String(dashboard.body?.sidebardetails)).toContain(`/profile-pictures/${user.id}?v=`);
-    const get = async (viewer?: string) => (await service.app.inject({ method: "GET", url: `/profile-pictures/${user.id}`, headers: viewer ? { cookie: viewer } : {} }));
+    const get = async (viewer?: string) =>
+      await service.app.inject({ method: "GET", url: `/profile-pictures/${user.id}`, headers: viewer ? { cookie: viewer } : {} });
     const own = await get(cookie);
     expect(own.statusCode).toBe(200);
     expect(own.headers["content-type"]).toBe("image/png");

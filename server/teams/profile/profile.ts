@@ -45,8 +45,6 @@ export const PASSWORD_HISTORY = 3;
 /** The password change's answers by `value`: the client shows its own texts for 3 and 4. */
 export const PASSWORD_VALUES = { changed: "1", oldWrong: "3", reused: "4" } as const;
 
-
-
 /** The refusals of a check made while the account must wait (429). */
 export const CHECK_TEXTS = {
   password: (seconds: number): string => `Too many wrong passwords. Wait ${waitText(seconds)}, then try again.`,
@@ -164,9 +162,14 @@ async function twoFactor({ db, user, fields, config }: SignedInContext): Promise
   if (action === "confirm") {
     if (profile.totp_enabled || !profile.totp_secret) throw new Refusal("Set up two-factor sign-in first.");
     const code = fields.text("txtCode", { max: FIELDS.txtCode.max }).replace(/\s/g, "");
-    if (!(await checkedByAccount(db, user.id, "code", () => confirmCode(db, config.secretKey, user.id, code)))) throw new Refusal("That code is not right. Enter the code your app shows now.");
+    if (!(await checkedByAccount(db, user.id, "code", () => confirmCode(db, config.secretKey, user.id, code))))
+      throw new Refusal("That code is not right. Enter the code your app shows now.");
     const codes = newRecoveryCodes();
-    await turnTwoFactorOn(db, user.id, codes.map((code) => hashToken(normaliseRecoveryCode(code))));
+    await turnTwoFactorOn(
+      db,
+      user.id,
+      codes.map((code) => hashToken(normaliseRecoveryCode(code))),
+    );
     return { error: "0", msg: "Two-factor sign-in is on.", pagedetails: recoveryCodesPanel(codes) };
   }
   if (action === "disable") {

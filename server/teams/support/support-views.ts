@@ -85,9 +85,11 @@ export function ticketDetails(ticket: TicketRow, zone: string): string {
     <h3>${ticket.subject}</h3>
     <p class="orv-ticket-meta">${statusBadge(ticket.status)} Opened ${formatDayOf(ticket.created_at, zone)}${ticket.page ? html` from ${ticket.page}` : ""}</p>
     <div class="orv-ticket-body">${raw(ticket.body)}</div>
-    ${ticket.status === "open"
-      ? html`<button type="button" class="btn btn-outline-danger ${CLASSES.delete}" supID="${ticket.id}">Close ticket</button>`
-      : html`<p class="text-muted">Closed ${formatDayOf(ticket.closed_at ?? ticket.created_at, zone)}</p>`}
+    ${
+      ticket.status === "open"
+        ? html`<button type="button" class="btn btn-outline-danger ${CLASSES.delete}" supID="${ticket.id}">Close ticket</button>`
+        : html`<p class="text-muted">Closed ${formatDayOf(ticket.closed_at ?? ticket.created_at, zone)}</p>`
+    }
   </article>`);
 }
 

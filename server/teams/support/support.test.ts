@@ -12,7 +12,13 @@ const HELP_IDS = [0, 17, 19, 22, 23, 24, 28, 31, 35, 63, 64, 65];
 beforeAll(async () => {
   service = await startTestService();
   demo = await service.login();
-  await service.db.updateTable("users").set({ password_hash: (await service.db.selectFrom("users").select("password_hash").where("username", "=", "demo").executeTakeFirstOrThrow()).password_hash }).where("username", "=", "sam").execute();
+  await service.db
+    .updateTable("users")
+    .set({
+      password_hash: (await service.db.selectFrom("users").select("password_hash").where("username", "=", "demo").executeTakeFirstOrThrow()).password_hash,
+    })
+    .where("username", "=", "sam")
+    .execute();
   sam = await service.login("sam");
 });
 afterAll(() => service.close());
@@ -24,7 +30,11 @@ const ticketIds = async (cookie: string): Promise<string[]> => {
 
 describe("help articles", () => {
   it("there is an article, with a title and a few lines, for every help id", () => {
-    expect(Object.keys(HELP_ARTICLES).map(Number).sort((a, b) => a - b)).toEqual(HELP_IDS);
+    expect(
+      Object.keys(HELP_ARTICLES)
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(HELP_IDS);
     for (const id of HELP_IDS) {
       const article = HELP_ARTICLES[id];
       expect(article?.title.length).toBeGreaterThan(3);
@@ -55,7 +65,10 @@ describe("tickets", () => {
 
   it("a new ticket is stored sanitised, names the screen it came from, and confirms by mail", async () => {
     const mails = service.mail.length;
-    const answer = await add(demo, { txtSupportSubject: "Broken <b>chart</b>", txtSupportMessage: '<p>Look<script>alert(1)</script><img src=x onerror="alert(1)"></p>' });
+    const answer = await add(demo, {
+      txtSupportSubject: "Broken <b>chart</b>",
+      txtSupportMessage: '<p>Look<script>alert(1)</script><img src=x onerror="alert(1)"></p>',
+    });
     expect(answer.status).toBe(200);
     const row = await service.db.selectFrom("support_tickets").selectAll().orderBy("id", "desc").executeTakeFirstOrThrow();
     expect(row.body).not.toMatch(/script|onerror/);
@@ -105,7 +118,11 @@ describe("tickets", () => {
     expect(row.status).toBe("closed");
     expect(row.closed_at).not.toBeNull();
     expect((await service.call("close-support-ticket", { archiveSupID: id }, { cookie: demo })).status).toBe(404);
-    const direct = await service.app.inject({ method: "GET", url: `/index.php?ID=11&callback=cb&archiveSupID=${id}`, headers: { "x-requested-with": "orvane", cookie: demo } });
+    const direct = await service.app.inject({
+      method: "GET",
+      url: `/index.php?ID=11&callback=cb&archiveSupID=${id}`,
+      headers: { "x-requested-with": "orvane", cookie: demo },
+    });
     expect(direct.statusCode).toBe(404);
   });
 
@@ -120,7 +137,17 @@ describe("the add hub", () => {
   it("draws a card for each add form this service answers, with the team 0, and none for forms it lacks", async () => {
     const answer = await service.call("universal-add.php", {}, { cookie: demo });
     const page = String(answer.body?.pagedetails);
-    for (const card of ["universal-add-todo-card", "universal-ind-contact-card", "universal-biz-contact-card", "universal-add-note-card", "universal-add-event-card", "universal-add-time-card", "universal-add-invoice-card", "universal-add-message-card", "universal-add-support-card"]) {
+    for (const card of [
+      "universal-add-todo-card",
+      "universal-ind-contact-card",
+      "universal-biz-contact-card",
+      "universal-add-note-card",
+      "universal-add-event-card",
+      "universal-add-time-card",
+      "universal-add-invoice-card",
+      "universal-add-message-card",
+      "universal-add-support-card",
+    ]) {
       expect(page).toMatch(new RegExp(`class="orv-hub-card ${card}" channelid="0"`));
     }
     expect(String(answer.body?.heading)).toContain(">ADD<");

@@ -11,7 +11,17 @@ import type { Mail } from "../../core/mail/mailer.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
 import { grantable, readTeamRights, ROLE_RIGHTS, type Permission } from "../../core/auth/permissions.js";
 import type { DbOrTx } from "../../core/db/schema.js";
-import { accountByEmail, addMember, findInvitation, insertInvitation, insertUser, membershipOf, spendInvitation, withdrawInvitations, type InvitationRow } from "./team-users-queries.js";
+import {
+  accountByEmail,
+  addMember,
+  findInvitation,
+  insertInvitation,
+  insertUser,
+  membershipOf,
+  spendInvitation,
+  withdrawInvitations,
+  type InvitationRow,
+} from "./team-users-queries.js";
 import { joinPage, type JoinState } from "./team-users-join-view.js";
 import { JOIN_PAGE_PATH } from "./team-users-paths.js";
 
@@ -111,10 +121,13 @@ export function registerJoinPage(app: FastifyInstance, { db }: Services): void {
     if (account) return show(reply, await join(db, token, invitation, account.id, account.username));
     const person = readSignUp(form.get("first_name") ?? undefined, form.get("last_name") ?? undefined, invitation.email);
     const password = form.get("password") ?? "";
-    const problem =
-      typeof person === "string" ? person : password === (form.get("confirm") ?? "") ? passwordProblem(password) : PAGE_TEXTS.mismatch;
+    const problem = typeof person === "string" ? person : password === (form.get("confirm") ?? "") ? passwordProblem(password) : PAGE_TEXTS.mismatch;
     if (problem || typeof person === "string") {
-      return show(reply, { ...(await formState(db, token, invitation)), error: problem ?? "", first: form.get("first_name") ?? "", last: form.get("last_name") ?? "" }, 400);
+      return show(
+        reply,
+        { ...(await formState(db, token, invitation)), error: problem ?? "", first: form.get("first_name") ?? "", last: form.get("last_name") ?? "" },
+        400,
+      );
     }
     const hash = await hashPassword(password);
     const username = await freeUsername(db, invitation.email);

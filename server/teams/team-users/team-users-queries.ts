@@ -71,7 +71,10 @@ export async function setMembership(db: DbOrTx, teamId: number, userId: number, 
 export async function addMember(db: DbOrTx, teamId: number, userId: number, role: Role, permissions: Iterable<Permission>): Promise<void> {
   const existing = await db.selectFrom("team_members").select("user_id").where("team_id", "=", teamId).where("user_id", "=", userId).executeTakeFirst();
   if (existing) return;
-  await db.insertInto("team_members").values({ team_id: teamId, user_id: userId, role, permissions: writeRights(permissions), joined_at: now() }).execute();
+  await db
+    .insertInto("team_members")
+    .values({ team_id: teamId, user_id: userId, role, permissions: writeRights(permissions), joined_at: now() })
+    .execute();
 }
 
 /**
@@ -98,14 +101,13 @@ export async function memberByEmail(db: DbOrTx, teamId: number, email: string): 
 }
 
 export async function accountByEmail(db: DbOrTx, email: string): Promise<{ id: number; username: string } | undefined> {
-  return db
-    .selectFrom("users")
-    .select(["id", "username"])
-    .where("email_key", "=", fold(email))
-    .executeTakeFirst();
+  return db.selectFrom("users").select(["id", "username"]).where("email_key", "=", fold(email)).executeTakeFirst();
 }
 
-export interface InvitationRow extends Pick<TeamInvitationRecord, "token_hash" | "team_id" | "email" | "invited_by" | "expires_at" | "used_at" | "withdrawn_at" | "permissions"> {
+export interface InvitationRow extends Pick<
+  TeamInvitationRecord,
+  "token_hash" | "team_id" | "email" | "invited_by" | "expires_at" | "used_at" | "withdrawn_at" | "permissions"
+> {
   team_name: string;
   archived: number;
 }
@@ -193,7 +195,13 @@ export function openInvitations(db: DbOrTx, teamIds: readonly number[]): Promise
   return db
     .selectFrom("team_invitations")
     .innerJoin("users", "users.id", "team_invitations.invited_by")
-    .select(["team_invitations.team_id", "team_invitations.email", "team_invitations.expires_at", "users.first_name as inviter_first", "users.last_name as inviter_last"])
+    .select([
+      "team_invitations.team_id",
+      "team_invitations.email",
+      "team_invitations.expires_at",
+      "users.first_name as inviter_first",
+      "users.last_name as inviter_last",
+    ])
     .where("team_invitations.team_id", "in", [...teamIds])
     .where("team_invitations.used_at", "is", null)
     .where("team_invitations.withdrawn_at", "is", null)

@@ -8,7 +8,15 @@ export async function seedTeamUsers(db: Db, demo: DemoWorkspace): Promise<void> 
   const created = now();
   const kim = await db
     .insertInto("users")
-    .values({ username: "kim", email: "kim@example.com", ...userKeys("kim", "kim@example.com"), first_name: "Kim", last_name: "Okafor", password_hash: null, created_at: created })
+    .values({
+      username: "kim",
+      email: "kim@example.com",
+      ...userKeys("kim", "kim@example.com"),
+      first_name: "Kim",
+      last_name: "Okafor",
+      password_hash: null,
+      created_at: created,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   await db

@@ -1,12 +1,4 @@
-import {
-  MODULE_LABELS,
-  PERMISSION_ACTIONS,
-  PERMISSION_MODULES,
-  ROLES,
-  type Permission,
-  type Role,
-  type TeamRights,
-} from "../../core/auth/permissions.js";
+import { MODULE_LABELS, PERMISSION_ACTIONS, PERMISSION_MODULES, ROLES, type Permission, type Role, type TeamRights } from "../../core/auth/permissions.js";
 import type { TeamRow } from "../../core/choices/choices-queries.js";
 import { choiceOptions, emptyState, formatDate, type Html, html, icon, initials, raw, render, selected, successBox, teamBadge } from "../../core/views/kit.js";
 import type { MemberRow, OpenInvitationRow } from "./team-users-queries.js";
@@ -35,9 +27,11 @@ export function usersScreen(view: UsersView): string {
   return render(html`<section class="users-screen" aria-label="Users">
     ${successBox()}
     <div id="${IDS.list}"${shownTeam ? html` ${TEAM_NAME_ATTRIBUTE}="${shownTeam.name}"` : ""}>
-      ${managed.size > 0
-        ? html`<button type="button" id="${IDS.addButton}" class="btn btn-primary users-invite">${icon("user-plus")} Invite people</button>`
-        : ""}
+      ${
+        managed.size > 0
+          ? html`<button type="button" id="${IDS.addButton}" class="btn btn-primary users-invite">${icon("user-plus")} Invite people</button>`
+          : ""
+      }
       ${view.members.length === 0 ? emptyState("No members to show.") : ""}
       ${view.teams.map((team) => teamGroup(team, view, managed.has(team.id)))}
     </div>
@@ -53,10 +47,12 @@ function teamGroup(team: TeamRow, view: UsersView, manages: boolean): Html | "" 
   return html`<section class="users-team" aria-label="${team.name}">
     ${view.channel === 0 ? html`<h2 class="users-team-name">${teamBadge(team)}</h2>` : ""}
     ${members.map((member) => memberCard(member, manages, view.userId))}
-    ${invitations.length > 0
-      ? html`<h3 class="users-pending-title">${icon("envelope")} Pending invitations</h3>
+    ${
+      invitations.length > 0
+        ? html`<h3 class="users-pending-title">${icon("envelope")} Pending invitations</h3>
         <ul class="users-pending" aria-label="Pending invitations to ${team.name}">${invitations.map(invitationCard)}</ul>`
-      : ""}
+        : ""
+    }
   </section>`;
 }
 
@@ -86,10 +82,12 @@ function memberCard(member: MemberRow, manages: boolean, userId: number): Html {
     </span>
     <span class="user-role role-${member.role}">${role}</span>`;
   return html`<article class="orv-card user-card" id="user-${String(member.team_id)}-${String(member.user_id)}">
-    ${manages
-      ? html`<button type="button" class="${CLASSES.card}" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
+    ${
+      manages
+        ? html`<button type="button" class="${CLASSES.card}" ${ids}><span class="visually-hidden">Permissions:</span>${body}</button>
         ${member.user_id === userId ? "" : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.remove}" ${ids} aria-label="Remove ${name} from the team">${icon("trash")}</button>`}`
-      : html`<div class="user-card-static">${body}</div>`}
+        : html`<div class="user-card-static">${body}</div>`
+    }
   </article>`;
 }
 
@@ -102,7 +100,10 @@ function invitationForm(view: UsersView): Html {
           <p class="users-invite-team">${icon("users")} ${view.managed.find((team) => String(team.id) === chosen)?.name ?? ""}</p>`
       : html`<label class="form-label" for="invite-team">Team</label>
           <select class="form-select" id="invite-team" name="d_channel_id" required>
-            ${choiceOptions(view.managed.map((team) => ({ value: String(team.id), label: team.name })), chosen)}
+            ${choiceOptions(
+              view.managed.map((team) => ({ value: String(team.id), label: team.name })),
+              chosen,
+            )}
           </select>`;
   return html`<form id="${IDS.inviteForm}" class="orv-card users-invite-form" novalidate>
     <h2 class="orv-card-title">${icon("envelope")} Invite someone by e-mail</h2>

@@ -32,10 +32,48 @@ describe("the rules of roles and rights", () => {
   it.each([
     ["an owner demotes the last owner", rights("owner"), false, rights("owner"), wanted("member", MODULE_RIGHTS), 1, RULE_TEXTS.lastOwner],
     ["the last owner demotes themselves", rights("owner"), true, rights("owner"), wanted("manager", MODULE_RIGHTS), 1, RULE_TEXTS.lastOwner],
-    ["a manager changes an owner", rights("manager", [...MODULE_RIGHTS, "users.manage"]), false, rights("owner"), wanted("member", []), 2, RULE_TEXTS.ownerOnly],
-    ["a manager makes someone an owner", rights("manager", [...MODULE_RIGHTS, "users.manage"]), false, rights("member"), wanted("owner", []), 1, RULE_TEXTS.ownerOnly],
-    ["a manager raises their own role", rights("manager", ALL_RIGHTS.filter((r) => r !== "team.manage")), true, rights("manager", ALL_RIGHTS.filter((r) => r !== "team.manage")), wanted("owner", []), 1, RULE_TEXTS.ownerOnly],
-    ["a member raises their own role", rights("member", ["users.manage", "notes.see"]), true, rights("member", ["users.manage", "notes.see"]), wanted("manager", ["users.manage", "notes.see"]), 1, RULE_TEXTS.ownRights],
+    [
+      "a manager changes an owner",
+      rights("manager", [...MODULE_RIGHTS, "users.manage"]),
+      false,
+      rights("owner"),
+      wanted("member", []),
+      2,
+      RULE_TEXTS.ownerOnly,
+    ],
+    [
+      "a manager makes someone an owner",
+      rights("manager", [...MODULE_RIGHTS, "users.manage"]),
+      false,
+      rights("member"),
+      wanted("owner", []),
+      1,
+      RULE_TEXTS.ownerOnly,
+    ],
+    [
+      "a manager raises their own role",
+      rights(
+        "manager",
+        ALL_RIGHTS.filter((r) => r !== "team.manage"),
+      ),
+      true,
+      rights(
+        "manager",
+        ALL_RIGHTS.filter((r) => r !== "team.manage"),
+      ),
+      wanted("owner", []),
+      1,
+      RULE_TEXTS.ownerOnly,
+    ],
+    [
+      "a member raises their own role",
+      rights("member", ["users.manage", "notes.see"]),
+      true,
+      rights("member", ["users.manage", "notes.see"]),
+      wanted("manager", ["users.manage", "notes.see"]),
+      1,
+      RULE_TEXTS.ownRights,
+    ],
   ] as const)("refuses: %s", (_case, actor, self, target, asked, owners, text) => {
     expect(decideChange(actor, self, target, asked, owners)).toBe(text);
   });
@@ -46,7 +84,11 @@ describe("the rules of roles and rights", () => {
 
   it.each([
     // tasks.see kept (the manager does not hold it); team.manage and invoices.see not given.
-    ["gives what the actor holds and keeps what the actor cannot give", ["notes.see", "notes.delete", "team.manage", "invoices.see"], ["tasks.see", "notes.see", "notes.delete"]],
+    [
+      "gives what the actor holds and keeps what the actor cannot give",
+      ["notes.see", "notes.delete", "team.manage", "invoices.see"],
+      ["tasks.see", "notes.see", "notes.delete"],
+    ],
     // notes.see taken away: deleting notes goes with it, even though it was asked for.
     ["takes add, edit and delete with see", ["notes.delete", "notes.edit"], ["tasks.see"]],
   ] as const)("%s", (_case, asked, expected) => {
@@ -73,7 +115,16 @@ describe("user-permissions.php on the service", () => {
     const removal = await service.call("user-permissions.php", { removeChnnaleUser: demo, channel: String(backOffice) }, { cookie });
     expect(removal.status).toBe(409);
     expect(removal.body?.msg).toBe(RULE_TEXTS.lastOwner);
-    const demotion = await service.call("user-permissions.php", [["hidUserId", demo], ["hidChannelId", String(backOffice)], ["selRole", "member"], ["perm[]", "notes.see"]], { cookie });
+    const demotion = await service.call(
+      "user-permissions.php",
+      [
+        ["hidUserId", demo],
+        ["hidChannelId", String(backOffice)],
+        ["selRole", "member"],
+        ["perm[]", "notes.see"],
+      ],
+      { cookie },
+    );
     expect(demotion.status).toBe(409);
     expect(await roleOf(backOffice, service.demo.demoUserId)).toBe("owner");
     const leaving = await service.call("edit-channel.php", { leaveChannelId: String(backOffice) }, { cookie });
@@ -83,11 +134,29 @@ describe("user-permissions.php on the service", () => {
 
   it("sets a member's rights and the member's screens follow them at once", async () => {
     const sam = service.demo.otherUserId;
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", sam).execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("id", "=", sam)
+      .execute();
     const samCookie = await service.login("sam");
-    const saved = await service.call("user-permissions.php", [["hidUserId", String(sam)], ["hidChannelId", String(studio)], ["selRole", "member"], ["perm[]", "notes.see"]], { cookie });
+    const saved = await service.call(
+      "user-permissions.php",
+      [
+        ["hidUserId", String(sam)],
+        ["hidChannelId", String(studio)],
+        ["selRole", "member"],
+        ["perm[]", "notes.see"],
+      ],
+      { cookie },
+    );
     expect(saved.status).toBe(200);
-    const stored = await service.db.selectFrom("team_members").select("permissions").where("team_id", "=", studio).where("user_id", "=", sam).executeTakeFirstOrThrow();
+    const stored = await service.db
+      .selectFrom("team_members")
+      .select("permissions")
+      .where("team_id", "=", studio)
+      .where("user_id", "=", sam)
+      .executeTakeFirstOrThrow();
     expect(stored.permissions).toBe("notes.see");
 
     const dashboard = String((await service.call("dashboard.php", { channel: "0" }, { cookie: samCookie })).body?.userdashboard);
@@ -112,14 +181,36 @@ describe("user-permissions.php on the service", () => {
 
   it("shows the calendar's tasks on their days only to those who may see the team's tasks", async () => {
     const sam = service.demo.otherUserId;
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("id", "=", sam).execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("id", "=", sam)
+      .execute();
     const samCookie = await service.login("sam");
-    const list = await service.db.insertInto("task_lists").values({ team_id: studio, name: "Calendar rights", name_key: fold("Calendar rights"), created_by: sam, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const list = await service.db
+      .insertInto("task_lists")
+      .values({ team_id: studio, name: "Calendar rights", name_key: fold("Calendar rights"), created_by: sam, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     const day = "2027-05-12";
     const id = await allocateItemId(service.db, "task");
-    await service.db.insertInto("tasks").values({ id, team_id: studio, list_id: list.id, title: "Due on the calendar", due_date: day, position: id, created_by: sam, created_at: now(), updated_at: now() }).execute();
+    await service.db
+      .insertInto("tasks")
+      .values({
+        id,
+        team_id: studio,
+        list_id: list.id,
+        title: "Due on the calendar",
+        due_date: day,
+        position: id,
+        created_by: sam,
+        created_at: now(),
+        updated_at: now(),
+      })
+      .execute();
     const calendar = async () => String((await service.call("calendar.php", { channel: String(studio), sDay: day }, { cookie: samCookie })).body?.pagedetails);
-    const setRights = (rights: string) => service.db.updateTable("team_members").set({ permissions: rights }).where("team_id", "=", studio).where("user_id", "=", sam).execute();
+    const setRights = (rights: string) =>
+      service.db.updateTable("team_members").set({ permissions: rights }).where("team_id", "=", studio).where("user_id", "=", sam).execute();
 
     await setRights("calendar.see tasks.see");
     expect(await calendar()).toContain("Due on the calendar");
@@ -130,7 +221,9 @@ describe("user-permissions.php on the service", () => {
 
   it("shows the demo's restricted member of Back Office with only the right to see notes", async () => {
     const kim = await service.db.selectFrom("users").select("id").where("username", "=", "kim").executeTakeFirstOrThrow();
-    const form = String((await service.call("user-permissions.php", { requestUserId: String(kim.id), channelid: String(backOffice) }, { cookie })).body?.userdetailsdiv);
+    const form = String(
+      (await service.call("user-permissions.php", { requestUserId: String(kim.id), channelid: String(backOffice) }, { cookie })).body?.userdetailsdiv,
+    );
     expect(form).toMatch(/value="notes\.see" aria-label="See notes" checked/);
     expect(form).not.toMatch(/value="notes\.delete" aria-label="Delete notes" checked/);
   });
@@ -145,7 +238,12 @@ describe("invitations", () => {
     return new URL(link).pathname + new URL(link).search;
   };
   const post = (path: string, form: Record<string, string>) =>
-    service.app.inject({ method: "POST", url: "/join-team", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: new URLSearchParams({ token: new URLSearchParams(path.split("?")[1]).get("token") ?? "", ...form }).toString() });
+    service.app.inject({
+      method: "POST",
+      url: "/join-team",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams({ token: new URLSearchParams(path.split("?")[1]).get("token") ?? "", ...form }).toString(),
+    });
 
   it("answers value 3 for a member of the team, and sends nothing", async () => {
     const before = service.mail.length;
@@ -181,7 +279,15 @@ describe("invitations", () => {
   it("lets an existing account join with one tap, and refuses an expired link", async () => {
     const other = await service.db
       .insertInto("users")
-      .values({ username: "omar", email: "omar@example.com", ...userKeys("omar", "omar@example.com"), first_name: "Omar", last_name: "Lee", password_hash: null, created_at: now() })
+      .values({
+        username: "omar",
+        email: "omar@example.com",
+        ...userKeys("omar", "omar@example.com"),
+        first_name: "Omar",
+        last_name: "Lee",
+        password_hash: null,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     expect((await invite("omar@example.com", backOffice)).body?.value).toBe("1");
@@ -192,7 +298,11 @@ describe("invitations", () => {
 
     expect((await invite("late@example.com")).body?.value).toBe("1");
     const late = linkIn("late@example.com");
-    await service.db.updateTable("team_invitations").set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where("email", "=", "late@example.com").execute();
+    await service.db
+      .updateTable("team_invitations")
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where("email", "=", "late@example.com")
+      .execute();
     const expired = await post(late, { first_name: "Late", last_name: "Comer", password: "Strong#pass1", confirm: "Strong#pass1" });
     expect(expired.statusCode).toBe(410);
     expect(expired.body).toContain("expired");
@@ -214,10 +324,22 @@ async function account(rights?: readonly Permission[], team = studio): Promise<{
   const email = `${username}@example.com`;
   const row = await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "Acct", last_name: String(accounts), password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "Acct",
+      last_name: String(accounts),
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  if (rights) await service.db.insertInto("team_members").values({ team_id: team, user_id: row.id, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+  if (rights)
+    await service.db
+      .insertInto("team_members")
+      .values({ team_id: team, user_id: row.id, role: "member", permissions: writeRights(rights), joined_at: now() })
+      .execute();
   return { id: row.id, email, username, cookie: () => service.login(username) };
 }
 
@@ -226,7 +348,12 @@ const membership = (userId: number, team = studio) =>
 
 /** Opens an invitation link as its address's account does, and presses "Join the team". */
 async function joinBy(token: string): Promise<{ status: number; body: string }> {
-  const answered = await service.app.inject({ method: "POST", url: "/join-team", headers: { "content-type": "application/x-www-form-urlencoded" }, payload: new URLSearchParams({ token }).toString() });
+  const answered = await service.app.inject({
+    method: "POST",
+    url: "/join-team",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    payload: new URLSearchParams({ token }).toString(),
+  });
   return { status: answered.statusCode, body: answered.body };
 }
 
@@ -243,12 +370,24 @@ async function storedInvitation(email: string, invitedBy: number, permissions: s
   const { token, hash } = newToken();
   await service.db
     .insertInto("team_invitations")
-    .values({ token_hash: hash, team_id: studio, email, email_key: fold(email), invited_by: invitedBy, created_at: now(), expires_at: "2999-01-01T00:00:00.000Z", used_at: null, withdrawn_at: null, permissions })
+    .values({
+      token_hash: hash,
+      team_id: studio,
+      email,
+      email_key: fold(email),
+      invited_by: invitedBy,
+      created_at: now(),
+      expires_at: "2999-01-01T00:00:00.000Z",
+      used_at: null,
+      withdrawn_at: null,
+      permissions,
+    })
     .execute();
   return token;
 }
 
-const sendInvite = async (cookie: string, email: string) => service.call("send-invite.php", { d_channel_id: String(studio), txtInviteEmail: email }, { cookie });
+const sendInvite = async (cookie: string, email: string) =>
+  service.call("send-invite.php", { d_channel_id: String(studio), txtInviteEmail: email }, { cookie });
 
 describe("what an invitation grants", () => {
   it("grants at most the sender's rights, made consistent, and the row carries them", async () => {
@@ -273,16 +412,33 @@ describe("what an invitation grants", () => {
 
 describe("when an invitation ends", () => {
   const set = (userId: number, permissions: readonly Permission[]) =>
-    service.db.updateTable("team_members").set({ permissions: writeRights(permissions) }).where("team_id", "=", studio).where("user_id", "=", userId).execute();
+    service.db
+      .updateTable("team_members")
+      .set({ permissions: writeRights(permissions) })
+      .where("team_id", "=", studio)
+      .where("user_id", "=", userId)
+      .execute();
   const save = (userId: number, permissions: readonly Permission[]) =>
-    service.call("user-permissions.php", [["hidUserId", String(userId)], ["hidChannelId", String(studio)], ["selRole", "member"], ...permissions.map((right): [string, string] => ["perm[]", right])], { cookie });
+    service.call(
+      "user-permissions.php",
+      [
+        ["hidUserId", String(userId)],
+        ["hidChannelId", String(studio)],
+        ["selRole", "member"],
+        ...permissions.map((right): [string, string] => ["perm[]", right]),
+      ],
+      { cookie },
+    );
 
   it.each([
     [
       "the invitee, removed from the team, comes back with an older unused link",
       async (invitee: { id: number; email: string }) => {
         const token = await storedInvitation(invitee.email, service.demo.demoUserId, "notes.see");
-        await service.db.insertInto("team_members").values({ team_id: studio, user_id: invitee.id, role: "member", permissions: "notes.see", joined_at: now() }).execute();
+        await service.db
+          .insertInto("team_members")
+          .values({ team_id: studio, user_id: invitee.id, role: "member", permissions: "notes.see", joined_at: now() })
+          .execute();
         expect((await service.call("user-permissions.php", { removeChnnaleUser: String(invitee.id), channel: String(studio) }, { cookie })).status).toBe(200);
         return token;
       },
@@ -377,7 +533,9 @@ describe("when an invitation ends", () => {
     const invitee = await account();
     await sendInvite(cookie, invitee.email);
     const viewer = await account(["notes.see"]);
-    expect(String((await service.call("users.php", { channel: String(studio) }, { cookie: await viewer.cookie() })).body?.pagedetails)).not.toContain(invitee.email);
+    expect(String((await service.call("users.php", { channel: String(studio) }, { cookie: await viewer.cookie() })).body?.pagedetails)).not.toContain(
+      invitee.email,
+    );
     const refused = await service.call("withdraw-invite.php", { withdrawInvite: invitee.email, channel: String(studio) }, { cookie: await viewer.cookie() });
     expect(refused.status).toBe(403);
   });
@@ -386,7 +544,9 @@ describe("when an invitation ends", () => {
 describe("the rights grid", () => {
   it("draws add, edit and delete off and disabled without see, and stores no such state", async () => {
     const target = await account(["notes.see", "notes.add", "tasks.add", "tasks.delete"]);
-    const form = String((await service.call("user-permissions.php", { requestUserId: String(target.id), channelid: String(studio) }, { cookie })).body?.userdetailsdiv);
+    const form = String(
+      (await service.call("user-permissions.php", { requestUserId: String(target.id), channelid: String(studio) }, { cookie })).body?.userdetailsdiv,
+    );
     const box = (right: string) => new RegExp(`<input[^>]*value="${right.replace(".", "\\.")}"[^>]*>`).exec(form)?.[0] ?? "";
     expect(box("notes.add")).toMatch(/ checked/);
     expect(box("notes.add")).not.toMatch(/ disabled/);
@@ -397,7 +557,18 @@ describe("the rights grid", () => {
     }
     expect(box("tasks.see")).not.toMatch(/ disabled/);
 
-    const saved = await service.call("user-permissions.php", [["hidUserId", String(target.id)], ["hidChannelId", String(studio)], ["selRole", "member"], ["perm[]", "notes.see"], ["perm[]", "invoices.add"], ["perm[]", "invoices.delete"]], { cookie });
+    const saved = await service.call(
+      "user-permissions.php",
+      [
+        ["hidUserId", String(target.id)],
+        ["hidChannelId", String(studio)],
+        ["selRole", "member"],
+        ["perm[]", "notes.see"],
+        ["perm[]", "invoices.add"],
+        ["perm[]", "invoices.delete"],
+      ],
+      { cookie },
+    );
     expect(saved.status).toBe(200);
     expect((await membership(target.id))?.permissions).toBe("notes.see");
   });

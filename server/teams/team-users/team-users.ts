@@ -8,7 +8,18 @@ import { Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { RELAY_LIMITS, takeRelay } from "../../core/mail/relay-limits.js";
 import { invitationMail, issueInvitation, registerJoinPage } from "./team-invitations.js";
-import { findMember, memberByEmail, membersOfTeams, openInvitations, ownerCount, removeMember, setMembership, shareableUsers, withdrawInvitations, type MemberRow } from "./team-users-queries.js";
+import {
+  findMember,
+  memberByEmail,
+  membersOfTeams,
+  openInvitations,
+  ownerCount,
+  removeMember,
+  setMembership,
+  shareableUsers,
+  withdrawInvitations,
+  type MemberRow,
+} from "./team-users-queries.js";
 import { byRequest } from "../../core/http/one-request.js";
 import { decideChange, decideRemoval } from "./team-users-rules.js";
 import { permissionForm, shareUsers, usersScreen } from "./team-users-views.js";
@@ -26,7 +37,12 @@ async function usersAnswer({ db, user, fields }: SignedInContext): Promise<Recor
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
   const managedIds = teamsWith(user, "users.manage").filter((teamId) => inScope.includes(teamId));
-  const [members, teams, managed, invitations] = await Promise.all([membersOfTeams(db, inScope), teamsOf(db, inScope), teamsOf(db, managedIds), openInvitations(db, managedIds)]);
+  const [members, teams, managed, invitations] = await Promise.all([
+    membersOfTeams(db, inScope),
+    teamsOf(db, inScope),
+    teamsOf(db, managedIds),
+    openInvitations(db, managedIds),
+  ]);
   return { pagedetails: usersScreen({ channel, members, teams, managed, invitations, userId: user.id }) };
 }
 
@@ -58,7 +74,11 @@ async function sendInvite(context: SignedInContext): Promise<Record<string, stri
 }
 
 /** The member named by the fields, in a team where the user manages users. */
-async function memberOf(context: SignedInContext, userField: "requestUserId" | "hidUserId" | "removeChnnaleUser", teamField: "channelid" | "hidChannelId" | "channel"): Promise<{ member: MemberRow; rights: TeamRights; actor: TeamRights }> {
+async function memberOf(
+  context: SignedInContext,
+  userField: "requestUserId" | "hidUserId" | "removeChnnaleUser",
+  teamField: "channelid" | "hidChannelId" | "channel",
+): Promise<{ member: MemberRow; rights: TeamRights; actor: TeamRights }> {
   const { db, user, fields } = context;
   const teamId = fields.id(teamField, "Team");
   assertMember(user, teamId);
@@ -102,7 +122,14 @@ const permissionRequests = byRequest({
       await db.transaction().execute(async (tx) => {
         await setMembership(tx, member.team_id, member.user_id, decided.role, decided.rights);
         if (lost) await withdrawInvitations(tx, member.team_id, { invitedBy: member.user_id });
-        await notify(tx, { type: NOTIFICATION_TYPES.teamUser, recipients: [member.user_id], actor: user.id, teamId: member.team_id, itemId: member.user_id, title: `${await actorName(tx, user.id)} changed your role and rights in a team` });
+        await notify(tx, {
+          type: NOTIFICATION_TYPES.teamUser,
+          recipients: [member.user_id],
+          actor: user.id,
+          teamId: member.team_id,
+          itemId: member.user_id,
+          title: `${await actorName(tx, user.id)} changed your role and rights in a team`,
+        });
       });
       return { error: "0", msg: TEXTS.permissions };
     },

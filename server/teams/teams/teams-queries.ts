@@ -23,7 +23,11 @@ export async function teamCards(db: DbOrTx, teamIds: readonly number[], userId: 
       "teams.color",
       "teams.description",
       "mine.role",
-      eb.selectFrom("team_members").select((inner) => inner.fn.countAll<number | string>().as("n")).whereRef("team_members.team_id", "=", "teams.id").as("members"),
+      eb
+        .selectFrom("team_members")
+        .select((inner) => inner.fn.countAll<number | string>().as("n"))
+        .whereRef("team_members.team_id", "=", "teams.id")
+        .as("members"),
     ])
     .where("teams.id", "in", [...teamIds])
     .where("teams.archived", "=", 0)
@@ -42,15 +46,27 @@ export interface TeamValues {
 }
 
 export function findTeam(db: DbOrTx, teamId: number): Promise<(TeamValues & { id: number }) | undefined> {
-  return db.selectFrom("teams").select(["id", "name", "color", "description", "time_zone"]).where("id", "=", teamId).where("archived", "=", 0).executeTakeFirst();
+  return db
+    .selectFrom("teams")
+    .select(["id", "name", "color", "description", "time_zone"])
+    .where("id", "=", teamId)
+    .where("archived", "=", 0)
+    .executeTakeFirst();
 }
 
 /** The new team with its creator as its owner. */
 export function insertTeam(db: Db, values: TeamValues, userId: number): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const created = now();
-    const team = await tx.insertInto("teams").values({ ...values, created_by: userId, created_at: created }).returning("id").executeTakeFirstOrThrow();
-    await tx.insertInto("team_members").values({ team_id: team.id, user_id: userId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: created }).execute();
+    const team = await tx
+      .insertInto("teams")
+      .values({ ...values, created_by: userId, created_at: created })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await tx
+      .insertInto("team_members")
+      .values({ team_id: team.id, user_id: userId, role: "owner", permissions: writeRights(ALL_RIGHTS), joined_at: created })
+      .execute();
     return team.id;
   });
 }

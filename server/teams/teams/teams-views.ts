@@ -47,10 +47,12 @@ function teamCard(team: TeamCardRow, manages: boolean): Html {
     </button>
     <div class="team-actions">
       <button type="button" class="btn-icon ${TEAM_USERS_UI.classes.link}" channelid="${id}" aria-label="Members of ${team.name}">${icon("users")}</button>
-      ${manages
-      ? html`<button type="button" class="btn-icon ${CLASSES.editButton}" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
+      ${
+        manages
+          ? html`<button type="button" class="btn-icon ${CLASSES.editButton}" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
           <button type="button" class="btn-icon btn-icon-danger ${CLASSES.delete}" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
-      : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.leave}" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`}
+          : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.leave}" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`
+      }
     </div>
   </article>`;
 }

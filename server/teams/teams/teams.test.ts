@@ -31,11 +31,20 @@ describe("add-team.php", () => {
   });
 
   it("makes the creator the team's owner, with the colour read as six digits", async () => {
-    const answered = await service.call("add-team.php", { txtChannelName: "Dock <b>crew</b>", "universal-channel-hex": "#A36", txtChannelDescription: "Boats & docks" }, { cookie });
+    const answered = await service.call(
+      "add-team.php",
+      { txtChannelName: "Dock <b>crew</b>", "universal-channel-hex": "#A36", txtChannelDescription: "Boats & docks" },
+      { cookie },
+    );
     expect(answered.body).toEqual({ error: "0", msg: "Team added successfully." });
     const team = await teamNamed("Dock <b>crew</b>");
     expect(team).toMatchObject({ color: "aa3366", description: "Boats & docks", archived: 0 });
-    const member = await service.db.selectFrom("team_members").select("role").where("team_id", "=", team?.id ?? 0).where("user_id", "=", service.demo.demoUserId).executeTakeFirst();
+    const member = await service.db
+      .selectFrom("team_members")
+      .select("role")
+      .where("team_id", "=", team?.id ?? 0)
+      .where("user_id", "=", service.demo.demoUserId)
+      .executeTakeFirst();
     expect(member?.role).toBe("owner");
     const page = String((await service.call("channels.php", { channel: "0" }, { cookie })).body?.pagedetails);
     expect(page).toContain("Dock &lt;b&gt;crew&lt;/b&gt;");
@@ -59,8 +68,20 @@ describe("add-team.php", () => {
 describe("edit-channel.php", () => {
   it("draws edit and delete only on the teams the user manages", async () => {
     const [studio] = service.demo.teamIds;
-    await service.db.updateTable("team_members").set({ permissions: "notes.see" }).where("team_id", "=", studio).where("user_id", "=", service.demo.otherUserId).execute();
-    await service.db.updateTable("users").set({ password_hash: (await service.db.selectFrom("users").select("password_hash").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow()).password_hash }).where("id", "=", service.demo.otherUserId).execute();
+    await service.db
+      .updateTable("team_members")
+      .set({ permissions: "notes.see" })
+      .where("team_id", "=", studio)
+      .where("user_id", "=", service.demo.otherUserId)
+      .execute();
+    await service.db
+      .updateTable("users")
+      .set({
+        password_hash: (await service.db.selectFrom("users").select("password_hash").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow())
+          .password_hash,
+      })
+      .where("id", "=", service.demo.otherUserId)
+      .execute();
     const sam = await service.login("sam");
     const page = String((await service.call("channels.php", { channel: "0" }, { cookie: sam })).body?.pagedetails);
     expect(page).toContain(`channelid="${studio}"`);
@@ -75,7 +96,11 @@ describe("edit-channel.php", () => {
     const form = String((await service.call("edit-channel.php", { requestChannelId: id }, { cookie })).body?.channeldetailsdiv);
     expect(form).toContain('id="frmEditChannel"');
     expect(form).toContain('value="123456"');
-    await service.call("edit-channel.php", { hidChannelId: id, txtChannelName: "Still short", "universal-channel-hex": "654321", txtChannelDescription: "" }, { cookie });
+    await service.call(
+      "edit-channel.php",
+      { hidChannelId: id, txtChannelName: "Still short", "universal-channel-hex": "654321", txtChannelDescription: "" },
+      { cookie },
+    );
     expect(await teamNamed("Still short")).toMatchObject({ color: "654321" });
     expect((await service.call("edit-channel.php", { archiveChannelId: id }, { cookie })).body?.msg).toBe("Team deleted successfully.");
     expect(String((await service.call("channels.php", { channel: "0" }, { cookie })).body?.pagedetails)).not.toContain("Still short");
@@ -90,13 +115,22 @@ describe("edit-channel.php", () => {
     const [studio] = service.demo.teamIds;
     const sam = service.demo.otherUserId;
     await service.db.updateTable("team_members").set({ role: "member", permissions: "" }).where("team_id", "=", studio).where("user_id", "=", sam).execute();
-    await service.db.updateTable("users").set({ password_hash: (await service.db.selectFrom("users").select("password_hash").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow()).password_hash }).where("id", "=", sam).execute();
+    await service.db
+      .updateTable("users")
+      .set({
+        password_hash: (await service.db.selectFrom("users").select("password_hash").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow())
+          .password_hash,
+      })
+      .where("id", "=", sam)
+      .execute();
     const samCookie = await service.login("sam");
     const before = await service.db.selectFrom("teams").selectAll().where("id", "=", studio).executeTakeFirstOrThrow();
     const answered = await service.call("edit-channel.php", ask(String(studio)), { cookie: samCookie });
     expect(answered.status).toBe(400);
     expect(answered.body).toMatchObject({ error: "1", msg: REQUEST_TEXTS.several });
     expect(await service.db.selectFrom("teams").selectAll().where("id", "=", studio).executeTakeFirstOrThrow()).toEqual(before);
-    expect(await service.db.selectFrom("team_members").select("user_id").where("team_id", "=", studio).where("user_id", "=", sam).executeTakeFirst()).toBeDefined();
+    expect(
+      await service.db.selectFrom("team_members").select("user_id").where("team_id", "=", studio).where("user_id", "=", sam).executeTakeFirst(),
+    ).toBeDefined();
   });
 });

@@ -36,11 +36,22 @@ async function userWith(memberships: readonly { team: 0 | 1; role: "owner" | "me
   const email = `${username}@example.com`;
   const { id } = await service.db
     .insertInto("users")
-    .values({ username, email, ...userKeys(username, email), first_name: "Hub", last_name: "User", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+    .values({
+      username,
+      email,
+      ...userKeys(username, email),
+      first_name: "Hub",
+      last_name: "User",
+      password_hash: await hashPassword(TEST_PASSWORD),
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   for (const { team, role, rights } of memberships) {
-    await service.db.insertInto("team_members").values({ team_id: service.demo.teamIds[team], user_id: id, role, permissions: writeRights(rights), joined_at: now() }).execute();
+    await service.db
+      .insertInto("team_members")
+      .values({ team_id: service.demo.teamIds[team], user_id: id, role, permissions: writeRights(rights), joined_at: now() })
+      .execute();
   }
   return service.login(username);
 }

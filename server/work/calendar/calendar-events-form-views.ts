@@ -132,15 +132,17 @@ function attendeeChoice(view: EventFormView): Html {
     ${teams.map((team) => {
       const members = view.members.filter((member) => member.team_id === team.id);
       return html`<div class="${CLASSES.attendeesTeam}${team.id === view.team ? "" : " d-none"}" teamid="${String(team.id)}">
-        ${members.length
-          ? members.map((member) => {
-              const id = `attendee-${String(team.id)}-${String(member.user_id)}`;
-              return html`<div class="form-check event-attendee">
+        ${
+          members.length
+            ? members.map((member) => {
+                const id = `attendee-${String(team.id)}-${String(member.user_id)}`;
+                return html`<div class="form-check event-attendee">
                 <input class="form-check-input" type="checkbox" id="${id}" name="attendees[]" value="${String(member.user_id)}"${checked(team.id === view.team && view.values.attendees.has(member.user_id))}${team.id === view.team ? "" : raw(" disabled")} />
                 <label class="form-check-label" for="${id}">${member.name}</label>
               </div>`;
-            })
-          : html`<p class="meta mb-0">Nobody in this team yet.</p>`}
+              })
+            : html`<p class="meta mb-0">Nobody in this team yet.</p>`
+        }
       </div>`;
     })}
   </fieldset>`;

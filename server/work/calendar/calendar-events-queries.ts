@@ -48,7 +48,13 @@ export async function eventsOfUserBetween(
     .where((eb) =>
       eb.or([
         eb("created_by", "=", userId),
-        eb.exists(eb.selectFrom("event_attendees").select("event_id").whereRef("event_attendees.event_id", "=", "events.id").where("event_attendees.user_id", "=", userId)),
+        eb.exists(
+          eb
+            .selectFrom("event_attendees")
+            .select("event_id")
+            .whereRef("event_attendees.event_id", "=", "events.id")
+            .where("event_attendees.user_id", "=", userId),
+        ),
         eb.not(eb.exists(eb.selectFrom("event_attendees").select("event_id").whereRef("event_attendees.event_id", "=", "events.id"))),
       ]),
     )
@@ -72,7 +78,11 @@ export interface EventChanges {
 }
 
 export async function updateEvent(db: DbOrTx, id: number, changes: EventChanges): Promise<void> {
-  await db.updateTable("events").set({ ...changes, updated_at: now() }).where("id", "=", id).execute();
+  await db
+    .updateTable("events")
+    .set({ ...changes, updated_at: now() })
+    .where("id", "=", id)
+    .execute();
 }
 
 /** Creates an event with an id from the shared task-and-event sequence. */
@@ -108,13 +118,22 @@ export async function attendeesOf(db: DbOrTx, eventId: number): Promise<Attendee
 /** Replaces the people an event is for (already checked to be members of its team). */
 export async function setAttendees(db: DbOrTx, eventId: number, userIds: readonly number[]): Promise<void> {
   await db.deleteFrom("event_attendees").where("event_id", "=", eventId).execute();
-  if (userIds.length) await db.insertInto("event_attendees").values(userIds.map((user_id) => ({ event_id: eventId, user_id }))).execute();
+  if (userIds.length)
+    await db
+      .insertInto("event_attendees")
+      .values(userIds.map((user_id) => ({ event_id: eventId, user_id })))
+      .execute();
 }
 
 /** The events among `eventIds` that a user attends. */
 export async function attendedBy(db: DbOrTx, userId: number, eventIds: readonly number[]): Promise<Set<number>> {
   if (eventIds.length === 0) return new Set();
-  const rows = await db.selectFrom("event_attendees").select("event_id").where("user_id", "=", userId).where("event_id", "in", [...eventIds]).execute();
+  const rows = await db
+    .selectFrom("event_attendees")
+    .select("event_id")
+    .where("user_id", "=", userId)
+    .where("event_id", "in", [...eventIds])
+    .execute();
   return new Set(rows.map((row) => row.event_id));
 }
 

@@ -9,7 +9,15 @@ export async function seedEvents(db: Db, demo: DemoWorkspace): Promise<void> {
   const today = todayIn(SERVICE_ZONE);
   const [studio, backOffice] = demo.teamIds;
   const plan = [
-    { team: studio, day: today, start: 9 * 60 + 30, end: 10 * 60 + 15, title: "Kick-off with Lumen Bakery", location: "Studio, room 2", attendees: [demo.demoUserId, demo.otherUserId] },
+    {
+      team: studio,
+      day: today,
+      start: 9 * 60 + 30,
+      end: 10 * 60 + 15,
+      title: "Kick-off with Lumen Bakery",
+      location: "Studio, room 2",
+      attendees: [demo.demoUserId, demo.otherUserId],
+    },
     { team: backOffice, day: today, start: 14 * 60, end: 15 * 60, title: "Payroll review", location: "", attendees: [] },
     { team: studio, day: addDays(today, 1), start: 11 * 60, end: 12 * 60, title: "Design critique", location: "Video call", attendees: [] },
     { team: backOffice, day: addDays(today, 3), start: 8 * 60 + 30, end: 9 * 60, title: "Quarterly tax call", location: "Phone", attendees: [demo.demoUserId] },

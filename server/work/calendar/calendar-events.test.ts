@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { now } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
-import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { findEvent, insertEvent } from "./calendar-events-queries.js";
 import { userKeys } from "../../core/db/folding.js";
 
@@ -22,14 +22,54 @@ beforeAll(async () => {
   cookie = await service.login();
   [studio] = service.demo.teamIds;
   const db = service.db;
-  ownEvent = await insertEvent(db, studio, service.demo.demoUserId, { title: "Studio review", description: "", location: "Room 1", starts_at: todayAt(15), ends_at: todayAt(16) });
-  const user = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-  foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  ownEvent = await insertEvent(db, studio, service.demo.demoUserId, {
+    title: "Studio review",
+    description: "",
+    location: "Room 1",
+    starts_at: todayAt(15),
+    ends_at: todayAt(16),
+  });
+  const user = await db
+    .insertInto("users")
+    .values({
+      username: "eve",
+      email: "eve@example.com",
+      ...userKeys("eve", "eve@example.com"),
+      first_name: "Eve",
+      last_name: "Else",
+      password_hash: null,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  foreignTeam = (
+    await db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: user.id, role: "owner", joined_at: now() }).execute();
-  foreignEvent = await insertEvent(db, foreignTeam, user.id, { title: "Their meeting", description: "", location: "", starts_at: todayAt(10), ends_at: todayAt(11) });
+  foreignEvent = await insertEvent(db, foreignTeam, user.id, {
+    title: "Their meeting",
+    description: "",
+    location: "",
+    starts_at: todayAt(10),
+    ends_at: todayAt(11),
+  });
   await db
     .insertInto("files")
-    .values({ team_id: studio, owner_kind: "event", owner_id: ownEvent, filename: "agenda.pdf", mime: "application/pdf", size: 3, data: Buffer.from("pdf"), created_by: service.demo.demoUserId, created_at: now() })
+    .values({
+      team_id: studio,
+      owner_kind: "event",
+      owner_id: ownEvent,
+      filename: "agenda.pdf",
+      mime: "application/pdf",
+      size: 3,
+      data: Buffer.from("pdf"),
+      created_by: service.demo.demoUserId,
+      created_at: now(),
+    })
     .execute();
 });
 afterAll(() => service.close());
@@ -82,7 +122,9 @@ describe("edit-event.php", () => {
   it("offers the saved description again in a rich editor, so that its markup is edited as formatting, not as text", async () => {
     await service.call("edit-event.php", form({ txtDescription: "<p>Tom &amp; Jerry <b>bring</b> cake</p>" }), { cookie, mode: "json" });
     const page = String((await service.call("edit-event-form.php", { requestEventId: String(ownEvent), channel: "0" }, { cookie })).body?.pagedetails);
-    expect(page).toContain('<textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">&lt;p&gt;Tom &amp;amp; Jerry &lt;b&gt;bring&lt;/b&gt; cake&lt;/p&gt;</textarea>');
+    expect(page).toContain(
+      '<textarea class="form-control rich-editor" id="txtDescription" name="txtDescription" rows="4">&lt;p&gt;Tom &amp;amp; Jerry &lt;b&gt;bring&lt;/b&gt; cake&lt;/p&gt;</textarea>',
+    );
   });
 
   it.each([
@@ -94,9 +136,17 @@ describe("edit-event.php", () => {
   });
 
   it.each<[string, Record<string, string>, Record<string, string>]>([
-    ["a title and a location of 200 characters", { txtTitle: "t".repeat(200), txtLocation: "l".repeat(200) }, { title: "t".repeat(200), location: "l".repeat(200) }],
+    [
+      "a title and a location of 200 characters",
+      { txtTitle: "t".repeat(200), txtLocation: "l".repeat(200) },
+      { title: "t".repeat(200), location: "l".repeat(200) },
+    ],
     ["the last minute of the day", { txtStartTime: "23:58", txtEndTime: "23:59" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
-    ["a start at 23:58 without an end, ending with the day", { txtStartTime: "23:58", txtEndTime: "" }, { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) }],
+    [
+      "a start at 23:58 without an end, ending with the day",
+      { txtStartTime: "23:58", txtEndTime: "" },
+      { starts_at: todayAt(23, 58), ends_at: todayAt(23, 59) },
+    ],
     ["a start at 23:59 without an end, ending at midnight", { txtStartTime: "23:59", txtEndTime: "" }, { starts_at: todayAt(23, 59), ends_at: todayAt(24, 0) }],
     ["a start at 22:59 without an end, an hour long", { txtStartTime: "22:59", txtEndTime: "" }, { starts_at: todayAt(22, 59), ends_at: todayAt(23, 59) }],
     ["a start at 00:00", { txtStartTime: "00:00", txtEndTime: "00:01" }, { starts_at: todayAt(0, 0), ends_at: todayAt(0, 1) }],

@@ -117,7 +117,11 @@ const eventsDashboardCard: DashboardCard = {
   render: async ({ db, user, teamIds, channel }) => {
     // Today is the user's; each event falls on the days of its team's zone.
     const today = todayIn(user.timeZone);
-    const { from, until } = daysRange(teamIds.map((teamId) => teamZone(user, teamId)), today, addDays(today, UPCOMING_DAYS));
+    const { from, until } = daysRange(
+      teamIds.map((teamId) => teamZone(user, teamId)),
+      today,
+      addDays(today, UPCOMING_DAYS),
+    );
     // The user's own dashboard shows what concerns the user; a team's shows all of the team's.
     const rows =
       channel === 0
@@ -128,7 +132,14 @@ const eventsDashboardCard: DashboardCard = {
       const { first, last } = spanDays(event);
       return last < today || first > addDays(today, UPCOMING_DAYS) ? [] : [{ event, first }];
     });
-    const [teams, attending] = await Promise.all([teamsOf(db, teamIds), attendedBy(db, user.id, events.map(({ event }) => event.id))]);
+    const [teams, attending] = await Promise.all([
+      teamsOf(db, teamIds),
+      attendedBy(
+        db,
+        user.id,
+        events.map(({ event }) => event.id),
+      ),
+    ]);
     return eventsCard({
       today: events.filter(({ first }) => first <= today).map(({ event }) => event),
       upcoming: events.filter(({ first }) => first > today).map(({ event }) => event),
@@ -181,25 +192,33 @@ export async function saveEventEdit(context: SignedInContext, event: ZonedEvent)
 export const eventsServerModule: ServerModule = {
   name: "events",
   endpoints: [
-    endpoint("edit-event-form.php", async (context) => {
-      const channel = dashboardChannel(context.user, context.fields);
-      const event = await eventOfUser(context, context.fields.id("requestEventId", "Event"));
-      // The form shows the event as it stands: one who may change events but not see them learns nothing of it.
-      if (!can(context.user, event.team_id, "calendar.see")) throw notFound("event");
-      const [teams, files, members, attendees] = await Promise.all([
-        teamsOf(context.db, [event.team_id]),
-        filesOf(context.db, "event", event.id),
-        teamMembersOf(context.db, [event.team_id]),
-        attendeesOf(context.db, event.id),
-      ]);
-      return { pagedetails: editEventScreen({ event, teams, files, members, attendees, hrefOf: (id) => fileHref(context, id), channel }) };
-    }, "calendar.edit"),
+    endpoint(
+      "edit-event-form.php",
+      async (context) => {
+        const channel = dashboardChannel(context.user, context.fields);
+        const event = await eventOfUser(context, context.fields.id("requestEventId", "Event"));
+        // The form shows the event as it stands: one who may change events but not see them learns nothing of it.
+        if (!can(context.user, event.team_id, "calendar.see")) throw notFound("event");
+        const [teams, files, members, attendees] = await Promise.all([
+          teamsOf(context.db, [event.team_id]),
+          filesOf(context.db, "event", event.id),
+          teamMembersOf(context.db, [event.team_id]),
+          attendeesOf(context.db, event.id),
+        ]);
+        return { pagedetails: editEventScreen({ event, teams, files, members, attendees, hrefOf: (id) => fileHref(context, id), channel }) };
+      },
+      "calendar.edit",
+    ),
 
-    endpoint("edit-event.php", async (context) => {
-      const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
-      await saveEventEdit(context, event);
-      return { error: "0", msg: TEXTS.updated };
-    }, "calendar.edit"),
+    endpoint(
+      "edit-event.php",
+      async (context) => {
+        const event = await eventOfUser(context, context.fields.id("eventId", "Event"));
+        await saveEventEdit(context, event);
+        return { error: "0", msg: TEXTS.updated };
+      },
+      "calendar.edit",
+    ),
   ],
   dashboardCards: [eventsDashboardCard],
   seed: seedEvents,

@@ -80,14 +80,22 @@ describe("the month layout", () => {
 
   it("counts an event only on the days the grid draws", () => {
     const layout = layoutMonth("2027-03-10", "2026-01-01");
-    const counts = countByDay(layout, [{ starts_at: dayStart("2027-01-01", BERLIN), ends_at: dayStart("2027-12-31", BERLIN), zone: BERLIN }], ["2027-01-05", "2027-03-03"]);
+    const counts = countByDay(
+      layout,
+      [{ starts_at: dayStart("2027-01-01", BERLIN), ends_at: dayStart("2027-12-31", BERLIN), zone: BERLIN }],
+      ["2027-01-05", "2027-03-03"],
+    );
     expect(counts.size).toBe(layout.weeks.length * 7);
     expect(counts.get("2027-03-03")).toBe(2);
     expect(counts.get(layout.first)).toBe(1);
   });
 
   it("does not draw an event that ends at midnight on the next day", () => {
-    const counts = countByDay(layoutMonth("2027-03-10", "2026-01-01"), [{ starts_at: atLocal("2027-03-10", 22 * 60, BERLIN), ends_at: dayStart("2027-03-11", BERLIN), zone: BERLIN }], []);
+    const counts = countByDay(
+      layoutMonth("2027-03-10", "2026-01-01"),
+      [{ starts_at: atLocal("2027-03-10", 22 * 60, BERLIN), ends_at: dayStart("2027-03-11", BERLIN), zone: BERLIN }],
+      [],
+    );
     expect([...counts.keys()]).toEqual(["2027-03-10"]);
   });
 });
@@ -99,8 +107,17 @@ describe("calendar.php on the day the clocks go forward", () => {
       const cookie = await service.login();
       const [studio = 0] = service.demo.teamIds;
       await service.db.updateTable("teams").set({ time_zone: BERLIN }).where("id", "=", studio).execute();
-      for (const [title, start, end] of [["Night shift", 30, 90], ["Late call", 23 * 60, 23 * 60 + 45]] as const) {
-        await insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal("2026-03-29", start, BERLIN), ends_at: atLocal("2026-03-29", end, BERLIN) });
+      for (const [title, start, end] of [
+        ["Night shift", 30, 90],
+        ["Late call", 23 * 60, 23 * 60 + 45],
+      ] as const) {
+        await insertEvent(service.db, studio, service.demo.demoUserId, {
+          title,
+          description: "",
+          location: "",
+          starts_at: atLocal("2026-03-29", start, BERLIN),
+          ends_at: atLocal("2026-03-29", end, BERLIN),
+        });
       }
       const answered = await service.call("calendar.php", { channel: String(studio), sDay: "2026-03-29" }, { cookie });
       const page = String(answered.body?.pagedetails);

@@ -120,9 +120,11 @@ function agenda(view: CalendarView): Html {
       <h3 class="cal-day-title" id="cal-day-title">${longDay(day)}</h3>
       <button type="button" id="${IDS.addButton}" class="btn btn-primary cal-add" channelid="${channel}" calday="${day}">${icon("plus")} Add event</button>
     </div>
-    ${view.agenda.length
-      ? html`<ul class="cal-items">${view.agenda.map((item) => html`<li>${agendaCard(item, day, channel, teams, view.channel === 0)}</li>`)}</ul>`
-      : html`<div class="orv-card cal-empty"><p class="meta mb-0">Nothing planned on this day. Tap “Add event” to plan something.</p></div>`}
+    ${
+      view.agenda.length
+        ? html`<ul class="cal-items">${view.agenda.map((item) => html`<li>${agendaCard(item, day, channel, teams, view.channel === 0)}</li>`)}</ul>`
+        : html`<div class="orv-card cal-empty"><p class="meta mb-0">Nothing planned on this day. Tap “Add event” to plan something.</p></div>`
+    }
   </section>`;
 }
 
@@ -199,7 +201,9 @@ export function addEventScreen(view: AddEventView): string {
 }
 
 export function noTeamScreen(): string {
-  return render(html`<section class="event-screen"><div class="orv-card">${emptyState("You are not in a team yet. Create a team first, then plan its events here.")}</div></section>`);
+  return render(
+    html`<section class="event-screen"><div class="orv-card">${emptyState("You are not in a team yet. Create a team first, then plan its events here.")}</div></section>`,
+  );
 }
 
 // ---- The event detail -------------------------------------------------------------------------
@@ -253,9 +257,11 @@ export function eventDetailScreen(view: EventDetailView): string {
             <div class="event-fact-wide"><dt>Who it is for</dt><dd>${view.attendees.length ? view.attendees.map((person) => person.name).join(", ") : "The whole team"}</dd></div>
             <div class="event-fact-wide"><dt>Added by</dt><dd>${view.author}</dd></div>
           </dl>
-          ${event.description.trim()
-            ? html`<div class="event-description rich-text">${raw(event.description)}</div>`
-            : html`<p class="meta event-description-empty">No description yet. Tap “Edit” to add one.</p>`}
+          ${
+            event.description.trim()
+              ? html`<div class="event-description rich-text">${raw(event.description)}</div>`
+              : html`<p class="meta event-description-empty">No description yet. Tap “Edit” to add one.</p>`
+          }
           ${view.files.length ? filesList(view.files, view.hrefOf) : ""}
         </div>
         <div class="${CLASSES.editArea} d-none">
@@ -272,9 +278,11 @@ export function eventDetailScreen(view: EventDetailView): string {
             <button type="button" class="event-action event-action-cancel ${CLASSES.cancel} d-none">${icon("xmark")}<span>Cancel editing</span></button>
             ${view.may.time ? html`<button type="button" class="event-action ${CLASSES.addTime}">${icon("clock")}<span>Add time</span></button>` : ""}
             <button type="button" class="event-action event-action-cancel ${CLASSES.cancelTime} d-none">${icon("xmark")}<span>Cancel time</span></button>
-            ${view.may.delete
-              ? html`<button type="button" class="event-action event-action-danger ${CLASSES.delete}" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>`
-              : ""}
+            ${
+              view.may.delete
+                ? html`<button type="button" class="event-action event-action-danger ${CLASSES.delete}" todoID="${id}" channelid="${channel}" calday="${day}">${icon("trash")}<span>Delete</span></button>`
+                : ""
+            }
           </div>
         </div>
       </article>

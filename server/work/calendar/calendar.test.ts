@@ -29,14 +29,62 @@ beforeAll(async () => {
   samCookie = `orvane_session=${(await createSession(service.db, service.demo.otherUserId, false)).token}`;
   [studio, backOffice] = service.demo.teamIds;
   const db = service.db;
-  foreignUser = (await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
-  foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  foreignUser = (
+    await db
+      .insertInto("users")
+      .values({
+        username: "eve",
+        email: "eve@example.com",
+        ...userKeys("eve", "eve@example.com"),
+        first_name: "Eve",
+        last_name: "Else",
+        password_hash: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+  foreignTeam = (
+    await db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: foreignUser, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("team_members").values({ team_id: foreignTeam, user_id: foreignUser, role: "owner", joined_at: now() }).execute();
-  backOfficeOnly = (await db.insertInto("users").values({ username: "bo", email: "bo@example.com", ...userKeys("bo", "bo@example.com"), first_name: "Bo", last_name: "Books", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  backOfficeOnly = (
+    await db
+      .insertInto("users")
+      .values({
+        username: "bo",
+        email: "bo@example.com",
+        ...userKeys("bo", "bo@example.com"),
+        first_name: "Bo",
+        last_name: "Books",
+        password_hash: null,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   await db.insertInto("team_members").values({ team_id: backOffice, user_id: backOfficeOnly, role: "member", joined_at: now() }).execute();
-  const foreignList = await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", name_key: fold("Theirs"), created_by: foreignUser, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-  foreignTask = await insertTask(db, { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null }, foreignUser);
-  foreignEvent = await insertEvent(db, foreignTeam, foreignUser, { title: "Their meeting", description: "", location: "", starts_at: atLocal("2027-01-12", 600, SERVICE_ZONE), ends_at: atLocal("2027-01-12", 660, SERVICE_ZONE) });
+  const foreignList = await db
+    .insertInto("task_lists")
+    .values({ team_id: foreignTeam, name: "Theirs", name_key: fold("Theirs"), created_by: foreignUser, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  foreignTask = await insertTask(
+    db,
+    { teamId: foreignTeam, listId: foreignList.id, title: "Their secret task", description: "", dueDate: "2027-01-12", assigneeId: null },
+    foreignUser,
+  );
+  foreignEvent = await insertEvent(db, foreignTeam, foreignUser, {
+    title: "Their meeting",
+    description: "",
+    location: "",
+    starts_at: atLocal("2027-01-12", 600, SERVICE_ZONE),
+    ends_at: atLocal("2027-01-12", 660, SERVICE_ZONE),
+  });
 });
 afterAll(() => service.close());
 
@@ -60,10 +108,14 @@ const cell = (page: Document, day: string): HTMLElement => {
   return found;
 };
 const dots = (page: Document, day: string): number => cell(page, day).querySelectorAll(".cal-dot").length;
-const agendaTitles = (page: Document): string[] => Array.from(page.querySelectorAll(".cal-items .cal-item-title")).map((title) => title.textContent?.trim() ?? "");
+const agendaTitles = (page: Document): string[] =>
+  Array.from(page.querySelectorAll(".cal-items .cal-item-title")).map((title) => title.textContent?.trim() ?? "");
 
 async function countEvents(): Promise<number> {
-  const row = await service.db.selectFrom("events").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+  const row = await service.db
+    .selectFrom("events")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -86,7 +138,11 @@ function multipart(fields: [string, string][], files: { name: string; mime: stri
   const chunks: Buffer[] = [];
   for (const [name, value] of fields) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   for (const file of files) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="files[]"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n${file.data}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files[]"; filename="${file.name}"\r\nContent-Type: ${file.mime}\r\n\r\n${file.data}\r\n`,
+      ),
+    );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
   return { payload: Buffer.concat(chunks), headers: { "content-type": `multipart/form-data; boundary=${boundary}` } };
@@ -111,7 +167,13 @@ describe("add-event.php", () => {
     );
     expect(answered).toMatchObject({ status: 200, body: { error: "0", msg: "Event added successfully." } });
     const stored = await service.db.selectFrom("events").selectAll().where("title", "=", "Client workshop").executeTakeFirstOrThrow();
-    expect(stored).toMatchObject({ team_id: studio, all_day: 0, starts_at: atLocal("2027-03-09", 600, SERVICE_ZONE), ends_at: atLocal("2027-03-09", 750, SERVICE_ZONE), location: "Room 4" });
+    expect(stored).toMatchObject({
+      team_id: studio,
+      all_day: 0,
+      starts_at: atLocal("2027-03-09", 600, SERVICE_ZONE),
+      ends_at: atLocal("2027-03-09", 750, SERVICE_ZONE),
+      location: "Room 4",
+    });
     expect(stored.description).toContain("<b>first</b>");
     expect(stored.description).not.toContain("onerror");
 
@@ -154,7 +216,10 @@ describe("add-event.php", () => {
   ])("refuses %s as a person the event is for", async (_case, chosen) => {
     const [team, attendee] = chosen();
     const before = await countEvents();
-    const answered = await service.call("add-event.php", [...eventForm({ d_channel_id: String(team) }), ["attendees[]", String(attendee)]], { cookie, mode: "json" });
+    const answered = await service.call("add-event.php", [...eventForm({ d_channel_id: String(team) }), ["attendees[]", String(attendee)]], {
+      cookie,
+      mode: "json",
+    });
     expect(answered.status).toBe(400);
     expect(answered.body?.msg).toBe("Everyone an event is for must be a member of its team.");
     expect(await countEvents()).toBe(before);
@@ -181,7 +246,10 @@ describe("add-event.php", () => {
     [201, 400],
   ])("takes %i named people (one, repeated) with status %i", async (count, status) => {
     const people: [string, string][] = Array.from({ length: count }, () => ["attendees[]", String(service.demo.otherUserId)]);
-    const answered = await service.call("add-event.php", [...eventForm({ txtTitle: `For Sam ${count}`, txtDate: "2040-03-09" }), ...people], { cookie, mode: "json" });
+    const answered = await service.call("add-event.php", [...eventForm({ txtTitle: `For Sam ${count}`, txtDate: "2040-03-09" }), ...people], {
+      cookie,
+      mode: "json",
+    });
     expect(answered.status).toBe(status);
     if (status === 400) expect(answered.body?.msg).toBe("An event can be for at most 200 people.");
   });
@@ -199,7 +267,11 @@ describe("add-event.php", () => {
   });
 
   it("stores an all-day event from the first day's midnight to the midnight after its last day", async () => {
-    const answered = await service.call("add-event.php", eventForm({ txtTitle: "Trade fair", chkAllDay: "1", txtStartTime: "", txtEndTime: "", txtDate: "2027-03-15", txtEndDate: "2027-03-17" }), { cookie, mode: "json" });
+    const answered = await service.call(
+      "add-event.php",
+      eventForm({ txtTitle: "Trade fair", chkAllDay: "1", txtStartTime: "", txtEndTime: "", txtDate: "2027-03-15", txtEndDate: "2027-03-17" }),
+      { cookie, mode: "json" },
+    );
     expect(answered.status).toBe(200);
     const stored = await service.db.selectFrom("events").selectAll().where("title", "=", "Trade fair").executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ all_day: 1, starts_at: dayStart("2027-03-15", SERVICE_ZONE), ends_at: dayStart("2027-03-18", SERVICE_ZONE) });
@@ -215,8 +287,18 @@ describe("edit-event.php", () => {
     ["someone of another team", () => foreignUser, 400],
     ["a member of the event's team", () => service.demo.otherUserId, 200],
   ])("with %s as a person the event is for answers %i, changing nothing when refused", async (_case, person, status) => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Studio retro", description: "", location: "", starts_at: atLocal("2027-09-01", 600, SERVICE_ZONE), ends_at: atLocal("2027-09-01", 660, SERVICE_ZONE) });
-    const fields: [string, string][] = [["eventId", String(id)], ...eventForm({ txtTitle: "Studio retro, moved", txtDate: "2027-09-02" }).filter(([name]) => name !== "d_channel_id"), ["attendees[]", String(person())]];
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "Studio retro",
+      description: "",
+      location: "",
+      starts_at: atLocal("2027-09-01", 600, SERVICE_ZONE),
+      ends_at: atLocal("2027-09-01", 660, SERVICE_ZONE),
+    });
+    const fields: [string, string][] = [
+      ["eventId", String(id)],
+      ...eventForm({ txtTitle: "Studio retro, moved", txtDate: "2027-09-02" }).filter(([name]) => name !== "d_channel_id"),
+      ["attendees[]", String(person())],
+    ];
     const answered = await service.call("edit-event.php", fields, { cookie, mode: "json" });
     expect(answered.status).toBe(status);
     const people = await service.db.selectFrom("event_attendees").select("user_id").where("event_id", "=", id).execute();
@@ -227,9 +309,17 @@ describe("edit-event.php", () => {
 
 describe("calendar.php", () => {
   it("lays out a month across its boundary: Monday-first weeks, the neighbours' days marked, an overnight event on both days", async () => {
-    await insertEvent(service.db, studio, service.demo.demoUserId, { title: "New Year's party", description: "", location: "", starts_at: atLocal("2037-12-31", 22 * 60, SERVICE_ZONE), ends_at: atLocal("2038-01-01", 60, SERVICE_ZONE) });
+    await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "New Year's party",
+      description: "",
+      location: "",
+      starts_at: atLocal("2037-12-31", 22 * 60, SERVICE_ZONE),
+      ends_at: atLocal("2038-01-01", 60, SERVICE_ZONE),
+    });
     const page = await calendar({ channel: "0", sDay: "2038-01-05" });
-    const days = Array.from(page.querySelectorAll(".cal-grid tbody tr")).map((row) => Array.from(row.querySelectorAll(".cal-day")).map((day) => day.getAttribute("calday")));
+    const days = Array.from(page.querySelectorAll(".cal-grid tbody tr")).map((row) =>
+      Array.from(row.querySelectorAll(".cal-day")).map((day) => day.getAttribute("calday")),
+    );
     // January 2038 starts on a Friday and ends on a Sunday: five weeks from Monday, December 28.
     expect(days).toHaveLength(5);
     expect(days.every((week) => week.length === 7)).toBe(true);
@@ -243,7 +333,15 @@ describe("calendar.php", () => {
     // The month before starts on a Tuesday: its grid ends with the first days of January.
     const december = await calendar({ channel: "0", sDay: "2037-12-31" });
     const last = Array.from(december.querySelectorAll(".cal-grid tbody tr")).at(-1);
-    expect(Array.from(last?.querySelectorAll(".cal-day") ?? []).map((day) => day.getAttribute("calday"))).toEqual(["2037-12-28", "2037-12-29", "2037-12-30", "2037-12-31", "2038-01-01", "2038-01-02", "2038-01-03"]);
+    expect(Array.from(last?.querySelectorAll(".cal-day") ?? []).map((day) => day.getAttribute("calday"))).toEqual([
+      "2037-12-28",
+      "2037-12-29",
+      "2037-12-30",
+      "2037-12-31",
+      "2038-01-01",
+      "2038-01-02",
+      "2038-01-03",
+    ]);
     expect(cell(december, "2038-01-01").classList.contains("is-other-month")).toBe(true);
     expect(dots(december, "2038-01-01")).toBe(1);
 
@@ -257,7 +355,13 @@ describe("calendar.php", () => {
     ["a month whose weeks reach into both neighbours", "2038-04-15", "2038-03-29", "2038-05-02"],
   ])("an event on the first and on the last day drawn shows its marker there and is in that day's agenda: %s", async (_case, picked, first, last) => {
     const add = (title: string, day: string, from: number, to: number) =>
-      insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at: atLocal(day, from, SERVICE_ZONE), ends_at: atLocal(day, to, SERVICE_ZONE) });
+      insertEvent(service.db, studio, service.demo.demoUserId, {
+        title,
+        description: "",
+        location: "",
+        starts_at: atLocal(day, from, SERVICE_ZONE),
+        ends_at: atLocal(day, to, SERVICE_ZONE),
+      });
     // The first minutes of the first day and the last minutes of the last day.
     await add(`Opening ${first}`, first, 0, 30);
     await add(`Closing ${last}`, last, 23 * 60 + 30, 23 * 60 + 59);
@@ -288,12 +392,17 @@ describe("calendar.php", () => {
 
   it("lists the picked day's all-day events first, then the timed ones by time, then the tasks due, and counts them all", async () => {
     const day = "2027-04-06";
-    const add = (title: string, starts_at: string, ends_at: string, all_day = 0) => insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at, ends_at, all_day });
+    const add = (title: string, starts_at: string, ends_at: string, all_day = 0) =>
+      insertEvent(service.db, studio, service.demo.demoUserId, { title, description: "", location: "", starts_at, ends_at, all_day });
     await add("Afternoon review", atLocal(day, 15 * 60, SERVICE_ZONE), atLocal(day, 16 * 60, SERVICE_ZONE));
     await add("Morning call", atLocal(day, 8 * 60, SERVICE_ZONE), atLocal(day, 9 * 60, SERVICE_ZONE));
     await add("Company holiday", dayStart(day, SERVICE_ZONE), dayStart(addDays(day, 1), SERVICE_ZONE), 1);
     const list = await service.db.selectFrom("task_lists").select("id").where("team_id", "=", studio).executeTakeFirstOrThrow();
-    await insertTask(service.db, { teamId: studio, listId: list.id, title: "Send the invoice", description: "", dueDate: day, assigneeId: null }, service.demo.demoUserId);
+    await insertTask(
+      service.db,
+      { teamId: studio, listId: list.id, title: "Send the invoice", description: "", dueDate: day, assigneeId: null },
+      service.demo.demoUserId,
+    );
     const page = await calendar({ channel: String(studio), sDay: day });
     expect(agendaTitles(page)).toEqual(["Company holiday", "Morning call", "Afternoon review", "Send the invoice"]);
     // Three dots and "+1", never a bare "4" that reads as another day's number beside the date.
@@ -311,7 +420,13 @@ describe("calendar.php", () => {
   });
 
   it("escapes the texts of events in the grid's agenda", async () => {
-    await insertEvent(service.db, studio, service.demo.demoUserId, { title: '<script>alert("x")</script>', description: "", location: "<img src=x onerror=alert(1)>", starts_at: atLocal("2027-05-04", 600, SERVICE_ZONE), ends_at: atLocal("2027-05-04", 660, SERVICE_ZONE) });
+    await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: '<script>alert("x")</script>',
+      description: "",
+      location: "<img src=x onerror=alert(1)>",
+      starts_at: atLocal("2027-05-04", 600, SERVICE_ZONE),
+      ends_at: atLocal("2027-05-04", 660, SERVICE_ZONE),
+    });
     const answered = await service.call("calendar.php", { channel: "0", sDay: "2027-05-04" }, { cookie });
     const text = String(answered.body?.pagedetails);
     expect(text).not.toContain("<script>alert");
@@ -320,7 +435,13 @@ describe("calendar.php", () => {
   });
 
   it("escapes the texts of an event in its detail, its edit form and the dashboard", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "<b>Bold</b> & <i>co</i>", description: "", location: '"><svg onload=alert(1)>', starts_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 50, SERVICE_ZONE), ends_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 55, SERVICE_ZONE) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "<b>Bold</b> & <i>co</i>",
+      description: "",
+      location: '"><svg onload=alert(1)>',
+      starts_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 50, SERVICE_ZONE),
+      ends_at: atLocal(todayIn(SERVICE_ZONE), 23 * 60 + 55, SERVICE_ZONE),
+    });
     const detail = String((await service.call("view-event.php", { requestEventId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
     const dashboard = String((await service.call("dashboard.php", {}, { cookie })).body?.userdashboard);
     for (const text of [detail, dashboard]) {
@@ -375,16 +496,32 @@ describe("add-event-form.php", () => {
 
 describe("view-event.php", () => {
   it("shows an event's part: view, edit and add-time blocks, the five controls in one bar, and its time", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Design sprint", description: "<p>Two <i>days</i></p>", location: "Loft", starts_at: atLocal("2027-07-01", 540, SERVICE_ZONE), ends_at: atLocal("2027-07-02", 1020, SERVICE_ZONE) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "Design sprint",
+      description: "<p>Two <i>days</i></p>",
+      location: "Loft",
+      starts_at: atLocal("2027-07-01", 540, SERVICE_ZONE),
+      ends_at: atLocal("2027-07-02", 1020, SERVICE_ZONE),
+    });
     const page = parse((await service.call("view-event.php", { requestEventId: String(id), channel: String(studio) }, { cookie })).body?.pagedetails);
     const details = page.querySelector("#event-details");
     expect(details).not.toBeNull();
     expect(page.querySelector("#todo-details")).toBeNull();
     const bar = page.querySelector(".edit-event-detail-button")?.parentElement;
-    const names = ["edit-event-detail-button", "cancel-event-detail-button", "add-cal-time-detail-button", "cancel-cal-time-detail-button", "delete-event-detail-button"];
+    const names = [
+      "edit-event-detail-button",
+      "cancel-event-detail-button",
+      "add-cal-time-detail-button",
+      "cancel-cal-time-detail-button",
+      "delete-event-detail-button",
+    ];
     expect(names.map((name) => bar?.querySelector(`:scope > .${name}`) !== null)).toEqual(names.map(() => true));
     const card = bar?.parentElement?.parentElement;
-    expect(["event-view", "edit-event-details-div", "add-time-cal-details-div"].map((name) => card?.querySelector(`:scope > .${name}`) !== null)).toEqual([true, true, true]);
+    expect(["event-view", "edit-event-details-div", "add-time-cal-details-div"].map((name) => card?.querySelector(`:scope > .${name}`) !== null)).toEqual([
+      true,
+      true,
+      true,
+    ]);
     expect(card?.querySelector(".edit-event-details-div #frmEditEvent input[name=eventId]")?.getAttribute("value")).toBe(String(id));
     expect(card?.querySelector(".add-time-cal-details-div #frmTimeCal")).not.toBeNull();
     const remove = page.querySelector(".delete-event-detail-button");
@@ -396,7 +533,11 @@ describe("view-event.php", () => {
 
   it("shows a task's part with the task's own controls and the calendar's delete control", async () => {
     const list = await service.db.selectFrom("task_lists").select("id").where("team_id", "=", studio).executeTakeFirstOrThrow();
-    const id = await insertTask(service.db, { teamId: studio, listId: list.id, title: "Print the posters", description: "", dueDate: "2027-07-03", assigneeId: null }, service.demo.demoUserId);
+    const id = await insertTask(
+      service.db,
+      { teamId: studio, listId: list.id, title: "Print the posters", description: "", dueDate: "2027-07-03", assigneeId: null },
+      service.demo.demoUserId,
+    );
     const page = parse((await service.call("view-event.php", { requestEventId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
     expect(page.querySelector("#todo-details #frmEditToDo input[name=hidToDoId]")?.getAttribute("value")).toBe(String(id));
     expect(page.querySelector("#todo-details #frmTime")).not.toBeNull();
@@ -420,7 +561,13 @@ describe("view-event.php", () => {
   });
 
   it("deletes an event through delete-todo.php, with its people", async () => {
-    const id = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Short-lived", description: "", location: "", starts_at: atLocal("2027-08-01", 600, SERVICE_ZONE), ends_at: atLocal("2027-08-01", 660, SERVICE_ZONE) });
+    const id = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "Short-lived",
+      description: "",
+      location: "",
+      starts_at: atLocal("2027-08-01", 600, SERVICE_ZONE),
+      ends_at: atLocal("2027-08-01", 660, SERVICE_ZONE),
+    });
     await setAttendees(service.db, id, [service.demo.otherUserId]);
     expect((await service.call("delete-todo.php", { archiveToDoId: String(id) }, { cookie })).status).toBe(200);
     expect(await findEvent(service.db, id)).toBeUndefined();
@@ -431,9 +578,21 @@ describe("view-event.php", () => {
 describe("events on the attendee's dashboard", () => {
   it("shows the events a person is for on that person's dashboard, not those for others alone", async () => {
     const today = todayIn(SERVICE_ZONE);
-    const forSam = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Sam's portfolio review", description: "", location: "", starts_at: atLocal(today, 23 * 60, SERVICE_ZONE), ends_at: atLocal(today, 23 * 60 + 30, SERVICE_ZONE) });
+    const forSam = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "Sam's portfolio review",
+      description: "",
+      location: "",
+      starts_at: atLocal(today, 23 * 60, SERVICE_ZONE),
+      ends_at: atLocal(today, 23 * 60 + 30, SERVICE_ZONE),
+    });
     await setAttendees(service.db, forSam, [service.demo.otherUserId]);
-    const forDana = await insertEvent(service.db, studio, service.demo.demoUserId, { title: "Dana's one-to-one", description: "", location: "", starts_at: atLocal(addDays(today, 1), 8 * 60, SERVICE_ZONE), ends_at: atLocal(addDays(today, 1), 8 * 60 + 30, SERVICE_ZONE) });
+    const forDana = await insertEvent(service.db, studio, service.demo.demoUserId, {
+      title: "Dana's one-to-one",
+      description: "",
+      location: "",
+      starts_at: atLocal(addDays(today, 1), 8 * 60, SERVICE_ZONE),
+      ends_at: atLocal(addDays(today, 1), 8 * 60 + 30, SERVICE_ZONE),
+    });
     await setAttendees(service.db, forDana, [service.demo.demoUserId]);
 
     const own = parse((await service.call("dashboard.php", {}, { cookie: samCookie })).body?.userdashboard);

@@ -8,7 +8,7 @@ import type { ServerModule } from "../../core/module.js";
 import { filesOf } from "../../core/files/files-queries.js";
 import { storeUploadedFiles } from "../../core/files/store.js";
 import { fileHref } from "../../core/files/views.js";
-import {  daysRange, todayIn } from "../../core/days.js";
+import { daysRange, todayIn } from "../../core/days.js";
 import { teamZone } from "../../core/auth/sessions.js";
 import { renderTimeForm } from "../../core/work-items/time-form-views.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
@@ -39,18 +39,31 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   const inScope = teamsInScope(user, channel);
   const layout = layoutMonth(pickedDay(fields, user), todayIn(user.timeZone));
-  const { from, until } = daysRange(inScope.map((teamId) => teamZone(user, teamId)), layout.first, layout.last);
+  const { from, until } = daysRange(
+    inScope.map((teamId) => teamZone(user, teamId)),
+    layout.first,
+    layout.last,
+  );
   const [rows, tasks, teams] = await Promise.all([
     eventsBetween(db, inScope, from, until, MONTH_ITEM_LIMIT),
     // Tasks show on their due days in the teams where their tasks may be seen.
-    tasksDueBetween(db, inScope.filter((teamId) => can(user, teamId, "tasks.see")), layout.first, layout.last),
+    tasksDueBetween(
+      db,
+      inScope.filter((teamId) => can(user, teamId, "tasks.see")),
+      layout.first,
+      layout.last,
+    ),
     teamsOf(db, user.teamIds),
   ]);
   const events = rows.map((row) => zonedEvent(user, row));
   const dayEvents = events
     .filter((event) => touchesDay(event, layout.selected))
     .sort((a, b) => b.all_day - a.all_day || a.starts_at.localeCompare(b.starts_at) || a.id - b.id);
-  const attending = await attendedBy(db, user.id, dayEvents.map((event) => event.id));
+  const attending = await attendedBy(
+    db,
+    user.id,
+    dayEvents.map((event) => event.id),
+  );
   const agenda: AgendaItem[] = [
     ...dayEvents.map((event) => ({ kind: "event" as const, event, attending: attending.has(event.id) })),
     ...tasks.filter((task) => task.due_date === layout.selected).map((task) => ({ kind: "task" as const, task })),
@@ -61,7 +74,11 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
       layout,
       channel,
       teams,
-      counts: countByDay(layout, events, tasks.map((task) => task.due_date)),
+      counts: countByDay(
+        layout,
+        events,
+        tasks.map((task) => task.due_date),
+      ),
       agenda,
     }),
   };
@@ -121,8 +138,18 @@ async function taskPart({ db, user }: SignedInContext, id: number, channel: numb
     itemTime(db, "task", task.id),
     may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: task.team_id, kind: "task", itemId: task.id }) : "",
   ]);
-  const card = taskDetailCard({ task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may }, TASKS_UI.classes.deleteInCalendar);
-  return taskPartScreen(card, itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", { see: may.timeSee, add: may.time, delete: may.timeDelete }));
+  const card = taskDetailCard(
+    { task, channel, lists, members, teams, time, timeForm, today: todayIn(user.timeZone), zone: user.timeZone, may },
+    TASKS_UI.classes.deleteInCalendar,
+  );
+  return taskPartScreen(
+    card,
+    itemTimeList("task", task.id, time, "No time recorded on this task yet. Tap “Add time” to record some.", {
+      see: may.timeSee,
+      add: may.time,
+      delete: may.timeDelete,
+    }),
+  );
 }
 
 async function eventPart(context: SignedInContext, id: number, channel: number): Promise<string> {
@@ -135,7 +162,9 @@ async function eventPart(context: SignedInContext, id: number, channel: number):
     teamMembersOf(db, [event.team_id]),
     attendeesOf(db, event.id),
     itemTime(db, "event", event.id),
-    may.time ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: event.team_id, kind: "event", itemId: event.id, formId: CALENDAR_UI.ids.timeForm }) : "",
+    may.time
+      ? renderTimeForm(db, scopedTo(user, "time.add"), { teamId: event.team_id, kind: "event", itemId: event.id, formId: CALENDAR_UI.ids.timeForm })
+      : "",
     authorName(db, event.created_by),
   ]);
   const hrefOf = (fileId: number): string => fileHref(context, fileId);

@@ -48,9 +48,16 @@ export const invoicesDashboardCard: DashboardCard = {
         <h2 id="dash-invoices-title" class="dash-card-title">${icon("file-invoice")} Invoices</h2>
         <button type="button" class="btn btn-link dash-invoices-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
       </div>
-      ${summary.length
-        ? html`<ul class="dash-invoices-list list-unstyled mb-0">${ROWS.map((row) => summaryRow(row.label, summary.filter((entry) => entry.status === row.status)))}</ul>`
-        : html`<p class="meta dash-empty">No invoices yet. Bill your clients' time from here.</p>`}
+      ${
+        summary.length
+          ? html`<ul class="dash-invoices-list list-unstyled mb-0">${ROWS.map((row) =>
+              summaryRow(
+                row.label,
+                summary.filter((entry) => entry.status === row.status),
+              ),
+            )}</ul>`
+          : html`<p class="meta dash-empty">No invoices yet. Bill your clients' time from here.</p>`
+      }
     </section>`);
   },
 };

@@ -86,17 +86,25 @@ function editArea(view: DetailView): Html {
     <h2 class="invoices-form-title">Edit invoice ${invoice.number_text}</h2>
     <form id="${IDS.editForm}" class="orv-form" method="post">
       <input type="hidden" name="requestInvId" value="${String(invoice.id)}" />
-      ${input("selInvoiceClientEdit", "Client", html`<select class="form-select" id="selInvoiceClientEdit" name="selInvoiceClient">
+      ${input(
+        "selInvoiceClientEdit",
+        "Client",
+        html`<select class="form-select" id="selInvoiceClientEdit" name="selInvoiceClient">
         ${clientKnown ? "" : html`<option value="" selected>${invoice.client_name.split("\n")[0] ?? ""} (kept as issued)</option>`}
         ${clientOptions(view.clients, invoice.client_id)}
-      </select>`)}
+      </select>`,
+      )}
       <div class="invoices-grid">
         ${input("txtIssueDateEdit", "Issue date", html`<input class="form-control" type="date" id="txtIssueDateEdit" name="txtIssueDate" value="${invoice.issue_date}" required />`)}
         ${input("txtDueDateEdit", "Due date", html`<input class="form-control" type="date" id="txtDueDateEdit" name="txtDueDate" value="${invoice.due_date}" />`)}
       </div>
-      ${input("selInvoiceStatus", "Status", html`<select class="form-select" id="selInvoiceStatus" name="selInvoiceStatus">
+      ${input(
+        "selInvoiceStatus",
+        "Status",
+        html`<select class="form-select" id="selInvoiceStatus" name="selInvoiceStatus">
         ${Object.entries(STATUS_LABELS).map(([value, label]) => html`<option value="${value}"${selected(value === invoice.status)}>${label}</option>`)}
-      </select>`)}
+      </select>`,
+      )}
       ${linesFieldset(view.lines, 1, view.defaultRate, "edit")}
       ${input("txtInvoiceNotesEdit", "Notes", html`<textarea class="form-control" id="txtInvoiceNotesEdit" name="txtInvoiceNotes" rows="2" maxlength="${String(FIELDS.txtInvoiceNotes.max)}">${invoice.notes}</textarea>`)}
       <button type="submit" id="btnSubmit" class="btn btn-primary w-100">${icon("check")} Save changes</button>

@@ -19,7 +19,11 @@ export interface InvoiceDocument {
 
 export const STATUS_LABELS: Readonly<Record<string, string>> = { draft: "Draft", sent: "Sent", paid: "Paid" };
 
-const linesOf = (text: string): string[] => text.split(/\r?\n/).map((line) => line.trim()).filter(Boolean);
+const linesOf = (text: string): string[] =>
+  text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean);
 
 /** The invoice as a document; `today` is the day in the invoice's team's zone, for its overdue state. */
 export function invoiceDocument(invoice: InvoiceRow, lines: readonly LineRow[], settings: SettingsRow, teamName: string, today: string): InvoiceDocument {

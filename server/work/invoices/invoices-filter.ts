@@ -25,7 +25,6 @@ function invoiceFilter({ channel, teamIds, text, ids, from, to, echo }: ListFilt
   return { channel, teamIds, text, clientId: ids.iClient, from, to, echo };
 }
 
-
 /** Reads `channel` and the four search fields; the list screen and its pages share it. */
 export function readInvoiceFilter(fields: Fields, user: SessionUser): InvoiceFilter {
   return invoiceFilter(readListFilter("invoices", fields, user));

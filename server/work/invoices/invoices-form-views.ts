@@ -93,13 +93,15 @@ export function settingsScreen(view: SettingsView): string {
           ${field("txtIssuerAddress", "Address", html`<textarea class="form-control" id="txtIssuerAddress" name="txtIssuerAddress" rows="3" maxlength="${String(FIELDS.txtIssuerAddress.max)}">${value("txtIssuerAddress")}</textarea>`)}
           ${field("txtTaxId", "Tax id", html`<input class="form-control" id="txtTaxId" name="txtTaxId" maxlength="${String(FIELDS.txtTaxId.max)}" value="${value("txtTaxId")}" autocomplete="off" />`, "VAT or tax registration number, printed under the address.")}
           ${field("fileLogo", "Logo", html`<input class="form-control" type="file" id="fileLogo" name="fileLogo" accept="image/png,image/jpeg" />`, "A PNG or JPEG picture of at most 1 MB.")}
-          ${view.logo
-            ? html`<div id="invoice-logo-now" class="invoices-logo-now">
+          ${
+            view.logo
+              ? html`<div id="invoice-logo-now" class="invoices-logo-now">
                 <img src="${view.logo}" alt="The current logo" />
                 <div class="form-check"><input class="form-check-input" type="checkbox" id="chkRemoveLogo" name="chkRemoveLogo" value="1" />
                 <label class="form-check-label" for="chkRemoveLogo">Remove the logo</label></div>
               </div>`
-            : ""}
+              : ""
+          }
         </fieldset>
         <fieldset class="invoices-fieldset"><legend>Amounts and terms</legend>
           ${field("selCurrency", "Currency", html`<select class="form-select" id="selCurrency" name="selCurrency" required>${currencyOptions(value("selCurrency") || "USD")}</select>`, "New invoices are in this currency; issued ones keep theirs.", true)}
@@ -209,7 +211,9 @@ export function addInvoiceScreen(view: AddView): string {
   const clientSelect = html`<select class="form-select" id="selInvoiceClient" name="selInvoiceClient" required>
     <option value="">Choose a client</option>
     ${groups.map(
-      (group) => html`<optgroup label="${group.team.name}" data-team="${String(group.team.id)}"${preset !== undefined && preset !== group.team.id ? raw(" disabled") : ""}>
+      (
+        group,
+      ) => html`<optgroup label="${group.team.name}" data-team="${String(group.team.id)}"${preset !== undefined && preset !== group.team.id ? raw(" disabled") : ""}>
         ${group.clients.map((client) => html`<option value="${String(client.id)}">${clientLabel(client)}</option>`)}
       </optgroup>`,
     )}
@@ -235,10 +239,15 @@ export function addInvoiceScreen(view: AddView): string {
             ${field("txtHourlyRate", "Hourly rate", html`<input class="form-control" id="txtHourlyRate" name="txtHourlyRate" inputmode="decimal" maxlength="${String(FIELDS.txtHourlyRate.max)}" />`)}
             ${field("txtTimeTaxRate", "Tax %", html`<input class="form-control" id="txtTimeTaxRate" name="txtTimeTaxRate" inputmode="decimal" maxlength="${String(FIELDS.txtTimeTaxRate.max)}" value="${rate}" />`)}
           </div>
-          ${field("selTimeLines", "Lines", html`<select class="form-select" id="selTimeLines" name="selTimeLines">
+          ${field(
+            "selTimeLines",
+            "Lines",
+            html`<select class="form-select" id="selTimeLines" name="selTimeLines">
             <option value="category">One line per category</option>
             <option value="entry">One line per time entry</option>
-          </select>`, "Billed time is not offered again; deleting the invoice releases it.")}
+          </select>`,
+            "Billed time is not offered again; deleting the invoice releases it.",
+          )}
         </fieldset>
         ${linesFieldset([], 2, rate, "add")}
         ${field("txtInvoiceNotes", "Notes", html`<textarea class="form-control" id="txtInvoiceNotes" name="txtInvoiceNotes" rows="2" maxlength="${String(FIELDS.txtInvoiceNotes.max)}"></textarea>`, "Printed under the totals.")}

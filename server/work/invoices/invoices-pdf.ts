@@ -70,7 +70,11 @@ class PageWriter {
     this.y = this.size[1] - MARGIN;
   }
 
-  text(text: string, x: number, options: { size?: number; bold?: boolean; color?: ReturnType<typeof rgb>; align?: "left" | "right"; width?: number } = {}): void {
+  text(
+    text: string,
+    x: number,
+    options: { size?: number; bold?: boolean; color?: ReturnType<typeof rgb>; align?: "left" | "right"; width?: number } = {},
+  ): void {
     const size = options.size ?? 10;
     const font = options.bold ? this.fonts.bold : this.fonts.regular;
     const safe = this.safe(font, text);
@@ -136,7 +140,12 @@ function drawHead(writer: PageWriter, document: InvoiceDocument, logo: PDFImage 
   const top = writer.y;
   if (logo) {
     const scale = Math.min(140 / logo.width, 60 / logo.height, 1);
-    writer.page.drawImage(logo, { x: MARGIN + writer.width - logo.width * scale, y: top - logo.height * scale, width: logo.width * scale, height: logo.height * scale });
+    writer.page.drawImage(logo, {
+      x: MARGIN + writer.width - logo.width * scale,
+      y: top - logo.height * scale,
+      width: logo.width * scale,
+      height: logo.height * scale,
+    });
   }
   writer.text(document.issuer.name, MARGIN, { size: 14, bold: true });
   writer.y -= 18;

@@ -64,7 +64,11 @@ export type SettingsValues = Omit<SettingsRow, "team_id" | "hourly_rate_minor"> 
 
 export async function saveSettings(tx: Tx, teamId: number, values: SettingsValues): Promise<void> {
   await ensureSettings(tx, teamId);
-  await tx.updateTable("invoice_settings").set({ ...values, updated_at: now() }).where("team_id", "=", teamId).execute();
+  await tx
+    .updateTable("invoice_settings")
+    .set({ ...values, updated_at: now() })
+    .where("team_id", "=", teamId)
+    .execute();
 }
 
 async function ensureSettings(tx: DbOrTx, teamId: number): Promise<void> {
@@ -77,7 +81,11 @@ async function ensureSettings(tx: DbOrTx, teamId: number): Promise<void> {
 
 /** The highest invoice number the team has issued, 0 for none. */
 export async function highestNumber(db: DbOrTx, teamId: number): Promise<number> {
-  const row = await db.selectFrom("invoices").select((eb) => eb.fn.max("number").as("top")).where("team_id", "=", teamId).executeTakeFirst();
+  const row = await db
+    .selectFrom("invoices")
+    .select((eb) => eb.fn.max("number").as("top"))
+    .where("team_id", "=", teamId)
+    .executeTakeFirst();
   return Number(row?.top ?? 0);
 }
 
@@ -168,7 +176,12 @@ export async function listInvoices(db: Db, filter: InvoiceFilter, offset: number
   if (filter.teamIds.length === 0) return [];
   const ids = await groupIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
-  const rows = await db.selectFrom("invoices").innerJoin("teams", "teams.id", "invoices.team_id").select(INVOICE_COLUMNS).where("invoices.id", "in", ids).execute();
+  const rows = await db
+    .selectFrom("invoices")
+    .innerJoin("teams", "teams.id", "invoices.team_id")
+    .select(INVOICE_COLUMNS)
+    .where("invoices.id", "in", ids)
+    .execute();
   return inIdOrder(ids, rows);
 }
 
@@ -229,7 +242,12 @@ export interface InvoiceValues {
  * transaction: the counter's row is locked by the update until the transaction ends, so two adds
  * never share a number, and a failed add rolls the counter back with it (no gap).
  */
-export async function insertInvoice(tx: Tx, teamId: number, userId: number, values: InvoiceValues & { currency: string }): Promise<{ id: number; numberText: string }> {
+export async function insertInvoice(
+  tx: Tx,
+  teamId: number,
+  userId: number,
+  values: InvoiceValues & { currency: string },
+): Promise<{ id: number; numberText: string }> {
   await ensureSettings(tx, teamId);
   const counter = await tx
     .updateTable("invoice_settings")
@@ -273,7 +291,11 @@ export interface StatusValues {
 
 /** Sets an invoice's status and its days alone. */
 export async function setInvoiceStatus(db: DbOrTx, id: number, values: StatusValues): Promise<void> {
-  await db.updateTable("invoices").set({ status: values.status, sent_on: values.sentOn, paid_on: values.paidOn, updated_at: now() }).where("id", "=", id).execute();
+  await db
+    .updateTable("invoices")
+    .set({ status: values.status, sent_on: values.sentOn, paid_on: values.paidOn, updated_at: now() })
+    .where("id", "=", id)
+    .execute();
 }
 
 export async function updateInvoice(tx: Tx, invoice: Pick<InvoiceRow, "id" | "number_text">, values: InvoiceValues & StatusValues): Promise<void> {
@@ -388,5 +410,11 @@ export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], tod
     .orderBy("status")
     .orderBy("currency")
     .execute();
-  return rows.map((row) => ({ status: row.status, currency: row.currency, count: Number(row.count), total: BigInt(row.total ?? 0), overdue: Number(row.overdue) }));
+  return rows.map((row) => ({
+    status: row.status,
+    currency: row.currency,
+    count: Number(row.count),
+    total: BigInt(row.total ?? 0),
+    overdue: Number(row.overdue),
+  }));
 }

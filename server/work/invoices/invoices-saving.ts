@@ -85,7 +85,12 @@ function readTimeRequest(fields: Fields, settings: SettingsRow, digits: number):
   return {
     from,
     to,
-    hourlyMinor: positiveDecimal(fields.text("txtHourlyRate", { max: FIELDS.txtHourlyRate.max, label: "Hourly rate" }), digits, LIMITS.unitPrice, "The hourly rate"),
+    hourlyMinor: positiveDecimal(
+      fields.text("txtHourlyRate", { max: FIELDS.txtHourlyRate.max, label: "Hourly rate" }),
+      digits,
+      LIMITS.unitPrice,
+      "The hourly rate",
+    ),
     taxRateMilli: typedRate === "" ? BigInt(settings.default_tax_rate) : taxRate(typedRate, "The tax rate of the time"),
     grouping: fields.choice("selTimeLines", ["category", "entry"] as const, "category"),
   };
@@ -178,9 +183,10 @@ export async function markInvoice({ db, user, fields }: SignedInContext): Promis
 export async function editInvoice({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const invoice = await invoiceOf(db, user, fields, "requestInvId");
   const chosen = fields.optionalId("selInvoiceClient", "Client");
-  const client = chosen === undefined
-    ? { clientId: invoice.client_id, clientName: invoice.client_name, clientAddress: invoice.client_address }
-    : await readClient(db, fields, invoice.team_id);
+  const client =
+    chosen === undefined
+      ? { clientId: invoice.client_id, clientName: invoice.client_name, clientAddress: invoice.client_address }
+      : await readClient(db, fields, invoice.team_id);
   const dates = readDates(fields, daysBetween(invoice.issue_date, invoice.due_date), invoice.issue_date);
   const status = fields.choice("selInvoiceStatus", ["draft", "sent", "paid"] as const, "draft");
   const lines = readTypedLines(fields, minorDigits(invoice.currency));
@@ -209,7 +215,8 @@ function readSettings(fields: Fields): Omit<SettingsRow, "team_id" | "logo_file_
   const termsDays = terms === "" ? 30 : Number(terms);
   if (!/^[0-9]{1,3}$/.test(terms || "30") || termsDays > 365) throw new Refusal("Payment terms must be a number of days from 0 to 365.");
   const next = fields.text("txtNextNumber", { max: FIELDS.txtNextNumber.max, label: "Next number" });
-  if (!/^[0-9]{1,8}$/.test(next) || Number(next) < 1 || Number(next) > NEXT_NUMBER_MAX) throw new Refusal(`Next number must be a whole number from 1 to ${NEXT_NUMBER_MAX}.`);
+  if (!/^[0-9]{1,8}$/.test(next) || Number(next) < 1 || Number(next) > NEXT_NUMBER_MAX)
+    throw new Refusal(`Next number must be a whole number from 1 to ${NEXT_NUMBER_MAX}.`);
   const prefix = fields.text("txtNumberPrefix", { max: FIELDS.txtNumberPrefix.max, label: "Prefix" });
   // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f]/.test(prefix)) throw new Refusal("Prefix holds a character that cannot be printed.");

@@ -58,10 +58,16 @@ export async function seedInvoices(db: Db, demo: DemoWorkspace): Promise<void> {
       .values({
         team_id: studio,
         user_id: demo.demoUserId,
-        category_id: idOf(categories, categories.find((row) => row.name === entry.category)),
+        category_id: idOf(
+          categories,
+          categories.find((row) => row.name === entry.category),
+        ),
         item_kind: null,
         item_id: null,
-        client_id: idOf(clients, clients.find((row) => row.company === entry.client)),
+        client_id: idOf(
+          clients,
+          clients.find((row) => row.company === entry.client),
+        ),
         work_date: addDays(today, entry.days),
         started_at: null,
         duration_minutes: entry.minutes,
@@ -85,7 +91,6 @@ export async function seedInvoices(db: Db, demo: DemoWorkspace): Promise<void> {
     entries: [],
   }));
 }
-
 
 async function seedInvoice(
   db: Db,
@@ -116,6 +121,10 @@ async function seedInvoice(
     const created = await insertInvoice(tx, teamId, demo.demoUserId, { ...values, currency: "USD" });
     await replaceLines(tx, created.id, lines);
     await markBilled(tx, created.id, entries);
-    await updateInvoice(tx, { id: created.id, number_text: created.numberText }, { ...values, status, sentOn: issueDate, paidOn: status === "paid" ? addDays(issueDate, 6) : null });
+    await updateInvoice(
+      tx,
+      { id: created.id, number_text: created.numberText },
+      { ...values, status, sentOn: issueDate, paidOn: status === "paid" ? addDays(issueDate, 6) : null },
+    );
   });
 }

@@ -20,7 +20,9 @@ export async function unbilledTime(db: DbOrTx, teamId: number, clientId: number,
     .where("time_entries.client_id", "=", clientId)
     .where("time_entries.billable", "=", 1)
     .where("time_entries.duration_minutes", ">", 0)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))));
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))),
+    );
   if (from) query = query.where("time_entries.work_date", ">=", from);
   if (to) query = query.where("time_entries.work_date", "<=", to);
   return query.orderBy("time_entries.work_date").orderBy("time_entries.id").execute();
@@ -29,11 +31,18 @@ export async function unbilledTime(db: DbOrTx, teamId: number, clientId: number,
 /** Marks the entries as billed by the invoice; an entry another invoice took meanwhile fails the insert. */
 export async function markBilled(tx: Tx, invoiceId: number, entryIds: readonly number[]): Promise<void> {
   if (entryIds.length === 0) return;
-  await tx.insertInto("invoice_time").values(entryIds.map((time_entry_id) => ({ time_entry_id, invoice_id: invoiceId }))).execute();
+  await tx
+    .insertInto("invoice_time")
+    .values(entryIds.map((time_entry_id) => ({ time_entry_id, invoice_id: invoiceId })))
+    .execute();
 }
 
 export async function billedEntryCount(db: DbOrTx, invoiceId: number): Promise<number> {
-  const row = await db.selectFrom("invoice_time").select((eb) => eb.fn.countAll<number | string>().as("n")).where("invoice_id", "=", invoiceId).executeTakeFirst();
+  const row = await db
+    .selectFrom("invoice_time")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .where("invoice_id", "=", invoiceId)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -51,7 +60,9 @@ export async function unbilledByClient(db: DbOrTx, teamIds: readonly number[]): 
     .where("time_entries.team_id", "in", [...teamIds])
     .where("time_entries.client_id", "is not", null)
     .where("time_entries.billable", "=", 1)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))))
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom("invoice_time").select("invoice_time.time_entry_id").whereRef("invoice_time.time_entry_id", "=", "time_entries.id"))),
+    )
     .groupBy("time_entries.client_id")
     .execute();
   return rows.flatMap((row) => (row.client_id === null ? [] : [{ client_id: row.client_id, minutes: Number(row.minutes) }]));

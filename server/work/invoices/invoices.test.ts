@@ -21,7 +21,11 @@ let foreignClient: number;
 let foreignInvoice: number;
 
 async function addTeam(name: string, userIds: number[]): Promise<number> {
-  const team = await db.insertInto("teams").values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const team = await db
+    .insertInto("teams")
+    .values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   for (const user_id of userIds) await db.insertInto("team_members").values({ team_id: team.id, user_id, role: "member", joined_at: now() }).execute();
   return team.id;
 }
@@ -41,7 +45,20 @@ async function addTime(teamId: number, clientId: number, workDate: string, minut
   return (
     await db
       .insertInto("time_entries")
-      .values({ team_id: teamId, user_id: service.demo.demoUserId, category_id: null, item_kind: null, item_id: null, client_id: clientId, work_date: workDate, started_at: null, duration_minutes: minutes, comment: "Work", billable, created_at: now() })
+      .values({
+        team_id: teamId,
+        user_id: service.demo.demoUserId,
+        category_id: null,
+        item_kind: null,
+        item_id: null,
+        client_id: clientId,
+        work_date: workDate,
+        started_at: null,
+        duration_minutes: minutes,
+        comment: "Work",
+        billable,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow()
   ).id;
@@ -97,7 +114,19 @@ beforeAll(async () => {
   lab = await addTeam("Lab", [service.demo.demoUserId]);
   labClient = await addClient(lab, "Acme & Co");
   otherClient = await addClient(lab, "Other client");
-  const stranger = await db.insertInto("users").values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const stranger = await db
+    .insertInto("users")
+    .values({
+      username: "eve",
+      email: "eve@example.com",
+      ...userKeys("eve", "eve@example.com"),
+      first_name: "Eve",
+      last_name: "Else",
+      password_hash: null,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   foreignTeam = await addTeam("Elsewhere", [stranger.id]);
   foreignClient = await addClient(foreignTeam, "Their client");
   const answered = await service.call("add-invoice-settings.php", settingsFields(lab), { cookie, mode: "json" });
@@ -106,7 +135,19 @@ beforeAll(async () => {
   foreignInvoice = (
     await db
       .insertInto("invoices")
-      .values({ team_id: foreignTeam, number: 1, number_text: "X-1", client_id: foreignClient, client_name: "Their client", issue_date: "2026-11-01", due_date: "2026-11-30", currency: "USD", created_by: stranger.id, created_at: at, updated_at: at })
+      .values({
+        team_id: foreignTeam,
+        number: 1,
+        number_text: "X-1",
+        client_id: foreignClient,
+        client_name: "Their client",
+        issue_date: "2026-11-01",
+        due_date: "2026-11-30",
+        currency: "USD",
+        created_by: stranger.id,
+        created_at: at,
+        updated_at: at,
+      })
       .returning("id")
       .executeTakeFirstOrThrow()
   ).id;
@@ -116,12 +157,62 @@ afterAll(() => service.close());
 describe("totals", () => {
   it.each<[string, Line[], { net: string; total: string; lines: [string, string][] }]>([
     // 0.335 × 3.00 = 1.005 → 1.01 (half up per line, so 2.02 where the unrounded sum gives 2.01); 20 % of 1.01 = 0.202 → 0.20.
-    ["rounding per line, then summed", [["A", "0.335", "3", "20"], ["B", "0.335", "3.00", "20"]], { net: "202", total: "242", lines: [["101", "20"], ["101", "20"]] }],
-    ["decimal quantities", [["Hours", "1.25", "80", "20"], ["Parts", "0.333", "3", "0"]], { net: "10100", total: "12100", lines: [["10000", "2000"], ["100", "0"]] }],
-    ["several tax rates", [["Std", "1", "100", "19"], ["Reduced", "2", "10.10", "7"], ["Zero", "1", "5", "0"], ["Odd", "1", "9.99", "7.25"]], { net: "13519", total: "15632", lines: [["10000", "1900"], ["2020", "141"], ["500", "0"], ["999", "72"]] }],
+    [
+      "rounding per line, then summed",
+      [
+        ["A", "0.335", "3", "20"],
+        ["B", "0.335", "3.00", "20"],
+      ],
+      {
+        net: "202",
+        total: "242",
+        lines: [
+          ["101", "20"],
+          ["101", "20"],
+        ],
+      },
+    ],
+    [
+      "decimal quantities",
+      [
+        ["Hours", "1.25", "80", "20"],
+        ["Parts", "0.333", "3", "0"],
+      ],
+      {
+        net: "10100",
+        total: "12100",
+        lines: [
+          ["10000", "2000"],
+          ["100", "0"],
+        ],
+      },
+    ],
+    [
+      "several tax rates",
+      [
+        ["Std", "1", "100", "19"],
+        ["Reduced", "2", "10.10", "7"],
+        ["Zero", "1", "5", "0"],
+        ["Odd", "1", "9.99", "7.25"],
+      ],
+      {
+        net: "13519",
+        total: "15632",
+        lines: [
+          ["10000", "1900"],
+          ["2020", "141"],
+          ["500", "0"],
+          ["999", "72"],
+        ],
+      },
+    ],
     // 0.5 × 0.01 = 0.005 → 0.01; 50 % of the rounded 0.01 = 0.005 → 0.01, where the unrounded net would give 0.0025 → 0.00.
     ["the tax from the rounded net", [["Half a cent", "0.5", "0.01", "50"]], { net: "1", total: "2", lines: [["1", "1"]] }],
-    ["large amounts beyond 2^53 minor units", [["Big", "1000000", "999999999.99", "20"]], { net: "99999999999000000", total: "119999999998800000", lines: [["99999999999000000", "19999999999800000"]] }],
+    [
+      "large amounts beyond 2^53 minor units",
+      [["Big", "1000000", "999999999.99", "20"]],
+      { net: "99999999999000000", total: "119999999998800000", lines: [["99999999999000000", "19999999999800000"]] },
+    ],
   ])("%s", async (_case, lines, expected) => {
     const answered = await add(invoiceFields(lab, labClient, lines));
     expect(answered.body).toEqual({ error: "0", msg: "Invoice added successfully." });
@@ -131,10 +222,16 @@ describe("totals", () => {
   });
 
   it("shows the totals per tax rate on the document, with the currency", async () => {
-    await add(invoiceFields(lab, labClient, [["Std", "1", "100", "19"], ["Reduced", "2", "10.10", "7"]]));
+    await add(
+      invoiceFields(lab, labClient, [
+        ["Std", "1", "100", "19"],
+        ["Reduced", "2", "10.10", "7"],
+      ]),
+    );
     const invoice = await latestInvoice(lab);
     const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
-    for (const text of ["Net at 7 %", "$20.20", "Net at 19 %", "$100.00", "Tax 7 %", "$1.41", "Tax 19 %", "$19.00", "Total due (USD)", "$140.61"]) expect(view).toContain(text);
+    for (const text of ["Net at 7 %", "$20.20", "Net at 19 %", "$100.00", "Tax 7 %", "$1.41", "Tax 19 %", "$19.00", "Total due (USD)", "$140.61"])
+      expect(view).toContain(text);
   });
 
   it.each<[string, Line, string]>([
@@ -149,12 +246,20 @@ describe("totals", () => {
     ["no number at all", ["A", "1e3", "1", "0"], "Line 1: the quantity is not a number with at most 3 decimals."],
     ["no description", ["", "1", "1", "0"], "Line 1: the description is required."],
   ])("refuses %s and stores nothing", async (_case, line, message) => {
-    const before = await db.selectFrom("invoices").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom("invoices")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     const settings = await db.selectFrom("invoice_settings").select("next_number").where("team_id", "=", lab).executeTakeFirstOrThrow();
     const answered = await add(invoiceFields(lab, labClient, [line]));
     expect(answered.status).toBe(400);
     expect(answered.body).toEqual({ error: "1", msg: message });
-    expect(await db.selectFrom("invoices").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).toEqual(before);
+    expect(
+      await db
+        .selectFrom("invoices")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow(),
+    ).toEqual(before);
     expect(await db.selectFrom("invoice_settings").select("next_number").where("team_id", "=", lab).executeTakeFirstOrThrow()).toEqual(settings);
   });
 
@@ -162,7 +267,9 @@ describe("totals", () => {
     const yenTeam = await addTeam("Yen", [service.demo.demoUserId]);
     const yenClient = await addClient(yenTeam, "Tokyo client");
     await service.call("add-invoice-settings.php", settingsFields(yenTeam, { selCurrency: "JPY", txtDefaultTaxRate: "10" }), { cookie, mode: "json" });
-    expect((await add(invoiceFields(yenTeam, yenClient, [["A", "1", "1200.5", "10"]]))).body?.msg).toBe("Line 1: the unit price is not a number with at most 0 decimals.");
+    expect((await add(invoiceFields(yenTeam, yenClient, [["A", "1", "1200.5", "10"]]))).body?.msg).toBe(
+      "Line 1: the unit price is not a number with at most 0 decimals.",
+    );
     expect((await add(invoiceFields(yenTeam, yenClient, [["A", "3", "1,205", "10"]]))).body?.error).toBe("0");
     const invoice = await latestInvoice(yenTeam);
     expect([invoice.currency, invoice.net_minor, invoice.total_minor]).toEqual(["JPY", "3615", "3977"]);
@@ -204,13 +311,25 @@ describe("limits, on both sides", () => {
 
 describe("a client of the user's other team", () => {
   it("is refused on an add and on an edit", async () => {
-    const studioClient = await db.selectFrom("contacts").select("id").where("team_id", "=", service.demo.teamIds[0]).where("is_client", "=", 1).executeTakeFirstOrThrow();
+    const studioClient = await db
+      .selectFrom("contacts")
+      .select("id")
+      .where("team_id", "=", service.demo.teamIds[0])
+      .where("is_client", "=", 1)
+      .executeTakeFirstOrThrow();
     expect((await add(invoiceFields(lab, studioClient.id, [["A", "1", "1", "0"]]))).body?.msg).toBe("That client is not a client of the invoice's team.");
     await add(invoiceFields(lab, labClient, [["A", "1", "1", "0"]]));
     const invoice = await latestInvoice(lab);
     const edited = await service.call(
       "edit-invoice.php",
-      [["requestInvId", String(invoice.id)], ["selInvoiceClient", String(studioClient.id)], ["lineDescription[]", "A"], ["lineQuantity[]", "1"], ["lineUnitPrice[]", "1"], ["lineTaxRate[]", "0"]],
+      [
+        ["requestInvId", String(invoice.id)],
+        ["selInvoiceClient", String(studioClient.id)],
+        ["lineDescription[]", "A"],
+        ["lineQuantity[]", "1"],
+        ["lineUnitPrice[]", "1"],
+        ["lineTaxRate[]", "0"],
+      ],
       { cookie, mode: "json" },
     );
     expect(edited.body?.msg).toBe("That client is not a client of the invoice's team.");
@@ -235,7 +354,9 @@ describe("numbering", () => {
     const team = await addTeam("Careful", [service.demo.demoUserId]);
     const client = await addClient(team, "Careful client");
     expect((await add(invoiceFields(team, client, [["A", "1", "1", "0"]]))).body?.error).toBe("0");
-    expect((await add([...invoiceFields(team, client, []), ["chkAddTime", "1"], ["txtHourlyRate", "50"]])).body?.msg).toBe("The client has no unbilled billable time in those dates.");
+    expect((await add([...invoiceFields(team, client, []), ["chkAddTime", "1"], ["txtHourlyRate", "50"]])).body?.msg).toBe(
+      "The client has no unbilled billable time in those dates.",
+    );
     expect((await add(invoiceFields(team, client, [["B", "1", "1", "0"]]))).body?.error).toBe("0");
     const numbers = (await db.selectFrom("invoices").select("number").where("team_id", "=", team).orderBy("number").execute()).map((row) => row.number);
     expect(numbers).toEqual([1, 2]);
@@ -257,7 +378,10 @@ describe("billing time", () => {
     await addTime(team, client, "2026-09-30", 60);
     await addTime(team, client, "2026-10-07", 60, 0);
     await addTime(team, otherClient, "2026-10-07", 60);
-    const range: [string, string][] = [["txtTimeFrom", "2026-10-01"], ["txtTimeTo", "2026-10-31"]];
+    const range: [string, string][] = [
+      ["txtTimeFrom", "2026-10-01"],
+      ["txtTimeTo", "2026-10-31"],
+    ];
     expect((await billTime(team, client, [...range, ["selTimeLines", "entry"]])).body?.error).toBe("0");
     const invoice = await latestInvoice(team);
     // 1.5 h and 0.167 h at 90.00, 10 % tax from the team's default.
@@ -274,7 +398,9 @@ describe("billing time", () => {
     expect(await db.selectFrom("invoice_time").selectAll().where("invoice_id", "=", invoice.id).execute()).toEqual([]);
     expect((await billTime(team, client, [...range, ["selTimeLines", "category"]])).body?.error).toBe("0");
     const again = await latestInvoice(team);
-    expect((await linesOf(again.id)).map((line) => [line.description, line.quantity_milli])).toEqual([["Other work, Oct 5, 2026 to Oct 6, 2026 (1 h 40 min)", 1667]]);
+    expect((await linesOf(again.id)).map((line) => [line.description, line.quantity_milli])).toEqual([
+      ["Other work, Oct 5, 2026 to Oct 6, 2026 (1 h 40 min)", 1667],
+    ]);
   });
 
   // The printed hours (three places, half up) × the price, rounded once: every line checks by hand.
@@ -287,7 +413,13 @@ describe("billing time", () => {
     const team = await addTeam(`Hours ${name}`, [service.demo.demoUserId]);
     const client = await addClient(team, "Hourly client");
     await addTime(team, client, "2026-10-05", minutes);
-    const answered = await add([...invoiceFields(team, client, []), ["chkAddTime", "1"], ["txtHourlyRate", price], ["txtTimeTaxRate", "0"], ["selTimeLines", "entry"]]);
+    const answered = await add([
+      ...invoiceFields(team, client, []),
+      ["chkAddTime", "1"],
+      ["txtHourlyRate", price],
+      ["txtTimeTaxRate", "0"],
+      ["selTimeLines", "entry"],
+    ]);
     expect(answered.body?.error).toBe("0");
     const invoice = await latestInvoice(team);
     expect((await linesOf(invoice.id)).map((line) => [line.quantity_milli, line.net_minor])).toEqual([[expected.quantity, expected.net]]);
@@ -310,9 +442,17 @@ describe("billing time", () => {
     const team = await addTeam("Mixed", [service.demo.demoUserId]);
     const client = await addClient(team, "Mixed client");
     await addTime(team, client, "2026-10-05", 30);
-    const answered = await add([...invoiceFields(team, client, [["Travel", "1", "25", "0"]]), ["chkAddTime", "1"], ["txtHourlyRate", "100"], ["txtTimeTaxRate", "0"]]);
+    const answered = await add([
+      ...invoiceFields(team, client, [["Travel", "1", "25", "0"]]),
+      ["chkAddTime", "1"],
+      ["txtHourlyRate", "100"],
+      ["txtTimeTaxRate", "0"],
+    ]);
     expect(answered.body?.error).toBe("0");
-    expect((await linesOf((await latestInvoice(team)).id)).map((line) => [line.description.split(",")[0], line.net_minor])).toEqual([["Other work", "5000"], ["Travel", "2500"]]);
+    expect((await linesOf((await latestInvoice(team)).id)).map((line) => [line.description.split(",")[0], line.net_minor])).toEqual([
+      ["Other work", "5000"],
+      ["Travel", "2500"],
+    ]);
   });
 });
 
@@ -328,15 +468,27 @@ describe("editing", () => {
         ["txtIssueDate", "2026-11-03"],
         ["txtDueDate", "2026-11-20"],
         ["selInvoiceStatus", "paid"],
-        ["lineDescription[]", "First"], ["lineQuantity[]", "2"], ["lineUnitPrice[]", "100"], ["lineTaxRate[]", "20"],
-        ["lineDescription[]", ""], ["lineQuantity[]", ""], ["lineUnitPrice[]", ""], ["lineTaxRate[]", "20"],
+        ["lineDescription[]", "First"],
+        ["lineQuantity[]", "2"],
+        ["lineUnitPrice[]", "100"],
+        ["lineTaxRate[]", "20"],
+        ["lineDescription[]", ""],
+        ["lineQuantity[]", ""],
+        ["lineUnitPrice[]", ""],
+        ["lineTaxRate[]", "20"],
         ["txtInvoiceNotes", "Paid by card"],
       ],
       { cookie, mode: "json" },
     );
     expect(edited.body).toEqual({ error: "0", msg: "Invoice updated successfully." });
     const after = await db.selectFrom("invoices").selectAll().where("id", "=", invoice.id).executeTakeFirstOrThrow();
-    expect([after.total_minor, after.client_name, after.status, after.number_text, after.due_date]).toEqual(["24000", "Other client", "paid", invoice.number_text, "2026-11-20"]);
+    expect([after.total_minor, after.client_name, after.status, after.number_text, after.due_date]).toEqual([
+      "24000",
+      "Other client",
+      "paid",
+      invoice.number_text,
+      "2026-11-20",
+    ]);
     expect(after.paid_on).not.toBeNull();
     expect(after.sent_on).not.toBeNull();
   });
@@ -346,7 +498,18 @@ describe("cross-team refusal", () => {
   it.each<[string, string, () => [string, string][] | Record<string, string>, "json" | "jsonp"]>([
     ["viewing another team's invoice", "view-invoice.php", () => ({ requestInvId: String(foreignInvoice), channel: "0" }), "jsonp"],
     ["deleting another team's invoice", "delete-invoice.php", () => ({ removeInv: String(foreignInvoice) }), "jsonp"],
-    ["editing another team's invoice", "edit-invoice.php", () => [["requestInvId", String(foreignInvoice)], ["lineDescription[]", "x"], ["lineQuantity[]", "1"], ["lineUnitPrice[]", "1"], ["lineTaxRate[]", "0"]], "json"],
+    [
+      "editing another team's invoice",
+      "edit-invoice.php",
+      () => [
+        ["requestInvId", String(foreignInvoice)],
+        ["lineDescription[]", "x"],
+        ["lineQuantity[]", "1"],
+        ["lineUnitPrice[]", "1"],
+        ["lineTaxRate[]", "0"],
+      ],
+      "json",
+    ],
   ])("answers 404 for %s", async (_case, name, fields, mode) => {
     const answered = await service.call(name, fields(), { cookie, mode });
     expect(answered.status).toBe(404);
@@ -378,13 +541,20 @@ describe("cross-team refusal", () => {
 });
 
 describe("settings", () => {
-  const PNG = Buffer.from("89504e470d0a1a0a0000000d4948445200000001000000010806000000 1f15c4890000000d49444154789c6360000002000154a24f5f0000000049454e44ae426082".replace(/ /g, ""), "hex");
+  const PNG = Buffer.from(
+    "89504e470d0a1a0a0000000d4948445200000001000000010806000000 1f15c4890000000d49444154789c6360000002000154a24f5f0000000049454e44ae426082".replace(/ /g, ""),
+    "hex",
+  );
 
   function multipart(fields: [string, string][], file?: { name: string; type: string; data: Buffer }) {
     const boundary = "----orvane-test";
     const parts: Buffer[] = fields.map(([name, value]) => Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
     if (file) {
-      parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileLogo"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.data, Buffer.from("\r\n"));
+      parts.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="fileLogo"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`),
+        file.data,
+        Buffer.from("\r\n"),
+      );
     }
     parts.push(Buffer.from(`--${boundary}--\r\n`));
     return service.app.inject({
@@ -400,8 +570,12 @@ describe("settings", () => {
     ["no rate", "", null],
   ])("keeps the team's hourly rate: %s", async (_case, typed, stored) => {
     const team = await addTeam(`Rate ${typed}`, [service.demo.demoUserId]);
-    expect((await service.call("add-invoice-settings.php", settingsFields(team, { txtDefaultHourlyRate: typed }), { cookie, mode: "json" })).body?.error).toBe("0");
-    expect((await db.selectFrom("invoice_settings").select("hourly_rate_minor").where("team_id", "=", team).executeTakeFirstOrThrow()).hourly_rate_minor).toBe(stored);
+    expect((await service.call("add-invoice-settings.php", settingsFields(team, { txtDefaultHourlyRate: typed }), { cookie, mode: "json" })).body?.error).toBe(
+      "0",
+    );
+    expect((await db.selectFrom("invoice_settings").select("hourly_rate_minor").where("team_id", "=", team).executeTakeFirstOrThrow()).hourly_rate_minor).toBe(
+      stored,
+    );
     const form = String((await service.call("add-invoice-settings-form.php", { channel: String(team) }, { cookie })).body?.pagedetails);
     expect(form).toMatch(new RegExp(`id="txtDefaultHourlyRate"[^>]*value="${typed === "" ? "" : "80.50"}"`));
   });
@@ -457,12 +631,20 @@ describe("the list and the PDF", () => {
     const other = await addClient(team, "Unpaged client");
     for (let index = 0; index < 23; index++) await add(invoiceFields(team, client, [[`Job ${index}`, "1", "1", "0"]]));
     await add(invoiceFields(team, other, [["Other", "1", "1", "0"]]));
-    const searched = await service.call("invoice.php", { channel: String(team), sText: "", iClient: String(client), sStartDate: "2026-11-01", sEndDate: "2026-11-30" }, { cookie });
+    const searched = await service.call(
+      "invoice.php",
+      { channel: String(team), sText: "", iClient: String(client), sStartDate: "2026-11-01", sEndDate: "2026-11-30" },
+      { cookie },
+    );
     expect(searched.body?.totalgroups).toBe("1");
     const page = String(searched.body?.pagedetails);
     expect(page.match(/invoice-card-single/g)?.length).toBe(20);
     expect(page).toContain(`fclientID="${client}"`);
-    const more = await service.call("load-more.php", { loadmodule: "invoice", channel: String(team), group_no: "1", sText: "", iClient: String(client), sStartDate: "2026-11-01", sEndDate: "2026-11-30" }, { cookie, mode: "json" });
+    const more = await service.call(
+      "load-more.php",
+      { loadmodule: "invoice", channel: String(team), group_no: "1", sText: "", iClient: String(client), sStartDate: "2026-11-01", sEndDate: "2026-11-30" },
+      { cookie, mode: "json" },
+    );
     expect(String(more.body?.msg).match(/invoice-card-single/g)?.length).toBe(3);
     expect(more.body?.displayLoadMore).toBe("N");
     const outside = await service.call("invoice.php", { channel: String(team), sText: "", iClient: "", sStartDate: "2026-12-01", sEndDate: "" }, { cookie });
@@ -471,7 +653,12 @@ describe("the list and the PDF", () => {
   });
 
   it("downloads a PDF whose text carries the number, client, lines and exact totals", async () => {
-    await add(invoiceFields(lab, labClient, [["Design & build <b>", "1.5", "80", "20"], ["Łódź café visit", "1", "19.99", "7"]]));
+    await add(
+      invoiceFields(lab, labClient, [
+        ["Design & build <b>", "1.5", "80", "20"],
+        ["Łódź café visit", "1", "19.99", "7"],
+      ]),
+    );
     const invoice = await latestInvoice(lab);
     const response = await service.app.inject({ method: "GET", url: `/invoices/${invoice.id}/pdf?paper=letter`, headers: { cookie } });
     expect(response.statusCode).toBe(200);
@@ -479,7 +666,20 @@ describe("the list and the PDF", () => {
     expect(String(response.headers["content-disposition"])).toContain(`${invoice.number_text}-letter.pdf`);
     const pdf = await getDocumentProxy(new Uint8Array(response.rawPayload));
     const { text } = await extractText(pdf, { mergePages: true });
-    for (const part of [invoice.number_text, "Acme & Co", "Design & build <b>", "Lódz café visit", "$120.00", "$19.99", "Tax 20 %", "$24.00", "Tax 7 %", "$1.40", "$165.39", "Lab & Co <Ltd>"]) {
+    for (const part of [
+      invoice.number_text,
+      "Acme & Co",
+      "Design & build <b>",
+      "Lódz café visit",
+      "$120.00",
+      "$19.99",
+      "Tax 20 %",
+      "$24.00",
+      "Tax 7 %",
+      "$1.40",
+      "$165.39",
+      "Lab & Co <Ltd>",
+    ]) {
       expect(text).toContain(part);
     }
   });
@@ -494,22 +694,29 @@ describe("an overdue invoice", () => {
     ["UTC", "UTC", 0, "sent", "Sent"],
     [AHEAD, "UTC", 0, "overdue", "Overdue · 1 day"],
     [AHEAD, AHEAD, 0, "sent", "Sent"],
-  ])("a sent invoice of a team in %s due on the day in %s moved by %i shows %s in the list, the detail and the dashboard", async (zone, dueZone, moved, key, label) => {
-    const due = addDays(todayIn(dueZone), moved);
-    const team = await addTeam(`Due ${zone} ${due}`, [service.demo.demoUserId]);
-    await db.updateTable("teams").set({ time_zone: zone }).where("id", "=", team).execute();
-    const client = await addClient(team, "Late payer");
-    await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
-    const invoice = await latestInvoice(team);
-    await db.updateTable("invoices").set({ status: "sent", sent_on: addDays(due, -30), due_date: due }).where("id", "=", invoice.id).execute();
-    const list = String((await service.call("invoice.php", { channel: String(team) }, { cookie })).body?.pagedetails);
-    expect(list).toContain(`<span class="invoices-status invoices-status-${key}">${label}</span>`);
-    const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
-    expect(view).toContain(key === "overdue" ? label : "Sent on");
-    expect(view.includes("Overdue")).toBe(key === "overdue");
-    const dashboard = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
-    expect(dashboard.includes("1 overdue")).toBe(key === "overdue");
-  });
+  ])(
+    "a sent invoice of a team in %s due on the day in %s moved by %i shows %s in the list, the detail and the dashboard",
+    async (zone, dueZone, moved, key, label) => {
+      const due = addDays(todayIn(dueZone), moved);
+      const team = await addTeam(`Due ${zone} ${due}`, [service.demo.demoUserId]);
+      await db.updateTable("teams").set({ time_zone: zone }).where("id", "=", team).execute();
+      const client = await addClient(team, "Late payer");
+      await add(invoiceFields(team, client, [["A", "1", "10", "0"]]));
+      const invoice = await latestInvoice(team);
+      await db
+        .updateTable("invoices")
+        .set({ status: "sent", sent_on: addDays(due, -30), due_date: due })
+        .where("id", "=", invoice.id)
+        .execute();
+      const list = String((await service.call("invoice.php", { channel: String(team) }, { cookie })).body?.pagedetails);
+      expect(list).toContain(`<span class="invoices-status invoices-status-${key}">${label}</span>`);
+      const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie })).body?.pagedetails);
+      expect(view).toContain(key === "overdue" ? label : "Sent on");
+      expect(view.includes("Overdue")).toBe(key === "overdue");
+      const dashboard = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
+      expect(dashboard.includes("1 overdue")).toBe(key === "overdue");
+    },
+  );
 });
 
 describe("marking an invoice from its detail", () => {
@@ -525,11 +732,19 @@ describe("marking an invoice from its detail", () => {
     const offered = (page: string) => [...page.matchAll(/mark-invoice-status-button"[^>]*status="(\w+)"/g)].map((match) => match[1]);
     expect(offered(await view())).toEqual(["sent", "paid"]);
     expect((await mark("sent")).body).toEqual({ error: "0", msg: "Invoice status changed successfully." });
-    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({ status: "sent", sent_on: today, paid_on: null });
+    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({
+      status: "sent",
+      sent_on: today,
+      paid_on: null,
+    });
     expect(offered(await view())).toEqual(["paid"]);
     expect((await mark("sent")).status).toBe(400);
     expect((await mark("paid")).body?.error).toBe("0");
-    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({ status: "paid", sent_on: today, paid_on: today });
+    expect(await db.selectFrom("invoices").select(["status", "sent_on", "paid_on"]).where("id", "=", invoice.id).executeTakeFirst()).toEqual({
+      status: "paid",
+      sent_on: today,
+      paid_on: today,
+    });
     const paid = await view();
     expect(offered(paid)).toEqual([]);
     expect(paid).toContain("Paid on");
@@ -548,12 +763,22 @@ describe("the dashboards' card", () => {
     const client = await addClient(team, "Summed client");
     for (const price of ["10", "20.5", "30"]) await add(invoiceFields(team, client, [["A", "1", price, "0"]]));
     const [first, second] = await db.selectFrom("invoices").select("id").where("team_id", "=", team).orderBy("id").execute();
-    await db.updateTable("invoices").set({ status: "sent", due_date: "2000-01-01" }).where("id", "=", first?.id ?? 0).execute();
-    await db.updateTable("invoices").set({ status: "paid" }).where("id", "=", second?.id ?? 0).execute();
+    await db
+      .updateTable("invoices")
+      .set({ status: "sent", due_date: "2000-01-01" })
+      .where("id", "=", first?.id ?? 0)
+      .execute();
+    await db
+      .updateTable("invoices")
+      .set({ status: "paid" })
+      .where("id", "=", second?.id ?? 0)
+      .execute();
     const page = String((await service.call("dashboard.php", { channel: String(team) }, { cookie })).body?.userdashboard);
     const card = page.slice(page.indexOf("dash-invoices"));
     expect(card).toMatch(/Drafts<\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$30.00<\/span>/);
-    expect(card).toMatch(/Awaiting payment <span class="dash-invoices-overdue">1 overdue<\/span><\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$10.00<\/span>/);
+    expect(card).toMatch(
+      /Awaiting payment <span class="dash-invoices-overdue">1 overdue<\/span><\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$10.00<\/span>/,
+    );
     expect(card).toMatch(/Paid<\/span>\s*<span class="dash-invoices-figure"><strong>1<\/strong> <span class="meta">\$20.50<\/span>/);
     expect(card).toMatch(/class="btn btn-link dash-invoices-all invoice-link" channelid="\d+"/);
   });
@@ -564,11 +789,22 @@ describe("rights in the team", () => {
     const username = `rights${(rightsCounter += 1)}`;
     const user = await db
       .insertInto("users")
-      .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: "Rita", last_name: "Rights", password_hash: await hashPassword(TEST_PASSWORD), created_at: now() })
+      .values({
+        username,
+        email: `${username}@example.com`,
+        ...userKeys(username, `${username}@example.com`),
+        first_name: "Rita",
+        last_name: "Rights",
+        password_hash: await hashPassword(TEST_PASSWORD),
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     const team = await addTeam(`Rights ${rightsCounter}`, [service.demo.demoUserId]);
-    await db.insertInto("team_members").values({ team_id: team, user_id: user.id, role: "member", permissions: writeRights(rights), joined_at: now() }).execute();
+    await db
+      .insertInto("team_members")
+      .values({ team_id: team, user_id: user.id, role: "member", permissions: writeRights(rights), joined_at: now() })
+      .execute();
     const client = await addClient(team, "Rights client");
     return { cookie: await service.login(username), team, client };
   }
@@ -577,7 +813,9 @@ describe("rights in the team", () => {
     const reader = await memberWith(["invoices.see"]);
     await add(invoiceFields(reader.team, reader.client, [["A", "1", "1", "0"]]));
     const invoice = await latestInvoice(reader.team);
-    const view = String((await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie: reader.cookie })).body?.pagedetails);
+    const view = String(
+      (await service.call("view-invoice.php", { requestInvId: String(invoice.id), channel: "0" }, { cookie: reader.cookie })).body?.pagedetails,
+    );
     expect(view).toContain("print-invoice-detail-button");
     expect(view).not.toContain("edit-invoice-detail-button");
     expect(view).not.toContain("delete-invoice-detail-button");
@@ -600,4 +838,3 @@ describe("rights in the team", () => {
     expect(form).not.toContain("unbilled</option>");
   });
 });
-

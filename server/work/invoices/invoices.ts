@@ -57,7 +57,8 @@ export const invoicesList = pagedList<InvoiceFilter, InvoiceRow>({
   count: ({ db }, filter) => countInvoices(db, filter),
   rows: ({ db }, filter, window) => listInvoices(db, filter, window.offset, window.limit, window.after),
   key: invoiceKey,
-  render: (rows, filter, { user }) => invoiceCards(rows, { channel: filter.channel, filter, showTeam: showsTeams(user, filter), today: (teamId) => todayIn(teamZone(user, teamId)) }),
+  render: (rows, filter, { user }) =>
+    invoiceCards(rows, { channel: filter.channel, filter, showTeam: showsTeams(user, filter), today: (teamId) => todayIn(teamZone(user, teamId)) }),
 });
 
 /** `invoice.php`: every road of the list asks it; absent filters read as none. */
@@ -118,7 +119,10 @@ async function addFormScreen({ db, user, fields }: SignedInContext): Promise<Rec
     teamsOf(db, user.teamIds),
     clientsOf(db, user.teamIds, user.id),
     // The unbilled time shows only where the user may see the team's time.
-    unbilledByClient(db, user.teamIds.filter((id) => can(user, id, "time.see"))),
+    unbilledByClient(
+      db,
+      user.teamIds.filter((id) => can(user, id, "time.see")),
+    ),
     teamSettings(db, user.teamIds),
   ]);
   const today = todayIn(teamZone(user, channel || (user.teamIds[0] ?? 0)));

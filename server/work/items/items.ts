@@ -33,16 +33,20 @@ async function workItemNeeds({ db, fields }: SignedInContext): Promise<Permissio
 export const itemsServerModule: ServerModule = {
   name: "work-items",
   endpoints: [
-    endpoint("delete-todo.php", async ({ db, user, fields }) => {
-      if (fields.has("completeToDo")) {
-        const status = fields.choice("Status", ["1", "2"]);
-        await setTaskStatus(db, user, fields.id("completeToDo", "Task"), status === "2" ? 2 : 1);
-        return { error: "0", msg: status === "2" ? "Task done." : "Task open again." };
-      }
-      if (!fields.has("archiveToDoId")) throw new Refusal("Say which item to delete.");
-      const id = fields.id("archiveToDoId", "Item");
-      const kind = await db.transaction().execute((tx) => deleteWorkItem(tx, user, id));
-      return { error: "0", msg: kind === "task" ? "To-Do deleted." : "Event deleted." };
-    }, workItemNeeds),
+    endpoint(
+      "delete-todo.php",
+      async ({ db, user, fields }) => {
+        if (fields.has("completeToDo")) {
+          const status = fields.choice("Status", ["1", "2"]);
+          await setTaskStatus(db, user, fields.id("completeToDo", "Task"), status === "2" ? 2 : 1);
+          return { error: "0", msg: status === "2" ? "Task done." : "Task open again." };
+        }
+        if (!fields.has("archiveToDoId")) throw new Refusal("Say which item to delete.");
+        const id = fields.id("archiveToDoId", "Item");
+        const kind = await db.transaction().execute((tx) => deleteWorkItem(tx, user, id));
+        return { error: "0", msg: kind === "task" ? "To-Do deleted." : "Event deleted." };
+      },
+      workItemNeeds,
+    ),
   ],
 };

@@ -95,9 +95,11 @@ function actionBar(view: DetailView): Html {
       ${action(CLASSES.email, "envelope", "E-mail", panel("note-email-panel"))}
       ${action(CLASSES.sms, "comment-sms", "SMS", panel("note-sms-panel"))}
       ${view.may.time ? action(CLASSES.addTime, "clock", "Add time") : ""}
-      ${view.may.delete
-        ? action(`note-action-danger ${CLASSES.delete}`, "trash", "Delete", html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)
-        : ""}
+      ${
+        view.may.delete
+          ? action(`note-action-danger ${CLASSES.delete}`, "trash", "Delete", html`noteID="${String(view.note.id)}" channelid="${String(view.channel)}"`)
+          : ""
+      }
       ${action(`note-action-cancel ${CLASSES.cancel} d-none`, "xmark", "Cancel editing")}
       ${action(`note-action-cancel ${CLASSES.cancelTime} d-none`, "xmark", "Cancel")}
     </div>
@@ -220,7 +222,9 @@ function clientChoice(view: AddView): Html {
     <select class="form-select" id="selNoteClient" name="selNoteClient">
       <option value="">No client</option>
       ${groups.map(
-        (group) => html`<optgroup label="${group.team.name}" data-team="${String(group.team.id)}"${preset !== undefined && preset !== group.team.id ? raw(" disabled") : ""}>
+        (
+          group,
+        ) => html`<optgroup label="${group.team.name}" data-team="${String(group.team.id)}"${preset !== undefined && preset !== group.team.id ? raw(" disabled") : ""}>
           ${group.clients.map((client) => html`<option value="${String(client.id)}">${client.name}</option>`)}
         </optgroup>`,
       )}

@@ -89,7 +89,13 @@ function searchBar(view: ListView): Html {
     trigger: CLASSES.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
-      selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
+      selClient: {
+        kind: "select",
+        label: "Client",
+        all: "All clients",
+        choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })),
+        wide: true,
+      },
       txtStartDate: { kind: "date", label: "From", value: filter.from },
       txtEndDate: { kind: "date", label: "To", value: filter.to },
     },
@@ -115,7 +121,13 @@ export function notesScreen(view: ListView): string {
     rows: view.cards,
     moreId: IDS.more,
     more: view.more,
-    empty: { icon: "note-sticky", text: "No notes yet. Add the first one.", searchedText: "No notes match this search. Try other words, or add a note.", searched, showAll },
+    empty: {
+      icon: "note-sticky",
+      text: "No notes yet. Add the first one.",
+      searchedText: "No notes match this search. Try other words, or add a note.",
+      searched,
+      showAll,
+    },
   });
 }
 
@@ -127,8 +139,10 @@ export function dashboardNotesCard(notes: readonly NoteRow[], channel: number, s
       <h2 id="dash-notes-title" class="dash-card-title">${icon("note-sticky")} Recent notes</h2>
       <button type="button" class="btn btn-link dash-notes-all ${CLASSES.link}" channelid="${String(channel)}">See all</button>
     </div>
-    ${notes.length
-      ? html`<div class="dash-notes-list">${notes.map((note) => noteCard(note, context))}</div>`
-      : html`<p class="meta dash-empty">No notes yet. Notes you keep show up here.</p>`}
+    ${
+      notes.length
+        ? html`<div class="dash-notes-list">${notes.map((note) => noteCard(note, context))}</div>`
+        : html`<p class="meta dash-empty">No notes yet. Notes you keep show up here.</p>`
+    }
   </section>`);
 }

@@ -109,12 +109,21 @@ const groupIds = preparedQuery(
       if (afterAt !== null && afterId !== null) q = q.where((eb) => eb(eb.refTuple("notes.created_at", "notes.id"), "<", eb.tuple(afterAt, afterId)));
       return q.orderBy("notes.created_at", "desc").orderBy("notes.id", "desc");
     };
-    if (teamIds.length === 1) return select(teamIds[0] ?? 0).limit(limit).offset(offset);
+    if (teamIds.length === 1)
+      return select(teamIds[0] ?? 0)
+        .limit(limit)
+        .offset(offset);
     // Each team's run holds as many rows as the group could need from it: `offset + limit`.
     const [first, ...rest] = teamIds.map((teamId) => db.selectFrom(select(teamId).limit(runLimit).as("run")).selectAll());
     if (!first) return select(0).limit(0);
     const runs = rest.reduce((union, run) => union.unionAll(run), first);
-    return db.selectFrom(runs.as("runs")).select(["runs.id", "runs.created_at"]).orderBy("runs.created_at", "desc").orderBy("runs.id", "desc").limit(limit).offset(offset);
+    return db
+      .selectFrom(runs.as("runs"))
+      .select(["runs.id", "runs.created_at"])
+      .orderBy("runs.created_at", "desc")
+      .orderBy("runs.id", "desc")
+      .limit(limit)
+      .offset(offset);
   },
 );
 

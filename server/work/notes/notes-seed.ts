@@ -15,7 +15,10 @@ const DEMO_CLIENTS: readonly (readonly [company: string, email: string, phone: s
 ];
 
 const STUDIO_NOTES: readonly (readonly [title: string, body: string])[] = [
-  ["Kick-off with Northwind Bakery", "<p>They want a <strong>spring menu</strong> for the shop window and the website.</p><ul><li>Deadline: end of March</li><li>Budget agreed</li></ul>"],
+  [
+    "Kick-off with Northwind Bakery",
+    "<p>They want a <strong>spring menu</strong> for the shop window and the website.</p><ul><li>Deadline: end of March</li><li>Budget agreed</li></ul>",
+  ],
   ["Logo feedback, round 2", "<p>The wheat sheaf stays. Try a <em>warmer</em> brown and a rounder type.</p>"],
   ["Photo shoot checklist", "<ul><li>Reflector</li><li>Linen backdrop</li><li>Fresh loaves by 8:00</li></ul>"],
   ["Harbor Dental: patient leaflet", "<p>Leaflet about aftercare, A5, two folds. Copy comes from Dr. Okafor.</p>"],
@@ -26,7 +29,7 @@ const STUDIO_NOTES: readonly (readonly [title: string, body: string])[] = [
   ["Website copy review", "<p>Shorter headlines on the home page; move prices to the menu page.</p>"],
   ["Harbor Dental: signage", "<p>Door sign and reception board. Measure the wall on Tuesday.</p>"],
   ["Retro of the winter campaign", "<ol><li>Good: fast approvals</li><li>Less good: late copy</li><li>Try: copy deadline one week earlier</li></ol>"],
-  ["Colour palette for Northwind", "<p>Crust <span style=\"color:#8a5a2b\">#8a5a2b</span>, flour white, olive accent.</p>"],
+  ["Colour palette for Northwind", '<p>Crust <span style="color:#8a5a2b">#8a5a2b</span>, flour white, olive accent.</p>'],
   ["Packaging sketches", "<p>Paper bag with a window; sticker seal in the accent colour.</p>"],
   ["Supplier contacts", "<p>Paper: Hollis &amp; Sons. Stickers: Dotline.</p>"],
   ["Workshop agenda", "<p>9:00 welcome, 9:30 mood boards, 11:00 sketching, 12:30 lunch.</p>"],

@@ -31,7 +31,10 @@ function unique(values: readonly string[]): string[] {
 /** The addresses of an e-mail request: the two chosen people and the typed addresses. */
 async function mailAddresses({ db, user, fields, config }: SendContext, note: NoteRow): Promise<{ addresses: string[]; users: number[] }> {
   const offered = await mailRecipients(db, note.team_id, user);
-  const picked = [chosenRecipient(offered, fields.text("selEmailTo", { max: FIELDS.selEmailTo.max })), chosenRecipient(offered, fields.text("selEmailCc", { max: FIELDS.selEmailCc.max }))];
+  const picked = [
+    chosenRecipient(offered, fields.text("selEmailTo", { max: FIELDS.selEmailTo.max })),
+    chosenRecipient(offered, fields.text("selEmailCc", { max: FIELDS.selEmailCc.max })),
+  ];
   const typed = typedAddresses(fields.text("txtEmailOther", { max: FIELDS.txtEmailOther.max, label: "Other addresses" }));
   const addresses = unique([...picked.flatMap((entry) => (entry ? [entry.address] : [])), ...typed]);
   if (addresses.length === 0) throw new Refusal("Choose who gets the note, or type an e-mail address.");
@@ -68,7 +71,14 @@ export async function sendNoteEmail(context: SendContext, note: NoteRow): Promis
   // Members of the team it was shared with see it among their notifications too.
   const actor = context.user.id;
   await context.db.transaction().execute(async (tx) =>
-    notify(tx, { type: NOTIFICATION_TYPES.note, recipients: users, actor, teamId: note.team_id, itemId: note.id, title: `${await actorName(tx, actor)} shared the note "${note.title}"` }),
+    notify(tx, {
+      type: NOTIFICATION_TYPES.note,
+      recipients: users,
+      actor,
+      teamId: note.team_id,
+      itemId: note.id,
+      title: `${await actorName(tx, actor)} shared the note "${note.title}"`,
+    }),
   );
   return addresses.length;
 }

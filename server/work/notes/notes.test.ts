@@ -15,7 +15,11 @@ let foreignNote: number;
 let foreignClient: number;
 
 async function addTeam(name: string, userIds: number[]): Promise<number> {
-  const team = await db.insertInto("teams").values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+  const team = await db
+    .insertInto("teams")
+    .values({ name, color: "336699", created_by: userIds[0] ?? 1, created_at: now() })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   for (const user_id of userIds) await db.insertInto("team_members").values({ team_id: team.id, user_id, role: "member", joined_at: now() }).execute();
   return team.id;
 }
@@ -35,7 +39,16 @@ async function addNote(teamId: number, title: string, options: { body?: string; 
   const at = options.created ?? now();
   const row = await db
     .insertInto("notes")
-    .values({ team_id: teamId, author_id: service.demo.demoUserId, title, body, client_id: options.client ?? null, search_text: searchTextOf(title, body), created_at: at, updated_at: at })
+    .values({
+      team_id: teamId,
+      author_id: service.demo.demoUserId,
+      title,
+      body,
+      client_id: options.client ?? null,
+      search_text: searchTextOf(title, body),
+      created_at: at,
+      updated_at: at,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   return row.id;
@@ -43,7 +56,15 @@ async function addNote(teamId: number, title: string, options: { body?: string; 
 
 const noteIds = (fragment: unknown): number[] => [...String(fragment).matchAll(/noteid="(\d+)"/g)].map((match) => Number(match[1]));
 const countOf = async (teamId: number): Promise<number> =>
-  Number((await db.selectFrom("notes").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "=", teamId).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await db
+        .selectFrom("notes")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("team_id", "=", teamId)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   service = await startTestService();
@@ -53,7 +74,15 @@ beforeAll(async () => {
   labClient = await addClient(lab, "Acme & Co", { email: "acme@example.com", phone: "+1 555 0100 300" });
   const stranger = await db
     .insertInto("users")
-    .values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: now() })
+    .values({
+      username: "eve",
+      email: "eve@example.com",
+      ...userKeys("eve", "eve@example.com"),
+      first_name: "Eve",
+      last_name: "Else",
+      password_hash: null,
+      created_at: now(),
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
   foreignTeam = await addTeam("Elsewhere", [stranger.id]);
@@ -73,7 +102,12 @@ describe("searching notes", () => {
     exact = await addNote(lab, `Notes from the ${typed}`, { body: "<p>agenda</p>" });
     percent = await addNote(lab, "Growth 100% done", { body: "<p>R&amp;D <strong>ahead</strong></p>" });
     underscore = await addNote(lab, "file_name rules");
-    decoys = [await addNote(lab, "Q and A plan"), await addNote(lab, "Growth 1000 done"), await addNote(lab, "filexname rules"), await addNote(lab, "Q&A=1+1plan")];
+    decoys = [
+      await addNote(lab, "Q and A plan"),
+      await addNote(lab, "Growth 1000 done"),
+      await addNote(lab, "filexname rules"),
+      await addNote(lab, "Q&A=1+1plan"),
+    ];
   });
 
   it.each([
@@ -85,14 +119,22 @@ describe("searching notes", () => {
     ["a lone _", "_", () => [underscore]],
     ["text in the body, entities decoded", "r&d ahead", () => [percent]],
   ])("finds %s as typed", async (_case, sText, expected) => {
-    const answered = await service.call("search-notes.php", { channel: String(lab), sText, iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" }, { cookie });
+    const answered = await service.call(
+      "search-notes.php",
+      { channel: String(lab), sText, iChanelID: "", iClient: "", sStartDate: "", sEndDate: "" },
+      { cookie },
+    );
     expect(answered.status).toBe(200);
     expect(noteIds(answered.body?.notedetails).sort()).toEqual(expected().sort());
     for (const decoy of decoys) expect(noteIds(answered.body?.notedetails)).not.toContain(decoy);
   });
 
   it("writes the searched values, the team and the place onto every card", async () => {
-    const answered = await service.call("search-notes.php", { channel: "0", sText: typed, iChanelID: String(lab), iClient: "", sStartDate: "", sEndDate: "" }, { cookie });
+    const answered = await service.call(
+      "search-notes.php",
+      { channel: "0", sText: typed, iChanelID: String(lab), iClient: "", sStartDate: "", sEndDate: "" },
+      { cookie },
+    );
     const page = String(answered.body?.notedetails);
     expect(page).toContain(`noteid="${exact}" channelid="0" parentpage="notepage"`);
     expect(page).toContain(`fsearchTxt="Q&amp;A = 1+1 plan" fchannelid="${lab}" fclientid="" fstartDate="" fendDate=""`);
@@ -210,7 +252,11 @@ describe("keeping notes to their teams", () => {
     const intoForeign = await service.call("add-note.php", { d_channel_id: String(foreignTeam), txtNoteTitle: "Sneaky" }, { cookie, mode: "json" });
     expect(intoForeign.status).toBe(403);
     const labBefore = await countOf(lab);
-    const withForeignClient = await service.call("add-note.php", { d_channel_id: String(lab), txtNoteTitle: "Sneaky", selNoteClient: String(foreignClient) }, { cookie, mode: "json" });
+    const withForeignClient = await service.call(
+      "add-note.php",
+      { d_channel_id: String(lab), txtNoteTitle: "Sneaky", selNoteClient: String(foreignClient) },
+      { cookie, mode: "json" },
+    );
     expect(withForeignClient.status).toBe(400);
     expect([await countOf(foreignTeam), await countOf(lab)]).toEqual([before, labBefore]);
   });
@@ -225,13 +271,38 @@ describe("keeping notes to their teams", () => {
     });
 
     const cases: [string, string, () => Record<string, string>, "json" | "jsonp", string][] = [
-      ["adds a Lab note with a Studio client", "add-note.php", () => ({ d_channel_id: String(lab), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }), "json", "That client is not a client of the note's team."],
-      ["edits a Lab note onto a Studio client", "edit-note.php", () => ({ requestNoteId: String(own), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }), "json", "That client is not a client of the note's team."],
-      ["mails a Lab note to a Studio client", "send-note-email.php", () => ({ requestNoteId: String(own), selEmailTo: `c${studioClient}` }), "jsonp", "That person cannot receive this note."],
-      ["texts a Lab note to a Studio client", "send-note-sms.php", () => ({ requestNoteId: String(own), selSmsContact: `c${studioClient}`, txtSmsMessage: "hi" }), "jsonp", "That person cannot receive this note."],
+      [
+        "adds a Lab note with a Studio client",
+        "add-note.php",
+        () => ({ d_channel_id: String(lab), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }),
+        "json",
+        "That client is not a client of the note's team.",
+      ],
+      [
+        "edits a Lab note onto a Studio client",
+        "edit-note.php",
+        () => ({ requestNoteId: String(own), txtNoteTitle: "Sneaky", selNoteClient: String(studioClient) }),
+        "json",
+        "That client is not a client of the note's team.",
+      ],
+      [
+        "mails a Lab note to a Studio client",
+        "send-note-email.php",
+        () => ({ requestNoteId: String(own), selEmailTo: `c${studioClient}` }),
+        "jsonp",
+        "That person cannot receive this note.",
+      ],
+      [
+        "texts a Lab note to a Studio client",
+        "send-note-sms.php",
+        () => ({ requestNoteId: String(own), selSmsContact: `c${studioClient}`, txtSmsMessage: "hi" }),
+        "jsonp",
+        "That person cannot receive this note.",
+      ],
     ];
     it.each(cases)("refuses a request that %s, with a clear message, and changes and sends nothing", async (_case, endpoint, fields, mode, msg) => {
-      const stored = () => db.selectFrom("notes").select(["id", "team_id", "title", "client_id"]).where("team_id", "in", [lab, service.demo.teamIds[0]]).orderBy("id").execute();
+      const stored = () =>
+        db.selectFrom("notes").select(["id", "team_id", "title", "client_id"]).where("team_id", "in", [lab, service.demo.teamIds[0]]).orderBy("id").execute();
       const before = await stored();
       const mails = service.mail.length;
       const answered = await service.call(endpoint, fields(), { cookie, mode });
@@ -253,7 +324,8 @@ describe("keeping notes to their teams", () => {
 });
 
 describe("adding and editing notes", () => {
-  const dirty = '<p><strong>Bold</strong> and <em>italic</em><script>alert(1)</script><img src="x" onerror="alert(2)"></p><ul><li>one</li></ul><a href="javascript:alert(3)">link</a>';
+  const dirty =
+    '<p><strong>Bold</strong> and <em>italic</em><script>alert(1)</script><img src="x" onerror="alert(2)"></p><ul><li>one</li></ul><a href="javascript:alert(3)">link</a>';
 
   const storedBody = async (title: string): Promise<string | undefined> =>
     (await db.selectFrom("notes").select("body").where("title", "=", title).executeTakeFirst())?.body;
@@ -280,7 +352,11 @@ describe("adding and editing notes", () => {
 
   it("keeps formatting and drops scripts on edit, and shows the title as text", async () => {
     const id = await addNote(lab, "Before edit");
-    const answered = await service.call("edit-note.php", { requestNoteId: String(id), txtNoteTitle: "<b>After</b> edit", txtNoteBody: dirty, selNoteClient: "" }, { cookie, mode: "json" });
+    const answered = await service.call(
+      "edit-note.php",
+      { requestNoteId: String(id), txtNoteTitle: "<b>After</b> edit", txtNoteBody: dirty, selNoteClient: "" },
+      { cookie, mode: "json" },
+    );
     expect(answered.body).toEqual({ error: "0", msg: "Note updated successfully." });
     expectClean(await storedBody("<b>After</b> edit"));
     const detail = String((await service.call("view-note.php", { requestNoteId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
@@ -328,7 +404,13 @@ describe("sending and deleting notes", () => {
     const mails = service.mail.length;
     const answered = await service.call(
       "send-note-email.php",
-      { requestNoteId: String(note), selEmailTo: `c${labClient}`, selEmailCc: `u${service.demo.demoUserId}`, txtEmailOther: "a@example.com, ACME@example.com", txtEmailMessage: "See below" },
+      {
+        requestNoteId: String(note),
+        selEmailTo: `c${labClient}`,
+        selEmailCc: `u${service.demo.demoUserId}`,
+        txtEmailOther: "a@example.com, ACME@example.com",
+        txtEmailMessage: "See below",
+      },
       { cookie },
     );
     expect(answered.body).toMatchObject({ error: "0" });
@@ -352,14 +434,27 @@ describe("sending and deleting notes", () => {
   });
 
   it("records each text in the SMS outbox with its sender, and refuses bad numbers", async () => {
-    const sent = await service.call("send-note-sms.php", { requestNoteId: String(note), selSmsContact: `c${labClient}`, txtSmsNumber: "+44 (20) 7946-0000", txtSmsMessage: "Kick-off at 9" }, { cookie });
+    const sent = await service.call(
+      "send-note-sms.php",
+      { requestNoteId: String(note), selSmsContact: `c${labClient}`, txtSmsNumber: "+44 (20) 7946-0000", txtSmsMessage: "Kick-off at 9" },
+      { cookie },
+    );
     expect(sent.body).toMatchObject({ error: "0" });
-    const rows = await db.selectFrom("outbox_sms").select(["to_number", "body_text", "sent_by", "item_id", "status"]).where("item_id", "=", note).orderBy("id").execute();
+    const rows = await db
+      .selectFrom("outbox_sms")
+      .select(["to_number", "body_text", "sent_by", "item_id", "status"])
+      .where("item_id", "=", note)
+      .orderBy("id")
+      .execute();
     expect(rows).toEqual([
       { to_number: "+15550100300", body_text: "Kick-off at 9", sent_by: service.demo.demoUserId, item_id: note, status: "queued" },
       { to_number: "+442079460000", body_text: "Kick-off at 9", sent_by: service.demo.demoUserId, item_id: note, status: "queued" },
     ]);
-    const refusals: Record<string, string>[] = [{ txtSmsNumber: "call me", txtSmsMessage: "x" }, { txtSmsNumber: "+15550100123", txtSmsMessage: "  " }, { txtSmsMessage: "nobody" }];
+    const refusals: Record<string, string>[] = [
+      { txtSmsNumber: "call me", txtSmsMessage: "x" },
+      { txtSmsNumber: "+15550100123", txtSmsMessage: "  " },
+      { txtSmsMessage: "nobody" },
+    ];
     for (const fields of refusals) {
       const refused = await service.call("send-note-sms.php", { requestNoteId: String(note), ...fields }, { cookie });
       expect(refused.status).toBe(400);
@@ -371,7 +466,18 @@ describe("sending and deleting notes", () => {
     const doomed = await addNote(lab, "Doomed");
     const entry = await db
       .insertInto("time_entries")
-      .values({ team_id: lab, user_id: service.demo.demoUserId, category_id: null, item_kind: "note", item_id: doomed, client_id: null, work_date: "2026-03-02", started_at: null, duration_minutes: 30, created_at: now() })
+      .values({
+        team_id: lab,
+        user_id: service.demo.demoUserId,
+        category_id: null,
+        item_kind: "note",
+        item_id: doomed,
+        client_id: null,
+        work_date: "2026-03-02",
+        started_at: null,
+        duration_minutes: 30,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     const answered = await service.call("delete-note.php", { archiveNoteId: String(doomed) }, { cookie });
@@ -392,10 +498,31 @@ describe("the note's screens", () => {
     const id = await addNote(lab, "Detail shape", { client: labClient });
     await db
       .insertInto("time_entries")
-      .values({ team_id: lab, user_id: service.demo.demoUserId, category_id: null, item_kind: "note", item_id: id, client_id: null, work_date: "2026-03-02", started_at: null, duration_minutes: 90, created_at: now() })
+      .values({
+        team_id: lab,
+        user_id: service.demo.demoUserId,
+        category_id: null,
+        item_kind: "note",
+        item_id: id,
+        client_id: null,
+        work_date: "2026-03-02",
+        started_at: null,
+        duration_minutes: 90,
+        created_at: now(),
+      })
       .execute();
     const page = String((await service.call("view-note.php", { requestNoteId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
-    for (const needed of ["note-view", "edit-note-details-div d-none", "add-note-time-details-div d-none", 'id="frmEditNotes"', 'id="frmNoteEmail"', 'id="frmNoteSMS"', 'id="frmTime"', 'id="note-details"', 'id="success-msg"']) {
+    for (const needed of [
+      "note-view",
+      "edit-note-details-div d-none",
+      "add-note-time-details-div d-none",
+      'id="frmEditNotes"',
+      'id="frmNoteEmail"',
+      'id="frmNoteSMS"',
+      'id="frmTime"',
+      'id="note-details"',
+      'id="success-msg"',
+    ]) {
       expect(page).toContain(needed);
     }
     expect(page).toContain(`noteID="${id}" channelid="0"`);
@@ -418,7 +545,10 @@ describe("the note's screens", () => {
     const expected = "For the tax office: · Bank statements · Receipts over 100 €";
     const list = String((await service.call("notes.php", { channel: String(lab) }, { cookie })).body?.notedetails);
     const dashboard = String((await service.call("dashboard.php", { channel: String(lab) }, { cookie })).body?.userdashboard);
-    for (const [place, fragment] of [["list", list], ["dashboard", dashboard]] as const) {
+    for (const [place, fragment] of [
+      ["list", list],
+      ["dashboard", dashboard],
+    ] as const) {
       const card = fragment.slice(fragment.indexOf(`noteid="${id}"`));
       expect(/class="notes-card-preview">([^<]*)</.exec(card)?.[1], place).toBe(expected);
     }

@@ -16,16 +16,7 @@ import { itemTime } from "../../core/work-items/work-items-queries.js";
 import { addNoteScreen, noteDetailScreen } from "./notes-detail-views.js";
 import { NEUTRAL_ECHO, plainNoteFilter, readNoteFilter, type NoteFilter } from "./notes-filter.js";
 import { dashboardNotesCard, noteCards, notesScreen } from "./notes-list-views.js";
-import {
-  countNotes,
-  deleteNote,
-  findNote,
-  insertNote,
-  listNotes,
-  noteKey,
-  updateNote,
-  type NoteRow,
-} from "./notes-queries.js";
+import { countNotes, deleteNote, findNote, insertNote, listNotes, noteKey, updateNote, type NoteRow } from "./notes-queries.js";
 import { mailRecipients, smsRecipients } from "./notes-recipients.js";
 import { sendNoteEmail, sendNoteSms } from "./notes-sending.js";
 import { seedNotes } from "./notes-seed.js";
@@ -55,7 +46,15 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   const [teams, clients] = await Promise.all([teamsOf(context.db, inScope), clientsOf(context.db, inScope, context.user.id)]);
   return {
     heading: heading(TEXTS.title),
-    notedetails: notesScreen({ filter, cards: first.rows, count: first.count, more: first.totalgroups !== "0", teams, clients, mayAdd: inScope.some((id) => can(context.user, id, "notes.add")) }),
+    notedetails: notesScreen({
+      filter,
+      cards: first.rows,
+      count: first.count,
+      more: first.totalgroups !== "0",
+      teams,
+      clients,
+      mayAdd: inScope.some((id) => can(context.user, id, "notes.add")),
+    }),
     totalgroups: first.totalgroups,
   };
 }
@@ -80,8 +79,13 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const note = await noteOf(db, user, fields, "requestNoteId");
-  const may = { edit: can(user, note.team_id, "notes.edit"), delete: can(user, note.team_id, "notes.delete"), time: can(user, note.team_id, "time.add"),
-    timeSee: can(user, note.team_id, "time.see"), timeDelete: can(user, note.team_id, "time.delete") };
+  const may = {
+    edit: can(user, note.team_id, "notes.edit"),
+    delete: can(user, note.team_id, "notes.delete"),
+    time: can(user, note.team_id, "time.add"),
+    timeSee: can(user, note.team_id, "time.see"),
+    timeDelete: can(user, note.team_id, "time.delete"),
+  };
   const [clients, time, timeForm, mail, sms] = await Promise.all([
     clientsOf(db, [note.team_id], user.id),
     itemTime(db, "note", note.id),
@@ -116,42 +120,70 @@ const notesDashboardCard: DashboardCard = {
 export const notesServerModule: ServerModule = {
   name: "notes",
   endpoints: [
-    endpoint("notes.php", seenScreen((context) => listScreen(context, false)), "notes.see"),
-    endpoint("search-notes.php", seenScreen((context) => listScreen(context, true)), "notes.see"),
+    endpoint(
+      "notes.php",
+      seenScreen((context) => listScreen(context, false)),
+      "notes.see",
+    ),
+    endpoint(
+      "search-notes.php",
+      seenScreen((context) => listScreen(context, true)),
+      "notes.see",
+    ),
     endpoint("add-note-form.php", seenScreen(addFormScreen), "notes.add"),
     endpoint("view-note.php", detailScreen, "notes.see"),
 
-    endpoint("add-note.php", async ({ db, user, fields }) => {
-      const teamId = fields.id("d_channel_id", "Team");
-      assertMember(user, teamId);
-      const values = await readNoteForm(db, fields, teamId);
-      await insertNote(db, { teamId, authorId: user.id, ...values });
-      return { error: "0", msg: TEXTS.added };
-    }, "notes.add"),
+    endpoint(
+      "add-note.php",
+      async ({ db, user, fields }) => {
+        const teamId = fields.id("d_channel_id", "Team");
+        assertMember(user, teamId);
+        const values = await readNoteForm(db, fields, teamId);
+        await insertNote(db, { teamId, authorId: user.id, ...values });
+        return { error: "0", msg: TEXTS.added };
+      },
+      "notes.add",
+    ),
 
-    endpoint("edit-note.php", async ({ db, user, fields }) => {
-      const note = await noteOf(db, user, fields, "requestNoteId");
-      await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
-      return { error: "0", msg: TEXTS.updated };
-    }, "notes.edit"),
+    endpoint(
+      "edit-note.php",
+      async ({ db, user, fields }) => {
+        const note = await noteOf(db, user, fields, "requestNoteId");
+        await updateNote(db, note.id, await readNoteForm(db, fields, note.team_id));
+        return { error: "0", msg: TEXTS.updated };
+      },
+      "notes.edit",
+    ),
 
-    endpoint("delete-note.php", async ({ db, user, fields }) => {
-      const note = await noteOf(db, user, fields, "archiveNoteId");
-      await db.transaction().execute((tx) => deleteNote(tx, note.id));
-      return { error: "0", msg: TEXTS.deleted };
-    }, "notes.delete"),
+    endpoint(
+      "delete-note.php",
+      async ({ db, user, fields }) => {
+        const note = await noteOf(db, user, fields, "archiveNoteId");
+        await db.transaction().execute((tx) => deleteNote(tx, note.id));
+        return { error: "0", msg: TEXTS.deleted };
+      },
+      "notes.delete",
+    ),
 
-    endpoint("send-note-email.php", async (context) => {
-      const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
-      const count = await sendNoteEmail(context, note);
-      return { error: "0", msg: count === 1 ? TEXTS.emailed : `Email sent to ${count} people.` };
-    }, "notes.see"),
+    endpoint(
+      "send-note-email.php",
+      async (context) => {
+        const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
+        const count = await sendNoteEmail(context, note);
+        return { error: "0", msg: count === 1 ? TEXTS.emailed : `Email sent to ${count} people.` };
+      },
+      "notes.see",
+    ),
 
-    endpoint("send-note-sms.php", async (context) => {
-      const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
-      const count = await sendNoteSms(context, note);
-      return { error: "0", msg: count === 1 ? TEXTS.texted : `SMS sent to ${count} numbers.` };
-    }, "notes.see"),
+    endpoint(
+      "send-note-sms.php",
+      async (context) => {
+        const note = await noteOf(context.db, context.user, context.fields, "requestNoteId");
+        const count = await sendNoteSms(context, note);
+        return { error: "0", msg: count === 1 ? TEXTS.texted : `SMS sent to ${count} numbers.` };
+      },
+      "notes.see",
+    ),
   ],
   listPages: [notesList],
   dashboardCards: [notesDashboardCard],

@@ -42,11 +42,7 @@ export async function listSummaries(db: Db, teamIds: readonly number[]): Promise
 
 /** Whether another list of the team already has this name (case ignored). */
 export async function listNameTaken(db: DbOrTx, teamId: number, name: string, exceptId?: number): Promise<boolean> {
-  let query = db
-    .selectFrom("task_lists")
-    .select("id")
-    .where("team_id", "=", teamId)
-    .where("name_key", "=", fold(name));
+  let query = db.selectFrom("task_lists").select("id").where("team_id", "=", teamId).where("name_key", "=", fold(name));
   if (exceptId !== undefined) query = query.where("id", "<>", exceptId);
   return (await query.executeTakeFirst()) !== undefined;
 }
@@ -77,7 +73,11 @@ export async function insertList(db: DbOrTx, teamId: number, name: string, creat
 export async function renameList(db: DbOrTx, id: number, teamId: number, name: string): Promise<boolean> {
   if (await listNameTaken(db, teamId, name, id)) return false;
   try {
-    await db.updateTable("task_lists").set({ name, name_key: fold(name) }).where("id", "=", id).execute();
+    await db
+      .updateTable("task_lists")
+      .set({ name, name_key: fold(name) })
+      .where("id", "=", id)
+      .execute();
     return true;
   } catch (error) {
     if (isUniqueViolation(error)) return false;

@@ -73,10 +73,12 @@ export function listsScreen(view: ListsView): string {
     <div id="${TASK_LISTS_UI.ids.main}">
       ${toolbar}
       <div id="${TASK_LISTS_UI.ids.parent}">
-        ${view.lists.length
-          ? html`<div class="todolist-head"><p class="meta mb-0">${view.lists.length === 1 ? "1 list" : `${view.lists.length} lists`}</p>${switcher("Progress", "bars-progress")}</div>
+        ${
+          view.lists.length
+            ? html`<div class="todolist-head"><p class="meta mb-0">${view.lists.length === 1 ? "1 list" : `${view.lists.length} lists`}</p>${switcher("Progress", "bars-progress")}</div>
               ${view.lists.map((list) => listCard(list, channel, showTeam, view.may))}`
-          : emptyState("No lists yet. Tap “New list” to group your tasks, for example by project or client.")}
+            : emptyState("No lists yet. Tap “New list” to group your tasks, for example by project or client.")
+        }
       </div>
       <div id="${TASK_LISTS_UI.ids.list}" class="d-none">
         <div class="todolist-head"><p class="meta mb-0">Progress by team</p>${switcher("Lists", "list-ul")}</div>
@@ -109,15 +111,17 @@ export function listFormScreen(view: ListFormView): string {
         <button type="button" class="btn-close-card close-add-form-btn" module="add-todo-list" channelid="${String(view.channel)}" aria-label="Close">${icon("xmark")}</button>
       </div>
       <form id="${editing ? TASK_LISTS_UI.ids.editForm : TASK_LISTS_UI.ids.addForm}" class="orv-form">
-        ${editing
-          ? html`<input type="hidden" name="hidToDoListId" value="${String(editing.id)}" />
+        ${
+          editing
+            ? html`<input type="hidden" name="hidToDoListId" value="${String(editing.id)}" />
               ${team ? html`<p class="todolist-form-team">${teamBadge(team)}</p>` : ""}`
-          : html`<div class="mb-3">
+            : html`<div class="mb-3">
               <label class="form-label" for="d_channel_id">Team <span class="req" aria-hidden="true">*</span></label>
               <select class="form-select" id="d_channel_id" name="d_channel_id" required>
                 ${view.teams.map((candidate) => html`<option value="${String(candidate.id)}"${selected(candidate.id === preselected)}>${candidate.name}</option>`)}
               </select>
-            </div>`}
+            </div>`
+        }
         <div class="mb-3">
           <label class="form-label" for="txtListName">List name <span class="req" aria-hidden="true">*</span></label>
           <input class="form-control" type="text" id="txtListName" name="txtListName" required maxlength="${String(TASK_FIELDS.txtListName.max)}" value="${editing?.name ?? ""}"

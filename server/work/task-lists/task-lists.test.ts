@@ -83,7 +83,17 @@ describe("the length of a list's name", () => {
     [
       "edit-todo-list.php",
       async (name) => {
-        const list = await service.db.insertInto("task_lists").values({ team_id: backOffice, name: `Renamed to ${name.length}`, name_key: fold(`Renamed to ${name.length}`), created_by: service.demo.demoUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+        const list = await service.db
+          .insertInto("task_lists")
+          .values({
+            team_id: backOffice,
+            name: `Renamed to ${name.length}`,
+            name_key: fold(`Renamed to ${name.length}`),
+            created_by: service.demo.demoUserId,
+            created_at: now(),
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
         const answered = await call("edit-todo-list.php", { hidToDoListId: String(list.id), txtListName: name });
         return { status: answered.status, stored: (await listNamed(name))?.id === list.id };
       },
@@ -91,15 +101,16 @@ describe("the length of a list's name", () => {
     [
       "add-todo.php with a new list",
       async (name) => {
-        const answered = await service.call("add-todo.php", { todolistid: "add-new-list", todocategory: name, d_channel_id: String(studio), txtToDoTitle: `In a list of ${name.length}` }, { cookie, mode: "json" });
+        const answered = await service.call(
+          "add-todo.php",
+          { todolistid: "add-new-list", todocategory: name, d_channel_id: String(studio), txtToDoTitle: `In a list of ${name.length}` },
+          { cookie, mode: "json" },
+        );
         return { status: answered.status, stored: (await listNamed(name)) !== undefined };
       },
     ],
   ];
-  const cases = roads.flatMap(([road, run], index) => [
-    [road, 80, 200, true, run, index] as const,
-    [road, 81, 400, false, run, index] as const,
-  ]);
+  const cases = roads.flatMap(([road, run], index) => [[road, 80, 200, true, run, index] as const, [road, 81, 400, false, run, index] as const]);
 
   it.each(cases)("%s with a name of %i characters answers %i (stored: %s)", async (_road, length, status, stored, run, index) => {
     // A name of its own per road, so that no road finds it taken.
@@ -112,27 +123,67 @@ describe("the length of a list's name", () => {
 describe("delete-todo-list.php", () => {
   it("deletes the list with its tasks and keeps their time in the report without the task", async () => {
     const list = await listNamed("Hiring");
-    const tasks = await service.db.selectFrom("tasks").select("id").where("list_id", "=", list?.id ?? 0).execute();
+    const tasks = await service.db
+      .selectFrom("tasks")
+      .select("id")
+      .where("list_id", "=", list?.id ?? 0)
+      .execute();
     expect(tasks.length).toBeGreaterThan(0);
     const entry = await service.db
       .insertInto("time_entries")
-      .values({ team_id: backOffice, user_id: service.demo.demoUserId, item_kind: "task", item_id: tasks[0]?.id ?? 0, work_date: "2026-12-01", duration_minutes: 30, created_at: now() })
+      .values({
+        team_id: backOffice,
+        user_id: service.demo.demoUserId,
+        item_kind: "task",
+        item_id: tasks[0]?.id ?? 0,
+        work_date: "2026-12-01",
+        duration_minutes: 30,
+        created_at: now(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
-    const othersBefore = await service.db.selectFrom("tasks").select("id").where("list_id", "<>", list?.id ?? 0).execute();
+    const othersBefore = await service.db
+      .selectFrom("tasks")
+      .select("id")
+      .where("list_id", "<>", list?.id ?? 0)
+      .execute();
 
     const answered = await call("delete-todo-list.php", { archiveToDoListId: String(list?.id) });
     expect(answered.status).toBe(200);
     expect(await listNamed("Hiring")).toBeUndefined();
-    expect(await service.db.selectFrom("tasks").select("id").where("id", "in", tasks.map((task) => task.id)).execute()).toEqual([]);
-    expect(await service.db.selectFrom("tasks").select("id").where("list_id", "<>", list?.id ?? 0).execute()).toHaveLength(othersBefore.length);
+    expect(
+      await service.db
+        .selectFrom("tasks")
+        .select("id")
+        .where(
+          "id",
+          "in",
+          tasks.map((task) => task.id),
+        )
+        .execute(),
+    ).toEqual([]);
+    expect(
+      await service.db
+        .selectFrom("tasks")
+        .select("id")
+        .where("list_id", "<>", list?.id ?? 0)
+        .execute(),
+    ).toHaveLength(othersBefore.length);
     const kept = await service.db.selectFrom("time_entries").selectAll().where("id", "=", entry.id).executeTakeFirstOrThrow();
     expect(kept).toMatchObject({ item_id: null, duration_minutes: 30 });
   });
 
   it("refuses a list of a team the user is not in and deletes nothing", async () => {
-    const team = await service.db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
-    const list = await service.db.insertInto("task_lists").values({ team_id: team.id, name: "Theirs", name_key: "theirs", created_by: service.demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow();
+    const team = await service.db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: service.demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const list = await service.db
+      .insertInto("task_lists")
+      .values({ team_id: team.id, name: "Theirs", name_key: "theirs", created_by: service.demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     for (const [endpoint, fields] of [
       ["delete-todo-list.php", { archiveToDoListId: String(list.id) }],
       ["edit-todo-list-form.php", { requestToDoListId: String(list.id), channel: "0" }],

@@ -41,42 +41,62 @@ export const taskListsServerModule: ServerModule = {
   endpoints: [
     endpoint("todolist.php", seenScreen(listsAnswer), "tasks.see"),
 
-    endpoint("add-todo-list-form.php", async ({ db, user, fields }) => {
-      const channel = fields.teamOrAll("channel");
-      teamsInScope(user, channel);
-      if (user.teamIds.length === 0) {
-        return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then give it task lists.")) };
-      }
-      return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, user.teamIds) }) };
-    }, "tasks.add"),
+    endpoint(
+      "add-todo-list-form.php",
+      async ({ db, user, fields }) => {
+        const channel = fields.teamOrAll("channel");
+        teamsInScope(user, channel);
+        if (user.teamIds.length === 0) {
+          return { pagedetails: String(emptyState("You are not in a team yet. Create a team first, then give it task lists.")) };
+        }
+        return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, user.teamIds) }) };
+      },
+      "tasks.add",
+    ),
 
-    endpoint("add-todo-list.php", async ({ db, user, fields }) => {
-      const teamId = fields.id("d_channel_id", "Team");
-      assertMember(user, teamId);
-      const id = await insertList(db, teamId, readName(fields), user.id);
-      if (id === undefined) return { errormsg: LIST_NAME_TAKEN, msg: NAME_TAKEN_TEXT };
-      return { errormsg: LIST_ADDED, msg: TASK_LISTS_TEXTS.added };
-    }, "tasks.add"),
+    endpoint(
+      "add-todo-list.php",
+      async ({ db, user, fields }) => {
+        const teamId = fields.id("d_channel_id", "Team");
+        assertMember(user, teamId);
+        const id = await insertList(db, teamId, readName(fields), user.id);
+        if (id === undefined) return { errormsg: LIST_NAME_TAKEN, msg: NAME_TAKEN_TEXT };
+        return { errormsg: LIST_ADDED, msg: TASK_LISTS_TEXTS.added };
+      },
+      "tasks.add",
+    ),
 
-    endpoint("edit-todo-list-form.php", async ({ db, user, fields }) => {
-      const channel = fields.teamOrAll("channel");
-      teamsInScope(user, channel);
-      const list = await listOf(db, user, fields, "requestToDoListId");
-      return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, [list.team_id]), list }) };
-    }, "tasks.edit"),
+    endpoint(
+      "edit-todo-list-form.php",
+      async ({ db, user, fields }) => {
+        const channel = fields.teamOrAll("channel");
+        teamsInScope(user, channel);
+        const list = await listOf(db, user, fields, "requestToDoListId");
+        return { pagedetails: listFormScreen({ channel, teams: await teamsOf(db, [list.team_id]), list }) };
+      },
+      "tasks.edit",
+    ),
 
-    endpoint("edit-todo-list.php", async ({ db, user, fields }) => {
-      const list = await listOf(db, user, fields, "hidToDoListId");
-      // The edit form's answer is not read: a taken name is refused, so the form keeps it and says why.
-      if (!(await renameList(db, list.id, list.team_id, readName(fields)))) throw new Refusal(NAME_TAKEN_TEXT, 409);
-      return { error: "0", msg: TASK_LISTS_TEXTS.updated };
-    }, "tasks.edit"),
+    endpoint(
+      "edit-todo-list.php",
+      async ({ db, user, fields }) => {
+        const list = await listOf(db, user, fields, "hidToDoListId");
+        // The edit form's answer is not read: a taken name is refused, so the form keeps it and says why.
+        if (!(await renameList(db, list.id, list.team_id, readName(fields)))) throw new Refusal(NAME_TAKEN_TEXT, 409);
+        return { error: "0", msg: TASK_LISTS_TEXTS.updated };
+      },
+      "tasks.edit",
+    ),
 
-    endpoint("delete-todo-list.php", async ({ db, user, fields }) => {
-      const list = await listOf(db, user, fields, "archiveToDoListId");
-      const tasks = await db.transaction().execute((tx) => deleteListWithTasks(tx, list.id));
-      return { error: "0", msg: tasks === 1 ? "The list and its task were deleted." : `The list and its ${tasks} tasks were deleted.` };
-    }, "tasks.delete"),
+    endpoint(
+      "delete-todo-list.php",
+      async ({ db, user, fields }) => {
+        const list = await listOf(db, user, fields, "archiveToDoListId");
+        const tasks = await db.transaction().execute((tx) => deleteListWithTasks(tx, list.id));
+        return { error: "0", msg: tasks === 1 ? "The list and its task were deleted." : `The list and its ${tasks} tasks were deleted.` };
+      },
+      "tasks.delete",
+    ),
   ],
 };
 

@@ -154,9 +154,11 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         <div><dt>Assigned to</dt><dd>${task.assignee_name ?? "Nobody yet"}</dd></div>
         <div class="task-fact-wide"><dt>Added by</dt><dd>${task.author_name} · ${formatDayOf(task.created_at, view.zone)}</dd></div>
       </dl>
-      ${task.description.trim()
-        ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
-        : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`}
+      ${
+        task.description.trim()
+          ? html`<div class="task-description rich-text">${raw(task.description)}</div>`
+          : html`<p class="meta task-description-empty">No details yet. Tap “Edit” to add some.</p>`
+      }
       ${view.may.edit && deleteClass === CLASSES.delete ? markDoneButton(task, channel) : ""}
     </div>
     <div class="${CLASSES.editArea} d-none">${editForm(view)}</div>
@@ -170,9 +172,11 @@ export function taskDetailCard(view: DetailView, deleteClass: "delete-todo-detai
         <button type="button" class="task-action task-action-cancel ${CLASSES.cancel} d-none">${icon("xmark")}<span>Cancel editing</span></button>
         ${view.may.time ? html`<button type="button" class="task-action ${CLASSES.addTime}">${icon("clock")}<span>Add time</span></button>` : ""}
         <button type="button" class="task-action task-action-cancel ${CLASSES.cancelTime} d-none">${icon("xmark")}<span>Cancel time</span></button>
-        ${view.may.delete
-          ? html`<button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
-          : ""}
+        ${
+          view.may.delete
+            ? html`<button type="button" class="task-action task-action-danger ${deleteClass}" todoID="${String(task.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+            : ""
+        }
       </div>
     </div>
   </article>`;
@@ -186,8 +190,8 @@ function markDoneButton(task: TaskRow, channel: string): Html {
 
 function statusPill(task: TaskRow): Html {
   return task.status === DONE
-    ? (html`<span class="task-pill task-pill-done">${icon("check")} Done</span>`)
-    : (html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>`);
+    ? html`<span class="task-pill task-pill-done">${icon("check")} Done</span>`
+    : html`<span class="task-pill task-pill-open"><span class="task-pill-dot" aria-hidden="true"></span> Open</span>`;
 }
 
 function editForm(view: DetailView): Html {

@@ -227,7 +227,11 @@ export async function sortTasks(db: DbOrTx, ids: readonly number[], teamIds: rea
   const order = wanted.filter((id) => known.has(id));
   const positions = rows.map((row) => row.position).sort((a, b) => b - a);
   for (const [index, id] of order.entries()) {
-    await db.updateTable("tasks").set({ position: positions[index] ?? 0 }).where("id", "=", id).execute();
+    await db
+      .updateTable("tasks")
+      .set({ position: positions[index] ?? 0 })
+      .where("id", "=", id)
+      .execute();
   }
   return order.length;
 }
@@ -251,7 +255,12 @@ export async function listsOf(db: DbOrTx, teamIds: readonly number[]): Promise<L
 /** The list, if it lies in one of the given teams. */
 export async function findList(db: DbOrTx, id: number, teamIds: readonly number[]): Promise<ListOption | undefined> {
   if (teamIds.length === 0) return undefined;
-  return db.selectFrom("task_lists").select(["id", "team_id", "name"]).where("id", "=", id).where("team_id", "in", [...teamIds]).executeTakeFirst();
+  return db
+    .selectFrom("task_lists")
+    .select(["id", "team_id", "name"])
+    .where("id", "=", id)
+    .where("team_id", "in", [...teamIds])
+    .executeTakeFirst();
 }
 
 export interface MemberRow {
@@ -276,12 +285,7 @@ export async function membersOf(db: DbOrTx, teamIds: readonly number[]): Promise
 }
 
 export async function isTeamMember(db: DbOrTx, userId: number, teamId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom("team_members")
-    .select("user_id")
-    .where("user_id", "=", userId)
-    .where("team_id", "=", teamId)
-    .executeTakeFirst();
+  const row = await db.selectFrom("team_members").select("user_id").where("user_id", "=", userId).where("team_id", "=", teamId).executeTakeFirst();
   return row !== undefined;
 }
 

@@ -27,7 +27,12 @@ const DEMO_LISTS: readonly DemoList[] = [
     name: "Finance",
     tasks: [
       { title: "Reconcile the November bank statement", due: -12, done: true, who: "demo" },
-      { title: "Send the VAT return", due: -3, who: "demo", details: "<p>Figures are in the <strong>Q4 sheet</strong>. Check the reverse-charge lines first.</p>" },
+      {
+        title: "Send the VAT return",
+        due: -3,
+        who: "demo",
+        details: "<p>Figures are in the <strong>Q4 sheet</strong>. Check the reverse-charge lines first.</p>",
+      },
       { title: "Chase the unpaid invoice of Brandt & Söhne", due: 0, who: "demo" },
       { title: "Renew the accounting software plan", due: 9 },
       { title: "Collect receipts for the studio lamps", done: true },
@@ -55,7 +60,12 @@ const DEMO_LISTS: readonly DemoList[] = [
       { title: "Set up the shared project folder", done: true, who: "demo" },
       { title: "Send the welcome pack to Ada Okafor", due: 0, who: "demo" },
       { title: "Agree on the review rhythm", due: 3, who: "other" },
-      { title: "Draft the statement of work", due: 4, who: "demo", details: "<p>Use the template from the last project. <em>Scope, milestones, fees.</em></p>" },
+      {
+        title: "Draft the statement of work",
+        due: 4,
+        who: "demo",
+        details: "<p>Use the template from the last project. <em>Scope, milestones, fees.</em></p>",
+      },
       { title: "Invite the client to the review board", due: 10 },
       { title: "Add the client's contacts", done: true, who: "other" },
     ],
@@ -75,7 +85,12 @@ const DEMO_LISTS: readonly DemoList[] = [
       { title: "Test on phones and tablets", due: 18 },
       { title: "Write the launch announcement", due: 21, who: "demo" },
       { title: "Check colour contrast on every page", due: 11, who: "other" },
-      { title: "Review the site with the client", due: 0, who: "demo", details: "<p>Walk through <strong>home, work and contact</strong>. Note every change request.</p>" },
+      {
+        title: "Review the site with the client",
+        due: 0,
+        who: "demo",
+        details: "<p>Walk through <strong>home, work and contact</strong>. Note every change request.</p>",
+      },
     ],
   },
   {

@@ -36,16 +36,20 @@ export function dueLabel(task: Pick<TaskRow, "due_date" | "status">, today: stri
   if (!task.due_date) return "";
   const state = task.status === DONE ? "later" : dueState(task.due_date, today);
   const text =
-    state === "overdue" ? `Overdue · ${shortDate(task.due_date, today)}` : state === "today" ? "Due today" : task.due_date === addDays(today, 1) ? "Due tomorrow" : `Due ${shortDate(task.due_date, today)}`;
+    state === "overdue"
+      ? `Overdue · ${shortDate(task.due_date, today)}`
+      : state === "today"
+        ? "Due today"
+        : task.due_date === addDays(today, 1)
+          ? "Due tomorrow"
+          : `Due ${shortDate(task.due_date, today)}`;
   return html`<span class="task-due task-due-${state}">${icon(state === "overdue" ? "triangle-exclamation" : "calendar-day")} ${text}</span>`;
 }
 
 function shortDate(day: string, today: string): string {
   const date = new Date(`${day}T12:00:00Z`);
   const sameYear = day.slice(0, 4) === today.slice(0, 4);
-  return Number.isNaN(date.getTime())
-    ? day
-    : (sameYear ? dayInYear : dayWithYear)(date);
+  return Number.isNaN(date.getTime()) ? day : (sameYear ? dayInYear : dayWithYear)(date);
 }
 
 // ---- The checklist ----------------------------------------------------------------------------
@@ -83,9 +87,11 @@ export function taskRow(task: TaskRow, context: RowContext): Html {
       ${meta.length ? html`<div class="task-meta">${meta}</div>` : ""}
     </div>
     ${task.assignee_name ? html`<span class="task-assignee" role="img" title="${task.assignee_name}" aria-label="Assigned to ${task.assignee_name}">${initials(task.assignee_name)}</span>` : ""}
-    ${context.mayDelete(task.team_id)
-      ? html`<button type="button" class="${CLASSES.deleteRow} task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
-      : ""}
+    ${
+      context.mayDelete(task.team_id)
+        ? html`<button type="button" class="${CLASSES.deleteRow} task-delete" todoid="${id}" channelid="${channel}" ${filterAttrs(context.echo)} aria-label="Delete ${task.title}">${icon("trash")}</button>`
+        : ""
+    }
   </div>`;
 }
 
@@ -97,7 +103,17 @@ export function taskRows(tasks: readonly TaskRow[], context: RowContext): string
   const shared = [context.channel, context.today, context.showTeam ? 1 : 0, context.showList ? 1 : 0, String(filterAttrs(context.echo))].join("\u0000");
   return tasks
     .map((task) => {
-      const key = [shared, task.id, task.status, task.title, task.team_name, task.team_color, task.list_name ?? "\u0001", task.due_date ?? "\u0001", task.assignee_name ?? "\u0001"].join("\u0000");
+      const key = [
+        shared,
+        task.id,
+        task.status,
+        task.title,
+        task.team_name,
+        task.team_color,
+        task.list_name ?? "\u0001",
+        task.due_date ?? "\u0001",
+        task.assignee_name ?? "\u0001",
+      ].join("\u0000");
       const known = drawnRows.get(key);
       if (known !== undefined) return known;
       const row = render(taskRow(task, context));
@@ -134,7 +150,9 @@ export function tasksScreen(view: ListScreenView): string {
     label: viewed ? `Tasks of ${viewed.name}` : "Tasks",
     prefix: "tasks",
     top: viewed ? listBanner(viewed, view.teams, view.count) : searchBar(view),
-    add: !view.mayAdd ? "" : listAddButton(IDS.addButton, "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
+    add: !view.mayAdd
+      ? ""
+      : listAddButton(IDS.addButton, "Add task", html`channelid="${viewed ? String(viewed.team_id) : channel}" ${filterAttrs(context.echo)}`),
     actions: html`<button type="button" class="btn btn-outline-secondary ${TASK_LISTS_UI.classes.showLists}" channelid="${channel}">${icon("list-ul")} Lists</button>`,
     count: viewed ? false : { count: view.count, noun: ["task", "tasks"], searched, showAll },
     listId: IDS.list,
@@ -207,9 +225,10 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
       <h2 id="dash-tasks-title" class="dash-card-title">${icon("list-check")} Due soon</h2>
       <button type="button" class="btn btn-link dash-tasks-all ${CLASSES.link}" channelid="${channel}">See all</button>
     </div>
-    ${view.tasks.length
-      ? html`<ul class="dash-list">${view.tasks.map(
-          (task) => html`<li><div class="dash-row ${CLASSES.card}" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
+    ${
+      view.tasks.length
+        ? html`<ul class="dash-list">${view.tasks.map(
+            (task) => html`<li><div class="dash-row ${CLASSES.card}" role="button" tabindex="0" todoid="${String(task.id)}" channelid="${channel}"
               parentpage="dashboard" ${filterAttrs(NEUTRAL_ECHO)}>
             <div class="dash-row-main">
               <div class="dash-row-title">${task.title}</div>
@@ -220,8 +239,9 @@ export function tasksDashboardCard(view: DashboardTasksView): string {
               ])}</div>
             </div>
           </div></li>`,
-        )}</ul>`
-      : html`<p class="meta dash-empty">Nothing due this week. Tap “See all” to plan what comes next.</p>`}
+          )}</ul>`
+        : html`<p class="meta dash-empty">Nothing due this week. Tap “See all” to plan what comes next.</p>`
+    }
     <p class="meta dash-tasks-open mb-0">${view.open === 1 ? "1 open task in all" : `${view.open} open tasks in all`}</p>
   </section>`);
 }

@@ -17,12 +17,33 @@ beforeAll(async () => {
   [studio, backOffice] = service.demo.teamIds;
   const { db, demo } = service;
   // A team the demo user is not in, with a list and a task of its own.
-  foreignTeam = (await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
-  foreignList = (await db.insertInto("task_lists").values({ team_id: foreignTeam, name: "Theirs", name_key: "theirs", created_by: demo.otherUserId, created_at: now() }).returning("id").executeTakeFirstOrThrow()).id;
+  foreignTeam = (
+    await db
+      .insertInto("teams")
+      .values({ name: "Elsewhere", color: "aa3355", created_by: demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
+  foreignList = (
+    await db
+      .insertInto("task_lists")
+      .values({ team_id: foreignTeam, name: "Theirs", name_key: "theirs", created_by: demo.otherUserId, created_at: now() })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   foreignTask = await allocateItemId(db, "task");
   await db
     .insertInto("tasks")
-    .values({ id: foreignTask, team_id: foreignTeam, list_id: foreignList, title: "Not yours", position: foreignTask, created_by: demo.otherUserId, created_at: now(), updated_at: now() })
+    .values({
+      id: foreignTask,
+      team_id: foreignTeam,
+      list_id: foreignList,
+      title: "Not yours",
+      position: foreignTask,
+      created_by: demo.otherUserId,
+      created_at: now(),
+      updated_at: now(),
+    })
     .execute();
 });
 afterAll(() => service.close());
@@ -37,13 +58,25 @@ const listIdNamed = async (name: string): Promise<number> =>
 const rowIds = (fragment: unknown): number[] => [...String(fragment).matchAll(/id="task_(\d+)"/g)].map((match) => Number(match[1]));
 
 async function taskOrder(listId: number): Promise<number[]> {
-  const answered = await call("search-tasks.php", { channel: "0", sText: "", iChanelID: "", sToDoCateg: "", sStartDate: "", sEndDate: "", listID: String(listId) });
+  const answered = await call("search-tasks.php", {
+    channel: "0",
+    sText: "",
+    iChanelID: "",
+    sToDoCateg: "",
+    sStartDate: "",
+    sEndDate: "",
+    listID: String(listId),
+  });
   return rowIds(answered.body?.pagedetails);
 }
 
 describe("the checklist", () => {
   it("answers the first group with rows the client binds, and pages the rest through load-more.php", async () => {
-    const total = await service.db.selectFrom("tasks").select((eb) => eb.fn.countAll<number>().as("n")).where("team_id", "in", [studio, backOffice]).executeTakeFirstOrThrow();
+    const total = await service.db
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("team_id", "in", [studio, backOffice])
+      .executeTakeFirstOrThrow();
     const first = await call("tasks.php", { channel: "0" });
     expect(first.status).toBe(200);
     expect(first.body?.heading).toContain("TO-DO");
@@ -52,7 +85,16 @@ describe("the checklist", () => {
     expect(first.body?.totalgroups).toBe(String(Math.ceil(Number(total.n) / 20) - 1));
     const html = String(first.body?.pagedetails);
     const id = firstIds[0];
-    for (const piece of [`id="checklist-item-${id}"`, `chktodoid="${id}"`, `id="checklist-status-${id}"`, 'class="delete-task-item', 'id="addtask"', 'id="loadMoreToDo"', 'flistID="0"', 'parentpage=""']) {
+    for (const piece of [
+      `id="checklist-item-${id}"`,
+      `chktodoid="${id}"`,
+      `id="checklist-status-${id}"`,
+      'class="delete-task-item',
+      'id="addtask"',
+      'id="loadMoreToDo"',
+      'flistID="0"',
+      'parentpage=""',
+    ]) {
       expect(html).toContain(piece);
     }
 
@@ -103,12 +145,18 @@ describe("sort-todo.php", () => {
     const listId = await listIdNamed("Hiring");
     const before = await taskOrder(listId);
     const [a, b, c, ...rest] = before;
-    await call("sort-todo.php", [c, a, b].map((id) => ["task[]", String(id)] as [string, string]));
+    await call(
+      "sort-todo.php",
+      [c, a, b].map((id) => ["task[]", String(id)] as [string, string]),
+    );
     expect(await taskOrder(listId)).toEqual([c, a, b, ...rest]);
   });
 
   it("refuses an order that names something other than a task id", async () => {
-    const answered = await call("sort-todo.php", [["task[]", "12"], ["task[]", "12 or 1=1"]]);
+    const answered = await call("sort-todo.php", [
+      ["task[]", "12"],
+      ["task[]", "12 or 1=1"],
+    ]);
     expect(answered.status).toBe(400);
   });
 });
@@ -116,7 +164,14 @@ describe("sort-todo.php", () => {
 describe("delete-todo.php", () => {
   it("stores the tick: done, then open again", async () => {
     const [id] = await taskOrder(await listIdNamed("Finance"));
-    const statusOf = async () => (await service.db.selectFrom("tasks").select("status").where("id", "=", id ?? 0).executeTakeFirstOrThrow()).status;
+    const statusOf = async () =>
+      (
+        await service.db
+          .selectFrom("tasks")
+          .select("status")
+          .where("id", "=", id ?? 0)
+          .executeTakeFirstOrThrow()
+      ).status;
     expect((await call("delete-todo.php", { completeToDo: String(id), Status: "2" })).status).toBe(200);
     expect(await statusOf()).toBe(2);
     await call("delete-todo.php", { completeToDo: String(id), Status: "1" });
@@ -162,11 +217,17 @@ describe("add-todo.php and edit-todo.php", () => {
     const resolve = (value: string): string =>
       value === "finance" ? finance : value === "back" ? String(backOffice) : value === "other" ? String(service.demo.otherUserId) : value;
     const fields = Object.fromEntries(Object.entries({ txtToDoTitle: "Should not exist", ...overrides }).map(([key, value]) => [key, resolve(value)]));
-    const countBefore = await service.db.selectFrom("tasks").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const countBefore = await service.db
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     const answered = await call("add-todo.php", fields, "json");
     expect(answered.status).toBe(status);
     expect(answered.body?.error).toBe("1");
-    const countAfter = await service.db.selectFrom("tasks").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const countAfter = await service.db
+      .selectFrom("tasks")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     expect(Number(countAfter.n)).toBe(Number(countBefore.n));
   });
 
@@ -181,9 +242,17 @@ describe("add-todo.php and edit-todo.php", () => {
     const hiring = await listIdNamed("Hiring");
     const finance = await listIdNamed("Finance");
     const [id] = await taskOrder(hiring);
-    const answered = await call("edit-todo.php", { hidToDoId: String(id), todolistid: String(finance), txtToDoTitle: "Screen all applications", selStatus: "2" }, "json");
+    const answered = await call(
+      "edit-todo.php",
+      { hidToDoId: String(id), todolistid: String(finance), txtToDoTitle: "Screen all applications", selStatus: "2" },
+      "json",
+    );
     expect(answered.status).toBe(200);
-    const task = await service.db.selectFrom("tasks").selectAll().where("id", "=", id ?? 0).executeTakeFirstOrThrow();
+    const task = await service.db
+      .selectFrom("tasks")
+      .selectAll()
+      .where("id", "=", id ?? 0)
+      .executeTakeFirstOrThrow();
     expect(task).toMatchObject({ title: "Screen all applications", list_id: finance, status: 2 });
   });
 });
@@ -193,7 +262,11 @@ describe("an edit that names something of the user's other team", () => {
   const cases: [string, () => Promise<{ task: number; fields: Record<string, string>; msg: string }>][] = [
     [
       "a move of a Studio task into a Back Office list",
-      async () => ({ task: (await taskOrder(await listIdNamed("Website relaunch")))[0] ?? 0, fields: { todolistid: String(await listIdNamed("Finance")) }, msg: "Choose one of the lists of the task's team." }),
+      async () => ({
+        task: (await taskOrder(await listIdNamed("Website relaunch")))[0] ?? 0,
+        fields: { todolistid: String(await listIdNamed("Finance")) },
+        msg: "Choose one of the lists of the task's team.",
+      }),
     ],
     [
       "a Back Office task given to a member of Studio only",
@@ -253,13 +326,21 @@ describe("view-task.php", () => {
 describe("the team boundary", () => {
   const cases: [string, () => [string, Record<string, string>, "jsonp" | "json"], number][] = [
     ["a foreign task's detail", () => ["view-task.php", { requestToDoId: String(foreignTask), channel: "0" }, "jsonp"], 404],
-    ["a foreign task's edit", () => ["edit-todo.php", { hidToDoId: String(foreignTask), todolistid: String(foreignList), txtToDoTitle: "Mine now" }, "json"], 404],
+    [
+      "a foreign task's edit",
+      () => ["edit-todo.php", { hidToDoId: String(foreignTask), todolistid: String(foreignList), txtToDoTitle: "Mine now" }, "json"],
+      404,
+    ],
     ["a foreign task's tick", () => ["delete-todo.php", { completeToDo: String(foreignTask), Status: "2" }, "jsonp"], 404],
     ["a foreign task's deletion", () => ["delete-todo.php", { archiveToDoId: String(foreignTask) }, "jsonp"], 404],
     ["a foreign team's checklist", () => ["tasks.php", { channel: String(foreignTeam) }, "jsonp"], 403],
     ["a search in a foreign list", () => ["search-tasks.php", { channel: "0", listID: String(foreignList) }, "jsonp"], 404],
     ["a task added to a foreign list", () => ["add-todo.php", { todolistid: String(foreignList), txtToDoTitle: "Sneaky" }, "json"], 404],
-    ["a new list in a foreign team", () => ["add-todo.php", { todolistid: "add-new-list", todocategory: "Sneaky", d_channel_id: String(foreignTeam), txtToDoTitle: "Sneaky" }, "json"], 403],
+    [
+      "a new list in a foreign team",
+      () => ["add-todo.php", { todolistid: "add-new-list", todocategory: "Sneaky", d_channel_id: String(foreignTeam), txtToDoTitle: "Sneaky" }, "json"],
+      403,
+    ],
   ];
   it.each(cases)("refuses %s and changes nothing", async (_case, request, status) => {
     const [endpoint, fields, mode] = request();

@@ -156,8 +156,13 @@ async function detailScreen({ db, user, fields }: SignedInContext): Promise<Reco
   const channel = fields.teamOrAll("channel");
   if (channel !== 0) assertMember(user, channel);
   const task = await taskOf(db, user, fields, "requestToDoId");
-  const may = { edit: can(user, task.team_id, "tasks.edit"), delete: can(user, task.team_id, "tasks.delete"), time: can(user, task.team_id, "time.add"),
-    timeSee: can(user, task.team_id, "time.see"), timeDelete: can(user, task.team_id, "time.delete") };
+  const may = {
+    edit: can(user, task.team_id, "tasks.edit"),
+    delete: can(user, task.team_id, "tasks.delete"),
+    time: can(user, task.team_id, "time.add"),
+    timeSee: can(user, task.team_id, "time.see"),
+    timeDelete: can(user, task.team_id, "time.delete"),
+  };
   const [lists, members, teams, time, timeForm] = await Promise.all([
     listsOf(db, [task.team_id]),
     membersOf(db, [task.team_id]),
@@ -205,44 +210,64 @@ async function notifyAssignee(tx: Tx, actor: number, task: { id: number; teamId:
 export const tasksServerModule: ServerModule = {
   name: "tasks",
   endpoints: [
-    endpoint("tasks.php", seenScreen((context) => listScreen(context, false)), "tasks.see"),
-    endpoint("search-tasks.php", seenScreen((context) => listScreen(context, true)), "tasks.see"),
+    endpoint(
+      "tasks.php",
+      seenScreen((context) => listScreen(context, false)),
+      "tasks.see",
+    ),
+    endpoint(
+      "search-tasks.php",
+      seenScreen((context) => listScreen(context, true)),
+      "tasks.see",
+    ),
     endpoint("add-todo-form.php", seenScreen(addFormScreen), "tasks.add"),
     endpoint("view-task.php", detailScreen, "tasks.see"),
 
-    endpoint("add-todo.php", async ({ db, user, fields }) => {
-      await db.transaction().execute(async (tx) => {
-        const list = await listForNewTask(tx, user, fields);
-        const values = await readTaskForm(tx, fields, list.team_id);
-        const id = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
-        await notifyAssignee(tx, user.id, { id, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
-      });
-      return { error: "0", msg: TEXTS.added };
-    }, "tasks.add"),
+    endpoint(
+      "add-todo.php",
+      async ({ db, user, fields }) => {
+        await db.transaction().execute(async (tx) => {
+          const list = await listForNewTask(tx, user, fields);
+          const values = await readTaskForm(tx, fields, list.team_id);
+          const id = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+          await notifyAssignee(tx, user.id, { id, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
+        });
+        return { error: "0", msg: TEXTS.added };
+      },
+      "tasks.add",
+    ),
 
-    endpoint("edit-todo.php", async ({ db, user, fields }) => {
-      const task = await taskOf(db, user, fields, "hidToDoId");
-      const list = await findList(db, fields.id("todolistid", "List"), [task.team_id]);
-      if (!list) throw new Refusal("Choose one of the lists of the task's team.");
-      const values = await readTaskForm(db, fields, task.team_id);
-      const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
-      await db.transaction().execute(async (tx) => {
-        await updateTask(tx, task.id, { ...values, listId: list.id }, status);
-        // Only a new assignee is told: editing a task one already has is no news.
-        if (values.assigneeId !== task.assignee_id) {
-          await notifyAssignee(tx, user.id, { id: task.id, teamId: task.team_id, title: values.title, assigneeId: values.assigneeId });
-        }
-      });
-      return { error: "0", msg: TEXTS.updated };
-    }, "tasks.edit"),
+    endpoint(
+      "edit-todo.php",
+      async ({ db, user, fields }) => {
+        const task = await taskOf(db, user, fields, "hidToDoId");
+        const list = await findList(db, fields.id("todolistid", "List"), [task.team_id]);
+        if (!list) throw new Refusal("Choose one of the lists of the task's team.");
+        const values = await readTaskForm(db, fields, task.team_id);
+        const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
+        await db.transaction().execute(async (tx) => {
+          await updateTask(tx, task.id, { ...values, listId: list.id }, status);
+          // Only a new assignee is told: editing a task one already has is no news.
+          if (values.assigneeId !== task.assignee_id) {
+            await notifyAssignee(tx, user.id, { id: task.id, teamId: task.team_id, title: values.title, assigneeId: values.assigneeId });
+          }
+        });
+        return { error: "0", msg: TEXTS.updated };
+      },
+      "tasks.edit",
+    ),
 
-    endpoint("sort-todo.php", async ({ db, user, fields }) => {
-      const ids = readSortIds(fields);
-      const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
-      // Rows of another team are left alone; an order of such rows alone is refused as such.
-      if (sorted === 0 && ids.length > 0) throw notFound("task");
-      return { error: "0", msg: `${sorted} tasks in their new order.` };
-    }, "tasks.edit"),
+    endpoint(
+      "sort-todo.php",
+      async ({ db, user, fields }) => {
+        const ids = readSortIds(fields);
+        const sorted = await db.transaction().execute((tx) => sortTasks(tx, ids, user.teamIds));
+        // Rows of another team are left alone; an order of such rows alone is refused as such.
+        if (sorted === 0 && ids.length > 0) throw notFound("task");
+        return { error: "0", msg: `${sorted} tasks in their new order.` };
+      },
+      "tasks.edit",
+    ),
   ],
   listPages: [tasksList],
   dashboardCards: [tasksDashboardCardRow],

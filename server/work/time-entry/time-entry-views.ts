@@ -49,9 +49,11 @@ export function timeCard(summary: TimeSummary): string {
       <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.todayMinutes)}</div><div class="time-tile-label">Today</div></div>
       <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.weekMinutes)}</div><div class="time-tile-label">This week</div></div>
     </div>
-    ${summary.recent.length
-      ? html`<ul class="dash-list">${summary.recent.map((entry) => timeRow(entry, summary))}</ul>`
-      : html`<p class="meta dash-empty">No time recorded yet. Tap “Add time” to record your first hour.</p>`}
+    ${
+      summary.recent.length
+        ? html`<ul class="dash-list">${summary.recent.map((entry) => timeRow(entry, summary))}</ul>`
+        : html`<p class="meta dash-empty">No time recorded yet. Tap “Add time” to record your first hour.</p>`
+    }
     <div class="dash-time-actions">
       <button type="button" id="add-db-time" class="btn btn-primary" channelid="${String(summary.channel)}">${icon("plus")} Add time</button>
       <button type="button" id="start-db-timer" class="btn btn-outline-primary start-timer-btn" data-timer-channel="${String(summary.channel)}">${icon("stopwatch")} Start timer</button>

@@ -3,7 +3,7 @@ import { ownerOf } from "../../core/auth/permissions.js";
 import { now, type Db } from "../../core/db/schema.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { allocateItemId } from "../../core/work-items/work-items-queries.js";
-import {  SERVICE_ZONE, todayIn } from "../../core/days.js";
+import { SERVICE_ZONE, todayIn } from "../../core/days.js";
 import { renderTimeForm } from "../../core/work-items/time-form-views.js";
 import { userKeys } from "../../core/db/folding.js";
 
@@ -24,12 +24,28 @@ async function addStranger(db: Db) {
   const at = now();
   const user = await db
     .insertInto("users")
-    .values({ username: "eve", email: "eve@example.com", ...userKeys("eve", "eve@example.com"), first_name: "Eve", last_name: "Else", password_hash: null, created_at: at })
+    .values({
+      username: "eve",
+      email: "eve@example.com",
+      ...userKeys("eve", "eve@example.com"),
+      first_name: "Eve",
+      last_name: "Else",
+      password_hash: null,
+      created_at: at,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const team = await db.insertInto("teams").values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const team = await db
+    .insertInto("teams")
+    .values({ name: "Elsewhere", color: "aa3355", created_by: user.id, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   await db.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: at }).execute();
-  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Secret", name_key: "secret", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const category = await db
+    .insertInto("time_categories")
+    .values({ team_id: team.id, name: "Secret", name_key: "secret", created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   const task = await addTask(db, team.id, user.id, "Their task");
   return { teamId: team.id, categoryId: category.id, taskId: task };
 }
@@ -47,7 +63,14 @@ async function categoryId(db: Db, teamId: number): Promise<number> {
 }
 
 const count = async (table: "time_entries" | "time_categories"): Promise<number> =>
-  Number((await service.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await service.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 beforeAll(async () => {
   service = await startTestService();
@@ -87,7 +110,17 @@ describe("add-time-form.php", () => {
 });
 
 describe("renderTimeForm, as detail screens embed it", () => {
-  const demoUser = () => ({ id: service.demo.demoUserId, username: "demo", email: "demo@example.com", ...userKeys("demo", "demo@example.com"), firstName: "Dana", lastName: "Demo", timeZone: "UTC", teamZones: new Map<number, string>(), ...ownerOf([studio, backOffice]) });
+  const demoUser = () => ({
+    id: service.demo.demoUserId,
+    username: "demo",
+    email: "demo@example.com",
+    ...userKeys("demo", "demo@example.com"),
+    firstName: "Dana",
+    lastName: "Demo",
+    timeZone: "UTC",
+    teamZones: new Map<number, string>(),
+    ...ownerOf([studio, backOffice]),
+  });
 
   it("fixes the item and its team when given one", async () => {
     const form = await renderTimeForm(service.db, demoUser(), { teamId: studio, kind: "task", itemId: studioTask });
@@ -175,11 +208,7 @@ describe("add-time.php", () => {
   });
 
   it("stores an entry against a task in a new category of the team", async () => {
-    const answered = await service.call(
-      "add-time.php",
-      { ...base(), capture_work: "add-new-categ", txtDropMenu: "Copywriting" },
-      { cookie, mode: "json" },
-    );
+    const answered = await service.call("add-time.php", { ...base(), capture_work: "add-new-categ", txtDropMenu: "Copywriting" }, { cookie, mode: "json" });
     expect(answered.status).toBe(200);
     const category = await service.db.selectFrom("time_categories").selectAll().where("name", "=", "Copywriting").executeTakeFirstOrThrow();
     expect(category.team_id).toBe(studio);
@@ -198,7 +227,16 @@ describe("add-time.php", () => {
 
   it("reuses a category of the same name, and takes the span from start to end when no duration is typed", async () => {
     const before = await count("time_categories");
-    const fields = { ...base(), capture_work: "add-new-categ", txtDropMenu: "design", txtHours: "", txtMinutes: "", txtStartTime: "09:15", txtEndTime: "10:00", txtComment: "Range" };
+    const fields = {
+      ...base(),
+      capture_work: "add-new-categ",
+      txtDropMenu: "design",
+      txtHours: "",
+      txtMinutes: "",
+      txtStartTime: "09:15",
+      txtEndTime: "10:00",
+      txtComment: "Range",
+    };
     delete (fields as Record<string, string>).isbillable;
     expect((await service.call("add-time.php", fields, { cookie, mode: "json" })).status).toBe(200);
     expect(await count("time_categories")).toBe(before);
@@ -219,8 +257,18 @@ describe("add-time.php", () => {
     ["a task of the user's other team", { "add-time-todo-module": "BACK_OFFICE_TASK" }, 400, /task/i],
     ["a task kind without a task", { "add-time-todo-module": "" }, 400, /task/i],
     ["a note of the user's other team", { "universal-add-time-select-module": "2", "add-time-note-module": "BACK_OFFICE_NOTE" }, 400, /note does not belong/i],
-    ["a contact of the user's other team", { "universal-add-time-select-module": "3", "add-time-contact-module": "BACK_OFFICE_CONTACT" }, 400, /contact does not belong/i],
-    ["an event of the user's other team", { "universal-add-time-select-module": "4", "add-time-event-module": "BACK_OFFICE_EVENT" }, 400, /event does not belong/i],
+    [
+      "a contact of the user's other team",
+      { "universal-add-time-select-module": "3", "add-time-contact-module": "BACK_OFFICE_CONTACT" },
+      400,
+      /contact does not belong/i,
+    ],
+    [
+      "an event of the user's other team",
+      { "universal-add-time-select-module": "4", "add-time-event-module": "BACK_OFFICE_EVENT" },
+      400,
+      /event does not belong/i,
+    ],
     ["negative hours", { txtHours: "-2", txtMinutes: "" }, 400, /negative/i],
     ["negative minutes", { txtHours: "", txtMinutes: "-30" }, 400, /negative/i],
     ["minutes beyond the hour", { txtHours: "1", txtMinutes: "75" }, 400, /minutes/i],
@@ -317,7 +365,12 @@ describe("add-time.php", () => {
     });
     expect(response.statusCode).toBe(200);
     const entry = await service.db.selectFrom("time_entries").select("id").where("comment", "=", "Brief drafted").executeTakeFirstOrThrow();
-    const files = await service.db.selectFrom("files").select(["filename", "team_id"]).where("owner_kind", "=", "time").where("owner_id", "=", entry.id).execute();
+    const files = await service.db
+      .selectFrom("files")
+      .select(["filename", "team_id"])
+      .where("owner_kind", "=", "time")
+      .where("owner_id", "=", entry.id)
+      .execute();
     expect(files).toEqual([{ filename: "receipt.txt", team_id: studio }]);
   });
 

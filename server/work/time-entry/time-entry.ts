@@ -41,23 +41,31 @@ const timeDashboardCard: DashboardCard = {
 export const timeEntryServerModule: ServerModule = {
   name: "time-entry",
   endpoints: [
-    endpoint("add-time-form.php", seenScreen(async ({ db, user, fields }) => {
-      const teamId = formTeam(user, fields.teamOrAll("channel"));
-      if (teamId === undefined) return { pagedetails: noTeamScreen() };
-      return { pagedetails: addTimeScreen(await renderTimeForm(db, user, { teamId })) };
-    }), "time.add"),
+    endpoint(
+      "add-time-form.php",
+      seenScreen(async ({ db, user, fields }) => {
+        const teamId = formTeam(user, fields.teamOrAll("channel"));
+        if (teamId === undefined) return { pagedetails: noTeamScreen() };
+        return { pagedetails: addTimeScreen(await renderTimeForm(db, user, { teamId })) };
+      }),
+      "time.add",
+    ),
 
     endpoint("channel-categ.php", ({ db, user, fields }) => answerCascade(db, user, fields), "time.add"),
 
-    endpoint("add-time.php", async (context) => {
-      const { db, user, fields } = context;
-      const request = await readTimeEntry(db, user, fields);
-      await db.transaction().execute(async (tx) => {
-        const entryId = await saveTimeEntry(tx, request);
-        await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
-      });
-      return { error: "0", msg: TEXTS.added };
-    }, "time.add"),
+    endpoint(
+      "add-time.php",
+      async (context) => {
+        const { db, user, fields } = context;
+        const request = await readTimeEntry(db, user, fields);
+        await db.transaction().execute(async (tx) => {
+          const entryId = await saveTimeEntry(tx, request);
+          await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
+        });
+        return { error: "0", msg: TEXTS.added };
+      },
+      "time.add",
+    ),
   ],
   dashboardCards: [timeDashboardCard],
   seed: seedTime,

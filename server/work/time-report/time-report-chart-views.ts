@@ -66,11 +66,17 @@ export function dayChart(days: ChartDays, perDay: ReadonlyMap<string, number>): 
     const x = LEFT + index * slot + (slot - barWidth) / 2;
     const height = Math.max(value > 0 ? 1.5 : 0, (value / top) * plotHeight);
     // Counted back from the last day, so that the latest day always has its label.
-    const label = (list.length - 1 - index) % labelEvery === 0 ? `<text x="${(x + barWidth / 2).toFixed(1)}" y="${HEIGHT - 5}" class="rc-axis" text-anchor="middle">${shortDay(day)}</text>` : "";
+    const label =
+      (list.length - 1 - index) % labelEvery === 0
+        ? `<text x="${(x + barWidth / 2).toFixed(1)}" y="${HEIGHT - 5}" class="rc-axis" text-anchor="middle">${shortDay(day)}</text>`
+        : "";
     return `<rect x="${x.toFixed(1)}" y="${(TOP + plotHeight - height).toFixed(1)}" width="${barWidth.toFixed(1)}" height="${height.toFixed(1)}" rx="2" class="rc-bar"><title>${longDay(day)}: ${hoursText(value * 60)}</title></rect>${label}`;
   });
   const grid = [0, top / 2, top]
-    .map((value) => `<line x1="${LEFT}" x2="${WIDTH - 2}" y1="${y(value).toFixed(1)}" y2="${y(value).toFixed(1)}" class="rc-grid"/><text x="${LEFT - 6}" y="${(y(value) + 4).toFixed(1)}" class="rc-axis" text-anchor="end">${trimNumber(value)}</text>`)
+    .map(
+      (value) =>
+        `<line x1="${LEFT}" x2="${WIDTH - 2}" y1="${y(value).toFixed(1)}" y2="${y(value).toFixed(1)}" class="rc-grid"/><text x="${LEFT - 6}" y="${(y(value) + 4).toFixed(1)}" class="rc-axis" text-anchor="end">${trimNumber(value)}</text>`,
+    )
     .join("");
   const total = hours.reduce((sum, value) => sum + value, 0);
   return html`<figure class="rc-figure">

@@ -20,7 +20,23 @@ export const EXPORT_MAX_ROWS = 50_000;
 export const EXPORTS_KEPT = 3;
 
 const BOM = "\uFEFF";
-const HEADER = ["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"];
+const HEADER = [
+  "Date",
+  "Team",
+  "Added by",
+  "Category",
+  "Client",
+  "Item",
+  "Comment",
+  "Hours",
+  "Duration (h:mm)",
+  "Billable",
+  "Start",
+  "End",
+  "Rate",
+  "Amount",
+  "Currency",
+];
 
 /**
  * A cell as a spreadsheet reads it safely: a text that would start a formula (=, +, -, @, tab,
@@ -73,14 +89,18 @@ export function reportCsv(rows: readonly PricedRow[], zone: string): string {
 export async function storeExport(db: Db, userId: number, filename: string, csv: string): Promise<string> {
   const at = clock.date();
   const { token, hash } = newToken();
-  await insertExport(db, {
-    token_hash: hash,
-    user_id: userId,
-    filename,
-    data: Buffer.from(csv, "utf8"),
-    created_at: at.toISOString(),
-    expires_at: new Date(at.getTime() + EXPORT_LIFETIME_MS).toISOString(),
-  }, EXPORTS_KEPT);
+  await insertExport(
+    db,
+    {
+      token_hash: hash,
+      user_id: userId,
+      filename,
+      data: Buffer.from(csv, "utf8"),
+      created_at: at.toISOString(),
+      expires_at: new Date(at.getTime() + EXPORT_LIFETIME_MS).toISOString(),
+    },
+    EXPORTS_KEPT,
+  );
   return `/exports/${token}`;
 }
 
@@ -91,8 +111,7 @@ export async function storeExport(db: Db, userId: number, filename: string, csv:
 export function exportRoute(app: FastifyInstance, { db }: Services): void {
   if (GUARD.applies(EXPORT_ROUTE)) throw new Error("exports must lie outside the guarded paths");
   app.get<{ Params: { token: string } }>(EXPORT_ROUTE, async (request, reply) => {
-    const refuse = (status: number, message: string) =>
-      reply.code(status).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(message);
+    const refuse = (status: number, message: string) => reply.code(status).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(message);
     const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
     if (!user) return refuse(401, "Sign in to download this export.");
     const token = request.params.token;

@@ -33,7 +33,18 @@ export interface ReportFilter {
 export const NEUTRAL_ECHO: ReportEcho = neutralEcho("timeReport");
 
 function reportFilter({ channel, teamIds, text, ids, codes, from, to, echo }: ListFilter<"timeReport">): ReportFilter {
-  return { channel, teamIds, text, clientId: ids.iClient, userId: ids.iAddedBy, categoryId: ids.iCategory, billable: billableOf(codes.sBillable ?? ""), from, to, echo };
+  return {
+    channel,
+    teamIds,
+    text,
+    clientId: ids.iClient,
+    userId: ids.iAddedBy,
+    categoryId: ids.iCategory,
+    billable: billableOf(codes.sBillable ?? ""),
+    from,
+    to,
+    echo,
+  };
 }
 
 function billableOf(code: string): ReportFilter["billable"] {

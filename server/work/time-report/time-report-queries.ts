@@ -90,7 +90,9 @@ function withDetails(query: EntriesQuery) {
  */
 async function pageIds(db: Db, filter: ReportFilter, offset: number, limit: number, after?: ListKey): Promise<number[]> {
   const query = applyReportFilter(db, db.selectFrom("time_entries"), filter, "newest first");
-  const rows = await (after ? query.where((eb) => eb(eb.refTuple("time_entries.work_date", "time_entries.id"), "<", eb.tuple(String(after[0]), after[1]))) : query)
+  const rows = await (
+    after ? query.where((eb) => eb(eb.refTuple("time_entries.work_date", "time_entries.id"), "<", eb.tuple(String(after[0]), after[1]))) : query
+  )
     .select("time_entries.id")
     .orderBy("time_entries.work_date", "desc")
     .orderBy("time_entries.id", "desc")
@@ -111,7 +113,9 @@ export async function listEntries(db: Db, filter: ReportFilter, viewer: ItemView
   if (filter.teamIds.length === 0) return [];
   const ids = await pageIds(db, filter, offset, limit, after);
   if (ids.length === 0) return [];
-  const rows = await withItemTitles(withDetails(db.selectFrom("time_entries")), viewer, filter.teamIds).where("time_entries.id", "in", ids).execute();
+  const rows = await withItemTitles(withDetails(db.selectFrom("time_entries")), viewer, filter.teamIds)
+    .where("time_entries.id", "in", ids)
+    .execute();
   return inIdOrder(ids, rows);
 }
 
@@ -124,7 +128,10 @@ export const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeLis
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   if (isWholeHistory(filter)) {
-    let kept = db.selectFrom("time_sums").select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("entries"), eb.lit(0)).as("count")).where("team_id", "in", filter.teamIds);
+    let kept = db
+      .selectFrom("time_sums")
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("entries"), eb.lit(0)).as("count"))
+      .where("team_id", "in", filter.teamIds);
     if (filter.userId !== undefined) kept = kept.where("user_id", "=", filter.userId);
     if (filter.categoryId !== undefined) kept = kept.where("category_id", "=", filter.categoryId);
     if (filter.billable !== undefined) kept = kept.where("billable", "=", filter.billable);
@@ -157,9 +164,15 @@ export async function exportEntries(db: Db, filter: ReportFilter, limit: number,
 function withItemTitles(query: ReturnType<typeof withDetails>, viewer: ItemViewer, teamIds: readonly number[]) {
   const seen = itemKindTeams(viewer, teamIds);
   return query
-    .leftJoin("tasks", (join) => join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task").on(ofTeams("tasks.team_id", seen.task)))
-    .leftJoin("notes", (join) => join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note").on(ofTeams("notes.team_id", seen.note)))
-    .leftJoin("events", (join) => join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event").on(ofTeams("events.team_id", seen.event)))
+    .leftJoin("tasks", (join) =>
+      join.onRef("tasks.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "task").on(ofTeams("tasks.team_id", seen.task)),
+    )
+    .leftJoin("notes", (join) =>
+      join.onRef("notes.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "note").on(ofTeams("notes.team_id", seen.note)),
+    )
+    .leftJoin("events", (join) =>
+      join.onRef("events.id", "=", "time_entries.item_id").on("time_entries.item_kind", "=", "event").on(ofTeams("events.team_id", seen.event)),
+    )
     .leftJoin("contacts as item_contacts", (join) =>
       join
         .onRef("item_contacts.id", "=", "time_entries.item_id")
@@ -217,7 +230,12 @@ export async function membersOf(db: Db, teamIds: readonly number[]): Promise<Nam
   return db
     .selectFrom("users")
     .select(["users.id", userNameSql("users").as("name")])
-    .where("users.id", "in", (eb) => eb.selectFrom("team_members").select("team_members.user_id").where("team_members.team_id", "in", [...teamIds]))
+    .where("users.id", "in", (eb) =>
+      eb
+        .selectFrom("team_members")
+        .select("team_members.user_id")
+        .where("team_members.team_id", "in", [...teamIds]),
+    )
     .orderBy(caseless("users.first_name"))
     .orderBy(caseless("users.last_name"))
     .orderBy("users.id")
@@ -255,7 +273,12 @@ export async function categoriesWithCounts(db: Db, teamIds: readonly number[]): 
 /** Whether the category is one of the teams'. */
 export async function isCategoryOf(db: Db, id: number, teamIds: readonly number[]): Promise<boolean> {
   if (teamIds.length === 0) return false;
-  const row = await db.selectFrom("time_categories").select("id").where("id", "=", id).where("team_id", "in", [...teamIds]).executeTakeFirst();
+  const row = await db
+    .selectFrom("time_categories")
+    .select("id")
+    .where("id", "=", id)
+    .where("team_id", "in", [...teamIds])
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -288,11 +311,23 @@ export type NewExport = Omit<TimeExportsTable, "id">;
 /** Stores an export; expired ones go, and the user's oldest beyond `keep` (this one included). */
 export async function insertExport(db: Db, file: NewExport, keep: number): Promise<void> {
   await db.deleteFrom("time_exports").where("expires_at", "<", file.created_at).execute();
-  const kept = await db.selectFrom("time_exports").select("id").where("user_id", "=", file.user_id).orderBy("id", "desc").limit(keep - 1).execute();
+  const kept = await db
+    .selectFrom("time_exports")
+    .select("id")
+    .where("user_id", "=", file.user_id)
+    .orderBy("id", "desc")
+    .limit(keep - 1)
+    .execute();
   await db
     .deleteFrom("time_exports")
     .where("user_id", "=", file.user_id)
-    .$if(kept.length > 0, (q) => q.where("id", "not in", kept.map((row) => row.id)))
+    .$if(kept.length > 0, (q) =>
+      q.where(
+        "id",
+        "not in",
+        kept.map((row) => row.id),
+      ),
+    )
     .execute();
   await db.insertInto("time_exports").values(file).execute();
 }

@@ -20,7 +20,14 @@ const BACK_OFFICE_WORK: readonly (readonly [category: string, comment: string])[
 
 export async function seedReport(db: Db, demo: DemoWorkspace): Promise<void> {
   const [studio, backOffice] = demo.teamIds;
-  const clients = await db.selectFrom("contacts").select(["id", "team_id"]).where("is_client", "=", 1).where("team_id", "=", studio).orderBy("id").limit(3).execute();
+  const clients = await db
+    .selectFrom("contacts")
+    .select(["id", "team_id"])
+    .where("is_client", "=", 1)
+    .where("team_id", "=", studio)
+    .orderBy("id")
+    .limit(3)
+    .execute();
   const today = todayIn(SERVICE_ZONE);
   const categoryIds = new Map<string, number>();
   const category = async (teamId: number, name: string): Promise<number> => {

@@ -69,7 +69,10 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
       .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]);
   const kept = isWholeHistory(filter);
   const rows = (await db
-    .with((cte) => cte("cube").materialized(), () => (kept ? keptSums(db, filter) : summed()))
+    .with(
+      (cte) => cte("cube").materialized(),
+      () => (kept ? keptSums(db, filter) : summed()),
+    )
     .selectFrom("cube")
     .select([
       sql.lit("all").as("dim"),
@@ -81,13 +84,25 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
     .unionAll((eb) =>
       eb
         .selectFrom("cube")
-        .select([sql.lit("billable").as("dim"), "billable as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .select([
+          sql.lit("billable").as("dim"),
+          "billable as key",
+          sql<number>`sum(minutes)`.as("minutes"),
+          sql<number>`0`.as("today"),
+          sql<number>`0`.as("week"),
+        ])
         .groupBy("billable"),
     )
     .unionAll((eb) =>
       eb
         .selectFrom("cube")
-        .select([sql.lit("category").as("dim"), "category_id as key", sql<number>`sum(minutes)`.as("minutes"), sql<number>`0`.as("today"), sql<number>`0`.as("week")])
+        .select([
+          sql.lit("category").as("dim"),
+          "category_id as key",
+          sql<number>`sum(minutes)`.as("minutes"),
+          sql<number>`0`.as("today"),
+          sql<number>`0`.as("week"),
+        ])
         .groupBy("category_id"),
     )
     .unionAll((eb) =>
@@ -147,7 +162,11 @@ async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTot
     ids("category").length ? db.selectFrom("time_categories").select(["id", "name"]).where("id", "in", ids("category")).execute() : [],
     ids("team").length ? db.selectFrom("teams").select(["id", "name", "color"]).where("id", "in", ids("team")).execute() : [],
     ids("user").length
-      ? db.selectFrom("users").select(["id", userNameSql().as("name")]).where("id", "in", ids("user")).execute()
+      ? db
+          .selectFrom("users")
+          .select(["id", userNameSql().as("name")])
+          .where("id", "in", ids("user"))
+          .execute()
       : [],
   ]);
   const shares = (dim: string, label: (key: number | null) => { label: string; color?: string }): Share[] =>

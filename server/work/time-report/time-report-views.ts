@@ -105,8 +105,20 @@ function searchBar(view: ReportView): Html {
     trigger: TIME_REPORT_UI.classes.search,
     controls: {
       d_channel_id: { kind: "team", label: "Team", all: "All teams", teams: view.teams, wide: true },
-      selClient: { kind: "select", label: "Client", all: "All clients", choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })), wide: true },
-      selAddedBy: { kind: "select", label: "Added by", all: "Anyone", choices: view.members.map((member) => ({ value: String(member.id), label: member.name })), wide: true },
+      selClient: {
+        kind: "select",
+        label: "Client",
+        all: "All clients",
+        choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })),
+        wide: true,
+      },
+      selAddedBy: {
+        kind: "select",
+        label: "Added by",
+        all: "Anyone",
+        choices: view.members.map((member) => ({ value: String(member.id), label: member.name })),
+        wide: true,
+      },
       txtStartDate: { kind: "date", label: "From", value: filter.from },
       txtEndDate: { kind: "date", label: "To", value: filter.to },
       selCategory: { kind: "select", label: "Category", all: "All categories", choices: categoryChoices(view), wide: true },
@@ -127,7 +139,10 @@ function searchBar(view: ReportView): Html {
 function categoryChoices(view: ReportView): { value: string; label: string }[] {
   const several = new Set(view.categories.map((category) => category.team_id)).size > 1;
   const teamName = (id: number) => view.teams.find((team) => team.id === id)?.name ?? "";
-  return view.categories.map((category) => ({ value: String(category.id), label: several ? `${teamName(category.team_id)}: ${category.name}` : category.name }));
+  return view.categories.map((category) => ({
+    value: String(category.id),
+    label: several ? `${teamName(category.team_id)}: ${category.name}` : category.name,
+  }));
 }
 
 /** The controls whose visibility follows the view: list-view ones shown, category-view ones hidden. */
@@ -195,12 +210,20 @@ function listView(view: ReportView): Html {
     ${has ? totalsCard(view) : ""}
     ${has ? html`<p class="orv-list-count meta tr-count" aria-live="polite">${countLine({ count: view.count, noun: ["entry", "entries"], searched, showAll })}</p>` : ""}
     <div id="${TIME_REPORT_UI.ids.list}" class="orv-list tr-list">${raw(view.cards)}</div>
-    ${has
-      ? ""
-      : emptyListState(
-          { icon: "clock", text: "No time recorded yet. Add the first hours.", searchedText: "No time matches these filters. Try other ones, or add time.", searched, showAll },
-          html`<button type="button" class="btn btn-primary orv-list-add ${TIME_REPORT_UI.classes.emptyAdd}" channelid="${channel}">${icon("plus")} Add time</button>`,
-        )}
+    ${
+      has
+        ? ""
+        : emptyListState(
+            {
+              icon: "clock",
+              text: "No time recorded yet. Add the first hours.",
+              searchedText: "No time matches these filters. Try other ones, or add time.",
+              searched,
+              showAll,
+            },
+            html`<button type="button" class="btn btn-primary orv-list-add ${TIME_REPORT_UI.classes.emptyAdd}" channelid="${channel}">${icon("plus")} Add time</button>`,
+          )
+    }
     ${loadMoreButton(TIME_REPORT_UI.ids.more, "tr", view.more)}
   </div>`;
 }
@@ -212,12 +235,14 @@ function categoryView(view: ReportView): Html {
     <div id="${TIME_REPORT_UI.ids.addCategoryArea}" class="collapse">
       <form id="${TIME_REPORT_UI.ids.categoryForm}" class="orv-card orv-form tr-category-form" method="get">
         <h2 class="tr-section-title">${icon("tag")} New category</h2>
-        ${teams.length > 1
-          ? html`<div class="mb-3"><label class="form-label" for="categTeam">Team <span class="req" aria-hidden="true">*</span></label>
+        ${
+          teams.length > 1
+            ? html`<div class="mb-3"><label class="form-label" for="categTeam">Team <span class="req" aria-hidden="true">*</span></label>
               <select id="categTeam" name="categTeam" class="form-select" required>
                 ${teams.map((team) => html`<option value="${String(team.id)}">${team.name}</option>`)}
               </select></div>`
-          : html`<input type="hidden" name="categTeam" value="${String(teams[0]?.id ?? "")}" />`}
+            : html`<input type="hidden" name="categTeam" value="${String(teams[0]?.id ?? "")}" />`
+        }
         <div class="mb-3"><label class="form-label" for="txtCategoryName">Name <span class="req" aria-hidden="true">*</span></label>
           <input id="txtCategoryName" name="txtCategoryName" class="form-control" required maxlength="${String(TIME_REPORT_FIELDS.txtCategoryName.max)}" autocomplete="off" placeholder="For example: Research" /></div>
         <div class="tr-form-buttons">
@@ -230,17 +255,21 @@ function categoryView(view: ReportView): Html {
       const rows = view.categories.filter((row) => row.team_id === team.id);
       return html`<section class="orv-card tr-categories" aria-label="Categories of ${team.name}">
         <h2 class="tr-section-title">${teamBadge(team)}</h2>
-        ${rows.length
-          ? html`<ul class="tr-category-list">${rows.map(
-              (row) => html`<li class="tr-category">
+        ${
+          rows.length
+            ? html`<ul class="tr-category-list">${rows.map(
+                (row) => html`<li class="tr-category">
                 <div><div class="tr-category-name">${row.name}</div><div class="meta">${row.entries === 1 ? "1 entry" : `${row.entries} entries`}</div></div>
-                ${view.mayDeleteCategories(team.id)
-                  ? html`<button type="button" class="btn tr-category-delete ${TIME_REPORT_UI.classes.deleteCategory}" channelid="${channel}" fchannelid="${String(team.id)}"
+                ${
+                  view.mayDeleteCategories(team.id)
+                    ? html`<button type="button" class="btn tr-category-delete ${TIME_REPORT_UI.classes.deleteCategory}" channelid="${channel}" fchannelid="${String(team.id)}"
                   timeCategID="${String(row.id)}" aria-label="Delete the category ${row.name}">${icon("trash")}</button>`
-                  : ""}
+                    : ""
+                }
               </li>`,
-            )}</ul>`
-          : html`<p class="meta mb-0">No categories yet.</p>`}
+              )}</ul>`
+            : html`<p class="meta mb-0">No categories yet.</p>`
+        }
       </section>`;
     })}
   </div>`;
@@ -354,9 +383,11 @@ export function detailScreen(view: DetailView): string {
         <div class="note-actions"><div class="note-bar">
           ${view.may.edit ? html`<button type="button" class="note-action ${TIME_REPORT_UI.classes.edit}">${icon("pen")}<span>Edit</span></button>` : ""}
           <button type="button" class="note-action ${TIME_REPORT_UI.classes.cancel} d-none">${icon("xmark")}<span>Cancel</span></button>
-          ${view.may.delete
-            ? html`<button type="button" class="note-action note-action-danger ${TIME_REPORT_UI.classes.delete}" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
-            : ""}
+          ${
+            view.may.delete
+              ? html`<button type="button" class="note-action note-action-danger ${TIME_REPORT_UI.classes.delete}" timeID="${String(entry.id)}" channelid="${channel}">${icon("trash")}<span>Delete</span></button>`
+              : ""
+          }
         </div></div>
       </article>
     </div>
@@ -386,21 +417,25 @@ export function deleteCategoryScreen(view: DeleteCategoryView): string {
       </div>
       <form id="${TIME_REPORT_UI.ids.deleteCategoryForm}" class="orv-form" method="get">
         <input type="hidden" name="deleteCategID" value="${String(category.id)}" />
-        ${hasEntries
-          ? html`<fieldset class="mb-3"><legend class="form-label">What happens to its ${category.entries === 1 ? "entry" : "entries"}?</legend>
-              ${view.others.length
-                ? html`<div class="form-check mb-2"><input class="form-check-input" type="radio" name="categEntries" id="categ-move" value="move" checked
+        ${
+          hasEntries
+            ? html`<fieldset class="mb-3"><legend class="form-label">What happens to its ${category.entries === 1 ? "entry" : "entries"}?</legend>
+              ${
+                view.others.length
+                  ? html`<div class="form-check mb-2"><input class="form-check-input" type="radio" name="categEntries" id="categ-move" value="move" checked
                       onchange="document.getElementById('moveToCateg').disabled=false;" />
                     <label class="form-check-label" for="categ-move">Move them to another category</label></div>
                   <select class="form-select mb-3" id="moveToCateg" name="moveToCateg" aria-label="The category that takes them">
                     ${view.others.map((other) => html`<option value="${String(other.id)}">${other.name}</option>`)}
                   </select>`
-                : ""}
+                  : ""
+              }
               <div class="form-check"><input class="form-check-input" type="radio" name="categEntries" id="categ-keep" value="keep"${checked(view.others.length === 0)}
                   onchange="var m=document.getElementById('moveToCateg');if(m){m.disabled=true;}" />
                 <label class="form-check-label" for="categ-keep">Keep them without a category</label></div>
             </fieldset>`
-          : html`<input type="hidden" name="categEntries" value="keep" /><p>No time is recorded in this category.</p>`}
+            : html`<input type="hidden" name="categEntries" value="keep" /><p>No time is recorded in this category.</p>`
+        }
         <p class="meta">The time itself is never deleted with its category.</p>
         <button type="submit" id="btnSubmit" class="btn btn-danger w-100">${icon("trash")} Delete the category</button>
       </form>

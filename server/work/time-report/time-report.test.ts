@@ -29,20 +29,40 @@ async function addUser(db: Db, username: string, first: string): Promise<number>
   return (
     await db
       .insertInto("users")
-      .values({ username, email: `${username}@example.com`, ...userKeys(username, `${username}@example.com`), first_name: first, last_name: "Tester", password_hash: null, created_at: at })
+      .values({
+        username,
+        email: `${username}@example.com`,
+        ...userKeys(username, `${username}@example.com`),
+        first_name: first,
+        last_name: "Tester",
+        password_hash: null,
+        created_at: at,
+      })
       .returning("id")
       .executeTakeFirstOrThrow()
   ).id;
 }
 
 async function addTeam(db: Db, name: string, members: number[]): Promise<number> {
-  const id = (await db.insertInto("teams").values({ name, color: "2f6fed", created_by: members[0] ?? 0, created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  const id = (
+    await db
+      .insertInto("teams")
+      .values({ name, color: "2f6fed", created_by: members[0] ?? 0, created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
   for (const user of members) await db.insertInto("team_members").values({ team_id: id, user_id: user, role: "member", joined_at: at }).execute();
   return id;
 }
 
 const addCategory = async (db: Db, teamId: number, name: string) =>
-  (await db.insertInto("time_categories").values({ team_id: teamId, name, name_key: fold(name), created_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+  (
+    await db
+      .insertInto("time_categories")
+      .values({ team_id: teamId, name, name_key: fold(name), created_at: at })
+      .returning("id")
+      .executeTakeFirstOrThrow()
+  ).id;
 
 const addClient = async (db: Db, teamId: number, company: string) =>
   (
@@ -53,7 +73,9 @@ const addClient = async (db: Db, teamId: number, company: string) =>
       .executeTakeFirstOrThrow()
   ).id;
 
-const entry = async (values: Partial<Omit<NewTimeEntry, "category_id">> & { category_id?: number | null } & Pick<NewTimeEntry, "work_date" | "duration_minutes">): Promise<number> =>
+const entry = async (
+  values: Partial<Omit<NewTimeEntry, "category_id">> & { category_id?: number | null } & Pick<NewTimeEntry, "work_date" | "duration_minutes">,
+): Promise<number> =>
   (
     await service.db
       .insertInto("time_entries")
@@ -86,8 +108,7 @@ async function seedLab(): Promise<void> {
 const ids = (text: unknown): number[] => [...String(text).matchAll(/\breportid="(\d+)"/g)].map((match) => Number(match[1]));
 const labEntries = async (): Promise<{ id: number; comment: string }[]> =>
   service.db.selectFrom("time_entries").select(["id", "comment"]).where("team_id", "=", lab).orderBy("work_date", "desc").orderBy("id", "desc").execute();
-const idsOf = async (...comments: string[]): Promise<number[]> =>
-  (await labEntries()).filter((row) => comments.includes(row.comment)).map((row) => row.id);
+const idsOf = async (...comments: string[]): Promise<number[]> => (await labEntries()).filter((row) => comments.includes(row.comment)).map((row) => row.id);
 
 const NO_FILTERS = { sText: "", iChanelID: "", iClient: "0", iAddedBy: "0", sStartDate: "", sEndDate: "" };
 
@@ -97,15 +118,28 @@ beforeAll(async () => {
   sam = service.demo.otherUserId;
   [studio] = service.demo.teamIds;
   lab = await addTeam(service.db, "Lab", [demoUser, sam]);
-  cats = { design: await addCategory(service.db, lab, "Design"), build: await addCategory(service.db, lab, "Build"), other: await addCategory(service.db, lab, "Other") };
+  cats = {
+    design: await addCategory(service.db, lab, "Design"),
+    build: await addCategory(service.db, lab, "Build"),
+    other: await addCategory(service.db, lab, "Other"),
+  };
   acme = await addClient(service.db, lab, "Acme");
   globex = await addClient(service.db, lab, "Globex");
   const stranger = await addUser(service.db, "eve", "Eve");
   const foreignTeam = await addTeam(service.db, "Elsewhere", [stranger]);
   const foreignCategory = await addCategory(service.db, foreignTeam, "Secret");
   const foreignEntry = await insertTimeEntry(service.db, {
-    team_id: foreignTeam, user_id: stranger, category_id: foreignCategory, item_kind: null, item_id: null, client_id: null,
-    work_date: "2025-03-05", started_at: null, duration_minutes: 30, comment: "Their work", billable: 1,
+    team_id: foreignTeam,
+    user_id: stranger,
+    category_id: foreignCategory,
+    item_kind: null,
+    item_id: null,
+    client_id: null,
+    work_date: "2025-03-05",
+    started_at: null,
+    duration_minutes: 30,
+    comment: "Their work",
+    billable: 1,
   });
   foreign = { teamId: foreignTeam, categoryId: foreignCategory, entryId: foreignEntry, userId: stranger };
   studioCategory = await addCategory(service.db, studio!, "Studio only");
@@ -120,7 +154,24 @@ describe("timereport.php", () => {
     expect(answer.status).toBe(200);
     const page = String(answer.body?.pagedetails);
     expect(String(answer.body?.heading)).toContain("TIME REPORT");
-    for (const marker of ['id="time-report"', 'id="time-report-category-view"', 'id="iframeID"', 'id="new-report-list"', 'id="loadMoreReport"', 'id="frmCategory"', "<svg", 'id="exportcsv"', 'id="addtime"', 'id="tr-filter-toggle"', 'aria-controls="advanced-search" aria-expanded="false"', 'id="tr-week-previous"', 'id="tr-week-this"', 'id="tr-week-next"', 'id="selCategory"', 'id="selBillable"']) {
+    for (const marker of [
+      'id="time-report"',
+      'id="time-report-category-view"',
+      'id="iframeID"',
+      'id="new-report-list"',
+      'id="loadMoreReport"',
+      'id="frmCategory"',
+      "<svg",
+      'id="exportcsv"',
+      'id="addtime"',
+      'id="tr-filter-toggle"',
+      'aria-controls="advanced-search" aria-expanded="false"',
+      'id="tr-week-previous"',
+      'id="tr-week-this"',
+      'id="tr-week-next"',
+      'id="selCategory"',
+      'id="selBillable"',
+    ]) {
       expect(page).toContain(marker);
     }
     expect(ids(page)).toHaveLength(20);
@@ -168,7 +219,10 @@ describe("timereport.php", () => {
   it("finds comments in any letter case beyond A to Z, also once edited", async () => {
     const id = await entry({ work_date: "2024-02-10", duration_minutes: 15, comment: "Réunion Café ÉTÉ" });
     const search = async (sText: string) =>
-      ids((await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sText, sEndDate: "02/10/2024", sStartDate: "02/10/2024" }, { cookie })).body?.pagedetails);
+      ids(
+        (await service.call("timereport.php", { channel: String(lab), ...NO_FILTERS, sText, sEndDate: "02/10/2024", sStartDate: "02/10/2024" }, { cookie }))
+          .body?.pagedetails,
+      );
     expect(await search("café été")).toEqual([id]);
     expect(await search("RÉUNION")).toEqual([id]);
     await service.db.updateTable("time_entries").set({ comment: "Nothing left" }).where("id", "=", id).execute();
@@ -232,15 +286,34 @@ describe("timereport.php", () => {
 
 describe("totals", () => {
   const filter = (overrides: Partial<ReportFilter> = {}): ReportFilter => ({
-    channel: lab, teamIds: [lab], text: "", clientId: undefined, userId: undefined, categoryId: undefined, billable: undefined, from: undefined, to: undefined, echo: NEUTRAL_ECHO, ...overrides,
+    channel: lab,
+    teamIds: [lab],
+    text: "",
+    clientId: undefined,
+    userId: undefined,
+    categoryId: undefined,
+    billable: undefined,
+    from: undefined,
+    to: undefined,
+    echo: NEUTRAL_ECHO,
+    ...overrides,
   });
   const week = { from: "2025-03-03", to: "2025-03-09" };
 
   it("sums today, the week, the range, billable and every share in the database", async () => {
     const totals = await reportTotals(service.db, filter(), "2025-03-05", week);
     expect(totals).toMatchObject({ todayMinutes: 120, weekMinutes: 240, rangeMinutes: 345, billableMinutes: 270, unbillableMinutes: 75 });
-    expect(totals.byCategory.map((share) => [share.label, share.minutes])).toEqual([["Design", 150], ["Build", 150], ["No category", 45]].sort((a, b) => Number(b[1]) - Number(a[1]) || String(a[0]).localeCompare(String(b[0]))));
-    expect(totals.byUser.map((share) => [share.label, share.minutes])).toEqual([["Dana Demo", 255], ["Sam Rivera", 90]]);
+    expect(totals.byCategory.map((share) => [share.label, share.minutes])).toEqual(
+      [
+        ["Design", 150],
+        ["Build", 150],
+        ["No category", 45],
+      ].sort((a, b) => Number(b[1]) - Number(a[1]) || String(a[0]).localeCompare(String(b[0]))),
+    );
+    expect(totals.byUser.map((share) => [share.label, share.minutes])).toEqual([
+      ["Dana Demo", 255],
+      ["Sam Rivera", 90],
+    ]);
     expect(totals.byTeam.map((share) => [share.label, share.minutes])).toEqual([["Lab", 345]]);
   });
 
@@ -268,12 +341,19 @@ describe("totals", () => {
   ])("counts and sums %s from the kept sums and from the entries alike", async (_case, overrides, expected) => {
     for (const from of [undefined, "0001-01-01"]) {
       const narrowed = filter({ ...overrides(), from });
-      expect([await countEntries(service.db, narrowed), (await reportTotals(service.db, narrowed, "2025-03-05", week)).rangeMinutes]).toEqual([expected.count, expected.minutes]);
+      expect([await countEntries(service.db, narrowed), (await reportTotals(service.db, narrowed, "2025-03-05", week)).rangeMinutes]).toEqual([
+        expected.count,
+        expected.minutes,
+      ]);
     }
   });
 
   it("counts the entries of the whole history, of one member, and of a filter", async () => {
-    expect([await countEntries(service.db, filter()), await countEntries(service.db, filter({ userId: sam })), await countEntries(service.db, filter({ text: "kick-off" }))]).toEqual([5, 2, 2]);
+    expect([
+      await countEntries(service.db, filter()),
+      await countEntries(service.db, filter({ userId: sam })),
+      await countEntries(service.db, filter({ text: "kick-off" })),
+    ]).toEqual([5, 2, 2]);
   });
 
   it("shows the totals and the chart's figures in the screen", async () => {
@@ -293,7 +373,10 @@ describe("user text on the detail and the category screens", () => {
     const id = await entry({ work_date: "2024-01-11", duration_minutes: 15, comment: "</textarea><script>alert(2)</script>", category_id: category });
     const detail = String((await service.call("view-time-report.php", { requestReportId: String(id), channel: "0" }, { cookie })).body?.pagedetails);
     const list = String((await service.call("timereport.php", { channel: String(lab) }, { cookie })).body?.pagedetails);
-    const form = String((await service.call("delete-time-categ-form.php", { channel: "0", fchannelid: String(lab), timeCategID: String(category) }, { cookie })).body?.pagedetails);
+    const form = String(
+      (await service.call("delete-time-categ-form.php", { channel: "0", fchannelid: String(lab), timeCategID: String(category) }, { cookie })).body
+        ?.pagedetails,
+    );
     for (const page of [detail, list, form]) {
       expect(page).not.toContain("<img src=x");
       expect(page).not.toContain("<script>alert");
@@ -325,7 +408,7 @@ describe("export-timereport.php", () => {
   let tricky: number;
   beforeAll(async () => {
     tricky = await entry({ work_date: "2023-06-01", duration_minutes: 90, comment: 'Café, "Zoë" — line one\nline two', client_id: acme });
-    await entry({ work_date: "2023-06-01", duration_minutes: 65, comment: "=HYPERLINK(\"http://x\")", category_id: cats.other });
+    await entry({ work_date: "2023-06-01", duration_minutes: 65, comment: '=HYPERLINK("http://x")', category_id: cats.other });
     await entry({ work_date: "2023-06-01", duration_minutes: 5, comment: "-2+3", billable: 0 });
     await entry({ work_date: "2023-06-01", duration_minutes: 10, comment: "@SUM(A1)" });
     await entry({ work_date: "2023-06-01", duration_minutes: 15, comment: "\tindented" });
@@ -348,8 +431,16 @@ describe("export-timereport.php", () => {
     const rows = parse(file.rawPayload, { bom: true, columns: true, relax_column_count: false }) as Record<string, string>[];
     expect(rows).toHaveLength(5);
     const byComment = new Map(rows.map((row) => [row.Comment, row]));
-    expect(byComment.get('Café, "Zoë" — line one\nline two')).toMatchObject({ Date: "2023-06-01", Team: "Lab", Client: "Acme", Category: "Design", Hours: "1.5", "Duration (h:mm)": "1:30", Billable: "yes" });
-    expect(byComment.get("'=HYPERLINK(\"http://x\")")).toMatchObject({ Hours: "1.08", "Duration (h:mm)": "1:05", Category: "Other" });
+    expect(byComment.get('Café, "Zoë" — line one\nline two')).toMatchObject({
+      Date: "2023-06-01",
+      Team: "Lab",
+      Client: "Acme",
+      Category: "Design",
+      Hours: "1.5",
+      "Duration (h:mm)": "1:30",
+      Billable: "yes",
+    });
+    expect(byComment.get('\'=HYPERLINK("http://x")')).toMatchObject({ Hours: "1.08", "Duration (h:mm)": "1:05", Category: "Other" });
     expect(byComment.get("'-2+3")).toMatchObject({ Billable: "no", "Duration (h:mm)": "0:05" });
     expect(byComment.has("'@SUM(A1)")).toBe(true);
     expect(byComment.has("'\tindented")).toBe(true);
@@ -388,7 +479,10 @@ describe("what a card and an exported row name", () => {
   beforeAll(async () => {
     const db = service.db;
     const taskId = await allocateItemId(db, "task");
-    await db.insertInto("tasks").values({ id: taskId, team_id: lab, title: "Homepage <wireframes>", created_by: demoUser, created_at: at, updated_at: at }).execute();
+    await db
+      .insertInto("tasks")
+      .values({ id: taskId, team_id: lab, title: "Homepage <wireframes>", created_by: demoUser, created_at: at, updated_at: at })
+      .execute();
     // 03:45 UTC is 09:15 in Kolkata (UTC+05:30), the viewer's zone.
     // 12 h 4 min: 12.067 h at the lab's hourly rate of 80.00 come to 965.36, as an invoice line would bill them.
     timed = await entry({ work_date: "2023-07-03", started_at: "2023-07-03T03:45:00.000Z", duration_minutes: 12 * 60 + 4, item_kind: "task", item_id: taskId });
@@ -420,7 +514,23 @@ describe("what a card and an exported row name", () => {
     const path = String((await service.call("export-timereport.php", day(), { cookie })).body?.path);
     const file = await service.app.inject({ method: "GET", url: path, headers: { cookie } });
     const rows = parse(file.rawPayload, { bom: true, columns: true }) as Record<string, string>[];
-    expect(Object.keys(rows[0] ?? {})).toEqual(["Date", "Team", "Added by", "Category", "Client", "Item", "Comment", "Hours", "Duration (h:mm)", "Billable", "Start", "End", "Rate", "Amount", "Currency"]);
+    expect(Object.keys(rows[0] ?? {})).toEqual([
+      "Date",
+      "Team",
+      "Added by",
+      "Category",
+      "Client",
+      "Item",
+      "Comment",
+      "Hours",
+      "Duration (h:mm)",
+      "Billable",
+      "Start",
+      "End",
+      "Rate",
+      "Amount",
+      "Currency",
+    ]);
     expect(rows.map((row) => [row.Item, row.Comment, row.Start, row.End, row.Rate, row.Amount, row.Currency])).toEqual([
       ["", "Call", "", "", "", "", ""],
       ["Homepage <wireframes>", "", "09:15", "21:19", "80.00", "965.36", "USD"],
@@ -429,7 +539,16 @@ describe("what a card and an exported row name", () => {
 });
 
 describe("delete-time.php", () => {
-  const count = async (id: number) => Number((await service.db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).where("id", "=", id).executeTakeFirstOrThrow()).n);
+  const count = async (id: number) =>
+    Number(
+      (
+        await service.db
+          .selectFrom("time_entries")
+          .select((eb) => eb.fn.countAll<number>().as("n"))
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it("deletes from the entry's detail", async () => {
     const id = await entry({ work_date: "2022-01-03", duration_minutes: 20, comment: "to delete" });
@@ -440,7 +559,13 @@ describe("delete-time.php", () => {
   });
 
   it("deletes from an item's time list and answers that item's list without the row", async () => {
-    const noteId = (await service.db.insertInto("notes").values({ team_id: lab, author_id: demoUser, title: "Plan", created_at: at, updated_at: at }).returning("id").executeTakeFirstOrThrow()).id;
+    const noteId = (
+      await service.db
+        .insertInto("notes")
+        .values({ team_id: lab, author_id: demoUser, title: "Plan", created_at: at, updated_at: at })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
     const gone = await entry({ work_date: "2022-01-04", duration_minutes: 20, comment: "row to delete", item_kind: "note", item_id: noteId });
     const kept = await entry({ work_date: "2022-01-05", duration_minutes: 25, comment: "row <b>kept</b>", item_kind: "note", item_id: noteId });
     const answer = await service.call("delete-time.php", { archiveTimeReportID: String(gone), d_module: "note", d_modulevalid: String(noteId) }, { cookie });
@@ -468,8 +593,13 @@ describe("delete-time.php", () => {
     if (kind === "contact") itemId = await addClient(db, lab, "Row Client");
     else {
       itemId = await allocateItemId(db, kind);
-      if (kind === "task") await db.insertInto("tasks").values({ id: itemId, team_id: lab, title: "Row task", created_by: demoUser, created_at: at, updated_at: at }).execute();
-      else await db.insertInto("events").values({ id: itemId, team_id: lab, title: "Row event", starts_at: at, ends_at: at, created_by: demoUser, created_at: at, updated_at: at }).execute();
+      if (kind === "task")
+        await db.insertInto("tasks").values({ id: itemId, team_id: lab, title: "Row task", created_by: demoUser, created_at: at, updated_at: at }).execute();
+      else
+        await db
+          .insertInto("events")
+          .values({ id: itemId, team_id: lab, title: "Row event", starts_at: at, ends_at: at, created_by: demoUser, created_at: at, updated_at: at })
+          .execute();
     }
     const row = await entry({ work_date: "2022-01-06", duration_minutes: 20, item_kind: kind, item_id: itemId });
     const answer = await service.call("delete-time.php", { archiveTimeReportID: String(row), d_module: kind, d_modulevalid: String(itemId) }, { cookie });
@@ -483,7 +613,11 @@ describe("delete-time.php", () => {
     const moved = await entry({ work_date: "2022-02-01", duration_minutes: 30, comment: "moves", category_id: doomed });
     const refused = await service.call("delete-time.php", { deleteCategID: String(doomed) }, { cookie });
     expect(refused.status).toBe(400);
-    const elsewhere = await service.call("delete-time.php", { deleteCategID: String(doomed), categEntries: "move", moveToCateg: String(foreign.categoryId) }, { cookie });
+    const elsewhere = await service.call(
+      "delete-time.php",
+      { deleteCategID: String(doomed), categEntries: "move", moveToCateg: String(foreign.categoryId) },
+      { cookie },
+    );
     expect(elsewhere.status).toBe(400);
     const answer = await service.call("delete-time.php", { deleteCategID: String(doomed), categEntries: "move", moveToCateg: String(cats.other) }, { cookie });
     expect(answer.body).toMatchObject({ error: "0", msg: "Category deleted successfully." });
@@ -515,14 +649,22 @@ describe("edit-time.php", () => {
     const id = await entry({ work_date: "2021-05-05", duration_minutes: 10, comment: "before", billable: 0 });
     const answer = await service.call("edit-time.php", form(id), { cookie, mode: "json" });
     expect(answer.body).toMatchObject({ error: "0", msg: "Time report updated successfully." });
-    expect(await service.db.selectFrom("time_entries").select(["work_date", "duration_minutes", "comment", "billable", "category_id"]).where("id", "=", id).executeTakeFirstOrThrow())
-      .toEqual({ work_date: "2025-03-06", duration_minutes: 135, comment: "Edited", billable: 1, category_id: cats.build });
+    expect(
+      await service.db
+        .selectFrom("time_entries")
+        .select(["work_date", "duration_minutes", "comment", "billable", "category_id"])
+        .where("id", "=", id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ work_date: "2025-03-06", duration_minutes: 135, comment: "Edited", billable: 1, category_id: cats.build });
   });
 
   it("keeps the client the entry was recorded for", async () => {
     const id = await entry({ work_date: "2021-05-07", duration_minutes: 10, comment: "for Acme", client_id: acme });
     await service.call("edit-time.php", form(id), { cookie, mode: "json" });
-    expect(await service.db.selectFrom("time_entries").select(["client_id", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({ client_id: acme, comment: "Edited" });
+    expect(await service.db.selectFrom("time_entries").select(["client_id", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({
+      client_id: acme,
+      comment: "Edited",
+    });
   });
 
   it.each([
@@ -536,11 +678,23 @@ describe("edit-time.php", () => {
   ])("refuses %s and changes nothing", async (_what, overrides, status) => {
     const id = await entry({ work_date: "2021-05-06", duration_minutes: 10, comment: "unchanged" });
     const resolved = Object.fromEntries(
-      Object.entries(overrides).map(([key, value]) => [key, value === "foreign-category" ? String(foreign.categoryId) : value === "foreign-team" ? String(foreign.teamId) : value === "studio" ? String(studio) : value]),
+      Object.entries(overrides).map(([key, value]) => [
+        key,
+        value === "foreign-category"
+          ? String(foreign.categoryId)
+          : value === "foreign-team"
+            ? String(foreign.teamId)
+            : value === "studio"
+              ? String(studio)
+              : value,
+      ]),
     );
     const answer = await service.call("edit-time.php", form(id, resolved), { cookie, mode: "json" });
     expect(answer.status).toBe(status);
-    expect(await service.db.selectFrom("time_entries").select(["duration_minutes", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({ duration_minutes: 10, comment: "unchanged" });
+    expect(await service.db.selectFrom("time_entries").select(["duration_minutes", "comment"]).where("id", "=", id).executeTakeFirstOrThrow()).toEqual({
+      duration_minutes: 10,
+      comment: "unchanged",
+    });
   });
 });
 
@@ -561,23 +715,55 @@ describe("cross-team refusal", () => {
   const cases: [string, string, () => Record<string, string>, "jsonp" | "json"][] = [
     ["view-time-report.php", "a foreign entry", () => ({ requestReportId: String(foreign.entryId), channel: "0" }), "jsonp"],
     ["view-time-report.php", "a foreign screen team", () => ({ requestReportId: String(foreign.entryId), channel: String(foreign.teamId) }), "jsonp"],
-    ["edit-time.php", "a foreign entry", () => ({ requestReportId: String(foreign.entryId), d_channel_id: String(foreign.teamId), capture_work: String(foreign.categoryId), txtDate: "03/05/2025", txtHours: "1" }), "json"],
+    [
+      "edit-time.php",
+      "a foreign entry",
+      () => ({
+        requestReportId: String(foreign.entryId),
+        d_channel_id: String(foreign.teamId),
+        capture_work: String(foreign.categoryId),
+        txtDate: "03/05/2025",
+        txtHours: "1",
+      }),
+      "json",
+    ],
     ["delete-time.php", "a foreign entry from the detail", () => ({ archiveTimeID: String(foreign.entryId) }), "jsonp"],
-    ["delete-time.php", "a foreign entry from an item list", () => ({ archiveTimeReportID: String(foreign.entryId), d_module: "note", d_modulevalid: "1" }), "jsonp"],
+    [
+      "delete-time.php",
+      "a foreign entry from an item list",
+      () => ({ archiveTimeReportID: String(foreign.entryId), d_module: "note", d_modulevalid: "1" }),
+      "jsonp",
+    ],
     ["delete-time.php", "a foreign category", () => ({ deleteCategID: String(foreign.categoryId), categEntries: "keep" }), "jsonp"],
     ["add-time-category.php", "a foreign team", () => ({ categTeam: String(foreign.teamId), txtCategoryName: "Mine now" }), "jsonp"],
-    ["delete-time-categ-form.php", "a foreign team", () => ({ channel: "0", fchannelid: String(foreign.teamId), timeCategID: String(foreign.categoryId) }), "jsonp"],
-    ["delete-time-categ-form.php", "a foreign category in an own team", () => ({ channel: "0", fchannelid: String(lab), timeCategID: String(foreign.categoryId) }), "jsonp"],
+    [
+      "delete-time-categ-form.php",
+      "a foreign team",
+      () => ({ channel: "0", fchannelid: String(foreign.teamId), timeCategID: String(foreign.categoryId) }),
+      "jsonp",
+    ],
+    [
+      "delete-time-categ-form.php",
+      "a foreign category in an own team",
+      () => ({ channel: "0", fchannelid: String(lab), timeCategID: String(foreign.categoryId) }),
+      "jsonp",
+    ],
     ["export-timereport.php", "a foreign team filter", () => ({ channel: "0", ...NO_FILTERS, iChanelID: String(foreign.teamId) }), "jsonp"],
     ["load-more.php", "a foreign team", () => ({ loadmodule: "report", channel: String(foreign.teamId), group_no: "1" }), "json"],
   ];
   it.each(cases)("%s refuses %s", async (endpoint, _what, fields, mode) => {
-    const before = await service.db.selectFrom("time_entries").select(["id", "duration_minutes", "category_id"]).where("team_id", "=", foreign.teamId).execute();
+    const before = await service.db
+      .selectFrom("time_entries")
+      .select(["id", "duration_minutes", "category_id"])
+      .where("team_id", "=", foreign.teamId)
+      .execute();
     const categories = await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", foreign.teamId).execute();
     const answer = await service.call(endpoint, fields(), { cookie, mode });
     expect([403, 404]).toContain(answer.status);
     expect(answer.text).not.toContain("Their work");
-    expect(await service.db.selectFrom("time_entries").select(["id", "duration_minutes", "category_id"]).where("team_id", "=", foreign.teamId).execute()).toEqual(before);
+    expect(
+      await service.db.selectFrom("time_entries").select(["id", "duration_minutes", "category_id"]).where("team_id", "=", foreign.teamId).execute(),
+    ).toEqual(before);
     expect(await service.db.selectFrom("time_categories").select(["id", "name"]).where("team_id", "=", foreign.teamId).execute()).toEqual(categories);
   });
 

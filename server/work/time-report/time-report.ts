@@ -51,7 +51,8 @@ export const reportList = pagedList<ReportFilter, PricedRow>({
   count: ({ db }, filter) => countEntries(db, filter),
   rows: async ({ db, user }, filter, window) => priceRows(db, await listEntries(db, filter, user, window.offset, window.limit, window.after)),
   key: (entry) => [entry.work_date, entry.id],
-  render: (rows, filter, { user }) => reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter), zone: user.timeZone }),
+  render: (rows, filter, { user }) =>
+    reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter), zone: user.timeZone }),
 });
 
 /** The totals and the chart's days of a filtered report, all summed by the database. */

@@ -47,7 +47,12 @@ export async function deleteRecentEntry(db: DbOrTx, userId: number, entryId: num
 }
 
 /** The team and category of the user's latest entry in one of `teamIds`, or undefined. */
-export async function lastUsed(db: DbOrTx, userId: number, teamIds: readonly number[], categoryRequired = false): Promise<{ team_id: number; category_id: number | null } | undefined> {
+export async function lastUsed(
+  db: DbOrTx,
+  userId: number,
+  teamIds: readonly number[],
+  categoryRequired = false,
+): Promise<{ team_id: number; category_id: number | null } | undefined> {
   if (teamIds.length === 0) return undefined;
   let query = db
     .selectFrom("time_entries")
@@ -87,6 +92,11 @@ export function ownEntry(db: DbOrTx, userId: number, id: number) {
 /** Marks the timer (its user and start) reminded; says whether it was not already. Older marks of the user go. */
 export async function markReminded(db: DbOrTx, userId: number, startedAt: string): Promise<boolean> {
   await db.deleteFrom("timer_reminders").where("user_id", "=", userId).where("started_at", "!=", startedAt).execute();
-  const row = await db.insertInto("timer_reminders").values({ user_id: userId, started_at: startedAt }).onConflict((c) => c.doNothing()).returning("user_id").executeTakeFirst();
+  const row = await db
+    .insertInto("timer_reminders")
+    .values({ user_id: userId, started_at: startedAt })
+    .onConflict((c) => c.doNothing())
+    .returning("user_id")
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -26,8 +26,9 @@ export function startTimerForm(view: StartFormView): string {
       <h2 id="${IDS.title}" class="form-card-title">${icon("stopwatch")} Start timer</h2>
       <button type="button" class="btn-close-card ${CLASSES.close}" aria-label="Close">${icon("xmark")}</button>
     </div>
-    ${item
-      ? html`<input type="hidden" name="d_channel_id" value="${String(view.teamId)}" />
+    ${
+      item
+        ? html`<input type="hidden" name="d_channel_id" value="${String(view.teamId)}" />
           <input type="hidden" name="universal-add-time-select-module" value="${ITEM_FIELDS[item.kind].value}" />
           <input type="hidden" name="${ITEM_FIELDS[item.kind].select}" value="${String(item.id)}" />
           <div class="time-for">
@@ -35,13 +36,14 @@ export function startTimerForm(view: StartFormView): string {
             <div><div class="time-for-label">${ITEM_FIELDS[item.kind].label}</div><div class="time-for-title">${item.title}</div>
             ${team ? html`<div class="meta">${teamBadge(team)}</div>` : ""}</div>
           </div>`
-      : html`<input type="hidden" name="universal-add-time-select-module" value="5" />
+        : html`<input type="hidden" name="universal-add-time-select-module" value="5" />
           <div class="mb-3">
             <label class="form-label" for="${IDS.team}">Team <span class="req" aria-hidden="true">*</span></label>
             <select class="form-select" id="${IDS.team}" name="d_channel_id" required>
               ${view.teams.map((candidate) => html`<option value="${String(candidate.id)}"${selected(candidate.id === view.teamId)}>${candidate.name}</option>`)}
             </select>
-          </div>`}
+          </div>`
+    }
     <div class="mb-3">
       <label class="form-label" for="${IDS.category}">Category <span class="req" aria-hidden="true">*</span></label>
       <div id="${IDS.categoryBox}">${timerCategorySelect(view.categories)}</div>

@@ -28,12 +28,28 @@ async function addStranger(db: Db) {
   const at = now();
   const user = await db
     .insertInto("users")
-    .values({ username: "tess", email: "tess@example.com", ...userKeys("tess", "tess@example.com"), first_name: "Tess", last_name: "Other", password_hash: null, created_at: at })
+    .values({
+      username: "tess",
+      email: "tess@example.com",
+      ...userKeys("tess", "tess@example.com"),
+      first_name: "Tess",
+      last_name: "Other",
+      password_hash: null,
+      created_at: at,
+    })
     .returning("id")
     .executeTakeFirstOrThrow();
-  const team = await db.insertInto("teams").values({ name: "Faraway", color: "aa3355", created_by: user.id, created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const team = await db
+    .insertInto("teams")
+    .values({ name: "Faraway", color: "aa3355", created_by: user.id, created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   await db.insertInto("team_members").values({ team_id: team.id, user_id: user.id, role: "owner", joined_at: at }).execute();
-  const category = await db.insertInto("time_categories").values({ team_id: team.id, name: "Hidden", name_key: "hidden", created_at: at }).returning("id").executeTakeFirstOrThrow();
+  const category = await db
+    .insertInto("time_categories")
+    .values({ team_id: team.id, name: "Hidden", name_key: "hidden", created_at: at })
+    .returning("id")
+    .executeTakeFirstOrThrow();
   return { teamId: team.id, categoryId: category.id, taskId: await addTask(db, team.id, user.id, "Their task") };
 }
 
@@ -94,7 +110,16 @@ describe("starting a timer", () => {
       servertime: at(9, 0).getTime(),
     });
     expect(await timers()).toEqual([
-      { user_id: service.demo.demoUserId, team_id: studio, category_id: studioCategory, item_kind: "task", item_id: studioTask, comment: "Drafting", billable: 1, started_at: at(9, 0).toISOString() },
+      {
+        user_id: service.demo.demoUserId,
+        team_id: studio,
+        category_id: studioCategory,
+        item_kind: "task",
+        item_id: studioTask,
+        comment: "Drafting",
+        billable: 1,
+        started_at: at(9, 0).toISOString(),
+      },
     ]);
     const later = await service.call("timer.php", {}, { cookie });
     expect(later.body?.timer).toEqual(started.body?.timer);
@@ -131,7 +156,11 @@ describe("starting a timer", () => {
     expect(await entries()).toEqual([]);
 
     const replaced = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "1" }));
-    expect(replaced.body).toMatchObject({ error: "0", msg: "The previous timer's time was recorded. Timer started.", timer: { team: String(backOffice), started: at(9, 45).toISOString() } });
+    expect(replaced.body).toMatchObject({
+      error: "0",
+      msg: "The previous timer's time was recorded. Timer started.",
+      timer: { team: String(backOffice), started: at(9, 45).toISOString() },
+    });
     expect(await entries()).toMatchObject([{ team_id: studio, item_kind: "task", item_id: studioTask, duration_minutes: 45 }]);
     expect(await timers()).toHaveLength(1);
   });
@@ -150,7 +179,12 @@ describe("starting a timer", () => {
   it.each([
     ["a task of a team the user is not in", () => startFields(studio, studioCategory, stranger.taskId), 400, "That task does not belong to the chosen team."],
     ["a task of the user's other team", () => startFields(backOffice, backOfficeCategory, studioTask), 400, "That task does not belong to the chosen team."],
-    ["a category of the user's other team", () => startFields(studio, backOfficeCategory, studioTask), 400, "That category does not belong to the chosen team."],
+    [
+      "a category of the user's other team",
+      () => startFields(studio, backOfficeCategory, studioTask),
+      400,
+      "That category does not belong to the chosen team.",
+    ],
     ["a category of a foreign team", () => startFields(studio, stranger.categoryId), 400, "That category does not belong to the chosen team."],
     ["a team the user is not in", () => startFields(stranger.teamId, stranger.categoryId, stranger.taskId), 403, undefined],
     ["a comment of 2001 characters", () => startFields(studio, studioCategory, undefined, { txtComment: "x".repeat(2001) }), 400, undefined],
@@ -171,11 +205,22 @@ describe("starting from a comment alone", () => {
   beforeAll(async () => {
     firstByName = (await categoriesOf(service.db, studio))[0]?.id ?? 0;
   });
-  const commentOnly = (comment: string) => ({ d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", txtComment: comment, isbillable: "1", replace: "" });
+  const commentOnly = (comment: string) => ({
+    d_channel_id: "",
+    capture_work: "",
+    "universal-add-time-select-module": "5",
+    txtComment: comment,
+    isbillable: "1",
+    replace: "",
+  });
 
   it("on a brand-new account's team, creates its category General and records on it as add-time.php would", async () => {
     await service.call("free-sign-up.php", { first_name: "Nia", last_name: "New", payer_email: "nia.new@example.org" }, { mode: "json" });
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "nia.new").execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("username", "=", "nia.new")
+      .execute();
     const nia = await service.login("nia.new");
     const user = await service.db.selectFrom("users").select("id").where("username", "=", "nia.new").executeTakeFirstOrThrow();
     const team = await service.db.selectFrom("team_members").select("team_id").where("user_id", "=", user.id).executeTakeFirstOrThrow();
@@ -188,14 +233,31 @@ describe("starting from a comment alone", () => {
     const stopped = await service.call("timer-stop.php", {}, { cookie: nia, mode: "json" });
     expect(stopped.body).toMatchObject({ minutes: "47", title: "Homepage wireframes" });
     const recorded = await service.db.selectFrom("time_entries").selectAll().where("user_id", "=", user.id).execute();
-    expect(recorded).toMatchObject([{ team_id: team.team_id, category_id: categories[0]?.id, item_kind: null, work_date: "2026-12-21", duration_minutes: 47, comment: "Homepage wireframes", billable: 1 }]);
+    expect(recorded).toMatchObject([
+      {
+        team_id: team.team_id,
+        category_id: categories[0]?.id,
+        item_kind: null,
+        work_date: "2026-12-21",
+        duration_minutes: 47,
+        comment: "Homepage wireframes",
+        billable: 1,
+      },
+    ]);
     await service.call("timer-start.php", commentOnly("Again"), { cookie: nia, mode: "json" });
     expect(await service.db.selectFrom("time_categories").select("name").where("team_id", "=", team.team_id).execute()).toHaveLength(1);
   });
 
   it.each([
     ["no entry yet: the first team and its first category by name", () => [], () => [studio, firstByName]],
-    ["the team and category of the latest entry", () => [[studio, studioCategory], [backOffice, backOfficeCategory]], () => [backOffice, backOfficeCategory]],
+    [
+      "the team and category of the latest entry",
+      () => [
+        [studio, studioCategory],
+        [backOffice, backOfficeCategory],
+      ],
+      () => [backOffice, backOfficeCategory],
+    ],
   ])("defaults to %s", async (_case, earlier, expected) => {
     for (const [teamId, categoryId] of earlier()) {
       await start(startFields(teamId ?? 0, categoryId ?? 0));
@@ -209,7 +271,15 @@ describe("starting from a comment alone", () => {
   });
 
   it("in a named team without a category, takes the category the user last used there", async () => {
-    const other = (await service.db.selectFrom("time_categories").select("id").where("team_id", "=", studio).where("id", "!=", studioCategory).orderBy("id").executeTakeFirstOrThrow()).id;
+    const other = (
+      await service.db
+        .selectFrom("time_categories")
+        .select("id")
+        .where("team_id", "=", studio)
+        .where("id", "!=", studioCategory)
+        .orderBy("id")
+        .executeTakeFirstOrThrow()
+    ).id;
     await start(startFields(studio, other));
     setClock(new Date(clock.now() + 5 * 60_000), { held: true });
     await stop();
@@ -306,7 +376,11 @@ describe("stopping a timer", () => {
 
   it("stops only the user's own timer", async () => {
     await start(startFields(studio, studioCategory));
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("username", "=", "sam")
+      .execute();
     const samCookie = await service.login("sam");
     const samStop = await service.call("timer-stop.php", {}, { cookie: samCookie, mode: "json" });
     expect(samStop.body).toMatchObject({ msg: "No timer is running." });
@@ -316,7 +390,12 @@ describe("stopping a timer", () => {
 
 describe("the reminder of a long-running timer", () => {
   const reminders = () =>
-    service.db.selectFrom("notifications").select(["title", "team_id"]).where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
+    service.db
+      .selectFrom("notifications")
+      .select(["title", "team_id"])
+      .where("user_id", "=", service.demo.demoUserId)
+      .where("title", "like", "Your timer on%")
+      .execute();
   beforeEach(async () => {
     await service.db.deleteFrom("notifications").where("user_id", "=", service.demo.demoUserId).where("title", "like", "Your timer on%").execute();
   });
@@ -349,7 +428,8 @@ describe("the reminder of a long-running timer", () => {
 });
 
 describe("restarting an entry", () => {
-  const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) => service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
+  const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) =>
+    service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
 
   async function anEntry(): Promise<number> {
     setClock(at(8, 0), { held: true });
@@ -363,19 +443,48 @@ describe("restarting an entry", () => {
     const entry = await anEntry();
     setClock(at(9, 0), { held: true });
     const restarted = await restart(entry);
-    expect(restarted.body).toMatchObject({ error: "0", timer: { title: "Write the brief", kind: "task", item: String(studioTask), comment: "Brief, part one" } });
+    expect(restarted.body).toMatchObject({
+      error: "0",
+      timer: { title: "Write the brief", kind: "task", item: String(studioTask), comment: "Brief, part one" },
+    });
     expect(await timers()).toEqual([
-      { user_id: service.demo.demoUserId, team_id: studio, category_id: studioCategory, item_kind: "task", item_id: studioTask, comment: "Brief, part one", billable: 0, started_at: at(9, 0).toISOString() },
+      {
+        user_id: service.demo.demoUserId,
+        team_id: studio,
+        category_id: studioCategory,
+        item_kind: "task",
+        item_id: studioTask,
+        comment: "Brief, part one",
+        billable: 0,
+        started_at: at(9, 0).toISOString(),
+      },
     ]);
   });
 
   it.each([
-    ["while a timer runs, without replace", async (entry: number) => { await start(startFields(backOffice, backOfficeCategory)); return restart(entry); }, 409, 1],
-    ["another user's entry", async (entry: number) => {
-      await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
-      resumeTestClock();
-      return restart(entry, {}, await service.login("sam"));
-    }, 404, 0],
+    [
+      "while a timer runs, without replace",
+      async (entry: number) => {
+        await start(startFields(backOffice, backOfficeCategory));
+        return restart(entry);
+      },
+      409,
+      1,
+    ],
+    [
+      "another user's entry",
+      async (entry: number) => {
+        await service.db
+          .updateTable("users")
+          .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+          .where("username", "=", "sam")
+          .execute();
+        resumeTestClock();
+        return restart(entry, {}, await service.login("sam"));
+      },
+      404,
+      0,
+    ],
   ])("refuses %s and starts nothing", async (_case, ask, status, running) => {
     const entry = await anEntry();
     const before = await timers();
@@ -388,7 +497,8 @@ describe("restarting an entry", () => {
 });
 
 describe("correcting the running timer", () => {
-  const edit = (fields: Record<string, string>) => service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
+  const edit = (fields: Record<string, string>) =>
+    service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
 
   /** An entry 8:00 to 8:30, then a timer started at 10:00; the clock at 10:30. */
   async function runningAfterAnEntry(): Promise<void> {
@@ -413,7 +523,10 @@ describe("correcting the running timer", () => {
     const answered = await edit({ ...fields, ...(fields.capture_work === "other" ? { capture_work: String(backOfficeCategory) } : {}) });
     expect(answered.status).toBe(status);
     if (overlap) expect(answered.body?.overlap).toBe(overlap);
-    if (status === 400) expect(answered.body?.msg).toBe(fields.txtStartTime === "10:31" ? "The start cannot be in the future." : "That category does not belong to the chosen team.");
+    if (status === 400)
+      expect(answered.body?.msg).toBe(
+        fields.txtStartTime === "10:31" ? "The start cannot be in the future." : "That category does not belong to the chosen team.",
+      );
     const [timer] = await timers();
     expect(timer?.started_at).toBe(startedAt.toISOString());
     expect(timer?.comment).toBe(status === 200 && overlap === "0" ? (fields.txtComment ?? "Drafting") : "Drafting");
@@ -437,7 +550,11 @@ describe("correcting the running timer", () => {
 describe("undoing a stop", () => {
   let samCookie: string;
   beforeAll(async () => {
-    await service.db.updateTable("users").set({ password_hash: await hashPassword(TEST_PASSWORD) }).where("username", "=", "sam").execute();
+    await service.db
+      .updateTable("users")
+      .set({ password_hash: await hashPassword(TEST_PASSWORD) })
+      .where("username", "=", "sam")
+      .execute();
     samCookie = await service.login("sam");
   });
   const undo = (entry: string, as = cookie) => service.call("timer-undo.php", { entry }, { cookie: as, mode: "json" });
@@ -465,7 +582,13 @@ describe("undoing a stop", () => {
   });
 
   it.each([
-    ["after the window", async (id: number) => { setClock(new Date(at(10, 0).getTime() + 12_001), { held: true }); return undo(String(id)); }],
+    [
+      "after the window",
+      async (id: number) => {
+        setClock(new Date(at(10, 0).getTime() + 12_001), { held: true });
+        return undo(String(id));
+      },
+    ],
     ["by another user", (id: number) => undo(String(id), samCookie)],
   ])("deletes nothing %s", async (_case, ask) => {
     await stopAtTen();

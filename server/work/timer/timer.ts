@@ -12,7 +12,19 @@ import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
-import { categoryName, markReminded, deleteRecentEntry, ownEntry, entriesSince, updateTimer, findTimer, insertTimer, lastUsed, takeTimer, type TimerRow } from "./timer-queries.js";
+import {
+  categoryName,
+  markReminded,
+  deleteRecentEntry,
+  ownEntry,
+  entriesSince,
+  updateTimer,
+  findTimer,
+  insertTimer,
+  lastUsed,
+  takeTimer,
+  type TimerRow,
+} from "./timer-queries.js";
 import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
@@ -47,7 +59,17 @@ async function timerState(db: DbOrTx, user: SessionUser, timer: TimerRow | undef
   if (!timer) return "";
   const item = timer.item_kind && timer.item_id !== null ? await findItem(db, timer.item_kind, timer.item_id, user) : undefined;
   const title = item?.title ?? commentTitle(timer.comment) ?? (await categoryName(db, timer.category_id)) ?? "Timer";
-  return { title, comment: timer.comment, category: String(timer.category_id), startDay: dayIn(user.timeZone, timer.started_at), startTime: clockIn(user.timeZone, timer.started_at), kind: item ? (timer.item_kind ?? "") : "", item: item ? String(timer.item_id) : "", team: String(timer.team_id), started: timer.started_at };
+  return {
+    title,
+    comment: timer.comment,
+    category: String(timer.category_id),
+    startDay: dayIn(user.timeZone, timer.started_at),
+    startTime: clockIn(user.timeZone, timer.started_at),
+    kind: item ? (timer.item_kind ?? "") : "",
+    item: item ? String(timer.item_id) : "",
+    team: String(timer.team_id),
+    started: timer.started_at,
+  };
 }
 
 async function answerTimer(db: DbOrTx, user: SessionUser, rest: Record<string, string> = {}): Promise<Record<string, unknown>> {
@@ -185,51 +207,80 @@ export const timerServerModule: ServerModule = {
       return answerTimer(db, user);
     }),
 
-    endpoint("timer-form.php", seenScreen(async ({ db, user, fields }) => {
-      const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
-      const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
-      return answerTimer(db, user, { pagedetails: form });
-    }), "time.add"),
+    endpoint(
+      "timer-form.php",
+      seenScreen(async ({ db, user, fields }) => {
+        const kind = fields.choice<ItemKind | "">("kind", ["", ...KINDS], "");
+        const form = await startForm(db, user, fields.teamOrAll("channel"), kind, fields.optionalId("item", "Item"));
+        return answerTimer(db, user, { pagedetails: form });
+      }),
+      "time.add",
+    ),
 
-    endpoint("timer-start.php", async ({ db, user, fields }) => {
-      const teamId = fields.optionalId("d_channel_id", "Team") ?? (await defaultTeam(db, user));
-      assertMember(user, teamId);
-      const category = fields.text("capture_work", { max: FIELDS.capture_work.max, label: "Category" }) === "" ? await defaultCategory(db, user, teamId) : await readCategory(db, fields, teamId);
-      const item = await readItem(db, fields, teamId, user);
-      const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
-      const billable = fields.flag("isbillable") ? 1 : 0;
-      const replace = fields.flag("replace");
-      const replaced = await beginTimer(db, user, { teamId, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment, billable }, replace);
-      return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
-    }, "time.add"),
+    endpoint(
+      "timer-start.php",
+      async ({ db, user, fields }) => {
+        const teamId = fields.optionalId("d_channel_id", "Team") ?? (await defaultTeam(db, user));
+        assertMember(user, teamId);
+        const category =
+          fields.text("capture_work", { max: FIELDS.capture_work.max, label: "Category" }) === ""
+            ? await defaultCategory(db, user, teamId)
+            : await readCategory(db, fields, teamId);
+        const item = await readItem(db, fields, teamId, user);
+        const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
+        const billable = fields.flag("isbillable") ? 1 : 0;
+        const replace = fields.flag("replace");
+        const replaced = await beginTimer(
+          db,
+          user,
+          { teamId, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment, billable },
+          replace,
+        );
+        return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+      },
+      "time.add",
+    ),
 
-    endpoint("timer-restart.php", async ({ db, user, fields }) => {
-      const entryId = fields.optionalId("entry", "Entry");
-      const entry = entryId === undefined ? undefined : await ownEntry(db, user.id, entryId);
-      if (!entry) throw notFound("time entry");
-      assertMember(user, entry.team_id);
-      if (entry.category_id !== null) await checkCategory(db, entry.category_id, entry.team_id);
-      const kind = entry.item_kind as ItemKind | null;
-      const item = kind && entry.item_id !== null ? await checkItem(db, kind, entry.item_id, entry.team_id, user) : undefined;
-      const category = entry.category_id === null ? await defaultCategory(db, user, entry.team_id) : { id: entry.category_id };
-      const start = { teamId: entry.team_id, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment: entry.comment, billable: entry.billable };
-      const replaced = await beginTimer(db, user, start, fields.flag("replace"));
-      return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
-    }, "time.add"),
+    endpoint(
+      "timer-restart.php",
+      async ({ db, user, fields }) => {
+        const entryId = fields.optionalId("entry", "Entry");
+        const entry = entryId === undefined ? undefined : await ownEntry(db, user.id, entryId);
+        if (!entry) throw notFound("time entry");
+        assertMember(user, entry.team_id);
+        if (entry.category_id !== null) await checkCategory(db, entry.category_id, entry.team_id);
+        const kind = entry.item_kind as ItemKind | null;
+        const item = kind && entry.item_id !== null ? await checkItem(db, kind, entry.item_id, entry.team_id, user) : undefined;
+        const category = entry.category_id === null ? await defaultCategory(db, user, entry.team_id) : { id: entry.category_id };
+        const start = {
+          teamId: entry.team_id,
+          category,
+          item: item ? { kind: item.kind, id: item.id } : undefined,
+          comment: entry.comment,
+          billable: entry.billable,
+        };
+        const replaced = await beginTimer(db, user, start, fields.flag("replace"));
+        return answerTimer(db, user, { error: "0", msg: replaced ? "The previous timer's time was recorded. Timer started." : "Timer started." });
+      },
+      "time.add",
+    ),
 
     endpoint("timer-stop.php", async ({ db, user, fields }) => {
       const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");
       const stopped = await db.transaction().execute(async (tx) => {
         const running = await takeTimer(tx, user.id);
         if (!running) return undefined;
-        const title = (await timerState(tx, user, running) || { title: "" }).title;
+        const title = ((await timerState(tx, user, running)) || { title: "" }).title;
         const result = await recordTimer(tx, user, running, end, clock.now());
         if (result.kind === "short") await insertTimer(tx, running);
         return { result, title };
       });
       const outcome = stopped?.result;
       const msg = { recorded: TEXTS.added, discarded: "The timer was discarded.", short: "", none: "No timer is running." }[outcome?.kind ?? "none"];
-      const recorded = outcome?.kind === "recorded" ? { entry: String(outcome.entry), minutes: String(outcome.minutes), title: stopped?.title ?? "" } : { entry: "", minutes: "0", title: "" };
+      const recorded =
+        outcome?.kind === "recorded"
+          ? { entry: String(outcome.entry), minutes: String(outcome.minutes), title: stopped?.title ?? "" }
+          : { entry: "", minutes: "0", title: "" };
       return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
     }),
 

@@ -16,7 +16,9 @@ const TWO_SELECTS = `<form>${users("first")}${users("second")}</form>`;
 
 const select = (name: string): Searchable => document.querySelector<Searchable>(`select[name=${name}]`)!;
 const disabledValues = (name: string): string[] =>
-  Array.from(select(name).options).filter((option) => option.disabled).map((option) => option.value);
+  Array.from(select(name).options)
+    .filter((option) => option.disabled)
+    .map((option) => option.value);
 
 /** Picks a value as a user does: opens the searchable select and taps the option. */
 function pick(name: string, value: string): void {
@@ -97,7 +99,9 @@ describe("exclusive selects", () => {
   });
 
   it("leave no unnamed native select exposed: the label names the searchable face, the native one is hidden", async () => {
-    await installAndRequest(`<form><label for="to">Send to</label><select class="${EXCLUSIVE_SELECT}" id="to" name="to"><option value="1">Ann</option></select></form>`);
+    await installAndRequest(
+      `<form><label for="to">Send to</label><select class="${EXCLUSIVE_SELECT}" id="to" name="to"><option value="1">Ann</option></select></form>`,
+    );
     await anyRequest();
     const native = select("to");
     expect(native.getAttribute("aria-hidden")).toBe("true");

@@ -22,18 +22,9 @@ async function withStyles<T>(library: Promise<T>, styles: readonly Promise<unkno
 }
 
 export const libraries = {
-  editor: once(() =>
-    withStyles(import("./lib/jodit.js"), [import("jodit/es2021/jodit.min.css"), import("./styles/editor.css")]),
-  ),
-  select: once(() =>
-    withStyles(import("./lib/tom-select.js"), [
-      import("tom-select/dist/css/tom-select.bootstrap5.min.css"),
-      import("./styles/select.css"),
-    ]),
-  ),
-  datePicker: once(() =>
-    withStyles(import("./lib/flatpickr.js"), [import("flatpickr/dist/flatpickr.min.css"), import("./styles/date-picker.css")]),
-  ),
+  editor: once(() => withStyles(import("./lib/jodit.js"), [import("jodit/es2021/jodit.min.css"), import("./styles/editor.css")])),
+  select: once(() => withStyles(import("./lib/tom-select.js"), [import("tom-select/dist/css/tom-select.bootstrap5.min.css"), import("./styles/select.css")])),
+  datePicker: once(() => withStyles(import("./lib/flatpickr.js"), [import("flatpickr/dist/flatpickr.min.css"), import("./styles/date-picker.css")])),
   colourPicker: once(() => withStyles(import("./lib/colour-picker.js"), [import("./styles/colour-picker.css")])),
 };
 

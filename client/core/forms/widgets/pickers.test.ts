@@ -79,7 +79,11 @@ describe("colour pickers", () => {
     app.host.install("content", TEAM_FORM);
     initColourPickers();
     await widgetsReady();
-    for (const [typed, shown] of [["00FF00", "#00ff00"], ["#abc", "#abc"], ["not a colour", "#abc"]] as const) {
+    for (const [typed, shown] of [
+      ["00FF00", "#00ff00"],
+      ["#abc", "#abc"],
+      ["not a colour", "#abc"],
+    ] as const) {
       field().value = typed;
       field().dispatchEvent(new Event("input", { bubbles: true }));
       expect(picker().color).toBe(shown);

@@ -40,10 +40,7 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex("sessions_user").on("sessions").column("user_id").execute();
   await db.schema.createIndex("sessions_expires").on("sessions").column("expires_at").execute();
 
-  await withId(db, db.schema.createTable("login_attempts"))
-    .addColumn("key", "text", notNull)
-    .addColumn("at", "text", notNull)
-    .execute();
+  await withId(db, db.schema.createTable("login_attempts")).addColumn("key", "text", notNull).addColumn("at", "text", notNull).execute();
   await db.schema.createIndex("login_attempts_key").on("login_attempts").columns(["key", "at"]).execute();
 
   await db.schema
@@ -95,9 +92,7 @@ function isPostgres(db: AnyDb): boolean {
 
 /** An auto-numbered integer primary key named `id`. */
 function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
-  return isPostgres(db)
-    ? table.addColumn("id", "serial", (c) => c.primaryKey())
-    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+  return isPostgres(db) ? table.addColumn("id", "serial", (c) => c.primaryKey()) : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 }
 
 const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

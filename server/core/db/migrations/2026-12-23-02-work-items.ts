@@ -126,9 +126,7 @@ function isPostgres(db: AnyDb): boolean {
 
 /** An auto-numbered integer primary key named `id`. */
 function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
-  return isPostgres(db)
-    ? table.addColumn("id", "serial", (c) => c.primaryKey())
-    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+  return isPostgres(db) ? table.addColumn("id", "serial", (c) => c.primaryKey()) : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 }
 
 function blobType(db: AnyDb): "bytea" | "blob" {

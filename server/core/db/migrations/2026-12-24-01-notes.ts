@@ -5,7 +5,10 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, Pos
  * its search fast on large teams, and the SMS outbox.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable("notes").addColumn("search_text", "text", (c) => c.notNull().defaultTo("")).execute();
+  await db.schema
+    .alterTable("notes")
+    .addColumn("search_text", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
   await sql`update notes set search_text = lower(title || ' ' || body)`.execute(db);
 
   // A team's notes of one client, newest first (the team's own order is `notes_team_created`).
@@ -62,9 +65,7 @@ function isPostgres(db: AnyDb): boolean {
 
 /** An auto-numbered integer primary key named `id`. */
 function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
-  return isPostgres(db)
-    ? table.addColumn("id", "serial", (c) => c.primaryKey())
-    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+  return isPostgres(db) ? table.addColumn("id", "serial", (c) => c.primaryKey()) : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 }
 
 const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -62,13 +62,24 @@ export async function up(db: AnyDb): Promise<void> {
 /** Names folded to plain Latin letters, as the service files and searches them. */
 function fold(text: string): string {
   const letters: Record<string, string> = { ł: "l", đ: "d", ð: "d", ø: "o", ħ: "h", ı: "i", ß: "ss", æ: "ae", œ: "oe", þ: "th" };
-  return text.normalize("NFKD").replace(/\p{M}+/gu, "").toLowerCase().replace(/[łđðøħıßæœþ]/g, (c) => letters[c] ?? c).trim();
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
+    .toLowerCase()
+    .replace(/[łđðøħıßæœþ]/g, (c) => letters[c] ?? c)
+    .trim();
 }
 
 /** Contacts kept before: their e-mail and phone become labelled entries; names are filed. */
 async function completeExisting(db: AnyDb): Promise<void> {
   const rows = (await db.selectFrom("contacts").select(["id", "kind", "first_name", "last_name", "company", "email", "phone"]).execute()) as {
-    id: number; kind: string; first_name: string; last_name: string; company: string; email: string; phone: string;
+    id: number;
+    kind: string;
+    first_name: string;
+    last_name: string;
+    company: string;
+    email: string;
+    phone: string;
   }[];
   for (const row of rows) {
     const person = `${row.first_name} ${row.last_name}`.trim();

@@ -17,15 +17,27 @@ const KEYS = [
  */
 export async function up(db: AnyDb): Promise<void> {
   for (const { table, column, key } of KEYS) {
-    await db.schema.alterTable(table).addColumn(key, "text", (c) => c.notNull().defaultTo("")).execute();
+    await db.schema
+      .alterTable(table)
+      .addColumn(key, "text", (c) => c.notNull().defaultTo(""))
+      .execute();
     const rows = await db.selectFrom(table).select(["id", column]).execute();
     for (const row of rows as { id: number; [name: string]: unknown }[]) {
-      await db.updateTable(table).set({ [key]: String(row[column]).toLowerCase() }).where("id", "=", row.id).execute();
+      await db
+        .updateTable(table)
+        .set({ [key]: String(row[column]).toLowerCase() })
+        .where("id", "=", row.id)
+        .execute();
     }
   }
   for (const { table, key, scope, old, index } of KEYS) {
     await sql`drop index ${sql.id(old)}`.execute(db);
-    await db.schema.createIndex(index).on(table).columns([...scope, key]).unique().execute();
+    await db.schema
+      .createIndex(index)
+      .on(table)
+      .columns([...scope, key])
+      .unique()
+      .execute();
   }
 }
 

@@ -64,7 +64,11 @@ async function sqliteTriggers(db: AnyDb, counted: Counted): Promise<void> {
 }
 
 /** The columns that place a row in a counter, as a row value of the old row. */
-const moved = (counted: Counted): string => `row(${counted.moves.split(", ").map((column) => `old.${column}`).join(", ")})`;
+const moved = (counted: Counted): string =>
+  `row(${counted.moves
+    .split(", ")
+    .map((column) => `old.${column}`)
+    .join(", ")})`;
 
 async function postgresTriggers(db: AnyDb, counted: Counted): Promise<void> {
   const fn = sql.raw(`${counted.table}_count`);

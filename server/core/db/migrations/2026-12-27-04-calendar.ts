@@ -5,7 +5,10 @@ import type { Kysely } from "kysely";
  * index the month view reads events by.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable("events").addColumn("all_day", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("events")
+    .addColumn("all_day", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema
     .createTable("event_attendees")
     .addColumn("event_id", "integer", (c) => c.notNull().references("events.id").onDelete("cascade"))

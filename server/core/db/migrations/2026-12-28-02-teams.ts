@@ -5,9 +5,18 @@ import { type ColumnDefinitionBuilder, type Kysely, sql } from "kysely";
  * right names separated by spaces); invitations are one-time links to join a team.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable("teams").addColumn("description", "text", (c) => c.notNull().defaultTo("")).execute();
-  await db.schema.alterTable("teams").addColumn("archived", "integer", (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable("team_members").addColumn("permissions", "text", (c) => c.notNull().defaultTo(ALL_MODULE_RIGHTS)).execute();
+  await db.schema
+    .alterTable("teams")
+    .addColumn("description", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  await db.schema
+    .alterTable("teams")
+    .addColumn("archived", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable("team_members")
+    .addColumn("permissions", "text", (c) => c.notNull().defaultTo(ALL_MODULE_RIGHTS))
+    .execute();
   await sql`update team_members set permissions = ${OWNER_RIGHTS} where role = 'owner'`.execute(db);
 
   await db.schema

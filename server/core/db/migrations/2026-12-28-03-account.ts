@@ -6,13 +6,25 @@ import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, Pos
  * (hashed), where and when each session signed in, and the user's support tickets.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.alterTable("users").addColumn("newsletter", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("users")
+    .addColumn("newsletter", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable("users").addColumn("totp_secret", "text").execute();
-  await db.schema.alterTable("users").addColumn("totp_enabled", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("users")
+    .addColumn("totp_enabled", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable("users").addColumn("totp_last_step", "integer").execute();
 
-  await db.schema.alterTable("sessions").addColumn("device", "text", (c) => c.notNull().defaultTo("")).execute();
-  await db.schema.alterTable("sessions").addColumn("address", "text", (c) => c.notNull().defaultTo("")).execute();
+  await db.schema
+    .alterTable("sessions")
+    .addColumn("device", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
+  await db.schema
+    .alterTable("sessions")
+    .addColumn("address", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
   await db.schema.createIndex("sessions_user_created").on("sessions").columns(["user_id", "created_at"]).execute();
 
   await db.schema
@@ -66,9 +78,7 @@ function isPostgres(db: AnyDb): boolean {
 
 /** An auto-numbered integer primary key named `id`. */
 function withId<T extends string>(db: AnyDb, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, "id"> {
-  return isPostgres(db)
-    ? table.addColumn("id", "serial", (c) => c.primaryKey())
-    : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
+  return isPostgres(db) ? table.addColumn("id", "serial", (c) => c.primaryKey()) : table.addColumn("id", "integer", (c) => c.primaryKey().autoIncrement());
 }
 
 const notNull = (c: ColumnDefinitionBuilder): ColumnDefinitionBuilder => c.notNull();

@@ -29,7 +29,10 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex("message_recipients_user").on("message_recipients").columns(["user_id", "message_id"]).execute();
 
   await db.schema.alterTable("notifications").addColumn("actor_id", "integer").execute();
-  await db.schema.alterTable("notifications").addColumn("whole_list", "integer", (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable("notifications")
+    .addColumn("whole_list", "integer", (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable("notifications").addColumn("for_day", "text").execute();
   await db.schema.createIndex("notifications_user_id").on("notifications").columns(["user_id", "id"]).execute();
   await db.schema.createIndex("notifications_read_at").on("notifications").column("read_at").execute();

@@ -6,7 +6,11 @@ import { type Kysely, sql } from "kysely";
  * the clients of the teams (every screen with a client filter or picker) by team and client flag.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await db.schema.createIndex("contacts_birthday_day").on("contacts").expression(sql`substr(birthday, 6, 5)`).execute();
+  await db.schema
+    .createIndex("contacts_birthday_day")
+    .on("contacts")
+    .expression(sql`substr(birthday, 6, 5)`)
+    .execute();
   await db.schema.createIndex("contacts_team_client").on("contacts").columns(["team_id", "is_client"]).execute();
 }
 

@@ -9,7 +9,10 @@ import type { Kysely } from "kysely";
 export async function up(db: AnyDb): Promise<void> {
   await db.schema.alterTable("team_invitations").addColumn("permissions", "text").execute();
   await db.schema.alterTable("team_invitations").addColumn("withdrawn_at", "text").execute();
-  await db.schema.alterTable("team_invitations").addColumn("email_key", "text", (c) => c.notNull().defaultTo("")).execute();
+  await db.schema
+    .alterTable("team_invitations")
+    .addColumn("email_key", "text", (c) => c.notNull().defaultTo(""))
+    .execute();
   const rows = await db.selectFrom("team_invitations").select(["token_hash", "email"]).execute();
   for (const row of rows as { token_hash: string; email: string }[]) {
     await db.updateTable("team_invitations").set({ email_key: row.email.toLowerCase() }).where("token_hash", "=", row.token_hash).execute();
