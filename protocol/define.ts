@@ -84,6 +84,11 @@ export interface FieldRule {
   readonly max?: number;
   /** The smallest number (`min`). */
   readonly min?: number;
+  /**
+   * What the form's control lets a person type, when it is stricter than what the service reads
+   * (a colour's six digits, where the service also takes a leading "#").
+   */
+  readonly typed?: number;
 }
 
 /** A form's fields by their wire names (repeated ones as `City[]`). */

@@ -73,7 +73,7 @@ export const PROFILE_TEXTS = texts({
 export const PROFILE_FIELDS = formFields({
   hidAction: { kind: "choice", max: 20 },
   selTimeZone: { kind: "choice", max: 64 },
-  txtCode: { kind: "text", max: 10 },
+  txtCode: { kind: "text", max: 10, typed: 6 },
   txtNewFirstName: { kind: "text", max: 100 },
   txtNewLastName: { kind: "text", max: 100 },
   txtNewEmail: { kind: "text", max: 254 },

@@ -34,7 +34,7 @@ export const TEAMS_TEXTS = texts({
 /** The fields of the team forms and their limits. */
 export const TEAM_FIELDS = formFields({
   txtChannelName: { kind: "text", max: 80 },
-  "universal-channel-hex": { kind: "text", max: 7 },
+  "universal-channel-hex": { kind: "text", max: 7, typed: 6 },
   txtChannelDescription: { kind: "text", max: 500 },
   selTimeZone: { kind: "choice", max: 64 },
 });

@@ -159,7 +159,7 @@ export function twoFactorSetup(qrDataUrl: string, secret: string): string {
     <p class="small">Key: <code class="twofa-secret">${secret}</code></p>
     <form id="${IDS.twoFactorForm}" method="post"><input type="hidden" name="hidAction" value="confirm" />
       <label class="form-label" for="txtTwoFactorCode">Code from the app</label>
-      <input class="form-control" id="txtTwoFactorCode" name="txtCode" inputmode="numeric" autocomplete="one-time-code" maxlength="6" required />
+      <input class="form-control" id="txtTwoFactorCode" name="txtCode" inputmode="numeric" autocomplete="one-time-code" maxlength="${String(FIELDS.txtCode.typed)}" required />
       <p class="text-danger small twofa-error" role="alert"></p>
       <button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Turn on</button></form>`);
 }

@@ -65,7 +65,7 @@ function teamFields(values: TeamValues): Html {
     <label class="form-label" for="${IDS.colour}">Colour</label>
     <div class="team-colour-row">
       <span class="team-colour-preview" id="${IDS.colourPreview}" style="color:#${color}" aria-hidden="true">${icon("users")} <span class="team-colour-name">${values.name || "Team"}</span></span>
-      <input class="form-control colour-picker" id="${IDS.colour}" name="universal-channel-hex" required maxlength="6" pattern="[0-9a-fA-F]{6}"
+      <input class="form-control colour-picker" id="${IDS.colour}" name="universal-channel-hex" required maxlength="${String(FIELDS["universal-channel-hex"].typed)}" pattern="[0-9a-fA-F]{6}"
         value="${color}" aria-describedby="colour-help" autocomplete="off" />
     </div>
     <p class="meta" id="colour-help">Six hexadecimal digits, such as 2f6fed, or pick one.</p>
