@@ -174,6 +174,17 @@ describe.each(ZONES)("in %s", (zone) => {
     expect(after.querySelector(".task-due-today")).not.toBeNull();
   });
 
+  it("the dashboard greets by the user's hour and names the user's day", async () => {
+    const greeting = async () => {
+      const page = parse((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
+      return [page.querySelector(".dash-hello-title")?.textContent?.split(",")[0], page.querySelector(".dash-hello-day")?.textContent];
+    };
+    clockAt(zone, "2030-06-14", 8 * 60);
+    expect(await greeting()).toEqual(["Good morning", "Friday, June 14"]);
+    clockAt(zone, "2030-06-14", 23 * 60 + 30);
+    expect(await greeting()).toEqual(["Good evening", "Friday, June 14"]);
+  });
+
   it("the calendar rings the user's today, across a year end", async () => {
     clockAt(zone, "2030-12-31", 23 * 60 + 50);
     const late = parse((await service.call("calendar.php", { channel: String(team) }, { cookie })).body?.pagedetails);

@@ -1,4 +1,5 @@
 import { clock } from "../../../protocol/clock.js";
+import { dayIn, hourIn } from "../days.js";
 import { can, PERMISSION_MODULES, scopedTo, type PermissionAction } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
@@ -7,7 +8,8 @@ import type { EndpointContext } from "../http/endpoint.js";
 import { pictureStamp, teamSummary } from "./dashboard-queries.js";
 import { dateFormat, heading, type Html, html, icon, raw, render, successBox } from "../views/kit.js";
 
-const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric" });
+/** A day of the user, formatted as a date: the zone was applied in finding the day. */
+const longDay = dateFormat({ weekday: "long", month: "long", day: "numeric", timeZone: "UTC" });
 
 /** The signed-in answer of `dashboard.php`: the user panel, the header and the dashboard itself. */
 export async function renderDashboardAnswer(context: EndpointContext, user: SessionUser): Promise<Record<string, string>> {
@@ -49,10 +51,11 @@ export function modulesWith(user: SessionUser, teamIds: readonly number[], actio
   return PERMISSION_MODULES.filter((module) => teamIds.some((teamId) => can(user, teamId, `${module}.${action}`))).join(" ");
 }
 
-function greeting(user: SessionUser, at: Date = clock.date()): Html {
-  const hour = at.getHours();
+/** The greeting of the user's own dashboard, by the hour and the day of the user's zone. */
+function greeting(user: SessionUser, at: number = clock.now()): Html {
+  const hour = hourIn(user.timeZone, at);
   const part = hour < 12 ? "Good morning" : hour < 18 ? "Good afternoon" : "Good evening";
-  const day = longDay(at);
+  const day = longDay(new Date(`${dayIn(user.timeZone, at)}T12:00:00Z`));
   return html`<div class="dash-hello">
     <p class="dash-hello-day">${day}</p>
     <h2 class="dash-hello-title">${part}, ${user.firstName}</h2>
