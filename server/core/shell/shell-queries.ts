@@ -24,7 +24,7 @@ export async function unreadNotifications(db: Db, user: SessionUser): Promise<nu
  */
 export async function birthdaysOn(db: Db, user: SessionUser, at: Date): Promise<number> {
   if (user.teamIds.length === 0) return 0;
-  const monthDays = birthdaysCelebratedOn(await userToday(db, user.id, at));
+  const monthDays = birthdaysCelebratedOn(dayIn(user.timeZone, at));
   const row = await db
     .selectFrom("contacts")
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
@@ -89,7 +89,7 @@ export async function birthdayContacts(
   user: SessionUser,
   at: Date,
 ): Promise<{ today: string; contacts: { id: number; team_id: number; name: string }[] }> {
-  const today = await userToday(db, user.id, at);
+  const today = dayIn(user.timeZone, at);
   if (user.teamIds.length === 0) return { today, contacts: [] };
   const monthDays = birthdaysCelebratedOn(today);
   const rows = await db
@@ -104,7 +104,7 @@ export async function birthdayContacts(
   return { today, contacts: rows.map((row) => ({ id: row.id, team_id: row.team_id, name: contactName(row) })) };
 }
 
-/** Today in the user's own time zone. */
+/** Today in the zone of a user without a session (the demo seed); a signed-in user carries `timeZone`. */
 export async function userToday(db: Db, userId: number, at: Date = clock.date()): Promise<string> {
   const row = await db.selectFrom("users").select("time_zone").where("id", "=", userId).executeTakeFirst();
   return dayIn(knownZone(row?.time_zone), at);

@@ -187,7 +187,11 @@ describe("birthdays", () => {
     await addContact(team, { first: "Late", birthday: "1990-02-28", createdBy: stranger });
     await addContact(team, { first: "March", birthday: "1990-03-01", createdBy: stranger });
     const at = (iso: string) => new Date(iso);
-    const zone = async (name: string | null) => db.updateTable("users").set({ time_zone: name }).where("id", "=", stranger).execute();
+    // The session's user carries the zone the profile holds.
+    const zone = async (name: string | null) => {
+      await db.updateTable("users").set({ time_zone: name }).where("id", "=", stranger).execute();
+      user.timeZone = knownZone(name);
+    };
     await zone("UTC");
     expect(await birthdaysOn(db, user, at("2027-02-28T12:00:00Z"))).toBe(2);
     expect(await birthdaysOn(db, user, at("2028-02-28T12:00:00Z"))).toBe(1);

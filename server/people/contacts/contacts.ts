@@ -17,7 +17,7 @@ import { itemTime } from "../../core/work-items/work-items-queries.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { successBox } from "../../core/views/kit.js";
 import { birthdaysCelebratedOn } from "../../core/shell/birthdays.js";
-import { userToday } from "../../core/shell/shell-queries.js";
+import { todayIn } from "../../core/days.js";
 import { readAllBlocks, type ContactBlocks } from "./contacts-blocks.js";
 import { contactDetailScreen } from "./contacts-detail-views.js";
 import { CLIENT_TYPES, plainContactFilter, readContactFilter, type ContactFilter } from "./contacts-filter.js";
@@ -76,7 +76,8 @@ async function listScreen(context: SignedInContext, searched: boolean): Promise<
   const { db, user } = context;
   const filter = searched ? await contactsList.readFilters(context) : plainContactFilter(context.fields, user);
   const inScope = teamsInScope(user, filter.channel);
-  const [first, teams, today] = await Promise.all([contactsList.firstGroup(context, filter), teamsOf(db, inScope), userToday(db, user.id)]);
+  const today = todayIn(user.timeZone);
+  const [first, teams] = await Promise.all([contactsList.firstGroup(context, filter), teamsOf(db, inScope)]);
   const birthdays = await contactsBornOn(db, inScope, user.id, birthdaysCelebratedOn(today));
   return {
     heading: heading(TEXTS.title),
@@ -238,7 +239,7 @@ export const contactsServerModule: ServerModule = {
         const { db, user, fields } = context;
         const teamId = fields.id("d_channel_id", "Team");
         assertMember(user, teamId);
-        const { values, blocks } = readForm(fields, await userToday(db, user.id));
+        const { values, blocks } = readForm(fields, todayIn(user.timeZone));
         const picture = pictureOf(context.files);
         await db.transaction().execute(async (tx) => {
           const id = await insertContact(tx, teamId, user.id, values, blocks);
@@ -259,7 +260,7 @@ export const contactsServerModule: ServerModule = {
           return { error: "0", msg: MESSAGES.deleted };
         }
         const contact = await contactOf(db, user, fields, "requestContactId");
-        const { values, blocks } = readForm(fields, await userToday(db, user.id));
+        const { values, blocks } = readForm(fields, todayIn(user.timeZone));
         const picture = pictureOf(context.files);
         await db.transaction().execute(async (tx) => {
           await updateContact(tx, contact.id, values, blocks);
