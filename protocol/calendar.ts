@@ -1,4 +1,4 @@
-import { endpoints, fragment, texts } from "./define.js";
+import { endpoints, formFields, fragment, texts } from "./define.js";
 
 /** The ids and classes of the calendar and event fragments that the client binds. */
 export const CALENDAR_UI = fragment({
@@ -50,4 +50,32 @@ export const calendarEndpoints = endpoints({
   "add-event-form.php": { mode: "jsonp", fields: ["channel", "sDay"], answer: ["pagedetails"], probe: { channel: "0" } },
   "add-event.php": { mode: "json", fields: ["d_channel_id", ...EVENT_FORM], answer: ["error", "msg"], form: true, files: ["files[]"] },
   "view-event.php": { mode: "jsonp", fields: ["requestEventId", "channel"], answer: ["pagedetails"] },
+  "calendar-feeds.php": { mode: "jsonp", fields: [], answer: ["heading", "pagedetails"], probe: {} },
+  "add-calendar-feed.php": { mode: "json", fields: ["feedteam", "feedtime"], answer: ["error", "msg", "pagedetails"], form: true },
+  "revoke-calendar-feed.php": { mode: "json", fields: ["feedid"], answer: ["error", "msg", "pagedetails"], form: true },
+});
+
+/**
+ * Calendar feeds: secret addresses that calendar apps subscribe to, made and revoked on their own
+ * screen (opened from the calendar and the profile). A new address is shown once, in the answer
+ * that made it.
+ */
+export const CALENDAR_FEEDS_UI = fragment({
+  ids: { body: "calendar-feeds-body", addForm: "frmCalendarFeed", address: "calendar-feed-address", copy: "calendar-feed-copy" },
+  classes: { link: "calendar-feeds-link", revokeForm: "calendar-feed-revoke", row: "calendar-feed-row" },
+});
+
+export const CALENDAR_FEEDS_TEXTS = texts({
+  title: "CALENDAR FEEDS",
+  added: "Feed address made. Copy it now: it is shown only this once.",
+  revoked: "Feed address revoked: calendars subscribed to it no longer update.",
+  copied: "Address copied.",
+  tooMany: "You have as many feed addresses as one account may keep. Revoke one first.",
+  gone: "That feed address does not exist or is not yours.",
+});
+
+export const CALENDAR_FEED_FIELDS = formFields({
+  feedteam: { kind: "id" },
+  feedtime: { kind: "flag" },
+  feedid: { kind: "id" },
 });

@@ -4,7 +4,7 @@ import { filesServerModule } from "./core/files/files.js";
 import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
-import { calendarServerModule, eventsServerModule } from "./work/calendar/calendar.js";
+import { calendarFeedsServerModule, calendarServerModule, eventsServerModule } from "./work/calendar/calendar.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
@@ -29,6 +29,7 @@ export const serverModules: readonly ServerModule[] = [
   tasksServerModule,
   taskListsServerModule,
   eventsServerModule,
+  calendarFeedsServerModule,
   timeEntryServerModule,
   notesServerModule,
   contactsServerModule,

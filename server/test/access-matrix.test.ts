@@ -172,6 +172,13 @@ const CASES: readonly AccessCase[] = [
   { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: todayIn(SERVICE_ZONE) } }) },
   { endpoint: "add-event-form.php", needs: "calendar.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   {
+    endpoint: "add-calendar-feed.php",
+    request: "a team's feed",
+    needs: "calendar.see",
+    mode: "json",
+    ask: async (t) => ({ fields: { feedteam: channel(t), feedtime: "" } }),
+  },
+  {
     endpoint: "add-event.php",
     needs: "calendar.add",
     mode: "json",
@@ -597,6 +604,8 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "profile-change.php": "a request about the user's own details, to the owners and managers of the user's teams",
   "sign-out-elsewhere.php": "the user's own other sessions",
   "delete-account.php": "the user's own account",
+  "calendar-feeds.php": "the user's own feed addresses",
+  "revoke-calendar-feed.php": "revokes one of the user's own feed addresses; another's id revokes nothing",
 };
 
 let service: TestService;

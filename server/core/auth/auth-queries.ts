@@ -107,30 +107,46 @@ export async function insertSession(db: Db, row: { id_hash: string; user_id: num
 }
 
 /** A live session's user with the teams, in one query: one row per team (one row for none). */
+/** What a signed-in user carries: the account and each membership with its team's state. */
+const MEMBER_COLUMNS = [
+  "users.id",
+  "users.username",
+  "users.email",
+  "users.first_name",
+  "users.last_name",
+  "users.time_zone",
+  "team_members.team_id",
+  "team_members.role",
+  "team_members.permissions",
+  "teams.archived",
+  "teams.time_zone as team_zone",
+] as const;
+
 export const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
   db
     .selectFrom("sessions")
     .innerJoin("users", "users.id", "sessions.user_id")
     .leftJoin("team_members", "team_members.user_id", "users.id")
     .leftJoin("teams", "teams.id", "team_members.team_id")
-    .select([
-      "users.id",
-      "users.username",
-      "users.email",
-      "users.first_name",
-      "users.last_name",
-      "users.time_zone",
-      "team_members.team_id",
-      "team_members.role",
-      "team_members.permissions",
-      "teams.archived",
-      "teams.time_zone as team_zone",
-    ])
+    .select(MEMBER_COLUMNS)
     .where("sessions.id_hash", "=", idHash)
     .where("sessions.expires_at", ">", at)
     .orderBy("team_members.joined_at")
     .orderBy("team_members.team_id"),
 );
+
+/** The same rows for a user by id, without a session. */
+export async function memberRows(db: DbOrTx, userId: number) {
+  return db
+    .selectFrom("users")
+    .leftJoin("team_members", "team_members.user_id", "users.id")
+    .leftJoin("teams", "teams.id", "team_members.team_id")
+    .select(MEMBER_COLUMNS)
+    .where("users.id", "=", userId)
+    .orderBy("team_members.joined_at")
+    .orderBy("team_members.team_id")
+    .execute();
+}
 
 export async function deleteSession(db: Db, idHash: string): Promise<void> {
   await db.deleteFrom("sessions").where("id_hash", "=", idHash).execute();

@@ -6,7 +6,7 @@ import type { Config } from "../config.js";
 import { now, type Db } from "../db/schema.js";
 import { readTeamRights, type Membership } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
-import { deleteSession, deleteSessionsOf, insertSession, sessionRows } from "./auth-queries.js";
+import { deleteSession, deleteSessionsOf, insertSession, memberRows, sessionRows } from "./auth-queries.js";
 
 export const SESSION_COOKIE = "orvane_session";
 export const SESSION_HOURS = 12;
@@ -67,7 +67,20 @@ export async function createSession(
 
 export async function resolveSession(db: Db, token: string | undefined): Promise<SessionUser | undefined> {
   if (!token || token.length > 100) return undefined;
-  const rows = await sessionRows(db, hashToken(token), now());
+  return sessionUserOf(await sessionRows(db, hashToken(token), now()));
+}
+
+/**
+ * The user as a session of theirs would carry them now, for requests that act for a user without
+ * a session (a calendar app reading the user's feed): the same teams, rights and zones.
+ */
+export async function actingUser(db: Db, userId: number): Promise<SessionUser | undefined> {
+  return sessionUserOf(await memberRows(db, userId));
+}
+
+type MemberRow = Awaited<ReturnType<typeof memberRows>>[number];
+
+function sessionUserOf(rows: readonly MemberRow[]): SessionUser | undefined {
   const row = rows[0];
   if (!row) return undefined;
   // An archived team has left every member's teams; its row stays for the work kept in it.

@@ -6,6 +6,7 @@ import type { NotificationsTables } from "../../people/notifications/notificatio
 import type { SupportTables } from "../../teams/support/support-tables.js";
 import type { TeamUsersTables } from "../../teams/team-users/team-users-tables.js";
 import type { EventsTables } from "../../work/calendar/calendar-events-tables.js";
+import type { CalendarFeedsTables } from "../../work/calendar/calendar-feeds-tables.js";
 import type { InvoicesTables } from "../../work/invoices/invoices-tables.js";
 import type { NotesTables } from "../../work/notes/notes-tables.js";
 import type { TaskListsTables } from "../../work/task-lists/task-lists-tables.js";
@@ -231,6 +232,7 @@ export interface Database
     SupportTables,
     TeamUsersTables,
     EventsTables,
+    CalendarFeedsTables,
     InvoicesTables,
     NotesTables,
     TaskListsTables,

@@ -201,3 +201,4 @@ export const calendarServerModule: ServerModule = {
 
 // The events' endpoints, which the calendar's screens share.
 export { eventsServerModule } from "./calendar-events.js";
+export { calendarFeedsServerModule } from "./calendar-feeds.js";
