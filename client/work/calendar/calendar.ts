@@ -9,6 +9,7 @@ import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/
 import { BACK, clickBack, copyBackToCloseButtons, setTitleAndButtons, writeBackRoute, type AddFormRoutes } from "../../core/navigation/back-route.js";
 import { openScreen, screen } from "../../core/shell/screens.js";
 import { timeFormRow } from "../../core/work-items/time-form.js";
+import { CALENDAR_FEEDS_BINDINGS } from "./calendar-feeds.js";
 import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { TASKS_TEXTS, TASKS_UI } from "../../../protocol/tasks.js";
@@ -234,6 +235,7 @@ export const calendarModule: ClientModule = {
     { on: "click", match: dot(CLASSES.card), run: openEventCard },
     ...toggleBindings(EVENT_TOGGLES),
     ...DELETIONS.map((row) => ({ on: "click" as const, match: row.trigger, run: (control: HTMLElement) => void deleteFromDetail(row, control) })),
+    ...CALENDAR_FEEDS_BINDINGS,
   ],
   routes: {
     [ROUTE_KEYS.calendar]: (clicked) => {

@@ -2,6 +2,7 @@ import { formatMoment, html, icon, raw, render, timeZoneOptions, type Html } fro
 import { knownZone } from "../../core/days.js";
 import type { LoginRow, ProfileRow } from "./profile-queries.js";
 import { PROFILE_FIELDS as FIELDS, PROFILE_UI } from "../../../protocol/profile.js";
+import { CALENDAR_FEEDS_UI } from "../../../protocol/calendar.js";
 
 const { ids: IDS, classes: CLASSES } = PROFILE_UI;
 
@@ -224,6 +225,14 @@ function securityCard(profile: ProfileRow, logins: readonly LoginRow[], currentH
   </section>`;
 }
 
+function feedsCard(): Html {
+  return html`<section class="orv-card" aria-labelledby="profile-feeds-title">
+    <h3 id="profile-feeds-title">Calendar feeds</h3>
+    <p class="small">Show your events and due tasks in the calendar app of your phone or computer.</p>
+    <button type="button" class="btn btn-outline-primary btn-sm ${CALENDAR_FEEDS_UI.classes.link}">${icon("rss")} Feed addresses</button>
+  </section>`;
+}
+
 function deleteCard(): Html {
   return html`<section class="orv-card orv-danger-zone" aria-labelledby="profile-delete-title">
     <h3 id="profile-delete-title">Delete account</h3>
@@ -253,6 +262,7 @@ export function profileScreen({ profile, logins, currentHash, base }: ProfileScr
       ${detailsCard(profile)}
       ${settingsCard(profile)}
       ${securityCard(profile, logins, currentHash)}
+      ${feedsCard()}
       ${deleteCard()}
     </div>`);
 }

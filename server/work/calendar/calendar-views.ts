@@ -9,7 +9,7 @@ import type { Attendee, TeamMember, ZonedEvent } from "./calendar-events-queries
 import { localClock } from "./calendar-events-views.js";
 import type { DueTask } from "./calendar-queries.js";
 import { spanDays, type MonthLayout } from "./calendar-month.js";
-import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
+import { CALENDAR_FEEDS_UI, CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
 
 const { ids: IDS, classes: CLASSES } = CALENDAR_UI;
@@ -72,6 +72,7 @@ export function calendarScreen(view: CalendarView): string {
       <div class="cal-today-row"><button type="button" class="btn btn-outline-primary cal-today-link ${CLASSES.link}" channelid="${channel}" calday="${layout.today}"${layout.selected === layout.today ? raw(' aria-pressed="true"') : ""}>${icon("calendar-day")} Today</button></div>
     </div>
     ${agenda(view)}
+    <p class="cal-feeds-row"><button type="button" class="btn btn-link ${CALENDAR_FEEDS_UI.classes.link}">${icon("rss")} Subscribe from a calendar app</button></p>
   </section>`);
 }
 
