@@ -93,7 +93,7 @@ export const timeEntryEndpoints = endpoints({
   "add-time.php": {
     mode: "json",
     fields: [...TIME_FORM_FIELDS, "files[]"],
-    answer: ["error", "msg"],
+    answer: ["error", "msg", "entry"],
     form: true,
     files: ["files[]"],
   },

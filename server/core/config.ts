@@ -26,6 +26,8 @@ export interface Config {
   teamStorageMaxBytes: number;
   /** After how many hours a running timer reminds its user that it still runs. */
   timerReminderHours: number;
+  /** Requests one API token may make per minute. */
+  apiRatePerMinute: number;
   smsGatewayUrl: string | undefined;
   /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
   /** Recipients of in-app messages one user may write to within an hour. */
@@ -85,6 +87,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxRequestBytes: integer(env.ORVANE_UPLOAD_MAX_REQUEST_BYTES, 25 * 1024 * 1024),
     teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
     timerReminderHours: integer(env.ORVANE_TIMER_REMINDER_HOURS, 10),
+    apiRatePerMinute: integer(env.ORVANE_API_RATE_PER_MINUTE, 120),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
     messagesPerUserHour: integer(env.ORVANE_MESSAGES_PER_USER_HOUR, 200),
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),

@@ -4,6 +4,7 @@ import type { ContactsTables } from "../../people/contacts/contacts-tables.js";
 import type { MessagesTables } from "../../people/messages/messages-tables.js";
 import type { NotificationsTables } from "../../people/notifications/notifications-tables.js";
 import type { SupportTables } from "../../teams/support/support-tables.js";
+import type { ApiTables } from "../../teams/api/api-tables.js";
 import type { TeamUsersTables } from "../../teams/team-users/team-users-tables.js";
 import type { EventsTables } from "../../work/calendar/calendar-events-tables.js";
 import type { CalendarFeedsTables } from "../../work/calendar/calendar-feeds-tables.js";
@@ -230,6 +231,7 @@ export interface Database
     MessagesTables,
     NotificationsTables,
     SupportTables,
+    ApiTables,
     TeamUsersTables,
     EventsTables,
     CalendarFeedsTables,

@@ -226,13 +226,14 @@ export const tasksServerModule: ServerModule = {
     endpoint(
       "add-todo.php",
       async ({ db, user, fields }) => {
-        await db.transaction().execute(async (tx) => {
+        const id = await db.transaction().execute(async (tx) => {
           const list = await listForNewTask(tx, user, fields);
           const values = await readTaskForm(tx, fields, list.team_id);
-          const id = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
-          await notifyAssignee(tx, user.id, { id, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
+          const taskId = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+          await notifyAssignee(tx, user.id, { id: taskId, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
+          return taskId;
         });
-        return { error: "0", msg: TEXTS.added };
+        return { error: "0", msg: TEXTS.added, task: String(id) };
       },
       "tasks.add",
     ),

@@ -58,11 +58,12 @@ export const timeEntryServerModule: ServerModule = {
       async (context) => {
         const { db, user, fields } = context;
         const request = await readTimeEntry(db, user, fields);
-        await db.transaction().execute(async (tx) => {
-          const entryId = await saveTimeEntry(tx, request);
-          await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id: entryId });
+        const entryId = await db.transaction().execute(async (tx) => {
+          const id = await saveTimeEntry(tx, request);
+          await storeUploadedFiles(tx, context, { teamId: request.entry.team_id, kind: "time", id });
+          return id;
         });
-        return { error: "0", msg: TEXTS.added };
+        return { error: "0", msg: TEXTS.added, entry: String(entryId) };
       },
       "time.add",
     ),
