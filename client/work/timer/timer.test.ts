@@ -391,10 +391,32 @@ describe("correcting the running timer", () => {
     });
   const form = () => document.querySelector<HTMLFormElement>("#timer-edit-dialog form");
   const sentEdits = () => service.sent("timer-edit.php").map((request) => ScriptedService.fieldMap(request));
+  const { ids, classes } = TIMER_UI;
+  /** The edit form as the service draws it: the timer on task 41 in category 3. */
+  const EDIT_FORM = `<form id="${ids.editForm}"><button type="button" class="timer-edit-close">x</button>
+    <input type="hidden" name="txtDate" value="2026-12-21" />
+    <input type="time" name="txtStartTime" value="09:50" /><textarea name="txtComment">Wireframes</textarea>
+    <select id="${ids.editCategory}" name="capture_work"><option value="3" selected>Design</option><option value="4">Admin</option></select>
+    <select id="${ids.editKind}" name="universal-add-time-select-module"><option value="1" selected>Task</option><option value="2">Note</option><option value="5">Nothing</option></select>
+    <div class="${classes.editItem}" data-kind="1"><select name="add-time-todo-module" required><option value="">Choose</option><option value="41" selected>Write the brief</option></select></div>
+    <div class="${classes.editItem} d-none" data-kind="2"><select name="add-time-note-module"><option value="">Choose</option><option value="12">Notes</option></select></div>
+    <p class="timer-edit-error d-none"></p><button type="submit">Save</button></form>`;
+  const editForm = () => ({ ...running()(), pagedetails: EDIT_FORM });
+  const change = (control: HTMLSelectElement | null | undefined, value: string) => {
+    if (!control) return;
+    control.value = value;
+    control.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  beforeEach(() => service.answer("timer-edit-form.php", editForm));
+
+  async function openFrom(control: string): Promise<void> {
+    await signInWith(running());
+    click($(control));
+    await settle(10);
+  }
 
   async function openAndSave(start: string): Promise<void> {
-    await signInWith(running());
-    click(bar().querySelector(".timer-bar-edit"));
+    await openFrom("#timer-bar .timer-bar-edit");
     const time = form()?.querySelector<HTMLInputElement>("input[name=txtStartTime]");
     expect(time?.value).toBe("09:50");
     expect(form()?.querySelector<HTMLTextAreaElement>("textarea")?.value).toBe("Wireframes");
@@ -406,8 +428,41 @@ describe("correcting the running timer", () => {
   it("from the bar sends the corrected start on the timer's day, and takes the answer", async () => {
     service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0" }));
     await openAndSave("09:30");
-    expect(sentEdits()).toEqual([{ txtDate: "2026-12-21", txtStartTime: "09:30", txtComment: "Wireframes", capture_work: "", overlap: "" }]);
+    expect(sentEdits()).toEqual([
+      {
+        txtDate: "2026-12-21",
+        txtStartTime: "09:30",
+        txtComment: "Wireframes",
+        capture_work: "3",
+        overlap: "",
+        "universal-add-time-select-module": "1",
+        "add-time-todo-module": "41",
+        "add-time-note-module": "",
+        "add-time-contact-module": "",
+        "add-time-event-module": "",
+      },
+    ]);
     expect(document.getElementById("timer-edit-dialog")).toBeNull();
+  });
+
+  it("from the card sends a new category and item; the kind chosen shows its items alone, required", async () => {
+    service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0", timer: { ...running()().timer, title: "Notes" } }));
+    document.body.insertAdjacentHTML("beforeend", `<section id="${ids.card}"><button type="button" class="timer-edit-btn">Edit</button></section>`);
+    await openFrom(`#${ids.card} .timer-edit-btn`);
+    expect(service.sent("timer-edit-form.php")).toHaveLength(1);
+    change(form()?.querySelector<HTMLSelectElement>(hash(ids.editCategory)), "4");
+    change(form()?.querySelector<HTMLSelectElement>(hash(ids.editKind)), "2");
+    const blocks = Array.from(form()?.querySelectorAll<HTMLElement>(dot(classes.editItem)) ?? []);
+    expect(blocks.map((block) => [block.dataset.kind, isHidden(block), block.querySelector("select")?.required])).toEqual([
+      ["1", true, false],
+      ["2", false, true],
+    ]);
+    change(form()?.querySelector<HTMLSelectElement>("select[name=add-time-note-module]"), "12");
+    form()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(sentEdits()[0]).toMatchObject({ capture_work: "4", "universal-add-time-select-module": "2", "add-time-note-module": "12" });
+    expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("Notes");
+    document.getElementById(ids.card)?.remove();
   });
 
   it.each([

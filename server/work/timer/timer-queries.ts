@@ -63,7 +63,11 @@ export async function lastUsed(
   return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
 }
 
-export async function updateTimer(db: DbOrTx, userId: number, changes: Pick<TimerRow, "started_at" | "comment" | "category_id">): Promise<boolean> {
+export async function updateTimer(
+  db: DbOrTx,
+  userId: number,
+  changes: Pick<TimerRow, "started_at" | "comment" | "category_id" | "item_kind" | "item_id">,
+): Promise<boolean> {
   const result = await db.updateTable("running_timers").set(changes).where("user_id", "=", userId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }

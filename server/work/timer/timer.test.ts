@@ -497,6 +497,20 @@ describe("restarting an entry", () => {
 });
 
 describe("correcting the running timer", () => {
+  let otherTask: number;
+  let backOfficeTask: number;
+  let secondCategory: number;
+  beforeAll(async () => {
+    otherTask = await addTask(service.db, studio, service.demo.demoUserId, "Second task");
+    backOfficeTask = await addTask(service.db, backOffice, service.demo.demoUserId, "Their books");
+    secondCategory = (
+      await service.db
+        .insertInto("time_categories")
+        .values({ team_id: studio, name: "Zz second", name_key: "zz second", created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
   const edit = (fields: Record<string, string>) =>
     service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
 
@@ -542,8 +556,75 @@ describe("correcting the running timer", () => {
     expect((await entries()).at(-1)).toMatchObject({ duration_minutes: 45, comment: "Corrected" });
   });
 
-  it("with no timer running is refused", async () => {
+  it.each<[string, () => Record<string, string>, number, () => { item_kind: string | null; item_id: number | null; category_id: number } | "unchanged"]>([
+    ["no item field: the item is kept", () => ({}), 200, () => "unchanged"],
+    ["an empty item kind: the item is kept", () => ({ "universal-add-time-select-module": "" }), 200, () => "unchanged"],
+    [
+      "nothing in particular",
+      () => ({ "universal-add-time-select-module": "5" }),
+      200,
+      () => ({ item_kind: null, item_id: null, category_id: studioCategory }),
+    ],
+    [
+      "another task of the team, and the team's other category",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(otherTask), capture_work: String(secondCategory) }),
+      200,
+      () => ({ item_kind: "task", item_id: otherTask, category_id: secondCategory }),
+    ],
+    [
+      "a task of the user's other team",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(backOfficeTask) }),
+      400,
+      () => "unchanged",
+    ],
+    [
+      "a task of a team the user is not in",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(stranger.taskId) }),
+      400,
+      () => "unchanged",
+    ],
+    ["a category of a team the user is not in", () => ({ capture_work: String(stranger.categoryId) }), 400, () => "unchanged"],
+    ["a task kind with no task", () => ({ "universal-add-time-select-module": "1" }), 400, () => "unchanged"],
+  ])("its item and category: %s", async (_case, fields, status, expectation) => {
+    const expected = expectation();
+    await runningAfterAnEntry();
+    const [before] = await timers();
+    const answered = await edit({ txtStartTime: "10:00", ...fields() });
+    expect(answered.status).toBe(status);
+    const [timer] = await timers();
+    if (expected === "unchanged") expect(timer).toEqual(before);
+    else expect(timer).toMatchObject(expected);
+  });
+
+  it("a new item is what a second device sees and what the stop records", async () => {
+    const other = await service.login();
+    await runningAfterAnEntry();
+    await edit({ txtStartTime: "10:00", "universal-add-time-select-module": "1", "add-time-todo-module": String(otherTask) });
+    expect((await service.call("timer.php", {}, { cookie: other })).body?.timer).toMatchObject({ kind: "task", item: String(otherTask), title: "Second task" });
+    await stop();
+    expect((await entries()).at(-1)).toMatchObject({ item_kind: "task", item_id: otherTask, duration_minutes: 30 });
+  });
+
+  it("its form offers the team's categories and items, the timer's own chosen", async () => {
+    await runningAfterAnEntry();
+    const form = String((await service.call("timer-edit-form.php", {}, { cookie })).body?.pagedetails);
+    expect(form).toContain('id="frmTimerEdit"');
+    expect(form).toContain('value="10:00" required');
+    const select = (id: string) => form.slice(form.indexOf(`id="${id}"`), form.indexOf("</select>", form.indexOf(`id="${id}"`)));
+    const categories = select("timer-edit-category");
+    expect(categories).toContain(`<option value="${studioCategory}" selected>`);
+    expect(categories).toContain(`<option value="${secondCategory}">Zz second</option>`);
+    expect(categories).not.toContain(`<option value="${backOfficeCategory}"`);
+    const tasks = select("timer-edit-task");
+    expect(tasks).toContain(`<option value="${studioTask}" selected>Write the brief</option>`);
+    expect(tasks).toContain(`<option value="${otherTask}">Second task</option>`);
+    expect(tasks).not.toContain(`value="${backOfficeTask}"`);
+    expect(select("timer-edit-kind")).toContain('<option value="1" selected>Task</option>');
+  });
+
+  it("with no timer running is refused, as is its form", async () => {
     expect((await edit({ txtStartTime: "09:00" })).status).toBe(409);
+    expect((await service.call("timer-edit-form.php", {}, { cookie })).status).toBe(409);
   });
 });
 

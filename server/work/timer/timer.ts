@@ -8,7 +8,7 @@ import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { clockIn, dayIn, isoOf } from "../../core/days.js";
-import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
+import { ITEM_FIELDS, teamChoices } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
@@ -26,7 +26,7 @@ import {
   type TimerRow,
 } from "./timer-queries.js";
 import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
-import { startTimerForm, timerCard } from "./timer-views.js";
+import { editTimerForm, startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 const MINUTE_MS = 60_000;
@@ -284,6 +284,24 @@ export const timerServerModule: ServerModule = {
       return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
     }),
 
+    endpoint("timer-edit-form.php", async ({ db, user }) => {
+      const running = await findTimer(db, user.id);
+      if (!running) throw new Refusal("No timer is running.", 409);
+      const state = await timerState(db, user, running);
+      const choices = await teamChoices(db, running.team_id, user);
+      const kind = state ? state.kind : "";
+      return answerTimer(db, user, {
+        pagedetails: editTimerForm({
+          startDay: dayIn(user.timeZone, running.started_at),
+          startTime: clockIn(user.timeZone, running.started_at),
+          comment: running.comment,
+          categoryId: running.category_id,
+          item: kind === "" || !state ? undefined : { kind, id: Number(state.item), title: state.title },
+          choices,
+        }),
+      });
+    }),
+
     endpoint("timer-edit.php", async ({ db, user, fields }) => {
       const running = await findTimer(db, user.id);
       if (!running) throw new Refusal("No timer is running.", 409);
@@ -298,6 +316,8 @@ export const timerServerModule: ServerModule = {
       const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const categoryId = fields.optionalId("capture_work", "Category") ?? running.category_id;
       await checkCategory(db, categoryId, running.team_id);
+      const kept = { kind: running.item_kind, id: running.item_id };
+      const item = fields.text("universal-add-time-select-module", { max: 1 }) === "" ? kept : await readItem(db, fields, running.team_id, user, kept);
       if (!fields.flag("overlap")) {
         const earlier = await entriesSince(db, user.id, new Date(start - 24 * 60 * MINUTE_MS).toISOString());
         const overlaps = earlier.some((entry) => {
@@ -306,7 +326,8 @@ export const timerServerModule: ServerModule = {
         });
         if (overlaps) return answerTimer(db, user, { error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" });
       }
-      if (!(await updateTimer(db, user.id, { started_at: startedAt, comment, category_id: categoryId }))) throw new Refusal("No timer is running.", 409);
+      const changes = { started_at: startedAt, comment, category_id: categoryId, item_kind: item?.kind ?? null, item_id: item?.id ?? null };
+      if (!(await updateTimer(db, user.id, changes))) throw new Refusal("No timer is running.", 409);
       return answerTimer(db, user, { error: "0", msg: "The timer was saved.", overlap: "0" });
     }),
 
