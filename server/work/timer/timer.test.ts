@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
+import { writeRights } from "../../core/auth/permissions.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
 import { allocateItemId, categoriesOf } from "../../core/work-items/work-items-queries.js";
 
@@ -696,7 +697,56 @@ describe("the dashboard's recent time", () => {
     const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
     expect(page).toContain(`class="btn dash-row-restart timer-restart-btn" data-entry="${String(entry?.id)}"`);
     expect(page).toContain(`class="dash-time-open" data-entry="${String(entry?.id)}" data-team="${String(studio)}"`);
-    expect(page).toMatch(/class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="0">See all</);
+    expect(page).toContain('<p class="dash-time-comment">Drafting</p>');
+    expect(page).toContain(
+      `class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="0" faddedBy="${String(service.demo.demoUserId)}">See all<`,
+    );
+  });
+
+  it.each([
+    ["time.see alone: the row opens, no restart", ["time.see"] as const, false],
+    ["time.see and time.add: the row restarts too", ["time.see", "time.add"] as const, true],
+  ])("of a member holding %s", async (_case, rights, restart) => {
+    const username = `timerrights${rights.length}`;
+    const email = `${username}@example.com`;
+    const { id } = await service.db
+      .insertInto("users")
+      .values({
+        username,
+        email,
+        ...userKeys(username, email),
+        first_name: "R",
+        last_name: "M",
+        password_hash: await hashPassword(TEST_PASSWORD),
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await service.db
+      .insertInto("team_members")
+      .values({ team_id: backOffice, user_id: id, role: "member", permissions: writeRights(rights), joined_at: now() })
+      .execute();
+    const { id: entryId } = await service.db
+      .insertInto("time_entries")
+      .values({
+        team_id: backOffice,
+        user_id: id,
+        category_id: backOfficeCategory,
+        work_date: "2026-12-21",
+        duration_minutes: 30,
+        comment: "Books",
+        billable: 1,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const member = await service.login(username);
+    const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie: member })).body?.userdashboard);
+    expect(page).toContain(`class="dash-time-open" data-entry="${String(entryId)}"`);
+    expect(page.includes(`timer-restart-btn" data-entry="${String(entryId)}"`)).toBe(restart);
+    const restarted = await service.call("timer-restart.php", { entry: String(entryId), replace: "" }, { cookie: member, mode: "json" });
+    expect(restarted.status === 200).toBe(restart);
+    expect(await service.db.selectFrom("running_timers").select("user_id").where("user_id", "=", id).execute()).toHaveLength(restart ? 1 : 0);
   });
 });
 
