@@ -374,6 +374,7 @@ async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Pr
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
     closeDialog(dialog);
     if (page.running) announce(`Timer started on ${page.running.title}.`);
+    if (replace?.value === "1") void refreshTimeCard();
     return;
   }
   showStartError(form, (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
@@ -419,8 +420,10 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   if (page.running) return;
   const entry = text(answer, "entry") ?? "";
   const minutes = Number(text(answer, "minutes"));
-  if (entry && Number.isFinite(minutes)) showSaved(savedText(minutes, text(answer, "title") || title), entry);
-  else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+  if (entry && Number.isFinite(minutes)) {
+    showSaved(savedText(minutes, text(answer, "title") || title), entry);
+    void refreshTimeCard();
+  } else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
 }
 
 // ── Starting a recent entry again ──────────────────────────────────────────────────────
@@ -443,6 +446,7 @@ export async function restartEntry(button: HTMLElement): Promise<void> {
   if (outcome.status === 401) return;
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
     if (page.running) announce(`Timer started on ${page.running.title}.`);
+    if (replace === "1") void refreshTimeCard();
     return;
   }
   await alertDialog((outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
@@ -552,6 +556,42 @@ async function submitEdit(dialog: HTMLDialogElement, form: HTMLFormElement, over
   error.classList.remove("d-none");
 }
 
+// ── The dashboard's figures after a stop or an undo ────────────────────────────────────
+
+/** The parts of the dashboard's time card that change with the user's entries: the day's and week's figures, the recent rows. */
+const TIME_CARD = ".dash-time";
+const TIME_CARD_PARTS = [".time-tiles", ".dash-list, .dash-empty"] as const;
+
+/**
+ * When the dashboard's time card is on the screen, asks the dashboard again in the background and
+ * puts its new figures and recent rows in place, leaving the rest of the screen (and its bound
+ * buttons) as it is.
+ */
+export function refreshTimeCard(): Promise<void> {
+  const dashboard = app.host.byId("dashboard-main");
+  if (!dashboard?.querySelector(TIME_CARD)) return Promise.resolve();
+  const channel = dashboard.getAttribute("channelid") ?? "0";
+  return app.service.call(
+    "dashboard.php",
+    { channel },
+    {
+      onAnswer: (answer) => {
+        const html = text(answer, "userdashboard");
+        const shown = app.host.byId("dashboard-main");
+        const card = shown?.querySelector(TIME_CARD);
+        if (html === undefined || !card || shown?.getAttribute("channelid") !== channel) return;
+        const fresh = new DOMParser().parseFromString(html, "text/html").querySelector(TIME_CARD);
+        if (!fresh) return;
+        for (const selector of TIME_CARD_PARTS) {
+          const now = card.querySelector(selector);
+          const next = fresh.querySelector(selector);
+          if (now && next) now.replaceWith(app.host.doc.importNode(next, true));
+        }
+      },
+    },
+  );
+}
+
 // ── The stop's message and its Undo ────────────────────────────────────────────────────
 
 /** Shows what a stop saved; for an entry, Undo is offered for `TIMER_UNDO_MS`, then the message goes. */
@@ -586,7 +626,10 @@ export async function undoStop(): Promise<void> {
   const body = new URLSearchParams(orderedFields("timer-undo.php", { entry }));
   const outcome = await app.service.submit({ endpoint: "timer-undo.php", method: "POST", body });
   if (outcome.status === 401) return;
-  if (outcome.ok && outcome.answer) takeAnswer(outcome.answer, sentAt);
+  if (outcome.ok && outcome.answer) {
+    takeAnswer(outcome.answer, sentAt);
+    void refreshTimeCard();
+  }
   const message = outcome.answer ? text(outcome.answer, "msg") : undefined;
   showSaved(message || UNREACHABLE, "");
 }
