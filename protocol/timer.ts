@@ -58,6 +58,7 @@ export const TIMER_TEXTS = {
   overlapAsk: "That start overlaps your previous entry. Save it anyway?",
   undone: "Undone: the entry was deleted.",
   undoLate: "That entry can no longer be undone here; delete it from the time report.",
+  endOfDay: "You recorded no time today: add what you worked on while you remember it.",
 } as const;
 
 /** "0:47", "12:05": hours and minutes of recorded time. */
@@ -126,7 +127,7 @@ export const timerEndpoints = endpoints({
    */
   "timer-restart.php": { mode: "json", fields: ["entry", "replace"], answer: ["error", "msg", "timer", "servertime"] },
   /** The running timer's edit form (`pagedetails`): its start, comment, and the category and item of its team to choose from. */
-  "timer-edit-form.php": { mode: "jsonp", fields: [], answer: ["pagedetails", "timer", "servertime"], probe: {} },
+  "timer-edit-form.php": { mode: "jsonp", fields: [], answer: ["pagedetails", "timer", "servertime"] },
   /**
    * Corrects the running timer: its start (`txtDate`, the timer's own day when empty, and
    * `txtStartTime` in the user's zone), `txtComment`, category (`capture_work`, kept when

@@ -6,6 +6,8 @@ import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
 import { writeRights } from "../../core/auth/permissions.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+import { remindEndOfDay } from "./timer.js";
+import { TIMER_TEXTS } from "../../../protocol/timer.js";
 import { allocateItemId, categoriesOf } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
@@ -425,6 +427,84 @@ describe("the reminder of a long-running timer", () => {
     setClock(at(22, 0), { held: true });
     await service.call("timer.php", {}, { cookie });
     expect(await reminders()).toHaveLength(2);
+  });
+});
+
+describe("the end-of-day reminder", () => {
+  const END_OF_DAY = { endOfDayMinute: 18 * 60 };
+  /** An instant in Berlin (UTC+1 in December): Monday the 21st is a work day, Saturday the 26th is not. */
+  const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
+  const reminders = () =>
+    service.db
+      .selectFrom("notifications")
+      .select(["title", "kind", "team_id"])
+      .where("user_id", "=", service.demo.demoUserId)
+      .where("title", "=", TIMER_TEXTS.endOfDay)
+      .execute();
+  const optIn = (on: number, zone = "Europe/Berlin") =>
+    service.db.updateTable("users").set({ end_of_day_reminder: on, time_zone: zone }).where("id", "=", service.demo.demoUserId).execute();
+  const entryOn = (day: string) =>
+    service.db
+      .insertInto("time_entries")
+      .values({
+        team_id: studio,
+        user_id: service.demo.demoUserId,
+        category_id: studioCategory,
+        work_date: day,
+        duration_minutes: 30,
+        comment: "",
+        billable: 1,
+        created_at: now(),
+      })
+      .execute();
+
+  beforeEach(async () => {
+    await service.db.deleteFrom("notifications").where("title", "=", TIMER_TEXTS.endOfDay).execute();
+    await service.db.deleteFrom("end_of_day_reminders").execute();
+    await optIn(1);
+  });
+  afterAll(() => optIn(0, "UTC"));
+
+  it.each<[string, () => Promise<unknown>, number, number]>([
+    ["a Monday at 17:59", () => Promise.resolve(), berlin(21, 17, 59), 0],
+    ["a Monday at 18:00", () => Promise.resolve(), berlin(21, 18), 1],
+    ["a Monday at 23:30", () => Promise.resolve(), berlin(21, 23, 30), 1],
+    ["a Saturday at 19:00", () => Promise.resolve(), berlin(26, 19), 0],
+    ["a Monday at 18:00 with time recorded that day", () => entryOn("2026-12-21"), berlin(21, 18), 0],
+    ["a Monday at 18:00 with time recorded the day before only", () => entryOn("2026-12-20"), berlin(21, 18), 1],
+    ["a Monday at 18:00 with a timer running", () => start(startFields(studio, studioCategory)), berlin(21, 18), 0],
+    ["a Monday at 18:00 for a user who did not ask", () => optIn(0), berlin(21, 18), 0],
+    ["18:00 in Berlin for a user in New York (noon there)", () => optIn(1, "America/New_York"), berlin(21, 18), 0],
+  ])("%s", async (_case, given, at, written) => {
+    await given();
+    expect(await remindEndOfDay(service.db, END_OF_DAY, at)).toBe(written);
+    expect(await reminders()).toEqual(written ? [{ title: TIMER_TEXTS.endOfDay, kind: "timereport", team_id: null }] : []);
+  });
+
+  it("writes one per day however often it runs, even twice at once, and again on the next work day", async () => {
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18))).toBe(1);
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 20))).toBe(0);
+    expect(await reminders()).toHaveLength(1);
+    const together = await Promise.all([remindEndOfDay(service.db, END_OF_DAY, berlin(22, 18)), remindEndOfDay(service.db, END_OF_DAY, berlin(22, 18))]);
+    expect(together.sort()).toEqual([0, 1]);
+    expect(await reminders()).toHaveLength(2);
+  });
+
+  it("follows the setting's end of the day", async () => {
+    expect(await remindEndOfDay(service.db, { endOfDayMinute: 16 * 60 + 30 }, berlin(21, 16, 29))).toBe(0);
+    expect(await remindEndOfDay(service.db, { endOfDayMinute: 16 * 60 + 30 }, berlin(21, 16, 30))).toBe(1);
+  });
+
+  it("limited to some users, leaves the others for later", async () => {
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18), [stranger.teamId + 1000])).toBe(0);
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18), [service.demo.demoUserId])).toBe(1);
+  });
+
+  it("is written at the user's next request for the timer", async () => {
+    setClock(new Date(berlin(21, 18, 5)), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toHaveLength(1);
   });
 });
 

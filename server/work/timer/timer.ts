@@ -3,18 +3,22 @@ import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
-import type { DbOrTx } from "../../core/db/schema.js";
+import type { Db, DbOrTx } from "../../core/db/schema.js";
+import type { Config } from "../../core/config.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { clockIn, dayIn, isoOf } from "../../core/days.js";
+import { addDays, clockIn, dayIn, isoOf, knownZone, weekdayOf } from "../../core/days.js";
 import { ITEM_FIELDS, teamChoices } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
 import {
   categoryName,
+  endOfDayUsers,
+  markDayReminded,
   markReminded,
+  recordedOn,
   deleteRecentEntry,
   ownEntry,
   entriesSince,
@@ -95,6 +99,40 @@ async function remindIfLong(db: DbOrTx, user: SessionUser, hours: number): Promi
       title: reminderText(state ? state.title : "Timer", hours),
     });
   });
+}
+
+const END_OF_DAY_BATCH = 500;
+
+/**
+ * Writes the end-of-day reminder of every user who asked for it and for whom it is due at `now`:
+ * a weekday (Monday to Friday) of the user's zone, past the end of the work day there
+ * (`config.endOfDayMinute`), with no time recorded that day in any team and no timer running.
+ * Each user gets at most one per day, however often this runs (on several instances too);
+ * `only` limits it to those users (the one of a request). Answers how many were written. It
+ * holds no request state: the service calls it at a user's request, a scheduled job for everyone.
+ */
+export async function remindEndOfDay(db: Db, config: Pick<Config, "endOfDayMinute">, now: number, only?: readonly number[]): Promise<number> {
+  let written = 0;
+  for (let afterId = 0; ; ) {
+    const users = await endOfDayUsers(db, afterId, END_OF_DAY_BATCH, only);
+    for (const user of users) {
+      const zone = knownZone(user.time_zone);
+      const day = dayIn(zone, now);
+      const weekday = weekdayOf(day);
+      if (weekday === 0 || weekday === 6) continue;
+      const [hour, minute] = clockIn(zone, now).split(":").map(Number);
+      if ((hour ?? 0) * 60 + (minute ?? 0) < config.endOfDayMinute) continue;
+      if ((await recordedOn(db, user.id, day)) || (await findTimer(db, user.id))) continue;
+      const fresh = await db.transaction().execute(async (tx) => {
+        if (!(await markDayReminded(tx, user.id, day, addDays(day, -7)))) return false;
+        await notify(tx, { type: NOTIFICATION_TYPES.time, recipients: [user.id], actor: null, teamId: null, itemId: null, title: TIMER_TEXTS.endOfDay });
+        return true;
+      });
+      if (fresh) written += 1;
+    }
+    if (users.length < END_OF_DAY_BATCH) return written;
+    afterId = users[users.length - 1]?.id ?? afterId;
+  }
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -204,6 +242,7 @@ export const timerServerModule: ServerModule = {
   endpoints: [
     endpoint("timer.php", async ({ db, user, config }) => {
       await remindIfLong(db, user, config.timerReminderHours);
+      await remindEndOfDay(db, config, clock.now(), [user.id]);
       return answerTimer(db, user);
     }),
 
