@@ -106,12 +106,7 @@ export async function markReminded(db: DbOrTx, userId: number, startedAt: string
 }
 
 /** Users who asked for the end-of-day reminder, by id after `afterId`, at most `limit`; only those of `only` when given. */
-export function endOfDayUsers(
-  db: DbOrTx,
-  afterId: number,
-  limit: number,
-  only?: readonly number[],
-): Promise<{ id: number; time_zone: string | null }[]> {
+export function endOfDayUsers(db: DbOrTx, afterId: number, limit: number, only?: readonly number[]): Promise<{ id: number; time_zone: string | null }[]> {
   let query = db.selectFrom("users").select(["id", "time_zone"]).where("end_of_day_reminder", "=", 1).where("id", ">", afterId);
   if (only) {
     if (only.length === 0) return Promise.resolve([]);

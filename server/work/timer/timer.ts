@@ -113,7 +113,7 @@ const END_OF_DAY_BATCH = 500;
  */
 export async function remindEndOfDay(db: Db, config: Pick<Config, "endOfDayMinute">, now: number, only?: readonly number[]): Promise<number> {
   let written = 0;
-  for (let afterId = 0; ; ) {
+  for (let afterId = 0; ;) {
     const users = await endOfDayUsers(db, afterId, END_OF_DAY_BATCH, only);
     for (const user of users) {
       const zone = knownZone(user.time_zone);
