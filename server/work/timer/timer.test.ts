@@ -168,12 +168,18 @@ describe("starting a timer", () => {
     expect(await timers()).toHaveLength(1);
   });
 
-  it("refuses a second start sent as the form sends it (replace present but empty), recording nothing", async () => {
+  it.each([
+    ["the start form's", () => startFields(backOffice, backOfficeCategory, undefined, { replace: "" })],
+    [
+      "the dashboard card's",
+      () => ({ d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", isbillable: "1", replace: "", txtComment: "Another thing" }),
+    ],
+  ])("refuses a second start sent with %s fields (replace present but empty) with 409, recording nothing", async (_case, fields) => {
     setClock(at(9, 0), { held: true });
     await start(startFields(studio, studioCategory, studioTask));
     const before = await timers();
     setClock(at(9, 30), { held: true });
-    const second = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "" }));
+    const second = await start(fields());
     expect(second.status).toBe(409);
     expect(await timers()).toEqual(before);
     expect(await entries()).toEqual([]);
