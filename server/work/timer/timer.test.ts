@@ -447,7 +447,7 @@ describe("the end-of-day reminder", () => {
       .where("user_id", "=", service.demo.demoUserId)
       .where("title", "=", TIMER_TEXTS.endOfDay)
       .execute();
-  const optIn = (on: number, zone = "Europe/Berlin") =>
+  const optIn = (on: number, zone: string | null = "Europe/Berlin") =>
     service.db.updateTable("users").set({ end_of_day_reminder: on, time_zone: zone }).where("id", "=", service.demo.demoUserId).execute();
   const entryOn = (day: string) =>
     service.db
@@ -464,12 +464,16 @@ describe("the end-of-day reminder", () => {
       })
       .execute();
 
+  let zoneBefore: string | null = null;
+  beforeAll(async () => {
+    zoneBefore = (await service.db.selectFrom("users").select("time_zone").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow()).time_zone;
+  });
   beforeEach(async () => {
     await service.db.deleteFrom("notifications").where("title", "=", TIMER_TEXTS.endOfDay).execute();
     await service.db.deleteFrom("end_of_day_reminders").execute();
     await optIn(1);
   });
-  afterAll(() => optIn(0, "UTC"));
+  afterAll(() => optIn(0, zoneBefore));
 
   it.each<[string, () => Promise<unknown>, number, number]>([
     ["a Monday at 17:59", () => Promise.resolve(), berlin(21, 17, 59), 0],
