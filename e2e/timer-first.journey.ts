@@ -87,6 +87,9 @@ describe("the timer first, on a brand-new account", () => {
     const shown = await page.inputValue("#timer-edit-start");
     const [hours, minutes] = shown.split(":").map(Number);
     const earlier = (hours ?? 0) * 60 + (minutes ?? 0) - 47;
+    // The team's category and what the timer runs on can be corrected there too.
+    expect(await page.locator("#timer-edit-category option:checked").innerText()).toBe("General");
+    expect(await page.locator("#timer-edit-kind option:checked").innerText()).toBe("Nothing in particular");
     await page.fill("#timer-edit-start", `${String(Math.floor(earlier / 60)).padStart(2, "0")}:${String(earlier % 60).padStart(2, "0")}`);
     await auditScreen(page, `timer edit ${width}`);
     await screenshot(page, `timer-first-edit-${width}`);
@@ -99,9 +102,21 @@ describe("the timer first, on a brand-new account", () => {
     const entries = () => journey.service.db.selectFrom("time_entries").select(["duration_minutes", "comment"]).where("user_id", "=", user.id).execute();
     expect((await entries()).map((entry) => entry.comment)).toEqual([""]);
 
+    // "Your time" follows each stop and undo without a reload.
+    const today = page.locator(".dash-time .time-tile-value").first();
+    await page
+      .locator(".dash-time .time-tile-value", { hasText: /^4[78] min$/ })
+      .first()
+      .waitFor();
+
     await tap(page, "#timer-saved .timer-saved-undo", taps);
     await page.locator("#timer-saved .timer-saved-text", { hasText: "Undone" }).waitFor();
     expect(await entries()).toEqual([]);
+    await page
+      .locator(".dash-time .time-tile-value", { hasText: /^0 min$/ })
+      .first()
+      .waitFor();
+    expect(await today.innerText()).toBe("0 min");
 
     await page.fill("#timer-quick-comment", "Homepage wireframes");
     await tap(page, "#frmTimerQuick .btn-submit", taps);
@@ -110,6 +125,12 @@ describe("the timer first, on a brand-new account", () => {
     await startedEarlier(12);
     expect(await stopAndRead(page, taps)).toBe("Saved 0:12 on Homepage wireframes");
     expect((await entries()).map((entry) => entry.comment)).toEqual(["Homepage wireframes"]);
+    await page
+      .locator(".dash-time .time-tile-value", { hasText: /^12 min$/ })
+      .first()
+      .waitFor();
+    expect(await today.innerText()).toBe("12 min");
+    expect(await page.locator(".dash-time .dash-time-comment").first().innerText()).toBe("Homepage wireframes");
 
     // Yesterday's work, one tap: the dashboard's recent row starts it again; under a minute, Discard throws that away.
     await openMenu(page, "dashboard-link");
@@ -131,6 +152,11 @@ describe("the timer first, on a brand-new account", () => {
     await row.waitFor();
     await waitIdle(page);
     expect(await row.count()).toBe(1);
+    // Named: its category and its comment, filtered to the user's own entries.
+    expect(await row.locator(".tr-card-category").innerText()).toBe("General");
+    expect(await row.locator(".tr-card-comment").innerText()).toBe("Homepage wireframes");
+    expect(await page.locator("#new-report-list .time-card-single").count()).toBe(1);
+    expect(await page.inputValue("#selAddedBy")).toBe(String(user.id));
     await screenshot(page, `timer-first-report-${width}`);
     expect(errors).toEqual([]);
   });

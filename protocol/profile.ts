@@ -21,6 +21,7 @@ export const PROFILE_UI = fragment({
     passwordForm: "frmPassword",
     timeForm: "frmTimeSet",
     newsletterForm: "frmNewsletter",
+    reminderForm: "frmDayReminder",
     twoFactorForm: "frmTwoFactor",
     deleteAccountForm: "frmDeleteAccount",
     timeArea: "edit-timezone",
@@ -66,6 +67,7 @@ export const PROFILE_TEXTS = texts({
   picture: "Profile image updated successfully.",
   time: "Time settings updated successfully.",
   newsletter: "Newsletter settings updated successfully.",
+  reminder: "Reminder settings updated successfully.",
   password: "Password updated successfully.",
 });
 
@@ -85,7 +87,7 @@ export const profileEndpoints = endpoints({
   "user-profile.php": { mode: "jsonp", fields: [], answer: ["sidebardetails", "heading", "pagedetails"], probe: {} },
   "profile-edit.php": {
     mode: "json",
-    fields: ["hidAction", "selTimeZone", "chkNewsletter"],
+    fields: ["hidAction", "selTimeZone", "chkNewsletter", "chkDayReminder"],
     answer: ["error", "msg", "errorvalue"],
     form: true,
     files: ["user-profile-photo-input"],

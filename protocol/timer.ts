@@ -13,6 +13,9 @@ export const TIMER_UI = fragment({
     card: "timer-card",
     quickForm: "frmTimerQuick",
     quickComment: "timer-quick-comment",
+    editForm: "frmTimerEdit",
+    editCategory: "timer-edit-category",
+    editKind: "timer-edit-kind",
   },
   classes: {
     close: "timer-form-close",
@@ -25,6 +28,8 @@ export const TIMER_UI = fragment({
     cardError: "timer-card-error",
     /** A recent entry's button that starts it again (`data-entry` names the entry). */
     restart: "timer-restart-btn",
+    /** A kind's item select block of the edit form (`data-kind` is the kind's value). */
+    editItem: "timer-edit-item",
   },
 });
 
@@ -53,6 +58,7 @@ export const TIMER_TEXTS = {
   overlapAsk: "That start overlaps your previous entry. Save it anyway?",
   undone: "Undone: the entry was deleted.",
   undoLate: "That entry can no longer be undone here; delete it from the time report.",
+  endOfDay: "You recorded no time today: add what you worked on while you remember it.",
 } as const;
 
 /** "0:47", "12:05": hours and minutes of recorded time. */
@@ -120,15 +126,30 @@ export const timerEndpoints = endpoints({
    * comment and billable; with `replace` a running one is first stopped and recorded.
    */
   "timer-restart.php": { mode: "json", fields: ["entry", "replace"], answer: ["error", "msg", "timer", "servertime"] },
+  /** The running timer's edit form (`pagedetails`): its start, comment, and the category and item of its team to choose from. */
+  "timer-edit-form.php": { mode: "jsonp", fields: [], answer: ["pagedetails", "timer", "servertime"] },
   /**
    * Corrects the running timer: its start (`txtDate`, the timer's own day when empty, and
-   * `txtStartTime` in the user's zone), `txtComment` and category (`capture_work`, kept when
-   * empty). A start in the future is refused; one before the end of the user's latest entry is
-   * refused with `overlap` "1" until the request says `overlap` "1" too.
+   * `txtStartTime` in the user's zone), `txtComment`, category (`capture_work`, kept when
+   * empty) and item (`universal-add-time-select-module` and the kind's select as the time form
+   * sends them, "5" for none; kept when absent or empty), both of the timer's team. A start in
+   * the future is refused; one before the end of the user's latest entry is refused with
+   * `overlap` "1" until the request says `overlap` "1" too.
    */
   "timer-edit.php": {
     mode: "json",
-    fields: ["txtDate", "txtStartTime", "txtComment", "capture_work", "overlap"],
+    fields: [
+      "txtDate",
+      "txtStartTime",
+      "txtComment",
+      "capture_work",
+      "overlap",
+      "universal-add-time-select-module",
+      "add-time-todo-module",
+      "add-time-note-module",
+      "add-time-contact-module",
+      "add-time-event-module",
+    ],
     answer: ["error", "msg", "overlap", "timer", "servertime"],
   },
   /** Deletes the entry a stop just recorded (`entry`): only the user's own, only shortly after the stop. */

@@ -28,6 +28,8 @@ export interface Config {
   timerReminderHours: number;
   /** Requests one API token may make per minute. */
   apiRatePerMinute: number;
+  /** The end of a work day, in minutes after midnight of each user's zone (`ORVANE_END_OF_DAY`, "HH:MM", default 18:00). */
+  endOfDayMinute: number;
   smsGatewayUrl: string | undefined;
   /** Mails one user may send in an hour (each recipient counts), and mails one address may get from all users. */
   /** Recipients of in-app messages one user may write to within an hour. */
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
     teamStorageMaxBytes: integer(env.ORVANE_TEAM_STORAGE_MAX_BYTES, 1024 * 1024 * 1024),
     timerReminderHours: integer(env.ORVANE_TIMER_REMINDER_HOURS, 10),
     apiRatePerMinute: integer(env.ORVANE_API_RATE_PER_MINUTE, 120),
+    endOfDayMinute: clockTime(env.ORVANE_END_OF_DAY, 18 * 60),
     smsGatewayUrl: env.ORVANE_SMS_GATEWAY_URL || undefined,
     messagesPerUserHour: integer(env.ORVANE_MESSAGES_PER_USER_HOUR, 200),
     mailPerUserHour: integer(env.ORVANE_MAIL_PER_USER_HOUR, 100),
@@ -169,6 +172,13 @@ function trustProxy(value: string | undefined): Config["trustProxy"] {
     .split(",")
     .map((address) => address.trim())
     .filter(Boolean);
+}
+
+/** "HH:MM" as minutes after midnight; anything else is the fallback. */
+function clockTime(value: string | undefined, fallback: number): number {
+  const match = /^(\d{1,2}):(\d{2})$/.exec((value ?? "").trim());
+  if (!match || Number(match[1]) > 23 || Number(match[2]) > 59) return fallback;
+  return Number(match[1]) * 60 + Number(match[2]);
 }
 
 function integer(value: string | undefined, fallback: number): number {

@@ -125,7 +125,11 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
     (i) => ({ endpoint: "view-event.php", fields: { requestEventId: String(i.task), channel: "0" }, key: "pagedetails" }),
   ],
   // The dashboard's cards
-  ["dashboard.php", ["note", "task", "list", "event"], (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" })],
+  [
+    "dashboard.php",
+    ["note", "task", "list", "event", "category", "comment"],
+    (i) => ({ endpoint: "dashboard.php", fields: { channel: String(i.team) }, key: "userdashboard" }),
+  ],
   // Invoices (billed to the note's client)
   ["invoice.php", ["client"], (i) => ({ endpoint: "invoice.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   [
@@ -189,6 +193,8 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
     ["task", "category"],
     (i) => ({ endpoint: "timer-form.php", fields: { channel: "0", kind: "task", item: String(i.task) }, key: "pagedetails" }),
   ],
+  // The running timer's edit form: its comment, its team's categories and items
+  ["timer-edit-form.php", ["task", "category", "comment"], () => ({ endpoint: "timer-edit-form.php", fields: {}, key: "pagedetails" })],
   // Teams and their members (the team's description, a member's name)
   ["channels.php", ["team"], (i) => ({ endpoint: "channels.php", fields: { channel: String(i.team) }, key: "pagedetails" })],
   ["edit-channel.php form", ["team"], (i) => ({ endpoint: "edit-channel.php", fields: { requestChannelId: String(i.team) }, key: "channeldetailsdiv" })],
@@ -308,6 +314,11 @@ async function addItems(db: Db, userId: number): Promise<Items> {
       comment: TEXTS.comment,
       created_at: at,
     })
+    .execute();
+  // The user's running timer, on the task.
+  await db
+    .insertInto("running_timers")
+    .values({ user_id: userId, team_id: team, category_id: category.id, item_kind: "task", item_id: task, comment: TEXTS.comment, billable: 1, started_at: at })
     .execute();
 
   // A team whose note and task come first in time, and whose client comes last by name ("!" sorts before "<"),

@@ -177,6 +177,20 @@ describe("opening a notification", () => {
     ["user", {}, "renderUsers", ["userpage", "3"], "DASHBOARD"],
   ];
 
+  it.each([
+    ["a team's", "3", [["channel", "3"]]],
+    ["the user's own", "0", []],
+  ])("a time notification of no entry (a reminder) opens %s dashboard", async (_case, channel, fields) => {
+    app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">NOTIFICATIONS</h1>');
+    service.answer("view-notification.php", { notiftype: "timereport", todolist: "N", extrefid: "0" });
+    service.answer("dashboard.php", { dislayDashboard: "1", userdashboard: '<div id="dashboard-main"></div>' });
+    await viewNotification("5", channel);
+    await settle(10);
+    expect(calls).toEqual([]);
+    expect(service.last("dashboard.php")?.fields).toEqual(fields);
+    expect(app.host.titleText()).toBe("DASHBOARD");
+  });
+
   it.each(DISPATCH_CASES)("%s %o calls %s with %o; title %s", async (notiftype, extra, operation, args, title) => {
     app.host.install("navbar-brand-main", '<h1 class="sidebar-brand-heading">DASHBOARD</h1>');
     service.answer("view-notification.php", { notiftype, ...OPENED, ...extra });

@@ -10,6 +10,7 @@ import { listRoads, searchBinding } from "../../core/lists/list-screens.js";
 import { callIfProvided, callOperation, type OperationArgs, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { icon } from "../../core/shell/icons.js";
+import { SCREEN_TITLES } from "../../core/shell/titles.js";
 import { dot } from "../../../protocol/define.js";
 import { TASKS_TEXTS } from "../../../protocol/tasks.js";
 import { NOTES_TEXTS } from "../../../protocol/notes.js";
@@ -109,6 +110,14 @@ export const DISPATCH: readonly DispatchRow[] = [
   row({ type: NOTIFICATION_TYPES.note, operation: "viewNoteDetails", args: detail, title: NOTES_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.contact, operation: "viewContactDetails", args: detail, title: CONTACTS_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.event, operation: "viewEventDetails", args: detail, title: CALENDAR_TEXTS.title }),
+  // A reminder of the timer or of a day without time names no entry: it opens the dashboard, where the timer and "Add time" are.
+  row({
+    type: NOTIFICATION_TYPES.time,
+    when: (o) => o.extrefid === "0",
+    operation: "showDashboardFor",
+    args: (o) => [o.channelid] as [string],
+    title: SCREEN_TITLES.dashboard,
+  }),
   row({ type: NOTIFICATION_TYPES.time, operation: "viewTimeReport", args: detail, title: TIME_REPORT_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.invoice, operation: "viewInvoice", args: detail, title: INVOICES_TEXTS.title }),
   row({ type: NOTIFICATION_TYPES.team, operation: "renderUniversalTeam", args: () => ["0"] as [string], title: TEAMS_TEXTS.title }),

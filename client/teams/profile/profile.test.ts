@@ -241,7 +241,9 @@ describe("the time-zone and newsletter forms", () => {
     <div id="${PROFILE_UI.ids.timeArea}"><form id="${PROFILE_UI.ids.timeForm}" method="post"${enctype}><input type="hidden" name="hidAction" value="timezone" />
       <select name="selTimeZone"><option value="Europe/Berlin" selected>Berlin</option></select><button type="submit">Save</button></form></div>
     <div id="${PROFILE_UI.ids.newsletterArea}"><form id="${PROFILE_UI.ids.newsletterForm}" method="post"${enctype}><input type="hidden" name="hidAction" value="newsletter" />
-      <input type="checkbox" name="chkNewsletter" value="on" checked /><button type="submit">Save</button></form></div>`;
+      <input type="checkbox" name="chkNewsletter" value="on" checked /><button type="submit">Save</button></form>
+      <form id="${PROFILE_UI.ids.reminderForm}" method="post"${enctype}><input type="hidden" name="hidAction" value="reminder" />
+      <input type="checkbox" name="chkDayReminder" value="on" checked /><button type="submit">Save</button></form></div>`;
   const MULTIPART = ' enctype="multipart/form-data"';
   const groups = (): boolean[] => ["one", "two", "three"].map((n) => !isHidden($(`.profile-image-action-${n}`)));
   const submit = (form: string): void => void $(`#${form}`).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
@@ -267,6 +269,7 @@ describe("the time-zone and newsletter forms", () => {
   it.each([
     [PROFILE_UI.ids.timeForm, PROFILE_UI.ids.timeArea, "#success-msg", "#success-msg-val", PROFILE_TEXTS.time],
     [PROFILE_UI.ids.newsletterForm, PROFILE_UI.ids.newsletterArea, "#success-msgx", "#success-msg-valx", PROFILE_TEXTS.newsletter],
+    [PROFILE_UI.ids.reminderForm, PROFILE_UI.ids.newsletterArea, "#success-msgx", "#success-msg-valx", PROFILE_TEXTS.reminder],
   ])("%s on completion: %s hidden, its message, the profile again 1500 ms later", async (form, block, box, text, message) => {
     service.answer("user-profile.php", { heading: '<h1 class="sidebar-brand-heading">PROFILE</h1>', pagedetails: SETTINGS("") });
     await renderUserProfile();

@@ -18,6 +18,7 @@ export const MESSAGES = {
   picture: TEXTS.picture,
   time: TEXTS.time,
   newsletter: TEXTS.newsletter,
+  reminder: TEXTS.reminder,
   password: TEXTS.password,
 } as const;
 
@@ -192,6 +193,12 @@ const SETTINGS_FORMS: readonly FormRow[] = [
     endpoint: "profile-edit.php",
     mode: "json",
     end: { hide: IDS.newsletterArea, message: MESSAGES.newsletter, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
+  },
+  {
+    form: IDS.reminderForm,
+    endpoint: "profile-edit.php",
+    mode: "json",
+    end: { hide: IDS.newsletterArea, message: MESSAGES.reminder, messageIn: ["success-msg-valx", "success-msgx"], then: reopen },
   },
 ];
 

@@ -152,6 +152,26 @@ describe("the two views", () => {
     expect([listShown, categoriesShown]).toEqual(view === "list" ? [true, false] : view === "category" ? [false, true] : [true, true]);
   });
 
+  it("a link that carries a user (the dashboard's See all) opens the list of that user's entries", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<button type="button" class="${TIME_REPORT_UI.classes.link}" id="test-see-all" pageval="add-time-report" channelid="0" faddedBy="7">See all</button>`,
+    );
+    click(document.querySelector("#test-see-all"));
+    await settle(20);
+    expect(fields("timereport.php")).toEqual([
+      ["channel", "0"],
+      ["sText", ""],
+      ["iChanelID", ""],
+      ["iClient", "0"],
+      ["iAddedBy", "7"],
+      ["sStartDate", ""],
+      ["sEndDate", ""],
+    ]);
+    expect(app.host.titleText()).toBe(TIME_REPORT_TEXTS.title);
+    expect(isHidden($(hash(TIME_REPORT_UI.ids.report)))).toBe(false);
+  });
+
   it("searching ends in the list view even from the category view, with the six inputs in order", async () => {
     await renderTimeReport("view-time-categ", "0");
     ($("#search") as HTMLInputElement).value = "kick & off";

@@ -4,7 +4,7 @@ import { deletion, deletionBinding, runDeletion } from "../../core/forms/deletio
 import { toggleBindings, type DetailToggle } from "../../core/forms/detail-toggles.js";
 import { bindForms, type FormRow } from "../../core/forms/form-submitter.js";
 import { initExclusiveSelects, initRichEditors } from "../../core/forms/widgets/index.js";
-import { filterFields, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
+import { carriedFilters, filterFields, isNeutral, LISTS, neutralAttrs, readFilterInputs, type FilterValues } from "../../core/lists/filter-state.js";
 import { copyRouteToCloseButtons, listRoute, openFromCard, type CardOpenRow } from "../../core/lists/list-routes.js";
 import { listRoads, searchBinding, type ListContext } from "../../core/lists/list-screens.js";
 import { setTitleAndButtons, writeCloseButtons } from "../../core/navigation/back-route.js";
@@ -359,7 +359,16 @@ export function exportTimeReport(channelid: string): Promise<void> {
 export const timeReportModule: ClientModule = {
   name: "time-report",
   bindings: [
-    { on: "click", match: dot(TIME_REPORT_UI.classes.link), run: (link) => void renderTimeReport(attr(link, "pageval"), attr(link, "channelid")) },
+    {
+      // A link that carries filters (the dashboard's "See all": the user's own entries) opens the filtered list.
+      on: "click",
+      match: dot(TIME_REPORT_UI.classes.link),
+      run: (link) => {
+        const values = carriedFilters(REPORT, link);
+        if (isNeutral(REPORT, values)) void renderTimeReport(attr(link, "pageval"), attr(link, "channelid"));
+        else void roads.filtered(attr(link, "channelid"), values);
+      },
+    },
     // The search link always ends in the list view.
     searchBinding(REPORT, roads, "reset-time-report"),
     { on: "click", match: dot(TIME_REPORT_UI.classes.listViewButton), run: () => applyView("list") },

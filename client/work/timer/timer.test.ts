@@ -6,7 +6,7 @@ import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
 import { barState, clockOffsetNow, runningTimer, timerModule } from "./timer.js";
 import { TIME_ENTRY_TEXTS, TIME_ENTRY_UI } from "../../../protocol/time-entry.js";
-import { TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
+import { TIMER_TEXTS, TIMER_UI, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
 
@@ -328,20 +328,30 @@ describe("the stop's message and Undo", () => {
     await settle(10);
   }
 
+  it("offers Undo for as long as the service takes it, and a little less", () => {
+    expect([TIMER_UNDO_MS, TIMER_UNDO_MS + TIMER_UNDO_GRACE_MS]).toEqual([8000, 12000]);
+  });
+
   it.each([
-    [TIMER_UNDO_MS - 1, true],
-    [TIMER_UNDO_MS, false],
+    [0, true],
+    [7999, true],
+    [8000, false],
   ])("%i ms after the stop, Undo is offered: %s", async (after, offered) => {
     await stopRecorded();
+    service.answer("timer-undo.php", noTimer({ error: "0", msg: TIMER_TEXTS.undone }));
     vi.advanceTimersByTime(after);
     expect(saved().classList.contains("shown")).toBe(offered);
     expect(undoButton() !== null && !undoButton()?.hidden).toBe(offered);
+    // Once the message is gone there is no Undo left to press.
+    if (undoButton()) click(undoButton());
+    await settle(10);
+    expect(service.sent("timer-undo.php")).toHaveLength(offered ? 1 : 0);
   });
 
   it("Undo deletes the entry the stop answered, and says so", async () => {
     await stopRecorded();
     service.answer("timer-undo.php", noTimer({ error: "0", msg: TIMER_TEXTS.undone }));
-    vi.advanceTimersByTime(TIMER_UNDO_MS - 1);
+    vi.advanceTimersByTime(7999);
     click(undoButton());
     await settle(10);
     expect(service.sent("timer-undo.php").map((request) => ScriptedService.fieldMap(request))).toEqual([{ entry: "77" }]);
@@ -359,6 +369,64 @@ describe("the stop's message and Undo", () => {
     await settle(10);
     expect(saved().querySelector(".timer-saved-text")?.textContent).toBe("No timer is running.");
     expect(undoButton()?.hidden).toBe(true);
+  });
+});
+
+describe("the dashboard's figures after a stop and an undo", () => {
+  /** The dashboard's time card as the service draws it, with today's and this week's figures and the recent rows. */
+  const timeCard = (today: string, week: string, rows: string) => `<section class="orv-card dash-card dash-time">
+    <div class="time-tiles"><div class="time-tile-value">${today}</div><div class="time-tile-value">${week}</div></div>
+    ${rows ? `<ul class="dash-list">${rows}</ul>` : `<p class="meta dash-empty">No time recorded yet.</p>`}
+    <div class="dash-time-actions"><button type="button" id="add-db-time">Add time</button></div>
+  </section>`;
+  const dashboard = (channel: string, card: string) =>
+    `<div class="dashboard" id="dashboard-main" channelid="${channel}"><div id="dashboard-items">${card}</div></div>`;
+  const figures = () => Array.from(document.querySelectorAll("#dashboard-main .time-tile-value")).map((tile) => tile.textContent);
+  const rows = () => Array.from(document.querySelectorAll("#dashboard-main .dash-list li")).map((row) => row.textContent);
+
+  it.each([
+    ["the user's own dashboard", "0"],
+    ["a team's dashboard", "6"],
+  ])("on %s, a stop and its undo put the new figures and rows in place, the card's buttons kept", async (_case, channel) => {
+    await signInWith(timerAnswer("Homepage wireframes", 47 * 60));
+    document.getElementById("content")?.insertAdjacentHTML("beforeend", dashboard(channel, timeCard("1:00", "5:00", "")));
+    const addButton = document.getElementById("add-db-time");
+    service.answer("dashboard.php", { dislayDashboard: "1", userdashboard: dashboard(channel, timeCard("1:47", "5:47", "<li>Homepage wireframes 0:47</li>")) });
+    service.answer("timer-stop.php", recorded);
+    const before = service.sent("dashboard.php").length;
+    click(stopButton());
+    await settle(10);
+    expect(
+      service
+        .sent("dashboard.php")
+        .slice(before)
+        .map((request) => ScriptedService.fieldMap(request)),
+    ).toEqual([{ channel }]);
+    expect(figures()).toEqual(["1:47", "5:47"]);
+    expect(rows()).toEqual(["Homepage wireframes 0:47"]);
+    expect(document.getElementById("add-db-time")).toBe(addButton);
+
+    service.answer("dashboard.php", { dislayDashboard: "1", userdashboard: dashboard(channel, timeCard("1:00", "5:00", "")) });
+    service.answer("timer-undo.php", noTimer({ error: "0", msg: TIMER_TEXTS.undone }));
+    click(undoButton());
+    await settle(10);
+    expect(service.sent("dashboard.php").slice(before)).toHaveLength(2);
+    expect(figures()).toEqual(["1:00", "5:00"]);
+    expect(rows()).toEqual([]);
+    expect(document.querySelector("#dashboard-main .dash-empty")).not.toBeNull();
+  });
+
+  it.each([
+    ["off the dashboard", false, recorded, 0],
+    ["on the dashboard, a stop that recorded nothing", true, noTimer({ error: "0", msg: "Discarded.", short: "0", entry: "", minutes: "0", title: "" }), 0],
+  ])("asks nothing %s", async (_case, onDashboard, answer, asked) => {
+    await signInWith(timerAnswer("Homepage wireframes", 47 * 60));
+    if (onDashboard) document.getElementById("content")?.insertAdjacentHTML("beforeend", dashboard("0", timeCard("1:00", "5:00", "")));
+    service.answer("timer-stop.php", answer);
+    const before = service.sent("dashboard.php").length;
+    click(stopButton());
+    await settle(10);
+    expect(service.sent("dashboard.php").length - before).toBe(asked);
   });
 });
 
@@ -391,10 +459,32 @@ describe("correcting the running timer", () => {
     });
   const form = () => document.querySelector<HTMLFormElement>("#timer-edit-dialog form");
   const sentEdits = () => service.sent("timer-edit.php").map((request) => ScriptedService.fieldMap(request));
+  const { ids, classes } = TIMER_UI;
+  /** The edit form as the service draws it: the timer on task 41 in category 3. */
+  const EDIT_FORM = `<form id="${ids.editForm}"><button type="button" class="timer-edit-close">x</button>
+    <input type="hidden" name="txtDate" value="2026-12-21" />
+    <input type="time" name="txtStartTime" value="09:50" /><textarea name="txtComment">Wireframes</textarea>
+    <select id="${ids.editCategory}" name="capture_work"><option value="3" selected>Design</option><option value="4">Admin</option></select>
+    <select id="${ids.editKind}" name="universal-add-time-select-module"><option value="1" selected>Task</option><option value="2">Note</option><option value="5">Nothing</option></select>
+    <div class="${classes.editItem}" data-kind="1"><select name="add-time-todo-module" required><option value="">Choose</option><option value="41" selected>Write the brief</option></select></div>
+    <div class="${classes.editItem} d-none" data-kind="2"><select name="add-time-note-module"><option value="">Choose</option><option value="12">Notes</option></select></div>
+    <p class="timer-edit-error d-none"></p><button type="submit">Save</button></form>`;
+  const editForm = () => ({ ...running()(), pagedetails: EDIT_FORM });
+  const change = (control: HTMLSelectElement | null | undefined, value: string) => {
+    if (!control) return;
+    control.value = value;
+    control.dispatchEvent(new Event("change", { bubbles: true }));
+  };
+  beforeEach(() => service.answer("timer-edit-form.php", editForm));
+
+  async function openFrom(control: string): Promise<void> {
+    await signInWith(running());
+    click($(control));
+    await settle(10);
+  }
 
   async function openAndSave(start: string): Promise<void> {
-    await signInWith(running());
-    click(bar().querySelector(".timer-bar-edit"));
+    await openFrom("#timer-bar .timer-bar-edit");
     const time = form()?.querySelector<HTMLInputElement>("input[name=txtStartTime]");
     expect(time?.value).toBe("09:50");
     expect(form()?.querySelector<HTMLTextAreaElement>("textarea")?.value).toBe("Wireframes");
@@ -406,8 +496,41 @@ describe("correcting the running timer", () => {
   it("from the bar sends the corrected start on the timer's day, and takes the answer", async () => {
     service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0" }));
     await openAndSave("09:30");
-    expect(sentEdits()).toEqual([{ txtDate: "2026-12-21", txtStartTime: "09:30", txtComment: "Wireframes", capture_work: "", overlap: "" }]);
+    expect(sentEdits()).toEqual([
+      {
+        txtDate: "2026-12-21",
+        txtStartTime: "09:30",
+        txtComment: "Wireframes",
+        capture_work: "3",
+        overlap: "",
+        "universal-add-time-select-module": "1",
+        "add-time-todo-module": "41",
+        "add-time-note-module": "",
+        "add-time-contact-module": "",
+        "add-time-event-module": "",
+      },
+    ]);
     expect(document.getElementById("timer-edit-dialog")).toBeNull();
+  });
+
+  it("from the card sends a new category and item; the kind chosen shows its items alone, required", async () => {
+    service.answer("timer-edit.php", running({ error: "0", msg: "The timer was saved.", overlap: "0", timer: { ...running()().timer, title: "Notes" } }));
+    document.body.insertAdjacentHTML("beforeend", `<section id="${ids.card}"><button type="button" class="timer-edit-btn">Edit</button></section>`);
+    await openFrom(`#${ids.card} .timer-edit-btn`);
+    expect(service.sent("timer-edit-form.php")).toHaveLength(1);
+    change(form()?.querySelector<HTMLSelectElement>(hash(ids.editCategory)), "4");
+    change(form()?.querySelector<HTMLSelectElement>(hash(ids.editKind)), "2");
+    const blocks = Array.from(form()?.querySelectorAll<HTMLElement>(dot(classes.editItem)) ?? []);
+    expect(blocks.map((block) => [block.dataset.kind, isHidden(block), block.querySelector("select")?.required])).toEqual([
+      ["1", true, false],
+      ["2", false, true],
+    ]);
+    change(form()?.querySelector<HTMLSelectElement>("select[name=add-time-note-module]"), "12");
+    form()?.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+    await settle(10);
+    expect(sentEdits()[0]).toMatchObject({ capture_work: "4", "universal-add-time-select-module": "2", "add-time-note-module": "12" });
+    expect(bar().querySelector(".timer-bar-title")?.textContent).toBe("Notes");
+    document.getElementById(ids.card)?.remove();
   });
 
   it.each([
@@ -453,15 +576,59 @@ describe("the dashboard's timer card", () => {
     await signInWith(reply);
   }
 
-  it.each([
-    ["no timer", noTimer(), false, "", null],
-    ["a timer running 1:01:06", timerAnswer("Homepage wireframes", 3666), true, "Homepage wireframes", "1:01:06"],
-  ])("with %s shows the right part", async (_case, reply, running, title, shown) => {
+  const stopOnCard = async (): Promise<void> => {
+    click(part(classes.cardStop));
+    await settle(10);
+  };
+  it.each<[string, () => Record<string, unknown>, (() => Promise<void>) | undefined, boolean, string, string | null, boolean]>([
+    ["no timer", noTimer(), undefined, false, "", null, false],
+    ["a timer running 1:01:06", timerAnswer("Homepage wireframes", 3666), undefined, true, "Homepage wireframes", "1:01:06", false],
+    [
+      "a timer whose stop is under way",
+      timerAnswer("Homepage wireframes", 3666),
+      async () => {
+        service.hold("timer-stop.php");
+        await stopOnCard();
+      },
+      true,
+      "Homepage wireframes",
+      "1:01:06",
+      true,
+    ],
+    [
+      "a timer stopped",
+      timerAnswer("Homepage wireframes", 3666),
+      async () => {
+        service.answer("timer-stop.php", recorded);
+        await stopOnCard();
+      },
+      false,
+      "",
+      null,
+      false,
+    ],
+    [
+      "a timer stopped on another device, the page shown again",
+      timerAnswer("Homepage wireframes", 3666),
+      async () => {
+        service.answer("timer.php", noTimer());
+        document.dispatchEvent(new Event("visibilitychange"));
+        await settle(10);
+      },
+      false,
+      "",
+      null,
+      false,
+    ],
+  ])("with %s shows the right part", async (_case, reply, then, running, title, shown, stopDisabled) => {
     await dashboardWith(reply);
+    await then?.();
     expect(isHidden(part(classes.cardRunning) as HTMLElement)).toBe(!running);
     expect(isHidden(part(classes.cardIdle) as HTMLElement)).toBe(running);
     expect(part(classes.cardTitle)?.textContent).toBe(title);
     if (shown) expect(part(classes.cardElapsed)?.textContent).toBe(shown);
+    expect(card().querySelector<HTMLButtonElement>(dot(classes.cardStop))?.disabled).toBe(stopDisabled);
+    service.release();
   });
 
   it("starts from the comment alone, then shows the timer with Stop; Stop on the card stops it", async () => {

@@ -374,6 +374,7 @@ async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Pr
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
     closeDialog(dialog);
     if (page.running) announce(`Timer started on ${page.running.title}.`);
+    if (replace?.value === "1") void refreshTimeCard();
     return;
   }
   showStartError(form, (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
@@ -419,8 +420,10 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   if (page.running) return;
   const entry = text(answer, "entry") ?? "";
   const minutes = Number(text(answer, "minutes"));
-  if (entry && Number.isFinite(minutes)) showSaved(savedText(minutes, text(answer, "title") || title), entry);
-  else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+  if (entry && Number.isFinite(minutes)) {
+    showSaved(savedText(minutes, text(answer, "title") || title), entry);
+    void refreshTimeCard();
+  } else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
 }
 
 // ── Starting a recent entry again ──────────────────────────────────────────────────────
@@ -443,6 +446,7 @@ export async function restartEntry(button: HTMLElement): Promise<void> {
   if (outcome.status === 401) return;
   if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
     if (page.running) announce(`Timer started on ${page.running.title}.`);
+    if (replace === "1") void refreshTimeCard();
     return;
   }
   await alertDialog((outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
@@ -450,66 +454,85 @@ export async function restartEntry(button: HTMLElement): Promise<void> {
 
 // ── Correcting the running timer ───────────────────────────────────────────────────────
 
-const EDIT_HTML = `<form class="orv-form timer-form timer-edit-form" method="post">
-    <div class="timer-form-head">
-      <h2 id="timer-edit-title" class="form-card-title">${TIMER_TEXTS.editTitle}</h2>
-      <button type="button" class="btn-close-card timer-edit-close" aria-label="Close"><svg class="icon" aria-hidden="true"><use href="#fa-xmark"></use></svg></button>
-    </div>
-    <input type="hidden" name="txtDate" />
-    <div class="mb-3">
-      <label class="form-label" for="timer-edit-start">Started at</label>
-      <input class="form-control" type="time" id="timer-edit-start" name="txtStartTime" required />
-    </div>
-    <div class="mb-3">
-      <label class="form-label" for="timer-edit-comment">What are you working on?</label>
-      <textarea class="form-control" id="timer-edit-comment" name="txtComment" rows="2"></textarea>
-    </div>
-    <p class="timer-edit-error text-danger d-none" role="alert"></p>
-    <button type="submit" class="btn btn-primary w-100 btn-submit">${TIMER_TEXTS.save}</button>
-  </form>`;
+/**
+ * Opens the running timer for correction in a dialog: the service draws the form with the
+ * timer's start, comment, category and item, and the team's categories and items to choose from.
+ */
+export function openEdit(): Promise<void> {
+  if (!page.running) return Promise.resolve();
+  const sentAt = clock.now();
+  return app.service.call(
+    "timer-edit-form.php",
+    {},
+    {
+      loader: true,
+      onAnswer: (answer) => {
+        app.host.loader(false);
+        takeAnswer(answer, sentAt);
+        const form = text(answer, "pagedetails");
+        if (form !== undefined && page.running) showEditDialog(form);
+      },
+    },
+  );
+}
 
-/** Opens the running timer's start and comment for correction, in a dialog. */
-export function openEdit(): void {
-  const running = page.running;
-  if (!running) return;
+/** Shows only the item select of the chosen kind, the one the form then requires. */
+function showKindItems(form: HTMLFormElement): void {
+  const kind = form.querySelector<HTMLSelectElement>(hash(IDS.editKind))?.value ?? "";
+  for (const block of form.querySelectorAll<HTMLElement>(dot(CLASSES.editItem))) {
+    const chosen = block.dataset.kind === kind;
+    block.classList.toggle("d-none", !chosen);
+    const select = block.querySelector("select");
+    if (select) select.required = chosen;
+  }
+}
+
+function showEditDialog(html: string): void {
   const doc = app.host.doc;
   doc.getElementById("timer-edit-dialog")?.remove();
   const dialog = doc.createElement("dialog");
   dialog.id = "timer-edit-dialog";
   dialog.className = "orv-dialog timer-dialog";
   dialog.setAttribute("aria-labelledby", "timer-edit-title");
-  dialog.innerHTML = EDIT_HTML;
+  dialog.innerHTML = html;
   doc.body.append(dialog);
-  const form = dialog.querySelector("form") as HTMLFormElement;
-  const set = (name: string, value: string): void => {
-    const control = form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null;
-    if (control) control.value = value;
-  };
-  set("txtDate", running.startDay);
-  set("txtStartTime", running.startTime);
-  set("txtComment", running.comment);
+  const form = dialog.querySelector<HTMLFormElement>(hash(IDS.editForm));
   const lifetime = new AbortController();
   dialog.addEventListener("close", () => {
     lifetime.abort();
     dialog.remove();
   });
   dialog.querySelector(".timer-edit-close")?.addEventListener("click", () => closeDialog(dialog), { signal: lifetime.signal });
-  form.addEventListener(
-    "submit",
-    (event) => {
-      event.preventDefault();
-      void onePress(form, () => submitEdit(dialog, form, ""));
-    },
-    { signal: lifetime.signal },
-  );
+  if (form) {
+    form.addEventListener("change", (event) => (event.target as HTMLElement).id === IDS.editKind && showKindItems(form), { signal: lifetime.signal });
+    form.addEventListener(
+      "submit",
+      (event) => {
+        event.preventDefault();
+        void onePress(form, () => submitEdit(dialog, form, ""));
+      },
+      { signal: lifetime.signal },
+    );
+  }
   if (typeof dialog.showModal === "function") dialog.showModal();
   else dialog.setAttribute("open", "");
-  form.querySelector<HTMLElement>("input[type=time]")?.focus();
+  dialog.querySelector<HTMLElement>("input[type=time]")?.focus();
 }
 
 async function submitEdit(dialog: HTMLDialogElement, form: HTMLFormElement, overlap: "" | "1"): Promise<void> {
   const value = (name: string): string => (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? "";
-  const fields = { txtDate: value("txtDate"), txtStartTime: value("txtStartTime"), txtComment: value("txtComment"), capture_work: "", overlap };
+  const fields = {
+    txtDate: value("txtDate"),
+    txtStartTime: value("txtStartTime"),
+    txtComment: value("txtComment"),
+    capture_work: value("capture_work"),
+    overlap,
+    "universal-add-time-select-module": value("universal-add-time-select-module"),
+    "add-time-todo-module": value("add-time-todo-module"),
+    "add-time-note-module": value("add-time-note-module"),
+    "add-time-contact-module": value("add-time-contact-module"),
+    "add-time-event-module": value("add-time-event-module"),
+  };
   const sentAt = clock.now();
   const outcome = await app.service.submit({ endpoint: "timer-edit.php", method: "POST", body: new URLSearchParams(orderedFields("timer-edit.php", fields)) });
   const answer = outcome.answer;
@@ -531,6 +554,42 @@ async function submitEdit(dialog: HTMLDialogElement, form: HTMLFormElement, over
   if (!error) return;
   error.textContent = (answer && text(answer, "msg")) || UNREACHABLE;
   error.classList.remove("d-none");
+}
+
+// ── The dashboard's figures after a stop or an undo ────────────────────────────────────
+
+/** The parts of the dashboard's time card that change with the user's entries: the day's and week's figures, the recent rows. */
+const TIME_CARD = ".dash-time";
+const TIME_CARD_PARTS = [".time-tiles", ".dash-list, .dash-empty"] as const;
+
+/**
+ * When the dashboard's time card is on the screen, asks the dashboard again in the background and
+ * puts its new figures and recent rows in place, leaving the rest of the screen (and its bound
+ * buttons) as it is.
+ */
+export function refreshTimeCard(): Promise<void> {
+  const dashboard = app.host.byId("dashboard-main");
+  if (!dashboard?.querySelector(TIME_CARD)) return Promise.resolve();
+  const channel = dashboard.getAttribute("channelid") ?? "0";
+  return app.service.call(
+    "dashboard.php",
+    { channel },
+    {
+      onAnswer: (answer) => {
+        const html = text(answer, "userdashboard");
+        const shown = app.host.byId("dashboard-main");
+        const card = shown?.querySelector(TIME_CARD);
+        if (html === undefined || !card || shown?.getAttribute("channelid") !== channel) return;
+        const fresh = new DOMParser().parseFromString(html, "text/html").querySelector(TIME_CARD);
+        if (!fresh) return;
+        for (const selector of TIME_CARD_PARTS) {
+          const now = card.querySelector(selector);
+          const next = fresh.querySelector(selector);
+          if (now && next) now.replaceWith(app.host.doc.importNode(next, true));
+        }
+      },
+    },
+  );
 }
 
 // ── The stop's message and its Undo ────────────────────────────────────────────────────
@@ -567,7 +626,10 @@ export async function undoStop(): Promise<void> {
   const body = new URLSearchParams(orderedFields("timer-undo.php", { entry }));
   const outcome = await app.service.submit({ endpoint: "timer-undo.php", method: "POST", body });
   if (outcome.status === 401) return;
-  if (outcome.ok && outcome.answer) takeAnswer(outcome.answer, sentAt);
+  if (outcome.ok && outcome.answer) {
+    takeAnswer(outcome.answer, sentAt);
+    void refreshTimeCard();
+  }
   const message = outcome.answer ? text(outcome.answer, "msg") : undefined;
   showSaved(message || UNREACHABLE, "");
 }
@@ -588,7 +650,7 @@ export const timerModule: ClientModule = {
     { on: "click", match: "#timer-bar .timer-bar-stop", run: () => void stopTimer() },
     { on: "click", match: "#timer-bar .timer-bar-open", run: () => openTimerItem() },
     { on: "click", match: "#timer-saved .timer-saved-undo", run: () => void undoStop() },
-    { on: "click", match: ".timer-edit-btn", run: () => openEdit() },
+    { on: "click", match: ".timer-edit-btn", run: () => void openEdit() },
     { on: "click", match: dot(CLASSES.restart), run: (button) => void restartEntry(button) },
     { on: "click", match: `${hash(IDS.card)} ${dot(CLASSES.cardStop)}`, run: () => void stopTimer() },
     {

@@ -41,6 +41,8 @@ export interface UsersTable {
   totp_enabled: Generated<number>;
   /** The time step of the last code taken, so that no code is taken twice. */
   totp_last_step: Generated<number | null>;
+  /** 1 when the user asked for a reminder at the end of a work day without recorded time. */
+  end_of_day_reminder: Generated<number>;
 }
 
 /** A team; the wire calls it a channel. */

@@ -4,7 +4,18 @@ import { now, type Db, type SessionsTable, type UsersTable } from "../../core/db
 
 export interface ProfileRow extends Pick<
   Selectable<UsersTable>,
-  "id" | "username" | "email" | "first_name" | "last_name" | "time_zone" | "newsletter" | "password_hash" | "totp_enabled" | "totp_secret" | "totp_last_step"
+  | "id"
+  | "username"
+  | "email"
+  | "first_name"
+  | "last_name"
+  | "time_zone"
+  | "newsletter"
+  | "password_hash"
+  | "totp_enabled"
+  | "totp_secret"
+  | "totp_last_step"
+  | "end_of_day_reminder"
 > {
   has_picture: number;
   picture_at: string | null;
@@ -22,6 +33,7 @@ export async function findProfile(db: Db, userId: number): Promise<ProfileRow | 
       "users.last_name",
       "users.time_zone",
       "users.newsletter",
+      "users.end_of_day_reminder",
       "users.password_hash",
       "users.totp_enabled",
       "users.totp_secret",
@@ -70,6 +82,14 @@ export async function setNewsletter(db: Db, userId: number, on: boolean): Promis
   await db
     .updateTable("users")
     .set({ newsletter: on ? 1 : 0 })
+    .where("id", "=", userId)
+    .execute();
+}
+
+export async function setEndOfDayReminder(db: Db, userId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ end_of_day_reminder: on ? 1 : 0 })
     .where("id", "=", userId)
     .execute();
 }

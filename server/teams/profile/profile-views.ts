@@ -112,6 +112,12 @@ function settingsCard(profile: ProfileRow): Html {
           <label class="form-check-label" for="chkNewsletter">Send me the monthly newsletter</label></div>
         <div class="orv-form-actions"><button type="submit" id="btnSubmit" class="btn btn-primary btn-sm">Save newsletter choice</button></div>
       </form>
+      <form id="${IDS.reminderForm}" method="post">
+        <input type="hidden" name="hidAction" value="reminder" />
+        <div class="form-check"><input type="checkbox" class="form-check-input" id="chkDayReminder" name="chkDayReminder" value="on"${profile.end_of_day_reminder ? raw(" checked") : ""} />
+          <label class="form-check-label" for="chkDayReminder">Remind me at the end of a work day when I recorded no time</label></div>
+        <div class="orv-form-actions"><button type="submit" class="btn btn-primary btn-sm">Save reminder choice</button></div>
+      </form>
     </div>
   </section>`;
 }

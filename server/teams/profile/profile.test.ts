@@ -596,6 +596,27 @@ describe("the profile's settings", () => {
     expect(await flag()).toBe(0);
   });
 
+  it("the end-of-day reminder follows its tick, and the profile shows it ticked", async () => {
+    const user = await addUser();
+    const cookie = await service.login(user.username, STRONG);
+    const flag = async () =>
+      (await service.db.selectFrom("users").select("end_of_day_reminder").where("id", "=", user.id).executeTakeFirstOrThrow()).end_of_day_reminder;
+    const box = async () =>
+      /<input[^>]*id="chkDayReminder"[^>]*>/.exec(String((await service.call("user-profile.php", {}, { cookie })).body?.pagedetails))?.[0];
+    expect(await flag()).toBe(0);
+    expect(await box()).not.toContain("checked");
+    const saved = await service.call("profile-edit.php", { hidAction: "reminder", chkDayReminder: "on" }, { cookie, mode: "json" });
+    expect(saved.body).toMatchObject({ error: "0", msg: "Reminder settings updated successfully." });
+    expect(await flag()).toBe(1);
+    expect(await box()).toContain("checked");
+    await service.call("profile-edit.php", { hidAction: "reminder" }, { cookie, mode: "json" });
+    expect(await flag()).toBe(0);
+    // The newsletter's form leaves the reminder as it is.
+    await service.call("profile-edit.php", { hidAction: "reminder", chkDayReminder: "on" }, { cookie, mode: "json" });
+    await service.call("profile-edit.php", { hidAction: "newsletter" }, { cookie, mode: "json" });
+    expect(await flag()).toBe(1);
+  });
+
   it("recent logins list the sessions with device and address; signing out everywhere else keeps this one", async () => {
     const user = await addUser();
     const other = await service.login(user.username, STRONG);

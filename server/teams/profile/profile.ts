@@ -25,6 +25,7 @@ import {
   recentLogins,
   savePicture,
   setNewsletter,
+  setEndOfDayReminder,
   setTimeZone,
   setTotpSecret,
   teamsOnlyOwnedBy,
@@ -85,7 +86,7 @@ async function profileAnswer({ db, user, request, config }: SignedInContext): Pr
   };
 }
 
-/** `profile-edit.php`: the picture (checked by content and size), the time zone, the newsletter. */
+/** `profile-edit.php`: the picture (checked by content and size), the time zone, the newsletter, the end-of-day reminder. */
 async function editProfile({ db, user, fields, files }: SignedInContext): Promise<Record<string, string>> {
   const action = fields.text("hidAction", { max: FIELDS.hidAction.max });
   if (action === "picture") {
@@ -107,6 +108,10 @@ async function editProfile({ db, user, fields, files }: SignedInContext): Promis
   if (action === "newsletter") {
     await setNewsletter(db, user.id, fields.flag("chkNewsletter"));
     return { error: "0", msg: TEXTS.newsletter };
+  }
+  if (action === "reminder") {
+    await setEndOfDayReminder(db, user.id, fields.flag("chkDayReminder"));
+    return { error: "0", msg: TEXTS.reminder };
   }
   throw new Refusal("Unknown profile change.");
 }

@@ -36,6 +36,10 @@ export interface TimeSummary {
   recent: RecentEntry[];
   teams: ReadonlyMap<number, { name: string; color: string }>;
   channel: number;
+  /** The user whose time it is: "See all" opens the report of that user's entries. */
+  userId: number;
+  /** Whether the user may add time in a team: a recent row offers its restart only there. */
+  mayAdd: (teamId: number) => boolean;
 }
 
 /** The dashboard's time card: today and this week at a glance, the latest entries, the add button. */
@@ -43,7 +47,7 @@ export function timeCard(summary: TimeSummary): string {
   return render(html`<section class="orv-card dash-card dash-time" aria-labelledby="dash-time-title">
     <div class="dash-card-head">
       <h2 id="dash-time-title" class="dash-card-title">${icon("clock")} Your time</h2>
-      <button type="button" class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="${String(summary.channel)}">See all</button>
+      <button type="button" class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="${String(summary.channel)}" faddedBy="${String(summary.userId)}">See all</button>
     </div>
     <div class="time-tiles">
       <div class="time-tile"><div class="time-tile-value">${formatDuration(summary.todayMinutes)}</div><div class="time-tile-label">Today</div></div>
@@ -61,20 +65,24 @@ export function timeCard(summary: TimeSummary): string {
   </section>`);
 }
 
-/** A recent row of the user's time, with a button that starts its work again on the timer. */
+/**
+ * A recent row of the user's time: it opens the entry, its comment cut to two lines, and where
+ * the user may add time in the entry's team a button starts its work again on the timer.
+ */
 function timeRow(entry: RecentEntry, summary: TimeSummary): Html {
   const team = summary.teams.get(entry.team_id);
   return html`<li class="dash-row">
     <div class="dash-row-main">
       <div class="dash-row-title"><button type="button" class="dash-time-open" data-entry="${String(entry.id)}" data-team="${String(entry.team_id)}">${entry.category ?? "No category"}</button></div>
-      <div class="meta">${metaLine([
-        shortDay(entry.work_date),
-        team && summary.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : "",
-        entry.comment ?? "",
-      ])}</div>
+      <div class="meta">${metaLine([shortDay(entry.work_date), team && summary.channel === 0 ? html`<span class="dash-meta-team">${teamBadge(team)}</span>` : ""])}</div>
+      ${entry.comment ? html`<p class="dash-time-comment">${entry.comment}</p>` : ""}
     </div>
     <div class="dash-row-side">${formatDuration(entry.duration_minutes)}</div>
-    <button type="button" class="btn dash-row-restart ${TIMER_UI.classes.restart}" data-entry="${String(entry.id)}" aria-label="${TIMER_TEXTS.restart}: ${entry.comment || entry.category || "No category"}">${icon("play")}</button>
+    ${
+      summary.mayAdd(entry.team_id)
+        ? html`<button type="button" class="btn dash-row-restart ${TIMER_UI.classes.restart}" data-entry="${String(entry.id)}" aria-label="${TIMER_TEXTS.restart}: ${entry.comment || entry.category || "No category"}">${icon("play")}</button>`
+        : ""
+    }
   </li>`;
 }
 

@@ -2,6 +2,7 @@ import { seenScreen } from "../../core/lists/list-access.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { assertMember } from "../../core/auth/teams.js";
+import { can } from "../../core/auth/permissions.js";
 import type { DashboardCard } from "../../core/http/module-parts.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import type { ServerModule } from "../../core/module.js";
@@ -34,7 +35,15 @@ const timeDashboardCard: DashboardCard = {
       recentEntries(db, user.id, teamIds, 3),
       teamsOf(db, teamIds),
     ]);
-    return timeCard({ todayMinutes, weekMinutes, recent, channel, teams: new Map(teams.map((team) => [team.id, team])) });
+    return timeCard({
+      todayMinutes,
+      weekMinutes,
+      recent,
+      channel,
+      teams: new Map(teams.map((team) => [team.id, team])),
+      userId: user.id,
+      mayAdd: (teamId) => can(user, teamId, "time.add"),
+    });
   },
 };
 

@@ -63,7 +63,11 @@ export async function lastUsed(
   return query.orderBy("created_at", "desc").orderBy("id", "desc").limit(1).executeTakeFirst();
 }
 
-export async function updateTimer(db: DbOrTx, userId: number, changes: Pick<TimerRow, "started_at" | "comment" | "category_id">): Promise<boolean> {
+export async function updateTimer(
+  db: DbOrTx,
+  userId: number,
+  changes: Pick<TimerRow, "started_at" | "comment" | "category_id" | "item_kind" | "item_id">,
+): Promise<boolean> {
   const result = await db.updateTable("running_timers").set(changes).where("user_id", "=", userId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
@@ -95,6 +99,37 @@ export async function markReminded(db: DbOrTx, userId: number, startedAt: string
   const row = await db
     .insertInto("timer_reminders")
     .values({ user_id: userId, started_at: startedAt })
+    .onConflict((c) => c.doNothing())
+    .returning("user_id")
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Users who asked for the end-of-day reminder, by id after `afterId`, at most `limit`; only those of `only` when given. */
+export function endOfDayUsers(db: DbOrTx, afterId: number, limit: number, only?: readonly number[]): Promise<{ id: number; time_zone: string | null }[]> {
+  let query = db.selectFrom("users").select(["id", "time_zone"]).where("end_of_day_reminder", "=", 1).where("id", ">", afterId);
+  if (only) {
+    if (only.length === 0) return Promise.resolve([]);
+    query = query.where("id", "in", [...only]);
+  }
+  return query.orderBy("id").limit(limit).execute();
+}
+
+/** Whether the user recorded any time on the day, in any team. */
+export async function recordedOn(db: DbOrTx, userId: number, day: string): Promise<boolean> {
+  const row = await db.selectFrom("time_entries").select("id").where("user_id", "=", userId).where("work_date", "=", day).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Marks the user's day reminded; says whether it was not already. Marks of a week ago and
+ * earlier go, as no reminder can be due for those days any more.
+ */
+export async function markDayReminded(db: DbOrTx, userId: number, day: string, before: string): Promise<boolean> {
+  await db.deleteFrom("end_of_day_reminders").where("user_id", "=", userId).where("day", "<", before).execute();
+  const row = await db
+    .insertInto("end_of_day_reminders")
+    .values({ user_id: userId, day })
     .onConflict((c) => c.doNothing())
     .returning("user_id")
     .executeTakeFirst();

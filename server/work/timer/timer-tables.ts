@@ -20,10 +20,17 @@ export interface TimerRemindersTable {
   started_at: string;
 }
 
+/** A day on which a user's end-of-day reminder was written: at most one per user and day ("YYYY-MM-DD" in the user's zone). */
+export interface EndOfDayRemindersTable {
+  user_id: number;
+  day: string;
+}
+
 /** The tables of the timer. `Database` (`core/db/schema.ts`) is composed of these and the other modules' tables. */
 export interface TimerTables {
   running_timers: RunningTimersTable;
   timer_reminders: TimerRemindersTable;
+  end_of_day_reminders: EndOfDayRemindersTable;
 }
 
 /** The rows as a query reads them. */

@@ -1,4 +1,4 @@
-import { html, icon, render, selected, teamBadge, type Html } from "../../core/views/kit.js";
+import { html, icon, raw, render, selected, teamBadge, type Html } from "../../core/views/kit.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "../../core/work-items/time-form-views.js";
 import type { ItemKind, Option } from "../../core/work-items/work-items-queries.js";
 import { TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
@@ -102,4 +102,72 @@ export function timerCard(channel: number): string {
       <p class="${CLASSES.cardError} text-danger d-none" role="alert"></p>
     </form>
   </section>`);
+}
+
+export interface EditFormView {
+  startDay: string;
+  startTime: string;
+  comment: string;
+  categoryId: number;
+  /** The item the timer runs on, if any. */
+  item: { kind: ItemKind; id: number; title: string } | undefined;
+  /** The team's categories and items to choose from. */
+  choices: { categories: readonly Option[] } & Record<ItemKind, readonly Option[]>;
+}
+
+const EDIT_KINDS = Object.keys(ITEM_FIELDS) as ItemKind[];
+
+/**
+ * The running timer's edit form, in a dialog over the screen: its start, comment, and the
+ * category and item of its team. The controls have ids of their own (a time form may lie
+ * beneath), their names are the time form's; each kind's item select shows while its kind is chosen.
+ */
+export function editTimerForm(view: EditFormView): string {
+  const kind = view.item?.kind;
+  const itemsOf = (each: ItemKind): readonly Option[] => {
+    const items = view.choices[each];
+    // The timer's own item stays a choice even where the team's list is cut short.
+    return view.item && each === view.item.kind && !items.some((option) => option.id === view.item?.id)
+      ? [{ id: view.item.id, label: view.item.title }, ...items]
+      : items;
+  };
+  return render(html`<form id="${IDS.editForm}" class="orv-form timer-form timer-edit-form" method="post">
+    <div class="timer-form-head">
+      <h2 id="timer-edit-title" class="form-card-title">${TEXTS.editTitle}</h2>
+      <button type="button" class="btn-close-card timer-edit-close" aria-label="Close">${icon("xmark")}</button>
+    </div>
+    <input type="hidden" name="txtDate" value="${view.startDay}" />
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-start">Started at</label>
+      <input class="form-control" type="time" id="timer-edit-start" name="txtStartTime" value="${view.startTime}" required />
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="timer-edit-comment">What are you working on?</label>
+      <textarea class="form-control" id="timer-edit-comment" name="txtComment" rows="2" maxlength="${String(FIELDS.txtComment.max)}">${view.comment}</textarea>
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="${IDS.editCategory}">Category</label>
+      <select class="form-select" id="${IDS.editCategory}" name="capture_work" required>
+        ${view.choices.categories.map((category) => html`<option value="${String(category.id)}"${selected(category.id === view.categoryId)}>${category.label}</option>`)}
+      </select>
+    </div>
+    <div class="mb-3">
+      <label class="form-label" for="${IDS.editKind}">Recorded against</label>
+      <select class="form-select" id="${IDS.editKind}" name="universal-add-time-select-module">
+        ${EDIT_KINDS.map((each) => html`<option value="${ITEM_FIELDS[each].value}"${selected(each === kind)}>${ITEM_FIELDS[each].label}</option>`)}
+        <option value="5"${selected(kind === undefined)}>Nothing in particular</option>
+      </select>
+    </div>
+    ${EDIT_KINDS.map(
+      (each) => html`<div class="mb-3 ${CLASSES.editItem}${each === kind ? "" : " d-none"}" data-kind="${ITEM_FIELDS[each].value}">
+        <label class="form-label" for="timer-edit-${each}">${ITEM_FIELDS[each].label}</label>
+        <select class="form-select" id="timer-edit-${each}" name="${ITEM_FIELDS[each].select}"${each === kind ? raw(" required") : ""}>
+          <option value="">Choose…</option>
+          ${itemsOf(each).map((item) => html`<option value="${String(item.id)}"${selected(each === kind && item.id === view.item?.id)}>${item.label}</option>`)}
+        </select>
+      </div>`,
+    )}
+    <p class="timer-edit-error text-danger d-none" role="alert"></p>
+    <button type="submit" class="btn btn-primary w-100 btn-submit">${TEXTS.save}</button>
+  </form>`);
 }

@@ -4,7 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { now, type Db } from "../../core/db/schema.js";
 import { userKeys } from "../../core/db/folding.js";
 import { hashPassword } from "../../core/auth/passwords.js";
+import { writeRights } from "../../core/auth/permissions.js";
 import { startTestService, TEST_PASSWORD, type TestService } from "../../test/service.js";
+import { remindEndOfDay } from "./timer.js";
+import { TIMER_TEXTS } from "../../../protocol/timer.js";
 import { allocateItemId, categoriesOf } from "../../core/work-items/work-items-queries.js";
 
 let service: TestService;
@@ -165,12 +168,18 @@ describe("starting a timer", () => {
     expect(await timers()).toHaveLength(1);
   });
 
-  it("refuses a second start sent as the form sends it (replace present but empty), recording nothing", async () => {
+  it.each([
+    ["the start form's", () => startFields(backOffice, backOfficeCategory, undefined, { replace: "" })],
+    [
+      "the dashboard card's",
+      () => ({ d_channel_id: "", capture_work: "", "universal-add-time-select-module": "5", isbillable: "1", replace: "", txtComment: "Another thing" }),
+    ],
+  ])("refuses a second start sent with %s fields (replace present but empty) with 409, recording nothing", async (_case, fields) => {
     setClock(at(9, 0), { held: true });
     await start(startFields(studio, studioCategory, studioTask));
     const before = await timers();
     setClock(at(9, 30), { held: true });
-    const second = await start(startFields(backOffice, backOfficeCategory, undefined, { replace: "" }));
+    const second = await start(fields());
     expect(second.status).toBe(409);
     expect(await timers()).toEqual(before);
     expect(await entries()).toEqual([]);
@@ -427,6 +436,88 @@ describe("the reminder of a long-running timer", () => {
   });
 });
 
+describe("the end-of-day reminder", () => {
+  const END_OF_DAY = { endOfDayMinute: 18 * 60 };
+  /** An instant in Berlin (UTC+1 in December): Monday the 21st is a work day, Saturday the 26th is not. */
+  const berlin = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
+  const reminders = () =>
+    service.db
+      .selectFrom("notifications")
+      .select(["title", "kind", "team_id"])
+      .where("user_id", "=", service.demo.demoUserId)
+      .where("title", "=", TIMER_TEXTS.endOfDay)
+      .execute();
+  const optIn = (on: number, zone: string | null = "Europe/Berlin") =>
+    service.db.updateTable("users").set({ end_of_day_reminder: on, time_zone: zone }).where("id", "=", service.demo.demoUserId).execute();
+  const entryOn = (day: string) =>
+    service.db
+      .insertInto("time_entries")
+      .values({
+        team_id: studio,
+        user_id: service.demo.demoUserId,
+        category_id: studioCategory,
+        work_date: day,
+        duration_minutes: 30,
+        comment: "",
+        billable: 1,
+        created_at: now(),
+      })
+      .execute();
+
+  let zoneBefore: string | null = null;
+  beforeAll(async () => {
+    zoneBefore = (await service.db.selectFrom("users").select("time_zone").where("id", "=", service.demo.demoUserId).executeTakeFirstOrThrow()).time_zone;
+  });
+  beforeEach(async () => {
+    await service.db.deleteFrom("notifications").where("title", "=", TIMER_TEXTS.endOfDay).execute();
+    await service.db.deleteFrom("end_of_day_reminders").execute();
+    await optIn(1);
+  });
+  afterAll(() => optIn(0, zoneBefore));
+
+  it.each<[string, () => Promise<unknown>, number, number]>([
+    ["a Monday at 17:59", () => Promise.resolve(), berlin(21, 17, 59), 0],
+    ["a Monday at 18:00", () => Promise.resolve(), berlin(21, 18), 1],
+    ["a Monday at 23:30", () => Promise.resolve(), berlin(21, 23, 30), 1],
+    ["a Saturday at 19:00", () => Promise.resolve(), berlin(26, 19), 0],
+    ["a Monday at 18:00 with time recorded that day", () => entryOn("2026-12-21"), berlin(21, 18), 0],
+    ["a Monday at 18:00 with time recorded the day before only", () => entryOn("2026-12-20"), berlin(21, 18), 1],
+    ["a Monday at 18:00 with a timer running", () => start(startFields(studio, studioCategory)), berlin(21, 18), 0],
+    ["a Monday at 18:00 for a user who did not ask", () => optIn(0), berlin(21, 18), 0],
+    ["18:00 in Berlin for a user in New York (noon there)", () => optIn(1, "America/New_York"), berlin(21, 18), 0],
+  ])("%s", async (_case, given, at, written) => {
+    await given();
+    expect(await remindEndOfDay(service.db, END_OF_DAY, at)).toBe(written);
+    expect(await reminders()).toEqual(written ? [{ title: TIMER_TEXTS.endOfDay, kind: "timereport", team_id: null }] : []);
+  });
+
+  it("writes one per day however often it runs, even twice at once, and again on the next work day", async () => {
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18))).toBe(1);
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 20))).toBe(0);
+    expect(await reminders()).toHaveLength(1);
+    const together = await Promise.all([remindEndOfDay(service.db, END_OF_DAY, berlin(22, 18)), remindEndOfDay(service.db, END_OF_DAY, berlin(22, 18))]);
+    expect(together.sort()).toEqual([0, 1]);
+    expect(await reminders()).toHaveLength(2);
+  });
+
+  it("follows the setting's end of the day", async () => {
+    expect(await remindEndOfDay(service.db, { endOfDayMinute: 16 * 60 + 30 }, berlin(21, 16, 29))).toBe(0);
+    expect(await remindEndOfDay(service.db, { endOfDayMinute: 16 * 60 + 30 }, berlin(21, 16, 30))).toBe(1);
+  });
+
+  it("limited to some users, leaves the others for later", async () => {
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18), [stranger.teamId + 1000])).toBe(0);
+    expect(await remindEndOfDay(service.db, END_OF_DAY, berlin(21, 18), [service.demo.demoUserId])).toBe(1);
+  });
+
+  it("is written at the user's next request for the timer", async () => {
+    setClock(new Date(berlin(21, 18, 5)), { held: true });
+    await service.call("timer.php", {}, { cookie });
+    await service.call("timer.php", {}, { cookie });
+    expect(await reminders()).toHaveLength(1);
+  });
+});
+
 describe("restarting an entry", () => {
   const restart = (entry: number, extra: Record<string, string> = {}, as = cookie) =>
     service.call("timer-restart.php", { entry: String(entry), replace: "", ...extra }, { cookie: as, mode: "json" });
@@ -497,6 +588,20 @@ describe("restarting an entry", () => {
 });
 
 describe("correcting the running timer", () => {
+  let otherTask: number;
+  let backOfficeTask: number;
+  let secondCategory: number;
+  beforeAll(async () => {
+    otherTask = await addTask(service.db, studio, service.demo.demoUserId, "Second task");
+    backOfficeTask = await addTask(service.db, backOffice, service.demo.demoUserId, "Their books");
+    secondCategory = (
+      await service.db
+        .insertInto("time_categories")
+        .values({ team_id: studio, name: "Zz second", name_key: "zz second", created_at: now() })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  });
   const edit = (fields: Record<string, string>) =>
     service.call("timer-edit.php", { txtDate: "", txtComment: "Drafting", capture_work: "", overlap: "", ...fields }, { cookie, mode: "json" });
 
@@ -542,8 +647,75 @@ describe("correcting the running timer", () => {
     expect((await entries()).at(-1)).toMatchObject({ duration_minutes: 45, comment: "Corrected" });
   });
 
-  it("with no timer running is refused", async () => {
+  it.each<[string, () => Record<string, string>, number, () => { item_kind: string | null; item_id: number | null; category_id: number } | "unchanged"]>([
+    ["no item field: the item is kept", () => ({}), 200, () => "unchanged"],
+    ["an empty item kind: the item is kept", () => ({ "universal-add-time-select-module": "" }), 200, () => "unchanged"],
+    [
+      "nothing in particular",
+      () => ({ "universal-add-time-select-module": "5" }),
+      200,
+      () => ({ item_kind: null, item_id: null, category_id: studioCategory }),
+    ],
+    [
+      "another task of the team, and the team's other category",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(otherTask), capture_work: String(secondCategory) }),
+      200,
+      () => ({ item_kind: "task", item_id: otherTask, category_id: secondCategory }),
+    ],
+    [
+      "a task of the user's other team",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(backOfficeTask) }),
+      400,
+      () => "unchanged",
+    ],
+    [
+      "a task of a team the user is not in",
+      () => ({ "universal-add-time-select-module": "1", "add-time-todo-module": String(stranger.taskId) }),
+      400,
+      () => "unchanged",
+    ],
+    ["a category of a team the user is not in", () => ({ capture_work: String(stranger.categoryId) }), 400, () => "unchanged"],
+    ["a task kind with no task", () => ({ "universal-add-time-select-module": "1" }), 400, () => "unchanged"],
+  ])("its item and category: %s", async (_case, fields, status, expectation) => {
+    const expected = expectation();
+    await runningAfterAnEntry();
+    const [before] = await timers();
+    const answered = await edit({ txtStartTime: "10:00", ...fields() });
+    expect(answered.status).toBe(status);
+    const [timer] = await timers();
+    if (expected === "unchanged") expect(timer).toEqual(before);
+    else expect(timer).toMatchObject(expected);
+  });
+
+  it("a new item is what a second device sees and what the stop records", async () => {
+    const other = await service.login();
+    await runningAfterAnEntry();
+    await edit({ txtStartTime: "10:00", "universal-add-time-select-module": "1", "add-time-todo-module": String(otherTask) });
+    expect((await service.call("timer.php", {}, { cookie: other })).body?.timer).toMatchObject({ kind: "task", item: String(otherTask), title: "Second task" });
+    await stop();
+    expect((await entries()).at(-1)).toMatchObject({ item_kind: "task", item_id: otherTask, duration_minutes: 30 });
+  });
+
+  it("its form offers the team's categories and items, the timer's own chosen", async () => {
+    await runningAfterAnEntry();
+    const form = String((await service.call("timer-edit-form.php", {}, { cookie })).body?.pagedetails);
+    expect(form).toContain('id="frmTimerEdit"');
+    expect(form).toContain('value="10:00" required');
+    const select = (id: string) => form.slice(form.indexOf(`id="${id}"`), form.indexOf("</select>", form.indexOf(`id="${id}"`)));
+    const categories = select("timer-edit-category");
+    expect(categories).toContain(`<option value="${studioCategory}" selected>`);
+    expect(categories).toContain(`<option value="${secondCategory}">Zz second</option>`);
+    expect(categories).not.toContain(`<option value="${backOfficeCategory}"`);
+    const tasks = select("timer-edit-task");
+    expect(tasks).toContain(`<option value="${studioTask}" selected>Write the brief</option>`);
+    expect(tasks).toContain(`<option value="${otherTask}">Second task</option>`);
+    expect(tasks).not.toContain(`value="${backOfficeTask}"`);
+    expect(select("timer-edit-kind")).toContain('<option value="1" selected>Task</option>');
+  });
+
+  it("with no timer running is refused, as is its form", async () => {
     expect((await edit({ txtStartTime: "09:00" })).status).toBe(409);
+    expect((await service.call("timer-edit-form.php", {}, { cookie })).status).toBe(409);
   });
 });
 
@@ -615,7 +787,56 @@ describe("the dashboard's recent time", () => {
     const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie })).body?.userdashboard);
     expect(page).toContain(`class="btn dash-row-restart timer-restart-btn" data-entry="${String(entry?.id)}"`);
     expect(page).toContain(`class="dash-time-open" data-entry="${String(entry?.id)}" data-team="${String(studio)}"`);
-    expect(page).toMatch(/class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="0">See all</);
+    expect(page).toContain('<p class="dash-time-comment">Drafting</p>');
+    expect(page).toContain(
+      `class="btn btn-link dash-time-all time-report-link" pageval="add-time-report" channelid="0" faddedBy="${String(service.demo.demoUserId)}">See all<`,
+    );
+  });
+
+  it.each([
+    ["time.see alone: the row opens, no restart", ["time.see"] as const, false],
+    ["time.see and time.add: the row restarts too", ["time.see", "time.add"] as const, true],
+  ])("of a member holding %s", async (_case, rights, restart) => {
+    const username = `timerrights${rights.length}`;
+    const email = `${username}@example.com`;
+    const { id } = await service.db
+      .insertInto("users")
+      .values({
+        username,
+        email,
+        ...userKeys(username, email),
+        first_name: "R",
+        last_name: "M",
+        password_hash: await hashPassword(TEST_PASSWORD),
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await service.db
+      .insertInto("team_members")
+      .values({ team_id: backOffice, user_id: id, role: "member", permissions: writeRights(rights), joined_at: now() })
+      .execute();
+    const { id: entryId } = await service.db
+      .insertInto("time_entries")
+      .values({
+        team_id: backOffice,
+        user_id: id,
+        category_id: backOfficeCategory,
+        work_date: "2026-12-21",
+        duration_minutes: 30,
+        comment: "Books",
+        billable: 1,
+        created_at: now(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const member = await service.login(username);
+    const page = String((await service.call("dashboard.php", { channel: "0" }, { cookie: member })).body?.userdashboard);
+    expect(page).toContain(`class="dash-time-open" data-entry="${String(entryId)}"`);
+    expect(page.includes(`timer-restart-btn" data-entry="${String(entryId)}"`)).toBe(restart);
+    const restarted = await service.call("timer-restart.php", { entry: String(entryId), replace: "" }, { cookie: member, mode: "json" });
+    expect(restarted.status === 200).toBe(restart);
+    expect(await service.db.selectFrom("running_timers").select("user_id").where("user_id", "=", id).execute()).toHaveLength(restart ? 1 : 0);
   });
 });
 

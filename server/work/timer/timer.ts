@@ -3,18 +3,22 @@ import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
-import type { DbOrTx } from "../../core/db/schema.js";
+import type { Db, DbOrTx } from "../../core/db/schema.js";
+import type { Config } from "../../core/config.js";
 import { endpoint } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
-import { clockIn, dayIn, isoOf } from "../../core/days.js";
-import { ITEM_FIELDS } from "../../core/work-items/time-form-views.js";
+import { addDays, clockIn, dayIn, isoOf, knownZone, weekdayOf } from "../../core/days.js";
+import { ITEM_FIELDS, teamChoices } from "../../core/work-items/time-form-views.js";
 import { categoriesOf, findItem, findOrCreateCategory, type ItemKind } from "../../core/work-items/work-items-queries.js";
 import { checkCategory, checkItem, checkTotalMinutes, readCategory, readItem, saveTimeEntry } from "../../core/work-items/time-request.js";
 import { NOTIFICATION_TYPES, notify } from "../../core/notifications/notify.js";
 import {
   categoryName,
+  endOfDayUsers,
+  markDayReminded,
   markReminded,
+  recordedOn,
   deleteRecentEntry,
   ownEntry,
   entriesSince,
@@ -26,7 +30,7 @@ import {
   type TimerRow,
 } from "./timer-queries.js";
 import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
-import { startTimerForm, timerCard } from "./timer-views.js";
+import { editTimerForm, startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
 
 const MINUTE_MS = 60_000;
@@ -95,6 +99,40 @@ async function remindIfLong(db: DbOrTx, user: SessionUser, hours: number): Promi
       title: reminderText(state ? state.title : "Timer", hours),
     });
   });
+}
+
+const END_OF_DAY_BATCH = 500;
+
+/**
+ * Writes the end-of-day reminder of every user who asked for it and for whom it is due at `now`:
+ * a weekday (Monday to Friday) of the user's zone, past the end of the work day there
+ * (`config.endOfDayMinute`), with no time recorded that day in any team and no timer running.
+ * Each user gets at most one per day, however often this runs (on several instances too);
+ * `only` limits it to those users (the one of a request). Answers how many were written. It
+ * holds no request state: the service calls it at a user's request, a scheduled job for everyone.
+ */
+export async function remindEndOfDay(db: Db, config: Pick<Config, "endOfDayMinute">, now: number, only?: readonly number[]): Promise<number> {
+  let written = 0;
+  for (let afterId = 0; ;) {
+    const users = await endOfDayUsers(db, afterId, END_OF_DAY_BATCH, only);
+    for (const user of users) {
+      const zone = knownZone(user.time_zone);
+      const day = dayIn(zone, now);
+      const weekday = weekdayOf(day);
+      if (weekday === 0 || weekday === 6) continue;
+      const [hour, minute] = clockIn(zone, now).split(":").map(Number);
+      if ((hour ?? 0) * 60 + (minute ?? 0) < config.endOfDayMinute) continue;
+      if ((await recordedOn(db, user.id, day)) || (await findTimer(db, user.id))) continue;
+      const fresh = await db.transaction().execute(async (tx) => {
+        if (!(await markDayReminded(tx, user.id, day, addDays(day, -7)))) return false;
+        await notify(tx, { type: NOTIFICATION_TYPES.time, recipients: [user.id], actor: null, teamId: null, itemId: null, title: TIMER_TEXTS.endOfDay });
+        return true;
+      });
+      if (fresh) written += 1;
+    }
+    if (users.length < END_OF_DAY_BATCH) return written;
+    afterId = users[users.length - 1]?.id ?? afterId;
+  }
 }
 
 /** What stopping a timer came to: its entry recorded, nothing recorded, or asked to keep a short one. */
@@ -204,6 +242,7 @@ export const timerServerModule: ServerModule = {
   endpoints: [
     endpoint("timer.php", async ({ db, user, config }) => {
       await remindIfLong(db, user, config.timerReminderHours);
+      await remindEndOfDay(db, config, clock.now(), [user.id]);
       return answerTimer(db, user);
     }),
 
@@ -284,6 +323,24 @@ export const timerServerModule: ServerModule = {
       return answerTimer(db, user, { error: "0", msg, short: outcome?.kind === "short" ? "1" : "0", ...recorded });
     }),
 
+    endpoint("timer-edit-form.php", async ({ db, user }) => {
+      const running = await findTimer(db, user.id);
+      if (!running) throw new Refusal("No timer is running.", 409);
+      const state = await timerState(db, user, running);
+      const choices = await teamChoices(db, running.team_id, user);
+      const kind = state ? state.kind : "";
+      return answerTimer(db, user, {
+        pagedetails: editTimerForm({
+          startDay: dayIn(user.timeZone, running.started_at),
+          startTime: clockIn(user.timeZone, running.started_at),
+          comment: running.comment,
+          categoryId: running.category_id,
+          item: kind === "" || !state ? undefined : { kind, id: Number(state.item), title: state.title },
+          choices,
+        }),
+      });
+    }),
+
     endpoint("timer-edit.php", async ({ db, user, fields }) => {
       const running = await findTimer(db, user.id);
       if (!running) throw new Refusal("No timer is running.", 409);
@@ -298,6 +355,8 @@ export const timerServerModule: ServerModule = {
       const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
       const categoryId = fields.optionalId("capture_work", "Category") ?? running.category_id;
       await checkCategory(db, categoryId, running.team_id);
+      const kept = { kind: running.item_kind, id: running.item_id };
+      const item = fields.text("universal-add-time-select-module", { max: 1 }) === "" ? kept : await readItem(db, fields, running.team_id, user, kept);
       if (!fields.flag("overlap")) {
         const earlier = await entriesSince(db, user.id, new Date(start - 24 * 60 * MINUTE_MS).toISOString());
         const overlaps = earlier.some((entry) => {
@@ -306,7 +365,8 @@ export const timerServerModule: ServerModule = {
         });
         if (overlaps) return answerTimer(db, user, { error: "1", msg: TIMER_TEXTS.overlapAsk, overlap: "1" });
       }
-      if (!(await updateTimer(db, user.id, { started_at: startedAt, comment, category_id: categoryId }))) throw new Refusal("No timer is running.", 409);
+      const changes = { started_at: startedAt, comment, category_id: categoryId, item_kind: item?.kind ?? null, item_id: item?.id ?? null };
+      if (!(await updateTimer(db, user.id, changes))) throw new Refusal("No timer is running.", 409);
       return answerTimer(db, user, { error: "0", msg: "The timer was saved.", overlap: "0" });
     }),
 
