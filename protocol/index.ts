@@ -14,7 +14,7 @@ import { teamEndpoints } from "./teams.js";
 import { teamUserEndpoints } from "./team-users.js";
 import { universalAddEndpoints } from "./universal-add.js";
 import { supportEndpoints } from "./support.js";
-import { profileEndpoints } from "./profile.js";
+import { apiTokenEndpoints, profileEndpoints } from "./profile.js";
 import { notificationEndpoints } from "./notifications.js";
 import { messageEndpoints } from "./messages.js";
 import { invoiceEndpoints } from "./invoices.js";
@@ -40,6 +40,7 @@ export const protocol = {
   ...universalAddEndpoints,
   ...supportEndpoints,
   ...profileEndpoints,
+  ...apiTokenEndpoints,
   ...notificationEndpoints,
   ...messageEndpoints,
   ...invoiceEndpoints,

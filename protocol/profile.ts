@@ -116,3 +116,35 @@ export const profileEndpoints = endpoints({
   "sign-out-elsewhere.php": { mode: "json", fields: [], answer: ["error", "msg"] },
   "delete-account.php": { mode: "json", fields: ["txtPassword"], answer: ["error", "msg"], form: true },
 });
+
+/**
+ * Personal access tokens of the JSON API, made and revoked on their own screen (opened from the
+ * profile). A new token is shown once, in the answer that made it.
+ */
+export const API_TOKENS_UI = fragment({
+  ids: { body: "api-tokens-body", addForm: "frmApiToken", token: "api-token-value", copy: "api-token-copy" },
+  classes: { link: "api-tokens-link", revokeForm: "api-token-revoke", row: "api-token-row" },
+});
+
+export const API_TOKENS_TEXTS = texts({
+  title: "API TOKENS",
+  added: "Token made. Copy it now: it is shown only this once.",
+  revoked: "Token revoked: requests with it are refused from now on.",
+  copied: "Token copied.",
+  tooMany: "You have as many tokens as one account may keep. Revoke one first.",
+  noScope: "Choose at least one thing the token may do.",
+  gone: "That token does not exist or is not yours.",
+});
+
+export const API_TOKEN_FIELDS = formFields({
+  tokenname: { kind: "text", max: 100 },
+  "tokenscopes[]": { kind: "choice" },
+  tokendays: { kind: "number", min: 0, max: 366 },
+  tokenid: { kind: "id" },
+});
+
+export const apiTokenEndpoints = endpoints({
+  "api-tokens.php": { mode: "jsonp", fields: [], answer: ["heading", "pagedetails"], probe: {} },
+  "add-api-token.php": { mode: "json", fields: ["tokenname", "tokenscopes[]", "tokendays"], answer: ["error", "msg", "pagedetails"], form: true },
+  "revoke-api-token.php": { mode: "json", fields: ["tokenid"], answer: ["error", "msg", "pagedetails"], form: true },
+});

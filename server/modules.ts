@@ -5,6 +5,7 @@ import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
 import { calendarFeedsServerModule, calendarServerModule, eventsServerModule } from "./work/calendar/calendar.js";
+import { apiServerModule } from "./teams/api/api.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
@@ -30,6 +31,7 @@ export const serverModules: readonly ServerModule[] = [
   taskListsServerModule,
   eventsServerModule,
   calendarFeedsServerModule,
+  apiServerModule,
   timeEntryServerModule,
   notesServerModule,
   contactsServerModule,

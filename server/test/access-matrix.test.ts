@@ -606,6 +606,9 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "sign-out-elsewhere.php": "the user's own other sessions",
   "delete-account.php": "the user's own account",
   "calendar-feeds.php": "the user's own feed addresses",
+  "api-tokens.php": "the user's own API tokens",
+  "add-api-token.php": "a token of the user's own; the API holds it to the user's rights in each team",
+  "revoke-api-token.php": "revokes one of the user's own tokens; another's id revokes nothing",
   "revoke-calendar-feed.php": "revokes one of the user's own feed addresses; another's id revokes nothing",
 };
 
