@@ -1,4 +1,5 @@
 import "./profile.css";
+import { API_TOKENS_BINDINGS } from "./api-tokens.js";
 import { app, type ClientModule, type TimerRow } from "../../core/app.js";
 import { bindForms, submitForm, type FormRow } from "../../core/forms/form-submitter.js";
 import { afterFollowUpDelay } from "../../core/forms/messages.js";
@@ -334,6 +335,7 @@ const clickFirst = (selector: string): void => app.host.doc.querySelector<HTMLEl
 export const profileModule: ClientModule = {
   name: "profile",
   bindings: [
+    ...API_TOKENS_BINDINGS,
     { on: "click", match: dot(CLASSES.link), run: () => void renderUserProfile() },
     { on: "keyup", match: hash(IDS.newPassword), run: (input) => void checkStrength((input as HTMLInputElement).value) },
     { on: "click", match: dot(CLASSES.pictureUpload), run: () => app.host.byId(IDS.pictureInput)?.click() },

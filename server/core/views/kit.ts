@@ -207,3 +207,15 @@ export function successBox(): Html {
     ${icon("circle-check")} <span id="success-msg-val"></span>
   </div>`;
 }
+
+/** A secret just made (a feed address, a token), shown this once: read-only, with a Copy button the client binds. */
+export function shownOnce(secret: { id: string; copyId: string; label: string; value: string; hint: Html | string }): Html {
+  return html`<div class="orv-shown-once">
+    <label class="form-label" for="${secret.id}">${secret.label}</label>
+    <div class="input-group">
+      <input class="form-control" id="${secret.id}" readonly value="${secret.value}" />
+      <button type="button" class="btn btn-outline-primary" id="${secret.copyId}">${icon("copy")} Copy</button>
+    </div>
+    <p class="small text-muted">${secret.hint}</p>
+  </div>`;
+}

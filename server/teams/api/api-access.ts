@@ -39,10 +39,13 @@ export async function apiCaller(request: FastifyRequest, { db, config }: Service
   const bearer = /^Bearer\s+(\S+)$/i.exec(header)?.[1] ?? "";
   if (!TOKEN_PATTERN.test(bearer)) throw unauthorized("Send a personal access token as 'Authorization: Bearer <token>'.");
   const token = await tokenByHash(db, hashToken(bearer));
-  if (!token || (token.expires_at !== null && token.expires_at <= now())) throw unauthorized("The token is not valid: it was revoked, has expired or never existed.");
+  if (!token || (token.expires_at !== null && token.expires_at <= now()))
+    throw unauthorized("The token is not valid: it was revoked, has expired or never existed.");
   if (!readScopes(token.scopes).has(scope)) throw new ApiRefusal(403, `This token does not hold the scope ${scope}.`);
   if (!(await PER_TOKEN.take(db, String(token.id), config.apiRatePerMinute))) {
-    throw new ApiRefusal(429, `This token made more than ${String(config.apiRatePerMinute)} requests in a minute. Wait a minute and try again.`, { "Retry-After": "60" });
+    throw new ApiRefusal(429, `This token made more than ${String(config.apiRatePerMinute)} requests in a minute. Wait a minute and try again.`, {
+      "Retry-After": "60",
+    });
   }
   const user = await actingUser(db, token.user_id);
   if (!user) throw unauthorized("The token's account no longer exists.");

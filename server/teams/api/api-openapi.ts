@@ -35,7 +35,16 @@ export function openApiDocument(serverUrl: string): Record<string, unknown> {
         ? {
             requestBody: {
               required: route.body.required.length > 0,
-              content: { "application/json": { schema: { type: "object", required: route.body.required.length > 0 ? [...route.body.required] : undefined, properties: route.body.properties, additionalProperties: false } } },
+              content: {
+                "application/json": {
+                  schema: {
+                    type: "object",
+                    required: route.body.required.length > 0 ? [...route.body.required] : undefined,
+                    properties: route.body.properties,
+                    additionalProperties: false,
+                  },
+                },
+              },
             },
           }
         : {}),
@@ -54,7 +63,13 @@ export function openApiDocument(serverUrl: string): Record<string, unknown> {
       tags: [...new Set(API_ROUTES.map((route) => route.tag))].map((name) => ({ name })),
       components: {
         securitySchemes: {
-          token: { type: "http", scheme: "bearer", description: `Scopes: ${Object.entries(SCOPES).map(([scope, what]) => `${scope} (${what})`).join("; ")}` },
+          token: {
+            type: "http",
+            scheme: "bearer",
+            description: `Scopes: ${Object.entries(SCOPES)
+              .map(([scope, what]) => `${scope} (${what})`)
+              .join("; ")}`,
+          },
         },
       },
       paths,

@@ -16,7 +16,11 @@ export async function tokensOf(db: DbOrTx, userId: number): Promise<TokenRow[]> 
 }
 
 export async function countTokensOf(db: DbOrTx, userId: number): Promise<number> {
-  const row = await db.selectFrom("api_tokens").select((eb) => eb.fn.countAll<number>().as("n")).where("user_id", "=", userId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom("api_tokens")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -43,7 +47,12 @@ export interface Page {
 
 export async function teamRows(db: DbOrTx, teamIds: readonly number[]) {
   if (teamIds.length === 0) return [];
-  return db.selectFrom("teams").select(["id", "name", "color", "time_zone"]).where("id", "in", [...teamIds]).orderBy("id").execute();
+  return db
+    .selectFrom("teams")
+    .select(["id", "name", "color", "time_zone"])
+    .where("id", "in", [...teamIds])
+    .orderBy("id")
+    .execute();
 }
 
 export async function memberRows(db: DbOrTx, teamId: number) {
@@ -157,7 +166,13 @@ export async function taskRow(db: DbOrTx, id: number) {
 
 export async function taskListRows(db: DbOrTx, teamIds: readonly number[]) {
   if (teamIds.length === 0) return [];
-  return db.selectFrom("task_lists").select(["id", "team_id", "name", "created_at"]).where("team_id", "in", [...teamIds]).orderBy("id").limit(1000).execute();
+  return db
+    .selectFrom("task_lists")
+    .select(["id", "team_id", "name", "created_at"])
+    .where("team_id", "in", [...teamIds])
+    .orderBy("id")
+    .limit(1000)
+    .execute();
 }
 
 export async function contactRows(db: DbOrTx, teamIds: readonly number[], userId: number, clientsOnly: boolean, page: Page) {

@@ -97,7 +97,16 @@ const TIMER = object({
   billable: { type: "boolean" },
   startedAt: nullable({ type: "string", format: "date-time" }),
 });
-const TASK = object({ id, team: id, list: nullable(id), title: text(500), due: nullable(day), assignee: nullable(id), done: { type: "boolean" }, updatedAt: { type: "string" } });
+const TASK = object({
+  id,
+  team: id,
+  list: nullable(id),
+  title: text(500),
+  due: nullable(day),
+  assignee: nullable(id),
+  done: { type: "boolean" },
+  updatedAt: { type: "string" },
+});
 const TASK_LIST = object({ id, team: id, name: text(200) });
 const CONTACT = object({
   id,
@@ -426,33 +435,31 @@ export const API_ROUTES: readonly ApiRoute[] = [
       data: (await taskListRows(services.db, teamsFor(user, "tasks.see", query))).map((list) => ({ id: list.id, team: list.team_id, name: list.name })),
     }),
   },
-  ...(["contacts", "clients"] as const).map(
-    (kind): ApiRoute => ({
-      method: "GET",
-      path: `/${kind}`,
-      scope: "contacts:read",
-      tag: "Contacts",
-      summary: kind === "contacts" ? "Contacts the user may see, newest first" : "The teams' clients the user may see, newest first",
-      query: { ...TEAM_QUERY, ...PAGE_QUERY },
-      response: page(CONTACT),
-      run: async ({ services, user, query }) => {
-        const pageOf = readPage(query);
-        const rows = await contactRows(services.db, teamsFor(user, "contacts.see", query), user.id, kind === "clients", pageOf);
-        return paged(rows, pageOf.limit, (row) => ({
-          id: row.id,
-          team: row.team_id,
-          kind: row.kind,
-          firstName: row.first_name,
-          lastName: row.last_name,
-          company: row.company,
-          email: row.email,
-          phone: row.phone,
-          client: Number(row.is_client) === 1,
-          birthday: row.birthday,
-        }));
-      },
-    }),
-  ),
+  ...(["contacts", "clients"] as const).map((kind): ApiRoute => ({
+    method: "GET",
+    path: `/${kind}`,
+    scope: "contacts:read",
+    tag: "Contacts",
+    summary: kind === "contacts" ? "Contacts the user may see, newest first" : "The teams' clients the user may see, newest first",
+    query: { ...TEAM_QUERY, ...PAGE_QUERY },
+    response: page(CONTACT),
+    run: async ({ services, user, query }) => {
+      const pageOf = readPage(query);
+      const rows = await contactRows(services.db, teamsFor(user, "contacts.see", query), user.id, kind === "clients", pageOf);
+      return paged(rows, pageOf.limit, (row) => ({
+        id: row.id,
+        team: row.team_id,
+        kind: row.kind,
+        firstName: row.first_name,
+        lastName: row.last_name,
+        company: row.company,
+        email: row.email,
+        phone: row.phone,
+        client: Number(row.is_client) === 1,
+        birthday: row.birthday,
+      }));
+    },
+  })),
   {
     method: "GET",
     path: "/events",

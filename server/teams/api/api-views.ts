@@ -1,4 +1,4 @@
-import { formatDate, formatMoment, html, icon, type Html } from "../../core/views/kit.js";
+import { formatDate, formatMoment, html, shownOnce, type Html } from "../../core/views/kit.js";
 import { dayIn } from "../../core/days.js";
 import { API_TOKEN_FIELDS as FIELDS, API_TOKENS_UI } from "../../../protocol/profile.js";
 import { readScopes, SCOPES, SCOPE_NAMES } from "./api-scopes.js";
@@ -33,14 +33,13 @@ export function tokensBody(screen: TokensScreen): Html {
 }
 
 function newToken(token: string): Html {
-  return html`<div class="api-token-new">
-    <label class="form-label" for="${IDS.token}">Your new token</label>
-    <div class="input-group">
-      <input class="form-control" id="${IDS.token}" readonly value="${token}" />
-      <button type="button" class="btn btn-outline-primary" id="${IDS.copy}">${icon("copy")} Copy</button>
-    </div>
-    <p class="small text-muted">Send it as the header <code>Authorization: Bearer &lt;token&gt;</code>.</p>
-  </div>`;
+  return shownOnce({
+    id: IDS.token,
+    copyId: IDS.copy,
+    label: "Your new token",
+    value: token,
+    hint: html`Send it as the header <code>Authorization: Bearer &lt;token&gt;</code>.`,
+  });
 }
 
 function tokenList(screen: TokensScreen): Html {
@@ -48,7 +47,7 @@ function tokenList(screen: TokensScreen): Html {
   return html`<ul class="list-unstyled api-token-list">
     ${screen.tokens.map((token) => {
       const scopes = [...readScopes(token.scopes)];
-      return html`<li class="${CLASSES.row}">
+      return html`<li class="orv-secret-row ${CLASSES.row}">
         <div><strong>${token.name}</strong><br /><span class="small">${scopes.join(", ")}</span>
           <br /><span class="text-muted small">Made ${formatMoment(token.created_at, screen.zone)} · ${token.expires_at ? `expires ${formatDate(dayIn(screen.zone, token.expires_at))}` : "no expiry"} · ${token.used_at ? `last used ${formatMoment(token.used_at, screen.zone)}` : "not used yet"}</span></div>
         <form class="${CLASSES.revokeForm}" method="post">
@@ -66,7 +65,9 @@ function addForm(): Html {
     <input class="form-control" id="tokenname" name="tokenname" required maxlength="${String(FIELDS.tokenname.max)}" placeholder="Weekly report script" />
     <fieldset class="mt-2"><legend class="form-label">What it may do</legend>
       ${SCOPE_NAMES.map(
-        (scope) => html`<div class="form-check"><input type="checkbox" class="form-check-input" id="scope-${scope.replace(":", "-")}" name="tokenscopes[]" value="${scope}" />
+        (
+          scope,
+        ) => html`<div class="form-check"><input type="checkbox" class="form-check-input" id="scope-${scope.replace(":", "-")}" name="tokenscopes[]" value="${scope}" />
           <label class="form-check-label" for="scope-${scope.replace(":", "-")}">${SCOPES[scope]} <span class="text-muted small">(${scope})</span></label></div>`,
       )}
     </fieldset>

@@ -40,7 +40,14 @@ describe("the API with personal access tokens", () => {
     const token = await makeToken(["time:read", "time:write"]);
     expect(token).toMatch(/^orv_/);
     expect(await service.db.selectFrom("api_tokens").select("token_hash").where("token_hash", "=", hashToken(token)).executeTakeFirst()).toBeDefined();
-    const made = await api(token, "POST", "/time-entries", { team: studio, date: "2029-08-20", minutes: 95, comment: "From a script", newCategory: "Scripting", billable: true });
+    const made = await api(token, "POST", "/time-entries", {
+      team: studio,
+      date: "2029-08-20",
+      minutes: 95,
+      comment: "From a script",
+      newCategory: "Scripting",
+      billable: true,
+    });
     expect(made.statusCode, made.body).toBe(201);
     const entry = json(made);
     expect(entry).toMatchObject({ team: studio, date: "2029-08-20", minutes: 95, comment: "From a script", billable: true, category: { name: "Scripting" } });
@@ -96,12 +103,23 @@ describe("the API with personal access tokens", () => {
       expect(revoked.body?.msg).toBe(TEXTS.revoked);
     }
     if (!scopes) token = "";
-    const before = await service.db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
-    const payload = label === "fields the schema refuses" ? { team: studio, date: "tomorrow", minutes: 0 } : method === "POST" ? { team: studio, date: "2029-08-21", minutes: 5 } : undefined;
+    const before = await service.db
+      .selectFrom("time_entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    const payload =
+      label === "fields the schema refuses"
+        ? { team: studio, date: "tomorrow", minutes: 0 }
+        : method === "POST"
+          ? { team: studio, date: "2029-08-21", minutes: 5 }
+          : undefined;
     const response = await api(token, method, url, payload);
     expect(response.statusCode, response.body).toBe(status);
     expect(json(response).error).toEqual(expect.any(String));
-    const after = await service.db.selectFrom("time_entries").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+    const after = await service.db
+      .selectFrom("time_entries")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -119,7 +137,15 @@ describe("the API with personal access tokens", () => {
       // A private contact of someone else stays hidden, as in the app.
       await service.db
         .insertInto("contacts")
-        .values({ team_id: backOffice, first_name: "Hidden", last_name: "Person", is_private: 1, created_by: service.demo.otherUserId, created_at: now(), updated_at: now() })
+        .values({
+          team_id: backOffice,
+          first_name: "Hidden",
+          last_name: "Person",
+          is_private: 1,
+          created_by: service.demo.otherUserId,
+          created_at: now(),
+          updated_at: now(),
+        })
         .execute();
       const contacts = json(await api(token, "GET", `/contacts?team=${String(backOffice)}&limit=100`));
       expect(contacts.data.length).toBeGreaterThan(0);
@@ -133,7 +159,15 @@ describe("the API with personal access tokens", () => {
     const limited = await startTestService({ apiRatePerMinute: 3 });
     try {
       const own = await limited.login();
-      const answer = await limited.call("add-api-token.php", [["tokenname", "Busy"], ["tokenscopes[]", "teams:read"], ["tokendays", "0"]], { cookie: own, mode: "json" });
+      const answer = await limited.call(
+        "add-api-token.php",
+        [
+          ["tokenname", "Busy"],
+          ["tokenscopes[]", "teams:read"],
+          ["tokendays", "0"],
+        ],
+        { cookie: own, mode: "json" },
+      );
       const token = /id="api-token-value" readonly value="([^"]+)"/.exec(String(answer.body?.pagedetails))?.[1] ?? "";
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) {
@@ -152,6 +186,8 @@ describe("the API with personal access tokens", () => {
     const result = await new Validator().validate(document);
     expect(result.errors ?? []).toEqual([]);
     expect(result.valid).toBe(true);
-    expect(Object.keys(document.paths)).toEqual(expect.arrayContaining(["/time-entries", "/timer/start", "/tasks/{task}/done", "/teams/{team}/members", "/events"]));
+    expect(Object.keys(document.paths)).toEqual(
+      expect.arrayContaining(["/time-entries", "/timer/start", "/tasks/{task}/done", "/teams/{team}/members", "/events"]),
+    );
   });
 });

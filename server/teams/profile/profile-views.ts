@@ -1,7 +1,7 @@
 import { formatMoment, html, icon, raw, render, timeZoneOptions, type Html } from "../../core/views/kit.js";
 import { knownZone } from "../../core/days.js";
 import type { LoginRow, ProfileRow } from "./profile-queries.js";
-import { PROFILE_FIELDS as FIELDS, PROFILE_UI } from "../../../protocol/profile.js";
+import { API_TOKENS_UI, PROFILE_FIELDS as FIELDS, PROFILE_UI } from "../../../protocol/profile.js";
 import { CALENDAR_FEEDS_UI } from "../../../protocol/calendar.js";
 
 const { ids: IDS, classes: CLASSES } = PROFILE_UI;
@@ -232,10 +232,13 @@ function securityCard(profile: ProfileRow, logins: readonly LoginRow[], currentH
 }
 
 function feedsCard(): Html {
-  return html`<section class="orv-card" aria-labelledby="profile-feeds-title">
+  return html`<section class="orv-card" aria-labelledby="profile-feeds-title profile-api-title">
     <h3 id="profile-feeds-title">Calendar feeds</h3>
     <p class="small">Show your events and due tasks in the calendar app of your phone or computer.</p>
     <button type="button" class="btn btn-outline-primary btn-sm ${CALENDAR_FEEDS_UI.classes.link}">${icon("rss")} Feed addresses</button>
+    <h3 class="mt-3" id="profile-api-title">Scripts and other apps</h3>
+    <p class="small">Personal access tokens let a script or another app use Orvane's API as you.</p>
+    <button type="button" class="btn btn-outline-primary btn-sm ${API_TOKENS_UI.classes.link}">${icon("key")} API tokens</button>
   </section>`;
 }
 

@@ -1,4 +1,4 @@
-import { formatMoment, html, icon, type Html } from "../../core/views/kit.js";
+import { formatMoment, html, shownOnce, type Html } from "../../core/views/kit.js";
 import { CALENDAR_FEEDS_UI } from "../../../protocol/calendar.js";
 import type { FeedRow } from "./calendar-feeds-queries.js";
 
@@ -38,21 +38,20 @@ export function feedsBody(screen: FeedsScreen): Html {
 }
 
 function newAddress(address: string): Html {
-  return html`<div class="calendar-feed-new">
-    <label class="form-label" for="${IDS.address}">Your new feed address</label>
-    <div class="input-group">
-      <input class="form-control" id="${IDS.address}" readonly value="${address}" />
-      <button type="button" class="btn btn-outline-primary" id="${IDS.copy}">${icon("copy")} Copy</button>
-    </div>
-    <p class="small text-muted">In your calendar app, add a calendar "from the internet" or "by URL" and paste this address.</p>
-  </div>`;
+  return shownOnce({
+    id: IDS.address,
+    copyId: IDS.copy,
+    label: "Your new feed address",
+    value: address,
+    hint: 'In your calendar app, add a calendar "from the internet" or "by URL" and paste this address.',
+  });
 }
 
 function feedList(screen: FeedsScreen): Html {
   if (screen.feeds.length === 0) return html`<p class="text-muted small">You have no feed addresses yet.</p>`;
   return html`<ul class="list-unstyled calendar-feed-list">
     ${screen.feeds.map(
-      (feed) => html`<li class="${CLASSES.row}">
+      (feed) => html`<li class="orv-secret-row ${CLASSES.row}">
         <div><strong>${feedName(feed, screen.teamNames)}</strong>${feed.with_time === 1 ? " · with your recorded time" : ""}
           <br /><span class="text-muted small">Made ${formatMoment(feed.created_at, screen.zone)} · ${feed.read_at ? `last read ${formatMoment(feed.read_at, screen.zone)}` : "not read yet"}</span></div>
         <form class="${CLASSES.revokeForm}" method="post">
