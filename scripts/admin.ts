@@ -114,7 +114,10 @@ async function run(argv: readonly string[]): Promise<string> {
 try {
   console.info(await run(process.argv.slice(2)));
 } catch (error) {
-  const plain = error instanceof Refused || error instanceof SettingsError || (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"));
+  const plain =
+    error instanceof Refused ||
+    error instanceof SettingsError ||
+    (error instanceof TypeError && "code" in error && String(error.code).startsWith("ERR_PARSE_ARGS"));
   console.error(plain ? (error as Error).message : error);
   process.exitCode = 1;
 }

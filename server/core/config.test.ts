@@ -51,7 +51,10 @@ describe("settings", () => {
   it.each([
     [{ NODE_ENV: "production" }, /ORVANE_SECRET_KEY must be set in production.*ORVANE_PUBLIC_URL must be set in production/],
     [{ NODE_ENV: "production", ORVANE_SECRET_KEY: "   ", ORVANE_PUBLIC_URL: "https://time.example/" }, /ORVANE_SECRET_KEY must be set in production/],
-    [{ NODE_ENV: "production", ORVANE_SECRET_KEY: "k".repeat(32) }, /^Orvane cannot start with NODE_ENV=production: ORVANE_PUBLIC_URL must be set in production/],
+    [
+      { NODE_ENV: "production", ORVANE_SECRET_KEY: "k".repeat(32) },
+      /^Orvane cannot start with NODE_ENV=production: ORVANE_PUBLIC_URL must be set in production/,
+    ],
     [{ ORVANE_SECRET_KEY: "k".repeat(31) }, /at least 32 characters long \(got 31\)/],
     [{ ORVANE_SIGNUP: "maybe" }, /ORVANE_SIGNUP must be open or closed \(got "maybe"\)/],
     [{ ORVANE_METRICS: "sometimes" }, /ORVANE_METRICS must be on or off/],
@@ -67,7 +70,10 @@ describe("settings", () => {
   it.each([
     [{}, { demo: true, signUpOpen: true, metrics: false }],
     [PRODUCTION, { demo: false, signUpOpen: false, metrics: false }],
-    [{ ...PRODUCTION, ORVANE_DEMO: "on", ORVANE_SIGNUP: "open" }, { demo: true, signUpOpen: true }],
+    [
+      { ...PRODUCTION, ORVANE_DEMO: "on", ORVANE_SIGNUP: "open" },
+      { demo: true, signUpOpen: true },
+    ],
     [{ ORVANE_SIGNUP: " Closed " }, { signUpOpen: false }],
     [{ ORVANE_METRICS: "on" }, { metrics: true, metricsToken: undefined }],
     [{ ORVANE_METRICS_TOKEN: "t".repeat(20) }, { metrics: true, metricsToken: "t".repeat(20) }],
@@ -78,9 +84,15 @@ describe("settings", () => {
 
   it.each([
     [{}, { dbPool: 10, dbStatementTimeoutMs: 0, dbPreparedStatements: true }],
-    [{ ORVANE_DB_POOL: "25", ORVANE_DB_STATEMENT_TIMEOUT_MS: "15000", ORVANE_DB_PREPARED_STATEMENTS: "off" }, { dbPool: 25, dbStatementTimeoutMs: 15000, dbPreparedStatements: false }],
+    [
+      { ORVANE_DB_POOL: "25", ORVANE_DB_STATEMENT_TIMEOUT_MS: "15000", ORVANE_DB_PREPARED_STATEMENTS: "off" },
+      { dbPool: 25, dbStatementTimeoutMs: 15000, dbPreparedStatements: false },
+    ],
     [{ ORVANE_DB_POOL: "100000" }, { dbPool: DB_POOL_MAX }],
-    [{ ORVANE_DB_POOL: "0", ORVANE_DB_STATEMENT_TIMEOUT_MS: "0" }, { dbPool: 10, dbStatementTimeoutMs: 0 }],
+    [
+      { ORVANE_DB_POOL: "0", ORVANE_DB_STATEMENT_TIMEOUT_MS: "0" },
+      { dbPool: 10, dbStatementTimeoutMs: 0 },
+    ],
   ])("read the pool settings from %j", (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
   });

@@ -216,7 +216,8 @@ export const DEVELOPMENT_SECRET_KEY = "orvane-development-secret-key-not-for-pro
 function secretKey(value: string | undefined): { key: Buffer; development: boolean } {
   const text = (value ?? "").trim();
   if (text === "") return { key: deriveKey(DEVELOPMENT_SECRET_KEY), development: true };
-  if (text.length < SECRET_KEY_MIN_LENGTH) throw new SettingsError(`ORVANE_SECRET_KEY must be at least ${SECRET_KEY_MIN_LENGTH} characters long (got ${text.length}).`);
+  if (text.length < SECRET_KEY_MIN_LENGTH)
+    throw new SettingsError(`ORVANE_SECRET_KEY must be at least ${SECRET_KEY_MIN_LENGTH} characters long (got ${text.length}).`);
   return { key: deriveKey(text), development: false };
 }
 

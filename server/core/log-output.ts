@@ -70,13 +70,24 @@ export interface ProcessLog {
  * A log for the process's own lines (start, stop, refusals to start), JSON like the request log
  * so that one reader takes both. An error in `fields.err` is written as its type, message and stack.
  */
-export function processLog(out: LineOutput = batchedStdout(), setting: string | undefined = process.env.LOG_LEVEL, clockMs: () => number = clock.now): ProcessLog {
+export function processLog(
+  out: LineOutput = batchedStdout(),
+  setting: string | undefined = process.env.LOG_LEVEL,
+  clockMs: () => number = clock.now,
+): ProcessLog {
   const lowest = threshold(setting);
   return {
     line(level, msg, fields = {}) {
       if (LEVELS[level] < lowest) return;
       const { err, ...rest } = fields;
-      const entry: Record<string, unknown> = { level: LEVELS[level], time: clockMs(), pid: process.pid, ...rest, ...(err === undefined ? {} : { err: errorFields(err) }), msg };
+      const entry: Record<string, unknown> = {
+        level: LEVELS[level],
+        time: clockMs(),
+        pid: process.pid,
+        ...rest,
+        ...(err === undefined ? {} : { err: errorFields(err) }),
+        msg,
+      };
       out.write(`${JSON.stringify(entry)}\n`);
     },
   };

@@ -95,7 +95,8 @@ describe("the production start from an --omit=dev install", () => {
   });
 
   it("installs no build tool and no browser library", () => {
-    for (const dev of ["vite", "tsx", "esbuild", "vitest", "typescript", "bootstrap", "jodit"]) expect(existsSync(join(install, "node_modules", dev)), dev).toBe(false);
+    for (const dev of ["vite", "tsx", "esbuild", "vitest", "typescript", "bootstrap", "jodit"])
+      expect(existsSync(join(install, "node_modules", dev)), dev).toBe(false);
   });
 
   it("refuses to start without the secret key and the public address, naming both, before it touches a database", async () => {
@@ -119,10 +120,19 @@ describe("the production start from an --omit=dev install", () => {
     expect(await db.selectFrom("users").select("id").execute()).toEqual([]);
     const dashboard = await callService(service.url, "dashboard.php");
     expect(dashboard.body).toEqual({ dislayDashboard: "0", [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed });
-    const signUp = await callService(service.url, "free-sign-up.php", { first_name: "Eve", last_name: "Out", payer_email: "eve@example.org" }, { mode: "json" });
+    const signUp = await callService(
+      service.url,
+      "free-sign-up.php",
+      { first_name: "Eve", last_name: "Out", payer_email: "eve@example.org" },
+      { mode: "json" },
+    );
     expect(signUp.body).toEqual({ error: "1", msg: ACCOUNT_TEXTS.signUpClosed });
     const lines = jsonLines(service.output());
-    expect(lines.find((line) => typeof line.msg === "string" && line.msg.startsWith("Orvane is running"))).toMatchObject({ demo: false, signUp: "closed", metrics: true });
+    expect(lines.find((line) => typeof line.msg === "string" && line.msg.startsWith("Orvane is running"))).toMatchObject({
+      demo: false,
+      signUp: "closed",
+      metrics: true,
+    });
   });
 
   it("counts a request in /metrics, for the token only", async () => {
@@ -143,7 +153,12 @@ describe("the production start from an --omit=dev install", () => {
 
   it("creates the first owner with npm run admin: a printed link sets the password, and the owner signs in to the new team", async () => {
     const admin = (...args: string[]) =>
-      run(install, process.execPath, ["dist/scripts/admin.js", ...args], { PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "", DATABASE_URL: database.url, ...env });
+      run(install, process.execPath, ["dist/scripts/admin.js", ...args], {
+        PATH: process.env.PATH ?? "",
+        HOME: process.env.HOME ?? "",
+        DATABASE_URL: database.url,
+        ...env,
+      });
     const printed = admin("create-owner", "Olu.Owner@example.org", "--first-name", "Olu", "--last-name", "Owner", "--team", "Acme Works");
     expect(printed).toContain('Created the account olu.owner (Olu.Owner@example.org), owner of the new team "Acme Works".');
     const link = /https:\/\/orvane\.example\/set-password\?token=([A-Za-z0-9_-]+)/.exec(printed);

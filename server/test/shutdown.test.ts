@@ -260,7 +260,10 @@ describe(`the service process on ${ENGINE}, stopped with SIGTERM under load`, ()
       .map((line) => JSON.parse(line) as { msg?: string; cut?: string[] });
     const cutLine = lines.find((line) => line.cut !== undefined);
     expect(cutLine?.msg, service.output()).toMatch(/which were cut:\n {2}POST \/mservice\/add-note\.php/);
-    expect(cutLine?.cut?.slice(0, 2)).toEqual([expect.stringMatching(/^POST \/mservice\/add-note\.php \(begun \d+ ms before\)$/), expect.stringMatching(/^the work that follows answers/)]);
+    expect(cutLine?.cut?.slice(0, 2)).toEqual([
+      expect.stringMatching(/^POST \/mservice\/add-note\.php \(begun \d+ ms before\)$/),
+      expect.stringMatching(/^the work that follows answers/),
+    ]);
     expect((await stalled.outcome).status).toBeUndefined();
     // The mail was queued in the outbox before its delivery was cut.
     expect((await readStored(database.url)).reminders).toEqual([{ delivered: false }]);

@@ -48,7 +48,9 @@ describe.skipIf(!server)("the trigram search on PostgreSQL", () => {
   it("refuses to migrate, naming the extension and what to run, when the user may not create it; creates it and the indexes when it may", async () => {
     const refused = asUser();
     try {
-      await expect(migrate(refused)).rejects.toThrow(/pg_trgm extension is not installed in the database "orvane_trgm_.*may not create it.*create extension pg_trgm;/);
+      await expect(migrate(refused)).rejects.toThrow(
+        /pg_trgm extension is not installed in the database "orvane_trgm_.*may not create it.*create extension pg_trgm;/,
+      );
     } finally {
       await refused.destroy();
     }

@@ -43,7 +43,9 @@ describe("GET /metrics", () => {
     // An address no route takes is counted under one label, never under the address asked for.
     expect(sample(text, "orvane_http_requests_total", 'method="GET",route="unmatched",status="404"')).toBeGreaterThanOrEqual(1);
     expect(text).not.toContain("address-4711");
-    expect(sample(text, "orvane_db_query_duration_seconds_count", 'outcome="ok"')).toBeGreaterThan(sample(before, "orvane_db_query_duration_seconds_count", 'outcome="ok"'));
+    expect(sample(text, "orvane_db_query_duration_seconds_count", 'outcome="ok"')).toBeGreaterThan(
+      sample(before, "orvane_db_query_duration_seconds_count", 'outcome="ok"'),
+    );
     expect(text).toMatch(/^orvane_process_resident_memory_bytes \d+/m);
     expect(text).toMatch(/^orvane_db_pool_waiting \d+/m);
   });
