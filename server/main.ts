@@ -10,7 +10,10 @@ import { serverModules } from "./modules.js";
 import { checkPortFree, listenProblem } from "./core/listen-check.js";
 import { sealPlainTotpSecrets } from "./core/auth/two-factor.js";
 
-/** The process's own log lines (start, stop, refusals to start): JSON, like the request log. */
+/**
+ * The process's own log lines (start, stop, refusals to start): JSON, like the request log, and
+ * written whatever LOG_LEVEL says, for the operator to see.
+ */
 const log = processLog();
 
 /** Starts the service: migrates the database, seeds the demo workspace on a new one, listens. */
@@ -23,19 +26,19 @@ async function main(): Promise<void> {
   const signInNote = await prepareDemo(db, config, fresh);
   const app = await buildApp(config, { db });
   await app.listen({ port: config.port, host: config.host }).catch((error: unknown) => {
-    if (signInNote) log.line("info", signInNote);
+    if (signInNote) log.always("info", signInNote);
     return stopOn(error, config);
   });
-  log.line("info", `Orvane is running: open ${pageAddress(config)}`, {
+  log.always("info", `Orvane is running: open ${pageAddress(config)}`, {
     address: pageAddress(config),
     demo: config.demo,
     signUp: config.signUpOpen ? "open" : "closed",
     metrics: config.metrics,
   });
-  if (signInNote) log.line("info", signInNote);
+  if (signInNote) log.always("info", signInNote);
   if (config.secretKeyIsDevelopment)
-    log.line("warn", "ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
-  if (config.smtpUrl && !config.publicUrl) log.line("warn", `Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
+    log.always("warn", "ORVANE_SECRET_KEY is unset: two-factor secrets are sealed with the public development key. Set it for a real deployment.");
+  if (config.smtpUrl && !config.publicUrl) log.always("warn", `Links in mail point at ${linkBase(config)}: set ORVANE_PUBLIC_URL to the address users open.`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
@@ -51,17 +54,17 @@ async function main(): Promise<void> {
  * (`ORVANE_SHUTDOWN_SECONDS`) cut something, which is said first.
  */
 async function stopOnSignal(app: FastifyInstance, signal: NodeJS.Signals, seconds: number): Promise<void> {
-  log.line("info", `${signal}: stopping; the requests under way and the mail queued after answers get up to ${seconds} s to finish.`);
+  log.always("info", `${signal}: stopping; the requests under way and the mail queued after answers get up to ${seconds} s to finish.`);
   try {
     const cut = await stopService(app, seconds);
     if (cut.length === 0) process.exit(0);
-    log.line(
+    log.always(
       "error",
       `Stopped after ${seconds} s (ORVANE_SHUTDOWN_SECONDS) before these had finished, which were cut:\n${cut.map((what) => `  ${what}`).join("\n")}`,
       { cut },
     );
   } catch (error) {
-    log.line("error", "the stop failed", { err: error });
+    log.always("error", "the stop failed", { err: error });
   }
   process.exit(1);
 }
@@ -72,7 +75,7 @@ function loadSettings(): Config {
     return loadConfig();
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
-    log.line("fatal", error.message);
+    log.always("fatal", error.message);
     process.exit(1);
   }
 }
@@ -81,7 +84,7 @@ function loadSettings(): Config {
 function stopOn(error: unknown, config: Config): never {
   const problem = listenProblem(error, config);
   if (!problem) throw error;
-  log.line("fatal", problem);
+  log.always("fatal", problem);
   process.exit(1);
 }
 
@@ -110,6 +113,6 @@ function pageAddress(config: Config): string {
 }
 
 main().catch((error: unknown) => {
-  log.line("fatal", error instanceof Error ? error.message : String(error), { err: error });
+  log.always("fatal", error instanceof Error ? error.message : String(error), { err: error });
   process.exit(1);
 });

@@ -72,6 +72,7 @@ describe("the process's own log", () => {
   ])("lets LOG_LEVEL=%s through %j", (setting, written) => {
     const { log, lines } = collect(setting);
     for (const level of ["debug", "info", "warn", "fatal"] as const) log.line(level, level);
-    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual(written);
+    log.always("info", "where to open it");
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([...written, "where to open it"]);
   });
 });

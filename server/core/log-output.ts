@@ -64,6 +64,8 @@ function threshold(setting: string | undefined): number {
 /** The service's own log lines, outside a request: one JSON object a line, in the request log's shape. */
 export interface ProcessLog {
   line(level: LogLevel, msg: string, fields?: Readonly<Record<string, unknown>>): void;
+  /** A line written whatever `LOG_LEVEL` says: what the operator must see at start (where to open it, how to sign in). */
+  always(level: LogLevel, msg: string, fields?: Readonly<Record<string, unknown>>): void;
 }
 
 /**
@@ -76,19 +78,24 @@ export function processLog(
   clockMs: () => number = clock.now,
 ): ProcessLog {
   const lowest = threshold(setting);
+  const write = (level: LogLevel, msg: string, fields: Readonly<Record<string, unknown>>): void => {
+    const { err, ...rest } = fields;
+    const entry: Record<string, unknown> = {
+      level: LEVELS[level],
+      time: clockMs(),
+      pid: process.pid,
+      ...rest,
+      ...(err === undefined ? {} : { err: errorFields(err) }),
+      msg,
+    };
+    out.write(`${JSON.stringify(entry)}\n`);
+  };
   return {
     line(level, msg, fields = {}) {
-      if (LEVELS[level] < lowest) return;
-      const { err, ...rest } = fields;
-      const entry: Record<string, unknown> = {
-        level: LEVELS[level],
-        time: clockMs(),
-        pid: process.pid,
-        ...rest,
-        ...(err === undefined ? {} : { err: errorFields(err) }),
-        msg,
-      };
-      out.write(`${JSON.stringify(entry)}\n`);
+      if (LEVELS[level] >= lowest) write(level, msg, fields);
+    },
+    always(level, msg, fields = {}) {
+      write(level, msg, fields);
     },
   };
 }
