@@ -85,6 +85,7 @@ const SERVER_CORE_LAYERS = [
   "views",
   "refusal.ts",
   "log-output.ts",
+  "metrics.ts",
   "listen-check.ts",
   "config.ts",
   "days.ts",
@@ -169,6 +170,13 @@ export default tseslint.config(
     files: ["**/*.ts"],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { "@typescript-eslint/no-floating-promises": "error", "@typescript-eslint/no-misused-promises": "error" },
+  },
+  {
+    // The service logs JSON lines through its loggers (the request's, or processLog of
+    // server/core/log-output.ts); a console line would be the one line a log reader cannot parse.
+    files: ["server/**/*.ts"],
+    ignores: ["**/*.test.ts", "**/test/**"],
+    rules: { "no-console": "error" },
   },
   {
     // Product code reads the time from protocol/clock.ts, which tests set.

@@ -27,3 +27,9 @@ export const shellEndpoints = endpoints({
   "count-notifications.php": { mode: "jsonp", fields: [], answer: ["notif", "birthdaytoday"], probe: {} },
   /** The messages panel's markup (a plain answer, not JSON), addressed relative to the page. */
 });
+
+/**
+ * Public sign-up closed by the operator: the dashboard's answer then carries `signup: "closed"`
+ * (signed in or out) and the login panel hides its sign-up link. Open, the key is absent.
+ */
+export const SIGN_UP_SWITCH = { key: "signup", closed: "closed" } as const;

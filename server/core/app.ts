@@ -17,6 +17,7 @@ import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
 import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
 import { registerHealth } from "./http/health.js";
+import { registerMetrics } from "./http/metrics.js";
 import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -64,6 +65,7 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     done(null, payload);
   });
   registerHealth(app, options.db);
+  registerMetrics(app, config);
 
   registerEndpoints(
     app,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkBase, loadConfig } from "./config.js";
+import { DB_POOL_MAX, linkBase, loadConfig, SettingsError } from "./config.js";
 
 describe("settings", () => {
   it("start the product on port 8080 with the embedded database and the demo workspace", () => {
@@ -34,7 +34,7 @@ describe("settings", () => {
     [{}, "the development key"],
     [{ NODE_ENV: "development" }, "the development key"],
     [{ ORVANE_SECRET_KEY: "k".repeat(32) }, "a key of its own"],
-    [{ ORVANE_SECRET_KEY: ` ${"k".repeat(32)} `, NODE_ENV: "production" }, "a key of its own"],
+    [{ ORVANE_SECRET_KEY: ` ${"k".repeat(32)} `, NODE_ENV: "production", ORVANE_PUBLIC_URL: "https://time.example/" }, "a key of its own"],
   ])("read the secret key from %j: %s, 32 bytes", (env, which) => {
     const config = loadConfig(env);
     expect(config.secretKey).toHaveLength(32);
@@ -49,11 +49,52 @@ describe("settings", () => {
   });
 
   it.each([
-    [{ NODE_ENV: "production" }, /ORVANE_SECRET_KEY must be set in production/],
-    [{ NODE_ENV: "production", ORVANE_SECRET_KEY: "   " }, /ORVANE_SECRET_KEY must be set in production/],
+    [{ NODE_ENV: "production" }, /ORVANE_SECRET_KEY must be set in production.*ORVANE_PUBLIC_URL must be set in production/],
+    [{ NODE_ENV: "production", ORVANE_SECRET_KEY: "   ", ORVANE_PUBLIC_URL: "https://time.example/" }, /ORVANE_SECRET_KEY must be set in production/],
+    [
+      { NODE_ENV: "production", ORVANE_SECRET_KEY: "k".repeat(32) },
+      /^Orvane cannot start with NODE_ENV=production: ORVANE_PUBLIC_URL must be set in production/,
+    ],
     [{ ORVANE_SECRET_KEY: "k".repeat(31) }, /at least 32 characters long \(got 31\)/],
+    [{ ORVANE_SIGNUP: "maybe" }, /ORVANE_SIGNUP must be open or closed \(got "maybe"\)/],
+    [{ ORVANE_METRICS: "sometimes" }, /ORVANE_METRICS must be on or off/],
+    [{ ORVANE_METRICS_TOKEN: "short" }, /ORVANE_METRICS_TOKEN must be at least 16 characters long \(got 5\)/],
+    [{ ORVANE_DB_STATEMENT_TIMEOUT_MS: "5s" }, /ORVANE_DB_STATEMENT_TIMEOUT_MS must be a whole number/],
+    [{ ORVANE_DB_PREPARED_STATEMENTS: "perhaps" }, /ORVANE_DB_PREPARED_STATEMENTS must be on or off/],
   ])("refuse to start with %j", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(SettingsError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  const PRODUCTION = { NODE_ENV: "production", ORVANE_SECRET_KEY: "k".repeat(32), ORVANE_PUBLIC_URL: "https://time.example/" };
+  it.each([
+    [{}, { demo: true, signUpOpen: true, metrics: false }],
+    [PRODUCTION, { demo: false, signUpOpen: false, metrics: false }],
+    [
+      { ...PRODUCTION, ORVANE_DEMO: "on", ORVANE_SIGNUP: "open" },
+      { demo: true, signUpOpen: true },
+    ],
+    [{ ORVANE_SIGNUP: " Closed " }, { signUpOpen: false }],
+    [{ ORVANE_METRICS: "on" }, { metrics: true, metricsToken: undefined }],
+    [{ ORVANE_METRICS_TOKEN: "t".repeat(20) }, { metrics: true, metricsToken: "t".repeat(20) }],
+    [{ ORVANE_METRICS: "off", ORVANE_METRICS_TOKEN: "t".repeat(20) }, { metrics: true }],
+  ])("read the demo, sign-up and metrics switches from %j", (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{}, { dbPool: 10, dbStatementTimeoutMs: 0, dbPreparedStatements: true }],
+    [
+      { ORVANE_DB_POOL: "25", ORVANE_DB_STATEMENT_TIMEOUT_MS: "15000", ORVANE_DB_PREPARED_STATEMENTS: "off" },
+      { dbPool: 25, dbStatementTimeoutMs: 15000, dbPreparedStatements: false },
+    ],
+    [{ ORVANE_DB_POOL: "100000" }, { dbPool: DB_POOL_MAX }],
+    [
+      { ORVANE_DB_POOL: "0", ORVANE_DB_STATEMENT_TIMEOUT_MS: "0" },
+      { dbPool: 10, dbStatementTimeoutMs: 0 },
+    ],
+  ])("read the pool settings from %j", (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
   });
 
   it("allow with credentials only the packaged app's own origins unless told otherwise", () => {

@@ -63,19 +63,61 @@ export interface Config {
   secretKey: Buffer;
   /** Whether that key is the public development key, because `ORVANE_SECRET_KEY` is unset. */
   secretKeyIsDevelopment: boolean;
+  /** Whether anyone may create an account from the login screen (`ORVANE_SIGNUP`). */
+  signUpOpen: boolean;
+  /** PostgreSQL: the most connections the pool of one instance opens. */
+  dbPool: number;
+  /** PostgreSQL: the longest a statement may run, in milliseconds, before the server cancels it; 0 for no bound. */
+  dbStatementTimeoutMs: number;
+  /**
+   * PostgreSQL: whether repeated queries run as named prepared statements kept per connection.
+   * Off for a pooler between the service and PostgreSQL that cannot keep them.
+   */
+  dbPreparedStatements: boolean;
+  /** Whether `GET /metrics` answers (`ORVANE_METRICS=on`, or a token set). */
+  metrics: boolean;
+  /** The bearer token `GET /metrics` asks for; none when unset. */
+  metricsToken: string | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 const OFF = new Set(["0", "false", "no", "off"]);
 
+/** A setting that stops the start: the message names the settings and what they need. */
+export class SettingsError extends Error {}
+
+/** Whether the environment asks for a production start (`NODE_ENV=production`). */
+export function isProduction(env: Env): boolean {
+  return (env.NODE_ENV ?? "").trim() === "production";
+}
+
+/**
+ * The settings a production start cannot do without, each with what to set: the secret key
+ * (a public development key protects nothing) and the public address (links in mail).
+ */
+function missingForProduction(env: Env): string[] {
+  if (!isProduction(env)) return [];
+  const missing: string[] = [];
+  if ((env.ORVANE_SECRET_KEY ?? "").trim() === "")
+    missing.push("ORVANE_SECRET_KEY must be set in production (at least 32 characters, for example from `openssl rand -base64 32`).");
+  if ((env.ORVANE_PUBLIC_URL ?? "").trim() === "")
+    missing.push("ORVANE_PUBLIC_URL must be set in production: the https:// address users open, which links in mail start with.");
+  return missing;
+}
+
 export function loadConfig(env: Env = process.env): Config {
-  const secret = secretKey(env.ORVANE_SECRET_KEY, env.NODE_ENV);
+  const missing = missingForProduction(env);
+  if (missing.length > 0) throw new SettingsError(`Orvane cannot start with NODE_ENV=production: ${missing.join(" ")}`);
+  const production = isProduction(env);
+  const secret = secretKey(env.ORVANE_SECRET_KEY);
+  const metricsToken = metricsTokenSetting(env.ORVANE_METRICS_TOKEN);
   return {
     port: integer(env.PORT, 8080),
     host: env.HOST ?? "127.0.0.1",
     databaseUrl: env.DATABASE_URL ?? "sqlite:data/orvane.db",
-    demo: !OFF.has((env.ORVANE_DEMO ?? "").trim().toLowerCase()),
+    // A production start seeds no demo workspace unless asked to.
+    demo: demoSetting(env.ORVANE_DEMO, !production),
     demoPassword: env.ORVANE_DEMO_PASSWORD || undefined,
     smtpUrl: env.SMTP_URL || undefined,
     appOrigins: (env.ORVANE_APP_ORIGINS ?? "capacitor://localhost,https://localhost")
@@ -108,7 +150,61 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,
+    signUpOpen: signUp(env.ORVANE_SIGNUP, !production),
+    dbPool: Math.min(integer(env.ORVANE_DB_POOL, 10), DB_POOL_MAX),
+    dbStatementTimeoutMs: wholeNumber("ORVANE_DB_STATEMENT_TIMEOUT_MS", env.ORVANE_DB_STATEMENT_TIMEOUT_MS, 0),
+    dbPreparedStatements: switchSetting("ORVANE_DB_PREPARED_STATEMENTS", env.ORVANE_DB_PREPARED_STATEMENTS, true),
+    metrics: metricsToken !== undefined || switchSetting("ORVANE_METRICS", env.ORVANE_METRICS, false),
+    metricsToken,
   };
+}
+
+/** The most connections `ORVANE_DB_POOL` may ask of one instance. */
+export const DB_POOL_MAX = 500;
+
+/** The shortest token `ORVANE_METRICS_TOKEN` takes. */
+export const METRICS_TOKEN_MIN_LENGTH = 16;
+
+const ON = new Set(["1", "true", "yes", "on"]);
+
+/** `ORVANE_DEMO`: off by `0`, `false`, `no` or `off`, on by any other value; unset, the default. */
+function demoSetting(value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  return text === "" ? fallback : !OFF.has(text);
+}
+
+function metricsTokenSetting(value: string | undefined): string | undefined {
+  const text = (value ?? "").trim();
+  if (text === "") return undefined;
+  if (text.length < METRICS_TOKEN_MIN_LENGTH)
+    throw new SettingsError(`ORVANE_METRICS_TOKEN must be at least ${METRICS_TOKEN_MIN_LENGTH} characters long (got ${text.length}).`);
+  return text;
+}
+
+/** An on/off setting; unset or empty takes the default, anything else but on or off stops the start. */
+function switchSetting(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "") return fallback;
+  if (ON.has(text)) return true;
+  if (OFF.has(text)) return false;
+  throw new SettingsError(`${name} must be on or off (got "${value ?? ""}").`);
+}
+
+/** `ORVANE_SIGNUP=open|closed`; unset, open for the demo and development, closed in production. */
+function signUp(value: string | undefined, fallback: boolean): boolean {
+  const text = (value ?? "").trim().toLowerCase();
+  if (text === "") return fallback;
+  if (text === "open") return true;
+  if (text === "closed") return false;
+  throw new SettingsError(`ORVANE_SIGNUP must be open or closed (got "${value ?? ""}").`);
+}
+
+/** A number of 0 or more; unset takes the default, anything else stops the start. */
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  const text = (value ?? "").trim();
+  if (text === "") return fallback;
+  if (!/^\d{1,10}$/.test(text)) throw new SettingsError(`${name} must be a whole number of 0 or more (got "${value ?? ""}").`);
+  return Number(text);
 }
 
 /** The longest stop `ORVANE_SHUTDOWN_SECONDS` may ask for: an hour. */
@@ -122,16 +218,12 @@ export const SECRET_KEY_MIN_LENGTH = 32;
  */
 export const DEVELOPMENT_SECRET_KEY = "orvane-development-secret-key-not-for-production";
 
-/** The setting, stretched into the 32 bytes of an AES-256 key. */
-function secretKey(value: string | undefined, nodeEnv: string | undefined): { key: Buffer; development: boolean } {
+/** The setting, stretched into the 32 bytes of an AES-256 key (a production start has refused an empty one). */
+function secretKey(value: string | undefined): { key: Buffer; development: boolean } {
   const text = (value ?? "").trim();
-  if (text === "") {
-    if ((nodeEnv ?? "").trim() === "production") {
-      throw new Error("ORVANE_SECRET_KEY must be set in production (at least 32 characters, for example from `openssl rand -base64 32`).");
-    }
-    return { key: deriveKey(DEVELOPMENT_SECRET_KEY), development: true };
-  }
-  if (text.length < SECRET_KEY_MIN_LENGTH) throw new Error(`ORVANE_SECRET_KEY must be at least ${SECRET_KEY_MIN_LENGTH} characters long (got ${text.length}).`);
+  if (text === "") return { key: deriveKey(DEVELOPMENT_SECRET_KEY), development: true };
+  if (text.length < SECRET_KEY_MIN_LENGTH)
+    throw new SettingsError(`ORVANE_SECRET_KEY must be at least ${SECRET_KEY_MIN_LENGTH} characters long (got ${text.length}).`);
   return { key: deriveKey(text), development: false };
 }
 
@@ -158,7 +250,7 @@ function publicUrl(value: string | undefined): string | undefined {
   if (text === "") return undefined;
   const url = URL.canParse(text) ? new URL(text) : undefined;
   if (!url || (url.protocol !== "http:" && url.protocol !== "https:")) {
-    throw new Error(`ORVANE_PUBLIC_URL must be an http(s) address (got "${text}")`);
+    throw new SettingsError(`ORVANE_PUBLIC_URL must be an http(s) address (got "${text}")`);
   }
   return url.href.endsWith("/") ? url.href : `${url.href}/`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { batchedOutput } from "./log-output.js";
+import { batchedOutput, processLog } from "./log-output.js";
 
 function recorder() {
   const writes: string[] = [];
@@ -39,5 +39,40 @@ describe("batched log output", () => {
     const { writes, output } = recorder();
     for (let n = 0; n < lines; n += 1) output.write(`${"x".repeat(1023)}\n`);
     expect(writes).toHaveLength(expected);
+  });
+});
+
+describe("the process's own log", () => {
+  const collect = (setting: string | undefined) => {
+    const lines: string[] = [];
+    const log = processLog({ write: (line) => lines.push(line) > 0 }, setting, () => 1_700_000_000_000);
+    return { log, lines };
+  };
+
+  it("writes each line as one JSON object in the request log's shape, an error with its type and message", () => {
+    const { log, lines } = collect(undefined);
+    log.line("warn", "two\nlines", { cut: ["a"], err: new TypeError("broken") });
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.endsWith("}\n")).toBe(true);
+    expect(JSON.parse(lines[0] ?? "")).toMatchObject({
+      level: 40,
+      time: 1_700_000_000_000,
+      pid: process.pid,
+      msg: "two\nlines",
+      cut: ["a"],
+      err: { type: "TypeError", message: "broken" },
+    });
+  });
+
+  it.each([
+    [undefined, ["info", "warn", "fatal"]],
+    ["warn", ["warn", "fatal"]],
+    ["silent", []],
+    ["debug", ["debug", "info", "warn", "fatal"]],
+  ])("lets LOG_LEVEL=%s through %j", (setting, written) => {
+    const { log, lines } = collect(setting);
+    for (const level of ["debug", "info", "warn", "fatal"] as const) log.line(level, level);
+    log.always("info", "where to open it");
+    expect(lines.map((line) => (JSON.parse(line) as { msg: string }).msg)).toEqual([...written, "where to open it"]);
   });
 });

@@ -30,11 +30,17 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Starts `server/main.ts` on the database and resolves once it answers `/readyz`. */
-export async function startServiceProcess(databaseUrl: string, env: Record<string, string> = {}): Promise<ServiceProcess> {
+/** What a service process runs: by default `server/main.ts` from the checkout, through tsx. */
+export interface Launch {
+  args: readonly string[];
+  cwd: string;
+}
+
+/** Starts `server/main.ts` (or what `launch` names) on the database and resolves once it answers `/readyz`. */
+export async function startServiceProcess(databaseUrl: string, env: Record<string, string> = {}, launch?: Launch): Promise<ServiceProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ["--import", "tsx", join(process.cwd(), "server", "main.ts")], {
-    cwd: process.cwd(),
+  const child = spawn(process.execPath, launch ? [...launch.args] : ["--import", "tsx", join(process.cwd(), "server", "main.ts")], {
+    cwd: launch?.cwd ?? process.cwd(),
     env: {
       PATH: process.env.PATH ?? "",
       HOME: process.env.HOME ?? "",

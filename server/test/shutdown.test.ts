@@ -252,7 +252,18 @@ describe(`the service process on ${ENGINE}, stopped with SIGTERM under load`, ()
     expect({ code: exit.code, signal: exit.signal }, service.output()).toEqual({ code: 1, signal: null });
     expect(exit.seconds).toBeGreaterThanOrEqual(bound - 0.2);
     expect(exit.seconds).toBeLessThan(bound + 2);
-    expect(service.output()).toMatch(/which were cut:\n {2}POST \/mservice\/add-note\.php \(begun \d+ ms before\)\n {2}the work that follows answers/);
+    // The log is JSON lines: the line of the cut names what was cut, one entry each.
+    const lines = service
+      .output()
+      .split("\n")
+      .filter((line) => line.startsWith("{"))
+      .map((line) => JSON.parse(line) as { msg?: string; cut?: string[] });
+    const cutLine = lines.find((line) => line.cut !== undefined);
+    expect(cutLine?.msg, service.output()).toMatch(/which were cut:\n {2}POST \/mservice\/add-note\.php/);
+    expect(cutLine?.cut?.slice(0, 2)).toEqual([
+      expect.stringMatching(/^POST \/mservice\/add-note\.php \(begun \d+ ms before\)$/),
+      expect.stringMatching(/^the work that follows answers/),
+    ]);
     expect((await stalled.outcome).status).toBeUndefined();
     // The mail was queued in the outbox before its delivery was cut.
     expect((await readStored(database.url)).reminders).toEqual([{ delivered: false }]);

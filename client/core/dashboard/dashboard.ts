@@ -10,6 +10,7 @@ import { callIfProvided, type OperationName } from "../operations/operations.js"
 import { REGIONS } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
 import { showMenuFor } from "../shell/menu.js";
+import { followSignUpSwitch } from "../shell/sign-in.js";
 import { openScreen, screen } from "../shell/screens.js";
 import { SCREEN_TITLES } from "../shell/titles.js";
 
@@ -94,8 +95,14 @@ export const dashboardScreens = {
     help: 35,
     badge: true,
     accept: signedIn,
-    refused: () => app.host.show("#login-main"),
-    prepare: () => app.host.show("#after-login"),
+    refused: ({ answer }) => {
+      followSignUpSwitch(answer);
+      app.host.show("#login-main");
+    },
+    prepare: ({ answer }) => {
+      followSignUpSwitch(answer);
+      app.host.show("#after-login");
+    },
     regions: DASHBOARD_REGIONS,
     content: "userdashboard",
     scroll: true,

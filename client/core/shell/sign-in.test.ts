@@ -3,6 +3,8 @@ import { app } from "../app.js";
 import { ready } from "../../modules.js";
 import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
+import { callOperation } from "../operations/operations.js";
+import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 let service: ScriptedService;
 
@@ -248,6 +250,34 @@ describe("the password reminder and the sign-up", () => {
       click($(link));
       expect(visible(), link).toEqual(expected);
     }
+  });
+});
+
+describe("public sign-up closed by the operator", () => {
+  const signUpLine = () => $("#login-main .register-link").closest(".signin-switch") as HTMLElement;
+
+  it.each([
+    ["signed out", { dislayDashboard: "0", [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed }, true],
+    ["signed out, sign-up open", { dislayDashboard: "0" }, false],
+    ["signed in", { ...SIGNED_IN, [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed }, true],
+  ])("the dashboard's answer %s sets whether the login panel offers the sign-up link", async (_case, answer, hidden) => {
+    service.answer("dashboard.php", answer);
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden(signUpLine())).toBe(hidden);
+    // The line of the forgotten password stays either way.
+    expect(isHidden($("#login-main .forgot-password"))).toBe(false);
+  });
+
+  it("shows the link again when a later answer says sign-up is open", async () => {
+    service.answer("dashboard.php", { dislayDashboard: "0", [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden(signUpLine())).toBe(true);
+    service.answer("dashboard.php", { dislayDashboard: "0" });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden(signUpLine())).toBe(false);
   });
 });
 

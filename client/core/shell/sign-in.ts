@@ -7,6 +7,7 @@ import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
 import { isBusy, onePress, submitButtons } from "../host/busy.js";
 import { forgetKeptScreen } from "./kept-screen.js";
+import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -209,6 +210,18 @@ const panelLinkBindings: Binding[] = PANEL_LINKS.map((link) => ({
     for (const id of link.hide) app.host.hide(`#${id}`);
   },
 }));
+
+/**
+ * Shows or hides the login panel's sign-up link by the dashboard's answer: where the operator
+ * closed public sign-up, accounts come by invitation and the link would only lead to a refusal.
+ */
+export function followSignUpSwitch(answer: Answer): void {
+  const closed = text(answer, SIGN_UP_SWITCH.key) === SIGN_UP_SWITCH.closed;
+  for (const link of app.host.all(".register-link")) {
+    const line = link.closest(".signin-switch") ?? link;
+    line.classList.toggle("d-none", closed);
+  }
+}
 
 export const signInModule: ClientModule = {
   name: "sign-in",

@@ -6,6 +6,7 @@ import { startTestService, TEST_PASSWORD, type TestService } from "../../test/se
 import { ACCOUNT_TEXTS, signUpSent } from "./accounts.js";
 import { PAGE_TEXTS } from "./password-view.js";
 import { SERVICE_ZONE } from "../days.js";
+import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 const STRONG = "New-Pa55word!";
 
@@ -350,5 +351,34 @@ describe("account mails are bounded", () => {
     for (let n = 0; n < 3; n += 1) answers.push((await remindAt("demo@example.com")).text);
     expect(new Set(answers).size).toBe(1);
     expect(bounded.mail).toHaveLength(2);
+  });
+});
+
+describe("sign-up closed by the operator (ORVANE_SIGNUP=closed)", () => {
+  let closed: TestService;
+  beforeAll(async () => {
+    closed = await startTestService({ signUpOpen: false });
+  });
+  afterAll(() => closed.close());
+
+  it("refuses a sign-up with a message, makes no account and sends no mail", async () => {
+    const answered = await closed.call("free-sign-up.php", { first_name: "Ada", last_name: "Shut", payer_email: "ada.shut@example.org" }, { mode: "json" });
+    expect(answered.body).toEqual({ error: "1", msg: ACCOUNT_TEXTS.signUpClosed });
+    expect(await closed.db.selectFrom("users").select("id").where("email", "=", "ada.shut@example.org").execute()).toEqual([]);
+    expect(closed.mail).toEqual([]);
+  });
+
+  it.each([
+    ["signed out", false],
+    ["signed in", true],
+  ])("says so in the dashboard's answer %s, so that the login panel hides its sign-up link; an open service says nothing", async (_case, signedIn) => {
+    const cookieOf = async (on: TestService) => (signedIn ? await on.login("demo", TEST_PASSWORD) : undefined);
+    const closedCookie = await cookieOf(closed);
+    const openCookie = await cookieOf(service);
+    const onClosed = await closed.call("dashboard.php", {}, closedCookie ? { cookie: closedCookie } : {});
+    const onOpen = await service.call("dashboard.php", {}, openCookie ? { cookie: openCookie } : {});
+    expect(onClosed.body).toMatchObject({ dislayDashboard: signedIn ? "1" : "0", [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed });
+    expect(onOpen.body?.dislayDashboard).toBe(signedIn ? "1" : "0");
+    expect(onOpen.body).not.toHaveProperty(SIGN_UP_SWITCH.key);
   });
 });

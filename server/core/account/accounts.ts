@@ -19,6 +19,7 @@ export const ACCOUNT_TEXTS = {
   lastNameMissing: "Enter your last name.",
   nameTooLong: `Names can have at most ${NAME_MAX} characters.`,
   emailMalformed: "Enter a valid e-mail address, such as name@example.com.",
+  signUpClosed: "Sign-up is closed here: ask the owner of your team to invite you.",
 } as const;
 
 /**
@@ -70,6 +71,8 @@ interface SignUp {
  */
 async function signUp(context: EndpointContext): Promise<Record<string, string>> {
   const { db, fields, config, mailer, reply } = context;
+  // The operator closed public sign-up (ORVANE_SIGNUP=closed): accounts come by invitation.
+  if (!config.signUpOpen) return answer("1", ACCOUNT_TEXTS.signUpClosed);
   const form = readSignUp(fields.raw("first_name"), fields.raw("last_name"), fields.raw("payer_email"), fields.raw("time_zone"));
   if (typeof form === "string") return answer("1", form);
   const refused = await tooManyFromAddress(context);

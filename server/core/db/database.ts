@@ -1,10 +1,12 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, PostgresDialect } from "kysely";
+import { Kysely, Migrator, PostgresDialect, type LogEvent, type PostgresPool } from "kysely";
 import pg from "pg";
 import { migrationProvider } from "./migrations/index.js";
 import type { Database, Db, DbOrTx } from "./schema.js";
+import { processLog } from "../log-output.js";
+import { observeQuery, unwatchPool, watchPool } from "../metrics.js";
 import { QueuedSqliteDialect, reusingStatements, reusingStatementsPool, type ReusingDatabase } from "./statements.js";
 
 /** An SQLite file that `openDatabase` was told not to create is not there. */
@@ -14,22 +16,59 @@ export class NoDatabaseFile extends Error {
   }
 }
 
+/** How PostgreSQL connections are pooled (`ORVANE_DB_POOL`, `ORVANE_DB_STATEMENT_TIMEOUT_MS`, `ORVANE_DB_PREPARED_STATEMENTS`). */
+export interface PoolSettings {
+  /** The most connections open at once (default 10). */
+  max?: number;
+  /** The longest a statement may run before PostgreSQL cancels it, in ms; 0 or absent for no bound. */
+  statementTimeoutMs?: number;
+  /** Repeated queries as named prepared statements per connection (default yes). */
+  preparedStatements?: boolean;
+}
+
+/** The pool settings of the service's settings. */
+export function poolSettings(config: { dbPool: number; dbStatementTimeoutMs: number; dbPreparedStatements: boolean }): PoolSettings {
+  return { max: config.dbPool, statementTimeoutMs: config.dbStatementTimeoutMs, preparedStatements: config.dbPreparedStatements };
+}
+
+/** Every query's time, for the metrics (counted only while they are recorded). */
+function timeQueries(event: LogEvent): void {
+  observeQuery(event.queryDurationMillis, event.level === "error");
+}
+
 /**
  * Opens the database that `DATABASE_URL` names: `sqlite:<path>` (or `:memory:`) or `postgres://…`.
  * With `create: false` (tools that only read) a missing SQLite file is not created: it throws
  * `NoDatabaseFile` and leaves nothing behind.
  */
-export function openDatabase(url: string, options: { create?: boolean } = {}): Db {
+export function openDatabase(url: string, options: { create?: boolean; pool?: PoolSettings } = {}): Db {
   if (url.startsWith("postgres://") || url.startsWith("postgresql://")) {
+    const settings = options.pool ?? {};
     // A database that cannot be reached fails the request within seconds instead of holding it.
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: 5000 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: settings.max ?? 10,
+      connectionTimeoutMillis: 5000,
+      ...(settings.statementTimeoutMs ? { statement_timeout: settings.statementTimeoutMs } : {}),
+    });
     // A connection that the server drops (a restart, the network) is an event, not a crash: the
     // query on it fails (503), and the pool opens a new connection for the next one. A connection
     // in use has no listener of the pool's, so it gets one of its own.
-    const lost = (error: Error): void => console.warn(`a database connection was lost: ${error.message}`);
+    const log = processLog();
+    const lost = (error: Error): void => log.line("warn", `a database connection was lost: ${error.message}`);
     pool.on("error", lost);
     pool.on("connect", (client) => client.on("error", lost));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: reusingStatementsPool(pool) }) });
+    // Behind a pooler that cannot keep named statements, queries go unnamed.
+    const base: PostgresPool = settings.preparedStatements === false ? pool : reusingStatementsPool(pool);
+    watchPool(pool);
+    const watched: PostgresPool = {
+      connect: () => base.connect(),
+      end: async () => {
+        unwatchPool(pool);
+        await base.end();
+      },
+    };
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: watched }), log: timeQueries });
   }
   // Only the scheme is shown: the rest of the address may hold a password.
   if (!url.startsWith("sqlite:")) throw new Error(`DATABASE_URL must start with sqlite: or postgres:// (it starts with "${url.split(":")[0] ?? ""}:")`);
@@ -44,7 +83,7 @@ export function openDatabase(url: string, options: { create?: boolean } = {}): D
   foldCaseLikePostgres(sqlite);
   if (create) withoutValueSamples(sqlite);
   const database = reusingStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database }), log: timeQueries });
   directReads.set(db, database);
   return db;
 }
@@ -58,7 +97,12 @@ const directReads = new WeakMap<Db, ReusingDatabase>();
 /** Runs a select at once when the database allows it (SQLite, no transaction open); undefined otherwise. */
 export function readNow(db: DbOrTx, text: string, parameters: readonly unknown[]): unknown[] | undefined {
   if (db.isTransaction) return undefined;
-  return directReads.get(db as Db)?.readNow(text, parameters);
+  const reads = directReads.get(db as Db);
+  if (!reads) return undefined;
+  const started = performance.now();
+  const rows = reads.readNow(text, parameters);
+  if (rows) observeQuery(performance.now() - started, false);
+  return rows;
 }
 
 /**

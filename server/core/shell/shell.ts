@@ -1,4 +1,5 @@
 import { clock } from "../../../protocol/clock.js";
+import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 import { accountEndpoints } from "../account/accounts.js";
 import { registerPasswordPage } from "../account/password-page.js";
 import { scopedTo } from "../auth/permissions.js";
@@ -26,7 +27,10 @@ async function countNotifications(db: Db, user: SessionUser, today = clock.date(
 export const shellServerModule: ServerModule = {
   name: "shell",
   endpoints: [
-    openEndpoint("dashboard.php", (context) => (context.user ? renderDashboardAnswer(context, context.user) : { dislayDashboard: "0" })),
+    openEndpoint("dashboard.php", async (context) => ({
+      ...(context.user ? await renderDashboardAnswer(context, context.user) : { dislayDashboard: "0" }),
+      ...(context.config.signUpOpen ? {} : { [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed }),
+    })),
     ...signInEndpoints,
     ...accountEndpoints,
 
