@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TOKEN_SESSION } from "../protocol/token-session.js";
-import { TOKEN_KEYS } from "../client/core/service/transport.js";
+import { TOKEN_KEYS, TOKEN_SESSION } from "../protocol/token-session.js";
 import { chromiumPath, DEMO_PASSWORD, DEMO_USER, phonePage, screenshot, startService, waitIdle, type Service } from "./harness.js";
 
 /*

@@ -17,5 +17,8 @@ export const TOKEN_SESSION = {
   scheme: "Bearer",
 } as const;
 
+/** Where the client keeps the token session: the app's own storage (its origin's local storage). */
+export const TOKEN_KEYS = { session: "orvane.session-token", pending: "orvane.sign-in-step" } as const;
+
 /** The longest token the service reads from a header (its tokens are 43 characters). */
 export const TOKEN_MAX = 100;

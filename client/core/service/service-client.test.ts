@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedService, settle, type Recorded } from "../../test/scripted-service.js";
 import type { Answer } from "./answer.js";
 import { ServiceClient, type Field } from "./service-client.js";
-import { browserTransport, createBrowserTransport, TOKEN_KEYS } from "./transport.js";
-import { TOKEN_SESSION } from "../../../protocol/token-session.js";
+import { browserTransport, createBrowserTransport } from "./transport.js";
+import { TOKEN_KEYS, TOKEN_SESSION } from "../../../protocol/token-session.js";
 
 const BASE = "https://service.test/mservice/";
 

@@ -1,4 +1,4 @@
-import { TOKEN_SESSION } from "../../../protocol/token-session.js";
+import { TOKEN_KEYS, TOKEN_SESSION } from "../../../protocol/token-session.js";
 
 /** The HTTP road to the service. Tests inject a scripted transport in place of these. */
 export interface TransportRequest {
@@ -21,9 +21,6 @@ export type Transport = (request: TransportRequest) => Promise<TransportResponse
 interface RawResponse extends TransportResponse {
   header: (name: string) => string | null;
 }
-
-/** Where the token session is kept: the app's own storage (the page origin's local storage). */
-export const TOKEN_KEYS = { session: "orvane.session-token", pending: "orvane.sign-in-step" } as const;
 
 export interface BrowserTransportOptions {
   /** The page's origin; a service on another origin is reached with the token session. */
