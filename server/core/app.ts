@@ -18,6 +18,7 @@ import { settled } from "./http/after-answer.js";
 import { redactUrl } from "./http/redact.js";
 import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
 import { registerHealth } from "./http/health.js";
+import { registerWellKnown } from "./http/well-known.js";
 import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -65,6 +66,7 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     done(null, payload);
   });
   registerHealth(app, options.db);
+  registerWellKnown(app, config);
 
   registerEndpoints(
     app,
