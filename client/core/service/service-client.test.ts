@@ -425,7 +425,11 @@ describe("the browser transport", () => {
     it("carries the sign-in that waits for its code from the password step to the code step", async () => {
       const store = storage();
       const road = transport(APP_PAGE, store);
-      const { sent } = answersWith({ headers: { [TOKEN_SESSION.pending]: "step-1" } }, { headers: { [TOKEN_SESSION.pending]: "", [TOKEN_SESSION.issued]: "tok-2" } }, {});
+      const { sent } = answersWith(
+        { headers: { [TOKEN_SESSION.pending]: "step-1" } },
+        { headers: { [TOKEN_SESSION.pending]: "", [TOKEN_SESSION.issued]: "tok-2" } },
+        {},
+      );
       for (const name of ["login.php", "login-code.php", "dashboard.php"]) await road({ method: "GET", url: `${SERVICE}${name}`, headers: {} });
       expect(sent.map((headers) => headers[TOKEN_SESSION.pending])).toEqual([undefined, "step-1", undefined]);
       expect(sent[2]?.[TOKEN_SESSION.authorization]).toBe("Bearer tok-2");
