@@ -102,7 +102,8 @@ describe("the packaged app's session, with third-party cookies blocked", () => {
     await page.click('#frmLogin button[type="submit"]');
     await dashboardShows(page);
 
-    // The block holds: the service's sign-in set its device cookie, and the browser kept no cookie of the service.
+    // The block holds: the service's sign-in set its session and device cookies, and the browser kept no cookie of the service.
+    expect(setCookies.join("\n")).toContain("orvane_session=");
     expect(setCookies.join("\n")).toContain("orvane_device=");
     expect(await context.cookies(service.url)).toEqual([]);
     const token = await storedToken(page);

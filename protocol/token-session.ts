@@ -1,9 +1,10 @@
 /**
  * The session of a client on another origin than the service (the packaged app): its web view
- * may drop the service's cookie as a third-party one, so the session travels in headers instead.
- * The client asks for it on every request; the service then issues the token at sign-in in an
- * answer header (never a cookie), the client keeps it in the app's own storage and sends it as
- * `Authorization: Bearer …`. A browser tab on the service's own origin keeps its HttpOnly cookie.
+ * may drop the service's cookie as a third-party one, so the session travels in headers. The
+ * client asks for it on every request; the service then issues the token at sign-in in an answer
+ * header as well as in the cookie (which only what the page loads by address still needs), the
+ * client keeps it in the app's own storage and sends it as `Authorization: Bearer …`. A browser
+ * tab on the service's own origin keeps its HttpOnly cookie alone.
  */
 export const TOKEN_SESSION = {
   /** Request: the client asks for its session in headers rather than cookies. */

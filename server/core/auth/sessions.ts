@@ -142,7 +142,7 @@ function bearerToken(request: SessionCarrier): string | undefined {
 }
 
 /**
- * Whether the session goes in headers rather than a cookie: only for a client on an allowed app
+ * Whether the session goes in headers too (the token, the two-factor step): only for a client on an allowed app
  * origin (another origin than the service's) that asks for it. Browsers set `Origin` themselves,
  * so a page elsewhere cannot pass for the app; its requests are not let through CORS either.
  */
@@ -156,10 +156,14 @@ export function usesTokenSession(request: FastifyRequest, config: Config): boole
   );
 }
 
-/** Hands a new session to the client: in the answer's header for the app's token session, else in the cookie. */
+/**
+ * Hands a new session to the client in its cookie, and to the app's token session in the
+ * answer's header too. The app's requests are signed in by the header; the cookie serves only
+ * what its page loads by address (pictures, downloads), where its web view keeps the cookie.
+ */
 export function issueSession(request: FastifyRequest, reply: FastifyReply, config: Config, token: string, maxAge: number): void {
   if (usesTokenSession(request, config)) reply.header(TOKEN_SESSION.issued, token);
-  else setSessionCookie(request, reply, config, token, maxAge);
+  setSessionCookie(request, reply, config, token, maxAge);
 }
 
 /** Tells the client its session has ended: the cookie cleared, and an app's stored token forgotten. */

@@ -48,12 +48,12 @@ const signedIn = async (headers: Record<string, string>): Promise<boolean> => {
 
 describe("the app's token session", () => {
   it.each([
-    ["the app's origin asking for it", fromApp, true, undefined],
+    ["the app's origin asking for it", fromApp, true, "None"],
     ["the app's origin without asking (an older app build)", { origin: APP }, false, "None"],
     ["another site asking for it", { origin: "https://elsewhere.example", ...ASK }, false, "Lax"],
     ["the service's own origin asking for it", { origin: SELF, ...ASK }, false, "Lax"],
     ["no origin at all", ASK, false, "Lax"],
-  ])("is issued at sign-in only to the packaged app: %s", async (_case, headers, token, cookie) => {
+  ])("is issued at sign-in only to the packaged app, beside the cookie its pictures and downloads load with: %s", async (_case, headers, token, cookie) => {
     const answered = await signIn(headers);
     expect(answered.body).toEqual({ logintrue: "1", msg: "" });
     expect(issued(answered) !== undefined).toBe(token);
@@ -139,7 +139,6 @@ describe("the app's two-factor sign-in", () => {
       expect(withoutStep.body).toMatchObject({ logintrue: "0" });
       const done = await service.call("login-code.php", { txtCode: code }, { headers: { ...fromApp, [TOKEN_SESSION.pending]: String(pending) } });
       expect(done.body).toEqual({ logintrue: "1", msg: "" });
-      expect(sessionCookie(done)).toBeUndefined();
       expect(await signedIn(bearer(issued(done) ?? ""))).toBe(true);
     } finally {
       await service.db.updateTable("users").set({ totp_secret: null, totp_enabled: 0 }).where("username", "=", "demo").execute();
