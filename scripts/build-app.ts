@@ -15,10 +15,13 @@ import {
   APP_ICON_SOURCE,
   ASSET_STAMPS,
   appLinkRoot,
+  configVersions,
   iosEntitlements,
   sourceImageHash,
   withAndroidAppLinks,
+  withAndroidRelease,
   withEntitlementsSetting,
+  withIosVersion,
 } from "../server/test/app-package.js";
 
 const root = process.cwd();
@@ -102,6 +105,15 @@ function claimAppLinks(baseurl: string | undefined): void {
   writeFileSync(pbxproj, withEntitlementsSetting(readFileSync(pbxproj, "utf8")));
 }
 
+/** The config's version in both projects (the stores read it there), and the Android release signing from gradle properties. */
+function setVersions(config: Record<string, unknown>): void {
+  const versions = configVersions(config);
+  const gradle = join(appDir, "android/app/build.gradle");
+  writeFileSync(gradle, withAndroidRelease(readFileSync(gradle, "utf8"), versions.android));
+  const pbxproj = join(appDir, "ios/App/App.xcodeproj/project.pbxproj");
+  writeFileSync(pbxproj, withIosVersion(readFileSync(pbxproj, "utf8"), versions.ios));
+}
+
 function main(): void {
   if (process.argv[2] === "assets") {
     generateAssets();
@@ -109,7 +121,7 @@ function main(): void {
   }
   const { baseurl, warning } = appBaseurl(process.env);
   if (warning) console.warn(warning);
-  const config = JSON.parse(readFileSync(join(appDir, "capacitor.config.json"), "utf8")) as { webDir: string };
+  const config = JSON.parse(readFileSync(join(appDir, "capacitor.config.json"), "utf8")) as { webDir: string } & Record<string, unknown>;
   const webDir = resolve(appDir, config.webDir);
   console.info(`Building the client for the app (service ${baseurl}) into ${webDir}`);
   run(bin("vite"), ["build", "--outDir", webDir, "--emptyOutDir", "--logLevel", "warn"], { cwd: root, env: { ...process.env, VITE_ORVANE_BASEURL: baseurl } });
@@ -119,6 +131,7 @@ function main(): void {
   }
   generateAssets();
   claimAppLinks(warning === undefined ? baseurl : undefined);
+  setVersions(config);
   run(bin("cap"), ["sync"], { cwd: appDir });
   console.info("The app's web assets are in app/android/app/src/main/assets/public and app/ios/App/App/public.");
 }

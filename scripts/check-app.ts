@@ -12,6 +12,7 @@ import {
   appLinkProblems,
   appLinkRoot,
   nativeAssetProblems,
+  nativeVersionProblems,
   platformProblems,
   pluginProblems,
   readAppConfig,
@@ -31,6 +32,7 @@ const problems = [
   ...nativeAssetProblems(appDir),
   ...androidTargetProblems(appDir),
   ...pluginProblems(appDir),
+  ...nativeVersionProblems(appDir, config),
   ...appLinkProblems(appDir, baseurl ? appLinkRoot(baseurl).host : undefined),
 ];
 if (problems.length > 0) {

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import {
   androidTargetProblems,
   APP_ENTITLEMENTS,
+  configVersions,
   APP_ICON_SOURCE,
   appConfigProblems,
   appLinkProblems,
@@ -13,6 +14,7 @@ import {
   GENERATED_ASSETS,
   iosEntitlements,
   nativeAssetProblems,
+  nativeVersionProblems,
   platformProblems,
   PLATFORM_WEB_DIRS,
   pluginProblems,
@@ -20,7 +22,9 @@ import {
   sourceImageHash,
   webAssetProblems,
   withAndroidAppLinks,
+  withAndroidRelease,
   withEntitlementsSetting,
+  withIosVersion,
 } from "./app-package.js";
 
 const config = readAppConfig(process.cwd());
@@ -108,7 +112,25 @@ describe("the native projects check", () => {
     `    </application>`,
     `</manifest>`,
   ].join("\n");
-  const PBXPROJ = ["\t\t\t\tINFOPLIST_FILE = App/Info.plist;", "\t\t\t\tINFOPLIST_FILE = App/Info.plist;"].join("\n");
+  const PBXPROJ = ["Debug", "Release"]
+    .map((name) => `\t\t${name} = {\n\t\t\t\tCURRENT_PROJECT_VERSION = 1;\n\t\t\t\tINFOPLIST_FILE = App/Info.plist;\n\t\t\t\tMARKETING_VERSION = 1.0;\n\t\t};`)
+    .join("\n");
+  /** The app's Gradle build as Capacitor's template makes it. */
+  const GRADLE = [
+    "android {",
+    "    defaultConfig {",
+    '        applicationId "com.orvane.app"',
+    "        versionCode 1",
+    '        versionName "1.0"',
+    "    }",
+    "    buildTypes {",
+    "        release {",
+    "            minifyEnabled false",
+    "        }",
+    "    }",
+    "}",
+  ].join("\n");
+  const versions = configVersions(config);
 
   /** A built app folder: the source image, every generated file, the stamps, the native settings. */
   function builtApp(name: string, change: { omit?: string; files?: Record<string, string> } = {}): string {
@@ -121,7 +143,8 @@ describe("the native projects check", () => {
       "ios/App/App/capacitor.config.json": JSON.stringify({ packageClassList: ["AppPlugin", "SplashScreenPlugin", "StatusBarPlugin"] }),
       "android/app/src/main/AndroidManifest.xml": withAndroidAppLinks(MANIFEST, LINKS),
       [APP_ENTITLEMENTS]: iosEntitlements(LINKS.host),
-      "ios/App/App.xcodeproj/project.pbxproj": withEntitlementsSetting(PBXPROJ),
+      "ios/App/App.xcodeproj/project.pbxproj": withIosVersion(withEntitlementsSetting(PBXPROJ), versions.ios),
+      "android/app/build.gradle": withAndroidRelease(GRADLE, versions.android),
       ...change.files,
     };
     for (const [file, text] of Object.entries(files)) {
@@ -138,6 +161,7 @@ describe("the native projects check", () => {
     ...androidTargetProblems(appDir),
     ...pluginProblems(appDir),
     ...appLinkProblems(appDir, LINKS.host),
+    ...nativeVersionProblems(appDir, config),
   ];
 
   it("passes projects with their icons, the stores' Android target, the plugins and the links", () => {
@@ -157,7 +181,22 @@ describe("the native projects check", () => {
     ["the App plugin not registered", { files: { "android/app/src/main/assets/capacitor.plugins.json": "[]" } }, "does not register @capacitor/app"],
     ["no Android links", { files: { "android/app/src/main/AndroidManifest.xml": MANIFEST } }, "the android project does not claim links"],
     ["links to another host", { files: { [APP_ENTITLEMENTS]: iosEntitlements("other.example") } }, "the ios project does not claim links"],
-    ["entitlements the project does not sign with", { files: { "ios/App/App.xcodeproj/project.pbxproj": PBXPROJ } }, "the ios project does not claim links"],
+    [
+      "entitlements the project does not sign with",
+      { files: { "ios/App/App.xcodeproj/project.pbxproj": withIosVersion(PBXPROJ, versions.ios) } },
+      "the ios project does not claim links",
+    ],
+    ["Android at the template's version", { files: { "android/app/build.gradle": GRADLE } }, "the android project is not version 3.0.8 (3003)"],
+    [
+      "an Android release build without signing",
+      { files: { "android/app/build.gradle": withAndroidRelease(GRADLE, versions.android).replace(/\n.*signingConfig signingConfigs.release/, "") } },
+      "takes no signing key",
+    ],
+    [
+      "iOS at the template's version",
+      { files: { "ios/App/App.xcodeproj/project.pbxproj": withEntitlementsSetting(PBXPROJ) } },
+      "the ios project is not version 3.0.8 (3003)",
+    ],
   ])("reports %s", (name, change, problem) => {
     expect(everything(builtApp(`native-${name.replace(/\W+/g, "-")}`, change)).join("\n")).toContain(problem);
   });
@@ -170,6 +209,10 @@ describe("the native projects check", () => {
     expect(once.indexOf('android:host="orvane.example.com"')).toBeLessThan(once.indexOf("</activity>"));
     expect(withAndroidAppLinks(once, undefined)).toBe(MANIFEST);
     expect(withEntitlementsSetting(withEntitlementsSetting(PBXPROJ)).match(/CODE_SIGN_ENTITLEMENTS/g)).toHaveLength(2);
+    const release = withAndroidRelease(GRADLE, versions.android);
+    expect(withAndroidRelease(release, versions.android)).toBe(release);
+    expect(release).toContain("versionCode 3003\n");
+    expect(release.indexOf("signingConfigs {")).toBeLessThan(release.indexOf("buildTypes {"));
     expect(appLinkRoot("https://example.com/orvane/mservice/")).toEqual({
       host: "example.com",
       paths: ["/orvane/", "/orvane/set-password", "/orvane/join-team"],

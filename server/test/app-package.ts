@@ -238,3 +238,69 @@ function escape(text: string): string {
 function xml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
+
+// ---- The version the stores see, and the Android release signing ----
+
+/** The version of each project as the config states it (Capacitor's sync leaves the projects' own at 1.0). */
+export function configVersions(config: Json): { android: { code: number; name: string }; ios: { version: string; build: string } } {
+  const android = (config.android ?? {}) as Json;
+  const ios = (config.ios ?? {}) as Json;
+  return {
+    android: { code: Number(android.versionCode), name: String(android.versionName) },
+    ios: { version: String(ios.bundleShortVersion), build: String(ios.bundleVersion) },
+  };
+}
+
+const SIGNING_BEGIN = "    // Orvane release signing, from gradle properties (see app/README.md): made by npm run build:app";
+const SIGNING_END = "    // Orvane release signing end";
+const SIGNING = [
+  SIGNING_BEGIN,
+  "    signingConfigs {",
+  "        release {",
+  "            if (project.hasProperty('ORVANE_UPLOAD_STORE_FILE')) {",
+  "                storeFile file(ORVANE_UPLOAD_STORE_FILE)",
+  "                storePassword ORVANE_UPLOAD_STORE_PASSWORD",
+  "                keyAlias ORVANE_UPLOAD_KEY_ALIAS",
+  "                keyPassword ORVANE_UPLOAD_KEY_PASSWORD",
+  "            }",
+  "        }",
+  "    }",
+  SIGNING_END,
+].join("\n");
+const RELEASE_SIGNED = "            if (project.hasProperty('ORVANE_UPLOAD_STORE_FILE')) signingConfig signingConfigs.release";
+
+/** The app's Gradle build with the config's version, and release builds signed by the upload key the gradle properties name. */
+export function withAndroidRelease(gradle: string, version: { code: number; name: string }): string {
+  let text = gradle.replace(/(\n\s*versionCode )\d+/, `$1${version.code}`).replace(/(\n\s*versionName )"[^"]*"/, `$1"${version.name.replace(/["\\$]/g, "")}"`);
+  if (!text.includes(SIGNING_BEGIN)) text = text.replace(/\n(\s*)buildTypes \{/, `\n${SIGNING}\n$1buildTypes {`);
+  if (!text.includes(RELEASE_SIGNED)) text = text.replace(/(\n\s*buildTypes \{\s*\n\s*release \{)/, `$1\n${RELEASE_SIGNED}`);
+  return text;
+}
+
+/** The Xcode project with the config's version and build number in each configuration. */
+export function withIosVersion(pbxproj: string, version: { version: string; build: string }): string {
+  const safe = (value: string): string => value.replace(/[^0-9.]/g, "");
+  return pbxproj
+    .replace(/(MARKETING_VERSION = )[^;]*;/g, `$1${safe(version.version)};`)
+    .replace(/(CURRENT_PROJECT_VERSION = )[^;]*;/g, `$1${safe(version.build)};`);
+}
+
+/** Where a project would go to the stores with another version than the config's, or Android without its signing. */
+export function nativeVersionProblems(appDir: string, config: Json): string[] {
+  const { android, ios } = configVersions(config);
+  const read = (file: string): string => (existsSync(join(appDir, file)) ? readFileSync(join(appDir, file), "utf8") : "");
+  const gradle = read("android/app/build.gradle");
+  const pbxproj = read(PBXPROJ);
+  const problems: string[] = [];
+  if (!new RegExp(`\\n\\s*versionCode ${android.code}\\s*\\n`).test(gradle) || !gradle.includes(`versionName "${android.name}"`)) {
+    problems.push(`the android project is not version ${android.name} (${android.code}): run npm run build:app`);
+  }
+  if (!gradle.includes(SIGNING_BEGIN) || !gradle.includes(RELEASE_SIGNED))
+    problems.push("the android project's release build takes no signing key: run npm run build:app");
+  const versions = [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]*);/g)].map((match) => match[1]);
+  const builds = [...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]*);/g)].map((match) => match[1]);
+  if (versions.length === 0 || versions.some((value) => value !== ios.version) || builds.some((value) => value !== ios.build)) {
+    problems.push(`the ios project is not version ${ios.version} (${ios.build}): run npm run build:app`);
+  }
+  return problems;
+}
