@@ -7,6 +7,7 @@ import { extname, join, normalize } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TOKEN_KEYS, TOKEN_SESSION } from "../protocol/token-session.js";
+import { readAppLinks } from "../server/core/config.js";
 import { chromiumPath, DEMO_PASSWORD, DEMO_USER, phonePage, screenshot, startService, waitIdle, type Service } from "./harness.js";
 
 /*
@@ -43,6 +44,7 @@ function serveClient(dir: string): Promise<Server> {
   return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
 }
 
+const FINGERPRINT = "14:6D:E9:83:C5:73:06:50:D8:EE:B9:95:2F:34:FC:64:16:A0:83:42:E6:1D:BE:A8:8A:04:96:B2:3F:CF:44:E5";
 let clientDir = "";
 let client: Server;
 let pageOrigin = "";
@@ -53,7 +55,14 @@ beforeAll(async () => {
   clientDir = mkdtempSync(join(tmpdir(), "orvane-app-client-"));
   client = await serveClient(clientDir);
   pageOrigin = `http://localhost:${(client.address() as AddressInfo).port}`;
-  service = await startService({ appOrigins: [pageOrigin] });
+  service = await startService({
+    appOrigins: [pageOrigin],
+    appLinks: readAppLinks({
+      ORVANE_ANDROID_PACKAGE: "com.orvane.app",
+      ORVANE_ANDROID_CERT_SHA256: FINGERPRINT,
+      ORVANE_IOS_APP_IDS: "ABCDE12345.com.orvane.app",
+    }),
+  });
   const built = spawnSync(join("node_modules", ".bin", "vite"), ["build", "--outDir", clientDir, "--emptyOutDir", "--logLevel", "warn"], {
     env: { ...process.env, VITE_ORVANE_BASEURL: new URL("mservice/", service.url).href },
     stdio: "inherit",
@@ -153,5 +162,15 @@ describe("the packaged app's session, with third-party cookies blocked", () => {
     await page.locator("#login-main:not(.d-none)").waitFor();
     expect(await page.isVisible("#after-login")).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it("serves the files that let links open the app, as JSON, from the service's settings", async () => {
+    const { page } = await phonePage(browser);
+    const android = await page.goto(new URL(".well-known/assetlinks.json", service.url).href);
+    expect(android?.headers()["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.stringify(await android?.json())).toContain(`"package_name":"com.orvane.app","sha256_cert_fingerprints":["${FINGERPRINT}"]`);
+    const apple = await page.goto(new URL(".well-known/apple-app-site-association", service.url).href);
+    expect(apple?.headers()["content-type"]).toMatch(/^application\/json/);
+    expect(JSON.stringify(await apple?.json())).toContain('"appIDs":["ABCDE12345.com.orvane.app"]');
   });
 });
