@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../server/app.js";
-import { testConfig } from "../server/core/config.js";
+import { testConfig, type Config } from "../server/core/config.js";
 import { seedDemo } from "../server/core/demo-seed.js";
 import type { Db } from "../server/core/db/schema.js";
 import type { DemoWorkspace } from "../server/core/module.js";
@@ -29,8 +29,8 @@ export interface Service {
   close: () => Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
-  const config = testConfig({ clientDir: process.env.ORVANE_E2E_CLIENT_DIR ?? "dist/client", demo: true });
+export async function startService(overrides: Partial<Config> = {}): Promise<Service> {
+  const config = testConfig({ clientDir: process.env.ORVANE_E2E_CLIENT_DIR ?? "dist/client", demo: true, ...overrides });
   if (!existsSync(join(config.clientDir ?? "", "index.html"))) {
     throw new Error(`no built client in ${config.clientDir ?? ""}: run npm run build, or build into a folder named by ORVANE_E2E_CLIENT_DIR`);
   }

@@ -8,6 +8,7 @@ import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from "fastify";
 import { GUARD, routedPath } from "./http/guard.js";
+import { TOKEN_SESSION } from "../../protocol/token-session.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db/schema.js";
 import { pageRelativePaths, registerEndpoints, type Services } from "./http/endpoint.js";
@@ -18,6 +19,7 @@ import { redactUrl } from "./http/redact.js";
 import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
 import { registerHealth } from "./http/health.js";
 import { registerMetrics } from "./http/metrics.js";
+import { registerWellKnown } from "./http/well-known.js";
 import { batchedStdout } from "./log-output.js";
 import { createMailer, type Mailer } from "./mail/mailer.js";
 import type { ServerModule } from "./module.js";
@@ -66,6 +68,7 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   });
   registerHealth(app, options.db);
   registerMetrics(app, config);
+  registerWellKnown(app, config);
 
   registerEndpoints(
     app,
@@ -211,7 +214,12 @@ async function registerPlugins(app: FastifyInstance, config: Config): Promise<vo
     reply.headers(headers);
     done();
   });
-  await app.register(cors, { origin: config.appOrigins, credentials: true, allowedHeaders: [GUARD.header, "Content-Type"] });
+  await app.register(cors, {
+    origin: config.appOrigins,
+    credentials: true,
+    allowedHeaders: [GUARD.header, "Content-Type", TOKEN_SESSION.authorization, TOKEN_SESSION.ask.name, TOKEN_SESSION.pending],
+    exposedHeaders: [TOKEN_SESSION.issued, TOKEN_SESSION.pending],
+  });
   await app.register(cookie);
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: config.uploadMaxFiles, fields: 500, fieldSize: 1024 * 1024 },

@@ -11,6 +11,8 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Origins of the packaged app, allowed by CORS with credentials. */
   appOrigins: string[];
+  /** The packaged app's ids and signing fingerprints, for the files that let its links open it. */
+  appLinks: AppLinks;
   /** Where the built client lies; absent in tests that serve no page. */
   clientDir: string | undefined;
   /**
@@ -124,6 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(",")
       .map((origin) => origin.trim())
       .filter(Boolean),
+    appLinks: readAppLinks(env),
     clientDir: env.ORVANE_CLIENT_DIR ?? "dist/client",
     publicUrl: publicUrl(env.ORVANE_PUBLIC_URL),
     uploadMaxBytes: integer(env.ORVANE_UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
@@ -276,4 +279,49 @@ function clockTime(value: string | undefined, fallback: number): number {
 function integer(value: string | undefined, fallback: number): number {
   const parsed = value === undefined ? NaN : Number.parseInt(value, 10);
   return Number.isFinite(parsed) && parsed > 0 ? parsed : fallback;
+}
+
+/** What ties the packaged app to the service's address, so that its links open the app. */
+export interface AppLinks {
+  /** The Android application id (`com.example.orvane`). */
+  androidPackage: string | undefined;
+  /** SHA-256 fingerprints of the Android signing certificates, as "AB:CD:…" (32 pairs). */
+  androidFingerprints: string[];
+  /** The iOS apps, as "<team id>.<bundle id>". */
+  iosAppIds: string[];
+}
+
+const ANDROID_PACKAGE = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const IOS_APP_ID = /^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+const LIST_MAX = 10;
+
+/**
+ * `ORVANE_ANDROID_PACKAGE`, `ORVANE_ANDROID_CERT_SHA256` (comma-separated, with or without
+ * colons) and `ORVANE_IOS_APP_IDS` (comma-separated). A value that is not of its shape stops the
+ * start, saying which: a file served wrong would silently keep links in the browser.
+ */
+export function readAppLinks(env: Env): AppLinks {
+  const androidPackage = (env.ORVANE_ANDROID_PACKAGE ?? "").trim() || undefined;
+  if (androidPackage !== undefined && (androidPackage.length > 255 || !ANDROID_PACKAGE.test(androidPackage))) {
+    throw new Error(`ORVANE_ANDROID_PACKAGE must be an Android application id such as com.example.orvane (got "${androidPackage}")`);
+  }
+  const androidFingerprints = appLinkList(env.ORVANE_ANDROID_CERT_SHA256, "ORVANE_ANDROID_CERT_SHA256").map((value) => {
+    const hex = value.replace(/:/g, "").toUpperCase();
+    if (!/^[0-9A-F]{64}$/.test(hex)) throw new Error(`ORVANE_ANDROID_CERT_SHA256 takes SHA-256 fingerprints of 32 bytes in hex (got "${value}")`);
+    return hex.match(/../g)?.join(":") ?? hex;
+  });
+  const iosAppIds = appLinkList(env.ORVANE_IOS_APP_IDS, "ORVANE_IOS_APP_IDS").map((value) => {
+    if (!IOS_APP_ID.test(value)) throw new Error(`ORVANE_IOS_APP_IDS takes "<team id>.<bundle id>", such as ABCDE12345.com.example.orvane (got "${value}")`);
+    return value;
+  });
+  return { androidPackage, androidFingerprints, iosAppIds };
+}
+
+function appLinkList(value: string | undefined, name: string): string[] {
+  const items = (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (items.length > LIST_MAX) throw new Error(`${name} takes at most ${LIST_MAX} values`);
+  return items;
 }

@@ -65,3 +65,47 @@ describe("a step back in the page history", () => {
     expect(stepBack).toHaveBeenCalledTimes(presses);
   });
 });
+
+describe("a step forward", () => {
+  /** The browser bringing the page back from its back-forward cache, on the address it had. */
+  function fromCache(address: string, persisted = true): void {
+    history.replaceState(null, "", address);
+    const shown = new Event("pageshow");
+    Object.defineProperty(shown, "persisted", { value: persisted });
+    window.dispatchEvent(shown);
+  }
+
+  it("after a step back leaves the guard holding, and presses the system back only for the step back", async () => {
+    // The page's own history steps, which run on the page's real timers.
+    vi.useRealTimers();
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const stepBack = vi.fn();
+    installHashGuard(window, lifetime.signal, stepBack);
+    await pause(80);
+    for (const step of [-1, 1, -1, 1, 1]) {
+      history.go(step);
+      await pause(20);
+      expect(location.hash).toBe("#!");
+    }
+    expect(stepBack).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["onto the guard's own entry", "/#", "#!"],
+    ["onto an entry of another fragment", "/#redirecthere", "#!"],
+  ])("into the page from the back-forward cache, %s, sets the guard again and presses nothing", async (_case, address, hash) => {
+    const stepBack = vi.fn();
+    installHashGuard(window, lifetime.signal, stepBack);
+    await vi.advanceTimersByTimeAsync(50);
+    fromCache(address);
+    await events();
+    expect(location.hash).toBe(hash);
+    expect(stepBack).not.toHaveBeenCalled();
+  });
+
+  it("leaves a page loaded afresh to its own start", async () => {
+    installHashGuard(window, lifetime.signal);
+    fromCache("/#", false);
+    expect(location.hash).toBe("");
+  });
+});

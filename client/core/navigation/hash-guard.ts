@@ -4,7 +4,9 @@
  * From then on every other fragment (a step back, the scroll to `redirecthere`) is set back to
  * "!" at once: a step back only changes the fragment and never leaves the page. A step onto the
  * guard's own entry (the empty fragment) is a press of the system's back: `onStepBack` runs, once
- * per step, after the fragment is set back.
+ * per step, after the fragment is set back. A page the browser brings back from its back-forward
+ * cache (a step forward, or back, into the page from another one) gets no hashchange: its
+ * address is set back to "#!" then too, and that step presses nothing.
  */
 export const GUARD_FRAGMENT = "!";
 export const GUARD_DELAY_MS = 50;
@@ -29,6 +31,13 @@ export function installHashGuard(view: Window, lifetime: AbortSignal, onStepBack
     }, GUARD_DELAY_MS);
   };
   view.addEventListener("hashchange", restore, { signal: lifetime });
+  view.addEventListener(
+    "pageshow",
+    (event) => {
+      if (armed && (event as PageTransitionEvent).persisted && view.location.hash !== `#${GUARD_FRAGMENT}`) view.location.hash = GUARD_FRAGMENT;
+    },
+    { signal: lifetime },
+  );
   if (view.document.readyState === "complete") arm();
   else view.addEventListener("load", arm, { once: true, signal: lifetime });
 }

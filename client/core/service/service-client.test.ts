@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedService, settle, type Recorded } from "../../test/scripted-service.js";
 import type { Answer } from "./answer.js";
 import { ServiceClient, type Field } from "./service-client.js";
-import { browserTransport } from "./transport.js";
+import { browserTransport, createBrowserTransport } from "./transport.js";
+import { TOKEN_KEYS, TOKEN_SESSION } from "../../../protocol/token-session.js";
 
 const BASE = "https://service.test/mservice/";
 
@@ -249,12 +250,14 @@ describe("reading answers", () => {
 
 describe("the browser transport", () => {
   afterEach(() => vi.unstubAllGlobals());
+  /** The service on the page's own origin, as the browser client has it. */
+  const OWN = new URL("/mservice/", location.href).href;
 
   it("sends the service's cookies with every fetch", async () => {
     const fetch = vi.fn(async () => new Response("cb({});", { status: 200 }));
     vi.stubGlobal("fetch", fetch);
-    await browserTransport({ method: "GET", url: `${BASE}a.php`, headers: { "X-Requested-With": "orvane" } });
-    await browserTransport({ method: "POST", url: `${BASE}b.php`, headers: {}, body: "a=1" });
+    await browserTransport({ method: "GET", url: `${OWN}a.php`, headers: { "X-Requested-With": "orvane" } });
+    await browserTransport({ method: "POST", url: `${OWN}b.php`, headers: {}, body: "a=1" });
     expect(fetch).toHaveBeenCalledTimes(2);
     for (const call of fetch.mock.calls as unknown as [string, RequestInit][]) expect(call[1].credentials).toBe("include");
     expect((fetch.mock.calls[0] as unknown as [string, RequestInit])[1].headers).toEqual({ "X-Requested-With": "orvane" });
@@ -270,6 +273,7 @@ describe("the browser transport", () => {
     withCredentials = false;
     status = 0;
     responseText = "";
+    responseHeaders: Record<string, string> = {};
     constructor() {
       super();
       FakeXhr.made.push(this);
@@ -282,6 +286,9 @@ describe("the browser transport", () => {
     }
     send(body: unknown): void {
       this.sent = body;
+    }
+    getResponseHeader(name: string): string | null {
+      return this.responseHeaders[name.toLowerCase()] ?? null;
     }
   }
 
@@ -301,7 +308,7 @@ describe("the browser transport", () => {
     const reports: number[] = [];
     const answered = browserTransport({
       method: "POST",
-      url: `${BASE}add-note.php`,
+      url: `${OWN}add-note.php`,
       headers: { "X-Requested-With": "orvane" },
       body,
       onUploadProgress: (percent) => reports.push(percent),
@@ -309,7 +316,7 @@ describe("the browser transport", () => {
 
     expect(FakeXhr.made).toHaveLength(1);
     const xhr = FakeXhr.made[0] as FakeXhr;
-    expect([xhr.opened, xhr.withCredentials, xhr.headers, xhr.sent]).toEqual([[["POST", `${BASE}add-note.php`]], true, { "X-Requested-With": "orvane" }, body]);
+    expect([xhr.opened, xhr.withCredentials, xhr.headers, xhr.sent]).toEqual([[["POST", `${OWN}add-note.php`]], true, { "X-Requested-With": "orvane" }, body]);
     // The download's progress and reports without a known length are no upload progress.
     progress(xhr, 50, 100);
     progress(xhr.upload, 10, 0);
@@ -333,7 +340,7 @@ describe("the browser transport", () => {
   ])("fails the upload on %s", async (_case, type) => {
     FakeXhr.made = [];
     vi.stubGlobal("XMLHttpRequest", FakeXhr);
-    const answered = browserTransport({ method: "POST", url: `${BASE}add-note.php`, headers: {}, body: new FormData(), onUploadProgress: () => undefined });
+    const answered = browserTransport({ method: "POST", url: `${OWN}add-note.php`, headers: {}, body: new FormData(), onUploadProgress: () => undefined });
     FakeXhr.made[0]?.dispatchEvent(new Event(type));
     await expect(answered).rejects.toThrow();
   });
@@ -343,8 +350,98 @@ describe("the browser transport", () => {
     vi.stubGlobal("XMLHttpRequest", FakeXhr);
     const fetch = vi.fn(async () => new Response("{}", { status: 200 }));
     vi.stubGlobal("fetch", fetch);
-    await browserTransport({ method: "POST", url: `${BASE}b.php`, headers: {}, body: "a=1", onUploadProgress: () => undefined });
+    await browserTransport({ method: "POST", url: `${OWN}b.php`, headers: {}, body: "a=1", onUploadProgress: () => undefined });
     expect(fetch).toHaveBeenCalledTimes(1);
     expect(FakeXhr.made).toEqual([]);
+  });
+  describe("on another origin than the service (the packaged app)", () => {
+    const APP_PAGE = "capacitor://localhost";
+    const SERVICE = "https://service.test/mservice/";
+    const storage = (): Storage => {
+      const kept = new Map<string, string>();
+      return {
+        getItem: (key) => kept.get(key) ?? null,
+        setItem: (key, value) => void kept.set(key, value),
+        removeItem: (key) => void kept.delete(key),
+        clear: () => kept.clear(),
+        key: () => null,
+        get length() {
+          return kept.size;
+        },
+      };
+    };
+    const transport = (page: string, store: Storage) => createBrowserTransport({ pageOrigin: () => page, storage: () => store });
+
+    /** Answers every fetch in turn with the given status and headers, and records the request headers. */
+    function answersWith(...answers: { status?: number; headers?: Record<string, string> }[]): { sent: Record<string, string>[] } {
+      const sent: Record<string, string>[] = [];
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (_url: string, init: RequestInit) => {
+          sent.push({ ...(init.headers as Record<string, string>) });
+          const answer = answers.shift() ?? {};
+          return new Response("{}", { status: answer.status ?? 200, headers: answer.headers ?? {} });
+        }),
+      );
+      return { sent };
+    }
+
+    it("asks for the token session, keeps the token the sign-in names and sends it on every later request, uploads included", async () => {
+      const store = storage();
+      const road = transport(APP_PAGE, store);
+      const { sent } = answersWith({ headers: { [TOKEN_SESSION.issued]: "tok-1" } }, {});
+      await road({ method: "GET", url: `${SERVICE}login.php`, headers: { "X-Requested-With": "orvane" } });
+      await road({ method: "POST", url: `${SERVICE}notes.php`, headers: {}, body: "a=1" });
+      expect(sent[0]).toEqual({ "X-Requested-With": "orvane", [TOKEN_SESSION.ask.name]: TOKEN_SESSION.ask.value });
+      expect(sent[1]?.[TOKEN_SESSION.authorization]).toBe("Bearer tok-1");
+      expect(store.getItem(TOKEN_KEYS.session)).toBe("tok-1");
+
+      FakeXhr.made = [];
+      vi.stubGlobal("XMLHttpRequest", FakeXhr);
+      const reports: number[] = [];
+      const upload = road({ method: "POST", url: `${SERVICE}add-note.php`, headers: {}, body: new FormData(), onUploadProgress: (p) => reports.push(p) });
+      const xhr = FakeXhr.made[0] as FakeXhr;
+      expect(xhr.headers[TOKEN_SESSION.authorization]).toBe("Bearer tok-1");
+      progress(xhr.upload, 1, 2);
+      xhr.status = 200;
+      xhr.dispatchEvent(new Event("load"));
+      await upload;
+      expect(reports).toEqual([50]);
+    });
+
+    it.each([
+      ["the service names an empty token (logout)", { headers: { [TOKEN_SESSION.issued]: "" } }, null],
+      ["the service says the session has ended (401)", { status: 401 }, null],
+      ["another refusal", { status: 403 }, "tok-1"],
+      ["an answer that names no token", {}, "tok-1"],
+    ])("forgets the token when %s, and only then", async (_case, answer, kept) => {
+      const store = storage();
+      store.setItem(TOKEN_KEYS.session, "tok-1");
+      answersWith(answer);
+      await transport(APP_PAGE, store)({ method: "POST", url: `${SERVICE}logout.php`, headers: {}, body: "" });
+      expect(store.getItem(TOKEN_KEYS.session)).toBe(kept);
+    });
+
+    it("carries the sign-in that waits for its code from the password step to the code step", async () => {
+      const store = storage();
+      const road = transport(APP_PAGE, store);
+      const { sent } = answersWith(
+        { headers: { [TOKEN_SESSION.pending]: "step-1" } },
+        { headers: { [TOKEN_SESSION.pending]: "", [TOKEN_SESSION.issued]: "tok-2" } },
+        {},
+      );
+      for (const name of ["login.php", "login-code.php", "dashboard.php"]) await road({ method: "GET", url: `${SERVICE}${name}`, headers: {} });
+      expect(sent.map((headers) => headers[TOKEN_SESSION.pending])).toEqual([undefined, "step-1", undefined]);
+      expect(sent[2]?.[TOKEN_SESSION.authorization]).toBe("Bearer tok-2");
+    });
+
+    it("leaves a page on the service's own origin to its cookie: nothing asked, kept or sent", async () => {
+      const store = storage();
+      store.setItem(TOKEN_KEYS.session, "stale");
+      const { sent } = answersWith({ headers: { [TOKEN_SESSION.issued]: "tok-3" } });
+      await transport("https://service.test", store)({ method: "GET", url: `${SERVICE}login.php`, headers: { "X-Requested-With": "orvane" } });
+      expect(sent).toEqual([{ "X-Requested-With": "orvane" }]);
+      expect(store.getItem(TOKEN_KEYS.session)).toBe("stale");
+    });
   });
 });

@@ -30,7 +30,8 @@ function sideMenuOpen(doc: Document): boolean {
   return sidebar !== null && !sidebar.classList.contains("toggled");
 }
 
-function signedIn(doc: Document): boolean {
+/** Whether the shell shows a signed-in user. */
+export function signedIn(doc: Document): boolean {
   const shell = doc.getElementById("after-login");
   return shell !== null && !shell.classList.contains("d-none");
 }
@@ -69,8 +70,12 @@ export function systemBack(source: BackSource): BackOutcome {
 }
 
 /** The App plugin of the packaged app, as its native bridge puts it on the window. */
-interface AppPlugin {
+export interface AppPlugin {
   addListener(event: "backButton", run: () => void): unknown;
+  /** A link the app claims was opened (an App Link, a universal link) while the app runs. */
+  addListener(event: "appUrlOpen", run: (event: { url?: unknown }) => void): unknown;
+  /** The link the app was started by, if any. */
+  getLaunchUrl?: () => Promise<{ url?: unknown } | undefined>;
   minimizeApp?: () => unknown;
   exitApp?: () => unknown;
 }
@@ -94,5 +99,10 @@ export function bindDeviceBack(view: Window, lifetime: AbortSignal): void {
     if (plugin.minimizeApp) void plugin.minimizeApp();
     else void plugin.exitApp?.();
   });
+  removeOnAbort(handle, lifetime);
+}
+
+/** Removes a plugin listener (its handle, or the promise of one) when the page's life ends. */
+export function removeOnAbort(handle: unknown, lifetime: AbortSignal): void {
   lifetime.addEventListener("abort", () => void Promise.resolve(handle).then((h) => (h as { remove?: () => unknown } | undefined)?.remove?.()), { once: true });
 }

@@ -5,6 +5,7 @@ import { provideOperations, type Provided } from "../operations/operations.js";
 import { countNotification } from "../shell/badge.js";
 import { bindDeviceBack, systemBack } from "../shell/system-back.js";
 import { keepOnLeaving } from "../shell/kept-screen.js";
+import { bindAppLinks } from "../shell/app-links.js";
 import { renderDashboard, showDashboardFor } from "../dashboard/dashboard.js";
 
 /** The core's own operations: there whatever modules the product holds. */
@@ -30,6 +31,7 @@ export function startApp(modules: readonly ClientModule[], options: StartOptions
   if (doc.defaultView) {
     installHashGuard(doc.defaultView, lifetime, () => systemBack("history"));
     bindDeviceBack(doc.defaultView, lifetime);
+    bindAppLinks(doc.defaultView, lifetime);
     keepOnLeaving(doc.defaultView, lifetime);
   }
   clearRoutes();

@@ -1,7 +1,8 @@
 import type { Db } from "../db/schema.js";
 import { openEndpoint, type EndpointContext, type EndpointDef } from "../http/endpoint.js";
 import { decoyHash, verifyPassword } from "../auth/passwords.js";
-import { clearSessionCookie, createSession, endSession, SESSION_COOKIE, sessionCookieFlags, setSessionCookie, signInPlace } from "../auth/sessions.js";
+import { clearSession, createSession, endSession, issueSession, sessionCookieFlags, sessionToken, signInPlace, usesTokenSession } from "../auth/sessions.js";
+import { TOKEN_MAX, TOKEN_SESSION } from "../../../protocol/token-session.js";
 import { knownDevice, rememberDevice } from "../auth/devices.js";
 import { LOGIN_BY_ACCOUNT, LOGIN_BY_ADDRESS, LOGIN_BY_DEVICE, LOGIN_CODE_BY_ACCOUNT, waitText, type Wait } from "../auth/throttle.js";
 import {
@@ -53,7 +54,8 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
   if (await isTwoFactorOn(db, user.id)) {
     // The password was right: the session waits for the code, which the login panel asks next.
     const pending = await startPendingSignIn(db, user.id, remember);
-    reply.setCookie(PENDING_COOKIE, pending, { ...sessionCookieFlags(request, config), maxAge: PENDING_MINUTES * 60 });
+    if (usesTokenSession(request, config)) reply.header(TOKEN_SESSION.pending, pending);
+    else reply.setCookie(PENDING_COOKIE, pending, { ...sessionCookieFlags(request, config), maxAge: PENDING_MINUTES * 60 });
     return { logintrue: "2", msg: LOGIN_TEXTS.code };
   }
   return startSignedIn(context, user.id, remember);
@@ -61,9 +63,9 @@ async function login(context: EndpointContext): Promise<Record<string, string>> 
 
 async function startSignedIn(context: EndpointContext, userId: number, remember: boolean): Promise<Record<string, string>> {
   const { db, request, reply, config } = context;
-  await endSession(db, request.cookies[SESSION_COOKIE]);
+  await endSession(db, sessionToken(request));
   const { token, maxAge } = await createSession(db, userId, remember, signInPlace(request));
-  setSessionCookie(request, reply, config, token, maxAge);
+  issueSession(request, reply, config, token, maxAge);
   await rememberDevice(db, request, reply, config, userId);
   return { logintrue: "1", msg: "" };
 }
@@ -74,7 +76,7 @@ async function startSignedIn(context: EndpointContext, userId: number, remember:
  */
 async function loginCode(context: EndpointContext): Promise<Record<string, string>> {
   const { db, fields, request, reply } = context;
-  const pending = await findPendingSignIn(db, request.cookies[PENDING_COOKIE]);
+  const pending = await findPendingSignIn(db, pendingToken(context));
   if (!pending) return refused(LOGIN_TEXTS.noPending);
   const wait = await LOGIN_CODE_BY_ACCOUNT.claim(db, `#${pending.userId}`);
   if (wait) return refused(LOGIN_TEXTS.throttled(wait.seconds));
@@ -85,7 +87,15 @@ async function loginCode(context: EndpointContext): Promise<Record<string, strin
   await LOGIN_CODE_BY_ACCOUNT.clear(db, `#${pending.userId}`);
   await endPendingSignIn(db, pending.hash);
   reply.clearCookie(PENDING_COOKIE, { path: "/" });
+  if (usesTokenSession(request, context.config)) reply.header(TOKEN_SESSION.pending, "");
   return startSignedIn(context, pending.userId, pending.remember);
+}
+
+/** The sign-in waiting for its code: the app's token session names it in a header, the browser in a cookie. */
+function pendingToken({ request, config }: EndpointContext): string | undefined {
+  if (!usesTokenSession(request, config)) return request.cookies[PENDING_COOKIE];
+  const header = request.headers[TOKEN_SESSION.pending.toLowerCase()];
+  return typeof header === "string" && header.length <= TOKEN_MAX ? header : undefined;
 }
 
 /**
@@ -136,10 +146,10 @@ function refused(msg: string): Record<string, string> {
   return { logintrue: "0", msg };
 }
 
-/** `logout.php` ends the session on the service and clears the cookie. */
+/** `logout.php` ends the session on the service and clears the cookie (or has the app forget its token). */
 async function logout({ db, request, reply, config }: EndpointContext): Promise<Record<string, string>> {
-  await endSession(db, request.cookies[SESSION_COOKIE]);
-  clearSessionCookie(request, reply, config);
+  await endSession(db, sessionToken(request));
+  clearSession(request, reply, config);
   return { error: "0" };
 }
 

@@ -7,6 +7,7 @@ import { now, type Db } from "../db/schema.js";
 import { readTeamRights, type Membership } from "./permissions.js";
 import { hashToken, newToken } from "./tokens.js";
 import { deleteSession, deleteSessionsOf, insertSession, memberRows, sessionRows } from "./auth-queries.js";
+import { TOKEN_MAX, TOKEN_SESSION } from "../../../protocol/token-session.js";
 
 export const SESSION_COOKIE = "orvane_session";
 export const SESSION_HOURS = 12;
@@ -130,6 +131,58 @@ export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, c
 /** Clears the cookie with the flags it was set with; a cross-site answer could not clear a Lax one. */
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply, config: Config): void {
   reply.clearCookie(SESSION_COOKIE, sessionCookieFlags(request, config));
+}
+
+/** What of a request its session is read from. */
+export type SessionCarrier = Pick<FastifyRequest, "cookies" | "headers">;
+
+/**
+ * The session token a request carries: the one in `Authorization: Bearer …` when there is one
+ * (the packaged app), else the session cookie (the browser). The header is read only in that
+ * form: a token is never taken from the query or the body, where a page elsewhere could put one.
+ */
+export function sessionToken(request: SessionCarrier): string | undefined {
+  const bearer = bearerToken(request);
+  return bearer ?? request.cookies[SESSION_COOKIE];
+}
+
+const BEARER = new RegExp(`^${TOKEN_SESSION.scheme} ([A-Za-z0-9_-]{1,${TOKEN_MAX}})$`);
+
+function bearerToken(request: SessionCarrier): string | undefined {
+  const header = request.headers[TOKEN_SESSION.authorization.toLowerCase()];
+  if (typeof header !== "string") return undefined;
+  return BEARER.exec(header)?.[1];
+}
+
+/**
+ * Whether the session goes in headers too (the token, the two-factor step): only for a client on an allowed app
+ * origin (another origin than the service's) that asks for it. Browsers set `Origin` themselves,
+ * so a page elsewhere cannot pass for the app; its requests are not let through CORS either.
+ */
+export function usesTokenSession(request: FastifyRequest, config: Config): boolean {
+  const origin = request.headers.origin;
+  return (
+    request.headers[TOKEN_SESSION.ask.name.toLowerCase()] === TOKEN_SESSION.ask.value &&
+    origin !== undefined &&
+    config.appOrigins.includes(origin) &&
+    !sameOrigin(request, origin)
+  );
+}
+
+/**
+ * Hands a new session to the client in its cookie, and to the app's token session in the
+ * answer's header too. The app's requests are signed in by the header; the cookie serves only
+ * what its page loads by address (pictures, downloads), where its web view keeps the cookie.
+ */
+export function issueSession(request: FastifyRequest, reply: FastifyReply, config: Config, token: string, maxAge: number): void {
+  if (usesTokenSession(request, config)) reply.header(TOKEN_SESSION.issued, token);
+  setSessionCookie(request, reply, config, token, maxAge);
+}
+
+/** Tells the client its session has ended: the cookie cleared, and an app's stored token forgotten. */
+export function clearSession(request: FastifyRequest, reply: FastifyReply, config: Config): void {
+  clearSessionCookie(request, reply, config);
+  if (usesTokenSession(request, config) || bearerToken(request) !== undefined) reply.header(TOKEN_SESSION.issued, "");
 }
 
 function sameOrigin(request: FastifyRequest, origin: string): boolean {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { Permission, PermissionModule } from "../auth/permissions.js";
-import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
+import { resolveSession, sessionToken, type SessionUser } from "../auth/sessions.js";
 import { can } from "../auth/permissions.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, type Services, type SignedInContext } from "../http/endpoint.js";
@@ -82,7 +82,7 @@ export async function fileSeenBy(db: Db, user: SessionUser, file: FileOf): Promi
 function downloadRoute(app: FastifyInstance, { db }: Services): void {
   if (GUARD.applies(FILE_ROUTE)) throw new Error("file downloads must lie outside the guarded paths");
   app.get<{ Params: { id: string } }>(FILE_ROUTE, async (request, reply) => {
-    const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    const user = await resolveSession(db, sessionToken(request));
     if (!user) return refuse(reply, 401, "Sign in to download this file.");
     const id = parseId(request.params.id);
     const file = id === undefined ? undefined : await findFile(db, id);

@@ -3,7 +3,7 @@ import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "
 import type { EndpointName, EndpointRow } from "../../../protocol/index.js";
 import { protocol } from "../../../protocol/index.js";
 import { scopedTo, type Permission } from "../auth/permissions.js";
-import { resolveSession, SESSION_COOKIE, type SessionUser } from "../auth/sessions.js";
+import { resolveSession, sessionToken, type SessionUser } from "../auth/sessions.js";
 import type { Config } from "../config.js";
 import type { DashboardCard, ListPageSource } from "./module-parts.js";
 import type { Db } from "../db/schema.js";
@@ -175,7 +175,7 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
   const declared = { endpoint: def.name, fields: protocol[def.name].fields };
   try {
     // The session is known before any of the body is read: a visitor's upload is never taken in.
-    const user = await resolveSession(services.db, request.cookies[SESSION_COOKIE]);
+    const user = await resolveSession(services.db, sessionToken(request));
     if (def.access === "user" && !user) throw notSignedIn();
     const { fields, files } = await readFields(request, query, declared, multipartLimits(def.name, services.config));
     const context: EndpointContext = { request, reply, ...services, fields, files, user };

@@ -1,5 +1,5 @@
 import type { Permission } from "../auth/permissions.js";
-import type { SessionUser } from "../auth/sessions.js";
+import type { SessionCarrier, SessionUser } from "../auth/sessions.js";
 import type { Db } from "../db/schema.js";
 import type { Fields } from "./fields.js";
 
@@ -32,7 +32,7 @@ export interface ListRequest {
   user: SessionUser;
   fields: Fields;
   /** The request itself, whose session the pager's place in the list is remembered for. */
-  request?: { cookies: Record<string, string | undefined> };
+  request?: SessionCarrier;
 }
 
 /** One group of a paged list: the rows' HTML and whether another group follows. */

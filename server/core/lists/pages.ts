@@ -1,5 +1,5 @@
 import type { Permission } from "../auth/permissions.js";
-import { SESSION_COOKIE } from "../auth/sessions.js";
+import { sessionToken } from "../auth/sessions.js";
 import { hashToken } from "../auth/tokens.js";
 import type { ListPageSource, ListRequest } from "../http/module-parts.js";
 import { Recent } from "../recent.js";
@@ -69,7 +69,7 @@ const GROUPS_REMEMBERED = 5_000;
 const marks = new Recent<ListKey[]>(LISTS_REMEMBERED);
 
 function marksKey(context: ListRequest, loadmodule: string, filters: unknown): string | undefined {
-  const token = context.request?.cookies[SESSION_COOKIE];
+  const token = context.request ? sessionToken(context.request) : undefined;
   if (!token) return undefined;
   return `${hashToken(token)}\u0000${loadmodule}\u0000${JSON.stringify(filters)}`;
 }

@@ -2,7 +2,7 @@ import { listedTimeZone } from "../../core/days.js";
 import toQrDataUrl from "qrcode";
 import type { FastifyInstance } from "fastify";
 import { hashPassword, passwordProblem, verifyPassword, PASSWORD_MAX } from "../../core/auth/passwords.js";
-import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { resolveSession, sessionToken } from "../../core/auth/sessions.js";
 import { hashToken } from "../../core/auth/tokens.js";
 import { UnreadableSecret } from "../../core/auth/sealed-secrets.js";
 import { CHECK_BY_ACCOUNT, waitText } from "../../core/auth/throttle.js";
@@ -77,7 +77,7 @@ async function profileOf(db: Db, userId: number): Promise<ProfileRow> {
 
 async function profileAnswer({ db, user, request, config }: SignedInContext): Promise<Record<string, string>> {
   const [profile, logins] = await Promise.all([profileOf(db, user.id), recentLogins(db, user.id)]);
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionToken(request);
   const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
   return {
     sidebardetails: sidebarDetails(profile, base),
@@ -134,7 +134,7 @@ async function changeOwnPassword({ db, user, fields, request }: SignedInContext)
   for (const hash of new Set(recent).values()) {
     if (await verifyPassword(next, hash)) return { value: PASSWORD_VALUES.reused };
   }
-  await changePassword(db, user.id, await hashPassword(next), request.cookies[SESSION_COOKIE], PASSWORD_HISTORY);
+  await changePassword(db, user.id, await hashPassword(next), sessionToken(request), PASSWORD_HISTORY);
   return { value: PASSWORD_VALUES.changed };
 }
 
@@ -218,7 +218,7 @@ async function requestProfileChange({ db, user, fields }: SignedInContext): Prom
 /** Profile pictures: for their user and anyone who shares a team with them. */
 function pictureRoutes(app: FastifyInstance, { db }: Services): void {
   app.get<{ Params: { id: string } }>("/profile-pictures/:id", async (request, reply) => {
-    const viewer = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    const viewer = await resolveSession(db, sessionToken(request));
     if (!viewer) return reply.code(401).send({ error: "1", msg: "Your session has ended. Sign in again." });
     const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const picture = id ? await pictureFor(db, viewer.id, id) : undefined;
@@ -235,7 +235,7 @@ export const profileServerModule: ServerModule = {
     endpoint("change-password", changeOwnPassword),
     endpoint("two-factor.php", twoFactor),
     endpoint("sign-out-elsewhere.php", async ({ db, user, request }) => {
-      await endOtherSessions(db, user.id, request.cookies[SESSION_COOKIE]);
+      await endOtherSessions(db, user.id, sessionToken(request));
       return { error: "0", msg: "Every other device is signed out." };
     }),
     endpoint("delete-account.php", deleteOwnAccount),

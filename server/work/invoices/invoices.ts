@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { INVOICES_TEXTS as MESSAGES } from "../../../protocol/invoices.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
-import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { resolveSession, sessionToken } from "../../core/auth/sessions.js";
 import { can, teamsWith } from "../../core/auth/permissions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
 import { clientsOf, teamsOf } from "../../core/choices/choices-queries.js";
@@ -173,7 +173,7 @@ async function detailScreen(context: SignedInContext): Promise<Record<string, st
 function pdfRoute(app: FastifyInstance, { db }: Services): void {
   if (GUARD.applies(PDF_ROUTE)) throw new Error("invoice PDFs must lie outside the guarded paths");
   app.get<{ Params: { id: string }; Querystring: { paper?: string } }>(PDF_ROUTE, async (request, reply) => {
-    const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    const user = await resolveSession(db, sessionToken(request));
     if (!user) return refuse(reply, 401, "Sign in to download this invoice.");
     const id = parseId(request.params.id);
     const invoice = id === undefined ? undefined : await findInvoice(db, id, teamsWith(user, "invoices.see"));

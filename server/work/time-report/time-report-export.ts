@@ -1,6 +1,6 @@
 import { clock } from "../../../protocol/clock.js";
 import type { FastifyInstance } from "fastify";
-import { resolveSession, SESSION_COOKIE } from "../../core/auth/sessions.js";
+import { resolveSession, sessionToken } from "../../core/auth/sessions.js";
 import { hashToken, newToken } from "../../core/auth/tokens.js";
 import type { Db } from "../../core/db/schema.js";
 import type { Services } from "../../core/http/endpoint.js";
@@ -112,7 +112,7 @@ export function exportRoute(app: FastifyInstance, { db }: Services): void {
   if (GUARD.applies(EXPORT_ROUTE)) throw new Error("exports must lie outside the guarded paths");
   app.get<{ Params: { token: string } }>(EXPORT_ROUTE, async (request, reply) => {
     const refuse = (status: number, message: string) => reply.code(status).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(message);
-    const user = await resolveSession(db, request.cookies[SESSION_COOKIE]);
+    const user = await resolveSession(db, sessionToken(request));
     if (!user) return refuse(401, "Sign in to download this export.");
     const token = request.params.token;
     const file = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? await findExport(db, hashToken(token)) : undefined;
