@@ -18,7 +18,9 @@ import { redactUrl } from "./http/redact.js";
 import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
 import { registerHealth } from "./http/health.js";
 import { batchedStdout } from "./log-output.js";
-import { createMailer, type Mailer } from "./mail/mailer.js";
+import { createMailer, mailJob, type Mailer, type MailTransport } from "./mail/mailer.js";
+import { smsJob } from "./mail/sms.js";
+import { JobRunner } from "./jobs/jobs.js";
 import type { ServerModule } from "./module.js";
 
 export interface BuildOptions {
@@ -27,6 +29,17 @@ export interface BuildOptions {
   modules: readonly ServerModule[];
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
+  /** Hands the delivery jobs' mail elsewhere than to `SMTP_URL` (tests). */
+  mailTransport?: MailTransport;
+}
+
+const jobRunners = new WeakMap<FastifyInstance, JobRunner>();
+
+/** The job runner of a service built by `buildService` (tests drain it; it runs by itself when `runJobs` is on). */
+export function jobRunnerOf(app: FastifyInstance): JobRunner {
+  const runner = jobRunners.get(app);
+  if (!runner) throw new Error("jobRunnerOf needs a service built by buildService");
+  return runner;
 }
 
 /** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
@@ -48,13 +61,21 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
   };
 
+  const runner = new JobRunner(options.db, config, app.log, {
+    jobs: [mailJob(config, options.mailTransport), smsJob(config), ...modules.flatMap((module) => module.jobs ?? [])],
+    schedules: modules.flatMap((module) => module.schedules ?? []),
+  });
+  jobRunners.set(app, runner);
+
   const stop = trackStop(app);
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
   app.addHook("onSend", compressAnswer);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
+  if (config.runJobs) app.addHook("onReady", () => runner.start());
   app.addHook("onClose", async () => {
     await settled(app);
+    await runner.stop();
     stop.closingDatabase = true;
     await options.db.destroy();
   });
@@ -141,7 +162,9 @@ async function cutAt(app: FastifyInstance, stop: Stop): Promise<string[]> {
   const cut = [...stop.answering].map((reply) => `${reply.request.method} ${redactUrl(reply.request.url)} (begun ${Math.round(reply.elapsedTime)} ms before)`);
   app.server.closeAllConnections();
   // With no work left, `settled` resolves before the next turn of the event loop.
-  const workLeft = await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]);
+  const workLeft =
+    jobRunners.get(app)?.busy === true ||
+    (await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]));
   if (workLeft) cut.push("the work that follows answers (such as mail queued after an answer)");
   if (stop.closingDatabase) cut.push("closing the database");
   if (cut.length === 0) cut.push("connections whose requests had not yet come in");

@@ -10,6 +10,7 @@ import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
 import { notifyBirthdays } from "../notifications/notify.js";
 import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
+import { SHELL_SCHEDULES } from "./scheduled.js";
 
 const PAGE_TITLE_MAX = 200;
 
@@ -41,4 +42,5 @@ export const shellServerModule: ServerModule = {
     }),
   ],
   routes: registerPasswordPage,
+  schedules: SHELL_SCHEDULES,
 };

@@ -100,3 +100,9 @@ export async function markReminded(db: DbOrTx, userId: number, startedAt: string
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The users whose timer started before `before`. */
+export async function usersWithTimersSince(db: DbOrTx, before: string): Promise<number[]> {
+  const rows = await db.selectFrom("running_timers").select("user_id").where("started_at", "<=", before).orderBy("user_id").execute();
+  return rows.map((row) => row.user_id);
+}
