@@ -143,9 +143,17 @@ export interface FilesTable {
   filename: string;
   mime: string;
   size: number;
+  /** The bytes, when the database keeps them; empty when an object store does (`object_key`). */
   data: Buffer;
   created_by: number;
   created_at: string;
+  /** The object's key in the object store; null when the bytes are in `data`. */
+  object_key: Generated<string | null>;
+}
+
+/** Keys of stored objects whose file rows were deleted (written by a trigger), for the object store's sweep. */
+export interface FileObjectsGoneTable {
+  object_key: string;
 }
 
 /** Text messages: recorded here, delivered by the gateway when one is set. */
@@ -251,6 +259,7 @@ interface CoreTables {
   pending_sign_ins: PendingSignInsTable;
   jobs: JobsTable;
   job_schedules: JobSchedulesTable;
+  file_objects_gone: FileObjectsGoneTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */
