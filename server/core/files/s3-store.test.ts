@@ -5,7 +5,7 @@ import { AwsClient } from "aws4fetch";
 import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { resolveSession, createSession, type SessionUser } from "../auth/sessions.js";
-import { testConfig, type FileStoreSettings } from "../config.js";
+import { loadConfig, testConfig, type FileStoreSettings } from "../config.js";
 import { deleteFile, removeGoneObjects } from "./files.js";
 import { storeUploadedFiles } from "./store.js";
 import type { UploadedFile } from "../http/fields.js";
@@ -110,5 +110,37 @@ describe("files in an S3-compatible object store", () => {
     expect(await removeGoneObjects({ db: service.db, config: configOf() })).toBe(1);
     expect(await bucketKeys()).toEqual(keys.filter((key) => key !== row.object_key));
     expect((await fetch(location)).status).toBe(404);
+  });
+});
+
+describe("the file store settings", () => {
+  const s3 = {
+    ORVANE_FILE_STORE: "s3",
+    ORVANE_S3_ENDPOINT: "https://objects.example.com/",
+    ORVANE_S3_BUCKET: "team-files",
+    ORVANE_S3_ACCESS_KEY_ID: "key",
+    ORVANE_S3_SECRET_ACCESS_KEY: "secret",
+  };
+  it("keep files in the database unless told otherwise, and read an object store's settings", () => {
+    expect(loadConfig({}).fileStore).toEqual({ kind: "database" });
+    expect(loadConfig(s3).fileStore).toEqual({
+      kind: "s3",
+      endpoint: "https://objects.example.com",
+      bucket: "team-files",
+      region: "us-east-1",
+      accessKeyId: "key",
+      secretAccessKey: "secret",
+      downloadSeconds: 300,
+    });
+    expect(loadConfig({ ...s3, ORVANE_S3_DOWNLOAD_SECONDS: "99999" }).fileStore).toMatchObject({ downloadSeconds: 3600 });
+  });
+
+  it.each([
+    [{ ORVANE_FILE_STORE: "disk" }, /ORVANE_FILE_STORE must be database or s3/],
+    [{ ...s3, ORVANE_S3_BUCKET: "" }, /ORVANE_FILE_STORE=s3 needs ORVANE_S3_BUCKET/],
+    [{ ...s3, ORVANE_S3_SECRET_ACCESS_KEY: undefined }, /needs ORVANE_S3_SECRET_ACCESS_KEY/],
+    [{ ...s3, ORVANE_S3_ENDPOINT: "objects.example.com" }, /ORVANE_S3_ENDPOINT must start with http/],
+  ])("refuse to start on incomplete object store settings (%j)", (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
   });
 });
