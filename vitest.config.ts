@@ -8,6 +8,7 @@ const PROCESS_TESTS = [
   "server/test/backup.test.ts",
   "server/test/unreachable.test.ts",
   "server/test/shutdown.test.ts",
+  "server/test/jobs-process.test.ts",
 ];
 
 export default defineConfig({
