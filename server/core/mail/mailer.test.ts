@@ -77,7 +77,7 @@ describe("the mailer", () => {
     }
   });
 
-  it("gives up after its last attempt: the mail is dead, with its error, and keeps its body for the operator", async () => {
+  it("gives up after its last attempt: the mail is dead, with its error, and its links blanked", async () => {
     const smtp = await fakeSmtp(() => true);
     try {
       const { mailer, runner } = mailing(smtp);
@@ -90,7 +90,7 @@ describe("the mailer", () => {
       expect(await runner.drain()).toBe(0);
       expect(smtp.offered()).toBe(MAIL_ATTEMPTS);
       const row = await outboxRow("Never");
-      expect(row).toMatchObject({ status: "dead", attempts: MAIL_ATTEMPTS, delivered_at: null, body_text: mail.text });
+      expect(row).toMatchObject({ status: "dead", attempts: MAIL_ATTEMPTS, delivered_at: null, body_text: `Set your password: ${LINK_REMOVED}` });
       expect(row.last_error).toMatch(/451/);
       const job = await db.selectFrom("jobs").selectAll().where("kind", "=", "mail").orderBy("id", "desc").executeTakeFirstOrThrow();
       expect(job).toMatchObject({ state: "dead", attempts: MAIL_ATTEMPTS });

@@ -52,11 +52,20 @@ export async function markMailSent(db: Db, id: number, attempts: number): Promis
     .execute();
 }
 
-/** An attempt failed: another follows ("retrying"), or none does ("dead"). */
+/**
+ * An attempt failed: another follows ("retrying"), or none does ("dead"). A dead mail keeps no
+ * links either: it will not go out, and its links must not wait in the outbox.
+ */
 export async function markMailAttempt(db: Db, id: number, outcome: { status: "retrying" | "dead"; attempts: number; error: string }): Promise<void> {
+  const mail = outcome.status === "dead" ? await findOutboxMail(db, id) : undefined;
   await db
     .updateTable("outbox_mail")
-    .set({ status: outcome.status, attempts: outcome.attempts, last_error: outcome.error.slice(0, 500) })
+    .set({
+      status: outcome.status,
+      attempts: outcome.attempts,
+      last_error: outcome.error.slice(0, 500),
+      ...(mail ? { body_text: withoutLinks(mail.body_text), body_html: mail.body_html === null ? null : withoutLinks(mail.body_html) } : {}),
+    })
     .where("id", "=", id)
     .where("status", "!=", "sent")
     .execute();
@@ -85,14 +94,18 @@ export async function outboxStates(db: Db): Promise<{ box: "mail" | "sms"; statu
   ];
 }
 
-/** Removes sent mails and texts delivered before `before`; how many. */
+/**
+ * Removes sent mails and texts delivered before `before`, and the mail kept in the outbox (no
+ * mail server was set: the outbox was its end) recorded before it; how many.
+ */
 export async function deleteSentBefore(db: Db, before: string): Promise<number> {
   let removed = 0;
   for (const table of ["outbox_mail", "outbox_sms"] as const) {
     const result = await db.deleteFrom(table).where("status", "=", "sent").where("delivered_at", "<", before).executeTakeFirst();
     removed += Number(result.numDeletedRows);
   }
-  return removed;
+  const kept = await db.deleteFrom("outbox_mail").where("status", "=", "kept").where("created_at", "<", before).executeTakeFirst();
+  return removed + Number(kept.numDeletedRows);
 }
 
 /** Records a text in the SMS outbox, not yet delivered; its id. */

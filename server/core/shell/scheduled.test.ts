@@ -39,7 +39,13 @@ describe("pruning by the retention settings", () => {
     });
     await db
       .insertInto("outbox_mail")
-      .values([mail("old sent", "sent", daysAgo(31)), mail("recent sent", "sent", daysAgo(29)), mail("old dead", "dead", null), mail("old kept", "kept", null)])
+      .values([
+        mail("old sent", "sent", daysAgo(31)),
+        mail("recent sent", "sent", daysAgo(29)),
+        mail("old dead", "dead", null),
+        mail("old kept", "kept", null),
+        { ...mail("recent kept", "kept", null), created_at: daysAgo(29) },
+      ])
       .execute();
     const job = (kind: string, state: string, finished: string | null) => ({
       kind,
@@ -89,11 +95,12 @@ describe("pruning by the retention settings", () => {
     await runner.drain();
 
     expect((await db.selectFrom("audit_log").select("page_title").execute()).map((row) => row.page_title)).toEqual(["recent visit"]);
-    expect((await db.selectFrom("outbox_mail").select("subject").where("subject", "like", "old%").execute()).map((row) => row.subject).sort()).toEqual([
+    // Sent and kept mail goes after its retention; dead mail stays for the operator.
+    expect((await db.selectFrom("outbox_mail").select("subject").orderBy("subject").execute()).map((row) => row.subject)).toEqual([
       "old dead",
-      "old kept",
+      "recent kept",
+      "recent sent",
     ]);
-    expect(await db.selectFrom("outbox_mail").select("subject").where("subject", "=", "recent sent").execute()).toHaveLength(1);
     expect((await db.selectFrom("jobs").select("kind").where("kind", "not like", "schedule").orderBy("kind").execute()).map((row) => row.kind)).toEqual([
       "recent done",
       "waiting",
