@@ -42,6 +42,8 @@ export interface ScheduleDef {
 export const DEFAULT_ATTEMPTS = 5;
 const SCHEDULE_ATTEMPTS = 3;
 const SCHEDULE_KIND = "schedule";
+/** The jobs queued in this process that a stop still runs, at most. */
+const LOCAL_MAX = 1000;
 
 /** The wait before attempt `attempt + 1`: 30 s, 2 min, 8 min, 32 min, … at most 6 hours. */
 export function backoffSeconds(attempt: number): number {
@@ -166,6 +168,7 @@ export class JobRunner {
     this.started = false;
     clearInterval(this.timer);
     clearTimeout(this.soon);
+    this.soon = undefined;
     await this.looking;
     if (wasStarted) await this.runLocal();
     await Promise.all([...this.running]);
@@ -181,13 +184,21 @@ export class JobRunner {
   queuedHere(id: number): void {
     if (!this.started) return;
     this.local.add(id);
-    clearTimeout(this.soon);
+    // Those another instance ran are never seen here: the oldest are forgotten past a bound.
+    for (const oldest of this.local) {
+      if (this.local.size <= LOCAL_MAX) break;
+      this.local.delete(oldest);
+    }
+    if (this.soon) return;
     // Soon rather than at once: the transaction that queued it commits first.
-    this.soon = setTimeout(() => this.wake(), 20);
+    this.soon = setTimeout(() => {
+      this.soon = undefined;
+      this.wake();
+    }, 20);
     this.soon.unref();
   }
 
-  /** Runs every job due now, and their follow-ups due now, until none is left (tests; the outbox command). */
+  /** Runs every job due now, and their follow-ups due now, until none is left (tests). */
   async drain(): Promise<number> {
     let ran = 0;
     for (;;) {
