@@ -89,7 +89,15 @@ describe("pruning by the retention settings", () => {
       .values([notice("old read", daysAgo(91)), notice("recent read", daysAgo(89)), notice("old unread", null)])
       .execute();
 
-    // The pruning is a scheduled job of the service: the first look at the schedules runs it.
+    await db
+      .insertInto("time_exports")
+      .values([
+        { token_hash: "expired export", user_id: user, filename: "a.csv", data: Buffer.from("a"), created_at: daysAgo(1), expires_at: daysAgo(0.01) },
+        { token_hash: "live export", user_id: user, filename: "b.csv", data: Buffer.from("b"), created_at: daysAgo(0), expires_at: daysAgo(-0.01) },
+      ])
+      .execute();
+
+    // The pruning is a scheduled job of the service (the time report's exports one of its own): the first look at the schedules runs them.
     const runner = jobRunnerOf(service.app);
     expect(await runner.schedule()).toBeGreaterThan(0);
     await runner.drain();
@@ -106,6 +114,7 @@ describe("pruning by the retention settings", () => {
       "waiting",
     ]);
     expect((await db.selectFrom("password_tokens").select("token_hash").execute()).map((row) => row.token_hash)).toEqual(["live"]);
+    expect((await db.selectFrom("time_exports").select("token_hash").execute()).map((row) => row.token_hash)).toEqual(["live export"]);
     expect(
       (await db.selectFrom("notifications").select("title").where("title", "in", ["old read", "recent read", "old unread"]).orderBy("title").execute()).map(
         (row) => row.title,
