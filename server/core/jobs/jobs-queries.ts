@@ -1,6 +1,6 @@
-import { sql, type Selectable } from "kysely";
+import { sql, type ExpressionBuilder, type Selectable } from "kysely";
 import { isPostgres } from "../db/engine.js";
-import type { Db, DbOrTx, JobsTable } from "../db/schema.js";
+import type { Database, Db, DbOrTx, JobsTable } from "../db/schema.js";
 
 export type JobRow = Selectable<JobsTable>;
 
@@ -17,8 +17,9 @@ export async function insertJob(db: DbOrTx, job: { kind: string; payload: string
 /**
  * Claims the job due first among `kinds` for `owner` until `leaseUntil`, counting an attempt: a
  * queued job whose time has come, or a running one whose lease ran out (its instance stopped or
- * died). One statement, so two instances never claim one job: PostgreSQL skips the rows another
- * claim holds, SQLite writes one statement at a time; the outer condition is checked again.
+ * died). Two instances never claim one job: on PostgreSQL one statement picks the job and skips
+ * the rows other claims hold; on SQLite the job is read first (an idle queue takes no write
+ * lock), and the update claims it only if it is still due, so of two readers one claims it.
  */
 export async function claimJob(
   db: Db,
@@ -29,26 +30,27 @@ export async function claimJob(
     .selectFrom("jobs")
     .select("id")
     .where("kind", "in", claim.kinds)
-    .where((eb) =>
-      eb.or([eb.and([eb("state", "=", "queued"), eb("run_at", "<=", claim.at)]), eb.and([eb("state", "=", "running"), eb("locked_until", "<", claim.at)])]),
-    )
+    .where((eb) => isDue(eb, claim.at))
     .orderBy("run_at")
     .orderBy("id")
     .limit(1);
   if (claim.ids) candidate = candidate.where("id", "in", claim.ids);
-  if (isPostgres(db)) candidate = candidate.forUpdate().skipLocked();
-  return (
-    db
-      .updateTable("jobs")
-      .set((eb) => ({ state: "running", locked_by: claim.owner, locked_until: claim.leaseUntil, attempts: eb("attempts", "+", 1) }))
-      // "=" and not "in": PostgreSQL evaluates a scalar subquery once, where "in" may run it again per row and claim several.
-      .where("id", "=", candidate)
-      .where((eb) =>
-        eb.or([eb.and([eb("state", "=", "queued"), eb("run_at", "<=", claim.at)]), eb.and([eb("state", "=", "running"), eb("locked_until", "<", claim.at)])]),
-      )
-      .returningAll()
-      .executeTakeFirst()
-  );
+  const update = db
+    .updateTable("jobs")
+    .set((eb) => ({ state: "running", locked_by: claim.owner, locked_until: claim.leaseUntil, attempts: eb("attempts", "+", 1) }))
+    .where((eb) => isDue(eb, claim.at))
+    .returningAll();
+  if (isPostgres(db)) {
+    // "=" and not "in": PostgreSQL evaluates a scalar subquery once, where "in" may run it again per row and claim several.
+    return update.where("id", "=", candidate.forUpdate().skipLocked()).executeTakeFirst();
+  }
+  const found = await candidate.executeTakeFirst();
+  return found ? update.where("id", "=", found.id).executeTakeFirst() : undefined;
+}
+
+/** A job that may be claimed at `at`: queued and due, or running on a lease that has run out. */
+function isDue(eb: ExpressionBuilder<Database, "jobs">, at: string) {
+  return eb.or([eb.and([eb("state", "=", "queued"), eb("run_at", "<=", at)]), eb.and([eb("state", "=", "running"), eb("locked_until", "<", at)])]);
 }
 
 /** Ends a claimed job: done, queued again for `runAt`, or dead. Only its owner's claim counts. */
