@@ -61,9 +61,9 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
   const mail: Mail[] = [];
   const outbox = createMailer(db, config);
   const mailer: Mailer = options.mailer ?? {
-    send: async (message) => {
+    send: async (message, tx) => {
       mail.push(message);
-      await outbox.send(message);
+      await outbox.send(message, tx);
     },
   };
   const app = await buildApp(config, { db, mailer, ...(options.logStream ? { logStream: options.logStream } : {}) });
