@@ -185,5 +185,10 @@ describe("the scheduled notices", () => {
     await runner.schedule();
     await runner.drain();
     expect(await reminders()).toEqual([{ title: "Your timer on Drafting has been running for 10 hours" }]);
+    // Once per timer: the schedule's later runs remind no more.
+    at(10 * 60 + 11);
+    await runner.schedule();
+    await runner.drain();
+    expect(await reminders()).toHaveLength(1);
   });
 });
