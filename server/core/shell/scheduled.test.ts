@@ -145,6 +145,8 @@ describe("the scheduled notices", () => {
     setClock(NOW, { held: true });
     const { db, demo } = service;
     await db.updateTable("contacts").set({ birthday: null }).execute();
+    // 13 June in the users' zone (14:00 there).
+    await db.updateTable("users").set({ time_zone: "Europe/Berlin" }).where("id", "in", [demo.demoUserId, demo.otherUserId]).execute();
     const [team] = demo.teamIds;
     const contact = await db
       .insertInto("contacts")
