@@ -36,7 +36,7 @@ export class S3FileStore {
     const response = await this.client.fetch(this.address(key), {
       method: "PUT",
       body: new Uint8Array(file.data),
-      headers: { "Content-Type": file.mime, "Content-Disposition": attachmentDisposition(file.filename), "Content-Length": String(file.data.length) },
+      headers: { "Content-Type": file.mime, "Content-Disposition": attachmentDisposition(file.filename) },
     });
     await response.arrayBuffer();
     if (!response.ok) throw new ObjectStoreFailure(`the object store answered ${response.status} to storing a file`);
