@@ -18,7 +18,7 @@ import { redactUrl } from "./http/redact.js";
 import { isDatabaseUnreachable, RETRY_AFTER_SECONDS, UNREACHABLE_ANSWER } from "./http/unreachable.js";
 import { registerHealth } from "./http/health.js";
 import { batchedStdout } from "./log-output.js";
-import { createMailer, mailJob, type Mailer, type MailTransport } from "./mail/mailer.js";
+import { createMailer, mailJob, type Mailer } from "./mail/mailer.js";
 import { smsJob } from "./mail/sms.js";
 import { JobRunner } from "./jobs/jobs.js";
 import type { ServerModule } from "./module.js";
@@ -29,8 +29,6 @@ export interface BuildOptions {
   modules: readonly ServerModule[];
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
-  /** Hands the delivery jobs' mail elsewhere than to `SMTP_URL` (tests). */
-  mailTransport?: MailTransport;
 }
 
 const jobRunners = new WeakMap<FastifyInstance, JobRunner>();
@@ -62,7 +60,7 @@ export async function buildService(config: Config, options: BuildOptions): Promi
   };
 
   const runner = new JobRunner(options.db, config, app.log, {
-    jobs: [mailJob(config, options.mailTransport), smsJob(config), ...modules.flatMap((module) => module.jobs ?? [])],
+    jobs: [mailJob(config), smsJob(config), ...modules.flatMap((module) => module.jobs ?? [])],
     schedules: modules.flatMap((module) => module.schedules ?? []),
   });
   jobRunners.set(app, runner);

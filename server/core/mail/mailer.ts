@@ -45,18 +45,18 @@ export function createMailer(db: Db, config: Pick<Config, "smtpUrl">): Mailer {
   };
 }
 
-/** Where a delivery job hands its mail: SMTP by the settings (tests give their own). */
-export type MailTransport = (message: { from: string; to: string; subject: string; text: string; html?: string }) => Promise<unknown>;
+/** Where a delivery job hands its mail. */
+type MailTransport = (message: { from: string; to: string; subject: string; text: string; html?: string }) => Promise<unknown>;
 
 /** Its waits end well within the job's lease, so that no other instance takes a mail still being handed over. */
-export function smtpTransport(smtpUrl: string): MailTransport {
+function smtpTransport(smtpUrl: string): MailTransport {
   const transport = nodemailer.createTransport({ url: smtpUrl, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 });
   return (message) => transport.sendMail(message);
 }
 
 /** The delivery job of one outbox mail. */
-export function mailJob(config: Pick<Config, "smtpUrl" | "mailFrom">, transport?: MailTransport): JobDef<{ outbox: number }> {
-  let send = transport;
+export function mailJob(config: Pick<Config, "smtpUrl" | "mailFrom">): JobDef<{ outbox: number }> {
+  let send: MailTransport | undefined;
   return {
     kind: MAIL_JOB,
     async run({ outbox }, { db, attempt }) {
