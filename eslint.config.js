@@ -79,6 +79,7 @@ const SERVER_CORE_LAYERS = [
   "module.ts",
   "http",
   "mail",
+  "jobs",
   "auth",
   "choices",
   "db",

@@ -9,6 +9,7 @@ const PROCESS_TESTS = [
   "server/test/unreachable.test.ts",
   "server/test/shutdown.test.ts",
   "server/test/production.test.ts",
+  "server/test/jobs-process.test.ts",
 ];
 
 export default defineConfig({

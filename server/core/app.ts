@@ -21,7 +21,9 @@ import { registerHealth } from "./http/health.js";
 import { registerMetrics } from "./http/metrics.js";
 import { registerWellKnown } from "./http/well-known.js";
 import { batchedStdout } from "./log-output.js";
-import { createMailer, type Mailer } from "./mail/mailer.js";
+import { createMailer, mailJob, type Mailer } from "./mail/mailer.js";
+import { smsJob } from "./mail/sms.js";
+import { JobRunner } from "./jobs/jobs.js";
 import type { ServerModule } from "./module.js";
 
 export interface BuildOptions {
@@ -30,6 +32,15 @@ export interface BuildOptions {
   modules: readonly ServerModule[];
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: NodeJS.WritableStream;
+}
+
+const jobRunners = new WeakMap<FastifyInstance, JobRunner>();
+
+/** The job runner of a service built by `buildService` (tests drain it; it runs by itself when `runJobs` is on). */
+export function jobRunnerOf(app: FastifyInstance): JobRunner {
+  const runner = jobRunners.get(app);
+  if (!runner) throw new Error("jobRunnerOf needs a service built by buildService");
+  return runner;
 }
 
 /** Builds the service: security headers, CORS for the app, the request guard, endpoints, the page. */
@@ -51,13 +62,21 @@ export async function buildService(config: Config, options: BuildOptions): Promi
     listPages: new Map(modules.flatMap((module) => module.listPages ?? []).map((source) => [source.loadmodule, source])),
   };
 
+  const runner = new JobRunner(options.db, config, app.log, {
+    jobs: [mailJob(config), smsJob(config), ...modules.flatMap((module) => module.jobs ?? [])],
+    schedules: modules.flatMap((module) => module.schedules ?? []),
+  });
+  jobRunners.set(app, runner);
+
   const stop = trackStop(app);
   await registerPlugins(app, config);
   app.addHook("onRequest", guardRequest);
   app.addHook("onSend", compressAnswer);
   if (config.trustProxy === false) app.addHook("onRequest", untrustedProxyWarning());
+  if (config.runJobs) app.addHook("onReady", () => runner.start());
   app.addHook("onClose", async () => {
     await settled(app);
+    await runner.stop();
     stop.closingDatabase = true;
     await options.db.destroy();
   });
@@ -146,7 +165,9 @@ async function cutAt(app: FastifyInstance, stop: Stop): Promise<string[]> {
   const cut = [...stop.answering].map((reply) => `${reply.request.method} ${redactUrl(reply.request.url)} (begun ${Math.round(reply.elapsedTime)} ms before)`);
   app.server.closeAllConnections();
   // With no work left, `settled` resolves before the next turn of the event loop.
-  const workLeft = await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]);
+  const workLeft =
+    jobRunners.get(app)?.busy === true ||
+    (await Promise.race([settled(app).then(() => false), new Promise<boolean>((resolve) => setImmediate(() => resolve(true)))]));
   if (workLeft) cut.push("the work that follows answers (such as mail queued after an answer)");
   if (stop.closingDatabase) cut.push("closing the database");
   if (cut.length === 0) cut.push("connections whose requests had not yet come in");

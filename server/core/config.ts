@@ -56,6 +56,14 @@ export interface Config {
   notificationRetentionDays: number;
   /** Visits of screens older than this many days are deleted from the visit log (default 90). */
   visitRetentionDays: number;
+  /** Whether this instance runs background jobs (mail, texts, scheduled pruning); off for an instance that only answers. */
+  runJobs: boolean;
+  /** Sent mails and texts are deleted from the outboxes this many days after delivery. */
+  outboxRetentionDays: number;
+  /** Ended jobs (done or dead) are deleted this many days after they ended. */
+  jobRetentionDays: number;
+  /** Where uploaded files are kept: in the database, or in an S3-compatible object store. */
+  fileStore: FileStoreSettings;
   /**
    * How long a stop (SIGTERM, SIGINT) may take, in seconds: what has not finished by then is cut
    * and the process exits anyway.
@@ -150,6 +158,10 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
     visitRetentionDays: integer(env.ORVANE_VISIT_RETENTION_DAYS, 90),
+    runJobs: !OFF.has((env.ORVANE_JOBS ?? "").trim().toLowerCase()),
+    outboxRetentionDays: integer(env.ORVANE_OUTBOX_RETENTION_DAYS, 30),
+    jobRetentionDays: integer(env.ORVANE_JOB_RETENTION_DAYS, 14),
+    fileStore: fileStore(env),
     shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,
@@ -234,9 +246,36 @@ function deriveKey(setting: string): Buffer {
   return Buffer.from(hkdfSync("sha256", setting, "", "orvane sealed secrets", 32));
 }
 
-/** Settings for tests: an in-memory database, no demo data, no page. */
+/** Settings for tests: an in-memory database, no demo data, no page, jobs run by the test. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), databaseUrl: "sqlite::memory:", demo: false, clientDir: undefined, logLevel: "silent", ...overrides };
+  return { ...loadConfig({}), databaseUrl: "sqlite::memory:", demo: false, clientDir: undefined, logLevel: "silent", runJobs: false, ...overrides };
+}
+
+/** The file store: the database (default), or an S3-compatible bucket (`ORVANE_FILE_STORE=s3`). */
+export type FileStoreSettings =
+  | { kind: "database" }
+  | { kind: "s3"; endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; downloadSeconds: number };
+
+function fileStore(env: Env): FileStoreSettings {
+  const kind = (env.ORVANE_FILE_STORE ?? "database").trim().toLowerCase();
+  if (kind === "database" || kind === "") return { kind: "database" };
+  if (kind !== "s3") throw new Error(`ORVANE_FILE_STORE must be database or s3 (it is "${kind}").`);
+  const required = (name: string): string => {
+    const value = (env[name] ?? "").trim();
+    if (value === "") throw new Error(`ORVANE_FILE_STORE=s3 needs ${name}.`);
+    return value;
+  };
+  const endpoint = required("ORVANE_S3_ENDPOINT");
+  if (!/^https?:\/\//.test(endpoint)) throw new Error("ORVANE_S3_ENDPOINT must start with http:// or https://.");
+  return {
+    kind: "s3",
+    endpoint: endpoint.replace(/\/+$/, ""),
+    bucket: required("ORVANE_S3_BUCKET"),
+    region: (env.ORVANE_S3_REGION ?? "").trim() || "us-east-1",
+    accessKeyId: required("ORVANE_S3_ACCESS_KEY_ID"),
+    secretAccessKey: required("ORVANE_S3_SECRET_ACCESS_KEY"),
+    downloadSeconds: Math.min(Math.max(integer(env.ORVANE_S3_DOWNLOAD_SECONDS, 300), 1), 3600),
+  };
 }
 
 export function randomPassword(): string {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { DashboardCard, ListPageSource } from "./http/module-parts.js";
 import type { Db } from "./db/schema.js";
 import type { EndpointDef, Services } from "./http/endpoint.js";
+import type { JobDef, ScheduleDef } from "./jobs/jobs.js";
 
 /** The demo workspace's people and teams, handed to every module's seed. */
 export interface DemoWorkspace {
@@ -22,4 +23,8 @@ export interface ServerModule {
   listPages?: readonly ListPageSource[];
   /** Routes outside the endpoint protocol (for example the password page that mail links open). */
   routes?: (app: FastifyInstance, services: Services) => void;
+  /** Kinds of background job the module queues (`enqueueJob`). */
+  jobs?: readonly JobDef<never>[];
+  /** Jobs that run once in every period across the instances of the service. */
+  schedules?: readonly ScheduleDef[];
 }

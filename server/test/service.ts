@@ -1,6 +1,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { protocol, type EndpointRow } from "../../protocol/index.js";
 import { buildApp } from "../app.js";
+import { jobRunnerOf } from "../core/app.js";
 import { settled } from "../core/http/after-answer.js";
 import { testConfig, type Config } from "../core/config.js";
 import { seedDemo } from "../core/demo-seed.js";
@@ -60,9 +61,9 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
   const mail: Mail[] = [];
   const outbox = createMailer(db, config);
   const mailer: Mailer = options.mailer ?? {
-    send: async (message) => {
+    send: async (message, tx) => {
       mail.push(message);
-      await outbox.send(message);
+      await outbox.send(message, tx);
     },
   };
   const app = await buildApp(config, { db, mailer, ...(options.logStream ? { logStream: options.logStream } : {}) });
@@ -83,8 +84,9 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
             headers: { ...headers, "content-type": "application/x-www-form-urlencoded" },
             payload: new URLSearchParams(entries).toString(),
           });
-    // Work that follows the answer (a mail) is done before the test looks.
+    // Work that follows the answer (a mail) and the jobs it queued are done before the test looks.
     await settled(app);
+    await jobRunnerOf(app).drain();
     return { status: response.statusCode, body: parse(response.body, mode), text: response.body, response };
   };
 

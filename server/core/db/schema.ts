@@ -119,6 +119,10 @@ export interface OutboxMailTable {
   sent_by: number | null;
   created_at: string;
   delivered_at: string | null;
+  /** "queued", "retrying", "sent", "dead" (every attempt failed), or "kept": no mail server is set, the outbox is where it ends. */
+  status: Generated<string>;
+  attempts: Generated<number>;
+  last_error: Generated<string | null>;
 }
 
 export interface AuditLogTable {
@@ -143,9 +147,17 @@ export interface FilesTable {
   filename: string;
   mime: string;
   size: number;
+  /** The bytes, when the database keeps them; empty when an object store does (`object_key`). */
   data: Buffer;
   created_by: number;
   created_at: string;
+  /** The object's key in the object store; null when the bytes are in `data`. */
+  object_key: Generated<string | null>;
+}
+
+/** Keys of stored objects whose file rows were deleted (written by a trigger), for the object store's sweep. */
+export interface FileObjectsGoneTable {
+  object_key: string;
 }
 
 /** Text messages: recorded here, delivered by the gateway when one is set. */
@@ -157,8 +169,9 @@ export interface OutboxSmsTable {
   to_number: string;
   body_text: string;
   sent_by: number | null;
-  /** "queued", "sent" or "failed" */
+  /** "queued" (kept there when no gateway is set), "retrying", "sent", "dead", or "failed" on texts of older releases */
   status: Generated<string>;
+  attempts: Generated<number>;
   error: string | null;
   created_at: string;
   delivered_at: string | null;
@@ -203,6 +216,31 @@ export interface PendingSignInsTable {
   expires_at: string;
 }
 
+/** A background job: claimed by one instance at a time (`locked_by` until `locked_until`), retried until `max_attempts`. */
+export interface JobsTable {
+  id: Generated<number>;
+  kind: string;
+  /** JSON */
+  payload: string;
+  /** "queued", "running", "done" or "dead" */
+  state: Generated<string>;
+  attempts: Generated<number>;
+  max_attempts: number;
+  run_at: string;
+  locked_by: Generated<string | null>;
+  locked_until: Generated<string | null>;
+  last_error: Generated<string | null>;
+  created_at: string;
+  finished_at: Generated<string | null>;
+}
+
+/** A scheduled job: the instance that moves `next_run_at` on runs the period's job. */
+export interface JobSchedulesTable {
+  name: string;
+  next_run_at: string;
+  last_run_at: string | null;
+}
+
 /** The tables of the core. */
 interface CoreTables {
   users: UsersTable;
@@ -223,6 +261,9 @@ interface CoreTables {
   password_history: PasswordHistoryTable;
   recovery_codes: RecoveryCodesTable;
   pending_sign_ins: PendingSignInsTable;
+  jobs: JobsTable;
+  job_schedules: JobSchedulesTable;
+  file_objects_gone: FileObjectsGoneTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */

@@ -15,8 +15,14 @@ export interface StoredFile {
   size: number;
 }
 
-/** Stores one checked file with its item; gives its id. */
-export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename: string; mime: string; data: Buffer }, createdBy: number): Promise<number> {
+/** Stores one checked file with its item (its bytes, or the key of the object that holds them); gives its id. */
+export async function insertFile(
+  db: DbOrTx,
+  owner: FileOwner,
+  file: { filename: string; mime: string; data: Buffer },
+  createdBy: number,
+  objectKey: string | null = null,
+): Promise<number> {
   const row = await db
     .insertInto("files")
     .values({
@@ -26,7 +32,8 @@ export async function insertFile(db: DbOrTx, owner: FileOwner, file: { filename:
       filename: file.filename,
       mime: file.mime,
       size: file.data.length,
-      data: file.data,
+      data: objectKey === null ? file.data : Buffer.alloc(0),
+      object_key: objectKey,
       created_by: createdBy,
       created_at: now(),
     })
@@ -95,4 +102,22 @@ export async function messageSeenBy(db: DbOrTx, messageId: number, userId: numbe
     )
     .executeTakeFirst();
   return row !== undefined;
+}
+
+/** Keys of deleted files' objects, a batch at a time, with whether a file row still names each (a forwarded message's copy). */
+export async function goneObjects(db: DbOrTx, limit: number): Promise<{ key: string; named: boolean }[]> {
+  const rows = await db
+    .selectFrom("file_objects_gone")
+    .select((eb) => [
+      "file_objects_gone.object_key",
+      eb.exists(eb.selectFrom("files").select("files.id").whereRef("files.object_key", "=", "file_objects_gone.object_key")).as("named"),
+    ])
+    .orderBy("file_objects_gone.object_key")
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({ key: row.object_key, named: Boolean(Number(row.named)) }));
+}
+
+export async function forgetGoneObject(db: DbOrTx, key: string): Promise<void> {
+  await db.deleteFrom("file_objects_gone").where("object_key", "=", key).execute();
 }

@@ -8,8 +8,13 @@ import { parseId } from "../http/fields.js";
 import { GUARD } from "../http/guard.js";
 import { notFound } from "../refusal.js";
 import type { ServerModule } from "../module.js";
-import { contactSeenBy, deleteFileRow, fileTeam, findFile, messageSeenBy } from "./files-queries.js";
+import { contactSeenBy, deleteFileRow, fileTeam, findFile, forgetGoneObject, goneObjects, messageSeenBy } from "./files-queries.js";
 import { FILE_ROUTE } from "./views.js";
+import { attachmentDisposition } from "./disposition.js";
+import { objectStoreOf } from "./store.js";
+import type { JobContext } from "../jobs/jobs.js";
+
+export { attachmentDisposition };
 
 /** Removes a stored file of one of the user's teams; a file of another team reads as absent. */
 export async function deleteFile(db: Db, teamIds: readonly number[], id: number): Promise<void> {
@@ -79,7 +84,7 @@ export async function fileSeenBy(db: Db, user: SessionUser, file: FileOf): Promi
  * a session of a user who may see the item the file belongs to, and always come as an attachment that the browser
  * neither sniffs nor renders.
  */
-function downloadRoute(app: FastifyInstance, { db }: Services): void {
+function downloadRoute(app: FastifyInstance, { db, config }: Services): void {
   if (GUARD.applies(FILE_ROUTE)) throw new Error("file downloads must lie outside the guarded paths");
   app.get<{ Params: { id: string } }>(FILE_ROUTE, async (request, reply) => {
     const user = await resolveSession(db, sessionToken(request));
@@ -87,6 +92,17 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
     const id = parseId(request.params.id);
     const file = id === undefined ? undefined : await findFile(db, id);
     if (!file || !(await fileSeenBy(db, user, file))) return refuse(reply, 404, "That file does not exist or is not in your teams.");
+    const objects = file.object_key === null ? undefined : objectStoreOf(config.fileStore);
+    if (file.object_key !== null) {
+      if (!objects) return refuse(reply, 503, "This file is kept in an object store that is not set up: ORVANE_FILE_STORE.");
+      // The object store serves it, for a few minutes, as an attachment of the file's type.
+      return reply
+        .code(302)
+        .header("Location", await objects.downloadUrl(file.object_key, file))
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "private, no-store")
+        .send();
+    }
     return reply
       .header("Content-Type", file.mime)
       .header("Content-Disposition", attachmentDisposition(file.filename))
@@ -99,13 +115,6 @@ function downloadRoute(app: FastifyInstance, { db }: Services): void {
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header("Cache-Control", "no-store").type("text/plain; charset=utf-8").send(message);
-}
-
-/** `attachment` with an ASCII fallback name and the exact name in UTF-8 (RFC 6266). */
-export function attachmentDisposition(filename: string): string {
-  const fallback = filename.replace(/[^\x20-\x7e]/g, "_").replace(/["\\]/g, "_");
-  const exact = encodeURIComponent(filename).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
 }
 
 export const filesServerModule: ServerModule = {
@@ -121,4 +130,23 @@ export const filesServerModule: ServerModule = {
     ),
   ],
   routes: downloadRoute,
+  schedules: [{ name: "file-objects-gone", everyMinutes: 10, run: async (context) => void (await removeGoneObjects(context)) }],
 };
+
+/**
+ * Removes from the object store the objects of deleted files that no file row names any more,
+ * a batch per run. Without an object store set, their keys wait.
+ */
+export async function removeGoneObjects({ db, config }: Pick<JobContext, "db" | "config">): Promise<number> {
+  const objects = objectStoreOf(config.fileStore);
+  if (!objects) return 0;
+  let removed = 0;
+  for (const gone of await goneObjects(db, 200)) {
+    if (!gone.named) {
+      await objects.remove(gone.key);
+      removed += 1;
+    }
+    await forgetGoneObject(db, gone.key);
+  }
+  return removed;
+}

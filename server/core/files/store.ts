@@ -1,8 +1,9 @@
 import type { SessionUser } from "../auth/sessions.js";
 import { assertMember } from "../auth/teams.js";
-import type { Config } from "../config.js";
+import type { Config, FileStoreSettings } from "../config.js";
 import type { DbOrTx } from "../db/schema.js";
 import { insertFile, teamStoredBytes, type FileOwner, type StoredFile } from "./files-queries.js";
+import { ObjectStoreFailure, S3FileStore } from "./s3-store.js";
 import type { UploadedFile } from "../http/fields.js";
 import { Refusal } from "../refusal.js";
 import { claimsPicture, pictureType } from "./pictures.js";
@@ -11,7 +12,7 @@ import { formatBytes } from "../views/sizes.js";
 /** What a request brings for storage: its files, the upload limits, the user who sends them. */
 export interface Upload {
   files: readonly UploadedFile[];
-  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles" | "teamStorageMaxBytes">;
+  config: Pick<Config, "uploadMaxBytes" | "uploadMaxFiles" | "teamStorageMaxBytes"> & Partial<Pick<Config, "fileStore">>;
   user: SessionUser;
 }
 
@@ -71,12 +72,44 @@ export async function storeUploadedFiles(db: DbOrTx, upload: Upload, owner: File
   assertMember(upload.user, owner.teamId);
   const checked = checkUploads(upload.files, upload.config);
   if (checked.length > 0) await assertRoom(db, owner.teamId, checked, upload.config.teamStorageMaxBytes);
+  const objects = KEPT_IN_DATABASE.has(owner.kind) ? undefined : objectStoreOf(upload.config.fileStore);
   const stored: StoredFile[] = [];
   for (const file of checked) {
-    const id = await insertFile(db, owner, file, upload.user.id);
+    const objectKey = objects ? await putObject(objects, owner, file) : null;
+    const id = await insertFile(db, owner, file, upload.user.id, objectKey);
     stored.push({ id, filename: file.filename, mime: file.mime, size: file.data.length });
   }
   return stored;
+}
+
+/**
+ * The kinds of file the service shows inline on its own pages (a contact's picture, the invoices'
+ * logo, drawn into PDFs): always in the database, whatever the store, since the page's rules
+ * allow pictures from its own address only.
+ */
+const KEPT_IN_DATABASE: ReadonlySet<string> = new Set(["contact", "invoice-logo"]);
+
+/** The object store the settings name, once per settings; undefined when files stay in the database (the default). */
+export function objectStoreOf(settings: FileStoreSettings | undefined): S3FileStore | undefined {
+  if (!settings || settings.kind !== "s3") return undefined;
+  const known = stores.get(settings);
+  if (known) return known;
+  const store = new S3FileStore(settings);
+  stores.set(settings, store);
+  return store;
+}
+const stores = new WeakMap<FileStoreSettings, S3FileStore>();
+
+async function putObject(store: S3FileStore, owner: FileOwner, file: CheckedFile): Promise<string> {
+  const key = store.newKey(owner.teamId);
+  try {
+    await store.put(key, file);
+  } catch (error) {
+    if (error instanceof ObjectStoreFailure || error instanceof TypeError)
+      throw new Refusal(`The file "${file.filename}" could not be stored: the file store did not answer. Try again.`, 503);
+    throw error;
+  }
+  return key;
 }
 
 /** Refuses (413) files that would take the team's stored bytes past its quota. */

@@ -48,6 +48,46 @@ describe("npm run outbox", () => {
     expect(report).toContain("to dana@example.com");
   });
 
+  it("says how many mails are queued, retrying, sent and dead, and each mail's state, attempts and last error", async () => {
+    const file = join(scratch(), "orvane.db");
+    const db = openDatabase(`sqlite:${file}`);
+    await migrate(db);
+    const mail = (subject: string, status: string, attempts: number, error: string | null) => ({
+      to_address: "dana@example.com",
+      subject,
+      body_text: `${subject} body`,
+      created_at: "2026-12-24 10:00:00",
+      status,
+      attempts,
+      last_error: error,
+    });
+    await db
+      .insertInto("outbox_mail")
+      .values([
+        mail("waiting", "queued", 0, null),
+        mail("again", "retrying", 2, "451 try again later"),
+        mail("done", "sent", 1, null),
+        mail("lost", "dead", 8, "550 no such user"),
+        mail("other", "retrying", 1, "connection refused"),
+      ])
+      .execute();
+    await db
+      .insertInto("jobs")
+      .values({ kind: "mail", payload: "{}", state: "queued", attempts: 2, max_attempts: 8, run_at: "2026-12-24 10:05:00", created_at: "2026-12-24 10:00:00" })
+      .execute();
+    await db.destroy();
+    const report = await outboxReport({ databaseUrl: `sqlite:${file}` }, 5);
+    expect(report.split("\n").slice(0, 3)).toEqual([
+      "Mail: 1 dead, 1 queued, 2 retrying, 1 sent",
+      "Texts: none",
+      "Jobs: mail 0 queued, 1 retrying, 0 running, 0 dead",
+    ]);
+    expect(report).toContain("to dana@example.com: retrying, 2 attempts (last error: 451 try again later)\nSubject: again");
+    expect(report).toContain("to dana@example.com: dead: every attempt failed, 8 attempts (last error: 550 no such user)\nSubject: lost");
+    expect(report).toContain("to dana@example.com: sent, 1 attempt\nSubject: done");
+    expect(report).toContain("to dana@example.com: queued\nSubject: waiting");
+  });
+
   it.each([
     [undefined, 5],
     ["20", 20],

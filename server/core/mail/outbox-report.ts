@@ -1,10 +1,21 @@
 import type { Config } from "../config.js";
 import { NoDatabaseFile, openDatabase } from "../db/database.js";
-import { latestMails } from "./outbox-queries.js";
+import { jobStats } from "../jobs/jobs.js";
+import { latestMails, outboxStates } from "./outbox-queries.js";
+
+/** How a mail's state reads in the report. */
+const STATE_TEXT: Readonly<Record<string, string>> = {
+  kept: "kept in the outbox (no mail server is set)",
+  queued: "queued",
+  retrying: "retrying",
+  sent: "sent",
+  dead: "dead: every attempt failed",
+};
 
 /**
- * The latest mails of the outbox as text, read from the database the service's own settings
- * name (`DATABASE_URL`). It only reads: a database that is not there is not created.
+ * The outboxes' states, the mail jobs waiting or dead, and the latest mails with their state and
+ * attempts, as text, read from the database the service's own settings name (`DATABASE_URL`). It
+ * only reads: a database that is not there is not created.
  */
 export async function outboxReport(config: Pick<Config, "databaseUrl">, count: number): Promise<string> {
   let db;
@@ -15,17 +26,23 @@ export async function outboxReport(config: Pick<Config, "databaseUrl">, count: n
     throw error;
   }
   try {
-    const mails = await latestMails(db, count);
-    if (mails.length === 0) return "The outbox is empty.";
-    return mails
-      .reverse()
-      .map(
-        (mail) =>
-          `#${mail.id} ${mail.created_at} to ${mail.to_address}${mail.delivered_at ? " (delivered)" : ""}\nSubject: ${mail.subject}\n\n${mail.body_text}`,
-      )
-      .join("\n\n");
+    const [mails, states, jobs] = await Promise.all([latestMails(db, count), outboxStates(db), jobStats(db)]);
+    if (mails.length === 0 && states.length === 0) return "The outbox is empty.";
+    const summary = (box: "mail" | "sms", label: string): string => {
+      const parts = states.filter((row) => row.box === box).map((row) => `${row.count} ${row.status}`);
+      return `${label}: ${parts.length > 0 ? parts.join(", ") : "none"}`;
+    };
+    const queue = jobs.map((row) => `${row.kind} ${row.queued} queued, ${row.retrying} retrying, ${row.running} running, ${row.dead} dead`);
+    const head = [summary("mail", "Mail"), summary("sms", "Texts"), `Jobs: ${queue.length > 0 ? queue.join("; ") : "none waiting"}`].join("\n");
+    const lines = mails.reverse().map((mail) => {
+      const state = STATE_TEXT[mail.status] ?? mail.status;
+      const attempts = mail.attempts > 0 ? `, ${mail.attempts} attempt${mail.attempts === 1 ? "" : "s"}` : "";
+      const error = mail.last_error && mail.status !== "sent" ? ` (last error: ${mail.last_error})` : "";
+      return `#${mail.id} ${mail.created_at} to ${mail.to_address}: ${state}${attempts}${error}\nSubject: ${mail.subject}\n\n${mail.body_text}`;
+    });
+    return [head, ...lines].join("\n\n");
   } catch (error) {
-    if (/no such table|does not exist/i.test(String(error))) return "This database has no outbox yet: start the service on it once (npm start).";
+    if (/no such table|does not exist|no such column/i.test(String(error))) return "This database has no outbox yet: start the service on it once (npm start).";
     throw error;
   } finally {
     await db.destroy();

@@ -1,6 +1,7 @@
 import type { Config } from "../config.js";
-import type { Db } from "../db/schema.js";
-import { insertOutboxSms, markSms } from "./outbox-queries.js";
+import type { Db, DbOrTx } from "../db/schema.js";
+import { enqueueJob, type JobDef } from "../jobs/jobs.js";
+import { findOutboxSms, insertOutboxSms, markSms } from "./outbox-queries.js";
 
 /** One text message on behalf of a user, about an item of a team. */
 export interface Sms {
@@ -12,7 +13,10 @@ export interface Sms {
   sentBy: number;
 }
 
-/** Hands one text to the gateway; true when it took it. */
+export const SMS_JOB = "sms";
+export const SMS_ATTEMPTS = 6;
+
+/** Hands one text to the gateway; what it made of it. */
 async function deliver(gateway: string, to: string, text: string): Promise<{ ok: boolean; error?: string }> {
   try {
     const response = await fetch(gateway, {
@@ -28,15 +32,37 @@ async function deliver(gateway: string, to: string, text: string): Promise<{ ok:
 }
 
 /**
- * Records a text in the SMS outbox with its sender; with a gateway set, hands it over and
- * records the outcome. Every module sends its texts through here. False when the gateway
- * refused it (the outbox row then says why).
+ * Records a text in the SMS outbox with its sender; with a gateway set, queues its delivery
+ * (tried again with a back-off while the gateway refuses it). Every module sends its texts
+ * through here. True once the text is recorded: its delivery never holds the request.
  */
-export async function sendSms(db: Db, config: Pick<Config, "smsGatewayUrl">, sms: Sms): Promise<boolean> {
-  const id = await insertOutboxSms(db, sms);
-  const gateway = config.smsGatewayUrl;
-  if (!gateway) return true;
-  const outcome = await deliver(gateway, sms.to, sms.text);
-  await markSms(db, id, outcome);
-  return outcome.ok;
+export async function sendSms(db: Db, config: Pick<Config, "smsGatewayUrl">, sms: Sms, tx?: DbOrTx): Promise<boolean> {
+  if (!config.smsGatewayUrl) {
+    await insertOutboxSms(tx ?? db, sms);
+    return true;
+  }
+  const queue = async (target: DbOrTx): Promise<void> => {
+    const id = await insertOutboxSms(target, sms);
+    await enqueueJob(target, SMS_JOB, { outbox: id }, { maxAttempts: SMS_ATTEMPTS });
+  };
+  if (tx) await queue(tx);
+  else await db.transaction().execute(queue);
+  return true;
+}
+
+/** The delivery job of one outbox text. */
+export function smsJob(config: Pick<Config, "smsGatewayUrl">): JobDef<{ outbox: number }> {
+  return {
+    kind: SMS_JOB,
+    async run({ outbox }, { db, attempt }) {
+      const sms = await findOutboxSms(db, outbox);
+      if (!sms || sms.status === "sent") return;
+      if (!config.smsGatewayUrl) throw new Error("no SMS gateway is set (ORVANE_SMS_GATEWAY_URL)");
+      const outcome = await deliver(config.smsGatewayUrl, sms.to_number, sms.body_text);
+      if (!outcome.ok) throw new Error(outcome.error ?? "refused");
+      await markSms(db, outbox, { status: "sent", attempts: attempt });
+    },
+    failed: ({ outbox }, { db, attempt }, error) => markSms(db, outbox, { status: "retrying", attempts: attempt, error }),
+    dead: ({ outbox }, { db, attempt }, error) => markSms(db, outbox, { status: "dead", attempts: attempt, error }),
+  };
 }

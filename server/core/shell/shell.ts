@@ -11,6 +11,7 @@ import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
 import { notifyBirthdays } from "../notifications/notify.js";
 import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
+import { SHELL_SCHEDULES } from "./scheduled.js";
 
 const PAGE_TITLE_MAX = 200;
 
@@ -45,4 +46,5 @@ export const shellServerModule: ServerModule = {
     }),
   ],
   routes: registerPasswordPage,
+  schedules: SHELL_SCHEDULES,
 };

@@ -168,6 +168,8 @@ export async function copyFiles(tx: DbOrTx, fromId: number, toId: number, userId
         mime: file.mime,
         size: file.size,
         data: file.data,
+        // A copy kept in the object store names the same object; the object goes with the last row that names it.
+        object_key: file.object_key,
         created_by: userId,
         created_at: now(),
       })

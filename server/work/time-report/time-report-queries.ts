@@ -308,6 +308,12 @@ export async function deleteCategory(db: DbOrTx, id: number, moveTo: number | nu
 
 export type NewExport = Omit<TimeExportsTable, "id">;
 
+/** Removes the exports whose time has run out; how many. */
+export async function deleteExpiredExports(db: Db, at: string): Promise<number> {
+  const result = await db.deleteFrom("time_exports").where("expires_at", "<", at).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Stores an export; expired ones go, and the user's oldest beyond `keep` (this one included). */
 export async function insertExport(db: Db, file: NewExport, keep: number): Promise<void> {
   await db.deleteFrom("time_exports").where("expires_at", "<", file.created_at).execute();

@@ -33,6 +33,8 @@ import {
 import { priceRows, type PricedRow } from "./time-report-prices.js";
 import { minutesPerDay, reportTotals } from "./time-report-totals-queries.js";
 import { seedReport } from "./time-report-seed.js";
+import { deleteExpiredExports } from "./time-report-queries.js";
+import { clock } from "../../../protocol/clock.js";
 import { deleteCategoryScreen, detailScreen, reportCards, reportScreen } from "./time-report-views.js";
 import { seenScreen } from "../../core/lists/list-access.js";
 import { TIME_REPORT_FIELDS, TIME_REPORT_TEXTS } from "../../../protocol/time-report.js";
@@ -235,4 +237,6 @@ export const timeReportServerModule: ServerModule = {
   listPages: [reportList],
   routes: exportRoute,
   seed: seedReport,
+  // Exports past their time are removed even when no one exports again.
+  schedules: [{ name: "expired-time-exports", everyMinutes: 60, run: async ({ db }) => void (await deleteExpiredExports(db, clock.iso())) }],
 };

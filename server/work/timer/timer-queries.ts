@@ -135,3 +135,18 @@ export async function markDayReminded(db: DbOrTx, userId: number, day: string, b
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** The users whose timer started before `before` and has not reminded them yet. */
+export async function usersWithTimersSince(db: DbOrTx, before: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom("running_timers")
+    .leftJoin("timer_reminders", (join) =>
+      join.onRef("timer_reminders.user_id", "=", "running_timers.user_id").onRef("timer_reminders.started_at", "=", "running_timers.started_at"),
+    )
+    .select("running_timers.user_id")
+    .where("running_timers.started_at", "<=", before)
+    .where("timer_reminders.user_id", "is", null)
+    .orderBy("running_timers.user_id")
+    .execute();
+  return rows.map((row) => row.user_id);
+}

@@ -28,7 +28,10 @@ import {
   lastUsed,
   takeTimer,
   type TimerRow,
+  usersWithTimersSince,
 } from "./timer-queries.js";
+import { userById } from "../../core/auth/background.js";
+import type { JobContext } from "../../core/jobs/jobs.js";
 import { DEFAULT_CATEGORY, reminderText, TIMER_TEXTS, TIMER_UNDO_GRACE_MS, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { editTimerForm, startTimerForm, timerCard } from "./timer-views.js";
 import { TIME_ENTRY_TEXTS as TEXTS, TIME_FIELDS as FIELDS } from "../../../protocol/time-entry.js";
@@ -236,8 +239,18 @@ async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, repl
   });
 }
 
+/** The reminder of every timer that has run long enough, without waiting for its user's next request. */
+async function remindLongTimers({ db, config }: JobContext): Promise<void> {
+  const before = new Date(clock.now() - config.timerReminderHours * 60 * MINUTE_MS).toISOString();
+  for (const userId of await usersWithTimersSince(db, before)) {
+    const user = await userById(db, userId);
+    if (user) await remindIfLong(db, user, config.timerReminderHours);
+  }
+}
+
 export const timerServerModule: ServerModule = {
   name: "timer",
+  schedules: [{ name: "timer-reminders", everyMinutes: 5, run: remindLongTimers }],
   dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
   endpoints: [
     endpoint("timer.php", async ({ db, user, config }) => {

@@ -11,6 +11,8 @@ import * as moreListCounts from "./2026-12-29-01-more-list-counts.js";
 import * as timeZones from "./2027-01-04-01-time-zones.js";
 import * as visitLog from "./2027-01-04-03-visit-log.js";
 import * as trigramSearch from "./2027-01-04-23-trigram-search.js";
+import * as jobs from "./2027-01-04-20-jobs.js";
+import * as fileObjects from "./2027-01-04-21-file-objects.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
@@ -40,6 +42,8 @@ const named: Record<string, Migration> = {
   "2027-01-04-01-time-zones": timeZones,
   "2027-01-04-03-visit-log": visitLog,
   "2027-01-04-23-trigram-search": trigramSearch,
+  "2027-01-04-20-jobs": jobs,
+  "2027-01-04-21-file-objects": fileObjects,
   ...notesMigrations,
   ...tasksMigrations,
   ...contactsMigrations,
