@@ -5,6 +5,7 @@ import { startTestService, type TestService } from "../../test/service.js";
 import { resumeTestClock } from "../../test/setup.js";
 import { testConfig } from "../config.js";
 import { notifyBirthdaysOfAll, pruneByRetention } from "./scheduled.js";
+import { TIMER_TEXTS } from "../../../protocol/timer.js";
 
 let service: TestService;
 beforeAll(async () => {
@@ -189,6 +190,29 @@ describe("the scheduled notices", () => {
     expect(await reminders()).toEqual([{ title: "Your timer on Drafting has been running for 10 hours" }]);
     // Once per timer: the schedule's later runs remind no more.
     at(10 * 60 + 11);
+    await runner.schedule();
+    await runner.drain();
+    expect(await reminders()).toHaveLength(1);
+  });
+
+  it("reminds a user who asked for it at the end of a work day without recorded time, once, without a request", async () => {
+    const { db, demo } = service;
+    // The day after the other cases', whose runs moved the schedule on: a Thursday.
+    const day = new Date(Date.parse(NOW) + 86_400_000).toISOString().slice(0, 10);
+    await db.deleteFrom("running_timers").execute();
+    await db.deleteFrom("time_entries").where("user_id", "=", demo.demoUserId).where("work_date", "=", day).execute();
+    await db.updateTable("users").set({ end_of_day_reminder: 1, time_zone: "UTC" }).where("id", "=", demo.demoUserId).execute();
+    const reminders = () => db.selectFrom("notifications").select("title").where("user_id", "=", demo.demoUserId).where("title", "=", TIMER_TEXTS.endOfDay).execute();
+    const runner = jobRunnerOf(service.app);
+    const at = (clockTime: string) => setClock(Date.parse(`${day}T${clockTime}:00.000Z`), { held: true });
+    at("17:50");
+    await runner.schedule();
+    await runner.drain();
+    expect(await reminders()).toEqual([]);
+    at("18:10");
+    await runner.schedule();
+    await runner.drain();
+    at("18:40");
     await runner.schedule();
     await runner.drain();
     expect(await reminders()).toHaveLength(1);

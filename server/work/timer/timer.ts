@@ -250,7 +250,10 @@ async function remindLongTimers({ db, config }: JobContext): Promise<void> {
 
 export const timerServerModule: ServerModule = {
   name: "timer",
-  schedules: [{ name: "timer-reminders", everyMinutes: 5, run: remindLongTimers }],
+  schedules: [
+    { name: "timer-reminders", everyMinutes: 5, run: remindLongTimers },
+    { name: "end-of-day-reminders", everyMinutes: 15, run: async ({ db, config }) => void (await remindEndOfDay(db, config, clock.now())) },
+  ],
   dashboardCards: [{ name: "timer", order: 0, needs: "time.add", render: ({ channel }) => Promise.resolve(timerCard(channel)) }],
   endpoints: [
     endpoint("timer.php", async ({ db, user, config }) => {
