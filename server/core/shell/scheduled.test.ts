@@ -202,7 +202,8 @@ describe("the scheduled notices", () => {
     await db.deleteFrom("running_timers").execute();
     await db.deleteFrom("time_entries").where("user_id", "=", demo.demoUserId).where("work_date", "=", day).execute();
     await db.updateTable("users").set({ end_of_day_reminder: 1, time_zone: "UTC" }).where("id", "=", demo.demoUserId).execute();
-    const reminders = () => db.selectFrom("notifications").select("title").where("user_id", "=", demo.demoUserId).where("title", "=", TIMER_TEXTS.endOfDay).execute();
+    const reminders = () =>
+      db.selectFrom("notifications").select("title").where("user_id", "=", demo.demoUserId).where("title", "=", TIMER_TEXTS.endOfDay).execute();
     const runner = jobRunnerOf(service.app);
     const at = (clockTime: string) => setClock(Date.parse(`${day}T${clockTime}:00.000Z`), { held: true });
     at("17:50");
