@@ -22,9 +22,6 @@ import "./teams/support/support.css";
 import "./people/messages/messages.css";
 import "./people/notifications/notifications.css";
 import "./work/invoices/invoices.css";
-import "bootstrap/js/dist/dropdown";
-import "bootstrap/js/dist/collapse";
-import "bootstrap/js/dist/tab";
 import { modules, ready } from "./modules.js";
 import { startApp } from "./core/start/boot.js";
 

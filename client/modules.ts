@@ -2,6 +2,7 @@ import { app } from "./core/app.js";
 import { dashboardModule, renderDashboard } from "./core/dashboard/dashboard.js";
 import { countNotification } from "./core/shell/badge.js";
 import { bindMenuButton, shellModule } from "./core/shell/shell.js";
+import { disclosuresModule } from "./core/shell/disclosures.js";
 import { readKeptScreen } from "./core/shell/kept-screen.js";
 import { reopenKeptScreen } from "./core/shell/screens.js";
 import { refusalsModule } from "./core/shell/refusals.js";
@@ -12,7 +13,8 @@ import { loadScreenModules, type ModuleRow } from "./core/start/lazy-modules.js"
 import { timerModule } from "./work/timer/timer.js";
 
 /**
- * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
+ * Every module of the product, in start-up order: the dropdowns and collapses first, then the
+ * shell's Back dispatch. The time
  * report precedes the tasks: the time section's cancel control runs its action before the task's.
  *
  * The shell, the core, the dashboard and its timer card are in the start-up chunk; every other
@@ -21,6 +23,7 @@ import { timerModule } from "./work/timer/timer.js";
  * module has: `client/modules.test.ts` fails otherwise and prints the row as it should read.
  */
 export const modules: readonly ModuleRow[] = [
+  disclosuresModule,
   shellModule,
   signInModule,
   refusalsModule,
