@@ -45,6 +45,7 @@ export function startApp(modules: readonly ModuleRow[], options: StartOptions = 
       provide: (name, fn) => provideOperation(name, fn as OperationFn<typeof name>, lifetime),
       route: (key, route) => registerRoutes({ [key]: route }),
       start: (module) => startModule(running, module, lifetime),
+      busy: () => busy(running),
     }),
   );
   for (const row of modules) {
@@ -76,6 +77,14 @@ function startModule(running: App, module: ClientModule, lifetime: AbortSignal):
   for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
   for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
   module.start?.(lifetime);
+}
+
+/** Shows the loader unless it shows already; the returned step hides it again if this showed it. */
+function busy({ host }: App): () => void {
+  const loader = host.byId("apploader");
+  if (!loader || !loader.classList.contains("collapse")) return () => undefined;
+  host.loader(true);
+  return () => host.loader(false);
 }
 
 function whenReady(doc: Document, lifetime: AbortSignal, ready: () => void): void {

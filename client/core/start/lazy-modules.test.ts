@@ -136,6 +136,22 @@ describe("a module loaded on its first use", () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it("shows the loader while its code comes, and hides it just before the first use runs", async () => {
+    const calls: string[] = [];
+    const { row, module } = lazyPair(calls);
+    let arrive: (loaded: ClientModule) => void = () => undefined;
+    const slow: LazyModule = { ...row, load: () => new Promise<ClientModule>((resolve) => (arrive = resolve)) };
+    startTestApp({ modules: [slow] });
+    const loading = () => !document.getElementById("apploader")?.classList.contains("collapse");
+    app.host.loader(false);
+    const opened = callOperation("viewInvoice", "12", "4") as Promise<unknown>;
+    expect(loading()).toBe(true);
+    arrive(module);
+    await opened;
+    expect(loading()).toBe(false);
+    expect(calls).toEqual(["viewInvoice 12 4"]);
+  });
+
   it("refuses to run when its row does not say what the module has", async () => {
     const calls: string[] = [];
     const { row } = lazyPair(calls, { provides: { viewInvoice: () => undefined, renderUsers: () => undefined } });

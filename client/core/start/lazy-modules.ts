@@ -65,6 +65,8 @@ export interface LoaderSeams {
   route: (key: RouteKey, route: Route) => void;
   /** A loaded module's own start: after-request hooks, timers, `start`. */
   start: (module: ClientModule) => void;
+  /** Shows the page busy while a module loads; the returned step ends that. */
+  busy: () => () => void;
 }
 
 interface Slot {
@@ -141,8 +143,12 @@ export class ModuleLoader {
   }
 
   private load(slot: Slot): Promise<ClientModule> {
-    slot.loading ??= slot.row.load().then(
+    if (slot.loading) return slot.loading;
+    // The loader shows while the code comes; it goes just before the first use runs, which may show it again.
+    const idle = this.seams.busy();
+    slot.loading = slot.row.load().then(
       (module) => {
+        idle();
         if (!matchesRow(slot.row, module)) throw new Error(`the start-up row of module "${slot.row.name}" does not match the module`);
         if (!this.seams.lifetime.aborted && !slot.module) {
           slot.module = module;
@@ -151,6 +157,7 @@ export class ModuleLoader {
         return module;
       },
       (error: unknown) => {
+        idle();
         slot.loading = undefined;
         throw error;
       },
