@@ -6,12 +6,13 @@
  * after a full collection; then the rounds go on past 1000 screen changes and it is taken again.
  * Prints the growth per round and in all; fails when it is 0.5 MB or more. With `--snapshots`,
  * writes a heap snapshot after the first round and at the end into the system's temporary folder,
- * for the browser's memory tools to compare. Run with `npm run bench -- memory`.
+ * for the browser's memory tools to compare. Run with `npm run bench -- memory` (Chromium on
+ * PATH or in CHROMIUM_PATH).
  */
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { delimiter, join } from "node:path";
 import { chromium, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { buildApp } from "../server/app.js";
@@ -20,7 +21,6 @@ import { testConfig } from "../server/core/config.js";
 import { migrate, openDatabase } from "../server/core/db/database.js";
 import { seedDemo } from "../server/core/demo-seed.js";
 import { serverModules } from "../server/modules.js";
-import { chromiumPath } from "../e2e/harness.js";
 
 /** Growth of the heap over the rounds after the first, at most (bytes). */
 const LIMIT = 0.5 * 1024 * 1024;
@@ -53,6 +53,14 @@ const ROUND = [
   "#universal-support-button",
   ".notification-all",
 ] as const;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser", "google-chrome"]) if (existsSync(join(dir, name))) return join(dir, name);
+  }
+  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+}
 
 async function serve(clientDir: string) {
   const db = openDatabase("sqlite::memory:");
