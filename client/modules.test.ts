@@ -15,8 +15,9 @@ async function screensBuiltBy(row: LazyModule): Promise<string[]> {
 }
 
 describe("the product's module rows", () => {
-  it("keep most of the product out of the start-up chunk", () => {
-    expect(lazyRows.length).toBeGreaterThanOrEqual(15);
+  it("load only the shell, the core, the dashboard and its timer card at start-up", () => {
+    const atStart = modules.filter((row) => !isLazy(row)).map((row) => row.name);
+    expect(atStart).toEqual(["disclosures", "shell", "sign-in", "refusals", "dashboard", "widgets", "forms", "timer"]);
   });
 
   it.each(lazyRows.map((row) => [row.name, row] as const))("say what module %s has: its operations, its bindings' triggers, its routes", async (_name, row) => {
