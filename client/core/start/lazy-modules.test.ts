@@ -86,6 +86,23 @@ describe("a module loaded on its first use", () => {
     expect(calls.slice(2)).toEqual(place === "before" ? ["eager", lazy] : [lazy, "eager"]);
   });
 
+  it("holds a press its start listens for in the capture phase, and sends it again once that listener is there", async () => {
+    const calls: string[] = [];
+    const start = (lifetime: AbortSignal): void =>
+      document.addEventListener("click", (event) => calls.push(`captured ${(event.target as Element).id}`), { capture: true, signal: lifetime });
+    const { row } = lazyPair(calls, { start });
+    const later: ClientModule = { name: "later", bindings: [{ on: "click", match: ".time-row", run: () => calls.push("later") }] };
+    startTestApp({ modules: [{ ...row, captures: [["click", ".time-row"]] }, later] });
+    const control = document.createElement("button");
+    control.id = "row-7";
+    control.className = "time-row";
+    document.body.append(control);
+    click(control);
+    expect(calls).toEqual([]);
+    await loaded();
+    expect(calls).toEqual(["captured row-7", "later"]);
+  });
+
   it("sends a held key event again with its key", async () => {
     const calls: string[] = [];
     const { row } = lazyPair(calls);
