@@ -26,6 +26,28 @@ function englishOnlyEditor(): Plugin {
   };
 }
 
+const EDITOR_UIDS = /[\\/]jodit[\\/]esm[\\/]core[\\/]global\.js$/;
+const UID_RECORD = "uuids.add(uid);";
+
+/**
+ * The editor remembers every element id it ever made, in a set that only grows: a page that opens
+ * forms all day would keep thousands. Its ids come from a counter that only goes up, so they are
+ * unique without the record; the build leaves the record out (and fails if the library changed).
+ */
+function editorIdsForgotten(): Plugin {
+  return {
+    name: "orvane-editor-ids",
+    enforce: "pre",
+    transform: (code, id) => {
+      if (!EDITOR_UIDS.test(id)) return undefined;
+      if (!code.includes(UID_RECORD) || !code.includes("counter += 10 * (Math.random() + 1);")) {
+        throw new Error(`${id}: the editor's id maker changed; look again at what orvane-editor-ids leaves out`);
+      }
+      return { code: code.replace(UID_RECORD, ""), map: null };
+    },
+  };
+}
+
 /** Brotli and gzip variants of the built files, which the service sends by Accept-Encoding. */
 function precompressed(): Plugin {
   let outDir = "";
@@ -48,7 +70,7 @@ export default defineConfig({
   root: fileURLToPath(new URL("./client/page", import.meta.url)),
   base: "./",
   publicDir: "public",
-  plugins: [iconSprite(), englishOnlyEditor(), precompressed()],
+  plugins: [iconSprite(), englishOnlyEditor(), editorIdsForgotten(), precompressed()],
   build: {
     outDir: fileURLToPath(new URL("./dist/client", import.meta.url)),
     emptyOutDir: true,

@@ -5,7 +5,9 @@
  * of each to the start-up. Then serves the build as the service does and adds up the bytes that
  * go over the wire for the start-up (the page, its script chunks, style sheets and pictures),
  * without and with Accept-Encoding. Fails when a widget library's code lands in the start-up
- * chunks, or when the start-up sends more than 100 KB to a browser that accepts brotli.
+ * chunks, when Bootstrap's JavaScript or Popper is in the build at all, when the start-up
+ * JavaScript is over 40 KB gzip, or when the start-up sends more than 100 KB to a browser that
+ * accepts brotli.
  * Run with `npm run bench -- startup`.
  */
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -19,6 +21,10 @@ import { openDatabase } from "../server/core/db/database.js";
 
 /** Start-up bytes on the wire that a browser accepting brotli may receive at most. */
 const WIRE_LIMIT = 100 * 1024;
+/** Start-up JavaScript, gzip, at most. */
+const JS_LIMIT = 40 * 1024;
+/** Libraries the client no longer uses: the page's dropdowns and collapses are the core's own. */
+const GONE = ["/node_modules/bootstrap/js/", "/node_modules/@popperjs/"];
 
 /**
  * Each widget: its library's package, its chunk (named by its module in
@@ -49,7 +55,7 @@ try {
   const start = { js: sum(startup.map((chunk) => size(chunk.fileName))), css: sum(startupCss.map(size)), page: size("index.html") };
 
   console.info("start-up (gzip):");
-  console.info(`  JavaScript ${kb(start.js)} (${startup.map((chunk) => chunk.fileName).join(", ")})`);
+  console.info(`  JavaScript ${kb(start.js)} (${startup.map((chunk) => chunk.fileName).join(", ")}; target ${JS_LIMIT / 1024} KB or less)`);
   console.info(`  CSS        ${kb(start.css)}`);
   console.info(`  page       ${kb(start.page)} (with the icon sprite)`);
   console.info("widgets, loaded on first use (gzip; ratio to the start-up JavaScript):");
@@ -70,6 +76,15 @@ try {
   console.info(`  brotli                   ${(wire.br / 1024).toFixed(1).padStart(6)} KB (target ${WIRE_LIMIT / 1024} KB or less)`);
   if (wire.br > WIRE_LIMIT) {
     console.error(`the start-up sends ${(wire.br / 1024).toFixed(1)} KB with brotli: more than ${WIRE_LIMIT / 1024} KB`);
+    process.exitCode = 1;
+  }
+  if (start.js.gzip > JS_LIMIT) {
+    console.error(`the start-up JavaScript is ${(start.js.gzip / 1024).toFixed(1)} KB gzip: more than ${JS_LIMIT / 1024} KB`);
+    process.exitCode = 1;
+  }
+  const gone = chunks.flatMap((chunk) => chunk.moduleIds.filter((id) => GONE.some((path) => id.includes(path))));
+  if (gone.length > 0) {
+    console.error(`Bootstrap's JavaScript or Popper in the build:\n  ${gone.join("\n  ")}`);
     process.exitCode = 1;
   }
   if (leaked.length > 0) {

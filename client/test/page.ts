@@ -5,7 +5,8 @@ import { startApp } from "../core/start/boot.js";
 import { shellModule } from "../core/shell/shell.js";
 import { refusalsModule } from "../core/shell/refusals.js";
 import { signInModule } from "../core/shell/sign-in.js";
-import { modules as allModules } from "../modules.js";
+import type { ModuleRow } from "../core/start/lazy-modules.js";
+import { allModules } from "./all-modules.js";
 import { keepRunningApp } from "./running-app.js";
 import { ScriptedService } from "./scripted-service.js";
 
@@ -29,7 +30,7 @@ export interface TestApp {
  * Mounts the page and starts the app on a scripted service. `ready` (the first dashboard and
  * badge requests) runs only when asked, so a test starts from a quiet page.
  */
-export function startTestApp(options: { modules?: readonly ClientModule[]; ready?: () => void; service?: ScriptedService } = {}): TestApp {
+export function startTestApp(options: { modules?: readonly ModuleRow[]; ready?: () => void; service?: ScriptedService } = {}): TestApp {
   mountPage();
   const service = options.service ?? new ScriptedService();
   keepRunningApp(

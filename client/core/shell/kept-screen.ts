@@ -54,6 +54,9 @@ export function screenRowNamed(name: string): object | undefined {
   return rows.get(name);
 }
 
+/** The names of every screen row built so far. */
+export const screenRowNames = (): string[] => [...rows.keys()];
+
 /** Records the screen just installed and keeps it. Arguments that do not survive JSON keep nothing. */
 export function screenShown(row: object, args: readonly unknown[]): void {
   const screen = names.get(row);

@@ -1,12 +1,13 @@
 import { createApp, type App, type AppOptions, type Binding, type ClientModule } from "../app.js";
 import { installHashGuard } from "../navigation/hash-guard.js";
 import { registerRoutes, clearRoutes } from "../navigation/back-route.js";
-import { provideOperations, type Provided } from "../operations/operations.js";
+import { provideOperation, provideOperations, type OperationFn, type Provided } from "../operations/operations.js";
 import { countNotification } from "../shell/badge.js";
 import { bindDeviceBack, systemBack } from "../shell/system-back.js";
 import { keepOnLeaving } from "../shell/kept-screen.js";
 import { bindAppLinks } from "../shell/app-links.js";
 import { renderDashboard, showDashboardFor } from "../dashboard/dashboard.js";
+import { isLazy, ModuleLoader, type ModuleRow } from "./lazy-modules.js";
 
 /** The core's own operations: there whatever modules the product holds. */
 const CORE_OPERATIONS: Provided = { countNotification, renderDashboard, showDashboardFor };
@@ -21,9 +22,10 @@ export interface StartOptions extends AppOptions {
 /**
  * Start-up: every panel hidden, the hash guard and the device's back key set up, every delegated handler and route bound
  * once in module order, the core's and the modules' operations provided, after-request hooks and repeating timers
- * started; then, when the page is ready, the `ready` step.
+ * started; then, when the page is ready, the `ready` step. A module loaded on first use has its handlers, routes and
+ * operations bound in its place by the loader, and starts when it loads.
  */
-export function startApp(modules: readonly ClientModule[], options: StartOptions = {}): App {
+export function startApp(modules: readonly ModuleRow[], options: StartOptions = {}): App {
   const running = createApp(options);
   const lifetime = running.lifetime.signal;
   const doc = running.host.doc;
@@ -37,7 +39,21 @@ export function startApp(modules: readonly ClientModule[], options: StartOptions
   clearRoutes();
   lifetime.addEventListener("abort", clearRoutes);
   provideOperations(CORE_OPERATIONS, lifetime);
-  for (const module of modules) registerModule(running, module, lifetime);
+  const loader = ModuleLoader.running(
+    new ModuleLoader({
+      doc,
+      lifetime,
+      delegate: (binding) => delegate(doc, binding, lifetime),
+      provide: (name, fn) => provideOperation(name, fn as OperationFn<typeof name>, lifetime),
+      route: (key, route) => registerRoutes({ [key]: route }),
+      start: (module) => startModule(running, module, lifetime),
+      busy: () => busy(running),
+    }),
+  );
+  for (const row of modules) {
+    if (isLazy(row)) loader.add(row);
+    else registerModule(running, row, lifetime);
+  }
   whenReady(doc, lifetime, () => options.ready?.());
   return running;
 }
@@ -55,9 +71,22 @@ function registerModule(running: App, module: ClientModule, lifetime: AbortSigna
   if (module.routes) registerRoutes(module.routes);
   for (const binding of module.bindings ?? []) delegate(doc, binding, lifetime);
   if (module.provides) provideOperations(module.provides, lifetime);
+  startModule(running, module, lifetime);
+}
+
+/** A module's own start: its after-request hooks, its timers and its `start`. */
+function startModule(running: App, module: ClientModule, lifetime: AbortSignal): void {
   for (const hook of module.afterRequest ?? []) running.service.afterRequest(() => lifetime.aborted || hook());
   for (const timer of module.timers ?? []) startTimer(timer.period, timer.run, lifetime);
   module.start?.(lifetime);
+}
+
+/** Shows the loader unless it shows already; the returned step hides it again if this showed it. */
+function busy({ host }: App): () => void {
+  const loader = host.byId("apploader");
+  if (!loader || !loader.classList.contains("collapse")) return () => undefined;
+  host.loader(true);
+  return () => host.loader(false);
 }
 
 function whenReady(doc: Document, lifetime: AbortSignal, ready: () => void): void {

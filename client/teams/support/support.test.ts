@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../../core/app.js";
 import { callOperation, isProvided, operation, type OperationName } from "../../core/operations/operations.js";
-import { modules } from "../../modules.js";
+import { allModules as modules } from "../../test/all-modules.js";
 import { $, click, isHidden, startTestApp } from "../../test/page.js";
 import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { EMPTY_MESSAGE_ALERT, renderAddSupportForm, renderSupportPage, TABS } from "./support.js";

@@ -24,6 +24,7 @@ const selectKind: WidgetKind<SelectLibrary> = {
       field.removeAttribute("aria-hidden");
     };
   },
+  whenShown: true,
 };
 
 /**

@@ -2,6 +2,7 @@ import type { ClientModule } from "../../app.js";
 import { initExclusiveSelects } from "./exclusive-selects.js";
 import { endAll } from "./live.js";
 import { initRichEditors } from "./rich-editors.js";
+import { stopWaiting } from "./set-up.js";
 import { restyleToolbars } from "./toolbar.js";
 
 export { COLOUR_PICKER, DATE_PICKER, EXCLUSIVE_SELECT, RICH_EDITOR } from "./markers.js";
@@ -22,5 +23,9 @@ export const widgetsModule: ClientModule = {
   afterRequest: [initRichEditors, initExclusiveSelects],
   timers: [{ name: "editor toolbars", period: TOOLBAR_RESTYLE_MS, run: () => restyleToolbars() }],
   provides: { initExclusiveSelects },
-  start: (lifetime) => lifetime.addEventListener("abort", () => endAll()),
+  start: (lifetime) =>
+    lifetime.addEventListener("abort", () => {
+      stopWaiting();
+      endAll();
+    }),
 };

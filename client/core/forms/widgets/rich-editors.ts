@@ -62,6 +62,7 @@ const editorKind: WidgetKind<EditorLibrary> = {
   selector: `textarea.${RICH_EDITOR}`,
   load: () => libraries.editor(),
   create: (library, field) => makeEditor(library, field as HTMLTextAreaElement),
+  whenShown: true,
 };
 
 /** Turns every marked text area of the page into a rich-text editor; existing ones stay as they are. */
