@@ -1,4 +1,4 @@
-import { endpoints, fragment } from "./define.js";
+import { endpoints, IDEMPOTENCY_FIELD, fragment } from "./define.js";
 
 /** The ids and classes of the timer's start form that the client binds (its fields are the time form's). */
 export const TIMER_UI = fragment({
@@ -104,9 +104,11 @@ export const timerEndpoints = endpoints({
       "txtComment",
       "isbillable",
       "replace",
+      IDEMPOTENCY_FIELD,
     ],
     answer: ["error", "msg", "timer", "servertime"],
     form: true,
+    idempotent: true,
   },
   /**
    * Stops the timer and records its time. Under a minute nothing happens until `end` says "keep"
@@ -114,7 +116,12 @@ export const timerEndpoints = endpoints({
    * A recorded stop answers the new entry's id (`entry`), its `minutes` and the `title` it was
    * spent on; `entry` is "" when nothing was recorded.
    */
-  "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"] },
+  "timer-stop.php": {
+    mode: "json",
+    fields: ["end", IDEMPOTENCY_FIELD],
+    answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"],
+    idempotent: true,
+  },
   /**
    * Starts the timer again on one of the user's own entries (`entry`): its team, category, item,
    * comment and billable; with `replace` a running one is first stopped and recorded.

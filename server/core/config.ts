@@ -50,6 +50,8 @@ export interface Config {
   notificationRetentionDays: number;
   /** Visits of screens older than this many days are deleted from the visit log (default 90). */
   visitRetentionDays: number;
+  /** How many days the keys of repeatable writes are kept, and a queued write may still be sent once only (default 7). */
+  idempotencyDays: number;
   /**
    * How long a stop (SIGTERM, SIGINT) may take, in seconds: what has not finished by then is cut
    * and the process exits anyway.
@@ -99,6 +101,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: env.LOG_LEVEL ?? "info",
     notificationRetentionDays: integer(env.ORVANE_NOTIFICATION_RETENTION_DAYS, 90),
     visitRetentionDays: integer(env.ORVANE_VISIT_RETENTION_DAYS, 90),
+    idempotencyDays: integer(env.ORVANE_IDEMPOTENCY_DAYS, 7),
     shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,

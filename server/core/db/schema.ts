@@ -199,6 +199,18 @@ export interface PendingSignInsTable {
   expires_at: string;
 }
 
+/** A repeatable write's key (per user), with the request it was first given for and the answer then given. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 (hex) of the endpoint's fields and files, the key left out. */
+  request_hash: string;
+  /** The answer's JSON. */
+  answer: string;
+  created_at: string;
+}
+
 /** The tables of the core. */
 interface CoreTables {
   users: UsersTable;
@@ -219,6 +231,7 @@ interface CoreTables {
   password_history: PasswordHistoryTable;
   recovery_codes: RecoveryCodesTable;
   pending_sign_ins: PendingSignInsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */
