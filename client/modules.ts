@@ -6,6 +6,7 @@ import { bindMenuButton, shellModule } from "./core/shell/shell.js";
 import { readKeptScreen } from "./core/shell/kept-screen.js";
 import { reopenKeptScreen } from "./core/shell/screens.js";
 import { refusalsModule } from "./core/shell/refusals.js";
+import { offlineQueueModule } from "./core/shell/offline-queue.js";
 import { signInModule } from "./core/shell/sign-in.js";
 import { widgetsModule } from "./core/forms/widgets/index.js";
 import { formsModule } from "./core/forms/forms-module.js";
@@ -34,6 +35,7 @@ export const modules: readonly ClientModule[] = [
   shellModule,
   signInModule,
   refusalsModule,
+  offlineQueueModule,
   dashboardModule,
   widgetsModule,
   formsModule,

@@ -25,6 +25,8 @@ export interface Unreached {
   loader: boolean;
 }
 export type UnreachedHandler = (unreached: Unreached) => void;
+/** Told of every request the service answered with a 2xx status: which endpoint, and its answer if it had one. */
+export type AnsweredHandler = (endpoint: string, answer: Answer | undefined) => void;
 
 /** The status with which the service says the login session has ended. */
 export const SESSION_ENDED = 401;
@@ -86,6 +88,7 @@ export class ServiceClient {
   private readonly hooks: AfterRequest[] = [];
   private readonly refusalHandlers: RefusalHandler[] = [];
   private readonly unreachedHandlers: UnreachedHandler[] = [];
+  private readonly answeredHandlers: AnsweredHandler[] = [];
   private sequence = 0;
   private readonly runStamp = clock.now();
 
@@ -116,6 +119,14 @@ export class ServiceClient {
    */
   onUnreached(handler: UnreachedHandler): void {
     this.unreachedHandlers.push(handler);
+  }
+
+  /**
+   * Registers a function told of every request the service answered with a 2xx status (a form
+   * submission included), before the request's own handler: the service can be reached again.
+   */
+  onAnswered(handler: AnsweredHandler): void {
+    this.answeredHandlers.push(handler);
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
@@ -213,6 +224,7 @@ export class ServiceClient {
       this.refused(request, response.status, answer);
       return undefined;
     }
+    this.answered(request.endpoint, answer);
     if (request.mode === "text") return { text: response.text };
     return request.mode === "post" ? {} : answer;
   }
@@ -229,6 +241,16 @@ export class ServiceClient {
         handler({ endpoint: request.endpoint, status, msg, loader: request.loader === true });
       } catch (error) {
         console.error("refusal handler failed", error);
+      }
+    }
+  }
+
+  private answered(endpoint: string, answer: Answer | undefined): void {
+    for (const handler of this.answeredHandlers) {
+      try {
+        handler(endpoint, answer);
+      } catch (error) {
+        console.error("answered handler failed", error);
       }
     }
   }
@@ -264,6 +286,7 @@ export class ServiceClient {
       outcome = { ok: false, status: 0 };
     }
     if (outcome.status === SESSION_ENDED) this.refused({ endpoint, loader: false }, outcome.status, outcome.answer ?? {});
+    if (outcome.ok) this.answered(endpoint, outcome.answer);
     try {
       onOutcome?.(outcome);
     } catch (error) {
