@@ -5,6 +5,7 @@ import { app } from "../app.js";
 import type { Answer } from "../service/answer.js";
 import type { Field, Outcome } from "../service/service-client.js";
 import { SESSION_ENDED } from "../service/service-client.js";
+import { deviceCopies } from "./copies.js";
 import { addItem, itemOf, itemsOf, putItem, removeItem, removeUser, type QueuedItem, type StoredFile } from "./device-store.js";
 
 /**
@@ -296,6 +297,7 @@ function learnUser(endpoint: string, answer: Answer | undefined): void {
 
 /** Binds the queue to the page: who is signed in, and every moment the service may be reachable again. */
 export function startQueue(lifetime: AbortSignal): void {
+  app.service.setStandIn(deviceCopies(deviceUser));
   app.service.onAnswered((endpoint, answer) => {
     if (lifetime.aborted) return;
     learnUser(endpoint, answer);

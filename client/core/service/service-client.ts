@@ -28,6 +28,17 @@ export type UnreachedHandler = (unreached: Unreached) => void;
 /** Told of every request the service answered with a 2xx status: which endpoint, and its answer if it had one. */
 export type AnsweredHandler = (endpoint: string, answer: Answer | undefined) => void;
 
+/**
+ * Answers kept on the device for requests that get none: `keep` is told of every answered request
+ * and keeps what it wants; `answer` gives the kept answer, if any, of a request the service did
+ * not answer. The request's handler then runs on it as on the service's.
+ */
+export interface StandIn {
+  keep: (endpoint: string, fields: readonly Field[], answer: Answer) => void;
+  /** Undefined at once when nothing is kept for the endpoint: the failure then goes on without a wait. */
+  answer: (endpoint: string, fields: readonly Field[]) => Promise<Answer | undefined> | undefined;
+}
+
 /** The status with which the service says the login session has ended. */
 export const SESSION_ENDED = 401;
 export type OutcomeHandler = (outcome: Outcome) => void;
@@ -89,6 +100,7 @@ export class ServiceClient {
   private readonly refusalHandlers: RefusalHandler[] = [];
   private readonly unreachedHandlers: UnreachedHandler[] = [];
   private readonly answeredHandlers: AnsweredHandler[] = [];
+  private standIn: StandIn | undefined;
   private sequence = 0;
   private readonly runStamp = clock.now();
 
@@ -127,6 +139,11 @@ export class ServiceClient {
    */
   onAnswered(handler: AnsweredHandler): void {
     this.answeredHandlers.push(handler);
+  }
+
+  /** Sets what answers a request (not a form submission) that gets no answer at all, from what the device kept. */
+  setStandIn(standIn: StandIn | undefined): void {
+    this.standIn = standIn;
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
@@ -216,6 +233,9 @@ export class ServiceClient {
         });
       }
     } catch {
+      const lookup = this.keptAnswer(request);
+      const kept = lookup === undefined ? undefined : await lookup;
+      if (kept) return kept;
       this.unreached(request);
       return undefined;
     }
@@ -225,6 +245,7 @@ export class ServiceClient {
       return undefined;
     }
     this.answered(request.endpoint, answer);
+    if (answer && (request.mode === "jsonp" || request.mode === "json")) this.standIn?.keep(request.endpoint, request.fields, answer);
     if (request.mode === "text") return { text: response.text };
     return request.mode === "post" ? {} : answer;
   }
@@ -242,6 +263,14 @@ export class ServiceClient {
       } catch (error) {
         console.error("refusal handler failed", error);
       }
+    }
+  }
+
+  private keptAnswer(request: Request): Promise<Answer | undefined> | undefined {
+    try {
+      return this.standIn?.answer(request.endpoint, request.fields)?.catch(() => undefined);
+    } catch {
+      return undefined;
     }
   }
 
