@@ -27,7 +27,9 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 const DASHBOARD = `<div class="dashboard" id="dashboard-main"><h2>Good morning</h2><div id="dashboard-items" class="dash-items">
-  <section class="orv-card notes-card">3 notes</section><section id="${TIMER_UI.ids.card}" class="orv-card">timer</section><section class="orv-card">5 tasks</section></div></div>`;
+  <section class="orv-card notes-card">3 notes</section><section id="${TIMER_UI.ids.card}" class="orv-card">timer</section>
+  <section class="orv-card dash-time"><div class="time-tiles">2h today</div><ul class="dash-list"><li>Design</li></ul><button id="add-db-time">Add time</button></section>
+  <section class="orv-card">5 tasks</section></div></div>`;
 
 async function signIn(user: string): Promise<void> {
   service.answer("dashboard.php", { dislayDashboard: "1", deviceuser: user, userdashboard: DASHBOARD, heading: "<h1>DASHBOARD</h1>" });
@@ -57,12 +59,12 @@ describe("the copies of the capture screens", () => {
     expect(document.getElementById("app-notice")?.textContent ?? "").toBe(kept ? "" : UNREACHABLE_TEXT);
   });
 
-  it("keep the dashboard with its timer card alone", async () => {
+  it("keep the dashboard with its capture cards alone, without their figures", async () => {
     await signIn("copy-user-a-0000000000");
     service.fail("dashboard.php");
     const offline = await ask("dashboard.php");
     const kept = new DOMParser().parseFromString(String(offline?.userdashboard), "text/html");
-    expect(Array.from(kept.querySelectorAll("#dashboard-items > section")).map((card) => card.id)).toEqual([TIMER_UI.ids.card]);
+    expect(Array.from(kept.querySelectorAll("#dashboard-items > section")).map((card) => card.textContent?.trim())).toEqual(["timer", "Add time"]);
     expect(kept.querySelector("h2")?.textContent).toBe("Good morning");
     expect(offline?.dislayDashboard).toBe("1");
   });

@@ -99,7 +99,15 @@ export function onItemSent(listener: SentListener): () => void {
   return () => sentListeners.delete(listener);
 }
 
+/** The other tabs of this browser hear of each change, so their badges follow. */
+let tabs: BroadcastChannel | undefined;
+
 function changed(): void {
+  tabs?.postMessage("changed");
+  tellListeners();
+}
+
+function tellListeners(): void {
   for (const listener of listeners) {
     try {
       listener();
@@ -195,6 +203,8 @@ export async function sendQueue(): Promise<void> {
   } finally {
     sending = false;
   }
+  // Another tab may have sent what this one listed.
+  tellListeners();
 }
 
 /** One tab sends at a time where the browser can tell (the keys keep it once in any case). */
@@ -312,7 +322,13 @@ export function startQueue(lifetime: AbortSignal): void {
     },
     { signal: lifetime },
   );
+  if (typeof BroadcastChannel === "function") {
+    tabs = new BroadcastChannel("orvane-queue");
+    tabs.onmessage = () => tellListeners();
+  }
   lifetime.addEventListener("abort", () => {
+    tabs?.close();
+    tabs = undefined;
     stopRetry();
     listeners.clear();
     sentListeners.clear();
