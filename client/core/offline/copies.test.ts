@@ -8,7 +8,7 @@ import type { Answer } from "../service/answer.js";
 import { offlineQueueModule } from "../shell/offline-queue.js";
 import { refusalsModule, UNREACHABLE_TEXT } from "../shell/refusals.js";
 import { signInModule } from "../shell/sign-in.js";
-import { closeDeviceStore } from "./device-store.js";
+import { addItem, closeDeviceStore, copyOf, itemsOf } from "./device-store.js";
 
 const realImmediate = (globalThis as unknown as { setImmediate: (run: () => void) => void }).setImmediate;
 async function drain(rounds = 40): Promise<void> {
@@ -76,5 +76,28 @@ describe("the copies of the capture screens", () => {
     await signIn("copy-user-b-0000000000");
     service.fail("add-note-form.php");
     expect(await ask("add-note-form.php", { channel: "0" })).toBeUndefined();
+  });
+
+  it("go when the session has ended, while the queue waits for the same user", async () => {
+    const user = "copy-user-a-0000000000";
+    await signIn(user);
+    service.answer("add-note-form.php", { pagedetails: "<form>kept</form>" });
+    await ask("add-note-form.php", { channel: "0" });
+    expect((await copyOf(user, "add-note-form.php?channel=0"))?.value).toEqual({ pagedetails: "<form>kept</form>" });
+    await addItem({
+      user,
+      key: "k".repeat(32),
+      endpoint: "add-note.php",
+      mode: "json",
+      multipart: false,
+      fields: [],
+      files: [],
+      what: "Note",
+      at: 0,
+      status: "waiting",
+    });
+    service.status("notes.php", 401, { error: "1", msg: "Your session has ended. Sign in again." });
+    await ask("notes.php", { channel: "0" });
+    expect([await copyOf(user, "add-note-form.php?channel=0"), (await itemsOf(user)).length]).toEqual([undefined, 1]);
   });
 });

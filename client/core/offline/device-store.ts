@@ -127,10 +127,11 @@ export function copyOf(user: string, name: string): Promise<StoredCopy | undefin
   return run([COPIES], "readonly", (tx) => done(tx.objectStore(COPIES).get([user, name]) as IDBRequest<StoredCopy | undefined>));
 }
 
-/** Removes everything the device keeps for the user: the queue and the copies. */
-export function removeUser(user: string): Promise<void> {
-  return run([QUEUE, COPIES], "readwrite", async (tx) => {
-    for (const name of [QUEUE, COPIES]) {
+/** Removes everything the device keeps for the user (the queue and the copies), or only the copies. */
+export function removeUser(user: string, only?: "copies"): Promise<void> {
+  const stores = only === "copies" ? [COPIES] : [QUEUE, COPIES];
+  return run(stores, "readwrite", async (tx) => {
+    for (const name of stores) {
       const keys = await done(tx.objectStore(name).index("user").getAllKeys(user));
       for (const key of keys) await done(tx.objectStore(name).delete(key));
     }

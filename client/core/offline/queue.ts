@@ -308,6 +308,13 @@ function learnUser(endpoint: string, answer: Answer | undefined): void {
 /** Binds the queue to the page: who is signed in, and every moment the service may be reachable again. */
 export function startQueue(lifetime: AbortSignal): void {
   app.service.setStandIn(deviceCopies(deviceUser));
+  // An ended session (a sign-out everywhere from another device, or its end of life) takes the
+  // copies of the screens with it; the queue waits for the same user's next sign-in.
+  app.service.onRefused((refusal) => {
+    const user = deviceUser();
+    if (lifetime.aborted || refusal.status !== SESSION_ENDED || user === undefined) return;
+    void removeUser(user, "copies").catch(() => undefined);
+  });
   app.service.onAnswered((endpoint, answer) => {
     if (lifetime.aborted) return;
     learnUser(endpoint, answer);

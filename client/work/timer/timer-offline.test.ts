@@ -83,4 +83,22 @@ describe("the timer without the service", () => {
     expect([barState(), await itemsOf(USER)]).toEqual(["none", []]);
     expect(form.querySelector(`.${TIMER_UI.classes.cardError}`)?.textContent).toContain("already running");
   });
+
+  it.each([
+    ["started", false, "running"],
+    ["started and stopped", true, "none"],
+  ] as const)("shows a timer %s on the phone again after a reload without the service: %s", async (_, stopped, state) => {
+    service.fail("timer-start.php").fail("timer-stop.php");
+    await quickStart(quickForm("Kept over a reload"));
+    await drain();
+    if (stopped) await stopTimer();
+    await drain();
+    // The page loads again, the service still out of reach but for the dashboard's kept copy.
+    ({ service } = startTestApp({ modules: [signInModule, offlineQueueModule, timerModule] }));
+    service.answer("dashboard.php", { dislayDashboard: "1", deviceuser: USER, userdashboard: "" }).fail("timer.php");
+    app.host.show("#after-login");
+    await app.service.call("dashboard.php", {});
+    await drain();
+    expect([barState(), runningTimer()?.title]).toEqual(state === "running" ? ["running", "Kept over a reload"] : ["none", undefined]);
+  });
 });

@@ -1,5 +1,6 @@
 import { clock } from "../../../protocol/clock.js";
-import { canKeep, keepCapture, onItemSent, OFFLINE_TEXTS } from "../../core/offline/queue.js";
+import { copyOf, putCopy } from "../../core/offline/device-store.js";
+import { canKeep, deviceUser, keepCapture, onItemSent, OFFLINE_TEXTS } from "../../core/offline/queue.js";
 import type { Field } from "../../core/service/service-client.js";
 import type { RunningTimer } from "./timer.js";
 
@@ -16,6 +17,21 @@ export const TIMER_OFFLINE_TEXTS = {
 } as const;
 
 const OFFSET_KEY = "orvane.timer-offset";
+/** The timer started on the device and not yet sent, kept with the user's copies: a reload without the service shows it again. */
+const KEPT_TIMER = "timer-offline";
+
+async function keepTimer(timer: RunningTimer | null): Promise<void> {
+  const user = deviceUser();
+  if (user !== undefined) await putCopy({ user, name: KEPT_TIMER, value: timer, at: clock.now() }).catch(() => undefined);
+}
+
+/** The timer started on this device while the service could not be reached, if it still waits to be sent. */
+export async function keptTimer(): Promise<RunningTimer | undefined> {
+  const user = deviceUser();
+  if (user === undefined) return undefined;
+  const kept = await copyOf(user, KEPT_TIMER).catch(() => undefined);
+  return (kept?.value as RunningTimer | null | undefined) ?? undefined;
+}
 
 /** Keeps the offset an answer measured, so that a page opened without the service knows it too. */
 export function rememberOffset(offset: number): void {
@@ -59,22 +75,37 @@ export async function startOffline(body: FormData | URLSearchParams, offset: num
   if (!(await keepCapture("timer-start.php", [...fields, ["startedat", String(at)]]))) return undefined;
   const comment = fields.find(([name]) => name === "txtComment")?.[1]?.trim() ?? "";
   const title = comment || titled || "Timer";
-  return { title, comment, startDay: "", startTime: "", kind: "", item: "", team: fields.find(([name]) => name === "d_channel_id")?.[1] ?? "", startedAt: at };
+  const running = {
+    title,
+    comment,
+    startDay: "",
+    startTime: "",
+    kind: "",
+    item: "",
+    team: fields.find(([name]) => name === "d_channel_id")?.[1] ?? "",
+    startedAt: at,
+  };
+  await keepTimer(running);
+  return running;
 }
 
 /** Keeps a stop that got no answer (a short timer kept as a minute: nobody can be asked offline); says whether it was kept. */
 export async function stopOffline(offset: number | undefined): Promise<boolean> {
   if (!canKeep("timer-stop.php")) return false;
-  return keepCapture("timer-stop.php", [
+  const kept = await keepCapture("timer-stop.php", [
     ["end", "keep"],
     ["stoppedat", String(serviceNow(offset))],
   ]);
+  if (kept) await keepTimer(null);
+  return kept;
 }
 
 /** Once a queued start or stop reaches the service, `refresh` asks it for the timer again. */
 export function followQueuedTimer(refresh: () => void, lifetime: AbortSignal): void {
   const stop = onItemSent((item) => {
-    if (item.endpoint === "timer-start.php" || item.endpoint === "timer-stop.php") refresh();
+    if (item.endpoint !== "timer-start.php" && item.endpoint !== "timer-stop.php") return;
+    // The service knows the timer now: what it answers is the timer.
+    void keepTimer(null).then(refresh);
   });
   lifetime.addEventListener("abort", stop);
 }

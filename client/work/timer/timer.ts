@@ -8,7 +8,7 @@ import { onePress } from "../../core/host/busy.js";
 import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
-import { followQueuedTimer, rememberOffset, startOffline, stopOffline, TIMER_OFFLINE_TEXTS } from "./timer-offline.js";
+import { followQueuedTimer, keptTimer, rememberOffset, startOffline, stopOffline, TIMER_OFFLINE_TEXTS } from "./timer-offline.js";
 import { savedText, TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
@@ -249,7 +249,10 @@ function followSignIn(): void {
 
 function askService(): void {
   const sentAt = clock.now();
-  void app.service.call("timer.php", {}, { onAnswer: (answer) => void takeAnswer(answer, sentAt) });
+  let answered = false;
+  void app.service
+    .call("timer.php", {}, { onAnswer: (answer) => void (answered = takeAnswer(answer, sentAt)) })
+    .then(async () => !answered && !page.running && showKept(await keptTimer()));
 }
 
 /** Back on the page (another device may have started or stopped the timer meanwhile), the service is asked again. */
@@ -429,6 +432,13 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   const minutes = Number(text(answer, "minutes"));
   if (entry && Number.isFinite(minutes)) showSaved(savedText(minutes, text(answer, "title") || title), entry);
   else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+}
+
+/** Without an answer, the timer started on this device and not yet sent runs on in the bar. */
+function showKept(kept: RunningTimer | undefined): void {
+  if (!kept || page.running || !isSignedIn()) return;
+  page.running = kept;
+  setState("running");
 }
 
 /** A start that got no answer, kept in the device's queue: the bar runs from now meanwhile. */
