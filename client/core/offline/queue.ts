@@ -82,6 +82,9 @@ function setDeviceUser(user: string | undefined): void {
   }
 }
 
+/** Whether something may wait: answered requests try the queue only then (another tab's change sets it too). */
+let mayWait = true;
+
 type Listener = () => void;
 const listeners = new Set<Listener>();
 type SentListener = (item: QueuedItem, answer: Answer | undefined) => void;
@@ -168,6 +171,7 @@ export async function keepRequest(request: KeptRequest): Promise<boolean> {
     console.error("the capture could not be kept on the device", error);
     return false;
   }
+  mayWait = true;
   changed();
   scheduleRetry();
   return true;
@@ -215,6 +219,7 @@ function acrossTabs(work: () => Promise<void>): Promise<void> {
 
 async function sendWaiting(): Promise<void> {
   const items = (await queuedItems()).filter((item) => item.status === "waiting");
+  mayWait = false;
   for (const listed of items) {
     // Another tab may have sent or discarded it meanwhile.
     const item = listed.id === undefined ? undefined : await itemOf(listed.id).catch(() => undefined);
@@ -229,6 +234,7 @@ async function sendWaiting(): Promise<void> {
     }
     if (outcome.status === 0 || outcome.status >= 500 || outcome.status === SESSION_ENDED) {
       // Out of reach, or the session must be renewed first: everything waits, in its order.
+      mayWait = true;
       scheduleRetry();
       return;
     }
@@ -274,6 +280,7 @@ export async function retryItem(id: number): Promise<void> {
   const item = await itemOf(id);
   if (!item || item.user !== deviceUser()) return;
   await putItem({ ...item, status: "waiting", reason: undefined });
+  mayWait = true;
   changed();
   await sendQueue();
 }
@@ -301,12 +308,14 @@ function learnUser(endpoint: string, answer: Answer | undefined): void {
   if (user === undefined) return;
   if (user !== deviceUser()) {
     setDeviceUser(user);
+    mayWait = true;
     changed();
   }
 }
 
 /** Binds the queue to the page: who is signed in, and every moment the service may be reachable again. */
 export function startQueue(lifetime: AbortSignal): void {
+  mayWait = true;
   app.service.setStandIn(deviceCopies(deviceUser));
   // An ended session (a sign-out everywhere from another device, or its end of life) takes the
   // copies of the screens with it; the queue waits for the same user's next sign-in.
@@ -318,7 +327,7 @@ export function startQueue(lifetime: AbortSignal): void {
   app.service.onAnswered((endpoint, answer) => {
     if (lifetime.aborted) return;
     learnUser(endpoint, answer);
-    if (!sending) void sendQueue();
+    if (!sending && mayWait) void sendQueue();
   });
   const win = app.host.doc.defaultView;
   win?.addEventListener("online", () => void sendQueue(), { signal: lifetime });
@@ -331,7 +340,10 @@ export function startQueue(lifetime: AbortSignal): void {
   );
   if (typeof BroadcastChannel === "function") {
     tabs = new BroadcastChannel("orvane-queue");
-    tabs.onmessage = () => tellListeners();
+    tabs.onmessage = () => {
+      mayWait = true;
+      tellListeners();
+    };
   }
   lifetime.addEventListener("abort", () => {
     tabs?.close();
