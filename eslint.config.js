@@ -8,9 +8,10 @@ const MODULE_AREAS = "(work|people|teams)";
 /**
  * The client core's folders, top to bottom: a folder imports only folders below it. A lower
  * folder reaches a higher one only through the operations table. `core/app.ts` (the running
- * app: its host and service client) sits between `navigation` and `host`.
+ * app: its host and service client) sits between `navigation` and `host`; `offline` (the
+ * device's queue and copies) between `shell` and `navigation`.
  */
-const CORE_LAYERS = ["start", "dashboard", "work-items", "lists", "forms", "shell", "navigation", "host", "service", "operations"];
+const CORE_LAYERS = ["start", "dashboard", "work-items", "lists", "forms", "shell", "offline", "navigation", "host", "service", "operations"];
 
 const restricted = (...patterns) => ["error", { patterns }];
 

@@ -17,7 +17,7 @@ async function screensBuiltBy(row: LazyModule): Promise<string[]> {
 describe("the product's module rows", () => {
   it("load only the shell, the core, the dashboard and its timer card at start-up", () => {
     const atStart = modules.filter((row) => !isLazy(row)).map((row) => row.name);
-    expect(atStart).toEqual(["disclosures", "shell", "sign-in", "refusals", "dashboard", "widgets", "forms", "timer"]);
+    expect(atStart).toEqual(["disclosures", "shell", "sign-in", "refusals", "offline-queue", "dashboard", "widgets", "forms", "timer"]);
   });
 
   it.each(lazyRows.map((row) => [row.name, row] as const))("say what module %s has: its operations, its bindings' triggers, its routes", async (_name, row) => {

@@ -6,6 +6,7 @@ import { disclosuresModule } from "./core/shell/disclosures.js";
 import { readKeptScreen } from "./core/shell/kept-screen.js";
 import { reopenKeptScreen } from "./core/shell/screens.js";
 import { refusalsModule } from "./core/shell/refusals.js";
+import { offlineQueueModule } from "./core/shell/offline-queue.js";
 import { signInModule } from "./core/shell/sign-in.js";
 import { widgetsModule } from "./core/forms/widgets/index.js";
 import { formsModule } from "./core/forms/forms-module.js";
@@ -27,11 +28,13 @@ export const modules: readonly ModuleRow[] = [
   shellModule,
   signInModule,
   refusalsModule,
+  offlineQueueModule,
   dashboardModule,
   widgetsModule,
   formsModule,
   {
     name: "time-entry",
+    early: true,
     load: () => import("./work/time-entry/time-entry.js").then((loaded) => loaded.timeEntryModule),
     provides: ["renderAddTimeForm", "createCategory", "getChCategories", "getChToDoList", "getChClients", "getChMandatoryClients", "removeContactasClients"],
     bindings: [
@@ -42,6 +45,7 @@ export const modules: readonly ModuleRow[] = [
   },
   {
     name: "notes",
+    early: true,
     load: () => import("./work/notes/notes.js").then((loaded) => loaded.notesModule),
     provides: ["renderAddNoteForm", "viewNoteDetails"],
     bindings: [
@@ -83,6 +87,7 @@ export const modules: readonly ModuleRow[] = [
   },
   {
     name: "tasks",
+    early: true,
     load: () => import("./work/tasks/tasks.js").then((loaded) => loaded.tasksModule),
     provides: ["renderToDo", "searchToDo", "renderAddToDoForm", "viewToDoDetails", "createList"],
     bindings: [
@@ -193,6 +198,7 @@ export const modules: readonly ModuleRow[] = [
   },
   {
     name: "universal-add",
+    early: true,
     load: () => import("./teams/universal-add/universal-add.js").then((loaded) => loaded.universalAddModule),
     bindings: [
       ["click", "#universal-add-buttons"],

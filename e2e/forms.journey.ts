@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { now } from "../server/core/db/schema.js";
 import { phonePage, screenshot, signIn, useJourney, waitIdle } from "./harness.js";
 
-const NOT_SAVED = "The entry was not saved: the service could not be reached. Try again.";
+const SAVED_ON_PHONE = "Saved on this phone; it will be sent when Orvane can be reached.";
 
 const journey = useJourney();
 
@@ -29,22 +29,24 @@ async function timeFiles(): Promise<string[]> {
 }
 
 describe("forms", () => {
-  it("keeps what was typed and says so when the service cannot be reached", async () => {
+  it("keeps a time entry on the phone when the service cannot be reached, and sends it once when it can", async () => {
     const { page, errors } = await openTimeForm();
+    const comments = async () =>
+      (await journey.service.db.selectFrom("time_entries").select("id").where("comment", "=", "Typed by hand & kept").execute()).length;
+    const before = await comments();
     await page.route("**/mservice/add-time.php", (route) => route.abort("internetdisconnected"));
     await page.click("#btnSubmit");
-    await page.locator(".form-submit-error", { hasText: NOT_SAVED }).waitFor();
-    await screenshot(page, "forms-not-saved");
-    expect(await page.inputValue("#frmTime [name=txtComment]")).toBe("Typed by hand & kept");
-    expect(await page.inputValue("#frmTime [name=txtMinutes]")).toBe("15");
-    expect(await page.isEnabled("#btnSubmit")).toBe(true);
-    expect(await page.isVisible("#frmTime")).toBe(true);
-    expect(await page.isVisible("#success-msg")).toBe(false);
+    await page.locator("#success-msg-val", { hasText: SAVED_ON_PHONE }).waitFor();
+    expect(await page.locator(".form-submit-error").count()).toBe(0);
+    await page.locator("#offline-queue-badge .offline-queue-count", { hasText: "1" }).waitFor();
+    await screenshot(page, "forms-saved-on-phone");
+    expect(await comments()).toBe(before);
 
     await page.unroute("**/mservice/add-time.php");
-    await page.click("#btnSubmit");
-    await page.locator("#success-msg-val", { hasText: "Time added successfully." }).waitFor();
-    expect(await page.locator(".form-submit-error").count()).toBe(0);
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await page.locator("#offline-queue-badge.d-none").waitFor({ state: "attached" });
+    await waitIdle(page);
+    expect(await comments()).toBe(before + 1);
     expect(errors).toEqual([]);
   });
 

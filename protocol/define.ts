@@ -41,7 +41,17 @@ export interface EndpointRow {
    */
   readonly address?: string;
   readonly when?: string;
+  /**
+   * A capture write that may be sent again safely: its request may carry `IDEMPOTENCY_FIELD` (a
+   * key the client made), and the service answers a repeated key with the first outcome.
+   */
+  readonly idempotent?: boolean;
 }
+
+/** The extra request field of an idempotent row: sent only when the client has a key for the request. */
+export const IDEMPOTENCY_FIELD = "idempotencykey";
+/** A key's length: long enough to be random, short enough to be kept. */
+export const IDEMPOTENCY_KEY = { min: 16, max: 100, pattern: /^[A-Za-z0-9_-]+$/ } as const;
 
 export type EndpointTable = Readonly<Record<string, EndpointRow>>;
 

@@ -1,4 +1,4 @@
-import { endpoints, formFields, fragment, texts } from "./define.js";
+import { endpoints, IDEMPOTENCY_FIELD, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
 /** The ids and classes of the notes fragments that the client binds. */
 export const NOTES_UI = fragment({
@@ -98,9 +98,10 @@ export const noteEndpoints = endpoints({
   "delete-note.php": { mode: "jsonp", fields: ["archiveNoteId"], answer: ["error", "msg"] },
   "add-note.php": {
     mode: "json",
-    fields: ["d_channel_id", "txtNoteTitle", "txtNoteBody", "selNoteClient"],
+    fields: ["d_channel_id", "txtNoteTitle", "txtNoteBody", "selNoteClient", IDEMPOTENCY_FIELD],
     answer: ["error", "msg"],
     form: true,
+    idempotent: true,
   },
   "edit-note.php": {
     mode: "json",

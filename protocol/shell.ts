@@ -6,7 +6,8 @@ export const shellEndpoints = endpoints({
   "dashboard.php": {
     mode: "jsonp",
     fields: ["channel"],
-    answer: ["dislayDashboard", "sidebardetails", "heading", "userdashboard"],
+    /** `deviceuser`: an opaque, stable name of the signed-in user under which the device keeps its queue and copies. */
+    answer: ["dislayDashboard", "sidebardetails", "heading", "userdashboard", "deviceuser"],
     probe: {},
   },
   "login.php": {

@@ -1,4 +1,4 @@
-import { endpoints, formFields, fragment, texts } from "./define.js";
+import { endpoints, IDEMPOTENCY_FIELD, formFields, fragment, texts } from "./define.js";
 import { filterField as f, type ListRow } from "./list-rows.js";
 /** The ids and classes of the task fragments that the client binds (the detail card's too, which the calendar draws as well). */
 export const TASKS_UI = fragment({
@@ -139,7 +139,7 @@ export const taskEndpoints = endpoints({
   /** The new order of the rows on display: one `task[]` per row id, in order; the answer is not read. */
   "sort-todo.php": { mode: "jsonp", fields: ["task[]"], answer: [] },
   "add-todo-form.php": { mode: "jsonp", fields: ["channel", "flistID"], answer: ["pagedetails"], probe: { channel: "0", flistID: "0" } },
-  "add-todo.php": { mode: "json", fields: TASK_FORM, answer: ["error", "msg", "task"], form: true },
+  "add-todo.php": { mode: "json", fields: [...TASK_FORM, IDEMPOTENCY_FIELD], answer: ["error", "msg", "task"], form: true, idempotent: true },
   "view-task.php": { mode: "jsonp", fields: ["requestToDoId", "channel"], answer: ["pagedetails"] },
   "edit-todo.php": { mode: "json", fields: ["hidToDoId", ...TASK_FORM, "selStatus"], answer: ["error", "msg"], form: true },
 

@@ -1,4 +1,4 @@
-import { endpoints, formFields, fragment, texts } from "./define.js";
+import { endpoints, IDEMPOTENCY_FIELD, formFields, fragment, texts } from "./define.js";
 
 /** The ids and classes of the time form (in every screen that records time) that the client binds. */
 export const TIME_ENTRY_UI = fragment({
@@ -92,9 +92,10 @@ export const timeEntryEndpoints = endpoints({
    */
   "add-time.php": {
     mode: "json",
-    fields: [...TIME_FORM_FIELDS, "files[]"],
+    fields: [...TIME_FORM_FIELDS, "files[]", IDEMPOTENCY_FIELD],
     answer: ["error", "msg", "entry"],
     form: true,
     files: ["files[]"],
+    idempotent: true,
   },
 });

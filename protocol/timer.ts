@@ -1,4 +1,4 @@
-import { endpoints, fragment } from "./define.js";
+import { endpoints, IDEMPOTENCY_FIELD, fragment } from "./define.js";
 
 /** The ids and classes of the timer's start form that the client binds (its fields are the time form's). */
 export const TIMER_UI = fragment({
@@ -94,7 +94,9 @@ export const timerEndpoints = endpoints({
    * Starts the timer; with `replace` a running one is first stopped and recorded. Without a team
    * it starts in the team of the user's latest entry (else the user's first team); without a
    * category, in the category the user last used in that team, else the team's first, else a new
-   * "General": a comment alone starts it.
+   * "General": a comment alone starts it. `startedat` (milliseconds) is a start made on a phone
+   * without a connection and sent from its queue: the timer runs from then, and one older than
+   * the running timer is recorded as a finished entry up to that timer's start instead.
    */
   "timer-start.php": {
     mode: "json",
@@ -110,17 +112,27 @@ export const timerEndpoints = endpoints({
       "txtComment",
       "isbillable",
       "replace",
+      "startedat",
+      IDEMPOTENCY_FIELD,
     ],
     answer: ["error", "msg", "timer", "servertime"],
     form: true,
+    idempotent: true,
   },
   /**
    * Stops the timer and records its time. Under a minute nothing happens until `end` says "keep"
    * (one minute is recorded) or "discard" (nothing is): the answer says `short` "1" meanwhile.
    * A recorded stop answers the new entry's id (`entry`), its `minutes` and the `title` it was
-   * spent on; `entry` is "" when nothing was recorded.
+   * spent on; `entry` is "" when nothing was recorded. `stoppedat` (milliseconds) is a stop made
+   * on a phone without a connection: the time is recorded up to then, and a running timer started
+   * after it is not stopped.
    */
-  "timer-stop.php": { mode: "json", fields: ["end"], answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"] },
+  "timer-stop.php": {
+    mode: "json",
+    fields: ["end", "stoppedat", IDEMPOTENCY_FIELD],
+    answer: ["error", "msg", "short", "entry", "minutes", "title", "timer", "servertime"],
+    idempotent: true,
+  },
   /**
    * Starts the timer again on one of the user's own entries (`entry`): its team, category, item,
    * comment and billable; with `replace` a running one is first stopped and recorded.

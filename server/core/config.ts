@@ -64,6 +64,8 @@ export interface Config {
   jobRetentionDays: number;
   /** Where uploaded files are kept: in the database, or in an S3-compatible object store. */
   fileStore: FileStoreSettings;
+  /** How many days the keys of repeatable writes are kept, and a queued write may still be sent once only (default 7). */
+  idempotencyDays: number;
   /**
    * How long a stop (SIGTERM, SIGINT) may take, in seconds: what has not finished by then is cut
    * and the process exits anyway.
@@ -162,6 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     outboxRetentionDays: integer(env.ORVANE_OUTBOX_RETENTION_DAYS, 30),
     jobRetentionDays: integer(env.ORVANE_JOB_RETENTION_DAYS, 14),
     fileStore: fileStore(env),
+    idempotencyDays: integer(env.ORVANE_IDEMPOTENCY_DAYS, 7),
     shutdownSeconds: Math.min(integer(env.ORVANE_SHUTDOWN_SECONDS, 10), SHUTDOWN_SECONDS_MAX),
     secretKey: secret.key,
     secretKeyIsDevelopment: secret.development,

@@ -42,7 +42,7 @@ describe("the conformance check", () => {
       expect(results.find((result) => result.endpoint === "dashboard.php")).toEqual({
         endpoint: "dashboard.php",
         status: 200,
-        missing: ["sidebardetails", "userdashboard"],
+        missing: ["sidebardetails", "userdashboard", "deviceuser"],
       });
       expect(results.find((result) => result.endpoint === "count-notifications.php")).toMatchObject({ status: 404, missing: ["notif", "birthdaytoday"] });
     } finally {

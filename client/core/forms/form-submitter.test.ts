@@ -48,7 +48,7 @@ let service: ScriptedService;
 let followUps: number;
 const row = (overrides: Partial<FormRow> = {}): FormRow => ({
   form: "frmTest",
-  endpoint: "add-note.php",
+  endpoint: "edit-note.php",
   mode: "json",
   disable: true,
   progress: true,
@@ -83,7 +83,7 @@ describe("the wire form of a submission", () => {
     bind({}, attrs);
     type("R&D = 1");
     await submit();
-    const sent = service.last("add-note.php");
+    const sent = service.last("edit-note.php");
     expect(sent?.method).toBe(method);
     expect(sent?.fields).toEqual(formFields);
     expect(typeof sent?.body === "string" || sent?.body === undefined).toBe(true);
@@ -100,7 +100,7 @@ describe("the wire form of a submission", () => {
     type("R&D = 1");
     if (pick) pickFile();
     await submit();
-    const sent = service.last("add-note.php");
+    const sent = service.last("edit-note.php");
     expect(sent?.method).toBe("POST");
     expect(sent?.body).toBeInstanceOf(FormData);
     const entries = Array.from((sent?.body as FormData).entries());
@@ -124,11 +124,11 @@ describe("the wire form of a submission", () => {
   it("sends nothing while a required field is empty, or the row's own check fails", async () => {
     bind();
     await submit();
-    expect(service.sent("add-note.php")).toEqual([]);
+    expect(service.sent("edit-note.php")).toEqual([]);
     bind({ check: () => "Write the note first." });
     type("x");
     await submit();
-    expect(service.sent("add-note.php")).toEqual([]);
+    expect(service.sent("edit-note.php")).toEqual([]);
     expect($(".form-submit-error").textContent).toBe("Write the note first.");
   });
 });
@@ -157,7 +157,7 @@ describe("upload progress", () => {
     bind();
     type("x");
     pickFile();
-    service.progress("add-note.php", [40, 80, 100]).hold("add-note.php");
+    service.progress("edit-note.php", [40, 80, 100]).hold("edit-note.php");
     form().dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
     expect([percent().style.width, percent().textContent]).toEqual(["100%", ""]);
     expect(hidden(".progress")).toBe(false);
@@ -172,7 +172,7 @@ describe("upload progress", () => {
   it("reports nothing for a form-encoded submission: the bar stays hidden at 0%", async () => {
     bind();
     type("x");
-    service.progress("add-note.php", [50, 100]);
+    service.progress("edit-note.php", [50, 100]);
     await submit();
     expect(hidden(".progress")).toBe(true);
     expect([percent().style.width, percent().textContent]).toEqual(["0%", "0%"]);
@@ -217,7 +217,7 @@ describe("the end of a submission", () => {
   });
 
   it("disables btnSubmit while an add form is sent, and never for an edit form", async () => {
-    service.hold("add-note.php");
+    service.hold("edit-note.php");
     bind();
     type("x");
     await submit();
@@ -226,14 +226,14 @@ describe("the end of a submission", () => {
     await settle(10);
     bind({ disable: false });
     type("x");
-    service.hold("add-note.php");
+    service.hold("edit-note.php");
     await submit();
     expect(button().disabled).toBe(false);
   });
 
   it("hands an answer step the parsed answer and the form", async () => {
     const answers: [Answer, HTMLFormElement][] = [];
-    service.answer("add-note.php", { error: "1", msg: "Name taken" });
+    service.answer("edit-note.php", { error: "1", msg: "Name taken" });
     bind({ end: { answer: (answer, f) => answers.push([answer, f]) } });
     type("x");
     await submit();
@@ -241,15 +241,15 @@ describe("the end of a submission", () => {
   });
 
   describe.each([
-    { name: "the network is down", script: (s: ScriptedService) => s.fail("add-note.php"), error: NOT_SAVED_UNREACHABLE },
+    { name: "the network is down", script: (s: ScriptedService) => s.fail("edit-note.php"), error: NOT_SAVED_UNREACHABLE },
     {
       name: "the service answers 422 with a reason",
-      script: (s: ScriptedService) => s.status("add-note.php", 422, { error: "1", msg: "Title is required." }),
+      script: (s: ScriptedService) => s.status("edit-note.php", 422, { error: "1", msg: "Title is required." }),
       error: "The entry was not saved: Title is required.",
     },
     {
       name: "the service answers 500 without one",
-      script: (s: ScriptedService) => s.status("add-note.php", 500, {}),
+      script: (s: ScriptedService) => s.status("edit-note.php", 500, {}),
       error: "The entry was not saved: the service refused it (error 500). Try again.",
     },
   ])("when $name", ({ script, error }) => {
@@ -270,28 +270,28 @@ describe("the end of a submission", () => {
 
   it("runs no answer step after a failure, and a later attempt that succeeds clears the error", async () => {
     const answers: Answer[] = [];
-    service.fail("add-note.php");
+    service.fail("edit-note.php");
     bind({ end: { answer: (answer) => answers.push(answer) } });
     type("x");
     await submit();
     expect(answers).toEqual([]);
     expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
-    service.answer("add-note.php", { error: "0" });
+    service.answer("edit-note.php", { error: "0" });
     await submit();
     expect(answers).toEqual([{ error: "0" }]);
     expect(document.querySelector(".form-submit-error")).toBeNull();
   });
 
   it("an earlier error goes when the user tries again: while the retry runs, and when a field is left empty", async () => {
-    service.fail("add-note.php");
+    service.fail("edit-note.php");
     bind({ disable: false });
     type("x");
     await submit();
     expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
-    service.hold("add-note.php");
+    service.hold("edit-note.php");
     await submit();
     expect(document.querySelector(".form-submit-error")).toBeNull();
-    service.fail("add-note.php");
+    service.fail("edit-note.php");
     service.release();
     await settle(10);
     expect($(".form-submit-error").textContent).toBe(NOT_SAVED_UNREACHABLE);
@@ -315,11 +315,11 @@ describe("the after-request hook of a submission", () => {
     { name: "a completed one", script: (_s: ScriptedService) => undefined, end: undefined, shows: "#success-msg:not(.d-none)" },
     {
       name: "an answered one",
-      script: (s: ScriptedService) => void s.answer("add-note.php", { error: "0" }),
+      script: (s: ScriptedService) => void s.answer("edit-note.php", { error: "0" }),
       end: { answer: (_answer: Answer, f: HTMLFormElement) => f.insertAdjacentHTML("beforeend", '<p class="answered"></p>') },
       shows: ".answered",
     },
-    { name: "a failed one", script: (s: ScriptedService) => void s.fail("add-note.php"), end: undefined, shows: ".form-submit-error" },
+    { name: "a failed one", script: (s: ScriptedService) => void s.fail("edit-note.php"), end: undefined, shows: ".form-submit-error" },
   ])("runs once, after the end step of $name, so it sees what the end step showed", async ({ script, end, shows }) => {
     const seen: boolean[] = [];
     app.service.afterRequest(() => seen.push(document.querySelector(shows) !== null));

@@ -5,6 +5,8 @@ import type { Outcome, OutcomeHandler, SubmitRequest } from "../service/service-
 import type { Scope } from "../host/scope.js";
 import { hasPickedFiles, successfulControls } from "../service/form-fields.js";
 import { afterFollowUpDelay, showSuccess } from "./messages.js";
+import { IDEMPOTENCY_FIELD } from "../../../protocol/define.js";
+import { canKeep, isCapture, keepRequest, newKey, OFFLINE_TEXTS, type KeptRequest } from "../offline/queue.js";
 
 /** The completion end step: hide the form's block, show the message, follow up 1500 ms later. */
 export interface CompletionEnd {
@@ -73,7 +75,22 @@ export async function submitForm(row: FormRow, form: HTMLFormElement): Promise<v
   if (row.disable && button) button.disabled = true;
   if (row.progress) setBar("0%", "0%");
   if (row.toggles) toggleClasses(row.toggles.classes);
-  await send(row, form, (outcome) => end(row, form, button, outcome));
+  const sent = request(row, form);
+  await send(row, sent, (outcome) => {
+    // A capture that got no answer at all is kept on the device and completes as if saved.
+    if (outcome.status === 0 && "hide" in row.end && canKeep(row.endpoint)) {
+      const completion = row.end;
+      void keepRequest(sent).then((kept) => (kept ? keptOffline(row, button, completion) : end(row, form, button, outcome)));
+      return;
+    }
+    end(row, form, button, outcome);
+  });
+}
+
+function keptOffline(row: FormRow, button: HTMLButtonElement | HTMLInputElement | undefined, completion: CompletionEnd): void {
+  if (row.progress) app.host.hide(".progress");
+  if (button) button.disabled = false;
+  complete({ ...completion, message: OFFLINE_TEXTS.saved });
 }
 
 function end(row: FormRow, form: HTMLFormElement, button: HTMLButtonElement | HTMLInputElement | undefined, outcome: Outcome): void {
@@ -120,9 +137,21 @@ function complete(end: CompletionEnd): void {
   afterFollowUpDelay(end.then);
 }
 
-function send(row: FormRow, form: HTMLFormElement, onOutcome: OutcomeHandler): Promise<Outcome> {
-  if (row.mode === "jsonp") return app.service.submitJsonp(row.endpoint, successfulControls(form), onOutcome);
-  const request = jsonRequest(row.endpoint, form);
+/**
+ * What a bound form sends: its fields (JSONP) or its wire form (JSON); a capture's carries a new
+ * idempotency key, so that the request is written once however often it is sent.
+ */
+function request(row: FormRow, form: HTMLFormElement): KeptRequest & { submit?: SubmitRequest } {
+  const key: readonly [string, string][] = isCapture(row.endpoint) ? [[IDEMPOTENCY_FIELD, newKey()]] : [];
+  if (row.mode === "jsonp") return { endpoint: row.endpoint, mode: "jsonp", body: [...successfulControls(form), ...key] };
+  const submit = jsonRequest(row.endpoint, form);
+  for (const [name, value] of key) submit.body.append(name, value);
+  return { endpoint: row.endpoint, mode: "json", body: submit.body, submit };
+}
+
+function send(row: FormRow, sent: ReturnType<typeof request>, onOutcome: OutcomeHandler): Promise<Outcome> {
+  if (!sent.submit) return app.service.submitJsonp(row.endpoint, sent.body as readonly [string, string][], onOutcome);
+  const request = sent.submit;
   const withProgress = row.progress && request.body instanceof FormData ? { ...request, onUploadProgress: reportProgress } : request;
   return app.service.submit(withProgress, onOutcome);
 }

@@ -25,6 +25,19 @@ export interface Unreached {
   loader: boolean;
 }
 export type UnreachedHandler = (unreached: Unreached) => void;
+/** Told of every request the service answered with a 2xx status: which endpoint, and its answer if it had one. */
+export type AnsweredHandler = (endpoint: string, answer: Answer | undefined) => void;
+
+/**
+ * Answers kept on the device for requests that get none: `keep` is told of every answered request
+ * and keeps what it wants; `answer` gives the kept answer, if any, of a request the service did
+ * not answer. The request's handler then runs on it as on the service's.
+ */
+export interface StandIn {
+  keep: (endpoint: string, fields: readonly Field[], answer: Answer) => void;
+  /** Undefined at once when nothing is kept for the endpoint: the failure then goes on without a wait. */
+  answer: (endpoint: string, fields: readonly Field[]) => Promise<Answer | undefined> | undefined;
+}
 
 /** The status with which the service says the login session has ended. */
 export const SESSION_ENDED = 401;
@@ -86,6 +99,8 @@ export class ServiceClient {
   private readonly hooks: AfterRequest[] = [];
   private readonly refusalHandlers: RefusalHandler[] = [];
   private readonly unreachedHandlers: UnreachedHandler[] = [];
+  private readonly answeredHandlers: AnsweredHandler[] = [];
+  private standIn: StandIn | undefined;
   private sequence = 0;
   private readonly runStamp = clock.now();
 
@@ -116,6 +131,19 @@ export class ServiceClient {
    */
   onUnreached(handler: UnreachedHandler): void {
     this.unreachedHandlers.push(handler);
+  }
+
+  /**
+   * Registers a function told of every request the service answered with a 2xx status (a form
+   * submission included), before the request's own handler: the service can be reached again.
+   */
+  onAnswered(handler: AnsweredHandler): void {
+    this.answeredHandlers.push(handler);
+  }
+
+  /** Sets what answers a request (not a form submission) that gets no answer at all, from what the device kept. */
+  setStandIn(standIn: StandIn | undefined): void {
+    this.standIn = standIn;
   }
 
   /** Sends one request by the protocol table: its mode and its field order. */
@@ -205,6 +233,9 @@ export class ServiceClient {
         });
       }
     } catch {
+      const lookup = this.keptAnswer(request);
+      const kept = lookup === undefined ? undefined : await lookup;
+      if (kept) return kept;
       this.unreached(request);
       return undefined;
     }
@@ -213,6 +244,8 @@ export class ServiceClient {
       this.refused(request, response.status, answer);
       return undefined;
     }
+    this.answered(request.endpoint, answer);
+    if (answer && (request.mode === "jsonp" || request.mode === "json")) this.standIn?.keep(request.endpoint, request.fields, answer);
     if (request.mode === "text") return { text: response.text };
     return request.mode === "post" ? {} : answer;
   }
@@ -229,6 +262,24 @@ export class ServiceClient {
         handler({ endpoint: request.endpoint, status, msg, loader: request.loader === true });
       } catch (error) {
         console.error("refusal handler failed", error);
+      }
+    }
+  }
+
+  private keptAnswer(request: Request): Promise<Answer | undefined> | undefined {
+    try {
+      return this.standIn?.answer(request.endpoint, request.fields)?.catch(() => undefined);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private answered(endpoint: string, answer: Answer | undefined): void {
+    for (const handler of this.answeredHandlers) {
+      try {
+        handler(endpoint, answer);
+      } catch (error) {
+        console.error("answered handler failed", error);
       }
     }
   }
@@ -264,6 +315,7 @@ export class ServiceClient {
       outcome = { ok: false, status: 0 };
     }
     if (outcome.status === SESSION_ENDED) this.refused({ endpoint, loader: false }, outcome.status, outcome.answer ?? {});
+    if (outcome.ok) this.answered(endpoint, outcome.answer);
     try {
       onOutcome?.(outcome);
     } catch (error) {

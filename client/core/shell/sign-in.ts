@@ -1,4 +1,5 @@
 import { app, type Binding, type ClientModule } from "../app.js";
+import { forgetDeviceUser } from "../offline/queue.js";
 import { text, type Answer } from "../service/answer.js";
 import { successfulControls } from "../service/form-fields.js";
 import { afterFollowUpDelay } from "./follow-up.js";
@@ -94,6 +95,7 @@ export function logoutUser(): void {
       host.show("#login-main");
       host.hide("#after-login");
       forgetPreviousUser();
+      void forgetDeviceUser();
     },
   });
 }

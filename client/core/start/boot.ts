@@ -12,6 +12,9 @@ import { isLazy, ModuleLoader, type ModuleRow } from "./lazy-modules.js";
 /** The core's own operations: there whatever modules the product holds. */
 const CORE_OPERATIONS: Provided = { countNotification, renderDashboard, showDashboardFor };
 
+/** How long after start-up the modules marked `early` load, out of the way of the first screen. */
+export const EARLY_MODULES_MS = 3000;
+
 export const PANELS = ["login-main", "forgot-pwd-main", "register-main", "after-login"] as const;
 
 export interface StartOptions extends AppOptions {
@@ -55,6 +58,9 @@ export function startApp(modules: readonly ModuleRow[], options: StartOptions = 
     else registerModule(running, row, lifetime);
   }
   whenReady(doc, lifetime, () => options.ready?.());
+  // The capture modules come once the page is up, so that they open without a connection later.
+  const early = setTimeout(() => void loader.loadEarly(), EARLY_MODULES_MS);
+  lifetime.addEventListener("abort", () => clearTimeout(early));
   return running;
 }
 

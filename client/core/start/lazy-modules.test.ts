@@ -6,6 +6,7 @@ import { callOperation, isProvided } from "../operations/operations.js";
 import { click, startTestApp } from "../../test/page.js";
 import { stopTestApp } from "../../test/running-app.js";
 import { loadScreenModules, type LazyModule } from "./lazy-modules.js";
+import { EARLY_MODULES_MS } from "./boot.js";
 
 /** Lets a held event's module load and the event go again. */
 const loaded = async (): Promise<void> => {
@@ -151,6 +152,26 @@ describe("a module loaded on its first use", () => {
     expect(load).not.toHaveBeenCalled();
     await loadScreenModules("invoice.php#1");
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("marked early, loads quietly a while after start-up, so that its screens open without a connection later", async () => {
+    vi.useFakeTimers();
+    try {
+      const calls: string[] = [];
+      const { row, load } = lazyPair(calls);
+      const later: LazyModule = { name: "later", load: vi.fn(() => Promise.resolve({ name: "later" })), bindings: [["click", ".later-open"]] };
+      startTestApp({ modules: [{ ...row, early: true }, later] });
+      app.host.loader(false);
+      await vi.advanceTimersByTimeAsync(EARLY_MODULES_MS - 1);
+      expect(load).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(later.load).not.toHaveBeenCalled();
+      expect(document.getElementById("apploader")?.classList.contains("collapse")).toBe(true);
+      expect(calls).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows the loader while its code comes, and hides it just before the first use runs", async () => {

@@ -22,6 +22,11 @@ export interface LazyModule {
   readonly screens?: readonly string[];
   /** Events its `start` listens for itself, in the capture phase (not bindings). */
   readonly captures?: readonly Trigger[];
+  /**
+   * Loaded in the background soon after start-up, without the loader: a module whose screens must
+   * open without a connection (the capture forms the device keeps) cannot wait for its first use.
+   */
+  readonly early?: boolean;
 }
 
 /** A row of the product's modules: a module at start-up, or one loaded on first use. */
@@ -138,14 +143,19 @@ export class ModuleLoader {
     return Promise.all(this.slots.filter((slot) => slot.row.screens?.includes(endpoint)).map((slot) => this.load(slot)));
   }
 
+  /** Loads the rows marked `early`, quietly; a failure leaves them to load on first use. */
+  loadEarly(): Promise<unknown> {
+    return Promise.all(this.slots.filter((slot) => slot.row.early === true).map((slot) => this.load(slot, { quiet: true }).catch(() => undefined)));
+  }
+
   loaded(name: string): boolean {
     return this.slots.some((slot) => slot.row.name === name && slot.module !== undefined);
   }
 
-  private load(slot: Slot): Promise<ClientModule> {
+  private load(slot: Slot, { quiet = false } = {}): Promise<ClientModule> {
     if (slot.loading) return slot.loading;
     // The loader shows while the code comes; it goes just before the first use runs, which may show it again.
-    const idle = this.seams.busy();
+    const idle = quiet ? () => undefined : this.seams.busy();
     slot.loading = slot.row.load().then(
       (module) => {
         idle();

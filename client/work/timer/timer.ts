@@ -8,6 +8,7 @@ import { onePress } from "../../core/host/busy.js";
 import { callIfProvided, callOperation, type OperationName } from "../../core/operations/operations.js";
 import { text, type Answer } from "../../core/service/answer.js";
 import { clockOffset, elapsedSeconds, formatElapsed } from "./timer-clock.js";
+import { followQueuedTimer, keptTimer, rememberOffset, startOffline, stopOffline, TIMER_OFFLINE_TEXTS } from "./timer-offline.js";
 import { savedText, TIMER_TEXTS, TIMER_UI, TIMER_UNDO_MS } from "../../../protocol/timer.js";
 import { dot, hash } from "../../../protocol/define.js";
 import { UNIVERSAL_ADD_UI } from "../../../protocol/universal-add.js";
@@ -183,11 +184,12 @@ export async function quickStart(form: HTMLFormElement): Promise<void> {
   const error = form.querySelector(dot(CLASSES.cardError));
   error?.classList.add("d-none");
   const sentAt = clock.now();
-  const outcome = await app.service.submit({ ...jsonRequest("timer-start.php", form), method: "POST" as const });
-  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+  const request = jsonRequest("timer-start.php", form);
+  const outcome = await app.service.submit({ ...request, method: "POST" as const });
+  if ((outcome.ok && takeAnswer(outcome.answer, sentAt)) || (outcome.status === 0 && (await runOffline(request.body)))) {
     const comment = form.querySelector<HTMLInputElement>(hash(IDS.quickComment));
     if (comment) comment.value = "";
-    if (page.running) announce(`Timer started on ${page.running.title}.`);
+    if (page.running && outcome.ok) announce(`Timer started on ${page.running.title}.`);
     return;
   }
   if (outcome.status === 401 || !error) return;
@@ -220,7 +222,7 @@ export function readTimer(value: unknown): RunningTimer | undefined {
 function takeAnswer(answer: Answer | undefined, sentAt: number): boolean {
   if (!answer || !("timer" in answer)) return false;
   const servertime = Number(answer.servertime);
-  if (Number.isFinite(servertime) && servertime > 0) page.offset = clockOffset(servertime, sentAt, clock.now());
+  if (Number.isFinite(servertime) && servertime > 0) rememberOffset((page.offset = clockOffset(servertime, sentAt, clock.now())));
   page.running = readTimer(answer.timer);
   setState("running");
   return true;
@@ -247,7 +249,10 @@ function followSignIn(): void {
 
 function askService(): void {
   const sentAt = clock.now();
-  void app.service.call("timer.php", {}, { onAnswer: (answer) => void takeAnswer(answer, sentAt) });
+  let answered = false;
+  void app.service
+    .call("timer.php", {}, { onAnswer: (answer) => void (answered = takeAnswer(answer, sentAt)) })
+    .then(async () => !answered && !page.running && showKept(await keptTimer()));
 }
 
 /** Back on the page (another device may have started or stopped the timer meanwhile), the service is asked again. */
@@ -371,10 +376,10 @@ async function submitStart(dialog: HTMLDialogElement, form: HTMLFormElement): Pr
   const sentAt = clock.now();
   const request = { ...jsonRequest("timer-start.php", form), method: "POST" as const };
   const outcome = await app.service.submit(request);
-  if (outcome.ok && takeAnswer(outcome.answer, sentAt)) {
+  if ((outcome.ok && takeAnswer(outcome.answer, sentAt)) || (outcome.status === 0 && (await runOffline(request.body)))) {
     closeDialog(dialog);
-    if (page.running) announce(`Timer started on ${page.running.title}.`);
-    if (replace?.value === "1") void refreshTimeCard();
+    if (page.running && outcome.ok) announce(`Timer started on ${page.running.title}.`);
+    if (outcome.ok && replace?.value === "1") void refreshTimeCard();
     return;
   }
   showStartError(form, (outcome.answer && text(outcome.answer, "msg")) || UNREACHABLE);
@@ -397,6 +402,12 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
   const body = new URLSearchParams(orderedFields("timer-stop.php", end ? { end } : {}));
   const outcome = await app.service.submit({ endpoint: "timer-stop.php", method: "POST", body });
   const answer = outcome.answer;
+  if (outcome.status === 0 && end !== "discard" && (await stopOffline(page.offset))) {
+    const title = page.running?.title ?? "";
+    page.running = undefined;
+    setState("none");
+    return showSaved(TIMER_OFFLINE_TEXTS.stopped(title), "");
+  }
   if (!outcome.ok || !answer) {
     setState("running");
     if (outcome.status === 401) return;
@@ -424,6 +435,23 @@ export async function stopTimer(end: "" | "keep" | "discard" = ""): Promise<void
     showSaved(savedText(minutes, text(answer, "title") || title), entry);
     void refreshTimeCard();
   } else showSaved(end === "discard" ? `Timer on ${title} discarded.` : (text(answer, "msg") ?? ""), "");
+}
+
+/** Without an answer, the timer started on this device and not yet sent runs on in the bar. */
+function showKept(kept: RunningTimer | undefined): void {
+  if (!kept || page.running || !isSignedIn()) return;
+  page.running = kept;
+  setState("running");
+}
+
+/** A start that got no answer, kept in the device's queue: the bar runs from now meanwhile. */
+async function runOffline(body: FormData | URLSearchParams): Promise<boolean> {
+  const running = await startOffline(body, page.offset, "");
+  if (!running) return false;
+  page.running = running;
+  setState("running");
+  announce(TIMER_OFFLINE_TEXTS.started(running.title));
+  return true;
 }
 
 // ── Starting a recent entry again ──────────────────────────────────────────────────────
@@ -666,6 +694,7 @@ export const timerModule: ClientModule = {
   start: (lifetime) => {
     page = freshPage();
     mountBar(app.host.doc);
+    followQueuedTimer(askService, lifetime);
     const doc = app.host.doc;
     doc.addEventListener("visibilitychange", () => askWhenShown(doc), { signal: lifetime });
 

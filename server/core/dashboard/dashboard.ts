@@ -1,3 +1,4 @@
+import { createHmac } from "node:crypto";
 import { clock } from "../../../protocol/clock.js";
 import { dayIn, hourIn } from "../days.js";
 import { can, PERMISSION_MODULES, scopedTo, type PermissionAction } from "../auth/permissions.js";
@@ -30,6 +31,7 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
     : html`<div class="user-avatar" aria-hidden="true">${initials(user)}</div>`;
   return {
     dislayDashboard: "1",
+    deviceuser: deviceUser(context.config.secretKey, user.id),
     sidebardetails: render(html`<div class="user-panel">${avatar}
       <div class="user-name">${user.firstName} ${user.lastName}</div><div class="user-mail">${user.email}</div></div>`),
     heading: heading("DASHBOARD"),
@@ -40,6 +42,17 @@ export async function renderDashboardAnswer(context: EndpointContext, user: Sess
       <div id="dashboard-items" class="dash-items">${raw(cards.join(""))}</div>
     </div>`),
   };
+}
+
+/**
+ * The name a device keeps the user's queue and copies under: stable for the user, telling no id
+ * (derived from the service's secret key).
+ */
+export function deviceUser(secretKey: Buffer, userId: number): string {
+  return createHmac("sha256", secretKey)
+    .update(`device-user:${String(userId)}`)
+    .digest("base64url")
+    .slice(0, 24);
 }
 
 /**

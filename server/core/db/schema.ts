@@ -241,6 +241,18 @@ export interface JobSchedulesTable {
   last_run_at: string | null;
 }
 
+/** A repeatable write's key (per user), with the request it was first given for and the answer then given. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  key: string;
+  endpoint: string;
+  /** SHA-256 (hex) of the endpoint's fields and files, the key left out. */
+  request_hash: string;
+  /** The answer's JSON. */
+  answer: string;
+  created_at: string;
+}
+
 /** The tables of the core. */
 interface CoreTables {
   users: UsersTable;
@@ -264,6 +276,7 @@ interface CoreTables {
   jobs: JobsTable;
   job_schedules: JobSchedulesTable;
   file_objects_gone: FileObjectsGoneTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */

@@ -12,6 +12,8 @@ import { isValidCallback, sendAnswer, type AnswerBody } from "./answer.js";
 import { Fields, type FieldDeclaration, type UploadedFile } from "./fields.js";
 import { notSignedIn, Refusal } from "../refusal.js";
 import { FORM_MAX_BYTES, readMultipart, type MultipartLimits } from "./multipart.js";
+import { answerOnce, requestHash, requestKey } from "./idempotency.js";
+import { IDEMPOTENCY_FIELD } from "../../../protocol/define.js";
 
 /** What every endpoint handler receives. */
 export interface EndpointContext {
@@ -177,9 +179,15 @@ async function run(def: EndpointDef, services: Services, request: FastifyRequest
     // The session is known before any of the body is read: a visitor's upload is never taken in.
     const user = await resolveSession(services.db, sessionToken(request));
     if (def.access === "user" && !user) throw notSignedIn();
-    const { fields, files } = await readFields(request, query, declared, multipartLimits(def.name, services.config));
+    const { fields, files, entries } = await readFields(request, query, declared, multipartLimits(def.name, services.config));
     const context: EndpointContext = { request, reply, ...services, fields, files, user };
-    const body = await def.handler(context);
+    const key = user && (protocol[def.name] as EndpointRow).idempotent ? requestKey(fields.raw(IDEMPOTENCY_FIELD)) : undefined;
+    const body =
+      user && key !== undefined
+        ? await answerOnce(services.db, { userId: user.id, key, endpoint: def.name, hash: requestHash(entries, files) }, (db) =>
+            def.handler({ ...context, db }),
+          )
+        : await def.handler(context);
     if (reply.sent) return reply;
     return sendAnswer(reply, body, callback);
   } catch (error) {
@@ -218,7 +226,7 @@ async function readFields(
   query: URLSearchParams,
   declared: FieldDeclaration,
   limits: MultipartLimits,
-): Promise<{ fields: Fields; files: UploadedFile[] }> {
+): Promise<{ fields: Fields; files: UploadedFile[]; entries: [string, string][] }> {
   const entries: [string, string][] = [];
   for (const [name, value] of query) if (name !== "callback" && name !== "_") entries.push([name, value]);
   let files: UploadedFile[] = [];
@@ -227,5 +235,5 @@ async function readFields(
   } else if (typeof request.body === "string") {
     for (const entry of new URLSearchParams(request.body)) entries.push(entry);
   }
-  return { fields: new Fields(entries, declared), files };
+  return { fields: new Fields(entries, declared), files, entries };
 }

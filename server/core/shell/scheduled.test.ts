@@ -30,6 +30,18 @@ describe("pruning by the retention settings", () => {
         { user_id: user, page_title: "recent visit", at: daysAgo(89) },
       ])
       .execute();
+    const key = (name: string, days: number) => ({
+      user_id: user,
+      key: name.padEnd(16, "-"),
+      endpoint: "add-note.php",
+      request_hash: "h",
+      answer: "{}",
+      created_at: daysAgo(days),
+    });
+    await db
+      .insertInto("idempotency_keys")
+      .values([key("old key", 8), key("recent key", 6)])
+      .execute();
     const mail = (subject: string, status: string, delivered: string | null) => ({
       to_address: "lee@example.org",
       subject,
@@ -129,7 +141,7 @@ describe("pruning by the retention settings", () => {
     expect(
       await pruneByRetention({
         db,
-        config: testConfig({ visitRetentionDays: 90, outboxRetentionDays: 30, jobRetentionDays: 14, notificationRetentionDays: 90 }),
+        config: testConfig({ visitRetentionDays: 90, outboxRetentionDays: 30, jobRetentionDays: 14, notificationRetentionDays: 90, idempotencyDays: 7 }),
       }),
     ).toEqual({
       visits: 0,
@@ -137,7 +149,9 @@ describe("pruning by the retention settings", () => {
       endedJobs: 0,
       expiredTokens: 0,
       readNotifications: 0,
+      idempotencyKeys: 0,
     });
+    expect((await db.selectFrom("idempotency_keys").select("key").where("user_id", "=", user).execute()).map((row) => row.key)).toEqual(["recent key------"]);
   });
 });
 

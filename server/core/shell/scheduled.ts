@@ -3,6 +3,7 @@ import { deleteExpiredTokens, everyUser } from "../auth/background.js";
 import { scopedTo } from "../auth/permissions.js";
 import { pruneEndedJobs, type JobContext, type ScheduleDef } from "../jobs/jobs.js";
 import { deleteSentBefore } from "../mail/outbox-queries.js";
+import { pruneIdempotencyKeys } from "../http/idempotency.js";
 import { notifyBirthdays, pruneReadNotifications } from "../notifications/notify.js";
 import { birthdayContacts, pruneVisits } from "./shell-queries.js";
 
@@ -13,12 +14,13 @@ export interface Pruned {
   endedJobs: number;
   expiredTokens: number;
   readNotifications: number;
+  idempotencyKeys: number;
 }
 
 /**
  * Removes what the service keeps only for a while, by the retention settings: visits of the
  * audit log, mails and texts sent, ended jobs, expired password links, sessions and sign-ins,
- * read notifications.
+ * read notifications, the keys of repeatable writes.
  */
 export async function pruneByRetention({ db, config }: Pick<JobContext, "db" | "config">): Promise<Pruned> {
   const before = (days: number): string => new Date(clock.now() - days * 86_400_000).toISOString();
@@ -28,6 +30,7 @@ export async function pruneByRetention({ db, config }: Pick<JobContext, "db" | "
     endedJobs: await pruneEndedJobs(db, config.jobRetentionDays),
     expiredTokens: await deleteExpiredTokens(db),
     readNotifications: await pruneReadNotifications(db, config.notificationRetentionDays),
+    idempotencyKeys: await pruneIdempotencyKeys(db, config),
   };
 }
 

@@ -6,6 +6,7 @@ import { teamsOf } from "../../core/choices/choices-queries.js";
 import type { Db, DbOrTx } from "../../core/db/schema.js";
 import type { Config } from "../../core/config.js";
 import { endpoint } from "../../core/http/endpoint.js";
+import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import { addDays, clockIn, dayIn, isoOf, knownZone, weekdayOf } from "../../core/days.js";
@@ -248,6 +249,59 @@ async function remindLongTimers({ db, config }: JobContext): Promise<void> {
   }
 }
 
+/**
+ * The instant a start or stop was made on a phone without a connection (`startedat`,
+ * `stoppedat`: milliseconds on the service's clock, as the phone reckoned it), sent later from
+ * its queue; undefined for a live request. A little ahead of the service's clock counts as now;
+ * more, or older than the days a queued request is kept, is refused.
+ */
+function queuedInstant(fields: Fields, name: "startedat" | "stoppedat", days: number): number | undefined {
+  const raw = fields.text(name, { max: 15, label: "The recorded time" });
+  if (raw === "") return undefined;
+  const at = /^[0-9]{1,15}$/.test(raw) ? Number(raw) : NaN;
+  const now = clock.now();
+  if (!Number.isSafeInteger(at) || at > now + QUEUED_AHEAD_MS) throw new Refusal(QUEUED_TEXTS.ahead);
+  if (at < now - days * DAY_MS) throw new Refusal(QUEUED_TEXTS.old(days));
+  return Math.min(at, now);
+}
+
+const QUEUED_AHEAD_MS = 5 * MINUTE_MS;
+const QUEUED_TEXTS = {
+  ahead: "The time the phone recorded lies ahead of Orvane's clock. Check the phone's clock, then send it again.",
+  old: (days: number) => `The time the phone recorded is more than ${String(days)} days old. Add it as a time entry instead.`,
+};
+const DAY_MS = 24 * 60 * MINUTE_MS;
+
+/**
+ * A start sent from a phone's queue, at the instant it was made. One timer runs at a time: a
+ * start older than the running timer is recorded as a finished entry up to the running one's
+ * start, which runs on; a later one records the running timer up to that instant and runs from it.
+ */
+async function beginQueuedTimer(db: DbOrTx, user: SessionUser, start: TimerStart, at: number): Promise<"started" | "recorded"> {
+  return db.transaction().execute(async (tx) => {
+    const categoryId = "id" in start.category ? start.category.id : await findOrCreateCategory(tx, start.teamId, start.category.newName);
+    const queued: TimerRow = {
+      user_id: user.id,
+      team_id: start.teamId,
+      category_id: categoryId,
+      item_kind: start.item?.kind ?? null,
+      item_id: start.item?.id ?? null,
+      comment: start.comment,
+      billable: start.billable,
+      started_at: new Date(at).toISOString(),
+    };
+    const running = await takeTimer(tx, user.id);
+    if (running && Date.parse(running.started_at) > at) {
+      await insertTimer(tx, running);
+      await recordTimer(tx, user, queued, "keep", Date.parse(running.started_at));
+      return "recorded";
+    }
+    if (running) await recordTimer(tx, user, running, "", at);
+    await insertTimer(tx, queued);
+    return "started";
+  });
+}
+
 export const timerServerModule: ServerModule = {
   name: "timer",
   schedules: [
@@ -274,7 +328,7 @@ export const timerServerModule: ServerModule = {
 
     endpoint(
       "timer-start.php",
-      async ({ db, user, fields }) => {
+      async ({ db, user, fields, config }) => {
         const teamId = fields.optionalId("d_channel_id", "Team") ?? (await defaultTeam(db, user));
         assertMember(user, teamId);
         const category =
@@ -285,6 +339,16 @@ export const timerServerModule: ServerModule = {
         const comment = fields.text("txtComment", { max: FIELDS.txtComment.max, label: "Comment" });
         const billable = fields.flag("isbillable") ? 1 : 0;
         const replace = fields.flag("replace");
+        const queuedAt = queuedInstant(fields, "startedat", config.idempotencyDays);
+        if (queuedAt !== undefined) {
+          const done = await beginQueuedTimer(
+            db,
+            user,
+            { teamId, category, item: item ? { kind: item.kind, id: item.id } : undefined, comment, billable },
+            queuedAt,
+          );
+          return answerTimer(db, user, { error: "0", msg: done === "recorded" ? TEXTS.added : "Timer started." });
+        }
         const replaced = await beginTimer(
           db,
           user,
@@ -320,13 +384,16 @@ export const timerServerModule: ServerModule = {
       "time.add",
     ),
 
-    endpoint("timer-stop.php", async ({ db, user, fields }) => {
+    endpoint("timer-stop.php", async ({ db, user, fields, config }) => {
       const end = fields.choice<"" | "keep" | "discard">("end", ["", "keep", "discard"], "");
+      const stoppedAt = queuedInstant(fields, "stoppedat", config.idempotencyDays) ?? clock.now();
       const stopped = await db.transaction().execute(async (tx) => {
         const running = await takeTimer(tx, user.id);
         if (!running) return undefined;
+        // A queued stop made before this timer began stops nothing.
+        if (Date.parse(running.started_at) > stoppedAt) return void (await insertTimer(tx, running));
         const title = ((await timerState(tx, user, running)) || { title: "" }).title;
-        const result = await recordTimer(tx, user, running, end, clock.now());
+        const result = await recordTimer(tx, user, running, end, stoppedAt);
         if (result.kind === "short") await insertTimer(tx, running);
         return { result, title };
       });
