@@ -222,6 +222,52 @@ describe("the page's tabs and tickets", () => {
   });
 });
 
+describe("replies on a ticket", () => {
+  const WITH_REPLY_FORM = `${DETAILS}<ol class="orv-ticket-replies"></ol>
+    <form id="${SUPPORT_UI.ids.replyForm}" method="post"><input type="hidden" name="hidSupId" value="7" />
+    <textarea id="txtSupportReply" name="txtSupportReply"></textarea><button type="submit">Send reply</button></form>`;
+
+  async function openTicketWithForm(): Promise<HTMLTextAreaElement> {
+    service.answer("view-support.php", { supportdetailsdiv: WITH_REPLY_FORM });
+    await openSupport();
+    click($(dot(SUPPORT_UI.classes.ticketsTab)));
+    click($(dot(SUPPORT_UI.classes.card)));
+    await settle(20);
+    const reply = $("#txtSupportReply") as HTMLTextAreaElement;
+    reply.value = "Still broken";
+    return reply;
+  }
+  const submitReply = (): void => void $(hash(SUPPORT_UI.ids.replyForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+
+  it("a reply is posted with the ticket's id, and the details come back in place with it and a message", async () => {
+    await openTicketWithForm();
+    service.answer("reply-support.php", {
+      error: "0",
+      msg: SUPPORT_TEXTS.replied,
+      supportdetailsdiv: `${DETAILS}<ol class="orv-ticket-replies"><li class="orv-ticket-reply">Still broken</li></ol>`,
+    });
+    submitReply();
+    await settle(20);
+    const sent = service.last("reply-support.php");
+    expect(sent?.method).toBe("POST");
+    expect(ScriptedService.fieldMap(sent)).toEqual({ hidSupId: "7", txtSupportReply: "Still broken" });
+    expect($("#support-details-div .orv-ticket-reply").textContent).toBe("Still broken");
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(false);
+    expect($("#all-support-main #success-msg-val").textContent).toBe(SUPPORT_TEXTS.replied);
+  });
+
+  it("a reply the service refuses keeps what was typed and says why", async () => {
+    const reply = await openTicketWithForm();
+    service.status("reply-support.php", 409, { error: "1", msg: SUPPORT_TEXTS.replyClosed });
+    submitReply();
+    await settle(20);
+    expect(reply.isConnected).toBe(true);
+    expect(reply.value).toBe("Still broken");
+    expect($(`${hash(SUPPORT_UI.ids.replyForm)} .form-submit-error`).textContent).toContain(SUPPORT_TEXTS.replyClosed);
+    expect($("#all-support-main #success-msg").classList.contains("d-none")).toBe(true);
+  });
+});
+
 describe("a ticket's details in the header", () => {
   /** The screen underneath: its title, its header buttons and its Back key. */
   async function openDetails(mode: "menu" | "back", module: string): Promise<void> {

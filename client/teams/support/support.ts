@@ -18,7 +18,7 @@ const { ids: IDS, classes: CLASSES } = SUPPORT_UI;
 export const SUPPORT_TITLE = TEXTS.title;
 export const ADD_TICKET_TITLE = "ADD SUPPORT TICKET";
 export const EMPTY_MESSAGE_ALERT = "Please fill in some message in support log input.";
-export const MESSAGES = { added: TEXTS.added, closed: TEXTS.closed } as const;
+export const MESSAGES = { added: TEXTS.added, closed: TEXTS.closed, replied: TEXTS.replied } as const;
 
 const REGION = "all-support-main";
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
@@ -191,6 +191,23 @@ const STANDALONE_FORM: FormRow = {
   end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
+/**
+ * A reply on a ticket's details: the details come back with it in the answer, in place, and the
+ * page says it was sent. A refusal (the ticket closed meanwhile) keeps the reply typed, with why.
+ */
+const REPLY_FORM: FormRow = {
+  form: IDS.replyForm,
+  endpoint: "reply-support.php",
+  mode: "json",
+  disable: true,
+  end: {
+    answer: (answer) => {
+      app.host.install(IDS.detailsArea, text(answer, "supportdetailsdiv"));
+      showSuccess(MESSAGES.replied);
+    },
+  },
+};
+
 /** Each ticket form is bound by the region it sits in: the page's and the stand-alone one share an id. */
 const formBindings: Binding[] = [
   {
@@ -212,6 +229,14 @@ const formBindings: Binding[] = [
         return;
       }
       void submitForm(STANDALONE_FORM, form as HTMLFormElement);
+    },
+  },
+  {
+    on: "submit",
+    match: hash(IDS.replyForm),
+    run: (form, event) => {
+      event.preventDefault();
+      void submitForm(REPLY_FORM, form as HTMLFormElement);
     },
   },
 ];

@@ -13,6 +13,7 @@ import * as visitLog from "./2027-01-04-03-visit-log.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
+import { supportMigrations } from "../../../teams/support/support-migrations.js";
 import { calendarMigrations } from "../../../work/calendar/calendar-migrations.js";
 import { invoicesMigrations } from "../../../work/invoices/invoices-migrations.js";
 import { notesMigrations } from "../../../work/notes/notes-migrations.js";
@@ -46,6 +47,7 @@ const named: Record<string, Migration> = {
   ...messagesMigrations,
   ...invoicesMigrations,
   ...teamUsersMigrations,
+  ...supportMigrations,
 };
 
 /** The migrations in name order, the order they apply. */
