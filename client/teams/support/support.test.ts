@@ -58,9 +58,11 @@ describe("the Support entry", () => {
     expect(isHidden($("#content"))).toBe(true);
     expect($(hash(SUPPORT_UI.ids.articles)).textContent).toBe("article 19");
     expect($("#screen")).not.toBeNull();
+    expect(app.host.titleText()).toBe(SUPPORT_TEXTS.title);
     await openSupport();
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
+    expect(app.host.titleText()).toBe("CONTACTS");
   });
 
   it("writes the title of the screen underneath into the new ticket's hidUserPage", async () => {
@@ -68,11 +70,13 @@ describe("the Support entry", () => {
     expect(($("#all-support-main #hidUserPage") as HTMLInputElement).value).toBe("CONTACTS");
   });
 
-  it("the close button shows the screen again", async () => {
+  it("the close button shows the screen again, with its own title", async () => {
     await openSupport();
+    expect(app.host.titleText()).toBe(SUPPORT_TEXTS.title);
     click($(dot(SUPPORT_UI.classes.close)));
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
+    expect(app.host.titleText()).toBe("CONTACTS");
   });
 });
 
@@ -283,7 +287,7 @@ describe("a ticket's details in the header", () => {
 
   it.each(["menu", "back"] as const)("over a screen in %s mode: the details show Back, which leads to the ticket list", async (mode) => {
     await openDetails(mode, "add-contact");
-    expect(header()).toEqual({ mode: "back", module: "support-ticket", title: "CONTACTS" });
+    expect(header()).toEqual({ mode: "back", module: "support-ticket", title: SUPPORT_TEXTS.title });
     const before = service.requests.length;
     click($(".go-back"));
     expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);

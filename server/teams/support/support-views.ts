@@ -61,9 +61,9 @@ export function supportPage(article: HelpArticle, tickets: readonly TicketRow[],
     </div>
     ${successBox()}
     <div class="orv-support-tabs" role="group" aria-label="Support">
-      <button type="button" class="btn btn-sm btn-primary ${CLASSES.articlesTab}" aria-pressed="true">Help</button>
-      <button type="button" class="btn btn-sm btn-outline-primary ${CLASSES.ticketsTab}" aria-pressed="false">My tickets</button>
-      <button type="button" class="btn btn-sm btn-outline-primary ${CLASSES.addTab}" aria-pressed="false">New ticket</button>
+      <button type="button" class="btn btn-primary ${CLASSES.articlesTab}" aria-pressed="true">Help</button>
+      <button type="button" class="btn btn-outline-primary ${CLASSES.ticketsTab}" aria-pressed="false">My tickets</button>
+      <button type="button" class="btn btn-outline-primary ${CLASSES.addTab}" aria-pressed="false">New ticket</button>
     </div>
     <article id="${IDS.articles}" class="orv-help-article">
       <h3>${article.title}</h3>

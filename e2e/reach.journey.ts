@@ -1,0 +1,245 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { auditScreen, openMenu, phonePage, PHONE, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
+
+const journey = useJourney();
+
+/** The smallest side of a touch target, in CSS pixels. */
+const TARGET = 44;
+
+/**
+ * The visible controls of the main area whose 44 × 44 px square around their centre does not all
+ * land on them (or on their label): hit-tested, so a padded or pseudo-element hit area counts as
+ * the browser counts it. Inline links in running text are left out.
+ */
+async function smallTargets(page: Page, root = "#main-area"): Promise<string[]> {
+  return page.evaluate(
+    ({ root, target }) => {
+      const half = target / 2 - 1;
+      const selector = 'a[href], button, input:not([type="hidden"]), select, textarea, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"])';
+      const controls = [...document.querySelectorAll<HTMLElement>(`${root} :is(${selector})`)];
+      const inRunningText = (element: HTMLElement): boolean =>
+        element.tagName === "A" &&
+        !!element.parentElement?.closest("p, li, dd, td") &&
+        (element.parentElement.textContent ?? "").trim() !== (element.textContent ?? "").trim();
+      const visible = (element: HTMLElement): boolean => {
+        const box = element.getBoundingClientRect();
+        const style = getComputedStyle(element);
+        return box.width > 0 && box.height > 0 && style.visibility !== "hidden" && element.closest("[inert], .d-none") === null;
+      };
+      const owns = (element: HTMLElement, hit: Element | null): boolean => {
+        if (!hit) return false;
+        if (element.contains(hit) || hit.contains(element)) return true;
+        const labels = "labels" in element ? [...((element as HTMLInputElement).labels ?? [])] : [];
+        return labels.some((label) => label.contains(hit));
+      };
+      const out: string[] = [];
+      for (const element of controls) {
+        if (!visible(element) || inRunningText(element)) continue;
+        if (element.closest(".jodit, .flatpickr-calendar, .ts-dropdown")) continue;
+        element.scrollIntoView({ block: "center", inline: "center" });
+        const box = element.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const points = [
+          [x - half, y],
+          [x + half, y],
+          [x, y - half],
+          [x, y + half],
+        ] as const;
+        if (points.every(([px, py]) => owns(element, document.elementFromPoint(px, py)))) continue;
+        const name = element.getAttribute("aria-label") ?? element.textContent?.trim().slice(0, 30) ?? "";
+        out.push(
+          `${element.tagName.toLowerCase()}.${[...element.classList].join(".")}#${element.id} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        );
+      }
+      window.scrollTo(0, 0);
+      return out;
+    },
+    { root, target: TARGET },
+  );
+}
+
+/** Outline and shadow of the focused element, and of the same element once focus has left it. */
+async function focusStyle(page: Page): Promise<{ name: string; focused: string; blurred: string } | undefined> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body || !element.closest("#main-area")) return undefined;
+    const look = (): string => {
+      const style = getComputedStyle(element);
+      return style.outlineStyle === "none" || style.outlineWidth === "0px"
+        ? `shadow ${style.boxShadow}`
+        : `outline ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} / shadow ${style.boxShadow}`;
+    };
+    const focused = look();
+    const name = `${element.tagName.toLowerCase()}.${[...element.classList].join(".")} "${(element.getAttribute("aria-label") ?? element.textContent ?? "").trim().slice(0, 30)}"`;
+    return { name, focused, blurred: "" };
+  });
+}
+
+/** Tabs through the controls of the screen from its title; each one's focused look must differ from its unfocused one. */
+async function unringedControls(page: Page): Promise<string[]> {
+  await page.locator(".sidebar-brand-heading").focus();
+  const seen = new Set<string>();
+  const missing: string[] = [];
+  for (let step = 0; step < 60; step += 1) {
+    await page.keyboard.press("Tab");
+    const focused = await focusStyle(page);
+    if (!focused) {
+      if (seen.size > 0) break;
+      continue;
+    }
+    if (seen.has(focused.name)) break;
+    seen.add(focused.name);
+    const handle = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+    const blurred = await handle.evaluate((element: HTMLElement) => {
+      element.blur();
+      const style = getComputedStyle(element);
+      const look =
+        style.outlineStyle === "none" || style.outlineWidth === "0px"
+          ? `shadow ${style.boxShadow}`
+          : `outline ${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} / shadow ${style.boxShadow}`;
+      element.focus();
+      return look;
+    });
+    if (blurred === focused.focused) missing.push(`${focused.name}: ${focused.focused}`);
+  }
+  expect(seen.size).toBeGreaterThan(3);
+  return missing;
+}
+
+describe("every control in reach", () => {
+  it.each([
+    ["a note's", "note-link", ".notes-card-single", ".note-title"],
+    ["a task's", "todo-link", "#new-task-list > .task-row .task-open", ".task-detail"],
+  ])("tabbing through %s detail shows a focus ring on every control", async (_name, link, card, detail) => {
+    const { page, errors } = await phonePage(journey.browser);
+    await signIn(page, journey.service);
+    await openMenu(page, link);
+    await page.locator(card).first().click();
+    await page.locator(detail).waitFor();
+    await waitIdle(page);
+    expect(await unringedControls(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+/** Each screen a user reaches, by the steps that open it from the signed-in dashboard. */
+const SCREENS: [string, (page: Page) => Promise<void>][] = [
+  ["dashboard", async () => undefined],
+  [
+    "note",
+    async (page) => {
+      await openMenu(page, "note-link");
+      await page.locator(".notes-card-single").first().click();
+      await page.locator(".note-title").waitFor();
+    },
+  ],
+  [
+    "tasks",
+    async (page) => {
+      await openMenu(page, "todo-link");
+      await page.locator("#new-task-list > .task-row").first().waitFor();
+    },
+  ],
+  [
+    "contacts",
+    async (page) => {
+      await openMenu(page, "contact-link");
+      await page.locator("#new-client-list .contact-card-single").first().waitFor();
+    },
+  ],
+  [
+    "contact",
+    async (page) => {
+      await openMenu(page, "contact-link");
+      await page.locator("#new-client-list .contact-card-single").first().click();
+      await page.locator(".contact-title").waitFor();
+    },
+  ],
+  [
+    "messages",
+    async (page) => {
+      await openMenu(page, "message-link");
+      await page.locator("#inbox-message-list").waitFor();
+    },
+  ],
+  [
+    "notifications",
+    async (page) => {
+      await page.click(".notification-link");
+      await page.locator(".notifications-menu.show .notification-all").waitFor();
+      await waitIdle(page);
+      await page.click(".notification-all");
+    },
+  ],
+  [
+    "add event",
+    async (page) => {
+      await openMenu(page, "calendar-link");
+      await page.locator(".cal-grid").waitFor();
+      await page.click("#addevent");
+      await page.locator(".event-all-day").waitFor();
+    },
+  ],
+  [
+    "add time",
+    async (page) => {
+      await page.click("#add-db-time");
+      await page.locator("#frmTime").waitFor();
+    },
+  ],
+  [
+    "team users",
+    async (page) => {
+      await page.click("#userChannels");
+      await page.locator(".team-card .user-link").first().click();
+      await page.locator("#userlist-main .user-card").first().waitFor();
+    },
+  ],
+  [
+    "permissions",
+    async (page) => {
+      await page.click("#userChannels");
+      await page.locator(".team-card .user-link").first().click();
+      await page.locator("#userlist-main .user-card-single").last().click();
+      await page.locator("#channel-set-permission").waitFor();
+    },
+  ],
+  [
+    "profile",
+    async (page) => {
+      await page.click("#userDropdown");
+      await page.click(".dropdown-menu .profile-link");
+      await page.locator("#frmPassword").waitFor();
+    },
+  ],
+  [
+    "support",
+    async (page) => {
+      await page.click("#userDropdown");
+      await page.locator(".dropdown-menu.show #universal-support-button").waitFor();
+      await auditScreen(page);
+      await page.click("#universal-support-button");
+      await page.locator("#all-support-main .orv-support").waitFor();
+    },
+  ],
+];
+
+const WIDTHS = [PHONE, SMALL_PHONE] as const;
+
+describe("touch targets", () => {
+  it.each(SCREENS.flatMap(([name, open]) => WIDTHS.map((viewport) => [name, viewport.width, viewport, open] as const)))(
+    "no control on the %s screen at %i px is smaller than 44 × 44 px",
+    async (name, width, viewport, open) => {
+      const { page, errors } = await phonePage(journey.browser, viewport);
+      await signIn(page, journey.service);
+      await open(page);
+      await waitIdle(page);
+      const root = name === "support" ? "#all-support-main" : "#main-area";
+      expect(await smallTargets(page, root)).toEqual([]);
+      expect(errors).toEqual([]);
+      await screenshot(page, `reach-${name.replace(/ /g, "-")}-${width}`);
+    },
+  );
+});
