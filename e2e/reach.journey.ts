@@ -36,7 +36,8 @@ async function smallTargets(page: Page, root = "#main-area"): Promise<string[]> 
       const out: string[] = [];
       for (const element of controls) {
         if (!visible(element) || inRunningText(element)) continue;
-        if (element.closest(".jodit, .flatpickr-calendar, .ts-dropdown")) continue;
+        // Editors and pickers draw their own controls; a searchable select's native select is hidden behind its face.
+        if (element.closest(".jodit, .flatpickr-calendar, .ts-dropdown, .ts-hidden-accessible, .visually-hidden")) continue;
         element.scrollIntoView({ block: "center", inline: "center" });
         const box = element.getBoundingClientRect();
         const x = box.left + box.width / 2;
@@ -224,6 +225,33 @@ const SCREENS: [string, (page: Page) => Promise<void>][] = [
       await page.locator("#all-support-main .orv-support").waitFor();
     },
   ],
+  [
+    "support ticket",
+    async (page) => {
+      await page.click("#userDropdown");
+      await page.click("#universal-support-button");
+      await page.click("#all-support-main .my-support-tickets");
+      await page.locator("#all-support-main .support-card-single", { hasText: "Invite a freelancer" }).click();
+      await page.locator("#frmSupportReply").waitFor();
+    },
+  ],
+  [
+    "new ticket",
+    async (page) => {
+      await page.click("#userDropdown");
+      await page.click("#universal-support-button");
+      await page.click("#all-support-main .add-support-ticket-btn");
+      await page.locator("#all-support-main #frmSupport").waitFor();
+    },
+  ],
+  [
+    "compose",
+    async (page) => {
+      await openMenu(page, "message-link");
+      await page.click("#compose-message");
+      await page.locator("#frmMsg .rich-editor-area").waitFor();
+    },
+  ],
 ];
 
 const WIDTHS = [PHONE, SMALL_PHONE] as const;
@@ -236,10 +264,29 @@ describe("touch targets", () => {
       await signIn(page, journey.service);
       await open(page);
       await waitIdle(page);
-      const root = name === "support" ? "#all-support-main" : "#main-area";
+      const root = ["support", "support ticket", "new ticket"].includes(name) ? "#all-support-main" : "#main-area";
       expect(await smallTargets(page, root)).toEqual([]);
       expect(errors).toEqual([]);
       await screenshot(page, `reach-${name.replace(/ /g, "-")}-${width}`);
     },
   );
+});
+
+describe("the header", () => {
+  it.each(WIDTHS.map((viewport) => [viewport.width, viewport] as const))("at %i px its buttons are 44 px targets 8 px apart", async (_width, viewport) => {
+    const { page, errors } = await phonePage(journey.browser, viewport);
+    await signIn(page, journey.service);
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".app-header .header-btn")]
+        .map((button) => button.getBoundingClientRect())
+        .filter((box) => box.width > 0)
+        .map((box) => ({ left: box.left, right: box.right, top: box.top, width: box.width, height: box.height }))
+        .sort((a, b) => a.top - b.top || a.left - b.left),
+    );
+    expect(boxes.length).toBeGreaterThan(4);
+    for (const box of boxes) expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    const row = boxes.filter((box) => Math.abs(box.top - (boxes[0]?.top ?? 0)) < 1);
+    for (let i = 1; i < row.length; i += 1) expect((row[i]?.left ?? 0) - (row[i - 1]?.right ?? 0)).toBeGreaterThanOrEqual(8);
+    expect(errors).toEqual([]);
+  });
 });
