@@ -62,7 +62,10 @@ describe("messages and notifications", () => {
     // "To" is the searchable picker: type part of the name, pick the person.
     await demo.page.click("#selMsgTo-ts-control");
     await demo.page.keyboard.type("Sam");
-    await demo.page.click('.ts-dropdown .option:has-text("Sam Rivera")');
+    // The picker searches once the typing pauses: its matches come highlighted.
+    await demo.page.click('.ts-dropdown .option:has(.highlight):has-text("Sam Rivera")');
+    await demo.page.keyboard.press("Escape");
+    await demo.page.locator("#selMsgTo + .ts-wrapper .ts-dropdown").waitFor({ state: "hidden" });
     expect(await demo.page.locator("#selMsgTo").evaluate((select: HTMLSelectElement) => Array.from(select.selectedOptions, (option) => option.value))).toEqual([
       String(journey.service.demo.otherUserId),
     ]);
