@@ -272,6 +272,20 @@ describe("touch targets", () => {
   );
 });
 
+describe("the sign-in panel", () => {
+  it.each(WIDTHS.map((viewport) => [viewport.width, viewport] as const))(
+    "at %i px has no control smaller than 44 × 44 px, Remember me included",
+    async (_width, viewport) => {
+      const { page, errors } = await phonePage(journey.browser, viewport);
+      await page.goto(journey.service.url);
+      await page.locator("#login-main:not(.d-none)").waitFor();
+      await waitIdle(page);
+      expect(await smallTargets(page, "#login-main")).toEqual([]);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
 describe("the header", () => {
   it.each(WIDTHS.map((viewport) => [viewport.width, viewport] as const))("at %i px its buttons are 44 px targets 8 px apart", async (_width, viewport) => {
     const { page, errors } = await phonePage(journey.browser, viewport);
