@@ -263,6 +263,7 @@ export const modules: readonly ModuleRow[] = [
       ["click", ".delete-support-detail-button"],
       ["submit", "#all-support-main #frmSupport"],
       ["submit", "#content #frmSupport"],
+      ["submit", "#frmSupportReply"],
     ],
     routes: ["support-ticket"],
     screens: ["support.php", "add-support-form.php"],

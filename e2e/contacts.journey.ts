@@ -46,9 +46,12 @@ describe("contacts", () => {
     await page.click("#add-more-related");
     await fillNth(page, "#more-related", "FullName[]", 0, "Sam Quill");
     await page.locator('#more-related [name="RelDoB[]"]').click();
-    await page.locator(".flatpickr-calendar.open .flatpickr-day.today").click();
+    // An empty birthday opens years back, weeks from Monday: the 15th of the month shown.
+    expect(await page.locator(".flatpickr-calendar.open .flatpickr-weekday").first().innerText()).toBe("Mon");
+    await page.locator(".flatpickr-calendar.open .flatpickr-day:not(.prevMonthDay):not(.nextMonthDay)", { hasText: /^15$/ }).click();
     const born = await page.locator('#more-related [name="RelDoB[]"]').inputValue();
-    expect(born).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(born).toMatch(/^\d{2}\/15\/\d{4}$/);
+    expect(Number(born.slice(-4))).toBeLessThan(new Date().getFullYear() - 20);
     await screenshot(page, "contacts-add");
     await page.click("#frmContact #btnSubmit");
     await page.locator("#success-msg:not(.d-none)", { hasText: "Contact added successfully." }).waitFor();

@@ -149,6 +149,10 @@ async function screenKey(page: Page): Promise<string> {
     const title = document.querySelector(".sidebar-brand-heading")?.textContent?.trim() ?? "";
     const first = document.querySelector("#content > *:not(script)");
     const dialog = document.querySelector("dialog[open]") ? "dialog" : "";
+    // The open side menu and an open drop-down are screens of their own, whatever lies under them.
+    if (document.querySelector("#sidebar:not(.toggled)")) return `${panel ?? "none"}|side menu|${dialog}`;
+    const dropdown = document.querySelector(".dropdown-menu.show");
+    if (dropdown) return `${panel ?? "none"}|drop-down ${dropdown.id || dropdown.className}|${dialog}`;
     return [panel ?? "none", title, first ? `${first.tagName}#${first.id}.${first.className}` : "", dialog].join("|");
   });
 }
@@ -208,6 +212,8 @@ export async function auditScreen(page: Page, label?: string): Promise<void> {
 /** Opens a side-menu entry by its link class. */
 export async function openMenu(page: Page, linkClass: string): Promise<void> {
   await page.click(".sidebar-toggle");
+  // The open menu, over the dimmed page, is checked once per page.
+  await auditScreen(page);
   await page.click(`#sidebar .${linkClass}`);
   await waitIdle(page);
 }

@@ -59,7 +59,16 @@ describe("messages and notifications", () => {
     await waitIdle(demo.page);
     expect(await title(demo.page)).toBe("ADD MESSAGE");
     await demo.page.selectOption("#msgTeam", String(journey.service.demo.teamIds[0]));
-    await demo.page.selectOption("#selMsgTo", String(journey.service.demo.otherUserId));
+    // "To" is the searchable picker: type part of the name, pick the person.
+    await demo.page.click("#selMsgTo-ts-control");
+    await demo.page.keyboard.type("Sam");
+    // The picker searches once the typing pauses: its matches come highlighted.
+    await demo.page.click('.ts-dropdown .option:has(.highlight):has-text("Sam Rivera")');
+    await demo.page.keyboard.press("Escape");
+    await demo.page.locator("#selMsgTo + .ts-wrapper .ts-dropdown").waitFor({ state: "hidden" });
+    expect(await demo.page.locator("#selMsgTo").evaluate((select: HTMLSelectElement) => Array.from(select.selectedOptions, (option) => option.value))).toEqual([
+      String(journey.service.demo.otherUserId),
+    ]);
     await demo.page.fill("#txtMsgSubject", subject);
     await demo.page.click("#frmMsg .rich-editor-area");
     await demo.page.keyboard.type("Could you send the budget sheet before Tuesday?");

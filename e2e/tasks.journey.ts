@@ -68,6 +68,8 @@ describe("tasks", () => {
     await page.locator("#new-task-list.is-sortable").waitFor();
     await sidebarGone(page);
     const before = await rowIds(page);
+    // Each draggable row shows its grip.
+    expect(await page.locator("#new-task-list > .task-row .task-grip:visible").count()).toBe(before.length);
 
     // The row itself is the drag handle (its meta line, away from the checkbox and delete).
     const handle = page.locator(`#${before[0]} .task-main`);

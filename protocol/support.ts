@@ -13,6 +13,7 @@ export const SUPPORT_UI = fragment({
     moduleArea: "module-support",
     addArea: "add-support",
     form: "frmSupport",
+    replyForm: "frmSupportReply",
   },
   classes: {
     card: "support-card-single",
@@ -31,6 +32,9 @@ export const SUPPORT_TEXTS = texts({
   title: "SUPPORT",
   added: "Support ticket added successfully.",
   closed: "Support ticket closed.",
+  replied: "Reply sent.",
+  replyClosed: "This ticket is closed: it takes no more replies.",
+  replyFull: "This ticket has as many replies as it takes. Open a new ticket to go on.",
 });
 
 /** The fields of the support form and their limits. */
@@ -40,10 +44,16 @@ export const SUPPORT_FIELDS = formFields({
   hidUserPage: { kind: "text", max: 200 },
 });
 
+/** The reply form on a ticket's details: the ticket and the reply, as plain text. */
+export const SUPPORT_REPLY_FIELDS = formFields({
+  hidSupId: { kind: "id" },
+  txtSupportReply: { kind: "text", max: 2000 },
+});
+
 /** Back's route keys of the module (`module`), composed by `ROUTE_KEYS` (`back-routes.ts`). */
 export const SUPPORT_ROUTE_KEYS = { supportTicket: "support-ticket" } as const;
 
-/** Support: the help article of a screen, the user's tickets, a new ticket, closing one. */
+/** Support: the help article of a screen, the user's tickets, a new ticket, replies, closing one. */
 export const supportEndpoints = endpoints({
   "support.php": { mode: "jsonp", fields: ["helpid"], answer: ["pagedetails"], probe: { helpid: "35" } },
   "view-support.php": { mode: "jsonp", fields: ["requestSupId"], answer: ["supportdetailsdiv"] },
@@ -54,6 +64,7 @@ export const supportEndpoints = endpoints({
     answer: ["error", "msg"],
     form: true,
   },
+  "reply-support.php": { mode: "json", fields: ["hidSupId", "txtSupportReply"], answer: ["error", "msg", "supportdetailsdiv"], form: true },
   "close-support-ticket": {
     mode: "jsonp",
     fields: ["archiveSupID"],

@@ -28,6 +28,7 @@ const TEXTS = {
   notice: `${MARKUP} notice`,
   invoiceLine: `${MARKUP} invoice line`,
   issuer: `${MARKUP} issuer`,
+  reply: `${MARKUP} reply`,
 } as const;
 type Text = keyof typeof TEXTS;
 
@@ -211,7 +212,11 @@ const VIEWS: [string, readonly Text[], (items: Items) => ViewRequest][] = [
   ],
   // Support: the ticket list and a ticket's details (its subject, and the screen it came from)
   ["support.php", ["ticket"], () => ({ endpoint: "support.php", fields: { helpid: "35" }, key: "pagedetails" })],
-  ["view-support.php", ["ticket"], (i) => ({ endpoint: "view-support.php", fields: { requestSupId: String(i.ticket) }, key: "supportdetailsdiv" })],
+  [
+    "view-support.php",
+    ["ticket", "reply", "member"],
+    (i) => ({ endpoint: "view-support.php", fields: { requestSupId: String(i.ticket) }, key: "supportdetailsdiv" }),
+  ],
   // Messages and notifications
   ["messages.php", ["subject"], () => ({ endpoint: "messages.php", fields: {}, key: "pagedetails" })],
   ["notifications.php of the bell", ["notice"], () => ({ endpoint: "notifications.php", fields: { disaplynotif: "headersection" }, key: "pagedetails" })],
@@ -414,6 +419,7 @@ async function addItems(db: Db, userId: number): Promise<Items> {
     .values({ user_id: userId, subject: TEXTS.ticket, body: "<p>Help</p>", page: TEXTS.ticket, status: "open", created_at: at })
     .returning("id")
     .executeTakeFirstOrThrow();
+  await db.insertInto("support_replies").values({ ticket_id: ticket.id, user_id: member.id, body: TEXTS.reply, created_at: at }).execute();
   return { team, note, task, list: list.id, event, client: client.id, pagedTeam, member: member.id, ticket: ticket.id, invoice };
 }
 

@@ -58,9 +58,11 @@ describe("the Support entry", () => {
     expect(isHidden($("#content"))).toBe(true);
     expect($(hash(SUPPORT_UI.ids.articles)).textContent).toBe("article 19");
     expect($("#screen")).not.toBeNull();
+    expect(app.host.titleText()).toBe(SUPPORT_TEXTS.title);
     await openSupport();
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
+    expect(app.host.titleText()).toBe("CONTACTS");
   });
 
   it("writes the title of the screen underneath into the new ticket's hidUserPage", async () => {
@@ -68,11 +70,13 @@ describe("the Support entry", () => {
     expect(($("#all-support-main #hidUserPage") as HTMLInputElement).value).toBe("CONTACTS");
   });
 
-  it("the close button shows the screen again", async () => {
+  it("the close button shows the screen again, with its own title", async () => {
     await openSupport();
+    expect(app.host.titleText()).toBe(SUPPORT_TEXTS.title);
     click($(dot(SUPPORT_UI.classes.close)));
     expect(isHidden($("#all-support-main"))).toBe(true);
     expect(isHidden($("#content"))).toBe(false);
+    expect(app.host.titleText()).toBe("CONTACTS");
   });
 });
 
@@ -222,6 +226,52 @@ describe("the page's tabs and tickets", () => {
   });
 });
 
+describe("replies on a ticket", () => {
+  const WITH_REPLY_FORM = `${DETAILS}<ol class="orv-ticket-replies"></ol>
+    <form id="${SUPPORT_UI.ids.replyForm}" method="post"><input type="hidden" name="hidSupId" value="7" />
+    <textarea id="txtSupportReply" name="txtSupportReply"></textarea><button type="submit">Send reply</button></form>`;
+
+  async function openTicketWithForm(): Promise<HTMLTextAreaElement> {
+    service.answer("view-support.php", { supportdetailsdiv: WITH_REPLY_FORM });
+    await openSupport();
+    click($(dot(SUPPORT_UI.classes.ticketsTab)));
+    click($(dot(SUPPORT_UI.classes.card)));
+    await settle(20);
+    const reply = $("#txtSupportReply") as HTMLTextAreaElement;
+    reply.value = "Still broken";
+    return reply;
+  }
+  const submitReply = (): void => void $(hash(SUPPORT_UI.ids.replyForm)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
+
+  it("a reply is posted with the ticket's id, and the details come back in place with it and a message", async () => {
+    await openTicketWithForm();
+    service.answer("reply-support.php", {
+      error: "0",
+      msg: SUPPORT_TEXTS.replied,
+      supportdetailsdiv: `${DETAILS}<ol class="orv-ticket-replies"><li class="orv-ticket-reply">Still broken</li></ol>`,
+    });
+    submitReply();
+    await settle(20);
+    const sent = service.last("reply-support.php");
+    expect(sent?.method).toBe("POST");
+    expect(ScriptedService.fieldMap(sent)).toEqual({ hidSupId: "7", txtSupportReply: "Still broken" });
+    expect($("#support-details-div .orv-ticket-reply").textContent).toBe("Still broken");
+    expect(isHidden($(hash(SUPPORT_UI.ids.details)))).toBe(false);
+    expect($("#all-support-main #success-msg-val").textContent).toBe(SUPPORT_TEXTS.replied);
+  });
+
+  it("a reply the service refuses keeps what was typed and says why", async () => {
+    const reply = await openTicketWithForm();
+    service.status("reply-support.php", 409, { error: "1", msg: SUPPORT_TEXTS.replyClosed });
+    submitReply();
+    await settle(20);
+    expect(reply.isConnected).toBe(true);
+    expect(reply.value).toBe("Still broken");
+    expect($(`${hash(SUPPORT_UI.ids.replyForm)} .form-submit-error`).textContent).toContain(SUPPORT_TEXTS.replyClosed);
+    expect($("#all-support-main #success-msg").classList.contains("d-none")).toBe(true);
+  });
+});
+
 describe("a ticket's details in the header", () => {
   /** The screen underneath: its title, its header buttons and its Back key. */
   async function openDetails(mode: "menu" | "back", module: string): Promise<void> {
@@ -237,7 +287,7 @@ describe("a ticket's details in the header", () => {
 
   it.each(["menu", "back"] as const)("over a screen in %s mode: the details show Back, which leads to the ticket list", async (mode) => {
     await openDetails(mode, "add-contact");
-    expect(header()).toEqual({ mode: "back", module: "support-ticket", title: "CONTACTS" });
+    expect(header()).toEqual({ mode: "back", module: "support-ticket", title: SUPPORT_TEXTS.title });
     const before = service.requests.length;
     click($(".go-back"));
     expect(isHidden($(hash(SUPPORT_UI.ids.tickets)))).toBe(false);

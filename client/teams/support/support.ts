@@ -18,7 +18,7 @@ const { ids: IDS, classes: CLASSES } = SUPPORT_UI;
 export const SUPPORT_TITLE = TEXTS.title;
 export const ADD_TICKET_TITLE = "ADD SUPPORT TICKET";
 export const EMPTY_MESSAGE_ALERT = "Please fill in some message in support log input.";
-export const MESSAGES = { added: TEXTS.added, closed: TEXTS.closed } as const;
+export const MESSAGES = { added: TEXTS.added, closed: TEXTS.closed, replied: TEXTS.replied } as const;
 
 const REGION = "all-support-main";
 const attr = (element: Element, name: string): string => app.host.attr(element, name) ?? "";
@@ -37,7 +37,7 @@ const screens = {
       restoreHeader({ title: false });
       // A new ticket names the screen it was opened from: the title of the screen underneath.
       const page = app.host.doc.querySelector<HTMLInputElement>(`#${REGION} #hidUserPage`);
-      if (page) page.value = app.host.titleText();
+      if (page) page.value = underneath.get(app.host)?.title ?? app.host.titleText();
     },
   }),
   renderAddSupportForm: screen({
@@ -62,12 +62,19 @@ export function renderSupportPage(helpid: string): Promise<void> {
 /** The stand-alone ticket form; from the hub ("uniaddpage") its Back and close buttons lead there. */
 export const renderAddSupportForm = (sVal: string): Promise<void> => openScreen(screens.renderAddSupportForm, sVal);
 
-/** The Support entry: the page of the screen's help id, or back to the screen when it is shown. */
+/**
+ * The Support entry: the page of the screen's help id, titled "SUPPORT" while it shows, or back
+ * to the screen, with its own title, when it is shown.
+ */
 function toggleSupport(entry: HTMLElement): void {
-  void renderSupportPage(attr(entry, "helpid"));
   for (const id of ["content", REGION]) app.host.byId(id)?.classList.toggle("d-none");
   const content = app.host.byId("content");
   if (content && !app.host.isHidden(content)) restoreHeader({ title: true });
+  else {
+    keepHeader();
+    app.host.setTitle(SUPPORT_TITLE);
+  }
+  void renderSupportPage(attr(entry, "helpid"));
 }
 
 // ---- Tabs and tickets ---------------------------------------------------------------------------
@@ -119,12 +126,16 @@ function showTicketView(view: keyof typeof TICKET_VIEWS): void {
  */
 const underneath = new WeakMap<ScreenHost, { mode: "menu" | "back"; module: string | undefined; title: string }>();
 
-function ticketHeader(): void {
+/** Keeps the header of the screen underneath, once, until it comes back or a new screen sets its own. */
+function keepHeader(): void {
   const host = app.host;
-  if (!underneath.has(host)) {
-    underneath.set(host, { mode: host.buttonMode(), module: host.attr(BACK, "module"), title: host.titleText() });
-    host.scope.onDispose(() => underneath.delete(host));
-  }
+  if (underneath.has(host)) return;
+  underneath.set(host, { mode: host.buttonMode(), module: host.attr(BACK, "module"), title: host.titleText() });
+  host.scope.onDispose(() => underneath.delete(host));
+}
+
+function ticketHeader(): void {
+  keepHeader();
   writeBackRoute({ module: ROUTE_KEYS.supportTicket }, "back");
 }
 
@@ -191,6 +202,23 @@ const STANDALONE_FORM: FormRow = {
   end: { hide: IDS.addArea, message: MESSAGES.added, then: clickBack },
 };
 
+/**
+ * A reply on a ticket's details: the details come back with it in the answer, in place, and the
+ * page says it was sent. A refusal (the ticket closed meanwhile) keeps the reply typed, with why.
+ */
+const REPLY_FORM: FormRow = {
+  form: IDS.replyForm,
+  endpoint: "reply-support.php",
+  mode: "json",
+  disable: true,
+  end: {
+    answer: (answer) => {
+      app.host.install(IDS.detailsArea, text(answer, "supportdetailsdiv"));
+      showSuccess(MESSAGES.replied);
+    },
+  },
+};
+
 /** Each ticket form is bound by the region it sits in: the page's and the stand-alone one share an id. */
 const formBindings: Binding[] = [
   {
@@ -212,6 +240,14 @@ const formBindings: Binding[] = [
         return;
       }
       void submitForm(STANDALONE_FORM, form as HTMLFormElement);
+    },
+  },
+  {
+    on: "submit",
+    match: hash(IDS.replyForm),
+    run: (form, event) => {
+      event.preventDefault();
+      void submitForm(REPLY_FORM, form as HTMLFormElement);
     },
   },
 ];

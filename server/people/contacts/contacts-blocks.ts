@@ -91,6 +91,29 @@ export function readBlocks(fields: Fields, table: BlockTable): BlockRow[] {
   return rows;
 }
 
+/** A telephone number: digits with the usual signs between them, an extension after; at least three digits. */
+const PHONE = /^\+?[\d\s().\-/]+(?:\s*(?:ext\.?|x)\s*\d+)?$/i;
+
+export function isPhoneNumber(value: string): boolean {
+  return PHONE.test(value) && (value.match(/\d/g)?.length ?? 0) >= 3;
+}
+
+/** A label of type e-mail holds an address and one of type telephone a number; else the user hears which it is. */
+function checkLabel(row: BlockRow, index: number): void {
+  const value = row.value ?? "";
+  if (value === "") return;
+  if (row.label === LABEL_EMAIL && !isEmail(value)) {
+    throw new Refusal(
+      `Label ${index + 1} is of type Email, but "${value.slice(0, 40)}" is not an e-mail address${isPhoneNumber(value) ? ": for a phone number choose Telephone" : ""}.`,
+    );
+  }
+  if (row.label === LABEL_TELEPHONE && !isPhoneNumber(value)) {
+    throw new Refusal(
+      `Label ${index + 1} is of type Telephone, but "${value.slice(0, 40)}" is not a phone number${isEmail(value) ? ": for an e-mail address choose Email" : ""}.`,
+    );
+  }
+}
+
 function checkRow(table: BlockTable, row: BlockRow, index: number): BlockRow {
   if (table === BLOCKS.related) {
     const email = row.email ?? "";
@@ -101,6 +124,7 @@ function checkRow(table: BlockTable, row: BlockRow, index: number): BlockRow {
     if (!iso) throw new Refusal(`Date of Birth of related person ${index + 1} is not a valid date (MM/DD/YYYY).`);
     return { ...row, birthday: iso };
   }
+  if (table === BLOCKS.labels) checkLabel(row, index);
   return row;
 }
 

@@ -243,9 +243,9 @@ export function contactsScreen(view: ListView): string {
     prefix: "contacts",
     id: IDS.contacts,
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
-    add: view.mayAdd ? listAddButton(IDS.addPerson, "Person", html`channelid="${channel}"`, "user-plus") : "",
+    add: view.mayAdd ? listAddButton(IDS.addPerson, "Add person", html`channelid="${channel}"`, "user-plus") : "",
     actions: view.mayAdd
-      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`
+      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Add business</button>`
       : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
     listId: IDS.list,

@@ -238,6 +238,38 @@ describe("the contact form", () => {
     "RelDoB[]": ["03/04/1990"],
   };
 
+  it.each([
+    [
+      "a phone number under Email",
+      "2",
+      "+1 555 0100 900",
+      'Label 1 is of type Email, but "+1 555 0100 900" is not an e-mail address: for a phone number choose Telephone.',
+    ],
+    [
+      "an e-mail address under Telephone",
+      "1",
+      "pat@example.com",
+      'Label 1 is of type Telephone, but "pat@example.com" is not a phone number: for an e-mail address choose Email.',
+    ],
+    ["words under Telephone", "1", "call the office", 'Label 1 is of type Telephone, but "call the office" is not a phone number.'],
+  ])("a label with %s is refused with a clear message and nothing is stored", async (_case, type, value, message) => {
+    const before = (await db.selectFrom("contacts").select("id").execute()).length;
+    const answer = await post("add-contact.php", personForm(lab, "Mislabelled", "Person", { "labels[]": [type], "Description[]": [""], "Value[]": [value] }));
+    expect(answer.status).toBe(400);
+    expect(answer.body?.msg).toBe(message);
+    expect((await db.selectFrom("contacts").select("id").execute()).length).toBe(before);
+  });
+
+  it.each([
+    ["1", "+44 (20) 7946-0958 ext. 12"],
+    ["1", "555.0100"],
+    ["2", "pat.quill@example.com"],
+    ["3", "not checked: a fax of any form"],
+  ])("a label of type %s takes %j", async (type, value) => {
+    const answer = await post("add-contact.php", personForm(lab, "Labelled", "Person", { "labels[]": [type], "Description[]": [""], "Value[]": [value] }));
+    expect(answer.status).toBe(200);
+  });
+
   it("keeps the blocks in order, and after an edit that removes the middle address the other two in order", async () => {
     const added = await post("add-contact.php", personForm(lab, "Blocky", "Person", three));
     expect(added.body).toEqual({ error: "0", msg: "Contact added successfully." });

@@ -118,7 +118,6 @@ function messageItem(message: MessageRow, folder: Folder, context: ListContext):
       <div class="msg-full-head">
         <div class="msg-full-title"><h3 class="msg-subject">${message.subject}</h3>
           <p class="meta mb-0">From ${message.sender_name} to ${names(recipients)} · ${message.team_name} · ${formatDayOf(message.created_at, context.zone)}</p></div>
-        <div class="msg-top-actions"><button type="button" class="btn btn-outline-primary btn-sm ${CLASSES.replyTop}" aria-label="Reply">${icon("reply")}</button></div>
       </div>
       <div class="msg-body">${raw(message.body)}</div>
       ${attachments(files, context.hrefOf)}
@@ -199,16 +198,16 @@ export function composeScreen(view: { teams: readonly { id: number; name: string
         <div class="mb-3">
           <label class="form-label" for="msgTeam">Team</label>
           <select class="form-select" id="msgTeam" name="d_channel_id" required
-            onchange="var t=this.value;document.querySelectorAll('#selMsgTo option').forEach(function(o){o.hidden=o.getAttribute('team')!==t;if(o.hidden)o.selected=false;})">
+            onchange="var t=this.value,s=document.getElementById('selMsgTo');s.querySelectorAll('option').forEach(function(o){o.hidden=o.disabled=o.getAttribute('team')!==t;if(o.hidden)o.selected=false;});if(s.tomselect)s.tomselect.sync();">
             ${teamsWithPeople.map((team, index) => html`<option value="${String(team.id)}"${index === 0 ? raw(" selected") : ""}>${team.name}</option>`)}
           </select>
         </div>
         <div class="mb-3">
           <label class="form-label" for="selMsgTo">To <span class="req" aria-hidden="true">*</span></label>
-          <select class="form-select" id="selMsgTo" name="selMsgTo" multiple required size="4">
-            ${view.colleagues.map((person) => html`<option value="${String(person.id)}" team="${String(person.team_id)}"${person.team_id === teamsWithPeople[0]?.id ? "" : raw(" hidden")}>${person.name}</option>`)}
+          <select class="form-select select-2" id="selMsgTo" name="selMsgTo" multiple required aria-describedby="selMsgTo-help" placeholder="Search people">
+            ${view.colleagues.map((person) => html`<option value="${String(person.id)}" team="${String(person.team_id)}"${person.team_id === teamsWithPeople[0]?.id ? "" : raw(" hidden disabled")}>${person.name}</option>`)}
           </select>
-          <div class="form-text">People of the chosen team.</div>
+          <div class="form-text" id="selMsgTo-help">People of the chosen team: type to find one, pick as many as you like.</div>
         </div>
         <div class="mb-3">
           <label class="form-label" for="txtMsgSubject">Subject <span class="req" aria-hidden="true">*</span></label>

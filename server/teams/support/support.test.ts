@@ -23,8 +23,9 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+/** The ids of the user's own tickets (the teams' tickets an owner answers follow them). */
 const ticketIds = async (cookie: string): Promise<string[]> => {
-  const page = String((await service.call("support.php", { helpid: "35" }, { cookie })).body?.pagedetails);
+  const page = String((await service.call("support.php", { helpid: "35" }, { cookie })).body?.pagedetails).split("orv-answered-tickets")[0] ?? "";
   return [...page.matchAll(/supid="(\d+)"/g)].map((match) => match[1] ?? "");
 };
 
@@ -96,14 +97,15 @@ describe("tickets", () => {
     expect((await add(demo, { txtSupportSubject: "x".repeat(200) })).status).toBe(200);
   });
 
-  it("tickets are visible, and closable, only by their own user", async () => {
+  it("tickets are listed, and closable, only by their own user; the owner of the author's team may read one but not close it", async () => {
     await add(sam, { txtSupportSubject: "Sam's own" });
     const samsTickets = await ticketIds(sam);
     const demoTickets = await ticketIds(demo);
     expect(samsTickets.length).toBeGreaterThan(0);
-    for (const id of samsTickets) expect(demoTickets).not.toContain(id);
+    for (const id of demoTickets) expect(samsTickets).not.toContain(id);
     const samsTicket = samsTickets[0] ?? "";
-    expect((await service.call("view-support.php", { requestSupId: samsTicket }, { cookie: demo })).status).toBe(404);
+    expect((await service.call("view-support.php", { requestSupId: demoTickets[0] ?? "" }, { cookie: sam })).status).toBe(404);
+    expect((await service.call("view-support.php", { requestSupId: samsTicket }, { cookie: demo })).status).toBe(200);
     expect((await service.call("close-support-ticket", { archiveSupID: samsTicket }, { cookie: demo })).status).toBe(404);
     const row = await service.db.selectFrom("support_tickets").select("status").where("id", "=", Number(samsTicket)).executeTakeFirstOrThrow();
     expect(row.status).toBe("open");
@@ -130,6 +132,84 @@ describe("tickets", () => {
     const page = String((await service.call("support.php", { helpid: "35" }, { cookie: demo })).body?.pagedetails);
     expect(page).toContain("Invite a freelancer to one team only");
     expect(page).toContain("Export of last month");
+  });
+});
+
+describe("replies", () => {
+  const add = (cookie: string, subject: string) =>
+    service.call("add-support.php", { hidUserPage: "NOTES", txtSupportSubject: subject, txtSupportMessage: "<p>Help</p>" }, { cookie });
+  const reply = (cookie: string, id: string, text: string) =>
+    service.call("reply-support.php", { hidSupId: id, txtSupportReply: text }, { cookie, mode: "json" });
+  const details = async (cookie: string, id: string): Promise<string> =>
+    String((await service.call("view-support.php", { requestSupId: id }, { cookie })).body?.supportdetailsdiv);
+  const newestOf = async (userId: number): Promise<string> =>
+    String((await service.db.selectFrom("support_tickets").select("id").where("user_id", "=", userId).orderBy("id", "desc").executeTakeFirstOrThrow()).id);
+  const replyCount = async (id: string): Promise<number> =>
+    (await service.db.selectFrom("support_replies").select("id").where("ticket_id", "=", Number(id)).execute()).length;
+
+  it("a member's ticket is answered by the owner of the member's team and the member answers back, in order", async () => {
+    await add(sam, "Where is the report?");
+    const id = await newestOf(service.demo.otherUserId);
+    const page = String((await service.call("support.php", { helpid: "35" }, { cookie: demo })).body?.pagedetails);
+    expect(page).toContain("Your teams' open tickets");
+    expect(page).toMatch(new RegExp(`supid="${id}"[^]*Where is the report\\?`));
+
+    const answer = await reply(demo, id, "Menu, then Time report.\n<b>Second line</b>");
+    expect(answer.status).toBe(200);
+    expect(answer.body?.msg).toBe("Reply sent.");
+    expect(String(answer.body?.supportdetailsdiv)).toContain("Menu, then Time report.");
+    expect((await reply(sam, id, "Found it, thanks")).status).toBe(200);
+
+    const samSees = await details(sam, id);
+    expect(samSees).toContain("&lt;b&gt;Second line&lt;/b&gt;");
+    expect(samSees.indexOf("Menu, then Time report.")).toBeLessThan(samSees.indexOf("Found it, thanks"));
+    expect(samSees).toMatch(/orv-reply-support[^]*Support<\/span>[^]*Menu, then/);
+    expect(samSees).toContain("delete-support-detail-button");
+    const demoSees = await details(demo, id);
+    expect(demoSees).toMatch(/<strong>You<\/strong>[^]*Menu, then/);
+    expect(demoSees).not.toContain("delete-support-detail-button");
+    const rows = await service.db.selectFrom("support_replies").select(["user_id", "body"]).where("ticket_id", "=", Number(id)).orderBy("id").execute();
+    expect(rows.map((row) => row.user_id)).toEqual([service.demo.demoUserId, service.demo.otherUserId]);
+  });
+
+  it.each([
+    ["a member on the owner's ticket", () => sam, () => service.demo.demoUserId, 404],
+    ["an empty reply", () => demo, () => service.demo.otherUserId, 400],
+    ["a reply of 2001 characters", () => demo, () => service.demo.otherUserId, 400],
+  ])("%s is refused and nothing is stored", async (label, writer, authorId, status) => {
+    const id = await newestOf(authorId());
+    const before = await replyCount(id);
+    const text = label.includes("2001") ? "x".repeat(2001) : label.includes("empty") ? "   " : "Let me in";
+    expect((await reply(writer(), id, text)).status).toBe(status);
+    expect(await replyCount(id)).toBe(before);
+  });
+
+  it("a reply of 2000 characters is taken; a closed ticket takes none, from either side", async () => {
+    await add(sam, "Short one");
+    const id = await newestOf(service.demo.otherUserId);
+    expect((await reply(demo, id, "x".repeat(2000))).status).toBe(200);
+    expect((await service.call("close-support-ticket", { archiveSupID: id }, { cookie: sam })).status).toBe(200);
+    for (const cookie of [sam, demo]) {
+      const refused = await reply(cookie, id, "More");
+      expect(refused.status).toBe(409);
+      expect(String(refused.body?.msg)).toBe("This ticket is closed: it takes no more replies.");
+    }
+    expect(await replyCount(id)).toBe(1);
+    expect(await details(sam, id)).not.toContain("frmSupportReply");
+  });
+
+  it("once the author leaves the team, its owner no longer reads or answers the ticket", async () => {
+    await add(sam, "Before leaving");
+    const id = await newestOf(service.demo.otherUserId);
+    const membership = await service.db.selectFrom("team_members").selectAll().where("user_id", "=", service.demo.otherUserId).execute();
+    await service.db.deleteFrom("team_members").where("user_id", "=", service.demo.otherUserId).execute();
+    try {
+      expect((await service.call("view-support.php", { requestSupId: id }, { cookie: demo })).status).toBe(404);
+      expect((await reply(demo, id, "Hello?")).status).toBe(404);
+      expect(await replyCount(id)).toBe(0);
+    } finally {
+      await service.db.insertInto("team_members").values(membership).execute();
+    }
   });
 });
 

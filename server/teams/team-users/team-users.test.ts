@@ -541,6 +541,18 @@ describe("when an invitation ends", () => {
   });
 });
 
+describe("the users list's remove buttons", () => {
+  it("offers no removal beside the owner's own card, and one beside each other member", async () => {
+    const screen = String((await service.call("users.php", { channel: String(studio) }, { cookie })).body?.pagedetails);
+    const removable = [...screen.matchAll(/class="[^"]*remove-user[^"]*" userID="(\d+)" channelid="(\d+)"/g)]
+      .filter((match) => Number(match[2]) === studio)
+      .map((match) => Number(match[1]));
+    expect(removable.length).toBeGreaterThan(0);
+    expect(removable).not.toContain(service.demo.demoUserId);
+    expect(removable).toContain(service.demo.otherUserId);
+  });
+});
+
 describe("the rights grid", () => {
   it("draws add, edit and delete off and disabled without see, and stores no such state", async () => {
     const target = await account(["notes.see", "notes.add", "tasks.add", "tasks.delete"]);

@@ -76,10 +76,12 @@ export function taskRow(task: TaskRow, context: RowContext): Html {
     context.showList && task.list_name ? html`<span class="task-list-name">${icon("folder")} ${task.list_name}</span>` : "",
     dueLabel(task, context.today),
   ].filter((part) => part !== "");
-  // The row is dragged by itself; its title is the button that opens the task, so that no
-  // control sits inside another (the checkbox and the delete button are its neighbours).
+  // The row is dragged by itself, the grip only shows that it can be; its title is the button
+  // that opens the task, so that no control sits inside another (the checkbox and the delete
+  // button are its neighbours).
   return html`<div class="${CLASSES.card} task-row${done ? " task-done" : ""}" id="task_${id}"
       todoid="${id}" channelid="${channel}" parentpage="" ${filterAttrs(context.echo)}>
+    <span class="task-grip" aria-hidden="true">${icon("grip-vertical")}</span>
     <input type="checkbox" class="${CLASSES.checkbox} task-check" id="checklist-item-${id}" chktodoid="${id}" channelid="${channel}"
       aria-label="Done: ${task.title}"${checked(done)} />
     <div class="task-main">

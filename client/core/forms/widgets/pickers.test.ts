@@ -38,6 +38,22 @@ describe("date pickers", () => {
     expect(calendar().querySelector(".flatpickr-next-month")?.classList.contains("flatpickr-disabled")).toBe(true);
   });
 
+  const shownMonth = (): string =>
+    `${calendar().querySelector<HTMLSelectElement>(".flatpickr-monthDropdown-months")?.selectedOptions[0]?.textContent?.trim() ?? ""} ${calendar().querySelector<HTMLInputElement>(".cur-year")?.value ?? ""}`;
+
+  it.each([
+    ["an empty birthday", "", "March 1996"],
+    ["a birthday", "07/14/1988", "July 1988"],
+  ])("open %s at a sensible month, weeks from Monday", async (_case, value, month) => {
+    app.host.install("content", RELATED);
+    dateField().value = value;
+    initDatePickers();
+    await widgetsReady();
+    (dateField() as unknown as { _flatpickr: { open: () => void } })._flatpickr.open();
+    expect(shownMonth()).toBe(month);
+    expect(calendar().querySelector(".flatpickr-weekday")?.textContent?.trim()).toBe("Mon");
+  });
+
   it("come only to the block they are asked for, once each", async () => {
     app.host.install("content", `<div id="one">${RELATED}</div><div id="two">${RELATED}</div>`);
     initDatePickers(document.getElementById("one")!);

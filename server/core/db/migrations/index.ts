@@ -18,6 +18,7 @@ import { contactsMigrations } from "../../../people/contacts/contacts-migrations
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
 import { apiMigrations } from "../../../teams/api/api-migrations.js";
+import { supportMigrations } from "../../../teams/support/support-migrations.js";
 import { calendarMigrations } from "../../../work/calendar/calendar-migrations.js";
 import { invoicesMigrations } from "../../../work/invoices/invoices-migrations.js";
 import { notesMigrations } from "../../../work/notes/notes-migrations.js";
@@ -56,6 +57,7 @@ const named: Record<string, Migration> = {
   ...invoicesMigrations,
   ...teamUsersMigrations,
   ...apiMigrations,
+  ...supportMigrations,
 };
 
 /** The migrations in name order, the order they apply. */
