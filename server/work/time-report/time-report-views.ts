@@ -1,4 +1,5 @@
 import { echoAttributes } from "../../core/lists/filter-echo.js";
+import { TIMER_TEXTS, TIMER_UI } from "../../../protocol/timer.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { countLine, emptyListState, loadMoreButton } from "../../core/views/list-screen.js";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
@@ -28,6 +29,8 @@ export interface CardContext {
   showTeam: boolean;
   /** The zone the start and end times are shown in: the viewer's. */
   zone: string;
+  /** Whether the viewer may start this entry again on the timer: their own, in a team where they may add time. */
+  mayRestart: (row: PricedRow) => boolean;
 }
 
 /**
@@ -35,6 +38,14 @@ export interface CardContext {
  * entry has them, then what it was spent on (the item's title) and the comment.
  */
 export function reportCard(row: PricedRow, context: CardContext): Html {
+  const card = entryCard(row, context);
+  if (!context.mayRestart(row)) return card;
+  // The restart sits beside the card, not in it: a control inside an element that acts as a link would be a control in a control.
+  return html`<div class="tr-card-wrap">${card}<button type="button" class="btn tr-card-restart ${TIMER_UI.classes.restart}" data-entry="${String(row.id)}"
+      aria-label="${TIMER_TEXTS.restart}: ${row.item_title || row.comment || row.category || "No category"}">${icon("play")}</button></div>`;
+}
+
+function entryCard(row: PricedRow, context: CardContext): Html {
   const span = entrySpan(row.started_at, row.duration_minutes, context.zone);
   return html`<article class="orv-card ${TIME_REPORT_UI.classes.card}" role="link" tabindex="0"
       onkeydown="if(event.key==='Enter'){this.click();}"

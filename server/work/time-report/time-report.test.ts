@@ -149,6 +149,25 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 describe("timereport.php", () => {
+  it("offers to start again on the timer the viewer's own entries, where the viewer may add time, beside the card", async () => {
+    const membership = () => service.db.updateTable("team_members").where("team_id", "=", lab).where("user_id", "=", demoUser);
+    const restarts = async (): Promise<number[]> => {
+      const answer = await service.call("timereport.php", { channel: String(lab) }, { cookie });
+      return [...String(answer.body?.pagedetails).matchAll(/class="btn tr-card-restart timer-restart-btn" data-entry="(\d+)"/g)].map((match) => Number(match[1]));
+    };
+    const before = await service.db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", lab).where("user_id", "=", demoUser).executeTakeFirstOrThrow();
+    try {
+      await membership().set({ permissions: "time.see time.add" }).execute();
+      const own = (await service.db.selectFrom("time_entries").select("id").where("team_id", "=", lab).where("user_id", "=", demoUser).execute()).map((row) => row.id);
+      expect((await restarts()).sort()).toEqual(own.sort());
+      expect(own.length).toBeGreaterThan(0);
+      await membership().set({ permissions: "time.see" }).execute();
+      expect(await restarts()).toEqual([]);
+    } finally {
+      await membership().set(before).execute();
+    }
+  });
+
   it("answers the screen with the first group, totals, chart and both views", async () => {
     const answer = await service.call("timereport.php", { channel: "0" }, { cookie });
     expect(answer.status).toBe(200);

@@ -54,7 +54,13 @@ export const reportList = pagedList<ReportFilter, PricedRow>({
   rows: async ({ db, user }, filter, window) => priceRows(db, await listEntries(db, filter, user, window.offset, window.limit, window.after)),
   key: (entry) => [entry.work_date, entry.id],
   render: (rows, filter, { user }) =>
-    reportCards(rows, { channel: filter.channel, echo: filter.echo, showTeam: showsTeams(user, filter), zone: user.timeZone }),
+    reportCards(rows, {
+      channel: filter.channel,
+      echo: filter.echo,
+      showTeam: showsTeams(user, filter),
+      zone: user.timeZone,
+      mayRestart: (row) => row.user_id === user.id && can(user, row.team_id, "time.add"),
+    }),
 });
 
 /** The totals and the chart's days of a filtered report, all summed by the database. */
