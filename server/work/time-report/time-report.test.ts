@@ -153,12 +153,21 @@ describe("timereport.php", () => {
     const membership = () => service.db.updateTable("team_members").where("team_id", "=", lab).where("user_id", "=", demoUser);
     const restarts = async (): Promise<number[]> => {
       const answer = await service.call("timereport.php", { channel: String(lab) }, { cookie });
-      return [...String(answer.body?.pagedetails).matchAll(/class="btn tr-card-restart timer-restart-btn" data-entry="(\d+)"/g)].map((match) => Number(match[1]));
+      return [...String(answer.body?.pagedetails).matchAll(/class="btn tr-card-restart timer-restart-btn" data-entry="(\d+)"/g)].map((match) =>
+        Number(match[1]),
+      );
     };
-    const before = await service.db.selectFrom("team_members").select(["role", "permissions"]).where("team_id", "=", lab).where("user_id", "=", demoUser).executeTakeFirstOrThrow();
+    const before = await service.db
+      .selectFrom("team_members")
+      .select(["role", "permissions"])
+      .where("team_id", "=", lab)
+      .where("user_id", "=", demoUser)
+      .executeTakeFirstOrThrow();
     try {
       await membership().set({ permissions: "time.see time.add" }).execute();
-      const own = (await service.db.selectFrom("time_entries").select("id").where("team_id", "=", lab).where("user_id", "=", demoUser).execute()).map((row) => row.id);
+      const own = (await service.db.selectFrom("time_entries").select("id").where("team_id", "=", lab).where("user_id", "=", demoUser).execute()).map(
+        (row) => row.id,
+      );
       expect((await restarts()).sort()).toEqual(own.sort());
       expect(own.length).toBeGreaterThan(0);
       await membership().set({ permissions: "time.see" }).execute();
