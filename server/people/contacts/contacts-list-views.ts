@@ -1,3 +1,4 @@
+import { IMPORTS_UI } from "../../../protocol/imports.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { emptyState, type Html, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
@@ -245,7 +246,8 @@ export function contactsScreen(view: ListView): string {
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
     add: view.mayAdd ? listAddButton(IDS.addPerson, "Person", html`channelid="${channel}"`, "user-plus") : "",
     actions: view.mayAdd
-      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`
+      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>
+          <button type="button" class="btn btn-outline-primary ${IMPORTS_UI.classes.link}" data-importkind="contacts">${icon("file")} Import</button>`
       : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
     listId: IDS.list,
