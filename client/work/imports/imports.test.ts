@@ -48,6 +48,18 @@ describe("the import screen", () => {
     expect(app.host.titleText()).toBe(IMPORT_TITLES.time);
   });
 
+  it("opens the contacts' import from the contacts list's link", async () => {
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<button type="button" id="contacts-import" class="${CLASSES.link}" ${KIND_ATTRIBUTE}="contacts">Import</button>`,
+    );
+    service.answer("imports.php", { heading: `<h1 class="sidebar-brand-heading">${IMPORT_TITLES.contacts}</h1>`, pagedetails: screenOf("contacts") });
+    click($("#contacts-import"));
+    await settle();
+    expect(service.last("imports.php")?.fields).toEqual([["importkind", "contacts"]]);
+    expect(app.host.titleText()).toBe(IMPORT_TITLES.contacts);
+  });
+
   it("previews the file, then runs dry and for real with the mapping as the user corrected it", async () => {
     service.answer("import-preview.php", { error: "0", msg: "", pagedetails: preview }).progress("import-preview.php", [40]);
     $(hash(IDS.form)).dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));

@@ -246,8 +246,7 @@ export function contactsScreen(view: ListView): string {
     top: html`${searchBar(view)}${letterBar(view)}${birthdayBanner(view)}`,
     add: view.mayAdd ? listAddButton(IDS.addPerson, "Person", html`channelid="${channel}"`, "user-plus") : "",
     actions: view.mayAdd
-      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>
-          <button type="button" class="btn btn-outline-primary ${IMPORTS_UI.classes.link}" data-importkind="contacts">${icon("file")} Import</button>`
+      ? html`<button type="button" id="${IDS.addBusiness}" class="btn btn-outline-primary contacts-add" channelid="${channel}">${icon("building")} Business</button>`
       : "",
     count: { count: view.count, noun: ["contact", "contacts"], searched, showAll },
     listId: IDS.list,
@@ -267,6 +266,7 @@ export function contactsScreen(view: ListView): string {
     <div id="${IDS.section}" class="contacts-section">
       ${greetingPanels()}
       ${raw(list)}
+      ${view.mayAdd ? html`<p class="contacts-import"><button type="button" class="btn btn-link ${IMPORTS_UI.classes.link}" data-importkind="contacts">${icon("file")} Import contacts from a file</button></p>` : ""}
       ${birthdayView(view)}
     </div>
   </section>`);
