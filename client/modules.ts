@@ -318,6 +318,18 @@ export const modules: readonly ModuleRow[] = [
     routes: ["add-invoice"],
     screens: ["invoice.php", "add-invoice-form.php", "add-invoice-settings-form.php", "view-invoice.php"],
   },
+  {
+    name: "imports",
+    load: () => import("./work/imports/imports.js").then((loaded) => loaded.importsModule),
+    bindings: [
+      ["click", ".imports-link"],
+      ["submit", "#frmImport"],
+      ["change", "#importfile, #import-team"],
+      ["click", "#import-dry-run"],
+      ["click", "#import-run"],
+    ],
+    screens: ["imports.php"],
+  },
 ];
 
 /**

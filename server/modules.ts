@@ -1,5 +1,6 @@
 import type { ServerModule } from "./core/module.js";
 import { invoicesServerModule } from "./work/invoices/invoices.js";
+import { importsServerModule } from "./work/imports/imports.js";
 import { filesServerModule } from "./core/files/files.js";
 import { listsServerModule } from "./core/lists/lists.js";
 import { shellServerModule } from "./core/shell/shell.js";
@@ -46,4 +47,5 @@ export const serverModules: readonly ServerModule[] = [
   notificationsServerModule,
   messagesServerModule,
   invoicesServerModule,
+  importsServerModule,
 ];

@@ -10,7 +10,7 @@ import { insertInvoice, replaceLines } from "../work/invoices/invoices-queries.j
 import { insertNote } from "../work/notes/notes-queries.js";
 import { insertList } from "../work/task-lists/task-lists.js";
 import { insertTask } from "../work/tasks/tasks-queries.js";
-import { startTestService, TEST_PASSWORD, type TestService } from "./service.js";
+import { startTestService, TEST_PASSWORD, type CallOptions, type TestService } from "./service.js";
 
 /**
  * Who may reach what, for every endpoint of the protocol: a user of another team, and a member of
@@ -55,7 +55,7 @@ interface AccessCase {
   needs: Permission | "member";
   mode?: "json";
   /** The request's fields, for fresh items of the team; `team` when the case works on another team of the member. */
-  ask: (t: Targets) => Promise<{ fields: Fields; team?: number }>;
+  ask: (t: Targets) => Promise<{ fields: Fields; team?: number; files?: CallOptions["files"] }>;
 }
 
 const channel = (t: Targets) => String(t.studio);
@@ -85,6 +85,15 @@ async function matrixInvoice(t: Targets): Promise<number> {
     return id;
   });
 }
+
+/** A CSV file of one row with a fresh text, for the import cases. */
+const importFile = (t: Targets, header: string, text: string): CallOptions["files"] => [
+  {
+    field: "importfile",
+    filename: "import.csv",
+    content: `${header}\n${header.startsWith("Date") ? "2028-02-01,1," : ""}${t.unique(text)}${header.startsWith("Date") ? "" : ",x"}\n`,
+  },
+];
 
 const CASES: readonly AccessCase[] = [
   { endpoint: "dashboard.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -168,6 +177,27 @@ const CASES: readonly AccessCase[] = [
     ask: async (t) => ({ fields: { hidToDoListId: String(await t.list()), txtListName: t.unique("Renamed") } }),
   },
   { endpoint: "delete-todo-list.php", needs: "tasks.delete", ask: async (t) => ({ fields: { archiveToDoListId: String(await t.list()) } }) },
+
+  {
+    endpoint: "import-preview.php",
+    needs: "time.add",
+    mode: "json",
+    ask: async (t) => ({ fields: { importkind: "time", importteam: channel(t) }, files: importFile(t, "Date,Hours,Comment", "Previewed") }),
+  },
+  {
+    endpoint: "import-run.php",
+    request: "time",
+    needs: "time.add",
+    mode: "json",
+    ask: async (t) => ({ fields: { importkind: "time", importteam: channel(t), importdry: "" }, files: importFile(t, "Date,Hours,Comment", "Imported") }),
+  },
+  {
+    endpoint: "import-run.php",
+    request: "contacts",
+    needs: "contacts.add",
+    mode: "json",
+    ask: async (t) => ({ fields: { importkind: "contacts", importteam: channel(t), importdry: "" }, files: importFile(t, "Company,Notes", "Imported") }),
+  },
 
   { endpoint: "calendar.php", needs: "calendar.see", ask: async (t) => ({ fields: { channel: channel(t), sDay: todayIn(SERVICE_ZONE) } }) },
   { endpoint: "add-event-form.php", needs: "calendar.add", ask: async (t) => ({ fields: { channel: channel(t) } }) },
@@ -611,6 +641,7 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "add-api-token.php": "a token of the user's own; the API holds it to the user's rights in each team",
   "revoke-api-token.php": "revokes one of the user's own tokens; another's id revokes nothing",
   "revoke-calendar-feed.php": "revokes one of the user's own feed addresses; another's id revokes nothing",
+  "imports.php": "the import screen: it offers only the teams where the user holds the import's right, and is refused where there are none",
 };
 
 let service: TestService;
@@ -832,7 +863,8 @@ describe("the access matrix", () => {
     const { db } = service;
     const asked = await row.ask(targets);
     const team = asked.team ?? targets.studio;
-    const call = (cookie: string) => service.call(row.endpoint, asked.fields, { cookie, ...(row.mode ? { mode: row.mode } : {}) });
+    const call = (cookie: string) =>
+      service.call(row.endpoint, asked.fields, { cookie, ...(row.mode ? { mode: row.mode } : {}), ...(asked.files ? { files: asked.files } : {}) });
     const expectRefused = async (cookie: string, who: string) => {
       const before = await snapshot(db);
       const answered = await call(cookie);

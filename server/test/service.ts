@@ -29,6 +29,26 @@ export interface CallOptions {
   /** Leave out the request-guard header. */
   unguarded?: boolean;
   headers?: Record<string, string>;
+  /** Files to send: the request becomes a multipart POST carrying the fields and these parts. */
+  files?: readonly { field: string; filename: string; content: string | Buffer; type?: string }[];
+}
+
+/** A multipart body of the fields and the files, as a browser's form sends it. */
+function multipartBody(entries: readonly [string, string][], files: NonNullable<CallOptions["files"]>): { body: Buffer; type: string } {
+  const boundary = "----orvane-test-boundary";
+  const parts: Buffer[] = [];
+  for (const [name, value] of entries) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const file of files) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\nContent-Type: ${file.type ?? "text/csv"}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(file.content) ? file.content : Buffer.from(file.content),
+      Buffer.from("\r\n"),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
 /**
@@ -75,8 +95,10 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
     if (options.cookie) headers.cookie = options.cookie;
     const path = pathOf(endpoint);
     const query = new URLSearchParams([["callback", "cb"], ...entries, ["_", "1"]]);
-    const response =
-      mode === "jsonp"
+    const upload = options.files ? multipartBody(entries, options.files) : undefined;
+    const response = upload
+      ? await app.inject({ method: "POST", url: path, headers: { ...headers, "content-type": upload.type }, payload: upload.body })
+      : mode === "jsonp"
         ? await app.inject({ method: "GET", url: `${path}${path.includes("?") ? "&" : "?"}${query}`, headers })
         : await app.inject({
             method: "POST",
@@ -87,7 +109,7 @@ export async function startTestService(overrides: Partial<Config> = {}, options:
     // Work that follows the answer (a mail) and the jobs it queued are done before the test looks.
     await settled(app);
     await jobRunnerOf(app).drain();
-    return { status: response.statusCode, body: parse(response.body, mode), text: response.body, response };
+    return { status: response.statusCode, body: parse(response.body, upload ? "json" : mode), text: response.body, response };
   };
 
   const login: TestService["login"] = async (username = "demo", password = TEST_PASSWORD) => {

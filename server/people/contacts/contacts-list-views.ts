@@ -1,3 +1,4 @@
+import { IMPORTS_UI } from "../../../protocol/imports.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { emptyState, type Html, html, icon, initials, raw, render, teamBadge } from "../../core/views/kit.js";
@@ -265,6 +266,7 @@ export function contactsScreen(view: ListView): string {
     <div id="${IDS.section}" class="contacts-section">
       ${greetingPanels()}
       ${raw(list)}
+      ${view.mayAdd ? html`<p class="contacts-import"><button type="button" class="btn btn-link ${IMPORTS_UI.classes.link}" data-importkind="contacts">${icon("file")} Import contacts from a file</button></p>` : ""}
       ${birthdayView(view)}
     </div>
   </section>`);

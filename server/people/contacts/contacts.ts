@@ -293,3 +293,7 @@ export const contactsServerModule: ServerModule = {
   dashboardCards: [contactsDashboardCard],
   seed: seedContacts,
 };
+
+/** What the import of contacts needs to store a contact as the form does. */
+export { insertContact } from "./contacts-queries.js";
+export { LABEL_EMAIL, LABEL_TELEPHONE } from "./contacts-blocks.js";

@@ -1,3 +1,4 @@
+import { IMPORTS_UI } from "../../../protocol/imports.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { TIMER_TEXTS, TIMER_UI } from "../../../protocol/timer.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
@@ -162,6 +163,7 @@ function viewControls(channel: number): Html {
   return html`<div class="tr-actions">
     <button type="button" id="${TIME_REPORT_UI.ids.addButton}" class="btn btn-primary tr-action ${TIME_REPORT_UI.classes.add}" channelid="${id}">${icon("plus")} Add time</button>
     <button type="button" id="${TIME_REPORT_UI.ids.exportButton}" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.export}" channelid="${id}">${icon("file")} Export CSV</button>
+    <button type="button" class="btn btn-outline-primary tr-action ${IMPORTS_UI.classes.link}" data-importkind="time">${icon("file")} Import CSV</button>
     <button type="button" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.categoryViewButton}">${icon("tag")} Categories</button>
     <button type="button" class="btn btn-outline-primary tr-action ${TIME_REPORT_UI.classes.listViewButton} d-none">${icon("list-ul")} Time entries</button>
     <button type="button" class="btn btn-primary tr-action ${TIME_REPORT_UI.classes.addCategory} d-none" data-bs-toggle="collapse"
