@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../../test/service.js";
-import { jobFailures } from "../metrics.js";
+import { testConfig } from "../config.js";
+import { enqueueJob, JobRunner } from "../jobs/jobs.js";
 
 const TOKEN = "metrics-token-0123456789";
 
@@ -50,9 +51,26 @@ describe("GET /metrics", () => {
     expect(text).toMatch(/^orvane_db_pool_waiting \d+/m);
   });
 
-  it("shows the job figures the job runner sets", async () => {
-    jobFailures.inc({ queue: "mail", final: "no" });
-    expect(sample((await scrape(open)).body, "orvane_job_failures_total", 'queue="mail",final="no"')).toBeGreaterThanOrEqual(1);
+  it("shows the job queue's depth and failed attempts, as the runner meets them", async () => {
+    const runner = new JobRunner(open.db, testConfig(), open.app.log, {
+      jobs: [
+        {
+          kind: "always-fails",
+          run: () => {
+            throw new Error("refused");
+          },
+        },
+      ],
+    });
+    try {
+      await enqueueJob(open.db, "always-fails", {}, { maxAttempts: 3 });
+      await runner.drain();
+      const text = (await scrape(open)).body;
+      expect(sample(text, "orvane_job_failures_total", 'queue="always-fails",final="no"')).toBe(1);
+      expect(sample(text, "orvane_job_queue_depth", 'queue="always-fails",state="retrying"')).toBe(1);
+    } finally {
+      await runner.stop();
+    }
   });
 
   it.each([

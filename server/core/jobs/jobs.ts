@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { jobFailures, onJobQueueDepth } from "../metrics.js";
 import { clock } from "../../../protocol/clock.js";
 import type { Config } from "../config.js";
 import { isPostgres } from "../db/engine.js";
@@ -68,6 +69,8 @@ export async function enqueueJob(db: DbOrTx, kind: string, payload: unknown, opt
   for (const runner of runners) runner.queuedHere(id);
   return id;
 }
+
+const JOB_STATES = ["queued", "running", "retrying", "dead"] as const;
 
 /** Queue depth and failures, for metrics: jobs waiting, running, waiting after a failure, and dead, by kind. */
 export async function jobStats(db: Db): Promise<{ kind: string; queued: number; running: number; retrying: number; dead: number }[]> {
@@ -147,7 +150,19 @@ export class JobRunner {
     }
     this.kinds.set(SCHEDULE_KIND, { kind: SCHEDULE_KIND, run: (payload, context) => this.runSchedule(payload, context) });
     runners.add(this);
+    // The queue's depth, counted in the database whenever the metrics are read.
+    // A kind gone from the queue since the last read shows 0 again.
+    let shown = new Set<string>();
+    this.forgetDepth = onJobQueueDepth(async (gauge) => {
+      const rows = await jobStats(this.db);
+      const now = new Set(rows.map((row) => row.kind));
+      for (const kind of shown) if (!now.has(kind)) for (const state of JOB_STATES) gauge.set({ queue: kind, state }, 0);
+      for (const row of rows) for (const state of JOB_STATES) gauge.set({ queue: row.kind, state }, row[state]);
+      shown = now;
+    });
   }
+
+  private readonly forgetDepth: () => void;
 
   /** Starts looking at the queue now and every `pollMs`. */
   start(): void {
@@ -173,6 +188,7 @@ export class JobRunner {
     if (wasStarted) await this.runLocal();
     await Promise.all([...this.running]);
     runners.delete(this);
+    this.forgetDepth();
   }
 
   /** Whether an attempt of a job is under way in this process. */
@@ -297,6 +313,7 @@ export class JobRunner {
       await settleJob(this.db, claim, { state: "done", at: clock.iso() });
     } catch (error) {
       const message = errorText(error);
+      jobFailures.inc({ queue: job.kind, final: job.attempts >= job.max_attempts ? "yes" : "no" });
       try {
         if (job.attempts >= job.max_attempts) {
           if (await settleJob(this.db, claim, { state: "dead", at: clock.iso(), error: message }))
