@@ -33,8 +33,8 @@ function run(cwd: string, command: string, args: readonly string[], env: NodeJS.
 
 /**
  * Builds the product into `install/dist` with the commands of package.json's build scripts, and
- * installs its runtime dependencies there. The one native module's binary, built for this Node.js
- * in the checkout, is copied in rather than compiled again.
+ * installs its runtime dependencies there (without install scripts: the native module's binary is
+ * the package's prebuilt one, or the one built in the checkout, copied in).
  */
 function buildAndInstall(install: string): void {
   const scripts = (JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as { scripts: Record<string, string> }).scripts;
@@ -46,7 +46,9 @@ function buildAndInstall(install: string): void {
   run(root, "npx", server.replace("--outdir=dist", `--outdir=${dist}`).split(" "));
   for (const file of ["package.json", "package-lock.json"]) copyFileSync(join(root, file), join(install, file));
   run(install, "npm", ["ci", "--omit=dev", "--ignore-scripts", "--prefer-offline", "--no-audit", "--no-fund"]);
+  // A binary built from source in the checkout (an engine without a prebuilt one) comes along; prebuilt ones come with the package.
   const binding = join("node_modules", "better-sqlite3", "build", "Release");
+  if (!existsSync(join(root, binding, "better_sqlite3.node"))) return;
   mkdirSync(join(install, binding), { recursive: true });
   copyFileSync(join(root, binding, "better_sqlite3.node"), join(install, binding, "better_sqlite3.node"));
 }
