@@ -203,6 +203,16 @@ export interface PendingSignInsTable {
   expires_at: string;
 }
 
+/** A sign-in with the identity provider under way, found by the hash of its flow cookie. */
+export interface SsoFlowsTable {
+  id: Generated<number>;
+  cookie_hash: string;
+  state: string;
+  nonce: string;
+  code_verifier: string;
+  expires_at: string;
+}
+
 /** The tables of the core. */
 interface CoreTables {
   users: UsersTable;
@@ -223,6 +233,7 @@ interface CoreTables {
   password_history: PasswordHistoryTable;
   recovery_codes: RecoveryCodesTable;
   pending_sign_ins: PendingSignInsTable;
+  sso_flows: SsoFlowsTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */

@@ -11,6 +11,7 @@ import * as moreListCounts from "./2026-12-29-01-more-list-counts.js";
 import * as timeZones from "./2027-01-04-01-time-zones.js";
 import * as visitLog from "./2027-01-04-03-visit-log.js";
 import * as trigramSearch from "./2027-01-04-23-trigram-search.js";
+import * as ssoFlows from "./2027-01-04-33-sso-flows.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
@@ -40,6 +41,7 @@ const named: Record<string, Migration> = {
   "2027-01-04-01-time-zones": timeZones,
   "2027-01-04-03-visit-log": visitLog,
   "2027-01-04-23-trigram-search": trigramSearch,
+  "2027-01-04-33-sso-flows": ssoFlows,
   ...notesMigrations,
   ...tasksMigrations,
   ...contactsMigrations,

@@ -1,0 +1,69 @@
+import { now, type Db } from "../db/schema.js";
+import { fold, userKeys } from "../db/folding.js";
+
+export interface SsoFlow {
+  state: string;
+  nonce: string;
+  codeVerifier: string;
+  expiresAt: string;
+}
+
+/** Sweeps the flows that have expired, then counts the ones still under way. */
+export async function liveSsoFlows(db: Db): Promise<number> {
+  await db.deleteFrom("sso_flows").where("expires_at", "<=", now()).execute();
+  const row = await db
+    .selectFrom("sso_flows")
+    .select((eb) => eb.fn.countAll<number | string>().as("n"))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function insertSsoFlow(db: Db, cookieHash: string, flow: SsoFlow): Promise<void> {
+  await db
+    .insertInto("sso_flows")
+    .values({ cookie_hash: cookieHash, state: flow.state, nonce: flow.nonce, code_verifier: flow.codeVerifier, expires_at: flow.expiresAt })
+    .execute();
+}
+
+/** Takes the flow its cookie names: the row is gone once read, so a callback is answered once. */
+export async function takeSsoFlow(db: Db, cookieHash: string): Promise<SsoFlow | undefined> {
+  const row = await db
+    .deleteFrom("sso_flows")
+    .where("cookie_hash", "=", cookieHash)
+    .returning(["state", "nonce", "code_verifier", "expires_at"])
+    .executeTakeFirst();
+  return row && { state: row.state, nonce: row.nonce, codeVerifier: row.code_verifier, expiresAt: row.expires_at };
+}
+
+/** The account whose e-mail address this is, whatever its letter case. */
+export async function accountByEmail(db: Db, email: string): Promise<number | undefined> {
+  const row = await db.selectFrom("users").select("id").where("email_key", "=", fold(email)).executeTakeFirst();
+  return row?.id;
+}
+
+export interface NewSsoAccount {
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  timeZone: string;
+}
+
+/** A user of no team yet and without a password: the identity provider signs it in. */
+export async function insertSsoAccount(db: Db, account: NewSsoAccount): Promise<number> {
+  const row = await db
+    .insertInto("users")
+    .values({
+      username: account.username,
+      email: account.email,
+      ...userKeys(account.username, account.email),
+      first_name: account.firstName,
+      last_name: account.lastName,
+      password_hash: null,
+      time_zone: account.timeZone,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
