@@ -4,7 +4,7 @@ import { ready } from "../../modules.js";
 import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
 import { settle, type ScriptedService } from "../../test/scripted-service.js";
 import { callOperation } from "../operations/operations.js";
-import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
+import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 let service: ScriptedService;
 
@@ -278,6 +278,40 @@ describe("public sign-up closed by the operator", () => {
     await callOperation("renderDashboard");
     await settle();
     expect(isHidden(signUpLine())).toBe(false);
+  });
+});
+
+describe("sign-in with the identity provider", () => {
+  const happyDom = (globalThis as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM;
+  afterEach(() => happyDom.setURL("http://localhost:3000/"));
+
+  it.each([
+    ["signed out, configured", "https://service.test/", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" }, true],
+    ["signed in, configured", "https://service.test/", { ...SIGNED_IN, [SINGLE_SIGN_ON.key]: "Acme ID" }, true],
+    ["signed out, not configured", "https://service.test/", { dislayDashboard: "0" }, false],
+    ["on another origin than the service (the packaged app)", "capacitor://localhost/", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" }, false],
+  ])("the dashboard's answer %s sets whether the login panel offers the provider", async (_case, page, answer, offered) => {
+    happyDom.setURL(page);
+    service.answer("dashboard.php", answer);
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(!offered);
+    if (!offered) return;
+    const link = $("#sso-link") as HTMLAnchorElement;
+    expect(link.textContent).toBe("Sign in with Acme ID");
+    expect(link.href).toBe("https://service.test/sso/start");
+  });
+
+  it("hides the provider again when a later answer no longer names it", async () => {
+    happyDom.setURL("https://service.test/");
+    service.answer("dashboard.php", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(false);
+    service.answer("dashboard.php", { dislayDashboard: "0" });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
 import { isBusy, onePress, submitButtons } from "../host/busy.js";
 import { forgetKeptScreen } from "./kept-screen.js";
-import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
+import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -221,6 +221,24 @@ export function followSignUpSwitch(answer: Answer): void {
     const line = link.closest(".signin-switch") ?? link;
     line.classList.toggle("d-none", closed);
   }
+}
+
+/**
+ * Offers "Sign in with <provider>" when the dashboard's answer names the identity provider the
+ * operator configured. The link leaves the app for the service's own sign-in pages, which end
+ * with the session cookie on the service's origin: a page on another origin (the packaged app,
+ * signed in by its token) would not be signed in by it, so it is offered only on the service's origin.
+ */
+export function followSingleSignOn(answer: Answer): void {
+  const name = text(answer, SINGLE_SIGN_ON.key) ?? "";
+  const start = new URL(`../${SINGLE_SIGN_ON.start}`, app.service.baseurl);
+  const offered = name !== "" && start.origin === globalThis.location?.origin;
+  const link = app.host.byId("sso-link");
+  if (link instanceof HTMLAnchorElement && offered) {
+    link.textContent = `Sign in with ${name}`;
+    link.href = start.href;
+  }
+  app.host.byId("sso-signin")?.classList.toggle("d-none", !offered);
 }
 
 export const signInModule: ClientModule = {

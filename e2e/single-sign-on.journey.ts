@@ -1,0 +1,90 @@
+import { createServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { SINGLE_SIGN_ON } from "../protocol/shell.js";
+import { startIdentityProvider, TEST_CLIENT, type IdentityProvider } from "../server/test/identity-provider.js";
+import { auditScreen, launchBrowser, phonePage, screenshot, startService, waitIdle, type Service } from "./harness.js";
+
+const NAME = "Acme ID";
+
+let provider: IdentityProvider;
+let service: Service;
+let browser: Browser;
+
+/** A port of 127.0.0.1 free now, so that the provider knows the service's callback before the service starts. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+beforeAll(async () => {
+  const port = await freePort();
+  const publicUrl = `http://127.0.0.1:${port}/`;
+  provider = await startIdentityProvider(`${publicUrl}${SINGLE_SIGN_ON.callback}`, {
+    dana: { email: "demo@example.com", email_verified: true },
+    unverified: { email: "demo@example.com", email_verified: false },
+  });
+  service = await startService({
+    port,
+    publicUrl,
+    oidc: { issuer: provider.issuer, clientId: TEST_CLIENT.id, clientSecret: TEST_CLIENT.secret, name: NAME, createUsers: false },
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+  await provider?.close();
+});
+
+/** From the login panel through the provider's own login and consent pages, as a person would. */
+async function throughProvider(login: string): Promise<Awaited<ReturnType<typeof phonePage>>> {
+  const opened = await phonePage(browser);
+  const { page } = opened;
+  await page.goto(service.url);
+  await page.locator("#login-main:not(.d-none)").waitFor();
+  await waitIdle(page);
+  const button = page.getByRole("link", { name: `Sign in with ${NAME}` });
+  expect(await button.isVisible()).toBe(true);
+  await screenshot(page, "sso-login-panel");
+  await button.click();
+  await page.waitForURL((url) => url.origin === provider.issuer);
+  await page.fill('input[name="login"]', login);
+  await page.fill('input[name="password"]', "any password");
+  await page.click('button[type="submit"]');
+  // The provider asks to let Orvane read the address.
+  await page.getByRole("button", { name: "Continue" }).click();
+  return opened;
+}
+
+describe("signing in with the identity provider", () => {
+  it("goes from the login panel through the provider's login page to the dashboard, signed in", async () => {
+    const { page, errors } = await throughProvider("dana");
+    await page.locator("#after-login:not(.d-none)").waitFor();
+    await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
+    await waitIdle(page);
+    expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
+    expect(await page.isVisible("#login-main")).toBe(false);
+    await screenshot(page, "sso-dashboard");
+    // The session is the service's own: a reload stays signed in.
+    await page.reload();
+    await page.locator("#after-login:not(.d-none)").waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it("ends an unverified address on a page that says why and leads back to sign-in", async () => {
+    const { page, errors } = await throughProvider("unverified");
+    await page.locator("h1", { hasText: "You are not signed in" }).waitFor();
+    expect(await page.locator('[role="alert"]').textContent()).toContain(`${NAME} has not verified the e-mail address`);
+    await auditScreen(page, "sso-refused");
+    await screenshot(page, "sso-refused");
+    await page.getByRole("link", { name: "Back to sign-in" }).click();
+    await page.locator("#login-main:not(.d-none)").waitFor();
+    expect(errors).toEqual([]);
+  });
+});
