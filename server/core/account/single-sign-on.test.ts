@@ -190,6 +190,17 @@ describe("single sign-on with an OpenID Connect provider", () => {
     }
   });
 
+  it("lets one address start 30 sign-ins in ten minutes, and refuses the 31st", async () => {
+    const start = () => closed.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.7" });
+    for (let n = 1; n <= 30; n += 1) expect((await start()).statusCode).toBe(303);
+    const refused = await start();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain(SSO_TEXTS.tooMany.text());
+    expect(refused.cookies.find((c) => c.name === "orvane_sso")).toBeUndefined();
+    // Another address is not held back by it.
+    expect((await closed.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.8" })).statusCode).toBe(303);
+  });
+
   it("tells the login panel the provider's name only where single sign-on is configured", async () => {
     const plain = await startTestService();
     try {

@@ -9,6 +9,7 @@ import type { Services } from "../http/endpoint.js";
 import { isEmail } from "../http/fields.js";
 import { rememberDevice } from "../auth/devices.js";
 import { createSession, endSession, issueSession, sessionCookieFlags, sessionToken, signInPlace } from "../auth/sessions.js";
+import { RateLimit } from "../auth/throttle.js";
 import { hashToken, newToken } from "../auth/tokens.js";
 import { freeUsername } from "./accounts.js";
 import { accountByEmail, insertSsoAccount, insertSsoFlow, liveSsoFlows, takeSsoFlow } from "./sso-queries.js";
@@ -20,6 +21,9 @@ export const SSO_COOKIE = "orvane_sso";
 export const SSO_FLOW_MINUTES = 10;
 /** Sign-ins under way at once, service-wide: past it, starts are refused until some end or expire. */
 export const SSO_FLOWS_MAX = 1000;
+/** Sign-ins one client address may start within the ten minutes of a flow, so that no one address fills the table. */
+export const SSO_STARTS_PER_ADDRESS = 30;
+const STARTS_BY_ADDRESS = new RateLimit("sso-start-address", SSO_FLOW_MINUTES);
 
 const SCOPE = "openid email profile";
 /** The longest query value the callback reads (codes and states of real providers are far shorter). */
@@ -44,6 +48,7 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
   app.get(`/${SINGLE_SIGN_ON.start}`, async (request, reply) => {
     const found = await provider().catch((error: unknown) => providerFault(request, "discovery", error));
     if (!found) return refuse(reply, config, "unreachable");
+    if (!(await STARTS_BY_ADDRESS.take(db, request.ip, SSO_STARTS_PER_ADDRESS))) return refuse(reply, config, "tooMany");
     if ((await liveSsoFlows(db)) >= SSO_FLOWS_MAX) return refuse(reply, config, "busy");
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const flow = {

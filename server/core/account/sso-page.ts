@@ -11,6 +11,7 @@ export const SSO_TEXTS = {
   denied: { status: 403, text: (name: string) => `${name} did not sign you in: the sign-in was refused or cancelled there.` },
   failed: { status: 502, text: (name: string) => `${name} could not confirm the sign-in. Try again in a moment.` },
   unreachable: { status: 502, text: (name: string) => `${name} cannot be reached right now. Try again later, or sign in with your password.` },
+  tooMany: { status: 429, text: () => "Too many sign-ins were started from your address. Wait a few minutes, then try again." },
   busy: { status: 503, text: () => "Too many sign-ins are under way right now. Try again in a few minutes." },
   noEmail: {
     status: 403,
