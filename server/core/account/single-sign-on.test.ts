@@ -4,7 +4,7 @@ import { setClock } from "../../../protocol/clock.js";
 import { SINGLE_SIGN_ON } from "../../../protocol/shell.js";
 import { loadConfig, SettingsError, type OidcSettings } from "../config.js";
 import { startIdentityProvider, TEST_CLIENT, type IdentityProvider } from "../../test/identity-provider.js";
-import { resumeTestClock } from "../../test/setup.js";
+import { resumeTestClock, TEST_NOW } from "../../test/setup.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { hashToken } from "../auth/tokens.js";
 import { SSO_TEXTS } from "./sso-page.js";
@@ -199,6 +199,31 @@ describe("single sign-on with an OpenID Connect provider", () => {
     expect(refused.cookies.find((c) => c.name === "orvane_sso")).toBeUndefined();
     // Another address is not held back by it.
     expect((await closed.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.8" })).statusCode).toBe(303);
+  });
+
+  it("refuses new sign-ins while 1000 are under way, and takes them again once those have expired", async () => {
+    const expiresAt = new Date(Date.parse(TEST_NOW) + 3600_000 * 24 * 365).toISOString();
+    const rows = Array.from({ length: 1000 }, (_, n) => ({ cookie_hash: `filler-${n}`, state: "s", nonce: "n", code_verifier: "v", expires_at: expiresAt }));
+    await open.db.deleteFrom("sso_flows").execute();
+    await open.db.insertInto("sso_flows").values(rows).execute();
+    const refused = await open.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.9" });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.body).toContain(SSO_TEXTS.busy.text());
+    await open.db.updateTable("sso_flows").set({ expires_at: TEST_NOW }).execute();
+    expect((await open.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.9" })).statusCode).toBe(303);
+    expect(await open.db.selectFrom("sso_flows").select("id").execute()).toHaveLength(1);
+  });
+
+  it("says so on a plain page when the provider cannot be reached", async () => {
+    const unreachable = await startTestService({ publicUrl: PUBLIC_URL, oidc: { ...oidcSettings(false), issuer: "http://127.0.0.1:9" } });
+    try {
+      const answered = await unreachable.app.inject({ url: `/${SINGLE_SIGN_ON.start}` });
+      expect(answered.statusCode).toBe(502);
+      expect(answered.body).toContain(SSO_TEXTS.unreachable.text(NAME));
+      expect(await unreachable.db.selectFrom("sso_flows").select("id").execute()).toEqual([]);
+    } finally {
+      await unreachable.close();
+    }
   });
 
   it("tells the login panel the provider's name only where single sign-on is configured", async () => {
