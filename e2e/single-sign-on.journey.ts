@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 
 /** From the login panel through the provider's own login and consent pages, as a person would. */
-async function throughProvider(login: string): Promise<Awaited<ReturnType<typeof phonePage>>> {
+async function throughProvider(login: string, remember = false): Promise<Awaited<ReturnType<typeof phonePage>>> {
   const opened = await phonePage(browser);
   const { page } = opened;
   await page.goto(service.url);
@@ -52,6 +52,7 @@ async function throughProvider(login: string): Promise<Awaited<ReturnType<typeof
   const button = page.getByRole("link", { name: `Sign in with ${NAME}` });
   expect(await button.isVisible()).toBe(true);
   await screenshot(page, "sso-login-panel");
+  if (remember) await page.check("#remember-me");
   await button.click();
   await page.waitForURL((url) => url.origin === provider.issuer);
   await page.fill('input[name="login"]', login);
@@ -64,13 +65,16 @@ async function throughProvider(login: string): Promise<Awaited<ReturnType<typeof
 
 describe("signing in with the identity provider", () => {
   it("goes from the login panel through the provider's login page to the dashboard, signed in", async () => {
-    const { page, errors } = await throughProvider("dana");
+    const { context, page, errors } = await throughProvider("dana", true);
     await page.locator("#after-login:not(.d-none)").waitFor();
     await page.locator(".sidebar-brand-heading", { hasText: "DASHBOARD" }).waitFor();
     await waitIdle(page);
     expect(new URL(page.url()).origin).toBe(new URL(service.url).origin);
     expect(await page.isVisible("#login-main")).toBe(false);
     await screenshot(page, "sso-dashboard");
+    // "Remember me" was ticked: the session lasts 30 days.
+    const session = (await context.cookies(service.url)).find((cookie) => cookie.name === "orvane_session");
+    expect(Math.round(((session?.expires ?? 0) * 1000 - Date.now()) / 86_400_000)).toBe(30);
     // The session is the service's own: a reload stays signed in.
     await page.reload();
     await page.locator("#after-login:not(.d-none)").waitFor();

@@ -37,6 +37,7 @@ export const SIGN_UP_SWITCH = { key: "signup", closed: "closed" } as const;
 /**
  * Sign-in with the identity provider the operator configured: the dashboard's answer then carries
  * `sso: "<provider name>"` (signed in or out) and the login panel offers "Sign in with <name>",
- * a link to `start` beside the page. Unconfigured, the key is absent.
+ * a link to `start` beside the page (with `remember=on` when "Remember me" is ticked). Unconfigured,
+ * the key is absent.
  */
-export const SINGLE_SIGN_ON = { key: "sso", start: "sso/start", callback: "sso/callback" } as const;
+export const SINGLE_SIGN_ON = { key: "sso", start: "sso/start", callback: "sso/callback", remember: "remember" } as const;

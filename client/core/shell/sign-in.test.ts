@@ -302,6 +302,22 @@ describe("sign-in with the identity provider", () => {
     expect(link.href).toBe("https://service.test/sso/start");
   });
 
+  it("carries Remember me on the provider's link as it is when the link is pressed", async () => {
+    happyDom.setURL("https://service.test/");
+    service.answer("dashboard.php", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" });
+    await callOperation("renderDashboard");
+    await settle();
+    const link = $("#sso-link") as HTMLAnchorElement;
+    // The test stays on the page: the press is followed only as far as the link's address.
+    link.addEventListener("click", (event) => event.preventDefault());
+    ($("#remember-me") as HTMLInputElement).checked = true;
+    click(link);
+    expect(link.href).toBe("https://service.test/sso/start?remember=on");
+    ($("#remember-me") as HTMLInputElement).checked = false;
+    click(link);
+    expect(link.href).toBe("https://service.test/sso/start");
+  });
+
   it("hides the provider again when a later answer no longer names it", async () => {
     happyDom.setURL("https://service.test/");
     service.answer("dashboard.php", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" });

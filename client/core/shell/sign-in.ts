@@ -241,11 +241,22 @@ export function followSingleSignOn(answer: Answer): void {
   app.host.byId("sso-signin")?.classList.toggle("d-none", !offered);
 }
 
+/** The provider's link carries the login panel's "Remember me" as the password sign-in sends it. */
+function carryRememberMe(link: Element): void {
+  if (!(link instanceof HTMLAnchorElement) || link.href === "") return;
+  const box = app.host.byId("remember-me");
+  const url = new URL(link.href);
+  if (box instanceof HTMLInputElement && box.checked) url.searchParams.set(SINGLE_SIGN_ON.remember, "on");
+  else url.searchParams.delete(SINGLE_SIGN_ON.remember);
+  link.href = url.href;
+}
+
 export const signInModule: ClientModule = {
   name: "sign-in",
   bindings: [
     { on: "submit", match: "#frmLogin, #frmLoginCode, #frmForgotPwd, #frmFreeReg", run: submitPanelForm },
     ...panelLinkBindings,
     { on: "click", match: ".logout-link", run: () => logoutUser() },
+    { on: "click", match: "#sso-link", run: carryRememberMe },
   ],
 };

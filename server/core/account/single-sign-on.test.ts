@@ -47,8 +47,8 @@ interface Flow {
   cookie: string;
 }
 
-async function startFlow(service: TestService): Promise<Flow> {
-  const started = await service.app.inject({ url: `/${SINGLE_SIGN_ON.start}` });
+async function startFlow(service: TestService, query = ""): Promise<Flow> {
+  const started = await service.app.inject({ url: `/${SINGLE_SIGN_ON.start}${query}` });
   expect(started.statusCode).toBe(303);
   const cookie = started.cookies.find((c) => c.name === "orvane_sso");
   expect(cookie?.httpOnly).toBe(true);
@@ -116,6 +116,23 @@ describe("single sign-on with an OpenID Connect provider", () => {
     expect(replayed.body).toContain(SSO_TEXTS.expired.text());
     expect(sessionCookie(replayed)).toBeUndefined();
     expect(await sessionsOf(closed, closed.demo.demoUserId)).toBe(before + 1);
+  });
+
+  it.each([
+    { query: "", hours: 12 },
+    { query: "?remember=on", hours: 30 * 24 },
+    { query: "?remember=yes", hours: 12 },
+  ])("gives a session of $hours hours for a start with '$query', as the login panel's Remember me asks", async ({ query, hours }) => {
+    const flow = await startFlow(closed, query);
+    const landed = await callback(closed, await provider.signIn(flow.authorization.href, "dana"), flow.cookie);
+    const token = sessionCookie(landed)?.split("=")[1] ?? "";
+    const session = await closed.db
+      .selectFrom("sessions")
+      .select(["created_at", "expires_at"])
+      .where("id_hash", "=", hashToken(token))
+      .executeTakeFirstOrThrow();
+    expect(Math.round((Date.parse(session.expires_at) - Date.parse(session.created_at)) / 3600_000)).toBe(hours);
+    expect(landed.cookies.find((c) => c.name === "orvane_session")?.maxAge).toBe(hours * 3600);
   });
 
   it.each([
@@ -203,7 +220,14 @@ describe("single sign-on with an OpenID Connect provider", () => {
 
   it("refuses new sign-ins while 1000 are under way, and takes them again once those have expired", async () => {
     const expiresAt = new Date(Date.parse(TEST_NOW) + 3600_000 * 24 * 365).toISOString();
-    const rows = Array.from({ length: 1000 }, (_, n) => ({ cookie_hash: `filler-${n}`, state: "s", nonce: "n", code_verifier: "v", expires_at: expiresAt }));
+    const rows = Array.from({ length: 1000 }, (_, n) => ({
+      cookie_hash: `filler-${n}`,
+      state: "s",
+      nonce: "n",
+      code_verifier: "v",
+      remember: 0,
+      expires_at: expiresAt,
+    }));
     await open.db.deleteFrom("sso_flows").execute();
     await open.db.insertInto("sso_flows").values(rows).execute();
     const refused = await open.app.inject({ url: `/${SINGLE_SIGN_ON.start}`, remoteAddress: "203.0.113.9" });

@@ -12,7 +12,7 @@ import { createSession, endSession, issueSession, sessionCookieFlags, sessionTok
 import { RateLimit } from "../auth/throttle.js";
 import { hashToken, newToken } from "../auth/tokens.js";
 import { freeUsername } from "./accounts.js";
-import { accountByEmail, insertSsoAccount, insertSsoFlow, liveSsoFlows, takeSsoFlow } from "./sso-queries.js";
+import { accountByEmail, insertSsoAccount, insertSsoFlow, liveSsoFlows, takeSsoFlow, type SsoFlow } from "./sso-queries.js";
 import { ssoPage, SSO_TEXTS, type SsoRefusal } from "./sso-page.js";
 
 /** The browser's part of a sign-in under way: a random token whose hash names the flow's row. */
@@ -55,6 +55,8 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
       state: oidc.randomState(),
       nonce: oidc.randomNonce(),
       codeVerifier,
+      // The login panel's "Remember me", as the password sign-in reads it.
+      remember: new URLSearchParams(request.url.split("?")[1] ?? "").get(SINGLE_SIGN_ON.remember) === "on",
       expiresAt: new Date(clock.now() + SSO_FLOW_MINUTES * 60_000).toISOString(),
     };
     const { token, hash } = newToken();
@@ -79,7 +81,7 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
       return refuse(reply, config, outcome);
     }
     await endSession(db, sessionToken(request));
-    const { token, maxAge } = await createSession(db, outcome.userId, false, signInPlace(request));
+    const { token, maxAge } = await createSession(db, outcome.userId, outcome.remember, signInPlace(request));
     issueSession(request, reply, config, token, maxAge);
     await rememberDevice(db, request, reply, config, outcome.userId);
     return reply.header("Cache-Control", "no-store").redirect(linkBase(config), 303);
@@ -93,7 +95,7 @@ async function callback(
   settings: OidcSettings,
   provider: () => Promise<oidc.Configuration>,
   request: FastifyRequest,
-): Promise<{ userId: number } | SsoRefusal> {
+): Promise<{ userId: number; remember: boolean } | SsoRefusal> {
   const query = new URLSearchParams(request.url.split("?")[1] ?? "");
   const cookie = request.cookies[SSO_COOKIE];
   // The flow is taken whatever follows: a callback, right or wrong, is answered once.
@@ -108,11 +110,12 @@ async function callback(
   for (const [name, value] of query) if (value.length <= PARAM_MAX) current.searchParams.append(name, value);
   const claims = await verifiedClaims(found, current, flow).catch((error: unknown) => providerFault(request, "code exchange", error));
   if (!claims) return "failed";
-  return accountFor(db, settings, claims);
+  const account = await accountFor(db, settings, claims);
+  return typeof account === "string" ? account : { ...account, remember: flow.remember };
 }
 
 /** The identity the provider vouches for: the ID token's claims, with the user info's where the token lacks the address. */
-async function verifiedClaims(found: oidc.Configuration, current: URL, flow: { state: string; nonce: string; codeVerifier: string }): Promise<Claims> {
+async function verifiedClaims(found: oidc.Configuration, current: URL, flow: SsoFlow): Promise<Claims> {
   const tokens = await oidc.authorizationCodeGrant(found, current, {
     pkceCodeVerifier: flow.codeVerifier,
     expectedState: flow.state,

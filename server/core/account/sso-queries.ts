@@ -5,6 +5,8 @@ export interface SsoFlow {
   state: string;
   nonce: string;
   codeVerifier: string;
+  /** "Remember me" ticked on the login panel: the session lasts 30 days. */
+  remember: boolean;
   expiresAt: string;
 }
 
@@ -21,7 +23,14 @@ export async function liveSsoFlows(db: Db): Promise<number> {
 export async function insertSsoFlow(db: Db, cookieHash: string, flow: SsoFlow): Promise<void> {
   await db
     .insertInto("sso_flows")
-    .values({ cookie_hash: cookieHash, state: flow.state, nonce: flow.nonce, code_verifier: flow.codeVerifier, expires_at: flow.expiresAt })
+    .values({
+      cookie_hash: cookieHash,
+      state: flow.state,
+      nonce: flow.nonce,
+      code_verifier: flow.codeVerifier,
+      remember: flow.remember ? 1 : 0,
+      expires_at: flow.expiresAt,
+    })
     .execute();
 }
 
@@ -30,9 +39,9 @@ export async function takeSsoFlow(db: Db, cookieHash: string): Promise<SsoFlow |
   const row = await db
     .deleteFrom("sso_flows")
     .where("cookie_hash", "=", cookieHash)
-    .returning(["state", "nonce", "code_verifier", "expires_at"])
+    .returning(["state", "nonce", "code_verifier", "remember", "expires_at"])
     .executeTakeFirst();
-  return row && { state: row.state, nonce: row.nonce, codeVerifier: row.code_verifier, expiresAt: row.expires_at };
+  return row && { state: row.state, nonce: row.nonce, codeVerifier: row.code_verifier, remember: Number(row.remember) === 1, expiresAt: row.expires_at };
 }
 
 /** The account whose e-mail address this is, whatever its letter case. */

@@ -210,6 +210,7 @@ export interface SsoFlowsTable {
   state: string;
   nonce: string;
   code_verifier: string;
+  remember: number;
   expires_at: string;
 }
 

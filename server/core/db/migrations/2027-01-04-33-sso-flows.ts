@@ -3,7 +3,7 @@ import { PostgresAdapter, type CreateTableBuilder, type Kysely } from "kysely";
 /**
  * Sign-ins with an identity provider under way: what the callback checks the provider's answer
  * against (state, nonce, the PKCE verifier), found by the hash of the browser's flow cookie.
- * A row is taken once by its callback and lives a few minutes at most.
+ * Whether "Remember me" was ticked rides along for the session. A row is taken once by its callback and lives a few minutes at most.
  */
 export async function up(db: AnyDb): Promise<void> {
   await withId(db, db.schema.createTable("sso_flows"))
@@ -11,6 +11,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn("state", "text", (c) => c.notNull())
     .addColumn("nonce", "text", (c) => c.notNull())
     .addColumn("code_verifier", "text", (c) => c.notNull())
+    .addColumn("remember", "integer", (c) => c.notNull())
     .addColumn("expires_at", "text", (c) => c.notNull())
     .execute();
   await db.schema.createIndex("sso_flows_expiry").on("sso_flows").columns(["expires_at"]).execute();
