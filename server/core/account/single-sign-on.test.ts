@@ -2,6 +2,7 @@ import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setClock } from "../../../protocol/clock.js";
 import { SINGLE_SIGN_ON } from "../../../protocol/shell.js";
+import { TOKEN_SESSION } from "../../../protocol/token-session.js";
 import { loadConfig, SettingsError, type OidcSettings } from "../config.js";
 import { startIdentityProvider, TEST_CLIENT, type IdentityProvider } from "../../test/identity-provider.js";
 import { resumeTestClock, TEST_NOW } from "../../test/setup.js";
@@ -11,6 +12,10 @@ import { SSO_TEXTS } from "./sso-page.js";
 
 const PUBLIC_URL = "http://orvane.test/";
 const NAME = "Acme ID";
+
+/** One of the packaged app's origins of the default settings, and what its page sends. */
+const APP_ORIGIN = "https://localhost";
+const APP_HEADERS = { origin: APP_ORIGIN, [TOKEN_SESSION.ask.name]: TOKEN_SESSION.ask.value };
 
 const PEOPLE = {
   // The demo account's address, in other letters' case.
@@ -248,6 +253,53 @@ describe("single sign-on with an OpenID Connect provider", () => {
     } finally {
       await unreachable.close();
     }
+  });
+
+  it("ends a sign-in of the packaged app on the app's own page with a code, which its page trades once for the token session", async () => {
+    const flow = await startFlow(closed, `?app=${encodeURIComponent(APP_ORIGIN)}`);
+    const landed = await callback(closed, await provider.signIn(flow.authorization.href, "dana"), flow.cookie);
+    expect(landed.statusCode).toBe(303);
+    const page = new URL(String(landed.headers.location));
+    expect(page.origin).toBe(APP_ORIGIN);
+    expect(page.pathname).toBe("/");
+    // No session is made until the app's page asks for it.
+    expect(sessionCookie(landed)).toBeUndefined();
+    const code = page.searchParams.get(SINGLE_SIGN_ON.handoff) ?? "";
+    const trade = () => closed.call("sso-handoff.php", { code }, { mode: "json", headers: APP_HEADERS });
+    const traded = await trade();
+    expect(traded.body).toEqual({ logintrue: "1", msg: "" });
+    const token = String(traded.response.headers[TOKEN_SESSION.issued.toLowerCase()] ?? "");
+    expect(token.length).toBeGreaterThan(20);
+    const row = await closed.db.selectFrom("sessions").select("user_id").where("id_hash", "=", hashToken(token)).executeTakeFirst();
+    expect(row?.user_id).toBe(closed.demo.demoUserId);
+    // The code works once.
+    const again = await trade();
+    expect(again.body).toEqual({ logintrue: "0", msg: SSO_TEXTS.expired.text() });
+    expect(again.response.headers[TOKEN_SESSION.issued.toLowerCase()]).toBeUndefined();
+  });
+
+  it.each([
+    { after: 119_000, traded: "1" },
+    { after: 120_000, traded: "0" },
+  ])("takes the app's code up to two minutes after the sign-in ($after ms: $traded)", async ({ after, traded }) => {
+    const startedAt = Date.parse("2029-06-15T09:00:00.000Z");
+    setClock(startedAt, { held: true });
+    try {
+      const flow = await startFlow(closed, `?app=${encodeURIComponent(APP_ORIGIN)}`);
+      const landed = await callback(closed, await provider.signIn(flow.authorization.href, "dana"), flow.cookie);
+      const code = new URL(String(landed.headers.location)).searchParams.get(SINGLE_SIGN_ON.handoff) ?? "";
+      setClock(startedAt + after, { held: true });
+      expect((await closed.call("sso-handoff.php", { code }, { mode: "json", headers: APP_HEADERS })).body?.logintrue).toBe(traded);
+    } finally {
+      resumeTestClock();
+    }
+  });
+
+  it("starts no sign-in for an app origin the settings do not list", async () => {
+    const refused = await closed.app.inject({ url: `/${SINGLE_SIGN_ON.start}?app=${encodeURIComponent("https://elsewhere.example")}` });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain(SSO_TEXTS.unknownApp.text());
+    expect(refused.cookies.find((c) => c.name === "orvane_sso")).toBeUndefined();
   });
 
   it("tells the login panel the provider's name only where single sign-on is configured", async () => {

@@ -5,14 +5,14 @@ import { SINGLE_SIGN_ON } from "../../../protocol/shell.js";
 import { linkBase, type Config, type OidcSettings } from "../config.js";
 import { knownZone } from "../days.js";
 import type { Db } from "../db/schema.js";
-import type { Services } from "../http/endpoint.js";
+import { openEndpoint, type EndpointContext, type EndpointDef, type Services } from "../http/endpoint.js";
 import { isEmail } from "../http/fields.js";
 import { rememberDevice } from "../auth/devices.js";
 import { createSession, endSession, issueSession, sessionCookieFlags, sessionToken, signInPlace } from "../auth/sessions.js";
 import { RateLimit } from "../auth/throttle.js";
 import { hashToken, newToken } from "../auth/tokens.js";
 import { freeUsername } from "./accounts.js";
-import { accountByEmail, insertSsoAccount, insertSsoFlow, liveSsoFlows, takeSsoFlow, type SsoFlow } from "./sso-queries.js";
+import { accountByEmail, insertSsoAccount, insertSsoFlow, insertSsoHandoff, liveSsoFlows, takeSsoFlow, takeSsoHandoff, type SsoFlow } from "./sso-queries.js";
 import { ssoPage, SSO_TEXTS, type SsoRefusal } from "./sso-page.js";
 
 /** The browser's part of a sign-in under way: a random token whose hash names the flow's row. */
@@ -23,6 +23,8 @@ export const SSO_FLOW_MINUTES = 10;
 export const SSO_FLOWS_MAX = 1000;
 /** Sign-ins one client address may start within the ten minutes of a flow, so that no one address fills the table. */
 export const SSO_STARTS_PER_ADDRESS = 30;
+/** How long the packaged app's page has to trade the code its sign-in ended with. */
+export const SSO_HANDOFF_SECONDS = 120;
 const STARTS_BY_ADDRESS = new RateLimit("sso-start-address", SSO_FLOW_MINUTES);
 
 const SCOPE = "openid email profile";
@@ -50,13 +52,17 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
     if (!found) return refuse(reply, config, "unreachable");
     if (!(await STARTS_BY_ADDRESS.take(db, request.ip, SSO_STARTS_PER_ADDRESS))) return refuse(reply, config, "tooMany");
     if ((await liveSsoFlows(db)) >= SSO_FLOWS_MAX) return refuse(reply, config, "busy");
+    const query = new URLSearchParams(request.url.split("?")[1] ?? "");
+    const appOrigin = query.get(SINGLE_SIGN_ON.app);
+    if (appOrigin !== null && !config.appOrigins.includes(appOrigin)) return refuse(reply, config, "unknownApp");
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const flow = {
       state: oidc.randomState(),
       nonce: oidc.randomNonce(),
       codeVerifier,
       // The login panel's "Remember me", as the password sign-in reads it.
-      remember: new URLSearchParams(request.url.split("?")[1] ?? "").get(SINGLE_SIGN_ON.remember) === "on",
+      remember: query.get(SINGLE_SIGN_ON.remember) === "on",
+      appOrigin,
       expiresAt: new Date(clock.now() + SSO_FLOW_MINUTES * 60_000).toISOString(),
     };
     const { token, hash } = newToken();
@@ -80,13 +86,40 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
       request.log.warn({ reason: outcome }, "single sign-on refused");
       return refuse(reply, config, outcome);
     }
-    await endSession(db, sessionToken(request));
-    const { token, maxAge } = await createSession(db, outcome.userId, outcome.remember, signInPlace(request));
-    issueSession(request, reply, config, token, maxAge);
-    await rememberDevice(db, request, reply, config, outcome.userId);
+    if (outcome.appOrigin !== null) {
+      // The app's page takes the session itself, in its own headers: it gets a code to trade for it.
+      const { token, hash } = newToken();
+      await insertSsoHandoff(db, hash, outcome.userId, outcome.remember, new Date(clock.now() + SSO_HANDOFF_SECONDS * 1000).toISOString());
+      const page = new URL("/", outcome.appOrigin);
+      page.searchParams.set(SINGLE_SIGN_ON.handoff, token);
+      return reply.header("Cache-Control", "no-store").redirect(page.href, 303);
+    }
+    await signIn(db, config, request, reply, outcome.userId, outcome.remember);
     return reply.header("Cache-Control", "no-store").redirect(linkBase(config), 303);
   });
 }
+
+/** A session as the password sign-in starts it: recorded with its place, the device remembered. */
+async function signIn(db: Db, config: Config, request: FastifyRequest, reply: FastifyReply, userId: number, remember: boolean): Promise<void> {
+  await endSession(db, sessionToken(request));
+  const { token, maxAge } = await createSession(db, userId, remember, signInPlace(request));
+  issueSession(request, reply, config, token, maxAge);
+  await rememberDevice(db, request, reply, config, userId);
+}
+
+/**
+ * `sso-handoff.php`: the packaged app's page trades the one-time code its sign-in ended with for
+ * its session (the token in the answer's header, as the password sign-in gives it).
+ */
+async function handoff({ db, config, fields, request, reply }: EndpointContext): Promise<Record<string, string>> {
+  const code = fields.raw("code") ?? "";
+  const taken = code !== "" && code.length <= 100 ? await takeSsoHandoff(db, hashToken(code)) : undefined;
+  if (!taken || taken.expiresAt <= clock.iso()) return { logintrue: "0", msg: SSO_TEXTS.expired.text() };
+  await signIn(db, config, request, reply, taken.userId, taken.remember);
+  return { logintrue: "1", msg: "" };
+}
+
+export const singleSignOnEndpoints: readonly EndpointDef[] = [openEndpoint("sso-handoff.php", handoff)];
 
 /** The callback's verdict: the account to sign in, or why not. */
 async function callback(
@@ -95,7 +128,7 @@ async function callback(
   settings: OidcSettings,
   provider: () => Promise<oidc.Configuration>,
   request: FastifyRequest,
-): Promise<{ userId: number; remember: boolean } | SsoRefusal> {
+): Promise<{ userId: number; remember: boolean; appOrigin: string | null } | SsoRefusal> {
   const query = new URLSearchParams(request.url.split("?")[1] ?? "");
   const cookie = request.cookies[SSO_COOKIE];
   // The flow is taken whatever follows: a callback, right or wrong, is answered once.
@@ -111,7 +144,7 @@ async function callback(
   const claims = await verifiedClaims(found, current, flow).catch((error: unknown) => providerFault(request, "code exchange", error));
   if (!claims) return "failed";
   const account = await accountFor(db, settings, claims);
-  return typeof account === "string" ? account : { ...account, remember: flow.remember };
+  return typeof account === "string" ? account : { ...account, remember: flow.remember, appOrigin: flow.appOrigin };
 }
 
 /** The identity the provider vouches for: the ID token's claims, with the user info's where the token lacks the address. */

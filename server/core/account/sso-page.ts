@@ -12,6 +12,7 @@ export const SSO_TEXTS = {
   failed: { status: 502, text: (name: string) => `${name} could not confirm the sign-in. Try again in a moment.` },
   unreachable: { status: 502, text: (name: string) => `${name} cannot be reached right now. Try again later, or sign in with your password.` },
   tooMany: { status: 429, text: () => "Too many sign-ins were started from your address. Wait a few minutes, then try again." },
+  unknownApp: { status: 400, text: () => "This sign-in was started from an app this service does not know, so it was not begun." },
   busy: { status: 503, text: () => "Too many sign-ins are under way right now. Try again in a few minutes." },
   noEmail: {
     status: 403,

@@ -7,6 +7,8 @@ export interface SsoFlow {
   codeVerifier: string;
   /** "Remember me" ticked on the login panel: the session lasts 30 days. */
   remember: boolean;
+  /** The packaged app's origin, when the sign-in was started there. */
+  appOrigin: string | null;
   expiresAt: string;
 }
 
@@ -29,6 +31,7 @@ export async function insertSsoFlow(db: Db, cookieHash: string, flow: SsoFlow): 
       nonce: flow.nonce,
       code_verifier: flow.codeVerifier,
       remember: flow.remember ? 1 : 0,
+      app_origin: flow.appOrigin,
       expires_at: flow.expiresAt,
     })
     .execute();
@@ -39,9 +42,33 @@ export async function takeSsoFlow(db: Db, cookieHash: string): Promise<SsoFlow |
   const row = await db
     .deleteFrom("sso_flows")
     .where("cookie_hash", "=", cookieHash)
-    .returning(["state", "nonce", "code_verifier", "remember", "expires_at"])
+    .returning(["state", "nonce", "code_verifier", "remember", "app_origin", "expires_at"])
     .executeTakeFirst();
-  return row && { state: row.state, nonce: row.nonce, codeVerifier: row.code_verifier, remember: Number(row.remember) === 1, expiresAt: row.expires_at };
+  return (
+    row && {
+      state: row.state,
+      nonce: row.nonce,
+      codeVerifier: row.code_verifier,
+      remember: Number(row.remember) === 1,
+      appOrigin: row.app_origin,
+      expiresAt: row.expires_at,
+    }
+  );
+}
+
+/** Sweeps the codes that have expired, and keeps a new one for the packaged app's page. */
+export async function insertSsoHandoff(db: Db, codeHash: string, userId: number, remember: boolean, expiresAt: string): Promise<void> {
+  await db.deleteFrom("sso_handoffs").where("expires_at", "<=", now()).execute();
+  await db
+    .insertInto("sso_handoffs")
+    .values({ code_hash: codeHash, user_id: userId, remember: remember ? 1 : 0, expires_at: expiresAt })
+    .execute();
+}
+
+/** Takes the code's sign-in, once: the row is gone once read. */
+export async function takeSsoHandoff(db: Db, codeHash: string): Promise<{ userId: number; remember: boolean; expiresAt: string } | undefined> {
+  const row = await db.deleteFrom("sso_handoffs").where("code_hash", "=", codeHash).returning(["user_id", "remember", "expires_at"]).executeTakeFirst();
+  return row && { userId: row.user_id, remember: Number(row.remember) === 1, expiresAt: row.expires_at };
 }
 
 /** The account whose e-mail address this is, whatever its letter case. */

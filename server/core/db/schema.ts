@@ -211,6 +211,16 @@ export interface SsoFlowsTable {
   nonce: string;
   code_verifier: string;
   remember: number;
+  app_origin: string | null;
+  expires_at: string;
+}
+
+/** A sign-in with the identity provider done for the packaged app, until its page trades the code. */
+export interface SsoHandoffsTable {
+  id: Generated<number>;
+  code_hash: string;
+  user_id: number;
+  remember: number;
   expires_at: string;
 }
 
@@ -235,6 +245,7 @@ interface CoreTables {
   recovery_codes: RecoveryCodesTable;
   pending_sign_ins: PendingSignInsTable;
   sso_flows: SsoFlowsTable;
+  sso_handoffs: SsoHandoffsTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */

@@ -2,7 +2,7 @@ import { clock } from "../../../protocol/clock.js";
 import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 import { accountEndpoints } from "../account/accounts.js";
 import { registerPasswordPage } from "../account/password-page.js";
-import { registerSingleSignOn } from "../account/single-sign-on.js";
+import { registerSingleSignOn, singleSignOnEndpoints } from "../account/single-sign-on.js";
 import { scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { signInEndpoints } from "../account/sign-in.js";
@@ -34,6 +34,7 @@ export const shellServerModule: ServerModule = {
       ...(context.config.oidc ? { [SINGLE_SIGN_ON.key]: context.config.oidc.name } : {}),
     })),
     ...signInEndpoints,
+    ...singleSignOnEndpoints,
     ...accountEndpoints,
 
     // The badge refresh runs signed out too (start-up, timers): nothing to count then.
