@@ -40,6 +40,8 @@ const PROVIDER_TIMEOUT_SECONDS = 10;
  * kept in a row of `sso_flows` that the flow cookie names), `GET /sso/callback` takes that row
  * once, exchanges the code, and signs in the account whose address the provider has verified,
  * with a session as the password sign-in gives. Two-factor sign-in is the provider's part then.
+ * A sign-in started by the packaged app (`app=<its origin>`) ends on the app's page with a
+ * one-time code instead, which the page trades by `sso-handoff.php` for its token session.
  * Nothing is registered while single sign-on is off.
  */
 export function registerSingleSignOn(app: FastifyInstance, { db, config }: Services): void {
@@ -48,13 +50,14 @@ export function registerSingleSignOn(app: FastifyInstance, { db, config }: Servi
   const provider = providerOf(settings);
 
   app.get(`/${SINGLE_SIGN_ON.start}`, async (request, reply) => {
+    const query = new URLSearchParams(request.url.split("?")[1] ?? "");
+    // A sign-in of the packaged app comes back to the app's page: only to an origin the settings list.
+    const appOrigin = query.get(SINGLE_SIGN_ON.app);
+    if (appOrigin !== null && !config.appOrigins.includes(appOrigin)) return refuse(reply, config, "unknownApp");
     const found = await provider().catch((error: unknown) => providerFault(request, "discovery", error));
     if (!found) return refuse(reply, config, "unreachable");
     if (!(await STARTS_BY_ADDRESS.take(db, request.ip, SSO_STARTS_PER_ADDRESS))) return refuse(reply, config, "tooMany");
     if ((await liveSsoFlows(db)) >= SSO_FLOWS_MAX) return refuse(reply, config, "busy");
-    const query = new URLSearchParams(request.url.split("?")[1] ?? "");
-    const appOrigin = query.get(SINGLE_SIGN_ON.app);
-    if (appOrigin !== null && !config.appOrigins.includes(appOrigin)) return refuse(reply, config, "unknownApp");
     const codeVerifier = oidc.randomPKCECodeVerifier();
     const flow = {
       state: oidc.randomState(),
