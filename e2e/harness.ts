@@ -38,7 +38,8 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Ser
   const { db, drop } = await openTestDatabase();
   const demo = await seedDemo(db, serverModules, DEMO_PASSWORD);
   const app = await buildApp(config, { db });
-  await app.listen({ port: 0, host: "127.0.0.1" });
+  // A free port, unless the journey chose one (its address known before the start: a provider's callback).
+  await app.listen({ port: overrides.port ?? 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   const close = async (): Promise<void> => {
     await app.close();

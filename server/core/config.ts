@@ -90,6 +90,8 @@ export interface Config {
   metrics: boolean;
   /** The bearer token `GET /metrics` asks for; none when unset. */
   metricsToken: string | undefined;
+  /** Sign-in with an OpenID Connect provider; off while `ORVANE_OIDC_ISSUER` is unset. */
+  oidc: OidcSettings | undefined;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -174,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPreparedStatements: switchSetting("ORVANE_DB_PREPARED_STATEMENTS", env.ORVANE_DB_PREPARED_STATEMENTS, true),
     metrics: metricsToken !== undefined || switchSetting("ORVANE_METRICS", env.ORVANE_METRICS, false),
     metricsToken,
+    oidc: oidcSettings(env),
   };
 }
 
@@ -366,4 +369,44 @@ function appLinkList(value: string | undefined, name: string): string[] {
     .filter(Boolean);
   if (items.length > LIST_MAX) throw new Error(`${name} takes at most ${LIST_MAX} values`);
   return items;
+}
+
+/** The identity provider users may sign in with beside their password. */
+export interface OidcSettings {
+  /** The issuer's address, where its discovery document lies (`ORVANE_OIDC_ISSUER`). */
+  issuer: string;
+  clientId: string;
+  /** Empty for a public client, which proves itself by PKCE alone. */
+  clientSecret: string;
+  /** Shown as "Sign in with <name>" (`ORVANE_OIDC_NAME`; the issuer's host when unset). */
+  name: string;
+  /** Whether a verified address without an account gets a new one (`ORVANE_OIDC_CREATE_USERS`, off by default). */
+  createUsers: boolean;
+}
+
+const OIDC_NAME_MAX = 60;
+const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
+
+/**
+ * `ORVANE_OIDC_*`: unset issuer, no single sign-on. The issuer is an https:// address; plain http
+ * only on this machine (a provider run beside the service, as in tests).
+ */
+function oidcSettings(env: Env): OidcSettings | undefined {
+  const issuer = (env.ORVANE_OIDC_ISSUER ?? "").trim();
+  if (issuer === "") return undefined;
+  const url = URL.canParse(issuer) ? new URL(issuer) : undefined;
+  if (!url || !(url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname)))) {
+    throw new SettingsError(`ORVANE_OIDC_ISSUER must be an https:// address (http:// only for localhost) (got "${issuer}").`);
+  }
+  const clientId = (env.ORVANE_OIDC_CLIENT_ID ?? "").trim();
+  if (clientId === "") throw new SettingsError("ORVANE_OIDC_CLIENT_ID must be set when ORVANE_OIDC_ISSUER is: the client id the provider gave Orvane.");
+  const name = (env.ORVANE_OIDC_NAME ?? "").trim() || url.hostname;
+  if (name.length > OIDC_NAME_MAX) throw new SettingsError(`ORVANE_OIDC_NAME takes at most ${OIDC_NAME_MAX} characters (got ${name.length}).`);
+  return {
+    issuer,
+    clientId,
+    clientSecret: (env.ORVANE_OIDC_CLIENT_SECRET ?? "").trim(),
+    name,
+    createUsers: switchSetting("ORVANE_OIDC_CREATE_USERS", env.ORVANE_OIDC_CREATE_USERS, false),
+  };
 }

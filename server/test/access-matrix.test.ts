@@ -622,6 +622,7 @@ const REACHES_NO_TEAM: Readonly<Partial<Record<EndpointName, string>>> = {
   "timer-edit.php": "corrects the user's own running timer, in its own team's categories and items",
   "timer-undo.php": "deletes the user's own entry a stop recorded moments ago; another's id deletes nothing",
   "login-code.php": "the second step of a sign-in, for the sign-in its cookie names",
+  "sso-handoff.php": "signs in the account whose sign-in with the identity provider the one-time code names",
   "universal-add.php": "the add hub's cards; each form checks its own team",
   "support.php": "a help article, the user's own tickets and the open tickets of the members of the teams the user owns or manages",
   "view-support.php": "one of the user's own tickets, or one a member of a team the user owns or manages wrote (support.test.ts)",

@@ -10,7 +10,7 @@ import { callIfProvided, type OperationName } from "../operations/operations.js"
 import { REGIONS } from "../host/host.js";
 import type { Scope } from "../host/scope.js";
 import { showMenuFor } from "../shell/menu.js";
-import { followSignUpSwitch } from "../shell/sign-in.js";
+import { followSignUpSwitch, followSingleSignOn } from "../shell/sign-in.js";
 import { openScreen, screen } from "../shell/screens.js";
 import { SCREEN_TITLES } from "../shell/titles.js";
 
@@ -97,10 +97,12 @@ export const dashboardScreens = {
     accept: signedIn,
     refused: ({ answer }) => {
       followSignUpSwitch(answer);
+      followSingleSignOn(answer);
       app.host.show("#login-main");
     },
     prepare: ({ answer }) => {
       followSignUpSwitch(answer);
+      followSingleSignOn(answer);
       app.host.show("#after-login");
     },
     regions: DASHBOARD_REGIONS,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { app } from "../app.js";
 import { ready } from "../../modules.js";
 import { $, CORE_MODULES, click, isHidden, startTestApp } from "../../test/page.js";
-import { settle, type ScriptedService } from "../../test/scripted-service.js";
+import { ScriptedService, settle } from "../../test/scripted-service.js";
 import { callOperation } from "../operations/operations.js";
-import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
+import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 let service: ScriptedService;
 
@@ -278,6 +278,91 @@ describe("public sign-up closed by the operator", () => {
     await callOperation("renderDashboard");
     await settle();
     expect(isHidden(signUpLine())).toBe(false);
+  });
+});
+
+describe("sign-in with the identity provider", () => {
+  const happyDom = (globalThis as unknown as { happyDOM: { setURL: (url: string) => void } }).happyDOM;
+  afterEach(() => happyDom.setURL("http://localhost:3000/"));
+
+  it.each([
+    ["signed out, configured", "https://service.test/", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" }, true],
+    ["signed in, configured", "https://service.test/", { ...SIGNED_IN, [SINGLE_SIGN_ON.key]: "Acme ID" }, true],
+    ["signed out, not configured", "https://service.test/", { dislayDashboard: "0" }, false],
+    ["on another origin than the service (the packaged app)", "https://localhost/", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" }, true],
+  ])("the dashboard's answer %s sets whether the login panel offers the provider", async (_case, page, answer, offered) => {
+    happyDom.setURL(page);
+    service.answer("dashboard.php", answer);
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(!offered);
+    if (!offered) return;
+    const link = $("#sso-link") as HTMLAnchorElement;
+    expect(link.textContent).toBe("Sign in with Acme ID");
+    // A page on another origin names itself, for the sign-in to come back to.
+    expect(link.href).toBe(page === "https://service.test/" ? "https://service.test/sso/start" : "https://service.test/sso/start?app=https%3A%2F%2Flocalhost");
+  });
+
+  it.each([
+    ["the dashboard opens signed in", { logintrue: "1", msg: "" }, ["after-login"]],
+    ["the login panel says why", { logintrue: "0", msg: "This sign-in has expired or has been used already." }, ["login-main"]],
+  ])("the app's page opened with a sign-in code trades it once, and %s", async (_case, traded, panels) => {
+    happyDom.setURL("https://localhost/?sso-code=one-time-code&x=1");
+    service = new ScriptedService();
+    service.answer("sso-handoff.php", traded);
+    service.answer("dashboard.php", traded.logintrue === "1" ? SIGNED_IN : { dislayDashboard: "0" });
+    startTestApp({ modules: CORE_MODULES, service });
+    ready();
+    await settle();
+    expect(service.sent("sso-handoff.php").map((request) => ScriptedService.fieldMap(request))).toEqual([{ code: "one-time-code" }]);
+    // The code leaves the address before anything else happens; the rest of the address stays.
+    expect(globalThis.location.search).toBe("?x=1");
+    expect(visible()).toEqual(panels);
+    if (traded.logintrue === "1") expect(service.sent("dashboard.php").length).toBeGreaterThanOrEqual(2);
+    else expect($("#errorMsg").textContent).toBe(traded.msg);
+  });
+
+  it("shows the dashboard alone when the start's signed-out dashboard answer comes after the code's sign-in", async () => {
+    happyDom.setURL("https://localhost/?sso-code=one-time-code");
+    service = new ScriptedService();
+    let dashboards = 0;
+    service.answer("sso-handoff.php", { logintrue: "1", msg: "" });
+    service.answer("dashboard.php", () => (++dashboards === 1 ? { dislayDashboard: "0" } : SIGNED_IN)).hold("dashboard.php");
+    startTestApp({ modules: CORE_MODULES, service });
+    ready();
+    await settle();
+    expect(service.heldCount("dashboard.php")).toBe(2);
+    service.release("dashboard.php");
+    await settle();
+    expect(visible()).toEqual(["after-login"]);
+  });
+
+  it("carries Remember me on the provider's link as it is when the link is pressed", async () => {
+    happyDom.setURL("https://service.test/");
+    service.answer("dashboard.php", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" });
+    await callOperation("renderDashboard");
+    await settle();
+    const link = $("#sso-link") as HTMLAnchorElement;
+    // The test stays on the page: the press is followed only as far as the link's address.
+    link.addEventListener("click", (event) => event.preventDefault());
+    ($("#remember-me") as HTMLInputElement).checked = true;
+    click(link);
+    expect(link.href).toBe("https://service.test/sso/start?remember=on");
+    ($("#remember-me") as HTMLInputElement).checked = false;
+    click(link);
+    expect(link.href).toBe("https://service.test/sso/start");
+  });
+
+  it("hides the provider again when a later answer no longer names it", async () => {
+    happyDom.setURL("https://service.test/");
+    service.answer("dashboard.php", { dislayDashboard: "0", [SINGLE_SIGN_ON.key]: "Acme ID" });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(false);
+    service.answer("dashboard.php", { dislayDashboard: "0" });
+    await callOperation("renderDashboard");
+    await settle();
+    expect(isHidden($("#sso-signin"))).toBe(true);
   });
 });
 

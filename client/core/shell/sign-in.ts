@@ -8,7 +8,7 @@ import { BACK, FILTER_ATTRIBUTES } from "../navigation/back-route.js";
 import { REGIONS } from "../host/host.js";
 import { isBusy, onePress, submitButtons } from "../host/busy.js";
 import { forgetKeptScreen } from "./kept-screen.js";
-import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
+import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 
 const MESSAGE_AREAS = ["errorMsg", "errorPwdMsg", "errorRegMsg"] as const;
 
@@ -225,11 +225,82 @@ export function followSignUpSwitch(answer: Answer): void {
   }
 }
 
+/**
+ * Offers "Sign in with <provider>" when the dashboard's answer names the identity provider the
+ * operator configured. The link leaves the page for the service's sign-in pages; a page on another
+ * origin than the service (the packaged app) names its origin, and the sign-in comes back to it
+ * with a one-time code that `tradeSignInCode` trades for the app's token session.
+ */
+export function followSingleSignOn(answer: Answer): void {
+  const name = text(answer, SINGLE_SIGN_ON.key) ?? "";
+  const start = new URL(`../${SINGLE_SIGN_ON.start}`, app.service.baseurl);
+  const page = app.host.doc.defaultView?.location.origin;
+  // An opaque origin ("null") could not be come back to.
+  const offered = name !== "" && page !== undefined && page !== "null";
+  if (page !== start.origin && page !== undefined) start.searchParams.set(SINGLE_SIGN_ON.app, page);
+  const link = app.host.byId("sso-link");
+  if (link instanceof HTMLAnchorElement && offered) {
+    link.textContent = `Sign in with ${name}`;
+    link.href = start.href;
+  }
+  app.host.byId("sso-signin")?.classList.toggle("d-none", !offered);
+}
+
+/**
+ * The packaged app's sign-in with the identity provider ends on the app's page with a one-time
+ * code in its address: the code leaves the address at once and is traded for the session, whose
+ * token the answer's header brings as the password sign-in's does; then the dashboard opens.
+ */
+function tradeSignInCode(): void {
+  const view = app.host.doc.defaultView;
+  if (!view) return;
+  const address = new URL(view.location.href);
+  const code = address.searchParams.get(SINGLE_SIGN_ON.handoff);
+  if (code === null) return;
+  address.searchParams.delete(SINGLE_SIGN_ON.handoff);
+  view.history.replaceState(view.history.state, "", address.href);
+  void app.service.call(
+    "sso-handoff.php",
+    { code },
+    {
+      loader: true,
+      onAnswer: (answer) => {
+        const host = app.host;
+        host.loader(false);
+        if (text(answer, "logintrue") !== "1") {
+          host.show("#login-main");
+          showMessage("errorMsg", answer, true);
+          return;
+        }
+        host.hide("#login-main");
+        host.show("#after-login");
+        // The start's own dashboard request went out before the session existed: its signed-out
+        // answer may come after this one, and the dashboard asked now has the last word.
+        void callOperation("renderDashboard").then(() => {
+          if (host.byId("after-login")?.classList.contains("d-none") === false) host.hide("#login-main");
+        });
+      },
+    },
+  );
+}
+
+/** The provider's link carries the login panel's "Remember me" as the password sign-in sends it. */
+function carryRememberMe(link: Element): void {
+  if (!(link instanceof HTMLAnchorElement) || link.href === "") return;
+  const box = app.host.byId("remember-me");
+  const url = new URL(link.href);
+  if (box instanceof HTMLInputElement && box.checked) url.searchParams.set(SINGLE_SIGN_ON.remember, "on");
+  else url.searchParams.delete(SINGLE_SIGN_ON.remember);
+  link.href = url.href;
+}
+
 export const signInModule: ClientModule = {
   name: "sign-in",
   bindings: [
     { on: "submit", match: "#frmLogin, #frmLoginCode, #frmForgotPwd, #frmFreeReg", run: submitPanelForm },
     ...panelLinkBindings,
     { on: "click", match: ".logout-link", run: () => logoutUser() },
+    { on: "click", match: "#sso-link", run: carryRememberMe },
   ],
+  start: tradeSignInCode,
 };

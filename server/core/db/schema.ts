@@ -253,6 +253,27 @@ export interface IdempotencyKeysTable {
   created_at: string;
 }
 
+/** A sign-in with the identity provider under way, found by the hash of its flow cookie. */
+export interface SsoFlowsTable {
+  id: Generated<number>;
+  cookie_hash: string;
+  state: string;
+  nonce: string;
+  code_verifier: string;
+  remember: number;
+  app_origin: string | null;
+  expires_at: string;
+}
+
+/** A sign-in with the identity provider done for the packaged app, until its page trades the code. */
+export interface SsoHandoffsTable {
+  id: Generated<number>;
+  code_hash: string;
+  user_id: number;
+  remember: number;
+  expires_at: string;
+}
+
 /** The tables of the core. */
 interface CoreTables {
   users: UsersTable;
@@ -277,6 +298,8 @@ interface CoreTables {
   job_schedules: JobSchedulesTable;
   file_objects_gone: FileObjectsGoneTable;
   idempotency_keys: IdempotencyKeysTable;
+  sso_flows: SsoFlowsTable;
+  sso_handoffs: SsoHandoffsTable;
 }
 
 /** The whole database: the core's tables and each module's, one name per module. */

@@ -1,5 +1,8 @@
-/** Query fields whose values never reach a log line: passwords, tokens and other secrets. */
-const SECRET_FIELD = /pass|pwd|token|secret/i;
+/**
+ * Query fields whose values never reach a log line: passwords, tokens and other secrets, and the
+ * identity provider's code and state on the single sign-on callback.
+ */
+const SECRET_FIELD = /pass|pwd|token|secret|^code$|^state$/i;
 
 /** The URL with the values of secret query fields replaced, however their names are escaped. */
 export function redactUrl(url: string): string {

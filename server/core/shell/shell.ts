@@ -1,7 +1,8 @@
 import { clock } from "../../../protocol/clock.js";
-import { SIGN_UP_SWITCH } from "../../../protocol/shell.js";
+import { SINGLE_SIGN_ON, SIGN_UP_SWITCH } from "../../../protocol/shell.js";
 import { accountEndpoints } from "../account/accounts.js";
 import { registerPasswordPage } from "../account/password-page.js";
+import { registerSingleSignOn, singleSignOnEndpoints } from "../account/single-sign-on.js";
 import { scopedTo } from "../auth/permissions.js";
 import type { SessionUser } from "../auth/sessions.js";
 import { signInEndpoints } from "../account/sign-in.js";
@@ -31,8 +32,10 @@ export const shellServerModule: ServerModule = {
     openEndpoint("dashboard.php", async (context) => ({
       ...(context.user ? await renderDashboardAnswer(context, context.user) : { dislayDashboard: "0" }),
       ...(context.config.signUpOpen ? {} : { [SIGN_UP_SWITCH.key]: SIGN_UP_SWITCH.closed }),
+      ...(context.config.oidc ? { [SINGLE_SIGN_ON.key]: context.config.oidc.name } : {}),
     })),
     ...signInEndpoints,
+    ...singleSignOnEndpoints,
     ...accountEndpoints,
 
     // The badge refresh runs signed out too (start-up, timers): nothing to count then.
@@ -45,6 +48,9 @@ export const shellServerModule: ServerModule = {
       return { error: "0" };
     }),
   ],
-  routes: registerPasswordPage,
+  routes: (app, services) => {
+    registerPasswordPage(app, services);
+    registerSingleSignOn(app, services);
+  },
   schedules: SHELL_SCHEDULES,
 };

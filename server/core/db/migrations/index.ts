@@ -14,6 +14,7 @@ import * as trigramSearch from "./2027-01-04-23-trigram-search.js";
 import * as jobs from "./2027-01-04-20-jobs.js";
 import * as fileObjects from "./2027-01-04-21-file-objects.js";
 import * as idempotencyKeys from "./2027-01-04-14-idempotency-keys.js";
+import * as ssoFlows from "./2027-01-04-33-sso-flows.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
@@ -47,6 +48,7 @@ const named: Record<string, Migration> = {
   "2027-01-04-20-jobs": jobs,
   "2027-01-04-21-file-objects": fileObjects,
   "2027-01-04-14-idempotency-keys": idempotencyKeys,
+  "2027-01-04-33-sso-flows": ssoFlows,
   ...notesMigrations,
   ...tasksMigrations,
   ...contactsMigrations,
