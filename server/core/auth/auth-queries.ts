@@ -106,9 +106,8 @@ export async function insertSession(db: Db, row: { id_hash: string; user_id: num
     .execute();
 }
 
-/** A live session's user with the teams, in one query: one row per team (one row for none). */
 /** What a signed-in user carries: the account and each membership with its team's state. */
-const MEMBER_COLUMNS = [
+export const MEMBER_COLUMNS = [
   "users.id",
   "users.username",
   "users.email",
@@ -122,6 +121,7 @@ const MEMBER_COLUMNS = [
   "teams.time_zone as team_zone",
 ] as const;
 
+/** A live session's user with the teams, in one query: one row per team (one row for none). */
 export const sessionRows = preparedQuery((db: DbOrTx, idHash: string, at: string) =>
   db
     .selectFrom("sessions")

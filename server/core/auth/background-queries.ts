@@ -1,4 +1,5 @@
 import { now, type Db } from "../db/schema.js";
+import { MEMBER_COLUMNS } from "./auth-queries.js";
 
 /** Users with the teams they belong to, from the id after `afterId` on, `limit` users at most (rows per membership). */
 export function usersWithTeams(db: Db, afterId: number, limit: number) {
@@ -7,19 +8,7 @@ export function usersWithTeams(db: Db, afterId: number, limit: number) {
     .innerJoin("users", "users.id", "page.id")
     .leftJoin("team_members", "team_members.user_id", "users.id")
     .leftJoin("teams", "teams.id", "team_members.team_id")
-    .select([
-      "users.id",
-      "users.username",
-      "users.email",
-      "users.first_name",
-      "users.last_name",
-      "users.time_zone",
-      "team_members.team_id",
-      "team_members.role",
-      "team_members.permissions",
-      "teams.archived",
-      "teams.time_zone as team_zone",
-    ])
+    .select(MEMBER_COLUMNS)
     .orderBy("users.id")
     .orderBy("team_members.joined_at")
     .orderBy("team_members.team_id")

@@ -81,7 +81,8 @@ export async function actingUser(db: Db, userId: number): Promise<SessionUser | 
 
 type MemberRow = Awaited<ReturnType<typeof memberRows>>[number];
 
-function sessionUserOf(rows: readonly MemberRow[]): SessionUser | undefined {
+/** The user that a user's rows (one per membership, in the order they joined) make. */
+export function sessionUserOf(rows: readonly MemberRow[]): SessionUser | undefined {
   const row = rows[0];
   if (!row) return undefined;
   // An archived team has left every member's teams; its row stays for the work kept in it.
