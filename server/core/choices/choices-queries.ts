@@ -55,11 +55,16 @@ const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId
 const birthdayMonthDay = sql<string>`substr(contacts.birthday, 6, 5)`;
 
 /**
- * Contacts born on one of the days ("MM-DD"), of any year: found through the index of birthdays'
- * month and day rather than by reading every contact of the teams.
+ * Contacts born on one of the days ("MM-DD"), of any year: found through the index of the known
+ * birthdays' month and day (it holds only contacts with a birthday, so however few of them have
+ * one it stays the cheapest road) rather than by reading every contact of the teams.
  */
 export const contactBornOn = (monthDays: readonly string[]) => (eb: ExpressionBuilder<Database, "contacts">) =>
-  eb.and([eb(birthdayMonthDay, "in", [...monthDays]), eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`)))]);
+  eb.and([
+    eb("contacts.birthday", "is not", null),
+    eb(birthdayMonthDay, "in", [...monthDays]),
+    eb.or(monthDays.map((monthDay) => eb("contacts.birthday", "like", `____-${monthDay}`))),
+  ]);
 
 /** The contacts a user may see in a team's lists and choices: not private, unless the user added them. */
 export const contactVisibleTo = (userId: number) => (eb: ExpressionBuilder<Database, "contacts">) =>

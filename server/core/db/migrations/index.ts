@@ -10,6 +10,7 @@ import * as account from "./2026-12-28-03-account.js";
 import * as moreListCounts from "./2026-12-29-01-more-list-counts.js";
 import * as timeZones from "./2027-01-04-01-time-zones.js";
 import * as visitLog from "./2027-01-04-03-visit-log.js";
+import * as keptFigures from "./2027-01-04-16-kept-figures.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
@@ -37,6 +38,7 @@ const named: Record<string, Migration> = {
   "2026-12-29-01-more-list-counts": moreListCounts,
   "2027-01-04-01-time-zones": timeZones,
   "2027-01-04-03-visit-log": visitLog,
+  "2027-01-04-16-kept-figures": keptFigures,
   ...notesMigrations,
   ...tasksMigrations,
   ...contactsMigrations,
