@@ -1,5 +1,6 @@
 /**
- * The service under load on a team's data: notes, tasks, contacts (30% with a birthday),
+ * The service under load on a team's data: notes, tasks, contacts (30% with a birthday, one in
+ * twenty a client, whom the filters' and forms' choice lists offer),
  * invoices, notifications and calendar events, 20,000 of each and 40,000 time entries, or with
  * `--size full` 100,000 of each and 200,000 entries. It builds and starts the service as
  * `npm start` does, on a copy of a seeded SQLite file (data/bench-throughput-*.db, kept for the
@@ -218,7 +219,7 @@ async function seed(db: Db): Promise<void> {
           kind: parts.kind,
           first_name,
           last_name,
-          is_client: n % 5 === 0 ? 1 : 0,
+          is_client: n % 20 === 0 ? 1 : 0,
           is_private: n % 17 === 0 ? 1 : 0,
           birthday,
           sort_name: foldName(name),
