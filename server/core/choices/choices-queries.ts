@@ -1,7 +1,7 @@
 import { sql, type ExpressionBuilder } from "kysely";
 import { caseless } from "../db/order.js";
 import { preparedQuery } from "../db/prepared.js";
-import type { Database, DbOrTx } from "../db/schema.js";
+import type { Database, Db, DbOrTx } from "../db/schema.js";
 import { contactNameSql } from "./names-queries.js";
 
 /** The teams and clients that the screens' choice lists offer, in one order everywhere. */
@@ -37,7 +37,48 @@ const clientName = contactNameSql("contacts");
  */
 export async function clientsOf(db: DbOrTx, teamIds: readonly number[], userId: number): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  return clientRows(db, teamIds, userId);
+  // Inside a transaction the rows are read as they are there: it may have written some.
+  if (db.isTransaction) return clientRows(db, teamIds, userId);
+  const key = `${userId} ${teamIds.join(",")}`;
+  let memory = keptClients.get(db as Db);
+  if (!memory) {
+    memory = new Map();
+    keptClients.set(db as Db, memory);
+  }
+  const version = await clientsVersion(db, teamIds);
+  const seen = memory.get(key);
+  if (seen && seen.version === version) return seen.rows;
+  const rows = await clientRows(db, teamIds, userId);
+  memory.delete(key);
+  memory.set(key, { version, rows });
+  if (memory.size > CLIENT_LISTS_KEPT) {
+    const oldest = memory.keys().next();
+    if (!oldest.done) memory.delete(oldest.value);
+  }
+  return rows;
+}
+
+/** The most client lists (one per user and set of teams) one instance keeps; the oldest go first. */
+export const CLIENT_LISTS_KEPT = 500;
+
+/**
+ * The client lists read, each with the number of client writes of its teams it was read at: a
+ * list is read again once a client of its teams is added, removed, renamed or hidden (by any
+ * instance: the triggers keep the numbers in the database). Callers share the rows: read only.
+ */
+const keptClients = new WeakMap<Db, Map<string, { version: string; rows: ClientRow[] }>>();
+
+/** How often clients of the teams were written, as one text (see the kept figures' migration). */
+async function clientsVersion(db: DbOrTx, teamIds: readonly number[]): Promise<string> {
+  const rows = await db
+    .selectFrom("list_counts")
+    .select(["team_id", "changes"])
+    .where("list", "=", "clients")
+    .where("team_id", "in", [...teamIds])
+    .where("sub_id", "=", 0)
+    .orderBy("team_id")
+    .execute();
+  return rows.map((row) => `${row.team_id}.${row.changes}`).join(" ");
 }
 
 const clientRows = preparedQuery((db: DbOrTx, teamIds: readonly number[], userId: number) =>

@@ -280,23 +280,26 @@ describe("the kept figures", () => {
   });
 });
 
-describe("the number of birthday writes per team", () => {
+/** The contacts whose writes each number tells of, and a write that takes a contact out of them. */
+const WATCHED = [
+  { list: "birthdays", of: { column: "birthday", is: "is not", value: null }, outside: { birthday: null }, change: { birthday: "1970-01-01" } },
+  { list: "clients", of: { column: "is_client", is: "=", value: 1 }, outside: { is_client: 0 }, change: { is_client: 0 } },
+] as const;
+
+describe.each(WATCHED)("the number of writes per team of the $list", ({ list, of, outside, change }) => {
   const numbers = async () =>
     Object.fromEntries(
-      (await db.selectFrom("list_counts").select(["team_id", "changes"]).where("list", "=", "birthdays").execute()).map((row) => [
-        row.team_id,
-        Number(row.changes),
-      ]),
+      (await db.selectFrom("list_counts").select(["team_id", "changes"]).where("list", "=", list).execute()).map((row) => [row.team_id, Number(row.changes)]),
     );
-  const withBirthday = async () => db.selectFrom("contacts").selectAll().where("birthday", "is not", null).orderBy("id").executeTakeFirstOrThrow();
+  const watched = async () => db.selectFrom("contacts").selectAll().where(of.column, of.is, of.value).orderBy("id").executeTakeFirstOrThrow();
   const other = (teamId: number) => (teamId === demo.teamIds[0] ? demo.teamIds[1] : demo.teamIds[0]);
 
   /** A write, which gives the teams whose number it must change. */
   const CASES: [string, () => Promise<number[]>][] = [
     [
-      "a contact with a birthday added",
+      "one of them added",
       async () => {
-        const contact = await withBirthday();
+        const contact = await watched();
         await db
           .insertInto("contacts")
           .values({ ...contact, id: undefined, team_id: other(contact.team_id) })
@@ -305,33 +308,33 @@ describe("the number of birthday writes per team", () => {
       },
     ],
     [
-      "a contact without a birthday added",
+      "another contact added",
       async () => {
         await db
           .insertInto("contacts")
-          .values({ ...(await withBirthday()), id: undefined, birthday: null })
+          .values({ ...(await watched()), id: undefined, ...outside })
           .execute();
         return [];
       },
     ],
     ...(
       [
-        ["a birthday changed", { birthday: "1970-01-01" }],
-        ["a contact renamed", { first_name: "Renamed" }],
-        ["a contact made private", { is_private: 1 }],
+        ["one of them changed", change],
+        ["one of them renamed", { first_name: "Renamed" }],
+        ["one of them made private", { is_private: 1 }],
       ] as const
-    ).map(([name, change]): [string, () => Promise<number[]>] => [
+    ).map(([name, values]): [string, () => Promise<number[]>] => [
       name,
       async () => {
-        const contact = await withBirthday();
-        await db.updateTable("contacts").set(change).where("id", "=", contact.id).execute();
+        const contact = await watched();
+        await db.updateTable("contacts").set(values).where("id", "=", contact.id).execute();
         return [contact.team_id];
       },
     ]),
     [
-      "a contact moved to the other team",
+      "one of them moved to the other team",
       async () => {
-        const contact = await withBirthday();
+        const contact = await watched();
         await db
           .updateTable("contacts")
           .set({ team_id: other(contact.team_id) })
@@ -341,16 +344,16 @@ describe("the number of birthday writes per team", () => {
       },
     ],
     [
-      "contacts edited without their birthday or name",
+      "contacts edited in nothing that places or names them",
       async () => {
         await db.updateTable("contacts").set({ updated_at: now() }).execute();
         return [];
       },
     ],
     [
-      "a contact deleted",
+      "one of them deleted",
       async () => {
-        const contact = await withBirthday();
+        const contact = await watched();
         await db.deleteFrom("contacts").where("id", "=", contact.id).execute();
         return [contact.team_id];
       },

@@ -8,9 +8,10 @@ import { type Kysely, PostgresAdapter, sql } from "kysely";
  *   invoices by due date, which holds the currency too;
  * - the unread notifications of each user, in `list_counts` (list 'unread', no team, the user in
  *   `sub_id`);
- * - a number per team in `list_counts` (list 'birthdays', `changes`) that every write of a
- *   contact which may change who celebrates a birthday, or how they are named, makes grow: what
- *   was read of a day's birthdays stays right while the numbers of the user's teams stay;
+ * - two numbers per team in `list_counts` (`changes` of the lists 'birthdays' and 'clients')
+ *   that every write of a contact with a birthday, or of a client, which may change who is among
+ *   them, who may see them or how they are named, makes grow: what was read of a day's birthdays
+ *   or of the teams' clients stays right while the numbers of the user's teams stay;
  * - the birthdays of contacts that have one, in an index of their own (month and day, then the
  *   team): a team whose contacts mostly have none keeps finding them through it, whatever the
  *   planner's figures say; the index over every contact's birthday goes;
@@ -93,16 +94,16 @@ const KEPT: readonly Kept[] = [
       on conflict (list, team_id, sub_id) do update set row_count = list_counts.row_count + 1;`,
   },
   {
-    name: "birthday_changes",
+    name: "contact_changes",
     table: "contacts",
-    columns: ["team_id", "birthday", "is_private", "created_by", "kind", "first_name", "middle_name", "last_name", "company"],
-    remove: (row) => bump(row),
-    add: (row) => bump(row),
+    columns: ["team_id", "birthday", "is_client", "is_private", "created_by", "kind", "first_name", "middle_name", "last_name", "company"],
+    remove: (row) => bump("birthdays", row, `${row}.birthday is not null`) + bump("clients", row, `${row}.is_client <> 0`),
+    add: (row) => bump("birthdays", row, `${row}.birthday is not null`) + bump("clients", row, `${row}.is_client <> 0`),
   },
 ];
 
-function bump(row: string): string {
-  return `insert into list_counts (list, team_id, sub_id, row_count, changes) select 'birthdays', ${row}.team_id, 0, 0, 1 where ${row}.birthday is not null
+function bump(list: string, row: string, when: string): string {
+  return `insert into list_counts (list, team_id, sub_id, row_count, changes) select '${list}', ${row}.team_id, 0, 0, 1 where ${when}
     on conflict (list, team_id, sub_id) do update set changes = list_counts.changes + 1;`;
 }
 
