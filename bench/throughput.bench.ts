@@ -52,12 +52,16 @@ const SLICES = 4;
 const TARGET = { floorRatio: 0.1, mixedFloorRatio: 0.05, p99Ms: 100, deepRatio: 1.2, screenCost: 2, badgeCost: 0.5 } as const;
 
 const root = join(import.meta.dirname, "..");
-/** The seeded file holds the schema of its migrations: a service with other migrations seeds its own. */
+/**
+ * The seeded file holds the schema of its migrations (a service with other migrations seeds its
+ * own) and the data of one shape of the seed: SHAPE changes with what the seed writes.
+ */
+const SHAPE = 2;
 const lastMigration =
   Object.keys(await migrationProvider.getMigrations())
     .sort()
     .at(-1) ?? "none";
-const seededFile = join(root, "data", `bench-throughput-${ROWS}-${lastMigration}.db`);
+const seededFile = join(root, "data", `bench-throughput-${ROWS}-${SHAPE}-${lastMigration}.db`);
 const runFile = join(root, "data", "bench-throughput-run.db");
 
 /** A repeatable pseudo-random sequence, so every run measures the same data. */

@@ -53,7 +53,7 @@ afterAll(async () => {
   await opened.drop();
 });
 
-type Figure = "invoice sums" | "unread notifications" | "open tasks";
+type Figure = "invoice sums" | "unread notifications" | "open tasks" | "time per day";
 
 /** Each figure as kept and as counted afresh, both as sorted "key: values" texts. */
 const FIGURES: Record<Figure, { kept: () => Promise<string[]>; truth: () => Promise<string[]> }> = {
@@ -78,6 +78,27 @@ const FIGURES: Record<Figure, { kept: () => Promise<string[]>; truth: () => Prom
           n: number | string;
         }>`select user_id as k, count(*) as n from notifications where read_at is null group by user_id order by user_id`.execute(db)
       ).rows.map((row) => `0/${row.k}: ${String(row.n)}`),
+  },
+  "time per day": {
+    kept: async () =>
+      (
+        await db
+          .selectFrom("time_day_sums")
+          .selectAll()
+          .where("entries", "<>", 0)
+          .orderBy("team_id")
+          .orderBy("work_date")
+          .orderBy("category_id")
+          .orderBy("user_id")
+          .orderBy("billable")
+          .execute()
+      ).map((row) => `${row.team_id}/${row.work_date}/${row.category_id}/${row.user_id}/${row.billable}: ${String(row.entries)} ${String(row.minutes)}`),
+    truth: async () =>
+      (
+        await sql<{ team_id: number; work_date: string; category_id: number; user_id: number; billable: number; n: number | string; minutes: number | string }>`
+          select team_id, work_date, coalesce(category_id, 0) as category_id, user_id, billable, count(*) as n, sum(duration_minutes) as minutes
+          from time_entries group by 1, 2, 3, 4, 5 order by 1, 2, 3, 4, 5`.execute(db)
+      ).rows.map((row) => `${row.team_id}/${row.work_date}/${row.category_id}/${row.user_id}/${row.billable}: ${String(row.n)} ${String(row.minutes)}`),
   },
   "open tasks": {
     kept: () => counters("open_tasks"),
@@ -106,7 +127,7 @@ const expectAllRight = async () => {
   for (const [figure, { kept, truth }] of Object.entries(FIGURES)) expect({ figure, kept: await kept() }).toEqual({ figure, kept: await truth() });
 };
 
-const firstId = async (table: "invoices" | "notifications" | "tasks" | "contacts") =>
+const firstId = async (table: "invoices" | "notifications" | "tasks" | "contacts" | "time_entries") =>
   (await db.selectFrom(table).select("id").orderBy("id", "desc").executeTakeFirstOrThrow()).id;
 
 /** Every kind of write to the rows the figures follow: insert, update, delete, a move between teams or users. */
@@ -263,6 +284,56 @@ const WRITES: [string, () => Promise<unknown>][] = [
       db
         .deleteFrom("tasks")
         .where("id", "=", await firstId("tasks"))
+        .execute(),
+  ],
+  [
+    "time recorded, on a day of its own and on a day with entries",
+    async () => {
+      const entry = await db.selectFrom("time_entries").selectAll().orderBy("id").executeTakeFirstOrThrow();
+      await db
+        .insertInto("time_entries")
+        .values([
+          { ...entry, id: undefined, duration_minutes: 45 },
+          { ...entry, id: undefined, work_date: "2001-02-03", billable: entry.billable === 1 ? 0 : 1 },
+        ])
+        .execute();
+    },
+  ],
+  [
+    "an entry's day, minutes and user changed",
+    async () =>
+      db
+        .updateTable("time_entries")
+        .set({ work_date: "2001-02-04", duration_minutes: 75, user_id: demo.otherUserId })
+        .where("id", "=", await firstId("time_entries"))
+        .execute(),
+  ],
+  ["an entry's comment changed", async () => db.updateTable("time_entries").set({ comment: "nothing summed moves" }).execute()],
+  [
+    "an entry moved to another team",
+    async () =>
+      db
+        .updateTable("time_entries")
+        .set({ team_id: elsewhere, category_id: null })
+        .where("id", "=", await firstId("time_entries"))
+        .execute(),
+  ],
+  [
+    "a category deleted",
+    async () => {
+      const used = await db.selectFrom("time_entries").select("category_id").where("category_id", "is not", null).executeTakeFirstOrThrow();
+      await db
+        .deleteFrom("time_categories")
+        .where("id", "=", used.category_id ?? 0)
+        .execute();
+    },
+  ],
+  [
+    "an entry deleted",
+    async () =>
+      db
+        .deleteFrom("time_entries")
+        .where("id", "=", await firstId("time_entries"))
         .execute(),
   ],
   ["a team deleted with its rows", async () => db.deleteFrom("teams").where("id", "=", elsewhere).execute()],
