@@ -9,6 +9,9 @@ import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { invoiceSummary } from "../../work/invoices/invoices-queries.js";
 import { openTasksDueBy } from "../../work/tasks/tasks-queries.js";
 import { contactsBornOn } from "../../people/contacts/contacts-queries.js";
+import { NEUTRAL_ECHO, type ReportFilter } from "../../work/time-report/time-report-filter.js";
+import { countEntries } from "../../work/time-report/time-report-queries.js";
+import { minutesPerDay, reportTotals } from "../../work/time-report/time-report-totals-queries.js";
 
 /**
  * The hot queries of the dashboard and the badge read through their indexes whatever statistics
@@ -105,6 +108,22 @@ async function seed(): Promise<void> {
       )
       .execute();
   }
+  for (let chunk = 0; chunk < 2 * ROWS; chunk += 500) {
+    await db
+      .insertInto("time_entries")
+      .values(
+        Array.from({ length: 500 }, (_, i) => ({
+          team_id: team(chunk + i),
+          user_id: owner,
+          category_id: null,
+          work_date: day(chunk + i),
+          duration_minutes: 30,
+          billable: (chunk + i) % 2,
+          created_at: at,
+        })),
+      )
+      .execute();
+  }
   user = {
     ...ownerOf(teams),
     id: owner,
@@ -155,8 +174,24 @@ async function planOf(query: CompiledQuery, state: string): Promise<string> {
 const today = "2025-06-15";
 const at = new Date(`${today}T12:00:00Z`);
 
-/** Each hot query: what runs it, the table it must read by an index, and that index. */
-const HOT: { name: string; run: () => Promise<unknown>; table: string; index: string }[] = [
+/** A year of the time report, narrowed by nothing but the teams. */
+const aYear = (): ReportFilter => ({
+  channel: 0,
+  teamIds: teams,
+  text: "",
+  clientId: undefined,
+  userId: undefined,
+  categoryId: undefined,
+  billable: undefined,
+  from: "2024-01-01",
+  to: "2024-12-31",
+  echo: NEUTRAL_ECHO,
+});
+/** The index of a table's primary key, by engine. */
+const daySumsKey = { sqlite: "sqlite_autoindex_time_day_sums_1", postgres: "time_day_sums_key" };
+
+/** Each hot query: what runs it, the table it must read by an index, and that index (by engine where their names differ). */
+const HOT: { name: string; run: () => Promise<unknown>; table: string; index: string | { sqlite: string; postgres: string } }[] = [
   { name: "the badge's count of birthdays", run: () => birthdaysOn(db, user, at), table: "contacts", index: "contacts_birthday_known" },
   { name: "the badge's birthday notices", run: () => birthdayContacts(db, user, at), table: "contacts", index: "contacts_birthday_known" },
   {
@@ -167,6 +202,14 @@ const HOT: { name: string; run: () => Promise<unknown>; table: string; index: st
   },
   { name: "the dashboard's overdue invoices", run: () => invoiceSummary(db, teams, today), table: "invoices", index: "invoices_team_status_due" },
   { name: "the dashboard's due tasks", run: () => openTasksDueBy(db, teams, today, 5), table: "tasks", index: "tasks_team_status_due_position" },
+  { name: "the time report's count of a year", run: () => countEntries(db, aYear()), table: "time_day_sums", index: daySumsKey },
+  {
+    name: "the time report's totals of a year",
+    run: () => reportTotals(db, aYear(), today, { from: today, to: today }),
+    table: "time_day_sums",
+    index: daySumsKey,
+  },
+  { name: "the time report's chart of a year", run: () => minutesPerDay(db, aYear(), "2024-01-01", "2024-12-31"), table: "time_day_sums", index: daySumsKey },
 ];
 
 /** The statistics of each state, made in turn. */
@@ -186,7 +229,8 @@ const STATES: [string, () => Promise<void>][] = [
 describe.each(STATES)("with %s", (state, make) => {
   beforeAll(make);
 
-  it.each(HOT)("$name reads $table by $index", async ({ run, table, index }) => {
+  it.each(HOT)("$name reads $table by its index", async ({ run, table, index: named }) => {
+    const index = typeof named === "string" ? named : isPostgres(db) ? named.postgres : named.sqlite;
     const queries = (await queriesOf(run)).filter((query) => new RegExp(`from "${table}"`).test(query.sql));
     expect(queries.length).toBeGreaterThan(0);
     for (const query of queries) {
