@@ -8,7 +8,7 @@ import { birthdaysOn, birthdayContacts } from "../shell/shell-queries.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { invoiceSummary } from "../../work/invoices/invoices-queries.js";
 import { openTasksDueBy } from "../../work/tasks/tasks-queries.js";
-import { contactsBornOn } from "../../people/contacts/contacts-queries.js";
+import { contactsBornOn, recentClients } from "../../people/contacts/contacts-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "../../work/time-report/time-report-filter.js";
 import { countEntries } from "../../work/time-report/time-report-queries.js";
 import { minutesPerDay, reportTotals } from "../../work/time-report/time-report-totals-queries.js";
@@ -201,6 +201,7 @@ const HOT: { name: string; run: () => Promise<unknown>; table: string; index: st
     index: "contacts_birthday_known",
   },
   { name: "the dashboard's overdue invoices", run: () => invoiceSummary(db, teams, today), table: "invoices", index: "invoices_team_status_due" },
+  { name: "the dashboard's recent clients", run: () => recentClients(db, teams, user.id, 4), table: "contacts", index: "contacts_team_client_changed" },
   { name: "the dashboard's due tasks", run: () => openTasksDueBy(db, teams, today, 5), table: "tasks", index: "tasks_team_status_due_position" },
   { name: "the time report's count of a year", run: () => countEntries(db, aYear()), table: "time_day_sums", index: daySumsKey },
   {
