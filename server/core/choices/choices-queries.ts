@@ -49,17 +49,22 @@ export async function clientsOf(db: DbOrTx, teamIds: readonly number[], userId: 
   const seen = memory.get(key);
   if (seen && seen.version === version) return seen.rows;
   const rows = await clientRows(db, teamIds, userId);
-  memory.delete(key);
+  if (seen) memory.delete(key);
   memory.set(key, { version, rows });
-  if (memory.size > CLIENT_LISTS_KEPT) {
-    const oldest = memory.keys().next();
-    if (!oldest.done) memory.delete(oldest.value);
+  let kept = 0;
+  for (const entry of memory.values()) kept += entry.rows.length;
+  // The oldest lists go first, until both bounds hold again.
+  for (const [oldest, entry] of memory) {
+    if (memory.size <= CLIENT_LISTS_KEPT && kept <= CLIENT_ROWS_KEPT) break;
+    memory.delete(oldest);
+    kept -= entry.rows.length;
   }
   return rows;
 }
 
-/** The most client lists (one per user and set of teams) one instance keeps; the oldest go first. */
+/** The most client lists (one per user and set of teams), and rows of them, one instance keeps. */
 export const CLIENT_LISTS_KEPT = 500;
+export const CLIENT_ROWS_KEPT = 200_000;
 
 /**
  * The client lists read, each with the number of client writes of its teams it was read at: a
