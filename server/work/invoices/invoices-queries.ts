@@ -395,11 +395,12 @@ export interface StatusSummary {
 
 /**
  * Per status and currency: how many invoices the teams have, their sum (from the sums the
- * triggers keep per team), and how many are overdue (from the index of sent invoices by due date).
+ * triggers keep per team), and how many are overdue: the sent ones kept, less those not yet due,
+ * read from the index of sent invoices by due date (the recent ones, however long the history).
  */
 export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], today: string): Promise<StatusSummary[]> {
   if (teamIds.length === 0) return [];
-  const [sums, overdue] = await Promise.all([
+  const [sums, notYetDue] = await Promise.all([
     db
       .selectFrom("invoice_sums")
       .select(["status", "currency", sql<number | string>`sum(invoices)`.as("count"), sql<string | number | bigint>`sum(total_minor)`.as("total")])
@@ -414,16 +415,16 @@ export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], tod
       .select(["currency", (eb) => eb.fn.countAll<number | string>().as("count")])
       .where("team_id", "in", [...teamIds])
       .where("status", "=", "sent")
-      .where("due_date", "<", today)
+      .where("due_date", ">=", today)
       .groupBy("currency")
       .execute(),
   ]);
-  const late = new Map(overdue.map((row) => [row.currency, Number(row.count)]));
+  const due = new Map(notYetDue.map((row) => [row.currency, Number(row.count)]));
   return sums.map((row) => ({
     status: row.status,
     currency: row.currency,
     count: Number(row.count),
     total: BigInt(row.total ?? 0),
-    overdue: row.status === "sent" ? (late.get(row.currency) ?? 0) : 0,
+    overdue: row.status === "sent" ? Number(row.count) - (due.get(row.currency) ?? 0) : 0,
   }));
 }
