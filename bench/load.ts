@@ -63,19 +63,52 @@ function percentile(sorted: readonly number[], fraction: number): number {
 
 /** Runs `connections` request loops against the target for `seconds` after a short warm-up. */
 export async function load(target: Target, connections: number, seconds: number, warmUpSeconds = 0.5): Promise<LoadResult> {
+  return (await loadMixed(target, { targets: [], every: 0 }, connections, seconds, warmUpSeconds)).reads;
+}
+
+/** Writes sent among the reads: every `every`-th request of the run is the next of `targets`, in turn. */
+export interface Interleaved {
+  targets: readonly Target[];
+  every: number;
+}
+
+/**
+ * As `load`, with writes interleaved: of every `every` requests one is a write (counted apart,
+ * its latency not among the reads'), the others the target. A write that is not answered with
+ * 200 and without `"error":"1"` counts as a failed one.
+ */
+export async function loadMixed(
+  target: Target,
+  writes: Interleaved,
+  connections: number,
+  seconds: number,
+  warmUpSeconds = 0.5,
+): Promise<{ reads: LoadResult; writes: number; writeErrors: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  let sent = 0;
+  let written = 0;
+  let writeErrors = 0;
   try {
     const run = async (until: number, latencies: number[] | undefined): Promise<number> => {
       let errors = 0;
       const loop = async (): Promise<void> => {
         while (performance.now() < until) {
+          sent += 1;
+          const write = writes.targets.length > 0 && sent % writes.every === 0 ? writes.targets[written % writes.targets.length] : undefined;
           const started = performance.now();
           try {
+            if (write) {
+              written += 1;
+              const answer = await send(agent, write);
+              if (answer.status !== 200 || answer.body.includes('"error":"1"')) writeErrors += 1;
+              continue;
+            }
             const { status } = await send(agent, target);
             if (status !== 200) errors += 1;
             else latencies?.push(performance.now() - started);
           } catch {
-            errors += 1;
+            if (write) writeErrors += 1;
+            else errors += 1;
           }
         }
       };
@@ -84,10 +117,11 @@ export async function load(target: Target, connections: number, seconds: number,
     };
     if (warmUpSeconds > 0) await run(performance.now() + warmUpSeconds * 1000, undefined);
     const latencies: number[] = [];
+    const before = { written, writeErrors };
     const started = performance.now();
     const errors = await run(started + seconds * 1000, latencies);
     const elapsed = (performance.now() - started) / 1000;
-    return summary(latencies, errors, elapsed);
+    return { reads: summary(latencies, errors, elapsed), writes: written - before.written, writeErrors: writeErrors - before.writeErrors };
   } finally {
     agent.destroy();
   }

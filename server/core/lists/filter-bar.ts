@@ -91,7 +91,7 @@ function drawControl(prefix: string, id: string, control: FilterControl, value: 
         control,
         html`<select id="${id}" class="form-select">
         <option value="${neutral}">${control.all}</option>
-        ${choiceOptions(control.choices, value)}
+        ${drawnOptions(control.choices, value)}
       </select>`,
       );
     case "date":
@@ -104,4 +104,24 @@ function cell(prefix: string, id: string, control: { label: string; wide?: boole
     <label class="form-label" for="${id}">${control.label}</label>
     ${input}
   </div>`;
+}
+
+/** The options drawn of each list of choices (the same list given again), by the value chosen; a few values each. */
+const drawnOfChoices = new WeakMap<readonly Choice[], Map<string, Html>>();
+const CHOSEN_KEPT = 4;
+
+/** The choices' options, drawn once for each list of choices and value chosen. */
+function drawnOptions(choices: readonly Choice[], chosen: string): Html {
+  let drawn = drawnOfChoices.get(choices);
+  if (!drawn) {
+    drawn = new Map();
+    drawnOfChoices.set(choices, drawn);
+  }
+  let options = drawn.get(chosen);
+  if (options === undefined) {
+    options = choiceOptions(choices, chosen);
+    if (drawn.size >= CHOSEN_KEPT) drawn.clear();
+    drawn.set(chosen, options);
+  }
+  return options;
 }

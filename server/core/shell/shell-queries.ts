@@ -7,15 +7,33 @@ import { contactBornOn, contactVisibleTo } from "../choices/choices-queries.js";
 import { contactName } from "../choices/names-queries.js";
 import { birthdaysCelebratedOn } from "./birthdays.js";
 
-/** The user's unread notifications. */
+/** The user's unread notifications, from the counter the triggers keep per user. */
 export async function unreadNotifications(db: Db, user: SessionUser): Promise<number> {
   const unread = await db
-    .selectFrom("notifications")
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
-    .where("user_id", "=", user.id)
-    .where("read_at", "is", null)
+    .selectFrom("list_counts")
+    .select("row_count")
+    .where("list", "=", "unread")
+    .where("team_id", "=", 0)
+    .where("sub_id", "=", user.id)
     .executeTakeFirst();
-  return Number(unread?.count ?? 0);
+  return Number(unread?.row_count ?? 0);
+}
+
+/**
+ * How often contacts of the teams were written in a way that may change whose birthday falls on
+ * a day or how they are named, as one text: while it stays the same, so do the day's birthdays.
+ */
+export async function birthdayVersion(db: Db, teamIds: readonly number[]): Promise<string> {
+  if (teamIds.length === 0) return "";
+  const rows = await db
+    .selectFrom("list_counts")
+    .select(["team_id", "changes"])
+    .where("list", "=", "birthdays")
+    .where("team_id", "in", [...teamIds])
+    .where("sub_id", "=", 0)
+    .orderBy("team_id")
+    .execute();
+  return rows.map((row) => `${row.team_id}.${row.changes}`).join(" ");
 }
 
 /**
@@ -83,6 +101,9 @@ export async function pruneVisits(db: Db, days: number, at: number = clock.now()
   return Number(result.numDeletedRows);
 }
 
+/** The most birthdays of a day that become notifications for one user. */
+export const BIRTHDAY_NOTICES_MAX = 50;
+
 /** The contacts `birthdaysOn` counts, named, for the day's birthday notifications (50 at most). */
 export async function birthdayContacts(
   db: Db,
@@ -99,7 +120,7 @@ export async function birthdayContacts(
     .where(contactBornOn(monthDays))
     .where(contactVisibleTo(user.id))
     .orderBy("id")
-    .limit(50)
+    .limit(BIRTHDAY_NOTICES_MAX)
     .execute();
   return { today, contacts: rows.map((row) => ({ id: row.id, team_id: row.team_id, name: contactName(row) })) };
 }

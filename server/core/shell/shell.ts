@@ -10,8 +10,8 @@ import { renderDashboardAnswer } from "../dashboard/dashboard.js";
 import type { Db } from "../db/schema.js";
 import { endpoint, openEndpoint } from "../http/endpoint.js";
 import type { ServerModule } from "../module.js";
-import { notifyBirthdays } from "../notifications/notify.js";
-import { birthdayContacts, birthdaysOn, recordVisit, unreadNotifications } from "./shell-queries.js";
+import { badgeBirthdays } from "./badge-birthdays.js";
+import { recordVisit, unreadNotifications } from "./shell-queries.js";
 import { SHELL_SCHEDULES } from "./scheduled.js";
 
 const PAGE_TITLE_MAX = 200;
@@ -19,10 +19,8 @@ const PAGE_TITLE_MAX = 200;
 /** The badge: unread notifications of the user, and the birthdays of today in the user's teams and time zone. */
 async function countNotifications(db: Db, user: SessionUser, today = clock.date()): Promise<Record<string, string>> {
   // Today's birthdays become notifications the first time the badge is counted on the day.
-  const seeing = scopedTo(user, "contacts.see");
-  const celebrating = await birthdayContacts(db, seeing, today);
-  await notifyBirthdays(db, user.id, celebrating.today, celebrating.contacts);
-  const [unread, birthdays] = await Promise.all([unreadNotifications(db, user), birthdaysOn(db, seeing, today)]);
+  const birthdays = await badgeBirthdays(db, user.id, scopedTo(user, "contacts.see"), today);
+  const unread = await unreadNotifications(db, user);
   return { notif: String(unread), birthdaytoday: String(birthdays) };
 }
 

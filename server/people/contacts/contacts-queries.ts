@@ -279,16 +279,28 @@ export interface ClientRow {
 /** The clients of the teams most recently added or changed; private ones only for whoever added them. */
 export async function recentClients(db: DbOrTx, teamIds: readonly number[], userId: number, limit: number): Promise<ClientRow[]> {
   if (teamIds.length === 0) return [];
-  return db
-    .selectFrom("contacts")
-    .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company", "email", "phone"])
-    .where("team_id", "in", [...teamIds])
-    .where("is_client", "=", 1)
-    .where(contactVisibleTo(userId))
-    .orderBy("updated_at", "desc")
-    .orderBy("id", "desc")
-    .limit(limit)
-    .execute();
+  // Each team's first clients from its index of clients by last change, then merged.
+  const perTeam = await Promise.all(
+    [...new Set(teamIds)].map((teamId) =>
+      db
+        .selectFrom("contacts")
+        .select(["id", "team_id", "kind", "first_name", "middle_name", "last_name", "company", "email", "phone", "updated_at"])
+        .where("team_id", "=", teamId)
+        .where("is_client", "=", 1)
+        .where(contactVisibleTo(userId))
+        .orderBy("updated_at", "desc")
+        .orderBy("id", "desc")
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  const newest = (a: { updated_at: string; id: number }, b: { updated_at: string; id: number }) =>
+    a.updated_at !== b.updated_at ? (a.updated_at > b.updated_at ? -1 : 1) : b.id - a.id;
+  return perTeam
+    .flat()
+    .sort(newest)
+    .slice(0, limit)
+    .map(({ updated_at: _, ...client }) => client);
 }
 
 export interface Addressee {

@@ -393,28 +393,38 @@ export interface StatusSummary {
   overdue: number;
 }
 
-/** Per status and currency: how many invoices the teams have, their sum, how many are overdue. */
+/**
+ * Per status and currency: how many invoices the teams have, their sum (from the sums the
+ * triggers keep per team), and how many are overdue: the sent ones kept, less those not yet due,
+ * read from the index of sent invoices by due date (the recent ones, however long the history).
+ */
 export async function invoiceSummary(db: DbOrTx, teamIds: readonly number[], today: string): Promise<StatusSummary[]> {
   if (teamIds.length === 0) return [];
-  const rows = await db
-    .selectFrom("invoices")
-    .select([
-      "status",
-      "currency",
-      (eb) => eb.fn.countAll<number | string>().as("count"),
-      sql<string | number | bigint>`sum(cast(total_minor as bigint))`.as("total"),
-      sql<number | string>`sum(case when status = 'sent' and due_date < ${today} then 1 else 0 end)`.as("overdue"),
-    ])
-    .where("team_id", "in", [...teamIds])
-    .groupBy(["status", "currency"])
-    .orderBy("status")
-    .orderBy("currency")
-    .execute();
-  return rows.map((row) => ({
+  const [sums, notYetDue] = await Promise.all([
+    db
+      .selectFrom("invoice_sums")
+      .select(["status", "currency", sql<number | string>`sum(invoices)`.as("count"), sql<string | number | bigint>`sum(total_minor)`.as("total")])
+      .where("team_id", "in", [...teamIds])
+      .groupBy(["status", "currency"])
+      .having(sql<boolean>`sum(invoices) > 0`)
+      .orderBy("status")
+      .orderBy("currency")
+      .execute(),
+    db
+      .selectFrom("invoices")
+      .select(["currency", (eb) => eb.fn.countAll<number | string>().as("count")])
+      .where("team_id", "in", [...teamIds])
+      .where("status", "=", "sent")
+      .where("due_date", ">=", today)
+      .groupBy("currency")
+      .execute(),
+  ]);
+  const due = new Map(notYetDue.map((row) => [row.currency, Number(row.count)]));
+  return sums.map((row) => ({
     status: row.status,
     currency: row.currency,
     count: Number(row.count),
     total: BigInt(row.total ?? 0),
-    overdue: Number(row.overdue),
+    overdue: row.status === "sent" ? Number(row.count) - (due.get(row.currency) ?? 0) : 0,
   }));
 }

@@ -66,12 +66,22 @@ export interface InvoiceTimeTable {
   invoice_id: number;
 }
 
+/** Per team, status and currency: how many invoices and the sum of their totals, kept by triggers (bigint: a text on PostgreSQL's driver). */
+export interface InvoiceSumsTable {
+  team_id: number;
+  status: string;
+  currency: string;
+  invoices: number | string;
+  total_minor: number | string | bigint;
+}
+
 /** The tables of invoices. `Database` (`core/db/schema.ts`) is composed of these and the other modules' tables. */
 export interface InvoicesTables {
   invoice_settings: InvoiceSettingsTable;
   invoices: InvoicesTable;
   invoice_lines: InvoiceLinesTable;
   invoice_time: InvoiceTimeTable;
+  invoice_sums: InvoiceSumsTable;
 }
 
 /** The rows as a query reads them. */

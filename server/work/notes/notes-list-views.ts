@@ -1,4 +1,5 @@
 import { type ClientRow, type TeamRow } from "../../core/choices/choices-queries.js";
+import { clientChoices } from "../../core/choices/client-choices.js";
 import { formatDayOf, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
 import { listAddButton, listScreen } from "../../core/views/list-screen.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
@@ -93,7 +94,7 @@ function searchBar(view: ListView): Html {
         kind: "select",
         label: "Client",
         all: "All clients",
-        choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })),
+        choices: clientChoices(view.clients),
         wide: true,
       },
       txtStartDate: { kind: "date", label: "From", value: filter.from },

@@ -289,28 +289,39 @@ export async function isTeamMember(db: DbOrTx, userId: number, teamId: number): 
   return row !== undefined;
 }
 
-/** Open tasks of the teams due by the given day (overdue ones included), soonest first. */
+/**
+ * Open tasks of the teams due by the given day (overdue ones included), soonest first: the first
+ * `limit` of each team read from its index of open tasks by due date and position, then merged.
+ */
 export async function openTasksDueBy(db: Db, teamIds: readonly number[], lastDay: string, limit: number): Promise<TaskRow[]> {
   if (teamIds.length === 0) return [];
-  return withDetails(db.selectFrom("tasks"))
-    .where("tasks.team_id", "in", [...teamIds])
-    .where("tasks.status", "=", OPEN)
-    .where("tasks.due_date", "is not", null)
-    .where("tasks.due_date", "<=", lastDay)
-    .orderBy("tasks.due_date")
-    .orderBy("tasks.position", "desc")
-    .limit(limit)
-    .execute();
+  const perTeam = await Promise.all(
+    [...new Set(teamIds)].map((teamId) =>
+      withDetails(db.selectFrom("tasks"))
+        .where("tasks.team_id", "=", teamId)
+        .where("tasks.status", "=", OPEN)
+        .where("tasks.due_date", "is not", null)
+        .where("tasks.due_date", "<=", lastDay)
+        .orderBy("tasks.due_date")
+        .orderBy("tasks.position", "desc")
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  const soonest = (a: TaskRow, b: TaskRow) =>
+    (a.due_date ?? "") < (b.due_date ?? "") ? -1 : (a.due_date ?? "") > (b.due_date ?? "") ? 1 : b.position - a.position;
+  return perTeam.flat().sort(soonest).slice(0, limit);
 }
 
-/** Open tasks of the teams, for the dashboard card's count. */
+/** Open tasks of the teams, for the dashboard card's count: from the counters the triggers keep per team. */
 export async function countOpenTasks(db: Db, teamIds: readonly number[]): Promise<number> {
   if (teamIds.length === 0) return 0;
   const row = await db
-    .selectFrom("tasks")
-    .select((eb) => eb.fn.countAll<number | string>().as("count"))
+    .selectFrom("list_counts")
+    .select((eb) => eb.fn.sum<number | string | null>("row_count").as("count"))
+    .where("list", "=", "open_tasks")
     .where("team_id", "in", [...teamIds])
-    .where("status", "=", OPEN)
+    .where("sub_id", "=", 0)
     .executeTakeFirst();
   return Number(row?.count ?? 0);
 }

@@ -125,6 +125,25 @@ export async function listEntries(db: Db, filter: ReportFilter, viewer: ItemView
  */
 export const isWholeHistory = (filter: ReportFilter): boolean => selectsWholeList(filter, [filter.clientId]);
 
+/**
+ * Whether the filter narrows by nothing the sums per day lack (a text, a client), so that those
+ * answer it over any span of days: the rows of each day in the span, not its entries.
+ */
+export const isSummedByDay = (filter: ReportFilter): boolean => filter.text === "" && filter.clientId === undefined;
+
+/** The kept sums per day of the teams between the days (inclusive; open ends take every day), narrowed as the filter says. */
+export function keptDaySums(db: Db, filter: ReportFilter, from: string | undefined, to: string | undefined) {
+  return db
+    .selectFrom("time_day_sums")
+    .where("time_day_sums.team_id", "in", filter.teamIds)
+    .$if(from !== undefined, (q) => q.where("time_day_sums.work_date", ">=", from ?? ""))
+    .$if(to !== undefined, (q) => q.where("time_day_sums.work_date", "<=", to ?? ""))
+    .$if(filter.userId !== undefined, (q) => q.where("time_day_sums.user_id", "=", filter.userId ?? 0))
+    .$if(filter.categoryId !== undefined, (q) => q.where("time_day_sums.category_id", "=", filter.categoryId ?? 0))
+    .$if(filter.billable !== undefined, (q) => q.where("time_day_sums.billable", "=", filter.billable ?? 0))
+    .where("time_day_sums.entries", "<>", 0);
+}
+
 export async function countEntries(db: Db, filter: ReportFilter): Promise<number> {
   if (filter.teamIds.length === 0) return 0;
   if (isWholeHistory(filter)) {
@@ -136,6 +155,12 @@ export async function countEntries(db: Db, filter: ReportFilter): Promise<number
     if (filter.categoryId !== undefined) kept = kept.where("category_id", "=", filter.categoryId);
     if (filter.billable !== undefined) kept = kept.where("billable", "=", filter.billable);
     return Number((await kept.executeTakeFirst())?.count ?? 0);
+  }
+  if (isSummedByDay(filter)) {
+    const summed = await keptDaySums(db, filter, filter.from, filter.to)
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>("time_day_sums.entries"), eb.lit(0)).as("count"))
+      .executeTakeFirst();
+    return Number(summed?.count ?? 0);
   }
   const row = await applyReportFilter(db, db.selectFrom("time_entries"), filter)
     .select((eb) => eb.fn.countAll<number | string>().as("count"))
@@ -255,11 +280,13 @@ export async function categoriesWithCounts(db: Db, teamIds: readonly number[]): 
       "time_categories.id",
       "time_categories.team_id",
       "time_categories.name",
+      // From the sums the triggers keep per team and category: the category's entries lie in its team.
       (eb) =>
         eb
-          .selectFrom("time_entries")
-          .select((inner) => inner.fn.countAll<number | string>().as("n"))
-          .whereRef("time_entries.category_id", "=", "time_categories.id")
+          .selectFrom("time_sums")
+          .select((inner) => inner.fn.sum<number | string>("time_sums.entries").as("n"))
+          .whereRef("time_sums.team_id", "=", "time_categories.team_id")
+          .whereRef("time_sums.category_id", "=", "time_categories.id")
           .as("entries"),
     ])
     .where("time_categories.team_id", "in", [...teamIds])

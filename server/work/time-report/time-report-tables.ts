@@ -22,9 +22,15 @@ export interface TimeSumsTable {
 }
 
 /** The tables of the time report: its exports and its sums. `Database` (`core/db/schema.ts`) is composed of these and the other modules' tables. */
+/** The entries summed per team and day, then category (0 for none), user and billable flag, kept by triggers. */
+export interface TimeDaySumsTable extends TimeSumsTable {
+  work_date: string;
+}
+
 export interface TimeReportTables {
   time_exports: TimeExportsTable;
   time_sums: TimeSumsTable;
+  time_day_sums: TimeDaySumsTable;
 }
 
 /** The rows as a query reads them. */

@@ -2,7 +2,7 @@ import { userNameSql } from "../../core/choices/names-queries.js";
 import { sql } from "kysely";
 import type { Db } from "../../core/db/schema.js";
 import type { ReportFilter } from "./time-report-filter.js";
-import { applyReportFilter, isWholeHistory } from "./time-report-queries.js";
+import { applyReportFilter, isSummedByDay, isWholeHistory, keptDaySums } from "./time-report-queries.js";
 
 /** The time report's totals: the sums of the filtered entries, by category, team and user, and per day. */
 
@@ -68,10 +68,11 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
       ])
       .groupBy(["time_entries.team_id", "time_entries.category_id", "time_entries.user_id", "time_entries.billable"]);
   const kept = isWholeHistory(filter);
+  const byDay = !kept && isSummedByDay(filter);
   const rows = (await db
     .with(
       (cte) => cte("cube").materialized(),
-      () => (kept ? keptSums(db, filter) : summed()),
+      () => (kept ? keptSums(db, filter) : byDay ? keptDayCube(db, filter) : summed()),
     )
     .selectFrom("cube")
     .select([
@@ -129,6 +130,21 @@ export async function reportTotals(db: Db, filter: ReportFilter, today: string, 
     for (const row of rows) if (row.dim === "all") Object.assign(row, { today: days?.today ?? 0, week: days?.week ?? 0 });
   }
   return labelTotals(db, rows);
+}
+
+/** The kept sums per day of the filter's span, in the cube's columns (today's and this week's minutes come apart). */
+function keptDayCube(db: Db, filter: ReportFilter) {
+  return keptDaySums(db, filter, filter.from, filter.to)
+    .select([
+      "time_day_sums.team_id as team_id",
+      sql<number | null>`nullif(time_day_sums.category_id, 0)`.as("category_id"),
+      "time_day_sums.user_id as user_id",
+      "time_day_sums.billable as billable",
+      sql<number>`sum(time_day_sums.minutes)`.as("minutes"),
+      sql<number>`0`.as("today"),
+      sql<number>`0`.as("week"),
+    ])
+    .groupBy(["time_day_sums.team_id", "time_day_sums.category_id", "time_day_sums.user_id", "time_day_sums.billable"]);
 }
 
 /** The kept sums of the teams' entries (narrowed to the member, category and billable flag the filter names), in the cube's columns. */
@@ -191,6 +207,13 @@ async function labelTotals(db: Db, rows: readonly TotalRow[]): Promise<ReportTot
 /** Minutes per day of the filtered entries between two days (inclusive), as the chart draws them. */
 export async function minutesPerDay(db: Db, filter: ReportFilter, from: string, to: string): Promise<Map<string, number>> {
   if (filter.teamIds.length === 0) return new Map();
+  if (isSummedByDay(filter)) {
+    const summed = await keptDaySums(db, filter, maxDay(filter.from, from), minDay(filter.to, to))
+      .select(["time_day_sums.work_date as day", sql<number>`sum(time_day_sums.minutes)`.as("minutes")])
+      .groupBy("time_day_sums.work_date")
+      .execute();
+    return new Map(summed.map((row) => [row.day, Number(row.minutes)]));
+  }
   const rows = await applyReportFilter(db, db.selectFrom("time_entries"), { ...filter, from: maxDay(filter.from, from), to: minDay(filter.to, to) })
     .select(["time_entries.work_date as day", sql<number>`sum(time_entries.duration_minutes)`.as("minutes")])
     .groupBy("time_entries.work_date")

@@ -1,6 +1,7 @@
 import { IMPORTS_UI } from "../../../protocol/imports.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { TIMER_TEXTS, TIMER_UI } from "../../../protocol/timer.js";
+import { clientChoices } from "../../core/choices/client-choices.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { countLine, emptyListState, loadMoreButton } from "../../core/views/list-screen.js";
 import type { ClientRow } from "../../core/choices/choices-queries.js";
@@ -121,7 +122,7 @@ function searchBar(view: ReportView): Html {
         kind: "select",
         label: "Client",
         all: "All clients",
-        choices: view.clients.map((client) => ({ value: String(client.id), label: client.name })),
+        choices: clientChoices(view.clients),
         wide: true,
       },
       selAddedBy: {

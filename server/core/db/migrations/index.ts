@@ -15,6 +15,7 @@ import * as jobs from "./2027-01-04-20-jobs.js";
 import * as fileObjects from "./2027-01-04-21-file-objects.js";
 import * as idempotencyKeys from "./2027-01-04-14-idempotency-keys.js";
 import * as ssoFlows from "./2027-01-04-33-sso-flows.js";
+import * as keptFigures from "./2027-01-04-16-kept-figures.js";
 import { contactsMigrations } from "../../../people/contacts/contacts-migrations.js";
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
@@ -49,6 +50,7 @@ const named: Record<string, Migration> = {
   "2027-01-04-21-file-objects": fileObjects,
   "2027-01-04-14-idempotency-keys": idempotencyKeys,
   "2027-01-04-33-sso-flows": ssoFlows,
+  "2027-01-04-16-kept-figures": keptFigures,
   ...notesMigrations,
   ...tasksMigrations,
   ...contactsMigrations,
