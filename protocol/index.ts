@@ -18,6 +18,7 @@ import { apiTokenEndpoints, profileEndpoints } from "./profile.js";
 import { notificationEndpoints } from "./notifications.js";
 import { messageEndpoints } from "./messages.js";
 import { invoiceEndpoints } from "./invoices.js";
+import { webhookEndpoints } from "./webhooks.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -44,6 +45,7 @@ export const protocol = {
   ...notificationEndpoints,
   ...messageEndpoints,
   ...invoiceEndpoints,
+  ...webhookEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

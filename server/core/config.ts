@@ -88,6 +88,15 @@ export interface Config {
   metrics: boolean;
   /** The bearer token `GET /metrics` asks for; none when unset. */
   metricsToken: string | undefined;
+  /**
+   * Webhooks may go to loopback and private addresses, and by http:// (`ORVANE_WEBHOOKS_ALLOW_PRIVATE=on`,
+   * for a receiver on the test machine); off, only https:// to public addresses.
+   */
+  webhooksAllowPrivate: boolean;
+  /** An endpoint is turned off after this many failed deliveries in a row (`ORVANE_WEBHOOK_FAILURES_MAX`), */
+  webhookFailuresMax: number;
+  /** or once its deliveries have failed for this many days (`ORVANE_WEBHOOK_FAILING_DAYS`). */
+  webhookFailingDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -171,6 +180,9 @@ export function loadConfig(env: Env = process.env): Config {
     dbPreparedStatements: switchSetting("ORVANE_DB_PREPARED_STATEMENTS", env.ORVANE_DB_PREPARED_STATEMENTS, true),
     metrics: metricsToken !== undefined || switchSetting("ORVANE_METRICS", env.ORVANE_METRICS, false),
     metricsToken,
+    webhooksAllowPrivate: switchSetting("ORVANE_WEBHOOKS_ALLOW_PRIVATE", env.ORVANE_WEBHOOKS_ALLOW_PRIVATE, false),
+    webhookFailuresMax: Math.max(1, integer(env.ORVANE_WEBHOOK_FAILURES_MAX, 10)),
+    webhookFailingDays: Math.max(1, integer(env.ORVANE_WEBHOOK_FAILING_DAYS, 3)),
   };
 }
 

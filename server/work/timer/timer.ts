@@ -1,4 +1,5 @@
 import { seenScreen } from "../../core/lists/list-access.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
@@ -224,7 +225,14 @@ async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, repl
     if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
     // The timer replaced is recorded; under a minute there is nothing to record.
     const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
+    if (running)
+      await emitTeamEvent(tx, running.team_id, "timer.stopped", {
+        user_id: user.id,
+        started_at: running.started_at,
+        entry: outcome?.kind === "recorded" ? outcome.entry : null,
+      });
     const categoryId = "id" in start.category ? start.category.id : await findOrCreateCategory(tx, start.teamId, start.category.newName);
+    const startedAt = clock.iso();
     await insertTimer(tx, {
       user_id: user.id,
       team_id: start.teamId,
@@ -233,7 +241,14 @@ async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, repl
       item_id: start.item?.id ?? null,
       comment: start.comment,
       billable: start.billable,
-      started_at: clock.iso(),
+      started_at: startedAt,
+    });
+    await emitTeamEvent(tx, start.teamId, "timer.started", {
+      user_id: user.id,
+      category_id: categoryId,
+      item_kind: start.item?.kind ?? null,
+      item_id: start.item?.id ?? null,
+      started_at: startedAt,
     });
     return outcome?.kind === "recorded";
   });
@@ -328,6 +343,12 @@ export const timerServerModule: ServerModule = {
         const title = ((await timerState(tx, user, running)) || { title: "" }).title;
         const result = await recordTimer(tx, user, running, end, clock.now());
         if (result.kind === "short") await insertTimer(tx, running);
+        else
+          await emitTeamEvent(tx, running.team_id, "timer.stopped", {
+            user_id: user.id,
+            started_at: running.started_at,
+            entry: result.kind === "recorded" ? result.entry : null,
+          });
         return { result, title };
       });
       const outcome = stopped?.result;

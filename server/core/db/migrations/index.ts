@@ -17,6 +17,7 @@ import { contactsMigrations } from "../../../people/contacts/contacts-migrations
 import { messagesMigrations } from "../../../people/messages/messages-migrations.js";
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
 import { apiMigrations } from "../../../teams/api/api-migrations.js";
+import { webhooksMigrations } from "../../../teams/webhooks/webhooks-migrations.js";
 import { calendarMigrations } from "../../../work/calendar/calendar-migrations.js";
 import { invoicesMigrations } from "../../../work/invoices/invoices-migrations.js";
 import { notesMigrations } from "../../../work/notes/notes-migrations.js";
@@ -54,6 +55,7 @@ const named: Record<string, Migration> = {
   ...invoicesMigrations,
   ...teamUsersMigrations,
   ...apiMigrations,
+  ...webhooksMigrations,
 };
 
 /** The migrations in name order, the order they apply. */
