@@ -25,6 +25,7 @@ import { supportModule } from "./teams/support/support.js";
 import { messagesModule } from "./people/messages/messages.js";
 import { notificationsModule } from "./people/notifications/notifications.js";
 import { invoicesModule } from "./work/invoices/invoices.js";
+import { webhooksModule } from "./teams/webhooks/webhooks.js";
 
 /**
  * Every module of the product, in start-up order: the shell's Back dispatch comes first. The time
@@ -53,6 +54,7 @@ export const modules: readonly ClientModule[] = [
   messagesModule,
   notificationsModule,
   invoicesModule,
+  webhooksModule,
 ];
 
 /**
