@@ -1,3 +1,4 @@
+import "./webhooks.css";
 import { app, type Binding, type ClientModule } from "../../core/app.js";
 import { submitForm, type FormRow } from "../../core/forms/form-submitter.js";
 import { text, type Answer } from "../../core/service/answer.js";

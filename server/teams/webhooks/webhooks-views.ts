@@ -59,7 +59,7 @@ function endpointList(screen: WebhooksScreen): Html {
 }
 
 function setButton(endpoint: WebhookEndpointRecord, action: "enable" | "disable" | "delete", label: string, style: string): Html {
-  return html`<form class="${CLASSES.setForm} d-inline" method="post">
+  return html`<form class="${CLASSES.setForm}" method="post">
     <input type="hidden" name="hookid" value="${endpoint.id}" />
     <input type="hidden" name="hookaction" value="${action}" />
     <button type="submit" class="btn ${style} btn-sm">${label}</button>
@@ -72,37 +72,33 @@ function endpointRow(endpoint: WebhookEndpointRecord, deliveries: readonly Webho
     .split(" ")
     .map((name) => TEAM_EVENT_TYPES[name as keyof typeof TEAM_EVENT_TYPES] ?? name)
     .join(", ");
-  return html`<li class="orv-secret-row ${CLASSES.row}" data-hook="${endpoint.id}">
+  return html`<li class="${CLASSES.row}" data-hook="${endpoint.id}">
     <div>
-      <strong class="text-break">${endpoint.url}</strong>
+      <strong class="webhook-url">${endpoint.url}</strong>
       <br /><span class="small">${events}</span>
       <br /><span class="small ${on ? "text-success" : "text-danger"}">${on ? "On" : `Off${endpoint.disabled_reason ? `: ${endpoint.disabled_reason}` : ""}`}</span>
-      ${deliveryList(deliveries, zone)}
     </div>
     <div class="webhook-actions">
       ${on ? setButton(endpoint, "disable", "Disable", "btn-outline-secondary") : setButton(endpoint, "enable", "Enable", "btn-outline-primary")}
       ${setButton(endpoint, "delete", "Remove", "btn-outline-danger")}
     </div>
+    ${deliveryList(deliveries, zone)}
   </li>`;
 }
 
 function deliveryList(deliveries: readonly WebhookDeliveryRecord[], zone: string): Html {
   if (deliveries.length === 0) return html`<p class="text-muted small mb-0">No deliveries yet.</p>`;
-  return html`<table class="table table-sm small webhook-deliveries">
-    <caption class="visually-hidden">Recent deliveries</caption>
-    <thead><tr><th scope="col">Event</th><th scope="col">Status</th><th scope="col">Tries</th><th scope="col">Answer</th><th scope="col">When</th></tr></thead>
-    <tbody>
+  return html`<h4 class="webhook-deliveries-title small">Recent deliveries</h4>
+    <ul class="list-unstyled small webhook-deliveries">
       ${deliveries.map(
-        (delivery) => html`<tr class="${CLASSES.delivery}" data-status="${delivery.status}">
-          <td>${delivery.type}</td>
-          <td>${STATUS_TEXT[delivery.status] ?? delivery.status}</td>
-          <td>${delivery.attempts}</td>
-          <td title="${delivery.error}">${delivery.status_code === null ? "—" : String(delivery.status_code)}</td>
-          <td>${formatMoment(delivery.created_at, zone)}</td>
-        </tr>`,
+        (delivery) => html`<li class="${CLASSES.delivery}" data-status="${delivery.status}" title="${delivery.error}">
+          <span class="webhook-event">${delivery.type}</span>
+          <span>${STATUS_TEXT[delivery.status] ?? delivery.status} · ${delivery.attempts === 1 ? "1 try" : `${delivery.attempts} tries`} · ${
+            delivery.status_code === null ? "no answer" : `answered ${delivery.status_code}`
+          } · ${formatMoment(delivery.created_at, zone)}</span>
+        </li>`,
       )}
-    </tbody>
-  </table>`;
+    </ul>`;
 }
 
 function addForm(teamId: number): Html {

@@ -208,7 +208,7 @@ describe("a delivery", () => {
     const screen = await service.call("webhooks.php", { channel: String(studio) }, { cookie });
     const page = String(screen.body?.pagedetails);
     expect(page).toContain(receiver.url);
-    expect(page).toMatch(/data-status="retrying"[\s\S]*?<td>task\.created<\/td>[\s\S]*?<td>Retrying<\/td>[\s\S]*?<td>1<\/td>[\s\S]*?500/);
+    expect(page).toMatch(/data-status="retrying"[\s\S]*?task\.created[\s\S]*?Retrying · 1 try · answered 500/);
     // The secret is shown only in the answer that made the endpoint.
     expect(page).not.toContain("whsec_");
   });
