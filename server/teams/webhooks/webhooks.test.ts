@@ -214,6 +214,109 @@ describe("a delivery", () => {
   });
 });
 
+describe("the team's changes", () => {
+  const json = (endpoint: string, fields: Record<string, string>) => service.call(endpoint, fields, { cookie, mode: "json" });
+  const category = async () =>
+    String((await service.db.selectFrom("time_categories").select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow()).id);
+  const addTime = async () => {
+    const added = await json("add-time.php", {
+      d_channel_id: String(studio),
+      capture_work: await category(),
+      "universal-add-time-select-module": "5",
+      txtDate: "03/06/2025",
+      txtHours: "1",
+      txtMinutes: "0",
+      txtComment: "Hooked",
+    });
+    return String(added.body?.entry);
+  };
+  const startTimer = async () =>
+    json("timer-start.php", { d_channel_id: String(studio), capture_work: await category(), "universal-add-time-select-module": "5", txtComment: "Hooked" });
+  const addTask = async () => {
+    const list = await service.db.selectFrom("task_lists").select("id").where("team_id", "=", studio).orderBy("id").executeTakeFirstOrThrow();
+    return String((await json("add-todo.php", { todolistid: String(list.id), txtToDoTitle: "Hooked task" })).body?.task);
+  };
+  const addInvoice = async () => {
+    const client = await service.db
+      .selectFrom("contacts")
+      .select("id")
+      .where("team_id", "=", studio)
+      .where("is_client", "=", 1)
+      .orderBy("id")
+      .executeTakeFirstOrThrow();
+    await json("add-invoice.php", {
+      d_channel_id: String(studio),
+      selInvoiceClient: String(client.id),
+      "lineDescription[]": "Hooked",
+      "lineQuantity[]": "1",
+      "lineUnitPrice[]": "10",
+      "lineTaxRate[]": "0",
+    });
+    return String((await service.db.selectFrom("invoices").select("id").where("team_id", "=", studio).orderBy("id", "desc").executeTakeFirstOrThrow()).id);
+  };
+
+  beforeEach(() => service.db.deleteFrom("running_timers").execute());
+
+  it.each<[string, () => Promise<unknown>]>([
+    ["time_entry.created", addTime],
+    [
+      "time_entry.updated",
+      async () => {
+        const id = await addTime();
+        return async () =>
+          json("edit-time.php", {
+            requestReportId: id,
+            d_channel_id: String(studio),
+            capture_work: await category(),
+            "universal-add-time-select-module": "5",
+            txtDate: "03/06/2025",
+            txtHours: "2",
+            txtMinutes: "0",
+            txtComment: "Changed",
+          });
+      },
+    ],
+    [
+      "time_entry.deleted",
+      async () =>
+        (
+          (id) => () =>
+            service.call("delete-time.php", { archiveTimeID: id }, { cookie })
+        )(await addTime()),
+    ],
+    ["timer.started", startTimer],
+    ["timer.stopped", async () => (await startTimer(), () => json("timer-stop.php", { end: "discard" }))],
+    ["task.created", addTask],
+    [
+      "task.completed",
+      async () =>
+        (
+          (id) => () =>
+            service.call("delete-todo.php", { completeToDo: id, Status: "2" }, { cookie })
+        )(await addTask()),
+    ],
+    ["invoice.created", addInvoice],
+    [
+      "invoice.paid",
+      async () =>
+        (
+          (id) => () =>
+            service.call("mark-invoice.php", { requestInvId: id, selInvoiceStatus: "paid" }, { cookie })
+        )(await addInvoice()),
+    ],
+  ])("%s reaches an endpoint that asked for it, and only that event", async (type, setUp) => {
+    await addEndpoint(receiver.url, [type]);
+    // A case either is the change, or readies it and gives the change to make.
+    const made = await setUp();
+    if (typeof made === "function") {
+      expect(receiver.received).toHaveLength(0);
+      await (made as () => Promise<unknown>)();
+    }
+    expect(receiver.received.map((r) => (JSON.parse(r.body) as { type: string }).type)).toEqual([type]);
+    expect(await deliveries()).toMatchObject([{ type, status: "delivered", team_id: studio }]);
+  });
+});
+
 describe("private addresses", () => {
   it.each([
     ["http://127.0.0.1:8080/hook", "https://"],

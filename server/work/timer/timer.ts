@@ -411,7 +411,12 @@ export const timerServerModule: ServerModule = {
       const entryId = fields.optionalId("entry", "Entry");
       if (entryId === undefined) throw new Refusal("Say which entry to undo.");
       const since = new Date(clock.now() - TIMER_UNDO_MS - TIMER_UNDO_GRACE_MS).toISOString();
-      const deleted = await db.transaction().execute((tx) => deleteRecentEntry(tx, user.id, entryId, since));
+      const deleted = await db.transaction().execute(async (tx) => {
+        const entry = await ownEntry(tx, user.id, entryId);
+        const gone = await deleteRecentEntry(tx, user.id, entryId, since);
+        if (gone && entry) await emitTeamEvent(tx, entry.team_id, "time_entry.deleted", { id: entryId, user_id: user.id });
+        return gone;
+      });
       if (!deleted) throw new Refusal(TIMER_TEXTS.undoLate, 409);
       return answerTimer(db, user, { error: "0", msg: TIMER_TEXTS.undone });
     }),
