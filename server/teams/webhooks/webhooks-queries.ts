@@ -103,4 +103,14 @@ export async function disableFailing(db: DbOrTx, id: number, reason: string): Pr
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** Deletes the deliveries that ended (delivered, failed, not sent) before `before`; how many. */
+export async function deleteEndedDeliveries(db: DbOrTx, before: string): Promise<number> {
+  const result = await db
+    .deleteFrom("webhook_deliveries")
+    .where("status", "in", ["delivered", "failed", "skipped"])
+    .where("updated_at", "<", before)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 export type { Db };

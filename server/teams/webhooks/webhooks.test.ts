@@ -14,6 +14,7 @@ import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import { resumeTestClock } from "../../test/setup.js";
 import { startTestService, type TestService } from "../../test/service.js";
 import { secretContext } from "./webhooks-delivery.js";
+import { pruneDeliveries } from "./webhooks.js";
 
 interface Received {
   headers: IncomingHttpHeaders;
@@ -160,6 +161,32 @@ describe("a delivery", () => {
     // The same event, body and all, each time.
     expect(new Set(receiver.received.map((r) => r.body)).size).toBe(1);
     expect(new Set(receiver.received.map((r) => r.headers["orvane-delivery"])).size).toBe(1);
+  });
+
+  it.each([
+    [200, "delivered"],
+    [204, "delivered"],
+    [302, "retrying"],
+    [410, "retrying"],
+    [500, "retrying"],
+  ])("answered %s, is %s (a redirect is not followed)", async (status, outcome) => {
+    await addEndpoint(receiver.url, ["task.created"]);
+    receiver.statuses = [status];
+    await emit();
+    await jobRunnerOf(service.app).drain();
+    expect(await deliveries()).toMatchObject([{ status: outcome, attempts: 1, status_code: status }]);
+    expect(receiver.received).toHaveLength(1);
+  });
+
+  it("is kept until the jobs' retention has passed once it ended", async () => {
+    await addEndpoint(receiver.url, ["task.created"]);
+    receiver.statuses = [200, 500];
+    await emit();
+    await emit();
+    await jobRunnerOf(service.app).drain();
+    setClock(clock.now() + 15 * 86_400_000, { held: true });
+    expect(await pruneDeliveries(service.db, 14)).toBe(1);
+    expect(await deliveries()).toMatchObject([{ status: "retrying" }]);
   });
 
   it("goes only to the enabled endpoints of the team that asked for the event", async () => {

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { clock } from "../../../protocol/clock.js";
 import { sealSecret } from "../../core/auth/sealed-secrets.js";
 import { assertMember } from "../../core/auth/teams.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
@@ -13,6 +14,7 @@ import { TEAM_EVENT_NAMES, WEBHOOK_FIELDS as FIELDS, WEBHOOKS_TEXTS as TEXTS, ty
 import { deliveryJob, secretContext } from "./webhooks-delivery.js";
 import {
   countEndpoints,
+  deleteEndedDeliveries,
   deleteEndpoint,
   endpointsOf,
   findEndpoint,
@@ -76,6 +78,12 @@ async function addWebhook(context: SignedInContext): Promise<Record<string, stri
   return { error: "0", msg: TEXTS.added, pagedetails: render(webhooksBody(screen)) };
 }
 
+/** Removes the deliveries that ended more than `days` ago; 0 keeps them all. */
+export async function pruneDeliveries(db: Db, days: number): Promise<number> {
+  if (days <= 0) return 0;
+  return deleteEndedDeliveries(db, new Date(clock.now() - days * 86_400_000).toISOString());
+}
+
 const ACTIONS = ["enable", "disable", "delete"] as const;
 
 /** `set-webhook.php`: an endpoint turned on (its failures forgiven), off, or removed with its deliveries. */
@@ -96,4 +104,8 @@ export const webhooksServerModule: ServerModule = {
   name: "webhooks",
   endpoints: [endpoint("webhooks.php", webhooksPage, RIGHT), endpoint("add-webhook.php", addWebhook, RIGHT), endpoint("set-webhook.php", setWebhook, RIGHT)],
   jobs: [deliveryJob],
+  // Ended deliveries are kept as long as ended jobs are (`ORVANE_JOB_RETENTION_DAYS`).
+  schedules: [
+    { name: "webhook-deliveries-prune", everyMinutes: 1440, run: async ({ db, config }) => void (await pruneDeliveries(db, config.jobRetentionDays)) },
+  ],
 };
