@@ -227,6 +227,21 @@ describe("a delivery", () => {
     expect(await endpoints()).toMatchObject([{ enabled: 1, failures: 0, failing_since: null }]);
   });
 
+  it("turns its endpoint off once its deliveries have failed for the days the settings allow, however few", async () => {
+    await addEndpoint(receiver.url, ["task.created"]);
+    setClock(clock.now(), { held: true });
+    await service.db
+      .updateTable("webhook_endpoints")
+      .set({ failures: 0, failing_since: new Date(clock.now() - 3 * 86_400_000).toISOString() })
+      .execute();
+    receiver.statuses = Array.from({ length: 5 }, () => 500);
+    await emit();
+    await afterBackoffs(5);
+    const [hook] = await endpoints();
+    expect(hook).toMatchObject({ enabled: 0, failures: 1 });
+    expect(hook?.disabled_reason).toMatch(/^deliveries have failed for \d+ days$/);
+  });
+
   it("is listed on the team's screen with its status, tries and answer", async () => {
     await addEndpoint(receiver.url, ["task.created"]);
     receiver.statuses = [500];
@@ -359,6 +374,9 @@ describe("private addresses", () => {
     ["https://[fe80::1]/hook", "private or local"],
     ["https://[::ffff:127.0.0.1]/hook", "private or local"],
     ["https://0.0.0.0/hook", "private or local"],
+    ["https://2130706433/hook", "private or local"],
+    ["https://0x7f.1/hook", "private or local"],
+    ["https://localhost./hook", "private or local"],
     ["ftp://example.com/hook", "https://"],
     ["https://user:pw@example.com/hook", "user name"],
   ])("%s is refused when saved while the setting is off", (url, says) => {
