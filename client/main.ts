@@ -22,6 +22,7 @@ import "./teams/support/support.css";
 import "./people/messages/messages.css";
 import "./people/notifications/notifications.css";
 import "./work/invoices/invoices.css";
+import "./teams/webhooks/webhooks.css";
 import { modules, ready } from "./modules.js";
 import { startApp } from "./core/start/boot.js";
 

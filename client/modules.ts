@@ -330,6 +330,17 @@ export const modules: readonly ModuleRow[] = [
     ],
     screens: ["imports.php"],
   },
+  {
+    name: "webhooks",
+    load: () => import("./teams/webhooks/webhooks.js").then((loaded) => loaded.webhooksModule),
+    bindings: [
+      ["click", ".webhooks-link"],
+      ["click", "#webhook-secret-copy"],
+      ["submit", "#frmWebhook"],
+      ["submit", ".webhook-set-form"],
+    ],
+    screens: ["webhooks.php"],
+  },
 ];
 
 /**

@@ -19,6 +19,7 @@ import { notificationEndpoints } from "./notifications.js";
 import { messageEndpoints } from "./messages.js";
 import { invoiceEndpoints } from "./invoices.js";
 import { importEndpoints } from "./imports.js";
+import { webhookEndpoints } from "./webhooks.js";
 
 export type { EndpointRow, Mode } from "./define.js";
 
@@ -46,6 +47,7 @@ export const protocol = {
   ...messageEndpoints,
   ...invoiceEndpoints,
   ...importEndpoints,
+  ...webhookEndpoints,
 } as const;
 
 export type Protocol = typeof protocol;

@@ -7,6 +7,7 @@ import { shellServerModule } from "./core/shell/shell.js";
 import { itemsServerModule } from "./work/items/items.js";
 import { calendarFeedsServerModule, calendarServerModule, eventsServerModule } from "./work/calendar/calendar.js";
 import { apiServerModule } from "./teams/api/api.js";
+import { webhooksServerModule } from "./teams/webhooks/webhooks.js";
 import { timeEntryServerModule } from "./work/time-entry/time-entry.js";
 import { notesServerModule } from "./work/notes/notes.js";
 import { tasksServerModule } from "./work/tasks/tasks.js";
@@ -33,6 +34,7 @@ export const serverModules: readonly ServerModule[] = [
   eventsServerModule,
   calendarFeedsServerModule,
   apiServerModule,
+  webhooksServerModule,
   timeEntryServerModule,
   notesServerModule,
   contactsServerModule,

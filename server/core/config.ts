@@ -92,6 +92,15 @@ export interface Config {
   metricsToken: string | undefined;
   /** Sign-in with an OpenID Connect provider; off while `ORVANE_OIDC_ISSUER` is unset. */
   oidc: OidcSettings | undefined;
+  /**
+   * Webhooks may go to loopback and private addresses, and by http:// (`ORVANE_WEBHOOKS_ALLOW_PRIVATE=on`,
+   * for a receiver on the test machine); off, only https:// to public addresses.
+   */
+  webhooksAllowPrivate: boolean;
+  /** An endpoint is turned off after this many failed deliveries in a row (`ORVANE_WEBHOOK_FAILURES_MAX`), */
+  webhookFailuresMax: number;
+  /** or once its deliveries have failed for this many days (`ORVANE_WEBHOOK_FAILING_DAYS`). */
+  webhookFailingDays: number;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -177,6 +186,9 @@ export function loadConfig(env: Env = process.env): Config {
     metrics: metricsToken !== undefined || switchSetting("ORVANE_METRICS", env.ORVANE_METRICS, false),
     metricsToken,
     oidc: oidcSettings(env),
+    webhooksAllowPrivate: switchSetting("ORVANE_WEBHOOKS_ALLOW_PRIVATE", env.ORVANE_WEBHOOKS_ALLOW_PRIVATE, false),
+    webhookFailuresMax: Math.max(1, integer(env.ORVANE_WEBHOOK_FAILURES_MAX, 10)),
+    webhookFailingDays: Math.max(1, integer(env.ORVANE_WEBHOOK_FAILING_DAYS, 3)),
   };
 }
 

@@ -65,6 +65,24 @@ async function matrixClient(t: Targets): Promise<number> {
   return (await t.db.selectFrom("contacts").select("id").where("team_id", "=", t.studio).where("is_client", "=", 1).orderBy("id").executeTakeFirstOrThrow()).id;
 }
 
+/** A fresh webhook endpoint of the team. */
+async function matrixWebhook(t: Targets): Promise<number> {
+  const row = await t.db
+    .insertInto("webhook_endpoints")
+    .values({
+      team_id: t.studio,
+      url: "https://example.com/hook",
+      events: "task.created",
+      secret: "",
+      failing_since: null,
+      created_by: t.demoUserId,
+      created_at: now(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 /** A fresh invoice of the team, with one line. */
 async function matrixInvoice(t: Targets): Promise<number> {
   const clientId = await matrixClient(t);
@@ -416,6 +434,25 @@ const CASES: readonly AccessCase[] = [
     },
   },
   { endpoint: "edit-channel.php", request: "leave", needs: "member", ask: async (t) => ({ fields: { leaveChannelId: channel(t) } }) },
+  { endpoint: "webhooks.php", needs: "team.manage", ask: async (t) => ({ fields: { channel: channel(t) } }) },
+  {
+    endpoint: "add-webhook.php",
+    needs: "team.manage",
+    mode: "json",
+    ask: async (t) => ({
+      fields: [
+        ["channel", channel(t)],
+        ["hookurl", "https://example.com/hook"],
+        ["hookevents[]", "task.created"],
+      ],
+    }),
+  },
+  {
+    endpoint: "set-webhook.php",
+    needs: "team.manage",
+    mode: "json",
+    ask: async (t) => ({ fields: { hookid: String(await matrixWebhook(t)), hookaction: "disable" } }),
+  },
 
   { endpoint: "users.php", needs: "member", ask: async (t) => ({ fields: { channel: channel(t) } }) },
   {

@@ -5,6 +5,7 @@ import type { MessagesTables } from "../../people/messages/messages-tables.js";
 import type { NotificationsTables } from "../../people/notifications/notifications-tables.js";
 import type { SupportTables } from "../../teams/support/support-tables.js";
 import type { ApiTables } from "../../teams/api/api-tables.js";
+import type { WebhooksTables } from "../../teams/webhooks/webhooks-tables.js";
 import type { TeamUsersTables } from "../../teams/team-users/team-users-tables.js";
 import type { EventsTables } from "../../work/calendar/calendar-events-tables.js";
 import type { CalendarFeedsTables } from "../../work/calendar/calendar-feeds-tables.js";
@@ -311,6 +312,7 @@ export interface Database
     NotificationsTables,
     SupportTables,
     ApiTables,
+    WebhooksTables,
     TeamUsersTables,
     EventsTables,
     CalendarFeedsTables,

@@ -6,6 +6,7 @@ import { assertMember } from "../auth/teams.js";
 import type { DbOrTx } from "../db/schema.js";
 import type { Fields } from "../http/fields.js";
 import { Refusal } from "../refusal.js";
+import { emitTeamEvent } from "../webhooks/team-events.js";
 import { ITEM_FIELDS, NEW_CATEGORY } from "./time-form-views.js";
 import {
   categoryOf,
@@ -133,6 +134,7 @@ export function checkTotalMinutes(total: number): void {
 export async function saveTimeEntry(tx: DbOrTx, request: TimeEntryRequest): Promise<number> {
   const categoryId = "id" in request.category ? request.category.id : await findOrCreateCategory(tx, request.entry.team_id, request.category.newName);
   const entryId = await insertTimeEntry(tx, { ...request.entry, category_id: categoryId });
+  await emitTeamEvent(tx, request.entry.team_id, "time_entry.created", { id: entryId, ...request.entry, category_id: categoryId });
   const { entry } = request;
   await notify(tx, {
     type: NOTIFICATION_TYPES.time,

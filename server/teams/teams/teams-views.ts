@@ -2,6 +2,7 @@ import { emptyState, type Html, html, icon, render, successBox, timeZoneOptions 
 import type { TeamCardRow, TeamValues } from "./teams-queries.js";
 import { TEAMS_UI, TEAM_FIELDS as FIELDS } from "../../../protocol/teams.js";
 import { TEAM_USERS_UI } from "../../../protocol/team-users.js";
+import { WEBHOOKS_UI } from "../../../protocol/webhooks.js";
 
 const { ids: IDS, classes: CLASSES } = TEAMS_UI;
 
@@ -50,6 +51,7 @@ function teamCard(team: TeamCardRow, manages: boolean): Html {
       ${
         manages
           ? html`<button type="button" class="btn-icon ${CLASSES.editButton}" channelid="${id}" aria-label="Edit ${team.name}">${icon("pen")}</button>
+          <button type="button" class="btn-icon ${WEBHOOKS_UI.classes.link}" channelid="${id}" aria-label="Webhooks of ${team.name}">${icon("link")}</button>
           <button type="button" class="btn-icon btn-icon-danger ${CLASSES.delete}" channelid="${id}" aria-label="Delete ${team.name}">${icon("trash")}</button>`
           : html`<button type="button" class="btn-icon btn-icon-danger ${CLASSES.leave}" channelid="${id}" aria-label="Leave ${team.name}">${icon("right-from-bracket")}</button>`
       }

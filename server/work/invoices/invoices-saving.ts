@@ -10,6 +10,7 @@ import type { SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields, UploadedFile } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import { NOTIFICATION_TYPES, notify, teamMemberIds } from "../../core/notifications/notify.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import { addDays, todayIn } from "../../core/days.js";
 import { teamZone } from "../../core/auth/sessions.js";
 import { daysBetween } from "./invoices-document.js";
@@ -124,6 +125,15 @@ export async function addInvoice({ db, user, fields }: SignedInContext): Promise
       searchText: searchText(client.clientName, notes, lines),
     });
     await replaceLines(tx, created.id, lines);
+    await emitTeamEvent(tx, teamId, "invoice.created", {
+      id: created.id,
+      number: created.numberText,
+      client_id: client.clientId,
+      currency: settings.currency,
+      total_minor: String(totalsOf(lines).totalMinor),
+      issue_date: dates.issueDate,
+      due_date: dates.dueDate,
+    });
     await markBilled(
       tx,
       created.id,
@@ -166,6 +176,16 @@ function statusDates(invoice: InvoiceRow, status: string, today: string): { sent
   return { sentOn, paidOn: status === "paid" ? (invoice.paid_on ?? today) : null };
 }
 
+/** What the team's webhooks are told of an invoice paid. */
+const paidData = (invoice: InvoiceRow, paidOn: string | null) => ({
+  id: invoice.id,
+  number: invoice.number_text,
+  client_id: invoice.client_id,
+  currency: invoice.currency,
+  total_minor: String(invoice.total_minor),
+  paid_on: paidOn,
+});
+
 /**
  * `mark-invoice.php`: a draft or sent invoice marked sent, or a sent one (or a draft) marked paid,
  * on the team's today; the days set before are kept, as an edit keeps them.
@@ -176,7 +196,11 @@ export async function markInvoice({ db, user, fields }: SignedInContext): Promis
   const status = fields.choice("selInvoiceStatus", ["sent", "paid"] as const);
   if (invoice.status === "paid") throw new Refusal("The invoice is paid already.");
   if (invoice.status === status) throw new Refusal(`The invoice is ${status} already.`);
-  await setInvoiceStatus(db, invoice.id, { status, ...statusDates(invoice, status, todayIn(teamZone(user, invoice.team_id))) });
+  const dates = statusDates(invoice, status, todayIn(teamZone(user, invoice.team_id)));
+  await db.transaction().execute(async (tx) => {
+    await setInvoiceStatus(tx, invoice.id, { status, ...dates });
+    if (status === "paid") await emitTeamEvent(tx, invoice.team_id, "invoice.paid", paidData(invoice, dates.paidOn));
+  });
   return { error: "0", msg: MESSAGES.marked };
 }
 
@@ -203,6 +227,8 @@ export async function editInvoice({ db, user, fields }: SignedInContext): Promis
       searchText: searchText(client.clientName, notes, lines),
     });
     await replaceLines(tx, invoice.id, lines);
+    if (status === "paid" && invoice.status !== "paid")
+      await emitTeamEvent(tx, invoice.team_id, "invoice.paid", paidData(invoice, invoice.paid_on ?? todayIn(teamZone(user, invoice.team_id))));
   });
   return { error: "0", msg: MESSAGES.updated };
 }

@@ -18,8 +18,8 @@ export async function deleteWorkItemRows(db: DbOrTx, kind: WorkItemKind, id: num
   else await db.deleteFrom("events").where("id", "=", id).execute();
 }
 
-export function taskTeam(db: DbOrTx, id: number): Promise<{ team_id: number } | undefined> {
-  return db.selectFrom("tasks").select(["team_id"]).where("id", "=", id).executeTakeFirst();
+export function taskTeam(db: DbOrTx, id: number): Promise<{ team_id: number; status: number; title: string } | undefined> {
+  return db.selectFrom("tasks").select(["team_id", "status", "title"]).where("id", "=", id).executeTakeFirst();
 }
 
 export async function updateTaskStatus(db: DbOrTx, id: number, status: 1 | 2): Promise<void> {

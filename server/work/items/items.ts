@@ -5,6 +5,7 @@ import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import { notFound, Refusal } from "../../core/refusal.js";
 import type { ServerModule } from "../../core/module.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import { deleteWorkItemRows, findWorkItem, taskTeam, updateTaskStatus, type WorkItemKind } from "./items-queries.js";
 
 /** Deletes a task or an event of the user's teams; time recorded against it stays, without the item. */
@@ -20,6 +21,7 @@ export async function setTaskStatus(db: DbOrTx, user: SessionUser, id: number, s
   const task = await taskTeam(db, id);
   if (!task || !isMember(user, task.team_id)) throw notFound("task");
   await updateTaskStatus(db, id, status);
+  if (status === 2 && task.status !== 2) await emitTeamEvent(db, task.team_id, "task.completed", { id, title: task.title, completed_by: user.id });
 }
 
 /** Ticking a task is an edit of it; a deletion needs the right to delete its kind of item. */
@@ -38,7 +40,7 @@ export const itemsServerModule: ServerModule = {
       async ({ db, user, fields }) => {
         if (fields.has("completeToDo")) {
           const status = fields.choice("Status", ["1", "2"]);
-          await setTaskStatus(db, user, fields.id("completeToDo", "Task"), status === "2" ? 2 : 1);
+          await db.transaction().execute((tx) => setTaskStatus(tx, user, fields.id("completeToDo", "Task"), status === "2" ? 2 : 1));
           return { error: "0", msg: status === "2" ? "Task done." : "Task open again." };
         }
         if (!fields.has("archiveToDoId")) throw new Refusal("Say which item to delete.");

@@ -1,4 +1,5 @@
 import { actorName, notify, NOTIFICATION_TYPES } from "../../core/notifications/notify.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { teamsOf } from "../../core/choices/choices-queries.js";
 import { can, scopedTo } from "../../core/auth/permissions.js";
@@ -230,6 +231,14 @@ export const tasksServerModule: ServerModule = {
           const list = await listForNewTask(tx, user, fields);
           const values = await readTaskForm(tx, fields, list.team_id);
           const taskId = await insertTask(tx, { ...values, teamId: list.team_id, listId: list.id }, user.id);
+          await emitTeamEvent(tx, list.team_id, "task.created", {
+            id: taskId,
+            list_id: list.id,
+            title: values.title,
+            due_date: values.dueDate,
+            assignee_id: values.assigneeId,
+            created_by: user.id,
+          });
           await notifyAssignee(tx, user.id, { id: taskId, teamId: list.team_id, title: values.title, assigneeId: values.assigneeId });
           return taskId;
         });
@@ -248,6 +257,8 @@ export const tasksServerModule: ServerModule = {
         const status = fields.choice("selStatus", ["1", "2"], task.status === DONE ? "2" : "1") === "2" ? DONE : OPEN;
         await db.transaction().execute(async (tx) => {
           await updateTask(tx, task.id, { ...values, listId: list.id }, status);
+          if (status === DONE && task.status !== DONE)
+            await emitTeamEvent(tx, task.team_id, "task.completed", { id: task.id, title: values.title, completed_by: user.id });
           // Only a new assignee is told: editing a task one already has is no news.
           if (values.assigneeId !== task.assignee_id) {
             await notifyAssignee(tx, user.id, { id: task.id, teamId: task.team_id, title: values.title, assigneeId: values.assigneeId });

@@ -1,7 +1,8 @@
 import { can } from "../../core/auth/permissions.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember, teamsInScope } from "../../core/auth/teams.js";
-import type { Db } from "../../core/db/schema.js";
+import type { Db, DbOrTx } from "../../core/db/schema.js";
 import { endpoint, type SignedInContext } from "../../core/http/endpoint.js";
 import type { Fields } from "../../core/http/fields.js";
 import { notFound, Refusal } from "../../core/refusal.js";
@@ -129,6 +130,12 @@ async function viewScreen({ db, user, fields }: SignedInContext): Promise<Record
   return { pagedetails: detailScreen({ entry, channel, itemTitle: item?.title ?? null, categories, showTeam: user.teamIds.length > 1, may }) };
 }
 
+/** Deletes an entry, and tells the team's webhooks in the same transaction. */
+async function removeEntry(tx: DbOrTx, entry: { id: number; team_id: number; user_id: number }): Promise<void> {
+  await deleteEntry(tx, entry.id);
+  await emitTeamEvent(tx, entry.team_id, "time_entry.deleted", { id: entry.id, user_id: entry.user_id });
+}
+
 /** An edit checks what an added entry is checked for; the entry stays in its team. */
 async function editEntry({ db, user, fields }: SignedInContext): Promise<Record<string, string>> {
   const entry = await entryOf(db, user, fields, "requestReportId");
@@ -141,6 +148,19 @@ async function editEntry({ db, user, fields }: SignedInContext): Promise<Record<
     const sameItem = item_kind === entry.item_kind && item_id === entry.item_id;
     const client_id = sameItem ? entry.client_id : request.entry.client_id;
     await updateEntry(tx, entry.id, { category_id: categoryId, item_kind, item_id, client_id, work_date, started_at, duration_minutes, comment, billable });
+    await emitTeamEvent(tx, entry.team_id, "time_entry.updated", {
+      id: entry.id,
+      user_id: entry.user_id,
+      category_id: categoryId,
+      item_kind,
+      item_id,
+      client_id,
+      work_date,
+      started_at,
+      duration_minutes,
+      comment,
+      billable,
+    });
   });
   return { error: "0", msg: TIME_REPORT_TEXTS.updated };
 }
@@ -162,7 +182,7 @@ async function deleteFromItemList({ db, user, fields }: SignedInContext): Promis
   // A contact's list also holds the entries booked to it as their client.
   const onItem = entry.item_kind === kind && entry.item_id === itemId;
   if (!onItem && !(kind === "contact" && entry.client_id === itemId)) throw notFound("time entry");
-  await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
+  await db.transaction().execute((tx) => removeEntry(tx, entry));
   const rows = await itemTime(db, kind, itemId);
   return { error: "0", msg: TIME_REPORT_TEXTS.deleted, reportlist: render(itemTimeRows(kind, itemId, rows, ITEM_LISTS[kind], true)) };
 }
@@ -187,7 +207,7 @@ async function deleteTime(context: SignedInContext): Promise<Record<string, stri
   const { db, user, fields } = context;
   if (fields.has("archiveTimeID")) {
     const entry = await entryOf(db, user, fields, "archiveTimeID");
-    await db.transaction().execute((tx) => deleteEntry(tx, entry.id));
+    await db.transaction().execute((tx) => removeEntry(tx, entry));
     return { error: "0", msg: TIME_REPORT_TEXTS.deleted };
   }
   if (fields.has("archiveTimeReportID")) return deleteFromItemList(context);

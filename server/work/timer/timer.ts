@@ -1,4 +1,5 @@
 import { seenScreen } from "../../core/lists/list-access.js";
+import { emitTeamEvent } from "../../core/webhooks/team-events.js";
 import { clock } from "../../../protocol/clock.js";
 import type { SessionUser } from "../../core/auth/sessions.js";
 import { assertMember } from "../../core/auth/teams.js";
@@ -225,7 +226,14 @@ async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, repl
     if (running && !replace) throw new Refusal("A timer is already running. Stop it first, or start this one in its place.", 409);
     // The timer replaced is recorded; under a minute there is nothing to record.
     const outcome = running ? await recordTimer(tx, user, running, "", clock.now()) : undefined;
+    if (running)
+      await emitTeamEvent(tx, running.team_id, "timer.stopped", {
+        user_id: user.id,
+        started_at: running.started_at,
+        entry: outcome?.kind === "recorded" ? outcome.entry : null,
+      });
     const categoryId = "id" in start.category ? start.category.id : await findOrCreateCategory(tx, start.teamId, start.category.newName);
+    const startedAt = clock.iso();
     await insertTimer(tx, {
       user_id: user.id,
       team_id: start.teamId,
@@ -234,7 +242,14 @@ async function beginTimer(db: DbOrTx, user: SessionUser, start: TimerStart, repl
       item_id: start.item?.id ?? null,
       comment: start.comment,
       billable: start.billable,
-      started_at: clock.iso(),
+      started_at: startedAt,
+    });
+    await emitTeamEvent(tx, start.teamId, "timer.started", {
+      user_id: user.id,
+      category_id: categoryId,
+      item_kind: start.item?.kind ?? null,
+      item_id: start.item?.id ?? null,
+      started_at: startedAt,
     });
     return outcome?.kind === "recorded";
   });
@@ -395,6 +410,12 @@ export const timerServerModule: ServerModule = {
         const title = ((await timerState(tx, user, running)) || { title: "" }).title;
         const result = await recordTimer(tx, user, running, end, stoppedAt);
         if (result.kind === "short") await insertTimer(tx, running);
+        else
+          await emitTeamEvent(tx, running.team_id, "timer.stopped", {
+            user_id: user.id,
+            started_at: running.started_at,
+            entry: result.kind === "recorded" ? result.entry : null,
+          });
         return { result, title };
       });
       const outcome = stopped?.result;
@@ -457,7 +478,12 @@ export const timerServerModule: ServerModule = {
       const entryId = fields.optionalId("entry", "Entry");
       if (entryId === undefined) throw new Refusal("Say which entry to undo.");
       const since = new Date(clock.now() - TIMER_UNDO_MS - TIMER_UNDO_GRACE_MS).toISOString();
-      const deleted = await db.transaction().execute((tx) => deleteRecentEntry(tx, user.id, entryId, since));
+      const deleted = await db.transaction().execute(async (tx) => {
+        const entry = await ownEntry(tx, user.id, entryId);
+        const gone = await deleteRecentEntry(tx, user.id, entryId, since);
+        if (gone && entry) await emitTeamEvent(tx, entry.team_id, "time_entry.deleted", { id: entryId, user_id: user.id });
+        return gone;
+      });
       if (!deleted) throw new Refusal(TIMER_TEXTS.undoLate, 409);
       return answerTimer(db, user, { error: "0", msg: TIMER_TEXTS.undone });
     }),

@@ -21,6 +21,7 @@ import { messagesMigrations } from "../../../people/messages/messages-migrations
 import { teamUsersMigrations } from "../../../teams/team-users/team-users-migrations.js";
 import { apiMigrations } from "../../../teams/api/api-migrations.js";
 import { supportMigrations } from "../../../teams/support/support-migrations.js";
+import { webhooksMigrations } from "../../../teams/webhooks/webhooks-migrations.js";
 import { calendarMigrations } from "../../../work/calendar/calendar-migrations.js";
 import { invoicesMigrations } from "../../../work/invoices/invoices-migrations.js";
 import { notesMigrations } from "../../../work/notes/notes-migrations.js";
@@ -62,6 +63,7 @@ const named: Record<string, Migration> = {
   ...teamUsersMigrations,
   ...apiMigrations,
   ...supportMigrations,
+  ...webhooksMigrations,
 };
 
 /** The migrations in name order, the order they apply. */
