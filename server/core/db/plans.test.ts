@@ -7,7 +7,7 @@ import { now, type Db } from "./schema.js";
 import { birthdaysOn, birthdayContacts } from "../shell/shell-queries.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { invoiceSummary } from "../../work/invoices/invoices-queries.js";
-import { eventsBetween } from "../../work/calendar/calendar-events-queries.js";
+import { eventsBetween, eventSpansBetween } from "../../work/calendar/calendar-events-queries.js";
 import { openTasksDueBy } from "../../work/tasks/tasks-queries.js";
 import { contactsBornOn, recentClients } from "../../people/contacts/contacts-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "../../work/time-report/time-report-filter.js";
@@ -238,7 +238,13 @@ const HOT: { name: string; run: () => Promise<unknown>; table: string; index: st
   },
   {
     name: "the calendar's month of events",
-    run: () => eventsBetween(db, teams, "2025-05-26T00:00:00.000Z", "2025-07-07T00:00:00.000Z", 1000),
+    run: () => eventSpansBetween(db, teams, "2025-05-26T00:00:00.000Z", "2025-07-07T00:00:00.000Z", 1000),
+    table: "events",
+    index: "events_team_start",
+  },
+  {
+    name: "the dashboard's events of the coming days",
+    run: () => eventsBetween(db, teams, "2025-06-15T00:00:00.000Z", "2025-06-23T00:00:00.000Z", 20),
     table: "events",
     index: "events_team_start",
   },

@@ -46,6 +46,32 @@ export async function eventsBetween(db: DbOrTx, teamIds: readonly number[], from
     .execute();
 }
 
+/** What the month grid counts of an event: when it is, and its team's zone decides its days. */
+export type EventSpanRow = Pick<EventRow, "id" | "team_id" | "starts_at" | "ends_at">;
+
+/** The spans of the events `eventsBetween` finds, in its order and within its limit, without their texts. */
+export async function eventSpansBetween(db: DbOrTx, teamIds: readonly number[], from: string, until: string, limit: number): Promise<EventSpanRow[]> {
+  if (teamIds.length === 0) return [];
+  const earliest = await earliestStartFor(db, teamIds, from);
+  return db
+    .selectFrom("events")
+    .select(["id", "team_id", "starts_at", "ends_at"])
+    .where("team_id", "in", [...teamIds])
+    .where("starts_at", ">=", earliest)
+    .where("ends_at", ">", from)
+    .where("starts_at", "<", until)
+    .orderBy("starts_at")
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+}
+
+/** The events of the ids, in no particular order. */
+export async function eventsByIds(db: DbOrTx, ids: readonly number[]): Promise<EventRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom("events").select(EVENT_COLUMNS).where("id", "in", [...ids]).execute();
+}
+
 /**
  * The events of the teams between two times that concern one user: those the user attends or
  * made, and those for the whole team (no attendees named).

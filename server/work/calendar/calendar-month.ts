@@ -49,18 +49,16 @@ export function layoutMonth(selected: string, today: string): MonthLayout {
   return { month, selected, today, weeks, first, last, previous: pickIn(shiftMonth(month, -1), today), next: pickIn(shiftMonth(month, 1), today) };
 }
 
-/** Whether a span touches a day. */
-export function touchesDay(span: Span, day: string): boolean {
-  const { first, last } = spanDays(span);
-  return first <= day && day <= last;
-}
-
 /** How many of the spans and the dated items fall on each day drawn. */
 export function countByDay(layout: Pick<MonthLayout, "first" | "last">, spans: readonly Span[], dated: readonly string[]): Map<string, number> {
+  return countDays(layout, spans.map(spanDays), dated);
+}
+
+/** How many of the runs of days (each span's first and last day) and the dated items fall on each day drawn. */
+export function countDays(layout: Pick<MonthLayout, "first" | "last">, runs: readonly { first: string; last: string }[], dated: readonly string[]): Map<string, number> {
   const counts = new Map<string, number>();
   const add = (day: string): void => void counts.set(day, (counts.get(day) ?? 0) + 1);
-  for (const span of spans) {
-    const { first, last } = spanDays(span);
+  for (const { first, last } of runs) {
     const from = first < layout.first ? layout.first : first;
     const to = last > layout.last ? layout.last : last;
     for (let day = from; day <= to; day = addDays(day, 1)) add(day);
