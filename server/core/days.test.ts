@@ -49,6 +49,35 @@ describe("the day and the clock at an instant", () => {
   });
 });
 
+describe("the wall clock near a change of offset", () => {
+  // Each zone's clock is read afresh by the runtime's formatter, minute by minute (and second by
+  // second around the change), across a change and the hour before and after it, in both orders.
+  const formatted = (zone: string, ms: number): string =>
+    new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" })
+      .formatToParts(ms)
+      .map((part) => part.value)
+      .join("");
+  const ours = (zone: string, ms: number): string => {
+    const [year, month, day] = dayIn(zone, ms).split("-");
+    return `${month}/${day}/${year}, ${clockIn(zone, ms)}`;
+  };
+  it.each([
+    ["Europe/Berlin", "2029-03-25T01:00:00Z"],
+    ["Europe/Berlin", "2029-10-28T01:00:00Z"],
+    ["America/Los_Angeles", "2029-11-04T09:00:00Z"],
+    // A half-hour change, and a zone whose change falls at a quarter hour.
+    ["Australia/Lord_Howe", "2029-03-31T15:00:00Z"],
+    ["Asia/Kathmandu", "1985-12-31T18:30:00Z"],
+    // Local mean time, an offset of minutes and seconds, until 1893.
+    ["Europe/Berlin", "1893-04-01T00:00:00Z"],
+  ])("in %s around %s, every minute reads as the formatter reads it", (zone, change) => {
+    const centre = at(change);
+    const minutes = Array.from({ length: 241 }, (_, i) => centre + (i - 120) * 60_000);
+    const seconds = Array.from({ length: 121 }, (_, i) => centre + (i - 60) * 1000);
+    for (const ms of [...minutes, ...seconds, ...[...minutes].reverse()]) expect(ours(zone, ms), new Date(ms).toISOString()).toBe(formatted(zone, ms));
+  });
+});
+
 describe("the instant of a wall-clock time", () => {
   it.each([
     ["an ordinary time", "Europe/Berlin", "2029-06-12", 9 * 60, "2029-06-12T07:00:00.000Z"],

@@ -58,13 +58,59 @@ interface WallTime {
   second: number;
 }
 
-function wallTime(zone: string, at: number): WallTime {
-  const format = wallFormatIn(zone) ?? (wallFormatIn(SERVICE_ZONE) as Intl.DateTimeFormat);
+function formattedWallTime(format: Intl.DateTimeFormat, at: number): WallTime {
   const wall: WallTime = { year: 1970, month: 1, day: 1, hour: 0, minute: 0, second: 0 };
   for (const part of format.formatToParts(at)) {
     if (part.type in wall) wall[part.type as keyof WallTime] = Number(part.value);
   }
   return wall;
+}
+
+const HOUR = 3_600_000;
+/** Hours kept per zone before its offsets are forgotten: a month view touches a few hundred. */
+const KEPT_HOURS = 20_000;
+/**
+ * Per zone, the offset (ms ahead of UTC) of each UTC hour that has one offset from its first
+ * millisecond to its last. Formatting an instant costs microseconds; a screen that places a
+ * thousand events on their days would spend most of its time there. Zones change their offset
+ * at most a few times a year, never twice within an hour, so an hour whose two ends agree has
+ * that offset throughout; an hour with a change in it is formatted instant by instant.
+ */
+const hourOffsets = new Map<Intl.DateTimeFormat, Map<number, number | null>>();
+
+function offsetAt(format: Intl.DateTimeFormat, at: number): number {
+  const wall = formattedWallTime(format, at);
+  return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) - (at - (((at % 1000) + 1000) % 1000));
+}
+
+function hourOffset(format: Intl.DateTimeFormat, at: number): number | null {
+  let offsets = hourOffsets.get(format);
+  if (!offsets) hourOffsets.set(format, (offsets = new Map()));
+  const hour = Math.floor(at / HOUR);
+  let offset = offsets.get(hour);
+  if (offset === undefined) {
+    const start = offsetAt(format, hour * HOUR);
+    offset = start === offsetAt(format, hour * HOUR + HOUR - 1) ? start : null;
+    if (offsets.size >= KEPT_HOURS) offsets.clear();
+    offsets.set(hour, offset);
+  }
+  return offset;
+}
+
+function wallTime(zone: string, at: number): WallTime {
+  const format = wallFormatIn(zone) ?? (wallFormatIn(SERVICE_ZONE) as Intl.DateTimeFormat);
+  if (!Number.isFinite(at)) return formattedWallTime(format, at);
+  const offset = hourOffset(format, at);
+  if (offset === null) return formattedWallTime(format, at);
+  const wall = new Date(at + offset);
+  return {
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    second: wall.getUTCSeconds(),
+  };
 }
 
 /** Minutes the zone is ahead of UTC at the instant (Berlin in summer: 120; Los Angeles: -420). */

@@ -16,3 +16,18 @@ export function clientChoices(clients: readonly ClientRow[]): readonly Choice[] 
   }
   return choices;
 }
+
+const drawnGrouped = new WeakMap<readonly ClientRow[], { names: string; choices: Choice[] }>();
+
+/**
+ * The clients as choices grouped under their teams' names, the same for the same rows and the
+ * same names (the last names given are kept per rows), so that a filter bar draws them once.
+ */
+export function groupedClientChoices(clients: readonly ClientRow[], teamNames: ReadonlyMap<number, string>): readonly Choice[] {
+  const names = JSON.stringify([...teamNames]);
+  const kept = drawnGrouped.get(clients);
+  if (kept && kept.names === names) return kept.choices;
+  const choices = clients.map((client) => ({ value: String(client.id), label: client.name, group: teamNames.get(client.team_id) ?? "" }));
+  drawnGrouped.set(clients, { names, choices });
+  return choices;
+}

@@ -7,6 +7,7 @@ import { now, type Db } from "./schema.js";
 import { birthdaysOn, birthdayContacts } from "../shell/shell-queries.js";
 import { openTestDatabase, type TestDatabase } from "../../test/database.js";
 import { invoiceSummary } from "../../work/invoices/invoices-queries.js";
+import { eventsBetween, eventSpansBetween } from "../../work/calendar/calendar-events-queries.js";
 import { openTasksDueBy } from "../../work/tasks/tasks-queries.js";
 import { contactsBornOn, recentClients } from "../../people/contacts/contacts-queries.js";
 import { NEUTRAL_ECHO, type ReportFilter } from "../../work/time-report/time-report-filter.js";
@@ -124,6 +125,31 @@ async function seed(): Promise<void> {
       )
       .execute();
   }
+  // Events a day long, most of them months before or after the month read.
+  const eventDay = (n: number) => new Date(Date.UTC(2022, 9, 1) + (n % 2000) * 86_400_000).toISOString();
+  for (let chunk = 0; chunk < ROWS; chunk += 500) {
+    const ids = await db
+      .insertInto("item_ids")
+      .values(Array.from({ length: 500 }, () => ({ kind: "event" })))
+      .returning("id")
+      .execute();
+    await db
+      .insertInto("events")
+      .values(
+        ids.map(({ id }, i) => ({
+          id,
+          team_id: team(chunk + i),
+          title: "E",
+          starts_at: eventDay(chunk + i),
+          ends_at: new Date(Date.parse(eventDay(chunk + i)) + 86_400_000).toISOString(),
+          all_day: 1,
+          created_by: owner,
+          created_at: at,
+          updated_at: at,
+        })),
+      )
+      .execute();
+  }
   user = {
     ...ownerOf(teams),
     id: owner,
@@ -209,6 +235,18 @@ const HOT: { name: string; run: () => Promise<unknown>; table: string; index: st
     run: () => reportTotals(db, aYear(), today, { from: today, to: today }),
     table: "time_day_sums",
     index: daySumsKey,
+  },
+  {
+    name: "the calendar's month of events",
+    run: () => eventSpansBetween(db, teams, "2025-05-26T00:00:00.000Z", "2025-07-07T00:00:00.000Z", 1000),
+    table: "events",
+    index: "events_team_start",
+  },
+  {
+    name: "the dashboard's events of the coming days",
+    run: () => eventsBetween(db, teams, "2025-06-15T00:00:00.000Z", "2025-06-23T00:00:00.000Z", 20),
+    table: "events",
+    index: "events_team_start",
   },
   { name: "the time report's chart of a year", run: () => minutesPerDay(db, aYear(), "2024-01-01", "2024-12-31"), table: "time_day_sums", index: daySumsKey },
 ];

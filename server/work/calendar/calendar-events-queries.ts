@@ -11,19 +11,65 @@ export type ZonedEvent = EventRow & { zone: string };
 
 const EVENT_COLUMNS = ["id", "team_id", "title", "description", "location", "starts_at", "ends_at", "all_day", "created_by"] as const;
 
+/**
+ * The earliest start of an event of the teams that may not be over by `from`: `from` less the
+ * teams' longest event (kept by the triggers of `list_counts`, list 'event_span'), so that a
+ * window's events are read from the index of starts between there and the window's end, not
+ * from every event that started before it.
+ */
+async function earliestStartFor(db: DbOrTx, teamIds: readonly number[], from: string): Promise<string> {
+  const row = await db
+    .selectFrom("list_counts")
+    .select((eb) => eb.fn.max("row_count").as("minutes"))
+    .where("list", "=", "event_span")
+    .where("team_id", "in", [...teamIds])
+    .where("sub_id", "=", 0)
+    .executeTakeFirst();
+  const at = Date.parse(from) - Number(row?.minutes ?? 0) * 60_000;
+  return Number.isFinite(at) && at >= Date.parse("0000-01-01T00:00:00Z") ? new Date(at).toISOString() : "";
+}
+
 /** Events of the teams that are not over by `from` and start before `until`, soonest first. */
 export async function eventsBetween(db: DbOrTx, teamIds: readonly number[], from: string, until: string, limit: number): Promise<EventRow[]> {
   if (teamIds.length === 0) return [];
+  const earliest = await earliestStartFor(db, teamIds, from);
   return db
     .selectFrom("events")
     .select(EVENT_COLUMNS)
     .where("team_id", "in", [...teamIds])
+    .where("starts_at", ">=", earliest)
     .where("ends_at", ">", from)
     .where("starts_at", "<", until)
     .orderBy("starts_at")
     .orderBy("id")
     .limit(limit)
     .execute();
+}
+
+/** What the month grid counts of an event: when it is, and its team's zone decides its days. */
+export type EventSpanRow = Pick<EventRow, "id" | "team_id" | "starts_at" | "ends_at">;
+
+/** The spans of the events `eventsBetween` finds, in its order and within its limit, without their texts. */
+export async function eventSpansBetween(db: DbOrTx, teamIds: readonly number[], from: string, until: string, limit: number): Promise<EventSpanRow[]> {
+  if (teamIds.length === 0) return [];
+  const earliest = await earliestStartFor(db, teamIds, from);
+  return db
+    .selectFrom("events")
+    .select(["id", "team_id", "starts_at", "ends_at"])
+    .where("team_id", "in", [...teamIds])
+    .where("starts_at", ">=", earliest)
+    .where("ends_at", ">", from)
+    .where("starts_at", "<", until)
+    .orderBy("starts_at")
+    .orderBy("id")
+    .limit(limit)
+    .execute();
+}
+
+/** The events of the ids, in no particular order. */
+export async function eventsByIds(db: DbOrTx, ids: readonly number[]): Promise<EventRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom("events").select(EVENT_COLUMNS).where("id", "in", [...ids]).execute();
 }
 
 /**
@@ -39,10 +85,12 @@ export async function eventsOfUserBetween(
   limit: number,
 ): Promise<EventRow[]> {
   if (teamIds.length === 0) return [];
+  const earliest = await earliestStartFor(db, teamIds, from);
   return db
     .selectFrom("events")
     .select(EVENT_COLUMNS)
     .where("team_id", "in", [...teamIds])
+    .where("starts_at", ">=", earliest)
     .where("ends_at", ">", from)
     .where("starts_at", "<", until)
     .where((eb) =>

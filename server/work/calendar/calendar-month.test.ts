@@ -1,7 +1,7 @@
 import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { addDays, instantOf, offsetMinutes } from "../../core/days.js";
-import { countByDay, layoutMonth, spanDays } from "./calendar-month.js";
+import { countByDay, countDays, layoutMonth, spanDays } from "./calendar-month.js";
 import { atLocal, dayStart } from "./calendar-events-times.js";
 import { insertEvent } from "./calendar-events-queries.js";
 import { startTestService } from "../../test/service.js";
@@ -129,5 +129,28 @@ describe("calendar.php on the day the clocks go forward", () => {
     } finally {
       await service.close();
     }
+  });
+});
+
+describe("counting runs of days over the days drawn", () => {
+  // February 2027 is drawn from Monday 1 February to Sunday 28 February.
+  const layout = layoutMonth("2027-02-10", "2027-02-10");
+  it.each([
+    ["a run within the month", [{ first: "2027-02-03", last: "2027-02-04" }], [], { "2027-02-03": 1, "2027-02-04": 1 }],
+    ["a run from before the first day drawn", [{ first: "2027-01-20", last: "2027-02-02" }], [], { "2027-02-01": 1, "2027-02-02": 1 }],
+    ["a run past the last day drawn", [{ first: "2027-02-27", last: "2027-03-09" }], [], { "2027-02-27": 1, "2027-02-28": 1 }],
+    ["a run over the whole grid", [{ first: "2026-12-01", last: "2027-04-01" }], [], Object.fromEntries(layout.weeks.flat().map((day) => [day, 1]))],
+    [
+      "runs wholly before or after, and dated items outside",
+      [
+        { first: "2027-01-02", last: "2027-01-31" },
+        { first: "2027-03-01", last: "2027-03-02" },
+      ],
+      ["2027-01-31", "2027-03-01"],
+      {},
+    ],
+    ["overlapping runs and a dated item on one day", [{ first: "2027-02-05", last: "2027-02-06" }, { first: "2027-02-06", last: "2027-02-06" }], ["2027-02-06"], { "2027-02-05": 1, "2027-02-06": 3 }],
+  ])("%s", (_case, runs, dated, expected) => {
+    expect(Object.fromEntries(countDays(layout, runs, dated))).toEqual(expected);
   });
 });

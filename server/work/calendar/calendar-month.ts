@@ -49,22 +49,31 @@ export function layoutMonth(selected: string, today: string): MonthLayout {
   return { month, selected, today, weeks, first, last, previous: pickIn(shiftMonth(month, -1), today), next: pickIn(shiftMonth(month, 1), today) };
 }
 
-/** Whether a span touches a day. */
-export function touchesDay(span: Span, day: string): boolean {
-  const { first, last } = spanDays(span);
-  return first <= day && day <= last;
-}
-
 /** How many of the spans and the dated items fall on each day drawn. */
 export function countByDay(layout: Pick<MonthLayout, "first" | "last">, spans: readonly Span[], dated: readonly string[]): Map<string, number> {
-  const counts = new Map<string, number>();
-  const add = (day: string): void => void counts.set(day, (counts.get(day) ?? 0) + 1);
-  for (const span of spans) {
-    const { first, last } = spanDays(span);
-    const from = first < layout.first ? layout.first : first;
-    const to = last > layout.last ? layout.last : last;
-    for (let day = from; day <= to; day = addDays(day, 1)) add(day);
+  return countDays(layout, spans.map(spanDays), dated);
+}
+
+/** How many of the runs of days (each span's first and last day) and the dated items fall on each day drawn. */
+export function countDays(layout: Pick<MonthLayout, "first" | "last">, runs: readonly { first: string; last: string }[], dated: readonly string[]): Map<string, number> {
+  // The days drawn in order, and each one's place: a run is counted by places, not by moving dates.
+  const drawn: string[] = [];
+  for (let day = layout.first; day <= layout.last; day = addDays(day, 1)) drawn.push(day);
+  const place = new Map(drawn.map((day, index) => [day, index]));
+  const tally = new Array<number>(drawn.length).fill(0);
+  for (const { first, last } of runs) {
+    const from = place.get(first < layout.first ? layout.first : first);
+    const to = place.get(last > layout.last ? layout.last : last);
+    if (from === undefined || to === undefined) continue;
+    for (let index = from; index <= to; index += 1) tally[index] = (tally[index] ?? 0) + 1;
   }
-  for (const day of dated) if (layout.first <= day && day <= layout.last) add(day);
+  for (const day of dated) {
+    const index = place.get(day);
+    if (index !== undefined) tally[index] = (tally[index] ?? 0) + 1;
+  }
+  const counts = new Map<string, number>();
+  drawn.forEach((day, index) => {
+    if (tally[index]) counts.set(day, tally[index] ?? 0);
+  });
   return counts;
 }

@@ -373,6 +373,25 @@ describe("calendar.php", () => {
     expect(agendaTitles(await calendar({ channel: String(studio), sDay: last }))).toEqual([`Closing ${last}`]);
   });
 
+  it.each([
+    ["added that long", "studio", false],
+    ["made that long by an edit", "backOffice", true],
+  ])("an event that began more than a year before the month drawn, %s, marks its days and is in the agenda", async (_case, teamName, edited) => {
+    const team = teamName === "studio" ? studio : backOffice;
+    const long = await insertEvent(service.db, team, service.demo.demoUserId, {
+      title: `Long residency ${teamName}`,
+      description: "",
+      location: "",
+      starts_at: atLocal("2041-01-10", 9 * 60, SERVICE_ZONE),
+      ends_at: edited ? atLocal("2041-01-10", 10 * 60, SERVICE_ZONE) : atLocal("2042-03-05", 17 * 60, SERVICE_ZONE),
+    });
+    if (edited) await service.db.updateTable("events").set({ ends_at: atLocal("2043-03-05", 17 * 60, SERVICE_ZONE) }).where("id", "=", long).execute();
+    const last = edited ? "2043-03-05" : "2042-03-05";
+    const page = await calendar({ channel: String(team), sDay: `${last.slice(0, 8)}02` });
+    expect([dots(page, `${last.slice(0, 8)}02`), dots(page, last), dots(page, `${last.slice(0, 8)}06`)]).toEqual([1, 1, 0]);
+    expect(agendaTitles(page)).toEqual([`Long residency ${teamName}`]);
+  });
+
   it("moves a month back and ahead to today in that month or its first day, and marks today", async () => {
     const today = todayIn(SERVICE_ZONE);
     const page = await calendar({ channel: "0" });

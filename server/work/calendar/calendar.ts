@@ -16,13 +16,13 @@ import { itemTime } from "../../core/work-items/work-items-queries.js";
 import { itemTimeList } from "../../core/work-items/item-time-views.js";
 import { findTask, listsOf, membersOf, taskDetailCard } from "../tasks/tasks.js";
 import { newEventValues } from "./calendar-events-form-views.js";
-import { attendedBy, attendeesOf, eventsBetween, insertEvent, setAttendees, teamMembersOf } from "./calendar-events-queries.js";
+import { attendedBy, attendeesOf, eventsByIds, eventSpansBetween, insertEvent, setAttendees, teamMembersOf } from "./calendar-events-queries.js";
 import { editEventForm } from "./calendar-events-views.js";
 import { dashboardChannel, eventOfUser, notifyAttendees, readAttendees, readEventFields, zonedEvent } from "./calendar-events.js";
 import { seedCalendar } from "./calendar-seed.js";
 import { authorName, isTaskId, MONTH_ITEM_LIMIT, tasksDueBetween } from "./calendar-queries.js";
 import { addEventScreen, calendarHeading, calendarScreen, eventDetailScreen, noTeamScreen, taskPartScreen, type AgendaItem } from "./calendar-views.js";
-import { countByDay, layoutMonth, touchesDay } from "./calendar-month.js";
+import { countDays, layoutMonth, spanDays } from "./calendar-month.js";
 import { seenScreen } from "../../core/lists/list-access.js";
 import { CALENDAR_TEXTS as TEXTS, CALENDAR_UI } from "../../../protocol/calendar.js";
 import { TASKS_UI } from "../../../protocol/tasks.js";
@@ -44,8 +44,8 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
     layout.first,
     layout.last,
   );
-  const [rows, tasks, teams] = await Promise.all([
-    eventsBetween(db, inScope, from, until, MONTH_ITEM_LIMIT),
+  const [spans, tasks, teams] = await Promise.all([
+    eventSpansBetween(db, inScope, from, until, MONTH_ITEM_LIMIT),
     // Tasks show on their due days in the teams where their tasks may be seen.
     tasksDueBetween(
       db,
@@ -55,9 +55,11 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
     ),
     teamsOf(db, user.teamIds),
   ]);
-  const events = rows.map((row) => zonedEvent(user, row));
-  const dayEvents = events
-    .filter((event) => touchesDay(event, layout.selected))
+  // Each span's days once, for the grid's counts; the texts only of the picked day's events.
+  const runs = spans.map((span) => ({ id: span.id, ...spanDays({ ...span, zone: teamZone(user, span.team_id) }) }));
+  const picked = runs.filter(({ first, last }) => first <= layout.selected && layout.selected <= last).map(({ id }) => id);
+  const dayEvents = (await eventsByIds(db, picked))
+    .map((row) => zonedEvent(user, row))
     .sort((a, b) => b.all_day - a.all_day || a.starts_at.localeCompare(b.starts_at) || a.id - b.id);
   const attending = await attendedBy(
     db,
@@ -74,9 +76,9 @@ async function calendarPage({ db, user, fields }: SignedInContext): Promise<Reco
       layout,
       channel,
       teams,
-      counts: countByDay(
+      counts: countDays(
         layout,
-        events,
+        runs,
         tasks.map((task) => task.due_date),
       ),
       agenda,

@@ -1,4 +1,5 @@
 import type { ClientRow } from "../../core/choices/choices-queries.js";
+import { clientChoices, groupedClientChoices } from "../../core/choices/client-choices.js";
 import { echoAttributes } from "../../core/lists/filter-echo.js";
 import { filterBar } from "../../core/lists/filter-bar.js";
 import { formatDate, type Html, html, icon, render, teamBadge } from "../../core/views/kit.js";
@@ -69,11 +70,7 @@ function searchBar(view: ListView): Html {
         kind: "select",
         label: "Client",
         all: "All clients",
-        choices: view.clients.map((client) => ({
-          value: String(client.id),
-          label: client.name,
-          ...(grouped ? { group: view.teamNames.get(client.team_id) ?? "" } : {}),
-        })),
+        choices: grouped ? groupedClientChoices(view.clients, view.teamNames) : clientChoices(view.clients),
         wide: true,
       },
       txtStartDate: { kind: "date", label: "Issued from", value: filter.from },

@@ -34,10 +34,35 @@ export function currencyCodes(): readonly string[] {
   return [...CURRENCIES];
 }
 
+/**
+ * Formatters by currency and display, built once each: building one costs far more than
+ * formatting, and a list of invoices formats several amounts per card. Only currencies the
+ * runtime accepts get here (an unknown code throws), and the map is emptied past a bound.
+ */
+const moneyFormats = new Map<string, Intl.NumberFormat>();
+const KEPT_FORMATS = 500;
+
+function moneyFormat(currency: string, display: "symbol" | "code"): Intl.NumberFormat {
+  const key = `${display} ${currency}`;
+  let format = moneyFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat("en-US", { style: "currency", currency, currencyDisplay: display });
+    if (moneyFormats.size >= KEPT_FORMATS) moneyFormats.clear();
+    moneyFormats.set(key, format);
+  }
+  return format;
+}
+
 /** The digits of the currency's minor unit (2 for USD, 0 for JPY, 3 for KWD). */
 export function minorDigits(currency: string): number {
-  return new Intl.NumberFormat("en-US", { style: "currency", currency }).resolvedOptions().maximumFractionDigits ?? 2;
+  const kept = currencyDigits.get(currency);
+  if (kept !== undefined) return kept;
+  const digits = moneyFormat(currency, "symbol").resolvedOptions().maximumFractionDigits ?? 2;
+  if (currencyDigits.size >= KEPT_FORMATS) currencyDigits.clear();
+  currencyDigits.set(currency, digits);
+  return digits;
 }
+const currencyDigits = new Map<string, number>();
 
 /** `a / b` rounded half away from zero (b > 0). */
 export function divideRounded(a: bigint, b: bigint): bigint {
@@ -150,7 +175,7 @@ export function invoiceTotals(lines: readonly (LineAmounts & { taxRateMilli: big
 /** An amount in minor units as the invoice shows it: "$1,234.50", "€0.50", "JPY 1,200" by the currency's own digits. */
 export function formatMoney(minor: bigint, currency: string, display: "symbol" | "code" = "symbol"): string {
   const digits = minorDigits(currency);
-  const format = new Intl.NumberFormat("en-US", { style: "currency", currency, currencyDisplay: display });
+  const format = moneyFormat(currency, display);
   // A decimal string keeps every digit: a number would lose them beyond 2^53.
   return format.format(decimalText(minor, digits) as unknown as number);
 }
