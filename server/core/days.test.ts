@@ -53,7 +53,15 @@ describe("the wall clock near a change of offset", () => {
   // Each zone's clock is read afresh by the runtime's formatter, minute by minute (and second by
   // second around the change), across a change and the hour before and after it, in both orders.
   const formatted = (zone: string, ms: number): string =>
-    new Intl.DateTimeFormat("en-US", { timeZone: zone, hourCycle: "h23", year: "numeric", month: "2-digit", day: "2-digit", hour: "2-digit", minute: "2-digit" })
+    new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "2-digit",
+      day: "2-digit",
+      hour: "2-digit",
+      minute: "2-digit",
+    })
       .formatToParts(ms)
       .map((part) => part.value)
       .join("");

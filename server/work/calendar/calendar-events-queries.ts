@@ -69,7 +69,11 @@ export async function eventSpansBetween(db: DbOrTx, teamIds: readonly number[], 
 /** The events of the ids, in no particular order. */
 export async function eventsByIds(db: DbOrTx, ids: readonly number[]): Promise<EventRow[]> {
   if (ids.length === 0) return [];
-  return db.selectFrom("events").select(EVENT_COLUMNS).where("id", "in", [...ids]).execute();
+  return db
+    .selectFrom("events")
+    .select(EVENT_COLUMNS)
+    .where("id", "in", [...ids])
+    .execute();
 }
 
 /**

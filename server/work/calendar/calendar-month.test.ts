@@ -149,7 +149,15 @@ describe("counting runs of days over the days drawn", () => {
       ["2027-01-31", "2027-03-01"],
       {},
     ],
-    ["overlapping runs and a dated item on one day", [{ first: "2027-02-05", last: "2027-02-06" }, { first: "2027-02-06", last: "2027-02-06" }], ["2027-02-06"], { "2027-02-05": 1, "2027-02-06": 3 }],
+    [
+      "overlapping runs and a dated item on one day",
+      [
+        { first: "2027-02-05", last: "2027-02-06" },
+        { first: "2027-02-06", last: "2027-02-06" },
+      ],
+      ["2027-02-06"],
+      { "2027-02-05": 1, "2027-02-06": 3 },
+    ],
   ])("%s", (_case, runs, dated, expected) => {
     expect(Object.fromEntries(countDays(layout, runs, dated))).toEqual(expected);
   });

@@ -55,7 +55,11 @@ export function countByDay(layout: Pick<MonthLayout, "first" | "last">, spans: r
 }
 
 /** How many of the runs of days (each span's first and last day) and the dated items fall on each day drawn. */
-export function countDays(layout: Pick<MonthLayout, "first" | "last">, runs: readonly { first: string; last: string }[], dated: readonly string[]): Map<string, number> {
+export function countDays(
+  layout: Pick<MonthLayout, "first" | "last">,
+  runs: readonly { first: string; last: string }[],
+  dated: readonly string[],
+): Map<string, number> {
   // The days drawn in order, and each one's place: a run is counted by places, not by moving dates.
   const drawn: string[] = [];
   for (let day = layout.first; day <= layout.last; day = addDays(day, 1)) drawn.push(day);

@@ -385,7 +385,12 @@ describe("calendar.php", () => {
       starts_at: atLocal("2041-01-10", 9 * 60, SERVICE_ZONE),
       ends_at: edited ? atLocal("2041-01-10", 10 * 60, SERVICE_ZONE) : atLocal("2042-03-05", 17 * 60, SERVICE_ZONE),
     });
-    if (edited) await service.db.updateTable("events").set({ ends_at: atLocal("2043-03-05", 17 * 60, SERVICE_ZONE) }).where("id", "=", long).execute();
+    if (edited)
+      await service.db
+        .updateTable("events")
+        .set({ ends_at: atLocal("2043-03-05", 17 * 60, SERVICE_ZONE) })
+        .where("id", "=", long)
+        .execute();
     const last = edited ? "2043-03-05" : "2042-03-05";
     const page = await calendar({ channel: String(team), sDay: `${last.slice(0, 8)}02` });
     expect([dots(page, `${last.slice(0, 8)}02`), dots(page, last), dots(page, `${last.slice(0, 8)}06`)]).toEqual([1, 1, 0]);

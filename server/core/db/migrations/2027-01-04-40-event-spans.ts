@@ -29,8 +29,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 /** Whole minutes from the start to the end, one more than the time between them, never below 1. */
-const SQLITE_MINUTES = (row: string): string =>
-  `max(coalesce(cast((julianday(${row}ends_at) - julianday(${row}starts_at)) * 1440 as integer), 0), 0) + 1`;
+const SQLITE_MINUTES = (row: string): string => `max(coalesce(cast((julianday(${row}ends_at) - julianday(${row}starts_at)) * 1440 as integer), 0), 0) + 1`;
 const POSTGRES_MINUTES = (row: string): string =>
   `greatest(cast(floor(extract(epoch from (cast(${row}ends_at as timestamptz) - cast(${row}starts_at as timestamptz))) / 60) as integer), 0) + 1`;
 
