@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
+import { openProfile, phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
 
@@ -7,10 +7,7 @@ describe("API tokens", () => {
   it("makes a token on the profile, a script lists and adds time entries with it, and a revoked one is refused", async () => {
     const { page, errors } = await phonePage(journey.browser, SMALL_PHONE);
     await signIn(page, journey.service);
-    await page.click("#userDropdown");
-    await page.click(".dropdown-menu .profile-link");
-    await page.locator("#frmPassword").waitFor();
-    await waitIdle(page);
+    await openProfile(page);
     await page.click(".orv-profile .api-tokens-link");
     await page.locator("#frmApiToken").waitFor();
     await waitIdle(page);

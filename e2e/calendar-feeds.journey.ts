@@ -1,6 +1,6 @@
 import ICAL from "ical.js";
 import { describe, expect, it } from "vitest";
-import { phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
+import { openProfile, phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
 
@@ -8,10 +8,7 @@ describe("calendar feeds", () => {
   it("makes a feed address from the profile, a calendar app reads this week's events from it, and a revoked one reads nothing", async () => {
     const { page, errors } = await phonePage(journey.browser, SMALL_PHONE);
     await signIn(page, journey.service);
-    await page.click("#userDropdown");
-    await page.click(".dropdown-menu .profile-link");
-    await page.locator("#frmPassword").waitFor();
-    await waitIdle(page);
+    await openProfile(page);
     await page.click(".orv-profile .calendar-feeds-link");
     await page.locator("#frmCalendarFeed").waitFor();
     await waitIdle(page);

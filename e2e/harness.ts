@@ -210,6 +210,14 @@ export async function auditScreen(page: Page, label?: string): Promise<void> {
   throw new Error(`axe-core on the screen ${key}:\n  ${report}`);
 }
 
+/** Opens the profile from the user's drop-down, as a user does; resolves once it shows. */
+export async function openProfile(page: Page): Promise<void> {
+  await page.click("#userDropdown");
+  await page.click(".dropdown-menu .profile-link");
+  await page.locator("#frmPassword").waitFor();
+  await waitIdle(page);
+}
+
 /** Opens a side-menu entry by its link class. */
 export async function openMenu(page: Page, linkClass: string): Promise<void> {
   await page.click(".sidebar-toggle");

@@ -2,7 +2,7 @@ import { clock } from "../protocol/clock.js";
 import { Secret, TOTP } from "otpauth";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_PASSWORD, DEMO_USER, phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
+import { DEMO_PASSWORD, DEMO_USER, openProfile as openProfileScreen, phonePage, screenshot, signIn, SMALL_PHONE, useJourney, waitIdle } from "./harness.js";
 
 const journey = useJourney();
 
@@ -11,10 +11,7 @@ const PIXEL = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQ
 const NEW_PASSWORD = "Window-boxes7!";
 
 async function openProfile(page: Page): Promise<void> {
-  await page.click("#userDropdown");
-  await page.click(".dropdown-menu .profile-link");
-  await page.locator("#frmPassword").waitFor();
-  await waitIdle(page);
+  await openProfileScreen(page);
   expect(await page.locator(".sidebar-brand-heading").innerText()).toBe("PROFILE");
 }
 

@@ -72,9 +72,8 @@ export interface TimeQuery {
   to?: string | undefined;
 }
 
-export async function timeEntryRows(db: DbOrTx, teamIds: readonly number[], filter: TimeQuery, page: Page) {
-  if (teamIds.length === 0) return [];
-  let query = db
+const timeEntrySelect = (db: DbOrTx) =>
+  db
     .selectFrom("time_entries")
     .leftJoin("time_categories", "time_categories.id", "time_entries.category_id")
     .select([
@@ -92,8 +91,11 @@ export async function timeEntryRows(db: DbOrTx, teamIds: readonly number[], filt
       "time_entries.item_id",
       "time_entries.client_id",
       "time_entries.created_at",
-    ])
-    .where("time_entries.team_id", "in", [...teamIds]);
+    ]);
+
+export async function timeEntryRows(db: DbOrTx, teamIds: readonly number[], filter: TimeQuery, page: Page) {
+  if (teamIds.length === 0) return [];
+  let query = timeEntrySelect(db).where("time_entries.team_id", "in", [...teamIds]);
   if (filter.userId !== undefined) query = query.where("time_entries.user_id", "=", filter.userId);
   if (filter.from !== undefined) query = query.where("time_entries.work_date", ">=", filter.from);
   if (filter.to !== undefined) query = query.where("time_entries.work_date", "<=", filter.to);
@@ -101,13 +103,9 @@ export async function timeEntryRows(db: DbOrTx, teamIds: readonly number[], filt
   return query.orderBy("time_entries.id", "desc").limit(page.limit).execute();
 }
 
-export async function timeEntryRow(db: DbOrTx, id: number) {
-  return (await timeEntryRows(db, await teamOfEntry(db, id), {}, { after: id + 1, limit: 1 })).find((row) => row.id === id);
-}
-
-async function teamOfEntry(db: DbOrTx, id: number): Promise<number[]> {
-  const row = await db.selectFrom("time_entries").select("team_id").where("id", "=", id).executeTakeFirst();
-  return row ? [row.team_id] : [];
+/** One entry by id, as the lists read it (what the API answers for an entry it just recorded). */
+export function timeEntryRow(db: DbOrTx, id: number) {
+  return timeEntrySelect(db).where("time_entries.id", "=", id).executeTakeFirst();
 }
 
 export async function runningTimerRow(db: DbOrTx, userId: number) {
@@ -133,35 +131,21 @@ export interface TaskQuery {
   status?: 1 | 2 | undefined;
 }
 
+const taskSelect = (db: DbOrTx) =>
+  db.selectFrom("tasks").select(["id", "team_id", "list_id", "title", "due_date", "assignee_id", "status", "created_by", "created_at", "updated_at"]);
+
 export async function taskRows(db: DbOrTx, teamIds: readonly number[], filter: TaskQuery, page: Page) {
   if (teamIds.length === 0) return [];
-  let query = db
-    .selectFrom("tasks")
-    .select(["id", "team_id", "list_id", "title", "due_date", "assignee_id", "status", "created_by", "created_at", "updated_at"])
-    .where("team_id", "in", [...teamIds]);
+  let query = taskSelect(db).where("team_id", "in", [...teamIds]);
   if (filter.listId !== undefined) query = query.where("list_id", "=", filter.listId);
   if (filter.status !== undefined) query = query.where("status", "=", filter.status);
   if (page.after !== undefined) query = query.where("id", "<", page.after);
   return query.orderBy("id", "desc").limit(page.limit).execute();
 }
 
-export async function newestTaskOf(db: DbOrTx, userId: number, teamId: number, title: string) {
-  return (
-    await db
-      .selectFrom("tasks")
-      .select("id")
-      .where("created_by", "=", userId)
-      .where("team_id", "=", teamId)
-      .where("title", "=", title)
-      .orderBy("id", "desc")
-      .limit(1)
-      .execute()
-  )[0];
-}
-
-export async function taskRow(db: DbOrTx, id: number) {
-  const row = await db.selectFrom("tasks").select("team_id").where("id", "=", id).executeTakeFirst();
-  return row ? (await taskRows(db, [row.team_id], {}, { after: id + 1, limit: 1 })).find((task) => task.id === id) : undefined;
+/** One task by id, as the lists read it. */
+export function taskRow(db: DbOrTx, id: number) {
+  return taskSelect(db).where("id", "=", id).executeTakeFirst();
 }
 
 export async function taskListRows(db: DbOrTx, teamIds: readonly number[]) {
